@@ -1,0 +1,66 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Development defaults of the deployment settings; every one can be replaced by
+// an EXPO_PUBLIC_* variable at build time (production hosts, the cipher key, ...).
+import defaults from './config/deployment_settings.json';
+
+type Settings = typeof defaults;
+
+const envNames: Record<keyof Settings, string> = {
+  webHost: 'EXPO_PUBLIC_WEB_HOST',
+  quenHost: 'EXPO_PUBLIC_QUEN_HOST',
+  usersApiUrl: 'EXPO_PUBLIC_USERS_API_URL',
+  heskApiUrl: 'EXPO_PUBLIC_HESK_API_URL',
+  mqttHost: 'EXPO_PUBLIC_MQTT_HOST',
+  mqttPort: 'EXPO_PUBLIC_MQTT_PORT',
+  cipherKey: 'EXPO_PUBLIC_CIPHER_KEY',
+  androidStoreId: 'EXPO_PUBLIC_ANDROID_STORE_ID',
+  iosStoreId: 'EXPO_PUBLIC_IOS_STORE_ID',
+  nativeChannelName: 'EXPO_PUBLIC_NATIVE_CHANNEL_NAME',
+};
+
+function resolveSettings(): Settings {
+  const settings = { ...defaults };
+  for (const key of Object.keys(envNames) as (keyof Settings)[]) {
+    // Build-time config runs in Node, where the whole environment is present.
+    // eslint-disable-next-line expo/no-dynamic-env-var
+    const value = process.env[envNames[key]];
+    if (value) settings[key] = value;
+  }
+  return settings;
+}
+
+const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE || 'cl.karvo.app';
+const iosBundleId = process.env.EXPO_PUBLIC_IOS_BUNDLE_ID || 'cl.karvo.app';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: process.env.EXPO_PUBLIC_APP_NAME || 'Karvo',
+  slug: 'karvo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: {
+    supportsTablet: false,
+    requireFullScreen: true,
+    bundleIdentifier: iosBundleId,
+  },
+  android: {
+    package: androidPackage,
+    adaptiveIcon: {
+      backgroundColor: '#00B0F1',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  web: {
+    favicon: './assets/favicon.png',
+  },
+  plugins: ['expo-sqlite', 'expo-secure-store'],
+  extra: {
+    settings: resolveSettings(),
+  },
+});
