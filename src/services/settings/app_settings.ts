@@ -1,0 +1,15 @@
+import Constants from 'expo-constants';
+
+import defaults from '../../../config/deployment_settings.json';
+
+/** Deployment settings of this build (hosts, broker, cipher key, store ids, channel name). */
+export type AppSettings = typeof defaults;
+
+/**
+ * The settings that app.config.ts resolved at build time, or the development
+ * defaults where the build carries none (tests).
+ */
+export function appSettings(): AppSettings {
+  const extra = Constants.expoConfig?.extra as { settings?: Partial<AppSettings> } | undefined;
+  return { ...defaults, ...(extra?.settings ?? {}) };
+}
