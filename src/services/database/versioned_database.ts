@@ -1,0 +1,64 @@
+import * as SQLite from 'expo-sqlite';
+
+/** What a schema step may run statements on: the handle of the opening transaction. */
+export type SqlExecutor = Pick<SQLite.SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync'>;
+
+/** One numbered schema step. */
+export interface MigrationStep {
+  execute(db: SqlExecutor): Promise<void>;
+}
+
+/**
+ * Runs `statement`, and on failure (typically a column that already exists)
+ * prints the stack trace and goes on: for steps that guard their own statements.
+ */
+export async function guarded(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    console.log((error as Error)?.stack ?? String(error));
+  }
+}
+
+/**
+ * Opens `name` in `directory` as schema `version`, with the steps `steps[0]`
+ * (step 1) to `steps[version - 1]`:
+ * - stored version 0 (new file): every step in order;
+ * - stored version v below `version`: steps v+1 to `version` (step 1 never);
+ * - stored version above `version`: no step;
+ * then the stored version becomes `version`. All of it in one exclusive
+ * transaction: a failing step rolls everything back, closes the handle and raises.
+ * The handle runs in WAL mode with synchronous = NORMAL.
+ */
+export async function openVersionedDatabase(
+  name: string,
+  directory: string,
+  version: number,
+  steps: readonly MigrationStep[],
+): Promise<SQLite.SQLiteDatabase> {
+  if (steps.length !== version) {
+    throw new Error(`Database ${name}: ${steps.length} steps for version ${version}`);
+  }
+  const db = await SQLite.openDatabaseAsync(name, {}, directory);
+  try {
+    await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+    const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+    const stored = row?.user_version ?? 0;
+    if (stored !== version) {
+      await db.withExclusiveTransactionAsync(async (txn) => {
+        if (stored === 0) {
+          for (const step of steps) await step.execute(txn);
+        } else if (stored < version) {
+          for (let n = Math.max(stored + 1, 2); n <= version; n += 1) {
+            await steps[n - 1].execute(txn);
+          }
+        }
+        await txn.execAsync(`PRAGMA user_version = ${Math.trunc(version)}`);
+      });
+    }
+    return db;
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+}
