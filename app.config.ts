@@ -17,6 +17,12 @@ const envNames: Record<keyof Settings, string> = {
   androidStoreId: 'EXPO_PUBLIC_ANDROID_STORE_ID',
   iosStoreId: 'EXPO_PUBLIC_IOS_STORE_ID',
   nativeChannelName: 'EXPO_PUBLIC_NATIVE_CHANNEL_NAME',
+  ordaCustomerRut: 'EXPO_PUBLIC_ORDA_CUSTOMER_RUT',
+  pelkCustomerRuts: 'EXPO_PUBLIC_PELK_CUSTOMER_RUTS',
+  holtraCustomerRut: 'EXPO_PUBLIC_HOLTRA_CUSTOMER_RUT',
+  cuspaCustomerRut: 'EXPO_PUBLIC_CUSPA_CUSTOMER_RUT',
+  wenzCustomerRut: 'EXPO_PUBLIC_WENZ_CUSTOMER_RUT',
+  tarvelBackendHostFragment: 'EXPO_PUBLIC_TARVEL_BACKEND_HOST_FRAGMENT',
 };
 
 function resolveSettings(): Settings {

@@ -13,6 +13,7 @@ const esmPackages = [
   'nitro-core',
   'mqtt',
   '@noble/.*',
+  'uuid',
 ].join('|');
 
 const shared = {

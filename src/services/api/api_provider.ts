@@ -1,0 +1,294 @@
+import { flavorValues } from '@/flavor_config';
+import { ApiResponse } from '@/services/api/api_response';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
+import { currentStack, logDebug, logError, logFatal, logInfo } from '@/utils/help_func';
+
+export type HttpClient = typeof fetch;
+
+/** The no-answer status: what a request that got no answer reports. */
+const noAnswerStatus = 404;
+
+class TimeoutError extends Error {
+  constructor(readonly url: string) {
+    super(`Timeout after waiting for ${url}`);
+  }
+}
+
+/** Texts of the posted map's secret values are replaced by this in error-log records. */
+const mask = '********';
+
+/** A copy of `value` with the values of keys naming a password or a token masked, at any depth. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) {
+    const lower = key.toLowerCase();
+    out[key] = lower.includes('password') || lower.includes('token') ? mask : maskSecrets(entry);
+  }
+  return out;
+}
+
+/**
+ * The app's only HTTP client. Every request completes with an `ApiResponse`:
+ * network failures, time-outs and undecodable answers come back without data
+ * (status 404 when no answer arrived). The one error that reaches the caller is
+ * a stored token list that can't be read.
+ */
+export class ApiProvider {
+  constructor(
+    readonly domainHesk: string = flavorValues().heskApiUrl,
+    readonly domainUsers: string = flavorValues().usersApiUrl,
+    private readonly clientOverride?: HttpClient,
+  ) {}
+
+  private get client(): HttpClient {
+    return this.clientOverride ?? globalThis.fetch;
+  }
+
+  /** POST to a principal client's backend (`domain`), with that backend's token. */
+  async postRequestAPI(
+    data: unknown,
+    path: string,
+    domain: string | null | undefined,
+    { timeout }: { timeout?: number } = {},
+  ): Promise<ApiResponse> {
+    if (domain === null || domain === undefined || domain === '') {
+      console.log(currentStack());
+      logFatal('Domain is null or empty');
+    }
+    const token = await this.tokenForDomain(domain ?? '');
+    const printResult = path === 'viziruzies/api/service-order-list-mobile/';
+    return this._postRequestAPI(data, `${domain ?? ''}${path}`, token, true, timeout, { printResult });
+  }
+
+  /** GET from a principal client's backend (`domain`), with that backend's token. */
+  async getRequestAPI(path: string, domain: string | null | undefined): Promise<ApiResponse> {
+    const token = await this.tokenForDomain(domain ?? '');
+    logInfo(`ApiProvider: ${path}, url: ${path}, domain: ${domain ?? ''}`);
+    return this._getRequestAPI(`${domain ?? ''}${path}`, token, { printResult: path === '' });
+  }
+
+  /** POST to the users API with the users token. */
+  async postRequestUsersAPI(
+    data: unknown,
+    path: string,
+    { generateLogs = true, timeout }: { generateLogs?: boolean; timeout?: number } = {},
+  ): Promise<ApiResponse> {
+    const url = `${this.domainUsers}${path}`;
+    console.log(`domainUsers + url ${url}`);
+    const token = await sharedPref.getUsersToken();
+    return this._postRequestAPI(data, url, token, generateLogs, timeout);
+  }
+
+  /** GET from the users API with the users token. */
+  async getRequestUsersAPI(path: string): Promise<ApiResponse> {
+    const token = await sharedPref.getUsersToken();
+    return this._getRequestAPI(`${this.domainUsers}${path}`, token);
+  }
+
+  /** POST to the hesk API with the hesk token. */
+  async postRequestHeskAPI(data: unknown, path: string, { timeout }: { timeout?: number } = {}): Promise<ApiResponse> {
+    const token = await sharedPref.getTokenHesk();
+    return this._postRequestAPI(data, `${this.domainHesk}${path}`, token, true, timeout);
+  }
+
+  /** The token whose URL equals `domain` exactly; "" when none does. An unreadable list raises. */
+  protected async tokenForDomain(domain: string): Promise<string> {
+    const tokens = await sharedPref.getTokens();
+    const match = tokens.find((t) => t.url === domain);
+    if (match === undefined) {
+      console.log(`error en el token ${String(new Error(`No token for domain ${domain}`))}`);
+      return '';
+    }
+    return match.tokenSistema ?? '';
+  }
+
+  /** Request headers; "Authorization" only with a non-empty token. */
+  static headers(token: string | null | undefined): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (token) headers.Authorization = `Token ${token}`;
+    return headers;
+  }
+
+  private async _postRequestAPI(
+    data: unknown,
+    url: string,
+    token: string | null | undefined,
+    generateLogs: boolean,
+    timeout: number | undefined,
+    { printResult = false }: { printResult?: boolean } = {},
+  ): Promise<ApiResponse> {
+    let status: number | undefined;
+    try {
+      const target = parseUrl(url);
+      const start = Date.now();
+      const answer = await this.send(target, url, (timeout ?? 30) * 1000, {
+        method: 'POST',
+        headers: ApiProvider.headers(token),
+        body: JSON.stringify(data),
+      });
+      status = answer.status;
+      this._printReport(start, 'POST', url, answer.bytes.length);
+      if (answer.status === 500 && generateLogs) {
+        const message = `ERROR 500 SERVIDOR \n URL: ${url} \n POSTDATA: ${JSON.stringify(maskSecrets(data))} \n RESPONSE: ${decodeText(answer.bytes, false)}`;
+        startErrorLog(message);
+      }
+      if (answer.status === 404) logError(`Error 404 POST request ${url}`);
+      const decoded = decodeJson(answer.bytes);
+      if (printResult) {
+        logDebug(`Print Post Request ${url} result:`);
+        console.log(decoded);
+      }
+      return new ApiResponse(decoded, answer.status);
+    } catch (error) {
+      reportFailure(error, url);
+      return new ApiResponse(undefined, status ?? noAnswerStatus);
+    }
+  }
+
+  private async _getRequestAPI(
+    url: string,
+    token: string | null | undefined,
+    { printResult = false }: { printResult?: boolean } = {},
+  ): Promise<ApiResponse> {
+    let status: number | undefined;
+    try {
+      const target = parseUrl(url);
+      const start = Date.now();
+      const answer = await this.send(target, url, 30_000, { method: 'GET', headers: ApiProvider.headers(token) });
+      status = answer.status;
+      this._printReport(start, 'GET', url, answer.bytes.length);
+      if (answer.status === 500) startErrorLog(`ERROR 500 SERVIDOR \n URL: ${url} \n`);
+      if (answer.status !== 200) {
+        if (answer.status === 401) {
+          logFatal(`Request al endpoint ${url} con respuesta 401`);
+          console.log(decodeText(answer.bytes, false));
+          return new ApiResponse(undefined, 401);
+        }
+        logError(`Error ${answer.status} get request ${url}`);
+        console.log(currentStack());
+        console.log(answer.headers);
+        console.log(decodeText(answer.bytes, false));
+      }
+      const decoded = decodeJson(answer.bytes);
+      if (printResult) {
+        logDebug(`Print Get Request ${url} result:`);
+        console.log(decoded);
+      }
+      return new ApiResponse(decoded, answer.status);
+    } catch (error) {
+      reportFailure(error, url);
+      return new ApiResponse(undefined, status ?? noAnswerStatus);
+    }
+  }
+
+  /**
+   * Sends the request and reads the whole answer, waiting at most `timeoutMs`.
+   * The time-out ends the wait only: the request goes on and a late answer is dropped.
+   */
+  private async send(
+    target: string,
+    url: string,
+    timeoutMs: number,
+    init: RequestInit,
+  ): Promise<{ status: number; headers: Record<string, string>; bytes: Uint8Array }> {
+    const exchange = (async () => {
+      const response = await this.client(target, init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        headers[key] = value;
+      });
+      return { status: response.status, headers, bytes };
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError(url)), timeoutMs);
+    });
+    exchange.catch(() => undefined);
+    try {
+      return await Promise.race([exchange, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** One report line per answered request. */
+  _printReport(start: number, method: string, url: string, contentLength: number): void {
+    try {
+      const seconds = Math.trunc((Date.now() - start) / 1000);
+      console.log(`ApiProvider:  ${method} | request to ${url} | ${seconds} s | ${ApiProvider._sizeString(contentLength)}`);
+    } catch (error) {
+      console.log((error as Error)?.stack);
+      console.log(`ApiProvider:  Error print report: ${String(error)}`);
+    }
+  }
+
+  /** A byte count in decimal units: "999 bytes", "1.50 Kb", "1.5 Mb", "2.0 Gb". */
+  static _sizeString(bytes: number): string {
+    let value = bytes;
+    if (value <= 1000) return `${value.toFixed(0)} bytes`;
+    value /= 1000;
+    let unit = 'Kb';
+    let decimals = 2;
+    if (value > 1000) {
+      value /= 1000;
+      unit = 'Mb';
+      decimals = 1;
+    }
+    if (value > 1000) {
+      value /= 1000;
+      unit = 'Gb';
+      decimals = 1;
+    }
+    return `${value.toFixed(decimals)} ${unit}`;
+  }
+}
+
+function decodeText(bytes: Uint8Array, fatal: boolean): string {
+  return new TextDecoder('utf-8', { fatal }).decode(bytes);
+}
+
+/** The body as UTF-8 JSON; an empty body is no data. Undecodable bodies raise. */
+function decodeJson(bytes: Uint8Array): unknown {
+  if (bytes.length === 0) return undefined;
+  try {
+    return JSON.parse(decodeText(bytes, true)) as unknown;
+  } catch (error) {
+    throw new FormatError(String(error));
+  }
+}
+
+/** A body that isn't UTF-8 JSON. */
+class FormatError extends Error {
+  name = 'FormatException';
+}
+
+function reportFailure(error: unknown, url: string): void {
+  if (error instanceof TimeoutError) {
+    console.log(`ApiProvider: Timeout Error: ${url}`);
+  } else if (error instanceof TypeError) {
+    // fetch reports sockets that fail (no network, refused, unknown host) as a TypeError.
+    console.log('ApiProvider: Error de conexión');
+  } else {
+    console.log((error as Error)?.stack ?? '');
+    console.log(`ApiProvider: Error: ${String(error)}`);
+  }
+}
+
+/** Starts an error-log record without waiting for it (the log never raises). */
+function startErrorLog(message: string): void {
+  void new LogAppRepository().createLogApp(message);
+}
+
+class InvalidUrlError extends Error {}
+
+function parseUrl(url: string): string {
+  try {
+    return new URL(url).toString();
+  } catch {
+    throw new InvalidUrlError(`Invalid URL: '${url}'`);
+  }
+}
