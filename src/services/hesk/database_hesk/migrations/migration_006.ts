@@ -1,0 +1,10 @@
+import { type MigrationStep, type SqlExecutor } from '@/services/database/versioned_database';
+
+/** Hesk schema step 6. There is no sku table in this database: the step keeps the numbering only. */
+class _Migration006 implements MigrationStep {
+  async execute(_db: SqlExecutor): Promise<void> {
+    // Nothing to change.
+  }
+}
+
+export const migration006: MigrationStep = new _Migration006();

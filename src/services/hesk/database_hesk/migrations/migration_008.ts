@@ -1,0 +1,13 @@
+import { type MigrationStep, type SqlExecutor } from '@/services/database/versioned_database';
+
+/** Hesk schema step 8. Creates notification. */
+class _Migration008 implements MigrationStep {
+  async execute(db: SqlExecutor): Promise<void> {
+    await db.execAsync(
+      'CREATE TABLE notification (id INTEGER PRIMARY KEY, title TEXT, subtitle TEXT, status INTEGER, ' +
+        'category INTEGER, date TEXT)',
+    );
+  }
+}
+
+export const migration008: MigrationStep = new _Migration008();

@@ -1,0 +1,13 @@
+import { type MigrationStep, type SqlExecutor } from '@/services/database/versioned_database';
+
+/**
+ * Hesk schema step 32. There is no vehicle planning table in this database: the step keeps the numbering
+ * only.
+ */
+class _Migration032 implements MigrationStep {
+  async execute(_db: SqlExecutor): Promise<void> {
+    // Nothing to change.
+  }
+}
+
+export const migration032: MigrationStep = new _Migration032();
