@@ -1,3 +1,6 @@
+// Every test runs in Santiago time, as the app's users do (set before the workers start).
+process.env.TZ = 'America/Santiago';
+
 /** Two projects: `core` (Node) for logic, `ui` (jest-expo) for components and screens. */
 const esmPackages = [
   '(jest-)?react-native',

@@ -1,6 +1,3 @@
-// Every test runs in Santiago time, as the app's users do.
-process.env.TZ = 'America/Santiago';
-
 // Restore Node's fetch and web classes (see test/env/stash.js).
 const stash = (globalThis as unknown as { __nodeWebGlobals?: Record<string, unknown> }).__nodeWebGlobals ?? {};
 for (const [name, value] of Object.entries(stash)) {

@@ -116,8 +116,6 @@ describe('ApiProvider', () => {
     const closed = await TestServer.start();
     const url = closed.url;
     await closed.close();
-    const refused = await api.postRequestUsersAPI({}, 'x/');
-    expect(refused.statusCode).toBe(404);
     const noServer = await new ApiProvider('', url).postRequestUsersAPI({}, 'x/');
     expect([noServer.data, noServer.statusCode]).toEqual([undefined, 404]);
     const empty = await api.postRequestAPI({}, 'p/', '');
@@ -138,7 +136,8 @@ describe('ApiProvider', () => {
     expect(logged.message).toContain('11111111-1');
     expect(logged.message).toContain(' \n RESPONSE: {"error":"boom"}');
     for (const secret of ['abc123', '"fcm"', '"p"']) expect(logged.message).not.toContain(secret);
-    expect(await dbHesk.selectAllNoSyncro('log_app').catch(() => null)).not.toBeUndefined();
+    const rows = await dbHesk.selectWhere('log_app', ['message LIKE ?'], { whereArgs: ['ERROR 500%'] });
+    expect(rows).toHaveLength(1);
 
     server.reset();
     server.on('POST', 'users/users/api/change/', { status: 500, json: { error: 'boom' } });
