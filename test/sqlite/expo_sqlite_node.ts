@@ -97,6 +97,11 @@ export class SQLiteDatabase {
     return this.enqueue(() => this.allNow<T>(source, params));
   }
 
+  /** Compiles `source` once; each `executeAsync` of the statement runs it in issue order on this handle. */
+  prepareAsync(source: string): Promise<SQLiteStatement> {
+    return this.enqueue(() => new SQLiteStatement(this, this.native.prepare(source)));
+  }
+
   withTransactionAsync(task: () => Promise<void>): Promise<void> {
     return this.transaction('BEGIN', () => task());
   }
@@ -117,6 +122,11 @@ export class SQLiteDatabase {
       if (count <= 0) openPaths.delete(this.databasePath);
       else openPaths.set(this.databasePath, count);
     });
+  }
+
+  /** @internal used by SQLiteStatement: runs its work in issue order on this handle. */
+  enqueueStatement<T>(work: () => T): Promise<T> {
+    return this.enqueue(work);
   }
 
   /** @internal used by Transaction, which already holds the handle. */
@@ -162,6 +172,57 @@ export class SQLiteDatabase {
       }
     });
   }
+}
+
+/** The result of one execution: its counts and, for a query, its rows. */
+export interface SQLiteExecuteAsyncResult<T> {
+  readonly lastInsertRowId: number;
+  readonly changes: number;
+  getFirstAsync(): Promise<T | null>;
+  getAllAsync(): Promise<T[]>;
+  resetAsync(): Promise<void>;
+}
+
+/**
+ * A prepared statement, as `prepareAsync` gives it. The caller keeps it and runs
+ * it as often as it likes; `finalizeAsync` releases it, after which it refuses work.
+ */
+export class SQLiteStatement {
+  private finalized = false;
+
+  constructor(
+    private readonly owner: SQLiteDatabase,
+    private readonly native: Database.Statement,
+  ) {}
+
+  executeAsync<T>(...params: unknown[]): Promise<SQLiteExecuteAsyncResult<T>> {
+    return this.owner.enqueueStatement(() => {
+      if (this.finalized) throw new Error('Access to closed resource: the statement is finalized');
+      const bound = normalizeParams(params);
+      if (this.native.reader) {
+        const rows = this.native.all(...bound) as T[];
+        return executeResult(0, 0, rows);
+      }
+      const run = this.native.run(...bound);
+      return executeResult<T>(Number(run.lastInsertRowid), run.changes, []);
+    });
+  }
+
+  finalizeAsync(): Promise<void> {
+    return this.owner.enqueueStatement(() => {
+      this.finalized = true;
+    });
+  }
+}
+
+function executeResult<T>(lastInsertRowId: number, changes: number, rows: T[]): SQLiteExecuteAsyncResult<T> {
+  return {
+    lastInsertRowId,
+    changes,
+    getFirstAsync: async () => rows[0] ?? null,
+    getAllAsync: async () => rows,
+    resetAsync: async () => undefined,
+  };
 }
 
 /** The handle given to an exclusive transaction's task; its statements bypass the queue. */

@@ -1,0 +1,326 @@
+import { type SQLiteBindValue, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+
+import { DatabaseConfig } from '@/services/database/database_config';
+
+/** A value stored in or read from a column. */
+export type DbValue = SQLiteBindValue;
+
+/** A row: column name to value. Absent (undefined) and null both write NULL. */
+export type DbRow = Record<string, DbValue | undefined>;
+
+/** The table that keeps the user's access credential (the only text key). */
+const credentialTable = 'table_credential_tac';
+
+const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const checkedIdentifiers = new Set<string>();
+
+/**
+ * Table, column and order names are written into the statement text, so they
+ * must be plain identifiers: anything else is refused rather than run.
+ */
+function identifier(name: string): string {
+  if (checkedIdentifiers.has(name)) return name;
+  if (!identifierPattern.test(name)) throw new Error(`Not a valid SQL identifier: ${JSON.stringify(name)}`);
+  checkedIdentifiers.add(name);
+  return name;
+}
+
+/** The number of `?` placeholders in `sql`, not counting those inside quotes. */
+function placeholderCount(sql: string): number {
+  let count = 0;
+  let quote: string | null = null;
+  for (const char of sql) {
+    if (quote !== null) {
+      if (char === quote) quote = null;
+    } else if (char === "'" || char === '"' || char === '`') {
+      quote = char;
+    } else if (char === '[') {
+      quote = ']';
+    } else if (char === '?') {
+      count += 1;
+    }
+  }
+  return count;
+}
+
+/**
+ * The conditions joined with AND, each in parentheses so that an OR inside one
+ * stays inside it. The values must match the placeholders one for one: the
+ * engine on the device would otherwise bind NULL or drop values silently.
+ */
+function whereClause(conditions: readonly string[], whereArgs: readonly DbValue[]): string {
+  const clause = conditions.map((condition) => `(${condition})`).join(' AND ');
+  const expected = placeholderCount(clause);
+  if (expected !== whereArgs.length) {
+    throw new Error(`Conditions have ${expected} placeholders but ${whereArgs.length} values were given`);
+  }
+  return clause;
+}
+
+function bindable(value: DbValue | undefined): DbValue {
+  return value === undefined ? null : value;
+}
+
+function isPositive(value: number | null | undefined): value is number {
+  return value !== null && value !== undefined && value >= 1;
+}
+
+function limitClause(limit: number): string {
+  return limit > 0 ? ' LIMIT ?' : '';
+}
+
+/** How many write statements are kept compiled per handle; beyond it they are compiled per call. */
+const maxCachedStatements = 100;
+
+/** A compiled statement and the end of its latest run, which the next run waits for. */
+type CachedStatement = { statement: Promise<SQLiteStatement>; previous: Promise<unknown> };
+
+function logFailure(error: unknown): void {
+  console.log((error as Error)?.stack ?? String(error));
+}
+
+/**
+ * Generic table operations on the main database. Table names and orders are the
+ * program's own constants; every value travels as a bound parameter.
+ */
+export class DatabaseProvider {
+  /** Insert statements by table and column list, built once per shape. */
+  private readonly insertStatements = new Map<string, string>();
+
+  /**
+   * Compiled write statements of the current handle, by statement text. GPS
+   * points arrive one at a time and uploads mark thousands of rows, so the
+   * writes reuse their statements instead of compiling one per row. Only
+   * single-step writes are kept (no cursor stays open), and the runs of one
+   * statement wait for each other: the native side may serve calls on several
+   * threads, and one statement must not be bound by two calls at once. The
+   * cache starts over when the handle changes (the old one was closed with its
+   * statements).
+   */
+  private statements: { handle: SQLiteDatabase; byText: Map<string, CachedStatement> } | null = null;
+
+  constructor(private readonly config: DatabaseConfig) {}
+
+  private get database(): Promise<SQLiteDatabase> {
+    return this.config.database;
+  }
+
+  /** Runs a write with a compiled statement of the current handle; its counts. */
+  private async write(sql: string, params: DbValue[]): Promise<{ lastInsertRowId: number; changes: number }> {
+    const database = await this.database;
+    if (this.statements?.handle !== database) this.statements = { handle: database, byText: new Map() };
+    const byText = this.statements.byText;
+    let cached = byText.get(sql);
+    if (cached === undefined) {
+      if (byText.size >= maxCachedStatements) return database.runAsync(sql, params);
+      const compiling = database.prepareAsync(sql);
+      const entry: CachedStatement = { statement: compiling, previous: compiling };
+      byText.set(sql, entry);
+      // A statement that does not compile (say, an unknown table) is not kept.
+      compiling.catch(() => {
+        if (byText.get(sql) === entry) byText.delete(sql);
+      });
+      cached = entry;
+    }
+    const entry = cached;
+    const run = entry.previous.then(async () => (await entry.statement).executeAsync(params));
+    entry.previous = run.catch(() => undefined);
+    const { lastInsertRowId, changes } = await run;
+    return { lastInsertRowId, changes };
+  }
+
+  /**
+   * Inserts the row, leaving an existing row with the same key untouched.
+   * Returns the new row's id, or 0 when nothing was inserted.
+   */
+  async insert(values: DbRow, table: string): Promise<number> {
+    const columns = Object.keys(values);
+    const statement = this.insertStatement(table, columns);
+    const result = await this.write(
+      statement,
+      columns.map((column) => bindable(values[column])),
+    );
+    return result.changes > 0 ? result.lastInsertRowId : 0;
+  }
+
+  private insertStatement(table: string, columns: readonly string[]): string {
+    // Checked first, so that no name can make two column lists share a key.
+    const names = columns.map(identifier);
+    const key = `${identifier(table)}(${names.join(',')})`;
+    let statement = this.insertStatements.get(key);
+    if (statement === undefined) {
+      statement =
+        names.length === 0
+          ? `INSERT OR IGNORE INTO ${table} DEFAULT VALUES`
+          : `INSERT OR IGNORE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      if (this.insertStatements.size < maxCachedStatements) this.insertStatements.set(key, statement);
+    }
+    return statement;
+  }
+
+  /** Writes every column of `values` on the row whose id is `values.id`; the changed-row count. */
+  async update(values: DbRow, table: string): Promise<number> {
+    const columns = Object.keys(values);
+    if (columns.length === 0) return 0;
+    const assignments = columns.map((column) => `${identifier(column)} = ?`).join(', ');
+    const result = await this.write(`UPDATE ${identifier(table)} SET ${assignments} WHERE id = ?`, [
+      ...columns.map((column) => bindable(values[column])),
+      bindable(values.id),
+    ]);
+    return result.changes;
+  }
+
+  /** Whether a row with this local id exists, or else (without an id) one with this server id. */
+  async exist(id: number | null | undefined, table: string, options: { idApi?: number | null } = {}): Promise<boolean> {
+    const { idApi } = options;
+    if (isPositive(id)) return this.hasRow(table, 'id', id);
+    if (isPositive(idApi)) return this.hasRow(table, 'id_api', idApi);
+    return false;
+  }
+
+  /** Whether the access credential with this text key is stored. */
+  async existText(id: string | null | undefined): Promise<boolean> {
+    if (id === null || id === undefined || id === '') return false;
+    return this.hasRow(credentialTable, 'id', id);
+  }
+
+  private async hasRow(table: string, column: 'id' | 'id_api', value: DbValue): Promise<boolean> {
+    const database = await this.database;
+    const row = await database.getFirstAsync(`SELECT 1 AS found FROM ${identifier(table)} WHERE ${column} = ? LIMIT 1`, [
+      value,
+    ]);
+    return row !== null;
+  }
+
+  /** The row with this local id, or else (without an id) the one with this server id; null when none. */
+  async select(id: number | null | undefined, table: string, options: { idApi?: number | null } = {}): Promise<DbRow | null> {
+    const { idApi = 0 } = options;
+    if (isPositive(id)) return this.firstRow(table, 'id', id);
+    if (isPositive(idApi)) return this.firstRow(table, 'id_api', idApi);
+    return null;
+  }
+
+  /** The row with this server id, or null. */
+  async selectAPI(idApi: number | null | undefined, table: string): Promise<DbRow | null> {
+    if (!isPositive(idApi)) return null;
+    return this.firstRow(table, 'id_api', idApi);
+  }
+
+  private async firstRow(table: string, column: 'id' | 'id_api', value: number): Promise<DbRow | null> {
+    const database = await this.database;
+    return database.getFirstAsync<DbRow>(`SELECT * FROM ${identifier(table)} WHERE ${column} = ? LIMIT 1`, [value]);
+  }
+
+  /**
+   * All rows by `orderBy`, highest first unless `desc` is false, at most `limit`
+   * when it is above 0. A failing query gives an empty list.
+   */
+  async selectAll(
+    table: string,
+    options: { desc?: boolean; limit?: number; orderBy?: string } = {},
+  ): Promise<DbRow[]> {
+    const { desc = true, limit = 0, orderBy = 'id' } = options;
+    const database = await this.database;
+    try {
+      const sql = `SELECT * FROM ${identifier(table)} ORDER BY ${identifier(orderBy)} ${desc ? 'DESC' : 'ASC'}${limitClause(limit)}`;
+      return await database.getAllAsync<DbRow>(sql, limit > 0 ? [limit] : []);
+    } catch (error) {
+      logFailure(error);
+      return [];
+    }
+  }
+
+  /** The rows still to upload (`syncro` 0), oldest first. A failing query gives an empty list. */
+  async selectAllNoSyncro(table: string): Promise<DbRow[]> {
+    const database = await this.database;
+    try {
+      return await database.getAllAsync<DbRow>(`SELECT * FROM ${identifier(table)} WHERE syncro = 0 ORDER BY id ASC`);
+    } catch (error) {
+      logFailure(error);
+      return [];
+    }
+  }
+
+  /**
+   * The rows matching every condition, by `orderBy`, highest first unless
+   * `reverse` is false, at most `limit` when it is above 0. Failures reach the caller.
+   */
+  async selectWhere(
+    table: string,
+    conditions: readonly string[],
+    options: { whereArgs?: readonly DbValue[]; limit?: number; orderBy?: string; reverse?: boolean } = {},
+  ): Promise<DbRow[]> {
+    const { whereArgs = [], limit = 0, orderBy = 'id', reverse = true } = options;
+    if (conditions.length === 0) throw new Error('selectWhere needs at least one condition');
+    const where = whereClause(conditions, whereArgs);
+    const sql = `SELECT * FROM ${identifier(table)} WHERE ${where} ORDER BY ${identifier(orderBy)} ${reverse ? 'DESC' : 'ASC'}${limitClause(limit)}`;
+    const database = await this.database;
+    return database.getAllAsync<DbRow>(sql, limit > 0 ? [...whereArgs, limit] : [...whereArgs]);
+  }
+
+  /** The matching row with the highest id (any row when there is no condition), or null; null on any failure. */
+  async selectWhereFirst(
+    table: string,
+    conditions: readonly string[],
+    options: { whereArgs?: readonly DbValue[] } = {},
+  ): Promise<DbRow | null> {
+    const { whereArgs = [] } = options;
+    try {
+      const where = conditions.length === 0 ? '' : ` WHERE ${whereClause(conditions, whereArgs)}`;
+      const database = await this.database;
+      return await database.getFirstAsync<DbRow>(`SELECT * FROM ${identifier(table)}${where} ORDER BY id DESC LIMIT 1`, [
+        ...whereArgs,
+      ]);
+    } catch (error) {
+      logFailure(error);
+      console.log(`Error in selectWhereFirst: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The latest triad, or null. */
+  async selectLast(): Promise<DbRow | null> {
+    const database = await this.database;
+    return database.getFirstAsync<DbRow>('SELECT * FROM triad ORDER BY id DESC');
+  }
+
+  /** Deletes the row with this id; the deleted-row count, or null (nothing deleted) without an id. */
+  async delete(id: number | null | undefined, table: string): Promise<number | null> {
+    if (!isPositive(id)) return null;
+    const result = await this.write(`DELETE FROM ${identifier(table)} WHERE id = ?`, [id]);
+    return result.changes;
+  }
+
+  /** Deletes the rows matching every condition; the deleted-row count, or null (nothing deleted) without a condition. */
+  async deleteWhere(
+    table: string,
+    conditions: readonly string[],
+    options: { whereArgs?: readonly DbValue[] } = {},
+  ): Promise<number | null> {
+    const { whereArgs = [] } = options;
+    if (conditions.length === 0) return null;
+    const where = whereClause(conditions, whereArgs);
+    const database = await this.database;
+    const result = await database.runAsync(`DELETE FROM ${identifier(table)} WHERE ${where}`, [...whereArgs]);
+    return result.changes;
+  }
+
+  /** Marks the row with this id as uploaded; the changed-row count. */
+  async syncroFromId(table: string, id: number): Promise<number> {
+    const result = await this.write(`UPDATE ${identifier(table)} SET syncro = 1 WHERE id = ?`, [id]);
+    return result.changes;
+  }
+
+  /** Deletes the whole database file (logout); the next operation starts a fresh one. */
+  async deleteAllData(): Promise<void> {
+    await DatabaseConfig.deleteDB();
+  }
+
+  /** Full path of the database file. */
+  async getPathDB(): Promise<string> {
+    return DatabaseConfig.path();
+  }
+}
+
+/** The main database, shared by every repository. */
+export const db = new DatabaseProvider(DatabaseConfig.db);
