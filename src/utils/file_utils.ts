@@ -1,10 +1,31 @@
-import { Directory, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
+
+import { imageCompressor } from '@/services/image/image_compressor';
+import { CompressFormat, type CompressOptions } from '@/services/image/types';
+import { FileType } from '@/utils/file_type';
+import { emptyString } from '@/utils/string_utils';
 
 /** A file-system URI ("file:///...") as a plain absolute path without a trailing "/". */
 export function uriToPath(uri: string): string {
   return decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
 }
+
+/** A plain absolute path as a "file://" URI (a URI is returned unchanged). */
+export function pathToUri(path: string): string {
+  if (path.startsWith('file://')) return path;
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** The extension of the path's last segment with its point (".pdf"); "" for none or a dot file. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot);
+}
+
+const videoExtensions = ['.3gp', '.mp4', '.webm', '.mkv'];
+const imageExtensions = ['.JPG', '.JPEG', '.BMP', '.GIF', '.PNG', '.PSD', '.TIFF'];
 
 /** Where the app keeps its files. */
 export class FileUtils {
@@ -15,5 +36,115 @@ export class FileUtils {
       return uriToPath(new Directory(documents.parentDirectory, 'Library').uri);
     }
     return uriToPath(documents.uri);
+  }
+
+  /** The absolute path of the app's temporary directory (a directory, not a file). */
+  async getTemporaryFile(): Promise<string> {
+    return uriToPath(Paths.cache.uri);
+  }
+
+  /** On iOS the app's documents directory; elsewhere the shared Download folder. */
+  async getDowloadDirectory(): Promise<string> {
+    if (Platform.OS === 'ios') return uriToPath(Paths.document.uri);
+    return '/storage/emulated/0/Download';
+  }
+
+  /** The kind of file by its extension; null for no path. */
+  fileType(path: string | null | undefined): FileType | null {
+    if (path == null || path === '') return null;
+    const extension = extensionOf(path);
+    if (extension.toLowerCase() === '.pdf') return FileType.pdf;
+    if (videoExtensions.includes(extension)) return FileType.video;
+    if (imageExtensions.includes(extension.toUpperCase())) return FileType.image;
+    return FileType.other;
+  }
+}
+
+/** The compression format for a file name, by its extension; JPEG when none fits. */
+export function _getCompressFormat(name: string): CompressFormat {
+  const extension = extensionOf(name).toUpperCase();
+  if (extension.includes('PNG')) return CompressFormat.png;
+  if (extension.includes('WEBP')) return CompressFormat.webp;
+  if (extension.includes('JPEG') || extension.includes('JPG')) return CompressFormat.jpeg;
+  if (extension.includes('HEIC')) return CompressFormat.heic;
+  return CompressFormat.jpeg;
+}
+
+const compressOptions: Omit<CompressOptions, 'format'> = {
+  minWidth: 720,
+  minHeight: 960,
+  quality: 60,
+  rotate: 0,
+  autoCorrectionAngle: true,
+  keepExif: false,
+  inSampleSize: 1,
+  numberOfRetries: 5,
+};
+
+/**
+ * A smaller copy of the photo in the temporary directory, named "compressed_<name>";
+ * null when the compressor produced nothing. Raises the compressor's error (for example
+ * for a file that does not exist).
+ */
+export async function compressImage(file: File): Promise<File | null> {
+  const targetName = `compressed_${file.name}`;
+  const targetPath = `${await new FileUtils().getTemporaryFile()}/${targetName}`;
+  const written = await imageCompressor().compressAndGetFile(uriToPath(file.uri), targetPath, {
+    ...compressOptions,
+    format: _getCompressFormat(targetName),
+  });
+  return written == null ? null : new File(pathToUri(written));
+}
+
+/** Compresses the photo and keeps it in the documents directory; null for no file. */
+export async function compressAndSaveFile(file: File | null | undefined): Promise<File | null> {
+  if (file == null) return null;
+  let compressed: File | null;
+  try {
+    compressed = await compressImage(file);
+  } catch (error) {
+    console.log('Error al comprimir la imagen: ', error);
+    compressed = null;
+  }
+  if (compressed != null && compressed.exists) return cacheFileToSavedFile(compressed);
+  throw new Error("Image can't be compressed");
+}
+
+let lastStamp = 0;
+
+/**
+ * A name "image_<milliseconds>.jpg" that no kept photo has: two photos kept in the same
+ * millisecond get consecutive numbers instead of one replacing the other.
+ */
+function freeSavedImage(): File {
+  const documents = uriToPath(Paths.document.uri);
+  for (;;) {
+    lastStamp = Math.max(Date.now(), lastStamp + 1);
+    const candidate = new File(pathToUri(`${documents}/image_${lastStamp}.jpg`));
+    if (!candidate.exists) return candidate;
+  }
+}
+
+/** Moves a temporary file into the documents directory as "image_<milliseconds>.jpg". */
+export async function cacheFileToSavedFile(file: File): Promise<File> {
+  try {
+    const destination = freeSavedImage();
+    await file.copy(destination);
+    file.delete();
+    return destination;
+  } catch (error) {
+    console.log('Error al guardar la imagen en el directorio de documentos: ', error);
+    throw new Error('No se pudo guardar la imagen');
+  }
+}
+
+/** The existing file at the path; null for a blank path or no such file. */
+export function pathToImage(path: string | null | undefined): File | null {
+  if (path == null || emptyString(path)) return null;
+  try {
+    const file = new File(pathToUri(path));
+    return file.exists ? file : null;
+  } catch {
+    return null;
   }
 }
