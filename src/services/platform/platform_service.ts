@@ -46,6 +46,36 @@ export class _PlatformService {
       return '';
     }
   }
+
+  /** The native side's general battery-optimisation status (Android); 0 when none or on failure. */
+  async statusBatteryOptimizationGeneral(): Promise<number> {
+    if (Platform.OS === 'ios') return 0;
+    try {
+      const value = await this.invoke('status_battery_optimization_general');
+      return typeof value === 'number' ? value : 0;
+    } catch (error) {
+      console.log(String(error));
+      return 0;
+    }
+  }
+
+  /** Opens the native battery-optimisation prompt (Android); failures reach the caller. */
+  async requestBatteryOptimization(): Promise<boolean> {
+    if (Platform.OS === 'ios') return false;
+    return (await this.invoke('request_battery_optimization')) === true;
+  }
+
+  /** Whether the vendor-specific battery restriction is already lifted (Android); failures reach the caller. */
+  async checkParticularBatteryOptimization(): Promise<boolean> {
+    if (Platform.OS === 'ios') return false;
+    return (await this.invoke('check_particular_battery_optimization')) === true;
+  }
+
+  /** Opens the vendor-specific battery prompt (Android); failures reach the caller. */
+  async requestParticularBatteryOptimization(): Promise<boolean> {
+    if (Platform.OS === 'ios') return false;
+    return (await this.invoke('request_particular_battery_optimization')) === true;
+  }
 }
 
 /** The process-wide platform channel. */
