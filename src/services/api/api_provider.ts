@@ -2,14 +2,25 @@ import { flavorValues } from '@/flavor_config';
 import { ApiResponse } from '@/services/api/api_response';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
+import {
+  uploadContainer,
+  uploadFile,
+  uploadFile2,
+  uploadFileHesk,
+  uploadFileUsers,
+  uploadFileWithDataUsers,
+  type FormFields,
+  type UploadFile,
+} from '@/services/api/multipart_uploads';
 import { currentStack, logDebug, logError, logFatal, logInfo } from '@/utils/help_func';
+import { type JsonMap } from '@/utils/json_readers';
 
 export type HttpClient = typeof fetch;
 
 /** The no-answer status: what a request that got no answer reports. */
-const noAnswerStatus = 404;
+export const noAnswerStatus = 404;
 
-class TimeoutError extends Error {
+export class TimeoutError extends Error {
   constructor(readonly url: string) {
     super(`Timeout after waiting for ${url}`);
   }
@@ -45,6 +56,62 @@ export class ApiProvider {
 
   private get client(): HttpClient {
     return this.clientOverride ?? globalThis.fetch;
+  }
+
+  /** What the multipart uploads share with this client. */
+  private get uploadContext(): UploadContext {
+    return {
+      client: this.client,
+      domainHesk: this.domainHesk,
+      domainUsers: this.domainUsers,
+      printReport: (start, method, url, length) => this._printReport(start, method, url, length),
+    };
+  }
+
+  // ---- multipart uploads ----
+
+  /**
+   * Sends `file` (part `fileKey`) and `fields` to `domain` + `path` with the domain's token.
+   * Raises before sending when no token entry matches the domain or the file can't be read;
+   * nothing is sent and nothing is answered for an absent file.
+   */
+  uploadFile(
+    fields: FormFields | null | undefined,
+    domain: string,
+    file: UploadFile | null | undefined,
+    path: string,
+    { fileKey = 'file' }: { fileKey?: string } = {},
+  ): Promise<ApiResponse | undefined> {
+    return uploadFile(this.uploadContext, fields, domain, file, path, fileKey);
+  }
+
+  /** Sends a proof of delivery (part "pod") to the hesk API with the hesk token. */
+  uploadFileHesk(fields: FormFields | null | undefined, file: UploadFile): Promise<ApiResponse> {
+    return uploadFileHesk(this.uploadContext, fields, file);
+  }
+
+  /** Sends a user's photo (part "avatar") and `data` to the users API; nothing for an absent file. */
+  uploadFileUsers(
+    file: UploadFile | null | undefined,
+    path: string,
+    { data }: { data?: FormFields | null } = {},
+  ): Promise<ApiResponse | undefined> {
+    return uploadFileUsers(this.uploadContext, file, path, data);
+  }
+
+  /** Sends a service order's container data to its backend; raises when the domain has no token entry. */
+  uploadContainer(fields: FormFields, domain: string): Promise<ApiResponse> {
+    return uploadContainer(this.uploadContext, fields, domain);
+  }
+
+  /** Asks the backend to remove proof-of-delivery pictures; raises when the domain has no token entry. */
+  uploadFile2(fields: FormFields | null | undefined, domain: string): Promise<ApiResponse> {
+    return uploadFile2(this.uploadContext, fields, domain);
+  }
+
+  /** Attaches a file to a user's doubt; the answer's object, or nothing on any failure. */
+  uploadFileWithDataUsers(fields: FormFields, base: string, file: UploadFile): Promise<JsonMap | undefined> {
+    return uploadFileWithDataUsers(this.uploadContext, fields, base, file);
   }
 
   /** POST to a principal client's backend (`domain`), with that backend's token. */
@@ -184,35 +251,8 @@ export class ApiProvider {
     }
   }
 
-  /**
-   * Sends the request and reads the whole answer, waiting at most `timeoutMs`.
-   * The time-out ends the wait only: the request goes on and a late answer is dropped.
-   */
-  private async send(
-    target: string,
-    url: string,
-    timeoutMs: number,
-    init: RequestInit,
-  ): Promise<{ status: number; headers: Record<string, string>; bytes: Uint8Array }> {
-    const exchange = (async () => {
-      const response = await this.client(target, init);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, key) => {
-        headers[key] = value;
-      });
-      return { status: response.status, headers, bytes };
-    })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutError(url)), timeoutMs);
-    });
-    exchange.catch(() => undefined);
-    try {
-      return await Promise.race([exchange, deadline]);
-    } finally {
-      clearTimeout(timer);
-    }
+  private send(target: string, url: string, timeoutMs: number, init: RequestInit): Promise<HttpAnswer> {
+    return sendRequest(this.client, target, url, timeoutMs, init);
   }
 
   /** One report line per answered request. */
@@ -247,12 +287,58 @@ export class ApiProvider {
   }
 }
 
+/** What the multipart uploads take from the client that makes them. */
+export interface UploadContext {
+  client: HttpClient;
+  domainHesk: string;
+  domainUsers: string;
+  printReport: (start: number, method: string, url: string, contentLength: number) => void;
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  bytes: Uint8Array;
+}
+
+/**
+ * Sends the request and reads the whole answer, waiting at most `timeoutMs`.
+ * The time-out ends the wait only: the request goes on and a late answer is dropped.
+ */
+export async function sendRequest(
+  client: HttpClient,
+  target: string,
+  url: string,
+  timeoutMs: number,
+  init: RequestInit,
+): Promise<HttpAnswer> {
+  const exchange = (async () => {
+    const response = await client(target, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => {
+      headers[key] = value;
+    });
+    return { status: response.status, headers, bytes };
+  })();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(url)), timeoutMs);
+  });
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function decodeText(bytes: Uint8Array, fatal: boolean): string {
   return new TextDecoder('utf-8', { fatal }).decode(bytes);
 }
 
 /** The body as UTF-8 JSON; an empty body is no data. Undecodable bodies raise. */
-function decodeJson(bytes: Uint8Array): unknown {
+export function decodeJson(bytes: Uint8Array): unknown {
   if (bytes.length === 0) return undefined;
   try {
     return JSON.parse(decodeText(bytes, true)) as unknown;
@@ -266,11 +352,13 @@ class FormatError extends Error {
   name = 'FormatException';
 }
 
-function reportFailure(error: unknown, url: string): void {
+/** Prints a failed request; `timeoutWithUrl` false prints a time-out without its URL. */
+export function reportFailure(error: unknown, url: string, { timeoutWithUrl = true }: { timeoutWithUrl?: boolean } = {}): void {
   if (error instanceof TimeoutError) {
-    console.log(`ApiProvider: Timeout Error: ${url}`);
-  } else if (error instanceof TypeError) {
-    // fetch reports sockets that fail (no network, refused, unknown host) as a TypeError.
+    console.log(timeoutWithUrl ? `ApiProvider: Timeout Error: ${url}` : 'ApiProvider: Timeout Error');
+  } else if (error instanceof TypeError || (error as Error)?.name === 'TypeError') {
+    // fetch reports sockets that fail (no network, refused, unknown host) as a TypeError,
+    // which may come from another realm (Node's own under Jest): hence the name check.
     console.log('ApiProvider: Error de conexión');
   } else {
     console.log((error as Error)?.stack ?? '');
@@ -279,13 +367,13 @@ function reportFailure(error: unknown, url: string): void {
 }
 
 /** Starts an error-log record without waiting for it (the log never raises). */
-function startErrorLog(message: string): void {
+export function startErrorLog(message: string): void {
   void new LogAppRepository().createLogApp(message);
 }
 
 class InvalidUrlError extends Error {}
 
-function parseUrl(url: string): string {
+export function parseUrl(url: string): string {
   try {
     return new URL(url).toString();
   } catch {
