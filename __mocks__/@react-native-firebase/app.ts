@@ -1,5 +1,5 @@
 /** Test stand-in for @react-native-firebase/app: the default app and a settable Play services status. */
-type PlayServicesAvailability = {
+export type PlayServicesAvailabilityForTests = {
   status: number;
   isAvailable: boolean;
   hasResolution: boolean | undefined;
@@ -7,7 +7,7 @@ type PlayServicesAvailability = {
   error: string | undefined;
 };
 
-const available: PlayServicesAvailability = {
+const available: PlayServicesAvailabilityForTests = {
   status: 0,
   isAvailable: true,
   hasResolution: false,
@@ -15,10 +15,10 @@ const available: PlayServicesAvailability = {
   error: undefined,
 };
 
-let playServices: PlayServicesAvailability | Error = available;
+let playServices: PlayServicesAvailabilityForTests | Error = available;
 
 /** Test hook: the Play services status the device reports, or an error the check fails with. */
-export function __setPlayServices(value: Partial<PlayServicesAvailability> | Error): void {
+export function __setPlayServices(value: Partial<PlayServicesAvailabilityForTests> | Error): void {
   playServices = value instanceof Error ? value : { ...available, ...value };
 }
 
@@ -27,10 +27,10 @@ export function __reset(): void {
 }
 
 const utils = {
-  get playServicesAvailability(): Promise<PlayServicesAvailability> {
+  get playServicesAvailability(): Promise<PlayServicesAvailabilityForTests> {
     return utils.getPlayServicesStatus();
   },
-  async getPlayServicesStatus(): Promise<PlayServicesAvailability> {
+  async getPlayServicesStatus(): Promise<PlayServicesAvailabilityForTests> {
     if (playServices instanceof Error) throw playServices;
     return playServices;
   },

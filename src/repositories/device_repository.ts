@@ -235,7 +235,7 @@ async function getCurrentPositionForce(): Promise<Position | null> {
     }
     return await locationService.getCurrentPosition();
   } catch (error) {
-    logError(error);
+    logError(`getCurrentPositionForce: ${String(error)}`);
     console.log(`permission: ${permission ?? 'unknown'}`);
     console.log(`error en getCurrentPositionForce ${(error as Error)?.stack ?? String(error)}`);
     return null;
