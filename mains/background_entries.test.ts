@@ -1,0 +1,115 @@
+import notifee from '@notifee/react-native';
+import { Platform } from 'react-native';
+
+import { onIosBackground } from './background_entries';
+import { initializeService } from './initialize_service';
+import { notifeeMock } from '../test/native_mocks';
+import { advance, useFakeTimers, useRealTimers } from '../test/timers';
+import { backgroundService } from '@/services/background/background_service';
+
+function serviceNotification() {
+  const shown = notifeeMock.displayed('888');
+  return shown && { title: shown.title, body: shown.body, foreground: shown.android?.asForegroundService };
+}
+
+beforeEach(() => {
+  useFakeTimers();
+  backgroundService.resetForTests();
+  notifeeMock.reset();
+});
+
+afterEach(async () => {
+  backgroundService.stopService();
+  await advance(0);
+  useRealTimers();
+});
+
+describe('background service on Android', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+  });
+
+  it('starts in foreground with notification 888 and refreshes its text every second', async () => {
+    await initializeService();
+
+    expect(await backgroundService.isRunning()).toBe(true);
+    expect(notifeeMock.foregroundServiceRunning()).toBe(true);
+    expect(serviceNotification()).toEqual({ title: 'Karvo', body: 'Obteniendo ubicación', foreground: true });
+    const shownAtStart = notifeeMock.history().length;
+
+    await advance(999);
+    expect(serviceNotification()?.body).toBe('Obteniendo ubicación');
+    await advance(1);
+    expect(serviceNotification()).toEqual({ title: 'Karvo', body: 'Conectando puntos', foreground: true });
+    await advance(2000);
+    expect(notifeeMock.history().length - shownAtStart).toBe(3);
+    expect(notifeeMock.foregroundServiceStarts()).toBe(1);
+  });
+
+  it('clears the other notifications when the service starts', async () => {
+    await notifee.displayNotification({ id: 'push-1', title: 'Nuevo viaje' });
+    await initializeService();
+    await advance(0);
+    expect(notifeeMock.displayedIds()).toEqual(['888']);
+  });
+
+  it('obeys "setAsBackground", "setAsForeground" and "stopService"', async () => {
+    await initializeService();
+
+    backgroundService.invoke('setAsBackground');
+    await advance(1000);
+    expect(notifeeMock.foregroundServiceRunning()).toBe(false);
+    expect(serviceNotification()).toBeUndefined();
+
+    backgroundService.invoke('setAsForeground');
+    await advance(1000);
+    expect(notifeeMock.foregroundServiceRunning()).toBe(true);
+    expect(serviceNotification()).toEqual({ title: 'Karvo', body: 'Conectando puntos', foreground: true });
+
+    backgroundService.invoke('stopTracking');
+    await advance(0);
+    expect(await backgroundService.isRunning()).toBe(true);
+
+    backgroundService.stopService();
+    await advance(0);
+    expect(await backgroundService.isRunning()).toBe(false);
+    expect(notifeeMock.foregroundServiceRunning()).toBe(false);
+    const shown = notifeeMock.history().length;
+    await advance(3000);
+    expect(notifeeMock.history()).toHaveLength(shown);
+  });
+
+  it('can be started again after a stop, with a single refresh timer', async () => {
+    await initializeService();
+    backgroundService.stopService();
+    await advance(0);
+
+    expect(await backgroundService.startService()).toBe(true);
+    const shown = notifeeMock.history().length;
+    await advance(1000);
+    expect(notifeeMock.history().length - shown).toBe(1);
+  });
+});
+
+describe('background service on iOS', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+  });
+
+  it('runs without a notification, ignores the mode commands and stops on "stopService"', async () => {
+    await initializeService();
+    expect(await backgroundService.isRunning()).toBe(true);
+
+    backgroundService.invoke('setAsForeground');
+    await advance(2000);
+    expect(notifeeMock.history()).toEqual([]);
+
+    backgroundService.invoke('stopService');
+    await advance(0);
+    expect(await backgroundService.isRunning()).toBe(false);
+  });
+
+  it('answers the background fetch with true', async () => {
+    await expect(onIosBackground({} as never)).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,190 @@
+import notifee, { AndroidImportance } from '@notifee/react-native';
+import { Platform } from 'react-native';
+
+import {
+  BackgroundCommand,
+  type BackgroundServiceConfiguration,
+  type BackgroundServiceFacility,
+  type BackgroundServiceInstance,
+  type CommandListener,
+  type ForegroundNotificationInfo,
+} from '@/services/background/types';
+
+/** The channel of the ongoing notification when the configuration names none. */
+export const defaultBackgroundChannelId = 'karvo_background_service';
+
+/** One start of the service: its mode, its notification texts and its command listeners. */
+class RunningService {
+  foreground = false;
+  stopped = false;
+  readonly listeners = new Map<string, Set<CommandListener>>();
+
+  constructor(public info: ForegroundNotificationInfo) {}
+}
+
+function printFailure(action: string, error: unknown): void {
+  console.log(`BackgroundService: Error ${action}: ${String(error)}`);
+}
+
+/**
+ * The background service on the Android foreground service of notifee. The service
+ * runs in the app's JavaScript runtime; its entry and the app talk only through the
+ * named commands. iOS has no long-running service: the entry runs while the app does
+ * and the mode switches do nothing.
+ */
+export class BackgroundService implements BackgroundServiceFacility {
+  private configuration: BackgroundServiceConfiguration | null = null;
+  private current: RunningService | null = null;
+  private runnerRegistered = false;
+  private releaseRunner: (() => void) | null = null;
+
+  async configure(configuration: BackgroundServiceConfiguration): Promise<void> {
+    this.configuration = configuration;
+    if (Platform.OS === 'android') {
+      if (!this.runnerRegistered) {
+        // The native service lives while this promise is pending.
+        notifee.registerForegroundService(
+          () =>
+            new Promise<void>((resolve) => {
+              this.releaseRunner = resolve;
+            }),
+        );
+        this.runnerRegistered = true;
+      }
+      if (configuration.android.notificationChannelId === null) {
+        await notifee.createChannel({ id: defaultBackgroundChannelId, name: 'Karvo', importance: AndroidImportance.LOW });
+      }
+      if (configuration.android.autoStart) await this.startService();
+    } else if (Platform.OS === 'ios' && configuration.ios.autoStart) {
+      await this.startService();
+    }
+  }
+
+  async startService(): Promise<boolean> {
+    const configuration = this.configuration;
+    if (configuration === null) return false;
+    if (this.current !== null) return true;
+    const android = Platform.OS === 'android';
+    const running = new RunningService({
+      title: configuration.android.initialNotificationTitle,
+      content: configuration.android.initialNotificationContent,
+    });
+    this.current = running;
+    if (android && configuration.android.isForegroundMode) {
+      running.foreground = true;
+      await this.showNotification(running);
+    }
+    const entry = android ? configuration.android.onStart : configuration.ios.onForeground;
+    entry(this.instanceFor(running)).catch((error: unknown) => printFailure('in the service entry', error));
+    return true;
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this.current !== null;
+  }
+
+  invoke(command: string, args?: Record<string, unknown>): void {
+    const listeners = this.current?.listeners.get(command);
+    if (listeners === undefined) return;
+    for (const listener of [...listeners]) {
+      try {
+        listener(args);
+      } catch (error) {
+        printFailure(`handling "${command}"`, error);
+      }
+    }
+  }
+
+  stopService(): void {
+    this.invoke(BackgroundCommand.stopService);
+  }
+
+  async cancelAllNotifications(): Promise<void> {
+    await notifee.cancelAllNotifications();
+  }
+
+  /** Tests only: forget the configuration and any running service. */
+  resetForTests(): void {
+    this.configuration = null;
+    this.current = null;
+    this.runnerRegistered = false;
+    this.releaseRunner = null;
+  }
+
+  private instanceFor(running: RunningService): BackgroundServiceInstance {
+    const android = Platform.OS === 'android';
+    return {
+      on: (command, listener) => {
+        if (running.stopped) return { remove: () => undefined };
+        let listeners = running.listeners.get(command);
+        if (listeners === undefined) {
+          listeners = new Set();
+          running.listeners.set(command, listeners);
+        }
+        listeners.add(listener);
+        return { remove: () => running.listeners.get(command)?.delete(listener) };
+      },
+      setAsForegroundService: async () => {
+        if (!android || running.stopped || running.foreground) return;
+        running.foreground = true;
+        await this.showNotification(running);
+      },
+      setAsBackgroundService: async () => {
+        if (!android || running.stopped || !running.foreground) return;
+        running.foreground = false;
+        await this.endForeground();
+      },
+      isForegroundService: async () => android && !running.stopped && running.foreground,
+      setForegroundNotificationInfo: async (info) => {
+        if (!android || running.stopped) return;
+        running.info = info;
+        if (running.foreground) await this.showNotification(running);
+      },
+      stopSelf: async () => {
+        if (running.stopped) return;
+        running.stopped = true;
+        running.listeners.clear();
+        if (this.current === running) this.current = null;
+        if (running.foreground) {
+          running.foreground = false;
+          await this.endForeground();
+        }
+      },
+    };
+  }
+
+  /** Shows or updates the ongoing notification; the first one starts the native foreground service. */
+  private async showNotification(running: RunningService): Promise<void> {
+    const android = this.configuration?.android;
+    if (android === undefined) return;
+    try {
+      await notifee.displayNotification({
+        id: String(android.foregroundServiceNotificationId),
+        title: running.info.title,
+        body: running.info.content,
+        android: {
+          channelId: android.notificationChannelId ?? defaultBackgroundChannelId,
+          asForegroundService: true,
+          ongoing: true,
+          onlyAlertOnce: true,
+          pressAction: { id: 'default' },
+        },
+      });
+    } catch (error) {
+      printFailure('showing the service notification', error);
+    }
+  }
+
+  private async endForeground(): Promise<void> {
+    this.releaseRunner?.();
+    this.releaseRunner = null;
+    try {
+      await notifee.stopForegroundService();
+    } catch (error) {
+      printFailure('leaving foreground mode', error);
+    }
+  }
+}
+
+/** The app's background service. */
+export const backgroundService = new BackgroundService();
