@@ -55,7 +55,8 @@ describe('guarded zone', () => {
     installGuardedZone();
     const error = new Error('falló el temporizador');
 
-    expect(() => ErrorUtils.reportFatalError(error)).not.toThrow();
+    // As the runtime does with an error nobody caught (a timer callback's, say).
+    expect(() => ErrorUtils.getGlobalHandler()(error, true)).not.toThrow();
 
     expect(print).toHaveBeenCalledWith('runZonedGuarded: Caught error in my root zone.\nerror: Error: falló el temporizador');
     const [row] = await logRows(1);
