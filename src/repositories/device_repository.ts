@@ -3,15 +3,15 @@ import { Platform } from 'react-native';
 import { FlavorConfig, flavorValues } from '@/flavor_config';
 import { VersionApp } from '@/models/version_app';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
+import { UserRepository } from '@/repositories/user_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { batteryOptimization } from '@/services/battery_optimization/battery_optimization';
 import { deviceInfo } from '@/services/device_info/device_info';
-import { LocationPermission, type Position } from '@/services/location/types';
+import { type Position } from '@/services/location/types';
 import { locationService } from '@/services/location/location_service';
 import { platformService } from '@/services/platform/platform_service';
 import { playServices } from '@/services/play_services/play_services';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { logError, logInfo } from '@/utils/help_func';
 import { isJsonMap, readMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/utils/permissions_utils';
 
@@ -134,7 +134,7 @@ export class DeviceRepository {
   async getCurrentPosition(): Promise<Position | null> {
     try {
       if (!(await this.checkLocationEnable())) return null;
-      return await getCurrentPositionForce();
+      return await new UserRepository().getCurrentPositionForce();
     } catch (error) {
       console.log(`DeviceRepository:  Error getting current position: ${String(error)}`);
       return null;
@@ -217,27 +217,4 @@ export class DeviceRepository {
 
 function storeInBackground(write: Promise<void>): void {
   write.catch((error: unknown) => console.log(`DeviceRepository: preference not stored ${String(error)}`));
-}
-
-/**
- * One fix with the location permission: asks for the permission while it is only
- * denied (not for good) and reads the position at the best accuracy; nothing when the
- * permission stays refused or the read fails.
- */
-async function getCurrentPositionForce(): Promise<Position | null> {
-  let permission: LocationPermission | null = null;
-  try {
-    permission = await locationService.checkPermission();
-    if (permission === LocationPermission.denied) {
-      logInfo('Permiso de ubicación denegado');
-      permission = await locationService.requestPermission();
-      if (permission === LocationPermission.denied) return null;
-    }
-    return await locationService.getCurrentPosition();
-  } catch (error) {
-    logError(`getCurrentPositionForce: ${String(error)}`);
-    console.log(`permission: ${permission ?? 'unknown'}`);
-    console.log(`error en getCurrentPositionForce ${(error as Error)?.stack ?? String(error)}`);
-    return null;
-  }
 }

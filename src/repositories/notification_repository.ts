@@ -9,6 +9,12 @@ export class NotificationRepository {
 
   /** A notification the user opened on the Android side (its JSON text). */
   async newNotificationClicked(_text: string): Promise<void> {}
+
+  /** Sends the push token to the backends when it has not gone yet, or always with `force`. */
+  async syncroFMCToken(_options: { force?: boolean } = {}): Promise<void> {}
+
+  /** Gives up the push token and obtains a new one. */
+  async generateNewFcmToken(): Promise<void> {}
 }
 
 /** The process-wide notification repository. */

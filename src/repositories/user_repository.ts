@@ -1,8 +1,30 @@
+import { getRandomBytes } from 'expo-crypto';
+import { Platform } from 'react-native';
+import { v4 as uuidv4 } from 'uuid';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { Mandante } from '@/models/tac/mandante';
+import { TACData } from '@/models/tac/tac_data';
+import { type UserCreated } from '@/models/tac/user_created';
+import { type UserEdited } from '@/models/tac/user_edited';
 import { User } from '@/models/user';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { UserHeskRepository } from '@/repositories/hesk/user_hesk_repository';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
+import { repositoryNotification } from '@/repositories/notification_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
+import { db } from '@/services/database/database_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
+import { LocationPermission, type Position } from '@/services/location/types';
+import { locationService } from '@/services/location/location_service';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { TrackingService } from '@/services/tracking/tracking_service';
+import { UploadDataService } from '@/services/upload/upload_data_service';
+import { toLocalIsoString } from '@/utils/date_utils';
+import { currentStack, logError, logFatal, logInfo, logWarning } from '@/utils/help_func';
 import { emptyString } from '@/utils/string_utils';
 import {
   isJsonMap,
@@ -23,8 +45,82 @@ export interface GetUserOptions {
 }
 
 /** A text worth storing as a name: not absent and not only blanks and line breaks. */
-function notBlank(text: string | null): text is string {
-  return text !== null && !emptyString(text);
+function notBlank(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && !emptyString(text);
+}
+
+/** The result of a login: {"valid": true}, or an error message with the code when there is one. */
+export type LoginResult = { valid: true } | { error: string; error_code?: number };
+
+/** Something chosen in a request dialog; only its id is sent. */
+export type ChosenItem = { readonly id?: unknown } | null | undefined;
+
+export const loginPath = 'users/api/login_new/';
+export const downloadUserDataPath = 'users/download_user_data_new/';
+export const renewSessionPath = 'users/api/delete_and_create_user/';
+
+export const unexpectedErrorMessage = 'Hubo un error inesperado, por favor inténtelo más tarde.';
+export const connectionErrorMessage = 'Error de conexión. Revise su conexión a internet e inténtelo nuevamente.';
+export const wrongPasswordMessage = 'La contraseña ingresada es incorrecta';
+export const otherDeviceMessage = 'Ups! parece que ingresaste desde otro dispositivo!';
+/** The answer carried no "error_code" and its password was refused. */
+export const wrongPasswordCode = 21323;
+/** The answer carried no "error_code" and no identity of the central accounts service. */
+export const missingIdentityCode = 12367;
+
+/** Finish type of a trip closed by a logout. */
+const logoutFinishType = 10;
+
+/** How many times a position read may ask again, in the background, for a permission still denied. */
+const maxBackgroundPermissionRetries = 1;
+
+/** The operating system as the users API numbers it: 1 Android, 2 iOS, 0 any other. */
+function operatingSystemCode(): number {
+  if (Platform.OS === 'android') return 1;
+  if (Platform.OS === 'ios') return 2;
+  return 0;
+}
+
+/** A document number without "." and "-". */
+function stripDocument(text: string): string {
+  return text.replace(/[.-]/g, '');
+}
+
+/** An answer's map, or null when it brought none. */
+function answerMap(response: ApiResponse | undefined): JsonMap | null {
+  return response !== undefined && isJsonMap(response.data) ? response.data : null;
+}
+
+function hasData(response: ApiResponse | undefined): response is ApiResponse {
+  return response !== undefined && response.data !== undefined && response.data !== null;
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** The dialling digits of a phone code: the first run of digits after a "+"; "" when it has no "+". */
+export function dialDigits(phoneCode: string | null | undefined): string {
+  const match = /\+(\d+)/.exec(phoneCode ?? '');
+  return match === null ? '' : match[1];
+}
+
+/** The phone text of the users API: dialling digits, then the number as entered. */
+export function phoneText(phone: string, phoneCode: string | null | undefined): string {
+  return `${dialDigits(phoneCode)}${phone}`;
+}
+
+function chosenId(item: ChosenItem): number {
+  const id = item?.id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
+}
+
+function printFailure(error: unknown): void {
+  console.log(`UserRepository: Error: ${String(error)}`);
+}
+
+function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
 }
 
 /**
@@ -33,18 +129,92 @@ function notBlank(text: string | null): text is string {
  */
 export class UserRepository {
   readonly apiProvider: ApiProvider;
+  /** A location upload of this repository is under way. */
+  isUploadingLocation = false;
 
   constructor(apiProvider: ApiProvider = new ApiProvider()) {
     this.apiProvider = apiProvider;
   }
 
+  // ---- login ----
+
+  /**
+   * Opens a session with the document number and the password. Stores the answer
+   * and renews the push token when the users API accepts the login.
+   */
+  async authentication(username: string, password: string, versionapp: string): Promise<LoginResult> {
+    let imei = await sharedPref.getDeviceUUID();
+    if (imei === '') {
+      imei = uuidv4({ random: getRandomBytes(16) });
+      await sharedPref.setDeviceUUID(imei);
+    }
+    await sharedPref.setAuth(false);
+    const response = await this.apiProvider.postRequestUsersAPI(
+      {
+        username: stripDocument(username),
+        password,
+        versionapp,
+        device_uuid: imei,
+        so: operatingSystemCode(),
+      },
+      loginPath,
+    );
+    if (response.statusCode === 500) return { error: unexpectedErrorMessage };
+    if (!hasData(response)) return { error: connectionErrorMessage };
+    const answer = answerMap(response);
+    if (answer === null) return { error: unexpectedErrorMessage };
+
+    const errorCode = answer.error_code;
+    let code = typeof errorCode === 'number' && Number.isInteger(errorCode) ? errorCode : undefined;
+    let message: string | undefined;
+    if ('error_login' in answer) {
+      message = typeof answer.error_login === 'string' ? answer.error_login : undefined;
+    } else if ('non_field_errors' in answer) {
+      message = wrongPasswordMessage;
+      code ??= wrongPasswordCode;
+    }
+    if (notBlank(message)) return code === undefined ? { error: message } : { error: message, error_code: code };
+
+    try {
+      const token = readString(answer, 'token');
+      if (token !== null) await sharedPref.setUsersToken(token);
+      await sharedPref.setShowModal();
+      await sharedPref.setAuth(true);
+      await this.processUserData(answer);
+    } catch (error) {
+      // An answer that can't be stored opens no session.
+      await this.dropLoginSession();
+      throw error;
+    }
+    if (!('user_data_cas' in answer)) {
+      // Without the user's identity there is no usable session: nothing of it stays.
+      await this.dropLoginSession();
+      return { error: unexpectedErrorMessage, error_code: code ?? missingIdentityCode };
+    }
+    await repositoryNotification.generateNewFcmToken();
+    return { valid: true };
+  }
+
+  /** Forgets what a refused login stored, as a logout's wipe of the preferences does. */
+  private async dropLoginSession(): Promise<void> {
+    await sharedPref.cleanData();
+    await sharedPref.setAuth(false);
+  }
+
   // ---- the user record ----
 
-  /** The signed-in user built from the stored user data; nothing while no one is signed in. */
-  async getUser(_options: GetUserOptions = {}): Promise<User | undefined> {
+  /**
+   * The signed-in user built from the stored user data, after a fresh download of
+   * that data when `fromServer`; nothing while no one is signed in.
+   */
+  async getUser({ fromServer = true, mapGuard, redirectError401 = false }: GetUserOptions = {}): Promise<User | undefined> {
     if (!(await sharedPref.getAuth())) {
       console.log('UserRepository:  getUser: user is not authenticated');
       return undefined;
+    }
+    if (fromServer) {
+      logWarning('getUser fromServer: downloading user data');
+      await this.downloadUserData({ mapGuard, redirectError401 });
     }
     return new User({
       typeId: await sharedPref.getTypeID(),
@@ -75,6 +245,500 @@ export class UserRepository {
       isGateOut: await sharedPref.getIsGateOut(),
       typeDocumentId: await sharedPref.getTypeDocumentId(),
     });
+  }
+
+  // ---- user data download ----
+
+  /**
+   * Downloads and stores the user's data; true when fresh data was stored. A guard's
+   * user map, when given, is stored instead of downloading. A session the users API
+   * no longer accepts (401) is renewed when `redirectError401`.
+   */
+  async downloadUserData({ mapGuard, redirectError401 = true }: { mapGuard?: JsonMap; redirectError401?: boolean } = {}): Promise<boolean> {
+    if (mapGuard !== undefined) {
+      try {
+        await this.saveUserData(mapGuard);
+        return true;
+      } catch (error) {
+        printFailure(error);
+      }
+    }
+    const response = await this.apiProvider.postRequestUsersAPI({ version: await this.versionText() }, downloadUserDataPath);
+    // A refused session is refused whatever the body says.
+    if (response.statusCode === 401) {
+      if (redirectError401) await this.renewSession();
+      return false;
+    }
+    if (!hasData(response)) return false;
+    const answer = answerMap(response);
+    // Only a successful answer describes the user; anything else changes nothing.
+    if (answer === null || !isSuccessStatus(response.statusCode)) return false;
+
+    const lastDeviceUuid = answer.last_device_uid;
+    const thisDeviceUuid = await sharedPref.getDeviceUUID();
+    if (typeof lastDeviceUuid === 'string' && lastDeviceUuid !== thisDeviceUuid) {
+      logWarning(`Auto Logout!: lastDeviceUuid: ${lastDeviceUuid}, thisDeviceUuid: ${thisDeviceUuid}`);
+      await this.logOut();
+      AppNavigation.replaceAll('/login', { message: otherDeviceMessage });
+      return false;
+    }
+    try {
+      await this.processUserData(answer);
+    } catch (error) {
+      printFailure(error);
+    }
+    await repositoryNotification.syncroFMCToken();
+    return true;
+  }
+
+  /** Asks the users API for a new session with the stored users token and opens it. */
+  private async renewSession(): Promise<void> {
+    logFatal('Error 401 en downloadUserData');
+    if ((await sharedPref.getUsersToken()) === '') return;
+    const response = await new ApiProvider().postRequestUsersAPI(
+      { username: stripDocument(await sharedPref.getRut()), versionapp: await this.versionText(), so: operatingSystemCode() },
+      renewSessionPath,
+    );
+    const answer = answerMap(response);
+    if (answer === null || !isSuccessStatus(response.statusCode)) return;
+    if ('error_login' in answer || 'non_field_errors' in answer) return;
+    const token = answer.token;
+    if (typeof token !== 'string') return;
+    await sharedPref.setUsersToken(token);
+    await sharedPref.setAuth(true);
+    try {
+      await this.processUserData(answer);
+    } catch (error) {
+      printFailure(error);
+    }
+    await repositoryNotification.generateNewFcmToken();
+    AppNavigation.replaceAll('/homeScreen');
+  }
+
+  /** The app's version text; "" when the package information has none. */
+  private async versionText(): Promise<string> {
+    try {
+      return await new DeviceRepository().getCurrentVersionApp();
+    } catch (error) {
+      printFailure(error);
+      return '';
+    }
+  }
+
+  // ---- access data and principal clients ----
+
+  /**
+   * The access-control data of one backend, by principal-client key in the answer's
+   * order; empty when the backend has none or the answer can't be read, nothing
+   * without an answer.
+   */
+  async getAccessAccreditationData(domain: string): Promise<Map<string, TACData> | undefined> {
+    try {
+      const response = await this.apiProvider.postRequestAPI(
+        { version_app: await this.versionText() },
+        'access/api/get_total_access_data/',
+        domain,
+      );
+      const data = response.data;
+      // The answer holds credentials: only its outline is printed.
+      console.log(`UserRepository: get_total_access_data ${domain}: status ${response.statusCode}`);
+      if (data === undefined || data === null) return undefined;
+      const result = new Map<string, TACData>();
+      if (!isJsonMap(data) || data.success !== true) return result;
+      const list = readList(data, 'data') ?? [];
+      list.forEach((element, index) => {
+        if (!isJsonMap(element)) throw new JsonTypeError(`data[${index}]`, 'Map<String, dynamic>', element);
+        for (const [key, value] of Object.entries(element)) {
+          if (!isJsonMap(value)) throw new JsonTypeError(`data[${index}].${key}`, 'Map<String, dynamic>', value);
+          result.set(key, TACData.fromJson(value));
+        }
+      });
+      return result;
+    } catch (error) {
+      console.log(`UserRepository: Error: ${String(error)}`);
+      console.log(stackOf(error));
+      return new Map();
+    }
+  }
+
+  /** The principal clients of the ports; nothing on a server failure or without an answer. */
+  async getMandantesPuertos(): Promise<Mandante[] | undefined> {
+    const response = await this.apiProvider.getRequestUsersAPI('company/api/principal_client_puertos/get/');
+    if (response.statusCode === 500 || !hasData(response)) return undefined;
+    try {
+      if (!Array.isArray(response.data)) throw new JsonTypeError('principal_client_puertos', 'List<dynamic>', response.data);
+      const list = response.data.map((element, index) => {
+        if (!isJsonMap(element)) throw new JsonTypeError(`principal_client_puertos[${index}]`, 'Map<String, dynamic>', element);
+        return Mandante.fromJsonAPI(element);
+      });
+      console.log(`retorno del backend ${String(list)}`);
+      return list;
+    } catch (error) {
+      printFailure(error);
+      return undefined;
+    }
+  }
+
+  /** Stores the main database's file path under "path_db". */
+  async saveDBPath(): Promise<void> {
+    await sharedPref.setDBPath(await db.getPathDB());
+  }
+
+  // ---- logout ----
+
+  /**
+   * Ends the session on this device: the guard leaves the gate, tracking stops (its
+   * trip is closed as ended by logout) and what is pending goes up while the session's
+   * tokens are still at hand; then the local data is wiped, the push token given up and
+   * the hesk session ended. A failure of the wipe or of the hesk logout reaches the caller.
+   */
+  async logOut(): Promise<void> {
+    logWarning('LogOut');
+    console.log(currentStack());
+    await this.setGuardCenterLogout();
+    await sharedPref.setAuth(false);
+    await TrackingService.instance.stopTrip(logoutFinishType);
+    await TrackingService.instance.stopAccess();
+    await UploadDataService.instance.uploadNosyncroData(null);
+    await this.removeAllData();
+    await this.removeFCMToken();
+    await new UserHeskRepository().logOut();
+  }
+
+  /** A guard signed in at a gate tells the first principal client's backend that the guard leaves. */
+  async setGuardCenterLogout(): Promise<void> {
+    const user = AppBloc.instance.user;
+    if (user === undefined || !(user.isGuardPelk || user.isGuardVelt) || user.mandantes.length === 0) return;
+    const response = await this.apiProvider.postRequestAPI(
+      { center_id: null, gate_post_id: null, logout: true },
+      'access/api/set_guard_center/',
+      user.mandantes[0].backendUrl,
+    );
+    console.log(response.data);
+  }
+
+  /** Wipes the local data: the main database, the preferences (but the installation id) and the held ids. */
+  async removeAllData(): Promise<void> {
+    await db.deleteAllData();
+    await sharedPref.cleanData();
+    await this._cleanUserData();
+  }
+
+  async _cleanUserData(): Promise<void> {
+    AppBloc.instance.accreditationId = undefined;
+    AppBloc.instance.solicitudeAccessId = undefined;
+  }
+
+  /** Deletes this installation's push token at the push messaging service, when one is held. */
+  async removeFCMToken(): Promise<void> {
+    try {
+      const connection = NotificationConnection.instance;
+      if (!connection.fcmToken) return;
+      await connection.deleteToken();
+      console.log('Token eliminado: ');
+    } catch (error) {
+      console.log(`Error al obtener/remover el token FCM: ${String(error)}`);
+    }
+  }
+
+  // ---- phone, profile, password and account ----
+
+  /** Sends a validation code by SMS; the code's expiration instant, or now when none was given. */
+  async sendSMSCode(phone: string, phoneCode: string): Promise<string> {
+    const response = await this.apiProvider.postRequestUsersAPI({ phone: phoneText(phone, phoneCode) }, 'users/api/send_validation_code/');
+    const answer = answerMap(response);
+    const expiration = answer?.expiration_date;
+    if (answer?.success === true && typeof expiration === 'string') return expiration;
+    return toLocalIsoString(new Date());
+  }
+
+  /** Whether the users API accepts the SMS code for the phone. */
+  async validatePhone(phone: string, phoneCode: string, code: string): Promise<boolean> {
+    const response = await this.apiProvider.postRequestUsersAPI(
+      { phone: phoneText(phone, phoneCode), code },
+      'users/api/validate_code_sms/',
+    );
+    return answerMap(response)?.success === true;
+  }
+
+  /** Sends a profile edit; the answer, an empty map when it can't be stored, or nothing without one. */
+  editUserAPI(edited: UserEdited): Promise<JsonMap | undefined> {
+    return this.sendEdit(edited, edited.toJsonAPI());
+  }
+
+  /** The profile edit of a login that must fix its phone number, made with that login's users token. */
+  editUserAPILogin(edited: UserEdited, username: string): Promise<JsonMap | undefined> {
+    return this.sendEdit(edited, { ...edited.toJsonAPI(), username, isLogin: true });
+  }
+
+  private async sendEdit(edited: UserEdited, body: JsonMap): Promise<JsonMap | undefined> {
+    const path = 'users/api/driver/edit_new/';
+    try {
+      let response: ApiResponse | undefined;
+      if (edited.avatar !== null) {
+        response = await this.apiProvider.uploadFileUsers(edited.avatar, path, { data: body });
+        console.log(`UserRepository: edit user response status ${response?.statusCode ?? 'none'}`);
+      } else {
+        response = await this.apiProvider.postRequestUsersAPI(body, path);
+      }
+      if (!hasData(response)) return undefined;
+      try {
+        const answer = answerMap(response);
+        if (answer === null) throw new JsonTypeError('edit_new', 'Map<String, dynamic>', response.data);
+        const user = answer.user;
+        if (user !== undefined && user !== null) {
+          if (!isJsonMap(user)) throw new JsonTypeError('user', 'Map<String, dynamic>', user);
+          await this.saveUserData(user);
+        }
+        return answer;
+      } catch (error) {
+        console.log(stackOf(error));
+        console.log(`UserRepository:  createUserAPI error parsing response: ${String(error)}`);
+        return {};
+      }
+    } catch (error) {
+      console.log(String(error));
+      console.log(stackOf(error));
+      return undefined;
+    } finally {
+      console.log('finally edited user data api');
+    }
+  }
+
+  /** Whether the users API accepts the current password (the new one travels with it). */
+  async checkPassword(password: string, username: string, newPassword: string): Promise<boolean> {
+    const response = await this.apiProvider.postRequestUsersAPI({ password, username, newPassword }, 'users/api/check_password/');
+    if (response.statusCode === 500) return false;
+    return answerMap(response)?.success === true;
+  }
+
+  /** Asks for a password recovery; the answer, or nothing without one. The phone given is kept. */
+  async restorePasswordUsers(rut: string, phoneCode?: string | null, phoneNumber?: string | null): Promise<JsonMap | undefined> {
+    const body: JsonMap = { rut, app_brisan: true };
+    if (notBlank(phoneNumber)) body.phone_number = phoneNumber;
+    if (notBlank(phoneCode)) body.phone_code = phoneCode;
+    const response = await this.apiProvider.postRequestUsersAPI(body, 'users/api/restore_password_new/', { timeout: 30 });
+    if (!hasData(response)) return undefined;
+    if (notBlank(phoneNumber)) await sharedPref.setPhone(phoneNumber);
+    if (notBlank(phoneCode)) await sharedPref.setPhoneCode(phoneCode);
+    return answerMap(response) ?? undefined;
+  }
+
+  /** Deletes the account on the users API and, when it is gone, ends the session here. */
+  async deleteAccountServer(): Promise<boolean> {
+    const response = await this.apiProvider.postRequestUsersAPI(
+      {
+        id_user: await sharedPref.getUserIDUsers(),
+        id_user_velt: await sharedPref.getUserIDVelt(),
+        id_user_quen: await sharedPref.getUserIDPELK(),
+        id_user_yelb: await sharedPref.getUserIDYelb(),
+      },
+      'users/api/delete_user/',
+    );
+    if (answerMap(response)?.valid !== true) return false;
+    await new UserRepository().logOut();
+    return true;
+  }
+
+  // ---- device position ----
+
+  /** Sends the device's position to the backend `domain`; nothing without a fix, and one upload at a time. */
+  async uploadCurrentLocation(domain: string): Promise<void> {
+    if (this.isUploadingLocation) return;
+    this.isUploadingLocation = true;
+    try {
+      const position = await new DeviceRepository().getCurrentPosition();
+      // No fix, no report: a 0,0 position would put the truck in the ocean.
+      if (position === null) return;
+      const response = await this.apiProvider.postRequestAPI(
+        { latitude: position.latitude, longitude: position.longitude },
+        'service/api/upload_location/',
+        domain,
+      );
+      console.log(response.data);
+    } catch (error) {
+      console.log(stackOf(error));
+    } finally {
+      this.isUploadingLocation = false;
+    }
+  }
+
+  /**
+   * One position fix with the location permission, asking for it while it is only
+   * denied. When it stays denied, asks once more in the background and gives nothing.
+   */
+  getCurrentPositionForce(): Promise<Position | null> {
+    return this.positionWithPermission(maxBackgroundPermissionRetries);
+  }
+
+  private async positionWithPermission(retriesLeft: number): Promise<Position | null> {
+    let permission: LocationPermission | null = null;
+    try {
+      permission = await locationService.checkPermission();
+      if (permission === LocationPermission.denied) {
+        logInfo('Permiso de ubicación denegado');
+        permission = await locationService.requestPermission();
+        if (permission === LocationPermission.denied) {
+          if (retriesLeft > 0) void this.positionWithPermission(retriesLeft - 1);
+          return null;
+        }
+      }
+      return await locationService.getCurrentPosition();
+    } catch (error) {
+      logError(`getCurrentPositionForce: ${String(error)}`);
+      console.log(`permission: ${permission ?? 'unknown'}`);
+      console.log(`error en getCurrentPositionForce ${stackOf(error)}`);
+      return null;
+    }
+  }
+
+  // ---- sign-up and access requests ----
+
+  /** The sign-up form's metadata; an empty map when it can't be read, nothing without an answer. */
+  async getCreateUserMetadata(): Promise<JsonMap | undefined> {
+    const response = await this.apiProvider.getRequestUsersAPI('users/api/driver/signup_new/');
+    if (!hasData(response)) return undefined;
+    try {
+      const answer = answerMap(response);
+      if (answer === null) throw new JsonTypeError('signup_new', 'Map<String, dynamic>', response.data);
+      const result: JsonMap = { ...answer };
+      const clients = readList(answer, 'principal_client_list');
+      if (clients !== null) {
+        result.principal_client_list = clients.map((element, index) => {
+          if (!isJsonMap(element)) throw new JsonTypeError(`principal_client_list[${index}]`, 'Map<String, dynamic>', element);
+          return Mandante.fromJsonAPI(element);
+        });
+      }
+      const categorias = readList(answer, 'categorias');
+      if (categorias !== null) {
+        result.categorias = categorias.map((element, index) => {
+          if (!isJsonMap(element)) throw new JsonTypeError(`categorias[${index}]`, 'Map<String, dynamic>', element);
+          return element;
+        });
+      }
+      const actividades = readMap(answer, 'actividades');
+      if (actividades !== null) {
+        const byCategory: Record<string, unknown[]> = {};
+        for (const [key, value] of Object.entries(actividades)) {
+          if (!Array.isArray(value)) throw new JsonTypeError(`actividades.${key}`, 'List<dynamic>', value);
+          byCategory[key] = value;
+        }
+        result.actividades = byCategory;
+      }
+      return result;
+    } catch (error) {
+      console.log(stackOf(error));
+      console.log(`UserRepository:  getCreateUserMetadata error parsing response: ${String(error)}`);
+      return {};
+    }
+  }
+
+  /** Whether the document number may still be registered. */
+  async validateRut(rut: string): Promise<boolean> {
+    const response = await this.apiProvider.postRequestUsersAPI({ rut }, 'users/api/verify_user/');
+    const answer = answerMap(response);
+    console.log(`response.data ${answer === null ? String(response.data) : JSON.stringify({ success: answer.success })}`);
+    return answer?.success === true;
+  }
+
+  /**
+   * Creates the account; the answer (the field errors on a 400), an empty map when
+   * it can't be stored, or nothing without one. The session starts with the login after it.
+   */
+  async createUserAPI(userCreated: UserCreated): Promise<JsonMap | undefined> {
+    const path = 'users/api/driver/signup_new/';
+    try {
+      const { categoria: _categoria, actividad: _actividad, ...fields } = userCreated.toJsonAPI();
+      const body: JsonMap = { ...fields, from_register: true };
+      const response =
+        userCreated.avatar !== null
+          ? await this.apiProvider.uploadFileUsers(userCreated.avatar, path, { data: body })
+          : await this.apiProvider.postRequestUsersAPI(body, path);
+      if (!hasData(response)) return undefined;
+      const answer = answerMap(response);
+      if (answer === null) throw new JsonTypeError('signup_new', 'Map<String, dynamic>', response.data);
+      if (response.statusCode === 400) return answer;
+      await this.processUserData(answer);
+      return answer;
+    } catch (error) {
+      console.log(stackOf(error));
+      console.log(`UserRepository:  createUserAPI error parsing response: ${String(error)}`);
+      return {};
+    }
+  }
+
+  /** Asks to work for another principal client; true once the answer is stored and the user downloaded again. */
+  async createNewSolicitude(user: User, mandante: Mandante, actividad: ChosenItem, categoria: ChosenItem): Promise<boolean> {
+    try {
+      const rut = user.rut.replace(/[\s.-]/g, '');
+      const response = await this.apiProvider.postRequestUsersAPI(
+        {
+          name: user.name,
+          rut,
+          username: rut,
+          fcm_token: NotificationConnection.instance.fcmToken ?? '',
+          phone: user.phone,
+          phone_code: user.phoneCode,
+          email: user.email,
+          country: user.country ?? '',
+          company: user.companyName ?? '',
+          mandante: mandante.rut,
+          categoria: chosenId(categoria),
+          actividad: chosenId(actividad),
+          first_time: false,
+        },
+        'users/api/add_mandante_new/',
+      );
+      if (!hasData(response)) return false;
+      const answer = answerMap(response);
+      if (answer === null) throw new JsonTypeError('add_mandante_new', 'Map<String, dynamic>', response.data);
+      await this.processUserData(answer);
+      await this.downloadUserData();
+      return true;
+    } catch (error) {
+      printFailure(error);
+      return false;
+    }
+  }
+
+  /** Asks for a visit to the Tolv terminals; true once the answer is stored and the user downloaded again. */
+  async createNewSolicitudeTolv(
+    user: User,
+    mandante: Mandante,
+    bodega: ChosenItem,
+    centro: ChosenItem,
+    start: Date,
+    plates: string[],
+    entryType: unknown,
+  ): Promise<boolean> {
+    try {
+      const response = await this.apiProvider.postRequestUsersAPI(
+        {
+          username: user.rut.replace(/[\s.-]/g, ''),
+          mandante: mandante.id,
+          centro: chosenId(centro),
+          bodega: chosenId(bodega),
+          patente: plates.map((plate) => plate.toUpperCase()),
+          fecha_inicio: toLocalIsoString(start),
+          fecha_fin: toLocalIsoString(new Date()),
+          tipo_entrada: entryType,
+        },
+        'users/api/user_create_visit_tolv_new/',
+      );
+      if (!hasData(response)) return false;
+      const answer = answerMap(response);
+      if (answer === null) throw new JsonTypeError('user_create_visit_tolv_new', 'Map<String, dynamic>', response.data);
+      await sharedPref.removeMandantes();
+      const mandantes = readList(answer, 'mandantes');
+      if (mandantes !== null) await sharedPref.setMandantes(mandantes);
+      const tokens = readList(answer, 'tokens');
+      if (tokens !== null) await sharedPref.setTokens(tokens);
+      await this.downloadUserData();
+      return true;
+    } catch (error) {
+      printFailure(error);
+      return false;
+    }
   }
 
   // ---- system types ----
