@@ -1,0 +1,33 @@
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { colors } from '@/components/theme';
+
+export type ButtonModalCustomProps = {
+  /** Passed by callers; the button does not use it. */
+  color?: string;
+  onPressed: () => void;
+  text: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+/** The flat text button of the GPS dialog: white label, size 17, bold. */
+export function ButtonModalCustom({ onPressed, text, style, testID, accessibilityLabel }: ButtonModalCustomProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? text}
+      onPress={onPressed}
+      style={[styles.button, style]}
+    >
+      <Text style={styles.label}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 8, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
+  label: { color: colors.white, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+});

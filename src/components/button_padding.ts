@@ -1,0 +1,22 @@
+/** Inner space of a button; missing sides are 0. */
+export type ButtonPadding = {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+  horizontal?: number;
+  vertical?: number;
+};
+
+/** Left and right 1, top and bottom 15: the buttons' default inner space. */
+export const defaultButtonPadding: ButtonPadding = { left: 1, right: 1, top: 15, bottom: 15 };
+
+/** The padding as view style values. */
+export function buttonPadding(padding: ButtonPadding) {
+  return {
+    paddingLeft: padding.left ?? padding.horizontal ?? 0,
+    paddingRight: padding.right ?? padding.horizontal ?? 0,
+    paddingTop: padding.top ?? padding.vertical ?? 0,
+    paddingBottom: padding.bottom ?? padding.vertical ?? 0,
+  };
+}

@@ -1,0 +1,71 @@
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { type ButtonPadding, buttonPadding, defaultButtonPadding } from '@/components/button_padding';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { colors, shadow } from '@/components/theme';
+
+export type PrimaryButtonProps = {
+  /** The action; without it the button is disabled. */
+  onPressed?: (() => void) | null;
+  text: string;
+  /** Button colour; black by default. */
+  color?: string;
+  /** Label colour; white by default. */
+  colorText?: string;
+  hasShadow?: boolean;
+  padding?: ButtonPadding;
+  /** Label size; 12 by default. */
+  textSize?: number;
+  /** Fixed width; the label's natural width by default. */
+  width?: number;
+  /** Layout of the button in its parent (for instance flex: 1 in a row of buttons). */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+/** The filled, fully rounded main button. */
+export function PrimaryButton({
+  onPressed,
+  text,
+  color = colors.black,
+  colorText = colors.white,
+  hasShadow = false,
+  padding = defaultButtonPadding,
+  textSize = 12,
+  width,
+  style,
+  testID,
+  accessibilityLabel,
+}: PrimaryButtonProps) {
+  const disabled = !onPressed;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? text}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={() => onPressed?.()}
+      style={[
+        styles.button,
+        { backgroundColor: disabled ? disabledBackground : color },
+        hasShadow && !disabled ? shadow : styles.noShadow,
+        style,
+      ]}
+    >
+      <View style={[styles.content, buttonPadding(padding), width !== undefined && { width }]}>
+        <RichTextCustom textBold={text} color={colorText} fontSize={textSize} textAlign="center" />
+      </View>
+    </Pressable>
+  );
+}
+
+/** A disabled raised button is drawn in a faint grey. */
+const disabledBackground = 'rgba(0, 0, 0, 0.12)';
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  content: { alignItems: 'center', justifyContent: 'center' },
+  noShadow: { shadowColor: 'transparent', shadowOpacity: 0, elevation: 0 },
+});
