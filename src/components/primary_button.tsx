@@ -55,7 +55,13 @@ export function PrimaryButton({
       ]}
     >
       <View style={[styles.content, buttonPadding(padding), width !== undefined && { width }]}>
-        <RichTextCustom textBold={text} color={colorText} fontSize={textSize} textAlign="center" />
+        <RichTextCustom
+          testID={testID ? `${testID}-label` : undefined}
+          textBold={text}
+          color={colorText}
+          fontSize={textSize}
+          textAlign="center"
+        />
       </View>
     </Pressable>
   );

@@ -1,0 +1,2 @@
+/** Base of the patterns a line can be drawn with. */
+export abstract class LinePattern {}

@@ -1,0 +1,31 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { PrimaryButton } from '@/components/primary_button';
+import { SecondaryButton } from '@/components/secondary_button';
+
+describe('PrimaryButton', () => {
+  it('is black with a white label of size 12 by default and runs its action', async () => {
+    const onPressed = jest.fn();
+    await render(<PrimaryButton testID="submit_button" onPressed={onPressed} text="Ingresar" />);
+    expect(screen.getByTestId('submit_button')).toHaveStyle({ backgroundColor: '#000000', borderRadius: 25 });
+    expect(screen.getByLabelText('Ingresar')).toHaveTextContent('Ingresar');
+    expect(screen.getByTestId('submit_button-label')).toHaveStyle({ fontSize: 12, color: '#FFFFFF' });
+    await fireEvent.press(screen.getByTestId('submit_button'));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('is disabled without an action', async () => {
+    await render(<PrimaryButton testID="b" text="Enviar" />);
+    expect(screen.getByTestId('b')).toBeDisabled();
+  });
+});
+
+describe('SecondaryButton', () => {
+  it.each([
+    [false, 'transparent'],
+    [true, '#F2F2F2'],
+  ])('with hasShadow %s has a %s shadow', async (hasShadow, shadowColor) => {
+    await render(<SecondaryButton testID="b" onPressed={() => undefined} text="Cerrar" hasShadow={hasShadow} />);
+    expect(screen.getByTestId('b')).toHaveStyle({ shadowColor, backgroundColor: '#F2F2F2' });
+  });
+});

@@ -1,0 +1,4 @@
+import { LinePattern } from '@/components/line_pattern';
+
+/** A continuous line. */
+export class SolidLine extends LinePattern {}
