@@ -1,0 +1,58 @@
+import { type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppIcon } from '@/components/app_icon';
+import { colors } from '@/components/theme';
+
+export type FullScreenPageProps = {
+  children: ReactNode;
+  /** The back arrow's action: the page closes. */
+  onBack: () => void;
+  /** App bar colour; white by default. */
+  barColor?: string;
+  /** Back arrow colour; black by default. */
+  arrowColor?: string;
+  backgroundColor?: string;
+  testID?: string;
+};
+
+/**
+ * A page over the whole screen (shown through the modal host), with a plain app bar
+ * whose only control is the back arrow; the content fills the rest, inside the safe area.
+ */
+export function FullScreenPage({
+  children,
+  onBack,
+  barColor = colors.white,
+  arrowColor = colors.black,
+  backgroundColor = colors.white,
+  testID,
+}: FullScreenPageProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID={testID} style={[StyleSheet.absoluteFill, { backgroundColor }]}>
+      <View style={[styles.bar, { backgroundColor: barColor, paddingTop: insets.top, paddingLeft: insets.left + 4, minHeight: 56 + insets.top }]}>
+        <Pressable
+          testID="page-back"
+          accessibilityRole="button"
+          accessibilityLabel="Atrás"
+          hitSlop={8}
+          onPress={onBack}
+          style={styles.back}
+        >
+          <AppIcon name="arrow-back" size={24} color={arrowColor} />
+        </Pressable>
+      </View>
+      <View style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+});
