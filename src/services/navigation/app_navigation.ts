@@ -1,4 +1,4 @@
-import { CommonActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 
@@ -16,5 +16,15 @@ export const AppNavigation = {
       return;
     }
     navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName, params }] }));
+  },
+
+  /** Pushes the named route as a full page over the current one. */
+  push(routeName: string, params?: Record<string, unknown>): void {
+    const navigator = AppBloc.instance.navigatorKey;
+    if (navigator === undefined || !navigator.isReady()) {
+      console.log(`AppNavigation: no navigator for ${routeName}`);
+      return;
+    }
+    navigator.dispatch(StackActions.push(routeName, params));
   },
 };
