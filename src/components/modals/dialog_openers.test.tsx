@@ -140,6 +140,6 @@ describe('standard dialogs', () => {
     await fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     await expect(result).resolves.toBeUndefined();
     expect(openModalCount()).toBe(0);
-    expect(navigator.getRootState().routes.map((route) => route.name)).toEqual(['login', 'RestorePasswordScren']);
+    expect(navigator.getRootState()?.routes.map((route) => route.name)).toEqual(['login', 'RestorePasswordScren']);
   });
 });
