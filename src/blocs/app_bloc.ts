@@ -1,24 +1,82 @@
-import { type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 
+import { Cubit, type Stream } from '@/blocs/cubit';
+import { type HomeCubit } from '@/blocs/home/home_cubit';
+import { LoadingScreenCubit } from '@/blocs/loading_screen_cubit';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { type StreamController } from '@/blocs/stream_controller';
+import { type TACCubit } from '@/blocs/tac/tac_cubit';
+import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
+import { repositoryNotification } from '@/repositories/notification_repository';
+import { UserRepository } from '@/repositories/user_repository';
+import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
+import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';
+import { SpeechService } from '@/services/speech/speech_service';
+import { logInfo } from '@/utils/help_func';
+import { type ScreenContext } from '@/utils/screen_context';
+
+/** Where the screen in front keeps its context while it is mounted. */
+export interface ScreenKey {
+  readonly current: ScreenContext | null;
+}
+
+function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
+/** `value`, or a failure naming what is missing. */
+function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`${name} is not set`);
+  return value;
+}
 
 /**
- * The app-wide state holder. To be completed with its state and the rest of its
- * operations; for now it holds what the native channel calls.
+ * The app-wide state: the current user and principal clients, the home screen's three
+ * state holders, the loading overlay, the root navigator, the new-notification count,
+ * the refresh signal of the screen in front and the ids that the trip, access and
+ * credential features share. One per process (`AppBloc.instance`). Its operations
+ * never fail to their callers: each prints its own failure.
  */
 export class AppBloc {
   private static current: AppBloc | null = null;
 
-  /** The root navigator, for navigation without a screen at hand; set by the root screen. */
-  navigatorKey: NavigationContainerRefWithCurrent<ParamListBase> | undefined = undefined;
-  /** The signed-in user last loaded. */
-  user: User | undefined = undefined;
+  /** The main screen in front (trips tab, guard home, flow home, login). */
+  currentScreenKey: ScreenKey | undefined = undefined;
+  /** The root navigator, for navigation without a screen at hand; mounted by the root screen. */
+  navigatorKey: NavigationContainerRefWithCurrent<ParamListBase> = createNavigationContainerRef<ParamListBase>();
+  /** The new-notification count for the bells; made by the push set-up. */
+  newNotificationController: StreamController<number> | undefined = undefined;
+  /** Receives the refresh signal: the sink of the screen in front. */
+  refreshScreenSink: StreamController<boolean> | undefined = undefined;
+  /** False while a picker is open, so that coming back is not taken for a resume of the app. */
+  resumedObserverActivated = false;
+  resumedObserver: AppLifecycleObserver | undefined = undefined;
+  newNotificationCount = 0;
   /** The credential being shown: its accreditation and access-request ids. */
   accreditationId: number | undefined = undefined;
   solicitudeAccessId: number | undefined = undefined;
   /** The access request under monitoring and its entry. */
   idEntrySolicitude = 0;
   idSolicitude = 0;
+  stepHesk4 = 0;
+  /** The last notification whose authorisation dialog was shown. */
+  lastAuthorizeNotificationId = 0;
+  mandantes: Mandante[] = [];
+  /** The signed-in user last loaded. */
+  user: User | undefined = undefined;
+  homeCubit: HomeCubit | undefined = undefined;
+  tacCubit: TACCubit | undefined = undefined;
+  viajesCubit: ViajesCubit | undefined = undefined;
+  readonly loadingScreenCubit = new LoadingScreenCubit();
+  /** The trips state holder found a flow process on route; the services screen reopens it. */
+  checkOnRouteProcess = false;
+  /** The user for the screens that show it; tells its listeners when another user object is set. */
+  readonly userNotifier = new Cubit<User | undefined>(undefined);
 
   private constructor() {}
 
@@ -27,8 +85,175 @@ export class AppBloc {
     return AppBloc.current;
   }
 
-  /** Refreshes all app data; `origin` names the caller in the log line. */
+  /** Refreshes everything: the screen in front, the user, access-control and trip data. */
   async fetchAllData(origin: string): Promise<void> {
-    console.log(`AppBloc: fetchAllData from ${origin}`);
+    logInfo(`Se refresca la pantalla desde ${origin}`);
+    try {
+      this.refreshScreenSink?.add(true);
+      await this.updateUser();
+      await required(this.tacCubit, 'tacCubit').getAllTACData();
+      await required(this.viajesCubit, 'viajesCubit').fetchAllViajesData();
+    } catch (error) {
+      console.log(`AppBloc:  Error refreshScreen from ${origin}: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Refreshes access-control data: from a notification only the backend `domain`,
+   * without a loading state; otherwise every backend, with it.
+   */
+  async fetchTACDataForDomain(domain: string, { fromNotification = false }: { fromNotification?: boolean } = {}): Promise<void> {
+    logInfo(`Se refresca la info de TAC para el dominio ${domain}`);
+    try {
+      const tacCubit = required(this.tacCubit, 'tacCubit');
+      if (fromNotification) await tacCubit.getTACDataForDomainWithoutLoader(domain);
+      else await tacCubit.getTACDataForDomain();
+    } catch (error) {
+      console.log(`AppBloc:  Error refreshScreen from TAC: ${String(error)}`);
+    }
+  }
+
+  /** Refreshes the trip data of one backend, then all of it. */
+  async fetchViajesDataForDomain(domain: string): Promise<void> {
+    logInfo(`Se refresca la info de Viajes para el dominio ${domain}`);
+    try {
+      const viajesCubit = required(this.viajesCubit, 'viajesCubit');
+      await viajesCubit.fetchAssignedServiceOrdersForDomain(domain);
+      await viajesCubit.fetchFinishedServiceOrdersFromDomain(domain);
+      await viajesCubit.fetchAllViajesData();
+    } catch (error) {
+      console.log(`AppBloc:  Error refreshScreen from Viajes: ${String(error)}`);
+    }
+  }
+
+  /** Refreshes all trip data. */
+  async fetchViajesDataForDomainFromServer(domain: string): Promise<void> {
+    logInfo(`Se refresca la info de Viajes para el dominio ${domain}`);
+    try {
+      await required(this.viajesCubit, 'viajesCubit').fetchAllViajesData();
+    } catch (error) {
+      console.log(`AppBloc:  Error refreshScreen from Viajes: ${String(error)}`);
+    }
+  }
+
+  /** Holds `user`, or the user stored on the device when none is given. */
+  async updateUser({ user }: { user?: User } = {}): Promise<void> {
+    try {
+      const next = user ?? (await new UserRepository().getUser({ fromServer: false }));
+      this.user = next;
+      if (this.userNotifier.state !== next) this.userNotifier.emit(next);
+    } catch (error) {
+      console.log(`AppBloc:  Error updateUser: ${String(error)}`);
+    }
+  }
+
+  /** Holds the principal clients; the first time, the access-control loads start with them. */
+  async setMandantes(mandantes: Mandante[]): Promise<void> {
+    this.mandantes = mandantes;
+    try {
+      const tacCubit = this.tacCubit;
+      if (tacCubit !== undefined && !tacCubit.isInitialized) await tacCubit.initCubit(mandantes);
+    } catch (error) {
+      console.log(`AppBloc:  Error setMandantes: ${String(error)}`);
+    }
+  }
+
+  /** Sends the refresh signal to the screen in front. */
+  async refreshScreen(): Promise<void> {
+    try {
+      this.refreshScreenSink?.add(true);
+    } catch (error) {
+      console.log(`AppBloc:  Error refreshScreen from Push Notification: ${String(error)}`);
+    }
+  }
+
+  /** The refresh signal goes to `sink` from now on; the sink held before is closed. */
+  updateRefreshScreenSink(sink: StreamController<boolean>): void {
+    logInfo('update Refresh Screen Sink');
+    const held = this.refreshScreenSink;
+    if (held === sink) return;
+    if (held !== undefined) {
+      held.close().catch((error: unknown) => console.log(`AppBloc: Error closing refresh sink: ${String(error)}`));
+    }
+    this.refreshScreenSink = sink;
+  }
+
+  /** The new-notification count; absent before the push set-up. */
+  get newNotificationStream(): Stream<number> | undefined {
+    return this.newNotificationController?.stream;
+  }
+
+  async plusIconNewNotification(): Promise<void> {
+    try {
+      this.newNotificationCount += 1;
+      required(this.newNotificationController, 'newNotificationController').add(this.newNotificationCount);
+    } catch (error) {
+      console.log(`Error plus count new notification icon: ${String(error)}`);
+    }
+  }
+
+  async cleanIconNewNotification(): Promise<void> {
+    try {
+      this.newNotificationCount = 0;
+      this.newNotificationController?.add(0);
+    } catch (error) {
+      console.log(`Error clean new notification icon: ${String(error)}`);
+    }
+  }
+
+  /** Sets the count to the stored notifications not yet viewed. */
+  async getNewNotification(): Promise<void> {
+    try {
+      this.newNotificationCount = await repositoryNotification.getUnviewedNotificationsCount();
+      required(this.newNotificationController, 'newNotificationController').add(this.newNotificationCount);
+    } catch (error) {
+      console.log(stackOf(error));
+    }
+  }
+
+  /** Registers the one app-resume observer, replacing the one registered before. */
+  addResumedObserver(observer: AppLifecycleObserver): void {
+    if (this.resumedObserver !== undefined) this.removeObserver();
+    this.resumedObserver = observer;
+    this.resumedObserverActivated = true;
+    appLifecycle.addObserver(observer);
+  }
+
+  removeObserver(): void {
+    try {
+      const observer = required(this.resumedObserver, 'resumedObserver');
+      appLifecycle.removeObserver(observer);
+      this.resumedObserver = undefined;
+    } catch (error) {
+      console.log(stackOf(error));
+    }
+  }
+
+  /** The observer stays registered but its owner ignores the next resume (a picker is opening). */
+  stopResumedObserver(): void {
+    this.resumedObserverActivated = false;
+  }
+
+  /** The context of the main screen in front, while it is mounted. */
+  getCurrentContext(): ScreenContext | undefined {
+    const context = this.currentScreenKey?.current ?? undefined;
+    return context?.mounted === true ? context : undefined;
+  }
+
+  /** Speaks `text` again. */
+  repeatVoiceNotification(text: string): void {
+    try {
+      SpeechService.instance
+        .speak(text)
+        .then((result) => console.log(`Response sound: ${String(result)}`))
+        .catch((error: unknown) => console.log(`ERROR _newSignMapNotification sound: ${String(error)}`));
+    } catch (error) {
+      console.log(`ERROR _newSignMapNotification sound: ${String(error)}`);
+    }
+  }
+
+  /** Tests only: the next `instance` is a new one. */
+  static resetForTests(): void {
+    AppBloc.current = null;
   }
 }

@@ -1,0 +1,212 @@
+import { AppBloc } from '@/blocs/app_bloc';
+import { Cubit } from '@/blocs/cubit';
+import {
+  HomeAuthenticated,
+  HomeError,
+  HomeInitial,
+  HomeLoading,
+  HomeUnauthenticated,
+  type HomeState,
+} from '@/blocs/home/home_state';
+import { type Mandante } from '@/models/tac/mandante';
+import { type User } from '@/models/user';
+import { type VersionApp } from '@/models/version_app';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { repositoryNotification } from '@/repositories/notification_repository';
+import { UserRepository } from '@/repositories/user_repository';
+import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { platformService } from '@/services/platform/platform_service';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { logDebug, logWarning } from '@/utils/help_func';
+import { type ScreenContext } from '@/utils/screen_context';
+
+/** Shown while a failed load of the session's data waits to be tried again. */
+export const homeLoadErrorMessage = 'No pudimos cargar tus datos. Lo intentaremos de nuevo en unos segundos.';
+
+/** Time before a failed load is tried again. */
+const defaultRetryDelayMs = 5000;
+
+function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
+/** Starts `work` without waiting; its failure is printed. */
+function startInBackground(work: () => Promise<unknown>, what: string): void {
+  work().catch((error: unknown) => console.log(`HomeCubit: Error ${what}: ${String(error)}`));
+}
+
+/**
+ * The state holder behind the root home screen: whether a session exists and, once
+ * it does, the signed-in user. Its start-up also does the session's chores (user data
+ * download, port principal clients, push token, fixed preferences, native listener,
+ * access-control loads, the tapped notification). One per home screen, kept as
+ * `AppBloc.homeCubit`.
+ */
+export class HomeCubit extends Cubit<HomeState> {
+  /** The user loaded by `getMainData`. */
+  user: User | undefined = undefined;
+  /** The port principal clients; empty until `getMainData` has fetched them. */
+  mandantes: Mandante[] = [];
+  /** True until the first start-up sequence has ended. */
+  firstTime = true;
+
+  private readonly retryDelayMs: number;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Starts the session load at once; the holder is in `HomeLoading` when this returns. */
+  constructor({ retryDelayMs = defaultRetryDelayMs }: { retryDelayMs?: number } = {}) {
+    super(new HomeInitial());
+    this.retryDelayMs = retryDelayMs;
+    this.initCubit().catch((error: unknown) => {
+      console.log(stackOf(error));
+      console.log(`HomeCubit: Error initCubit: ${String(error)}`);
+    });
+  }
+
+  async initCubit(): Promise<void> {
+    await this.getMainData();
+    await this.checkNotificationClicked();
+    this.toggleFirstTime();
+  }
+
+  /**
+   * The main load: the session flag, the user's data, the port principal clients and the
+   * start-up chores. Without a session (also when the user can't be read any more) the
+   * home goes to the login; a failure shows an error and the load is tried again.
+   */
+  async getMainData(): Promise<void> {
+    this.cancelRetry();
+    this.emitLoading();
+    try {
+      if (!(await sharedPref.getAuth())) {
+        logWarning('Not authenticated');
+        this.emit(new HomeUnauthenticated());
+        return;
+      }
+      const userRepository = new UserRepository();
+      const userRequest = userRepository.getUser({ fromServer: true });
+      const mandantesRequest = userRepository.getMandantesPuertos();
+      // Both are awaited below; until then a failure must not go unhandled.
+      userRequest.catch(() => undefined);
+      mandantesRequest.catch(() => undefined);
+
+      await Promise.all([this._initMainCharacteristics(), platformService.initService()]);
+
+      this.user = await userRequest;
+      this.mandantes = (await mandantesRequest) ?? [];
+      if (this.user === undefined) {
+        // The session ended meanwhile: there is no user to show.
+        logWarning('Not authenticated');
+        this.emit(new HomeUnauthenticated());
+        return;
+      }
+      await AppBloc.instance.updateUser({ user: this.user });
+      await AppBloc.instance.setMandantes(this.mandantes);
+      this.emitAuthenticated();
+      void this._loadTACDataInBackground();
+    } catch (error) {
+      console.log(stackOf(error));
+      console.log(`Error getMainData: ${String(error)}`);
+      this.emit(new HomeError(homeLoadErrorMessage));
+      this.scheduleRetry();
+    }
+  }
+
+  /** Tries the main load again now (the error view's retry button). */
+  async retry(): Promise<void> {
+    await this.getMainData();
+  }
+
+  private scheduleRetry(): void {
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      // A home screen that was replaced or closed stops trying.
+      if (this.isClosed || AppBloc.instance.homeCubit !== this) return;
+      void this.getMainData();
+    }, this.retryDelayMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  override async close(): Promise<void> {
+    this.cancelRetry();
+    await super.close();
+  }
+
+  /** Starts the start-up chores one after another and waits for none of them. */
+  private async _initMainCharacteristics(): Promise<void> {
+    startInBackground(() => new UserRepository().saveDBPath(), 'saveDBPath');
+    startInBackground(() => repositoryNotification.syncroFMCToken({ force: true }), 'syncroFMCToken');
+    startInBackground(() => sharedPref.setBaseUrl(), 'base_url');
+    startInBackground(() => sharedPrefHesk.setBaseUrl(), 'base_url_hesk');
+    startInBackground(() => sharedPref.setNotificationStatusUrl(), 'notification_status_url');
+    startInBackground(() => sharedPref.setIsProduction(true), 'is_production');
+    logDebug('Init main characteristics not clear behavior');
+    startInBackground(() => platformService.initService(), 'initService');
+  }
+
+  /** Starts the access-control loads of the user's own principal clients. */
+  private async _loadTACDataInBackground(): Promise<void> {
+    try {
+      const user = AppBloc.instance.user;
+      const tacCubit = AppBloc.instance.tacCubit;
+      if (user === undefined) throw new Error('no user');
+      if (tacCubit === undefined) throw new Error('no access-control state holder');
+      tacCubit.initCubit(user.mandantes).catch((error: unknown) => {
+        console.log(stackOf(error));
+        console.log(`Error _loadTACDataInBackground: ${String(error)}`);
+      });
+      this.emitAuthenticated();
+    } catch (error) {
+      console.log(stackOf(error));
+      console.log(`Error _loadTACDataInBackground: ${String(error)}`);
+    }
+  }
+
+  emitLoading(): void {
+    this.emit(new HomeLoading());
+  }
+
+  /** Publishes the user with the pending-requirements flag of this moment. */
+  emitAuthenticated(): void {
+    // Without a session the holder is done.
+    if (this.state instanceof HomeUnauthenticated) return;
+    this.emit(new HomeAuthenticated(this.user, AppBloc.instance.tacCubit?.hasPendingRequirements ?? false));
+  }
+
+  /** Marks as viewed the push notification whose tap opened the app. */
+  async checkNotificationClicked(): Promise<void> {
+    const id = await sharedPref.getNotificationClicked();
+    if (id > 0) await repositoryNotification.setNotificationClickedFronID(id);
+  }
+
+  toggleFirstTime(): void {
+    this.firstTime = false;
+  }
+
+  /** Ends the session and replaces the whole navigation stack with the login. */
+  async redirectNotAuthenticated(context?: ScreenContext): Promise<void> {
+    try {
+      await new UserRepository().logOut();
+    } catch (error) {
+      // The session flag is already off: the login is the only place to go.
+      console.log(`HomeCubit: Error logOut: ${String(error)}`);
+    }
+    if (context !== undefined && !context.mounted) return;
+    AppNavigation.replaceAll('/login');
+  }
+
+  /** The installed app's version name. */
+  getCurrentVersionApp(): Promise<string> {
+    return new DeviceRepository().getCurrentVersionApp();
+  }
+
+  /** The latest version the server publishes, or null. */
+  getLatestVersionAppApi(): Promise<VersionApp | null> {
+    return new DeviceRepository().getVersionAppApi();
+  }
+}
