@@ -1,4 +1,10 @@
-/** Test stand-in for expo-camera: the camera permission in memory; the preview renders nothing. */
+/**
+ * Test stand-in for expo-camera: the camera permission in memory; the preview is an empty
+ * view that reports itself ready on mount and answers the settable picture.
+ */
+import { createElement, useEffect, useImperativeHandle, type Ref } from 'react';
+import { View } from 'react-native';
+
 export enum PermissionStatus {
   GRANTED = 'granted',
   UNDETERMINED = 'undetermined',
@@ -29,6 +35,9 @@ export function __reset(): void {
   __setPermission('camera', PermissionStatus.UNDETERMINED);
   __setPermission('microphone', PermissionStatus.UNDETERMINED);
   requests.length = 0;
+  cameraAvailable = true;
+  picture = { uri: 'file:///camera/picture.jpg', width: 1920, height: 1080 };
+  takenPictures.length = 0;
 }
 
 function response(slot: Slot): Response {
@@ -70,7 +79,44 @@ export const Camera = {
   scanFromURLAsync,
 };
 
-/** The live preview: nothing to draw without a camera. */
-export function CameraView(): null {
-  return null;
+type CapturedPicture = { uri: string; width: number; height: number };
+
+let cameraAvailable = true;
+let picture: CapturedPicture | Error = { uri: 'file:///camera/picture.jpg', width: 1920, height: 1080 };
+
+/** The pictures taken, in order. */
+export const takenPictures: CapturedPicture[] = [];
+
+/** Test hook: whether the device reports a camera. */
+export function __setCameraAvailable(available: boolean): void {
+  cameraAvailable = available;
 }
+
+/** Test hook: what the next `takePictureAsync` answers (an error is raised). */
+export function __setPicture(next: CapturedPicture | Error): void {
+  picture = next;
+}
+
+type CameraViewProps = {
+  ref?: Ref<{ takePictureAsync(options?: unknown): Promise<CapturedPicture | undefined> }>;
+  onCameraReady?: () => void;
+  testID?: string;
+  [prop: string]: unknown;
+};
+
+/** The live preview: an empty view, ready as soon as it is mounted. */
+export function CameraView({ ref, onCameraReady, testID }: CameraViewProps) {
+  useImperativeHandle(ref, () => ({
+    async takePictureAsync() {
+      if (picture instanceof Error) throw picture;
+      takenPictures.push(picture);
+      return picture;
+    },
+  }));
+  useEffect(() => {
+    onCameraReady?.();
+  }, [onCameraReady]);
+  return createElement(View, { testID: testID ?? 'camera-view' });
+}
+
+CameraView.isAvailableAsync = async (): Promise<boolean> => cameraAvailable;

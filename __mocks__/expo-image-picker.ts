@@ -28,7 +28,10 @@ function freshSlot(): Slot {
 }
 
 const slots = { mediaLibrary: freshSlot(), camera: freshSlot() };
-let pickerResult: ImagePickerResult = { canceled: true, assets: null };
+let pickerResult: ImagePickerResult | Error = { canceled: true, assets: null };
+
+/** The picker launches made, in order. */
+export const launches: ('library' | 'camera')[] = [];
 
 /** The permission requests made, in order. */
 export const requests: ('mediaLibrary' | 'camera')[] = [];
@@ -46,8 +49,8 @@ export function __setPermission(
   slots[kind] = { status, canAskAgain, answer, accessPrivileges };
 }
 
-/** Test hook: what the next library or camera launch answers. */
-export function __setPickerResult(result: ImagePickerResult): void {
+/** Test hook: what the next library or camera launch answers (an error is raised). */
+export function __setPickerResult(result: ImagePickerResult | Error): void {
   pickerResult = result;
 }
 
@@ -56,6 +59,7 @@ export function __reset(): void {
   slots.camera = freshSlot();
   pickerResult = { canceled: true, assets: null };
   requests.length = 0;
+  launches.length = 0;
 }
 
 function response(slot: Slot): Response {
@@ -92,10 +96,16 @@ export async function requestCameraPermissionsAsync(): Promise<Response> {
   return ask('camera');
 }
 
-export async function launchImageLibraryAsync(_options: unknown = {}): Promise<ImagePickerResult> {
+function launch(kind: 'library' | 'camera'): ImagePickerResult {
+  launches.push(kind);
+  if (pickerResult instanceof Error) throw pickerResult;
   return pickerResult;
 }
 
+export async function launchImageLibraryAsync(_options: unknown = {}): Promise<ImagePickerResult> {
+  return launch('library');
+}
+
 export async function launchCameraAsync(_options: unknown = {}): Promise<ImagePickerResult> {
-  return pickerResult;
+  return launch('camera');
 }

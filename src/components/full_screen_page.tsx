@@ -1,6 +1,6 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/components/app_icon';
 import { colors } from '@/components/theme';
@@ -29,7 +29,7 @@ export function FullScreenPage({
   backgroundColor = colors.white,
   testID,
 }: FullScreenPageProps) {
-  const insets = useSafeAreaInsets();
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   return (
     <View testID={testID} style={[StyleSheet.absoluteFill, { backgroundColor }]}>
       <View style={[styles.bar, { backgroundColor: barColor, paddingTop: insets.top, paddingLeft: insets.left + 4, minHeight: 56 + insets.top }]}>
@@ -50,6 +50,8 @@ export function FullScreenPage({
     </View>
   );
 }
+
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
