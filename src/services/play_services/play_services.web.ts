@@ -1,12 +1,12 @@
 import { type PlayServices } from '@/services/play_services/types';
 
-/** Google Play services' code for "service missing". */
-const serviceMissing = 1;
-
-/** A browser has no Google Play services. */
+/**
+ * The browser build answers "available", so start-up takes the Google road, whose
+ * browser stand-in issues no push token; the Huawei road would only retry and fail.
+ */
 class WebPlayServices implements PlayServices {
   async availabilityStatus(): Promise<number> {
-    return serviceMissing;
+    return 0;
   }
 }
 
