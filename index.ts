@@ -1,3 +1,4 @@
+import './mains/background_push';
 import { main } from './mains/main';
 
 void main();

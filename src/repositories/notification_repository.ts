@@ -1,20 +1,285 @@
+import { AppBloc } from '@/blocs/app_bloc';
+import { type StreamController } from '@/blocs/stream_controller';
+import { ARRIVE_FIREBASE, ARRIVE_NATIVE_ANDROID, PushNotification } from '@/models/notifications/push_notification';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { db } from '@/services/database/database_provider';
+import { NotificationConnection } from '@/services/notifications/notification_connection';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { pushMessaging } from '@/services/push/firebase_push_messaging';
+import { type PushData } from '@/services/push/types';
+import { logDebug } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { dynamicToInt, emptyString } from '@/utils/string_utils';
+
+const table = 'notification';
+const viewedPath = 'notifications/api/set_notification_to_viewed/';
+const fcmTokenPath = 'users/api/save_fcm_token/';
+/** The inbox shows at most this many notifications. */
+const inboxLimit = 30;
+
+function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
 /**
- * The push-notification store and dispatch. To be completed with the notification
- * record, its table and the dispatch; for now it takes the messages of the native
- * Android channel.
+ * What the console may show of a message: its id and category. The rest stays out
+ * (the extra data of some categories carries a token).
+ */
+export function describePush(data: unknown): string {
+  if (!isJsonMap(data)) return String(data);
+  const map = isJsonMap(data.data) ? data.data : data;
+  return `{id: ${String(map.id)}, category: ${String(map.category)}}`;
+}
+
+/** The data map of a message: its "data" entry when it has one. */
+function messageMap(data: JsonMap): JsonMap {
+  const inner = data.data;
+  if (inner === undefined || inner === null) return data;
+  if (isJsonMap(inner)) return inner;
+  if (typeof inner === 'string') {
+    const decoded: unknown = JSON.parse(inner);
+    if (isJsonMap(decoded)) return decoded;
+  }
+  throw new TypeError('The "data" entry of the message is not a map');
+}
+
+/**
+ * The user's push notifications: the table "notification" (the inbox), the push
+ * service's listeners that feed `AppBloc`'s push pipeline, and the synchronisation
+ * of viewed notifications and of the device's push token with the servers.
  */
 export class NotificationRepository {
-  /** A push message handed over by the native Android side (its JSON text). */
-  async newNotificationAndroid(_text: string): Promise<void> {}
+  /** The input side of `AppBloc.pushController`; set by `initNotificationListener`. */
+  notificationSink: StreamController<PushNotification> | undefined = undefined;
 
-  /** A notification the user opened on the Android side (its JSON text). */
-  async newNotificationClicked(_text: string): Promise<void> {}
+  /** The REST client, on the app's default base URLs. */
+  get api(): ApiProvider {
+    return new ApiProvider();
+  }
 
-  /** Sends the push token to the backends when it has not gone yet, or always with `force`. */
-  async syncroFMCToken(_options: { force?: boolean } = {}): Promise<void> {}
+  /** Feeds `sink` with every message from now on: obtains the push token, then listens. */
+  async initNotificationListener(sink: StreamController<PushNotification>): Promise<void> {
+    this.notificationSink = sink;
+    // Without a token the messages must still be received.
+    try {
+      await NotificationConnection.instance.initService();
+    } catch (error) {
+      console.log(`NotificationRepository: Error starting push service: ${String(error)}`);
+    }
+    await this._notificationListener();
+  }
+
+  /**
+   * Subscribes to the foreground and opened messages. Background messages reach
+   * `onBackgroundMessage` through the handler registered at the top of the bundle.
+   */
+  async _notificationListener(): Promise<void> {
+    console.log('_notificationListener');
+    try {
+      pushMessaging.onMessage((data) => {
+        logDebug('Push notification received ✅✅');
+        console.log(`onMessageOpenedApp: ${describePush(data)}`);
+        void this._returnData(data, ARRIVE_FIREBASE, { save: true });
+      });
+      pushMessaging.onNotificationOpenedApp((data) => this.onOpenedMessage(data));
+      const initial = await pushMessaging.getInitialNotification();
+      if (initial !== null) this.onOpenedMessage(initial);
+    } catch (error) {
+      console.log(stackOf(error));
+      console.log('_notificationListener ERROR');
+    }
+  }
+
+  private onOpenedMessage(data: PushData | undefined): void {
+    logDebug('onMessageOpenedApp Push notification received ✅✅');
+    console.log(`onMessageOpenedApp: ${describePush(data)}`);
+    void this._returnData(data, ARRIVE_FIREBASE, { save: true });
+  }
+
+  /**
+   * A message that arrived while the app was in the background or quit. Completes once
+   * it is stored: the platform may end the background run as soon as this settles.
+   */
+  async onBackgroundMessage(data: PushData | undefined): Promise<void> {
+    logDebug('BACKGROUND Push notification received ✅✅');
+    console.log(`onBackgroundMessage: ${describePush(data)}`);
+    await this._returnData(data, ARRIVE_FIREBASE, { save: true, waitForSave: true });
+  }
+
+  /** Builds the notification of a message, stores it when `save`, and hands it to the pipeline. */
+  async _returnData(
+    data: PushData | null | undefined,
+    arriveType: number,
+    { save = false, waitForSave = false }: { save?: boolean; waitForSave?: boolean } = {},
+  ): Promise<void> {
+    try {
+      if (data === null || data === undefined) return;
+      const map = messageMap(data);
+      console.log(describePush(map));
+      const notification = PushNotification.fromJsonPush(map, arriveType);
+      let saving: Promise<unknown> | undefined;
+      if (save) {
+        saving = this.saveDB(notification).catch((error: unknown) =>
+          console.log(`NotificationRepository: Error saving notification: ${String(error)}`),
+        );
+      }
+      try {
+        if (this.notificationSink === undefined) throw new Error('No notification listener');
+        this.notificationSink.add(notification);
+      } catch (error) {
+        console.log(`NotificationRepository: error sending notification to NotificationObserver: ${String(error)}`);
+      }
+      if (waitForSave) await saving;
+    } catch (error) {
+      console.log(stackOf(error));
+      console.log('************_returnData**********');
+    }
+  }
+
+  /** A message handed over by the native Android side (its JSON text); not stored. */
+  async newNotificationAndroid(text: string): Promise<void> {
+    let map: JsonMap | undefined;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonMap(decoded)) throw new TypeError('The message is not a JSON object');
+      map = decoded;
+    } catch (error) {
+      console.log(`NotificationRepository: Error parsing data from Android: ${String(error)}`);
+      map = undefined;
+    }
+    await this._returnData(map, ARRIVE_NATIVE_ANDROID);
+  }
+
+  /** A notification the user opened on the Android side (its JSON text): it becomes viewed. Text that is not JSON raises. */
+  async newNotificationClicked(text: string): Promise<void> {
+    const decoded: unknown = JSON.parse(text);
+    try {
+      if (!isJsonMap(decoded)) throw new TypeError('The clicked notification is not a JSON object');
+      if ('id' in decoded && 'category' in decoded) {
+        await this.setNotificationClickedFronID(dynamicToInt(decoded.id));
+      }
+    } catch (error) {
+      console.log(`NotificationRepository: Error parsing data from Android clicked notification: ${String(error)}`);
+    }
+  }
+
+  /** Marks the notification viewed (to be told to the server) and clears the clicked-notification preference. */
+  async setNotificationClickedFronID(id: number | null | undefined): Promise<boolean> {
+    const notification = await this.getNotification(id);
+    if (notification !== undefined) {
+      notification.status = 1;
+      notification.syncro = 0;
+      await this.saveDB(notification);
+    }
+    await sharedPref.setNotificationCliked();
+    return true;
+  }
+
+  async getNotification(id: number | null | undefined): Promise<PushNotification | undefined> {
+    const row = await db.select(id, table);
+    return row === null ? undefined : PushNotification.fromJsonDB(row);
+  }
+
+  async getFromId(id: number | null | undefined): Promise<PushNotification | undefined> {
+    return this.getNotification(id);
+  }
+
+  /** Updates the row with the notification's id, or inserts it. */
+  async saveDB(notification: PushNotification): Promise<boolean> {
+    const row = notification.toJsonDB();
+    if (await db.exist(notification.id, table)) await db.update(row, table);
+    else await db.insert(row, table);
+    return true;
+  }
+
+  /** The inbox: the shown notifications, newest first, at most 30. */
+  async getAllNotifications(): Promise<PushNotification[]> {
+    const rows = await db.selectWhere(table, ['show_notification = 1 OR show_notification IS NULL'], {
+      limit: inboxLimit,
+    });
+    console.log(`queryResponse: ${rows.length} rows`);
+    return rows.map((row) => PushNotification.fromJsonDB(row));
+  }
+
+  /** The notifications not viewed yet, newest first. */
+  async getUnViewedNotifications(): Promise<PushNotification[]> {
+    const rows = await db.selectWhere(table, ['status = 0 OR status IS NULL']);
+    return rows.map((row) => PushNotification.fromJsonDB(row));
+  }
+
+  /** How many notifications are not viewed yet; 0 when they cannot be read. */
+  async getUnviewedNotificationsCount(): Promise<number> {
+    try {
+      return (await this.getUnViewedNotifications()).length;
+    } catch (error) {
+      console.log(`NotificationRepository: Error counting notifications: ${String(error)}`);
+      return 0;
+    }
+  }
+
+  /** Marks every unviewed notification viewed, to be told to the server. */
+  async viewAllNotifications(): Promise<boolean> {
+    for (const notification of await this.getUnViewedNotifications()) {
+      notification.status = 1;
+      notification.syncro = 0;
+      await this.saveDB(notification);
+    }
+    return true;
+  }
+
+  /**
+   * Tells the backend `baseUrl` which notifications were viewed. True when nothing was
+   * pending or the backend answered; false (rows stay pending) when no answer came.
+   */
+  async uploadNosyncroNotifications(baseUrl: string): Promise<boolean> {
+    const ids = (await db.selectAllNoSyncro(table)).map((row) => row.id).filter((id) => typeof id === 'number');
+    if (ids.length === 0) return true;
+    const response = await this.api.postRequestAPI({ notifications: ids }, viewedPath, baseUrl);
+    if (response.data === undefined || response.data === null) return false;
+    // Only the flag changes: the rows may have been updated since they were read.
+    for (const id of ids) await db.syncroFromId(table, id);
+    return true;
+  }
+
+  /** Sends the stored push token when it has not gone yet, or always with `force`; not waited for. */
+  async syncroFMCToken({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!(await sharedPref.getFcmTokenUploaded()) || force) {
+      const token = await sharedPref.getFCMToken();
+      this.uploadFCMToken(token).catch((error: unknown) => console.log(`Error uploading FCM token: ${String(error)}`));
+    }
+  }
+
+  /**
+   * Sends the push token to each of the user's backends and then to the users API,
+   * one after the other; any backend that accepts it marks the token as uploaded.
+   */
+  async uploadFCMToken(token: string | null | undefined): Promise<void> {
+    const user = AppBloc.instance.user;
+    if (user === undefined || emptyString(token)) return;
+    const device = await new DeviceRepository().getDeviceData();
+    const body = { username: user.rut, fcm_token: token, device, is_karvo_app: true };
+    const api = this.api;
+    const backends = [...user.backendUrls];
+    const targets: { url: string; usersApi: boolean }[] = backends.map((url) => ({ url, usersApi: url === api.domainUsers }));
+    if (!backends.includes(api.domainUsers)) targets.push({ url: api.domainUsers, usersApi: true });
+    for (const target of targets) {
+      const response = target.usersApi
+        ? await api.postRequestUsersAPI(body, fcmTokenPath)
+        : await api.postRequestAPI(body, fcmTokenPath, target.url);
+      const data = response.data;
+      if (isJsonMap(data) && data.response === true) {
+        console.log(`reponse fcm subido ${JSON.stringify({ response: data.response })}`);
+        await sharedPref.setFcmTokenUploaded(true);
+      }
+    }
+  }
 
   /** Gives up the push token and obtains a new one. */
-  async generateNewFcmToken(): Promise<void> {}
+  async generateNewFcmToken(): Promise<void> {
+    await NotificationConnection.instance.stopService();
+    await NotificationConnection.instance.initService();
+  }
 }
 
 /** The process-wide notification repository. */

@@ -1,6 +1,7 @@
 import { AppBloc } from '@/blocs/app_bloc';
 import { backgroundService } from '@/services/background/background_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { InitGPSAccessResponse } from '@/services/tracking/init_gps_access_response';
 
 /** How a trip ended: -1 automatically, 6 by the driver, 10 by logout. */
 export type TripFinishType = -1 | 6 | 10;
@@ -52,6 +53,27 @@ export class TrackingService {
       console.log(`TrackingBloc: Error stoping trip: ${String(error)}`);
     }
     return heldDomain;
+  }
+
+  /**
+   * Starts access monitoring of the access request `idSolicitude` on the backend
+   * `domain`. For now it records the request and the running flag; the position
+   * reading and its publication come with the trips layer.
+   */
+  async startAccessGPS(
+    idSolicitude: number,
+    domain: string,
+    _options: { isPase?: boolean } = {},
+  ): Promise<InitGPSAccessResponse> {
+    try {
+      AppBloc.instance.idSolicitude = idSolicitude;
+      console.log(`TrackingBloc: startAccessGPS ${idSolicitude} on ${domain}`);
+      this.isAccessMonitoring = true;
+      return InitGPSAccessResponse.success;
+    } catch (error) {
+      console.log(`Error init accessmonitor: ${String(error)}`);
+      return InitGPSAccessResponse.error;
+    }
   }
 
   /** Ends access monitoring and forgets the monitored request. */

@@ -1,0 +1,5 @@
+/** How a start of access monitoring ended. */
+export enum InitGPSAccessResponse {
+  success = 'success',
+  error = 'error',
+}
