@@ -6,4 +6,6 @@ export interface SystemSettings {
   openLocationSettings(): Promise<void>;
   /** Android: the system's battery-optimisation list. Does nothing elsewhere. */
   openBatteryOptimizationSettings(): Promise<void>;
+  /** The app's page in the platform's app store (Play Store by application id, App Store by store id). */
+  openStorePage(): Promise<void>;
 }
