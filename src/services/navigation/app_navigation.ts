@@ -7,6 +7,10 @@ import { AppBloc } from '@/blocs/app_bloc';
  * Before the root navigator is mounted there is nowhere to go; the call is printed
  * and dropped.
  */
+/** Pages pushed for a result: what each one's opener waits for, by request id. */
+const pendingResults = new Map<number, (value: unknown) => void>();
+let nextResultId = 1;
+
 export const AppNavigation = {
   /** Replaces the whole navigation stack with the named route. */
   replaceAll(routeName: string, params?: Record<string, unknown>): void {
@@ -46,5 +50,45 @@ export const AppNavigation = {
       return;
     }
     navigator.dispatch(StackActions.push(routeName, params));
+  },
+
+  /** Closes the page in front, when there is one below it. */
+  goBack(): void {
+    const navigator = AppBloc.instance.navigatorKey;
+    if (!navigator.isReady() || !navigator.canGoBack()) {
+      console.log('AppNavigation: nothing to go back to');
+      return;
+    }
+    navigator.goBack();
+  },
+
+  /**
+   * Pushes the named route as a full page and completes with the value the page hands
+   * back through `deliverResult` (the route gets the request in its `resultId` argument);
+   * nothing when the page goes away without one, or when there is no navigator.
+   */
+  pushForResult<T>(routeName: string, params: Record<string, unknown> = {}): Promise<T | undefined> {
+    const navigator = AppBloc.instance.navigatorKey;
+    if (!navigator.isReady()) {
+      console.log(`AppNavigation: no navigator for ${routeName}`);
+      return Promise.resolve(undefined);
+    }
+    const resultId = nextResultId++;
+    return new Promise<T | undefined>((resolve) => {
+      pendingResults.set(resultId, resolve as (value: unknown) => void);
+      navigator.dispatch(StackActions.push(routeName, { ...params, resultId }));
+    });
+  },
+
+  /**
+   * Hands `value` to the opener waiting on `resultId`; only the first call for a request
+   * counts. A page that closes without a result delivers nothing (undefined).
+   */
+  deliverResult(resultId: number | undefined, value: unknown): void {
+    if (resultId === undefined) return;
+    const resolve = pendingResults.get(resultId);
+    if (resolve === undefined) return;
+    pendingResults.delete(resultId);
+    resolve(value);
   },
 };

@@ -1,0 +1,57 @@
+import { type Mandante } from '@/models/tac/mandante';
+
+/**
+ * The routes of the root stack. The names that start with "/" are the app's named
+ * routes, each drawn inside the app-wide loading overlay; the others are full pages
+ * pushed over the current screen without it.
+ */
+export const routes = {
+  homeScreen: '/homeScreen',
+  login: '/login',
+  cameraScreen: '/cameraScreen',
+  profile: '/profile',
+  notificationList: '/notification_list',
+  guardNotificationList: '/guard_notification_list',
+  lectureCredential: '/lecture_credential',
+  questionsAndSuggestions: '/questions_and_suggestions',
+  oldLectures: '/oldLectures',
+  basicLecture: '/basicLecture',
+  homeFlujos: '/homeFlujos',
+  // Full pages.
+  restorePassword: 'RestorePasswordScren',
+  createUser: 'CreateUser',
+  barcodeScanner: 'BarcodeScannerSimple',
+  viziruzies: 'ViziruziesScreen',
+  miKarvo: 'MiKarvoScreen',
+  currentCredentials: 'CurrentCredentialsScreen',
+} as const;
+
+export type RouteName = (typeof routes)[keyof typeof routes];
+
+/** Each route's argument (`undefined` for none). */
+export type RootStackParamList = {
+  '/homeScreen': undefined;
+  /** The document number to fill in and a notice to show once. */
+  '/login': { rut?: string; message?: string } | undefined;
+  '/cameraScreen': undefined;
+  '/profile': undefined;
+  '/notification_list': undefined;
+  '/guard_notification_list': undefined;
+  /** The route argument, an integer. */
+  '/lecture_credential': { value: number };
+  '/questions_and_suggestions': undefined;
+  '/oldLectures': undefined;
+  '/basicLecture': undefined;
+  '/homeFlujos': undefined;
+  RestorePasswordScren: undefined;
+  /** `withLoadingOverlay`: the page is drawn inside the app-wide loading overlay. */
+  CreateUser: { flag: boolean; withLoadingOverlay?: boolean };
+  /** `resultId`: where the page hands the text it read (see `AppNavigation.pushForResult`). */
+  BarcodeScannerSimple: { resultId?: number } | undefined;
+  ViziruziesScreen: { mandante?: Mandante; fromNotification: boolean };
+  MiKarvoScreen: undefined;
+  CurrentCredentialsScreen: undefined;
+};
+
+/** The named routes (drawn inside the loading overlay). */
+export const namedRoutes: readonly RouteName[] = Object.values(routes).filter((name) => name.startsWith('/'));
