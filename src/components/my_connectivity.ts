@@ -57,7 +57,13 @@ export class MyConnectivity {
   async initialise(): Promise<void> {
     const result = await this.connectivity.checkConnectivity();
     void this.checkStatus(result);
-    this.connectivity.onConnectivityChanged((next) => void this.checkStatus(next));
+    // The watcher repeats the current kind once on subscribing; that is no change.
+    let first = true;
+    this.connectivity.onConnectivityChanged((next) => {
+      const repeated = first && next === result;
+      first = false;
+      if (!repeated) void this.checkStatus(next);
+    });
   }
 
   /** Closes the stream; nothing more is published. */
