@@ -6,10 +6,8 @@ import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
+import { routes } from '@/routes';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-
-/** The route of the password recovery page, pushed as a full page. */
-export const restorePasswordRouteName = 'RestorePasswordScren';
 
 export type PasswordErrorModalProps = { message: string; close: CloseModal<unknown> };
 
@@ -38,7 +36,7 @@ export function PasswordErrorModal({ message, close }: PasswordErrorModalProps) 
         accessibilityLabel="¿Olvidaste tu contraseña?"
         onPress={() => {
           close();
-          AppNavigation.push(restorePasswordRouteName);
+          AppNavigation.push(routes.restorePassword);
         }}
         style={styles.link}
       >
