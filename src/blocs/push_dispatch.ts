@@ -14,7 +14,7 @@ import {
 } from '@/models/notifications/push_notification';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';
-import { viziruziesScreenRoute } from '@/screens/viziruzies/viziruzies_screen';
+import { routes } from '@/routes';
 import { deviceInfo } from '@/services/device_info/device_info';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { LocalNotificationService } from '@/services/notifications/local_notification_service';
@@ -230,7 +230,7 @@ export class PushDispatch {
     const maderasRut = await sharedPref.getMaderasMandante();
     const mandante = this.appBloc.mandantes.find((candidate) => candidate.rut === maderasRut);
     SpeechService.instance.speak(notification.body).catch((error: unknown) => console.log(String(error)));
-    AppNavigation.push(viziruziesScreenRoute, { mandante, fromNotification: true });
+    AppNavigation.push(routes.viziruzies, { mandante, fromNotification: true });
   }
 
   /** A viziruzie service order was cancelled: the viziruzies screen reads this when it loads. */

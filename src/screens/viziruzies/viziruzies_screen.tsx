@@ -2,9 +2,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { type Mandante } from '@/models/tac/mandante';
 
-/** The name under which the root stack shows `ViziruziesScreen` as a full page. */
-export const viziruziesScreenRoute = 'ViziruziesScreen';
-
 export interface ViziruziesScreenProps {
   /** The principal client whose viziruzies are shown; absent for none. */
   mandante?: Mandante;
