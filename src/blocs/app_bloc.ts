@@ -6,10 +6,12 @@ import {
 
 import { Cubit, type Stream } from '@/blocs/cubit';
 import { type HomeCubit } from '@/blocs/home/home_cubit';
+import { type HomeTabController } from '@/blocs/home/home_tab_controller';
 import { LoadingScreenCubit } from '@/blocs/loading_screen_cubit';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { type StreamController } from '@/blocs/stream_controller';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
+import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
@@ -72,6 +74,10 @@ export class AppBloc {
   homeCubit: HomeCubit | undefined = undefined;
   tacCubit: TACCubit | undefined = undefined;
   viajesCubit: ViajesCubit | undefined = undefined;
+  /** The tabs of the signed-in home, while it is shown; other screens switch the home tab through it. */
+  homeTabController: HomeTabController | undefined = undefined;
+  /** The service order of the trip being driven; set by the trip screens. */
+  currentServiceOrder: ServiceOrder | undefined = undefined;
   readonly loadingScreenCubit = new LoadingScreenCubit();
   /** The trips state holder found a flow process on route; the services screen reopens it. */
   checkOnRouteProcess = false;

@@ -1,0 +1,102 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type CloseModal, closeTopModal, showModal } from '@/components/modals/modal_host';
+import { brandColor, colors } from '@/components/theme';
+import { connectivity } from '@/services/connectivity/connectivity';
+import { ConnectivityResult } from '@/services/connectivity/types';
+import { type NoInternetDialogHost } from '@/utils/internet_checker';
+
+/** Every check shows the spinner this long before the connection is read. */
+const checkDelayMs = 2000;
+
+async function hasNetwork(): Promise<boolean> {
+  return (await connectivity.checkConnectivity()) !== ConnectivityResult.none;
+}
+
+export type NetworkCheckModalProps = {
+  close: CloseModal<void>;
+  /** Whether the device is connected now; the device's connectivity by default. */
+  isConnected?: () => Promise<boolean>;
+};
+
+/**
+ * "Error de conexión": stays until the device has a network connection again. It checks
+ * when it opens and on every "Volver a intentar", and closes itself once connected.
+ */
+export function NetworkCheckModal({ close, isConnected = hasNetwork }: NetworkCheckModalProps) {
+  const [checking, setChecking] = useState(false);
+  const mounted = useRef(true);
+
+  const checkInternetConnection = async () => {
+    setChecking(true);
+    await new Promise((resolve) => setTimeout(resolve, checkDelayMs));
+    let connected = false;
+    try {
+      connected = await isConnected();
+    } catch (error) {
+      console.log(`NetworkCheckModal: connectivity not read ${String(error)}`);
+    }
+    if (!mounted.current) return;
+    if (connected) close();
+    else setChecking(false);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void checkInternetConnection();
+    return () => {
+      mounted.current = false;
+    };
+    // Checks once when the dialog opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View testID="network-check-modal" style={styles.card}>
+      <Text style={styles.title}>Error de conexión</Text>
+      {checking ? (
+        <ActivityIndicator testID="network-check-modal-checking" color={brandColor()} style={styles.spinner} />
+      ) : (
+        <View style={styles.content}>
+          <Text style={styles.message}>Se necesita conexión a internet para continuar usando Karvo</Text>
+          <Pressable
+            testID="network-check-modal-retry"
+            accessibilityRole="button"
+            accessibilityLabel="Volver a intentar"
+            onPress={() => void checkInternetConnection()}
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>Volver a intentar</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** Opens the no-connection dialog, which a tap outside does not close; completes when it closes. */
+export async function openNetworkCheckModal(): Promise<void> {
+  await showModal<void>((close) => <NetworkCheckModal close={close} />, { dismissible: false });
+}
+
+/** How the process-wide connectivity watcher shows its no-connection dialog: this same dialog. */
+export const networkCheckDialogHost: NoInternetDialogHost = {
+  open(context, _content, onRetry) {
+    if (!context.mounted) return;
+    void showModal<void>((close) => <NetworkCheckModal close={close} isConnected={onRetry} />, { dismissible: false });
+  },
+  closeTop() {
+    closeTopModal();
+  },
+};
+
+const styles = StyleSheet.create({
+  card: { alignSelf: 'stretch', backgroundColor: colors.white, borderRadius: 16, padding: 24 },
+  title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginBottom: 16, color: colors.black },
+  spinner: { marginVertical: 20 },
+  content: { alignItems: 'center' },
+  message: { fontSize: 18, textAlign: 'center', color: colors.black, marginBottom: 20 },
+  retry: { backgroundColor: brandColor(), borderRadius: 16, paddingHorizontal: 20, paddingVertical: 10, elevation: 2 },
+  retryText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+});
