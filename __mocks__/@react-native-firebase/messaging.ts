@@ -52,7 +52,7 @@ export async function deleteToken(): Promise<void> {
 }
 
 export async function getAPNSToken(): Promise<string | null> {
-  return state.apnsTokens.length > 0 ? (state.apnsTokens.shift() ?? null) : null;
+  return state.apnsTokens.length > 0 ? (state.apnsTokens.shift() ?? null) : 'apns-token-1';
 }
 
 export async function setAutoInitEnabled(_messaging: unknown, enabled: boolean): Promise<void> {
@@ -105,7 +105,7 @@ export const __messaging = {
   setToken(token: string | Error | null): void {
     state.token = token;
   },
-  /** The answers of the next `getAPNSToken` calls, in order (null afterwards). */
+  /** The answers of the next `getAPNSToken` calls, in order (a token afterwards, as on a device). */
   setAPNSTokens(tokens: (string | null)[]): void {
     state.apnsTokens = [...tokens];
   },
