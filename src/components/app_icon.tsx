@@ -16,6 +16,7 @@ const assetIcons: Record<string, { set: 'material'; name: MaterialName } | { set
   'assets/icons/viziruzi/check-circle.svg': { set: 'material', name: 'check-circle-outline' },
   'assets/icons/tac/alert-circle.svg': { set: 'material', name: 'error-outline' },
   'assets/icons/viziruzi/info.svg': { set: 'material', name: 'info-outline' },
+  'assets/icons_hesk/info.svg': { set: 'material', name: 'info-outline' },
   'assets/icons_hesk/map-pin.svg': { set: 'material', name: 'location-on' },
   'assets/images/map_location_always.jpeg': { set: 'material', name: 'map' },
   'assets/images_new/karvo.svg': { set: 'material', name: 'local-shipping' },
