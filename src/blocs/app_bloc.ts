@@ -7,11 +7,14 @@ import {
 import { Cubit, type Stream } from '@/blocs/cubit';
 import { type HomeCubit } from '@/blocs/home/home_cubit';
 import { type HomeTabController } from '@/blocs/home/home_tab_controller';
+import { type GetAccessCredentialCubit } from '@/blocs/access_and_accreditations/get_access_credential_cubit';
 import { LoadingScreenCubit } from '@/blocs/loading_screen_cubit';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { PushDispatch } from '@/blocs/push_dispatch';
 import { type StreamController } from '@/blocs/stream_controller';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { type ServiceOrder } from '@/models/navegation/service_order';
+import { type PushNotification } from '@/models/notifications/push_notification';
 import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
@@ -51,6 +54,8 @@ export class AppBloc {
   currentScreenKey: ScreenKey | undefined = undefined;
   /** The root navigator, for navigation without a screen at hand; mounted by the root screen. */
   navigatorKey: NavigationContainerRefWithCurrent<ParamListBase> = createNavigationContainerRef<ParamListBase>();
+  /** Every received push message, in arrival order (one listener: the dispatch); made by the push set-up. */
+  pushController: StreamController<PushNotification> | undefined = undefined;
   /** The new-notification count for the bells; made by the push set-up. */
   newNotificationController: StreamController<number> | undefined = undefined;
   /** Receives the refresh signal: the sink of the screen in front. */
@@ -79,6 +84,9 @@ export class AppBloc {
   /** The service order of the trip being driven; set by the trip screens. */
   currentServiceOrder: ServiceOrder | undefined = undefined;
   readonly loadingScreenCubit = new LoadingScreenCubit();
+  /** The state holder of the access credential on screen, while one is shown. */
+  getAccessCredentialCubit: GetAccessCredentialCubit | undefined = undefined;
+  private readonly pushDispatch = new PushDispatch(this);
   /** The trips state holder found a flow process on route; the services screen reopens it. */
   checkOnRouteProcess = false;
   /** The user for the screens that show it; tells its listeners when another user object is set. */
@@ -256,6 +264,28 @@ export class AppBloc {
     } catch (error) {
       console.log(`ERROR _newSignMapNotification sound: ${String(error)}`);
     }
+  }
+
+  // ---- push messages ----
+
+  /** Sets up the push pipeline once: every message is then counted, dispatched by category and refreshed. */
+  initNotificationListener(): Promise<void> {
+    return this.pushDispatch.initNotificationListener();
+  }
+
+  /** A viziruzie authorisation push: opens the viziruzies screen in its redirect mode. */
+  authorizeRedirectViziruzie(notification: PushNotification): Promise<void> {
+    return this.pushDispatch.authorizeRedirectViziruzie(notification);
+  }
+
+  /** A viziruzie cancellation push: the viziruzies screen shows it when it loads. */
+  cancelRedirectViziruzie(): Promise<void> {
+    return this.pushDispatch.cancelRedirectViziruzie();
+  }
+
+  /** Reads a sound-type push aloud (iOS). */
+  _newSignMapNotification(notification: PushNotification): Promise<void> {
+    return this.pushDispatch._newSignMapNotification(notification);
   }
 
   /** Tests only: the next `instance` is a new one. */
