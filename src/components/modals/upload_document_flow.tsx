@@ -1,0 +1,185 @@
+import { type File } from 'expo-file-system';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppIcon } from '@/components/app_icon';
+import { DialogFrame } from '@/components/modals/dialog_frame';
+import { openErrorModal } from '@/components/modals/error_modal';
+import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { PrimaryButton } from '@/components/primary_button';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { SecondaryButton } from '@/components/secondary_button';
+import { colors } from '@/components/theme';
+import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
+import { compressAndSaveFile } from '@/utils/file_utils';
+import { isJsonMap } from '@/utils/json_readers';
+
+const uploadPath = 'flow/service_order/upload_document/';
+const uploadFailedMessage = 'No se pudo subir el documento. Por favor, inténtalo nuevamente.';
+
+/** Whether the backend took the document: a 2xx answer whose "success", when it has one, is true. */
+export function uploadSucceeded(response: ApiResponse | undefined): boolean {
+  if (response === undefined || response.statusCode < 200 || response.statusCode > 299) return false;
+  if (isJsonMap(response.data) && 'success' in response.data) return response.data.success === true;
+  return true;
+}
+
+export type UploadModalProps = {
+  /** Base URL of the service order's backend. */
+  domain: string;
+  /** Run by "Agregar" (for instance to pick a picture and close this dialog). */
+  onAdd: () => Promise<void>;
+  serviceOrderId: number;
+  stageId: number;
+  /** The picture to send; absent in the first pass. */
+  imageFile?: File | null;
+  close: CloseModal<boolean>;
+};
+
+/** "Agregar Documentos": a picture and a comment for one stage of a flow's service order. */
+export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile, close }: UploadModalProps) {
+  const [apiProvider] = useState(() => new ApiProvider());
+  const [comment, setComment] = useState('');
+  const [errorText, setErrorText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [picking, setPicking] = useState(false);
+
+  const add = async () => {
+    setPicking(true);
+    try {
+      await onAdd();
+    } finally {
+      setPicking(false);
+    }
+  };
+
+  const accept = async () => {
+    if (imageFile == null) {
+      setErrorText('Debe seleccionar un archivo.');
+      return;
+    }
+    if (sending) return;
+    setSending(true);
+    let sent = false;
+    try {
+      const compressed = await compressAndSaveFile(imageFile);
+      const response = await apiProvider.uploadFile(
+        { comment, service_order: serviceOrderId, document_id: 1, stage_id: stageId },
+        domain,
+        compressed,
+        uploadPath,
+      );
+      console.log(`UploadModal: ${response?.statusCode ?? 'no answer'} ${JSON.stringify(response?.data ?? null)}`);
+      sent = uploadSucceeded(response);
+    } catch (error) {
+      console.log(error instanceof Error ? (error.stack ?? String(error)) : String(error));
+    }
+    if (sent) {
+      close(true);
+      return;
+    }
+    setSending(false);
+    void openErrorModal(uploadFailedMessage);
+  };
+
+  return (
+    <DialogFrame testID="upload-modal" onClose={() => close()} style={styles.frame}>
+      <View style={styles.title}>
+        <RichTextCustom textBold="Agregar Documentos" fontSize={23} textAlign="center" />
+      </View>
+      {imageFile != null ? (
+        <Image
+          testID="upload-modal-preview"
+          accessibilityLabel="Documento"
+          source={{ uri: imageFile.uri }}
+          style={styles.preview}
+        />
+      ) : (
+        <View style={styles.addRow}>
+          <RichTextCustom textBold="Agregar" fontSize={16} />
+          {picking ? (
+            <ActivityIndicator testID="upload-modal-picking" color={colors.black} />
+          ) : (
+            <Pressable
+              testID="upload-modal-add"
+              accessibilityRole="button"
+              accessibilityLabel="Agregar"
+              onPress={() => void add()}
+            >
+              <AppIcon name="add-circle" size={40} color={colors.black} />
+            </Pressable>
+          )}
+        </View>
+      )}
+      <TextInput
+        testID="upload-modal-comment"
+        accessibilityLabel="Ingrese sus comentarios"
+        placeholder="Ingrese sus comentarios"
+        value={comment}
+        onChangeText={setComment}
+        multiline
+        style={styles.comment}
+      />
+      {errorText !== '' && <Text style={styles.error}>{errorText}</Text>}
+      {sending ? (
+        <ActivityIndicator testID="upload-modal-sending" style={styles.sending} color={colors.black} />
+      ) : (
+        <View style={styles.buttons}>
+          <SecondaryButton testID="upload-modal-cancel" text="Cancelar" onPressed={() => close(false)} style={styles.wide} />
+          <PrimaryButton
+            testID="upload-modal-accept"
+            text="Aceptar"
+            hasShadow
+            textSize={14}
+            onPressed={() => void accept()}
+            style={styles.wide}
+          />
+        </View>
+      )}
+    </DialogFrame>
+  );
+}
+
+/**
+ * Shows the document dialog (a tap outside closes it): true once the backend took the
+ * picture, false for "Cancelar", no value for the cross, a tap outside or a close by `onAdd`.
+ */
+export function openUploadModal(
+  domain: string,
+  onAdd: () => Promise<void>,
+  serviceOrderId: number,
+  stageId: number,
+  { imageFile }: { imageFile?: File | null } = {},
+): Promise<boolean | undefined> {
+  return showModal<boolean>((close) => (
+    <UploadModal
+      domain={domain}
+      onAdd={onAdd}
+      serviceOrderId={serviceOrderId}
+      stageId={stageId}
+      imageFile={imageFile}
+      close={close}
+    />
+  ));
+}
+
+const styles = StyleSheet.create({
+  frame: { marginHorizontal: 14, marginVertical: 5 },
+  title: { marginBottom: 16 },
+  preview: { width: 100, height: 100, alignSelf: 'center', marginBottom: 16 },
+  addRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  comment: {
+    backgroundColor: colors.lightGrey,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 56,
+    fontSize: 15,
+    marginBottom: 8,
+  },
+  error: { color: colors.red, marginBottom: 8 },
+  sending: { marginTop: 12 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  wide: { flex: 1 },
+});
