@@ -97,15 +97,40 @@ export function __setPicture(next: CapturedPicture | Error): void {
   picture = next;
 }
 
+type ScannedCode = { type: string; data: string; raw?: string };
+
 type CameraViewProps = {
   ref?: Ref<{ takePictureAsync(options?: unknown): Promise<CapturedPicture | undefined> }>;
   onCameraReady?: () => void;
+  onBarcodeScanned?: (result: ScannedCode) => void;
   testID?: string;
   [prop: string]: unknown;
 };
 
+/** The barcode handlers of the previews on screen, latest last. */
+const barcodeHandlers: ((result: ScannedCode) => void)[] = [];
+
+/**
+ * Test hook: the preview on screen detects `data` (a QR code unless `type` says otherwise);
+ * false when no mounted preview scans codes.
+ */
+export function __scanBarcode(data: string, type = 'qr'): boolean {
+  const handler = barcodeHandlers[barcodeHandlers.length - 1];
+  if (handler === undefined) return false;
+  handler({ type, data, raw: data });
+  return true;
+}
+
 /** The live preview: an empty view, ready as soon as it is mounted. */
-export function CameraView({ ref, onCameraReady, testID }: CameraViewProps) {
+export function CameraView({ ref, onCameraReady, onBarcodeScanned, testID }: CameraViewProps) {
+  useEffect(() => {
+    if (onBarcodeScanned === undefined) return;
+    barcodeHandlers.push(onBarcodeScanned);
+    return () => {
+      const index = barcodeHandlers.lastIndexOf(onBarcodeScanned);
+      if (index >= 0) barcodeHandlers.splice(index, 1);
+    };
+  }, [onBarcodeScanned]);
   useImperativeHandle(ref, () => ({
     async takePictureAsync() {
       if (picture instanceof Error) throw picture;

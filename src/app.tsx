@@ -1,21 +1,201 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { DefaultTheme, NavigationContainer, type NavigationState, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Component, type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** Root screen of the app. */
+import { AppPlatformServices } from '@/app_platform_services';
+import { AppBloc } from '@/blocs/app_bloc';
+import { LoadingScreen } from '@/components/loading_screen';
+import { ModalHost } from '@/components/modals/modal_host';
+import { brandColor, colors } from '@/components/theme';
+import { FlavorConfig, flavorValues } from '@/flavor_config';
+import { routes, type RootStackParamList, type RouteName } from '@/routes';
+import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
+import { BarcodeScannerSimple } from '@/screens/barcode_scanner/barcode_scanner_simple';
+import { CameraScreen } from '@/screens/camera/camera_screen';
+import { CreateUser } from '@/screens/create_user/create_user';
+import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
+import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
+import { HomeScreen } from '@/screens/home/home_screen';
+import { BasicLectureScreen } from '@/screens/lecture/basic_lecture_screen';
+import { LectureCredentialScreen } from '@/screens/lecture/lecture_credential_screen';
+import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
+import { LoginScreen } from '@/screens/login/login_screen';
+import { NotificationScreen } from '@/screens/notifications/notification_screen';
+import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
+import { ProfileScreen } from '@/screens/profile/profile_screen';
+import { RestorePasswordScren } from '@/screens/restore_password/restore_password_scren';
+import { SuggestionsScreen } from '@/screens/suggestions/suggestions_screen';
+import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
+import { SpeechService } from '@/services/speech/speech_service';
+import { logFatal, logInfo } from '@/utils/help_func';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type RouteScreens = { [K in RouteName]: ComponentType<NativeStackScreenProps<RootStackParamList, K>> };
+
+/** The route argument of "/lecture_credential" as an integer; anything else is a fault of the opener. */
+export function lectureCredentialValue(params: unknown): number {
+  const value = (params as { value?: unknown } | undefined)?.value;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`The route /lecture_credential needs an integer, not ${String(value)}`);
+  }
+  return value;
+}
+
+/** What each route draws. */
+const routeScreens: RouteScreens = {
+  '/homeScreen': () => <HomeScreen />,
+  '/login': ({ route }) => <LoginScreen rut={route.params?.rut} message={route.params?.message} />,
+  '/cameraScreen': () => <CameraScreen />,
+  '/profile': () => <ProfileScreen />,
+  '/notification_list': () => <NotificationScreen />,
+  '/guard_notification_list': () => <GuardNotificationScreen />,
+  '/lecture_credential': ({ route }) => <LectureCredentialScreen value={lectureCredentialValue(route.params)} />,
+  '/questions_and_suggestions': () => <SuggestionsScreen />,
+  '/oldLectures': () => <OldLecturesScreen />,
+  '/basicLecture': () => <BasicLectureScreen />,
+  '/homeFlujos': () => <HomeFlowScreen />,
+  RestorePasswordScren: () => <RestorePasswordScren />,
+  CreateUser: ({ route }) =>
+    route.params.withLoadingOverlay === true ? (
+      <LoadingScreen cubit={AppBloc.instance.loadingScreenCubit}>
+        <CreateUser flag={route.params.flag} />
+      </LoadingScreen>
+    ) : (
+      <CreateUser flag={route.params.flag} />
+    ),
+  BarcodeScannerSimple: ({ route }) => <BarcodeScannerSimple resultId={route.params?.resultId} />,
+  ViziruziesScreen: ({ route }) => (
+    <ViziruziesScreen mandante={route.params.mandante} fromNotification={route.params.fromNotification} />
+  ),
+  MiKarvoScreen: () => <MiKarvoScreen />,
+  CurrentCredentialsScreen: () => <CurrentCredentialsScreen />,
+};
+
+/** Named routes ("/...") are drawn inside the app-wide loading overlay; full pages are not. */
+function withOverlay<K extends RouteName>(name: K, Screen: RouteScreens[K]) {
+  const Wrapped = (props: NativeStackScreenProps<RootStackParamList, K>) => {
+    const Inner = Screen as ComponentType<NativeStackScreenProps<RootStackParamList, K>>;
+    const page = (
+      <RouteErrorBoundary routeName={name}>
+        <Inner {...props} />
+      </RouteErrorBoundary>
+    );
+    return name.startsWith('/') ? <LoadingScreen cubit={AppBloc.instance.loadingScreenCubit}>{page}</LoadingScreen> : page;
+  };
+  Wrapped.displayName = `Route(${name})`;
+  return Wrapped;
+}
+
+/** A route that cannot be built shows a notice instead of taking the whole app down. */
+class RouteErrorBoundary extends Component<{ routeName: string; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    console.log(`Error building route ${this.props.routeName}: ${String(error)}`);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View testID="route-error" style={styles.error}>
+        <Text style={styles.errorText}>Hubo un error inesperado, por favor inténtelo más tarde.</Text>
+      </View>
+    );
+  }
+}
+
+const stackScreens = (Object.keys(routeScreens) as RouteName[]).map((name) => ({
+  name,
+  component: withOverlay(name, routeScreens[name]),
+}));
+
+/** Follows the root stack and logs every route taken off it. */
+export class PopWatcher {
+  private previous: NavigationState | undefined = undefined;
+
+  didPop(route: string, previousRoute: string | undefined): void {
+    logInfo('PopWatcher: popped route:');
+    console.log(route);
+    if (previousRoute === undefined) {
+      logFatal('PopWatcher: previousRoute is null');
+      console.log(new Error().stack);
+    }
+  }
+
+  onStateChange(state: NavigationState | undefined): void {
+    const before = this.previous;
+    this.previous = state;
+    if (before === undefined || state === undefined) return;
+    const top = before.routes[before.routes.length - 1];
+    // A pop: the route in front before is gone and the one in front now was below it.
+    if (top !== undefined && state.routes.length < before.routes.length && !state.routes.some((r) => r.key === top.key)) {
+      this.didPop(top.name, state.routes[state.routes.length - 1]?.name);
+    }
+  }
+}
+
+function navigationTheme(): Theme {
+  return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: brandColor() } };
+}
+
+/**
+ * The root screen: the navigator on `AppBloc`'s navigator key with the home first and
+ * the table of routes, the dialogs' host, and, once, the start of push and crash reporting.
+ */
 export function App() {
+  const [popWatcher] = useState(() => new PopWatcher());
+  const [navigator] = useState(() => AppBloc.instance.navigatorKey);
+
+  useEffect(() => {
+    void new AppPlatformServices()
+      .initializePlatformServices()
+      .catch((error: unknown) => console.log(`Error starting platform services: ${String(error)}`));
+    if (Platform.OS === 'ios') {
+      SpeechService.instance.init().catch((error: unknown) => console.log(`Error starting speech: ${String(error)}`));
+    }
+    try {
+      console.log(FlavorConfig.instance.name);
+      console.log(flavorValues().baseUrl);
+      console.log(flavorValues().heskApiUrl);
+    } catch (error) {
+      console.log(String(error));
+    }
+  }, []);
+
   return (
-    <View style={styles.container} testID="app-root">
-      <Text accessibilityRole="header">Karvo</Text>
-      <StatusBar style="auto" />
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root} testID="app-root">
+        <NavigationContainer
+          ref={navigator}
+          theme={navigationTheme()}
+          documentTitle={{ formatter: () => 'KARVO' }}
+          onReady={() => popWatcher.onStateChange(navigator.getRootState())}
+          onStateChange={(state) => popWatcher.onStateChange(state)}
+        >
+          <Stack.Navigator
+            initialRouteName={routes.homeScreen}
+            screenOptions={{ headerShown: false, orientation: 'portrait_up', animationDuration: 200 }}
+          >
+            {stackScreens.map(({ name, component }) => (
+              <Stack.Screen key={name} name={name} component={component as ComponentType} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ModalHost />
+      </View>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: '#fff',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  root: { flex: 1, backgroundColor: colors.white },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { fontSize: 15, textAlign: 'center', color: colors.black },
 });

@@ -1,8 +1,18 @@
+import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 
 /** The hesk module's user and session. */
 export class UserHeskRepository {
+  constructor(private readonly apiProvider: ApiProvider = new ApiProvider()) {}
+
+  /** Confirms the licence agreement on the hesk API; true only when the answer says "valid". */
+  async uploadEulaConfirm(): Promise<boolean> {
+    const response = await this.apiProvider.postRequestHeskAPI({ eula_confirmed: true }, 'users/api/upload_eula_confirmed/');
+    const answer = response.data;
+    return typeof answer === 'object' && answer !== null && (answer as Record<string, unknown>).valid === true;
+  }
+
   /**
    * Ends the hesk session: its token and user preferences are emptied, its trip
    * tracking is stopped and its container tables are emptied. Failures reach the caller.
