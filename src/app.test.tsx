@@ -1,11 +1,76 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
-import { App } from '@/app';
+import { App, startPlatformServices } from '@/app';
+import { AppBloc } from '@/blocs/app_bloc';
+import { closeAllModalsForTests } from '@/components/modals/modal_host';
+import { routes, type RouteName } from '@/routes';
+import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { AppNavigation } from '@/services/navigation/app_navigation';
 
-describe('App', () => {
-  it('renders the root screen', async () => {
+let quiet: jest.SpyInstance[];
+
+beforeEach(() => {
+  quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  resetAppKeyValueStoreForTests();
+  sharedPref.resetForTests();
+});
+
+// The push start-up runs once, in the background, with a wait of its own.
+afterAll(() => startPlatformServices());
+
+afterEach(() => {
+  closeAllModalsForTests();
+  AppBloc.instance.loadingScreenCubit.hideLoading();
+  for (const spy of quiet) spy.mockRestore();
+});
+
+type RouteCase = [RouteName, Record<string, unknown> | undefined, string];
+
+const table: RouteCase[] = [
+  [routes.homeScreen, undefined, 'home-logo'],
+  [routes.login, undefined, 'login-screen'],
+  [routes.cameraScreen, undefined, 'camera-screen'],
+  [routes.profile, undefined, 'profile-screen'],
+  [routes.notificationList, undefined, 'notification-screen'],
+  [routes.guardNotificationList, undefined, 'guard-notification-screen'],
+  [routes.lectureCredential, { value: 7 }, 'lecture-credential-screen-7'],
+  [routes.questionsAndSuggestions, undefined, 'suggestions-screen'],
+  [routes.oldLectures, undefined, 'old-lectures-screen'],
+  [routes.basicLecture, undefined, 'basic-lecture-screen'],
+  [routes.homeFlujos, undefined, 'home-flow-screen'],
+  [routes.restorePassword, undefined, 'restore-password-screen'],
+  [routes.createUser, { flag: false }, 'create-user-screen'],
+  [routes.barcodeScanner, undefined, 'barcode-scanner-simple'],
+  [routes.viziruzies, { fromNotification: false }, 'viziruzies-screen'],
+  [routes.miKarvo, undefined, 'mi-karvo-screen'],
+  [routes.currentCredentials, undefined, 'current-credentials-screen'],
+];
+
+describe('App routes', () => {
+  it('has a case for every route', () => {
+    expect(table.map(([name]) => name).sort()).toEqual(Object.values(routes).sort());
+  });
+
+  it.each(table)('%s opens its screen; named routes sit in the loading overlay', async (name, params, testID) => {
     await render(<App />);
-    expect(screen.getByTestId('app-root')).toBeTruthy();
-    expect(screen.getByText('Karvo')).toBeTruthy();
+    await act(async () => AppNavigation.replaceAll(name, params));
+    expect(await screen.findByTestId(testID)).toBeTruthy();
+    await act(async () => AppBloc.instance.loadingScreenCubit.showLoading());
+    expect(screen.queryByTestId('loading-screen-overlay') !== null).toBe(name.startsWith('/'));
+  });
+
+  it('a non-integer argument of "/lecture_credential" shows an error page, not a crash', async () => {
+    await render(<App />);
+    await act(async () => AppNavigation.replaceAll(routes.lectureCredential, { value: 'siete' }));
+    expect(await screen.findByTestId('route-error')).toBeTruthy();
+  });
+
+  it('"CreateUser" is drawn in the loading overlay only when asked to', async () => {
+    await render(<App />);
+    await act(async () => AppNavigation.replaceAll(routes.createUser, { flag: false, withLoadingOverlay: true }));
+    await screen.findByTestId('create-user-screen');
+    await act(async () => AppBloc.instance.loadingScreenCubit.showLoading());
+    expect(screen.getByTestId('loading-screen-overlay')).toBeTruthy();
   });
 });

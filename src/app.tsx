@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type NavigationState, type Theme } f
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPlatformServices } from '@/app_platform_services';
 import { AppBloc } from '@/blocs/app_bloc';
@@ -141,8 +141,21 @@ export class PopWatcher {
   }
 }
 
+/** Until the system reports the window (never, where there is no native side), no insets. */
+const noMetrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
 function navigationTheme(): Theme {
   return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: brandColor() } };
+}
+
+let platformStartUp: Promise<void> | undefined;
+
+/** Starts push and crash reporting once per process; later calls answer the same start-up. */
+export function startPlatformServices(): Promise<void> {
+  platformStartUp ??= new AppPlatformServices()
+    .initializePlatformServices()
+    .catch((error: unknown) => console.log(`Error starting platform services: ${String(error)}`));
+  return platformStartUp;
 }
 
 /**
@@ -154,9 +167,7 @@ export function App() {
   const [navigator] = useState(() => AppBloc.instance.navigatorKey);
 
   useEffect(() => {
-    void new AppPlatformServices()
-      .initializePlatformServices()
-      .catch((error: unknown) => console.log(`Error starting platform services: ${String(error)}`));
+    void startPlatformServices();
     if (Platform.OS === 'ios') {
       SpeechService.instance.init().catch((error: unknown) => console.log(`Error starting speech: ${String(error)}`));
     }
@@ -170,7 +181,7 @@ export function App() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noMetrics}>
       <View style={styles.root} testID="app-root">
         <NavigationContainer
           ref={navigator}
