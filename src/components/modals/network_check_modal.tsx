@@ -25,12 +25,13 @@ export type NetworkCheckModalProps = {
  * when it opens and on every "Volver a intentar", and closes itself once connected.
  */
 export function NetworkCheckModal({ close, isConnected = hasNetwork }: NetworkCheckModalProps) {
-  const [checking, setChecking] = useState(false);
+  // The first check starts as the dialog opens.
+  const [checking, setChecking] = useState(true);
   const mounted = useRef(true);
 
-  const checkInternetConnection = async () => {
-    setChecking(true);
-    await new Promise((resolve) => setTimeout(resolve, checkDelayMs));
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const readConnection = async () => {
     let connected = false;
     try {
       connected = await isConnected();
@@ -42,11 +43,17 @@ export function NetworkCheckModal({ close, isConnected = hasNetwork }: NetworkCh
     else setChecking(false);
   };
 
+  /** The spinner shows for the whole wait, then the connection is read once. */
+  const startCheck = () => {
+    timer.current = setTimeout(() => void readConnection(), checkDelayMs);
+  };
+
   useEffect(() => {
     mounted.current = true;
-    void checkInternetConnection();
+    startCheck();
     return () => {
       mounted.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
     };
     // Checks once when the dialog opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -64,7 +71,10 @@ export function NetworkCheckModal({ close, isConnected = hasNetwork }: NetworkCh
             testID="network-check-modal-retry"
             accessibilityRole="button"
             accessibilityLabel="Volver a intentar"
-            onPress={() => void checkInternetConnection()}
+            onPress={() => {
+              setChecking(true);
+              startCheck();
+            }}
             style={styles.retry}
           >
             <Text style={styles.retryText}>Volver a intentar</Text>

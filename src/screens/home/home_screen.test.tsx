@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { buildUser } from '../../../test/builders/user_builder';
+import { installNavigationStub, routeNames } from '../../../test/navigation_stub';
+import { WithSafeArea } from '../../../test/safe_area';
+import { flushPromises } from '../../../test/timers';
+import { waitFor } from '../../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { HomeAuthenticated } from '@/blocs/home/home_state';
+import { TACCubit } from '@/blocs/tac/tac_cubit';
+import { TACStateLoaded } from '@/blocs/tac/tac_state';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { PushNotification } from '@/models/notifications/push_notification';
+import { Mandante } from '@/models/tac/mandante';
+import { type User } from '@/models/user';
+import { repositoryNotification } from '@/repositories/notification_repository';
+import { HomeScreen } from '@/screens/home/home_screen';
+import { HomeScreenAuthenticated } from '@/screens/home/home_screen_authenticated';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
+import { sharedPref } from '@/services/preferences/shared_pref';
+
+let log: jest.SpyInstance;
+let warn: jest.SpyInstance;
+
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  resetAppKeyValueStoreForTests();
+  sharedPref.resetForTests();
+  AppBloc.resetForTests();
+  await db.deleteWhere('notification', ['id IS NOT NULL']);
+});
+
+afterEach(() => {
+  closeAllModalsForTests();
+  log.mockRestore();
+  warn.mockRestore();
+});
+
+afterAll(async () => {
+  await DatabaseConfig.resetForTests();
+});
+
+function portClient(): Mandante {
+  const mandante = new Mandante();
+  mandante.id = 7;
+  mandante.rut = '96.500.100-1';
+  mandante.backendUrl = 'http://127.0.0.1:9/puerto/';
+  return mandante;
+}
+
+async function renderAuthenticated(user: User, { pending = false }: { pending?: boolean } = {}) {
+  AppBloc.instance.user = user;
+  AppBloc.instance.userNotifier.emit(user);
+  const tacCubit = new TACCubit();
+  await render(
+    <WithSafeArea>
+      <HomeScreenAuthenticated state={new HomeAuthenticated(user, pending)} tacCubit={tacCubit} />
+      <ModalHost />
+    </WithSafeArea>,
+  );
+  return tacCubit;
+}
+
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
+
+describe('home screen', () => {
+  it('creates the three state holders and, without a session, goes to the login 2 seconds later', async () => {
+    const navigation = installNavigationStub();
+    await render(
+      <WithSafeArea>
+        <HomeScreen />
+      </WithSafeArea>,
+    );
+    expect(AppBloc.instance.homeCubit).toBeDefined();
+    expect(AppBloc.instance.tacCubit).toBeDefined();
+    expect(AppBloc.instance.viajesCubit).toBeDefined();
+
+    await act(() => waitFor(() => screen.queryByText('No autenticado, redireccionando...') !== null));
+    const shownAt = Date.now();
+    await act(() => waitFor(() => routeNames(navigation).includes('/login'), 6000));
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1900);
+  }, 10000);
+
+  it('shows the signed-in home for an authenticated state with a user, a waiting text without one', async () => {
+    installNavigationStub();
+    await render(
+      <WithSafeArea>
+        <HomeScreen />
+      </WithSafeArea>,
+    );
+    const homeCubit = AppBloc.instance.homeCubit!;
+    await act(() => waitFor(() => screen.queryByText('No autenticado, redireccionando...') !== null));
+
+    await act(async () => homeCubit.emit(new HomeAuthenticated(undefined, false)));
+    expect(screen.getByText('Cargando...')).toBeTruthy();
+
+    await act(async () => homeCubit.emit(new HomeAuthenticated(buildUser({ mandantes: [portClient()] }), false)));
+    expect(screen.getByTestId('home-authenticated-loading')).toBeTruthy();
+  });
+});
+
+describe('signed-in home', () => {
+  it('shows the tabs only once access-control data is loaded, on "Viajes"', async () => {
+    const tacCubit = await renderAuthenticated(buildUser({ mandantes: [portClient()] }));
+    expect(screen.queryByTestId('home-bottom-bar')).toBeNull();
+
+    await act(async () => tacCubit.emit(new TACStateLoaded([], false)));
+    expect(selected('home-tab-viajes')).toBe(true);
+    expect(AppBloc.instance.homeTabController?.index).toBe(1);
+
+    await fireEvent.press(screen.getByTestId('home-tab-enrolamiento'));
+    expect(selected('home-tab-enrolamiento')).toBe(true);
+  });
+
+  it('moves a visitor to "Solicitud" and marks the preference', async () => {
+    const tacCubit = await renderAuthenticated(buildUser({ mandantes: [] }));
+    await act(async () => tacCubit.emit(new TACStateLoaded([], true)));
+    expect(selected('home-tab-solicitud')).toBe(true);
+    await act(flushPromises);
+    expect(await sharedPref.getIsVisita()).toBe(true);
+  });
+
+  it('asks once about pending requirements; "Sí" opens "Enrolamiento"', async () => {
+    const tacCubit = await renderAuthenticated(buildUser({ mandantes: [portClient()] }), { pending: true });
+    await act(async () => tacCubit.emit(new TACStateLoaded([], false)));
+    expect(screen.getByText('Enrolamientos pendientes. ¿Deseas completarlos?')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('pending-requirements-yes'));
+    expect(screen.queryByTestId('pending-requirements-dialog')).toBeNull();
+    expect(selected('home-tab-enrolamiento')).toBe(true);
+
+    await act(async () => tacCubit.emit(new TACStateLoaded([], false)));
+    expect(screen.queryByTestId('pending-requirements-dialog')).toBeNull();
+  });
+
+  it('shows the unviewed notifications on the bell', async () => {
+    for (const id of [1, 2, 3]) {
+      await repositoryNotification.saveDB(
+        new PushNotification({ id, title: `t${id}`, body: 'b', category: 1, arriveType: 2, showNotification: true, status: id === 3 ? 1 : 0 }),
+      );
+    }
+    const tacCubit = await renderAuthenticated(buildUser({ mandantes: [portClient()] }));
+    await act(async () => tacCubit.emit(new TACStateLoaded([], false)));
+    await act(() => waitFor(() => screen.queryByTestId('app-bar-bell-badge') !== null));
+    expect(screen.getByTestId('app-bar-bell-badge')).toHaveTextContent('2');
+  });
+
+  it('opens the side menu from the app bar; its entries close it and open their routes', async () => {
+    const navigation = installNavigationStub();
+    const tacCubit = await renderAuthenticated(buildUser({ mandantes: [portClient()] }));
+    await act(async () => tacCubit.emit(new TACStateLoaded([], false)));
+
+    for (const [entry, route] of [
+      ['side-bar-menu-suggestions', '/questions_and_suggestions'],
+      ['side-bar-menu-old-lectures', '/oldLectures'],
+    ]) {
+      await fireEvent.press(screen.getByTestId('app-bar-menu'));
+      await act(() => waitFor(() => screen.queryByText('Dudas y Sugerencias') !== null));
+      expect(screen.getByTestId('side-bar-menu-name')).toHaveTextContent('Juan Pérez');
+      await fireEvent.press(screen.getByTestId(entry!));
+      expect(screen.queryByTestId('side-bar-menu')).toBeNull();
+      expect(routeNames(navigation).at(-1)).toBe(route);
+    }
+  });
+});
