@@ -8,6 +8,8 @@ import { AppPlatformServices } from '@/app_platform_services';
 import { AppBloc } from '@/blocs/app_bloc';
 import { LoadingScreen } from '@/components/loading_screen';
 import { ModalHost } from '@/components/modals/modal_host';
+import { openPermissionSettingModal } from '@/components/modals/permission_setting_modal';
+import { TopNoticeHost } from '@/components/top_notice_host';
 import { brandColor, colors } from '@/components/theme';
 import { FlavorConfig, flavorValues } from '@/flavor_config';
 import { routes, type RootStackParamList, type RouteName } from '@/routes';
@@ -30,6 +32,7 @@ import { SuggestionsScreen } from '@/screens/suggestions/suggestions_screen';
 import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { SpeechService } from '@/services/speech/speech_service';
 import { logFatal, logInfo } from '@/utils/help_func';
+import { PermissionsUtils } from '@/utils/permissions_utils';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -167,6 +170,7 @@ export function App() {
   const [navigator] = useState(() => AppBloc.instance.navigatorKey);
 
   useEffect(() => {
+    PermissionsUtils.setSettingModalOpener(openPermissionSettingModal);
     void startPlatformServices();
     if (Platform.OS === 'ios') {
       SpeechService.instance.init().catch((error: unknown) => console.log(`Error starting speech: ${String(error)}`));
@@ -199,6 +203,7 @@ export function App() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <TopNoticeHost />
         <ModalHost />
       </View>
     </SafeAreaProvider>

@@ -23,9 +23,9 @@ export const HmsPushInstanceId = {
     state.tokenRequests.push(scope);
     const token = state.token;
     if (token instanceof Error) throw token;
-    setTimeout(() => {
+    setImmediate(() => {
       for (const listener of [...state.tokenListeners]) listener({ token });
-    }, 0);
+    });
     return { result: token };
   },
 };

@@ -62,6 +62,25 @@ function normalizeParams(params: unknown[]): unknown[] {
   return (params as Bindable[]).map(toBindable);
 }
 
+/**
+ * better-sqlite3's native part keeps the error class of the first test file that
+ * loaded it, so in later files its errors come from another realm and fail
+ * `instanceof Error`. Re-raise them as this realm's errors, as the device does.
+ */
+function sqlite<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const source = error as { message?: unknown; code?: unknown; stack?: unknown };
+    const local = new Error(String(source.message ?? error)) as Error & { code?: unknown };
+    local.name = 'SQLiteError';
+    local.code = source.code;
+    if (typeof source.stack === 'string') local.stack = source.stack;
+    throw local;
+  }
+}
+
 export class SQLiteDatabase {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -99,7 +118,7 @@ export class SQLiteDatabase {
 
   /** Compiles `source` once; each `executeAsync` of the statement runs it in issue order on this handle. */
   prepareAsync(source: string): Promise<SQLiteStatement> {
-    return this.enqueue(() => new SQLiteStatement(this, this.native.prepare(source)));
+    return this.enqueue(() => new SQLiteStatement(this, sqlite(() => this.native.prepare(source))));
   }
 
   withTransactionAsync(task: () => Promise<void>): Promise<void> {
@@ -131,38 +150,42 @@ export class SQLiteDatabase {
 
   /** @internal used by Transaction, which already holds the handle. */
   execNow(source: string): void {
-    this.native.exec(source);
+    sqlite(() => this.native.exec(source));
   }
 
   /** @internal */
   runNow(source: string, params: unknown[]): SQLiteRunResult {
-    const result = this.native.prepare(source).run(...normalizeParams(params));
+    const result = sqlite(() => this.native.prepare(source).run(...normalizeParams(params)));
     return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
   }
 
   /** @internal */
   firstNow<T>(source: string, params: unknown[]): T | null {
-    const statement = this.native.prepare(source);
-    if (!statement.reader) {
-      statement.run(...normalizeParams(params));
-      return null;
-    }
-    return (statement.get(...normalizeParams(params)) as T | undefined) ?? null;
+    return sqlite(() => {
+      const statement = this.native.prepare(source);
+      if (!statement.reader) {
+        statement.run(...normalizeParams(params));
+        return null;
+      }
+      return (statement.get(...normalizeParams(params)) as T | undefined) ?? null;
+    });
   }
 
   /** @internal */
   allNow<T>(source: string, params: unknown[]): T[] {
-    const statement = this.native.prepare(source);
-    if (!statement.reader) {
-      statement.run(...normalizeParams(params));
-      return [];
-    }
-    return statement.all(...normalizeParams(params)) as T[];
+    return sqlite(() => {
+      const statement = this.native.prepare(source);
+      if (!statement.reader) {
+        statement.run(...normalizeParams(params));
+        return [];
+      }
+      return statement.all(...normalizeParams(params)) as T[];
+    });
   }
 
   private transaction(begin: string, task: () => Promise<void>): Promise<void> {
     return this.enqueue(async () => {
-      this.native.exec(begin);
+      sqlite(() => this.native.exec(begin));
       try {
         await task();
         this.native.exec('COMMIT');
@@ -200,10 +223,10 @@ export class SQLiteStatement {
       if (this.finalized) throw new Error('Access to closed resource: the statement is finalized');
       const bound = normalizeParams(params);
       if (this.native.reader) {
-        const rows = this.native.all(...bound) as T[];
+        const rows = sqlite(() => this.native.all(...bound)) as T[];
         return executeResult(0, 0, rows);
       }
-      const run = this.native.run(...bound);
+      const run = sqlite(() => this.native.run(...bound));
       return executeResult<T>(Number(run.lastInsertRowid), run.changes, []);
     });
   }
@@ -257,7 +280,7 @@ export async function openDatabaseAsync(
 ): Promise<SQLiteDatabase> {
   const file = databasePath(databaseName, directory);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const native = new Database(file);
+  const native = sqlite(() => new Database(file));
   openPaths.set(file, (openPaths.get(file) ?? 0) + 1);
   return new SQLiteDatabase(file, native);
 }
