@@ -110,19 +110,18 @@ async function main() {
       }).observe(document, { childList: true, subtree: true });
     }, firstScreenIds);
 
-    const byId = (id) => page.getByTestId(id);
+    // Screens under the one in front stay mounted: act on the visible element.
+    const byId = (id) => page.locator(`[data-testid="${id}"]:visible`).first();
     const context = { page, byId, sandbox: { login: sandbox.login, hosts: sandbox.hosts } };
     const isDeclared = declaredIds();
 
     await page.goto(site.url, { waitUntil: 'load' });
-    let pending = false;
     for (const [index, step] of loginJourney.entries()) {
       const label = `${String(index + 1).padStart(2, '0')} ${step.name}`;
       const missing = step.ids.filter((id) => !isDeclared(id));
-      if (pending || missing.length > 0) {
-        pending = true;
-        results.push({ label, status: 'pending', detail: missing.length > 0 ? `no screen declares ${missing.join(', ')} yet` : 'after a pending step' });
-        continue;
+      if (missing.length > 0) {
+        results.push({ label, status: 'failed', detail: `no screen declares ${missing.join(', ')}` });
+        break;
       }
       const started = Date.now();
       try {
@@ -167,8 +166,7 @@ async function main() {
 
   const failed = results.filter((r) => r.status === 'failed').length;
   const passed = results.filter((r) => r.status === 'passed').length;
-  const pendingCount = results.filter((r) => r.status === 'pending').length;
-  console.log(`e2e: ${passed} passed, ${failed} failed, ${pendingCount} pending, ${pageErrors.length} page errors`);
+  console.log(`e2e: ${passed} passed, ${failed} failed, ${pageErrors.length} page errors`);
   return failed === 0 && pageErrors.length === 0 ? 0 : 1;
 }
 

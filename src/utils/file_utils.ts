@@ -31,6 +31,8 @@ const imageExtensions = ['.JPG', '.JPEG', '.BMP', '.GIF', '.PNG', '.PSD', '.TIFF
 export class FileUtils {
   /** On iOS the app's Library directory, elsewhere the app's documents directory (absolute path). */
   async getLibraryDirectory(): Promise<string> {
+    // The browser preview keeps its databases in the origin's private storage.
+    if (Platform.OS === 'web') return '.';
     const documents = Paths.document;
     if (Platform.OS === 'ios') {
       return uriToPath(new Directory(documents.parentDirectory, 'Library').uri);
