@@ -1,19 +1,17 @@
+import { resetPreferences } from '../test/preferences';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { App, startPlatformServices } from '@/app';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests } from '@/components/modals/modal_host';
 import { routes, type RouteName } from '@/routes';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
-import { sharedPref } from '@/services/preferences/shared_pref';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 
 let quiet: jest.SpyInstance[];
 
 beforeEach(() => {
   quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
 });
 
 // The push start-up runs once, in the background, with a wait of its own.

@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../test/preferences';
 import { TestServer } from '../../test/http/test_server';
 import { useFlavorValues } from '../../test/flavor';
 import { AppBloc } from '@/blocs/app_bloc';
@@ -8,7 +9,6 @@ import { TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_
 import { type User } from '@/models/user';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let server: TestServer;
@@ -31,8 +31,7 @@ afterAll(async () => {
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   quiet = (['warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: server.url, domain: server.url, baseUrl: server.url });
   server.reset();
   AppBloc.resetForTests();

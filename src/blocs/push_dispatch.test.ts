@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../test/preferences';
 import * as messagingLibrary from '@react-native-firebase/messaging';
 import * as speech from 'expo-speech';
 import { Platform } from 'react-native';
@@ -18,7 +19,6 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { platformService } from '@/services/platform/platform_service';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/services/tracking/tracking_service';
 
@@ -39,8 +39,7 @@ beforeEach(async () => {
   permissionsMock.__reset();
   notifeeMock.reset();
   spoken.length = 0;
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   AppBloc.resetForTests();
   TrackingService.resetForTests();
   NotificationConnection.resetForTests();

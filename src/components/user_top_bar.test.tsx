@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../test/preferences';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { buildUser } from '../../test/builders/user_builder';
@@ -7,15 +8,13 @@ import { flushPromises } from '../../test/timers';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { UserTopBar } from '@/components/user_top_bar';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   AppBloc.resetForTests();
   await sharedPref.setNameUser('Juan Pérez');
   AppBloc.instance.userNotifier.emit(buildUser());

@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../test/preferences';
 import fs from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
@@ -5,8 +6,6 @@ import nodePath from 'node:path';
 import { useFlavorValues } from '../../test/flavor';
 import { type User } from '@/models/user';
 import { UserRepository } from '@/repositories/user_repository';
-import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 const folder = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'avatar-'));
@@ -14,9 +13,7 @@ let log: jest.SpyInstance;
 
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
-  sharedPrefHesk.resetForTests();
+  resetPreferences();
   useFlavorValues({});
 });
 

@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../test/preferences';
 import * as firebaseLibrary from '@react-native-firebase/app';
 import * as deviceLibrary from 'expo-device';
 import * as locationLibrary from 'expo-location';
@@ -11,7 +12,6 @@ import { TestServer } from '../../test/http/test_server';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { setBatteryOptimizationForTests } from '@/services/battery_optimization/battery_optimization';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 
@@ -55,8 +55,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   useFlavorValues({ domain: `${server.url}web/`, usersApiUrl: `${server.url}users/` });
   device.__reset();
   location.__reset();

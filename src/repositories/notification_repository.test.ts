@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../test/preferences';
 import * as messagingLibrary from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
@@ -13,7 +14,6 @@ import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -38,8 +38,7 @@ beforeEach(async () => {
   jest.replaceProperty(Platform, 'OS', 'android');
   server.reset();
   messaging.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   AppBloc.resetForTests();
   NotificationConnection.resetForTests();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });

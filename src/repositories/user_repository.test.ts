@@ -1,9 +1,9 @@
+import { resetPreferences } from '../../test/preferences';
 import { useFlavorValues } from '../../test/flavor';
 import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -12,9 +12,7 @@ let repository: UserRepository;
 
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
-  sharedPrefHesk.resetForTests();
+  resetPreferences();
   useFlavorValues({});
   await db.deleteAllData();
   repository = new UserRepository();

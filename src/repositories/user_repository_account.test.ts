@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../test/preferences';
 import * as locationLibrary from 'expo-location';
 
 import type * as LocationMock from '../../__mocks__/expo-location';
@@ -9,8 +10,6 @@ import { UserEdited } from '@/models/tac/user_edited';
 import { type User } from '@/models/user';
 import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -34,9 +33,7 @@ beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.reset();
   location.__reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
-  sharedPrefHesk.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   backend = `${server.url}puerto/`;
   await sharedPref.setUsersToken('tok-users');

@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../test/preferences';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 
 import { TestServer } from '../../test/http/test_server';
@@ -9,7 +10,7 @@ import { db } from '@/services/database/database_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { DatabaseHeskConfig } from '@/services/hesk/database_hesk/database_hesk_config';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { appKeyValueStore, resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
+import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
@@ -37,9 +38,7 @@ afterAll(async () => {
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
-  sharedPrefHesk.resetForTests();
+  resetPreferences();
   TrackingService.resetForTests();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   navigations = [];

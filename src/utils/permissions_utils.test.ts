@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../test/preferences';
 import * as cameraLibrary from 'expo-camera';
 import * as deviceLibrary from 'expo-device';
 import * as pickerLibrary from 'expo-image-picker';
@@ -15,7 +16,6 @@ import type * as LinkingMock from '../../__mocks__/expo-linking';
 import type * as LocationMock from '../../__mocks__/expo-location';
 import type * as PermissionsMock from '../../__mocks__/react-native-permissions';
 import { setBatteryOptimizationForTests } from '@/services/battery_optimization/battery_optimization';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { PermissionsUtils, type SettingModalContent } from '@/utils/permissions_utils';
@@ -105,8 +105,7 @@ const context = { mounted: true };
 
 beforeEach(() => {
   for (const mock of [location, camera, picker, rnp, intent, linking, device]) mock.__reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   delete (globalThis as { expo?: unknown }).expo;
   shown = [];
   reaction = 'cancel';

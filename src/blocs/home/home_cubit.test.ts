@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../../test/preferences';
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { waitFor } from '../../../test/wait_for';
@@ -9,7 +10,7 @@ import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
 import { downloadUserDataPath } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { appKeyValueStore, resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
+import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -31,8 +32,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   spies = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: server.url, domain: server.url, baseUrl: server.url });
   server.reset();
   AppBloc.resetForTests();

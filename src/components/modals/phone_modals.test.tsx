@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../../test/preferences';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AddPhoneResponse, openAddPhoneModal } from '@/components/modals/add_phone_modal';
@@ -5,7 +6,6 @@ import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/
 import { openNewPhoneModal } from '@/components/modals/new_phone_modal';
 import { type User } from '@/models/user';
 import { UserRepository } from '@/repositories/user_repository';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
 
@@ -28,8 +28,7 @@ afterAll(async () => {
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   await sharedPref.setUsersToken('tok-users');
   await render(<ModalHost />);

@@ -1,9 +1,9 @@
+import { resetPreferences } from '../../../test/preferences';
 import { File, Paths } from 'expo-file-system';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { openUploadModal } from '@/components/modals/upload_document_flow';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 import { useFlavorValues } from '../../../test/flavor';
@@ -25,8 +25,7 @@ afterAll(async () => {
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   domain = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);

@@ -1,10 +1,10 @@
+import { resetPreferences } from '../../../test/preferences';
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { LogApp } from '@/models/hesk/log_app';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { DatabaseHeskConfig } from '@/services/hesk/database_hesk/database_hesk_config';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let server: TestServer;
@@ -20,8 +20,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   await dbHesk.deleteAll('log_app');
 });

@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../../test/preferences';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { buildUser } from '../../../test/builders/user_builder';
@@ -18,7 +19,6 @@ import { HomeScreen } from '@/screens/home/home_screen';
 import { HomeScreenAuthenticated } from '@/screens/home/home_screen_authenticated';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let log: jest.SpyInstance;
@@ -27,8 +27,7 @@ let warn: jest.SpyInstance;
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   AppBloc.resetForTests();
   await db.deleteWhere('notification', ['id IS NOT NULL']);
 });

@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../../test/preferences';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,8 +10,6 @@ import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_hos
 import { documentEmptyMessage, LoginScreen, passwordEmptyMessage } from '@/screens/login/login_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { DatabaseHeskConfig } from '@/services/hesk/database_hesk/database_hesk_config';
-import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -36,9 +35,7 @@ afterAll(async () => {
 beforeEach(() => {
   quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
-  sharedPrefHesk.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   navigations = [];
   const navigator = createNavigationContainerRef<ParamListBase>();

@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../../test/preferences';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { TestServer } from '../../../test/http/test_server';
@@ -5,8 +6,6 @@ import { useFlavorValues } from '../../../test/flavor';
 import { WithSafeArea } from '../../../test/safe_area';
 import { ModalHost } from '@/components/modals/modal_host';
 import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
-import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let server: TestServer;
@@ -21,9 +20,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
-  sharedPrefHesk.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
   await sharedPref.setAuth(true);
   await sharedPref.setDeviceUUID('imei-1');

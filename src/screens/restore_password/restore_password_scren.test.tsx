@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../../test/preferences';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,8 +11,6 @@ import {
   rutEmptyMessage,
   smsSentMessage,
 } from '@/screens/restore_password/restore_password_scren';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
-import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
 const restorePath = 'users/users/api/restore_password_new/';
@@ -29,8 +28,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
 });
 

@@ -1,9 +1,9 @@
+import { resetPreferences } from '../../../test/preferences';
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let server: TestServer;
@@ -20,9 +20,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
-  sharedPrefHesk.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
   api = new ApiProvider();
   tenant = `${server.url}puerto/`;

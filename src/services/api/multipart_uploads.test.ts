@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../../test/preferences';
 import fs from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
@@ -7,7 +8,6 @@ import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { ApiProvider } from '@/services/api/api_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let server: TestServer;
@@ -32,9 +32,7 @@ afterAll(async () => {
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
-  sharedPrefHesk.resetForTests();
+  resetPreferences();
   useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
   api = new ApiProvider();
   tenant = `${server.url}puerto/`;

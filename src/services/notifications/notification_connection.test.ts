@@ -1,3 +1,4 @@
+import { resetPreferences } from '../../../test/preferences';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messagingLibrary from '@react-native-firebase/messaging';
 import { EventType } from '@notifee/react-native';
@@ -10,7 +11,6 @@ import type * as LinkingMock from '../../../__mocks__/expo-linking';
 import { notifeeMock } from '../../../test/native_mocks';
 import { advance, flushPromises, useFakeTimers, useRealTimers } from '../../../test/timers';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 const messaging = (messagingLibrary as unknown as typeof MessagingMock).__messaging;
@@ -27,8 +27,7 @@ beforeEach(() => {
   app.__reset();
   notifeeMock.reset();
   (linking as unknown as typeof LinkingMock).__reset();
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
+  resetPreferences();
   NotificationConnection.resetForTests();
   connection = NotificationConnection.instance;
 });

@@ -1,14 +1,12 @@
+import { resetPreferences } from '../../../test/preferences';
 import { Platform } from 'react-native';
 
 import { useFlavorValues } from '../../../test/flavor';
 import { ArgumentError, sharedPref } from '@/services/preferences/shared_pref';
-import { resetAppKeyValueStoreForTests } from '@/services/preferences/key_value_store';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 
 beforeEach(() => {
-  resetAppKeyValueStoreForTests();
-  sharedPref.resetForTests();
-  sharedPrefHesk.resetForTests();
+  resetPreferences();
   useFlavorValues({ domain: 'https://web.example.cl/' });
 });
 
