@@ -71,4 +71,16 @@ describe('App routes', () => {
     await act(async () => AppBloc.instance.loadingScreenCubit.showLoading());
     expect(screen.getByTestId('loading-screen-overlay')).toBeTruthy();
   });
+
+  it('a page pushed for a result answers nothing to its opener when it is closed without one', async () => {
+    await render(<App />);
+    await act(async () => AppNavigation.replaceAll(routes.login));
+    let answer: Promise<unknown> = Promise.resolve('pending');
+    await act(async () => {
+      answer = AppNavigation.pushForResult(routes.profile);
+    });
+    await screen.findByTestId('profile-screen');
+    await act(async () => AppNavigation.goBack());
+    await expect(answer).resolves.toBeUndefined();
+  });
 });

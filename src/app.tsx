@@ -30,6 +30,7 @@ import { ProfileScreen } from '@/screens/profile/profile_screen';
 import { RestorePasswordScren } from '@/screens/restore_password/restore_password_scren';
 import { SuggestionsScreen } from '@/screens/suggestions/suggestions_screen';
 import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
+import { AppNavigation } from '@/services/navigation/app_navigation';
 import { SpeechService } from '@/services/speech/speech_service';
 import { logFatal, logInfo } from '@/utils/help_func';
 import { PermissionsUtils } from '@/utils/permissions_utils';
@@ -133,6 +134,7 @@ export class PopWatcher {
   }
 
   onStateChange(state: NavigationState | undefined): void {
+    AppNavigation.settleRemovedPages(state);
     const before = this.previous;
     this.previous = state;
     if (before === undefined || state === undefined) return;

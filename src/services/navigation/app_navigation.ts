@@ -8,7 +8,7 @@ import { AppBloc } from '@/blocs/app_bloc';
  * and dropped.
  */
 /** Pages pushed for a result: what each one's opener waits for, by request id. */
-const pendingResults = new Map<number, (value: unknown) => void>();
+const pendingResults = new Map<number, { resolve: (value: unknown) => void; shown: boolean }>();
 let nextResultId = 1;
 
 export const AppNavigation = {
@@ -75,7 +75,7 @@ export const AppNavigation = {
     }
     const resultId = nextResultId++;
     return new Promise<T | undefined>((resolve) => {
-      pendingResults.set(resultId, resolve as (value: unknown) => void);
+      pendingResults.set(resultId, { resolve: resolve as (value: unknown) => void, shown: false });
       navigator.dispatch(StackActions.push(routeName, { ...params, resultId }));
     });
   },
@@ -84,11 +84,32 @@ export const AppNavigation = {
    * Hands `value` to the opener waiting on `resultId`; only the first call for a request
    * counts. A page that closes without a result delivers nothing (undefined).
    */
+  /**
+   * Called with every new navigation state: a page pushed for a result that is no
+   * longer on the stack went away without one, so its opener gets nothing.
+   */
+  settleRemovedPages(state: { routes: readonly { params?: object }[] } | undefined): void {
+    if (pendingResults.size === 0 || state === undefined) return;
+    const alive = new Set<number>();
+    for (const route of state.routes) {
+      const id = (route.params as { resultId?: unknown } | undefined)?.resultId;
+      if (typeof id === 'number') alive.add(id);
+    }
+    for (const [id, pending] of [...pendingResults]) {
+      if (alive.has(id)) {
+        pending.shown = true;
+      } else if (pending.shown) {
+        pendingResults.delete(id);
+        pending.resolve(undefined);
+      }
+    }
+  },
+
   deliverResult(resultId: number | undefined, value: unknown): void {
     if (resultId === undefined) return;
-    const resolve = pendingResults.get(resultId);
-    if (resolve === undefined) return;
+    const pending = pendingResults.get(resultId);
+    if (pending === undefined) return;
     pendingResults.delete(resultId);
-    resolve(value);
+    pending.resolve(value);
   },
 };
