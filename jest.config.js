@@ -33,6 +33,9 @@ const shared = {
 };
 
 module.exports = {
+  // A fresh clone transforms every module on first use, so a first render can
+  // take seconds on a loaded machine; the default 5 s made such tests flaky.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
