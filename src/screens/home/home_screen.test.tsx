@@ -80,7 +80,9 @@ describe('home screen', () => {
     await act(() => waitFor(() => screen.queryByText('No autenticado, redireccionando...') !== null));
     const shownAt = Date.now();
     await act(() => waitFor(() => routeNames(navigation).includes('/login'), 6000));
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1900);
+    // The text is noticed one poll after it appears, later still on a busy machine,
+    // so the measured wait is a little shorter than the real one.
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
   }, 10000);
 
   it('shows the signed-in home for an authenticated state with a user, a waiting text without one', async () => {

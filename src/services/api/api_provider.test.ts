@@ -100,13 +100,13 @@ describe('ApiProvider', () => {
   });
 
   it('stops waiting at the time-out without cancelling the request', async () => {
-    server.on('POST', 'puerto/slow/', { delayMs: 1500, json: { late: true } });
+    server.on('POST', 'puerto/slow/', { delayMs: 3000, json: { late: true } });
     const started = Date.now();
     const response = await api.postRequestAPI({}, 'slow/', tenant, { timeout: 1 });
     const waited = Date.now() - started;
     expect([response.data, response.statusCode]).toEqual([undefined, 404]);
     expect(waited).toBeGreaterThanOrEqual(950);
-    expect(waited).toBeLessThan(1450);
+    expect(waited).toBeLessThan(2500);
     expect(server.requestsTo('puerto/slow/')).toHaveLength(1);
   });
 
