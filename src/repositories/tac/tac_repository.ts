@@ -1,4 +1,6 @@
 import { ApiProvider } from '@/services/api/api_provider';
+import { logWarning } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 /**
  * The access-control REST calls on a principal client's backend: requirement
@@ -8,4 +10,82 @@ import { ApiProvider } from '@/services/api/api_provider';
  */
 export class TacRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+
+  // ---- entry solicitudes and their alerts (access tracking) ----
+
+  /**
+   * The entry the backend opened for the solicitude when the visit came in. Only
+   * access-control backends (a URL with "tac") are asked; null for any other backend,
+   * without an answer, or when the answer holds no entry id.
+   */
+  async getEntrySolicitude(solicitudeId: number, domain: string): Promise<number | null> {
+    if (!domain.includes('tac')) return null;
+    const response = await this.apiProvider.postRequestAPI(
+      { solicitude_id: solicitudeId },
+      'access/api/get_entry_solicitude/',
+      domain,
+    );
+    return integerOf(response.data, 'data');
+  }
+
+  /** The alert definitions of a solicitude's entry; empty without an answer or without "alerts". */
+  async getAllAlertsSolicitude(entrySolicitudeId: number | null, solicitudeId: number, domain: string): Promise<JsonMap[]> {
+    const response = await this.apiProvider.postRequestAPI(
+      { entry_solicitude: entrySolicitudeId, solicitude_id: solicitudeId },
+      'alertas/api/get_alerts_solicitude/',
+      domain,
+    );
+    const alerts = isJsonMap(response.data) ? response.data.alerts : undefined;
+    if (alerts === undefined || alerts === null) return [];
+    if (!Array.isArray(alerts)) {
+      logWarning('TacRepository: "alerts" is not a list');
+      return [];
+    }
+    return alerts.filter(isJsonMap);
+  }
+
+  /** How many alerts of one definition the entry already has; null when the backend gives no number. */
+  async getAlertsByEntry(entryId: number, alertId: number, solicitudeId: number, domain: string): Promise<number | null> {
+    const response = await this.apiProvider.postRequestAPI(
+      { entry_id: entryId, alert: alertId, solicitude_id: solicitudeId },
+      'alertas/api/get_solicitudealerts/',
+      domain,
+    );
+    return integerOf(response.data, 'quantity');
+  }
+
+  /**
+   * Uploads a fired access alert with the GPS point where it fired. The backend's id of
+   * the alert (null when the answer holds none); 0 when no answer came or anything failed.
+   * Nothing is kept on the device, so a failed upload is lost.
+   */
+  async saveSolicitudeAlert(alert: JsonMap, domain: string, gpsData: GpsUploadForm): Promise<number | null> {
+    try {
+      const response = await this.apiProvider.postRequestAPI(
+        { solicitude_alert: alert, gps_data: gpsData.toJsonAPI() },
+        'alertas/api/upload_alert_gps_data/',
+        domain,
+      );
+      if (!isJsonMap(response.data)) return 0;
+      return integerOf(response.data, 'id');
+    } catch (error) {
+      logWarning(`TacRepository: saveSolicitudeAlert failed: ${String(error)}`);
+      return 0;
+    }
+  }
+}
+
+/** What an access alert upload needs of its GPS point: the point's upload form. */
+export interface GpsUploadForm {
+  toJsonAPI(): JsonMap;
+}
+
+/** The answer's integer under `key`; null when there is no answer object, no such key or no integer. */
+function integerOf(data: unknown, key: string): number | null {
+  if (!isJsonMap(data)) return null;
+  const value = data[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  logWarning(`TacRepository: "${key}" is not an integer`);
+  return null;
 }
