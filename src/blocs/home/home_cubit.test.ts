@@ -81,9 +81,9 @@ async function settled(home: HomeCubit, tac: TACCubit): Promise<void> {
 function serveSession(): void {
   server.on('POST', downloadUserDataPath, { json: userData() });
   server.on('GET', puertosPath, { json: [principalClient(2, 'port')] });
-  server.on('POST', `own/${accessPath}`, { json: { success: true, data: [{ '76.001.000-1': { accesos: [{ status: 4 }] } }] } });
+  server.on('POST', `own/${accessPath}`, { json: { success: true, data: [{ '76.001.000-1': { accesos: [{ acceso: { id: 1, status: 4 }, terminales: [] }] } }] } });
   server.on('POST', `port/${accessPath}`, {
-    json: { success: true, data: [{ '76.002.000-2': { accesos: [{ status: 2 }] } }] },
+    json: { success: true, data: [{ '76.002.000-2': { accesos: [{ acceso: { id: 2, status: 2 }, terminales: [] }] } }] },
   });
 }
 

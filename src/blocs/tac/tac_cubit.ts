@@ -7,7 +7,6 @@ import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { type JsonMap } from '@/utils/json_readers';
 
 /** A backend's answer: the access-control data per principal-client RUT. */
 type BackendData = Map<string, TACData>;
@@ -18,7 +17,7 @@ type LoadTask = () => Promise<void>;
 /** Requirement status of an approved, valid access or accreditation. */
 const approvedStatus = 4;
 
-function isPending(item: JsonMap): boolean {
+function isPending(item: { status?: number }): boolean {
   return item.status !== approvedStatus;
 }
 
@@ -56,7 +55,7 @@ export class TACCubit extends Cubit<TACState> {
   /** Some loaded access or accreditation is not approved yet; false while nothing is loaded. */
   get hasPendingRequirements(): boolean {
     const data = [...this.loadedData()];
-    return data.some((tac) => tac.accesos.some(isPending)) || data.some((tac) => tac.acreditaciones.some(isPending));
+    return data.some((tac) => tac.accesses.some(isPending)) || data.some((tac) => tac.accreditations.some(isPending));
   }
 
   emitLoaded(): void {
@@ -120,8 +119,8 @@ export class TACCubit extends Cubit<TACState> {
    */
   private async _updateUserStatus(): Promise<void> {
     const data = [...this.loadedData()];
-    const accesses = data.flatMap((tac) => tac.accesos);
-    const noAccreditations = data.every((tac) => tac.acreditaciones.length === 0);
+    const accesses = data.flatMap((tac) => tac.accesses);
+    const noAccreditations = data.every((tac) => tac.accreditations.length === 0);
     this.onlyVisita = noAccreditations && accesses.some((access) => access.category === 'Visita');
     if (accesses.some((access) => access.category !== 'Visita')) await sharedPref.setIsVisita(false);
   }
