@@ -201,7 +201,7 @@ describe('sign-up and access requests', () => {
     categoria: 3,
     actividad: 4,
     typeDocument: 1,
-    country: 'Chile',
+    country: { id: 'CL', name: 'Chile' },
   });
 
   it('creates the account as JSON without category nor activity and stores the answer without a session', async () => {

@@ -1,5 +1,11 @@
 import { type UploadFile } from '@/services/api/multipart_uploads';
 
+/** The country chosen on the sign-up form: its two-letter code and its name. */
+export interface SignUpCountry {
+  id: string;
+  name: string;
+}
+
 export interface UserCreatedFields {
   name: string;
   rut: string;
@@ -10,8 +16,9 @@ export interface UserCreatedFields {
   typeId: number;
   categoria: number;
   actividad: number;
+  /** Identity document: 1 DNI, 2 CI, 3 Pasaporte, 4 Otros. */
   typeDocument: number;
-  country: string;
+  country: SignUpCountry;
   avatar?: UploadFile | null;
 }
 
@@ -27,7 +34,7 @@ export class UserCreated {
   readonly categoria: number;
   readonly actividad: number;
   readonly typeDocument: number;
-  readonly country: string;
+  readonly country: SignUpCountry;
   readonly avatar: UploadFile | null;
 
   constructor(fields: UserCreatedFields) {
@@ -59,7 +66,7 @@ export class UserCreated {
       categoria: this.categoria,
       actividad: this.actividad,
       type_document: this.typeDocument,
-      country: this.country,
+      country: { id: this.country.id, name: this.country.name },
     };
   }
 }

@@ -1,0 +1,161 @@
+import { AppBloc } from '@/blocs/app_bloc';
+import { type Stream } from '@/blocs/cubit';
+import { StreamController } from '@/blocs/stream_controller';
+import { FlavorConfig } from '@/flavor_config';
+import { type CreateUserResponse } from '@/models/tac/create_user_response';
+import { FormMetadata } from '@/models/tac/form_metadata';
+import { UserCreated, type SignUpCountry } from '@/models/tac/user_created';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { UserRepository } from '@/repositories/user_repository';
+import { type UploadFile } from '@/services/api/multipart_uploads';
+import { logError, logInfo } from '@/utils/help_func';
+import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
+
+export const metadataConnectionError = 'Error de conexión, por favor inténtelo más tarde.';
+export const metadataUnexpectedError = 'Hubo un error inesperado, por favor inténtelo más tarde.';
+export const createUserConnectionError = 'Error de conexión';
+
+/** Length of the initial password the users API gives a new account. */
+const initialPasswordLength = 4;
+
+/**
+ * The account-creation screen's logic: loads the form's choices onto a stream and
+ * sends the filled form, signing the new user in once the account exists.
+ */
+export class CreateUserBloc {
+  private controller: StreamController<FormMetadata> | null = null;
+
+  constructor(
+    private readonly userRepository: UserRepository = new UserRepository(),
+    private readonly deviceRepository: DeviceRepository = new DeviceRepository(),
+  ) {}
+
+  init(): void {
+    this.controller = StreamController.single<FormMetadata>();
+  }
+
+  get metadataStream(): Stream<FormMetadata> {
+    if (this.controller === null) throw new Error('CreateUserBloc: init() was not called');
+    return this.controller.stream;
+  }
+
+  /** Loads the categories and activities and publishes them, or why they are missing. */
+  async getFormMetadata(): Promise<void> {
+    try {
+      this.publish(await this.loadMetadata());
+    } catch (error) {
+      logError(`CreateUserBloc: getFormMetadata failed: ${String(error)}`);
+      if (this.controller !== null && !this.controller.isClosed) this.publish(FormMetadata.failed(metadataUnexpectedError));
+    }
+  }
+
+  private async loadMetadata(): Promise<FormMetadata> {
+    if (FlavorConfig.isHesk()) return FormMetadata.failed(metadataConnectionError);
+    const metadata = await this.userRepository.getCreateUserMetadata();
+    if (metadata === undefined || !('principal_client_list' in metadata)) return FormMetadata.failed(metadataConnectionError);
+    try {
+      return FormMetadata.loadedWith(readCategorias(metadata), readActividades(metadata));
+    } catch (error) {
+      logError(`CreateUserBloc: unreadable form metadata: ${String(error)}`);
+      return FormMetadata.failed(metadataConnectionError);
+    }
+  }
+
+  private publish(metadata: FormMetadata): void {
+    const controller = this.controller;
+    if (controller === null || controller.isClosed) return;
+    controller.add(metadata);
+  }
+
+  /**
+   * Cleans the fields, creates the account and, when the users API accepts it, signs
+   * the new user in with the account's initial password and publishes the user. The
+   * answer is the creation's outcome; the sign-in's own result is not reported.
+   */
+  async sendCreateUserForm(
+    name: string,
+    rut: string,
+    phone: string,
+    phoneCode: string,
+    email: string | null | undefined,
+    categoria: number,
+    company: string | null | undefined,
+    avatar: UploadFile | null | undefined,
+    typeId: number,
+    typeDocument: number,
+    country: SignUpCountry,
+  ): Promise<CreateUserResponse> {
+    const userCreated = new UserCreated({
+      name: name.trim(),
+      rut: rut.trim().replaceAll('.', '').replaceAll('-', ''),
+      phone: phone.replace(/\s/g, '').trim().toUpperCase(),
+      phoneCode,
+      email: email?.trim() ?? '',
+      company: company?.trim() ?? '',
+      avatar: avatar ?? null,
+      typeId,
+      categoria,
+      actividad: 0,
+      typeDocument,
+      country,
+    });
+    const answer = await this.userRepository.createUserAPI(userCreated);
+    if (answer === undefined) return { success: false, error: createUserConnectionError };
+    const refusal = answer.error;
+    if (typeof refusal === 'string' && refusal !== '') return { success: false, error: refusal };
+
+    try {
+      // The login name is the document number as the users API stores it; a blank
+      // typed around it would otherwise end up in the initial password.
+      const loginName = rut.trim().replaceAll('.', '').replaceAll('-', '').toUpperCase();
+      const password = initialPassword(loginName);
+      const version = await this.deviceRepository.getCurrentVersionApp();
+      const success = answer.success;
+      if (typeof success !== 'boolean') throw new JsonTypeError('success', 'bool', success ?? null);
+      if (success) {
+        await this.userRepository.authentication(loginName, password, version);
+        const user = await this.userRepository.getUser({ fromServer: true });
+        await AppBloc.instance.updateUser({ user });
+        logInfo('CreateUserBloc: the new user is signed in');
+      }
+      const response: CreateUserResponse = { success };
+      if (typeof refusal === 'string') response.error = refusal;
+      return response;
+    } catch (error) {
+      logError(`CreateUserBloc: sendCreateUserForm failed after the account request: ${String(error)}`);
+      return { success: false, error: createUserConnectionError };
+    }
+  }
+
+  dispose(): void {
+    void this.controller?.close();
+  }
+}
+
+/** The initial password of a new account: the login name's first four characters. */
+function initialPassword(loginName: string): string {
+  if (loginName.length < initialPasswordLength) throw new RangeError('The document number is too short for a login');
+  return loginName.slice(0, initialPasswordLength).toUpperCase();
+}
+
+function readCategorias(metadata: JsonMap): JsonMap[] {
+  const value = metadata.categorias;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new JsonTypeError('categorias', 'List<dynamic>', value);
+  return value.map((element, index) => {
+    if (!isJsonMap(element)) throw new JsonTypeError(`categorias[${index}]`, 'Map<String, dynamic>', element);
+    return element;
+  });
+}
+
+function readActividades(metadata: JsonMap): Record<string, unknown[]> {
+  const value = metadata.actividades;
+  if (value === undefined || value === null) return {};
+  if (!isJsonMap(value)) throw new JsonTypeError('actividades', 'Map<String, dynamic>', value);
+  const byKey: Record<string, unknown[]> = {};
+  for (const [key, list] of Object.entries(value)) {
+    if (!Array.isArray(list)) throw new JsonTypeError(`actividades.${key}`, 'List<dynamic>', list);
+    byKey[key] = list;
+  }
+  return byKey;
+}
