@@ -1,0 +1,143 @@
+import { MqttClient, type IClientOptions } from 'mqtt';
+import { createConnection } from 'net';
+
+import { SocketStream } from '@/services/mqtt/socket_stream';
+import {
+  MqttConnectError,
+  MqttConnectFailureKind,
+  MqttConnectionState,
+  type MqttClientConnection,
+  type MqttConnectionSettings,
+  type MqttQos,
+  type MqttReceivedMessage,
+  type MqttSubscription,
+} from '@/services/mqtt/types';
+
+/** Pause between reconnection attempts after a drop. */
+const reconnectPeriodMs = 5000;
+/** How long a connection attempt waits for the broker's acknowledgement. */
+const connectTimeoutMs = 30000;
+
+function failureOf(error: unknown): MqttConnectError {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  // Network errors carry the system's text code (ECONNREFUSED, ETIMEDOUT...); a refusal
+  // by the broker carries the CONNACK return code.
+  if (typeof code === 'string') return new MqttConnectError(MqttConnectFailureKind.socket, `${code}: ${message}`);
+  return new MqttConnectError(MqttConnectFailureKind.noConnection, message);
+}
+
+/**
+ * An MQTT 3.1.1 connection on mqtt.js over a plain TCP socket (`net`: Node's in
+ * tests, react-native-tcp-socket on a device). mqtt.js is handed the socket itself,
+ * so it needs none of its own transports.
+ */
+class MqttJsConnection implements MqttClientConnection {
+  onConnected: (() => void) | null = null;
+  private client: MqttClient | null = null;
+  private current = MqttConnectionState.disconnected;
+  private readonly listeners = new Set<(message: MqttReceivedMessage) => void>();
+
+  constructor(private readonly settings: MqttConnectionSettings) {}
+
+  get state(): MqttConnectionState {
+    return this.current;
+  }
+
+  connect(): Promise<void> {
+    if (this.client !== null) return Promise.reject(new Error('MQTT client already connecting or connected'));
+    const { host, port, clientId, keepAlive, cleanSession, autoReconnect } = this.settings;
+    const options: IClientOptions = {
+      clientId,
+      clean: cleanSession,
+      keepalive: keepAlive,
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      reconnectPeriod: autoReconnect ? reconnectPeriodMs : 0,
+      connectTimeout: connectTimeoutMs,
+      resubscribe: true,
+    };
+    this.current = MqttConnectionState.connecting;
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const fail = (error: MqttConnectError) => {
+        if (settled) return;
+        settled = true;
+        // A first attempt that fails is given up.
+        this.client?.end(true);
+        this.client = null;
+        this.current = MqttConnectionState.disconnected;
+        reject(error);
+      };
+      const client = new MqttClient(
+        () => new SocketStream(createConnection({ host, port })) as unknown as ReturnType<MqttClient['streamBuilder']>,
+        options,
+      );
+      this.client = client;
+      client.on('connect', () => {
+        this.current = MqttConnectionState.connected;
+        if (!settled) {
+          settled = true;
+          resolve();
+        }
+        this.onConnected?.();
+      });
+      client.on('error', (error) => {
+        if (!settled) fail(failureOf(error));
+      });
+      client.on('close', () => {
+        if (!settled) {
+          fail(new MqttConnectError(MqttConnectFailureKind.socket, 'connection closed before the broker answered'));
+        } else if (this.current === MqttConnectionState.connected) {
+          this.current = autoReconnect ? MqttConnectionState.connecting : MqttConnectionState.disconnected;
+        }
+      });
+      client.on('message', (topic, payload) => {
+        const message = { topic, payload: new Uint8Array(payload) };
+        for (const listener of [...this.listeners]) listener(message);
+      });
+    });
+  }
+
+  async subscribe(topic: string, qos: MqttQos): Promise<void> {
+    const client = this.client;
+    if (client === null) throw new Error('MQTT client not connected');
+    await client.subscribeAsync(topic, { qos });
+  }
+
+  async unsubscribe(topic: string): Promise<void> {
+    const client = this.client;
+    if (client === null) throw new Error('MQTT client not connected');
+    await client.unsubscribeAsync(topic);
+  }
+
+  publish(topic: string, payload: Uint8Array, qos: MqttQos, retain: boolean): number | null {
+    const client = this.client;
+    if (client === null || this.current !== MqttConnectionState.connected) return null;
+    client.publish(topic, payload as Buffer, { qos, retain });
+    return qos === 0 ? 0 : client.getLastMessageId();
+  }
+
+  listen(listener: (message: MqttReceivedMessage) => void): MqttSubscription {
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  async disconnect(): Promise<void> {
+    const client = this.client;
+    if (client === null) return;
+    this.current = MqttConnectionState.disconnecting;
+    this.client = null;
+    try {
+      await client.endAsync(!client.connected);
+    } finally {
+      this.current = MqttConnectionState.disconnected;
+      this.listeners.clear();
+    }
+  }
+}
+
+/** A new, unconnected client. */
+export function createMqttClient(settings: MqttConnectionSettings): MqttClientConnection {
+  return new MqttJsConnection(settings);
+}

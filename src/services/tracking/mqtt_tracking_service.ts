@@ -1,0 +1,173 @@
+import { type Stream } from '@/blocs/cubit';
+import { StreamController } from '@/blocs/stream_controller';
+import { createMqttClient } from '@/services/mqtt/mqtt_client';
+import {
+  MqttConnectError,
+  MqttConnectFailureKind,
+  MqttConnectionState,
+  type MqttClientConnection,
+  type MqttClientFactory,
+  type MqttReceivedMessage,
+  type MqttSubscription,
+} from '@/services/mqtt/types';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+const tag = 'MqttTrackingService: ';
+/** Seconds between keep-alive pings. */
+const keepAliveSeconds = 20;
+
+/**
+ * The bytes of a payload text as the tracking backend reads them: one byte per UTF-16
+ * code unit up to 255, two bytes (low byte first) for a larger one.
+ */
+export function encodePayload(text: string): Uint8Array {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit <= 0xff) bytes.push(unit);
+    else bytes.push(unit & 0xff, unit >> 8);
+  }
+  return Uint8Array.from(bytes);
+}
+
+/** A received payload read back one character per byte. */
+export function decodePayload(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 4096;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+/** One message received on a tracking topic. */
+export class ResponseMqttTracking {
+  private decoded: JsonMap | null | undefined = undefined;
+
+  constructor(readonly data: string | null) {}
+
+  /** The text as a JSON object, decoded at first use; null when it is none. */
+  get mapData(): JsonMap | null {
+    if (this.decoded === undefined) {
+      try {
+        const value: unknown = this.data === null ? null : JSON.parse(this.data);
+        this.decoded = isJsonMap(value) ? value : null;
+      } catch {
+        this.decoded = null;
+      }
+    }
+    return this.decoded;
+  }
+
+  /** False for the device's own trip points coming back on the topic. */
+  get checkValidResponse(): boolean {
+    return this.data !== null && !this.data.includes('is_trip_data');
+  }
+}
+
+/**
+ * One broker connection bound to one topic: publishes the tracking payloads there and
+ * hands what arrives on it to the one reader of `start()`'s stream. The connection is
+ * made in the background; until it is, nothing is published.
+ */
+export class MqttTrackingService {
+  responseController: StreamController<ResponseMqttTracking> | null = null;
+  client: MqttClientConnection | null = null;
+  updatesSubscription: MqttSubscription | null = null;
+
+  constructor(
+    readonly host: string,
+    readonly port: number,
+    readonly clientId: string,
+    readonly topic: string,
+    private readonly clientFactory: MqttClientFactory = createMqttClient,
+  ) {}
+
+  /** The stream of received messages; connects in the background on the first call after a stop. */
+  start(): Stream<ResponseMqttTracking> {
+    this.responseController ??= StreamController.single<ResponseMqttTracking>();
+    if (this.client === null) {
+      const client = this.clientFactory({
+        host: this.host,
+        port: this.port,
+        clientId: this.clientId,
+        keepAlive: keepAliveSeconds,
+        cleanSession: true,
+        autoReconnect: true,
+      });
+      client.onConnected = () => console.log(`${tag}::Mosquitto client connected`);
+      this.client = client;
+      void this.connectMqtt(client);
+    }
+    return this.responseController.stream;
+  }
+
+  /** Publishes `text` at QoS 1 and answers the message id; null (nothing sent) while not connected. */
+  sendMessage(text: string): number | null {
+    const client = this.client;
+    if (client === null || client.state !== MqttConnectionState.connected) return null;
+    return client.publish(this.topic, encodePayload(text), 1, false);
+  }
+
+  async stop(): Promise<void> {
+    try {
+      const client = this.client;
+      if (client !== null && this.topic !== '' && client.state === MqttConnectionState.connected) {
+        try {
+          await client.unsubscribe(this.topic);
+        } catch (error) {
+          console.log(`${tag} ERROR unsubscribe: ${String(error)}`);
+        }
+      }
+      if (client !== null) {
+        try {
+          await client.disconnect();
+        } catch (error) {
+          console.log(`${tag} ERROR disconnect: ${String(error)}`);
+        }
+      }
+      if (this.responseController?.hasListener === true) await this.responseController.close();
+      this.updatesSubscription?.cancel();
+      this.responseController = null;
+      this.client = null;
+      this.updatesSubscription = null;
+    } catch (error) {
+      console.log(`${tag} ERROR stop: ${String(error)}`);
+    }
+  }
+
+  private async connectMqtt(client: MqttClientConnection): Promise<void> {
+    try {
+      await client.connect();
+    } catch (error) {
+      if (!(error instanceof MqttConnectError)) throw error;
+      const kind = error.kind === MqttConnectFailureKind.socket ? 'socket' : 'client';
+      console.log(`${tag}::${kind} exception - ERROR: ${error.message}`);
+      await client.disconnect();
+      return;
+    }
+    // Stopped while connecting.
+    if (this.client !== client) return;
+    if (client.state === MqttConnectionState.connected) {
+      this.updatesSubscription = client.listen((message) => this.onReciveMessage(message));
+      try {
+        await client.subscribe(this.topic, 2);
+      } catch (error) {
+        console.log(`${tag} ERROR subscribe: ${String(error)}`);
+      }
+    } else {
+      console.log(`${tag}::ERROR Mosquitto _mqttClient connection failed - disconnecting, status is ${client.state}`);
+      await client.disconnect();
+    }
+  }
+
+  private onReciveMessage(message: MqttReceivedMessage): void {
+    try {
+      const response = new ResponseMqttTracking(decodePayload(message.payload));
+      const controller = this.responseController;
+      if (response.checkValidResponse && controller !== null && !controller.isClosed) controller.add(response);
+    } catch (error) {
+      console.log(`${tag} ERROR: response _onReciveMessage: ${String(error)}`);
+    }
+  }
+}
