@@ -1,3 +1,4 @@
+import { type Lecture } from '@/models/lecture/lecture';
 import { Mandante } from '@/models/tac/mandante';
 import { type DbRow } from '@/services/database/database_provider';
 import { formatDateToString, formatISO8601ToDate, formatStringToDate, toLocalIsoString } from '@/utils/date_utils';
@@ -18,12 +19,6 @@ export const serviceOrderDbDatePattern = 'yyyy/MM/d HH:mm:ss';
 
 /** The start place of an order that names none. */
 export const noStartPlace = 'Sin lugar de inicio';
-
-/** A lecture the driver must answer before the order's trip can start. */
-export interface ServiceOrderLecture {
-  id?: number;
-  name?: string;
-}
 
 function has(map: JsonMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
@@ -86,7 +81,8 @@ export class ServiceOrder {
   serviceClient: string | undefined = undefined;
   /** The principal client that issued the order. */
   mandante: Mandante | undefined = undefined;
-  lecture: ServiceOrderLecture | undefined = undefined;
+  /** A lecture the driver must answer before the order's trip can start. */
+  lecture: Lecture | undefined = undefined;
   basicTrip: boolean | undefined = undefined;
   /** The accreditation whose lectures gate the order. */
   accreditation: number | undefined = undefined;
