@@ -1,4 +1,5 @@
 import { ApiProvider } from '@/services/api/api_provider';
+import { type AutentikarResponse } from '@/services/identity/autentikar_response';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
@@ -10,6 +11,42 @@ import { isJsonMap, type JsonMap } from '@/utils/json_readers';
  */
 export class TacRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+
+  // ---- facial data of an identity SDK run ----
+
+  /**
+   * Sends a successful SDK run to the backend for an access request (0: the
+   * enrolment of the facial check itself). The reply's "wrong_data"; false without
+   * a status 200 answer.
+   */
+  async uploadFacialDataAccess(solicitudeAccess: number, response: AutentikarResponse, domain: string): Promise<boolean> {
+    const result = await this.apiProvider.postRequestAPI(
+      { solicitude_access: solicitudeAccess, ...facialDataBody(response) },
+      'access/api/upload_facial_access/',
+      domain,
+      { timeout: facialUploadTimeoutSeconds },
+    );
+    if (result.statusCode !== 200 || !isJsonMap(result.data)) return false;
+    return result.data.wrong_data === true;
+  }
+
+  /**
+   * Sends a successful SDK run to the backend for an accreditation. With a status 200
+   * answer {"status": its "wrong_data", "id", "error" ("" when absent)}; otherwise
+   * {"status": false, "error": the connection message}.
+   */
+  async uploadFacialDataAcreditation(response: AutentikarResponse, domain: string, accreditation: number): Promise<JsonMap> {
+    const result = await this.apiProvider.postRequestAPI(
+      { accreditation, ...facialDataBody(response), container: null, patente: null },
+      'accreditation/api/upload_facial_accreditation/',
+      domain,
+    );
+    const data = result.data;
+    if (result.statusCode !== 200 || !isJsonMap(data)) {
+      return { status: false, error: 'Error de Conexión, Intente más tarde' };
+    }
+    return { status: data.wrong_data ?? null, id: data.id ?? null, error: 'error' in data ? data.error : '' };
+  }
 
   // ---- entry solicitudes and their alerts (access tracking) ----
 
@@ -88,4 +125,28 @@ function integerOf(data: unknown, key: string): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   logWarning(`TacRepository: "${key}" is not an integer`);
   return null;
+}
+
+/** The facial upload waits this long: the captures are large. */
+const facialUploadTimeoutSeconds = 200;
+
+/** The fields of an SDK run that both facial uploads send, in this order. */
+function facialDataBody(response: AutentikarResponse): JsonMap {
+  const images = response.images;
+  return {
+    status: 1,
+    token: response.token,
+    image_face: images?.face ?? null,
+    image_front: images?.front ?? null,
+    image_back: images?.back ?? null,
+    numero_serie: response.numeroSerie,
+    fecha_nacimiento: response.fechaNacimiento,
+    fecha_expiracion: response.fechaExpiracion,
+    nacionalidad: response.nacionalidad,
+    nombre: response.nombre,
+    apellidos: response.apellidos,
+    nombre_completo: response.nombreCompleto,
+    sexo: response.sexo,
+    flujo: 1,
+  };
 }
