@@ -1,0 +1,202 @@
+import { resetPreferences } from '../../../test/preferences';
+import { File, Paths } from 'expo-file-system';
+
+import { useFlavorValues } from '../../../test/flavor';
+import { parseMultipart } from '../../../test/http/multipart';
+import { TestServer } from '../../../test/http/test_server';
+import { type DocumentListResponse, DocumentListTabBloc } from '@/blocs/tac/document_list_tab_bloc';
+import { StreamController } from '@/blocs/stream_controller';
+import { DocumentTac } from '@/models/tac/document_tac';
+import { DocumentTacFile } from '@/models/tac/document_tac_file';
+import { DocumentTacFileDeletedRepository } from '@/repositories/tac/document_tac_file_deleted_repository';
+import { DocumentTacFileRepository } from '@/repositories/tac/document_tac_file_repository';
+import { DocumentTacRepository } from '@/repositories/tac/document_tac_repository';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+
+const accreditationUpload = 'puerto/accreditation/api/upload_document_accreditation/';
+const accessUpload = 'puerto/access/api/upload_document_access/';
+const accreditationDelete = 'puerto/accreditation/api/delete_document_accreditation/';
+const accessDelete = 'puerto/access/api/delete_document_access/';
+const accreditationList = 'puerto/accreditation/api/documents_accreditation/';
+const metadata = { tipo: '', fecha_emision: '', fecha_vencimiento: '', rut: '', clase: null };
+
+let server: TestServer;
+let log: jest.SpyInstance;
+let domain: string;
+/** A backend that refuses connections: nothing listens there. */
+let unreachable: string;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  useFlavorValues({ usersApiUrl: `${server.url}users/` });
+  domain = `${server.url}puerto/`;
+  unreachable = 'http://127.0.0.1:9/puerto/';
+  await sharedPref.setTokens([
+    { url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' },
+    { url: { name: 'Caído', url: unreachable }, token_sistema: 'tok-caido' },
+  ]);
+  for (const table of ['table_document_tac', 'table_document_tac_file', 'table_document_tac_file_deleted']) {
+    await db.deleteWhere(table, ['id IS NOT NULL']);
+  }
+});
+afterEach(() => {
+  log.mockRestore();
+});
+
+function picture(): string {
+  const file = new File(Paths.cache, `carnet_${Date.now()}.jpg`);
+  file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
+  return file.uri;
+}
+
+const document = () => new DocumentTac({ id: 31, status: 4, statusText: 'Solicitado', documentDefinitionName: 'Carnet de Identidad' });
+
+async function storedFiles() {
+  return (await new DocumentTacFileRepository().getFromDocumentId(31)).map((file) => [file.id, file.idApi ?? null, file.syncro]);
+}
+
+describe('a new photo of a document', () => {
+  it.each([null, ''])('without a picture (%p) gives nothing and stores nothing', async (path) => {
+    expect(await new DocumentListTabBloc().newDocumentFileAccess(document(), path, domain)).toBeUndefined();
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it('sends an accreditation photo with the upload form and takes the server id when the backend has it', async () => {
+    server.on('POST', accreditationUpload, { json: { wrong_data: true, id: 901 } });
+    const file = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
+
+    expect([file?.idApi, file?.syncro]).toEqual([901, true]);
+    const [request] = server.requestsTo(accreditationUpload);
+    expect(request.headers.authorization).toBe('Token tok-puerto');
+    const body = await parseMultipart(request);
+    expect(body.fields).toEqual([
+      ['id', ''],
+      ['device_id', String(file?.id)],
+      ['document', '31'],
+      ['session_identifier', await sharedPref.getOrCreateSesionUUID()],
+      ['metadata', '{tipo: , fecha_emision: , fecha_vencimiento: , rut: , clase: null}'],
+    ]);
+    expect(body.files.file.name).toMatch(/^image_\d+\.jpg$/);
+    // The stored row stays pending until the server lists the file.
+    expect(await storedFiles()).toEqual([[file?.id, null, false]]);
+  });
+
+  it.each([
+    ['"wrong_data" false', { json: { wrong_data: false, id: 5 } }],
+    ['an unreadable reply', { json: { wrong_data: 'si' } }],
+    ['no reply', { status: 502, raw: 'Bad gateway' }],
+  ])('an accreditation photo answered with %s comes back pending', async (_case, reply) => {
+    server.on('POST', accreditationUpload, reply);
+    const file = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
+    expect([file?.id, file?.idApi, file?.syncro]).toEqual([expect.any(Number), undefined, false]);
+    expect(await storedFiles()).toEqual([[file?.id, null, false]]);
+  });
+
+  it('an upload to an unreachable backend gives the pending file', async () => {
+    const file = await new DocumentListTabBloc().newDocumentFileAccess(document(), picture(), unreachable);
+    expect(file?.syncro).toBe(false);
+    expect(await storedFiles()).toEqual([[file?.id, null, false]]);
+  });
+
+  it('a backend without a token gives nothing', async () => {
+    await sharedPref.setTokens([]);
+    expect(await new DocumentListTabBloc().newDocumentFileAccess(document(), picture(), domain)).toBeUndefined();
+    expect(log.mock.calls.flat().some((line) => String(line).startsWith('Error newDocumentFile: '))).toBe(true);
+  });
+
+  it('an access photo never gets a server id: deleting it at once deletes only the local row', async () => {
+    server.on('POST', accessUpload, { json: { id: 901, detail: 'ok' } });
+    const bloc = new DocumentListTabBloc();
+    const file = await bloc.newDocumentFileAccess(document(), picture(), domain);
+
+    const body = await parseMultipart(server.requestsTo(accessUpload)[0]);
+    expect(body.fields.map(([key]) => key)).toEqual(['id', 'device_id', 'document', 'session_identifier']);
+    expect([file?.idApi, file?.syncro]).toEqual([undefined, false]);
+
+    expect(await bloc.deleteDocumentFileAccess(file!, domain)).toBe(true);
+    expect(server.requestsTo(accessDelete)).toHaveLength(0);
+    expect(await storedFiles()).toEqual([]);
+  });
+});
+
+describe('deleting a file', () => {
+  async function serverCopy(): Promise<DocumentTacFile> {
+    return new DocumentTacFileRepository().saveDB(new DocumentTacFile({ idApi: 700, document: 31, fileUrl: '/m/700.jpg', syncro: true }));
+  }
+
+  it('of a file the server has posts its id and deletes the row', async () => {
+    server.on('POST', accreditationDelete, { json: { status: 'ok' } });
+    const file = await serverCopy();
+    expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toBe(true);
+    expect(server.requestsTo(accreditationDelete)[0].json()).toEqual({ id: 700 });
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it('uses the server id the stored row learnt meanwhile', async () => {
+    server.on('POST', accessDelete, { json: { status: 'ok' } });
+    const stored = await serverCopy();
+    expect(await new DocumentListTabBloc().deleteDocumentFileAccess(new DocumentTacFile({ id: stored.id }), domain)).toBe(true);
+    expect(server.requestsTo(accessDelete)[0].json()).toEqual({ id: 700 });
+  });
+
+  it('while the backend is unreachable stores a tombstone, so the file stays out of later lists', async () => {
+    const file = await serverCopy();
+    expect(await new DocumentListTabBloc().deleteDocumentFile(file, unreachable)).toBe(true);
+    expect(await storedFiles()).toEqual([]);
+    expect((await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted()).map((t) => [t.documentFile, t.syncro])).toEqual([
+      [700, false],
+    ]);
+
+    server.on('POST', accreditationList, {
+      json: { documents_data: [{ id: 31, status: 2, documents_files: [{ id: 700, document: 31, file_url: '/m/700.jpg' }] }] },
+    });
+    const [listed] = (await new DocumentTacRepository().getDocumentListAcreditation(domain, 3)) ?? [];
+    expect(listed.files).toEqual([]);
+  });
+
+  it('refused by the backend changes nothing', async () => {
+    server.on('POST', accreditationDelete, { status: 403, json: { detail: 'Documento aprobado' } });
+    const file = await serverCopy();
+    expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toBe(false);
+    expect(await storedFiles()).toEqual([[file.id, 700, true]]);
+    expect(await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted()).toEqual([]);
+  });
+});
+
+describe('the document list signal', () => {
+  it('refreshes the store and signals once on the given stream', async () => {
+    server.on('POST', accreditationList, { json: { documents_data: [{ id: 31, status: 1 }] } });
+    const controller = StreamController.broadcast<DocumentListResponse>();
+    const signals: DocumentListResponse[] = [];
+    controller.stream.listen((signal) => signals.push(signal));
+    await new DocumentListTabBloc(controller).updateDocumentList(domain);
+
+    expect(server.requestsTo(accreditationList)[0].json()).toEqual({});
+    expect(signals).toHaveLength(1);
+    expect((await new DocumentTacRepository().getDocumentListDB()).map((stored) => stored.id)).toEqual([31]);
+  });
+
+  it('without a stream still refreshes the store and returns normally', async () => {
+    server.on('POST', accreditationList, { json: { documents_data: [{ id: 32, status: 1 }] } });
+    await expect(new DocumentListTabBloc().updateDocumentList(domain)).resolves.toBeUndefined();
+    expect((await new DocumentTacRepository().getDocumentListDB()).map((stored) => stored.id)).toEqual([32]);
+  });
+
+  it('changeStatusDocument stores the status and its text with the document\'s own sync mark', async () => {
+    const pending = new DocumentTac({ id: 31, status: 4, syncro: false });
+    await new DocumentListTabBloc().changeStatusDocument(pending, 1);
+    const stored = await new DocumentTacRepository().getDocumentById(31);
+    expect([stored?.status, stored?.statusText, stored?.syncro]).toEqual([1, 'En revisión', false]);
+  });
+});

@@ -1,0 +1,25 @@
+import { DocumentTacFileDeleted } from '@/models/tac/document_tac_file_deleted';
+import { db } from '@/services/database/database_provider';
+
+const table = 'table_document_tac_file_deleted';
+
+/** The tombstones of server files deleted on the device: they keep those files out of later server lists. */
+export class DocumentTacFileDeletedRepository {
+  async getDocumentTacFileDeleted(): Promise<DocumentTacFileDeleted[]> {
+    const rows = await db.selectAll(table, { desc: false });
+    return rows.map((row) => DocumentTacFileDeleted.fromJsonDB(row));
+  }
+
+  /** Stores the tombstone and sets its id; false when the insert failed. */
+  async saveDeletedFileDB(tombstone: DocumentTacFileDeleted): Promise<boolean> {
+    try {
+      const id = await db.insert(tombstone.toJsonDB(), table);
+      if (id <= 0) return false;
+      tombstone.id = id;
+      return true;
+    } catch (error) {
+      console.log(`error saveDeletedFileDB: ${String(error)}`);
+      return false;
+    }
+  }
+}

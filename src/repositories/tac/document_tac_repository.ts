@@ -1,0 +1,150 @@
+import { DocumentTac } from '@/models/tac/document_tac';
+import { DocumentTacFileDeletedRepository } from '@/repositories/tac/document_tac_file_deleted_repository';
+import { DocumentTacFileRepository } from '@/repositories/tac/document_tac_file_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { db } from '@/services/database/database_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { isJsonMap, readList } from '@/utils/json_readers';
+
+const table = 'table_document_tac';
+
+const accessListPath = 'access/api/documents_access/';
+const accreditationListPath = 'accreditation/api/documents_accreditation/';
+
+/** No usable reply came: the caller falls back to what is stored. */
+const noReply = Symbol('noReply');
+
+/**
+ * The required documents of access requests and accreditations, kept on the device so
+ * that the requirements show offline. The table mirrors the latest list received;
+ * files taken on the device stay pending until the server lists them, and files
+ * deleted on the device stay out of later lists.
+ */
+export class DocumentTacRepository {
+  constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+
+  /** The documents of one access request; the stored ones without a reply; null when the reply can't be read. */
+  async getDocumentListAccess(
+    domain: string,
+    { solicitudeId = -1 }: { solicitudeId?: number } = {},
+  ): Promise<DocumentTac[] | null> {
+    const documents = await this.loadList({ id_solicitud: solicitudeId }, accessListPath, domain);
+    return documents === noReply ? this.getDocumentListDB({ withFiles: true }) : documents;
+  }
+
+  /** The documents of one accreditation; the stored ones without a reply; null when the reply can't be read. */
+  async getDocumentListAcreditation(domain: string, accreditationId: number): Promise<DocumentTac[] | null> {
+    const documents = await this.loadList({ id_solicitud: accreditationId }, accreditationListPath, domain);
+    return documents === noReply ? this.getDocumentListDB({ withFiles: true }) : documents;
+  }
+
+  /** Refreshes the stored documents from the backend; an empty list on any failure. */
+  async getDocumentList(domain: string): Promise<DocumentTac[]> {
+    const documents = await this.loadList({}, accreditationListPath, domain);
+    return documents === noReply || documents === null ? [] : documents;
+  }
+
+  /**
+   * Posts the request and stores the reply's documents with their server files; each
+   * document then also lists its pending files that the server does not hold yet, less
+   * the files deleted on the device.
+   */
+  private async loadList(body: object, path: string, domain: string): Promise<DocumentTac[] | null | typeof noReply> {
+    const response = await this.apiProvider.postRequestAPI(body, path, domain);
+    if (response.data === undefined || response.data === null) return noReply;
+    try {
+      if (!isJsonMap(response.data)) throw new TypeError('the reply is not an object');
+      const list = readList(response.data, 'documents_data');
+      if (list === null) throw new TypeError('"documents_data" is missing');
+      const documents = (await this.saveFromMapArrayAPI(list)) ?? [];
+      const session = await sharedPref.getOrCreateSesionUUID();
+      const fileRepository = new DocumentTacFileRepository(this.apiProvider);
+      const tombstones = await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted();
+      for (const document of documents) {
+        const received = [...document.files];
+        const pending = await fileRepository.getFromDocumentId(document.id, { onlyNoSyncro: true });
+        for (const file of pending) {
+          const alreadyReceived = received.some(
+            (server) => server.deviceId === file.id && server.sessionIdentifier === session,
+          );
+          if (!alreadyReceived) document.files.push(file);
+        }
+        for (const tombstone of tombstones) {
+          const index = document.files.findIndex((file) => file.idApi === tombstone.documentFile);
+          if (index >= 0) document.files.splice(index, 1);
+        }
+      }
+      return documents;
+    } catch (error) {
+      console.log(`DocumentTacRepository Error getDocumentList: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Every stored document, ascending id; with `withFiles`, each with all its stored files. */
+  async getDocumentListDB({ withFiles = false }: { withFiles?: boolean } = {}): Promise<DocumentTac[]> {
+    const rows = await db.selectAll(table, { desc: false });
+    const documents = rows.map((row) => DocumentTac.fromJsonDB(row));
+    if (withFiles) {
+      const fileRepository = new DocumentTacFileRepository(this.apiProvider);
+      for (const document of documents) document.files = await fileRepository.getFromDocumentId(document.id);
+    }
+    return documents;
+  }
+
+  /**
+   * Stores a server list in order, each document with its files, and then (in the
+   * background) drops the stored documents the list does not hold. A value of the
+   * wrong type raises; the documents before it stay stored.
+   */
+  async saveFromMapArrayAPI(list: unknown[] | null | undefined): Promise<DocumentTac[] | null> {
+    if (list === null || list === undefined) return null;
+    const fileRepository = new DocumentTacFileRepository(this.apiProvider);
+    const documents: DocumentTac[] = [];
+    for (const [index, element] of list.entries()) {
+      if (!isJsonMap(element)) throw new TypeError(`documents_data[${index}] is not an object`);
+      const document = DocumentTac.fromJsonAPI(element);
+      const files = readList(element, 'documents_files');
+      await this.saveDB(document);
+      document.files = (await fileRepository.saveFromMapArrayAPI(files)) ?? [];
+      documents.push(document);
+    }
+    const ids = documents.map((document) => document.id);
+    this._deleteOlds(ids).catch((error: unknown) => console.log(`DocumentTacRepository Error deleteOlds: ${String(error)}`));
+    return documents;
+  }
+
+  /** Inserts or updates the document's row; a pending row keeps its expiry date and its pending mark. */
+  async saveDB(document: DocumentTac): Promise<DocumentTac> {
+    const stored = await this.getDocumentById(document.id);
+    if (stored === undefined) {
+      await db.insert(document.toJsonDB(), table);
+      return document;
+    }
+    if (!stored.syncro && document.syncro) {
+      document.expireDate = stored.expireDate;
+      document.syncro = false;
+    }
+    await db.update(document.toJsonDB(), table);
+    return document;
+  }
+
+  async getDocumentById(id: number | undefined): Promise<DocumentTac | undefined> {
+    const row = await db.select(id, table);
+    return row === null ? undefined : DocumentTac.fromJsonDB(row);
+  }
+
+  async deleteFromId(id: number | undefined): Promise<void> {
+    await db.delete(id, table);
+  }
+
+  /** Drops every stored document whose id is not in `ids`; their file rows stay. */
+  async _deleteOlds(ids: readonly (number | undefined)[]): Promise<void> {
+    const kept = new Set(ids);
+    for (const document of await this.getDocumentListDB()) {
+      if (!kept.has(document.id)) {
+        this.deleteFromId(document.id).catch((error: unknown) => console.log(`DocumentTacRepository Error deleteFromId: ${String(error)}`));
+      }
+    }
+  }
+}
