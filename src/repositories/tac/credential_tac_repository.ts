@@ -1,0 +1,208 @@
+import { AppBloc } from '@/blocs/app_bloc';
+import { CredentialTac, credentialTable } from '@/models/tac/credential_tac';
+import { type Mandante } from '@/models/tac/mandante';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { db } from '@/services/database/database_provider';
+import { logDebug, logError } from '@/utils/help_func';
+import { isJsonMap, readString, type JsonMap } from '@/utils/json_readers';
+
+const currentCredentialPath = 'access/api/get_credential_access_or_accreditation/';
+const guardCredentialPath = 'access/api/get_credential_tac_guard_new/?force_credential=1';
+const checkCredentialPath = 'access/api/check_credential_new/';
+
+/** A credential request's result: nothing, the credential (none when the backend had no readable one), or it with the reply's "data". */
+export type CredentialSegment = [] | [CredentialTac | null] | [CredentialTac | null, unknown];
+
+/**
+ * The worker's credential on a principal client's backend, kept in the device's
+ * credential table, and the guard's checks of a scanned QR code. Every request goes
+ * to the backend it is given, with that backend's token, and never fails towards its
+ * caller: a missing or unreadable reply gives an empty result.
+ */
+export class CredentialTacRepository {
+  constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+
+  /** The access request and accreditation of the credential in view, 0 when unset. */
+  private selection(): { solicitude_access: number; accreditation: number } {
+    const appBloc = AppBloc.instance;
+    return { solicitude_access: appBloc.solicitudeAccessId ?? 0, accreditation: appBloc.accreditationId ?? 0 };
+  }
+
+  /** The signed-in worker's current credential, stored on the device, with the reply's "data" when it has one. */
+  async getCurrentCredentialSegment(domain: string): Promise<CredentialSegment> {
+    try {
+      const body = { ...this.selection(), version: await versionText() };
+      const response = await this.apiProvider.postRequestAPI(body, currentCredentialPath, domain);
+      const reply = response.data;
+      if (!isJsonMap(reply) || !('credential' in reply)) return [];
+      const credential = await this.saveFromMapAPI(reply.credential);
+      if (credential !== null) readString(reply, 'status_solicitude');
+      return 'data' in reply ? [credential, reply.data] : [credential];
+    } catch (error) {
+      logError(`Error getCurrentCredential: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Stores and returns the backend's credential. No credential, or one that cannot be
+   * read, means the backend no longer has one: the current stored credential is deleted.
+   */
+  async saveFromMapAPI(map: unknown): Promise<CredentialTac | null> {
+    let credential: CredentialTac | null = null;
+    if (isJsonMap(map)) {
+      try {
+        credential = CredentialTac.fromJsonAPI(map);
+      } catch (error) {
+        logError(`Error saveFromMapAPI: ${String(error)}`);
+      }
+    } else if (map !== null && map !== undefined) {
+      logError(`Error saveFromMapAPI: not a credential object`);
+    }
+    if (credential === null) {
+      await this._deleteCurrentCredential();
+      return null;
+    }
+    return this.saveDB(credential);
+  }
+
+  /** Updates the credential's row when it exists, else inserts it. */
+  async saveDB(credential: CredentialTac): Promise<CredentialTac> {
+    const row = credential.toJsonDB();
+    if (await db.existText(credential.id)) await db.update(row, credentialTable);
+    else await db.insert(row, credentialTable);
+    return credential;
+  }
+
+  /** Every stored credential, by id (as text) from last to first. */
+  async getAllCredentialDB(): Promise<CredentialTac[]> {
+    const rows = await db.selectAll(credentialTable, { desc: true, orderBy: 'id' });
+    return rows.map((row) => CredentialTac.fromJsonDB(row as JsonMap));
+  }
+
+  /**
+   * The stored credential that ends last; among equal end dates the first by id from
+   * last to first. A credential without an end date only wins while nothing dated came
+   * before it, and gives way to the next one whatever it holds.
+   */
+  async getCurrentCredentialDB(): Promise<CredentialTac | null> {
+    let current: CredentialTac | null = null;
+    for (const credential of await this.getAllCredentialDB()) {
+      if (
+        current === null ||
+        current.endDate === null ||
+        (credential.endDate !== null && credential.endDate.getTime() > current.endDate.getTime())
+      ) {
+        current = credential;
+      }
+    }
+    return current;
+  }
+
+  private async _deleteCurrentCredential(): Promise<void> {
+    const current = await this.getCurrentCredentialDB();
+    if (current === null) return;
+    const deleted = await db.deleteWhere(credentialTable, ['id = ?'], { whereArgs: [current.id] });
+    logDebug(`DELETED CREDENTIAL ${current.id ?? ''} ${deleted ?? 0}`);
+  }
+
+  /**
+   * Checks a scanned QR code with the backend. `rut` and `id` are those read from the
+   * QR (empty and 0 when it could not be read), `date` the QR's time and `type` the QR
+   * encoding that decoded it. The reply object, or none.
+   */
+  async checkCredentialByRut(
+    rut: string | null,
+    id: number,
+    domain: string,
+    mandante: Mandante,
+    qrText: string | null,
+    date: string | null,
+    type: number | null,
+    { fromSonCredential = false, isSalida = false }: { fromSonCredential?: boolean; isSalida?: boolean } = {},
+  ): Promise<JsonMap | null> {
+    const body = {
+      id,
+      mandante_rut: mandante.rut ?? '',
+      original_qr: qrText ?? '',
+      rut: rut ?? '',
+      type,
+      mandante: mandante.toJsonAPI(),
+      from_son_credential: fromSonCredential,
+      is_salida: isSalida,
+      date,
+    };
+    const response = await this.apiProvider.postRequestAPI(body, checkCredentialPath, domain);
+    const reply = response.data;
+    if (reply === null || reply === undefined) return null;
+    if (!isJsonMap(reply)) {
+      logError('Error getCurrentCredential: the credential check answered no object');
+      return null;
+    }
+    return { ...reply };
+  }
+
+  /**
+   * On the guard's device, the credential of the worker whose QR was checked, stored in
+   * this device's credential table, with the reply's "data" (carrying the reply's
+   * "gatepost") when it has one. Empty when no readable credential came.
+   * `userData` is the "datas" object of the QR check's reply, `gatepost` the guard's
+   * selected gatepost, the pass values come from that reply, `plate` is the vehicle plate.
+   */
+  async getCredentialGuard(
+    userData: JsonMap,
+    domain: string,
+    gatepost: number | null,
+    paseId: number | null,
+    isPase: boolean,
+    isSalida: boolean,
+    qrText: string,
+    platePase: string | null,
+    pedestrianPase: boolean | null,
+    plate: string | null,
+  ): Promise<CredentialSegment> {
+    try {
+      const body = {
+        ...this.selection(),
+        user: userData.id_user,
+        id_credential: userData.id_credential,
+        plate: plate ?? '',
+        gatepost: gatepost ?? 0,
+        is_salida: isSalida,
+        is_pase: isPase,
+        pase_id: paseId,
+        pedestrian_pase: pedestrianPase,
+        plate_pase: platePase,
+        original_qr: qrText,
+      };
+      const response = await this.apiProvider.postRequestAPI(body, guardCredentialPath, domain);
+      const reply = response.data;
+      if (!isJsonMap(reply) || !('credential' in reply)) return [];
+      const credential = await this.saveFromMapAPI(reply.credential);
+      if (credential === null) {
+        logError('Error getCurrentCredential: the guard fetch brought no readable credential');
+        return [];
+      }
+      readString(reply, 'status_solicitude');
+      const data = reply.data;
+      if (data === null || data === undefined) return [credential];
+      if (!isJsonMap(data)) throw new TypeError('The credential data is not an object');
+      data.gatepost = reply.gatepost ?? null;
+      return [credential, data];
+    } catch (error) {
+      logError(`Error getCurrentCredential: ${String(error)}`);
+      return [];
+    }
+  }
+}
+
+/** The app's version text; "" when the package information has none. */
+async function versionText(): Promise<string> {
+  try {
+    return await new DeviceRepository().getCurrentVersionApp();
+  } catch (error) {
+    logError(`Error reading the app version: ${String(error)}`);
+    return '';
+  }
+}
