@@ -1,3 +1,4 @@
+import { readRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type AutentikarResponse } from '@/services/identity/autentikar_response';
 import { logWarning } from '@/utils/help_func';
@@ -11,6 +12,24 @@ import { isJsonMap, type JsonMap } from '@/utils/json_readers';
  */
 export class TacRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+
+  // ---- requirements structure of an access request or an accreditation ----
+
+  /** Which requirements an access request has and how far each has got; nothing required when the request fails. */
+  async getStructureAccess(id: number | undefined, domain: string | undefined): Promise<RequirementsStructure> {
+    const response = await this.apiProvider.postRequestAPI({ id: id ?? null }, 'access/api/get_access_requirements/', domain);
+    return readRequirementsStructure(response.data, { facialRequired: true });
+  }
+
+  /** The same for an accreditation; a reply without "facial" asks for no facial enrolment. */
+  async getStructureAcreditation(id: number | undefined, domain: string | undefined): Promise<RequirementsStructure> {
+    const response = await this.apiProvider.postRequestAPI(
+      { id: id ?? null },
+      'accreditation/api/get_acreditation_requirements/',
+      domain,
+    );
+    return readRequirementsStructure(response.data, { facialRequired: false });
+  }
 
   // ---- facial data of an identity SDK run ----
 
