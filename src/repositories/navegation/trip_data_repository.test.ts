@@ -1,0 +1,277 @@
+import { resetPreferences } from '../../../test/preferences';
+import * as locationLibrary from 'expo-location';
+
+import type * as LocationMock from '../../../__mocks__/expo-location';
+import { useFlavorValues } from '../../../test/flavor';
+import { TestServer } from '../../../test/http/test_server';
+import { GpsData } from '@/models/navegation/gps_data';
+import { TripData } from '@/models/navegation/trip_data';
+import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db, type DbRow } from '@/services/database/database_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+const location = locationLibrary as unknown as typeof LocationMock;
+
+const offerPath = 'puerto/viajes/api/syncro_trip_data/';
+const batchPath = 'puerto/viajes/api/upload_no_syncro_trip_data_array/';
+const tripUpdatePath = 'puerto/viajes/api/update_trip_from_mobile/';
+const gpsOfferPath = 'puerto/access/api/syncro_gps_data/';
+const gpsBatchPath = 'puerto/access/api/upload_no_syncro_gps_data_array/';
+
+let server: TestServer;
+let backend: string;
+let pauses: number[];
+const realPause = repositoryTripData.batchPause;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  repositoryTripData.batchPause = realPause;
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  useFlavorValues({ usersApiUrl: `${server.url}users/` });
+  backend = `${server.url}puerto/`;
+  await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
+  for (const table of ['trip', 'trip_data', 'gps_data', 'service_order']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  pauses = [];
+  repositoryTripData.batchPause = async (ms) => {
+    pauses.push(ms);
+  };
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function storeTrip(row: DbRow): Promise<void> {
+  await db.insert({ status: 2, syncro: 1, service_order: 77, ...row }, 'trip');
+}
+
+/** Stores `count` pending points of the trip; their local ids, oldest first. */
+async function storePoints(count: number, fields: Partial<TripData> = {}): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const point = new TripData({ latitude: -33.4, longitude: -70.6, accuracy: 5, date: new Date(), tripLocal: 1, trip: 900, ...fields });
+    ids.push((await repositoryTripData.saveTripDataDB(point)).id ?? 0);
+  }
+  return ids;
+}
+
+/** Waits for the marks that a delivered batch starts without waiting for them. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('condition not met');
+}
+
+async function syncroOf(table: string): Promise<Record<number, unknown>> {
+  const rows = await db.selectAll(table, { desc: false });
+  return Object.fromEntries(rows.map((row) => [row.id as number, row.syncro]));
+}
+
+describe('TripDataRepository storing', () => {
+  it('keeps one row for a GPS point saved twice, with its entry solicitude', async () => {
+    const point = new GpsData({ latitude: -33.4, longitude: -70.6, date: new Date(2024, 2, 5, 14, 7, 9), idEntrySolicitude: 12 });
+    await repositoryTripData.saveGpsDataDB(point);
+    point.accuracy = 8;
+    await repositoryTripData.saveGpsDataDB(point);
+    const rows = await db.selectAll('gps_data');
+    expect(rows).toHaveLength(1);
+    const back = GpsData.fromJsonDB(rows[0]);
+    expect(back).toMatchObject({ id: point.id, accuracy: 8, idEntrySolicitude: 12, syncro: false, solicitude: 0 });
+    expect(back.date).toEqual(new Date(2024, 2, 5, 14, 7, 9));
+  });
+
+  it('updates a point known only by its server id in the row that holds it', async () => {
+    const [id] = await storePoints(1, { idApi: 5000 });
+    const copy = new TripData({ idApi: 5000, latitude: 1, syncro: true, date: new Date() });
+    expect((await repositoryTripData.saveTripDataDB(copy)).id).toBe(id);
+    expect(await db.selectAll('trip_data')).toEqual([expect.objectContaining({ id, latitude: 1, syncro: 1 })]);
+  });
+
+  it('marks the point of an echo, and changes nothing for an unknown one', async () => {
+    const [first, second] = await storePoints(2);
+    await repositoryTripData.syncroTripDataElement(second);
+    await repositoryTripData.syncroTripDataElement(999);
+    expect(await syncroOf('trip_data')).toEqual({ [first]: 0, [second]: 1 });
+  });
+
+  it('stores a point at the current position for the running trip, and none without a position', async () => {
+    await storeTrip({ id: 1, id_api: 900 });
+    await sharedPref.setInProgressTripLocal(1);
+    await sharedPref.setDeviceId('device-1');
+    location.__setPermission('foreground', location.PermissionStatus.GRANTED);
+    location.__setPosition(null, new Error('no fix'));
+    expect(await repositoryTripData.generateCurrentTripData(backend)).toBeNull();
+    location.__setPosition(location.__fix(-33.45, -70.66, { speed: 4, accuracy: 7 }));
+    const point = await repositoryTripData.generateCurrentTripData(backend);
+    expect(point).toMatchObject({ tripLocal: 1, trip: 900, latitude: -33.45, speed: 4, accuracy: 7, deviceId: 'device-1' });
+    expect(await db.selectAll('trip_data')).toEqual([expect.objectContaining({ id: point?.id, trip_local: 1, syncro: 0 })]);
+  });
+});
+
+describe('TripDataRepository points of a trip', () => {
+  const trip = { id: 1, idApi: 900 } as const;
+
+  it('gives the stored points better than 40 m without asking the server', async () => {
+    await storePoints(1, { accuracy: 50 });
+    const [good] = await storePoints(1, { accuracy: 10, trip: 0 });
+    const points = await repositoryTripData.getTripDataFromTrip(Object.assign(new TripData(), trip) as never, backend);
+    expect(points?.map((p) => p.id)).toEqual([good]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('asks the server when none is stored, keeping the points with an accuracy below 40', async () => {
+    await storePoints(2, { accuracy: 50 });
+    server.on('POST', 'puerto/viajes/api/get_trip_data_from_trip/', {
+      json: [
+        { id: 1, latitude: '-33.1', longitude: '-70.1', accuracy: 40, device_date: '2024-03-05T14:07:09' },
+        { id: 2, latitude: '-33.2', longitude: 'x', speed: '', accuracy: 39.9, trip: 900, device_date: '2024-03-05T14:07:09' },
+        { id: 3, latitude: '-33.3', longitude: '-70.3' },
+      ],
+    });
+    const points = await repositoryTripData.getTripDataFromTrip(trip as never, backend);
+    expect(points).toEqual([
+      expect.objectContaining({ idApi: 2, latitude: -33.2, longitude: undefined, speed: undefined, accuracy: 39.9, syncro: true }),
+    ]);
+    expect(server.requestsTo('puerto/viajes/api/get_trip_data_from_trip/')[0].json()).toEqual({ trip: 900, version_app: expect.any(String) });
+  });
+
+  it('gives null when nothing is stored and the server does not answer', async () => {
+    expect(await repositoryTripData.getTripDataFromTrip(trip as never, backend)).toBeNull();
+  });
+});
+
+describe('TripDataRepository trip-point exchange', () => {
+  beforeEach(() => {
+    server.on('POST', batchPath, { json: { ok: true } });
+    server.on('POST', tripUpdatePath, { json: { id: 900 } });
+  });
+
+  it('sends 250 requested points as batches of 100, 100 and 50 with two pauses, and marks the unrequested one', async () => {
+    await storeTrip({ id: 1, id_api: 900 });
+    const [unrequested, ...requested] = await storePoints(251);
+    server.on('POST', offerPath, { json: { 900: requested } });
+
+    expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(true);
+
+    const offer = server.requestsTo(offerPath)[0].json<JsonMap>();
+    expect(offer).toEqual({ map: { 900: [unrequested, ...requested].reverse() }, version_app: expect.any(String) });
+    const batches = server.requestsTo(batchPath).map((r) => r.json<{ array: JsonMap[] }>().array);
+    expect(batches.map((b) => b.length)).toEqual([100, 100, 50]);
+    expect(batches.flat().map((p) => p.device_data_id)).not.toContain(unrequested);
+    expect(batches[0][0]).toMatchObject({ trip: 900, service_order_id: 0, void_gps: 0 });
+    expect(pauses).toEqual([2000, 2000]);
+    expect(server.requestsTo(tripUpdatePath)).toHaveLength(1);
+    await eventually(async () => Object.values(await syncroOf('trip_data')).every((s) => s === 1));
+  });
+
+  it('sends 100 points as one batch without a pause, and stops at a batch without an answer', async () => {
+    await storeTrip({ id: 1, id_api: 900 });
+    const ids = await storePoints(100);
+    server.on('POST', offerPath, { json: { 900: ids } });
+    expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(true);
+    expect([server.requestsTo(batchPath).length, pauses]).toEqual([1, []]);
+
+    await db.deleteWhere('trip_data', ['id IS NOT NULL']);
+    server.reset();
+    const more = await storePoints(150);
+    server.on('POST', offerPath, { json: { 900: more } });
+    server.on('POST', batchPath, (request) => (request.json<{ array: unknown[] }>().array.length === 100 ? { json: {} } : { status: 502 }));
+    expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(false);
+    expect(server.requestsTo(tripUpdatePath)).toHaveLength(0);
+  });
+
+  it('writes the server id into points stored with "trip" 0 only, and offers all of them', async () => {
+    await storeTrip({ id: 1, id_api: 900 });
+    const [zero] = await storePoints(1, { trip: 0 });
+    const [empty] = await storePoints(1, { trip: undefined });
+    const [pendingCreation] = await storePoints(1, { trip: -5 });
+    server.on('POST', offerPath, { json: {} });
+
+    expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(true);
+
+    expect(server.requestsTo(offerPath)[0].json<JsonMap>().map).toEqual({ 900: [pendingCreation, empty, zero] });
+    const trips = Object.fromEntries((await db.selectAll('trip_data')).map((row) => [row.id as number, row.trip]));
+    expect(trips).toEqual({ [zero]: 900, [empty]: null, [pendingCreation]: -5 });
+  });
+
+  it('offers a trip still to create under "-5" and skips it when asked for it', async () => {
+    await storeTrip({ id: 2, id_api: -5 });
+    const [id] = await storePoints(1, { tripLocal: 2, trip: -5 });
+    server.on('POST', offerPath, { json: { '-5': [id] } });
+    expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(true);
+    expect(server.requestsTo(offerPath)[0].json<JsonMap>().map).toEqual({ '-5': [id] });
+    expect(server.requestsTo(batchPath)).toHaveLength(0);
+    expect(await syncroOf('trip_data')).toEqual({ [id]: 0 });
+  });
+
+  it('deletes a trip whose service order is cancelled and sends nothing of it', async () => {
+    await storeTrip({ id: 3, id_api: 901, service_order: 78 });
+    await db.insert({ id: 78, status: 5 }, 'service_order');
+    await storePoints(1, { tripLocal: 3, trip: 901 });
+    expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    expect(await db.selectAll('trip')).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', { status: 502 }, false],
+    ['an answer that cannot be read', { json: { abc: [1] } }, true],
+    ['ids that are not integers', { json: { 900: ['1'] } }, true],
+  ])('ends the exchange on %s with %p and sends nothing', async (_, reply, result) => {
+    await storeTrip({ id: 1, id_api: 900 });
+    await storePoints(1);
+    server.on('POST', offerPath, reply);
+    expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(result);
+    expect(server.requestsTo(batchPath)).toHaveLength(0);
+    expect(Object.values(await syncroOf('trip_data'))).toEqual([0]);
+  });
+});
+
+describe('TripDataRepository GPS-point exchange', () => {
+  async function storeGps(entry: number | undefined): Promise<number> {
+    const point = new GpsData({ latitude: -33.4, longitude: -70.6, date: new Date(), idEntrySolicitude: entry, solicitude: 4 });
+    return (await repositoryTripData.saveGpsDataDB(point)).id ?? 0;
+  }
+
+  it('offers the points by entry solicitude, sends the requested ones of entry 12 and leaves entry 0 pending', async () => {
+    const requested = await storeGps(12);
+    const unrequested = await storeGps(12);
+    const flow = await storeGps(undefined);
+    server.on('POST', gpsOfferPath, { json: { 12: [requested], 0: [flow] } });
+    server.on('POST', gpsBatchPath, { json: { ok: true } });
+
+    expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(true);
+
+    const offer = server.requestsTo(gpsOfferPath)[0].json<{ map: { id_entry: number; gpsDataList: JsonMap[] }[] }>().map;
+    expect(offer.map((group) => [group.id_entry, group.gpsDataList.map((p) => p.device_data_id)])).toEqual([
+      [0, [flow]],
+      [12, [unrequested, requested]],
+    ]);
+    const [batch] = server.requestsTo(gpsBatchPath).map((r) => r.json<JsonMap>());
+    expect(Object.keys(batch)).toEqual(['array']);
+    expect(batch.array).toEqual([expect.objectContaining({ device_data_id: requested, entry_solicitude: 12, syncro: 0, solicitude: 0 })]);
+    await eventually(async () => (await syncroOf('gps_data'))[requested] === 1);
+    expect(await syncroOf('gps_data')).toEqual({ [requested]: 1, [unrequested]: 1, [flow]: 0 });
+  });
+
+  it('sends nothing when nothing is pending, and answers false without an answer to the offer', async () => {
+    expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    await storeGps(12);
+    expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(false);
+  });
+});

@@ -1,0 +1,321 @@
+import { type ServiceOrder } from '@/models/navegation/service_order';
+import { createOnServerId, Trip, TRIP_FINISHED, TRIP_RUNNING } from '@/models/navegation/trip';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { repositoryPlanning } from '@/repositories/navegation/planing_repository';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { repositoryVehicleFueling } from '@/repositories/navegation/vehicle_fueling_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { db, type DbRow } from '@/services/database/database_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { isJsonMap, JsonTypeError, readInt, type JsonMap } from '@/utils/json_readers';
+
+const table = 'trip';
+
+const updateTripPath = 'viajes/api/update_trip_from_mobile/';
+const tripFromServiceOrderPath = 'viajes/api/get_trip_from_SO/';
+
+/** A trip ended automatically (another service order became active); never stored as the finish type. */
+const automaticFinish = -1;
+/** Service-order status of a cancelled order. */
+const cancelledServiceOrder = 5;
+
+function isPositive(value: number | null | undefined): value is number {
+  return value !== null && value !== undefined && value >= 1;
+}
+
+function isEmptyId(value: number | null | undefined): boolean {
+  return value === null || value === undefined || value === 0;
+}
+
+/** A reply body as an object; none for no body, and a body of another kind raises. */
+function replyMap(data: unknown, path: string): JsonMap | null {
+  if (data === null || data === undefined) return null;
+  if (!isJsonMap(data)) throw new JsonTypeError(path, 'Map<String, dynamic>', data);
+  return data;
+}
+
+function has(map: JsonMap, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+/** The reply names the trip's server id. */
+function hasId(reply: JsonMap): boolean {
+  return reply.id !== null && reply.id !== undefined;
+}
+
+function rowsToTrips(rows: DbRow[]): Trip[] {
+  return rows.map((row) => Trip.fromJsonDB(row));
+}
+
+/**
+ * The trips kept on the device (table "trip"): the running one, the trips of a service
+ * order, and their synchronisation with the service order's backend. A trip started
+ * without network is kept with the server id -5 until an upload creates it there.
+ */
+export class _TripRepository {
+  private apiProvider: ApiProvider | undefined;
+  /** A GPS-status check runs. */
+  private gpsStatusBusy = false;
+
+  private get api(): ApiProvider {
+    this.apiProvider ??= new ApiProvider();
+    return this.apiProvider;
+  }
+
+  /** A new, unsaved, pending trip of the service order, running since now. */
+  createTrip(serviceOrderId: number): Trip {
+    return new Trip({ serviceOrder: serviceOrderId, status: TRIP_RUNNING, dateStart: new Date(), idApi: 0, syncro: 0 });
+  }
+
+  /**
+   * The running trip, or a new one stored for the service order; a trip without a server
+   * id is created on the backend now (one marked -5 waits for the pending-data upload).
+   */
+  async createOrGetTrip(serviceOrder: ServiceOrder, domain: string): Promise<Trip> {
+    let trip = await this.getInProgressTrip();
+    if (trip === null) {
+      trip = this.createTrip(serviceOrder.id);
+      trip.id = await this.nextTripId();
+      const id = await this.saveTripDB(trip);
+      trip.id = id;
+      await sharedPref.setLastTripId(id ?? 0);
+      await sharedPref.setInProgressTripLocal(id ?? 0);
+    }
+    if (isEmptyId(trip.idApi)) {
+      const created = await this.uploadAndGetCreate(trip, domain);
+      if (created !== null && !isEmptyId(created.idApi)) {
+        await sharedPref.setInProgressTripServer(created.idApi ?? 0);
+        return created;
+      }
+    }
+    return trip;
+  }
+
+  /**
+   * The local id of a new trip: one above "last_trip_id". Should a stored trip already
+   * hold it, the id after the highest stored one, so that no stored trip is taken over.
+   */
+  private async nextTripId(): Promise<number> {
+    const id = (await sharedPref.getLastTripId()) + 1;
+    if (!(await db.exist(id, table))) return id;
+    const [highest] = await db.selectAll(table, { limit: 1 });
+    return (typeof highest?.id === 'number' ? highest.id : id) + 1;
+  }
+
+  /** Asks the backend to create the trip; the trip with its server id, or null. */
+  async uploadAndGetCreate(trip: Trip, domain: string): Promise<Trip | null> {
+    const reply = replyMap((await this.api.postRequestAPI(trip.toJsonAPICreate(), updateTripPath, domain)).data, updateTripPath);
+    if (reply === null) {
+      trip.idApi = createOnServerId;
+      trip.syncro = 0;
+      await this.saveTripDB(trip);
+      return null;
+    }
+    if (hasId(reply)) {
+      trip.idApi = readInt(reply, 'id') ?? undefined;
+      trip.syncro = 1;
+      await this.saveTripDB(trip, { forceSync: true });
+      return trip;
+    }
+    if (has(reply, 'wrong_data')) await this.deleteTripDB(trip);
+    return null;
+  }
+
+  /** Sends the trip's state to the backend; false without an answer. */
+  async upload(trip: Trip, domain: string): Promise<boolean> {
+    const reply = replyMap((await this.api.postRequestAPI(trip.toJsonAPI(), updateTripPath, domain)).data, updateTripPath);
+    if (reply === null) return false;
+    if (hasId(reply)) {
+      trip.idApi = readInt(reply, 'id') ?? undefined;
+      trip.syncro = 1;
+      await this.saveTripDB(trip, { forceSync: true });
+    } else if (has(reply, 'wrong_data')) {
+      await this.deleteTripDB(trip);
+    }
+    return true;
+  }
+
+  /** Sends every pending trip, oldest first, to `domain`; false at the first without an answer. */
+  async uploadAllNoSyncro(domain: string): Promise<boolean> {
+    for (const trip of await this._getAllNoSyncro()) {
+      if (!(await this.upload(trip, domain))) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Inserts the trip, or merges it into its stored copy (found by local id, else by
+   * server id); a pending stored copy keeps its state unless `forceSync`. The trip's
+   * local id (the stored copy's when the trip came without one).
+   */
+  async saveTripDB(trip: Trip, { forceSync = false }: { forceSync?: boolean } = {}): Promise<number | undefined> {
+    const row = await db.select(trip.id, table, { idApi: trip.idApi });
+    if (row === null) {
+      const values = trip.toJsonDB();
+      trip.id = await db.insert(isPositive(trip.id) ? values : { ...values, id: null }, table);
+      return trip.id;
+    }
+    const stored = Trip.fromJsonDB(row);
+    stored.updateFromTrip(trip, forceSync);
+    await db.update(stored.toJsonDB(), table);
+    return trip.id ?? stored.id;
+  }
+
+  async deleteTripDB(trip: Trip): Promise<boolean> {
+    if (!isPositive(trip.id)) return false;
+    await db.delete(trip.id, table);
+    return true;
+  }
+
+  /** By local id, else by server id. */
+  async getTrip(id: number | null | undefined, idApi: number | null | undefined): Promise<Trip | null> {
+    const row = await db.select(id, table, { idApi });
+    return row === null ? null : Trip.fromJsonDB(row);
+  }
+
+  async getFromId(id: number | null | undefined): Promise<Trip | null> {
+    if (!isPositive(id)) return null;
+    return this.getTrip(id, null);
+  }
+
+  async getFromIdAPI(idApi: number | null | undefined): Promise<Trip | null> {
+    const row = await db.selectAPI(idApi, table);
+    return row === null ? null : Trip.fromJsonDB(row);
+  }
+
+  /**
+   * The trip running now (the one named by "in_progress_trip_local", while its status is
+   * 2). When that row is gone and a domain is given, the trip of the running service order.
+   */
+  async getInProgressTrip({ domain = null }: { domain?: string | null } = {}): Promise<Trip | null> {
+    const localId = await sharedPref.getInProgressTripLocal();
+    if (localId === 0) return null;
+    const trip = await this.getFromId(localId);
+    if (trip !== null) return trip.status === TRIP_RUNNING ? trip : null;
+    const serviceOrderId = await sharedPref.getInProgressSO();
+    if (domain !== null && domain !== '' && serviceOrderId !== 0) return this.getFromSO(serviceOrderId, domain);
+    return null;
+  }
+
+  /**
+   * The trip of a service order: the backend's copy (stored, with its loading plans and
+   * fuel loads) when `fromServer` and it answers, else the oldest stored one. Server dates
+   * that are not ISO-8601 raise.
+   */
+  async getFromSO(
+    serviceOrderId: number | null | undefined,
+    domain: string,
+    { fromServer = true }: { fromServer?: boolean } = {},
+  ): Promise<Trip | null> {
+    if (serviceOrderId === null || serviceOrderId === undefined) return null;
+    if (fromServer) {
+      const response = await this.api.postRequestAPI({ id: serviceOrderId }, tripFromServiceOrderPath, domain);
+      const reply = replyMap(response.data, tripFromServiceOrderPath);
+      if (reply !== null && hasId(reply)) {
+        const trip = Trip.fromJsonAPI(reply);
+        trip.id = await this.saveTripDB(trip);
+        try {
+          await repositoryPlanning.savePlanningZonesData(reply.zone_planning_charger);
+          await repositoryVehicleFueling.saveVehiclesFuelingData(reply.vehicles_fueling, { serviceOrder: serviceOrderId });
+        } catch (error) {
+          console.log(`Error saving getFromSO extraData: ${String(error)}`);
+        }
+        return trip;
+      }
+    }
+    const trips = await this._getAllFromSODB(serviceOrderId);
+    return trips.length === 0 ? null : trips[trips.length - 1];
+  }
+
+  /** The newest stored trip of the service order. */
+  async getTripFromServiceOrder(serviceOrderId: number): Promise<Trip | null> {
+    const trips = await this._getAllFromSODB(serviceOrderId);
+    return trips[0] ?? null;
+  }
+
+  /**
+   * Closes the trip now. An automatic finish (-1) is not sent; any other finish type is
+   * recorded with the closing time and left pending for the upload.
+   */
+  async stopTrip(trip: Trip, typeFinish: number): Promise<void> {
+    const now = new Date();
+    trip.dateFinish = now;
+    trip.status = TRIP_FINISHED;
+    if (typeFinish === automaticFinish) {
+      trip.syncro = 1;
+    } else {
+      trip.dateUserClosed = now;
+      trip.typeFinish = typeFinish;
+      trip.syncro = 0;
+    }
+    await this.saveTripDB(trip, { forceSync: true });
+  }
+
+  /** Records whether a position can be read now; one check at a time, failures printed. */
+  async updateGpsStatusTrip(trip: Trip): Promise<void> {
+    if (this.gpsStatusBusy) return;
+    this.gpsStatusBusy = true;
+    try {
+      const position = await new DeviceRepository().getCurrentPosition();
+      trip.gpsActivate = position !== null;
+      trip.syncro = 0;
+      await this.saveTripDB(trip);
+    } catch (error) {
+      console.log(`Error updating gps status trip: ${String(error)}`);
+    } finally {
+      this.gpsStatusBusy = false;
+    }
+  }
+
+  /** The server id of the running trip, asking the backend for the running service order's trip when needed. */
+  async getTripIdServerAPI(domain: string): Promise<number | null> {
+    const running = await this.getInProgressTrip();
+    if (running !== null && isPositive(running.idApi)) return running.idApi;
+    const serviceOrder = await repositoryServiceOrder.getInProgressSO(domain);
+    const trip = serviceOrder === null ? null : await this.getFromSO(serviceOrder.id, domain);
+    if (trip === null || isEmptyId(trip.idApi)) return null;
+    this.saveTripDB(trip).catch((error: unknown) => console.log(`Error saving trip: ${String(error)}`));
+    return trip.idApi ?? null;
+  }
+
+  /**
+   * The pending trip points to offer to the backend: server trip id (as text) to local
+   * point ids. Trips of a cancelled service order are deleted on the way.
+   */
+  async generateTripDataNoSyncroFromTrip(domain: string): Promise<Record<string, number[]>> {
+    const offer: Record<string, number[]> = {};
+    for (const trip of await this._getAll()) {
+      if (isEmptyId(trip.idApi)) continue;
+      const serviceOrder = await repositoryServiceOrder.getFromId(trip.serviceOrder ?? null, domain);
+      if (serviceOrder !== null && serviceOrder.status === cancelledServiceOrder) {
+        await this.deleteTripDB(trip);
+        continue;
+      }
+      await repositoryTripData.updateTripDataTripServer(trip);
+      const ids = (await repositoryTripData.getTripDataFromTripNoSyncro(trip))
+        .map((point) => point.id)
+        .filter((id): id is number => id !== undefined);
+      if (ids.length > 0) offer[String(trip.idApi)] = ids;
+    }
+    return offer;
+  }
+
+  private async _getAllNoSyncro(): Promise<Trip[]> {
+    return rowsToTrips(await db.selectAllNoSyncro(table));
+  }
+
+  private async _getAll(): Promise<Trip[]> {
+    return rowsToTrips(await db.selectAll(table));
+  }
+
+  /** The stored trips of the service order, newest first. */
+  private async _getAllFromSODB(serviceOrderId: number): Promise<Trip[]> {
+    return rowsToTrips(await db.selectWhere(table, ['service_order = ?'], { whereArgs: [serviceOrderId] }));
+  }
+}
+
+export type TripRepository = _TripRepository;
+
+/** The process-wide trip store. */
+export const repositoryTrip: TripRepository = new _TripRepository();
