@@ -1,40 +1,176 @@
+import { type Trip } from '@/models/navegation/trip';
+import { APP_ALERT_CATEGORY, TripAlert } from '@/models/navegation/trip_alert';
+import { type TripData } from '@/models/navegation/trip_data';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { ApiProvider } from '@/services/api/api_provider';
 import { db, type DbRow } from '@/services/database/database_provider';
-import { parseServerDateTime, toLocalIsoString } from '@/utils/date_utils';
-import { isJsonMap, JsonTypeError, readInt, readString, type JsonMap } from '@/utils/json_readers';
+import { isJsonMap, JsonTypeError, readInt, readList, type JsonMap } from '@/utils/json_readers';
 
 const table = 'trip_alert';
 
-/** A backend alert as a "trip_alert" row; a value of the wrong JSON type raises. */
-function rowFromServer(item: JsonMap): { row: DbRow; hasDate: boolean } {
-  const idApi = readInt(item, 'id');
-  const dateText = readString(item, 'device_date') ?? readString(item, 'creation_date');
-  const date = parseServerDateTime(dateText);
-  return {
-    hasDate: date !== null,
-    row: {
-      id_alert: readInt(item, 'id_alert'),
-      category: readInt(item, 'category'),
-      trip: readInt(item, 'trip'),
-      trip_local: null,
-      trip_data: readInt(item, 'trip_data'),
-      trip_data_start: readInt(item, 'trip_data_start'),
-      trip_data_local: readInt(item, 'trip_data_local'),
-      syncro: 1,
-      id_api: idApi ?? 0,
-      creation_date: date === null ? null : toLocalIsoString(date),
-      service_order: readInt(item, 'service_order'),
-      triad: readInt(item, 'triad'),
-      version_app: null,
-      origin: readInt(item, 'origin'),
-    },
-  };
+const uploadTripAlertPath = 'viajes/api/upload_trip_alert/';
+const uploadAlertTripDataPath = 'alertas/api/upload_alert_trip_data';
+const tripAlertsCountPath = 'alertas/api/get_tripalerts_trip';
+const alertsOfServiceOrderPath = 'alertas/api/get_alerts_os/';
+
+/** How many of the backend's latest alerts the profile shows. */
+const lastAlertsLimit = 5;
+
+function isPositive(value: number | null | undefined): value is number {
+  return value !== null && value !== undefined && value >= 1;
 }
 
-/** The trip alerts kept on the device: the pending ones and the backend's latest. */
+function isSet(value: number | null | undefined): boolean {
+  return value !== null && value !== undefined;
+}
+
+function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
+/** A reply body as an object; none for no body, and a body of another kind raises. */
+function replyMap(data: unknown, path: string): JsonMap | null {
+  if (data === null || data === undefined) return null;
+  if (!isJsonMap(data)) throw new JsonTypeError(path, 'Map<String, dynamic>', data);
+  return data;
+}
+
+function rowsToAlerts(rows: DbRow[]): TripAlert[] {
+  return rows.map((row) => TripAlert.fromJsonDB(row));
+}
+
+/**
+ * The trip alerts kept on the device (table "trip_alert"): the pending ones, uploaded
+ * with the point where they happened and deleted once the backend has them, and the
+ * backend's latest alerts for the profile; plus the backend's alert definitions and
+ * counts that the trip's alert checks ask for.
+ */
 export class _TripAlertRepository {
+  private apiProvider: ApiProvider | undefined;
+
+  private get api(): ApiProvider {
+    this.apiProvider ??= new ApiProvider();
+    return this.apiProvider;
+  }
+
+  /** Builds and stores the alert of an SOS call of the service order, at the point given. */
+  async create(serviceOrderId: number, trip?: Trip | null, point?: TripData | null): Promise<TripAlert> {
+    const alert = new TripAlert({
+      category: APP_ALERT_CATEGORY,
+      syncro: 0,
+      trip: trip?.idApi,
+      tripLocal: trip?.id,
+      tripData: point?.idApi,
+      tripDataStart: point?.idApi,
+      tripDataLocal: point?.id,
+      creationDate: new Date(),
+      serviceOrder: serviceOrderId,
+      versionApp: await new DeviceRepository().getCurrentVersionApp(),
+      origin: 0,
+    });
+    return this.saveDB(alert);
+  }
+
+  /** Updates the alert's row, or inserts it; a failure (say, no date) is printed and nothing is stored. */
+  async saveDB(alert: TripAlert): Promise<TripAlert> {
+    try {
+      const row = alert.toJsonDB();
+      if (isPositive(alert.id) && (await db.exist(alert.id, table))) {
+        await db.update(row, table);
+      } else {
+        alert.id = await db.insert(isPositive(alert.id) ? row : { ...row, id: null }, table);
+      }
+    } catch (error) {
+      console.log(stackOf(error));
+      console.log(`Error saving trip alert: ${String(error)}`);
+    }
+    return alert;
+  }
+
+  async getFromIdAPI(idApi: number | null | undefined): Promise<TripAlert | null> {
+    try {
+      const row = await db.selectAPI(idApi, table);
+      return row === null ? null : TripAlert.fromJsonDB(row);
+    } catch (error) {
+      console.log(`Error getting trip alert: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async deleteTripAlertDB(alert: TripAlert): Promise<boolean> {
+    if (!isPositive(alert.id)) return false;
+    await db.delete(alert.id, table);
+    return true;
+  }
+
+  /**
+   * Sends one stored alert with its point; the row goes once the backend has it. False
+   * without an answer, and when the point's trip has no server id yet (nothing is sent).
+   */
+  async upload(alert: TripAlert, domain: string, point?: TripData | null): Promise<boolean> {
+    if (isPositive(alert.idApi)) {
+      await this.deleteTripAlertDB(alert);
+      return true;
+    }
+    const sendable =
+      point === null || point === undefined || !isSet(point.tripLocal) || (isSet(point.trip) && isSet(alert.trip));
+    if (!sendable) return false;
+    const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null, is_alert: false };
+    const reply = replyMap((await this.api.postRequestAPI(body, uploadTripAlertPath, domain)).data, uploadTripAlertPath);
+    if (reply === null) return false;
+    if (reply.id !== undefined) {
+      await this.deleteTripAlertDB(alert);
+      if (point !== null && point !== undefined) {
+        point.syncro = true;
+        await repositoryTripData.saveTripDataDB(point);
+      }
+    }
+    return true;
+  }
+
+  /** Sends the pending alerts, oldest first, each with its point; false at the first that did not go. */
+  async uploadAllNoSyncro(domain: string): Promise<boolean> {
+    for (const alert of await this._getTripAlertNoSyncro()) {
+      const point = isPositive(alert.tripDataLocal) ? await repositoryTripData.getFromIdLocal(alert.tripDataLocal) : null;
+      if (!(await this.upload(alert, domain, point))) return false;
+    }
+    return true;
+  }
+
+  /** Sends an alert that just fired, with its point; the backend's id of it, or 0. Nothing is stored. */
+  async saveTripAlert(alert: TripAlert, domain: string, point?: TripData | null): Promise<number> {
+    try {
+      const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null };
+      const reply = replyMap((await this.api.postRequestAPI(body, uploadAlertTripDataPath, domain)).data, uploadAlertTripDataPath);
+      return (reply === null ? null : readInt(reply, 'id')) ?? 0;
+    } catch (error) {
+      console.log(`Error saving trip alert: ${String(error)}`);
+      return 0;
+    }
+  }
+
+  /** How many times the alert definition already fired on the trip, or null without an answer. */
+  async getAlertsByTrip(tripServerId: number | null | undefined, alertId: number, domain: string): Promise<number | null> {
+    const body = { trip_id: tripServerId ?? null, alert: alertId };
+    const reply = replyMap((await this.api.postRequestAPI(body, tripAlertsCountPath, domain)).data, tripAlertsCountPath);
+    if (reply === null || !Object.prototype.hasOwnProperty.call(reply, 'quantity')) return null;
+    return readInt(reply, 'quantity');
+  }
+
+  /** The alert definitions of the service order as the backend sends them; empty without an answer. */
+  async getAllAlertsTrip(serviceOrderId: number, domain: string): Promise<unknown[]> {
+    const reply = replyMap(
+      (await this.api.postRequestAPI({ os_id: serviceOrderId }, alertsOfServiceOrderPath, domain)).data,
+      alertsOfServiceOrderPath,
+    );
+    return (reply === null ? null : readList(reply, 'alerts')) ?? [];
+  }
+
   /**
    * Stores the backend's alerts (the "last_alerts" of the user data) as synchronised rows;
-   * an alert already stored under its server id is updated in place. Completes with true.
+   * an alert already stored under its server id is updated in place, one without a date is
+   * not stored. A list item of the wrong JSON type raises. Completes with true.
    */
   async saveTripsAlertFromServer(list: unknown[]): Promise<boolean> {
     const items = list.map((item, index) => {
@@ -42,20 +178,28 @@ export class _TripAlertRepository {
       throw new JsonTypeError(`last_alerts[${index}]`, 'Map<String, dynamic>', item);
     });
     for (const item of items) {
-      const { row, hasDate } = rowFromServer(item);
-      try {
-        if (!hasDate) throw new Error(`Trip alert ${String(row.id_api)} has no date`);
-        const stored = await db.selectAPI(row.id_api as number, table);
-        if (stored !== null && typeof stored.id === 'number') {
-          await db.update({ id: stored.id, ...row }, table);
-        } else {
-          await db.insert(row, table);
-        }
-      } catch (error) {
-        console.log((error as Error)?.stack ?? String(error));
-      }
+      const alert = TripAlert.fromJsonAPI(item);
+      const stored = await this.getFromIdAPI(alert.idApi);
+      if (stored !== null) alert.id = stored.id;
+      await this.saveDB(alert);
     }
     return true;
+  }
+
+  /** The five latest alerts, highest backend id first, after dropping synchronised rows without one. */
+  async getLastAlerts(): Promise<TripAlert[]> {
+    await this._cleanTripsAlert();
+    return rowsToAlerts(await db.selectAll(table, { orderBy: 'id_api', desc: true, limit: lastAlertsLimit }));
+  }
+
+  private async _getTripAlertNoSyncro(): Promise<TripAlert[]> {
+    return rowsToAlerts(await db.selectAllNoSyncro(table));
+  }
+
+  /** Synchronised rows without a backend id are leftovers. */
+  private async _cleanTripsAlert(): Promise<void> {
+    const rows = await db.selectWhere(table, ['syncro = 1', 'id_api = 0 OR id_api IS NULL']);
+    for (const row of rows) await db.delete(typeof row.id === 'number' ? row.id : null, table);
   }
 }
 
