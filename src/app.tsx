@@ -13,6 +13,7 @@ import { TopNoticeHost } from '@/components/top_notice_host';
 import { brandColor, colors } from '@/components/theme';
 import { FlavorConfig, flavorValues } from '@/flavor_config';
 import { routes, type RootStackParamList, type RouteName } from '@/routes';
+import { AccreditationScreen } from '@/screens/access_and_accreditations/accreditation_screen';
 import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
 import { BarcodeScannerSimple } from '@/screens/barcode_scanner/barcode_scanner_simple';
 import { CameraScreen } from '@/screens/camera/camera_screen';
@@ -76,6 +77,7 @@ const routeScreens: RouteScreens = {
   ),
   MiKarvoScreen: () => <MiKarvoScreen />,
   CurrentCredentialsScreen: () => <CurrentCredentialsScreen />,
+  AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,
 };
 
 /** Named routes ("/...") are drawn inside the app-wide loading overlay; full pages are not. */

@@ -1,3 +1,5 @@
+import { type AccessData } from '@/models/access_and_accreditations/access_data';
+import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { type Mandante } from '@/models/tac/mandante';
 
 /**
@@ -24,6 +26,7 @@ export const routes = {
   viziruzies: 'ViziruziesScreen',
   miKarvo: 'MiKarvoScreen',
   currentCredentials: 'CurrentCredentialsScreen',
+  accreditationScreen: 'AccreditationScreen',
 } as const;
 
 export type RouteName = (typeof routes)[keyof typeof routes];
@@ -51,6 +54,8 @@ export type RootStackParamList = {
   ViziruziesScreen: { mandante?: Mandante; fromNotification: boolean };
   MiKarvoScreen: undefined;
   CurrentCredentialsScreen: undefined;
+  /** The credential of an accreditation or of an approved access request of `mandante`. */
+  AccreditationScreen: { mandante: Mandante; accreditation?: AccreditationData; access?: AccessData };
 };
 
 /** The named routes (drawn inside the loading overlay). */

@@ -1,15 +1,19 @@
 import { AppBloc } from '@/blocs/app_bloc';
 import { Cubit } from '@/blocs/cubit';
 import { TACStateInitial, TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
+import { type AccessData } from '@/models/access_and_accreditations/access_data';
+import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
+import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { type Mandante } from '@/models/tac/mandante';
 import { type TACData } from '@/models/tac/tac_data';
 import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { logError } from '@/utils/help_func';
 
 /** A backend's answer: the access-control data per principal-client RUT. */
-type BackendData = Map<string, TACData>;
+export type BackendData = Map<string, TACData>;
 
 /** One queued load of a backend. */
 type LoadTask = () => Promise<void>;
@@ -17,9 +21,8 @@ type LoadTask = () => Promise<void>;
 /** Requirement status of an approved, valid access or accreditation. */
 const approvedStatus = 4;
 
-function isPending(item: { status?: number }): boolean {
-  return item.status !== approvedStatus;
-}
+/** What a reload does with a backend that gave no answer. */
+type MissingAnswer = 'absent' | 'keepEmpty';
 
 /**
  * The user's access-control data from every principal-client backend. One per home
@@ -30,37 +33,109 @@ function isPending(item: { status?: number }): boolean {
 export class TACCubit extends Cubit<TACState> {
   /** The last answer of each backend, by backend URL; absent when its last reload got none. */
   readonly allBackendsData = new Map<string, BackendData | undefined>();
+  /** The requirements of the accreditation whose credential was last opened. */
+  requirementsStructure: Record<string, unknown> = {};
   /** The principal clients with ports; unset when their request failed. */
   mandantes: Mandante[] | undefined = [];
+  /** The accreditation whose credential is being opened. */
+  accreditationId: number | undefined = undefined;
   /** `initCubit` has queued every principal client. */
   isInitialized = false;
-  onlyVisita = false;
-  private readonly loadQueue: LoadTask[] = [];
-  private isProcessingQueue = false;
+  /** Only a visitor; unset until first computed, read as false. */
+  onlyVisita: boolean | undefined = undefined;
+  /** The first loads still to run, in order. */
+  readonly loadQueue: LoadTask[] = [];
+  /** The queue runner is active. */
+  isProcessingQueue = false;
   /** Backends whose queued load stored an answer. */
-  private readonly loadedDomains = new Map<string, boolean>();
+  readonly loadedDomains = new Map<string, boolean>();
   private readonly userRepository = new UserRepository();
 
   constructor() {
     super(new TACStateInitial());
   }
 
-  /** Every loaded backend's data, skipping backends without an answer. */
-  private *loadedData(): Iterable<TACData> {
+  // ---- views per principal client ----
+
+  /** The access requests per principal-client RUT, each request once (the first backend's copy). */
+  get accessesPerMandante(): Map<string, AccessData[]> {
+    return this.groupPerMandante((data) => data.accesses, (access) => access.solicitudeAccess);
+  }
+
+  /** The accreditations per principal-client RUT, each once. */
+  get accreditationsPerMandante(): Map<string, AccreditationData[]> {
+    return this.groupPerMandante((data) => data.accreditations, (accreditation) => accreditation.id);
+  }
+
+  /** The terminal accesses per principal-client RUT, each once. */
+  get solicitudesPerMandante(): Map<string, TolvAccess[]> {
+    return this.groupPerMandante((data) => data.tolvAccesses, (terminal) => terminal.id);
+  }
+
+  /**
+   * Groups the items of every loaded backend by RUT, in backend order; a RUT without
+   * items still gets its group. The items are the stored records themselves.
+   */
+  private groupPerMandante<T>(itemsOf: (data: TACData) => T[], identity: (item: T) => unknown): Map<string, T[]> {
+    const groups = new Map<string, T[]>();
     for (const backend of this.allBackendsData.values()) {
-      if (backend !== undefined) yield* backend.values();
+      if (backend === undefined) continue;
+      for (const [rut, data] of backend) {
+        let group = groups.get(rut);
+        if (group === undefined) {
+          group = [];
+          groups.set(rut, group);
+        }
+        for (const item of itemsOf(data)) {
+          const id = identity(item);
+          if (!group.some((held) => identity(held) === id)) group.push(item);
+        }
+      }
     }
+    return groups;
   }
 
   /** Some loaded access or accreditation is not approved yet; false while nothing is loaded. */
   get hasPendingRequirements(): boolean {
-    const data = [...this.loadedData()];
-    return data.some((tac) => tac.accesses.some(isPending)) || data.some((tac) => tac.accreditations.some(isPending));
+    const pending = (items: { status?: number }[]) => items.some((item) => item.status !== approvedStatus);
+    for (const accesses of this.accessesPerMandante.values()) if (pending(accesses)) return true;
+    for (const accreditations of this.accreditationsPerMandante.values()) if (pending(accreditations)) return true;
+    return false;
   }
 
+  /** Publishes the loaded state with fresh views; every call publishes. */
   emitLoaded(): void {
-    this.emit(new TACStateLoaded(this.mandantes ?? [], this.onlyVisita));
+    const accessesPerMandante = this.accessesPerMandante;
+    const accreditationsPerMandante = this.accreditationsPerMandante;
+    const solicitudesPerMandante = this.solicitudesPerMandante;
+    this.emit(
+      new TACStateLoaded(this.mandantes ?? [], this.onlyVisita ?? false, {
+        accessesPerMandante,
+        accreditationsPerMandante,
+        solicitudesPerMandante,
+      }),
+    );
   }
+
+  /**
+   * Recomputes `onlyVisita` (no accreditation anywhere and some "Visita" access); any
+   * access of another kind ends the stored visitor mark. Completes once the mark is
+   * written.
+   */
+  private visitorStatus(): Promise<void> {
+    const accesses = [...this.accessesPerMandante.values()].flat();
+    const noAccreditations = [...this.accreditationsPerMandante.values()].every((group) => group.length === 0);
+    this.onlyVisita = noAccreditations && accesses.some((access) => access.isVisitaAccess);
+    if (accesses.some((access) => !access.isVisitaAccess)) return sharedPref.setIsVisita(false);
+    return Promise.resolve();
+  }
+
+  /** The visitor status after a queued load; the mark is written in the background. */
+  private _updateUserStatus(): void {
+    this.visitorStatus().catch((error: unknown) => console.log(`TACCubit: Error is_visita: ${String(error)}`));
+  }
+
+  // ---- first load: the queue ----
 
   /**
    * Queues one load per principal client and starts the queue; completes once every
@@ -70,7 +145,8 @@ export class TACCubit extends Cubit<TACState> {
     this.emit(new TACStateLoading('Inicializando...'));
     this.mandantes = await this.userRepository.getMandantesPuertos();
     for (const mandante of mandantes) {
-      this.loadQueue.push(() => this._loadDomainData(mandante.backendUrl));
+      const domain = mandante.backendUrl;
+      this.loadQueue.push(() => this._loadDomainData(domain));
       void this._processQueue();
     }
     this.isInitialized = true;
@@ -78,7 +154,7 @@ export class TACCubit extends Cubit<TACState> {
     AppBloc.instance.homeCubit?.emitAuthenticated();
   }
 
-  /** The single runner of the queue. */
+  /** The single runner of the queue: one load at a time, in the order queued. */
   private async _processQueue(): Promise<void> {
     if (this.isProcessingQueue || this.loadQueue.length === 0) return;
     this.isProcessingQueue = true;
@@ -95,17 +171,17 @@ export class TACCubit extends Cubit<TACState> {
     this.isProcessingQueue = false;
   }
 
+  /** Loads one backend unless a queued load already stored its answer; no answer changes nothing. */
   private async _loadDomainData(domain: string | undefined): Promise<void> {
     try {
       // A principal client without a backend has nothing to load.
-      if (domain === undefined || domain === '') throw new Error('no backend URL');
+      if (domain === undefined || domain === '') return;
       if (this.loadedDomains.get(domain) === true) return;
       const answer = await this.userRepository.getAccessAccreditationData(domain);
       if (answer === undefined) return;
       this.allBackendsData.set(domain, answer);
       this.loadedDomains.set(domain, true);
-      // The visitor mark is written in the background here.
-      this._updateUserStatus().catch((error: unknown) => console.log(`TACCubit: Error is_visita: ${String(error)}`));
+      this._updateUserStatus();
       await repositoryNotification.syncroFMCToken();
       this.emitLoaded();
     } catch (error) {
@@ -113,23 +189,12 @@ export class TACCubit extends Cubit<TACState> {
     }
   }
 
-  /**
-   * Only a visitor: no accreditation anywhere and some "Visita" access. Any other kind
-   * of access also ends the stored visitor mark.
-   */
-  private async _updateUserStatus(): Promise<void> {
-    const data = [...this.loadedData()];
-    const accesses = data.flatMap((tac) => tac.accesses);
-    const noAccreditations = data.every((tac) => tac.accreditations.length === 0);
-    this.onlyVisita = noAccreditations && accesses.some((access) => access.category === 'Visita');
-    if (accesses.some((access) => access.category !== 'Visita')) await sharedPref.setIsVisita(false);
-  }
+  // ---- reloads ----
 
-  /** Reloads every backend of the user (read from the preferences), with a loading state first. */
-  async getAllTACData(): Promise<void> {
+  /** Reloads every backend of the user, with a loading state first; downloads the user first when asked. */
+  async getTACDataForDomain({ downloadUserData = false }: { downloadUserData?: boolean } = {}): Promise<void> {
     this.emit(new TACStateLoading('Cargando...'));
-    await this.reload(await this.userRepository.getUser({ fromServer: false }), null, { keepEmptyOnMissing: false });
-    this.emitLoaded();
+    await this.reload({ fromServer: downloadUserData, domain: null, missing: 'absent', refreshTrips: true });
   }
 
   /**
@@ -137,42 +202,54 @@ export class TACCubit extends Cubit<TACState> {
    * user when it is empty or absent, without a loading state.
    */
   async getTACDataForDomainWithoutLoader(domain?: string | null): Promise<void> {
-    const user = await this.userRepository.getUser({ fromServer: true });
-    if (user !== undefined) {
-      await this.reload(user, domain === undefined || domain === null || domain === '' ? null : domain, {
-        keepEmptyOnMissing: true,
-      });
-      this.refreshTrips();
+    const only = domain === undefined || domain === null || domain === '' ? null : domain;
+    await this.reload({ fromServer: true, domain: only, missing: 'keepEmpty', refreshTrips: true });
+  }
+
+  /** Reloads every backend of the user (read from the device), with a loading state first. */
+  async getAllTACData(): Promise<void> {
+    this.emit(new TACStateLoading('Cargando...'));
+    await this.reload({ fromServer: false, domain: null, missing: 'absent', refreshTrips: false });
+  }
+
+  /** Reloads every backend of the user (read from the device) without a loading state. */
+  async getAllTACDataWithOutLoader(): Promise<void> {
+    await this.reload({ fromServer: false, domain: null, missing: 'absent', refreshTrips: false });
+  }
+
+  /**
+   * Reloads `domain`, or every backend of the user, one after another, then
+   * publishes the loaded state. Without a signed-in user nothing is loaded.
+   */
+  private async reload(options: { fromServer: boolean; domain: string | null; missing: MissingAnswer; refreshTrips: boolean }): Promise<void> {
+    try {
+      const user = await this.userRepository.getUser({ fromServer: options.fromServer });
+      if (user !== undefined) await this.reloadBackends(user, options);
+    } catch (error) {
+      logError(`TACCubit: reload failed: ${String(error)}`);
     }
     this.emitLoaded();
   }
 
-  /** Reloads every backend of the user, with a loading state first; downloads the user first when asked. */
-  async getTACDataForDomain({ downloadUserData = false }: { downloadUserData?: boolean } = {}): Promise<void> {
-    this.emit(new TACStateLoading('Cargando...'));
-    await this.reload(await this.userRepository.getUser({ fromServer: downloadUserData }), null, { keepEmptyOnMissing: false });
-    this.refreshTrips();
-    this.emitLoaded();
-  }
-
-  /** Reloads `domain`, or every backend of `user`, one after another. */
-  private async reload(
-    user: User | undefined,
-    domain: string | null,
-    { keepEmptyOnMissing }: { keepEmptyOnMissing: boolean },
+  private async reloadBackends(
+    user: User,
+    { domain, missing, refreshTrips }: { domain: string | null; missing: MissingAnswer; refreshTrips: boolean },
   ): Promise<void> {
-    const domains = domain !== null ? [domain] : [...(user?.backendUrls ?? [])];
+    const domains = domain !== null ? [domain] : [...user.backendUrls];
     for (const each of domains) {
       this.allBackendsData.set(each, new Map());
       const answer = await this.userRepository.getAccessAccreditationData(each);
-      if (answer !== undefined || !keepEmptyOnMissing) this.allBackendsData.set(each, answer);
+      if (answer !== undefined || missing === 'absent') this.allBackendsData.set(each, answer);
     }
     await repositoryNotification.syncroFMCToken();
-    await this._updateUserStatus();
+    await this.visitorStatus();
+    if (refreshTrips) this.refreshTrips();
   }
 
   /** The trips home shows access data too: its processes are reloaded and its state published again. */
   private refreshTrips(): void {
-    AppBloc.instance.viajesCubit?.emitLoaded();
+    const viajesCubit = AppBloc.instance.viajesCubit;
+    if (viajesCubit === undefined) return;
+    viajesCubit.emitLoaded();
   }
 }

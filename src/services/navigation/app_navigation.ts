@@ -52,6 +52,22 @@ export const AppNavigation = {
     navigator.dispatch(StackActions.push(routeName, params));
   },
 
+  /**
+   * Pushes the named route as a full page right above the first route of the stack
+   * (the home), removing every page in between.
+   */
+  pushAboveFirst(routeName: string, params?: Record<string, unknown>): void {
+    const navigator = AppBloc.instance.navigatorKey;
+    if (!navigator.isReady()) {
+      console.log(`AppNavigation: no navigator for ${routeName}`);
+      return;
+    }
+    const first = navigator.getRootState()?.routes[0];
+    const page = { name: routeName, params };
+    const routes = first === undefined ? [page] : [{ key: first.key, name: first.name, params: first.params }, page];
+    navigator.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+  },
+
   /** Closes the page in front, when there is one below it. */
   goBack(): void {
     const navigator = AppBloc.instance.navigatorKey;

@@ -1,0 +1,263 @@
+import { resetPreferences } from '../../../test/preferences';
+import { TestServer } from '../../../test/http/test_server';
+import { useFlavorValues } from '../../../test/flavor';
+import { waitFor } from '../../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { TACCubit } from '@/blocs/tac/tac_cubit';
+import { TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
+import { Mandante } from '@/models/tac/mandante';
+import { TACData } from '@/models/tac/tac_data';
+import { downloadUserDataPath } from '@/repositories/user_repository';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+const accessPath = 'access/api/get_total_access_data/';
+const puertosPath = 'company/api/principal_client_puertos/get/';
+
+let server: TestServer;
+let log: jest.SpyInstance;
+let quiet: jest.SpyInstance[];
+let tac: TACCubit;
+let states: TACState[];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  quiet = (['warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  resetPreferences();
+  useFlavorValues({ usersApiUrl: server.url, domain: server.url, baseUrl: server.url });
+  server.reset();
+  AppBloc.resetForTests();
+  tac = new TACCubit();
+  AppBloc.instance.tacCubit = tac;
+  states = [];
+  tac.stream.listen((state) => states.push(state));
+});
+
+afterEach(async () => {
+  await tac.close();
+  log.mockRestore();
+  for (const spy of quiet) spy.mockRestore();
+});
+
+/** One principal client's element of the access-data answer. */
+function element({ accesses = [], accreditations = [] }: { accesses?: JsonMap[]; accreditations?: JsonMap[] } = {}): JsonMap {
+  return {
+    acreditaciones: [Object.fromEntries(accreditations.map((a) => [`acr${String(a.id)}`, a]))],
+    accesos: accesses.map((a) => ({ [`acc${String(a.id)}`]: a, terminales: [], documentacion: [] })),
+  };
+}
+
+function answer(perRut: Record<string, JsonMap>): JsonMap {
+  return { success: true, data: Object.entries(perRut).map(([rut, value]) => ({ [rut]: value })) };
+}
+
+function backend(name: string): string {
+  return `${server.url}${name}/`;
+}
+
+function serve(name: string, reply: JsonMap | { status: number; delayMs?: number }): void {
+  server.on('POST', `${name}/${accessPath}`, 'status' in reply ? { ...reply, raw: '' } : { json: reply });
+}
+
+function mandante(id: number, backendName?: string): Mandante {
+  return Mandante.fromJsonAPI({ id, rut: `76.00${id}.000-${id}`, url_karvo: backendName === undefined ? null : backend(backendName) });
+}
+
+/** A signed-in user with principal clients on the given backends. */
+async function storeSession(backends: string[]): Promise<void> {
+  await sharedPref.setAuth(true);
+  await sharedPref.setMandantes(backends.map((name, i) => ({ id: i + 1, rut: `76.00${i + 1}.000-1`, url_karvo: backend(name) })));
+}
+
+function loadedStates(): TACStateLoaded[] {
+  return states.filter((s): s is TACStateLoaded => s instanceof TACStateLoaded);
+}
+
+function accessRequests(): string[] {
+  return server.requests.filter((r) => r.path.endsWith(accessPath)).map((r) => r.path.split('/')[1]);
+}
+
+describe('TACCubit views and flags', () => {
+  it('has empty views, nothing pending and no visitor while nothing is loaded', () => {
+    tac.emitLoaded();
+
+    expect(tac.accessesPerMandante).toEqual(new Map());
+    expect(tac.hasPendingRequirements).toBe(false);
+    expect(states).toEqual([new TACStateLoaded([], false)]);
+  });
+
+  it('groups by RUT across backends, each item once with the first copy, and gives empty groups their place', () => {
+    tac.allBackendsData.set('a', new Map([
+      ['76.1-1', TACData.fromJson(element({ accesses: [{ id: 1, name: 'a' }, { id: 2, status: 4 }], accreditations: [{ id: 5, status: 4 }] }))],
+      ['76.2-2', TACData.fromJson({})],
+    ]));
+    tac.allBackendsData.set('b', undefined);
+    tac.allBackendsData.set('c', new Map([['76.1-1', TACData.fromJson(element({ accesses: [{ id: 1, name: 'c' }, { id: 3 }] }))]]));
+
+    const accesses = tac.accessesPerMandante.get('76.1-1') ?? [];
+    expect(accesses.map((a) => [a.solicitudeAccess, a.name])).toEqual([[1, 'a'], [2, undefined], [3, undefined]]);
+    expect(tac.accessesPerMandante.get('76.2-2')).toEqual([]);
+    expect(tac.accreditationsPerMandante.get('76.2-2')).toEqual([]);
+    expect(tac.solicitudesPerMandante.get('76.2-2')).toEqual([]);
+    // The views hand out the stored records themselves.
+    expect(accesses[0]).toBe(tac.allBackendsData.get('a')?.get('76.1-1')?.accesses[0]);
+
+    tac.emitLoaded();
+    const loaded = loadedStates()[0];
+    expect([...loaded.accessesPerMandante.keys()]).toEqual(['76.1-1', '76.2-2']);
+    expect(loaded.accreditationsPerMandante.get('76.1-1')?.map((a) => a.id)).toEqual([5]);
+  });
+
+  it.each([
+    ['an access is pending', [{ id: 1, status: 2 }], [{ id: 5, status: 4 }], true],
+    ['an accreditation is pending', [{ id: 1, status: 4 }], [{ id: 5, status: 1 }], true],
+    ['everything is approved', [{ id: 1, status: 4 }], [{ id: 5, status: 4 }], false],
+  ])('knows whether requirements are pending when %s', (_, accesses, accreditations, pending) => {
+    tac.allBackendsData.set('a', new Map([['76.1-1', TACData.fromJson(element({ accesses, accreditations }))]]));
+    expect(tac.hasPendingRequirements).toBe(pending);
+  });
+
+  it.each([
+    ['a visit alone', [{ id: 1, category: 'Visita' }], [], true, true],
+    ['a visit beside another access', [{ id: 1, category: 'Visita' }, { id: 2, category: 'Trabajo' }], [], true, false],
+    ['a visit beside an accreditation', [{ id: 1, category: 'Visita' }], [{ id: 5 }], false, true],
+  ])('computes the visitor status for %s', async (_, accesses, accreditations, onlyVisita, mark) => {
+    await storeSession(['a']);
+    await sharedPref.setIsVisita(true);
+    serve('a', answer({ '76.1-1': element({ accesses, accreditations }) }));
+
+    await tac.getAllTACData();
+
+    expect(tac.onlyVisita).toBe(onlyVisita);
+    expect(loadedStates()[0].onlyVisita).toBe(onlyVisita);
+    expect(await sharedPref.getIsVisita()).toBe(mark);
+  });
+});
+
+describe('TACCubit first load', () => {
+  it('loads each backend once, in order, publishing after every task', async () => {
+    server.on('GET', puertosPath, { json: [{ id: 9, rut: '9-9' }] });
+    serve('a', answer({ '76.1-1': element({ accesses: [{ id: 1, status: 2 }] }) }));
+
+    await tac.initCubit([mandante(1, 'a'), mandante(2, 'a'), mandante(3)]);
+
+    expect(states).toEqual([new TACStateLoading('Inicializando...')]);
+    expect(tac.isInitialized).toBe(true);
+    expect(tac.mandantes?.map((m) => m.id)).toEqual([9]);
+    // Two for the first task, one for the skipped duplicate, one for the client without a backend.
+    await waitFor(() => loadedStates().length === 4);
+    expect(accessRequests()).toEqual(['a']);
+    expect(server.requestsTo(`a/${accessPath}`)[0].json()).toEqual({ version_app: expect.any(String) });
+    expect(tac.loadedDomains.get(backend('a'))).toBe(true);
+    expect(loadedStates()[0].accessesPerMandante.get('76.1-1')?.map((a) => a.solicitudeAccess)).toEqual([1]);
+    expect(loadedStates()[0].mandantes.map((m) => m.id)).toEqual([9]);
+    expect(tac.isProcessingQueue).toBe(false);
+  });
+
+  it('waits for a slow backend without data, loads the next after it, and leaves it unmarked', async () => {
+    server.on('GET', puertosPath, { status: 500, raw: '' });
+    serve('a', answer({ '76.1-1': element({ accesses: [{ id: 1 }] }) }));
+    serve('b', { status: 500, delayMs: 300 });
+    serve('c', answer({ '76.3-3': element({ accesses: [{ id: 3 }] }) }));
+
+    await tac.initCubit([mandante(1, 'a'), mandante(2, 'b'), mandante(3, 'c')]);
+    expect(tac.mandantes).toBeUndefined();
+
+    await waitFor(() => loadedStates().length >= 1);
+    expect([...loadedStates()[0].accessesPerMandante.keys()]).toEqual(['76.1-1']);
+    expect(accessRequests()).toEqual(['a', 'b']);
+
+    await waitFor(() => !tac.isProcessingQueue && loadedStates().length === 5);
+    expect(accessRequests()).toEqual(['a', 'b', 'c']);
+    expect([...tac.accessesPerMandante.keys()]).toEqual(['76.1-1', '76.3-3']);
+    expect(tac.loadedDomains.has(backend('b'))).toBe(false);
+  });
+
+  it('marks a backend that answered without success and does not ask it again', async () => {
+    server.on('GET', puertosPath, { json: [] });
+    serve('a', { success: false });
+
+    await tac.initCubit([mandante(1, 'a'), mandante(2, 'a')]);
+    await waitFor(() => loadedStates().length === 3);
+
+    expect(accessRequests()).toEqual(['a']);
+    expect(tac.allBackendsData.get(backend('a'))).toEqual(new Map());
+    expect(tac.loadedDomains.get(backend('a'))).toBe(true);
+  });
+});
+
+describe('TACCubit reloads', () => {
+  it.each([
+    ['every backend for an empty domain', '', ['a', 'b']],
+    ['only the backend given', 'b', ['b']],
+  ])('without a loader reloads %s, keeping an empty map for one without answer', async (_, domain, reloaded) => {
+    await storeSession(['a', 'b']);
+    tac.allBackendsData.set(backend('a'), new Map([['76.1-1', TACData.fromJson(element({ accesses: [{ id: 1 }] }))]]));
+    serve('a', answer({ '76.1-1': element({ accesses: [{ id: 2 }] }) }));
+    serve('b', { status: 500 });
+
+    await tac.getTACDataForDomainWithoutLoader(domain === '' ? '' : backend(domain));
+
+    expect(accessRequests()).toEqual(reloaded);
+    expect(server.requestsTo(downloadUserDataPath)).toHaveLength(1);
+    expect(states).toHaveLength(1);
+    expect(states[0]).toBeInstanceOf(TACStateLoaded);
+    expect(tac.allBackendsData.get(backend('b'))).toEqual(new Map());
+    const ids = tac.accessesPerMandante.get('76.1-1')?.map((a) => a.solicitudeAccess);
+    expect(ids).toEqual(domain === '' ? [2] : [1]);
+  });
+
+  it('without a signed-in user loads nothing and still publishes', async () => {
+    await tac.getTACDataForDomainWithoutLoader('');
+    await tac.getAllTACData();
+
+    expect(server.requests).toHaveLength(0);
+    expect(states.map((s) => s.constructor)).toEqual([TACStateLoaded, TACStateLoading, TACStateLoaded]);
+  });
+
+  it('with a loader drops the data of a backend that no longer answers', async () => {
+    await storeSession(['a', 'b']);
+    tac.allBackendsData.set(backend('b'), new Map([['76.2-2', TACData.fromJson(element({ accesses: [{ id: 7 }] }))]]));
+    serve('a', answer({ '76.1-1': element({ accesses: [{ id: 1 }] }) }));
+    serve('b', { status: 500 });
+
+    await tac.getAllTACData();
+
+    expect(states).toEqual([new TACStateLoading('Cargando...'), expect.any(TACStateLoaded)]);
+    expect(tac.allBackendsData.has(backend('b'))).toBe(true);
+    expect(tac.allBackendsData.get(backend('b'))).toBeUndefined();
+    expect([...loadedStates()[0].accessesPerMandante.keys()]).toEqual(['76.1-1']);
+    expect(server.requestsTo(downloadUserDataPath)).toHaveLength(0);
+  });
+
+  it.each([
+    ['from the device', false, 0],
+    ['from the server', true, 1],
+  ])('for every backend reads the user %s and republishes the trips', async (_, downloadUserData, downloads) => {
+    await storeSession(['a']);
+    serve('a', answer({}));
+    const viajes = new ViajesCubit();
+    AppBloc.instance.viajesCubit = viajes;
+    const emitLoaded = jest.spyOn(viajes, 'emitLoaded');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    emitLoaded.mockClear();
+
+    await tac.getTACDataForDomain({ downloadUserData });
+
+    expect(states.map((s) => s.constructor)).toEqual([TACStateLoading, TACStateLoaded]);
+    expect(server.requestsTo(downloadUserDataPath)).toHaveLength(downloads);
+    expect(emitLoaded).toHaveBeenCalledTimes(1);
+    await viajes.close();
+  });
+});
