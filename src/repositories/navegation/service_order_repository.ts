@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { AppBloc } from '@/blocs/app_bloc';
 import { FinishedServiceOrders } from '@/models/navegation/finished_service_orders';
 import { type Service } from '@/models/navegation/service';
@@ -137,12 +135,14 @@ export class ServiceOrderRepository {
     const device = new DeviceRepository();
     const [model, version, deviceId] = await device.getDeviceDetails();
     let batteryStatus = 0;
-    let particularLifted = false;
+    let requiredParticular = false;
     try {
       batteryStatus = await platformService.statusBatteryOptimizationGeneral();
-      particularLifted = await platformService.checkParticularBatteryOptimization();
+      requiredParticular = !(await platformService.checkParticularBatteryOptimization());
     } catch (error) {
       console.log(`ServiceOrderRepository: battery optimisation state not available ${String(error)}`);
+      batteryStatus = 0;
+      requiredParticular = false;
     }
     return {
       model,
@@ -152,8 +152,8 @@ export class ServiceOrderRepository {
       build_number: deviceInfo.buildNumber() ?? '',
       id_mdm: deviceId == null || emptyString(deviceId) ? '-' : deviceId,
       imei: await device.getImei(),
-      status_battery_optimization: Platform.OS === 'ios' ? 0 : batteryStatus,
-      required_particular_optimization: !particularLifted,
+      status_battery_optimization: batteryStatus,
+      required_particular_optimization: requiredParticular,
       asked_particular_battery_optimization: await sharedPref.getAskedParticularBO(),
     };
   }
