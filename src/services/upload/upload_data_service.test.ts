@@ -1,0 +1,150 @@
+import { resetPreferences } from '../../../test/preferences';
+import { buildUser } from '../../../test/builders/user_builder';
+import { useFlavorValues } from '../../../test/flavor';
+import { TestServer } from '../../../test/http/test_server';
+import { AppBloc } from '@/blocs/app_bloc';
+import { GpsData } from '@/models/navegation/gps_data';
+import { TripData } from '@/models/navegation/trip_data';
+import { Mandante } from '@/models/tac/mandante';
+import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
+import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { UploadDataService } from '@/services/upload/upload_data_service';
+import { type JsonMap } from '@/utils/json_readers';
+
+const logPath = 'users/logs/api/save_log_app/';
+
+let server: TestServer;
+let first: string;
+let second: string;
+const service = UploadDataService.instance;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  service.timeLimitMs = 240_000;
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  AppBloc.resetForTests();
+  useFlavorValues({ usersApiUrl: `${server.url}users/` });
+  first = `${server.url}puerto/`;
+  second = `${server.url}terminal/`;
+  await sharedPref.setTokens([
+    { url: { name: 'Puerto', url: first }, token_sistema: 'tok-puerto' },
+    { url: { name: 'Terminal', url: second }, token_sistema: 'tok-terminal' },
+  ]);
+  for (const table of ['trip', 'trip_data', 'gps_data', 'trip_alert', 'notification']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  server.on('POST', logPath, { json: { valid: true } });
+  service.timeLimitMs = 240_000;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function signIn(...backends: string[]): void {
+  const mandantes = backends.map((url) => Object.assign(new Mandante(), { backendUrl: url }));
+  AppBloc.instance.user = buildUser({ mandantes });
+}
+
+async function storePending(): Promise<void> {
+  await db.insert({ id: 1, service_order: 77, status: 3, id_api: 900, syncro: 0 }, 'trip');
+  await repositoryTripData.saveTripDataDB(new TripData({ tripLocal: 1, trip: 900, accuracy: 5, date: new Date() }));
+  await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+  await repositoryTripAlert.create(77);
+  await db.insert({ id: 5, title: 'Aviso', syncro: 0 }, 'notification');
+}
+
+/** The request paths in the order they came, without the error log. */
+function paths(): string[] {
+  return server.requests.map((r) => r.path).filter((path) => path !== `/${logPath}`);
+}
+
+async function settle(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+describe('UploadDataService', () => {
+  it('runs the steps in order for a backend, going on after a trip-point offer without an answer', async () => {
+    signIn(first);
+    await storePending();
+    await sharedPref.setFCMToken('tok-fcm');
+    server.on('POST', 'puerto/access/api/syncro_gps_data/', { json: {} });
+    server.on('POST', 'puerto/viajes/api/update_trip_from_mobile/', { json: { id: 900 } });
+    server.on('POST', 'puerto/viajes/api/upload_trip_alert/', { json: { id: 31 } });
+    server.on('POST', 'puerto/notifications/api/set_notification_to_viewed/', { json: {} });
+
+    await service.uploadNosyncroData(first);
+    await settle(100);
+
+    expect(paths().slice(0, 5)).toEqual([
+      '/puerto/viajes/api/syncro_trip_data/',
+      '/puerto/access/api/syncro_gps_data/',
+      '/puerto/viajes/api/update_trip_from_mobile/',
+      '/puerto/viajes/api/upload_trip_alert/',
+      '/puerto/notifications/api/set_notification_to_viewed/',
+    ]);
+    expect(paths().slice(5).sort()).toEqual(['/puerto/users/api/save_fcm_token/', '/users/users/api/save_fcm_token/']);
+    expect(await db.selectAll('trip_data')).toEqual([expect.objectContaining({ syncro: 0 })]);
+    expect(await db.selectAll('trip_alert')).toEqual([]);
+    expect(server.requestsTo(logPath)).toHaveLength(0);
+  });
+
+  it('serves every backend of the user one after the other, and sends no push token already uploaded', async () => {
+    signIn(first, second, first);
+    await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+    await sharedPref.setFCMToken('tok-fcm');
+    await sharedPref.setFcmTokenUploaded(true);
+    await service.uploadNosyncroData();
+    await settle(50);
+    expect(paths()).toEqual(['/puerto/access/api/syncro_gps_data/', '/terminal/access/api/syncro_gps_data/']);
+  });
+
+  it('returns at once from a second call while a run is in progress', async () => {
+    await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+    server.on('POST', 'puerto/access/api/syncro_gps_data/', { json: {}, delayMs: 300 });
+    const running = service.uploadNosyncroData(first);
+    let secondDone = false;
+    await service.uploadNosyncroData(first).then(() => (secondDone = true));
+    expect(secondDone).toBe(true);
+    await running;
+    expect(paths()).toEqual(['/puerto/access/api/syncro_gps_data/']);
+  });
+
+  it('ends the whole run when a backend takes longer than the limit, with one error-log record', async () => {
+    signIn(first, second);
+    await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+    server.on('POST', 'puerto/access/api/syncro_gps_data/', { json: {}, delayMs: 600 });
+    service.timeLimitMs = 150;
+
+    const started = Date.now();
+    await service.uploadNosyncroData();
+    expect(Date.now() - started).toBeLessThan(550);
+
+    await settle(700);
+    expect(paths().filter((path) => path.startsWith('/terminal/'))).toEqual([]);
+    const records = server.requestsTo(logPath).map((r) => r.json<JsonMap>().message);
+    expect(records).toEqual([expect.stringContaining('UploadDataService: Error uploading no syncro data eError: ')]);
+
+    service.timeLimitMs = 240_000;
+    await service.uploadNosyncroData(second);
+    expect(paths()).toContain('/terminal/access/api/syncro_gps_data/');
+  });
+
+  it('without a user and without a backend only writes the error log', async () => {
+    await service.uploadNosyncroData(null);
+    await settle(50);
+    expect(paths()).toEqual([]);
+    expect(server.requestsTo(logPath)).toHaveLength(1);
+  });
+});
