@@ -1,4 +1,10 @@
-/** Test stand-in for expo-location: permissions, service switch and one settable position. */
+/**
+ * Test stand-in for expo-location: permissions, service switch, one settable position,
+ * and position streams (foreground watches and background location tasks) that tests
+ * feed with `__emitPosition`.
+ */
+import * as taskManager from 'expo-task-manager';
+
 export enum PermissionStatus {
   GRANTED = 'granted',
   UNDETERMINED = 'undetermined',
@@ -14,6 +20,15 @@ export enum Accuracy {
   BestForNavigation = 6,
 }
 export { Accuracy as LocationAccuracy };
+
+export enum LocationActivityType {
+  Other = 1,
+  AutomotiveNavigation = 2,
+  Fitness = 3,
+  OtherNavigation = 4,
+  Airborne = 5,
+}
+export { LocationActivityType as ActivityType };
 
 type Response = {
   status: PermissionStatus;
@@ -48,6 +63,7 @@ const state = {
   servicesEnabled: true,
   position: null as Position | null,
   positionError: null as Error | null,
+  backgroundError: null as Error | null,
 };
 
 /** The permission requests made, in order. */
@@ -73,7 +89,67 @@ export function __setPosition(position: Position | null, error: Error | null = n
   state.positionError = error;
 }
 
+type Watch = { options: unknown; callback: (position: Position) => void; errorHandler?: (reason: string) => void };
+
+/** The foreground watches that run, in order of start. */
+export const watches: Watch[] = [];
+/** The background location tasks that run, by task name, with their options. */
+export const locationTasks = new Map<string, unknown>();
+
+/** Test hook: one fix to every running watch and background location task. */
+export async function __emitPosition(position: Position): Promise<void> {
+  for (const watch of [...watches]) watch.callback(position);
+  const hooks = (taskManager as unknown as { __taskManager: { run: (name: string, data: unknown) => Promise<unknown> } })
+    .__taskManager;
+  for (const taskName of [...locationTasks.keys()]) await hooks.run(taskName, { locations: [position] });
+}
+
+/** Test hook: a fix at these coordinates now; `speed` in metres per second. */
+export function __fix(latitude: number, longitude: number, { speed = 0, accuracy = 5 } = {}): Position {
+  return {
+    coords: { latitude, longitude, altitude: 500, accuracy, altitudeAccuracy: null, heading: 0, speed },
+    timestamp: Date.now(),
+  };
+}
+
+/** Test hook: makes the next background location start fail, as without background permission. */
+export function __failBackgroundUpdates(error: Error | null): void {
+  state.backgroundError = error;
+}
+
+export async function watchPositionAsync(
+  options: unknown,
+  callback: (position: Position) => void,
+  errorHandler?: (reason: string) => void,
+): Promise<{ remove: () => void }> {
+  const watch: Watch = { options, callback, errorHandler };
+  watches.push(watch);
+  return {
+    remove: () => {
+      const index = watches.indexOf(watch);
+      if (index >= 0) watches.splice(index, 1);
+    },
+  };
+}
+
+export async function startLocationUpdatesAsync(taskName: string, options: unknown = {}): Promise<void> {
+  if (state.backgroundError !== null) throw state.backgroundError;
+  if (!taskManager.isTaskDefined(taskName)) throw new Error(`Task '${taskName}' is not defined`);
+  locationTasks.set(taskName, options);
+}
+
+export async function stopLocationUpdatesAsync(taskName: string): Promise<void> {
+  locationTasks.delete(taskName);
+}
+
+export async function hasStartedLocationUpdatesAsync(taskName: string): Promise<boolean> {
+  return locationTasks.has(taskName);
+}
+
 export function __reset(): void {
+  watches.length = 0;
+  locationTasks.clear();
+  state.backgroundError = null;
   state.foreground = freshSlot();
   state.background = freshSlot();
   state.servicesEnabled = true;

@@ -1,4 +1,4 @@
-import { MqttClient, type IClientOptions } from 'mqtt';
+import type * as MqttLibrary from 'mqtt';
 import { createConnection } from 'net';
 
 import { SocketStream } from '@/services/mqtt/socket_stream';
@@ -34,7 +34,7 @@ function failureOf(error: unknown): MqttConnectError {
  */
 class MqttJsConnection implements MqttClientConnection {
   onConnected: (() => void) | null = null;
-  private client: MqttClient | null = null;
+  private client: MqttLibrary.MqttClient | null = null;
   private current = MqttConnectionState.disconnected;
   private readonly listeners = new Set<(message: MqttReceivedMessage) => void>();
 
@@ -44,10 +44,25 @@ class MqttJsConnection implements MqttClientConnection {
     return this.current;
   }
 
-  connect(): Promise<void> {
-    if (this.client !== null) return Promise.reject(new Error('MQTT client already connecting or connected'));
+  async connect(): Promise<void> {
+    if (this.client !== null || this.current !== MqttConnectionState.disconnected) {
+      throw new Error('MQTT client already connecting or connected');
+    }
+    this.current = MqttConnectionState.connecting;
+    let Client: typeof MqttLibrary.MqttClient;
+    try {
+      // Loaded on first use: the library's React Native build reads browser globals as it loads.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      Client = (require('mqtt') as typeof MqttLibrary).MqttClient;
+    } catch (error) {
+      this.current = MqttConnectionState.disconnected;
+      throw new MqttConnectError(MqttConnectFailureKind.noConnection, `MQTT library not available: ${String(error)}`);
+    }
+    if (this.current !== MqttConnectionState.connecting) {
+      throw new MqttConnectError(MqttConnectFailureKind.noConnection, 'disconnected while connecting');
+    }
     const { host, port, clientId, keepAlive, cleanSession, autoReconnect } = this.settings;
-    const options: IClientOptions = {
+    const options: MqttLibrary.IClientOptions = {
       clientId,
       clean: cleanSession,
       keepalive: keepAlive,
@@ -57,7 +72,6 @@ class MqttJsConnection implements MqttClientConnection {
       connectTimeout: connectTimeoutMs,
       resubscribe: true,
     };
-    this.current = MqttConnectionState.connecting;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const fail = (error: MqttConnectError) => {
@@ -69,8 +83,8 @@ class MqttJsConnection implements MqttClientConnection {
         this.current = MqttConnectionState.disconnected;
         reject(error);
       };
-      const client = new MqttClient(
-        () => new SocketStream(createConnection({ host, port })) as unknown as ReturnType<MqttClient['streamBuilder']>,
+      const client = new Client(
+        () => new SocketStream(createConnection({ host, port })) as unknown as ReturnType<MqttLibrary.MqttClient['streamBuilder']>,
         options,
       );
       this.client = client;
@@ -125,7 +139,10 @@ class MqttJsConnection implements MqttClientConnection {
 
   async disconnect(): Promise<void> {
     const client = this.client;
-    if (client === null) return;
+    if (client === null) {
+      this.current = MqttConnectionState.disconnected;
+      return;
+    }
     this.current = MqttConnectionState.disconnecting;
     this.client = null;
     try {

@@ -1,5 +1,5 @@
-/** How a start of access monitoring ended. */
+/** How a start of access tracking ended; a value's text is its qualified name. */
 export enum InitGPSAccessResponse {
-  success = 'success',
-  error = 'error',
+  success = 'InitGPSAccessResponse.success',
+  error = 'InitGPSAccessResponse.error',
 }
