@@ -1,4 +1,5 @@
 import { readRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
+import { type GpsData } from '@/models/navegation/gps_data';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type AutentikarResponse } from '@/services/identity/autentikar_response';
 import { logWarning } from '@/utils/help_func';
@@ -74,8 +75,8 @@ export class TacRepository {
    * access-control backends (a URL with "tac") are asked; null for any other backend,
    * without an answer, or when the answer holds no entry id.
    */
-  async getEntrySolicitude(solicitudeId: number, domain: string): Promise<number | null> {
-    if (!domain.includes('tac')) return null;
+  async getEntrySolicitude(solicitudeId: number, domain: string | null | undefined): Promise<number | null> {
+    if (domain == null || !domain.includes('tac')) return null;
     const response = await this.apiProvider.postRequestAPI(
       { solicitude_id: solicitudeId },
       'access/api/get_entry_solicitude/',
@@ -85,9 +86,13 @@ export class TacRepository {
   }
 
   /** The alert definitions of a solicitude's entry; empty without an answer or without "alerts". */
-  async getAllAlertsSolicitude(entrySolicitudeId: number | null, solicitudeId: number, domain: string): Promise<JsonMap[]> {
+  async getAllAlertsSolicitude(
+    entrySolicitudeId: number | null | undefined,
+    solicitudeId: number,
+    domain: string,
+  ): Promise<JsonMap[]> {
     const response = await this.apiProvider.postRequestAPI(
-      { entry_solicitude: entrySolicitudeId, solicitude_id: solicitudeId },
+      { entry_solicitude: entrySolicitudeId ?? null, solicitude_id: solicitudeId },
       'alertas/api/get_alerts_solicitude/',
       domain,
     );
@@ -115,7 +120,7 @@ export class TacRepository {
    * the alert (null when the answer holds none); 0 when no answer came or anything failed.
    * Nothing is kept on the device, so a failed upload is lost.
    */
-  async saveSolicitudeAlert(alert: JsonMap, domain: string, gpsData: GpsUploadForm): Promise<number | null> {
+  async saveSolicitudeAlert(alert: JsonMap, domain: string, gpsData: Pick<GpsData, 'toJsonAPI'>): Promise<number | null> {
     try {
       const response = await this.apiProvider.postRequestAPI(
         { solicitude_alert: alert, gps_data: gpsData.toJsonAPI() },
@@ -129,11 +134,6 @@ export class TacRepository {
       return 0;
     }
   }
-}
-
-/** What an access alert upload needs of its GPS point: the point's upload form. */
-export interface GpsUploadForm {
-  toJsonAPI(): JsonMap;
 }
 
 /** The answer's integer under `key`; null when there is no answer object, no such key or no integer. */
