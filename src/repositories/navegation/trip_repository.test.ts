@@ -178,6 +178,13 @@ describe('TripRepository trips of a service order', () => {
     ]);
   });
 
+  it('keeps the local id of a stored trip when the server copy comes without "device_trip_id"', async () => {
+    await storeTrip({ id: 6, id_api: 950, syncro: 1 });
+    server.on('POST', fromSOPath, { json: { id: 950, service_order: 77, status: 3 } });
+    expect(await repositoryTrip.getFromSO(77, backend)).toMatchObject({ id: 6, idApi: 950, status: 3 });
+    expect(await tripRows()).toEqual([expect.objectContaining({ id: 6, status: 3 })]);
+  });
+
   it('still answers the trip when the loading plans of the answer cannot be stored', async () => {
     server.on('POST', fromSOPath, {
       json: { id: 950, device_trip_id: 2, service_order: 77, status: 2, zone_planning_charger: 'x', vehicles_fueling: 3 },
