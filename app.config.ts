@@ -23,6 +23,10 @@ const envNames: Record<keyof Settings, string> = {
   cuspaCustomerRut: 'EXPO_PUBLIC_CUSPA_CUSTOMER_RUT',
   wenzCustomerRut: 'EXPO_PUBLIC_WENZ_CUSTOMER_RUT',
   tarvelBackendHostFragment: 'EXPO_PUBLIC_TARVEL_BACKEND_HOST_FRAGMENT',
+  autentikarDniEnrollFlowId: 'EXPO_PUBLIC_AUTENTIKAR_DNI_ENROLL_FLOW_ID',
+  autentikarCiEnrollFlowId: 'EXPO_PUBLIC_AUTENTIKAR_CI_ENROLL_FLOW_ID',
+  autentikarPassportFlowId: 'EXPO_PUBLIC_AUTENTIKAR_PASSPORT_FLOW_ID',
+  autentikarVerificationFlowId: 'EXPO_PUBLIC_AUTENTIKAR_VERIFICATION_FLOW_ID',
 };
 
 function resolveSettings(): Settings {

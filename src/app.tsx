@@ -9,6 +9,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { LoadingScreen } from '@/components/loading_screen';
 import { ModalHost } from '@/components/modals/modal_host';
 import { openPermissionSettingModal } from '@/components/modals/permission_setting_modal';
+import { SnackBarHost } from '@/components/snack_bar_host';
 import { TopNoticeHost } from '@/components/top_notice_host';
 import { brandColor, colors } from '@/components/theme';
 import { FlavorConfig, flavorValues } from '@/flavor_config';
@@ -208,6 +209,7 @@ export function App() {
           </Stack.Navigator>
         </NavigationContainer>
         <TopNoticeHost />
+        <SnackBarHost />
         <ModalHost />
       </View>
     </SafeAreaProvider>

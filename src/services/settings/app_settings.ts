@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import defaults from '../../../config/deployment_settings.json';
 
-/** Deployment settings of this build (hosts, broker, cipher key, store ids, channel name). */
+/** Deployment settings of this build (hosts, broker, cipher key, store ids, channel name, identity SDK flow ids). */
 export type AppSettings = typeof defaults;
 
 /**
