@@ -2,10 +2,14 @@ import { resetPreferences } from '../../../test/preferences';
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { waitFor } from '../../../test/wait_for';
+import { buildUser } from '../../../test/builders/user_builder';
+import { installNavigationStub } from '../../../test/navigation_stub';
 import { AppBloc } from '@/blocs/app_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
+import { LoadingScreenLoading, LoadingScreenNotLoading, type LoadingScreenState } from '@/blocs/loading_screen_cubit';
+import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { Mandante } from '@/models/tac/mandante';
 import { TACData } from '@/models/tac/tac_data';
 import { downloadUserDataPath } from '@/repositories/user_repository';
@@ -250,7 +254,9 @@ describe('TACCubit reloads', () => {
     const viajes = new ViajesCubit();
     AppBloc.instance.viajesCubit = viajes;
     const emitLoaded = jest.spyOn(viajes, 'emitLoaded');
+    // The trips holder's own first load ends before the reload starts.
     await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => !viajes.isFetching);
     emitLoaded.mockClear();
 
     await tac.getTACDataForDomain({ downloadUserData });
@@ -259,5 +265,65 @@ describe('TACCubit reloads', () => {
     expect(server.requestsTo(downloadUserDataPath)).toHaveLength(downloads);
     expect(emitLoaded).toHaveBeenCalledTimes(1);
     await viajes.close();
+  });
+});
+
+describe('TACCubit.showCredential', () => {
+  const structurePath = 'accreditation/api/get_acreditation_requirements/';
+
+  // A failed request is also written to the error log in the background.
+  afterEach(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+  /** A root navigator whose stack holds the home and two pages above it. */
+  function navigatorOverPages() {
+    const recorder = installNavigationStub();
+    const home = { key: 'home-1', name: '/homeScreen' };
+    const current = (AppBloc.instance.navigatorKey as unknown as { current: Record<string, unknown> }).current;
+    current.getRootState = () => ({ routes: [home, { key: 'p-1', name: 'MiKarvoScreen' }, { key: 'p-2', name: '/profile' }] });
+    return { recorder, home };
+  }
+
+  function openCredentialAt(backendName: string) {
+    const m = mandante(1, backendName);
+    AppBloc.instance.user = buildUser({ mandantes: [mandante(2, 'otro'), m] });
+    AppBloc.instance.solicitudeAccessId = 33;
+    const overlay: LoadingScreenState[] = [];
+    AppBloc.instance.loadingScreenCubit.stream.listen((state) => overlay.push(state));
+    return { mandante: m, overlay };
+  }
+
+  it.each([
+    ['a structure', { documents: { q: 1, status: 2 }, capacitation: { q: 0 }, checklists: { q: 0 } }],
+    ['no answer', undefined],
+  ])('opens the credential right above the home after loading its requirements, with %s', async (_, reply) => {
+    const { recorder, home } = navigatorOverPages();
+    const { mandante: m, overlay } = openCredentialAt('a');
+    server.on('POST', `a/${structurePath}`, reply === undefined ? { status: 500, raw: '' } : { json: reply });
+    const accreditation = AccreditationData.fromJson({ id: 8, principal_client: m.rut, status: 4 })!;
+
+    await tac.showCredential(accreditation);
+
+    expect(server.requestsTo(`a/${structurePath}`).map((r) => r.json())).toEqual([{ id: 8 }]);
+    expect([AppBloc.instance.accreditationId, AppBloc.instance.solicitudeAccessId, tac.accreditationId]).toEqual([8, undefined, 8]);
+    expect(tac.requirementsStructure.documents).toEqual(reply === undefined ? [false, 0] : [true, 2]);
+    expect(overlay).toEqual([new LoadingScreenLoading('Cargando...'), new LoadingScreenNotLoading()]);
+    expect(states.map((s) => s.constructor)).toEqual([TACStateLoading, TACStateLoaded]);
+    expect(recorder.actions).toHaveLength(1);
+    expect(recorder.actions[0].payload).toEqual({
+      index: 1,
+      routes: [{ ...home, params: undefined }, { name: 'AccreditationScreen', params: { mandante: m, accreditation } }],
+    });
+  });
+
+  it('opens nothing for an accreditation of a principal client the user does not have', async () => {
+    const { recorder } = navigatorOverPages();
+    openCredentialAt('a');
+
+    await tac.showCredential(AccreditationData.fromJson({ id: 8, principal_client: '1-9' })!);
+
+    expect(server.requests).toHaveLength(0);
+    expect(recorder.actions).toHaveLength(0);
+    expect(AppBloc.instance.solicitudeAccessId).toBe(33);
+    expect(states.map((s) => s.constructor)).toEqual([TACStateLoading, TACStateLoaded]);
   });
 });

@@ -5,12 +5,16 @@ import { type AccessData } from '@/models/access_and_accreditations/access_data'
 import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { type Mandante } from '@/models/tac/mandante';
+import { emptyRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
 import { type TACData } from '@/models/tac/tac_data';
 import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
+import { TacRepository } from '@/repositories/tac/tac_repository';
 import { UserRepository } from '@/repositories/user_repository';
+import { routes } from '@/routes';
+import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { logError } from '@/utils/help_func';
+import { logError, logWarning } from '@/utils/help_func';
 
 /** A backend's answer: the access-control data per principal-client RUT. */
 export type BackendData = Map<string, TACData>;
@@ -34,7 +38,7 @@ export class TACCubit extends Cubit<TACState> {
   /** The last answer of each backend, by backend URL; absent when its last reload got none. */
   readonly allBackendsData = new Map<string, BackendData | undefined>();
   /** The requirements of the accreditation whose credential was last opened. */
-  requirementsStructure: Record<string, unknown> = {};
+  requirementsStructure: Partial<RequirementsStructure> = {};
   /** The principal clients with ports; unset when their request failed. */
   mandantes: Mandante[] | undefined = [];
   /** The accreditation whose credential is being opened. */
@@ -244,6 +248,37 @@ export class TACCubit extends Cubit<TACState> {
     await repositoryNotification.syncroFMCToken();
     await this.visitorStatus();
     if (refreshTrips) this.refreshTrips();
+  }
+
+  // ---- credential ----
+
+  /**
+   * Opens the credential page of an approved accreditation right above the home, after
+   * loading its requirements. Nothing opens when none of the user's principal clients
+   * has the accreditation's RUT.
+   */
+  async showCredential(accreditation: AccreditationData): Promise<void> {
+    this.emit(new TACStateLoading('Cargando...'));
+    const appBloc = AppBloc.instance;
+    const mandante = appBloc.user?.mandantes.find((m) => m.rut === accreditation.principalClient);
+    if (mandante === undefined) {
+      logWarning(`TACCubit: no principal client ${String(accreditation.principalClient)} for accreditation ${String(accreditation.id)}`);
+      this.emitLoaded();
+      return;
+    }
+    appBloc.accreditationId = accreditation.id;
+    appBloc.solicitudeAccessId = undefined;
+    this.accreditationId = accreditation.id;
+    appBloc.loadingScreenCubit.showLoading();
+    try {
+      this.requirementsStructure = await new TacRepository().getStructureAcreditation(this.accreditationId, mandante.backendUrl);
+    } catch (error) {
+      logError(`TACCubit: requirements of accreditation ${String(accreditation.id)}: ${String(error)}`);
+      this.requirementsStructure = emptyRequirementsStructure();
+    }
+    appBloc.loadingScreenCubit.hideLoading();
+    AppNavigation.pushAboveFirst(routes.accreditationScreen, { mandante, accreditation });
+    this.emitLoaded();
   }
 
   /** The trips home shows access data too: its processes are reloaded and its state published again. */
