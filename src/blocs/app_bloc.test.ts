@@ -131,7 +131,10 @@ describe('AppBloc refresh signal', () => {
     expect(bloc.user?.name).toBe('Juan Pérez');
     expect(tacStates[0]).toEqual(new TACStateLoading('Cargando...'));
     expect(tacStates[tacStates.length - 1]).toBeInstanceOf(TACStateLoaded);
-    expect(server.requests.map((r) => r.path).sort()).toEqual([`/a/${accessPath}`, `/b/${accessPath}`]);
+    const paths = server.requests.map((r) => r.path);
+    expect(paths.filter((path) => path.endsWith(accessPath)).sort()).toEqual([`/a/${accessPath}`, `/b/${accessPath}`]);
+    // The trip data comes from both backends as well.
+    expect(paths).toEqual(expect.arrayContaining(['/a/service/api/get_assigned_os_list/', '/b/service/api/get_assigned_os_list/']));
   });
 
   it('fetchAllData without the home state holders prints the failure and raises nothing', async () => {

@@ -1,0 +1,614 @@
+import { Platform } from 'react-native';
+import * as locationLibrary from 'expo-location';
+
+import type * as LocationMock from '../../../__mocks__/expo-location';
+import { resetPreferences } from '../../../test/preferences';
+import { TestServer, type Reply } from '../../../test/http/test_server';
+import { useFlavorValues } from '../../../test/flavor';
+import { waitFor } from '../../../test/wait_for';
+import { advance, useFakeTimers, useRealTimers } from '../../../test/timers';
+import { AppBloc } from '@/blocs/app_bloc';
+import {
+  finishedProcessesPath,
+  flowServiceOrdersPath,
+  gateOutOrdersPath,
+  passesPath,
+  processesPath,
+  ViajesCubit,
+} from '@/blocs/navegation/viajes_cubit';
+import {
+  ViajesError,
+  ViajesLoaded,
+  ViajesLoadedWithActiveServiceOrder,
+  ViajesLoading,
+  type ViajesState,
+} from '@/blocs/navegation/viajes_state';
+import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
+import { ServiceOrder } from '@/models/navegation/service_order';
+import { Mandante } from '@/models/tac/mandante';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { TrackingService } from '@/services/tracking/tracking_service';
+import { type JsonMap } from '@/utils/json_readers';
+
+const location = locationLibrary as unknown as typeof LocationMock;
+const assignedPath = 'service/api/get_assigned_os_list/';
+const finishedPath = 'service/api/service_order_list/';
+const viziruziesPath = 'viziruzies/api/service-order-list-mobile/';
+
+let server: TestServer;
+let a: string;
+let tac: string;
+let quiet: jest.SpyInstance[];
+const cubits: ViajesCubit[] = [];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  a = `${server.url}a/`;
+  tac = `${server.url}tac/`;
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(() => {
+  quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  resetPreferences();
+  useFlavorValues({ usersApiUrl: server.url, domain: server.url, baseUrl: server.url, heskApiUrl: server.url });
+  server.reset();
+  AppBloc.resetForTests();
+  TrackingService.resetForTests();
+});
+
+afterEach(() => {
+  for (const cubit of cubits.splice(0)) cubit.cancelTimers();
+  for (const spy of quiet) spy.mockRestore();
+});
+
+function warned(): string[] {
+  return quiet[1].mock.calls.map((call: unknown[]) => String(call[0]));
+}
+
+function printed(): string[] {
+  return quiet[0].mock.calls.map((call: unknown[]) => String(call[0]));
+}
+
+type MandanteJson = { rut: string; url_karvo: string; products?: string[]; business_name?: string };
+
+/** A signed-in user whose principal clients are on the given backends. */
+async function signIn(mandantes: MandanteJson[], { gateOut = false }: { gateOut?: boolean } = {}): Promise<void> {
+  await sharedPref.setAuth(true);
+  await sharedPref.setMandantes(mandantes.map((m, index) => ({ id: index + 1, ...m })));
+  await sharedPref.setIsGateOut(gateOut);
+}
+
+const ordinary = (): MandanteJson => ({ rut: '76.111.111-1', url_karvo: a });
+const terminal = (): MandanteJson => ({ rut: '76.222.222-2', url_karvo: tac });
+
+/** Every backend answers with empty lists unless a test routes it otherwise. */
+function emptyBackends(): void {
+  for (const backend of ['a', 'tac']) {
+    server.on('POST', `${backend}/${assignedPath}`, { json: [] });
+    server.on('GET', `${backend}/${finishedPath}`, { json: { services_orders: [] } });
+    server.on('GET', `${backend}/${processesPath}`, { json: [] });
+    server.on('GET', `${backend}/${flowServiceOrdersPath}`, { json: [] });
+    server.on('GET', `${backend}/${finishedProcessesPath}`, { json: [] });
+    server.on('GET', `${backend}/${passesPath}`, { json: [] });
+  }
+}
+
+/** A new holder with the states it publishes, once its start-up reload has ended. */
+async function started(): Promise<{ cubit: ViajesCubit; states: ViajesState[] }> {
+  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
+  const cubit = new ViajesCubit();
+  cubits.push(cubit);
+  const states: ViajesState[] = [];
+  cubit.stream.listen((state) => states.push(state));
+  await waitFor(() => reload.mock.results.length > 0);
+  await reload.mock.results[0].value;
+  reload.mockRestore();
+  return { cubit, states };
+}
+
+function kinds(states: ViajesState[]): string[] {
+  return states.map((state) => {
+    if (state instanceof ViajesLoading) return 'loading';
+    if (state instanceof ViajesError) return 'error';
+    if (state instanceof ViajesLoaded || state instanceof ViajesLoadedWithActiveServiceOrder) return 'loaded';
+    return 'other';
+  });
+}
+
+function lastLoaded(states: ViajesState[]): ViajesLoaded {
+  const state = states[states.length - 1];
+  expect(state).toBeInstanceOf(ViajesLoaded);
+  return state as ViajesLoaded;
+}
+
+function requested(path: string): string[] {
+  return server.requests.filter((r) => r.path.endsWith(`/${path}`)).map((r) => r.path);
+}
+
+describe('full reload', () => {
+  it('publishes a loading state, one per loader as it starts, then their loaded states, phase by phase', async () => {
+    await signIn([ordinary(), terminal()]);
+    emptyBackends();
+    const { states } = await started();
+
+    expect(kinds(states)).toEqual([
+      ...Array<string>(5).fill('loading'),
+      ...Array<string>(4).fill('loaded'),
+      'loading',
+      'loading',
+      'loaded',
+      'loaded',
+    ]);
+    const state = lastLoaded(states);
+    expect(state.assignedServiceOrders).toEqual([]);
+    expect(state.importations).toEqual([]);
+    expect(state.finishedEntrys.entrySolicitudes).toEqual([]);
+    expect(state.hasIntegrationProcesses).toBe(false);
+    // Finished orders come from ordinary backends only; flows and passes from terminal-access ones only.
+    expect(requested(finishedPath)).toEqual(['/a/service/api/service_order_list/']);
+    expect(requested(assignedPath).sort()).toEqual(['/a/service/api/get_assigned_os_list/', '/tac/service/api/get_assigned_os_list/']);
+    for (const path of [processesPath, flowServiceOrdersPath, finishedProcessesPath, passesPath]) {
+      expect(requested(path)).toEqual([`/tac/${path}`]);
+    }
+  });
+
+  it('with no principal client ends with the empty records and warns that there are no orders', async () => {
+    await signIn([]);
+    const { states } = await started();
+
+    const state = lastLoaded(states);
+    expect(state.finishedServiceOrders).toMatchObject({ serviceOrders: [], services: [], skus: [], local: false, otif: {} });
+    expect([state.flowProcesess, state.finishedProcesses, state.passes, state.assignedServiceOrders]).toEqual([[], [], [], []]);
+    expect(server.requests).toEqual([]);
+    expect(warned().some((line) => line.includes('No se encontraron ordenes de servicio'))).toBe(true);
+  });
+
+  it('without a signed-in user ends in the error state and skips the processes and passes', async () => {
+    const { states } = await started();
+    expect(states[states.length - 1]).toBeInstanceOf(ViajesError);
+    expect(kinds(states).filter((kind) => kind === 'loading')).toHaveLength(5);
+  });
+
+  it('a reload asked before the finished orders have loaded does nothing; one asked after runs beside the first', async () => {
+    await signIn([ordinary(), terminal()]);
+    emptyBackends();
+    const { cubit, states } = await started();
+    server.reset();
+    emptyBackends();
+    server.on('GET', `a/${finishedPath}`, { json: { services_orders: [] }, delayMs: 150 });
+    server.on('GET', `tac/${passesPath}`, { json: [], delayMs: 400 });
+
+    const first = cubit.fetchAllViajesData();
+    const before = states.length;
+    await cubit.fetchAllViajesData();
+    expect(states.length).toBe(before);
+
+    await waitFor(() => requested(passesPath).length === 1);
+    const third = cubit.fetchAllViajesData();
+    await Promise.all([first, third]);
+    expect(requested(assignedPath)).toHaveLength(4);
+    expect(requested(passesPath)).toHaveLength(2);
+  });
+});
+
+describe('finished service orders', () => {
+  const order = (id: number) => ({ id, status: 4, full_status: 'Terminada', principal_client: { rut: '76.111.111-1', url_karvo: a } });
+
+  it('one backend gives its record as it came; two are merged keeping the first one’s otif', async () => {
+    const b = `${server.url}b/`;
+    await signIn([ordinary(), { rut: '76.333.333-3', url_karvo: b }]);
+    emptyBackends();
+    server.on('GET', `a/${finishedPath}`, { json: { services_orders: [order(1)], otif: { on_time: 80 } } });
+    server.on('GET', `b/${finishedPath}`, { json: { services_orders: [order(2)], otif: { on_time: 10 }, documents_name: ['Guía'] } });
+    const { cubit } = await started();
+
+    const merged = cubit.finishedServiceOrders;
+    expect(merged.serviceOrders.map((so) => so.id)).toEqual([1, 2]);
+    expect(merged.otif).toEqual({ on_time: 80 });
+    expect(merged.documentsName).toEqual(['Guía']);
+
+    cubit.finishedServiceOrdersPerDomain.delete(`${server.url}b/`);
+    expect(cubit.finishedServiceOrders).toBe(cubit.finishedServiceOrdersPerDomain.get(a));
+    expect(cubit.finishedServiceOrders.documentsName).toBeUndefined();
+  });
+
+  it('the single-backend reload of a terminal-access backend publishes loading and loaded without a request', async () => {
+    await signIn([terminal()]);
+    emptyBackends();
+    const { cubit, states } = await started();
+    server.reset();
+    const before = states.length;
+
+    await cubit.fetchFinishedServiceOrdersFromDomain(tac);
+
+    expect(kinds(states.slice(before))).toEqual(['loading', 'loaded']);
+    expect(server.requests).toEqual([]);
+    expect(cubit.finishedServiceOrders.serviceOrders).toEqual([]);
+  });
+});
+
+describe('terminal-access processes, finished processes and passes', () => {
+  async function loadProcesses(routes: Record<string, Reply>, { gateOut = false } = {}): Promise<ViajesCubit> {
+    await signIn([ordinary(), terminal()], { gateOut });
+    emptyBackends();
+    for (const [path, reply] of Object.entries(routes)) server.on('GET', `tac/${path}`, reply);
+    const { cubit } = await started();
+    return cubit;
+  }
+
+  it('keeps processes with a start type without 5, then the integration orders; an order on route sets the flag', async () => {
+    const cubit = await loadProcesses({
+      [processesPath]: { json: [{ id: 1, start_type: [1, 5] }, { id: 2 }, { id: 3, start_type: [1, 2] }] },
+      [flowServiceOrdersPath]: { json: [{ id: 10, status: 3, init_date: '2024-03-05T08:00:00' }] },
+    });
+
+    expect(cubit.flowProcesess).toEqual([
+      { id: 3, start_type: [1, 2], isIntegracion: false },
+      { id: 10, status: 3, init_date: '2024-03-05T08:00:00', isIntegracion: true },
+    ]);
+    expect(AppBloc.instance.checkOnRouteProcess).toBe(true);
+    expect(requested(gateOutOrdersPath)).toEqual([]);
+  });
+
+  it('a backend whose integration orders come without a body gives nothing, not even its processes', async () => {
+    const cubit = await loadProcesses({
+      [processesPath]: { json: [{ id: 3, start_type: [1] }] },
+      [flowServiceOrdersPath]: { status: 500, raw: '' },
+    });
+    expect(cubit.flowProcesess).toEqual([]);
+  });
+
+  it('a gate-out user gets only the gate-out orders, and never the on-route flag', async () => {
+    const cubit = await loadProcesses(
+      { [gateOutOrdersPath]: { json: [{ id: 20, status: 3, init_date: '2024-03-05T08:00:00' }] } },
+      { gateOut: true },
+    );
+    expect(cubit.flowProcesess).toEqual([{ id: 20, status: 3, init_date: '2024-03-05T08:00:00', isIntegracion: true }]);
+    expect(requested(processesPath)).toEqual([]);
+    expect(requested(flowServiceOrdersPath)).toEqual([]);
+    expect(AppBloc.instance.checkOnRouteProcess).toBe(false);
+  });
+
+  it.each([
+    ['one integration order alone', [], [{ id: 10 }], false],
+    ['a process beside an integration order', [{ id: 3, start_type: [1] }], [{ id: 10 }], true],
+    ['two processes and no integration order', [{ id: 3, start_type: [1] }, { id: 4, start_type: [2] }], [], false],
+  ])('upcoming integration processes: %s', async (_name, processes, orders, expected) => {
+    const cubit = await loadProcesses({ [processesPath]: { json: processes }, [flowServiceOrdersPath]: { json: orders } });
+    cubit.emitLoaded();
+    expect((cubit.state as ViajesLoaded).hasIntegrationProcesses).toBe(expected);
+  });
+
+  it('keeps the passes read before one that cannot be read, and the finished processes as they came', async () => {
+    const pass = (id: number) => ({ id, start_date: '2024-03-05T08:00:00', end_date: '2024-03-06T08:00:00' });
+    const cubit = await loadProcesses({
+      [passesPath]: { json: [pass(1), pass(2), { id: 3, end_date: '2024-03-06T08:00:00' }, pass(4)] },
+      [finishedProcessesPath]: { json: [{ id: 7, status: 4 }] },
+    });
+    expect(cubit.passes.map((p) => p.id)).toEqual([1, 2]);
+    expect(printed().some((line) => line.startsWith('Error en getPasses'))).toBe(true);
+    expect(cubit.finishedProcesses).toEqual([{ id: 7, status: 4 }]);
+  });
+
+  it('a finished-process answer that is not a list gives none and says so', async () => {
+    const cubit = await loadProcesses({ [finishedProcessesPath]: { json: { detail: 'error' } } });
+    expect(cubit.finishedProcesses).toEqual([]);
+    expect(printed().some((line) => line.startsWith('Error en finishedProcesses'))).toBe(true);
+  });
+});
+
+describe('viziruzie trip', () => {
+  it('asks the timber-reception principal clients only; the last open trip wins', async () => {
+    const b = `${server.url}b/`;
+    await signIn([
+      { rut: '76.111.111-1', url_karvo: a, products: ['QMEX'] },
+      { rut: '76.222.222-2', url_karvo: tac, products: ['TAC'] },
+      { rut: '76.333.333-3', url_karvo: b, products: ['VIAJES', 'QMEX'] },
+    ]);
+    emptyBackends();
+    server.on('POST', `a/${viziruziesPath}`, { json: { data: [{ id: 1, name: 'Portería' }], os: 11, plate: 'AB1234' } });
+    server.on('POST', `b/${viziruziesPath}`, { json: { data: [], os: 12 } });
+    const { cubit } = await started();
+
+    expect(cubit.viziruziesResponse?.os).toBe(12);
+    expect(cubit.viziruziesResponse?.mandante.rut).toBe('76.333.333-3');
+    expect(requested(viziruziesPath)).toEqual([`/a/${viziruziesPath}`, `/b/${viziruziesPath}`]);
+    expect(server.requestsTo(`a/${viziruziesPath}`)[0].json()).toEqual({ rut: 0, mandante: '76.111.111-1', fromNotification: false });
+  });
+
+  it('a later trip with no open order keeps the earlier one; a lookup that fails is skipped', async () => {
+    const b = `${server.url}b/`;
+    await signIn([
+      { rut: '76.111.111-1', url_karvo: a, products: ['QMEX'] },
+      { rut: '76.333.333-3', url_karvo: b, products: ['QMEX'] },
+    ]);
+    emptyBackends();
+    server.on('POST', `a/${viziruziesPath}`, { json: { data: [], os: 11 } });
+    server.on('POST', `b/${viziruziesPath}`, { json: { data: 'broken', os: 0 } });
+    const { cubit } = await started();
+    expect(cubit.viziruziesResponse?.os).toBe(11);
+    expect(quiet[2].mock.calls.some((call: unknown[]) => String(call[0]).includes('Error en el servicio de viziruzies'))).toBe(true);
+  });
+});
+
+describe('small operations', () => {
+  function assigned(id: number, statusName: string): AssignedServiceOrder {
+    const order = ServiceOrder.fromJsonAPI({ id, status: 0, full_status: statusName });
+    order.mandante = Mandante.fromJsonAPI({ rut: '76.111.111-1', url_karvo: a });
+    return new AssignedServiceOrder(order, undefined, undefined, '', '', undefined, undefined, 1, order.mandante, undefined);
+  }
+
+  it('selecting an order publishes it before both pages move to the order', async () => {
+    await signIn([]);
+    const { cubit, states } = await started();
+    const pages: number[] = [];
+    cubit.servicesPageController.stream.listen((page) => pages.push(page));
+    let pageWhenPublished = -1;
+    cubit.stream.listen(() => (pageWhenPublished = cubit.servicesPageController.page));
+    const order = assigned(5, 'Asignado');
+
+    cubit.selectServiceOrder(order);
+
+    expect(lastLoaded(states).selectedServiceOrder).toBe(order);
+    expect(pageWhenPublished).toBe(0);
+    await waitFor(() => pages.length > 0);
+    expect([cubit.servicesPageController.page, cubit.titlePageController.page]).toEqual([1, 1]);
+    expect(cubit.servicesPageController.moves.state).toEqual({ page: 1, durationMs: 300, curve: 'easeInOut' });
+  });
+
+  it('the assigned list of a state leaves out the orders "En ruta" only', async () => {
+    await signIn([]);
+    const { cubit, states } = await started();
+    cubit.assignedServiceOrders = [assigned(1, 'En ruta'), assigned(2, 'En Ruta'), assigned(3, 'Asignado')];
+    cubit.emitLoaded();
+    expect(lastLoaded(states).assignedServiceOrders.map((o) => o.serviceOrder.id)).toEqual([2, 3]);
+  });
+
+  it('an active order gives the state with it, without the integration flag', async () => {
+    await signIn([]);
+    const { cubit, states } = await started();
+    cubit.activeServiceOrder = assigned(1, 'En ruta');
+    cubit.emitLoaded();
+    const state = states[states.length - 1];
+    expect(state).toBeInstanceOf(ViajesLoadedWithActiveServiceOrder);
+    expect((state as ViajesLoadedWithActiveServiceOrder).activeServiceOrder.serviceOrder.id).toBe(1);
+    expect(state).not.toHaveProperty('hasIntegrationProcesses');
+  });
+
+  it.each([['an empty text', ''], ['blanks and line breaks', '  \n \r\n ']])(
+    'a container of %s is not sent',
+    async (_name, container) => {
+      await signIn([]);
+      const { cubit } = await started();
+      await expect(cubit.saveContainer(assigned(1, 'Asignado').serviceOrder, container, a)).resolves.toBe(false);
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('a missing section is not reported', async () => {
+    await signIn([]);
+    const { cubit } = await started();
+    await expect(cubit.saveSection(null, assigned(1, 'Asignado').serviceOrder)).resolves.toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('forgetting the active order publishes the state without it', async () => {
+    await signIn([]);
+    const { cubit, states } = await started();
+    cubit.activeServiceOrder = assigned(1, 'En ruta');
+    cubit.setCurrentActiveSO();
+    expect(lastLoaded(states)).toBeInstanceOf(ViajesLoaded);
+  });
+
+});
+
+/** One item of a backend's assigned list. */
+function assignedItem(
+  id: number,
+  status: number,
+  fullStatus: string,
+  { sections = [] as unknown[], monitoringType = 2 }: { sections?: unknown[]; monitoringType?: number } = {},
+): JsonMap {
+  return {
+    service_order: { id, status, full_status: fullStatus },
+    service: { id: 7, name: 'Retiro' },
+    sku: [],
+    route: [],
+    container_info: { first_date: '05-03-2024', first_time: '08:00', second_date: '05-03-2024', second_time: '12:30', last_date: '' },
+    trip_sections: sections,
+    principal_client: { rut: '76.111.111-1', business_name: 'Puerto A', monitoring_type: monitoringType },
+  };
+}
+
+const inProgress = { id: 31, status: 1, name: 'Tramo 1' };
+
+describe('assigned service orders and the active one', () => {
+  it('the first order neither "Asignado" nor "Terminada" becomes active and its trip starts', async () => {
+    await signIn([ordinary(), terminal()]);
+    emptyBackends();
+    server.on('POST', `a/${assignedPath}`, {
+      json: [assignedItem(900, 0, 'Asignado'), assignedItem(901, 3, 'En ruta', { sections: [inProgress] })],
+    });
+    const { cubit, states } = await started();
+
+    const state = states[states.length - 1] as ViajesLoadedWithActiveServiceOrder;
+    expect(state).toBeInstanceOf(ViajesLoadedWithActiveServiceOrder);
+    expect(state.activeServiceOrder.serviceOrder.id).toBe(901);
+    expect(state.activeServiceOrder.tripSection).toEqual(inProgress);
+    expect(state.assignedServiceOrders.map((order) => order.serviceOrder.id)).toEqual([900]);
+    expect(cubit.tripStarted).toBe(true);
+    expect(await sharedPref.getInProgressSO()).toBe(901);
+    expect(await sharedPref.getInProgressTS()).toBe(31);
+    // Polling runs in basic mode for an order already confirmed.
+    expect(cubit.timerStatusSO?.isActive).toBe(true);
+  });
+
+  it('an order on route without a section in progress is active but its trip is not taken as started', async () => {
+    await signIn([ordinary()]);
+    emptyBackends();
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 3, 'En ruta')] });
+    const { cubit } = await started();
+    expect(cubit.activeServiceOrder?.serviceOrder.id).toBe(901);
+    expect(cubit.tripStarted).toBe(false);
+    expect(cubit.timerStatusSO).toBeUndefined();
+  });
+
+  it('an active order missing from a later list stays active; a failing backend leaves the others loaded', async () => {
+    const b = `${server.url}b/`;
+    await signIn([ordinary(), { rut: '76.333.333-3', url_karvo: b }]);
+    emptyBackends();
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 3, 'En ruta')] });
+    const { cubit, states } = await started();
+
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(900, 0, 'Asignado')] });
+    server.on('POST', `b/${assignedPath}`, { json: [{ ...assignedItem(950, 0, 'Asignado'), service_order: { id: 'x' } }] });
+    await cubit.fetchAllAssignedServiceOrders('PULL DOWN REFRESH', { loader: false });
+
+    const state = states[states.length - 1] as ViajesLoadedWithActiveServiceOrder;
+    expect(state.activeServiceOrder.serviceOrder.id).toBe(901);
+    expect(state.assignedServiceOrders.map((order) => order.serviceOrder.id)).toEqual([900]);
+    expect([...cubit.assignedPerDomain.keys()]).toEqual([a]);
+  });
+
+  it('an entry that cannot be read publishes the error, then the state of what was read', async () => {
+    await signIn([ordinary()]);
+    emptyBackends();
+    const { cubit, states } = await started();
+    server.on('POST', `a/${assignedPath}`, {
+      json: [assignedItem(900, 0, 'Asignado'), { ...assignedItem(902, 0, 'Asignado'), container_info: null }],
+    });
+    const before = states.length;
+    await cubit.fetchAssignedServiceOrdersForDomain(a);
+    expect(kinds(states.slice(before))).toEqual(['error', 'loaded']);
+  });
+
+  it('a reload without a signed-in user records the failure in the error log and publishes only its loading state', async () => {
+    server.on('POST', 'logs/api/save_log_app/', { json: { success: true } });
+    const { cubit, states } = await started();
+    const before = states.length;
+    await cubit.fetchAllAssignedServiceOrders('refreshScreenController');
+    expect(kinds(states.slice(before))).toEqual(['loading']);
+    await waitFor(() => server.requestsTo('logs/api/save_log_app/').length > 0);
+    expect(server.requestsTo('logs/api/save_log_app/')[0].body).toContain('ViajesCubit Error updating driver status \\nError: Error: No signed-in user');
+  });
+
+  it('a tracked trip is stopped as automatic when the device has another order in progress, even the same order', async () => {
+    await signIn([ordinary()]);
+    emptyBackends();
+    server.on('POST', 'a/service/api/finish_service_order/', { json: { service_order_id: 901 } });
+    const { cubit } = await started();
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 3, 'En ruta')] });
+    await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
+    TrackingService.instance.isTracking = true;
+    await sharedPref.setInProgressSO(0);
+
+    await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
+
+    await waitFor(() => server.requestsTo('a/service/api/finish_service_order/').length === 1);
+    expect(server.requestsTo('a/service/api/finish_service_order/')[0].json()).toMatchObject({ id: 901, status: 4 });
+  });
+
+  it.each([
+    ['android', 2],
+    ['ios', 0],
+  ])('on %s two status updates of the active order send its position %i times', async (os, count) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    location.__setPermission('foreground', location.PermissionStatus.GRANTED);
+    location.__setPosition(location.__fix(-33.04, -71.62));
+    await signIn([ordinary()]);
+    emptyBackends();
+    server.on('POST', 'a/service/api/upload_location/', { json: { ok: true } });
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 3, 'En ruta')] });
+    const { cubit } = await started();
+    await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requestsTo('a/service/api/upload_location/').length).toBe(count);
+  });
+});
+
+describe('status polling of the active order', () => {
+  /** Lets real network answers arrive while the clock stands still. */
+  async function ioUntil(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 5000 && !condition(); i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(condition()).toBe(true);
+  }
+
+  afterEach(() => useRealTimers());
+
+  it('awaiting confirmation: a reload after 5 s, then every 10 s; another status switches to every 300 s', async () => {
+    await signIn([ordinary()]);
+    emptyBackends();
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 2, 'Por confirmar')] });
+    const { cubit, states } = await started();
+    // The order's trip is tracked already, so the reloads only follow its status.
+    TrackingService.instance.isTracking = true;
+    await sharedPref.setInProgressSO(901);
+    cubit.tripStarted = true;
+    server.reset();
+    emptyBackends();
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 2, 'Por confirmar')] });
+    const reloads = () => server.requestsTo(`a/${assignedPath}`).length;
+    let published = states.length;
+    const reloaded = async (count: number) => {
+      await ioUntil(() => reloads() === count && states.length > published);
+      published = states.length;
+    };
+    useFakeTimers();
+
+    void cubit.startTimerStatusSO();
+    await advance(4_999);
+    expect(reloads()).toBe(0);
+    await advance(1);
+    await reloaded(1);
+    await advance(10_000);
+    await reloaded(2);
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 3, 'En ruta')] });
+    await advance(10_000);
+    await reloaded(3);
+    expect(cubit.activeServiceOrder?.serviceOrder.status).toBe(3);
+
+    // The next tick sees the new status and hands over to the basic mode.
+    await advance(10_000);
+    await advance(289_999);
+    expect(reloads()).toBe(3);
+    await advance(10_001);
+    await reloaded(4);
+
+    cubit.setCurrentActiveSO();
+    quiet[1].mockClear();
+    await advance(300_000);
+    expect(reloads()).toBe(4);
+    expect(warned()).toEqual([expect.stringContaining('ViajesCubit  Timer updating service status')]);
+  });
+
+  it('a restart during the first wait leaves one polling timer; cancelling stops it', async () => {
+    await signIn([ordinary()]);
+    emptyBackends();
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 2, 'Por confirmar')] });
+    const { cubit } = await started();
+    TrackingService.instance.isTracking = true;
+    await sharedPref.setInProgressSO(901);
+    server.reset();
+    emptyBackends();
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 2, 'Por confirmar')] });
+    const reloads = () => server.requestsTo(`a/${assignedPath}`).length;
+    useFakeTimers();
+
+    void cubit.startTimerStatusSO();
+    await advance(3_000);
+    void cubit.startTimerStatusSO();
+    await advance(2_000);
+    expect(reloads()).toBe(0);
+    await advance(3_000);
+    await ioUntil(() => reloads() === 1 && cubit.timerStatusSO !== undefined);
+    cubit.cancelTimers();
+    await advance(60_000);
+    expect(reloads()).toBe(1);
+  });
+});
