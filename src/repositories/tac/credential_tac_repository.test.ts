@@ -99,6 +99,13 @@ describe('getCurrentCredentialSegment', () => {
     expect(await rows()).toEqual([{ id: 'C-10', end_date: '2026/03/5 14:07:09', status: 4 }]);
   });
 
+  it('hands back a credential without an id but keeps no row for it', async () => {
+    server.on('POST', currentPath, { json: { credential: { end_date: '2030-01-01T00:00:00' } } });
+    const [credential] = await repository().getCurrentCredentialSegment(backend);
+    expect(credential).toMatchObject({ id: null });
+    expect(await rows()).toEqual([]);
+  });
+
   it('deletes the stored credential that ends last when the backend has none, even of another request', async () => {
     await store(['A', '2026/05/1 10:00:00'], ['B', '2026/09/1 10:00:00'], ['C', null]);
     server.on('POST', currentPath, { json: { credential: null, data: { x: 1 } } });

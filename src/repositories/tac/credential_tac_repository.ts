@@ -4,7 +4,7 @@ import { type Mandante } from '@/models/tac/mandante';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
-import { logDebug, logError } from '@/utils/help_func';
+import { logDebug, logError, logWarning } from '@/utils/help_func';
 import { isJsonMap, readString, type JsonMap } from '@/utils/json_readers';
 
 const currentCredentialPath = 'access/api/get_credential_access_or_accreditation/';
@@ -67,8 +67,15 @@ export class CredentialTacRepository {
     return this.saveDB(credential);
   }
 
-  /** Updates the credential's row when it exists, else inserts it. */
+  /**
+   * Updates the credential's row when it exists, else inserts it. A credential without
+   * an id is not stored: its row could never be found again to be replaced or deleted.
+   */
   async saveDB(credential: CredentialTac): Promise<CredentialTac> {
+    if (credential.id === null || credential.id === '') {
+      logWarning('CredentialTacRepository: a credential without an id is not stored');
+      return credential;
+    }
     const row = credential.toJsonDB();
     if (await db.existText(credential.id)) await db.update(row, credentialTable);
     else await db.insert(row, credentialTable);
