@@ -25,6 +25,7 @@ import {
 } from '@/blocs/navegation/viajes_state';
 import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { ServiceOrder } from '@/models/navegation/service_order';
+import { TripSection } from '@/models/navegation/trip_section';
 import { Mandante } from '@/models/tac/mandante';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -222,6 +223,9 @@ describe('finished service orders', () => {
     await signIn([terminal()]);
     emptyBackends();
     const { cubit, states } = await started();
+    // A user with terminal-access backends only has no finished orders.
+    expect(requested(finishedPath)).toEqual([]);
+    expect(cubit.finishedServiceOrders).toMatchObject({ serviceOrders: [], local: false, otif: {} });
     server.reset();
     const before = states.length;
 
@@ -396,6 +400,14 @@ describe('small operations', () => {
     const { cubit } = await started();
     await expect(cubit.saveSection(null, assigned(1, 'Asignado').serviceOrder)).resolves.toBe(false);
     expect(server.requests).toEqual([]);
+  });
+
+  it('a given section is reported to the order’s backend, and counts as saved also without an answer', async () => {
+    await signIn([]);
+    const { cubit } = await started();
+    const section = TripSection.fromJsonAPIOld({ id: 31, status: 2, date_start: '5/03/2024 08:00:00' });
+    await expect(cubit.saveSection(section, assigned(1, 'En ruta').serviceOrder)).resolves.toBe(true);
+    expect(server.requestsTo('a/service/api/finish_section_order/')[0].json()).toMatchObject({ id: 31, status: 2 });
   });
 
   it('forgetting the active order publishes the state without it', async () => {
