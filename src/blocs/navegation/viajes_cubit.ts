@@ -403,8 +403,11 @@ export class ViajesCubit extends Cubit<ViajesState> {
     }
     const active = this.activeServiceOrder;
     if (active === undefined) return;
-    if (active.serviceOrder.status === 2) void this._beforeConfirmedTimerSyncro(this.timerGeneration);
-    else this._basicTimerSyncro();
+    if (active.serviceOrder.status === 2) {
+      this._beforeConfirmedTimerSyncro(this.timerGeneration).catch((error: unknown) => console.log(stackOf(error)));
+    } else {
+      this._basicTimerSyncro();
+    }
   }
 
   /** Confirmation mode: a reload after 5 s, then every 10 s while the order awaits confirmation. */
@@ -460,6 +463,12 @@ export class ViajesCubit extends Cubit<ViajesState> {
     this.timerGeneration += 1;
     this.cancelPendingFirstReload();
     this.timerStatusSO?.cancel();
+  }
+
+  /** A closed holder polls no more. */
+  override async close(): Promise<void> {
+    this.cancelTimers();
+    await super.close();
   }
 
   /** Forgets the active order (its trip has ended) and publishes. */
