@@ -195,8 +195,10 @@ describe('access-control refresh', () => {
     sink.stream.listen((value) => signals.push(value));
     appBloc.updateRefreshScreenSink(sink);
     appBloc.getAccessCredentialCubit = new GetAccessCredentialCubit();
+    // The holder's own first load ends before the pushes.
+    await flushPromises();
     const states: string[] = [];
-    appBloc.getAccessCredentialCubit.stream.listen((state) => states.push(state));
+    appBloc.getAccessCredentialCubit.stream.listen((state) => states.push(state.constructor.name));
 
     await push({ id: '13', category: '20', refresh_screen: 'true', backend: 'https://puerto.example.cl/' });
     // Without a TAC state holder category 20 ends the handling before the refresh.
@@ -205,7 +207,7 @@ describe('access-control refresh', () => {
     await push({ id: '14', category: '16', refresh_screen: 'true', backend: 'https://puerto.example.cl/' });
     expect(appBloc.stepHesk4).toBe(1);
     expect(signals).toEqual([true, true]);
-    expect(states).toEqual(['loading', 'loaded']);
+    expect(states).toEqual(['GetAccessCredentialLoading', 'GetAccessCredentialAccreditation']);
   });
 });
 

@@ -1,20 +1,496 @@
+import {
+  GetAccessCredentialAccess,
+  GetAccessCredentialAccreditation,
+  GetAccessCredentialInitial,
+  GetAccessCredentialLoading,
+  type GetAccessCredentialState,
+} from '@/blocs/access_and_accreditations/get_access_credential_state';
+import {
+  accreditationDisplayStatus,
+  documentLeading,
+  gradeLook,
+  isUploadStatus,
+  rowColors,
+  rowIcons,
+  type RequirementRow,
+} from '@/blocs/access_and_accreditations/requirement_row';
+import { AppBloc } from '@/blocs/app_bloc';
 import { Cubit } from '@/blocs/cubit';
+import { StreamController } from '@/blocs/stream_controller';
+import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
+import { DocumentListTabBloc, type DocumentListResponse } from '@/blocs/tac/document_list_tab_bloc';
+import { selectImageSourceAlert } from '@/components/image_element';
+import { selectImageSourceAlertRectangle } from '@/components/image_element_rectangle';
+import { openConfirmDeleteDocumentModal } from '@/components/modals/confirm_delete_document_modal';
+import { openConfirmModalContent } from '@/components/modals/confirm_modal_content';
+import { openDeleteDocumentErrorModal } from '@/components/modals/delete_document_error_modal';
+import { showImageModal } from '@/components/modals/image_modal';
+import { openSuccessModal, successModal } from '@/components/modals/success_modal';
+import { type AccessData } from '@/models/access_and_accreditations/access_data';
+import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
+import { AnswerQuestion } from '@/models/checklist/answer_question';
+import { type Checklist } from '@/models/checklist/checklist';
+import { type ChecklistInstance } from '@/models/checklist/checklist_instance';
+import { type Lecture } from '@/models/lecture/lecture';
+import { type LectureInstance } from '@/models/lecture/lecture_instance';
+import { type DocumentTac } from '@/models/tac/document_tac';
+import { type DocumentTacFile } from '@/models/tac/document_tac_file';
+import { type Mandante } from '@/models/tac/mandante';
+import { emptyRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
+import { ChecklistRepository, type ChecklistLists } from '@/repositories/checklist/checklist_repository';
+import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
+import { DocumentTacRepository } from '@/repositories/tac/document_tac_repository';
+import { type DocumentMetadata } from '@/repositories/tac/document_tac_file_repository';
+import { TacRepository } from '@/repositories/tac/tac_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { routes } from '@/routes';
+import { uriToPath } from '@/utils/file_utils';
+import { logWarning } from '@/utils/help_func';
+import { type ScreenContext } from '@/utils/screen_context';
 
-/** The states of the shown access credential. */
-export type GetAccessCredentialState = 'initial' | 'loading' | 'loaded';
+export {
+  GetAccessCredentialAccess,
+  GetAccessCredentialAccreditation,
+  GetAccessCredentialInitial,
+  GetAccessCredentialLoading,
+  GetAccessCredentialState,
+} from '@/blocs/access_and_accreditations/get_access_credential_state';
+
+/** The kinds of requirement that have rows (facial enrolment has a tile of its own). */
+export type RowKind = 'documents' | 'capacitation' | 'checklists';
+
+/** Documents expiring within this time show as about to expire. */
+const expiryWarningMs = 30 * 24 * 60 * 60 * 1000;
+/** Documents photographed with the card-framed camera. */
+const cardDocuments = ['Licencia de Conducir', 'Carnet de Identidad'];
+
+/** The route names of the screens the rows open. */
+export const requirementScreens = {
+  lecture: 'LectureScreen',
+  checklist: 'ChecklistScreen',
+  accreditation: routes.accreditationScreen,
+} as const;
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
 
 /**
- * The state holder of the access credential on screen. For now it publishes its
- * loading and loaded states; the requirement structure comes with the credential screen.
+ * Pushes a screen of the root stack and completes with its result when it closes;
+ * nothing when the stack has no such screen.
+ */
+async function pushScreen<T>(routeName: string, params: Record<string, unknown>): Promise<T | undefined> {
+  const navigator = AppBloc.instance.navigatorKey;
+  let known: string[] | undefined;
+  try {
+    known = navigator.isReady() ? navigator.getRootState()?.routeNames : undefined;
+  } catch {
+    known = undefined;
+  }
+  if (known !== undefined && !known.includes(routeName)) {
+    logWarning(`No screen ${routeName} to open`);
+    return undefined;
+  }
+  return AppNavigation.pushForResult<T>(routeName, params);
+}
+
+/**
+ * The requirements of one access request (or, without one, one accreditation) of the
+ * signed-in user: which kinds apply and how far each has got, the rows of each kind
+ * with their actions, and the upload and deletion of document photos. Once the backend
+ * approves the access request or accreditation, a load with redirect leaves for the
+ * credential.
  */
 export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
-  constructor() {
-    super('initial');
+  closed = false;
+  /** Loads the trainings. */
+  readonly credentialBloc = new CredentialTacBloc();
+  /** Stores, uploads and deletes document photos. */
+  readonly documentBloc = new DocumentListTabBloc(StreamController.broadcast<DocumentListResponse>());
+  readonly checklistRepository = new ChecklistRepository(new ApiProvider());
+  /** The latest requirements summary; empty until the first load ends. */
+  structure: Partial<RequirementsStructure> = {};
+
+  constructor(
+    readonly access?: AccessData,
+    readonly accreditation?: AccreditationData,
+  ) {
+    super(new GetAccessCredentialInitial());
+    if (this.mandante === undefined) logWarning('GetAccessCredentialCubit: no principal client for the requirements');
+    this.credentialBloc.initData();
+    void this.updateData({ redirect: false });
   }
 
-  /** Recomputes the shown access's requirements, between a loading and a loaded state. */
-  async updateData(_options: { redirect?: boolean } = {}): Promise<void> {
-    this.emit('loading');
-    this.emit('loaded');
+  /** The principal-client RUT of the held access request, or of the accreditation without one. */
+  private get principalClientRut(): string | undefined {
+    return this.access !== undefined ? this.access.principalClient : this.accreditation?.principalClient;
   }
+
+  /** The user's principal client of the access request or accreditation. */
+  get mandante(): Mandante | undefined {
+    return this.userMandante(this.principalClientRut);
+  }
+
+  private get domain(): string | undefined {
+    return this.mandante?.backendUrl;
+  }
+
+  private userMandante(rut: string | undefined): Mandante | undefined {
+    if (rut === undefined) return undefined;
+    return AppBloc.instance.user?.mandantes.find((mandante) => mandante.rut === rut);
+  }
+
+  /** The id of the held access request (`isAccess`) or accreditation. */
+  private itemId(isAccess: boolean): number {
+    return (isAccess ? this.access?.solicitudeAccess : this.accreditation?.id) ?? 0;
+  }
+
+  /** Loads the requirements again, between a loading and a loaded state. */
+  async updateData({ redirect = true }: { redirect?: boolean } = {}): Promise<void> {
+    this.emit(new GetAccessCredentialLoading());
+    try {
+      await this.getActualStructure(redirect);
+    } catch (error) {
+      console.log(`GetAccessCredentialCubit: Error getActualStructure: ${String(error)}`);
+    }
+    this.emitLoaded();
+  }
+
+  /**
+   * Refreshes the backend's access-control data and the requirements summary; with
+   * `redirect`, an approved access request or accreditation leaves for its credential.
+   */
+  async getActualStructure(redirect: boolean): Promise<void> {
+    const domain = this.domain;
+    if (domain === undefined) {
+      // Without its principal client nothing can be asked: nothing shows as required.
+      this.structure = emptyRequirementsStructure();
+      return;
+    }
+    const appBloc = AppBloc.instance;
+    const tacCubit = appBloc.tacCubit;
+    await tacCubit?.getTACDataForDomainWithoutLoader(domain);
+    if (this.access !== undefined) {
+      this.structure = await new TacRepository(new ApiProvider()).getStructureAccess(this.access.solicitudeAccess, domain);
+    } else if (this.accreditation !== undefined) {
+      this.structure = await new TacRepository(new ApiProvider()).getStructureAcreditation(this.accreditation.id, domain);
+    }
+
+    const backend = [...(tacCubit?.allBackendsData.get(domain)?.values() ?? [])];
+    if (this.access !== undefined) {
+      const requestId = this.access.solicitudeAccess;
+      const refreshed = backend.flatMap((data) => data.accesses).find((access) => access.solicitudeAccess === requestId);
+      if (refreshed?.aproved !== true) return;
+      const mandante = this.userMandante(refreshed.principalClient);
+      if (!redirect) return;
+      if (mandante === undefined) {
+        logWarning('GetAccessCredentialCubit: no principal client for the approved access');
+        return;
+      }
+      appBloc.solicitudeAccessId = refreshed.solicitudeAccess;
+      appBloc.accreditationId = 0;
+      AppNavigation.replace(requirementScreens.accreditation, { mandante, access: refreshed });
+    } else if (this.accreditation !== undefined) {
+      const id = this.accreditation.id;
+      const refreshed = backend.flatMap((data) => data.accreditations).find((accreditation) => accreditation.id === id);
+      if (refreshed?.aproved === true && redirect) await tacCubit?.showCredential(this.accreditation);
+    }
+  }
+
+  /** Publishes the loaded state, unless the holder was closed. */
+  emitLoaded(): void {
+    if (this.closed) return;
+    this.emit(
+      this.access !== undefined
+        ? new GetAccessCredentialAccess(this.structure)
+        : new GetAccessCredentialAccreditation(this.structure),
+    );
+  }
+
+  override async close(): Promise<void> {
+    this.closed = true;
+    await super.close();
+  }
+
+  // ---- rows ----
+
+  /** The rows of one section, loaded again from the backend. */
+  async getInfoExpanded(
+    context: ScreenContext | undefined,
+    kind: RowKind,
+    isAccess: boolean,
+    expiryCheck: boolean,
+  ): Promise<RequirementRow[]> {
+    switch (kind) {
+      case 'documents':
+        return this.documentRows(context, isAccess, expiryCheck);
+      case 'capacitation':
+        return this.trainingRows(isAccess);
+      case 'checklists':
+        return this.checklistRows(isAccess);
+    }
+  }
+
+  private async documentRows(
+    context: ScreenContext | undefined,
+    isAccess: boolean,
+    expiryCheck: boolean,
+  ): Promise<RequirementRow<DocumentTac>[]> {
+    const domain = this.domain ?? '';
+    const repository = new DocumentTacRepository(new ApiProvider());
+    const documents = isAccess
+      ? await repository.getDocumentListAccess(domain, { solicitudeId: this.itemId(true) })
+      : await repository.getDocumentListAcreditation(domain, this.itemId(false));
+    return (documents ?? []).map((document) => {
+      if (!isAccess) document.status = accreditationDisplayStatus(document.status);
+      const expiryRuleApplies = isAccess || document.status === 2;
+      if (expiryCheck && expiryRuleApplies && this.expiresSoon(document)) {
+        document.status = 7;
+        document.statusText = 'Por Vencer';
+      }
+      return this.documentRow(context, document, isAccess);
+    });
+  }
+
+  /** An expiry date before 30 days from now (past dates too). */
+  private expiresSoon(document: DocumentTac): boolean {
+    return document.expireDate !== undefined && document.expireDate.getTime() < Date.now() + expiryWarningMs;
+  }
+
+  private documentRow(context: ScreenContext | undefined, document: DocumentTac, isAccess: boolean): RequirementRow<DocumentTac> {
+    const upload = isUploadStatus(document.status);
+    return {
+      id: document.id,
+      object: document,
+      name: document.documentDefinitionName,
+      status: document.status,
+      statusText: document.statusText,
+      ...documentLeading(document.status),
+      icono: upload ? rowIcons.action : rowIcons.eye,
+      colorLoad: upload ? rowColors.blue : rowColors.grey,
+      function: upload
+        ? async (item) => {
+            this.emit(new GetAccessCredentialLoading());
+            if (await this.uploadDocumentTac(context, item, isAccess)) await this.updateData();
+            this.emitLoaded();
+          }
+        : (item) => this.viewDocument(item, isAccess),
+    };
+  }
+
+  /** Opens the document's first photo in the viewer, from where it can be deleted unless approved. */
+  private async viewDocument(document: DocumentTac, isAccess: boolean): Promise<void> {
+    const file = document.files[0];
+    if (file === undefined) {
+      logWarning(`Document ${String(document.id)} has no file to show`);
+      return;
+    }
+    const address = file.fileUrl.trim() === '' ? file.filePath : await file.fileUrlFull;
+    await showImageModal(
+      address,
+      (closeViewer) => {
+        const context = AppBloc.instance.getCurrentContext();
+        closeViewer();
+        void this._deleteClickButton(context, file, document, isAccess).then(async (deleted) => {
+          if (deleted) await this.updateData();
+        });
+      },
+      (closeViewer) => closeViewer(),
+      document.status === 2,
+    );
+  }
+
+  private async trainingRows(isAccess: boolean): Promise<RequirementRow<LectureInstance>[]> {
+    const domain = this.domain ?? '';
+    await this.credentialBloc.requestDataLectures(isAccess, this.itemId(isAccess), domain);
+    const lectures = this.credentialBloc.credentialInfo?.lectures ?? [];
+    return lectures.map((lecture) => {
+      const attempt = lecture.lectureInstance;
+      if (attempt === undefined) throw new Error(`Lecture ${lecture.id} has no attempt`);
+      const done = attempt.isResponsed && attempt.grade === 1;
+      return {
+        id: lecture.id,
+        object: attempt,
+        name: lecture.title,
+        status: attempt.status,
+        ...gradeLook(attempt.grade, 'Pendiente'),
+        icono: done ? rowIcons.eye : rowIcons.play,
+        colorLoad: done ? rowColors.grey : rowColors.blue,
+        function: done
+          ? () => openSuccessModal(`Capacitacion ${lecture.title} ya respondida`)
+          : (item) => this.takeLecture(lecture, item, isAccess),
+      };
+    });
+  }
+
+  /** Opens the lecture screen and, once it closes, loads the requirements again. */
+  private async takeLecture(lecture: Lecture, attempt: LectureInstance, isAccess: boolean): Promise<void> {
+    await pushScreen(requirementScreens.lecture, {
+      accreditationId: isAccess ? 0 : this.itemId(false),
+      lectureId: lecture.id,
+      isTac: true,
+      lecture,
+      attempt,
+      mandante: this.mandante,
+      accessRequestId: isAccess ? this.itemId(true) : 0,
+      credentialBloc: this.credentialBloc,
+    });
+    await this.reloadAfterAnswer();
+  }
+
+  private async checklistRows(isAccess: boolean): Promise<RequirementRow<ChecklistInstance>[]> {
+    const domain = this.domain ?? '';
+    const lists = isAccess
+      ? await this.checklistRepository.getChecklistListProfileAccess(domain, this.itemId(true))
+      : await this.checklistRepository.getChecklistListProfile(domain, this.itemId(false));
+    if (lists === null) throw new Error('The checklists could not be loaded');
+    if (lists.length < 2) return [];
+    const [definitions, attempts] = lists as ChecklistLists;
+    const checklist = definitions[0];
+    if (checklist === undefined) return [];
+    return attempts.map((attempt) => {
+      const done = attempt.isResponsed && attempt.grade === 1;
+      return {
+        id: attempt.id,
+        object: attempt,
+        name: checklist.title,
+        status: attempt.status,
+        ...gradeLook(attempt.grade, attempt.statusText ?? ''),
+        icono: done ? rowIcons.eye : rowIcons.action,
+        colorLoad: done ? rowColors.grey : rowColors.blue,
+        function: done
+          ? () => openSuccessModal(`Checklist ${checklist.title} ya respondido`)
+          : (item) => this.takeChecklist(checklist, item),
+      };
+    });
+  }
+
+  /** Opens the checklist screen; a passed checklist shows as answered before the requirements load again. */
+  private async takeChecklist(checklist: Checklist, attempt: ChecklistInstance): Promise<void> {
+    await this._asignInstancesToQuestions(checklist, attempt);
+    const passed = await pushScreen<boolean>(requirementScreens.checklist, {
+      isTac: true,
+      credentialBloc: this.credentialBloc,
+      instance: attempt,
+      checklist,
+      mandante: this.mandante,
+    });
+    if (passed === true) {
+      attempt.isResponsed = true;
+      attempt.status = 1;
+      this.emitLoaded();
+    }
+    await this.reloadAfterAnswer();
+  }
+
+  private async reloadAfterAnswer(): Promise<void> {
+    this.emit(new GetAccessCredentialLoading());
+    const domain = this.domain;
+    if (domain !== undefined) await AppBloc.instance.tacCubit?.getTACDataForDomainWithoutLoader(domain);
+    await this.updateData();
+    this.emitLoaded();
+  }
+
+  /** Gives every question without an answer an empty answer for the attempt. */
+  async _asignInstancesToQuestions(checklist: Checklist, attempt: ChecklistInstance): Promise<void> {
+    for (const question of checklist.questions) {
+      question.answer ??= new AnswerQuestion(attempt.idApi, question.id, undefined, undefined, false);
+    }
+  }
+
+  // ---- document photos ----
+
+  /** Lets the user pick and confirm a photo of the document and sends it; true when a file was stored for it. */
+  async uploadDocumentTac(context: ScreenContext | undefined, document: DocumentTac, isAccess: boolean): Promise<boolean> {
+    this.emitLoaded();
+    const picked = cardDocuments.includes(document.documentDefinitionName)
+      ? await selectImageSourceAlertRectangle()
+      : await selectImageSourceAlert();
+    if (picked === undefined) {
+      this.emitLoaded();
+      return false;
+    }
+    const path = uriToPath(picked.uri);
+    this.emit(new GetAccessCredentialLoading());
+    if (!(await this._confirmUploadModal(context, path, document))) {
+      this.emitLoaded();
+      return false;
+    }
+
+    const domain = this.domain ?? '';
+    let file: DocumentTacFile | undefined;
+    try {
+      file = isAccess
+        ? await this.documentBloc.newDocumentFileAccess(document, path, domain)
+        : await this.documentBloc.newDocumentFile(document, path, domain, accreditationMetadata());
+    } catch (error) {
+      await new LogAppRepository().createLogApp(`Error in newDocumentFile: ${String(error)}`, { stackTrace: stackOf(error) });
+      file = undefined;
+    } finally {
+      AppBloc.instance.loadingScreenCubit.hideLoading();
+    }
+    if (file === undefined) {
+      this.emitLoaded();
+      return false;
+    }
+
+    await this.documentBloc.changeStatusDocument(document, document.status);
+    await this.documentBloc.updateDocumentList(domain);
+    document.setStatus(1);
+    document.files.push(file);
+    this.emitLoaded();
+    if (context?.mounted !== false) void successModal('Documentos enviados');
+    return true;
+  }
+
+  /** Shows the picked photo; true only when the user confirms it. */
+  async _confirmUploadModal(_context: ScreenContext | undefined, path: string, document: DocumentTac): Promise<boolean> {
+    return (await openConfirmModalContent(path, document, () => undefined)) === true;
+  }
+
+  /** Asks, then deletes the photo of the document; true when it was deleted. */
+  async _deleteClickButton(
+    context: ScreenContext | undefined,
+    file: DocumentTacFile,
+    document: DocumentTac,
+    isAccess: boolean,
+  ): Promise<boolean> {
+    if (!(await this._confirmDeleteModal(context, file))) return false;
+    this.emit(new GetAccessCredentialLoading());
+    const domain = this.domain ?? '';
+    const deleted = isAccess
+      ? await this.documentBloc.deleteDocumentFileAccess(file, domain)
+      : await this.documentBloc.deleteDocumentFile(file, domain);
+    if (!deleted) {
+      void this.errorModal(context);
+      this.emitLoaded();
+      return false;
+    }
+    document.files = document.files.filter((each) => each.id !== file.id);
+    file.fileUrl = '';
+    document.setStatus(4);
+    this.documentBloc
+      .changeStatusDocument(document, 4)
+      .catch((error: unknown) => console.log(`Error changeStatusDocument: ${String(error)}`));
+    await this.documentBloc.updateDocumentList(domain);
+    void successModal('Documento eliminado con éxito');
+    return true;
+  }
+
+  /** The deletion question with a preview of the photo; true only when confirmed. */
+  async _confirmDeleteModal(_context: ScreenContext | undefined, file: DocumentTacFile): Promise<boolean> {
+    const url = await file.fileUrlFull;
+    return openConfirmDeleteDocumentModal(url.trim() === '' ? file.filePath : url);
+  }
+
+  /** The deletion error dialog. */
+  async errorModal(_context: ScreenContext | undefined): Promise<void> {
+    await openDeleteDocumentErrorModal();
+  }
+}
+
+/** The metadata of an accreditation upload: nothing filled in. */
+function accreditationMetadata(): DocumentMetadata {
+  return { tipo: '', fecha_emision: '', fecha_vencimiento: '', rut: '', clase: null };
 }
