@@ -133,6 +133,8 @@ export class TrackingService {
   echoSubscription: Subscription | null = null;
   pointTimer: TickTimer | null = null;
   speedTimer: TickTimer | null = null;
+  /** Resolves once the current tick's zone check has picked its point. */
+  private zoneSelected: Promise<void> = Promise.resolve();
   speedAlerts: JsonMap[] = [];
   zoneAlerts: JsonMap[] = [];
   tripAlertState: AlertState = new Map();
@@ -365,18 +367,23 @@ export class TrackingService {
 
       this.pointTimer?.cancel();
       this.speedTimer?.cancel();
+      // Both checks of a tick look at the point that tick stores, the zone check first:
+      // had the speed check picked the newest point before, the zone check would skip it.
       this.pointTimer = new TickTimer(trackingTickMs, () => {
-        this.onSendMqtt(tripSectionId, domain).catch((error: unknown) =>
-          console.log(`Error _onSendMqtt: ${String(error)}`),
-        );
-        this.updateLocation(trip, domain).catch((error: unknown) =>
-          console.log(`Error _updateLocation: ${String(error)}`),
-        );
+        let selected: () => void = () => undefined;
+        this.zoneSelected = new Promise<void>((resolve) => {
+          selected = resolve;
+        });
+        this.onSendMqtt(tripSectionId, domain)
+          .catch((error: unknown) => console.log(`Error _onSendMqtt: ${String(error)}`))
+          .then(() => this.updateLocation(trip, domain, selected))
+          .catch((error: unknown) => console.log(`Error _updateLocation: ${String(error)}`))
+          .finally(selected);
       });
       this.speedTimer = new TickTimer(trackingTickMs, () => {
-        this.updateLocation2(trip, domain).catch((error: unknown) =>
-          console.log(`Error _updateLocation2: ${String(error)}`),
-        );
+        this.zoneSelected
+          .then(() => this.updateLocation2(trip, domain))
+          .catch((error: unknown) => console.log(`Error _updateLocation2: ${String(error)}`));
       });
       return true;
     } catch (error) {
@@ -468,9 +475,10 @@ export class TrackingService {
     this.mqttTrackingService?.sendMessage(JSON.stringify(stored.toJsonAPIinTrip(trip, serviceOrderId)));
   }
 
-  /** Timer A, second step: the zone check on the trip's newest point. */
-  private async updateLocation(trip: Trip | null, domain: string): Promise<void> {
+  /** Timer A, second step: the zone check on the trip's newest point; `selected` once it has picked it. */
+  private async updateLocation(trip: Trip | null, domain: string, selected: () => void): Promise<void> {
     const point = await this.selectTripPoint(trip, domain, 'zone');
+    selected();
     if (point !== null && trip !== null) await this.checkTripAlerts(this.zoneAlerts, 'zone', trip, point, domain);
   }
 
