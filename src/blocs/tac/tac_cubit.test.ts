@@ -254,16 +254,21 @@ describe('TACCubit reloads', () => {
     const viajes = new ViajesCubit();
     AppBloc.instance.viajesCubit = viajes;
     const emitLoaded = jest.spyOn(viajes, 'emitLoaded');
+    const fetchAllProceses = jest.spyOn(viajes, 'fetchAllProceses');
     // The trips holder's own first load ends before the reload starts.
     await new Promise((resolve) => setTimeout(resolve, 50));
     await waitFor(() => !viajes.isFetching);
     emitLoaded.mockClear();
+    fetchAllProceses.mockClear();
 
     await tac.getTACDataForDomain({ downloadUserData });
 
     expect(states.map((s) => s.constructor)).toEqual([TACStateLoading, TACStateLoaded]);
     expect(server.requestsTo(downloadUserDataPath)).toHaveLength(downloads);
-    expect(emitLoaded).toHaveBeenCalledTimes(1);
+    expect(fetchAllProceses).toHaveBeenCalledTimes(1);
+    expect(emitLoaded).toHaveBeenCalled();
+    // The processes reload runs on in the background.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     await viajes.close();
   });
 });

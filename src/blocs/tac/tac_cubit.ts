@@ -285,6 +285,7 @@ export class TACCubit extends Cubit<TACState> {
   private refreshTrips(): void {
     const viajesCubit = AppBloc.instance.viajesCubit;
     if (viajesCubit === undefined) return;
+    viajesCubit.fetchAllProceses().catch((error: unknown) => console.log(`TACCubit: Error fetchAllProceses: ${String(error)}`));
     viajesCubit.emitLoaded();
   }
 }
