@@ -48,6 +48,8 @@ type Mode = 'trip' | 'access' | 'flow';
 
 /** Period of every tracking timer. */
 export const trackingTickMs = 30_000;
+/** The period the timers use; tests that need a broker round trip shorten it. */
+let tickPeriodMs = trackingTickMs;
 /** Access tracking stops at the first fix once more than this many whole hours have passed. */
 const accessMaxHours = 4;
 const speedRule = 2;
@@ -369,7 +371,7 @@ export class TrackingService {
       this.speedTimer?.cancel();
       // Both checks of a tick look at the point that tick stores, the zone check first:
       // had the speed check picked the newest point before, the zone check would skip it.
-      this.pointTimer = new TickTimer(trackingTickMs, () => {
+      this.pointTimer = new TickTimer(tickPeriodMs, () => {
         let selected: () => void = () => undefined;
         this.zoneSelected = new Promise<void>((resolve) => {
           selected = resolve;
@@ -380,7 +382,7 @@ export class TrackingService {
           .catch((error: unknown) => console.log(`Error _updateLocation: ${String(error)}`))
           .finally(selected);
       });
-      this.speedTimer = new TickTimer(trackingTickMs, () => {
+      this.speedTimer = new TickTimer(tickPeriodMs, () => {
         this.zoneSelected
           .then(() => this.updateLocation2(trip, domain))
           .catch((error: unknown) => console.log(`Error _updateLocation2: ${String(error)}`));
@@ -676,7 +678,7 @@ export class TrackingService {
     }
     await this.subscribePosition('access', plainPositionSettings);
     this.accessTimer?.cancel();
-    this.accessTimer = new TickTimer(trackingTickMs, (timer) => {
+    this.accessTimer = new TickTimer(tickPeriodMs, (timer) => {
       void this.accessTick(timer, domain);
     });
     return true;
@@ -810,7 +812,7 @@ export class TrackingService {
     }
     await this.subscribePosition('flow', plainPositionSettings);
     this.flowTimer?.cancel();
-    this.flowTimer = new TickTimer(trackingTickMs, () => {
+    this.flowTimer = new TickTimer(tickPeriodMs, () => {
       this.onSendMqttFlow(serviceOrderId, domain)
         .then((point) => this.evaluateFlowRules(serviceOrderId, point))
         .catch((error: unknown) => console.log(`Error _onSendMqttFlow: ${String(error)}`));
@@ -990,6 +992,11 @@ export class TrackingService {
   private speak(description: unknown): void {
     if (typeof description !== 'string') return;
     SpeechService.instance.speak(description).catch((error: unknown) => console.log(`Error speak: ${String(error)}`));
+  }
+
+  /** Tests only: the period of the timers started from now on. */
+  static setTickPeriodForTests(periodMs: number): void {
+    tickPeriodMs = periodMs;
   }
 
   /** Tests only: stops every timer, stream and connection and forgets the service. */
