@@ -670,6 +670,8 @@ export class TrackingService {
     try {
       const mqtt = this.newMqttService(`${accessTopicPrefix()}${AppBloc.instance.idSolicitude}`);
       if (mqtt !== null) {
+        // Two starts close together: the connection of the first goes.
+        await this.accessMqttService?.stop();
         this.accessMqttService = mqtt;
         this.discardResponses(mqtt);
       }
@@ -804,6 +806,7 @@ export class TrackingService {
     try {
       const mqtt = this.newMqttService(flowTopic);
       if (mqtt !== null) {
+        await this.flowMqttService?.stop();
         this.flowMqttService = mqtt;
         this.discardResponses(mqtt);
       }
@@ -925,20 +928,18 @@ export class TrackingService {
     mqtt.start().listen(() => undefined);
   }
 
-  /** The position handler of every mode: each fix that has coordinates becomes the current location. */
+  /**
+   * The position handler of every mode: each fix that has coordinates becomes the
+   * current location. While access tracking runs, a fix past its time limit ends it.
+   */
   private onChangeLocationGeo(position: Position): void {
     try {
       this.currentLocation = LatLngBase.fromLocationData(position);
     } catch (error) {
       console.log(`Error _onChangeLocationGeo: ${String(error)}`);
     }
-  }
-
-  /** Access tracking also ends at the first fix past its time limit. */
-  private onChangeLocationAccess(position: Position): void {
-    this.onChangeLocationGeo(position);
     const start = this.accessStartTime;
-    if (start === null) return;
+    if (!this.inEntrySolicitude || start === null) return;
     const wholeHours = Math.trunc((Date.now() - start.getTime()) / 3_600_000);
     if (wholeHours > accessMaxHours) {
       this.stopAccess().catch((error: unknown) => console.log(`Error stopAccess: ${String(error)}`));
@@ -955,8 +956,11 @@ export class TrackingService {
     this.positionSubscription = null;
     this.positionOwner = null;
     await previous?.cancel();
-    const handler = mode === 'access' ? (p: Position) => this.onChangeLocationAccess(p) : (p: Position) => this.onChangeLocationGeo(p);
-    this.positionSubscription = await locationService.watchPosition(settings, handler, onError);
+    this.positionSubscription = await locationService.watchPosition(
+      settings,
+      (position) => this.onChangeLocationGeo(position),
+      onError,
+    );
     this.positionOwner = mode;
   }
 
