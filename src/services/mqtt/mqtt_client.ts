@@ -58,9 +58,6 @@ class MqttJsConnection implements MqttClientConnection {
       this.current = MqttConnectionState.disconnected;
       throw new MqttConnectError(MqttConnectFailureKind.noConnection, `MQTT library not available: ${String(error)}`);
     }
-    if (this.current !== MqttConnectionState.connecting) {
-      throw new MqttConnectError(MqttConnectFailureKind.noConnection, 'disconnected while connecting');
-    }
     const { host, port, clientId, keepAlive, cleanSession, autoReconnect } = this.settings;
     const options: MqttLibrary.IClientOptions = {
       clientId,
