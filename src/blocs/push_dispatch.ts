@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { type AppBloc } from '@/blocs/app_bloc';
 import { StreamController } from '@/blocs/stream_controller';
-import { showTacModalAuthorize } from '@/components/modals/tac_modal_authorize';
+import { showTacModalAuthorize } from '@/components/modals/tac_authorize_modal';
 import { flavorValues } from '@/flavor_config';
 import { BackendEndpoint } from '@/models/notifications/backend_endpoint';
 import {
@@ -102,7 +102,7 @@ export class PushDispatch {
     try {
       void appBloc.plusIconNewNotification();
       if (notification.isTarvel === true && notification.category === TAC_AUTHORIZE) {
-        showTacModalAuthorize(appBloc.getCurrentContext(), notification);
+        void showTacModalAuthorize(appBloc.getCurrentContext(), notification);
       }
       if (notification.category === INCOMING_CALL) checkCallData(notification.extraData);
       await this.categoryAction(notification);
