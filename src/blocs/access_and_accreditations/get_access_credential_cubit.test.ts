@@ -22,6 +22,7 @@ import { type ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { Mandante } from '@/models/tac/mandante';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -352,5 +353,61 @@ describe('checklist rows', () => {
       [70, 102, false],
     ]);
     expect(checklist.questions[0].answer).toBe(first[0]);
+  });
+});
+
+describe('taking a training or a checklist', () => {
+  /** The pushed page's route name and arguments, once it was pushed. */
+  async function pushedPage(recorder: ReturnType<typeof installNavigationStub>) {
+    await waitFor(() => recorder.actions.length > 0);
+    const action = recorder.actions[0] as { payload: { name: string; params: Record<string, unknown> } };
+    return action.payload;
+  }
+
+  it('a passed checklist shows as answered, then the requirements load again', async () => {
+    serveAccessData();
+    serveStructures();
+    server.on('POST', 'puerto/access/api/checklist_access/', {
+      json: { checklist_list: [{ checklist: { id: 3, title: 'Camión' }, questions_data: [{ id: 101 }], checklist_instance: { id: 70 } }] },
+    });
+    const recorder = installNavigationStub();
+    const { states, holder } = build(accessRecord());
+    await waitFor(() => loaded(states));
+    const [row] = await holder.getInfoExpanded(undefined, 'checklists', true, false);
+    const attempt = row.object as ChecklistInstance;
+    const structureLoads = server.requestsTo(accessStructurePath).length;
+
+    const done = row.function(attempt);
+    const page = await pushedPage(recorder);
+    expect(page.name).toBe('ChecklistScreen');
+    expect(page.params).toMatchObject({ isTac: true, instance: attempt, credentialBloc: holder.credentialBloc });
+    expect((page.params.checklist as { questions: { answer?: { checklistInstance?: number } }[] }).questions[0].answer?.checklistInstance).toBe(70);
+    AppNavigation.deliverResult(page.params.resultId as number, true);
+    await done;
+
+    expect([attempt.isResponsed, attempt.status]).toEqual([true, 1]);
+    expect(server.requestsTo(accessStructurePath).length).toBe(structureLoads + 1);
+    expect(holder.state).toBeInstanceOf(GetAccessCredentialAccess);
+  });
+
+  it('a training opens the lecture page for the access request and loads the requirements again once it closes', async () => {
+    serveAccessData();
+    serveStructures();
+    server.on('POST', 'puerto/access/api/capacitations_access/', {
+      json: { lecture_list: [{ id: 4, title: 'Normas', lecture_instance: { id: 14, is_responsed: false } }] },
+    });
+    const recorder = installNavigationStub();
+    const { states, holder } = build(accessRecord());
+    await waitFor(() => loaded(states));
+    const [row] = await holder.getInfoExpanded(undefined, 'capacitation', true, false);
+    const structureLoads = server.requestsTo(accessStructurePath).length;
+
+    const done = row.function(row.object);
+    const page = await pushedPage(recorder);
+    expect(page.name).toBe('LectureScreen');
+    expect(page.params).toMatchObject({ accreditationId: 0, lectureId: 4, isTac: true, accessRequestId: 55, attempt: row.object });
+    AppNavigation.deliverResult(page.params.resultId as number, undefined);
+    await done;
+    expect(server.requestsTo(accessStructurePath).length).toBe(structureLoads + 1);
   });
 });
