@@ -346,6 +346,28 @@ describe('the broker echo', () => {
     expect(await db.select(point.id!, 'trip_data')).toMatchObject({ syncro: 1 });
   });
 
+  it('publishes each tick’s point on the trip topic; the point coming back is no echo', async () => {
+    const published = (await broker.subscribe('viajes/55')).messages;
+    TrackingService.setTickPeriodForTests(60);
+    try {
+      const { trip } = await tracked(0);
+      await location.__emitPosition(fixAt(...inside, 36));
+      await waitFor(() => published.length >= 2);
+      const payload = JSON.parse(published[0].payload) as JsonMap;
+      expect(Object.keys(payload)).toEqual([
+        'latitude', 'longitude', 'accuracy', 'speed', 'speed_accuracy', 'altitude', 'battery', 'trip',
+        'device_date', 'device_data_id', 'is_trip_data', 'service_order_id', 'device_trip_id', 'finish_trip',
+        'user_id', 'device_id', 'imei', 'void_gps',
+      ]);
+      expect(payload).toMatchObject({ latitude: -33.45, is_trip_data: true, service_order_id: 55, device_trip_id: trip.id });
+      expect(payload.speed as number).toBeCloseTo(36, 6);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(trip.idApi).toBe(0);
+    } finally {
+      TrackingService.setTickPeriodForTests(trackingTickMs);
+    }
+  });
+
   it('leaves a trip marked for creation on the server (-5) as it is', async () => {
     const { trip, point } = await tracked(-5);
     await echo(812, point.id!);

@@ -177,7 +177,7 @@ describe('access tracking', () => {
   });
 });
 
-describe('flow tracking', () => {
+describe('flow tracking, and access points, over a real broker', () => {
   let broker: TestBroker;
   let received: ReceivedMessage[];
 
@@ -262,6 +262,19 @@ describe('flow tracking', () => {
     tracking.stageModel = stage(rules, coordinates, 'Sin coordenadas');
     await stayAt(inside);
     expect(events()).toHaveLength(expected);
+  });
+
+  it('access points go out on the access topic with their entry and whether the access is a pass', async () => {
+    const accessPoints = (await broker.subscribe('veltrado/accesos/44')).messages;
+    AppBloc.instance.idEntrySolicitude = 3;
+    const tracking = TrackingService.instance;
+    expect(await tracking.startAccessGPS(44, `${server.url}puerto/`, { isPase: true })).toBe(InitGPSAccessResponse.success);
+    await waitFor(() => tracking.accessMqttService?.client?.state === MqttConnectionState.connected);
+    await location.__emitPosition(fixAt(...inside));
+    await waitFor(() => accessPoints.length > 0);
+    const payload = JSON.parse(accessPoints[0].payload) as JsonMap;
+    expect(Object.keys(payload).slice(-4)).toEqual(['void_gps', 'entry_solicitude', 'solicitude', 'is_pase']);
+    expect(payload).toMatchObject({ latitude: -33.45, is_entry_solicitude_data: true, entry_solicitude: 3, solicitude: 44, is_pase: true });
   });
 
   it('a tick without a position subscribes the stream again after 2 seconds', async () => {
