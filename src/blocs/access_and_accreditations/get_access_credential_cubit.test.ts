@@ -360,7 +360,7 @@ describe('taking a training or a checklist', () => {
   /** The pushed page's route name and arguments, once it was pushed. */
   async function pushedPage(recorder: ReturnType<typeof installNavigationStub>) {
     await waitFor(() => recorder.actions.length > 0);
-    const action = recorder.actions[0] as { payload: { name: string; params: Record<string, unknown> } };
+    const action = recorder.actions[0] as unknown as { payload: { name: string; params: Record<string, unknown> } };
     return action.payload;
   }
 
