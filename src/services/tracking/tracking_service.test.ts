@@ -139,6 +139,15 @@ describe('starting a trip', () => {
     expect(TrackingService.instance.isTracking).toBe(false);
   });
 
+  it('a failure while starting answers error and goes to the error log', async () => {
+    server.on('POST', path('viajes/api/update_trip_from_mobile/'), { json: [1] });
+    expect(await start()).toBe(InitTripResponse.error);
+    await waitFor(() => server.requestsTo('users/logs/api/save_log_app/').length === 1);
+    const record = server.requestsTo('users/logs/api/save_log_app/')[0].json<JsonMap>();
+    expect(String(record.message)).toMatch(/^TrackingBloc: Error init trip: /);
+    expect(printed()).toContain('Error init trip: ');
+  });
+
   it('tracks with the Android stream settings and its own notification', async () => {
     expect(await start()).toBe(InitTripResponse.success);
     expect(TrackingService.instance.isTracking).toBe(true);
