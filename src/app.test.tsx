@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { App, startPlatformServices } from '@/app';
 import { AppBloc } from '@/blocs/app_bloc';
+import { Mandante } from '@/models/tac/mandante';
 import { closeAllModalsForTests } from '@/components/modals/modal_host';
 import { routes, type RouteName } from '@/routes';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -43,6 +44,7 @@ const table: RouteCase[] = [
   [routes.viziruzies, { fromNotification: false }, 'viziruzies-screen'],
   [routes.miKarvo, undefined, 'mi-karvo-screen'],
   [routes.currentCredentials, undefined, 'current-credentials-screen'],
+  [routes.accreditationScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'accreditation-screen'],
 ];
 
 describe('App routes', () => {
