@@ -22,6 +22,8 @@ const envNames: Record<keyof Settings, string> = {
   holtraCustomerRut: 'EXPO_PUBLIC_HOLTRA_CUSTOMER_RUT',
   cuspaCustomerRut: 'EXPO_PUBLIC_CUSPA_CUSTOMER_RUT',
   wenzCustomerRut: 'EXPO_PUBLIC_WENZ_CUSTOMER_RUT',
+  tolvRut: 'EXPO_PUBLIC_TOLV_RUT',
+  tolvSecondRut: 'EXPO_PUBLIC_TOLV_SECOND_RUT',
   tarvelBackendHostFragment: 'EXPO_PUBLIC_TARVEL_BACKEND_HOST_FRAGMENT',
   autentikarDniEnrollFlowId: 'EXPO_PUBLIC_AUTENTIKAR_DNI_ENROLL_FLOW_ID',
   autentikarCiEnrollFlowId: 'EXPO_PUBLIC_AUTENTIKAR_CI_ENROLL_FLOW_ID',
@@ -69,7 +71,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     favicon: './assets/favicon.png',
   },
-  plugins: ['expo-sqlite', 'expo-secure-store'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    // Trip, access and flow tracking keep reading the position with the screen off.
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        isIosBackgroundLocationEnabled: true,
+        locationAlwaysAndWhenInUsePermission:
+          'La aplicación usa tu ubicación durante los viajes, también en segundo plano, para registrar su recorrido.',
+      },
+    ],
+    // The credential and the flows ask for the phone's lock or biometrics before showing it.
+    ['expo-local-authentication', { faceIDPermission: 'La aplicación usa Face ID para confirmar que eres tú.' }],
+  ],
   extra: {
     settings: resolveSettings(),
   },
