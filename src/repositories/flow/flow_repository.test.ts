@@ -1,0 +1,81 @@
+import { flowJson } from '../../../test/builders/flow_builder';
+import { useFlavorValues } from '../../../test/flavor';
+import { TestServer } from '../../../test/http/test_server';
+import { resetPreferences } from '../../../test/preferences';
+import { FlowRepository } from '@/repositories/flow/flow_repository';
+import { sharedPref } from '@/services/preferences/shared_pref';
+
+let server: TestServer;
+let domain: string;
+let log: jest.SpyInstance;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  useFlavorValues({ heskApiUrl: `${server.url}hesk/`, usersApiUrl: `${server.url}users/` });
+  domain = `${server.url}puerto/`;
+  await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
+});
+
+afterEach(() => {
+  log.mockRestore();
+  errors.mockRestore();
+});
+
+describe('getProcessStages', () => {
+  it('posts the process and the order with the backend token and reads the flow', async () => {
+    server.on('POST', 'puerto/flow/process/get_process_stages/', { json: flowJson() });
+    const flow = await new FlowRepository().getProcessStages(12, 5123, domain);
+
+    expect(flow?.stages.map((stage) => stage.id)).toEqual([31, 32, 33]);
+    const [request] = server.requestsTo('puerto/flow/process/get_process_stages/');
+    expect(request.json()).toEqual({ process_id: 12, service_order: 5123 });
+    expect(request.headers.authorization).toBe('Token tok-puerto');
+  });
+
+  it.each([
+    ['a 500 answer', { status: 500, json: flowJson() }],
+    ['a 201 answer', { status: 201, json: flowJson() }],
+    ['a body that is not JSON', { raw: '<html>' }],
+    ['a flow that does not decode', { json: flowJson({ stages: [{ id: 1, body_stages: [{ choice_notification: [] }] }] }) }],
+  ])('gives none for %s', async (_case, reply) => {
+    server.on('POST', 'puerto/flow/process/get_process_stages/', reply);
+    expect(await new FlowRepository().getProcessStages(12, 5123, domain)).toBeUndefined();
+  });
+});
+
+describe('finish, cancel and the service-order data', () => {
+  it.each([
+    [200, true],
+    [201, false],
+    [500, false],
+  ])('finishSO with a %i answer gives %s', async (status, expected) => {
+    server.on('POST', 'puerto/flow/service_order/finish_service_order/', { status, json: {} });
+    expect(await new FlowRepository().finishSO(5123, domain)).toBe(expected);
+    expect(server.requestsTo('puerto/flow/service_order/finish_service_order/')[0].json()).toEqual({ service_order_id: 5123 });
+  });
+
+  it('cancelProcess posts the cause and the observation and answers true even when refused', async () => {
+    server.on('POST', 'puerto/flow/cancel_os_url/', { status: 400, json: { error: 'no' } });
+    expect(await new FlowRepository().cancelProcess(5123, 3, '', domain)).toBe(true);
+    expect(server.requestsTo('puerto/flow/cancel_os_url/')[0].json()).toEqual({ id: 5123, cause_id: 3, observation: '' });
+  });
+
+  it('the service-order data goes to the path without a final slash and comes back as answered', async () => {
+    server.on('POST', 'puerto/flow/service_order/get_service_order_data', { status: 202, json: { container: 'MSCU1' } });
+    const response = await new FlowRepository().getServiceOrderData(5123, domain);
+    expect([response.statusCode, response.data]).toEqual([202, { container: 'MSCU1' }]);
+    expect(server.requestsTo('puerto/flow/service_order/get_service_order_data')[0].json()).toEqual({ os_id: 5123 });
+  });
+});

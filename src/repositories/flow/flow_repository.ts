@@ -1,0 +1,58 @@
+import { FlowModel } from '@/models/flow/flow_model';
+import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
+import { logError } from '@/utils/help_func';
+import { isJsonMap } from '@/utils/json_readers';
+
+const processStagesPath = 'flow/process/get_process_stages/';
+const finishPath = 'flow/service_order/finish_service_order/';
+const cancelPath = 'flow/cancel_os_url/';
+const serviceOrderDataPath = 'flow/service_order/get_service_order_data';
+
+/**
+ * The flow calls on a principal client's backend (`domain`, with that backend's token):
+ * the flow of a service order, its finish and its cancellation request, and the
+ * service-order data that the equipment interchange receipt prints.
+ */
+export class FlowRepository {
+  constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+
+  /** The flow of `serviceOrder` on process `processId`; none unless a readable flow came with status 200. */
+  async getProcessStages(processId: unknown, serviceOrder: unknown, domain: string): Promise<FlowModel | undefined> {
+    try {
+      const response = await this.apiProvider.postRequestAPI(
+        { process_id: processId ?? null, service_order: serviceOrder ?? null },
+        processStagesPath,
+        domain,
+      );
+      if (response.statusCode !== 200 || !isJsonMap(response.data)) {
+        logError(`FlowRepository: getProcessStages answered ${response.statusCode}`);
+        return undefined;
+      }
+      return FlowModel.fromJson(response.data);
+    } catch (error) {
+      logError(`FlowRepository: getProcessStages: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Tells the backend the service order is finished; true when it answered 200. */
+  async finishSO(serviceOrderId: number, domain: string): Promise<boolean> {
+    const response = await this.apiProvider.postRequestAPI({ service_order_id: serviceOrderId }, finishPath, domain);
+    return response.statusCode === 200;
+  }
+
+  /**
+   * Asks the backend to cancel the service order. The answer says nothing: the
+   * backend confirms a cancellation with a status 5 push on the flows channel.
+   */
+  async cancelProcess(id: number, causeId: unknown, observation: string, domain: string): Promise<boolean> {
+    await this.apiProvider.postRequestAPI({ id, cause_id: causeId ?? null, observation }, cancelPath, domain);
+    return true;
+  }
+
+  /** The service order's data for its equipment interchange receipt, as the backend answered it. */
+  getServiceOrderData(serviceOrderId: number, domain: string): Promise<ApiResponse> {
+    return this.apiProvider.postRequestAPI({ os_id: serviceOrderId }, serviceOrderDataPath, domain);
+  }
+}
