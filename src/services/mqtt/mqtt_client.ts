@@ -15,8 +15,8 @@ import {
 
 /** Pause between reconnection attempts after a drop. */
 const reconnectPeriodMs = 5000;
-/** How long a connection attempt waits for the broker's acknowledgement. */
-const connectTimeoutMs = 30000;
+/** How long a connection attempt waits for the broker's acknowledgement, unless the settings say. */
+const defaultConnectTimeoutSeconds = 30;
 
 function failureOf(error: unknown): MqttConnectError {
   const code = (error as { code?: unknown } | null)?.code;
@@ -59,6 +59,7 @@ class MqttJsConnection implements MqttClientConnection {
       throw new MqttConnectError(MqttConnectFailureKind.noConnection, `MQTT library not available: ${String(error)}`);
     }
     const { host, port, clientId, keepAlive, cleanSession, autoReconnect } = this.settings;
+    const connectTimeoutSeconds = this.settings.connectTimeoutSeconds ?? defaultConnectTimeoutSeconds;
     const options: MqttLibrary.IClientOptions = {
       clientId,
       clean: cleanSession,
@@ -66,7 +67,7 @@ class MqttJsConnection implements MqttClientConnection {
       protocolId: 'MQTT',
       protocolVersion: 4,
       reconnectPeriod: autoReconnect ? reconnectPeriodMs : 0,
-      connectTimeout: connectTimeoutMs,
+      connectTimeout: connectTimeoutSeconds * 1000,
       resubscribe: true,
     };
     return new Promise<void>((resolve, reject) => {

@@ -21,6 +21,8 @@ export interface MqttConnectionSettings {
   cleanSession: boolean;
   /** Connect again after a connection that was made drops. */
   autoReconnect: boolean;
+  /** How long an attempt waits for the broker's acknowledgement; 30 seconds when not given. */
+  connectTimeoutSeconds?: number;
 }
 
 /** Why a connection attempt failed. */

@@ -1,0 +1,29 @@
+import { type Stream } from '@/blocs/cubit';
+import { type MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
+import { type ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
+import { type JsonMap } from '@/utils/json_readers';
+
+/** The flow run's side of the flows channel: the pushes it listens to and the validations it sends. */
+export class FlujosService {
+  /** The pushes of the service order, once `initFlujosService` has run. */
+  stream: Stream<ResponseMqttFlujos> | undefined = undefined;
+
+  constructor(readonly mqttFlujosService: MqttFlujosService) {}
+
+  async start(serviceOrderId: number): Promise<void> {
+    await Promise.resolve(this.mqttFlujosService.start(serviceOrderId));
+  }
+
+  initFlujosService(): void {
+    this.stream = this.mqttFlujosService.messageController?.stream;
+  }
+
+  /** Publishes `map` as JSON text; the message id, or null when nothing was sent. */
+  sendMessage(map: JsonMap): number | null {
+    return this.mqttFlujosService.sendMessage(JSON.stringify(map));
+  }
+
+  async stop(): Promise<void> {
+    await this.mqttFlujosService.stop();
+  }
+}

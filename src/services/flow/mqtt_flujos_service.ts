@@ -1,0 +1,140 @@
+import { type Stream } from '@/blocs/cubit';
+import { StreamController } from '@/blocs/stream_controller';
+import { ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
+import { createMqttClient } from '@/services/mqtt/mqtt_client';
+import {
+  MqttConnectError,
+  MqttConnectFailureKind,
+  MqttConnectionState,
+  type MqttClientConnection,
+  type MqttClientFactory,
+  type MqttReceivedMessage,
+  type MqttSubscription,
+} from '@/services/mqtt/types';
+import { decodePayload, encodePayload } from '@/services/tracking/mqtt_tracking_service';
+
+const tag = 'MqttFlujosService: ';
+const keepAliveSeconds = 20;
+const connectTimeoutSeconds = 5;
+
+/** The topic on which the flows backend pushes the events of one service order. */
+export function pushesTopic(serviceOrderId: number | string): string {
+  return `flow/out/${serviceOrderId}`;
+}
+
+/**
+ * The flow run's broker connection: receives the pushes of one service order on its
+ * own topic and publishes the driver's stage validations on the shared flows topic.
+ * It connects in the background and makes one attempt; until the connection is up,
+ * nothing is published.
+ */
+export class MqttFlujosService {
+  /** The topic subscribed, once a start has named the service order. */
+  topicSubscribed: string | null = null;
+  messageController: StreamController<ResponseMqttFlujos> | null;
+  client: MqttClientConnection | null = null;
+  updatesSubscription: MqttSubscription | null = null;
+
+  constructor(
+    readonly host: string,
+    readonly port: number,
+    readonly clientId: string,
+    /** Where validations go, without the final "/" ("flow/in"). */
+    readonly baseTopic: string,
+    messageController: StreamController<ResponseMqttFlujos>,
+    private readonly clientFactory: MqttClientFactory = createMqttClient,
+  ) {
+    this.messageController = messageController;
+  }
+
+  /** The pushes of `serviceOrderId`; the first call after a stop starts connecting. */
+  start(serviceOrderId: number): Stream<ResponseMqttFlujos> {
+    this.messageController ??= StreamController.broadcast<ResponseMqttFlujos>();
+    if (this.client === null) {
+      const client = this.clientFactory({
+        host: this.host,
+        port: this.port,
+        clientId: this.clientId,
+        keepAlive: keepAliveSeconds,
+        cleanSession: true,
+        autoReconnect: true,
+        connectTimeoutSeconds,
+      });
+      client.onConnected = () => console.log(`${tag}::Mosquitto client connected`);
+      this.client = client;
+      void this.connectMqtt(client, serviceOrderId);
+    }
+    return this.messageController.stream;
+  }
+
+  /** Publishes `text` at QoS 1, not retained, and answers its message id; null (nothing sent) while not connected. */
+  sendMessage(text: string): number | null {
+    const client = this.client;
+    if (client === null || client.state !== MqttConnectionState.connected) return null;
+    return client.publish(`${this.baseTopic}/`, encodePayload(text), 1, false);
+  }
+
+  /** Unsubscribes, disconnects and forgets the connection; each step's failure is printed and the rest still run. */
+  async stop(): Promise<void> {
+    const client = this.client;
+    const topic = this.topicSubscribed;
+    try {
+      if (client !== null && topic !== null && client.state === MqttConnectionState.connected) await client.unsubscribe(topic);
+    } catch (error) {
+      console.log(`${tag}ERROR unsubscribe: ${String(error)}`);
+    }
+    try {
+      await client?.disconnect();
+    } catch (error) {
+      console.log(`${tag}ERROR disconnect: ${String(error)}`);
+    }
+    try {
+      if (this.messageController?.hasListener === true) await this.messageController.close();
+    } catch (error) {
+      console.log(`${tag}ERROR close: ${String(error)}`);
+    }
+    try {
+      this.updatesSubscription?.cancel();
+    } catch (error) {
+      console.log(`${tag}ERROR cancel: ${String(error)}`);
+    }
+    this.messageController = null;
+    this.client = null;
+    this.updatesSubscription = null;
+  }
+
+  private async connectMqtt(client: MqttClientConnection, serviceOrderId: number): Promise<void> {
+    try {
+      await client.connect();
+    } catch (error) {
+      if (!(error instanceof MqttConnectError)) throw error;
+      const kind = error.kind === MqttConnectFailureKind.socket ? 'socket' : 'client';
+      console.log(`${tag}::${kind} exception - ERROR: ${error.message}`);
+      await client.disconnect();
+      return;
+    }
+    // Stopped while connecting.
+    if (this.client !== client) return;
+    if (client.state !== MqttConnectionState.connected) {
+      console.log(`${tag}::ERROR Mosquitto _mqttClient connection failed - disconnecting, status is ${client.state}`);
+      await client.disconnect();
+      return;
+    }
+    this.updatesSubscription = client.listen((message) => this.onReciveMessage(message));
+    const topic = pushesTopic(serviceOrderId);
+    this.topicSubscribed = topic;
+    try {
+      await client.subscribe(topic, 1);
+    } catch (error) {
+      console.log(`${tag}ERROR subscribe: ${String(error)}`);
+    }
+  }
+
+  private onReciveMessage(message: MqttReceivedMessage): void {
+    try {
+      this.messageController?.add(new ResponseMqttFlujos(decodePayload(message.payload)));
+    } catch (error) {
+      console.log(`${tag}ERROR _onReciveMessage: ${String(error)}`);
+    }
+  }
+}
