@@ -265,9 +265,9 @@ describe('training rows', () => {
 
   it('show the attempt\'s result; a passed one only tells that it was answered', async () => {
     serveLectures([
-      { id: 1, title: 'Seguridad', lecture_instance: { id: 11, is_responsed: true, grade: 1, status: 2 } },
-      { id: 2, title: 'Ruta', lecture_instance: { id: 12, is_responsed: true, grade: 3, status: 3 } },
-      { id: 3, title: 'Normas', lecture_instance: { id: 13, is_responsed: false } },
+      { lecture: { id: 1, title: 'Seguridad' }, lecture_instance: { id: 11, is_responsed: true, grade: 1, status: 2 } },
+      { lecture: { id: 2, title: 'Ruta' }, lecture_instance: { id: 12, is_responsed: true, grade: 3, status: 3 } },
+      { lecture: { id: 3, title: 'Normas' }, lecture_instance: { id: 13, is_responsed: false } },
     ]);
     const rows = await trainingRows();
     expect(rows.map((row) => [row.id, row.name, row.statusText, row.icono, row.colorLoad])).toEqual([
@@ -281,7 +281,7 @@ describe('training rows', () => {
   });
 
   it('fail for a lecture without an attempt', async () => {
-    serveLectures([{ id: 1, title: 'Seguridad' }]);
+    serveLectures([{ lecture: { id: 1, title: 'Seguridad' } }]);
     await expect(trainingRows()).rejects.toThrow('has no attempt');
   });
 });
@@ -394,7 +394,7 @@ describe('taking a training or a checklist', () => {
     serveAccessData();
     serveStructures();
     server.on('POST', 'puerto/access/api/capacitations_access/', {
-      json: { lecture_list: [{ id: 4, title: 'Normas', lecture_instance: { id: 14, is_responsed: false } }] },
+      json: { lecture_list: [{ lecture: { id: 4, title: 'Normas' }, lecture_instance: { id: 14, is_responsed: false } }] },
     });
     const recorder = installNavigationStub();
     const { states, holder } = build(accessRecord());

@@ -306,19 +306,19 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     await this.credentialBloc.requestDataLectures(isAccess, this.itemId(isAccess), domain);
     const lectures = this.credentialBloc.credentialInfo?.lectures ?? [];
     return lectures.map((lecture) => {
-      const attempt = lecture.lectureInstance;
+      const attempt = lecture.instance;
       if (attempt === undefined) throw new Error(`Lecture ${lecture.id} has no attempt`);
       const done = attempt.isResponsed && attempt.grade === 1;
       return {
         id: lecture.id,
         object: attempt,
-        name: lecture.title,
+        name: lecture.title ?? '',
         status: attempt.status,
         ...gradeLook(attempt.grade, 'Pendiente'),
         icono: done ? rowIcons.eye : rowIcons.play,
         colorLoad: done ? rowColors.grey : rowColors.blue,
         function: done
-          ? () => openSuccessModal(`Capacitacion ${lecture.title} ya respondida`)
+          ? () => openSuccessModal(`Capacitacion ${lecture.title ?? ''} ya respondida`)
           : (item) => this.takeLecture(lecture, item, isAccess),
       };
     });

@@ -19,7 +19,7 @@ const accreditationLectures = 'tac/accreditation/api/capacitations_accreditation
 const accessLectures = 'tac/access/api/capacitations_access/';
 
 const credential = { id: 'C-1', end_date: '2026-03-05T14:07:09', status: 4, type: 1 };
-const lectureList = { lecture_list: [{ id: 7, title: 'Inducción', lecture_instance: { id: 70, is_responsed: true, grade: 1 } }] };
+const lectureList = { lecture_list: [{ lecture: { id: 7, title: 'Inducción' }, lecture_instance: { id: 70, is_responsed: true, grade: 1 } }] };
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -76,7 +76,7 @@ describe('requestData', () => {
     expect(server.requestsTo(accreditationLectures)[0].json()).toEqual({ solicitude_id: 0, fromSO: false });
     expect(published).toHaveLength(1);
     expect(published[0]).toBe(bloc.credentialInfo);
-    expect(published[0].lectures?.map((l) => [l.id, l.title, l.lectureInstance?.grade])).toEqual([[7, 'Inducción', 1]]);
+    expect(published[0].lectures?.map((l) => [l.id, l.title, l.instance?.grade])).toEqual([[7, 'Inducción', 1]]);
   });
 
   it('still loads the lectures when the reply has no credential, keeping the earlier one', async () => {

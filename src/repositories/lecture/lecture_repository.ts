@@ -1,55 +1,301 @@
+import { AppBloc } from '@/blocs/app_bloc';
+import { BasicLecture } from '@/models/lecture/basic_lecture';
 import { Lecture } from '@/models/lecture/lecture';
+import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
+import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
+import { QuestionLectureRepository } from '@/repositories/lecture/question_lecture_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { logError } from '@/utils/help_func';
-import { isJsonMap, readInt, readMapList } from '@/utils/json_readers';
+import { db } from '@/services/database/database_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { isJsonMap, readInt, readList, readString, type JsonMap } from '@/utils/json_readers';
+
+const table = 'lecture';
+
+/** What `getFromId` also needs to find a lecture in the lists of its backend. */
+export type LectureLookup = {
+  /** The accreditation whose lectures are searched (0: those of the worker's credential). */
+  acreditationId?: number;
+  /** Search the accreditation's service-order lectures. */
+  fromSO?: boolean;
+  /** The access request whose lectures are searched. */
+  solicitudeId?: number;
+  /** Attach the whole stored question pool of the lecture, by display order. */
+  withQuestions?: boolean;
+  /** Attach each question's right answer (with `withQuestions`). */
+  withRightAnswer?: boolean;
+};
+
+function stackOf(error: unknown): string | null {
+  return (error as Error)?.stack ?? null;
+}
 
 /**
- * The lectures (trainings) of an accreditation or an access request, from the
- * principal client's backend. The device does not keep lectures yet, so without a
- * usable reply there are none to fall back on.
+ * The lectures assigned to the worker on a principal client's backend, per
+ * accreditation or access request. Every list received is stored (lectures,
+ * questions, right answers and the backend's attempt) and the valid lectures it no
+ * longer names are removed; without a usable answer the stored list is given.
  */
 export class LectureRepository {
-  constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+  constructor(
+    readonly apiProvider: ApiProvider = new ApiProvider(),
+    readonly lectureInstanceRepository: LectureInstanceRepository = new LectureInstanceRepository(),
+    readonly questionLectureRepository: QuestionLectureRepository = new QuestionLectureRepository(),
+  ) {}
 
-  /** The lectures of an accreditation (`solicitudeId` 0: those of the signed-in worker's credential). */
+  /**
+   * The lectures of an accreditation (`solicitudeId` 0: those of the worker's
+   * current credential; `fromSO` its service-order lectures). Never fails.
+   */
   async getLectureListProfile(
     domain: string,
-    solicitudeId: number,
+    solicitudeId: number | undefined,
     { fromSO = false }: { fromSO?: boolean } = {},
   ): Promise<Lecture[]> {
     const response = await this.apiProvider.postRequestAPI(
-      { solicitude_id: solicitudeId, fromSO },
+      { solicitude_id: solicitudeId ?? null, fromSO },
       'accreditation/api/capacitations_accreditation/',
       domain,
     );
-    return this.readLectureList(response.data);
+    try {
+      const lectures = await this.readLectureList(response.data, false);
+      if (lectures !== null) {
+        console.log('post delete olds');
+        return lectures;
+      }
+    } catch (error) {
+      console.log(`Error getLectureListProfile: ${String(error)}`);
+    }
+    return this.fallback();
   }
 
-  /** The lectures of an access request. */
-  async getLectureListProfileAccess(domain: string, solicitudeId: number): Promise<Lecture[]> {
+  /** The lectures of an access request. Never fails. */
+  async getLectureListProfileAccess(domain: string, solicitudeId: number | undefined): Promise<Lecture[]> {
     const response = await this.apiProvider.postRequestAPI(
-      { solicitude_id: solicitudeId },
+      { solicitude_id: solicitudeId ?? null },
       'access/api/capacitations_access/',
       domain,
     );
-    return this.readLectureList(response.data);
+    console.log(JSON.stringify(response.data) ?? 'null');
+    try {
+      const lectures = await this.readLectureList(response.data, true);
+      if (lectures !== null) return lectures;
+    } catch (error) {
+      console.log(`Error getLectureListProfileAccess: ${String(error)}`);
+    }
+    return this.fallback();
   }
 
-  /** "status" 0 means none; otherwise the reply's "lecture_list"; nothing usable gives the stored ones. */
-  private readLectureList(data: unknown): Lecture[] {
-    if (!isJsonMap(data)) return this.storedLectures();
+  /**
+   * The lectures of an answer, stored; none when the answer has no list (the
+   * caller falls back). Raises on an unreadable answer.
+   */
+  private async readLectureList(data: unknown, isAccess: boolean): Promise<Lecture[] | null> {
+    if (data === null || data === undefined) return null;
+    if (!isJsonMap(data)) throw new TypeError(`The answer is not an object: ${JSON.stringify(data)}`);
+    if (readInt(data, 'status') === 0) return [];
+    if (isAccess && 'lecture_law' in data) {
+      const law = readString(data, 'lecture');
+      if (law === null) throw new TypeError('"lecture_law" without the law text in "lecture"');
+      await sharedPref.setConfirmLaw(law);
+    }
+    if (!('lecture_list' in data)) return null;
+    const elements = readList(data, 'lecture_list');
+    if (elements === null) throw new TypeError('"lecture_list" is null');
+    const lectures: Lecture[] = [];
+    const keptIds: number[] = [];
+    for (const element of elements) {
+      const lecture = await this.saveLectureDataServer(element);
+      if (lecture === undefined) continue;
+      lectures.push(lecture);
+      if (lecture.id !== undefined) keptIds.push(lecture.id);
+    }
+    // Awaited: a lecture stored by a list that follows at once must not be trimmed
+    // by this one afterwards.
+    await this.deleteOlds(keptIds);
+    return lectures;
+  }
+
+  private async fallback(): Promise<Lecture[]> {
+    console.log('pasa por _getLectureListProfileDB in getLectureListProfile');
     try {
-      if (readInt(data, 'status') === 0) return [];
-      const list = readMapList(data, 'lecture_list');
-      if (list === null) return this.storedLectures();
-      return list.map((entry) => Lecture.fromJson(entry));
+      return await this.getLecturesListProfileDB({ withInstances: true, sortRequiredFirst: true });
     } catch (error) {
-      logError(`LectureRepository: unreadable lecture list: ${String(error)}`);
-      return this.storedLectures();
+      console.log(`Error getLecturesListProfileDB: ${String(error)}`);
+      return [];
     }
   }
 
-  private storedLectures(): Lecture[] {
-    return [];
+  /**
+   * Stores one element of "lecture_list": the lecture, its questions with their
+   * right answers, the backend's attempt and the law text it carries. The lecture
+   * (with its questions and attempt), or none when it cannot be read.
+   */
+  async saveLectureDataServer(element: unknown): Promise<Lecture | undefined> {
+    if (element === undefined || element === null) return undefined;
+    if (isJsonMap(element) && !('lecture' in element)) return undefined;
+    let lecture: Lecture;
+    let lectureMap: JsonMap;
+    try {
+      if (!isJsonMap(element)) throw new TypeError(`A lecture element is not an object: ${JSON.stringify(element)}`);
+      const value = element.lecture;
+      if (!isJsonMap(value)) throw new TypeError(`"lecture" is not an object: ${JSON.stringify(value) ?? 'undefined'}`);
+      lectureMap = value;
+      lecture = Lecture.fromJsonAPI(lectureMap);
+    } catch (error) {
+      await this.logParsing(error);
+      return undefined;
+    }
+    lecture.questions = await this.questionLectureRepository.saveQuestionLectureDataServer(lectureMap.questions_data);
+    lecture.instance = await this.lectureInstanceRepository.saveLectureInstanceDataServer(lecture, element as JsonMap);
+    if ('lecture_law' in lectureMap) {
+      try {
+        const law = readString(lectureMap, 'lecture_law');
+        if (law === null) throw new TypeError('"lecture_law" has no text');
+        await sharedPref.setConfirmLaw(law);
+      } catch (error) {
+        await this.logParsing(error);
+      }
+    }
+    await this.saveDB(lecture);
+    return lecture;
+  }
+
+  private async logParsing(error: unknown): Promise<void> {
+    const message = `LectureRepository Error parsing serverData: ${String(error)}`;
+    console.log(message);
+    await new LogAppRepository().createLogApp(message, { stackTrace: stackOf(error) });
+  }
+
+  /** Writes the lecture over its stored copy, or inserts it. Failures are logged. */
+  private async saveDB(lecture: Lecture): Promise<Lecture> {
+    try {
+      if (await db.exist(lecture.id, table)) {
+        await db.update(lecture.toJsonDB(), table);
+      } else {
+        await db.insert(lecture.toJsonDB(), table);
+      }
+    } catch (error) {
+      await new LogAppRepository().createLogApp(String(error), { stackTrace: stackOf(error) });
+    }
+    return lecture;
+  }
+
+  /**
+   * The stored lectures assigned to the worker that are valid now, newest first;
+   * optionally each with its current attempt, and the required ones first. Rows that
+   * cannot be read (say, without dates) are skipped.
+   */
+  private async getLecturesListProfileDB({
+    withInstances = false,
+    sortRequiredFirst = false,
+  }: { withInstances?: boolean; sortRequiredFirst?: boolean } = {}): Promise<Lecture[]> {
+    const now = new Date();
+    const rows = await db.selectWhere(table, ['category_assigned = ?'], { whereArgs: [1] });
+    let lectures: Lecture[] = [];
+    for (const row of rows) {
+      try {
+        const lecture = Lecture.fromJsonDB(row);
+        if (!lecture.isValidAt(now)) continue;
+        if (withInstances) lecture.instance = await this.lectureInstanceRepository.getLectureInstance(lecture.id);
+        lectures.push(lecture);
+      } catch (error) {
+        console.log(`Error getLecturesListProfileDB: ${String(error)}`);
+      }
+    }
+    if (sortRequiredFirst) {
+      lectures = [...lectures.filter((lecture) => lecture.requiredCredential), ...lectures.filter((lecture) => !lecture.requiredCredential)];
+    }
+    console.log(`lectureList::: [${lectures.map(String).join(', ')}]`);
+    return lectures;
+  }
+
+  /** Removes the stored valid lectures whose id is not in `ids`. */
+  private async deleteOlds(ids: readonly number[]): Promise<void> {
+    try {
+      const stored = await this.getLecturesListProfileDB();
+      for (const lecture of stored) {
+        if (lecture.id !== undefined && !ids.includes(lecture.id)) await this.deleteLecture(lecture.id);
+      }
+    } catch (error) {
+      console.log(`Error getLecturesListProfileDB: ${String(error)}`);
+    }
+  }
+
+  /** Deletes the stored lecture; false without an id or when the deletion fails. */
+  async deleteLecture(id: number | undefined): Promise<boolean> {
+    if (id === undefined) return false;
+    try {
+      await db.delete(id, table);
+      console.log(`lecture ${id} DELETED`);
+      return true;
+    } catch (error) {
+      console.log(`Error delete fileInstance: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The newest stored lecture of a definition, without questions or attempt; none when there is none. */
+  async getFromIdDefinition(definitionId: number | undefined): Promise<Lecture | undefined> {
+    if (definitionId === undefined) return undefined;
+    const row = await db.selectWhereFirst(table, ['definition_id = ?'], { whereArgs: [definitionId] });
+    return row === null ? undefined : Lecture.fromJsonDB(row);
+  }
+
+  /**
+   * One lecture of the worker, by id: looked up in the access request's list, then
+   * in the accreditation's (which is fetched, and so stored, in every case). With
+   * `withQuestions` it carries the whole stored question pool. Its `fullUrl` is
+   * worked out. Without a connection the stored lists serve. None when neither list
+   * has it; never fails.
+   */
+  async getFromId(id: number, domain: string, lookup: LectureLookup = {}): Promise<Lecture | undefined> {
+    const { acreditationId, fromSO = false, solicitudeId, withQuestions = false, withRightAnswer = false } = lookup;
+    try {
+      const accessLectures = await this.getLectureListProfileAccess(domain, solicitudeId);
+      let lecture = accessLectures.find((candidate) => candidate.id === id);
+      const accreditationLectures = await this.getLectureListProfile(domain, acreditationId, { fromSO });
+      lecture ??= accreditationLectures.find((candidate) => candidate.id === id);
+      if (lecture === undefined) throw new Error(`Lecture ${id} is in no list`);
+      if (withQuestions) {
+        lecture.questions = await this.questionLectureRepository.getFromIdLectureDefinitionDB(
+          lecture.definitionId,
+          withRightAnswer,
+        );
+        console.log(`questions: [${(lecture.questions ?? []).map(String).join(', ')}]`);
+      }
+      await lecture.fullUrl();
+      return lecture;
+    } catch (error) {
+      console.log(`Error getFromId: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * The lectures the worker has answered on every backend of their principal
+   * clients, backend after backend. A backend that cannot be reached or answers
+   * something unreadable only loses its own entries (those read before the fault
+   * stay). Raises when no user is signed in.
+   */
+  async getLectureOldList(): Promise<BasicLecture[]> {
+    const user = AppBloc.instance.user;
+    if (user === undefined) throw new Error('No signed-in user');
+    const lectures: BasicLecture[] = [];
+    for (const domain of user.backendUrls) {
+      try {
+        const response = await this.apiProvider.postRequestAPI({}, 'access/api/get_lectures_old/', domain);
+        const data = response.data;
+        if (data === null || data === undefined) throw new Error('no answer');
+        if (!isJsonMap(data)) throw new TypeError(`The answer is not an object: ${JSON.stringify(data)}`);
+        if (readInt(data, 'status') !== 1 || !('lectures' in data)) continue;
+        for (const element of readList(data, 'lectures') ?? []) {
+          if (!isJsonMap(element)) throw new TypeError(`A lecture is not an object: ${JSON.stringify(element)}`);
+          lectures.push(BasicLecture.fromJson(element));
+        }
+      } catch (error) {
+        console.log(`Error getLectureOldList: ${String(error)}`);
+      }
+    }
+    return lectures;
   }
 }

@@ -170,7 +170,7 @@ describe('assigned orders', () => {
       json: [element(103, puertoRut, { service_order: { id: 103, status: 1, require_lecture: true, accreditation: 31 } })],
     });
     server.on('POST', 'puerto/accreditation/api/capacitations_accreditation/', {
-      json: { lecture_list: [{ id: 9, title: 'Seguridad' }, { id: 10, title: 'Ruta' }] },
+      json: { lecture_list: [{ lecture: { id: 9, title: 'Seguridad' } }, { lecture: { id: 10, title: 'Ruta' } }] },
     });
     const [entry] = (await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).list_response;
     expect(entry.service_order.lecture?.title).toBe('Seguridad');
