@@ -255,3 +255,34 @@ describe('UserRepository storing user data', () => {
     });
   });
 });
+
+describe("UserRepository.getUser with a scanned worker's map", () => {
+  it("builds the worker's record and leaves the guard's own data, hesk session and alerts alone", async () => {
+    await sharedPref.setAuth(true);
+    await sharedPref.setNameUser('Pedro Guardia');
+    await sharedPref.setRut('13.456.789-9');
+    await sharedPref.setIsGuardVelt(true);
+    await sharedPrefHesk.setToken('tok-hesk-guard');
+
+    const worker = await repository.getUser({
+      fromServer: true,
+      mapGuard: {
+        name: 'Juan Pérez',
+        rut: '16.789.432-1',
+        token_hesk: 'tok-hesk-worker',
+        guard_access: false,
+        conductor: true,
+        last_alerts: [{ id: 57, id_alert: 1, category: 1, trip: 9, creation_date: '2024-05-01T10:00:00' }],
+      },
+    });
+
+    expect([worker?.name, worker?.rut, worker?.conductor]).toEqual(['Juan Pérez', '16.789.432-1', true]);
+    expect([await sharedPref.getName(), await sharedPref.getRut(), await sharedPref.getIsGuardVelt()]).toEqual([
+      'Pedro Guardia',
+      '13.456.789-9',
+      true,
+    ]);
+    expect(await sharedPrefHesk.getToken()).toBe('tok-hesk-guard');
+    expect(await db.selectAll('trip_alert')).toEqual([]);
+  });
+});

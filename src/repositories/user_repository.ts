@@ -20,7 +20,8 @@ import { LocationPermission, type Position } from '@/services/location/types';
 import { locationService } from '@/services/location/location_service';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
-import { sharedPref } from '@/services/preferences/shared_pref';
+import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
+import { _SharedPref, sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { UploadDataService } from '@/services/upload/upload_data_service';
 import { toLocalIsoString } from '@/utils/date_utils';
@@ -132,8 +133,20 @@ export class UserRepository {
   /** A location upload of this repository is under way. */
   isUploadingLocation = false;
 
-  constructor(apiProvider: ApiProvider = new ApiProvider()) {
+  /**
+   * `prefs` is where user data is read and written: the device's store, or a scratch
+   * store when a guard looks at a scanned worker's data.
+   */
+  constructor(
+    apiProvider: ApiProvider = new ApiProvider(),
+    private readonly prefs: _SharedPref = sharedPref,
+  ) {
     this.apiProvider = apiProvider;
+  }
+
+  /** This repository works on a scratch store, not on the signed-in user's data. */
+  private get isScratch(): boolean {
+    return this.prefs !== sharedPref;
   }
 
   // ---- login ----
@@ -143,12 +156,12 @@ export class UserRepository {
    * and renews the push token when the users API accepts the login.
    */
   async authentication(username: string, password: string, versionapp: string): Promise<LoginResult> {
-    let imei = await sharedPref.getDeviceUUID();
+    let imei = await this.prefs.getDeviceUUID();
     if (imei === '') {
       imei = uuidv4({ random: getRandomBytes(16) });
-      await sharedPref.setDeviceUUID(imei);
+      await this.prefs.setDeviceUUID(imei);
     }
-    await sharedPref.setAuth(false);
+    await this.prefs.setAuth(false);
     const response = await this.apiProvider.postRequestUsersAPI(
       {
         username: stripDocument(username),
@@ -177,9 +190,9 @@ export class UserRepository {
 
     try {
       const token = readString(answer, 'token');
-      if (token !== null) await sharedPref.setUsersToken(token);
-      await sharedPref.setShowModal();
-      await sharedPref.setAuth(true);
+      if (token !== null) await this.prefs.setUsersToken(token);
+      await this.prefs.setShowModal();
+      await this.prefs.setAuth(true);
       await this.processUserData(answer);
     } catch (error) {
       // An answer that can't be stored opens no session.
@@ -197,8 +210,8 @@ export class UserRepository {
 
   /** Forgets what a refused login stored, as a logout's wipe of the preferences does. */
   private async dropLoginSession(): Promise<void> {
-    await sharedPref.cleanData();
-    await sharedPref.setAuth(false);
+    await this.prefs.cleanData();
+    await this.prefs.setAuth(false);
   }
 
   // ---- the user record ----
@@ -208,42 +221,64 @@ export class UserRepository {
    * that data when `fromServer`; nothing while no one is signed in.
    */
   async getUser({ fromServer = true, mapGuard, redirectError401 = false }: GetUserOptions = {}): Promise<User | undefined> {
+    // The session is the device's own, also when building a scanned worker's record.
     if (!(await sharedPref.getAuth())) {
       console.log('UserRepository:  getUser: user is not authenticated');
       return undefined;
     }
+    if (fromServer && mapGuard !== undefined) return this.userFromGuardMap(mapGuard);
     if (fromServer) {
       logWarning('getUser fromServer: downloading user data');
       await this.downloadUserData({ mapGuard, redirectError401 });
     }
+    return this.buildUser();
+  }
+
+  /**
+   * A scanned worker's record on a guard's device, built from the worker's user map
+   * in a scratch store: the guard's own stored data, hesk session and alerts stay as
+   * they are.
+   */
+  private async userFromGuardMap(map: JsonMap): Promise<User | undefined> {
+    const scratch = new UserRepository(this.apiProvider, new _SharedPref(() => Promise.resolve(new MemoryKeyValueStore())));
+    try {
+      await scratch.saveUserData(map);
+    } catch (error) {
+      printFailure(error);
+    }
+    return scratch.buildUser();
+  }
+
+  /** The user as the store holds it. */
+  private async buildUser(): Promise<User> {
     return new User({
-      typeId: await sharedPref.getTypeID(),
-      name: await sharedPref.getName(),
-      carrier: await sharedPref.getCarrier(),
-      alerts: await sharedPref.getAlerts(),
-      avatarUrl: await sharedPref.getAvatarUrl(),
-      allAccess: await sharedPref.getAllAccess(),
-      allAlertAccess: await sharedPref.getallAlertAccess(),
-      sanciones: await sharedPref.getSanciones(),
-      timeConduction: await sharedPref.getTimeConduction(),
-      averageSpeed: await sharedPref.getAverageSpeed(),
-      points: await sharedPref.getPoints(),
-      kmsConduction: await sharedPref.getKmsConduction(),
-      companyName: await sharedPref.getCompanyName(),
-      isGuardPelk: await sharedPref.getIsGuardPelk(),
-      isGuardVelt: await sharedPref.getIsGuardVelt(),
-      email: await sharedPref.getEmail(),
-      phoneCode: await sharedPref.getPhoneCode(),
-      phone: await sharedPref.getPhone(),
-      rut: await sharedPref.getRut(),
-      country: await sharedPref.getCountry(),
-      allTriadsInstanceLecture: await sharedPref.getAllTriadsInstanceLecture(),
-      mandantes: await sharedPref.getMandantes(),
-      transportista: await sharedPref.getTranportista(),
-      conductor: await sharedPref.getConductor(),
-      facialRegistered: await sharedPref.getFacialRegistered(),
-      isGateOut: await sharedPref.getIsGateOut(),
-      typeDocumentId: await sharedPref.getTypeDocumentId(),
+      typeId: await this.prefs.getTypeID(),
+      name: await this.prefs.getName(),
+      carrier: await this.prefs.getCarrier(),
+      alerts: await this.prefs.getAlerts(),
+      avatarUrl: await this.prefs.getAvatarUrl(),
+      allAccess: await this.prefs.getAllAccess(),
+      allAlertAccess: await this.prefs.getallAlertAccess(),
+      sanciones: await this.prefs.getSanciones(),
+      timeConduction: await this.prefs.getTimeConduction(),
+      averageSpeed: await this.prefs.getAverageSpeed(),
+      points: await this.prefs.getPoints(),
+      kmsConduction: await this.prefs.getKmsConduction(),
+      companyName: await this.prefs.getCompanyName(),
+      isGuardPelk: await this.prefs.getIsGuardPelk(),
+      isGuardVelt: await this.prefs.getIsGuardVelt(),
+      email: await this.prefs.getEmail(),
+      phoneCode: await this.prefs.getPhoneCode(),
+      phone: await this.prefs.getPhone(),
+      rut: await this.prefs.getRut(),
+      country: await this.prefs.getCountry(),
+      allTriadsInstanceLecture: await this.prefs.getAllTriadsInstanceLecture(),
+      mandantes: await this.prefs.getMandantes(),
+      transportista: await this.prefs.getTranportista(),
+      conductor: await this.prefs.getConductor(),
+      facialRegistered: await this.prefs.getFacialRegistered(),
+      isGateOut: await this.prefs.getIsGateOut(),
+      typeDocumentId: await this.prefs.getTypeDocumentId(),
     });
   }
 
@@ -275,7 +310,7 @@ export class UserRepository {
     if (answer === null || !isSuccessStatus(response.statusCode)) return false;
 
     const lastDeviceUuid = answer.last_device_uid;
-    const thisDeviceUuid = await sharedPref.getDeviceUUID();
+    const thisDeviceUuid = await this.prefs.getDeviceUUID();
     if (typeof lastDeviceUuid === 'string' && lastDeviceUuid !== thisDeviceUuid) {
       logWarning(`Auto Logout!: lastDeviceUuid: ${lastDeviceUuid}, thisDeviceUuid: ${thisDeviceUuid}`);
       await this.logOut();
@@ -294,9 +329,9 @@ export class UserRepository {
   /** Asks the users API for a new session with the stored users token and opens it. */
   private async renewSession(): Promise<void> {
     logFatal('Error 401 en downloadUserData');
-    if ((await sharedPref.getUsersToken()) === '') return;
+    if ((await this.prefs.getUsersToken()) === '') return;
     const response = await new ApiProvider().postRequestUsersAPI(
-      { username: stripDocument(await sharedPref.getRut()), versionapp: await this.versionText(), so: operatingSystemCode() },
+      { username: stripDocument(await this.prefs.getRut()), versionapp: await this.versionText(), so: operatingSystemCode() },
       renewSessionPath,
     );
     const answer = answerMap(response);
@@ -304,8 +339,8 @@ export class UserRepository {
     if ('error_login' in answer || 'non_field_errors' in answer) return;
     const token = answer.token;
     if (typeof token !== 'string') return;
-    await sharedPref.setUsersToken(token);
-    await sharedPref.setAuth(true);
+    await this.prefs.setUsersToken(token);
+    await this.prefs.setAuth(true);
     try {
       await this.processUserData(answer);
     } catch (error) {
@@ -381,7 +416,7 @@ export class UserRepository {
 
   /** Stores the main database's file path under "path_db". */
   async saveDBPath(): Promise<void> {
-    await sharedPref.setDBPath(await db.getPathDB());
+    await this.prefs.setDBPath(await db.getPathDB());
   }
 
   // ---- logout ----
@@ -396,7 +431,7 @@ export class UserRepository {
     logWarning('LogOut');
     console.log(currentStack());
     await this.setGuardCenterLogout();
-    await sharedPref.setAuth(false);
+    await this.prefs.setAuth(false);
     await TrackingService.instance.stopTrip(logoutFinishType);
     await TrackingService.instance.stopAccess();
     await UploadDataService.instance.uploadNosyncroData(null);
@@ -420,7 +455,7 @@ export class UserRepository {
   /** Wipes the local data: the main database, the preferences (but the installation id) and the held ids. */
   async removeAllData(): Promise<void> {
     await db.deleteAllData();
-    await sharedPref.cleanData();
+    await this.prefs.cleanData();
     await this._cleanUserData();
   }
 
@@ -519,8 +554,8 @@ export class UserRepository {
     if (notBlank(phoneCode)) body.phone_code = phoneCode;
     const response = await this.apiProvider.postRequestUsersAPI(body, 'users/api/restore_password_new/', { timeout: 30 });
     if (!hasData(response)) return undefined;
-    if (notBlank(phoneNumber)) await sharedPref.setPhone(phoneNumber);
-    if (notBlank(phoneCode)) await sharedPref.setPhoneCode(phoneCode);
+    if (notBlank(phoneNumber)) await this.prefs.setPhone(phoneNumber);
+    if (notBlank(phoneCode)) await this.prefs.setPhoneCode(phoneCode);
     return answerMap(response) ?? undefined;
   }
 
@@ -528,10 +563,10 @@ export class UserRepository {
   async deleteAccountServer(): Promise<boolean> {
     const response = await this.apiProvider.postRequestUsersAPI(
       {
-        id_user: await sharedPref.getUserIDUsers(),
-        id_user_velt: await sharedPref.getUserIDVelt(),
-        id_user_quen: await sharedPref.getUserIDPELK(),
-        id_user_yelb: await sharedPref.getUserIDYelb(),
+        id_user: await this.prefs.getUserIDUsers(),
+        id_user_velt: await this.prefs.getUserIDVelt(),
+        id_user_quen: await this.prefs.getUserIDPELK(),
+        id_user_yelb: await this.prefs.getUserIDYelb(),
       },
       'users/api/delete_user/',
     );
@@ -728,11 +763,11 @@ export class UserRepository {
       if (!hasData(response)) return false;
       const answer = answerMap(response);
       if (answer === null) throw new JsonTypeError('user_create_visit_tolv_new', 'Map<String, dynamic>', response.data);
-      await sharedPref.removeMandantes();
+      await this.prefs.removeMandantes();
       const mandantes = readList(answer, 'mandantes');
-      if (mandantes !== null) await sharedPref.setMandantes(mandantes);
+      if (mandantes !== null) await this.prefs.setMandantes(mandantes);
       const tokens = readList(answer, 'tokens');
-      if (tokens !== null) await sharedPref.setTokens(tokens);
+      if (tokens !== null) await this.prefs.setTokens(tokens);
       await this.downloadUserData();
       return true;
     } catch (error) {
@@ -745,7 +780,7 @@ export class UserRepository {
 
   /** The user's system type numbers ("system_types"); an empty list when none or unreadable. */
   async getSystemTypes(): Promise<number[]> {
-    const text = await sharedPref.getSystemTypeJsonArray();
+    const text = await this.prefs.getSystemTypeJsonArray();
     if (emptyString(text)) return [];
     try {
       const decoded: unknown = JSON.parse(text);
@@ -761,7 +796,7 @@ export class UserRepository {
   }
 
   async setSystemTypes(list: number[]): Promise<void> {
-    await sharedPref.setSystemTypeJsonArray(JSON.stringify(list));
+    await this.prefs.setSystemTypeJsonArray(JSON.stringify(list));
   }
 
   // ---- storing the users API's answers ----
@@ -772,18 +807,18 @@ export class UserRepository {
    */
   async processUserData(answer: JsonMap): Promise<void> {
     const tokens = readList(answer, 'tokens');
-    if (tokens !== null) await sharedPref.setTokens(tokens);
+    if (tokens !== null) await this.prefs.setTokens(tokens);
     const mandantes = readList(answer, 'mandantes');
-    if (mandantes !== null) await sharedPref.setMandantes(mandantes);
+    if (mandantes !== null) await this.prefs.setMandantes(mandantes);
     const token = readString(answer, 'token');
-    if (token !== null) await sharedPref.setUsersToken(token);
+    if (token !== null) await this.prefs.setUsersToken(token);
     const base = readMap(answer, 'user_data_cas');
     if (base !== null) await this.saveBaseData(base);
 
     // The counters become the sums over this answer's systems.
-    await sharedPref.setAllAccess(0);
-    await sharedPref.setallAlertAccess(0);
-    await sharedPref.setAllPenalties(0);
+    await this.prefs.setAllAccess(0);
+    await this.prefs.setallAlertAccess(0);
+    await this.prefs.setAllPenalties(0);
 
     const systems = readMap(answer, 'user_data');
     if (systems === null) return;
@@ -792,28 +827,28 @@ export class UserRepository {
       throw new JsonTypeError(`user_data.${key}`, 'Map<String, dynamic>', entry);
     });
     // The guard right follows the latest answer: a right revoked on the server ends here.
-    if (entries.some((entry) => 'guard_access' in entry)) await sharedPref.setIsGuardVelt(false);
+    if (entries.some((entry) => 'guard_access' in entry)) await this.prefs.setIsGuardVelt(false);
     for (const entry of entries) await this.saveUserDataNew(entry);
   }
 
   /** Stores the user's identity in the central accounts service ("user_data_cas"). */
   async saveBaseData(map: JsonMap): Promise<void> {
     const typeId = readInt(map, 'type_id');
-    if (typeId !== null) await sharedPref.setTypeId(typeId);
+    if (typeId !== null) await this.prefs.setTypeId(typeId);
     const name = readString(map, 'name');
-    if (notBlank(name)) await sharedPref.setNameUser(name);
+    if (notBlank(name)) await this.prefs.setNameUser(name);
     const rut = readString(map, 'rut');
-    if (rut !== null) await sharedPref.setRut(rut);
+    if (rut !== null) await this.prefs.setRut(rut);
     const company = readString(map, 'company');
-    if (company !== null) await sharedPref.setCompanyName(company);
+    if (company !== null) await this.prefs.setCompanyName(company);
     const email = readString(map, 'email');
-    if (email !== null) await sharedPref.setEmail(email);
+    if (email !== null) await this.prefs.setEmail(email);
     const phone = readString(map, 'phone');
-    if (phone !== null) await sharedPref.setPhone(phone);
+    if (phone !== null) await this.prefs.setPhone(phone);
     const phoneCode = readString(map, 'phone_code');
-    if (phoneCode !== null) await sharedPref.setPhoneCode(phoneCode);
+    if (phoneCode !== null) await this.prefs.setPhoneCode(phoneCode);
     const avatarUrl = readString(map, 'avatar_url');
-    if (avatarUrl !== null) await sharedPref.setAvatarUrl(avatarUrl);
+    if (avatarUrl !== null) await this.prefs.setAvatarUrl(avatarUrl);
   }
 
   /**
@@ -824,22 +859,22 @@ export class UserRepository {
   async saveUserDataNew(map: JsonMap): Promise<void> {
     if ('facial_registered' in map) {
       const value = readBool(map, 'facial_registered') ?? false;
-      await sharedPref.setFacialRegistered((await sharedPref.getFacialRegistered()) || value);
+      await this.prefs.setFacialRegistered((await this.prefs.getFacialRegistered()) || value);
     }
     const carrier = readString(map, 'carrier');
-    if (notBlank(carrier)) await sharedPref.setCarrierUser(carrier);
+    if (notBlank(carrier)) await this.prefs.setCarrierUser(carrier);
     const userType = readInt(map, 'user_type');
-    if (userType !== null) await sharedPref.setUserType(userType);
+    if (userType !== null) await this.prefs.setUserType(userType);
     if ('guard_access' in map) {
       const value = readBool(map, 'guard_access') ?? false;
-      await sharedPref.setIsGuardVelt((await sharedPref.getIsGuardVelt()) || value);
+      await this.prefs.setIsGuardVelt((await this.prefs.getIsGuardVelt()) || value);
     }
-    if ('rut_sin_dv' in map) await sharedPref.setRutSinDV(readString(map, 'rut_sin_dv') ?? '');
-    if ('dv' in map) await sharedPref.setDV(readString(map, 'dv') ?? '');
-    if ('is_gate_out' in map) await sharedPref.setIsGateOut(readBool(map, 'is_gate_out') ?? false);
-    if ('profile_tac' in map) await sharedPref.setProfileTac(readInt(map, 'profile_tac'));
+    if ('rut_sin_dv' in map) await this.prefs.setRutSinDV(readString(map, 'rut_sin_dv') ?? '');
+    if ('dv' in map) await this.prefs.setDV(readString(map, 'dv') ?? '');
+    if ('is_gate_out' in map) await this.prefs.setIsGateOut(readBool(map, 'is_gate_out') ?? false);
+    if ('profile_tac' in map) await this.prefs.setProfileTac(readInt(map, 'profile_tac'));
     await this.addCounters(map);
-    if ('type_document_id' in map) await sharedPref.setTypeDocumentId(readInt(map, 'type_document_id') ?? 4);
+    if ('type_document_id' in map) await this.prefs.setTypeDocumentId(readInt(map, 'type_document_id') ?? 4);
     if ('sanciones' in map) {
       try {
         await this.mergeSanciones(map);
@@ -847,77 +882,77 @@ export class UserRepository {
         console.log(`Error sanciones: ${String(error)}`);
       }
     }
-    if ('country' in map) await sharedPref.setCountry(readString(map, 'country') ?? '');
-    if ('company_name' in map) await sharedPref.setCompanyName(readString(map, 'company_name'));
+    if ('country' in map) await this.prefs.setCountry(readString(map, 'country') ?? '');
+    if ('company_name' in map) await this.prefs.setCompanyName(readString(map, 'company_name'));
     await this.saveRoles(map);
   }
 
   /** Stores a single-system user map (a profile-edit answer's "user", the guard's user map). */
   async saveUserData(map: JsonMap): Promise<void> {
-    await sharedPref.setPELK(false);
-    await sharedPref.setVELT(true);
+    await this.prefs.setPELK(false);
+    await this.prefs.setVELT(true);
     if ('token' in map) {
       const token = readString(map, 'token');
-      if (token !== null) await sharedPref.setTokenVelt(token);
-      if ('guard_access' in map) await sharedPref.setIsGuardVelt(readBool(map, 'guard_access') ?? false);
-      if ('is_gate_out' in map) await sharedPref.setIsGateOut(readBool(map, 'is_gate_out') ?? false);
+      if (token !== null) await this.prefs.setTokenVelt(token);
+      if ('guard_access' in map) await this.prefs.setIsGuardVelt(readBool(map, 'guard_access') ?? false);
+      if ('is_gate_out' in map) await this.prefs.setIsGateOut(readBool(map, 'is_gate_out') ?? false);
     }
     const facialRegistered = readBool(map, 'facial_registered');
-    if (facialRegistered !== null) await sharedPref.setFacialRegistered(facialRegistered);
+    if (facialRegistered !== null) await this.prefs.setFacialRegistered(facialRegistered);
     const typeId = readInt(map, 'type_id');
-    if (typeId !== null) await sharedPref.setTypeId(typeId);
-    if ('token_hesk' in map) await sharedPrefHesk.setToken(readString(map, 'token_hesk'));
+    if (typeId !== null) await this.prefs.setTypeId(typeId);
+    if ('token_hesk' in map && !this.isScratch) await sharedPrefHesk.setToken(readString(map, 'token_hesk'));
     const idUser = readInt(map, 'id_user');
-    if (idUser !== null) await sharedPref.setIdUserVelt(idUser);
+    if (idUser !== null) await this.prefs.setIdUserVelt(idUser);
     const name = readString(map, 'name');
-    if (notBlank(name)) await sharedPref.setNameUser(name);
+    if (notBlank(name)) await this.prefs.setNameUser(name);
     const rut = readString(map, 'rut');
-    if (rut !== null) await sharedPref.setRut(rut);
+    if (rut !== null) await this.prefs.setRut(rut);
     const carrier = readString(map, 'carrier');
-    if (notBlank(carrier)) await sharedPref.setCarrierUser(carrier);
+    if (notBlank(carrier)) await this.prefs.setCarrierUser(carrier);
     const userType = readInt(map, 'user_type');
-    if (userType !== null) await sharedPref.setUserType(userType);
+    if (userType !== null) await this.prefs.setUserType(userType);
     if ('last_trip_id' in map) {
       const lastTripId = readInt(map, 'last_trip_id') ?? 0;
-      if (lastTripId > (await sharedPref.getLastTripId())) await sharedPref.setLastTripId(lastTripId);
+      if (lastTripId > (await this.prefs.getLastTripId())) await this.prefs.setLastTripId(lastTripId);
     }
     const alerts = readInt(map, 'alerts');
-    if (alerts !== null) await sharedPref.setAlerts(alerts);
+    if (alerts !== null) await this.prefs.setAlerts(alerts);
     const score = readDouble(map, 'score');
-    if (score !== null) await sharedPref.setScore(score);
+    if (score !== null) await this.prefs.setScore(score);
     await this.tolerantWrite(map, 'time_conduction', ' Error getting time conduction: ', async (value) => {
       const minutes = readInt(value, 'time_conduction');
-      if (minutes !== null) await sharedPref.setTimeConduction(minutes);
+      if (minutes !== null) await this.prefs.setTimeConduction(minutes);
     });
     await this.tolerantWrite(map, 'average_speed', ' Error getting average speed: ', async (value) => {
       const speed = readDouble(value, 'average_speed');
-      if (speed !== null) await sharedPref.setAverageSpeed(speed);
+      if (speed !== null) await this.prefs.setAverageSpeed(speed);
     });
     const position = readInt(map, 'position');
-    if (position !== null) await sharedPref.setPosition(position);
+    if (position !== null) await this.prefs.setPosition(position);
     const points = readInt(map, 'points');
-    if (points !== null) await sharedPref.setPoints(points);
+    if (points !== null) await this.prefs.setPoints(points);
     await this.tolerantWrite(map, 'kms_conduction', ' Error getting kms: ', async (value) => {
       // A whole number of kilometres is as valid as a fractional one.
       const kms = readDouble(value, 'kms_conduction');
-      if (kms !== null) await sharedPref.setKmsConduction(kms);
+      if (kms !== null) await this.prefs.setKmsConduction(kms);
     });
     const lastAlerts = readList(map, 'last_alerts');
-    if (lastAlerts !== null) await repositoryTripAlert.saveTripsAlertFromServer(lastAlerts);
+    if (lastAlerts !== null && !this.isScratch) await repositoryTripAlert.saveTripsAlertFromServer(lastAlerts);
     const lastTripData = readInt(map, 'last_trip_data_id');
-    if (lastTripData !== null && lastTripData > (await sharedPref.getLastTripData())) {
-      await sharedPref.setLastTripData(lastTripData);
+    if (lastTripData !== null && lastTripData > (await this.prefs.getLastTripData())) {
+      await this.prefs.setLastTripData(lastTripData);
     }
-    if ('is_fuel_charger' in map) await sharedPref.setIsFuelCharger(readBool(map, 'is_fuel_charger') ?? false);
+    if ('is_fuel_charger' in map) await this.prefs.setIsFuelCharger(readBool(map, 'is_fuel_charger') ?? false);
     const lastLecture = readInt(map, 'last_id_lecture_instance');
-    if (lastLecture !== null && lastLecture > (await sharedPref.getLastIdInstanceLecture())) {
-      await sharedPref.setLastIdInstanceLecture(lastLecture);
+    if (lastLecture !== null && lastLecture > (await this.prefs.getLastIdInstanceLecture())) {
+      await this.prefs.setLastIdInstanceLecture(lastLecture);
     }
     const services = readList(map, 'all_service_realized');
-    if (services !== null) await sharedPref.setAllTriadsInstanceLecture(services.length);
+    if (services !== null) await this.prefs.setAllTriadsInstanceLecture(services.length);
     const lastAnswer = readInt(map, 'last_id_answer_question');
-    if (lastAnswer !== null && lastAnswer > (await sharedPref.getLastIdAnswerQuestion())) {
-      await sharedPref.setLastIdAnswerQuestion(lastAnswer);
+    if (lastAnswer !== null && lastAnswer > (await this.prefs.getLastIdAnswerQuestion())) {
+      await this.prefs.setLastIdAnswerQuestion(lastAnswer);
     }
     if ('system_app_type' in map) {
       try {
@@ -932,54 +967,54 @@ export class UserRepository {
         console.log(`Error system_app_type: ${String(error)}`);
       }
     }
-    if ('profile_tac' in map) await sharedPref.setProfileTac(readInt(map, 'profile_tac'));
+    if ('profile_tac' in map) await this.prefs.setProfileTac(readInt(map, 'profile_tac'));
     // One system's map: its counters stand for the user's until the next whole answer sums them again.
     const allAlertAccess = readInt(map, 'all_alert_access');
-    if (allAlertAccess !== null) await sharedPref.setallAlertAccess(allAlertAccess);
+    if (allAlertAccess !== null) await this.prefs.setallAlertAccess(allAlertAccess);
     const allAccess = readInt(map, 'all_access');
-    if (allAccess !== null) await sharedPref.setAllAccess(allAccess);
+    if (allAccess !== null) await this.prefs.setAllAccess(allAccess);
     const allPenalties = readInt(map, 'all_penalties');
-    if (allPenalties !== null) await sharedPref.setAllPenalties(allPenalties);
+    if (allPenalties !== null) await this.prefs.setAllPenalties(allPenalties);
     if ('sanciones' in map) await this.mergeSanciones(map);
     const statusTac = readInt(map, 'status_tac');
-    if (statusTac !== null) await sharedPref.setStatusTac(statusTac);
+    if (statusTac !== null) await this.prefs.setStatusTac(statusTac);
     const statusTacText = readString(map, 'status_tac_text');
-    if (statusTacText !== null) await sharedPref.setStatusTacText(statusTacText);
-    if ('company_name' in map) await sharedPref.setCompanyName(readString(map, 'company_name'));
+    if (statusTacText !== null) await this.prefs.setStatusTacText(statusTacText);
+    if ('company_name' in map) await this.prefs.setCompanyName(readString(map, 'company_name'));
     const scoreTac = readInt(map, 'score_tac');
-    if (scoreTac !== null) await sharedPref.setScoreTac(scoreTac);
-    if ('email' in map) await sharedPref.setEmail(readString(map, 'email'));
-    if ('country' in map) await sharedPref.setCountry(readString(map, 'country') ?? '');
+    if (scoreTac !== null) await this.prefs.setScoreTac(scoreTac);
+    if ('email' in map) await this.prefs.setEmail(readString(map, 'email'));
+    if ('country' in map) await this.prefs.setCountry(readString(map, 'country') ?? '');
     await this.saveRoles(map);
   }
 
   /** Adds the entry's counters to the stored ones. */
   private async addCounters(map: JsonMap): Promise<void> {
     const allAlertAccess = readInt(map, 'all_alert_access');
-    if (allAlertAccess !== null) await sharedPref.setallAlertAccess((await sharedPref.getallAlertAccess()) + allAlertAccess);
+    if (allAlertAccess !== null) await this.prefs.setallAlertAccess((await this.prefs.getallAlertAccess()) + allAlertAccess);
     const allAccess = readInt(map, 'all_access');
-    if (allAccess !== null) await sharedPref.setAllAccess((await sharedPref.getAllAccess()) + allAccess);
+    if (allAccess !== null) await this.prefs.setAllAccess((await this.prefs.getAllAccess()) + allAccess);
     const allPenalties = readInt(map, 'all_penalties');
-    if (allPenalties !== null) await sharedPref.setAllPenalties((await sharedPref.getAllPenalties()) + allPenalties);
+    if (allPenalties !== null) await this.prefs.setAllPenalties((await this.prefs.getAllPenalties()) + allPenalties);
   }
 
   /** Each incoming sanction replaces the stored ones with its "id" and goes to the end of the list. */
   private async mergeSanciones(map: JsonMap): Promise<void> {
     const incoming = readList(map, 'sanciones') ?? [];
-    const merged = await sharedPref.getSanciones();
+    const merged = await this.prefs.getSanciones();
     let list: JsonMap[] = merged;
     incoming.forEach((element, index) => {
       if (!isJsonMap(element)) throw new JsonTypeError(`sanciones[${index}]`, 'Map<String, dynamic>', element);
       list = list.filter((stored) => stored.id !== element.id);
       list.push(element);
     });
-    await sharedPref.setSanciones(list);
+    await this.prefs.setSanciones(list);
   }
 
   private async saveRoles(map: JsonMap): Promise<void> {
-    await sharedPref.setCoordinador(readBool(map, 'coordinador') ?? false);
-    await sharedPref.setConductor(readBool(map, 'conductor') ?? false);
-    await sharedPref.setTransportista(readBool(map, 'transportista') ?? false);
+    await this.prefs.setCoordinador(readBool(map, 'coordinador') ?? false);
+    await this.prefs.setConductor(readBool(map, 'conductor') ?? false);
+    await this.prefs.setTransportista(readBool(map, 'transportista') ?? false);
   }
 
   /** A write whose failure is printed with the offending value and doesn't stop the storing. */
