@@ -26,4 +26,8 @@ export class LatLngBase {
       position.speed,
     );
   }
+
+  toString(): string {
+    return `Lat ${this.latitude} Lon ${this.longitude}`;
+  }
 }

@@ -1,0 +1,191 @@
+import { isPositive } from '@/models/hesk/hesk_row';
+import { TripDataHesk } from '@/models/hesk/trip_data_hesk';
+import { type TripHesk } from '@/models/hesk/trip_hesk';
+import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
+
+const table = 'trip_data';
+const logPrefix = 'TripDataHeskRepository: ';
+
+const syncroTripDataPath = 'viajes/api/syncro_trip_data/';
+const uploadTripDataArrayPath = 'viajes/api/upload_no_syncro_trip_data_array/';
+
+/** Points per batch, and the pause between two batches of one trip. */
+const batchSize = 100;
+const batchPauseMs = 2000;
+/** Time limits (seconds) of the question and of one batch. */
+const askTimeout = 30;
+const batchTimeout = 40;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function print(message: string): void {
+  console.log(`${logPrefix}${message}`);
+}
+
+function _mapDBToObject(rows: HeskRow[]): TripDataHesk[] {
+  return rows.map((row) => TripDataHesk.fromJsonDB(row));
+}
+
+/** The server's answer: each key a trip's server id, each value the local ids of the points it wants. Raises when it has another shape. */
+function wantedEntries(data: unknown): [number, number[]][] {
+  if (!isJsonMap(data)) throw new JsonTypeError('reply', 'Map<String, List<int>>', data);
+  return Object.entries(data).map(([key, value]) => {
+    if (!/^\s*[+-]?\d+\s*$/.test(key)) throw new TypeError(`Invalid radix-10 number (at character 1): ${key}`);
+    if (!Array.isArray(value) || !value.every((id) => typeof id === 'number' && Number.isInteger(id))) {
+      throw new JsonTypeError(key, 'List<int>', value);
+    }
+    return [Number(key.trim()), value as number[]];
+  });
+}
+
+/**
+ * The GPS points of the hesk trips (table "trip_data"): storing, and bringing the
+ * pending ones to the hesk API in two steps (the server first says which it lacks).
+ */
+export class _TripDataHeskRepository {
+  private apiProvider: ApiProvider | undefined;
+
+  /** Waits between two batches; tests put a recording stand-in here. */
+  batchPause: (ms: number) => Promise<void> = sleep;
+
+  private get api(): ApiProvider {
+    this.apiProvider ??= new ApiProvider();
+    return this.apiProvider;
+  }
+
+  /** Updates the point's row (found by local id, else by server id) or inserts it; the point, with its id. */
+  async saveTripDataDB(point: TripDataHesk): Promise<TripDataHesk> {
+    if (await dbHesk.exist(point.id, table, { idApi: point.idApi })) {
+      if (!isPositive(point.id)) point.id = (await this.getFromIdServer(point.idApi))?.id;
+      await dbHesk.update(point.toJsonDB(), table);
+    } else {
+      const row = point.toJsonDB();
+      point.id = await dbHesk.insert(isPositive(point.id) ? row : { ...row, id: null }, table);
+    }
+    return point;
+  }
+
+  async getFromIdServer(idApi: number | null | undefined): Promise<TripDataHesk | null> {
+    const row = await dbHesk.selectAPI(idApi, table);
+    return row === null ? null : TripDataHesk.fromJsonDB(row);
+  }
+
+  async getFromIdLocal(id: number | null | undefined): Promise<TripDataHesk | null> {
+    if (!isPositive(id)) return null;
+    const row = await dbHesk.select(id, table);
+    return row === null ? null : TripDataHesk.fromJsonDB(row);
+  }
+
+  /** Writes the trip's server id into its points stored while it had none ("trip" 0). */
+  async updateTripDataTripServer(trip: TripHesk): Promise<void> {
+    if (!isPositive(trip.idApi)) {
+      print('Error updating trip data server trip id');
+      return;
+    }
+    const rows = await dbHesk.selectWhere(table, ['trip_local = ?', 'trip = ?'], { whereArgs: [trip.id ?? null, 0] });
+    const points = _mapDBToObject(rows);
+    for (const point of points) {
+      point.trip = trip.idApi;
+      await this.saveTripDataDB(point);
+    }
+    if (points.length > 0) print(`tripDataArray updated from trip server: ${points.map(String).join(', ')}`);
+  }
+
+  /** The trip's pending points (by its local or its server id), newest first. */
+  async getTripDataFromTripNoSyncro(trip: TripHesk): Promise<TripDataHesk[]> {
+    const rows = await dbHesk.selectWhere(table, ['syncro = 0', 'trip_local = ? OR trip = ?'], {
+      whereArgs: [trip.id ?? null, trip.idApi ?? null],
+    });
+    return _mapDBToObject(rows);
+  }
+
+  /**
+   * Tells the server which points are pending, trip by trip, and sends those it
+   * still wants; the others are marked synchronised. False when a request got no reply body.
+   */
+  async uploadAllNoSyncro(): Promise<boolean> {
+    const pending = await repositoryTripHesk.generateTripDataNoSyncroFromTrip();
+    if (Object.keys(pending).length === 0) return true;
+    const response = await this.api.postRequestHeskAPI({ map: pending }, syncroTripDataPath, { timeout: askTimeout });
+    if (response.data === null || response.data === undefined) {
+      print('error uploading trip data no syncro null response from server');
+      return false;
+    }
+    let wanted: [number, number[]][];
+    try {
+      wanted = wantedEntries(response.data);
+    } catch (error) {
+      print(`Error: ${String(error)}`);
+      return true;
+    }
+    for (const [tripServerId, ids] of wanted) {
+      if (!(await this._uploadNosyncroTripDataRequestAPI(tripServerId, ids))) return false;
+    }
+    return true;
+  }
+
+  /** One trip of the answer: sends the wanted points, marks the rest, then sends the trip. */
+  async _uploadNosyncroTripDataRequestAPI(tripServerId: number, wantedIds: number[]): Promise<boolean> {
+    const trip = await repositoryTripHesk.getFromIdAPI(tripServerId);
+    if (trip === null) {
+      print('Error getting trip');
+      return true;
+    }
+    const wanted = new Set(wantedIds);
+    const tripPackage: JsonMap[] = [];
+    for (const point of await this.getTripDataFromTripNoSyncro(trip)) {
+      if (point.id !== undefined && wanted.has(point.id)) {
+        tripPackage.push(point.toJsonAPI());
+      } else {
+        point.syncro = true;
+        await this.saveTripDataDB(point);
+      }
+    }
+    if (tripPackage.length > 0) {
+      if (!(await this._uploadArrayTripData(tripPackage))) return false;
+      await repositoryTripHesk.upload(trip);
+    }
+    return true;
+  }
+
+  /** Sends the package in slices of 100, pausing between two; false at the first slice not delivered. */
+  async _uploadArrayTripData(tripPackage: JsonMap[]): Promise<boolean> {
+    for (let start = 0; start < tripPackage.length; start += batchSize) {
+      const batch = tripPackage.slice(start, start + batchSize);
+      if (!(await this._postTripDataPackage(batch))) return false;
+      this.syncroTripDataPackage(batch);
+      if (start + batchSize < tripPackage.length) await this.batchPause(batchPauseMs);
+    }
+    return true;
+  }
+
+  /** One slice; delivered when the reply has a body (an empty slice is delivered without a request). */
+  async _postTripDataPackage(batch: JsonMap[]): Promise<boolean> {
+    if (batch.length === 0) return true;
+    const response = await this.api.postRequestHeskAPI({ array: batch }, uploadTripDataArrayPath, { timeout: batchTimeout });
+    if (response.data === null || response.data === undefined) {
+      print('error uploading tripData package! no response server');
+      return false;
+    }
+    return true;
+  }
+
+  /** Marks the points of a delivered slice as synchronised, without waiting for the marks. */
+  syncroTripDataPackage(batch: JsonMap[]): void {
+    for (const body of batch) {
+      const id = body.device_data_id;
+      if (typeof id !== 'number') continue;
+      dbHesk.syncroFromId(id).catch((error: unknown) => print(`Error syncroTripDataPackage: ${String(error)}`));
+    }
+  }
+}
+
+export type TripDataHeskRepository = _TripDataHeskRepository;
+
+/** The process-wide hesk trip-point repository. */
+export const repositoryTripDataHesk: TripDataHeskRepository = new _TripDataHeskRepository();
