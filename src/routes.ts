@@ -1,6 +1,8 @@
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { type Mandante } from '@/models/tac/mandante';
+import { type ApiResponse } from '@/services/api/api_response';
+import { type JsonMap } from '@/utils/json_readers';
 
 /**
  * The routes of the root stack. The names that start with "/" are the app's named
@@ -45,7 +47,8 @@ export type RootStackParamList = {
   '/questions_and_suggestions': undefined;
   '/oldLectures': undefined;
   '/basicLecture': undefined;
-  '/homeFlujos': undefined;
+  /** The flow entry to run, its backend and the answer of its stages request, as received. */
+  '/homeFlujos': { process: JsonMap; domain: string; stages_data: ApiResponse } | undefined;
   RestorePasswordScren: undefined;
   /** `withLoadingOverlay`: the page is drawn inside the app-wide loading overlay. */
   CreateUser: { flag: boolean; withLoadingOverlay?: boolean };

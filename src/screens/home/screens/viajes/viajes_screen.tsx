@@ -1,6 +1,424 @@
-import { TitledPage } from '@/components/titled_page';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The trips tab of the home. */
-export function ViajesScreen() {
-  return <TitledPage title="Viajes" testID="viajes-screen" safeArea={false} />;
+import { AppBloc } from '@/blocs/app_bloc';
+import { type Cubit, useCubitState } from '@/blocs/cubit';
+import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { ViajesLoaded, ViajesLoadedWithActiveServiceOrder, type ViajesState } from '@/blocs/navegation/viajes_state';
+import { type TACCubit } from '@/blocs/tac/tac_cubit';
+import { TACStateLoaded, type TACState } from '@/blocs/tac/tac_state';
+import { AppIcon } from '@/components/app_icon';
+import { BasicPermissionsDialog } from '@/components/modals/basic_permissions_dialog';
+import { type PageController } from '@/components/page_controller';
+import { brandColor, colors } from '@/components/theme';
+import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { routes } from '@/routes';
+import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
+import { AssignedOrdersScreen } from '@/screens/home/screens/viajes/screens/assigned_orders_screen';
+import { BitacoraScreen, type SOListState } from '@/screens/home/screens/viajes/screens/bitacora_screen';
+import { ServicesScreen } from '@/screens/home/screens/viajes/screens/services_screen';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { appSettings } from '@/services/settings/app_settings';
+import { InternetChecker } from '@/utils/internet_checker';
+import { PermissionsUtils } from '@/utils/permissions_utils';
+import { type ScreenContext } from '@/utils/screen_context';
+
+/** The re-checks after the battery action, in milliseconds. */
+export const batteryRecheckDelaysMs = [3000, 5000];
+
+/** Some terminal access of the Tolv customer's principal clients holds a request. */
+export function hasTolvAccess(requestMap: Map<string, TolvAccess[]>): boolean {
+  const { tolvRut, tolvSecondRut } = appSettings();
+  return [tolvRut, tolvSecondRut].some((rut) =>
+    (requestMap.get(rut) ?? []).some((access) => (access.solicitudes?.length ?? 0) > 0),
+  );
 }
+
+/** The published app version is later than the installed one (plain text order). */
+async function newerVersionPublished(): Promise<boolean> {
+  const homeCubit = AppBloc.instance.homeCubit;
+  if (homeCubit === undefined) return false;
+  const latest = await homeCubit.getLatestVersionAppApi();
+  const published = latest?.version?.trim() ?? '';
+  if (published === '') return false;
+  const installed = await homeCubit.getCurrentVersionApp();
+  return published > installed.trim();
+}
+
+type TabSpec = { key: string; label: ReactNode; page: ReactNode };
+
+type TabsProps = {
+  tabs: TabSpec[];
+  index: number;
+  onTap: (index: number) => void;
+};
+
+/** The sub-tabs: a rounded brand-blue indicator under the selected one, and its page below. */
+function ViajesTabs({ tabs, index, onTap }: TabsProps) {
+  const blue = brandColor();
+  return (
+    <View style={styles.tabsFrame}>
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {tabs.map((tab, position) => {
+          const selected = position === index;
+          return (
+            <Pressable
+              key={tab.key}
+              testID={`viajes-tab-${tab.key}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => onTap(position)}
+              style={[styles.tab, selected && { backgroundColor: blue }]}
+            >
+              {typeof tab.label === 'string' ? <TabText text={tab.label} selected={selected} /> : tab.label}
+            </Pressable>
+          );
+        })}
+      </View>
+      {tabs.map((tab, position) => (
+        <View
+          key={tab.key}
+          testID={`viajes-page-${tab.key}`}
+          accessibilityElementsHidden={position !== index}
+          importantForAccessibility={position === index ? 'auto' : 'no-hide-descendants'}
+          style={position === index ? styles.tabPage : styles.hidden}
+        >
+          {tab.page}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function TabText({ text, selected }: { text: string; selected: boolean }) {
+  return <Text style={[styles.tabText, { color: selected ? colors.white : brandColor() }]}>{text}</Text>;
+}
+
+/** "Asignados", or the selected order's number once the title controller is on page 1. */
+function AssignedLabel({ controller, orderId, selected, chevron }: { controller: PageController; orderId: number | undefined; selected: boolean; chevron: boolean }) {
+  const page = useCubitState(controller);
+  if (page === 0) return <TabText text="Asignados" selected={selected} />;
+  return (
+    <View style={styles.labelRow}>
+      {chevron && <AppIcon name="chevron-left" size={18} color={selected ? colors.white : brandColor()} />}
+      <TabText text={orderId === undefined ? '' : `#${orderId}`} selected={selected} />
+    </View>
+  );
+}
+
+/** "Realizados", with the history filter button while it is selected. */
+function DoneLabel({ selected, onFilter }: { selected: boolean; onFilter: () => void }) {
+  return (
+    <View style={styles.labelRow}>
+      <TabText text="Realizados" selected={selected} />
+      {selected && (
+        <Pressable testID="viajes-filtros" accessibilityRole="button" onPress={onFilter} style={styles.filter}>
+          <AppIcon name="filter-list" size={16} color={colors.white} />
+          <Text style={styles.filterText}>filtros</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+type BodyProps = {
+  tacCubit: TACCubit;
+  viajesCubit: ViajesCubit;
+  detailSOBloc: DetailSOBloc;
+  locationAlways: boolean;
+  battery: boolean;
+  onBattery: () => void;
+};
+
+function Spinner() {
+  return (
+    <View testID="viajes-loading" style={styles.centred}>
+      <ActivityIndicator size="large" color={brandColor()} />
+    </View>
+  );
+}
+
+/** The tab's content once both state holders are there. */
+function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, battery, onBattery }: BodyProps) {
+  const tacState: TACState = useCubitState(tacCubit as Cubit<TACState>);
+  const state: ViajesState = useCubitState(viajesCubit as Cubit<ViajesState>);
+  const [listIndex, setListIndex] = useState(0);
+  const [upcomingIndex, setUpcomingIndex] = useState(0);
+  const [inRouteIndex, setInRouteIndex] = useState(0);
+  const history = useRef<SOListState>(null);
+
+  if (!(tacState instanceof TACStateLoaded)) return <Spinner />;
+  if (!(state instanceof ViajesLoaded) && !(state instanceof ViajesLoadedWithActiveServiceOrder)) return <Spinner />;
+
+  const requestMap = tacState.solicitudesPerMandante;
+  const tolvAccess = hasTolvAccess(requestMap);
+  const backToLists = () => {
+    state.servicesPageController.jumpToPage(0);
+    state.titlePageController.jumpToPage(0);
+  };
+  const onFilter = () => history.current?.showModalFilter();
+  const selectedId = state.selectedServiceOrder?.serviceOrder.id;
+  const services = (
+    <ServicesScreen
+      requestMap={requestMap}
+      viajesCubit={viajesCubit}
+      detailSOBloc={detailSOBloc}
+      assignedOrders={state.assignedServiceOrders}
+      pageController={state.servicesPageController}
+      selectedOrder={state.selectedServiceOrder}
+      activeOrder={state instanceof ViajesLoadedWithActiveServiceOrder ? state.activeServiceOrder : undefined}
+      viziruziesResponse={state.viziruziesResponse}
+      onlyVisita={tacState.onlyVisita}
+      flowEntries={state.flowProcesess}
+      passes={state.passes}
+    />
+  );
+  const bitacora = <BitacoraScreen ref={history} />;
+
+  let content: ReactNode;
+  if (state instanceof ViajesLoaded) {
+    const upcoming = state.hasIntegrationProcesses && AppBloc.instance.user?.isGateOut !== true;
+    const index = upcoming ? upcomingIndex : listIndex;
+    const setIndex = upcoming ? setUpcomingIndex : setListIndex;
+    const tabs: TabSpec[] = [
+      {
+        key: 'asignados',
+        label: (
+          <AssignedLabel controller={state.titlePageController} orderId={selectedId} selected={index === 0} chevron />
+        ),
+        page: services,
+      },
+    ];
+    if (upcoming) {
+      tabs.push({
+        key: 'proximos',
+        label: 'Próximos',
+        page: (
+          <AssignedOrdersScreen
+            viajesCubit={viajesCubit}
+            detailSOBloc={detailSOBloc}
+            assignedOrders={state.assignedServiceOrders}
+            pageController={state.servicesPageController}
+            selectedOrder={state.selectedServiceOrder}
+            viziruziesResponse={state.viziruziesResponse}
+            flowEntries={state.flowProcesess}
+          />
+        ),
+      });
+    }
+    tabs.push({ key: 'realizados', label: <DoneLabel selected={index === tabs.length} onFilter={onFilter} />, page: bitacora });
+    const viziruzies = state.viziruziesResponse;
+    content = (
+      <View style={styles.content}>
+        <ViajesTabs
+          tabs={tabs}
+          index={index}
+          onTap={(position) => {
+            setIndex(position);
+            backToLists();
+          }}
+        />
+        {viziruzies !== undefined && (
+          <View testID="viajes-maderas-bar" style={[styles.maderasBar, { backgroundColor: brandColor() }]}>
+            <AppIcon name="warning" size={28} color={colors.white} />
+            <Text style={styles.maderasText}>Tienes un viaje de maderas activo</Text>
+            <Pressable
+              testID="viajes-ver-viaje"
+              accessibilityRole="button"
+              onPress={() => AppNavigation.push(routes.viziruzies, { mandante: viziruzies.mandante, fromNotification: false })}
+              style={styles.maderasButton}
+            >
+              <Text style={[styles.maderasButtonText, { color: brandColor() }]}>Ver viaje</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    );
+  } else {
+    const active = state.activeServiceOrder;
+    const tabs: TabSpec[] = [
+      {
+        key: 'en-ruta',
+        label: 'En Ruta',
+        page: (
+          <ActiveViajeScreen
+            basicTrip={active.serviceOrder.basicTrip === true}
+            order={active}
+            detailSOBloc={detailSOBloc}
+            mandante={active.mandante}
+            viajesCubit={viajesCubit}
+            readOnly={false}
+          />
+        ),
+      },
+      {
+        key: 'asignados',
+        label: (
+          <AssignedLabel controller={state.titlePageController} orderId={selectedId} selected={inRouteIndex === 1} chevron={false} />
+        ),
+        page: services,
+      },
+      { key: 'realizados', label: <DoneLabel selected={inRouteIndex === 2} onFilter={onFilter} />, page: bitacora },
+    ];
+    content = (
+      <View style={styles.content}>
+        <ViajesTabs
+          tabs={tabs}
+          index={inRouteIndex}
+          onTap={(position) => {
+            setInRouteIndex(position);
+            backToLists();
+          }}
+        />
+      </View>
+    );
+  }
+
+  const workToDo = state.assignedServiceOrders.length > 0 || state.flowProcesess.length > 0 || tolvAccess;
+  return (
+    <View style={styles.page}>
+      {content}
+      {workToDo && !(locationAlways && battery) && (
+        <BasicPermissionsDialog locationAlwaysOk={locationAlways} batteryOk={battery} onBattery={onBattery} />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The "Viajes" tab of the home: the assigned services, the upcoming flow orders, the
+ * order in route and the history, under the permissions that trip tracking needs.
+ */
+export function ViajesScreen() {
+  const [shown, setShown] = useState({ locationAlways: false, battery: false });
+  const [detailSOBloc] = useState(() => new DetailSOBloc());
+  const [device] = useState(() => new DeviceRepository());
+  const screen = useRef<ScreenContext & { mounted: boolean }>({ mounted: true });
+  const locationAlways = useRef(false);
+  const battery = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const rebuild = useCallback(() => setShown({ locationAlways: locationAlways.current, battery: battery.current }), []);
+
+  const checkBasicPermissions = useCallback(async (): Promise<boolean> => {
+    const location = await PermissionsUtils.checkPermission(5);
+    const batteryOk = await PermissionsUtils.checkPermission(7);
+    if (location !== locationAlways.current || batteryOk !== battery.current) {
+      locationAlways.current = location;
+      battery.current = batteryOk;
+      if (screen.current.mounted) rebuild();
+    }
+    return battery.current && locationAlways.current;
+  }, [rebuild]);
+
+  const askBatteryOptimization = useCallback(async (): Promise<void> => {
+    if (battery.current) return;
+    let generalPassed = false;
+    if (await device.getBatteryOptimizationPermission(true)) {
+      await device.setBatteryOptimizationPermission();
+      generalPassed = true;
+    }
+    if (await device.getParticularBateryOptimization(false)) {
+      await device.setParticularBatteryOptimization();
+      if (generalPassed) {
+        battery.current = true;
+        if (screen.current.mounted) rebuild();
+        return;
+      }
+    } else {
+      await device.getParticularBateryOptimization(true);
+      await device.setParticularBatteryOptimization();
+      checkBasicPermissions().catch((error: unknown) => console.log(`ViajesScreen: permissions ${String(error)}`));
+    }
+    for (const delay of batteryRecheckDelaysMs) {
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        if (!screen.current.mounted) return;
+        if (Platform.OS === 'ios') {
+          battery.current = true;
+          return;
+        }
+        checkBasicPermissions()
+          .then((granted) => {
+            battery.current = granted;
+          })
+          .catch((error: unknown) => console.log(`ViajesScreen: permissions ${String(error)}`));
+      }, delay);
+      timers.current.add(timer);
+    }
+  }, [checkBasicPermissions, device, rebuild]);
+
+  useEffect(() => {
+    const context = screen.current;
+    const pending = timers.current;
+    context.mounted = true;
+    const appBloc = AppBloc.instance;
+    const recheck = () => void checkBasicPermissions().catch((error: unknown) => console.log(`ViajesScreen: permissions ${String(error)}`));
+    appBloc.addResumedObserver(recheck);
+    appBloc.currentScreenKey = { current: context };
+    detailSOBloc.initState();
+    recheck();
+    const frame = setTimeout(() => {
+      if (context.mounted) InternetChecker.startMonitoring(context);
+    }, 0);
+    // What the first build depends on: permissions again, the app version and the unread count.
+    recheck();
+    newerVersionPublished()
+      .then((newer) => {
+        // Nothing is shown for a newer version; the tab is only built again.
+        if (newer && context.mounted) rebuild();
+      })
+      .catch((error: unknown) => console.log(`ViajesScreen: version check ${String(error)}`));
+    void appBloc.getNewNotification();
+    return () => {
+      context.mounted = false;
+      clearTimeout(frame);
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      appBloc.removeObserver();
+      InternetChecker.stopMonitoring();
+      detailSOBloc.dispose();
+    };
+  }, [checkBasicPermissions, detailSOBloc, rebuild]);
+
+  const { tacCubit, viajesCubit } = AppBloc.instance;
+  if (tacCubit === undefined || viajesCubit === undefined) {
+    return (
+      <View testID="viajes-screen" style={styles.page}>
+        <Spinner />
+      </View>
+    );
+  }
+  return (
+    <View testID="viajes-screen" style={styles.page}>
+      <ViajesBody
+        tacCubit={tacCubit}
+        viajesCubit={viajesCubit}
+        detailSOBloc={detailSOBloc}
+        locationAlways={shown.locationAlways}
+        battery={shown.battery}
+        onBattery={() => void askBatteryOptimization().catch((error: unknown) => console.log(`ViajesScreen: battery ${String(error)}`))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1, paddingHorizontal: 5, paddingTop: 5 },
+  tabsFrame: { flex: 1 },
+  tabBar: { flexDirection: 'row', marginBottom: 5 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, borderRadius: 20 },
+  tabText: { fontWeight: 'bold', fontSize: 15 },
+  tabPage: { flex: 1 },
+  hidden: { display: 'none' },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  filter: { alignItems: 'center', backgroundColor: 'transparent', marginLeft: 4 },
+  filterText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+  maderasBar: { height: 100, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around', paddingHorizontal: 10 },
+  maderasText: { color: colors.white, fontSize: 16, width: 150 },
+  maderasButton: { backgroundColor: colors.white, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 },
+  maderasButtonText: { fontWeight: 'bold' },
+});

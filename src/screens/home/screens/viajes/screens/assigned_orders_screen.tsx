@@ -1,0 +1,127 @@
+import { type ReactElement, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { type PageController } from '@/components/page_controller';
+import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
+import { type Mandante } from '@/models/tac/mandante';
+import { type ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_response';
+import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
+import { NoServicesText } from '@/screens/home/screens/viajes/screens/services_screen';
+import {
+  entryDateText,
+  entryOrderText,
+  entryTimeText,
+  getProcessIndex,
+  sortUpcomingEntries,
+} from '@/screens/home/screens/viajes/screens/viajes_lists';
+import { ProcessCard } from '@/screens/home/screens/viajes/widgets/process_card';
+import { ViajesPager } from '@/screens/home/screens/viajes/widgets/viajes_pager';
+import { type JsonMap } from '@/utils/json_readers';
+
+export type AssignedOrdersScreenProps = {
+  viajesCubit: ViajesCubit;
+  detailSOBloc: DetailSOBloc;
+  assignedOrders: AssignedServiceOrder[];
+  pageController: PageController;
+  selectedOrder: AssignedServiceOrder | undefined;
+  viziruziesResponse: ViziruziesListResponse | undefined;
+  flowEntries: JsonMap[];
+};
+
+/**
+ * The cards of the upcoming integration orders, latest start first, without the entry
+ * that `getProcessIndex` picks; entries of other principal clients get none.
+ */
+export function displayProcesses(flowEntries: JsonMap[], principalClients: Mandante[]): ReactElement[] {
+  try {
+    if (flowEntries.length === 0 || principalClients.length === 0) return [];
+    const picked = getProcessIndex(flowEntries);
+    const cards: { card: ReactElement; entry: JsonMap }[] = [];
+    flowEntries.forEach((entry, index) => {
+      if (index === picked || entry.isIntegracion !== true) return;
+      try {
+        const mandante = principalClients.find((client) => client.rut === entry.principal_client_rut);
+        if (mandante === undefined) return;
+        cards.push({
+          entry,
+          card: (
+            <ProcessCard
+              key={`upcoming-${index}`}
+              mandante={mandante}
+              process={entry}
+              integration={false}
+              orderText={entryOrderText(entry)}
+              dateText={entryDateText(entry)}
+              timeText={entryTimeText(entry)}
+              showStart={false}
+            />
+          ),
+        });
+      } catch (error) {
+        console.log(`Error creating ProcessCard: ${String(error)}`);
+      }
+    });
+    const order = sortUpcomingEntries(cards.map(({ entry }) => entry));
+    return order.map((entry) => cards.find((item) => item.entry === entry)?.card).filter((card): card is ReactElement => card !== undefined);
+  } catch (error) {
+    console.log(`Error in displayProcesses: ${String(error)}`);
+    return [];
+  }
+}
+
+/** "Próximos": the upcoming integration orders; the second page shows the order opened in the list. */
+export function AssignedOrdersScreen({ viajesCubit, detailSOBloc, pageController, selectedOrder, flowEntries }: AssignedOrdersScreenProps) {
+  const [refreshing, setRefreshing] = useState(false);
+
+  if (flowEntries.length === 0) {
+    return (
+      <View testID="upcoming-empty" style={styles.list}>
+        <NoServicesText />
+      </View>
+    );
+  }
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await viajesCubit.fetchAllAssignedServiceOrders('PULL DOWN REFRESH', { fromServer: true });
+    } catch (error) {
+      console.log(`AssignedOrdersScreen: refresh ${String(error)}`);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const list = (
+    <ScrollView
+      testID="upcoming-list"
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+    >
+      {displayProcesses(flowEntries, AppBloc.instance.user?.mandantes ?? [])}
+    </ScrollView>
+  );
+  const detail =
+    selectedOrder === undefined ? (
+      <View />
+    ) : (
+      <ActiveViajeScreen
+        basicTrip={selectedOrder.serviceOrder.basicTrip === true}
+        order={selectedOrder}
+        detailSOBloc={detailSOBloc}
+        mandante={selectedOrder.mandante}
+        viajesCubit={viajesCubit}
+        readOnly={false}
+      />
+    );
+  return <ViajesPager testID="upcoming-pager" controller={pageController} pages={[list, detail]} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { paddingBottom: 80 },
+});
