@@ -1,8 +1,10 @@
-import { readDouble, readInt, readString, type JsonMap } from '@/utils/json_readers';
+import { syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
+import { type DbRow } from '@/services/database/database_provider';
+import { isJsonMap, JsonTypeError, readDouble, readInt, readString, type JsonMap } from '@/utils/json_readers';
 
-/** One stage (checkpoint) of the open viziruzie service order. */
+/** One stage (checkpoint) of the open viziruzie service order (table "stage"). */
 export class ViziruzieList {
-  /** The server's stage id. */
+  /** The server's stage id; the row's key. */
   id: number | null = null;
   /** When the stage's viziruzie was recorded ("HH:mm"); empty while the stage is open. */
   dateEndTime: string | null = null;
@@ -15,10 +17,9 @@ export class ViziruzieList {
   /** Entry radius in metres around the point; 0 means no radius check. */
   area: number | null = null;
   /** 1 when the stage came from the server, 0 while written on the device. */
-  syncroFlag = 0;
+  syncroFlag: number | null = null;
 
-  /** A stage as the server sends it; a value of the wrong type raises. */
-  static fromJsonAPI(json: JsonMap): ViziruzieList {
+  private static read(json: JsonMap): ViziruzieList {
     const stage = new ViziruzieList();
     stage.id = readInt(json, 'id');
     stage.dateEndTime = readString(json, 'date_end_time');
@@ -28,15 +29,50 @@ export class ViziruzieList {
     stage.latitude = readDouble(json, 'latitude');
     stage.longitude = readDouble(json, 'longitude');
     stage.area = readInt(json, 'area');
-    stage.syncroFlag = 1;
     return stage;
   }
 
+  /** A stage as the server sends it (flag 1); a value of the wrong type raises. */
+  static fromJsonAPI(json: JsonMap): ViziruzieList {
+    const stage = ViziruzieList.read(json);
+    stage.syncroFlag = syncroDone;
+    return stage;
+  }
+
+  /** A stored stage row. */
+  static fromJsonDB(row: JsonMap): ViziruzieList {
+    const stage = ViziruzieList.read(row);
+    stage.syncroFlag = readInt(row, 'syncro');
+    return stage;
+  }
+
+  toJsonDB(): DbRow {
+    return {
+      id: this.id,
+      date_end_time: this.dateEndTime,
+      viziruzie: this.viziruzie,
+      order_stage: this.orderStage,
+      name: this.name,
+      longitude: this.longitude,
+      latitude: this.latitude,
+      area: this.area,
+      syncro: this.syncroFlag,
+    };
+  }
+
   get syncro(): boolean {
-    return this.syncroFlag === 1;
+    return this.syncroFlag === syncroDone;
   }
 
   setSyncro(value: boolean): void {
-    this.syncroFlag = value ? 1 : 0;
+    this.syncroFlag = value ? syncroDone : syncroPending;
   }
+}
+
+/** The "data" list of a stage-list answer as stages, in the order received; a row that is not a map raises. */
+export function mapServerToObject(rows: readonly unknown[]): ViziruzieList[] {
+  return rows.map((row, index) => {
+    if (!isJsonMap(row)) throw new JsonTypeError(`data[${index}]`, 'Map<String, dynamic>', row);
+    return ViziruzieList.fromJsonAPI(row);
+  });
 }

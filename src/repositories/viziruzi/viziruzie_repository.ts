@@ -1,28 +1,71 @@
 import { type Mandante } from '@/models/tac/mandante';
-import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import { mapServerToObject, ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_response';
 import { ApiProvider } from '@/services/api/api_provider';
+import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { isJsonMap, JsonTypeError, readInt, readList } from '@/utils/json_readers';
+import { isJsonMap, JsonTypeError, readInt, readList, readString, type JsonMap } from '@/utils/json_readers';
 import { logError, logInfo } from '@/utils/help_func';
 
 export const serviceOrderListPath = 'viziruzies/api/service-order-list-mobile/';
+export const validatePlatePath = 'viziruzies/api/validate_plate/';
+export const addPlatePath = 'viziruzies/api/add_plate/';
+
+export const stageTable = 'stage';
 
 function stackOf(error: unknown): string {
   return (error as Error)?.stack ?? String(error);
 }
 
+function isPositive(id: number | null | undefined): id is number {
+  return typeof id === 'number' && id > 0;
+}
+
+/** The stored stage with this server id, or nothing. */
+export async function loadStage(id: number | null | undefined): Promise<ViziruzieList | null> {
+  if (!isPositive(id)) return null;
+  const row = await db.select(id, stageTable);
+  return row === null ? null : ViziruzieList.fromJsonDB(row as JsonMap);
+}
+
+/** What a stage-list answer holds, read in full before anything is stored. */
+type StageListAnswer = { stages: ViziruzieList[]; plate: string; os: number; date: string; tent: number };
+
+function readStageListAnswer(answer: unknown): StageListAnswer {
+  if (!isJsonMap(answer)) throw new JsonTypeError('body', 'Map<String, dynamic>', answer);
+  const rows = readList(answer, 'data');
+  if (rows === null) throw new JsonTypeError('data', 'List<dynamic>', rows);
+  return {
+    stages: mapServerToObject(rows),
+    plate: readString(answer, 'plate') ?? '',
+    os: readInt(answer, 'os') ?? 0,
+    date: readString(answer, 'date') ?? '',
+    tent: readInt(answer, 'tent') ?? 0,
+  };
+}
+
 /**
- * The viziruzie trips of a principal client's backend: the stages of the driver's
- * open viziruzie service order. The offline copy of the stages and the plate checks
- * come with the viziruzies screen.
+ * The viziruzie stages of a principal client's backend: the stages of the driver's open
+ * service order, kept offline in "stage", and the plate checks before an order starts.
+ * Every call names the backend it goes to.
  */
 export class ViziruzieRespository {
-  constructor(private readonly apiProvider: ApiProvider = new ApiProvider()) {}
+  private api: ApiProvider | undefined;
+
+  constructor(api?: ApiProvider) {
+    this.api = api;
+  }
+
+  /** The client is made on first use, with the bases of the running flavour. */
+  private get apiProvider(): ApiProvider {
+    this.api ??= new ApiProvider();
+    return this.api;
+  }
 
   /**
-   * The stages of the open viziruzie service order that `domain` holds for the driver
-   * with principal client `mandante`; nothing when the answer can't be read.
+   * The stages of the open service order that `domain` holds for the driver at `mandante`.
+   * Without an answer, or while a stage written on the device is pending, the stored
+   * stages; nothing when the answer can't be read.
    */
   async getServiceOrderList(
     mandante: Mandante,
@@ -30,26 +73,84 @@ export class ViziruzieRespository {
     { fromNotification = false }: { fromNotification?: boolean } = {},
   ): Promise<ViziruziesListResponse | undefined> {
     try {
+      const pending = await this._getstageNoSyncro();
       const body = { rut: await sharedPref.getUserIDPELK(), mandante: mandante.rut ?? null, fromNotification };
       const response = await this.apiProvider.postRequestAPI(body, serviceOrderListPath, domain);
       const answer: unknown = response.data;
-      // No answer: no stages are kept on the device yet, so there is no open order to show.
-      if (answer === undefined || answer === null) return new ViziruziesListResponse(mandante, [], 0);
-      if (!isJsonMap(answer)) throw new JsonTypeError('body', 'Map<String, dynamic>', answer);
-      const rows = readList(answer, 'data');
-      if (rows === null) throw new JsonTypeError('data', 'List<dynamic>', rows);
-      const stages = rows.map((row, index) => {
-        if (!isJsonMap(row)) throw new JsonTypeError(`data[${index}]`, 'Map<String, dynamic>', row);
-        return ViziruzieList.fromJsonAPI(row);
-      });
-      logInfo(`Viziruzies: ${stages.length} etapas`);
-      return new ViziruziesListResponse(mandante, stages, readInt(answer, 'os') ?? 0);
+      let stages: ViziruzieList[];
+      let os = 0;
+      if (answer === undefined || answer === null) {
+        stages = await this.getViziruzieListDB();
+      } else if (pending.length > 0) {
+        stages = await this.getViziruzieListDB();
+        os = isJsonMap(answer) ? (readInt(answer, 'os') ?? 0) : 0;
+      } else {
+        const read = readStageListAnswer(answer);
+        os = read.os;
+        await sharedPref.setOrderPlate(read.plate);
+        if (read.os !== 0) await sharedPref.setOrderId(read.os);
+        await sharedPref.setOrderDate(read.date);
+        await sharedPref.setTentOrder(read.tent);
+        for (const stage of read.stages) {
+          stage.setSyncro(true);
+          await this.saveStageDB(stage);
+        }
+        stages = read.stages;
+      }
+      logInfo(`Viziruzies: ${JSON.stringify(stages.map((stage) => stage.toJsonDB()))}`);
+      return new ViziruziesListResponse(mandante, stages, os);
     } catch (error) {
       logError('Error en el servicio de viziruzies');
       console.log(String(error));
       console.log(stackOf(error));
       return undefined;
     }
+  }
+
+  /** Every stored stage, by "order_stage" ascending. */
+  async getViziruzieListDB(): Promise<ViziruzieList[]> {
+    const rows = await db.selectAll(stageTable, { desc: false, orderBy: 'order_stage' });
+    return rows.map((row) => ViziruzieList.fromJsonDB(row as JsonMap));
+  }
+
+  /** Whether `domain` knows the plate; true also when no answer came. */
+  getPlate(plate: string, domain: string): Promise<boolean> {
+    return this.plateCall(validatePlatePath, plate, domain);
+  }
+
+  /** Registers the plate on `domain`; true when it did and also when no answer came. */
+  addPlate(plate: string, domain: string): Promise<boolean> {
+    return this.plateCall(addPlatePath, plate, domain);
+  }
+
+  private async plateCall(path: string, plate: string, domain: string): Promise<boolean> {
+    const response = await this.apiProvider.postRequestAPI({ plate }, path, domain);
+    const answer: unknown = response.data;
+    if (answer === undefined || answer === null) return true;
+    return isJsonMap(answer) && answer.status === 'success';
+  }
+
+  // ---- stored stages ----
+
+  getStageDB(id: number | null | undefined): Promise<ViziruzieList | null> {
+    return loadStage(id);
+  }
+
+  /** Stores the stage: inserted when absent (taking the new id unless it has one), else overwritten. */
+  async saveStageDB(stage: ViziruzieList): Promise<ViziruzieList> {
+    if ((await this.getStageDB(stage.id)) === null) {
+      const id = await db.insert(stage.toJsonDB(), stageTable);
+      if (!isPositive(stage.id) && id > 0) stage.id = id;
+    } else {
+      await db.update(stage.toJsonDB(), stageTable);
+    }
+    return stage;
+  }
+
+  /** The stages written on the device and still pending, by id ascending. */
+  async _getstageNoSyncro(): Promise<ViziruzieList[]> {
+    const rows = await db.selectAllNoSyncro(stageTable);
+    return rows.map((row) => ViziruzieList.fromJsonDB(row as JsonMap));
   }
 }
 

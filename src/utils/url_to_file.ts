@@ -1,0 +1,40 @@
+import { File } from 'expo-file-system';
+
+import { FileUtils, pathToUri } from '@/utils/file_utils';
+
+let lastStamp = 0;
+
+/** A file of the temporary directory that no earlier download has: "download_<milliseconds>.jpg". */
+async function freeDownloadFile(): Promise<File> {
+  const directory = await new FileUtils().getTemporaryFile();
+  for (;;) {
+    lastStamp = Math.max(Date.now(), lastStamp + 1);
+    const candidate = new File(pathToUri(`${directory}/download_${lastStamp}.jpg`));
+    if (!candidate.exists) return candidate;
+  }
+}
+
+/** The server did not hand the file over. */
+export class DownloadError extends Error {
+  constructor(url: string, reason: string) {
+    super(`Could not download ${url}: ${reason}`);
+    this.name = 'DownloadError';
+  }
+}
+
+/** Downloads of pictures into the temporary directory. */
+export class UrlToFile {
+  /**
+   * Downloads `url` (a plain GET) into a new file of the temporary directory and answers
+   * the file. Raises when no answer comes or the server answers with an error status,
+   * so that an error page is never kept as a picture.
+   */
+  static async urlToFile(url: string): Promise<File> {
+    const response = await fetch(url);
+    if (!response.ok) throw new DownloadError(url, `status ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const file = await freeDownloadFile();
+    file.write(bytes);
+    return file;
+  }
+}
