@@ -1,0 +1,351 @@
+import * as locationLibrary from 'expo-location';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type * as LocationMock from '../../../../../__mocks__/expo-location';
+import { TestServer } from '../../../../../test/http/test_server';
+import { useFlavorValues } from '../../../../../test/flavor';
+import { installNavigationStub, routeNames } from '../../../../../test/navigation_stub';
+import { resetPreferences } from '../../../../../test/preferences';
+import { WithSafeArea } from '../../../../../test/safe_area';
+import { waitFor } from '../../../../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { ViajesLoaded, ViajesLoadedWithActiveServiceOrder } from '@/blocs/navegation/viajes_state';
+import { TACCubit } from '@/blocs/tac/tac_cubit';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { UserRepository } from '@/repositories/user_repository';
+import { ViajesScreen } from '@/screens/home/screens/viajes/viajes_screen';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSettings } from '@/services/settings/app_settings';
+import { TrackingService } from '@/services/tracking/tracking_service';
+import { type JsonMap } from '@/utils/json_readers';
+
+const location = locationLibrary as unknown as typeof LocationMock;
+
+let server: TestServer;
+let a: string;
+let tac: string;
+let quiet: jest.SpyInstance[];
+const cubits: ViajesCubit[] = [];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  a = `${server.url}a/`;
+  tac = `${server.url}tac/`;
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(() => {
+  quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  resetPreferences();
+  useFlavorValues({ usersApiUrl: server.url, domain: server.url, baseUrl: server.url, heskApiUrl: server.url });
+  server.reset();
+  AppBloc.resetForTests();
+  TrackingService.resetForTests();
+  location.__reset();
+  location.__setPermission('background', location.PermissionStatus.GRANTED);
+});
+
+afterEach(async () => {
+  closeAllModalsForTests();
+  for (const cubit of cubits.splice(0)) await cubit.close();
+  for (const spy of quiet) spy.mockRestore();
+});
+
+const pad = (value: number) => String(value).padStart(2, '0');
+const dayText = (offset: number) => {
+  const day = new Date();
+  day.setDate(day.getDate() + offset);
+  return `${pad(day.getDate())}-${pad(day.getMonth() + 1)}-${day.getFullYear()}`;
+};
+const isoDay = (day: number, time: string) => `2024-03-${pad(day)}T${time}:00`;
+
+type MandanteJson = { rut: string; url_karvo: string; products?: string[]; business_name?: string };
+const port = (): MandanteJson => ({ rut: '76.111.111-1', url_karvo: a, business_name: 'Puerto A' });
+const terminal = (rut = '76.222.222-2'): MandanteJson => ({ rut, url_karvo: tac, business_name: 'Terminal' });
+
+/** One item of a backend's assigned list, presented on `day` at `time`. */
+function assignedItem(id: number, day: string, time: string, { container = '' } = {}): JsonMap {
+  return {
+    service_order: { id, status: 0, full_status: 'Asignado', service_model: { sku_obj: { type: 1 } } },
+    service: { id: 7, name: 'Retiro-Puerto-Bodega' },
+    sku: [],
+    route: [],
+    container_info: { first_date: day, first_time: time, second_date: day, second_time: '12:30', last_date: '', container_id: container },
+    trip_sections: [],
+    principal_client: { rut: '76.111.111-1', business_name: 'Puerto A', monitoring_type: 2 },
+  };
+}
+
+type Backend = {
+  assigned?: JsonMap[];
+  processes?: JsonMap[];
+  flowOrders?: JsonMap[];
+  gateOut?: JsonMap[];
+  access?: JsonMap[];
+};
+
+function route(backend: string, { assigned = [], processes = [], flowOrders = [], gateOut = [], access = [] }: Backend): void {
+  server.on('POST', `${backend}/service/api/get_assigned_os_list/`, { json: assigned });
+  server.on('GET', `${backend}/service/api/service_order_list/`, { json: { services_orders: [] } });
+  server.on('GET', `${backend}/flow/process/get_processes`, { json: processes });
+  server.on('GET', `${backend}/flow/get_service_order/`, { json: flowOrders });
+  server.on('GET', `${backend}/flow/api/get_gate_out_orders/`, { json: gateOut });
+  server.on('GET', `${backend}/flow/get_finished_service_order/`, { json: [] });
+  server.on('GET', `${backend}/access/api/get_pass_mobile/`, { json: [] });
+  server.on('POST', `${backend}/access/api/get_total_access_data/`, { json: { success: true, data: access } });
+}
+
+/**
+ * A signed-in user on the given principal clients, with both state holders loaded from
+ * the test server: the access-control data first, then the trips data.
+ */
+async function signIn(mandantes: MandanteJson[], { gateOut = false, loadTac = true } = {}) {
+  await sharedPref.setAuth(true);
+  await sharedPref.setMandantes(mandantes.map((m, index) => ({ id: index + 1, ...m })));
+  await sharedPref.setIsGateOut(gateOut);
+  const user = await new UserRepository().getUser({ fromServer: false });
+  const appBloc = AppBloc.instance;
+  appBloc.user = user;
+  appBloc.mandantes = user?.mandantes ?? [];
+  const tacCubit = new TACCubit();
+  appBloc.tacCubit = tacCubit;
+  if (loadTac) await tacCubit.getAllTACDataWithOutLoader();
+  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
+  const viajesCubit = new ViajesCubit();
+  cubits.push(viajesCubit);
+  appBloc.viajesCubit = viajesCubit;
+  await waitFor(() => reload.mock.results.length > 0);
+  await reload.mock.results[0].value;
+  reload.mockRestore();
+  return { tacCubit, viajesCubit };
+}
+
+async function renderTab() {
+  await render(
+    <WithSafeArea>
+      <ViajesScreen />
+      <ModalHost />
+    </WithSafeArea>,
+  );
+  await act(async () => undefined);
+}
+
+const shownCards = () => screen.queryAllByTestId(/^so-card-\d+$/).map((card) => Number(card.props.testID.slice('so-card-'.length)));
+const tabLabels = () => screen.queryAllByRole('tab').map((tab) => tab.props.testID as string);
+
+describe('trips tab', () => {
+  it('shows only the progress indicator until the access-control data is loaded', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    const { tacCubit, viajesCubit } = await signIn([port()], { loadTac: false });
+    expect(viajesCubit.state).toBeInstanceOf(ViajesLoaded);
+    await renderTab();
+    expect(screen.getByTestId('viajes-loading')).toBeTruthy();
+    expect(shownCards()).toEqual([]);
+
+    await act(() => tacCubit.getAllTACDataWithOutLoader());
+    expect(screen.queryByTestId('viajes-loading')).toBeNull();
+    expect(shownCards()).toEqual([1]);
+  });
+
+  it('lists the orders by block hour; "Iniciar" opens one presented today, not one presented tomorrow', async () => {
+    const today = dayText(0);
+    route('a', {
+      assigned: [
+        assignedItem(11, today, '07:15'),
+        assignedItem(12, today, '08:45', { container: 'MSCU1234565' }),
+        assignedItem(13, today, '09:10'),
+        assignedItem(14, dayText(1), '00:05'),
+      ],
+    });
+    await signIn([port()]);
+    await renderTab();
+
+    expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-realizados']);
+    expect(shownCards()).toEqual([12, 11, 13, 14]);
+    const card = within(screen.getByTestId('so-card-11'));
+    expect(card.getByTestId('so-card-11-title')).toHaveTextContent('PUERTO, BODEGA');
+    expect(card.getByText(`Presentación destino: ${today}`)).toBeTruthy();
+    expect(card.getByText('Hora: 07:15')).toBeTruthy();
+    expect(card.getByText('Contenedor: Por confirmar')).toBeTruthy();
+    expect(card.getByText('ID 11')).toBeTruthy();
+    expect(within(screen.getByTestId('so-card-12')).getByText('Contenedor: MSCU1234565')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('so-card-14-start'));
+    expect(within(screen.getByTestId('viajes-tab-asignados')).getByText('Asignados')).toBeTruthy();
+    expect(AppBloc.instance.currentServiceOrder).toBeUndefined();
+
+    await fireEvent.press(screen.getByTestId('so-card-13-start'));
+    expect(within(screen.getByTestId('viajes-tab-asignados')).getByText('#13')).toBeTruthy();
+    expect(screen.getByTestId('active-viaje-screen-13')).toBeTruthy();
+    expect(AppBloc.instance.currentServiceOrder?.id).toBe(13);
+
+    await fireEvent.press(screen.getByTestId('viajes-tab-asignados'));
+    expect(within(screen.getByTestId('viajes-tab-asignados')).getByText('Asignados')).toBeTruthy();
+    expect(AppBloc.instance.viajesCubit?.servicesPageController.page).toBe(0);
+  });
+
+  it.each([
+    ['assigned orders, location always missing', true, location.PermissionStatus.DENIED, true],
+    ['nothing to work on, location always missing', false, location.PermissionStatus.DENIED, false],
+    ['assigned orders, every permission granted', true, location.PermissionStatus.GRANTED, false],
+  ])('permissions dialog with %s', async (_name, withOrders, permission, shown) => {
+    location.__setPermission('background', permission);
+    route('a', { assigned: withOrders ? [assignedItem(1, dayText(0), '09:00')] : [] });
+    await signIn([port()]);
+    await renderTab();
+    await act(() => waitFor(() => !withOrders || shownCards().length === 1));
+
+    expect(screen.queryByTestId('basic-permissions-dialog') !== null).toBe(shown);
+    // On iOS the battery exemption counts as granted.
+    expect(screen.queryByTestId('basic-permissions-battery')).toBeNull();
+    if (!withOrders) expect(screen.getByText('No tienes servicios asignados')).toBeTruthy();
+  });
+});
+
+describe('flow orders', () => {
+  const integration = (id: number, day: number, time: string, status = 1): JsonMap => ({
+    id,
+    process: 40,
+    status,
+    init_date: isoDay(day, time),
+    init_time: time,
+    time_end: '18:00',
+    principal_client_rut: '76.222.222-2',
+  });
+  const definition: JsonMap = { id: 40, start_type: [1], principal_client_rut: '76.222.222-2', process_name: 'Importación' };
+
+  it('"Próximos" lists the integration orders latest first, without the earliest one', async () => {
+    route('tac', { processes: [definition], flowOrders: [integration(1, 2, '10:00'), integration(2, 1, '08:00'), integration(3, 3, '07:00')] });
+    await signIn([terminal()]);
+    await renderTab();
+
+    expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-proximos', 'viajes-tab-realizados']);
+    // "Asignados": the process picker of the terminal, then the running order (the latest with status 1).
+    const assigned = within(screen.getByTestId('viajes-page-asignados'));
+    expect(assigned.getByTestId('process-card2-76.222.222-2')).toBeTruthy();
+    expect(assigned.getByTestId('process-card-3')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('viajes-tab-proximos'));
+    const upcoming = within(screen.getByTestId('viajes-page-proximos'));
+    expect(upcoming.getAllByTestId(/^process-card-/).map((card) => card.props.testID)).toEqual(['process-card-3', 'process-card-1']);
+    expect(upcoming.getByText('03/03/2024')).toBeTruthy();
+    expect(upcoming.getByText('07:00 - 18:00')).toBeTruthy();
+  });
+
+  it('a gate-out user gets the gate-out cards only and no "Próximos"', async () => {
+    route('tac', { gateOut: [integration(5, 2, '10:00'), integration(6, 3, '11:00')] });
+    await signIn([terminal()], { gateOut: true });
+    AppBloc.instance.user = await new UserRepository().getUser({ fromServer: false });
+    await renderTab();
+
+    expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-realizados']);
+    expect(screen.getAllByTestId(/^gate-out-card-/).map((card) => card.props.testID)).toEqual(['gate-out-card-5', 'gate-out-card-6']);
+    expect(screen.queryByTestId(/^process-card/)).toBeNull();
+  });
+
+  it('a flow process on route is resumed: its stages are asked for and the flow screen opens with them', async () => {
+    const navigation = installNavigationStub();
+    const running = integration(9, 5, '08:00', 3);
+    route('tac', { processes: [definition], flowOrders: [integration(8, 4, '08:00'), running] });
+    server.on('POST', 'tac/flow/process/get_process_stages/', { json: { stages: [{ id: 1 }] } });
+    await signIn([terminal()]);
+    expect(AppBloc.instance.checkOnRouteProcess).toBe(true);
+    await renderTab();
+
+    await act(() => waitFor(() => routeNames(navigation).includes('/homeFlujos')));
+    expect(server.requestsTo('tac/flow/process/get_process_stages/')[0].json()).toEqual({ process_id: 40, service_order: 9 });
+    expect(AppBloc.instance.checkOnRouteProcess).toBe(false);
+    const push = navigation.actions.find((action) => action.payload?.name === '/homeFlujos') as unknown as {
+      payload: { params: { process: JsonMap; domain: string; stages_data: { data: unknown; statusCode: number } } };
+    };
+    expect(push.payload.params.process).toMatchObject({ id: 9, status: 3 });
+    expect(push.payload.params.domain).toBe(tac);
+    expect(push.payload.params.stages_data).toMatchObject({ data: { stages: [{ id: 1 }] }, statusCode: 200 });
+  });
+});
+
+describe('special cards', () => {
+  it('the Tolv terminal card shows for an approved request valid now; "Ver Patentes" lists each approved plate once', async () => {
+    const { tolvRut } = appSettings();
+    const hour = 60 * 60 * 1000;
+    const iso = (ms: number) => new Date(Date.now() + ms).toISOString();
+    const request = (id: number, plates: string[]) => ({
+      id,
+      inicio: iso(-hour),
+      vigencia: iso(hour),
+      vehicles: plates.map((plate, index) => ({ id: index + 1, plate })),
+    });
+    route('tac', {
+      access: [
+        {
+          [tolvRut]: {
+            accesos: [
+              {
+                a71: { solicitude_access: 71, status: 4, principal_client: tolvRut },
+                terminales: [
+                  { id: 1, name: 'Terminal Norte', solicitudes: [request(71, ['AB1234', 'CD5678']), request(73, ['ZZ9999'])] },
+                  { id: 2, name: 'Terminal Sur', solicitudes: [request(72, ['CD5678', 'EF9012'])] },
+                ],
+              },
+              { a72: { solicitude_access: 72, status: 4, principal_client: tolvRut } },
+              { a73: { solicitude_access: 73, status: 2, principal_client: tolvRut } },
+            ],
+          },
+        },
+      ],
+    });
+    await signIn([terminal(tolvRut)]);
+    await renderTab();
+
+    expect(screen.getByTestId(`tolv-card-${tolvRut}`)).toBeTruthy();
+    expect(screen.queryByText('No tienes servicios asignados')).toBeNull();
+    await fireEvent.press(screen.getByTestId('ver-patentes'));
+    const dialog = within(screen.getByTestId('plates-dialog'));
+    expect(dialog.getAllByText(/^[A-Z]{2}\d{4}$/).map((plate) => plate.props.children)).toEqual(['AB1234', 'CD5678', 'EF9012']);
+    await fireEvent.press(dialog.getByText('Cerrar'));
+    expect(screen.queryByTestId('plates-dialog')).toBeNull();
+  });
+
+  it('an open timber trip shows its card and the bar whose "Ver viaje" opens the viziruzies screen', async () => {
+    const navigation = installNavigationStub();
+    route('a', {});
+    server.on('POST', 'a/viziruzies/api/service-order-list-mobile/', { json: { data: [], os: 31 } });
+    await signIn([{ ...port(), products: ['QMEX'] }]);
+    await renderTab();
+
+    expect(screen.getByTestId('maderas-card')).toBeTruthy();
+    expect(screen.getByText('Tienes un viaje de maderas activo')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('viajes-ver-viaje'));
+    expect(routeNames(navigation)).toEqual(['ViziruziesScreen']);
+    const push = navigation.actions[0] as unknown as { payload: { params: { mandante: { rut: string }; fromNotification: boolean } } };
+    expect([push.payload.params.mandante.rut, push.payload.params.fromNotification]).toEqual(['76.111.111-1', false]);
+  });
+
+  it('with an order in route the tabs are "En Ruta", "Asignados" and "Realizados", without a chevron on the order number', async () => {
+    const today = dayText(0);
+    route('a', {
+      assigned: [
+        { ...assignedItem(21, today, '09:00'), service_order: { id: 21, status: 3, full_status: 'En ruta' } },
+        assignedItem(22, today, '10:00'),
+      ],
+    });
+    const { viajesCubit } = await signIn([port()]);
+    expect(viajesCubit.state).toBeInstanceOf(ViajesLoadedWithActiveServiceOrder);
+    await renderTab();
+
+    expect(tabLabels()).toEqual(['viajes-tab-en-ruta', 'viajes-tab-asignados', 'viajes-tab-realizados']);
+    expect(screen.getByTestId('active-viaje-screen-21')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('viajes-tab-asignados'));
+    expect(shownCards()).toEqual([22]);
+    await fireEvent.press(screen.getByTestId('so-card-22-start'));
+    const label = within(screen.getByTestId('viajes-tab-asignados'));
+    expect(label.getByText('#22')).toBeTruthy();
+    expect(label.queryByLabelText('chevron-left')).toBeNull();
+  });
+});
