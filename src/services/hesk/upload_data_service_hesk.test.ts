@@ -1,0 +1,174 @@
+import { useFlavorValues } from '../../../test/flavor';
+import { TestServer } from '../../../test/http/test_server';
+import { resetPreferences } from '../../../test/preferences';
+import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
+import { UploadDataServiceHesk } from '@/services/hesk/upload_data_service_hesk';
+
+const paths = {
+  call: 'hesk/notifications/api/call_notification_status//11/',
+  tripNotification: 'hesk/viajes/api/save_trip_notification/',
+  ask: 'hesk/viajes/api/syncro_trip_data/',
+  batch: 'hesk/viajes/api/upload_no_syncro_trip_data_array/',
+  trip: 'hesk/viajes/api/update_trip_from_mobile/',
+  cancel: 'hesk/service/api/cancel_service_order/',
+  finish: 'hesk/service/api/finish_service_order/',
+  alert: 'hesk/viajes/api/upload_trip_alert/',
+};
+const logPath = 'users/logs/api/save_log_app/';
+const tables = ['call_notification', 'trip_notification', 'trip', 'trip_data', 'service_cancel', 'service_order', 'trip_alert', 'log_app'];
+
+let server: TestServer;
+const service = UploadDataServiceHesk.instance;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.reset();
+  server.on('POST', logPath, { json: { valid: true } });
+  resetPreferences();
+  await sharedPrefHesk.setToken('tok-hesk');
+  for (const table of tables) await dbHesk.deleteAll(table);
+  service.timeLimitMs = 60_000;
+  service.settleMs = 0;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function sent(): string[] {
+  return server.requests.map((r) => r.path.slice(1)).filter((path) => path !== logPath);
+}
+
+async function logMessages(): Promise<string[]> {
+  const rows = await dbHesk.selectWhere('log_app', ['id > ?'], { whereArgs: [0] });
+  return rows.map((row) => String(row.message));
+}
+
+async function storeCall(row: HeskRow = {}): Promise<void> {
+  await dbHesk.insert({ id: 11, status: 2, syncro: 0, ...row }, 'call_notification');
+}
+
+async function storeTripNotification(): Promise<void> {
+  await dbHesk.insert({ message: 'Zona', service_order: 30, date_activate: '2025-03-07T09:00:00.000', syncro: 0 }, 'trip_notification');
+}
+
+async function storeCancel(): Promise<void> {
+  await dbHesk.insert({ service_order: 30, motive_type: 1, syncro: 0 }, 'service_cancel');
+}
+
+async function storeTrip(row: HeskRow = {}): Promise<number> {
+  return dbHesk.insert({ service_order: 30, status: 3, syncro: 0, ...row }, 'trip');
+}
+
+describe('UploadDataServiceHesk', () => {
+  it('makes no request over empty tables and completes after about 1 second', async () => {
+    service.settleMs = 1000;
+    const start = Date.now();
+    await service.uploadNosyncroData();
+    expect(Date.now() - start).toBeGreaterThanOrEqual(990);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends every family in its order', async () => {
+    await storeCall();
+    await storeTripNotification();
+    const trip = await storeTrip({ id_api: 900, syncro: 1 });
+    await dbHesk.insert({ latitude: 1, longitude: 2, date: '2025-03-07T09:00:00.000', trip_local: trip, trip: 900, syncro: 0 }, 'trip_data');
+    await storeCancel();
+    await dbHesk.insert({ status: 4, syncro: 0, date_closed: '2025/03/7 10:00:00' }, 'service_order');
+    await storeTrip();
+    await dbHesk.insert({ category: 1, syncro: 0 }, 'trip_alert');
+    server.on('POST', paths.call, { json: { response: true } });
+    server.on('POST', paths.tripNotification, { json: { valid: true, id_server: 1 } });
+    server.on('POST', paths.ask, (request) => ({ json: request.json<{ map: unknown }>().map }));
+    for (const path of [paths.batch, paths.trip, paths.cancel, paths.finish, paths.alert]) server.on('POST', path, { json: {} });
+
+    await service.uploadNosyncroData();
+
+    expect(sent()).toEqual([
+      paths.call,
+      paths.tripNotification,
+      paths.ask,
+      paths.batch,
+      paths.trip,
+      paths.cancel,
+      paths.finish,
+      paths.trip,
+      paths.alert,
+    ]);
+    expect(await logMessages()).toEqual([]);
+  });
+
+  it('runs the steps once for two calls in quick succession; the second completes 1 second after it was made', async () => {
+    service.settleMs = 1000;
+    await storeCancel();
+    server.on('POST', paths.cancel, { json: { service_order_id: 30 }, delayMs: 800 });
+    const first = service.uploadNosyncroData();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const start = Date.now();
+    await service.uploadNosyncroData();
+    const elapsed = Date.now() - start;
+    await first;
+    expect(elapsed).toBeGreaterThanOrEqual(990);
+    expect(elapsed).toBeLessThan(1600);
+    expect(server.requestsTo(paths.cancel)).toHaveLength(1);
+  });
+
+  it('goes on with the trip notifications when a call notification gets no reply body', async () => {
+    await storeCall();
+    await storeTripNotification();
+    server.on('POST', paths.call, { raw: '' });
+    server.on('POST', paths.tripNotification, { json: { valid: true, id_server: 9 } });
+    await service.uploadNosyncroData();
+    expect(sent()).toEqual([paths.call, paths.tripNotification]);
+  });
+
+  it('ends the run at a call-notification reply without a truth value, logs it once, and runs the rest next time', async () => {
+    await storeCall();
+    await storeTripNotification();
+    server.on('POST', paths.call, { json: { response: 'ok' } });
+    server.on('POST', paths.tripNotification, { json: { valid: true, id_server: 9 } });
+
+    await service.uploadNosyncroData();
+    expect(sent()).toEqual([paths.call]);
+    const messages = await logMessages();
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^Error uploading no syncro data eError: /);
+
+    await dbHesk.update({ id: 11, syncro: 1 }, 'call_notification');
+    await service.uploadNosyncroData();
+    expect(sent()).toEqual([paths.call, paths.tripNotification]);
+  });
+
+  it('reports a run past its limit and never sends the same rows from two runs at once', async () => {
+    service.timeLimitMs = 150;
+    await storeCancel();
+    await storeTrip();
+    server.on('POST', paths.cancel, { json: { service_order_id: 30 }, delayMs: 400 });
+    server.on('POST', paths.trip, { json: { id: 901 } });
+
+    await service.uploadNosyncroData();
+    expect(await logMessages()).toEqual([expect.stringMatching(/^Error uploading no syncro data eError: TimeoutException/)]);
+
+    // The abandoned family is still sending: a new call sends nothing.
+    await service.uploadNosyncroData();
+    expect(sent()).toEqual([paths.cancel]);
+
+    // Once it has finished, the families after it were not started; the next run sends them.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(sent()).toEqual([paths.cancel]);
+    service.timeLimitMs = 60_000;
+    await service.uploadNosyncroData();
+    expect(sent()).toEqual([paths.cancel, paths.trip]);
+  });
+});
