@@ -6,6 +6,7 @@ import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { UploadDataServiceHesk } from '@/services/hesk/upload_data_service_hesk';
 
 const paths = {
+  container: 'hesk/api/restapp/api/update_container_n4/',
   call: 'hesk/notifications/api/call_notification_status//11/',
   tripNotification: 'hesk/viajes/api/save_trip_notification/',
   ask: 'hesk/viajes/api/syncro_trip_data/',
@@ -16,7 +17,7 @@ const paths = {
   alert: 'hesk/viajes/api/upload_trip_alert/',
 };
 const logPath = 'users/logs/api/save_log_app/';
-const tables = ['call_notification', 'trip_notification', 'trip', 'trip_data', 'service_cancel', 'service_order', 'trip_alert', 'log_app'];
+const tables = ['container_n4', 'call_notification', 'trip_notification', 'trip', 'trip_data', 'service_cancel', 'service_order', 'trip_alert', 'log_app'];
 
 let server: TestServer;
 const service = UploadDataServiceHesk.instance;
@@ -80,6 +81,7 @@ describe('UploadDataServiceHesk', () => {
   });
 
   it('sends every family in its order', async () => {
+    await dbHesk.insert({ unitnbr: 'MSKU1234565', observations: 'Abolladura', syncro: 0 }, 'container_n4');
     await storeCall();
     await storeTripNotification();
     const trip = await storeTrip({ id_api: 900, syncro: 1 });
@@ -88,6 +90,7 @@ describe('UploadDataServiceHesk', () => {
     await dbHesk.insert({ status: 4, syncro: 0, date_closed: '2025/03/7 10:00:00' }, 'service_order');
     await storeTrip();
     await dbHesk.insert({ category: 1, syncro: 0 }, 'trip_alert');
+    server.on('POST', paths.container, { json: { saved: true } });
     server.on('POST', paths.call, { json: { response: true } });
     server.on('POST', paths.tripNotification, { json: { valid: true, id_server: 1 } });
     server.on('POST', paths.ask, (request) => ({ json: request.json<{ map: unknown }>().map }));
@@ -96,6 +99,7 @@ describe('UploadDataServiceHesk', () => {
     await service.uploadNosyncroData();
 
     expect(sent()).toEqual([
+      paths.container,
       paths.call,
       paths.tripNotification,
       paths.ask,

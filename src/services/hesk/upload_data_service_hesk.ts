@@ -1,5 +1,6 @@
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { CallNotificationRepository } from '@/repositories/hesk/call_notification_repository';
+import { ContainerN4Repository } from '@/repositories/hesk/container_n4_repository';
 import { ServiceCancelHeskRepository } from '@/repositories/hesk/service_cancel_hesk_repository';
 import { repositoryServiceOrderHesk } from '@/repositories/hesk/service_order_hesk_repository';
 import { repositoryTripAlertHesk } from '@/repositories/hesk/trip_alert_hesk_repository';
@@ -111,6 +112,7 @@ export class UploadDataServiceHesk {
   /** The eight families, one after another. */
   async _uploadNosyncroData(control: RunControl = { abandoned: false }): Promise<void> {
     const families: (() => Promise<boolean>)[] = [
+      () => new ContainerN4Repository().uploadAllNoSyncro(),
       () => new CallNotificationRepository().uploadAllNoSyncro(),
       () => repositoryTripNotification.uploadAllNoSyncro(),
       () => repositoryTripDataHesk.uploadAllNoSyncro(),
