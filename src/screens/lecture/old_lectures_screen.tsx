@@ -1,7 +1,160 @@
-import { TitledPage } from '@/components/titled_page';
-import { AppNavigation } from '@/services/navigation/app_navigation';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The user's safety trainings. */
-export function OldLecturesScreen() {
-  return <TitledPage title="Capacitaciones de Seguridad" testID="old-lectures-screen" onBack={AppNavigation.goBack} />;
+import { AppIcon } from '@/components/app_icon';
+import { brandColor, colors, shadow } from '@/components/theme';
+import { UserTopBar } from '@/components/user_top_bar';
+import { type BasicLecture } from '@/models/lecture/basic_lecture';
+import { LectureRepository } from '@/repositories/lecture/lecture_repository';
+import { routes } from '@/routes';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { formatDateToString, formatStringToDate } from '@/utils/date_utils';
+import { type FileType } from '@/utils/file_type';
+import { FileUtils } from '@/utils/file_utils';
+
+/** What the basic lecture page is opened with from the history. */
+export type BasicLectureArgs = {
+  /** The file's address, used as it is. */
+  fileUrl: string | undefined;
+  /** The app-bar title. */
+  title: string | undefined;
+  /** Shown on the open-file button and given to the PDF viewer. */
+  fileName: string | undefined;
+  fileType: FileType | null;
+};
+
+const responsePattern = 'd/MM/yyyy HH:mm';
+
+/** The answer time as "d/MM/yyyy HH:mm" (read in that pattern or as ISO-8601); "" when unreadable. */
+export function responseTimeText(text: string | undefined): string {
+  return formatDateToString(formatStringToDate(text, responsePattern), responsePattern) ?? '';
 }
+
+type Outcome = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'done'; lectures: BasicLecture[] };
+
+function openLecture(lecture: BasicLecture): void {
+  const { file, title } = lecture.lectureDefinition;
+  const args: BasicLectureArgs = { fileUrl: file, title, fileName: title, fileType: new FileUtils().fileType(file) };
+  AppNavigation.push(routes.basicLecture, args);
+}
+
+function LectureCard({ lecture, index }: { lecture: BasicLecture; index: number }) {
+  return (
+    <Pressable
+      testID={`old-lecture-${index}`}
+      accessibilityRole="button"
+      onPress={() => openLecture(lecture)}
+      style={styles.card}
+    >
+      <View style={styles.cardText}>
+        <Text style={styles.title}>{lecture.lectureDefinition.title ?? ''}</Text>
+        <View style={styles.dateRow}>
+          <Text style={styles.dateLabel}>Fecha:</Text>
+          <Text style={styles.date}>{responseTimeText(lecture.datetimeResponse)}</Text>
+        </View>
+      </View>
+      <AppIcon name="arrow-forward-ios" size={20} color={colors.black} />
+    </Pressable>
+  );
+}
+
+/** The lectures the worker has answered on every principal client's backend; a card opens its file again. */
+export function OldLecturesScreen() {
+  const insets = useSafeAreaInsets();
+  const [outcome, setOutcome] = useState<Outcome>({ kind: 'waiting' });
+
+  useEffect(() => {
+    let shown = true;
+    new LectureRepository().getLectureOldList().then(
+      (lectures) => shown && setOutcome({ kind: 'done', lectures }),
+      (error: unknown) => {
+        console.log(`Error fetching lectures: ${String(error)}`);
+        if (shown) setOutcome({ kind: 'failed' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  let body: React.JSX.Element;
+  if (outcome.kind === 'waiting') {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="old-lectures-loading" color={brandColor()} size="large" />
+      </View>
+    );
+  } else if (outcome.kind === 'failed') {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.message}>Error fetching lectures.</Text>
+      </View>
+    );
+  } else if (outcome.lectures.length > 0) {
+    body = (
+      <FlatList
+        testID="old-lectures-list"
+        data={outcome.lectures}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item, index }) => <LectureCard lecture={item} index={index} />}
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 5 }]}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.message}>No hay capacitaciones realizadas.</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View testID="old-lectures-screen" style={styles.page}>
+      <View style={[styles.bar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <StatusBar barStyle="light-content" />
+        <Pressable
+          testID="old-lectures-screen-back"
+          accessibilityRole="button"
+          accessibilityLabel="Atrás"
+          hitSlop={8}
+          onPress={AppNavigation.goBack}
+          style={styles.back}
+        >
+          <AppIcon name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.barTitle} numberOfLines={1}>
+          Capacitaciones de Seguridad
+        </Text>
+      </View>
+      <UserTopBar showCredentials />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, backgroundColor: colors.black },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, color: colors.white, fontSize: 17, fontWeight: '700', marginHorizontal: 8 },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  message: { fontSize: 15, color: colors.black, textAlign: 'center' },
+  list: { padding: 5 },
+  card: {
+    ...shadow,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.lightGrey,
+    borderRadius: 10,
+    marginVertical: 5,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  cardText: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.black },
+  dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  dateLabel: { fontSize: 16, fontWeight: '700', color: colors.black, marginRight: 10 },
+  date: { fontSize: 16, color: colors.black },
+});
