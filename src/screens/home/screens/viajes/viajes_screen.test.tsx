@@ -1,4 +1,5 @@
 import * as locationLibrary from 'expo-location';
+import { Platform } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type * as LocationMock from '../../../../../__mocks__/expo-location';
@@ -7,6 +8,7 @@ import { useFlavorValues } from '../../../../../test/flavor';
 import { installNavigationStub, routeNames } from '../../../../../test/navigation_stub';
 import { resetPreferences } from '../../../../../test/preferences';
 import { WithSafeArea } from '../../../../../test/safe_area';
+import { advance, useFakeTimers, useRealTimers } from '../../../../../test/timers';
 import { waitFor } from '../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -15,6 +17,7 @@ import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { UserRepository } from '@/repositories/user_repository';
 import { ViajesScreen } from '@/screens/home/screens/viajes/viajes_screen';
+import { setBatteryOptimizationForTests } from '@/services/battery_optimization/battery_optimization';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
@@ -52,6 +55,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  useRealTimers();
+  setBatteryOptimizationForTests(null);
+  delete (globalThis as { expo?: unknown }).expo;
   closeAllModalsForTests();
   for (const cubit of cubits.splice(0)) await cubit.close();
   for (const spy of quiet) spy.mockRestore();
@@ -347,5 +353,125 @@ describe('special cards', () => {
     const label = within(screen.getByTestId('viajes-tab-asignados'));
     expect(label.getByText('#22')).toBeTruthy();
     expect(label.queryByLabelText('chevron-left')).toBeNull();
+  });
+});
+
+describe('battery exemption on Android', () => {
+  /** The app's native channel, answering the battery calls from `answers`; gives the calls made. */
+  function nativeChannel(answers: Record<string, unknown>): string[] {
+    const calls: string[] = [];
+    (globalThis as { expo?: unknown }).expo = {
+      modules: {
+        [appSettings().nativeChannelName]: {
+          invokeMethod: async (method: string) => {
+            calls.push(method);
+            return answers[method] ?? null;
+          },
+        },
+      },
+    };
+    return calls;
+  }
+
+  async function androidTab(answers: Record<string, unknown>) {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    location.__setPermission('background', location.PermissionStatus.DENIED);
+    let systemChecks = 0;
+    setBatteryOptimizationForTests({
+      isIgnoringBatteryOptimizations: async () => {
+        systemChecks += 1;
+        return false;
+      },
+    });
+    const calls = nativeChannel(answers);
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    await signIn([port()]);
+    await renderTab();
+    await act(() => waitFor(() => screen.queryByTestId('basic-permissions-battery') !== null));
+    return { calls, systemChecks: () => systemChecks };
+  }
+
+  it('asks for both exemptions; with location always missing the re-checks at 3 s and 5 s keep offering it', async () => {
+    const { calls, systemChecks } = await androidTab({ check_particular_battery_optimization: false });
+    calls.length = 0;
+    useFakeTimers();
+
+    await fireEvent.press(screen.getByTestId('basic-permissions-battery'));
+    await act(() => advance(0));
+    // The maker's restriction is looked at, then looked at again and asked for.
+    expect(calls).toEqual([
+      'request_battery_optimization',
+      'check_particular_battery_optimization',
+      'check_particular_battery_optimization',
+      'request_particular_battery_optimization',
+    ]);
+    expect(await sharedPref.getAskedParticularBO()).toBe(true);
+    expect(await sharedPref.getBatteryOptimization()).toBe(false);
+
+    const before = systemChecks();
+    await act(() => advance(2_999));
+    expect(systemChecks()).toBe(before);
+    await act(() => advance(1));
+    expect(systemChecks()).toBeGreaterThan(before);
+    const afterFirst = systemChecks();
+    await act(() => advance(2_000));
+    expect(systemChecks()).toBeGreaterThan(afterFirst);
+    expect(screen.getByTestId('basic-permissions-battery')).toBeTruthy();
+  });
+
+  it('once the exemption and the maker’s restriction are lifted, the action clears the battery button at once, without re-checks', async () => {
+    const answers: Record<string, unknown> = { check_particular_battery_optimization: false };
+    const { calls, systemChecks } = await androidTab(answers);
+    await sharedPref.setBatteryOptimization(true);
+    answers.check_particular_battery_optimization = true;
+    calls.length = 0;
+    useFakeTimers();
+
+    await fireEvent.press(screen.getByTestId('basic-permissions-battery'));
+    await act(() => advance(0));
+    expect(screen.queryByTestId('basic-permissions-battery')).toBeNull();
+    expect(screen.getByTestId('basic-permissions-location')).toBeTruthy();
+    expect(calls).toEqual(['check_particular_battery_optimization']);
+    const before = systemChecks();
+    await act(() => advance(6_000));
+    expect(systemChecks()).toBe(before);
+  });
+});
+
+describe('empty list', () => {
+  const visitorAccess = (rut: string) => [{ [rut]: { accesos: [{ v1: { solicitude_access: 5, status: 4, category: 'Visita' }, terminales: [] }] } }];
+
+  it.each([
+    ['a principal client with "EXPO" keeps the text away', false, false],
+    ['"EXPO" does not keep it away from a visitor-only user', true, true],
+  ])('%s', async (_name, visitor, text) => {
+    route('a', { access: visitor ? visitorAccess('76.111.111-1') : [] });
+    await signIn([{ ...port(), products: ['EXPO', 'QMEX'].slice(0, visitor ? 2 : 1) }]);
+    expect(AppBloc.instance.tacCubit?.onlyVisita).toBe(visitor);
+    await renderTab();
+    expect(screen.queryByText('No tienes servicios asignados') !== null).toBe(text);
+    // A visitor-only user gets no timber card.
+    expect(screen.queryByTestId('maderas-card')).toBeNull();
+  });
+
+  it.each([
+    ['one valid and one expired pass give two pass cards', [1, -1], ['pass-card-1', 'pass-card-2']],
+    ['expired passes alone give no pass section', [-1, -2], []],
+  ])('%s', async (_name, endDays, cards) => {
+    const rut = '76.222.222-2';
+    const day = 24 * 60 * 60 * 1000;
+    route('tac', { access: [{ [rut]: { accesos: [] } }] });
+    server.on('GET', 'tac/access/api/get_pass_mobile/', {
+      json: endDays.map((end, index) => ({
+        id: index + 1,
+        principal_client_rut: rut,
+        start_date: new Date(Date.now() - 3 * day).toISOString(),
+        end_date: new Date(Date.now() + end * day).toISOString(),
+      })),
+    });
+    await signIn([terminal(rut)]);
+    await renderTab();
+    expect(screen.queryAllByTestId(/^pass-card-/).map((card) => card.props.testID)).toEqual(cards);
+    expect(screen.queryByText('No tienes servicios asignados') !== null).toBe(cards.length === 0);
   });
 });
