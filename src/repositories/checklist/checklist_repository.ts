@@ -1,50 +1,120 @@
 import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
+import { QuestionChecklist } from '@/models/checklist/question_checklist';
+import { AnswerQuestionRepository } from '@/repositories/checklist/answer_question_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { isJsonMap, readMap, readMapList, type JsonMap } from '@/utils/json_readers';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { isJsonMap, readList, readMap, type JsonMap } from '@/utils/json_readers';
 
 /** A request's checklists: the definitions and the attempts, the n-th attempt for the n-th definition. */
 export type ChecklistLists = [Checklist[], ChecklistInstance[]];
 
-/** The definitions and attempts of a reply's "checklist_list"; null when it has none or can't be read. */
-function readChecklistList(data: unknown): ChecklistLists | null {
-  if (!isJsonMap(data)) return null;
-  try {
-    const entries = readMapList(data, 'checklist_list');
-    if (entries === null) return null;
-    const checklists: Checklist[] = [];
-    const instances: ChecklistInstance[] = [];
-    for (const entry of entries) {
-      const checklist: JsonMap = readMap(entry, 'checklist') ?? {};
-      const questions = readMapList(entry, 'questions_data') ?? readMapList(checklist, 'questions_data') ?? [];
-      checklists.push(Checklist.fromJson(checklist, questions));
-      const instance = readMap(entry, 'checklist_instance');
-      if (instance !== null) instances.push(ChecklistInstance.fromJson(instance));
-    }
-    return [checklists, instances];
-  } catch (error) {
-    console.log(`ChecklistRepository: Error reading checklist_list: ${String(error)}`);
-    return null;
-  }
-}
+const uploadPath = 'accreditation/api/upload_checklist_data_accreditation/';
 
-/** The checklists of an access request or an accreditation, from the principal client's backend. */
+/**
+ * The checklists of an access request or an accreditation, from the principal client's
+ * backend, and the upload of an approved attempt. Nothing is kept on the device but
+ * the law text that comes with them.
+ */
 export class ChecklistRepository {
-  constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+  constructor(
+    readonly apiProvider: ApiProvider = new ApiProvider(),
+    readonly answerQuestionRepository: AnswerQuestionRepository = new AnswerQuestionRepository(),
+  ) {}
 
-  /** The checklists of an access request; an empty list when the reply is missing or unreadable. */
-  async getChecklistListProfileAccess(domain: string, id: number): Promise<ChecklistLists | []> {
-    const response = await this.apiProvider.postRequestAPI({ solicitude_id: id }, 'access/api/checklist_access/', domain);
-    return readChecklistList(response.data) ?? [];
+  /** The checklists of an access request; an empty list when nothing could be read. */
+  async getChecklistListProfileAccess(domain: string, solicitudeId: number): Promise<ChecklistLists | []> {
+    const response = await this.apiProvider.postRequestAPI({ solicitude_id: solicitudeId }, 'access/api/checklist_access/', domain);
+    return (await this.readChecklistList(response.data)) ?? [];
   }
 
-  /** The checklists of an accreditation; null when the reply is missing or unreadable. */
-  async getChecklistListProfile(domain: string, id: number): Promise<ChecklistLists | null> {
+  /**
+   * The checklists of an accreditation; null when nothing could be read (the
+   * requirements rows tell that apart from a request without checklists).
+   */
+  async getChecklistListProfile(domain: string, solicitudeId: number): Promise<ChecklistLists | null> {
     const response = await this.apiProvider.postRequestAPI(
-      { solicitude_id: id },
+      { solicitude_id: solicitudeId },
       'accreditation/api/checklist_accreditation/',
       domain,
     );
-    return readChecklistList(response.data);
+    return this.readChecklistList(response.data);
+  }
+
+  /**
+   * Sends an approved attempt with the answers of the checklist's questions, in order.
+   * True when the backend answered with a body; true also when the body could not be
+   * built (nothing is sent then).
+   */
+  async upload(instance: ChecklistInstance, checklist: Checklist, domain: string): Promise<boolean> {
+    let body: JsonMap;
+    try {
+      const answers = checklist.questions.map((question) => {
+        const answer = question.answerQuestion;
+        if (answer === undefined) throw new Error(`Question ${String(question.id)} has no answer`);
+        return answer.toJsonAPI();
+      });
+      body = { instance: instance.toJsonAPI(), answers };
+    } catch (error) {
+      console.log(`Error uploading: ${String(error)}`);
+      return true;
+    }
+    const response = await this.apiProvider.postRequestAPI(body, uploadPath, domain);
+    return response.data !== null && response.data !== undefined;
+  }
+
+  /** The pair of lists of a lookup's reply; null when it has none or can't be read. */
+  private async readChecklistList(data: unknown): Promise<ChecklistLists | null> {
+    if (data === null || data === undefined) return null;
+    try {
+      if (!isJsonMap(data)) throw new TypeError('The checklist reply is not an object');
+      if ('checklist_law' in data) {
+        const law = data.checklist;
+        if (typeof law !== 'string') throw new TypeError('The checklist law text is not a text');
+        await sharedPref.setConfirmLaw(law);
+      }
+      if (!('checklist_list' in data)) return null;
+      const entries = readList(data, 'checklist_list') ?? [];
+      const checklists: Checklist[] = [];
+      const instances: ChecklistInstance[] = [];
+      for (const entry of entries) {
+        if (!isJsonMap(entry)) throw new TypeError('A checklist entry is not an object');
+        const definition = readMap(entry, 'checklist');
+        const attempt = readMap(entry, 'checklist_instance');
+        if (definition === null) throw new TypeError('A checklist entry has no "checklist"');
+        if (attempt === null) throw new TypeError('A checklist entry has no "checklist_instance"');
+        const checklist = Checklist.fromJsonAPI(definition);
+        const instance = ChecklistInstance.fromJsonAPI(attempt);
+        checklist.questions = this.readQuestions(definition.questions_data ?? entry.questions_data);
+        checklists.push(checklist);
+        instances.push(instance);
+      }
+      return [checklists, instances];
+    } catch (error) {
+      console.log(`Error getChecklistListProfile: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The questions that can be read, in order; an unreadable one is left out. */
+  private readQuestions(data: unknown): QuestionChecklist[] {
+    const questions: QuestionChecklist[] = [];
+    try {
+      if (!Array.isArray(data)) throw new TypeError('"questions_data" is not a list');
+      for (const element of data) {
+        try {
+          if (!isJsonMap(element)) throw new TypeError('a question is not an object');
+          const question = QuestionChecklist.fromJsonAPI(element);
+          const right = readMap(element, 'right_answer_data');
+          question.rightQuestion = this.answerQuestionRepository.saveAnswerQuestionRightQuestion(right) ?? undefined;
+          questions.push(question);
+        } catch (error) {
+          console.log(`Error parsing QuestionChecklist: ${String(error)}`);
+        }
+      }
+    } catch (error) {
+      console.log(`ChecklistRepository Error parsing serverData: ${String(error)}`);
+    }
+    return questions;
   }
 }
