@@ -1,39 +1,29 @@
-import { Platform } from 'react-native';
-
 import { type LastsVersionApp } from '@/models/hesk/lasts_version_app';
-import { VersionApp } from '@/models/version_app';
 import { DeviceRepository } from '@/repositories/device_repository';
-import { ApiProvider } from '@/services/api/api_provider';
-import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { isJsonMap, readMap } from '@/utils/json_readers';
+import { DeviceHeskRepository } from '@/repositories/hesk/device_hesk_repository';
+import { type ApiProvider } from '@/services/api/api_provider';
 
 /** The hesk app's version check: the latest versions the server publishes and the installed one. */
 export class NewVersionModalBloc {
-  constructor(
-    private readonly apiProvider: ApiProvider = new ApiProvider(),
-    private readonly deviceRepository: DeviceRepository = new DeviceRepository(),
-  ) {}
+  private readonly repository: DeviceHeskRepository;
 
-  /** The latest and latest forced versions; nothing when the request gave no data. */
+  /**
+   * @param apiProvider the client of the version request; a fresh one for each request when not given.
+   * @param deviceRepository where the installed version is read.
+   */
+  constructor(apiProvider?: ApiProvider, deviceRepository: DeviceRepository = new DeviceRepository()) {
+    this.repository = new DeviceHeskRepository(apiProvider, deviceRepository);
+  }
+
+  /** The latest and latest forced versions; nothing when the server's answer gave none. */
   async getLatestVersionApp(): Promise<LastsVersionApp | null> {
-    const response = await this.apiProvider.postRequestHeskAPI(
-      { is_ios: Platform.OS === 'ios', is_android: Platform.OS === 'android' },
-      'users/api/check_version_app/',
-    );
-    if (response.data === undefined || response.data === null) return null;
-    if (!isJsonMap(response.data)) throw new Error('check_version_app: the answer is not an object');
-    const latest = readMap(response.data, 'last_version_app');
-    const forced = readMap(response.data, 'last_version_force');
-    return {
-      lastVersionApp: latest === null ? null : VersionApp.fromJsonAPI(latest),
-      lastVersionForce: forced === null ? null : VersionApp.fromJsonAPI(forced),
-    };
+    const answer = await this.repository.getLastVersionAppServer();
+    if (answer === null) return null;
+    return { lastVersionApp: answer.last_version_app, lastVersionForce: answer.last_version_force };
   }
 
   /** The installed version text, also kept in the hesk preferences. */
-  async getCurrentVersionApp(): Promise<string> {
-    const version = await this.deviceRepository.getCurrentVersionApp();
-    await sharedPrefHesk.setVersionAPP(version);
-    return version;
+  getCurrentVersionApp(): Promise<string> {
+    return this.repository.getCurrentVersionApp();
   }
 }

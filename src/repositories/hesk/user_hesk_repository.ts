@@ -1,6 +1,8 @@
+import { ContainerN4Repository } from '@/repositories/hesk/container_n4_repository';
+import { VisationContainerRepository } from '@/repositories/hesk/visation_container_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
+import { TrackingServiceHesk } from '@/services/hesk/tracking_service_hesk';
 
 /** The hesk module's user and session. */
 export class UserHeskRepository {
@@ -11,6 +13,11 @@ export class UserHeskRepository {
     const response = await this.apiProvider.postRequestHeskAPI({ eula_confirmed: true }, 'users/api/upload_eula_confirmed/');
     const answer = response.data;
     return typeof answer === 'object' && answer !== null && (answer as Record<string, unknown>).valid === true;
+  }
+
+  /** True without a hesk session (no "token_hesk"): the user is a visitor. */
+  async checkIsVisit(): Promise<boolean> {
+    return (await sharedPrefHesk.getToken()) === '';
   }
 
   /**
@@ -26,12 +33,8 @@ export class UserHeskRepository {
     await sharedPrefHesk.setAvatarStringBase64('');
     await sharedPrefHesk.setEmailUser('');
     await sharedPrefHesk.setPhoneUser('');
-    // A hesk trip is tracked while these are set; nothing keeps running once they are reset.
-    await sharedPrefHesk.setInTrip(false);
-    await sharedPrefHesk.setInProgressSO(0);
-    await sharedPrefHesk.setInProgressTripLocal(0);
-    await sharedPrefHesk.setInProgressTripServer(0);
-    await dbHesk.deleteAll('container_n4');
-    await dbHesk.deleteAll('visation_container');
+    await TrackingServiceHesk.instance.stopTrip();
+    await new ContainerN4Repository().clearContainerN4();
+    await new VisationContainerRepository().cleanAllVisationContainer();
   }
 }
