@@ -7,7 +7,7 @@ import { QuestionLectureRepository } from '@/repositories/lecture/question_lectu
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { isJsonMap, readInt, readList, readString, type JsonMap } from '@/utils/json_readers';
+import { isJsonMap, readList, readString, type JsonMap } from '@/utils/json_readers';
 
 const table = 'lecture';
 
@@ -92,7 +92,7 @@ export class LectureRepository {
   private async readLectureList(data: unknown, isAccess: boolean): Promise<Lecture[] | null> {
     if (data === null || data === undefined) return null;
     if (!isJsonMap(data)) throw new TypeError(`The answer is not an object: ${JSON.stringify(data)}`);
-    if (readInt(data, 'status') === 0) return [];
+    if (data.status === 0) return [];
     if (isAccess && 'lecture_law' in data) {
       const law = readString(data, 'lecture');
       if (law === null) throw new TypeError('"lecture_law" without the law text in "lecture"');
@@ -287,7 +287,7 @@ export class LectureRepository {
         const data = response.data;
         if (data === null || data === undefined) throw new Error('no answer');
         if (!isJsonMap(data)) throw new TypeError(`The answer is not an object: ${JSON.stringify(data)}`);
-        if (readInt(data, 'status') !== 1 || !('lectures' in data)) continue;
+        if (data.status !== 1 || !('lectures' in data)) continue;
         for (const element of readList(data, 'lectures') ?? []) {
           if (!isJsonMap(element)) throw new TypeError(`A lecture is not an object: ${JSON.stringify(element)}`);
           lectures.push(BasicLecture.fromJson(element));
