@@ -1,0 +1,270 @@
+import { TestServer, type Reply } from '../../../test/http/test_server';
+import { resetPreferences } from '../../../test/preferences';
+import {
+  cancelOrderPath,
+  commentViziruziePath,
+  notificationReadPath,
+  repositoryDocument,
+  saveOrderPath,
+  saveOrderViziruziePath,
+} from '@/repositories/viziruzi/document_repository';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db, type DbRow } from '@/services/database/database_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { distanceCoordinates } from '@/utils/distance_coordinates';
+import { type JsonMap } from '@/utils/json_readers';
+
+let server: TestServer;
+let domain: string;
+let quiet: jest.SpyInstance[];
+const offline: Reply = { status: 502, raw: 'Bad gateway' };
+const tables = ['stage', 'document_type', 'document', 'table_viziruzie', 'table_viziruzie_comment', 'table_viziruzie_cancel'];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  domain = `${server.url}maderas/`;
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  quiet = (['log', 'info', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  resetPreferences();
+  server.reset();
+  for (const table of tables) await db.deleteWhere(table, ['id IS NOT NULL']);
+});
+
+afterEach(() => {
+  for (const spy of quiet) spy.mockRestore();
+});
+
+function answer(path: string, reply: Reply): void {
+  server.on('POST', `maderas/${path}`, reply);
+}
+
+async function rows(table: string): Promise<JsonMap[]> {
+  return (await db.selectAll(table, { desc: false })) as JsonMap[];
+}
+
+const stageRow = (fields: DbRow = {}): DbRow => ({
+  id: 31, date_end_time: '', viziruzie: 0, syncro: 1, order_stage: 1, name: 'Portería', area: 100, latitude: -33.4, longitude: -70.6,
+  ...fields,
+});
+
+const viziruzieRow = (fields: DbRow): DbRow => ({
+  viziruzie: 0, date_start: '2024-03-05T08:00:00.000', date_entry: '', vehicle: '', driver: 0, device_id: 'dev', stage: 0,
+  client: 0, service_order: 0, comment: '', tent: 0, syncro: 0, guide: 0, cancel: 0,
+  ...fields,
+});
+
+/** The body of a stage record at `latitude`, as the add-viziruzie screen builds it. */
+const stageRecord = (latitude: number, fields: JsonMap = {}): JsonMap => ({
+  viziruzie: 0, date_start: '2024-03-05T14:07:09.123', date_entry: '', vehicle: '', driver: 0, latitude, longitude: -70.6,
+  device_hour: '2024-03-05T14:07:09.123', speed: 0, presition: 5, device_id: 'dev', stage: 31, client: 0, service_order: 88,
+  comment: 'llegué', ...fields,
+});
+
+/** The order-start body of the start form. */
+const orderStart = (fields: JsonMap = {}): JsonMap => ({
+  date_start: '2024-03-05T08:30:00.000', date_entry: '2024-03-05T08:30:00.000', vehicle: 'ab1234', driver: 0,
+  device_hour: '2024-03-05T08:30:00.000', device_id: 'dev', stage: 0, client: 0, service_order: 0, user_id: 77, tent: 2,
+  cancel: 0, mandante: '76.111.111-1', ...fields,
+});
+
+/** A latitude north of the stage's point at `metres` from it (never more, by rounding). */
+function latitudeAt(metres: number): number {
+  let latitude = -33.4 + ((metres / 6371000) * 180) / Math.PI;
+  while (distanceCoordinates(latitude, -70.6, -33.4, -70.6) > metres) latitude -= 1e-12;
+  return latitude;
+}
+
+describe('stage record', () => {
+  beforeEach(async () => {
+    await db.insert(stageRow(), 'stage');
+  });
+
+  it.each([
+    ['1 m beyond the radius is refused without sending', 101, 100, -1, 0],
+    ['exactly at the radius is accepted', 100, 100, 501, 1],
+    ['any distance is accepted without a radius', 5000, 0, 501, 1],
+  ])('a position %s', async (_case, metres, area, expected, sent) => {
+    await db.update({ id: 31, area }, 'stage');
+    answer(saveOrderViziruziePath, { json: { status: 'success', id: 501 } });
+    expect(await repositoryDocument.postOrderViziruzie(stageRecord(latitudeAt(metres)), domain)).toBe(expected);
+    expect(server.requestsTo(`maderas/${saveOrderViziruziePath}`)).toHaveLength(sent);
+  });
+
+  it('sends the body unchanged; a refusal gives 0 and stores nothing', async () => {
+    answer(saveOrderViziruziePath, { json: { status: 'error', id: 501 } });
+    const body = stageRecord(-33.4);
+    expect(await repositoryDocument.postOrderViziruzie(body, domain)).toBe(0);
+    expect(server.requestsTo(`maderas/${saveOrderViziruziePath}`)[0].json()).toEqual(body);
+    expect(await rows('table_viziruzie')).toEqual([]);
+  });
+
+  it('without an answer keeps the record, shows the stage done at its time and copies the comment', async () => {
+    await db.insert({ id: 507, type: 'Guía', syncro: 1, stage: 31, type_id: 7, comment: '' }, 'document_type');
+    answer(saveOrderViziruziePath, offline);
+    const id = await repositoryDocument.postOrderViziruzie(stageRecord(-33.4), domain);
+
+    expect(id).toBeGreaterThan(0);
+    const [record] = await rows('table_viziruzie');
+    expect(record).toMatchObject({ id, stage: 31, syncro: 0, cancel: 0, guide: 0, comment: 'llegué', service_order: 88 });
+    expect(await repositoryDocument.getStageDB(31)).toMatchObject({ dateEndTime: '14:07', viziruzie: id, syncroFlag: 1 });
+    expect((await rows('document_type')).map((t) => [t.comment, t.syncro])).toEqual([['llegué', 0]]);
+  });
+
+  it('a stage that is not stored has no radius to check', async () => {
+    answer(saveOrderViziruziePath, { json: { status: 'success', id: 9 } });
+    expect(await repositoryDocument.postOrderViziruzie(stageRecord(10, { stage: 99 }), domain)).toBe(9);
+  });
+});
+
+describe('order start', () => {
+  it.each([
+    ['success', true],
+    ['error', false],
+  ])('an answer with status %s gives %s and stores nothing', async (status, expected) => {
+    answer(saveOrderPath, { json: { status } });
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(expected);
+    expect(server.requestsTo(`maderas/${saveOrderPath}`)[0].json()).toEqual(orderStart());
+    expect(await rows('table_viziruzie')).toEqual([]);
+  });
+
+  it('without an answer or service order, a first start is stored pending', async () => {
+    answer(saveOrderPath, offline);
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(true);
+    expect(await rows('table_viziruzie')).toEqual([
+      expect.objectContaining({ vehicle: 'ab1234', tent: 2, stage: 0, service_order: 0, syncro: 0, device_id: 'dev' }),
+    ]);
+  });
+
+  it('without an answer or service order, earlier starts get the new plate and tarp; stage records are left alone', async () => {
+    await db.insert(viziruzieRow({ id: 1, vehicle: 'OLD111', tent: 1, syncro: 1 }), 'table_viziruzie');
+    await db.insert(viziruzieRow({ id: 2, stage: 31 }), 'table_viziruzie');
+    await db.insert(viziruzieRow({ id: 3, vehicle: 'OLD222', tent: 1, cancel: 1 }), 'table_viziruzie');
+    answer(saveOrderPath, offline);
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(true);
+    expect((await rows('table_viziruzie')).map((r) => [r.id, r.vehicle, r.tent, r.syncro])).toEqual([
+      [1, 'ab1234', 2, 0],
+      [2, '', 0, 0],
+      [3, 'OLD222', 1, 0],
+    ]);
+  });
+
+  it('without an answer or service order, stored stage records only: nothing is stored and it still succeeds', async () => {
+    await db.insert(viziruzieRow({ id: 2, stage: 31 }), 'table_viziruzie');
+    answer(saveOrderPath, offline);
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(true);
+    expect((await rows('table_viziruzie')).map((r) => r.id)).toEqual([2]);
+  });
+
+  it('without an answer, every stored viziruzie of the service order, cancelled or not, gets the new plate and tarp', async () => {
+    await db.insert(viziruzieRow({ id: 1, vehicle: 'OLD111', service_order: 88, tent: 1 }), 'table_viziruzie');
+    await db.insert(viziruzieRow({ id: 2, stage: 31, service_order: 88, cancel: 1 }), 'table_viziruzie');
+    await db.insert(viziruzieRow({ id: 3, vehicle: 'OTHER1', service_order: 90, tent: 1 }), 'table_viziruzie');
+    answer(saveOrderPath, offline);
+    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88, tent: 3 }), domain)).toBe(true);
+    expect((await rows('table_viziruzie')).map((r) => [r.id, r.vehicle, r.tent])).toEqual([
+      [1, 'ab1234', 3],
+      [2, 'ab1234', 3],
+      [3, 'OTHER1', 1],
+    ]);
+  });
+});
+
+describe('comments', () => {
+  beforeEach(async () => {
+    await db.insert(stageRow(), 'stage');
+    await db.insert({ id: 507, type: 'Guía', syncro: 1, stage: 31, type_id: 7, comment: '' }, 'document_type');
+    await db.insert({ id: 1, stage: 31, comment: 'antes', os: 88, guide: 0, cancel: 0, syncro: 0 }, 'table_viziruzie_comment');
+    await db.insert({ id: 2, stage: 31, comment: 'anulado', os: 88, guide: 0, cancel: 1, syncro: 0 }, 'table_viziruzie_comment');
+    await db.insert(viziruzieRow({ id: 5, stage: 31, comment: 'x' }), 'table_viziruzie');
+  });
+
+  it('without an answer replaces the stage\'s uncancelled comments and copies the comment', async () => {
+    answer(commentViziruziePath, offline);
+    await repositoryDocument.postCommentViziruzie('ahora', 31, 77, 88, domain);
+    expect(server.requestsTo(`maderas/${commentViziruziePath}`)[0].json()).toEqual({ comment: 'ahora', stage: 31, user: 77, os: 88, cancel: 0 });
+    expect((await rows('table_viziruzie_comment')).map((c) => [c.comment, c.cancel, c.syncro])).toEqual([
+      ['anulado', 1, 0],
+      ['ahora', 0, 0],
+    ]);
+    expect((await rows('table_viziruzie')).map((r) => r.comment)).toEqual(['ahora']);
+    expect((await rows('document_type')).map((t) => t.comment)).toEqual(['ahora']);
+  });
+
+  it('with an answer keeps no comment of its own but still copies it', async () => {
+    answer(commentViziruziePath, { json: { status: 'success' } });
+    await repositoryDocument.postCommentViziruzie('ahora', 31, 77, 88, domain);
+    expect((await rows('table_viziruzie_comment')).map((c) => c.comment)).toEqual(['antes', 'anulado']);
+    expect((await rows('document_type')).map((t) => t.comment)).toEqual(['ahora']);
+  });
+});
+
+describe('cancellation', () => {
+  beforeEach(async () => {
+    await db.insert(stageRow({ date_end_time: '09:00', viziruzie: 5 }), 'stage');
+    await db.insert({ id: 507, type: 'Guía', syncro: 1, stage: 31, viziruzie: 5, type_id: 7, comment: 'hecho' }, 'document_type');
+    await db.insert(viziruzieRow({ id: 5, stage: 31, service_order: 0 }), 'table_viziruzie');
+    await db.insert(viziruzieRow({ id: 6, stage: 0, vehicle: 'AB1234', service_order: 70 }), 'table_viziruzie');
+    await db.insert({ id: 1, stage: 31, comment: 'c', os: 0, guide: 0, cancel: 0, syncro: 0 }, 'table_viziruzie_comment');
+    await db.insert({ id: 1, id_picture: 0, url: '/f.jpg', type: 7, viziruzie: 5, delete_status: 0, syncro: 1, cancel: 0, guide: 0, os: 70 }, 'document');
+    await db.insert({ id: 2, id_picture: 71, url: 'media/s.jpg', type: 7, viziruzie: 5, delete_status: 0, syncro: 1, cancel: 0, guide: 0, os: 0 }, 'document');
+  });
+
+  async function snapshot(): Promise<JsonMap[][]> {
+    return Promise.all(tables.map(rows));
+  }
+
+  it('a refusal gives false and changes nothing on the device', async () => {
+    await sharedPref.setOrderId(88);
+    answer(cancelOrderPath, { json: { status: 'error' } });
+    const before = await snapshot();
+    expect(await repositoryDocument.cancelOnline(domain)).toBe(false);
+    expect(server.requestsTo(`maderas/${cancelOrderPath}`)[0].json()).toEqual({ os: 88 });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['accepted', { json: { status: 'success' } }, []],
+    ['not answered', offline, [{ id: expect.any(Number), os: 88, syncro: 0 }]],
+  ])('%s: every uncancelled row on the device is cancelled under the order and the stages are open again', async (_case, reply, queued) => {
+    await sharedPref.setOrderId(88);
+    answer(cancelOrderPath, reply);
+    expect(await repositoryDocument.cancelOnline(domain)).toBe(true);
+
+    expect((await rows('table_viziruzie')).map((r) => [r.service_order, r.guide, r.cancel])).toEqual([[88, 0, 1], [88, 0, 1]]);
+    expect((await rows('table_viziruzie_comment')).map((c) => [c.os, c.cancel])).toEqual([[88, 1]]);
+    expect((await rows('document')).map((p) => [p.os, p.cancel])).toEqual([[88, 1], [88, 1]]);
+    expect((await rows('stage')).map((s) => [s.date_end_time, s.viziruzie])).toEqual([['', 0]]);
+    expect((await rows('document_type')).map((t) => [t.comment, t.viziruzie])).toEqual([['', 0]]);
+    expect(await rows('table_viziruzie_cancel')).toEqual(queued);
+  });
+
+  it('without an answer or stored order, nothing is queued and the newest viziruzie names the order', async () => {
+    answer(cancelOrderPath, offline);
+    expect(await repositoryDocument.cancelOnline(domain)).toBe(true);
+    expect(await rows('table_viziruzie_cancel')).toEqual([]);
+    expect((await rows('table_viziruzie')).map((r) => [r.id, r.service_order, r.guide, r.cancel])).toEqual([
+      [5, 6, 1, 1],
+      [6, 70, 0, 1],
+    ]);
+    expect((await rows('document')).map((p) => [p.os, p.guide])).toEqual([[6, 1], [6, 1]]);
+  });
+});
+
+describe('notification read', () => {
+  it.each([
+    ['status 1 gives its message', { json: { status: 1, msg: 'Recibido' } }, 'Recibido'],
+    ['another status gives nothing', { json: { status: 0, msg: 'no' } }, undefined],
+    ['no answer gives the empty text', offline, ''],
+  ])('%s', async (_case, reply, expected) => {
+    answer(notificationReadPath, reply);
+    expect(await repositoryDocument.postGuardarConfirmacionBoton(88, domain)).toBe(expected);
+    expect(server.requestsTo(`maderas/${notificationReadPath}`)[0].json()).toEqual({ os: 88 });
+  });
+});
