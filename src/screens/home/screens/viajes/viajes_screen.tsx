@@ -376,7 +376,8 @@ export function ViajesScreen() {
       clearTimeout(frame);
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
-      appBloc.removeObserver();
+      // A screen that registered its own observer since keeps it.
+      if (appBloc.resumedObserver === recheck) appBloc.removeObserver();
       InternetChecker.stopMonitoring();
       detailSOBloc.dispose();
     };
