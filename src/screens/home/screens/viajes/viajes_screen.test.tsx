@@ -194,6 +194,11 @@ describe('trips tab', () => {
     await fireEvent.press(screen.getByTestId('viajes-tab-asignados'));
     expect(within(screen.getByTestId('viajes-tab-asignados')).getByText('Asignados')).toBeTruthy();
     expect(AppBloc.instance.viajesCubit?.servicesPageController.page).toBe(0);
+
+    // The history filter is offered only while "Realizados" is selected.
+    expect(screen.queryByTestId('viajes-filtros')).toBeNull();
+    await fireEvent.press(screen.getByTestId('viajes-tab-realizados'));
+    expect(within(screen.getByTestId('viajes-tab-realizados')).getByText('filtros')).toBeTruthy();
   });
 
   it.each([
