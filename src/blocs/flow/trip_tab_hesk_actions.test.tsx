@@ -1,0 +1,248 @@
+import * as cameraLibrary from 'expo-camera';
+import { File, Paths } from 'expo-file-system';
+import * as localAuthLibrary from 'expo-local-authentication';
+import * as pickerLibrary from 'expo-image-picker';
+import * as screenCaptureLibrary from 'expo-screen-capture';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type * as CameraMock from '../../../__mocks__/expo-camera';
+import type * as LocalAuthMock from '../../../__mocks__/expo-local-authentication';
+import type * as PickerMock from '../../../__mocks__/expo-image-picker';
+import type * as ScreenCaptureMock from '../../../__mocks__/expo-screen-capture';
+import { flowJson } from '../../../test/builders/flow_builder';
+import { buildUser } from '../../../test/builders/user_builder';
+import { useFlavorValues } from '../../../test/flavor';
+import { TestServer } from '../../../test/http/test_server';
+import { resetPreferences } from '../../../test/preferences';
+import { AppBloc } from '@/blocs/app_bloc';
+import { StreamController } from '@/blocs/stream_controller';
+import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
+import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
+import { Mandante } from '@/models/tac/mandante';
+import { ApiResponse } from '@/services/api/api_response';
+import { FlujosService } from '@/services/flow/flujos_service';
+import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
+import { Autentikar } from '@/services/identity/autentikar';
+import {
+  MqttConnectionState,
+  type MqttClientConnection,
+  type MqttReceivedMessage,
+  type MqttSubscription,
+} from '@/services/mqtt/types';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+const camera = cameraLibrary as unknown as typeof CameraMock;
+const picker = pickerLibrary as unknown as typeof PickerMock;
+const localAuth = (localAuthLibrary as unknown as typeof LocalAuthMock).__localAuthentication;
+const { SecurityLevel } = localAuthLibrary as unknown as typeof LocalAuthMock;
+const screenCapture = (screenCaptureLibrary as unknown as typeof ScreenCaptureMock).__screenCapture;
+
+const clientRut = '76.111.222-3';
+const uploadPath = 'puerto/flow/service_order/upload_document/';
+
+/** A broker connection that is up and keeps what is published, as the backend would receive it. */
+class RecordingConnection implements MqttClientConnection {
+  readonly state = MqttConnectionState.connected;
+  onConnected: (() => void) | null = null;
+  readonly published: string[] = [];
+  async connect(): Promise<void> {}
+  async subscribe(): Promise<void> {}
+  async unsubscribe(): Promise<void> {}
+  publish(_topic: string, payload: Uint8Array): number {
+    this.published.push(String.fromCharCode(...payload));
+    return this.published.length;
+  }
+  listen(_listener: (message: MqttReceivedMessage) => void): MqttSubscription {
+    return { cancel: () => undefined };
+  }
+  async disconnect(): Promise<void> {}
+}
+
+let server: TestServer;
+let domain: string;
+let connection: RecordingConnection;
+let bloc: TripTabHeskBloc;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  AppBloc.resetForTests();
+  Autentikar.resetForTests();
+  camera.__reset();
+  picker.__reset();
+  localAuth.reset();
+  screenCapture.reset();
+  useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
+  domain = `${server.url}puerto/`;
+  await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
+  AppBloc.instance.user = buildUser({
+    rut: '11.111.111-1',
+    facialRegistered: true,
+    mandantes: [Mandante.fromJsonAPI({ id: 4, rut: clientRut, name: 'Puerto', url_karvo: domain })],
+  });
+
+  const stages = [
+    { id: 31, serviceStageId: 301, documents: [1, 4], outputs: [3] },
+    { id: 32, serviceStageId: 302 },
+  ];
+  bloc = new TripTabHeskBloc({
+    process: { id: 5123, process: 12, etapas: 2, principal_client_rut: clientRut, process_name: 'Exportación' },
+    domain,
+    stagesData: new ApiResponse(flowJson({}, stages), 200),
+  });
+  connection = new RecordingConnection();
+  const mqtt = new MqttFlujosService('127.0.0.1', 1888, '5123_1', 'flow/in', StreamController.broadcast(), () => connection);
+  mqtt.start(5123);
+  bloc.flujosService = new FlujosService(mqtt);
+  bloc.updateScreen();
+  await render(<ModalHost />);
+});
+
+afterEach(async () => {
+  await act(async () => closeAllModalsForTests());
+  await bloc.close();
+  jest.restoreAllMocks();
+});
+
+function validations(): JsonMap[] {
+  return connection.published.map((text) => JSON.parse(text) as JsonMap);
+}
+
+/** Starts an action without waiting for it; the dialogs it opens show on the host. */
+async function begin(action: () => Promise<void>): Promise<{ running: Promise<void> }> {
+  let running!: Promise<void>;
+  await act(async () => {
+    running = action();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  return { running };
+}
+
+async function settle(running: Promise<void>): Promise<void> {
+  await act(async () => {
+    await running;
+  });
+}
+
+function grantCameraAndPhotos(): void {
+  camera.__setPermission('camera', camera.PermissionStatus.GRANTED);
+  picker.__setPermission('camera', picker.PermissionStatus.GRANTED);
+  picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
+}
+
+describe('the current stage card', () => {
+  it('offers the upload, the facial check and the credential QR its rules and outputs ask for', () => {
+    const actions = bloc.state.items[0].actions;
+    expect(actions?.upload).toBe(true);
+    expect(actions?.facial).toEqual({ stageOldId: 301, stageNewId: 302, facialFull: false });
+    expect(actions?.credentialCode).not.toBe('');
+    expect(actions?.eir).toBe(false);
+    expect(bloc.state.items[1].actions).toBeNull();
+  });
+});
+
+describe('the document upload', () => {
+  it('refused permissions end it with the permissions dialog', async () => {
+    camera.__setPermission('camera', camera.PermissionStatus.DENIED, { answer: camera.PermissionStatus.DENIED });
+    const { running } = await begin(() => bloc.uploadDocument(31));
+    expect(screen.getByText('Debes aceptar los permisos para continuar')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await settle(running);
+    expect(screen.queryByText('Agregar Documentos')).toBeNull();
+    expect(validations()).toEqual([]);
+  });
+
+  it('a picked picture is sent, confirmed, and then the stage validation goes out once', async () => {
+    grantCameraAndPhotos();
+    const original = new File(Paths.cache, 'sello.jpg');
+    original.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    picker.__setPickerResult({ canceled: false, assets: [{ uri: original.uri, width: 10, height: 10 }] });
+    server.on('POST', uploadPath, { json: { success: true } });
+
+    const { running } = await begin(() => bloc.uploadDocument(31));
+    await fireEvent.press(screen.getByTestId('upload-modal-add'));
+    await fireEvent.press(screen.getByText('Galería'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByTestId('upload-modal-preview')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+
+    expect(server.requestsTo(uploadPath)).toHaveLength(1);
+    expect(screen.getByText('Documento subido correctamente')).toBeTruthy();
+    expect(validations()).toEqual([]);
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await settle(running);
+    expect(validations()).toEqual([
+      { service_order: '5123', process_id: 12, stage_old_id: 301, stage_new_id: 302, app_validate: 1 },
+    ]);
+  });
+
+  it('cancelling the dialog sends nothing', async () => {
+    grantCameraAndPhotos();
+    const { running } = await begin(() => bloc.uploadDocument(31));
+    await fireEvent.press(screen.getByText('Cancelar'));
+    await settle(running);
+    expect(openModalCount()).toBe(0);
+    expect(validations()).toEqual([]);
+  });
+});
+
+describe('the facial check', () => {
+  beforeEach(async () => {
+    // The last check on this phone was this user's: the device's own authentication confirms.
+    await sharedPref.setFacialLatestRut('11.111.111-1');
+    localAuth.setDevice(true, SecurityLevel.BIOMETRIC_STRONG);
+  });
+
+  it('passed: stores the time of the check and sends the validation with the ids of the card', async () => {
+    localAuth.answerWith({ success: true });
+    const before = Date.now();
+    await settle(bloc.facialButton(301, 302, false));
+    expect(await sharedPref.getFacialTimestamp()).toBeGreaterThanOrEqual(before);
+    expect(validations()).toEqual([
+      { service_order: '5123', process_id: 12, stage_old_id: 301, stage_new_id: 302, app_validate: 1 },
+    ]);
+  });
+
+  it('the device authentication refused: nothing is sent and nothing is said', async () => {
+    localAuth.answerWith({ success: false, error: 'user_cancel' });
+    await settle(bloc.facialButton(301, 302, false));
+    expect(openModalCount()).toBe(0);
+    expect(validations()).toEqual([]);
+    expect(await sharedPref.getFacialTimestamp()).toBe(0);
+  });
+
+  it('failed: "Error de autenticación" and nothing is sent', async () => {
+    localAuth.setDevice(false, SecurityLevel.NONE);
+    await settle(bloc.facialButton(301, 302, false));
+    expect(screen.getByText('Error de autenticación')).toBeTruthy();
+    expect(validations()).toEqual([]);
+  });
+});
+
+describe('the QR dialog', () => {
+  it('shows the code and "Cerrar" closes it and turns screen protection off', async () => {
+    await act(async () => bloc.protectionSettled);
+    expect(screenCapture.isPrevented('flow_run')).toBe(true);
+    const code = bloc.state.items[0].actions?.credentialCode ?? '';
+    const { running } = await begin(() => bloc.showQRModal(code));
+    expect(screen.getByTestId('flow-qr-code').props.accessibilityLabel).toBe('Código QR');
+    expect(screen.getByTestId('qrcode-svg').props.accessibilityValue).toEqual({ text: code });
+    await fireEvent.press(screen.getByText('Cerrar'));
+    await settle(running);
+    await act(async () => bloc.protectionSettled);
+    expect(screenCapture.isPrevented('flow_run')).toBe(false);
+  });
+});

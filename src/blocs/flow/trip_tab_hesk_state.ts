@@ -1,0 +1,44 @@
+import { type FlowModel } from '@/models/flow/flow_model';
+import { type StageModel } from '@/models/flow/stage_model';
+
+/** A point of the stage geofence, as the map takes it. */
+export type GeofencePoint = { latitude: number; longitude: number };
+
+/** What the current stage's card offers; absent on the other stages. */
+export type StageActions = {
+  /** "Cargar documento": a rule asks for a document. */
+  upload: boolean;
+  /** "Iniciar facial": a rule asks for a facial check; the ids and the kind of check it sends with. */
+  facial: { stageOldId: number; stageNewId: number; facialFull: boolean } | null;
+  /** "Ver credencial" (credential QR): the code made for this build, empty when it could not be made. */
+  credentialCode: string | null;
+  /** "Ver credencial" (gatepass QR): the code made for this build. */
+  gatepassCode: string | null;
+  /** "Ver EIR". */
+  eir: boolean;
+};
+
+/** One entry of the stage list. */
+export type StageItem = {
+  stage: StageModel;
+  isCurrent: boolean;
+  /** Label and value of each detail row; "Sin información" and "-" when the stage has none. */
+  details: [string, string][];
+  actions: StageActions | null;
+};
+
+/** What the flow run shows: the stage list, the geofence of the map and the map's size. */
+export class TripTabHeskState {
+  constructor(
+    /** Absent while the flow could not be read (the list shows a progress indicator). */
+    readonly flow: FlowModel | undefined,
+    readonly items: StageItem[],
+    readonly currentIndex: number,
+    readonly currentStage: StageModel | undefined,
+    readonly geofencePoints: GeofencePoint[] | undefined,
+    readonly geofenceName: string,
+    readonly mapExpanded: boolean,
+    /** The process name shown in the app bar. */
+    readonly processName: string,
+  ) {}
+}
