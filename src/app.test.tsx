@@ -3,6 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { App, startPlatformServices } from '@/app';
 import { AppBloc } from '@/blocs/app_bloc';
+import { Checklist } from '@/models/checklist/checklist';
+import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { Mandante } from '@/models/tac/mandante';
 import { closeAllModalsForTests } from '@/components/modals/modal_host';
 import { routes, type RouteName } from '@/routes';
@@ -45,6 +47,7 @@ const table: RouteCase[] = [
   [routes.miKarvo, undefined, 'mi-karvo-screen'],
   [routes.currentCredentials, undefined, 'current-credentials-screen'],
   [routes.accreditationScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'accreditation-screen'],
+  [routes.checklistScreen, { instance: new ChecklistInstance(), checklist: new Checklist() }, 'checklist-screen'],
 ];
 
 describe('App routes', () => {

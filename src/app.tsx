@@ -18,6 +18,7 @@ import { AccreditationScreen } from '@/screens/access_and_accreditations/accredi
 import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
 import { BarcodeScannerSimple } from '@/screens/barcode_scanner/barcode_scanner_simple';
 import { CameraScreen } from '@/screens/camera/camera_screen';
+import { ChecklistScreen } from '@/screens/checklist/checklist_screen';
 import { CreateUser } from '@/screens/create_user/create_user';
 import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
 import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
@@ -79,6 +80,7 @@ const routeScreens: RouteScreens = {
   MiKarvoScreen: () => <MiKarvoScreen />,
   CurrentCredentialsScreen: () => <CurrentCredentialsScreen />,
   AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,
+  ChecklistScreen: ({ route }) => <ChecklistScreen {...route.params} />,
 };
 
 /** Named routes ("/...") are drawn inside the app-wide loading overlay; full pages are not. */

@@ -1,5 +1,8 @@
+import { type CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
+import { type Checklist } from '@/models/checklist/checklist';
+import { type ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { type Mandante } from '@/models/tac/mandante';
 import { type ApiResponse } from '@/services/api/api_response';
 import { type JsonMap } from '@/utils/json_readers';
@@ -29,6 +32,7 @@ export const routes = {
   miKarvo: 'MiKarvoScreen',
   currentCredentials: 'CurrentCredentialsScreen',
   accreditationScreen: 'AccreditationScreen',
+  checklistScreen: 'ChecklistScreen',
 } as const;
 
 export type RouteName = (typeof routes)[keyof typeof routes];
@@ -59,6 +63,15 @@ export type RootStackParamList = {
   CurrentCredentialsScreen: undefined;
   /** The credential of an accreditation or of an approved access request of `mandante`. */
   AccreditationScreen: { mandante: Mandante; accreditation?: AccreditationData; access?: AccessData };
+  /** The attempt to answer and its checklist (questions with empty answers); true comes back once approved. */
+  ChecklistScreen: {
+    isTac?: boolean;
+    credentialBloc?: CredentialTacBloc;
+    instance: ChecklistInstance;
+    checklist: Checklist;
+    mandante?: Mandante;
+    resultId?: number;
+  };
 };
 
 /** The named routes (drawn inside the loading overlay). */

@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { TestServer } from '../../../test/http/test_server';
+import { installNavigationStub } from '../../../test/navigation_stub';
+import { resetPreferences } from '../../../test/preferences';
+import { WithSafeArea } from '../../../test/safe_area';
+import { waitFor } from '../../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { AnswerQuestion } from '@/models/checklist/answer_question';
+import { Checklist } from '@/models/checklist/checklist';
+import { ChecklistInstance } from '@/models/checklist/checklist_instance';
+import { QuestionChecklist } from '@/models/checklist/question_checklist';
+import { Mandante } from '@/models/tac/mandante';
+import { ChecklistScreen } from '@/screens/checklist/checklist_screen';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+let server: TestServer;
+let backend: string;
+const uploadPath = 'puerto/accreditation/api/upload_checklist_data_accreditation/';
+const credentialPath = 'puerto/access/api/get_credential_access_or_accreditation/';
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  AppBloc.resetForTests();
+  backend = `${server.url}puerto/`;
+  await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
+  server.on('POST', uploadPath, { json: { ok: true } });
+});
+
+afterEach(() => {
+  closeAllModalsForTests();
+  jest.restoreAllMocks();
+});
+
+/** A question of the category, whose right answer is `right` (none for undefined), with an empty answer. */
+function question(id: number, category: number, right?: number, options?: JsonMap[]): QuestionChecklist {
+  const q = new QuestionChecklist({ id, category, description: `Pregunta ${id}` });
+  if (options !== undefined) q.optionsCustom = JSON.stringify(options);
+  if (right !== undefined) q.rightQuestion = category === 2 ? new AnswerQuestion(70, id, undefined, right, true) : new AnswerQuestion(70, id, right, undefined, true);
+  q.answerQuestion = new AnswerQuestion(70, id);
+  return q;
+}
+
+async function open(questions: QuestionChecklist[]) {
+  const recorder = installNavigationStub();
+  const checklist = new Checklist({ id: 3, title: 'Camión', description: 'Revisión diaria', questions });
+  const instance = new ChecklistInstance({ idApi: 70, checklist: 3, attempts: 1, solicitudeAccess: 55 });
+  const result = AppNavigation.pushForResult<boolean>('ChecklistScreen');
+  const resultId = (recorder.actions[0] as unknown as { payload: { params: { resultId: number } } }).payload.params.resultId;
+  let settled: boolean | undefined | 'pending' = 'pending';
+  void result.then((value) => {
+    settled = value;
+  });
+  await render(
+    <WithSafeArea>
+      <ChecklistScreen
+        isTac
+        credentialBloc={new CredentialTacBloc()}
+        instance={instance}
+        checklist={checklist}
+        mandante={Mandante.fromJsonAPI({ id: 1, rut: '76.1-1', url_karvo: backend })}
+        resultId={resultId}
+      />
+      <ModalHost />
+    </WithSafeArea>,
+  );
+  return { checklist, instance, result: () => settled };
+}
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState.selected as boolean;
+
+describe('checklist screen', () => {
+  it('grades the answers: all unanswered fail, one wrong fails, and after "Repetir" the fixed set is approved and sent', async () => {
+    const { instance, result } = await open([question(101, 1, 1), question(102, 2, 9, [{ id: 8, description: 'Malo' }, { id: 9, description: 'Bueno' }])]);
+    expect(screen.getByText('Camión')).toBeTruthy();
+    expect(screen.getByText('Responda las siguientes preguntas:')).toBeTruthy();
+    expect(screen.getByText('Seleccionar')).toBeTruthy();
+
+    await press('checklist-send');
+    expect(await screen.findByText('Checklist no aprobado')).toBeTruthy();
+    expect(instance.grade).toBe(3);
+    await press('info-modal2-secondary');
+
+    await press('checklist-question-1-option-1');
+    await press('checklist-question-1-option-1');
+    expect(selected('checklist-question-1-option-1')).toBe(true);
+    await press('checklist-question-2-dropdown');
+    await press('checklist-question-2-custom-8');
+    expect(screen.getByText('Malo')).toBeTruthy();
+    await press('checklist-send');
+    await screen.findByText('Checklist no aprobado');
+    expect([instance.grade, instance.attempts, instance.isResponsed]).toEqual([2, 1, false]);
+    await press('info-modal2-primary');
+    expect(selected('checklist-question-1-option-1')).toBe(true);
+    expect(server.requestsTo(uploadPath)).toHaveLength(0);
+
+    await press('checklist-question-2-dropdown');
+    await press('checklist-question-2-custom-9');
+    await press('checklist-send');
+    expect(await screen.findByText('Checklist aprobado')).toBeTruthy();
+    expect(server.requestsTo(uploadPath)[0].json<{ answers: JsonMap[] }>().answers.map((a) => [a.response_option, a.response_option_custom])).toEqual([
+      [1, null],
+      [null, 9],
+    ]);
+    expect([instance.grade, instance.attempts, instance.isResponsed]).toEqual([1, 2, true]);
+    // The page closes only once the dialog is closed and the credential is loaded again.
+    expect(result()).toBe('pending');
+    await press('success-modal-primary');
+    await act(() => waitFor(() => result() !== 'pending'));
+    expect(result()).toBe(true);
+    expect(server.requestsTo(credentialPath)).toHaveLength(1);
+  });
+
+  it('a checklist without questions shows no heading and is approved at once with no answers', async () => {
+    const { result } = await open([]);
+    expect(screen.queryByText('Responda las siguientes preguntas:')).toBeNull();
+    await press('checklist-send');
+    await screen.findByText('Checklist aprobado');
+    expect(server.requestsTo(uploadPath)[0].json<JsonMap>().answers).toEqual([]);
+    await press('success-modal-primary');
+    await act(() => waitFor(() => result() === true));
+  });
+
+  it('a question of another category has no control and fails the checklist; a drop-down without options lists nothing', async () => {
+    await open([question(101, 3), question(102, 2)]);
+    expect(screen.getByText(/Pregunta 101/)).toBeTruthy();
+    expect(screen.queryByTestId('checklist-question-1-option-1')).toBeNull();
+    await press('checklist-question-2-dropdown');
+    expect(screen.getByTestId('checklist-question-2-options').children).toHaveLength(0);
+    expect(screen.getByText('Seleccionar')).toBeTruthy();
+    await press('checklist-send');
+    expect(await screen.findByText('Checklist no aprobado')).toBeTruthy();
+  });
+});
