@@ -33,11 +33,12 @@ describe('FlowModel.fromJson', () => {
     expect([...flow.stages[0].bodyStages[0].bodyInstance.datasMap]).toEqual([['Sello', 'S-1']]);
   });
 
-  it('reads the gathering zone and its name', () => {
+  it('reads the gathering zone and its name; a null gatepass gives none', () => {
     const ring = [[[-70.1, -33.1], [-70.2, -33.1], [-70.2, -33.2]]];
     const flow = FlowModel.fromJson(flowJson({ gathering: { type: 'Polygon', coordinates: ring }, gathering_name: 'Acopio' }));
     expect(flow.gathering?.coordinates).toEqual(ring);
     expect(flow.gatheringName).toBe('Acopio');
+    expect(FlowModel.fromJson(flowJson({ gatepass: null })).gatepass).toBeNull();
   });
 
   it.each([
