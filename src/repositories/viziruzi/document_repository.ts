@@ -95,8 +95,6 @@ async function insertRow(row: DbRow, table: string): Promise<number> {
  */
 export class DocumentRespository {
   private api: ApiProvider | undefined;
-  /** The refresh's picture saves run one at a time, so a picture is never stored twice. */
-  private pictureSaves: Promise<unknown> = Promise.resolve();
 
   constructor(api?: ApiProvider) {
     this.api = api;
@@ -148,15 +146,9 @@ export class DocumentRespository {
           url,
           url_local: uriToPath(file.uri),
         });
-        await this.queuePictureSave(() => this.savePictureDB(picture, { order: true }));
+        await this.savePictureDB(picture, { order: true });
       }, 'downloading picture');
     }
-  }
-
-  private queuePictureSave<T>(save: () => Promise<T>): Promise<T> {
-    const run = this.pictureSaves.then(save);
-    this.pictureSaves = run.catch(() => undefined);
-    return run;
   }
 
   /** The stage's document types built from the tables, each with its device photos still shown. */
