@@ -32,6 +32,7 @@ const envNames: Record<keyof Settings, string> = {
   autentikarCiEnrollFlowId: 'EXPO_PUBLIC_AUTENTIKAR_CI_ENROLL_FLOW_ID',
   autentikarPassportFlowId: 'EXPO_PUBLIC_AUTENTIKAR_PASSPORT_FLOW_ID',
   autentikarVerificationFlowId: 'EXPO_PUBLIC_AUTENTIKAR_VERIFICATION_FLOW_ID',
+  pdfViewerUrl: 'EXPO_PUBLIC_PDF_VIEWER_URL',
 };
 
 function resolveSettings(): Settings {

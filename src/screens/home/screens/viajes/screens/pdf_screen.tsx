@@ -1,0 +1,98 @@
+import { File } from 'expo-file-system';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppBarCustom } from '@/components/app_bar_custom';
+import { AppIcon } from '@/components/app_icon';
+import { openInfoModal } from '@/components/modals/info_modal';
+import { PdfNetworkViewer } from '@/components/pdf_network_viewer';
+import { type ScaffoldKey } from '@/components/scaffold_key';
+import { colors } from '@/components/theme';
+import { NotificationConnection } from '@/services/notifications/notification_connection';
+import { platformService } from '@/services/platform/platform_service';
+import { FileUtils, pathToUri } from '@/utils/file_utils';
+
+export type PDFScreenProps = {
+  /** The PDF's web address. */
+  url: string;
+  scaffoldKey?: ScaffoldKey;
+  /** The back arrow's action; by default the page closes. */
+  onBack?: () => void;
+};
+
+let lastStamp = 0;
+
+/** "Documento_<milliseconds>.pdf"; two downloads within one millisecond still get two names. */
+function downloadName(): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return `Documento_${lastStamp}.pdf`;
+}
+
+/**
+ * Fetches the PDF with a plain GET and keeps it in the download directory, announced
+ * by a notification. Another status than 200 writes and shows nothing; a failure shows
+ * "Error al descargar el archivo". Gives the path written, if any.
+ */
+export async function downloadPDF(url: string): Promise<string | undefined> {
+  try {
+    const response = await fetch(url);
+    if (response.status !== 200) {
+      console.log(`PDFScreen: download answered ${response.status}`);
+      return undefined;
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const directory = await new FileUtils().getDowloadDirectory();
+    const name = downloadName();
+    const path = `${directory}/${name}`;
+    new File(pathToUri(path)).write(bytes);
+    if (Platform.OS === 'ios') NotificationConnection.instance.showFileNotificationIOS(name, path);
+    else await platformService.newFileNotification(path, name);
+    await openInfoModal('El archivo se descargó correctamente');
+    return path;
+  } catch (error) {
+    console.log(`PDFScreen: Error downloading the file: ${String(error)}`);
+    await openInfoModal('Error al descargar el archivo');
+    return undefined;
+  }
+}
+
+/** A PDF from its web address over the whole page, with "Descargar". */
+export function PDFScreen({ url, scaffoldKey, onBack }: PDFScreenProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="pdf-screen" style={styles.page}>
+      <AppBarCustom scaffoldKey={scaffoldKey} onBack={onBack} />
+      <View style={styles.body}>
+        <PdfNetworkViewer url={url} />
+        <Pressable
+          testID="pdf-download"
+          accessibilityRole="button"
+          accessibilityLabel="Descargar"
+          onPress={() => void downloadPDF(url)}
+          style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        >
+          <AppIcon name="download" size={22} color={colors.white} />
+          <Text style={styles.fabLabel}>Descargar</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 48,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    backgroundColor: colors.black,
+    elevation: 6,
+  },
+  fabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+});

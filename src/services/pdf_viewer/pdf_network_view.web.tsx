@@ -1,0 +1,17 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
+
+import { type PdfNetworkViewProps } from '@/services/pdf_viewer/types';
+
+/** The browser shows the PDF in a frame of its own. */
+export function pdfViewerAddress(url: string): string {
+  return url;
+}
+
+export function PdfNetworkView({ url, style, testID }: PdfNetworkViewProps) {
+  return (
+    <View testID={testID} style={style}>
+      {createElement('iframe', { src: url, title: 'PDF', style: { border: 0, width: '100%', height: '100%' } })}
+    </View>
+  );
+}
