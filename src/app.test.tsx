@@ -8,6 +8,7 @@ import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { Mandante } from '@/models/tac/mandante';
 import { closeAllModalsForTests } from '@/components/modals/modal_host';
 import { routes, type RouteName } from '@/routes';
+import { ApiResponse } from '@/services/api/api_response';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 
 let quiet: jest.SpyInstance[];
@@ -44,6 +45,11 @@ const table: RouteCase[] = [
   [routes.createUser, { flag: false }, 'create-user-screen'],
   [routes.barcodeScanner, undefined, 'barcode-scanner-simple'],
   [routes.viziruzies, { fromNotification: false }, 'viziruzies-screen'],
+  [
+    routes.eirScreen,
+    { response: new ApiResponse({}, 200), serviceOrderId: 1, stageId: 1, domain: 'http://127.0.0.1:9/' },
+    'eir-screen',
+  ],
   [routes.miKarvo, undefined, 'mi-karvo-screen'],
   [routes.currentCredentials, undefined, 'current-credentials-screen'],
   [routes.accreditationScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'accreditation-screen'],

@@ -22,6 +22,7 @@ import { ChecklistScreen } from '@/screens/checklist/checklist_screen';
 import { CreateUser } from '@/screens/create_user/create_user';
 import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
 import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
+import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
 import { BasicLectureScreen } from '@/screens/lecture/basic_lecture_screen';
 import { LectureCredentialScreen } from '@/screens/lecture/lecture_credential_screen';
@@ -77,6 +78,7 @@ const routeScreens: RouteScreens = {
   ViziruziesScreen: ({ route }) => (
     <ViziruziesScreen mandante={route.params.mandante} fromNotification={route.params.fromNotification} />
   ),
+  EIRScreen: ({ route }) => <EIRScreen {...route.params} />,
   MiKarvoScreen: () => <MiKarvoScreen />,
   CurrentCredentialsScreen: () => <CurrentCredentialsScreen />,
   AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,

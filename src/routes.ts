@@ -29,6 +29,7 @@ export const routes = {
   createUser: 'CreateUser',
   barcodeScanner: 'BarcodeScannerSimple',
   viziruzies: 'ViziruziesScreen',
+  eirScreen: 'EIRScreen',
   miKarvo: 'MiKarvoScreen',
   currentCredentials: 'CurrentCredentialsScreen',
   accreditationScreen: 'AccreditationScreen',
@@ -59,6 +60,8 @@ export type RootStackParamList = {
   /** `resultId`: where the page hands the text it read (see `AppNavigation.pushForResult`). */
   BarcodeScannerSimple: { resultId?: number } | undefined;
   ViziruziesScreen: { mandante?: Mandante; fromNotification: boolean };
+  /** The answer of the service order's data request, the order, the flow's current stage and its backend. */
+  EIRScreen: { response: ApiResponse; serviceOrderId: number; stageId: number; domain: string };
   MiKarvoScreen: undefined;
   CurrentCredentialsScreen: undefined;
   /** The credential of an accreditation or of an approved access request of `mandante`. */

@@ -1,0 +1,70 @@
+import { ContainerN4 } from '@/models/hesk/container_n4';
+import { isJsonMap, readMap, readString, type JsonMap } from '@/utils/json_readers';
+
+/** The answer's text, or "-" when it has none; a value that is not text raises. */
+function textOrDash(map: JsonMap, key: string): string {
+  return readString(map, key) ?? '-';
+}
+
+/**
+ * The leading date of a text in the pattern "dd/MM/yyyy" or "yyyy-MM-dd", at 00:00:00
+ * local time; whatever follows the date is ignored. A text without such a date raises.
+ */
+export function leadingDate(text: string | null, pattern: 'dd/MM/yyyy' | 'yyyy-MM-dd'): Date {
+  const match = (pattern === 'dd/MM/yyyy' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})/ : /^(\d{4})-(\d{1,2})-(\d{1,2})/).exec(text ?? '');
+  if (match === null) throw new RangeError(`Trying to read ${pattern} from ${String(text)}`);
+  const [year, month, day] =
+    pattern === 'dd/MM/yyyy' ? [match[3], match[2], match[1]].map(Number) : [match[1], match[2], match[3]].map(Number);
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
+    throw new RangeError(`Trying to read ${pattern} from ${String(text)}`);
+  }
+  return date;
+}
+
+/**
+ * Fills the receipt's container record from the service-order data answer. An answer
+ * with "has_container" other than true carries the receipt's fields itself (in shape 1
+ * partly inside the JSON text "raw_data"); otherwise "container_data" holds the
+ * container. Whatever can't be read is printed and leaves the record as far as it got.
+ */
+export function setContainerData(container: ContainerN4, data: unknown): ContainerN4 {
+  try {
+    if (!isJsonMap(data)) throw new TypeError(`The service order data is not a map: ${JSON.stringify(data) ?? typeof data}`);
+    const hasContainer = Object.prototype.hasOwnProperty.call(data, 'has_container') ? data.has_container : true;
+    if (hasContainer === true) {
+      Object.assign(container, ContainerN4.fromJsonAPI(readMap(data, 'container_data')));
+      container.processName = textOrDash(data, 'process_name');
+      return container;
+    }
+    let fields = data;
+    let date: string | null;
+    let pattern: 'dd/MM/yyyy' | 'yyyy-MM-dd';
+    if (data.raw_data !== undefined && data.raw_data !== null) {
+      if (typeof data.raw_data !== 'string') throw new TypeError('"raw_data" is not a text');
+      const decoded: unknown = JSON.parse(data.raw_data);
+      if (!isJsonMap(decoded)) throw new TypeError('"raw_data" is not a map');
+      fields = decoded;
+      date = readString(fields, 'Fecha_ot');
+      pattern = 'dd/MM/yyyy';
+    } else {
+      date = readString(fields, 'init_date');
+      pattern = 'yyyy-MM-dd';
+    }
+    container.processName = textOrDash(data, 'process_name');
+    container.fechaEIR = leadingDate(date, pattern);
+    container.chofer = textOrDash(fields, 'driver_name');
+    const rut = fields.driver_rut;
+    container.cichofer = rut === undefined || rut === null ? '-' : String(rut);
+    container.patente = textOrDash(fields, 'vehicle_plate');
+    container.unitnbr = textOrDash(fields, 'container');
+    container.iso = textOrDash(fields, 'isocode');
+    container.peso = textOrDash(fields, 'gross');
+    container.sello1 = textOrDash(data, 'sello');
+    container.booking = textOrDash(fields, 'booking');
+    container.client = textOrDash(data, 'client');
+  } catch (error) {
+    console.log(`Error setting container data: ${String(error)}`);
+  }
+  return container;
+}

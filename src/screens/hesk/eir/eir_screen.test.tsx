@@ -1,0 +1,176 @@
+import { resetPreferences } from '../../../../test/preferences';
+import { Directory, Paths } from 'expo-file-system';
+import * as imagePickerLibrary from 'expo-image-picker';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PDFDocument } from 'pdf-lib';
+
+import type * as ImagePickerMock from '../../../../__mocks__/expo-image-picker';
+import { App, startPlatformServices } from '@/app';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { routes } from '@/routes';
+import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
+import { ApiResponse } from '@/services/api/api_response';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { sharedPref } from '@/services/preferences/shared_pref';
+
+import { useFlavorValues } from '../../../../test/flavor';
+import { parseMultipart } from '../../../../test/http/multipart';
+import { TestServer } from '../../../../test/http/test_server';
+import { WithSafeArea } from '../../../../test/safe_area';
+import { waitFor } from '../../../../test/wait_for';
+
+const picker = imagePickerLibrary as unknown as typeof ImagePickerMock;
+const uploadPath = 'puerto/flow/service_order/upload_document/';
+
+let server: TestServer;
+let domain: string;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+  // The app's push start-up runs once, in the background, with a wait of its own.
+  await startPlatformServices();
+});
+beforeEach(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  picker.__reset();
+  useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
+  domain = `${server.url}puerto/`;
+  await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
+  server.on('POST', uploadPath, { json: { success: true } });
+  server.on('POST', 'users/logs/api/save_log_app/', { json: { valid: true } });
+  for (const entry of new Directory(Paths.document).list()) entry.delete();
+});
+afterEach(async () => {
+  await act(async () => closeAllModalsForTests());
+  jest.restoreAllMocks();
+});
+
+/** The receipts in the download directory (the app's documents directory on iOS). */
+function receipts(): string[] {
+  return new Directory(Paths.document)
+    .list()
+    .map((entry) => entry.name)
+    .filter((name) => /^EIR_DOC_\d+\.pdf$/.test(name));
+}
+
+const answer = {
+  has_container: false,
+  raw_data: JSON.stringify({
+    Fecha_ot: '07/03/2025',
+    driver_name: 'José Núñez',
+    driver_rut: '123456789',
+    vehicle_plate: 'ABCD12',
+    container: 'MSCU1234567',
+    isocode: '45G1',
+    gross: '21000',
+    booking: 'BK-1',
+  }),
+  process_name: 'Importación',
+  sello: 'S-77',
+  client: 'Frutícola',
+};
+
+async function open(data: unknown = answer) {
+  await render(
+    <WithSafeArea>
+      <EIRScreen response={new ApiResponse(data, 200)} serviceOrderId={31} stageId={4} domain={domain} />
+      <ModalHost />
+    </WithSafeArea>,
+  );
+}
+
+describe('EIRScreen', () => {
+  it('shows the receipt of the answer and sends it once as a PDF to the flow backend', async () => {
+    await open();
+    expect(screen.getByText('KaRVO')).toBeTruthy();
+    expect(screen.getByText('Equipment Interchange Receipt')).toBeTruthy();
+    expect(screen.getByText('Importación')).toBeTruthy();
+    expect(screen.getByTestId('eir-value-FECHA')).toHaveTextContent('2025-03-07 00:00:00');
+    expect(screen.getByTestId('eir-value-C.I.')).toHaveTextContent('12.345.678-9');
+    expect(screen.getByTestId('eir-value-Cliente')).toHaveTextContent('Frutícola');
+    expect(screen.getByTestId('eir-value-VISITA')).toHaveTextContent('');
+    expect(
+      screen.getByText('"The container listed above is received/delivered in good order, except where noted."'),
+    ).toBeTruthy();
+
+    await waitFor(() => server.requestsTo(uploadPath).length === 1);
+    const [request] = server.requestsTo(uploadPath);
+    expect(request.headers.authorization).toBe('Token tok-puerto');
+    const body = await parseMultipart(request);
+    expect(body.fields).toEqual([
+      ['comment', ''],
+      ['service_order', '31'],
+      ['document_id', '2'],
+      ['stage_id', '4'],
+      ['output_document', '1'],
+    ]);
+    expect(body.files.file.name).toMatch(/^EIR_DOC_\d+\.pdf$/);
+    const pdf = await PDFDocument.load(body.files.file.bytes);
+    expect(pdf.getTitle()).toBe('Equipment Interchange Receipt');
+    expect(receipts()).toEqual([body.files.file.name]);
+  });
+
+  it('shows what it could read of an answer that is not a map, and still sends the receipt', async () => {
+    await open([]);
+    expect(screen.getByText('-')).toBeTruthy();
+    expect(screen.getByTestId('eir-value-CONTENEDOR')).toHaveTextContent('');
+    await waitFor(() => server.requestsTo(uploadPath).length === 1);
+  });
+
+  it('"Descargar" with the permission saves a copy, sends the receipt again and says so', async () => {
+    picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
+    await open();
+    await waitFor(() => server.requestsTo(uploadPath).length === 1);
+
+    await fireEvent.press(screen.getByTestId('eir-descargar'));
+
+    expect(await screen.findByText('El archivo se descargó correctamente')).toBeTruthy();
+    await waitFor(() => server.requestsTo(uploadPath).length === 2);
+    await waitFor(() => receipts().length === 3);
+  });
+
+  it('"Descargar" without the permission writes and sends nothing', async () => {
+    picker.__setPermission('mediaLibrary', picker.PermissionStatus.DENIED, { answer: picker.PermissionStatus.DENIED });
+    await open();
+    await waitFor(() => server.requestsTo(uploadPath).length === 1);
+
+    await fireEvent.press(screen.getByTestId('eir-descargar'));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+
+    expect(picker.requests).toEqual(['mediaLibrary']);
+    expect(screen.queryByText('El archivo se descargó correctamente')).toBeNull();
+    expect(server.requestsTo(uploadPath)).toHaveLength(1);
+    expect(receipts()).toHaveLength(1);
+  });
+
+  it('logs an upload that cannot be sent, without a word to the user', async () => {
+    await sharedPref.setTokens([]);
+    await open();
+    await waitFor(() => server.requestsTo('users/logs/api/save_log_app/').length > 0);
+    const messages = server.requestsTo('users/logs/api/save_log_app/').map((r) => r.json<{ message: string }>().message);
+    expect(messages).toContainEqual(expect.stringMatching(/No token for domain/));
+    expect(server.requestsTo(uploadPath)).toHaveLength(0);
+    expect(screen.getByTestId('eir-screen')).toBeTruthy();
+  });
+
+  it.each([['eir-volver'], ['eir-back']])('%s closes the screen', async (button) => {
+    await render(<App />);
+    await act(async () => AppNavigation.replaceAll(routes.notificationList));
+    await act(async () =>
+      AppNavigation.push(routes.eirScreen, {
+        response: new ApiResponse(answer, 200),
+        serviceOrderId: 31,
+        stageId: 4,
+        domain,
+      }),
+    );
+    await fireEvent.press(await screen.findByTestId(button));
+    expect(await screen.findByTestId('notification-screen')).toBeTruthy();
+    expect(screen.queryByTestId('eir-screen')).toBeNull();
+  });
+});

@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppIcon } from '@/components/app_icon';
+import { PrimaryButton } from '@/components/primary_button';
+import { colors } from '@/components/theme';
+import { ContainerN4 } from '@/models/hesk/container_n4';
+import { setContainerData } from '@/screens/hesk/eir/eir_container_data';
+import { EirScreenBloc, type EirTarget } from '@/screens/hesk/eir/eir_screen_bloc';
+import { EIRDoc } from '@/screens/hesk/tabs/container_tab/eir_doc';
+import { type ApiResponse } from '@/services/api/api_response';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+
+export type EIRScreenProps = {
+  /** The answer of the service order's data request, as received. */
+  response: ApiResponse;
+  serviceOrderId: number;
+  /** The flow's current stage. */
+  stageId: number;
+  /** The flow backend of the principal client. */
+  domain: string;
+};
+
+const volverGrey = '#616161';
+
+/**
+ * A flow's equipment interchange receipt: shows it, sends it as a PDF to the flow
+ * backend each time the screen opens, and saves a copy in the download directory.
+ */
+export function EIRScreen({ response, serviceOrderId, stageId, domain }: EIRScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [container] = useState(() => setContainerData(new ContainerN4(), response.data));
+  const [bloc] = useState(() => new EirScreenBloc());
+  // The arguments are fixed for the screen's life.
+  const [target] = useState<EirTarget>(() => ({ serviceOrderId, stageId, domain }));
+  const screen = useRef({ mounted: true });
+  const uploaded = useRef(false);
+
+  useEffect(() => {
+    const context = screen.current;
+    context.mounted = true;
+    bloc.init();
+    if (!uploaded.current) {
+      uploaded.current = true;
+      bloc.startUpload(container, target);
+    }
+    return () => {
+      context.mounted = false;
+      void bloc.close();
+    };
+  }, [bloc, container, target]);
+
+  const download = () => {
+    bloc
+      .downloadPDF(container, screen.current, target)
+      .catch((error: unknown) => console.log(`Error download PDF: ${String(error)}`));
+  };
+
+  return (
+    <View testID="eir-screen" style={styles.page}>
+      <View style={styles.barStrip}>
+        <View style={[styles.bar, { paddingTop: insets.top }]}>
+          <Pressable
+            testID="eir-back"
+            accessibilityRole="button"
+            accessibilityLabel="Volver"
+            hitSlop={8}
+            onPress={() => AppNavigation.goBack()}
+            style={styles.back}
+          >
+            <AppIcon name="arrow-back" size={30} color={colors.white} />
+          </Pressable>
+          <Text style={styles.brand}>KaRVO</Text>
+        </View>
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <EIRDoc container={container} />
+      </ScrollView>
+      <View style={[styles.buttons, { bottom: insets.bottom + 20 }]} pointerEvents="box-none">
+        <PrimaryButton
+          testID="eir-volver"
+          text="Volver"
+          color={volverGrey}
+          textSize={17}
+          onPressed={() => AppNavigation.goBack()}
+        />
+        <PrimaryButton testID="eir-descargar" text="Descargar" color={colors.black} textSize={17} onPressed={download} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  barStrip: { backgroundColor: colors.white },
+  bar: {
+    backgroundColor: colors.black,
+    borderBottomLeftRadius: 25,
+    borderBottomRightRadius: 25,
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  back: { position: 'absolute', left: 12, bottom: 13 },
+  brand: { color: colors.white, fontSize: 22, paddingVertical: 14 },
+  body: { flex: 1, backgroundColor: colors.white },
+  bodyContent: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 150, alignItems: 'center' },
+  buttons: {
+    position: 'absolute',
+    left: 35,
+    right: 20,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+});
