@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { buildUser } from '../../test/builders/user_builder';
+import { useFlavorValues } from '../../test/flavor';
+import { TestServer } from '../../test/http/test_server';
+import { resetPreferences } from '../../test/preferences';
+import { WithSafeArea } from '../../test/safe_area';
+import { waitFor } from '../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { guardOpenModal, type GuardPostResult } from '@/components/guardia_select_modal';
+import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
+import { Mandante } from '@/models/tac/mandante';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+const centresPath = 'tac/access/api/get_center_principal_client/';
+const postPath = 'tac/access/api/set_guard_center/';
+
+const answer = {
+  center: [
+    { id: 1, name: 'Sur' },
+    { id: 2, name: 'Norte' },
+    { id: 3, name: 'Bodega vacía' },
+  ],
+  gateposts: [
+    { id: 12, name: 'Portón B', geographic_zone: 1 },
+    { id: 11, name: 'Portón A', geographic_zone: 1 },
+    { id: 21, name: 'Acceso Norte', geographic_zone: 2 },
+  ],
+};
+
+let server: TestServer;
+let quiet: jest.SpyInstance[];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  server.reset();
+  resetPreferences();
+  useFlavorValues({ usersApiUrl: `${server.url}users/` });
+  await sharedPref.setTokens([{ url: { name: 'Tac', url: `${server.url}tac/` }, token_sistema: 'tok' }]);
+  const mandante = Mandante.fromJsonAPI({ id: 4, rut: '76.555.444-3', business_name: 'Puerto Costa Azul', url_karvo: `${server.url}tac/` });
+  AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [mandante] });
+  server.on('POST', centresPath, { json: answer });
+  server.on('POST', postPath, { json: { success: true } });
+});
+
+afterEach(async () => {
+  await act(async () => closeAllModalsForTests());
+  AppBloc.instance.user = undefined;
+  for (const spy of quiet) spy.mockRestore();
+});
+
+async function open(forceSelection: boolean) {
+  const selections: [JsonMap, JsonMap][] = [];
+  let result: GuardPostResult | undefined | 'open' = 'open';
+  await render(
+    <WithSafeArea>
+      <ModalHost />
+    </WithSafeArea>,
+  );
+  await act(async () => {
+    void guardOpenModal((centro, garita) => selections.push([centro, garita]), forceSelection).then((value) => {
+      result = value;
+    });
+  });
+  return { selections, result: () => result };
+}
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+
+describe('guard post dialog', () => {
+  it('offers centres with gateposts by name, asks for both fields, then saves, reports and closes', async () => {
+    const { selections, result } = await open(false);
+    await screen.findByTestId('guard-select-modal');
+    expect(screen.getByText('Puerto Costa Azul')).toBeTruthy();
+
+    await press('centro_select');
+    expect(screen.getByTestId('centro_select-option-0').props.accessibilityLabel).toBe('Norte');
+    expect(screen.getByTestId('centro_select-option-1').props.accessibilityLabel).toBe('Sur');
+    expect(screen.queryByText('Bodega vacía')).toBeNull();
+    await press('centro_select');
+
+    await press('submit_button');
+    expect(screen.getAllByText('Campo requerido')).toHaveLength(1);
+
+    await press('centro_select');
+    await press('centro_select-option-1');
+    expect(screen.queryByText('Campo requerido')).toBeNull();
+    await press('submit_button');
+    expect(screen.getAllByText('Campo requerido')).toHaveLength(1);
+
+    await press('garita_select');
+    expect(screen.getByTestId('garita_select-option-0').props.accessibilityLabel).toBe('Portón B');
+    await press('garita_select-option-1');
+    await press('submit_button');
+    await act(() => waitFor(() => result() !== 'open'));
+
+    expect(selections).toEqual([[answer.center[0], answer.gateposts[1]]]);
+    expect(result()).toEqual({ centro: answer.center[0], garita: answer.gateposts[1] });
+    expect(openModalCount()).toBe(0);
+    expect(server.requestsTo(centresPath)[0].json()).toEqual({ mandante: '76.555.444-3' });
+    expect(server.requestsTo(postPath).map((r) => r.json())).toEqual([{ center_id: 1, gate_post_id: 11 }]);
+    expect([await sharedPref.getCentroSelected(), await sharedPref.getGaritaSelected(), await sharedPref.getGaritaSelectedName()]).toEqual([
+      1,
+      11,
+      'Portón A',
+    ]);
+  });
+
+  it('restores a saved post at once without telling the backend, unless a change was asked for', async () => {
+    await sharedPref.setCentroSelected(2);
+    await sharedPref.setGaritaSelected(21);
+    const restored = await open(false);
+    await act(() => waitFor(() => restored.result() !== 'open'));
+    expect(restored.selections).toEqual([[answer.center[1], answer.gateposts[2]]]);
+    expect(server.requestsTo(postPath)).toHaveLength(0);
+
+    await open(true);
+    await screen.findByTestId('guard-select-modal');
+    expect(screen.getByTestId('centro_select').props.accessibilityLabel).toBe('Seleccionar');
+  });
+
+  it('offers no centre when the answer has no gateposts', async () => {
+    server.on('POST', centresPath, { json: { center: answer.center } });
+    await open(false);
+    await screen.findByTestId('guard-select-modal');
+    await press('centro_select');
+    expect(screen.getByText('No se encontraron resultados')).toBeTruthy();
+  });
+
+  it('leaves the loading layer for a retry when the centres cannot be loaded', async () => {
+    server.on('POST', centresPath, { status: 500, raw: 'error' });
+    await open(false);
+    await screen.findByTestId('guard-select-modal-error');
+    server.on('POST', centresPath, { json: answer });
+    await press('guard-select-modal-retry');
+    await screen.findByTestId('guard-select-modal');
+  });
+});

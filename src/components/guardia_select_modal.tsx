@@ -1,0 +1,243 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { PrimaryButton } from '@/components/primary_button';
+import { SearchableSelect } from '@/components/searchable_select';
+import { colors } from '@/components/theme';
+import { type Mandante } from '@/models/tac/mandante';
+import { EnrollRepository } from '@/repositories/terminal_access_control/enroll_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { logError } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+const setGuardCenterPath = 'access/api/set_guard_center/';
+const requiredText = 'Campo requerido';
+const loadErrorText = 'No se pudieron cargar los centros. Revise su conexión e inténtelo nuevamente.';
+const noMandanteText = 'Su cuenta no tiene un mandante asignado.';
+
+/** Receives the chosen centre ("id", "name") and gatepost ("id", "name", "geographic_zone"). */
+export type OnGuardPostSelected = (centro: JsonMap, garita: JsonMap) => void;
+
+export type GuardPostResult = { centro: JsonMap; garita: JsonMap };
+
+export type GuardSelectModalProps = {
+  mandante: Mandante | undefined;
+  height: number;
+  onSelected: OnGuardPostSelected;
+  /** The guard asked to change post: a saved post is not restored. */
+  forceSelection: boolean;
+  close: CloseModal<GuardPostResult>;
+};
+
+type Loaded = { centres: JsonMap[]; gateposts: JsonMap[] | null };
+
+function idOf(item: JsonMap): unknown {
+  return item.id;
+}
+
+function nameOf(item: JsonMap): string {
+  return typeof item.name === 'string' ? item.name : String(item.name ?? '');
+}
+
+/** The centres that have at least one gatepost, sorted by name (plain character order). */
+export function offeredCentres(centres: readonly JsonMap[], gateposts: readonly JsonMap[] | null): JsonMap[] {
+  const posts = gateposts ?? [];
+  return centres
+    .filter((centre) => posts.some((post) => post.geographic_zone === centre.id))
+    .sort((a, b) => {
+      const x = nameOf(a);
+      const y = nameOf(b);
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+}
+
+/** Loads the centres and gateposts; raises when the answer has no centre list. */
+async function loadPosts(mandante: Mandante): Promise<Loaded> {
+  const answer = await new EnrollRepository().getCentrosMandante(mandante.rut ?? '', mandante.backendUrl ?? '');
+  if (answer === null || !Array.isArray(answer.center)) throw new Error('the centres answer has no "center" list');
+  const centres = answer.center.filter(isJsonMap);
+  const gateposts = Array.isArray(answer.gateposts) ? answer.gateposts.filter(isJsonMap) : null;
+  return { centres, gateposts };
+}
+
+/**
+ * The guard's post dialog: the centre and gatepost where he registers entries, kept on
+ * the device and told to the backend. A saved post is restored at once unless the guard
+ * asked to change it.
+ */
+export function GuardSelectModal({ mandante, height, onSelected, forceSelection, close }: GuardSelectModalProps) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [centre, setCentre] = useState<JsonMap | null>(null);
+  const [gatepost, setGatepost] = useState<JsonMap | null>(null);
+  const [centreError, setCentreError] = useState('');
+  const [gatepostError, setGatepostError] = useState('');
+  const saving = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    const load = async () => {
+      if (mandante === undefined) {
+        setFailure(noMandanteText);
+        return;
+      }
+      try {
+        const posts = await loadPosts(mandante);
+        const savedCentre = await sharedPref.getCentroSelected();
+        const savedGatepost = await sharedPref.getGaritaSelected();
+        if (!current) return;
+        if (savedCentre !== 0 && savedGatepost !== 0 && !forceSelection) {
+          const centro = posts.centres.find((item) => idOf(item) === savedCentre);
+          const garita = posts.gateposts?.find((item) => idOf(item) === savedGatepost);
+          // A saved post that the backend no longer lists is chosen again.
+          if (centro !== undefined && garita !== undefined) {
+            onSelected(centro, garita);
+            close({ centro, garita });
+            return;
+          }
+        }
+        setLoaded(posts);
+      } catch (error) {
+        console.log(`Error loading the guard posts: ${String(error)}\n${(error as Error)?.stack ?? ''}`);
+        if (current) setFailure(loadErrorText);
+      }
+    };
+    void load();
+    return () => {
+      current = false;
+    };
+    // The dialog loads once per attempt; its arguments do not change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [attempt]);
+
+  const save = async () => {
+    if (centre === null) {
+      setCentreError(requiredText);
+      return;
+    }
+    if (gatepost === null) {
+      setGatepostError(requiredText);
+      return;
+    }
+    if (saving.current) return;
+    saving.current = true;
+    await sharedPref.setCentroSelected(Number(centre.id));
+    await sharedPref.setCentroSelectedName(nameOf(centre));
+    await sharedPref.setGaritaSelected(Number(gatepost.id));
+    await sharedPref.setGaritaSelectedName(nameOf(gatepost));
+    onSelected(centre, gatepost);
+    try {
+      await new ApiProvider().postRequestAPI(
+        { center_id: centre.id, gate_post_id: gatepost.id },
+        setGuardCenterPath,
+        mandante?.backendUrl ?? '',
+      );
+    } catch (error) {
+      logError(`Error set_guard_center: ${String(error)}`);
+    }
+    close({ centro: centre, garita: gatepost });
+  };
+
+  if (failure !== null) {
+    return (
+      <View testID="guard-select-modal-error" style={styles.card}>
+        <Text style={styles.subtitle}>{failure}</Text>
+        {mandante !== undefined && (
+          <PrimaryButton
+            testID="guard-select-modal-retry"
+            text="Reintentar"
+            onPressed={() => {
+              setFailure(null);
+              setAttempt(attempt + 1);
+            }}
+          />
+        )}
+      </View>
+    );
+  }
+
+  if (loaded === null) {
+    return (
+      <View testID="guard-select-modal-loading" style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.white} />
+      </View>
+    );
+  }
+
+  const centres = offeredCentres(loaded.centres, loaded.gateposts);
+  const centreGateposts = centre === null ? [] : (loaded.gateposts ?? []).filter((post) => post.geographic_zone === centre.id);
+
+  return (
+    <View testID="guard-select-modal" style={styles.card}>
+      <ScrollView style={{ maxHeight: height }} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>{mandante?.businessName ?? ''}</Text>
+        <Text style={styles.subtitle}>Selecciona dónde registrarás los ingresos</Text>
+        <Label text="Centro" />
+        <SearchableSelect
+          testID="centro_select"
+          items={centres}
+          labelOf={nameOf}
+          selected={centre}
+          onChange={(item) => {
+            setCentre(item);
+            setCentreError('');
+          }}
+        />
+        {centreError !== '' && <Text style={styles.error}>{centreError}</Text>}
+        <Label text="Portería" />
+        <SearchableSelect
+          testID="garita_select"
+          items={centreGateposts}
+          labelOf={nameOf}
+          selected={gatepost}
+          onChange={(item) => {
+            setGatepost(item);
+            setGatepostError('');
+          }}
+        />
+        {gatepostError !== '' && <Text style={styles.error}>{gatepostError}</Text>}
+        <View style={styles.button}>
+          <PrimaryButton testID="submit_button" text="Guardar" width={70} onPressed={() => void save()} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  return (
+    <Text style={styles.label}>
+      {text}
+      <Text style={styles.required}> *</Text>
+    </Text>
+  );
+}
+
+/**
+ * Shows the post dialog over the current screen and returns at once; it closes only
+ * after a restore or a save, each of which calls `onSelected` once before closing.
+ */
+export function guardOpenModal(onSelected: OnGuardPostSelected, forceSelection: boolean): Promise<GuardPostResult | undefined> {
+  const mandante = AppBloc.instance.user?.mandantes[0];
+  return showModal<GuardPostResult>(
+    (close) => (
+      <GuardSelectModal mandante={mandante} height={350} onSelected={onSelected} forceSelection={forceSelection} close={close} />
+    ),
+    { dismissible: false },
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignSelf: 'stretch', backgroundColor: colors.white, borderRadius: 25, padding: 20, gap: 12 },
+  loading: { ...StyleSheet.absoluteFillObject, margin: -24, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 20, fontWeight: '700', color: colors.black, textAlign: 'center' },
+  subtitle: { fontSize: 15, color: colors.black, textAlign: 'center', marginBottom: 12 },
+  label: { fontSize: 15, fontWeight: '500', color: colors.grey, marginTop: 12, marginBottom: 6 },
+  required: { color: colors.red },
+  error: { color: colors.red, fontSize: 12, marginTop: 4 },
+  button: { alignItems: 'center', marginTop: 20 },
+});
