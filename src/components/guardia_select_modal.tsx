@@ -233,7 +233,7 @@ export function guardOpenModal(onSelected: OnGuardPostSelected, forceSelection: 
 
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', backgroundColor: colors.white, borderRadius: 25, padding: 20, gap: 12 },
-  loading: { ...StyleSheet.absoluteFillObject, margin: -24, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  loading: { position: 'absolute', top: -24, bottom: -24, left: -24, right: -24, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: '700', color: colors.black, textAlign: 'center' },
   subtitle: { fontSize: 15, color: colors.black, textAlign: 'center', marginBottom: 12 },
   label: { fontSize: 15, fontWeight: '500', color: colors.grey, marginTop: 12, marginBottom: 6 },

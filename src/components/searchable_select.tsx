@@ -38,10 +38,7 @@ export function SearchableSelect<T>({
   const [search, setSearch] = useState('');
 
   useEffect(() => {
-    if (searchDelayMs <= 0) {
-      setSearch(typed);
-      return undefined;
-    }
+    if (searchDelayMs <= 0) return undefined;
     const timer = setTimeout(() => setSearch(typed), searchDelayMs);
     return () => clearTimeout(timer);
   }, [typed, searchDelayMs]);
@@ -56,7 +53,7 @@ export function SearchableSelect<T>({
   };
 
   const source = open && typeof items !== 'function' ? items : options;
-  const needle = search.toLowerCase();
+  const needle = (searchDelayMs <= 0 ? typed : search).toLowerCase();
   const shown = source.filter((item) => labelOf(item).toLowerCase().includes(needle));
 
   return (
