@@ -9,6 +9,7 @@ import { App, startPlatformServices } from '@/app';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { routes } from '@/routes';
 import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
+import { nextEirFileName } from '@/screens/hesk/eir/eir_screen_bloc';
 import { ApiResponse } from '@/services/api/api_response';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -76,7 +77,7 @@ const answer = {
 };
 
 async function open(data: unknown = answer) {
-  await render(
+  return render(
     <WithSafeArea>
       <EIRScreen response={new ApiResponse(data, 200)} serviceOrderId={31} stageId={4} domain={domain} />
       <ModalHost />
@@ -113,6 +114,19 @@ describe('EIRScreen', () => {
     const pdf = await PDFDocument.load(body.files.file.bytes);
     expect(pdf.getTitle()).toBe('Equipment Interchange Receipt');
     expect(receipts()).toEqual([body.files.file.name]);
+  });
+
+  it('sends the receipt again, under a new name, each time it opens', async () => {
+    const first = await open();
+    await waitFor(() => server.requestsTo(uploadPath).length === 1);
+    await first.unmount();
+    await open();
+    await waitFor(() => server.requestsTo(uploadPath).length === 2);
+    const names = await Promise.all(server.requestsTo(uploadPath).map(async (r) => (await parseMultipart(r)).files.file.name));
+    expect(new Set(names).size).toBe(2);
+    expect(receipts().sort()).toEqual([...names].sort());
+    // Names never repeat, even within one millisecond.
+    expect(new Set([nextEirFileName(), nextEirFileName(), nextEirFileName()]).size).toBe(3);
   });
 
   it('shows what it could read of an answer that is not a map, and still sends the receipt', async () => {

@@ -21,6 +21,17 @@ const storagePermission = 4;
 /** The service order whose receipt is shown, and where it is sent. */
 export type EirTarget = { serviceOrderId: number; stageId: number; domain: string };
 
+let lastStamp = 0;
+
+/**
+ * "EIR_DOC_<milliseconds since the epoch>.pdf"; two receipts written in the same
+ * millisecond get consecutive numbers instead of one replacing the other.
+ */
+export function nextEirFileName(): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return `EIR_DOC_${lastStamp}.pdf`;
+}
+
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
@@ -52,7 +63,7 @@ export class EirScreenBloc {
   /** Writes the receipt PDF as a new "EIR_DOC_<milliseconds>.pdf" in the download directory; its path. */
   async writePdf(container: ContainerN4): Promise<{ path: string; name: string }> {
     const bytes = await new EIRPdfPage(container).buildFile();
-    const name = `EIR_DOC_${Date.now()}.pdf`;
+    const name = nextEirFileName();
     const path = await fileStorage.writeBytes(await new FileUtils().getDowloadDirectory(), name, bytes);
     return { path, name };
   }
