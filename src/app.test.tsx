@@ -54,6 +54,7 @@ const table: RouteCase[] = [
   [routes.currentCredentials, undefined, 'current-credentials-screen'],
   [routes.accreditationScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'accreditation-screen'],
   [routes.checklistScreen, { instance: new ChecklistInstance(), checklist: new Checklist() }, 'checklist-screen'],
+  [routes.pdfScreen, { url: 'https://x.cl/media/guia.pdf' }, 'pdf-screen'],
 ];
 
 describe('App routes', () => {

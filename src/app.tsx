@@ -27,6 +27,7 @@ import { HomeScreen } from '@/screens/home/home_screen';
 import { BasicLectureScreen } from '@/screens/lecture/basic_lecture_screen';
 import { LectureCredentialScreen } from '@/screens/lecture/lecture_credential_screen';
 import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
+import { PDFScreen } from '@/screens/home/screens/viajes/screens/pdf_screen';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { NotificationScreen } from '@/screens/notifications/notification_screen';
 import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
@@ -56,7 +57,7 @@ export function lectureCredentialValue(params: unknown): number {
 const routeScreens: RouteScreens = {
   '/homeScreen': () => <HomeScreen />,
   '/login': ({ route }) => <LoginScreen rut={route.params?.rut} message={route.params?.message} />,
-  '/cameraScreen': () => <CameraScreen />,
+  '/cameraScreen': ({ route }) => <CameraScreen resultId={route.params?.resultId} />,
   '/profile': () => <ProfileScreen />,
   '/notification_list': () => <NotificationScreen />,
   '/guard_notification_list': () => <GuardNotificationScreen />,
@@ -83,6 +84,7 @@ const routeScreens: RouteScreens = {
   CurrentCredentialsScreen: () => <CurrentCredentialsScreen />,
   AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,
   ChecklistScreen: ({ route }) => <ChecklistScreen {...route.params} />,
+  PDFScreen: ({ route }) => <PDFScreen url={route.params.url} />,
 };
 
 /** Named routes ("/...") are drawn inside the app-wide loading overlay; full pages are not. */

@@ -34,6 +34,7 @@ export const routes = {
   currentCredentials: 'CurrentCredentialsScreen',
   accreditationScreen: 'AccreditationScreen',
   checklistScreen: 'ChecklistScreen',
+  pdfScreen: 'PDFScreen',
 } as const;
 
 export type RouteName = (typeof routes)[keyof typeof routes];
@@ -43,7 +44,8 @@ export type RootStackParamList = {
   '/homeScreen': undefined;
   /** The document number to fill in and a notice to show once. */
   '/login': { rut?: string; message?: string } | undefined;
-  '/cameraScreen': undefined;
+  /** `resultId`: where the page hands the picture's path (see `AppNavigation.pushForResult`). */
+  '/cameraScreen': { resultId?: number } | undefined;
   '/profile': undefined;
   '/notification_list': undefined;
   '/guard_notification_list': undefined;
@@ -75,6 +77,8 @@ export type RootStackParamList = {
     mandante?: Mandante;
     resultId?: number;
   };
+  /** The PDF's web address. */
+  PDFScreen: { url: string };
 };
 
 /** The named routes (drawn inside the loading overlay). */
