@@ -1,0 +1,94 @@
+import { File, Paths } from 'expo-file-system';
+
+import { parseMultipart } from '../../../test/http/multipart';
+import { TestServer } from '../../../test/http/test_server';
+import { useFlavorValues } from '../../../test/flavor';
+import { resetPreferences } from '../../../test/preferences';
+import { AppBloc } from '@/blocs/app_bloc';
+import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
+import { ServiceOrder } from '@/models/navegation/service_order';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { uriToPath } from '@/utils/file_utils';
+
+let server: TestServer;
+let backend: string;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  AppBloc.resetForTests();
+  useFlavorValues({ usersApiUrl: `${server.url}users/` });
+  backend = `${server.url}puerto/`;
+  await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function photo(name: string, bytes: string): File {
+  const file = new File(Paths.cache, name);
+  file.write(bytes);
+  return file;
+}
+
+describe('DetailSOBloc.savePOD', () => {
+  it('without a photo sends nothing and keeps the observation on the order', async () => {
+    const order = ServiceOrder.fromJsonAPI({ id: 9 });
+    expect(await new DetailSOBloc().savePOD(null, 'Sin guía', false, 3, order, backend, 44)).toBe(false);
+    expect([order.comment, order.documentComment]).toEqual(['Sin guía', 'Sin guía']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the compressed copy of the photo with the observation, section and document', async () => {
+    server.on('POST', 'puerto/service/api/upload_pod/', { json: { service_order_id: 9 } });
+    const order = ServiceOrder.fromJsonAPI({ id: 9, restarted_times: 1 });
+    const bloc = new DetailSOBloc();
+    expect(await bloc.savePOD(photo('guia.jpg', 'jpeg-bytes'), 'Firmada', true, 12, order, backend, 44)).toBe(true);
+
+    const copy = uriToPath(bloc.podFile!.uri);
+    expect(copy).toMatch(new RegExp(`^${uriToPath(Paths.document.uri)}/image_\\d+\\.jpg$`));
+    expect(order.documentPath).toBe(copy);
+    const [request] = server.requestsTo('puerto/service/api/upload_pod/');
+    expect(request.headers.authorization).toBe('Token tok-puerto');
+    const body = await parseMultipart(request);
+    expect(Object.fromEntries(body.fields)).toMatchObject({
+      id: '9',
+      comment: 'Firmada',
+      document_comment: 'Firmada',
+      document_id: '0',
+      document_instance_id: '44',
+      id_order: '12',
+      signed: '1',
+      restarted_times: '1',
+    });
+    expect(body.files.pod.bytes.toString()).toBe('jpeg-bytes');
+    expect(order.podUploaded).toBe(true);
+  });
+
+  it('gives true whatever the backend answered, the order waiting for its confirmation', async () => {
+    server.on('POST', 'puerto/service/api/upload_pod/', { status: 400, json: { detail: 'Orden cerrada' } });
+    const order = ServiceOrder.fromJsonAPI({ id: 9 });
+    expect(await new DetailSOBloc().savePOD(photo('b.jpg', 'x'), null, false, null, order, backend, 44)).toBe(true);
+    const body = await parseMultipart(server.requestsTo('puerto/service/api/upload_pod/')[0]);
+    expect(Object.fromEntries(body.fields)).toMatchObject({ comment: '', id_order: '0', signed: '' });
+    expect(order.podUploaded).toBe(false);
+  });
+
+  it("raises \"Image can't be compressed\" for a photo that is gone, before anything is sent", async () => {
+    const order = ServiceOrder.fromJsonAPI({ id: 9 });
+    await expect(new DetailSOBloc().savePOD(new File(Paths.cache, 'gone.jpg'), 'x', false, 1, order, backend, 44)).rejects.toThrow(
+      "Image can't be compressed",
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+});
