@@ -14,6 +14,7 @@ import { PushDispatch } from '@/blocs/push_dispatch';
 import { type StreamController } from '@/blocs/stream_controller';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { type ServiceOrder } from '@/models/navegation/service_order';
+import { type TripSection } from '@/models/navegation/trip_section';
 import { type PushNotification } from '@/models/notifications/push_notification';
 import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
@@ -83,6 +84,8 @@ export class AppBloc {
   homeTabController: HomeTabController | undefined = undefined;
   /** The service order of the trip being driven; set by the trip screens. */
   currentServiceOrder: ServiceOrder | undefined = undefined;
+  /** The section of that trip being driven; none after a section finish. */
+  currentTripSection: TripSection | undefined = undefined;
   readonly loadingScreenCubit = new LoadingScreenCubit();
   /** The state holder of the access credential on screen, while one is shown. */
   getAccessCredentialCubit: GetAccessCredentialCubit | undefined = undefined;

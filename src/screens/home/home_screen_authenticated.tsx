@@ -9,7 +9,7 @@ import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded } from '@/blocs/tac/tac_state';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
-import { modalSOS2 } from '@/components/modals/modal_sos2';
+import { modalSOS2 } from '@/components/modals/modal_sos';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { openNetworkCheckModal } from '@/components/modals/network_check_modal';
 import { openSelectMandanteModal, type SelectedMandante } from '@/components/modals/select_mandante_modal';

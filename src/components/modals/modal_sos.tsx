@@ -1,0 +1,167 @@
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { AppIcon } from '@/components/app_icon';
+import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
+import { openErrorModal } from '@/components/modals/error_modal';
+import { activateGPSModal } from '@/components/modals/gps_modal';
+import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { checkPlayServices } from '@/components/modals/modal_sos_tac';
+import { notificationResponse2 } from '@/components/modals/notifications_responses';
+import { colors } from '@/components/theme';
+import { flavorValues } from '@/flavor_config';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
+import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { repositoryTrip } from '@/repositories/navegation/trip_repository';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { systemSettings } from '@/services/system_settings/system_settings';
+import { logWarning } from '@/utils/help_func';
+import { PermissionsUtils } from '@/utils/permissions_utils';
+import { type ScreenContext } from '@/utils/screen_context';
+
+/** The frequent-questions screen, given the users API base URL and a RUT. */
+export const faqRoute = 'FAQScreen';
+
+export type ModalSOS2Options = {
+  /** Without a principal client there is no control tower to alert. */
+  sinMandante?: boolean;
+};
+
+function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
+function isPositive(value: number | null | undefined): value is number {
+  return value !== null && value !== undefined && value > 0;
+}
+
+/**
+ * Records an alert at the present position (tied to the trip and order in progress, if
+ * any) and sends it to the control tower of `domain`: 1 sent, 2 no alert was made,
+ * 3 stored but not sent (the pending-data upload sends it later).
+ */
+export async function sendTripAlert(domain: string): Promise<number> {
+  const trip = await repositoryTrip.getInProgressTrip({ domain });
+  const point = await repositoryTripData.generateCurrentTripData(domain, trip);
+  const order = await repositoryServiceOrder.getInProgressSO(domain);
+  // Without an order in progress the alert names none.
+  const alert = await repositoryTripAlert.create(order?.id as number, trip, point);
+  if (alert === null || alert === undefined) return 2;
+  if (trip !== null && !isPositive(trip.idApi)) {
+    const tripId = await repositoryTrip.getTripIdServerAPI(domain);
+    if (isPositive(tripId)) {
+      alert.trip = tripId;
+      await repositoryTripAlert.saveDB(alert);
+      if (point !== null) {
+        point.trip = tripId;
+        await repositoryTripData.saveTripDataDB(point);
+      }
+    }
+  }
+  return (await repositoryTripAlert.upload(alert, domain, point)) === true ? 1 : 3;
+}
+
+/** Takes the driver to turn location on: the app's settings page, or the GPS dialog without Google Play services. */
+export async function requestLocationService(): Promise<void> {
+  const available = Platform.OS === 'android' ? await checkPlayServices() : true;
+  if (available) {
+    await systemSettings.openAppSettings();
+    return;
+  }
+  await activateGPSModal();
+}
+
+function openFAQ(rut: string): void {
+  const navigator = AppBloc.instance.navigatorKey;
+  let known: string[] | undefined;
+  try {
+    known = navigator.isReady() ? navigator.getRootState()?.routeNames : undefined;
+  } catch {
+    known = undefined;
+  }
+  if (known !== undefined && !known.includes(faqRoute)) {
+    logWarning(`No screen ${faqRoute} to open`);
+    return;
+  }
+  AppNavigation.push(faqRoute, { usersApiBase: flavorValues().usersApiUrl, rut });
+}
+
+type ModalSOS2Props = ModalSOS2Options & { backendUrl: string; rut: string; close: CloseModal<void> };
+
+function ElementOption({ testID, icon, caption, onPress }: { testID: string; icon: string; caption: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.tile}>
+      <AppIcon name={icon} size={35} color="#424242" />
+      <Text style={styles.caption}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+/** The help dialog: support for the app and, with a principal client, an alert to its control tower. */
+function ModalSOS2({ backendUrl, rut, sinMandante = false, close }: ModalSOS2Props) {
+  const context: ScreenContext = { mounted: true };
+  const alertTower = async () => {
+    try {
+      if (!(await PermissionsUtils.askAndRequestPermission(context, [1], { dismissible: true }))) return;
+      if (!(await new DeviceRepository().checkLocationEnable())) {
+        await requestLocationService();
+        return;
+      }
+      close();
+      await openErrorModal('Torre de Control se Contactará', { triangleicon: true });
+      const code = (await sendTripAlert(backendUrl)) ?? 4;
+      notificationResponse2(code);
+    } catch (error) {
+      console.log(`modalSOS2: ${String(error)}`);
+      console.log(stackOf(error));
+    }
+  };
+  return (
+    <DialogFrame testID="modal-sos" onClose={() => close()}>
+      <View style={dialogStyles.gapBelow}>
+        <Text style={styles.title}>Ingresar una alerta</Text>
+      </View>
+      <View style={styles.options}>
+        <ElementOption testID="modal-sos-support" icon="phone" caption={'Soporte\nApp'} onPress={() => openFAQ(rut)} />
+        {!sinMandante && (
+          <>
+            <View style={styles.gap} />
+            <ElementOption
+              testID="modal-sos-tower"
+              icon="warning"
+              caption="Alertar Torre de control"
+              onPress={() => void alertTower()}
+            />
+          </>
+        )}
+      </View>
+    </DialogFrame>
+  );
+}
+
+/** Opens the help dialog for the backend `backendUrl` and the RUT `rut`; returns at once. */
+export function modalSOS2(backendUrl: string, rut: string, options: ModalSOS2Options = {}): void {
+  showModal<void>((close) => <ModalSOS2 {...options} backendUrl={backendUrl} rut={rut} close={close} />).catch(
+    (error: unknown) => console.log(`modalSOS2: ${String(error)}`),
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  options: { flexDirection: 'row', justifyContent: 'center' },
+  gap: { width: 20 },
+  tile: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: colors.lightGrey,
+    borderWidth: 1,
+    borderColor: '#424242',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
+  caption: { fontSize: 12, fontWeight: 'bold', textAlign: 'center', color: colors.black },
+});

@@ -1,0 +1,146 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { AppIcon } from '@/components/app_icon';
+import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
+import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { PrimaryButton } from '@/components/primary_button';
+import { SecondaryButton } from '@/components/secondary_button';
+import { showSnackBar } from '@/components/snack_bar_host';
+import { brandColor, colors } from '@/components/theme';
+import { type ServiceOrder } from '@/models/navegation/service_order';
+import { type Mandante } from '@/models/tac/mandante';
+import { isContainerTypeOne, isContainerTypeTwo, valueOf } from '@/screens/home/screens/viajes/screens/active_viaje_data';
+import { capitalize, validate } from '@/screens/home/screens/viajes/widgets/container_number';
+
+export const containerLengthError = 'El contenedor debe contener 7 números después de 4 letras.';
+export const containerInvalidError = 'El contenedor ingresado no es válido, verifique el ingreso del container';
+
+/** What the order asks for: "contenedor", "guía", or nothing for an unknown kind. */
+export function containerTypeName(type: unknown, mandante: Mandante | undefined): string {
+  if (type !== null && type !== undefined) {
+    if (isContainerTypeTwo(type, mandante)) return 'guía';
+    if (!isContainerTypeOne(type)) return '';
+  }
+  return 'contenedor';
+}
+
+/** Why a container number cannot be sent ('' for a wrong length only); none when it can. */
+export function containerNumberError(text: string): string | undefined {
+  let error: string | undefined;
+  if (text.length > 4) {
+    const letters = /^[a-zA-Z]{3}$/.test(text.slice(0, 3));
+    const digits = /^[0-9]*$/.test(text.slice(4));
+    if (!letters || !digits) error = containerLengthError;
+  }
+  if (!validate(text.toUpperCase())) error = containerInvalidError;
+  if (error === undefined && text.length === 11) return undefined;
+  return error ?? '';
+}
+
+export type AddContainerModalProps = {
+  viajesCubit: ViajesCubit;
+  serviceOrder: ServiceOrder;
+  principalClient: Mandante | undefined;
+  close: CloseModal<boolean>;
+};
+
+/** The driver types the container or guide number of the order being run. */
+export function AddContainerModal({ viajesCubit, serviceOrder, principalClient, close }: AddContainerModalProps) {
+  const [text, setText] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const running = useRef(false);
+  const containerType = valueOf(serviceOrder.serviceModel, 'container_type');
+  const typeName = containerTypeName(containerType, principalClient);
+  const isContainer = containerType === null || containerType === undefined || isContainerTypeOne(containerType);
+
+  const send = async (number: string) => {
+    const loading = AppBloc.instance.loadingScreenCubit;
+    loading.showLoading();
+    const saved = await viajesCubit.saveContainer(serviceOrder, number, serviceOrder.mandante?.backendUrl ?? '');
+    await viajesCubit.fetchAllAssignedServiceOrders('refreshScreenController', { startTimer: false });
+    setText('');
+    loading.hideLoading();
+    close(saved);
+  };
+
+  const accept = async () => {
+    if (running.current) return;
+    running.current = true;
+    setIsLoading(true);
+    try {
+      let number = text.trim().replace(/\s/g, '');
+      setText(number);
+      if (isContainerTypeTwo(containerType, principalClient)) {
+        if (number === '') close(true);
+        else await send(number);
+        return;
+      }
+      const error = containerNumberError(number);
+      number = number.toUpperCase();
+      setText(number);
+      if (error === undefined) {
+        await send(number);
+        return;
+      }
+      showSnackBar({ message: error });
+    } catch (error) {
+      console.log(`AddContainerModal: ${String(error)}`);
+      AppBloc.instance.loadingScreenCubit.hideLoading();
+    } finally {
+      running.current = false;
+      setIsLoading(false);
+    }
+  };
+
+  return (
+    <DialogFrame testID="add-container-modal" onClose={() => close(false)}>
+      <View style={dialogStyles.icon}>
+        <AppIcon name="assets/icons_hesk/info.svg" size={48} color={colors.black} />
+      </View>
+      <Text style={styles.title}>{`Agregar ${typeName}`}</Text>
+      <TextInput
+        testID="add-container-input"
+        value={text}
+        onChangeText={setText}
+        multiline
+        placeholder={`${capitalize(typeName)}: `}
+        style={styles.input}
+      />
+      {isContainer && (
+        <Text style={styles.hint}>{'El contenedor debe incluir 7 números después de 4 letras. \n Ej: ABCD1234567'}</Text>
+      )}
+      {isLoading ? (
+        <ActivityIndicator testID="add-container-loading" color={brandColor()} />
+      ) : (
+        <View style={dialogStyles.buttonRow}>
+          <SecondaryButton testID="add-container-cancel" text="Cancelar" onPressed={() => close(false)} style={dialogStyles.wide} />
+          <PrimaryButton testID="add-container-accept" text="Aceptar" onPressed={() => void accept()} style={dialogStyles.wide} />
+        </View>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** Opens the container dialog, which a tap outside does not close; true when a number was saved or an empty guide accepted. */
+export async function openAddContainerModal(
+  viajesCubit: ViajesCubit,
+  serviceOrder: ServiceOrder,
+  principalClient: Mandante | undefined,
+): Promise<boolean> {
+  const result = await showModal<boolean>(
+    (close) => (
+      <AddContainerModal viajesCubit={viajesCubit} serviceOrder={serviceOrder} principalClient={principalClient} close={close} />
+    ),
+    { dismissible: false },
+  );
+  return result === true;
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  input: { backgroundColor: colors.lightGrey, maxHeight: 40, minHeight: 40, borderRadius: 8, paddingHorizontal: 10, marginBottom: 8 },
+  hint: { color: colors.red, fontSize: 12, marginBottom: 12 },
+});
