@@ -24,6 +24,7 @@ import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
 import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
 import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { CredentialNewScreen } from '@/screens/home/screens/terminal_access_control/components/credential_new';
 import { BasicLectureScreen } from '@/screens/lecture/basic_lecture_screen';
 import { LectureCredentialScreen } from '@/screens/lecture/lecture_credential_screen';
 import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
@@ -85,6 +86,7 @@ const routeScreens: RouteScreens = {
   AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,
   ChecklistScreen: ({ route }) => <ChecklistScreen {...route.params} />,
   PDFScreen: ({ route }) => <PDFScreen url={route.params.url} />,
+  CredentialNewScreen: ({ route }) => <CredentialNewScreen {...route.params} />,
 };
 
 /** Named routes ("/...") are drawn inside the app-wide loading overlay; full pages are not. */

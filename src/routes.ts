@@ -4,6 +4,7 @@ import { type AccreditationData } from '@/models/access_and_accreditations/accre
 import { type Checklist } from '@/models/checklist/checklist';
 import { type ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { type Mandante } from '@/models/tac/mandante';
+import { type CredentialNewArgs } from '@/screens/home/screens/terminal_access_control/components/credential_new_cubit';
 import { type ApiResponse } from '@/services/api/api_response';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -35,6 +36,7 @@ export const routes = {
   accreditationScreen: 'AccreditationScreen',
   checklistScreen: 'ChecklistScreen',
   pdfScreen: 'PDFScreen',
+  credentialNew: 'CredentialNewScreen',
 } as const;
 
 export type RouteName = (typeof routes)[keyof typeof routes];
@@ -79,6 +81,8 @@ export type RootStackParamList = {
   };
   /** The PDF's web address. */
   PDFScreen: { url: string };
+  /** The worker's credential QR of an access request, an accreditation or a pass. */
+  CredentialNewScreen: CredentialNewArgs;
 };
 
 /** The named routes (drawn inside the loading overlay). */
