@@ -1,0 +1,260 @@
+import * as cameraLibrary from 'expo-camera';
+import * as pickerLibrary from 'expo-image-picker';
+import { Platform } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type * as CameraMock from '../../../../../../__mocks__/expo-camera';
+import type * as PickerMock from '../../../../../../__mocks__/expo-image-picker';
+import { TestServer } from '../../../../../../test/http/test_server';
+import { useFlavorValues } from '../../../../../../test/flavor';
+import { resetPreferences } from '../../../../../../test/preferences';
+import { WithSafeArea } from '../../../../../../test/safe_area';
+import { waitFor } from '../../../../../../test/wait_for';
+import { configureBackgroundService } from '@/services/tracking/tracking_test_support';
+import { AppBloc } from '@/blocs/app_bloc';
+import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
+import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { clearSnackBarForTests, SnackBarHost } from '@/components/snack_bar_host';
+import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
+import { ServiceOrder } from '@/models/navegation/service_order';
+import { type Mandante } from '@/models/tac/mandante';
+import { UserRepository } from '@/repositories/user_repository';
+import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { TrackingService } from '@/services/tracking/tracking_service';
+import { type JsonMap } from '@/utils/json_readers';
+
+const camera = cameraLibrary as unknown as typeof CameraMock;
+const picker = pickerLibrary as unknown as typeof PickerMock;
+
+let server: TestServer;
+let a: string;
+let quiet: jest.SpyInstance[];
+let cubit: ViajesCubit | undefined;
+const rut = '76.111.111-1';
+const p = (path: string) => `a/${path}`;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  a = `${server.url}a/`;
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  jest.replaceProperty(Platform, 'OS', 'android');
+  resetPreferences();
+  useFlavorValues({ usersApiUrl: server.url, domain: server.url, baseUrl: server.url, heskApiUrl: server.url });
+  server.reset();
+  AppBloc.resetForTests();
+  TrackingService.resetForTests();
+  camera.__setPermission('camera', camera.PermissionStatus.GRANTED);
+  picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
+  await configureBackgroundService([]);
+  await sharedPref.setAuth(true);
+  await sharedPref.setMandantes([{ id: 1, rut, url_karvo: a, business_name: 'Puerto A', show_map: true }]);
+  await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok-a' }]);
+  server.on('POST', p('service/api/get_assigned_os_list/'), { json: [] });
+  server.on('POST', p('service/api/finish_section_order/'), { json: { ok: true } });
+  server.on('POST', p('alertas/api/get_alerts_os/'), { json: { alerts: [] } });
+  server.on('POST', p('viajes/api/update_trip_from_mobile/'), { json: { id: 900 } });
+  server.on('POST', p('service/api/finish_service_order/'), { json: { service_order_id: 55 } });
+  server.on('POST', p('service/api/confirm_so_mobile/'), { json: { service_order_id: 55 } });
+});
+
+afterEach(async () => {
+  closeAllModalsForTests();
+  clearSnackBarForTests();
+  await cubit?.close();
+  cubit = undefined;
+  TrackingService.resetForTests();
+  for (const spy of quiet) spy.mockRestore();
+});
+
+type Section = JsonMap;
+const section = (id: number, order: number, fields: JsonMap = {}): Section => ({
+  id,
+  order,
+  zone_start: { name: `Origen ${id}` },
+  zone: { name: `Destino ${id}` },
+  ...fields,
+});
+
+function answer({ status = 0, tramos = [section(101, 1, { status: 0 }), section(102, 2)], soData = {} as JsonMap } = {}): JsonMap {
+  return {
+    so_data: {
+      id: 55,
+      status,
+      full_status: 'Asignado',
+      service_client: 'Cliente X',
+      charging_mode: 2,
+      documents: [],
+      triad_obj: { vehicle: { plate: 'AB1234' }, carrier: 'Transportes Sur' },
+      service_model: { container_type: 1, gang_number: 4, sku_obj: { type_service_sku: 'Retiro' } },
+      service_container: { container_id: 'Por Confirmar', booking: 'BK1' },
+      ...soData,
+    },
+    tramos,
+    monitoring_type: 2,
+    principal_client: { rut },
+  };
+}
+
+async function renderScreen({ status = 0, basicTrip = false, readOnly = false, serviceModel = { container_type: 1 } as JsonMap } = {}) {
+  const user = await new UserRepository().getUser({ fromServer: false });
+  AppBloc.instance.user = user;
+  const mandante = user?.mandantes?.[0] as Mandante;
+  const so = ServiceOrder.fromJsonAPI({ id: 55, status, service_model: serviceModel });
+  so.mandante = mandante;
+  const assigned = new AssignedServiceOrder(so, undefined, undefined, '', '', undefined, 1, 2, mandante, undefined);
+  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
+  cubit = new ViajesCubit();
+  AppBloc.instance.viajesCubit = cubit;
+  await waitFor(() => reload.mock.results.length > 0);
+  await reload.mock.results[0].value;
+  reload.mockRestore();
+  await render(
+    <WithSafeArea>
+      <ActiveViajeScreen
+        basicTrip={basicTrip}
+        order={assigned}
+        detailSOBloc={new DetailSOBloc()}
+        mandante={mandante}
+        viajesCubit={cubit}
+        readOnly={readOnly}
+      />
+      <ModalHost />
+      <SnackBarHost />
+    </WithSafeArea>,
+  );
+  await waitFor(() => screen.queryByTestId('active-viaje-loading') === null && screen.queryByTestId('active-viaje-busy') === null);
+}
+
+const requestsTo = (path: string) => server.requestsTo(p(path));
+
+describe('ActiveViajeScreen', () => {
+  it('shows the order and starts the trip from the first section, without reporting the section', async () => {
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer() });
+    await renderScreen();
+    expect(requestsTo('service/api/get_service_order_data/')[0].json()).toEqual({ service_order: 55 });
+    await fireEvent.press(screen.getByText('OS: 55'));
+    for (const text of [': Puerto A', ': Cliente X', 'Por Confirmar', ': BK1', ': AB1234', ': Retiro', ': Transportes Sur']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText('Cuadrilla')).toBeNull();
+    // Not on its way and not a basic trip: no order button; only the first section can start.
+    expect(screen.queryByText('Iniciar Orden')).toBeNull();
+    expect(screen.queryByText('Finalizar Orden')).toBeNull();
+    expect(within(screen.getByTestId('trip-section-101')).getByText('Iniciar tramo')).toBeTruthy();
+    expect(within(screen.getByTestId('trip-section-102')).queryByText('Iniciar tramo')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('trip-section-101-button'));
+    await waitFor(() => screen.queryByText('Finalizar tramo') !== null);
+    const confirmation = requestsTo('service/api/confirm_so_mobile/')[0].json<JsonMap>();
+    expect(confirmation).toEqual({ id: 55, date_start: expect.stringMatching(/^\d{1,2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/) });
+    expect(requestsTo('service/api/finish_section_order/')).toEqual([]);
+    expect(await sharedPref.getInProgressSO()).toBe(55);
+    expect(await sharedPref.getInProgressTS()).toBe(101);
+    expect(cubit?.tripStarted).toBe(true);
+    expect(AppBloc.instance.currentTripSection?.id).toBe(101);
+  });
+
+  it.each([false, true])('reports a later section started (read-only: %p, which disables it)', async (readOnly) => {
+    const tramos = [section(101, 1, { status: 2 }), section(102, 2, { status: 0 })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos }) });
+    await renderScreen({ status: 3, readOnly });
+    expect(screen.getByText('Finalizar Orden')).toBeTruthy();
+    // Charging mode 2: a finished section offers its documents.
+    expect(screen.getByTestId('trip-section-101-documents')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('trip-section-102-button'));
+    if (readOnly) {
+      expect(screen.getByTestId('trip-section-102-button')).toBeDisabled();
+      expect(requestsTo('service/api/finish_section_order/')).toEqual([]);
+      return;
+    }
+    await waitFor(() => screen.queryByText('Finalizar tramo') !== null);
+    expect(requestsTo('service/api/finish_section_order/')[0].json()).toMatchObject({ id: 102, status: 1 });
+  });
+
+  it('finishes the last section: container number, confirmation, documents, then the trip stops', async () => {
+    const tramos = [section(101, 1, { status: 2 }), section(102, 2, { status: 1 })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos }) });
+    server.on('POST', p('service/api/upload_container/'), { json: { service_order_id: 55 } });
+    await renderScreen({ status: 3 });
+    await sharedPref.setInProgressSO(55);
+
+    await fireEvent.press(screen.getByTestId('trip-section-102-button'));
+    await waitFor(() => screen.queryByTestId('add-container-modal') !== null);
+    expect(screen.getByText('Agregar contenedor')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('add-container-input'), 'cs qu3054384');
+    await fireEvent.press(screen.getByTestId('add-container-accept'));
+    await waitFor(() => screen.queryByText('El contenedor ingresado no es válido, verifique el ingreso del container') !== null);
+    expect(requestsTo('service/api/upload_container/')).toEqual([]);
+
+    await fireEvent.changeText(screen.getByTestId('add-container-input'), 'cs qu3054383');
+    await fireEvent.press(screen.getByTestId('add-container-accept'));
+    await waitFor(() => screen.queryByText('¿Finalizar el tramo?') !== null);
+    expect(requestsTo('service/api/upload_container/')[0].body).toContain('CSQU3054383');
+
+    await fireEvent.press(screen.getByTestId('modal-confirm-stop-section-yes'));
+    await waitFor(() => screen.queryByTestId('documents-sheet') !== null);
+    const report = requestsTo('service/api/finish_section_order/')[0].json<JsonMap>();
+    expect(report).toMatchObject({ id: 102, status: 2, date_finish: expect.any(String) });
+    expect(requestsTo('service/api/finish_service_order/')).toEqual([]);
+
+    await fireEvent.press(screen.getByTestId('documents-sheet-close'));
+    await waitFor(() => requestsTo('service/api/get_service_order_data/').length === 2);
+    expect(requestsTo('service/api/finish_service_order/')[0].json()).toMatchObject({ id: 55, status: 4 });
+    expect(await sharedPref.getInProgressSO()).toBe(0);
+    expect(cubit?.tripStarted).toBe(false);
+  });
+
+  it('asks for the container before finishing a guide order, and finishes nothing', async () => {
+    const tramos = [section(101, 1, { status: 1, date_start: '1/03/2024 10:00:00' })];
+    const soData = { service_model: { container_type: 2, sku_obj: {} }, service_container: { container_id: '' } };
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos, soData }) });
+    server.on('POST', p('service/api/upload_container/'), { json: { service_order_id: 55 } });
+    await renderScreen({ status: 3, serviceModel: { container_type: 2 } });
+    expect(screen.queryByText(/El contenedor debe incluir/)).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('active-viaje-finish-order'));
+    await waitFor(() => screen.queryByText('Agregar guía') !== null);
+    await fireEvent.changeText(screen.getByTestId('add-container-input'), 'G-77 1');
+    await fireEvent.press(screen.getByTestId('add-container-accept'));
+    await waitFor(() => requestsTo('service/api/upload_container/').length === 1 && screen.queryByTestId('add-container-modal') === null);
+    expect(requestsTo('service/api/upload_container/')[0].body).toContain('G-771');
+    expect(screen.queryByText('¿Finalizar el tramo?')).toBeNull();
+    expect(requestsTo('service/api/finish_section_order/')).toEqual([]);
+  });
+
+  it.each([
+    ['an error answer', { error: 'No existe' }, 'Error al cargar datos'],
+    ['no sections', answer({ tramos: [] }), 'Active vuelta == null'],
+    ['every section finished', answer({ tramos: [section(101, 1, { status: 2 })] }), 'Active tramo == null'],
+  ])('shows only a text for %s', async (_case, json, text) => {
+    server.on('POST', p('service/api/get_service_order_data/'), { json });
+    await renderScreen();
+    await waitFor(() => screen.queryByText(text) !== null);
+  });
+
+  it('runs a basic trip as a whole, with its card open and no sections', async () => {
+    const tramos = [section(101, 1, { status: 0, lap: { id: 7, order: 1, status: 1 } }), section(201, 1, { lap: { id: 8, order: 2, status: 1 } })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ tramos }) });
+    await renderScreen({ basicTrip: true });
+    expect(screen.getByText(': Cliente X')).toBeTruthy();
+    expect(screen.queryByTestId('lap-panel-7')).toBeNull();
+    expect(screen.queryByTestId('trip-section-101')).toBeNull();
+
+    await act(async () => {
+      await fireEvent.press(screen.getByText('Iniciar Orden'));
+    });
+    await waitFor(() => requestsTo('service/api/confirm_so_mobile/').length === 1 && screen.queryByTestId('active-viaje-busy') === null);
+    expect(await sharedPref.getInProgressTS()).toBe(101);
+  });
+});
