@@ -162,6 +162,35 @@ describe('CredentialNewScreen data', () => {
   });
 });
 
+describe('CredentialNewScreen expiring training', () => {
+  it('opens the lecture of an accreditation\'s expiring training right above the home', async () => {
+    const soon = new Date(Date.now() + 3 * 24 * 3600_000).toISOString();
+    server.on('POST', paths.expire, {
+      json: { solicitude: { capacitations: [{ id: 9, device_id: 1, expire_date: soon, lecture_definition: { title: 'Inducción' } }] } },
+    });
+    server.on('POST', 'tac/accreditation/api/capacitations_accreditation/', {
+      json: {
+        status: 1,
+        lecture_list: [
+          { lecture: { id: 5, title: 'Inducción', date_init: '2020-01-01T00:00:00', date_end: '2999-12-31T00:00:00' }, lecture_instance: { id: 9, lecture: 5 } },
+        ],
+      },
+    });
+    const current = (AppBloc.instance.navigatorKey as unknown as { current: Record<string, unknown> }).current;
+    current.getRootState = () => ({ routes: [{ key: 'home-1', name: '/homeScreen' }], routeNames: ['/homeScreen', 'LectureScreen'] });
+    await open({ qrKind: 2, id: 8 });
+    await fireEvent.press(await screen.findByTestId('credential-expiring-training-0'));
+    await waitFor(() => expect(navigation.actions.some((action) => action.type === 'RESET')).toBe(true));
+    const reset = navigation.actions.find((action) => action.type === 'RESET') as unknown as {
+      payload: { routes: { name: string; params?: JsonMap }[] };
+    };
+    expect(reset.payload.routes.map((route) => route.name)).toEqual(['/homeScreen', 'LectureScreen']);
+    expect(reset.payload.routes[1].params).toMatchObject({ accreditationId: 8, solicitudeId: 0, lectureId: 5, isTac: true, volverAVer: true });
+    expect(server.requestsTo('tac/accreditation/api/capacitations_accreditation/')[0].json()).toMatchObject({ solicitude_id: 8 });
+    await waitFor(() => expect(screen.queryByTestId('credential-busy')).toBeNull());
+  });
+});
+
 describe('CredentialNewScreen QR', () => {
   it('redraws a new code every 15 seconds, and lifts the screenshot block when it goes', async () => {
     useFakeTimers();

@@ -76,6 +76,22 @@ export function isTolvCustomer(mandante: Mandante): boolean {
   return mandante.rut !== undefined && mandante.rut === appSettings().tolvRut;
 }
 
+/** Whether the root stack has a screen of that name (unknown before the navigator is ready). */
+function screenExists(routeName: string): boolean {
+  const navigator = AppBloc.instance.navigatorKey;
+  let known: string[] | undefined;
+  try {
+    known = navigator.isReady() ? navigator.getRootState()?.routeNames : undefined;
+  } catch {
+    known = undefined;
+  }
+  if (known !== undefined && !known.includes(routeName)) {
+    logWarning(`No screen ${routeName} to open`);
+    return false;
+  }
+  return true;
+}
+
 type DecodedCode = { userRut?: string; id?: string | number; fechaActual?: Date };
 
 /**
@@ -205,6 +221,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
         logWarning(`CredentialNew: no lecture for the expiring training ${String(entry.id)}`);
         return;
       }
+      if (!screenExists(expiringItemScreens.lecture)) return;
       AppNavigation.pushAboveFirst(expiringItemScreens.lecture, {
         accreditationId: this.args.qrKind === qrKindAccreditation ? id : 0,
         lectureId: lecture.id,
@@ -234,6 +251,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
         ? { accreditation: tacCubit?.accreditationsPerMandante.get(rut)?.find((item) => item.id === id) }
         : { access: tacCubit?.accessesPerMandante.get(rut)?.find((item) => item.solicitudeAccess === id) };
     if (request.access === undefined && request.accreditation === undefined) return;
+    if (!screenExists(expiringItemScreens.requirements)) return;
     AppNavigation.pushAboveFirst(expiringItemScreens.requirements, {
       user: AppBloc.instance.user,
       ...request,
