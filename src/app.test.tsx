@@ -55,6 +55,7 @@ const table: RouteCase[] = [
   [routes.accreditationScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'accreditation-screen'],
   [routes.checklistScreen, { instance: new ChecklistInstance(), checklist: new Checklist() }, 'checklist-screen'],
   [routes.pdfScreen, { url: 'https://x.cl/media/guia.pdf' }, 'pdf-screen'],
+  [routes.signatureScreen, { imageBackround: '/data/doc_1.jpg' }, 'signature-screen'],
   [routes.credentialNew, { data: {}, mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }), qrKind: 1, requestId: '' }, 'credential-new-screen'],
 ];
 

@@ -18,6 +18,7 @@ import { AccreditationScreen } from '@/screens/access_and_accreditations/accredi
 import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
 import { BarcodeScannerSimple } from '@/screens/barcode_scanner/barcode_scanner_simple';
 import { CameraScreen } from '@/screens/camera/camera_screen';
+import { SignatureScreen } from '@/screens/camera/signature_screen';
 import { ChecklistScreen } from '@/screens/checklist/checklist_screen';
 import { CreateUser } from '@/screens/create_user/create_user';
 import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
@@ -86,6 +87,7 @@ const routeScreens: RouteScreens = {
   AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,
   ChecklistScreen: ({ route }) => <ChecklistScreen {...route.params} />,
   PDFScreen: ({ route }) => <PDFScreen url={route.params.url} />,
+  SignatureScreen: ({ route }) => <SignatureScreen {...route.params} />,
   CredentialNewScreen: ({ route }) => <CredentialNewScreen {...route.params} />,
 };
 

@@ -36,6 +36,7 @@ export const routes = {
   accreditationScreen: 'AccreditationScreen',
   checklistScreen: 'ChecklistScreen',
   pdfScreen: 'PDFScreen',
+  signatureScreen: 'SignatureScreen',
   credentialNew: 'CredentialNewScreen',
 } as const;
 
@@ -81,6 +82,8 @@ export type RootStackParamList = {
   };
   /** The PDF's web address. */
   PDFScreen: { url: string };
+  /** The path of the document photo to sign; the signed image's path comes back. */
+  SignatureScreen: { imageBackround: string; resultId?: number };
   /** The worker's credential QR of an access request, an accreditation or a pass. */
   CredentialNewScreen: CredentialNewArgs;
 };
