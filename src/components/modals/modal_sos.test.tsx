@@ -1,0 +1,118 @@
+import * as firebaseLibrary from '@react-native-firebase/app';
+import * as linkingLibrary from 'expo-linking';
+import * as locationLibrary from 'expo-location';
+import { Platform } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type * as FirebaseMock from '../../../__mocks__/@react-native-firebase/app';
+import type * as LinkingMock from '../../../__mocks__/expo-linking';
+import type * as LocationMock from '../../../__mocks__/expo-location';
+import { TestServer } from '../../../test/http/test_server';
+import { useFlavorValues } from '../../../test/flavor';
+import { installNavigationStub, routeNames } from '../../../test/navigation_stub';
+import { resetPreferences } from '../../../test/preferences';
+import { WithSafeArea } from '../../../test/safe_area';
+import { waitFor } from '../../../test/wait_for';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { modalSOS2 } from '@/components/modals/modal_sos';
+import { clearTopNoticesForTests, TopNoticeHost } from '@/components/top_notice_host';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+const firebase = firebaseLibrary as unknown as typeof FirebaseMock;
+const linking = linkingLibrary as unknown as typeof LinkingMock;
+const location = locationLibrary as unknown as typeof LocationMock;
+
+let server: TestServer;
+let backend: string;
+let quiet: jest.SpyInstance[];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  backend = `${server.url}a/`;
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  jest.replaceProperty(Platform, 'OS', 'android');
+  resetPreferences();
+  useFlavorValues({ usersApiUrl: `${server.url}users/` });
+  server.reset();
+  location.__reset();
+  location.__setPermission('foreground', location.PermissionStatus.GRANTED);
+  location.__setPosition(location.__fix(-33.45, -70.66));
+  linking.__reset();
+  firebase.__reset();
+  await sharedPref.setTokens([{ url: { name: 'A', url: backend }, token_sistema: 'tok-a' }]);
+  for (const table of ['trip', 'trip_data', 'trip_alert', 'service_order']) await db.deleteWhere(table, ['id IS NOT NULL']);
+});
+
+afterEach(() => {
+  closeAllModalsForTests();
+  clearTopNoticesForTests();
+  for (const spy of quiet) spy.mockRestore();
+});
+
+async function open(options: { sinMandante?: boolean } = {}) {
+  await render(
+    <WithSafeArea>
+      <ModalHost />
+      <TopNoticeHost />
+    </WithSafeArea>,
+  );
+  await act(async () => {
+    modalSOS2(backend, '76.111.111-1', options);
+  });
+}
+
+describe('modalSOS2', () => {
+  it('offers only the support without a principal client, and opens the frequent questions', async () => {
+    const navigation = installNavigationStub();
+    await open({ sinMandante: true });
+    expect(screen.queryByTestId('modal-sos-tower')).toBeNull();
+    await fireEvent.press(screen.getByTestId('modal-sos-support'));
+    expect(routeNames(navigation)).toEqual(['FAQScreen']);
+    expect(navigation.actions[0].payload).toMatchObject({ params: { usersApiBase: `${server.url}users/`, rut: '76.111.111-1' } });
+    expect(screen.getByTestId('modal-sos')).toBeTruthy();
+  });
+
+  it.each([
+    ['sent', { json: { id: 31 } }, 'Alerta enviado con éxito.', 0],
+    ['without an answer', { status: 500, raw: 'x' }, 'Alerta será enviado automaticamente al conectarse a internet.', 1],
+  ])('alerts the control tower at the present position: %s', async (_case, reply, notice, pending) => {
+    server.on('POST', 'a/viajes/api/upload_trip_alert/', reply);
+    await open();
+    await fireEvent.press(screen.getByTestId('modal-sos-tower'));
+    await waitFor(() => screen.queryByText('Torre de Control se Contactará') !== null);
+    expect(screen.queryByTestId('modal-sos')).toBeNull();
+    // The alert is made only once the driver has read the notice.
+    expect(server.requestsTo('a/viajes/api/upload_trip_alert/')).toEqual([]);
+    await fireEvent.press(screen.getByTestId('error-modal-primary'));
+    await waitFor(() => screen.queryByText(notice) !== null);
+    const body = server.requestsTo('a/viajes/api/upload_trip_alert/')[0].json<JsonMap>();
+    expect(body).toMatchObject({ trip_alert: { category: 2, trip: null, service_order: null }, is_alert: false });
+    expect(body.trip_data).toMatchObject({ latitude: -33.45, longitude: -70.66 });
+    expect(await db.selectAll('trip_alert')).toHaveLength(pending);
+  });
+
+  it.each([
+    ['with Google Play services, the app settings', 0, 'app-settings:'],
+    ['without them, the GPS dialog', 1, undefined],
+  ])('takes the driver to turn location on: %s', async (_case, status, opened) => {
+    location.__setServicesEnabled(false);
+    firebase.__setPlayServices({ status });
+    await open();
+    await fireEvent.press(screen.getByTestId('modal-sos-tower'));
+    if (opened === undefined) await waitFor(() => screen.queryByTestId('gps-modal') !== null);
+    else await waitFor(() => linking.opened.includes(opened));
+    expect(screen.getByTestId('modal-sos')).toBeTruthy();
+    expect(await db.selectAll('trip_alert')).toEqual([]);
+  });
+});
