@@ -58,7 +58,7 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
       const grade = bloc.gradeAttempt(instance, checklist);
       if (grade === 1) {
         const appBloc = AppBloc.instance;
-        void appBloc.tacCubit?.getAllTACData();
+        appBloc.tacCubit?.getAllTACData().catch((error: unknown) => console.log(`ChecklistScreen: Error reloading: ${String(error)}`));
         bloc.approveAttempt(instance);
         await bloc.answerForm(instance, checklist, domain);
         // Left with the back arrow meanwhile: the reloads still run, nothing more is shown.
