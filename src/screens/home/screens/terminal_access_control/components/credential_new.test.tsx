@@ -159,6 +159,9 @@ describe('CredentialNewScreen data', () => {
     expect(screen.getByText('Documentos por vencer')).toBeTruthy();
     expect(screen.getByText('Licencia')).toBeTruthy();
     expect(server.requestsTo(paths.expire)[0].json()).toEqual({ id: '77', is_access: false });
+    // A document of a request that is not among the loaded access data leads nowhere.
+    await fireEvent.press(screen.getByTestId('credential-expiring-document-0'));
+    expect(navigation.actions).toHaveLength(0);
   });
 });
 

@@ -111,6 +111,8 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
     super({ qrData: null, sonCredentials: null, busy: false, expiring: null, avatarUrl: '' });
     this.user = AppBloc.instance.user;
     this.userRut = this.user?.rut;
+    // The first frame already shows a code.
+    this.generateQrData();
   }
 
   get domain(): string {
@@ -122,10 +124,9 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
     return isTolvCustomer(this.args.mandante) && this.args.pedestrianEntrance !== true;
   }
 
-  /** Screen protection on, the first QR, the loads and the refresh timer. */
+  /** Screen protection on, the loads and the refresh timer. */
   start(): void {
     void screenCaptureService.protect(screenCaptureKey);
-    this.generateQrData();
     void this.getSonCredentials();
     void this.getExpirationInfo();
     void this.loadAvatar();
