@@ -1,8 +1,10 @@
+import * as navigationLibrary from '@badatgil/expo-mapbox-navigation';
 import * as cameraLibrary from 'expo-camera';
 import * as pickerLibrary from 'expo-image-picker';
 import { Platform } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import type * as NavigationMock from '../../../../../../__mocks__/@badatgil/expo-mapbox-navigation';
 import type * as CameraMock from '../../../../../../__mocks__/expo-camera';
 import type * as PickerMock from '../../../../../../__mocks__/expo-image-picker';
 import { TestServer } from '../../../../../../test/http/test_server';
@@ -14,11 +16,16 @@ import { configureBackgroundService } from '@/services/tracking/tracking_test_su
 import { AppBloc } from '@/blocs/app_bloc';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { LoadingScreenLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { clearSnackBarForTests, SnackBarHost } from '@/components/snack_bar_host';
 import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { ServiceOrder } from '@/models/navegation/service_order';
+import { Lecture } from '@/models/lecture/lecture';
+import { LectureInstance } from '@/models/lecture/lecture_instance';
 import { type Mandante } from '@/models/tac/mandante';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { installNavigationStub, routeNames } from '../../../../../../test/navigation_stub';
 import { UserRepository } from '@/repositories/user_repository';
 import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
@@ -28,6 +35,7 @@ import { type JsonMap } from '@/utils/json_readers';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;
 const picker = pickerLibrary as unknown as typeof PickerMock;
+const navigation = navigationLibrary as unknown as typeof NavigationMock;
 
 let server: TestServer;
 let a: string;
@@ -106,12 +114,19 @@ function answer({ status = 0, tramos = [section(101, 1, { status: 0 }), section(
   };
 }
 
-async function renderScreen({ status = 0, basicTrip = false, readOnly = false, serviceModel = { container_type: 1 } as JsonMap } = {}) {
+async function renderScreen({
+  status = 0,
+  basicTrip = false,
+  readOnly = false,
+  serviceModel = { container_type: 1 } as JsonMap,
+  lecture = undefined as Lecture | undefined,
+} = {}) {
   const user = await new UserRepository().getUser({ fromServer: false });
   AppBloc.instance.user = user;
   const mandante = user?.mandantes?.[0] as Mandante;
   const so = ServiceOrder.fromJsonAPI({ id: 55, status, service_model: serviceModel });
   so.mandante = mandante;
+  so.lecture = lecture;
   const assigned = new AssignedServiceOrder(so, undefined, undefined, '', '', undefined, 1, 2, mandante, undefined);
   const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
   cubit = new ViajesCubit();
@@ -233,6 +248,29 @@ describe('ActiveViajeScreen', () => {
     expect(requestsTo('service/api/finish_section_order/')).toEqual([]);
   });
 
+  it('guides along the section in progress over the screen until "Cerrar"', async () => {
+    const zones = { zone_start: { name: 'Puerto', latitude: '-33.1', longitude: '-71.6' }, zone: { name: 'Bodega', latitude: -33.4, longitude: -70.6 } };
+    const tramos = [section(101, 1, { status: 1, ...zones })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos }) });
+    await renderScreen({ status: 3 });
+    await fireEvent.press(screen.getByText('Mapa'));
+    await waitFor(() => (navigation.__currentView()?.coordinates.length ?? 0) === 2);
+    expect(navigation.__currentView()?.coordinates).toEqual([
+      { latitude: -33.1, longitude: -71.6 },
+      { latitude: -33.4, longitude: -70.6 },
+    ]);
+    expect(navigation.__currentView()?.locale).toBe('es');
+    expect(AppBloc.instance.loadingScreenCubit.state).toBeInstanceOf(LoadingScreenLoading);
+
+    // Close to the destination the guidance ends; the map stays.
+    await act(async () => navigation.__progress(40));
+    await waitFor(() => navigation.__currentView()?.coordinates.length === 0);
+    expect(screen.getByTestId('navigation-overlay')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cerrar'));
+    expect(screen.queryByTestId('navigation-overlay')).toBeNull();
+    expect(AppBloc.instance.loadingScreenCubit.state).not.toBeInstanceOf(LoadingScreenLoading);
+  });
+
   it.each([
     ['an error answer', { error: 'No existe' }, 'Error al cargar datos'],
     ['no sections', answer({ tramos: [] }), 'Active vuelta == null'],
@@ -256,5 +294,29 @@ describe('ActiveViajeScreen', () => {
     });
     await waitFor(() => requestsTo('service/api/confirm_so_mobile/').length === 1 && screen.queryByTestId('active-viaje-busy') === null);
     expect(await sharedPref.getInProgressTS()).toBe(101);
+  });
+
+  it.each([
+    ['approved', 1, undefined, 1],
+    ['answered and approved now', 2, true, 1],
+    ['left without approval', 2, false, 0],
+    ['without an attempt record', undefined, undefined, 0],
+  ])('gates "Iniciar Orden" on its lecture: %s', async (_case, grade, approval, starts) => {
+    const navigator = installNavigationStub();
+    const lecture = new Lecture({ id: 4 });
+    if (grade !== undefined) lecture.instance = new LectureInstance({ grade });
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer() });
+    await renderScreen({ basicTrip: true, lecture });
+    await fireEvent.press(screen.getByText('Iniciar Orden'));
+    if (approval !== undefined) {
+      await waitFor(() => navigator.actions.length === 1);
+      expect(routeNames(navigator)).toEqual(['LectureScreen']);
+      const params = (navigator.actions[0].payload as { params: { resultId: number; fromSO: boolean } }).params;
+      expect(params.fromSO).toBe(true);
+      AppNavigation.deliverResult(params.resultId, approval);
+    }
+    await waitFor(() => screen.queryByTestId('active-viaje-busy') === null);
+    if (starts === 1) await waitFor(() => requestsTo('service/api/confirm_so_mobile/').length === 1);
+    else expect(requestsTo('service/api/confirm_so_mobile/')).toEqual([]);
   });
 });
