@@ -54,6 +54,8 @@ const table: RouteCase[] = [
   [routes.currentCredentials, undefined, 'current-credentials-screen'],
   [routes.accreditationScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'accreditation-screen'],
   [routes.checklistScreen, { instance: new ChecklistInstance(), checklist: new Checklist() }, 'checklist-screen'],
+  [routes.guardHomeScreen, undefined, 'guard-home-screen'],
+  [routes.guardHomeNew, { solicitudeAccess: null, accreditation: null, pedestrianEntrance: false, isSalida: false, originalQr: '', status: true, datas: {}, vehicle: null }, 'guard-home-new'],
   [routes.pdfScreen, { url: 'https://x.cl/media/guia.pdf' }, 'pdf-screen'],
   [routes.signatureScreen, { imageBackround: '/data/doc_1.jpg' }, 'signature-screen'],
   [routes.credentialNew, { data: {}, mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }), qrKind: 1, requestId: '' }, 'credential-new-screen'],

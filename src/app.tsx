@@ -25,6 +25,7 @@ import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
 import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
 import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
+import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
 import { CredentialNewScreen } from '@/screens/home/screens/terminal_access_control/components/credential_new';
 import { BasicLectureScreen } from '@/screens/lecture/basic_lecture_screen';
 import { LectureCredentialScreen } from '@/screens/lecture/lecture_credential_screen';
@@ -36,6 +37,7 @@ import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
 import { ProfileScreen } from '@/screens/profile/profile_screen';
 import { RestorePasswordScren } from '@/screens/restore_password/restore_password_scren';
 import { SuggestionsScreen } from '@/screens/suggestions/suggestions_screen';
+import { GuardHomeNew } from '@/screens/tac/guard_home_new';
 import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { SpeechService } from '@/services/speech/speech_service';
@@ -86,6 +88,8 @@ const routeScreens: RouteScreens = {
   CurrentCredentialsScreen: () => <CurrentCredentialsScreen />,
   AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,
   ChecklistScreen: ({ route }) => <ChecklistScreen {...route.params} />,
+  GuardHomeScreen: ({ route }) => <GuardHomeScreen scaffoldKey={route.params?.scaffoldKey} />,
+  GuardHomeNew: ({ route }) => <GuardHomeNew {...route.params} />,
   PDFScreen: ({ route }) => <PDFScreen url={route.params.url} />,
   SignatureScreen: ({ route }) => <SignatureScreen {...route.params} />,
   CredentialNewScreen: ({ route }) => <CredentialNewScreen {...route.params} />,

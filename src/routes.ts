@@ -5,6 +5,8 @@ import { type Checklist } from '@/models/checklist/checklist';
 import { type ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { type Mandante } from '@/models/tac/mandante';
 import { type CredentialNewArgs } from '@/screens/home/screens/terminal_access_control/components/credential_new_cubit';
+import { type GuardHomeScreenProps } from '@/screens/home/screens/guard_home_screen';
+import { type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
 import { type ApiResponse } from '@/services/api/api_response';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -35,6 +37,8 @@ export const routes = {
   currentCredentials: 'CurrentCredentialsScreen',
   accreditationScreen: 'AccreditationScreen',
   checklistScreen: 'ChecklistScreen',
+  guardHomeScreen: 'GuardHomeScreen',
+  guardHomeNew: 'GuardHomeNew',
   pdfScreen: 'PDFScreen',
   signatureScreen: 'SignatureScreen',
   credentialNew: 'CredentialNewScreen',
@@ -80,6 +84,10 @@ export type RootStackParamList = {
     mandante?: Mandante;
     resultId?: number;
   };
+  /** The guard's gate, opened from the guard card. */
+  GuardHomeScreen: GuardHomeScreenProps | undefined;
+  /** The result of a scan the guard accepted at the gate. */
+  GuardHomeNew: GuardHomeNewProps;
   /** The PDF's web address. */
   PDFScreen: { url: string };
   /** The path of the document photo to sign; the signed image's path comes back. */

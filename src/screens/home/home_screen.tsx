@@ -14,6 +14,7 @@ import { openNewVersionAppModal } from '@/components/modals/new_version_app_moda
 import { PrimaryButton } from '@/components/primary_button';
 import { brandColor, colors } from '@/components/theme';
 import { HomeScreenAuthenticated } from '@/screens/home/home_screen_authenticated';
+import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { type AppLifecycleState } from '@/services/app_lifecycle/types';
 import { systemSettings } from '@/services/system_settings/system_settings';
@@ -169,7 +170,11 @@ export function HomeScreenRefactor() {
   if (state instanceof HomeAuthenticated) {
     view =
       state.user !== undefined ? (
-        <HomeScreenAuthenticated state={state} tacCubit={tacCubit} />
+        state.user.isGuardVelt ? (
+          <GuardHomeScreen />
+        ) : (
+          <HomeScreenAuthenticated state={state} tacCubit={tacCubit} />
+        )
       ) : (
         <View testID="home-loading-user" style={styles.centred}>
           <ActivityIndicator size="large" color={brandColor()} />

@@ -1,0 +1,449 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { Cubit, useCubitState } from '@/blocs/cubit';
+import { AppBarCustom } from '@/components/app_bar_custom';
+import { AppIcon } from '@/components/app_icon';
+import { guardOpenModal } from '@/components/guardia_select_modal';
+import { DialogFrame } from '@/components/modals/dialog_frame';
+import { openErrorModal } from '@/components/modals/error_modal';
+import { openInfoModal } from '@/components/modals/info_modal';
+import { openInfoModal2 } from '@/components/modals/info_modal2';
+import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { PrimaryButton } from '@/components/primary_button';
+import { ScaffoldKey } from '@/components/scaffold_key';
+import { SecondaryButton } from '@/components/secondary_button';
+import { colors } from '@/components/theme';
+import { CheckCredentialData } from '@/models/tac/check_credential_data';
+import { type Mandante } from '@/models/tac/mandante';
+import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repository';
+import { routes } from '@/routes';
+import { type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
+import { ApiProvider } from '@/services/api/api_provider';
+import { decodificarConKey, decodificarNumeroUnico, descomprimirCodigo2 } from '@/services/cipher/encryptation';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { appSettings } from '@/services/settings/app_settings';
+import { toLocalIsoString } from '@/utils/date_utils';
+import { logDebug, logError } from '@/utils/help_func';
+import { type JsonMap } from '@/utils/json_readers';
+import { PermissionsUtils } from '@/utils/permissions_utils';
+
+const cameraPermission = 3;
+/** Codes older than this many whole minutes are refused. */
+const maxCodeAgeMinutes = 5;
+const soundNotificationPath = 'access/api/send_sound_notification/';
+const entryGreen = '#2E9E4F';
+const exitRed = '#E57373';
+
+type Mode = { mode: 'Ingreso' | 'Salida'; modeArticle: 'el' | 'la'; modeEnding: 'o' | 'a' };
+const entry: Mode = { mode: 'Ingreso', modeArticle: 'el', modeEnding: 'o' };
+const exit: Mode = { mode: 'Salida', modeArticle: 'la', modeEnding: 'a' };
+
+/** What a decoder read from a scanned code. */
+export type DecodedCode = { userRut?: string; id?: string | number; fechaActual?: Date };
+
+/** The decoders in order: cipher text (1), short numeric code (2), marked number (3); nothing for anything else. */
+export function decodeScannedCode(text: string): { decoded: DecodedCode | null; type: 1 | 2 | 3 | null } {
+  try {
+    const code = decodificarConKey(text);
+    return { decoded: { userRut: code.userRut, id: code.id, fechaActual: code.fechaActual }, type: 1 };
+  } catch (error) {
+    logDebug(`Error al decodificar QR!!!!!!: ${String(error)}`);
+  }
+  const number = /^\s*[+-]?\d+\s*$/.test(text) ? BigInt(text.trim()) : null;
+  try {
+    if (number === null) throw new RangeError(`Invalid radix-10 number: ${text}`);
+    const code = descomprimirCodigo2(Number(number));
+    return { decoded: { id: code.id, fechaActual: code.fechaActual }, type: 2 };
+  } catch (error) {
+    logDebug(`Error al decodificar QR!!!!!!: ${String(error)}`);
+  }
+  try {
+    if (number === null) throw new RangeError(`Invalid radix-10 number: ${text}`);
+    decodificarNumeroUnico(number);
+    return { decoded: {}, type: 3 };
+  } catch (error) {
+    logDebug(`Error al decodificar QR!!!!!!: ${String(error)}`);
+  }
+  return { decoded: null, type: null };
+}
+
+/** The id of a decoded code as an integer; 0 when there is none or it is no decimal integer. */
+function decodedId(decoded: DecodedCode | null): number {
+  if (decoded?.id === undefined) return 0;
+  const textId = String(decoded.id).trim();
+  if (!/^[+-]?\d+$/.test(textId)) return 0;
+  const value = Number.parseInt(textId, 10);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** Asks the guard's first backend to check one scanned code. Never fails. */
+export async function checkCredentialRut(
+  userRut: string,
+  id: number,
+  isSalida: boolean,
+  originalQr: string,
+  date: string | null,
+  type: number | null,
+): Promise<CheckCredentialData> {
+  const user = AppBloc.instance.user;
+  const domain = [...(user?.backendUrls ?? [])][0];
+  const mandante = user?.mandantes[0];
+  if (domain === undefined || mandante === undefined) return CheckCredentialData.fromAnswer(null);
+  const answer = await new CredentialTacRepository().checkCredentialByRut(userRut, id, domain, mandante, originalQr, date, type, {
+    isSalida,
+  });
+  return CheckCredentialData.fromAnswer(answer);
+}
+
+function plateOf(vehicle: JsonMap): unknown {
+  return vehicle.plate;
+}
+
+type PlateDialogProps = {
+  mode: Mode;
+  check: CheckCredentialData;
+  plateError: Cubit<string>;
+  onAccepted: (vehicle: JsonMap | null) => void;
+  close: CloseModal<void>;
+};
+
+/** Asks for the vehicle's plate and compares it with the plates the check returned. */
+function PlateDialog({ mode, check, plateError, onAccepted, close }: PlateDialogProps) {
+  const error = useCubitState(plateError);
+  const [typed, setTyped] = useState('');
+  const title = `${mode.mode} inválid${mode.modeEnding}`;
+
+  const clearField = () => setTyped('');
+
+  const ingresar = async () => {
+    if (typed === '') {
+      plateError.emit('Este campo es requerido');
+      clearField();
+      return;
+    }
+    plateError.emit('');
+    const plate = typed.trim().toUpperCase();
+    const matches = check.isPase
+      ? check.platePase === plate
+      : (check.dataVehicle ?? []).some((vehicle) => plateOf(vehicle) === plate);
+    let accepted = false;
+    let confirmed = '';
+    if (matches) {
+      const question =
+        mode.mode === 'Ingreso'
+          ? `¿Desea ingresar el vehículo con patente ${plate}?`
+          : `¿Desea realizar salida de vehículo con patente ${plate}?`;
+      await openInfoModal2<void>(mode.mode, question, {
+        textButton: 'Aceptar',
+        closeButtonText: 'Cancelar',
+        closeButton: true,
+        onPresedBtn: (closeQuestion) => {
+          confirmed = plate;
+          accepted = true;
+          closeQuestion();
+        },
+      });
+    }
+    logDebug(`checkeando patente y validaciones para ${mode.mode}`);
+    clearField();
+    if (accepted) {
+      const vehicle = check.isPase
+        ? check.firstVehicle
+        : ((check.dataVehicle ?? []).filter((each) => plateOf(each) === confirmed).pop() ?? null);
+      close();
+      onAccepted(vehicle);
+    } else if (!matches) {
+      void openErrorModal('La patente no corresponde', { title });
+    } else {
+      void openErrorModal('Cancelado por el usuario', { title });
+    }
+  };
+
+  return (
+    <DialogFrame testID="guard-plate-dialog" onClose={() => close()}>
+      <Text style={styles.plateTitle}>{mode.mode}</Text>
+      <Text style={styles.label}>
+        Patente<Text style={styles.required}> *</Text>
+      </Text>
+      <View style={styles.plateBox}>
+        <TextInput
+          testID="guard-plate-input"
+          accessibilityLabel="Patente"
+          placeholder="Ingrese la patente"
+          value={typed}
+          onChangeText={setTyped}
+          autoCapitalize="characters"
+          style={styles.plateInput}
+        />
+      </View>
+      {error !== '' && <Text style={styles.plateError}>{error}</Text>}
+      <View style={styles.plateButtons}>
+        <SecondaryButton testID="guard-plate-close" text="Cerrar" onPressed={() => close()} style={styles.wide} />
+        <PrimaryButton testID="guard-plate-submit" text="Ingresar" onPressed={() => void ingresar()} style={styles.wide} />
+      </View>
+    </DialogFrame>
+  );
+}
+
+export type GuardHomeScreenProps = {
+  /** The home screen's frame key; this screen's own frame bears it. */
+  scaffoldKey?: ScaffoldKey;
+};
+
+/**
+ * The guard's gate: his centre and gatepost, and "Ingreso" / "Salida", each of which
+ * scans a worker's credential, has the backend check it, confirms the person or the
+ * vehicle plate and opens the result screen.
+ */
+export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
+  const [key] = useState(() => scaffoldKey ?? new ScaffoldKey());
+  const [isTolvGuard] = useState(() => {
+    const user = AppBloc.instance.user;
+    return user?.isGuardVelt === true && (user.mandantes[0]?.rut ?? null) === appSettings().tolvRut;
+  });
+  const [centro, setCentro] = useState<JsonMap | null>(null);
+  const [garita, setGarita] = useState<JsonMap | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [plateError] = useState(() => new Cubit<string>(''));
+  const mounted = useRef(true);
+  const postDialogOpen = useRef(false);
+  const centroRef = useRef<JsonMap | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const updateValues = (nextCentro: JsonMap, nextGarita: JsonMap) => {
+    centroRef.current = nextCentro;
+    if (!mounted.current) return;
+    setCentro(nextCentro);
+    setGarita(nextGarita);
+  };
+
+  const openPostDialog = (forceSelection: boolean) => {
+    if (postDialogOpen.current) return;
+    postDialogOpen.current = true;
+    void guardOpenModal(updateValues, forceSelection).finally(() => {
+      postDialogOpen.current = false;
+    });
+  };
+
+  // After every build without a post, the post dialog (a saved post is restored at once).
+  useEffect(() => {
+    if (centro === null && garita === null) openPostDialog(false);
+  });
+
+  const finish = () => {
+    if (mounted.current) setLoading(false);
+  };
+
+  const pushResult = (check: CheckCredentialData, mode: Mode, text: string, vehicle: JsonMap | null, withPass: boolean) => {
+    const params: GuardHomeNewProps = {
+      solicitudeAccess: check.solicitudeAccess,
+      accreditation: check.accreditation,
+      pedestrianEntrance: check.solicitudeAccess?.pedestrian_entrance === true,
+      isSalida: mode.mode === 'Salida',
+      originalQr: text,
+      status: check.success,
+      datas: check.datas ?? {},
+      vehicle,
+    };
+    if (withPass) {
+      params.isPase = check.isPase;
+      params.idPase = check.paseId;
+      params.pedestrianPase = check.pedestrianPase;
+      params.patentePase = check.platePase;
+    }
+    AppNavigation.push(routes.guardHomeNew, params);
+  };
+
+  const readingQRAction = async (mode: Mode) => {
+    const screen = { get mounted() {
+      return mounted.current;
+    } };
+    const granted = await PermissionsUtils.askAndRequestPermission(screen, [cameraPermission], { dismissible: true });
+    if (!granted) return;
+    const text = await AppNavigation.pushForResult<string>(routes.barcodeScanner);
+    if (typeof text !== 'string' || text === '') return;
+
+    const user = AppBloc.instance.user;
+    const first: Mandante | undefined = user?.mandantes[0];
+    logDebug(`MANDANTE DEL USUARIO CON SUS COSAS ${first?.rut ?? ''}`);
+    logDebug(`MANDANTE DEL USUARIO CON SUS COSAS ${JSON.stringify(first?.qrTypes ?? [])}`);
+
+    const { decoded, type } = decodeScannedCode(text);
+    if (mounted.current) setLoading(true);
+    logDebug(`QR RESULT ${JSON.stringify(decoded)}`);
+    const title = `${mode.mode} inválid${mode.modeEnding}`;
+    try {
+      const userRut = decoded?.userRut ?? '';
+      const id = decodedId(decoded);
+      let date: string | null = null;
+      if (decoded?.fechaActual !== undefined) {
+        date = toLocalIsoString(decoded.fechaActual).replace('T', ' ');
+        const age = Math.trunc((Date.now() - decoded.fechaActual.getTime()) / 60_000);
+        if (age > maxCodeAgeMinutes) {
+          await openErrorModal('El código QR ha expirado. Por favor genere uno nuevo.', { title: 'QR inválido' });
+          return;
+        }
+      }
+
+      const check = await checkCredentialRut(userRut, id, mode.mode === 'Salida', text, date, type);
+      if (check.osFlow !== null) {
+        await openInfoModal('Se ha dado acceso al usuario');
+        return;
+      }
+      if (!check.success) {
+        finish();
+        void openErrorModal(check.error ?? undefined, { title });
+        return;
+      }
+
+      const mandantes = user?.mandantes ?? [];
+      const principalClient = check.principalClient ?? '';
+      const requestMandante =
+        mandantes.find((each) => each.commercialBusiness !== undefined && principalClient.includes(each.commercialBusiness)) ??
+        mandantes[0];
+      const isPelk = requestMandante?.isPelk === true;
+      check.datas ??= {};
+      check.datas.id_credential = check.idCredential;
+
+      const access = check.solicitudeAccess;
+      if (access !== null && access.geographic_zone !== centroRef.current?.name && !isPelk) {
+        const domain = [...(user?.backendUrls ?? [])][0] ?? '';
+        try {
+          await new ApiProvider().postRequestAPI({ rut: check.datas.rut }, soundNotificationPath, domain);
+        } catch (error) {
+          logError(`Error send_sound_notification: ${String(error)}`);
+        }
+        const zone = typeof access.geographic_zone === 'string' ? access.geographic_zone : '-';
+        await openErrorModal(`La solicitud escaneada corresponde al centro ${zone}`, { title });
+        return;
+      }
+      if (access !== null && (access.pedestrian_entrance === undefined || access.pedestrian_entrance === null)) {
+        access.pedestrian_entrance = false;
+      }
+
+      if (access === null || access.pedestrian_entrance === true || isPelk) {
+        let accepted = false;
+        await openInfoModal2<void>(mode.mode, `¿Deseas realizar ${mode.modeArticle} ${mode.mode}?`, {
+          textButton: 'Aceptar',
+          closeButtonText: 'Cancelar',
+          closeButton: true,
+          onPresedBtn: (close) => {
+            accepted = true;
+            finish();
+            close();
+          },
+        });
+        if (accepted) {
+          pushResult(check, mode, text, check.firstVehicle, false);
+        } else {
+          finish();
+          void openErrorModal('Cancelado por el usuario', { title });
+        }
+        return;
+      }
+
+      void showModal<void>((close) => (
+        <PlateDialog
+          mode={mode}
+          check={check}
+          plateError={plateError}
+          onAccepted={(vehicle) => pushResult(check, mode, text, vehicle, true)}
+          close={close}
+        />
+      ));
+    } finally {
+      finish();
+    }
+  };
+
+  const start = (mode: Mode) => {
+    if (loading) return;
+    void readingQRAction(mode);
+  };
+
+  const centreName = typeof centro?.name === 'string' && centro.name !== '' ? centro.name : '-';
+  const gatepostName = typeof garita?.name === 'string' && garita.name !== '' ? garita.name : '-';
+
+  return (
+    <View testID="guard-home-screen" style={styles.page}>
+      <AppBarCustom scaffoldKey={key} showLogo showMenu={!isTolvGuard} showNotifications isGuard />
+      <View style={styles.body}>
+        <View testID="guard-post-box" style={styles.postBox}>
+          {centro !== null && garita !== null && (
+            <Text style={styles.postLine}>
+              <Text style={styles.bold}>Centro: </Text>
+              {centreName}
+            </Text>
+          )}
+          <Text style={styles.postLine}>
+            <Text style={styles.bold}>Portería: </Text>
+            {gatepostName}
+          </Text>
+        </View>
+        <Pressable testID="guard-change-post" accessibilityRole="button" onPress={() => openPostDialog(true)} style={styles.change}>
+          <Text style={styles.changeText}>Cambiar</Text>
+        </Pressable>
+        <Pressable
+          testID="guard-entry"
+          accessibilityRole="button"
+          onPress={() => start(entry)}
+          style={[styles.big, { backgroundColor: entryGreen }]}
+        >
+          <Text style={styles.bigText}>Ingreso</Text>
+        </Pressable>
+        <Pressable
+          testID="guard-exit"
+          accessibilityRole="button"
+          onPress={() => start(exit)}
+          style={[styles.big, { backgroundColor: exitRed }]}
+        >
+          <Text style={styles.bigText}>Salida</Text>
+        </Pressable>
+        <AppIcon name="assets/images_new/karvo.svg" size={180} color={colors.white} />
+        {loading && (
+          <View testID="guard-home-barrier" style={styles.barrier}>
+            <ActivityIndicator size="large" color={colors.white} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
+  postBox: { backgroundColor: colors.white, borderRadius: 15, paddingHorizontal: 20, paddingVertical: 10, gap: 4 },
+  postLine: { fontSize: 15, color: colors.black },
+  bold: { fontWeight: '700' },
+  change: { backgroundColor: colors.white, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 8 },
+  changeText: { fontSize: 15, color: colors.black },
+  big: { minWidth: 300, minHeight: 120, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  bigText: { color: colors.white, fontSize: 30 },
+  barrier: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plateTitle: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: colors.black, marginBottom: 12 },
+  label: { fontSize: 15, fontWeight: '500', color: colors.grey, marginBottom: 6 },
+  required: { color: colors.red },
+  plateBox: { backgroundColor: '#F1F1F1', borderRadius: 10, paddingHorizontal: 10 },
+  plateInput: { fontSize: 16, minHeight: 44, color: colors.black },
+  plateError: { color: colors.red, fontSize: 12, marginTop: 4 },
+  plateButtons: { flexDirection: 'row', gap: 10, marginTop: 20 },
+  wide: { flex: 1 },
+});

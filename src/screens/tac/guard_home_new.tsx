@@ -1,0 +1,343 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppBloc, type ScreenKey } from '@/blocs/app_bloc';
+import { HomeTacBloc } from '@/blocs/tac/home_tac_bloc';
+import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
+import { StreamController } from '@/blocs/stream_controller';
+import { AppBarCustom } from '@/components/app_bar_custom';
+import { AppIcon } from '@/components/app_icon';
+import { ImageNetwork } from '@/components/image_network';
+import { showTacModalAuthorize } from '@/components/modals/tac_authorize_modal';
+import { PrimaryButton } from '@/components/primary_button';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { ScaffoldKey } from '@/components/scaffold_key';
+import { colors, shadow } from '@/components/theme';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSettings } from '@/services/settings/app_settings';
+import { logError } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { type ScreenContext } from '@/utils/screen_context';
+import { formatRutFromText } from '@/utils/string_utils';
+
+const approvedStatus = 4;
+
+/** What the gate screen hands over after an accepted scan; none of it changes while shown. */
+export type GuardHomeNewProps = {
+  solicitudeAccess: JsonMap | null;
+  accreditation: JsonMap | null;
+  pedestrianEntrance: boolean;
+  isSalida: boolean;
+  originalQr: string;
+  /** The credential check succeeded: green, else red. */
+  status: boolean;
+  datas: JsonMap;
+  vehicle: JsonMap | null;
+  isPase?: boolean;
+  idPase?: number | null;
+  patentePase?: string | null;
+  pedestrianPase?: boolean | null;
+};
+
+function idOf(map: JsonMap | null): number {
+  const id = map?.id;
+  return typeof id === 'number' ? id : 0;
+}
+
+function text(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The "name" of an object value, when it is an object with a name. */
+function nameIn(value: unknown): string | null {
+  if (!isJsonMap(value)) return null;
+  return text(value.name);
+}
+
+/** The banner's text: valid follows the accreditation, else the access request. */
+export function statusText(props: Pick<GuardHomeNewProps, 'accreditation' | 'solicitudeAccess' | 'isPase'>): string {
+  const source = props.accreditation ?? props.solicitudeAccess;
+  const valid = source !== null && source.status === approvedStatus;
+  if (props.isPase === true) return valid ? 'Pase Válido' : 'Pase No Válido';
+  return valid ? 'Credencial Válida' : 'Credencial No Válida';
+}
+
+function referenceLine({ isPase, idPase, solicitudeAccess, accreditation }: GuardHomeNewProps): string {
+  if (isPase === true) return `Pase: ${idPase ?? ''}`;
+  if (solicitudeAccess !== null) return `Solicitud: ${String(solicitudeAccess.id ?? '')}`;
+  if (accreditation !== null) return `Solicitud: ${String(accreditation.id ?? '')}`;
+  return '';
+}
+
+/** The signed-in guard works for the Tolv terminal customer. */
+function isUserTolv(): boolean {
+  const first = AppBloc.instance.user?.mandantes[0];
+  return first !== undefined && first.rut === appSettings().tolvRut;
+}
+
+type Row = [label: string, value: string];
+
+function Card({ rows, testID }: { rows: Row[]; testID: string }) {
+  return (
+    <View testID={testID} style={styles.dataCard}>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.row}>
+          <View style={styles.cell}>
+            <RichTextCustom textBold={label} fontSize={16} />
+          </View>
+          <View style={styles.cell}>
+            <RichTextCustom textNormal={value} fontSize={16} />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function AccessCards({ access, vehicle, pedestrianEntrance }: { access: JsonMap; vehicle: JsonMap | null; pedestrianEntrance: boolean }) {
+  const profileName = nameIn(access.category_access);
+  const profile = profileName !== null && profileName !== '' ? profileName : '-';
+  const orDash = (value: string | null) => (value !== null && value !== '' ? value : '-');
+  const state = access.status === approvedStatus ? 'Vigente' : 'No Vigente';
+  const tolv = isUserTolv();
+  const first: Row[] = [
+    ['Perfil: ', profile],
+    ['Actividad: ', orDash(nameIn(access.activity))],
+  ];
+  if (tolv || profile === 'Visita') first.push(['Empresa: ', orDash(nameIn(access.company))]);
+  if (tolv) {
+    first.push(['Estado Acceso: ', state]);
+    first.push(['Fecha término: ', text(access.end_date) ?? '']);
+  }
+  const second: Row[] = [];
+  if (tolv) {
+    second.push(['Patente: ', orDash(text(vehicle?.plate))]);
+    second.push(['Modelo: ', orDash(text(vehicle?.modelo))]);
+    second.push(['Marca: ', orDash(text(vehicle?.marca))]);
+  } else {
+    if (profile === 'Visita') second.push(['Estado Acceso: ', state]);
+    second.push(['Fecha término: ', text(access.end_date) ?? '-']);
+  }
+  return (
+    <>
+      <Card testID="guard-result-access-card" rows={first} />
+      {!(pedestrianEntrance && tolv) && <Card testID="guard-result-access-card-2" rows={second} />}
+    </>
+  );
+}
+
+function AccreditationCards({ accreditation, datas }: { accreditation: JsonMap; datas: JsonMap }) {
+  const categories = Array.isArray(accreditation.categorys) ? accreditation.categorys : [];
+  const profile = categories.length > 0 ? nameIn(categories[0]) : null;
+  const carrier = text(accreditation.carrier) ?? text(datas.company_name) ?? 'Sin transportista asignado';
+  return (
+    <>
+      <Card
+        testID="guard-result-accreditation-card"
+        rows={[
+          ['Perfil: ', profile ?? '-'],
+          ['Transportista: ', carrier],
+        ]}
+      />
+      <Card
+        testID="guard-result-accreditation-card-2"
+        rows={[
+          ['Estado Acreditación: ', accreditation.status === approvedStatus ? 'Vigente' : 'No Vigente'],
+          ['Fecha Término: ', text(accreditation.end_date) ?? '-'],
+        ]}
+      />
+    </>
+  );
+}
+
+/**
+ * The result of a scan the guard accepted: status banner, the worker and the data of his
+ * access request or accreditation. Each refresh reports the movement to the backend with
+ * the guard credential request, whose answer decides the data card.
+ */
+export function GuardHomeNew(props: GuardHomeNewProps) {
+  const { solicitudeAccess, accreditation, pedestrianEntrance, isSalida, originalQr, status, datas, vehicle } = props;
+  const [homeTacBloc] = useState(() => new HomeTacBloc());
+  const [credentialTacBloc] = useState(() => new CredentialTacBloc());
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const [refreshes, setRefreshes] = useState(0);
+  const [requesting, setRequesting] = useState(false);
+  const garitaId = useRef<number | null>(null);
+  const latestRequest = useRef(0);
+  const colour = status ? colors.green : colors.red;
+  const hasName = datas.name !== undefined && datas.name !== null;
+
+  const setCurrentIds = () => {
+    AppBloc.instance.solicitudeAccessId = idOf(solicitudeAccess);
+    AppBloc.instance.accreditationId = idOf(accreditation);
+  };
+
+  useEffect(() => {
+    const screen = { mounted: true };
+    const screenKey: ScreenKey = { current: screen as ScreenContext };
+    homeTacBloc.init();
+    setCurrentIds();
+    credentialTacBloc.initData();
+    const refreshController = StreamController.single<boolean>();
+    const appBloc = AppBloc.instance;
+    appBloc.updateRefreshScreenSink(refreshController);
+    appBloc.currentScreenKey = screenKey;
+
+    const updateMainScreen = (fromServer: boolean) => void homeTacBloc.updateMainTacScreen(fromServer, datas);
+    const checkTacAuthorizateModal = async () => {
+      try {
+        const notification = await homeTacBloc.getNotificationTacAuthorizate();
+        if (notification !== undefined && screen.mounted) await showTacModalAuthorize(screen, notification);
+      } catch (error) {
+        logError(`Error checking the authorisation notice: ${String(error)}`);
+      }
+    };
+    const observer = (state: string) => {
+      if (state !== 'resumed' || !AppBloc.instance.resumedObserverActivated) return;
+      updateMainScreen(true);
+      void checkTacAuthorizateModal();
+    };
+    appBloc.addResumedObserver(observer);
+    const refreshSubscription = refreshController.stream.listen((value) => updateMainScreen(value));
+    // Every refresh signal reports the movement again and reloads the scanned credential.
+    const requestCredential = () => {
+      const request = ++latestRequest.current;
+      setCurrentIds();
+      setRequesting(true);
+      const domain = [...(AppBloc.instance.user?.backendUrls ?? [])][0] ?? '';
+      credentialTacBloc
+        .requestDataFromGuard(
+          datas,
+          domain,
+          garitaId.current ?? 0,
+          props.idPase ?? null,
+          props.isPase ?? false,
+          isSalida,
+          originalQr,
+          props.patentePase ?? null,
+          props.pedestrianPase ?? null,
+          text(vehicle?.plate) ?? '',
+        )
+        .catch((error: unknown) => logError(`Error requestDataFromGuard: ${String(error)}`))
+        .finally(() => {
+          if (screen.mounted && latestRequest.current === request) setRequesting(false);
+        });
+    };
+    const events = homeTacBloc.stream?.listen(() => {
+      if (!screen.mounted) return;
+      if (hasName) requestCredential();
+      setRefreshes((count) => count + 1);
+    });
+    sharedPref
+      .getGaritaSelected()
+      .then((id) => {
+        garitaId.current = id;
+      })
+      .catch((error: unknown) => logError(`Error reading the gatepost: ${String(error)}`));
+
+    updateMainScreen(false);
+    void checkTacAuthorizateModal();
+
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      AppNavigation.goBack();
+      return true;
+    });
+    return () => {
+      screen.mounted = false;
+      back.remove();
+      refreshSubscription.cancel();
+      events?.cancel();
+      void refreshController.close();
+      void homeTacBloc.dispose();
+      void credentialTacBloc.dispose();
+      if (AppBloc.instance.resumedObserver === observer) AppBloc.instance.removeObserver();
+    };
+    // Set up once for the screen's life: its arguments do not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (refreshes === 0) {
+    return (
+      <View testID="guard-home-new-loading" style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.black} />
+      </View>
+    );
+  }
+
+  let dataCards: React.JSX.Element | null = null;
+  if (!requesting) {
+    if (credentialTacBloc.credential?.type === 1) {
+      dataCards = solicitudeAccess !== null ? (
+        <AccessCards access={solicitudeAccess} vehicle={vehicle} pedestrianEntrance={pedestrianEntrance} />
+      ) : null;
+    } else if ((AppBloc.instance.accreditationId ?? 0) !== 0 && accreditation !== null) {
+      dataCards = <AccreditationCards accreditation={accreditation} datas={datas} />;
+    }
+  }
+
+  const avatarUrl = text(datas.avatar_url) ?? '';
+
+  return (
+    <View testID="guard-home-new" style={styles.page}>
+      <AppBarCustom scaffoldKey={scaffoldKey} backgroundColor={colour} showLogo showMenu showNotifications isGuard={false} />
+      {hasName && (
+        <>
+          <View testID="guard-result-banner" style={[styles.banner, { backgroundColor: colour }]}>
+            <Text style={styles.bannerText}>{statusText(props)}</Text>
+          </View>
+          <View style={styles.userCard}>
+            <View style={[styles.photoFrame, { borderColor: colour }]}>
+              <View style={styles.photoBox}>
+                {avatarUrl !== '' ? (
+                  <ImageNetwork address={avatarUrl} fit="cover" testID="guard-result-avatar" />
+                ) : (
+                  <AppIcon testID="guard-result-default-avatar" name="account-circle" size={80} color={colors.grey} />
+                )}
+              </View>
+            </View>
+            <Text style={styles.name}>{text(datas.name) ?? ''}</Text>
+            <Text style={styles.line}>{formatRutFromText(text(datas.rut) ?? '')}</Text>
+            <Text testID="guard-result-reference" style={styles.line}>
+              {referenceLine(props)}
+            </Text>
+          </View>
+          <ScrollView style={styles.data} contentContainerStyle={styles.dataContent}>
+            {requesting ? <ActivityIndicator testID="guard-result-data-loading" color={colors.black} /> : dataCards}
+          </ScrollView>
+        </>
+      )}
+      <View style={styles.buttons}>
+        <PrimaryButton testID="guard-result-back" text="Volver" textSize={16} width={200} onPressed={() => AppNavigation.goBack()} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: { paddingTop: 12, paddingBottom: 70, borderBottomLeftRadius: 25, borderBottomRightRadius: 25, alignItems: 'center' },
+  bannerText: { color: colors.white, fontWeight: '700', fontSize: 20 },
+  userCard: {
+    marginHorizontal: 20,
+    marginTop: 10,
+    paddingTop: 60,
+    paddingBottom: 16,
+    borderRadius: 15,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    ...shadow,
+  },
+  photoFrame: { position: 'absolute', top: -70, borderWidth: 10, borderRadius: 25, backgroundColor: colors.white },
+  photoBox: { width: 100, height: 100, borderRadius: 12.5, padding: 10, backgroundColor: colors.white, overflow: 'hidden' },
+  name: { fontSize: 18, fontWeight: '700', color: colors.black, textAlign: 'center' },
+  line: { fontSize: 16, color: colors.black, textAlign: 'center' },
+  data: { flexGrow: 0, marginTop: 10 },
+  dataContent: { paddingHorizontal: 20, gap: 10 },
+  dataCard: { borderRadius: 15, backgroundColor: colors.white, padding: 14, gap: 6, ...shadow },
+  row: { flexDirection: 'row' },
+  cell: { flex: 1 },
+  buttons: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
