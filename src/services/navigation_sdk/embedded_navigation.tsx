@@ -112,13 +112,15 @@ export function EmbeddedNavigationView({ options, onCreated, onRouteEvent, style
       mute={!routeOptions.voiceInstructionsEnabled}
       disableAlternativeRoutes={!routeOptions.alternatives}
       initialLocation={{ latitude: routeOptions.initialLatitude, longitude: routeOptions.initialLongitude, zoom: routeOptions.zoom }}
+      // Without a route (before one is built, after a finish) the view asks for none worth reporting.
       onRoutesLoaded={() => {
+        if (!view.current.guiding) return;
         emit({ eventType: RouteEventType.routeBuilt });
         emit({ eventType: RouteEventType.navigationRunning });
       }}
-      onRouteFailedToLoad={(event) =>
-        emit({ eventType: RouteEventType.routeBuildFailed, message: event.nativeEvent.errorMessage })
-      }
+      onRouteFailedToLoad={(event) => {
+        if (view.current.guiding) emit({ eventType: RouteEventType.routeBuildFailed, message: event.nativeEvent.errorMessage });
+      }}
       onRouteProgressChanged={(event) => {
         view.current.distanceRemaining = event.nativeEvent.distanceRemaining;
         emit({ eventType: RouteEventType.progressChange, distanceRemaining: event.nativeEvent.distanceRemaining });
