@@ -1,7 +1,467 @@
-import { TitledPage } from '@/components/titled_page';
-import { AppNavigation } from '@/services/navigation/app_navigation';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-/** The guard's notification list. */
-export function GuardNotificationScreen() {
-  return <TitledPage title="Notificaciones" testID="guard-notification-screen" onBack={AppNavigation.goBack} />;
+import { Cubit, useCubitState } from '@/blocs/cubit';
+import { NotificationBloc } from '@/blocs/notification_bloc';
+import { AppBarCustom } from '@/components/app_bar_custom';
+import { AppIcon } from '@/components/app_icon';
+import { openIntrusionModal } from '@/components/modals/intrusion_alert_modal';
+import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { PrimaryButton } from '@/components/primary_button';
+import { TextEditingController } from '@/components/text_editing_controller';
+import { brandColor, colors } from '@/components/theme';
+import { UserTopBar } from '@/components/user_top_bar';
+import { flavorValues } from '@/flavor_config';
+import { type PushNotification } from '@/models/notifications/push_notification';
+import { ApiProvider } from '@/services/api/api_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { dateTimeToSince, formatDateToString, formatISO8601ToDate } from '@/utils/date_utils';
+import { logError } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { StringUtils } from '@/utils/string_utils';
+
+const alertsPath = 'access/api/external/get_alerts_info/';
+const resolvePath = 'access/api/external/edit_alerts_info/';
+const lightGrey = '#F2F0F0';
+const darkBlue = '#0D2A4A';
+const months = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+
+/** 0 every alert, 1 managed only, 2 not managed only. */
+export type Resolution = 0 | 1 | 2;
+
+export type AlertFilter = { search: string; start: Date | null; end: Date | null; resolution: Resolution };
+
+const noFilter: AlertFilter = { search: '', start: null, end: null, resolution: 0 };
+
+function lower(value: unknown): string | null {
+  return typeof value === 'string' ? value.toLowerCase() : null;
 }
+
+/** Whether an intrusion alert passes the search text, the dates and the resolution choice. */
+export function alertPasses(alert: JsonMap, filter: AlertFilter, now: Date = new Date()): boolean {
+  const search = filter.search.toLowerCase();
+  if (search !== '') {
+    const found =
+      [lower(alert.user_name), lower(alert.description), lower(alert.read_plate)].some((field) => field?.includes(search) === true) ||
+      (alert.solicitude_alert !== undefined && alert.solicitude_alert !== null && String(alert.solicitude_alert).includes(search));
+    if (!found) return false;
+  }
+  if (filter.start === null && filter.end === null && filter.resolution === 0) return true;
+  const start = filter.start ?? new Date(2021, 0, 1);
+  const end = filter.end ?? now;
+  const created = formatISO8601ToDate(typeof alert.creation_date === 'string' ? alert.creation_date : null);
+  if (created === null || !(created.getTime() > start.getTime() && created.getTime() < end.getTime())) return false;
+  if (filter.resolution === 1) return alert.is_resolved === true;
+  if (filter.resolution === 2) return alert.is_resolved === false;
+  return true;
+}
+
+function orDash(value: unknown): string {
+  return value === undefined || value === null ? '-' : String(value);
+}
+
+function capitalizedOr(value: string | null | undefined, missing: string): string {
+  return value === null || value === undefined ? missing : StringUtils.capitalize(value);
+}
+
+// ---- the filter sheet ----
+
+type SheetState = { start: Date | null; end: Date | null; resolution: Resolution };
+
+/** Day, month and year steppers; confirms with "OK". */
+function DatePickerContent({ initial, minimum, close }: { initial: Date; minimum: Date | null; close: CloseModal<Date> }) {
+  const [date, setDate] = useState(initial);
+  const change = (part: 'day' | 'month' | 'year', step: number) => {
+    const next = new Date(date);
+    if (part === 'day') next.setDate(next.getDate() + step);
+    if (part === 'month') next.setMonth(next.getMonth() + step);
+    if (part === 'year') next.setFullYear(next.getFullYear() + step);
+    if (minimum !== null && next.getTime() < new Date(minimum.getFullYear(), minimum.getMonth(), minimum.getDate()).getTime()) return;
+    setDate(next);
+  };
+  const column = (part: 'day' | 'month' | 'year', label: string) => (
+    <View style={styles.pickerColumn}>
+      <Pressable testID={`date-picker-${part}-up`} accessibilityRole="button" onPress={() => change(part, 1)}>
+        <AppIcon name="keyboard-arrow-up" size={28} color={colors.black} />
+      </Pressable>
+      <Text style={styles.pickerValue}>{label}</Text>
+      <Pressable testID={`date-picker-${part}-down`} accessibilityRole="button" onPress={() => change(part, -1)}>
+        <AppIcon name="keyboard-arrow-down" size={28} color={colors.black} />
+      </Pressable>
+    </View>
+  );
+  return (
+    <View testID="date-picker" style={styles.picker}>
+      <View style={styles.pickerRow}>
+        {column('day', String(date.getDate()))}
+        {column('month', months[date.getMonth()])}
+        {column('year', String(date.getFullYear()))}
+      </View>
+      <PrimaryButton testID="date-picker-ok" text="OK" onPressed={() => close(date)} />
+    </View>
+  );
+}
+
+function FilterSheet({ sheet, onChange, onApply, close }: { sheet: Cubit<SheetState>; onChange: () => void; onApply: () => void; close: () => void }) {
+  const state = useCubitState(sheet);
+  const reset = () => {
+    sheet.emit({ start: null, end: null, resolution: 0 });
+    onChange();
+  };
+  const pick = async (which: 'start' | 'end') => {
+    if (which === 'end' && state.start === null) return;
+    const chosen = await showModal<Date>((closePicker) => (
+      <DatePickerContent initial={new Date()} minimum={which === 'end' ? state.start : null} close={closePicker} />
+    ));
+    if (chosen === undefined) return;
+    const current = sheet.state;
+    if (which === 'start') {
+      sheet.emit({ ...current, start: new Date(chosen.getFullYear(), chosen.getMonth(), chosen.getDate(), 0, 0, 0) });
+    } else {
+      sheet.emit({ ...current, end: new Date(chosen.getFullYear(), chosen.getMonth(), chosen.getDate(), 23, 59, 59) });
+    }
+    onChange();
+  };
+  const field = (which: 'start' | 'end', label: string, date: Date | null) => (
+    <Pressable testID={`filter-${which}`} accessibilityRole="button" accessibilityLabel={label} onPress={() => void pick(which)} style={styles.dateField}>
+      <Text style={styles.dateText}>{date === null ? label : (formatDateToString(date, 'dd-MM-yyyy') ?? label)}</Text>
+      <AppIcon name="calendar-today" size={20} color={colors.black} />
+    </Pressable>
+  );
+  const toggle = (label: string, value: Resolution) => {
+    const active = state.resolution === value;
+    return (
+      <Pressable
+        testID={`filter-resolution-${value}`}
+        accessibilityRole="button"
+        accessibilityState={{ selected: active }}
+        onPress={() => sheet.emit({ ...sheet.state, resolution: value })}
+        style={[styles.toggle, { backgroundColor: active ? colors.black : lightGrey }]}
+      >
+        <Text style={{ color: active ? colors.white : colors.black }}>{label}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View testID="alert-filter-sheet" style={styles.sheet}>
+      <View style={styles.sheetHeader}>
+        <Text style={styles.sheetTitle}>{'   Filtros'}</Text>
+        <Pressable
+          testID="alert-filter-close"
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          onPress={() => {
+            reset();
+            close();
+          }}
+        >
+          <AppIcon name="close" size={26} color={colors.black} />
+        </Pressable>
+      </View>
+      <View style={styles.dateRow}>
+        {field('start', 'Desde', state.start)}
+        {field('end', 'Hasta', state.end)}
+      </View>
+      <Text style={styles.sheetLabel}>Mostrar alertas:</Text>
+      <View style={styles.toggleRow}>
+        {toggle('Gestionadas', 1)}
+        {toggle('Todas', 0)}
+        {toggle('Por gestionar', 2)}
+      </View>
+      <View style={styles.toggleRow}>
+        <PrimaryButton testID="alert-filter-reset" text="Resetear" textSize={15} onPressed={reset} />
+        <PrimaryButton
+          testID="alert-filter-apply"
+          text="Aplicar"
+          textSize={15}
+          onPressed={() => {
+            onApply();
+            close();
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+// ---- the screen ----
+
+type AlertsView = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'list'; alerts: JsonMap[] };
+
+/** The guard's inbox: his stored notifications and the intrusion alerts of his gatepost. */
+export function GuardNotificationScreen() {
+  const [bloc] = useState(() => new NotificationBloc());
+  const [apiProvider] = useState(() => new ApiProvider());
+  const [tab, setTab] = useState<0 | 1>(0);
+  const [notifications, setNotifications] = useState<PushNotification[] | null>(null);
+  const [notificationError, setNotificationError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [typed, setTyped] = useState('');
+  const [filter, setFilter] = useState<AlertFilter>(noFilter);
+  const [sheet] = useState(() => new Cubit<SheetState>({ start: null, end: null, resolution: 0 }));
+  const [rebuilds, setRebuilds] = useState(0);
+  const [alerts, setAlerts] = useState<AlertsView>({ kind: 'loading' });
+  const comments = useRef(new Map<number, TextEditingController>());
+  const typedRef = useRef('');
+  const mounted = useRef(true);
+
+  /** The screen rebuilds: the filter takes the search text and the sheet's values, and the alerts are asked again. */
+  const rebuild = () => {
+    if (!mounted.current) return;
+    const { start, end, resolution } = sheet.state;
+    setFilter({ search: typedRef.current, start, end, resolution });
+    setRebuilds((count) => count + 1);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const lists = bloc.notificationObserv.listen((next) => {
+      setNotificationError(null);
+      setNotifications(next);
+      rebuild();
+    });
+    const errors = bloc.errorObserv.listen(setNotificationError);
+    void bloc.getNotifications();
+    void bloc.viewAllNotifications();
+    return () => {
+      mounted.current = false;
+      lists.cancel();
+      errors.cancel();
+      void bloc.dispose();
+    };
+    // Set up once for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bloc]);
+
+  // The alerts are asked anew at every rebuild of the screen.
+  useEffect(() => {
+    let current = true;
+    const load = async () => {
+      try {
+        const gatePost = await sharedPref.getGaritaSelectedName();
+        const response = await apiProvider.postRequestAPI({ gate_post: gatePost }, alertsPath, flavorValues().baseUrl);
+        const data = Array.isArray(response.data) ? response.data.filter(isJsonMap) : [];
+        for (const alert of data) {
+          if (typeof alert.id === 'number' && !comments.current.has(alert.id)) comments.current.set(alert.id, new TextEditingController());
+        }
+        if (current) setAlerts({ kind: 'list', alerts: data });
+      } catch (error) {
+        if (current) setAlerts({ kind: 'error', message: String(error) });
+      }
+    };
+    void load();
+    return () => {
+      current = false;
+    };
+  }, [rebuilds, apiProvider]);
+
+  const showLoadingThenRebuild = () => {
+    setAlerts({ kind: 'loading' });
+    rebuild();
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await bloc.getNotifications();
+    setRefreshing(false);
+  };
+
+  const openAlert = async (alert: JsonMap) => {
+    const id = typeof alert.id === 'number' ? alert.id : 0;
+    const description = orDash(alert.description);
+    const requestPlate = alert.solicitude_plate === undefined || alert.solicitude_plate === null ? '' : String(alert.solicitude_plate);
+    if (alert.is_resolved === true) {
+      const resolved = formatISO8601ToDate(typeof alert.resolution_date === 'string' ? alert.resolution_date : null);
+      await openIntrusionModal(false, true, undefined, orDash(alert.read_plate), requestPlate, description, 'Cerrar', orDash(alert.user_name), orDash(alert.user_phone), orDash(alert.rut), {
+        coment: orDash(alert.coment),
+        resolutionDate: resolved === null ? '-' : (formatDateToString(resolved, 'dd/MM/yyyy | HH:mm') ?? '-'),
+      });
+    } else {
+      const comment = comments.current.get(id) ?? new TextEditingController();
+      comments.current.set(id, comment);
+      await openIntrusionModal(
+        true,
+        false,
+        (close) => {
+          close();
+          apiProvider
+            .postRequestAPI({ id, coment: comment.text === '' ? 'Sin comentarios' : comment.text }, resolvePath, flavorValues().baseUrl)
+            .catch((error: unknown) => logError(`Error edit_alerts_info: ${String(error)}`));
+        },
+        orDash(alert.read_plate),
+        requestPlate,
+        description,
+        'Gestionar',
+        orDash(alert.user_name),
+        orDash(alert.user_phone),
+        orDash(alert.rut),
+        { closeButtonText: 'Cerrar', textEditingController: comment },
+      );
+    }
+    showLoadingThenRebuild();
+  };
+
+  const openFilter = () => {
+    void showModal<void>(
+      (close) => <FilterSheet sheet={sheet} onChange={showLoadingThenRebuild} onApply={showLoadingThenRebuild} close={() => close()} />,
+      { dismissible: false },
+    );
+  };
+
+  const searchBar = (
+    <View style={styles.searchBar}>
+      <TextInput
+        testID="alert-search"
+        accessibilityLabel="Buscar..."
+        placeholder="Buscar..."
+        value={typed}
+        onChangeText={(value) => {
+          typedRef.current = value;
+          setTyped(value);
+        }}
+        style={styles.searchInput}
+      />
+      <Pressable testID="alert-filter-button" accessibilityRole="button" accessibilityLabel="Filtros" onPress={openFilter}>
+        <AppIcon name="filter-list" size={40} color={colors.black} />
+      </Pressable>
+    </View>
+  );
+
+  let alertsPage: React.JSX.Element;
+  if (alerts.kind === 'loading') {
+    alertsPage = <ActivityIndicator testID="alerts-loading" style={styles.centred} color={brandColor()} size="large" />;
+  } else if (alerts.kind === 'error') {
+    alertsPage = <Text style={[styles.centred, styles.centredText]}>{`Error: ${alerts.message}`}</Text>;
+  } else {
+    const shown = alerts.alerts.filter((alert) => alertPasses(alert, filter));
+    alertsPage = (
+      <View style={styles.fill}>
+        {searchBar}
+        {shown.length === 0 ? (
+          <View testID="alerts-empty" style={styles.empty}>
+            <Text style={styles.emptyTitle}>Alertas de intrusión</Text>
+            <Text style={styles.emptyText}>Aún no registran alertas de intrusión.</Text>
+          </View>
+        ) : (
+          <ScrollView testID="alerts-list" contentContainerStyle={styles.listContent}>
+            {shown.map((alert, index) => (
+              <Pressable
+                key={String(alert.id ?? index)}
+                testID={`alert-row-${String(alert.id)}`}
+                accessibilityRole="button"
+                onPress={() => void openAlert(alert)}
+                style={styles.alertRow}
+              >
+                <Text style={styles.alertAge}>
+                  {dateTimeToSince(formatISO8601ToDate(typeof alert.creation_date === 'string' ? alert.creation_date : null))}
+                </Text>
+                <Text style={styles.alertTitle}>Alerta de Intrusión</Text>
+                <Text style={styles.alertText}>{StringUtils.capitalize(orDash(alert.description))}</Text>
+                <Text style={[styles.alertText, { color: alert.is_resolved === true ? colors.green : colors.red }]}>
+                  {alert.is_resolved === true ? 'Gestionada' : 'Por gestionar'}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        )}
+      </View>
+    );
+  }
+
+  let notificationsPage: React.JSX.Element;
+  if (notificationError !== null && notifications === null) {
+    notificationsPage = <Text style={styles.emptyText}>{notificationError}</Text>;
+  } else if (notifications === null) {
+    notificationsPage = <ActivityIndicator testID="guard-notifications-loading" style={styles.centred} color={brandColor()} size="large" />;
+  } else if (notifications.length === 0) {
+    notificationsPage = (
+      <View testID="guard-notifications-empty" style={styles.empty}>
+        <Text style={styles.emptyTitle}>Notificaciones</Text>
+        <Text style={styles.emptyText}>Aún no registra notificaciones.</Text>
+      </View>
+    );
+  } else {
+    notificationsPage = (
+      <FlatList
+        testID="guard-notification-list"
+        data={notifications}
+        keyExtractor={(notification) => String(notification.id)}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandColor()]} />}
+        renderItem={({ item }) => (
+          <View
+            testID={`guard-notification-row-${item.id}`}
+            style={[styles.notificationRow, { backgroundColor: item.status === 1 ? colors.white : lightGrey }]}
+          >
+            <Text style={styles.notificationTitle}>{capitalizedOr(item.title, 'Error')}</Text>
+            <Text style={styles.notificationBody}>{capitalizedOr(item.body, 'Error')}</Text>
+            <Text style={styles.age}>{dateTimeToSince(item.creationDate)}</Text>
+          </View>
+        )}
+      />
+    );
+  }
+
+  const tabButton = (index: 0 | 1, label: string) => (
+    <Pressable
+      testID={`guard-notification-tab-${index}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: tab === index }}
+      onPress={() => setTab(index)}
+      style={[styles.tab, tab === index && { borderBottomColor: darkBlue }]}
+    >
+      <Text style={[styles.tabText, tab === index && styles.bold]}>{label}</Text>
+    </Pressable>
+  );
+
+  return (
+    <View testID="guard-notification-screen" style={styles.page}>
+      <AppBarCustom />
+      <UserTopBar showCredentials={false} />
+      <View style={styles.tabs}>
+        {tabButton(0, 'Notificaciones')}
+        {tabButton(1, 'Alertas')}
+      </View>
+      <View style={styles.fill}>{tab === 0 ? notificationsPage : alertsPage}</View>
+      <View style={styles.band} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  centred: { flex: 1, alignSelf: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center', textAlignVertical: 'center', padding: 20 },
+  bold: { fontWeight: '700' },
+  tabs: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  tabText: { fontSize: 18, color: colors.black },
+  band: { height: 80 },
+  empty: { padding: 20, alignItems: 'center' },
+  emptyTitle: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: colors.black },
+  emptyText: { marginTop: 10, fontSize: 15, color: colors.black, textAlign: 'center' },
+  notificationRow: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#EEEAEB' },
+  notificationTitle: { fontSize: 16, fontWeight: '700', color: colors.black },
+  notificationBody: { fontSize: 15, color: colors.black },
+  age: { fontSize: 14, color: colors.black },
+  searchBar: { flexDirection: 'row', alignItems: 'center', padding: 10, gap: 8 },
+  searchInput: { flex: 1, backgroundColor: lightGrey, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  listContent: { padding: 10, gap: 8 },
+  alertRow: { backgroundColor: lightGrey, borderRadius: 10, padding: 12 },
+  alertAge: { position: 'absolute', top: 8, right: 10, fontSize: 14, color: colors.black },
+  alertTitle: { fontSize: 15, fontWeight: '700', color: colors.black },
+  alertText: { fontSize: 15, color: colors.black },
+  sheet: { position: 'absolute', left: -24, right: -24, bottom: -24, height: 500, backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20, gap: 16 },
+  sheetHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sheetTitle: { fontSize: 20, fontWeight: '700', color: colors.black },
+  sheetLabel: { fontSize: 15, color: colors.black },
+  dateRow: { flexDirection: 'row', justifyContent: 'space-around' },
+  dateField: { width: 150, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', backgroundColor: colors.white, borderRadius: 10, borderWidth: 1, borderColor: lightGrey, padding: 10 },
+  dateText: { fontSize: 15, color: colors.black },
+  toggleRow: { flexDirection: 'row', justifyContent: 'space-around', gap: 8 },
+  toggle: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 8 },
+  picker: { alignSelf: 'stretch', backgroundColor: colors.white, borderRadius: 20, padding: 20, gap: 16, alignItems: 'center' },
+  pickerRow: { flexDirection: 'row', gap: 20 },
+  pickerColumn: { alignItems: 'center' },
+  pickerValue: { fontSize: 18, color: colors.black, minWidth: 40, textAlign: 'center' },
+});
