@@ -33,6 +33,7 @@ const envNames: Record<keyof Settings, string> = {
   autentikarPassportFlowId: 'EXPO_PUBLIC_AUTENTIKAR_PASSPORT_FLOW_ID',
   autentikarVerificationFlowId: 'EXPO_PUBLIC_AUTENTIKAR_VERIFICATION_FLOW_ID',
   pdfViewerUrl: 'EXPO_PUBLIC_PDF_VIEWER_URL',
+  mediaBaseUrl: 'EXPO_PUBLIC_MEDIA_BASE_URL',
 };
 
 function resolveSettings(): Settings {

@@ -205,6 +205,8 @@ export class ServiceOrder {
     this.documents = other.documents;
     this.serviceModel = other.serviceModel;
     this.serviceClient = other.serviceClient;
+    // The table keeps no charging mode: the backend's copy is the only source.
+    if (other.chargingMode !== undefined) this.chargingMode = other.chargingMode;
   }
 }
 

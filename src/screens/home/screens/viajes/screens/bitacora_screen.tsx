@@ -1,29 +1,539 @@
-import { type Ref, useImperativeHandle } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type Ref, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import { colors } from '@/components/theme';
+import { AppBloc } from '@/blocs/app_bloc';
+import { type Cubit, useCubitState } from '@/blocs/cubit';
+import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { ViajesLoaded, ViajesLoadedWithActiveServiceOrder, type ViajesState } from '@/blocs/navegation/viajes_state';
+import { AdvancedLine } from '@/components/advanced_line';
+import { AppIcon } from '@/components/app_icon';
+import { DottedLine } from '@/components/dotted_line';
+import { showBottomSheet } from '@/components/modals/bottom_sheet';
+import { showWheelDatePicker } from '@/components/modals/wheel_date_picker_modal';
+import { Paint } from '@/components/paint';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { TextEditingController } from '@/components/text_editing_controller';
+import { brandColor, colors } from '@/components/theme';
+import { type FinishedServiceOrders } from '@/models/navegation/finished_service_orders';
+import { type Mandante } from '@/models/tac/mandante';
+import { routes } from '@/routes';
+import {
+  processDateText,
+  processDocumentUrl,
+  processPassesFilter,
+  processText,
+  rememberDocumentStates,
+  tripEntries,
+  type HistoryFilter,
+} from '@/screens/home/screens/viajes/screens/bitacora_values';
+import { CardHeadEstado, CardNumber, TripContainer } from '@/screens/home/screens/viajes/widgets/trip_container';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { formatDateToString, formatStringToDate } from '@/utils/date_utils';
+import { logInfo } from '@/utils/help_func';
+import { type JsonMap } from '@/utils/json_readers';
+
+/** The history filter, shared by every history screen while the app runs. */
+export const historyFilter: {
+  dropFilterController: Mandante | undefined;
+  initFilterControllerDate: Date | undefined;
+  finishFilterControllerDate: Date | undefined;
+  initFilterController: TextEditingController | undefined;
+  finishFilterController: TextEditingController | undefined;
+} = {
+  dropFilterController: undefined,
+  initFilterControllerDate: undefined,
+  finishFilterControllerDate: undefined,
+  initFilterController: undefined,
+  finishFilterController: undefined,
+};
+
+/** Tests only: forgets the filter. */
+export function resetHistoryFilterForTests(): void {
+  historyFilter.dropFilterController = undefined;
+  historyFilter.initFilterControllerDate = undefined;
+  historyFilter.finishFilterControllerDate = undefined;
+  historyFilter.initFilterController = undefined;
+  historyFilter.finishFilterController = undefined;
+}
+
+function initController(): TextEditingController {
+  historyFilter.initFilterController ??= new TextEditingController();
+  return historyFilter.initFilterController;
+}
+
+function finishController(): TextEditingController {
+  historyFilter.finishFilterController ??= new TextEditingController();
+  return historyFilter.finishFilterController;
+}
+
+function currentFilter(): HistoryFilter {
+  return {
+    mandante: historyFilter.dropFilterController,
+    from: historyFilter.initFilterControllerDate,
+    to: historyFilter.finishFilterControllerDate,
+  };
+}
+
+function resetFilter(): void {
+  historyFilter.dropFilterController = undefined;
+  historyFilter.initFilterControllerDate = undefined;
+  historyFilter.finishFilterControllerDate = undefined;
+  initController().clear();
+  finishController().clear();
+}
 
 /** What the trips tab reaches in the history through its key. */
 export interface SOListState {
-  /** Opens the history filter. */
-  showModalFilter(): void;
+  /** Opens the history filter; completes when it closes. */
+  showModalFilter(): Promise<void>;
 }
 
 export type BitacoraScreenProps = {
   ref?: Ref<SOListState>;
 };
 
-/** The history of finished trips and flow processes ("Realizados"). */
+function Empty({ testID }: { testID: string }) {
+  return (
+    <View testID={testID} style={styles.empty}>
+      <Text style={styles.emptyText}>No existen servicios realizados.</Text>
+    </View>
+  );
+}
+
+type ListProps = {
+  finished: FinishedServiceOrders;
+  viajesCubit: ViajesCubit;
+  detailSOBloc: DetailSOBloc;
+};
+
+/** The "Viajes" list: one trip card per finished order that passes the filter. */
+function TripsList({ finished, viajesCubit, detailSOBloc }: ListProps) {
+  const [refreshing, setRefreshing] = useState(false);
+  const entries = tripEntries(finished, currentFilter(), AppBloc.instance.user?.mandantes ?? []);
+  rememberDocumentStates(finished);
+  const refresh = () => {
+    setRefreshing(true);
+    viajesCubit
+      .fetchAllFinishedServiceOrdersData()
+      .catch((error: unknown) => console.log(`BitacoraScreen: ${String(error)}`))
+      .finally(() => setRefreshing(false));
+  };
+  return (
+    <ScrollView
+      testID="bitacora-trips"
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      {entries.length === 0 && <Empty testID="bitacora-trips-empty" />}
+      {entries.map((entry, index) => {
+        if (entry.kind === 'nothing') return null;
+        if (entry.kind === 'noTrips') {
+          return (
+            <Text key={`entry-${index}`} testID="bitacora-no-trips" style={styles.noTrips}>
+              No tiene viajes con este filtro
+            </Text>
+          );
+        }
+        return (
+          <View key={`entry-${index}`} style={styles.entry}>
+            <TripContainer
+              serviceOrder={entry.order}
+              sku={entry.sku}
+              otif={entry.otif}
+              tripSections={entry.sections}
+              container={entry.container}
+              detailSOBloc={detailSOBloc}
+              viajesCubit={viajesCubit}
+              documentState={entry.documentState}
+              principalClient={entry.principalClient}
+            />
+          </View>
+        );
+      })}
+      {entries.length > 0 && <View style={styles.tail} />}
+    </ScrollView>
+  );
+}
+
+function SkuCantDotsProcess() {
+  return (
+    <View style={styles.processDots}>
+      <View style={[styles.processCircle, { backgroundColor: brandColor() }]}>
+        <Text style={styles.processCount}>1</Text>
+      </View>
+      <View style={styles.processLine}>
+        <AdvancedLine axis="vertical" line={new DottedLine(3)} paint={new Paint({ color: brandColor(), strokeWidth: 3, strokeCap: 'round' })} />
+      </View>
+    </View>
+  );
+}
+
+/** The card of one finished flow process. */
+function FinishedProcessCard({ process, width }: { process: JsonMap; width: number }) {
+  const id = processText(process.id);
+  const url = processDocumentUrl(process);
+  const openDocument = (address: string) => {
+    const loading = AppBloc.instance.loadingScreenCubit;
+    loading.showLoading();
+    AppNavigation.push(routes.pdfScreen, { url: address });
+    loading.hideLoading();
+  };
+  return (
+    <View testID={`finished-process-${id}`} style={[styles.processCard, { width }]}>
+      <SkuCantDotsProcess />
+      <View style={styles.processBody}>
+        <Text style={styles.processTitle}>{`${processText(process.process)} - ${processText(process.process_name)}`}</Text>
+        <View style={styles.processMiddle}>
+          <View style={styles.processLines}>
+            <RichTextCustom textBold="Mandante: " textNormal={processText(process.principal_client_name)} />
+            <RichTextCustom textBold="Patente: " textNormal={processText(process.vehicle_plate)} />
+            <RichTextCustom textBold="Fecha Inicio: " textNormal={processDateText(process.init_date)} testID={`finished-process-${id}-start`} />
+            <RichTextCustom textBold="Fecha Termino: " textNormal={processDateText(process.date_end)} testID={`finished-process-${id}-end`} />
+          </View>
+          {url !== undefined && (
+            <Pressable
+              testID={`finished-process-${id}-documents`}
+              accessibilityRole="button"
+              onPress={() => openDocument(url)}
+              style={styles.processButton}
+            >
+              <Text style={styles.processButtonText}>Documentos</Text>
+            </Pressable>
+          )}
+        </View>
+        <CardNumber text={`OS ${id}`} />
+      </View>
+    </View>
+  );
+}
+
+/** The "Accesos" list: one card per finished flow process that passes the filter. */
+function ProcessesList({ processes, viajesCubit }: { processes: JsonMap[]; viajesCubit: ViajesCubit }) {
+  const [refreshing, setRefreshing] = useState(false);
+  const { width } = useWindowDimensions();
+  const filter = currentFilter();
+  const refresh = () => {
+    setRefreshing(true);
+    viajesCubit
+      .fetchAllFinishedProceses()
+      .catch((error: unknown) => console.log(`BitacoraScreen: ${String(error)}`))
+      .finally(() => setRefreshing(false));
+  };
+  return (
+    <ScrollView
+      testID="bitacora-processes"
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      {processes.length === 0 && <Empty testID="bitacora-processes-empty" />}
+      {processes.map((process, index) =>
+        processPassesFilter(process, filter) ? (
+          <View key={`process-${index}`} style={styles.processEntry}>
+            <CardHeadEstado text="Terminada" />
+            <FinishedProcessCard process={process} width={width - 40} />
+          </View>
+        ) : null,
+      )}
+      {processes.length > 0 && <View style={styles.tail} />}
+    </ScrollView>
+  );
+}
+
+type FilterSheetProps = {
+  mandantes: Mandante[];
+  redraw: () => void;
+  shown: () => boolean;
+  close: () => void;
+  viajesCubit: ViajesCubit | undefined;
+};
+
+function DateField({ label, controller, onPress, testID }: { label: string; controller: TextEditingController; onPress: () => void; testID: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.dateField}>
+      <AppIcon name="calendar-today" size={18} color={colors.grey} />
+      <View>
+        <Text style={styles.dateLabel}>{label}</Text>
+        <Text testID={`${testID}-text`}>{controller.text}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The filter sheet: "Desde", "Hasta", the principal client, "Resetear" and "Aplicar". */
+function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterSheetProps) {
+  const [, redrawSheet] = useReducer((value: number) => value + 1, 0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [applying, setApplying] = useState(false);
+
+  const redrawAll = () => {
+    redraw();
+    redrawSheet();
+  };
+
+  const selectInitDate = async () => {
+    const day = await showWheelDatePicker({ initial: new Date(), max: new Date() });
+    if (day === undefined) return;
+    initController().text = formatDateToString(day, 'dd-MM-yyyy') ?? '';
+    historyFilter.initFilterControllerDate = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0);
+    redrawAll();
+  };
+
+  const selectFinishDate = async () => {
+    const from = formatStringToDate(initController().text, 'dd-MM-yyyy');
+    if (from === null) return;
+    const day = await showWheelDatePicker({ initial: new Date(), min: from, max: new Date() });
+    if (day === undefined) return;
+    finishController().text = formatDateToString(day, 'dd-MM-yyyy') ?? '';
+    historyFilter.finishFilterControllerDate = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
+    redrawAll();
+  };
+
+  const reset = () => {
+    resetFilter();
+    redrawAll();
+  };
+
+  const apply = async () => {
+    setApplying(true);
+    try {
+      await viajesCubit?.fetchAllFinishedServiceOrdersData();
+    } finally {
+      setApplying(false);
+      close();
+    }
+  };
+
+  const chosen = historyFilter.dropFilterController;
+  const log = (what: string) => (error: unknown) => console.log(`BitacoraScreen: ${what} ${String(error)}`);
+  return (
+    <View testID="history-filter" style={styles.sheet}>
+      <View style={styles.sheetTitleRow}>
+        <Text style={styles.sheetTitle}>{'   Filtros'}</Text>
+        <Pressable
+          testID="history-filter-close"
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          hitSlop={8}
+          onPress={() => {
+            if (shown()) reset();
+            close();
+          }}
+        >
+          <AppIcon name="close" size={28} />
+        </Pressable>
+      </View>
+      <View style={styles.dates}>
+        <DateField label="Desde" controller={initController()} testID="history-filter-from" onPress={() => void selectInitDate().catch(log('desde'))} />
+        <DateField label="Hasta" controller={finishController()} testID="history-filter-to" onPress={() => void selectFinishDate().catch(log('hasta'))} />
+      </View>
+      <Text style={styles.mandanteLabel}>Mandante</Text>
+      <Pressable testID="history-filter-mandante" accessibilityRole="button" onPress={() => setMenuOpen(!menuOpen)} style={styles.dropDown}>
+        <Text style={chosen === undefined ? styles.hint : undefined}>{chosen?.businessName ?? 'Selección mandante'}</Text>
+        <AppIcon name="arrow-drop-down" size={24} />
+      </Pressable>
+      {menuOpen && (
+        <View testID="history-filter-mandantes" style={styles.menu}>
+          {mandantes.map((mandante, index) => (
+            <Pressable
+              key={`${mandante.rut}-${index}`}
+              testID={`history-filter-mandante-${index}`}
+              accessibilityRole="menuitem"
+              onPress={() => {
+                historyFilter.dropFilterController = mandante;
+                setMenuOpen(false);
+              }}
+              style={styles.menuItem}
+            >
+              <Text>{mandante.businessName}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+      <View style={styles.sheetButtons}>
+        <Pressable testID="history-filter-reset" accessibilityRole="button" onPress={reset} style={styles.sheetButton}>
+          <Text style={styles.sheetButtonText}>Resetear</Text>
+        </Pressable>
+        <Pressable testID="history-filter-apply" accessibilityRole="button" onPress={() => void apply().catch(log('aplicar'))} style={styles.sheetButton}>
+          <Text style={styles.sheetButtonText}>Aplicar</Text>
+        </Pressable>
+      </View>
+      {applying && (
+        <View testID="history-filter-applying" style={styles.applying} onStartShouldSetResponder={() => true}>
+          <ActivityIndicator size="large" color={brandColor()} />
+          <Text style={[styles.applyingText, { color: brandColor() }]}>Aplicando filtros</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function HistoryBody({ viajesCubit, detailSOBloc }: { viajesCubit: ViajesCubit; detailSOBloc: DetailSOBloc }) {
+  const state: ViajesState = useCubitState(viajesCubit as Cubit<ViajesState>);
+  const [tab, setTab] = useState(0);
+  if (!(state instanceof ViajesLoaded) && !(state instanceof ViajesLoadedWithActiveServiceOrder)) {
+    return (
+      <View testID="bitacora-loading" style={styles.centred}>
+        <ActivityIndicator size="large" color={brandColor()} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page}>
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {['Viajes', 'Accesos'].map((label, index) => (
+          <Pressable
+            key={label}
+            testID={`bitacora-tab-${label.toLowerCase()}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === index }}
+            onPress={() => setTab(index)}
+            style={[styles.tab, tab === index && { borderBottomColor: brandColor() }]}
+          >
+            <Text style={[styles.tabText, tab === index && { color: brandColor() }]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {tab === 0 ? (
+        <TripsList finished={state.finishedServiceOrders} viajesCubit={viajesCubit} detailSOBloc={detailSOBloc} />
+      ) : (
+        <ProcessesList processes={state.finishedProcesses} viajesCubit={viajesCubit} />
+      )}
+    </View>
+  );
+}
+
+/** The history of finished trips ("Viajes") and flow processes ("Accesos"), with its filter. */
 export function BitacoraScreen({ ref }: BitacoraScreenProps) {
-  useImperativeHandle(ref, () => ({ showModalFilter: () => undefined }), []);
+  const [viajesCubit] = useState(() => AppBloc.instance.viajesCubit);
+  const [detailSOBloc] = useState(() => new DetailSOBloc());
+  const [, redraw] = useReducer((value: number) => value + 1, 0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      showModalFilter: async () => {
+        logInfo('showModalFilter');
+        const mandantes = AppBloc.instance.user?.mandantes ?? [];
+        await showBottomSheet<void>(
+          (close) => (
+            <FilterSheet
+              mandantes={mandantes}
+              redraw={() => {
+                if (mounted.current) redraw();
+              }}
+              shown={() => mounted.current}
+              close={() => close()}
+              viajesCubit={viajesCubit}
+            />
+          ),
+          { height: 500, topRadius: 20, testID: 'history-filter-sheet' },
+        );
+      },
+    }),
+    [viajesCubit],
+  );
+
   return (
     <View testID="bitacora-screen" style={styles.page}>
-      <Text style={styles.title}>Realizados</Text>
+      {viajesCubit === undefined ? (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={brandColor()} />
+        </View>
+      ) : (
+        <HistoryBody viajesCubit={viajesCubit} detailSOBloc={detailSOBloc} />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 10 },
-  title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabBar: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 8, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tabText: { color: colors.white, fontWeight: 'bold' },
+  list: { paddingBottom: 0 },
+  empty: { height: 350, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: colors.white },
+  noTrips: { textAlign: 'center', color: colors.white, marginVertical: 10 },
+  entry: { marginTop: 20, marginHorizontal: 20 },
+  tail: { height: 50 },
+  processEntry: { marginTop: 20, marginHorizontal: 20 },
+  processCard: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    height: 250,
+    borderTopLeftRadius: 15,
+    borderBottomLeftRadius: 15,
+    borderBottomRightRadius: 15,
+  },
+  processDots: { flex: 1, alignItems: 'center', paddingTop: 10 },
+  processCircle: { width: 25, height: 25, borderRadius: 12.5, alignItems: 'center', justifyContent: 'center' },
+  processCount: { color: colors.white },
+  processLine: { height: 210 },
+  processBody: { flex: 10, padding: 10 },
+  processTitle: { fontWeight: 'bold', fontSize: 16 },
+  processMiddle: { flexDirection: 'row', flex: 1, alignItems: 'center' },
+  processLines: { flex: 1, gap: 4 },
+  processButton: { width: 150, height: 40, borderRadius: 10, backgroundColor: '#4CAF50', alignItems: 'center', justifyContent: 'center' },
+  processButtonText: { color: colors.white, fontWeight: 'bold' },
+  sheet: { flex: 1, padding: 10 },
+  sheetTitleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
+  sheetTitle: { fontWeight: 'bold', fontSize: 20 },
+  dates: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 16 },
+  dateField: {
+    width: 150,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.white,
+    borderRadius: 15,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: colors.secondaryButton,
+  },
+  dateLabel: { color: colors.grey, fontSize: 12 },
+  mandanteLabel: { color: colors.grey, fontWeight: 'bold', marginBottom: 4 },
+  dropDown: {
+    height: 50,
+    borderWidth: 2,
+    borderColor: colors.grey,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  hint: { color: colors.grey },
+  menu: { borderWidth: 1, borderColor: colors.secondaryButton, borderRadius: 8, marginTop: 4 },
+  menuItem: { paddingVertical: 10, paddingHorizontal: 10 },
+  sheetButtons: { flexDirection: 'row', justifyContent: 'center', gap: 15, marginTop: 20 },
+  sheetButton: { backgroundColor: colors.black, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  sheetButtonText: { color: colors.white, fontWeight: 'bold' },
+  applying: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // No blur library in the app: a frosted veil in its place.
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+  },
+  applyingText: { fontWeight: 'bold', fontSize: 18, marginTop: 10 },
 });

@@ -70,6 +70,19 @@ export function orderDocumentState(order: ServiceOrder, sections: JsonMap[]): Or
   return 'En revisión';
 }
 
+/** The document states of the last "Viajes" list built: per order, its section labels and its state. */
+export const documentStates: { sectionDocumentLabels: string[][]; orderDocumentStates: OrderDocumentState[] } = {
+  sectionDocumentLabels: [],
+  orderDocumentStates: [],
+};
+
+/** Works the document states of every finished order out again. */
+export function rememberDocumentStates(finished: FinishedServiceOrders): void {
+  const sectionsOf = (index: number) => finished.tripSections?.[index] ?? [];
+  documentStates.sectionDocumentLabels = finished.serviceOrders.map((order, index) => sectionDocumentLabels(order, sectionsOf(index)));
+  documentStates.orderDocumentStates = finished.serviceOrders.map((order, index) => orderDocumentState(order, sectionsOf(index)));
+}
+
 /** Whether an order passes the filter. */
 export function orderPassesFilter(order: ServiceOrder, { mandante, from, to }: HistoryFilter): boolean {
   if (mandante !== undefined && order.mandante?.rut !== mandante.rut) return false;

@@ -1,0 +1,358 @@
+import { File } from 'expo-file-system';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { Cubit } from '@/blocs/cubit';
+import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { TextEditingController } from '@/components/text_editing_controller';
+import { type ServiceOrder } from '@/models/navegation/service_order';
+import { type Mandante } from '@/models/tac/mandante';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { appSettings } from '@/services/settings/app_settings';
+import { pathToUri } from '@/utils/file_utils';
+import { logError } from '@/utils/help_func';
+import { type JsonMap } from '@/utils/json_readers';
+
+/** What a documents sheet is given. */
+export type DetailDocumentsInputs = {
+  /** The trips state holder; the sheet only tests whether it was given. */
+  viajesCubit?: ViajesCubit;
+  detailSOBloc: DetailSOBloc;
+  /** The order's principal client; its backend receives every request of the sheet. */
+  principalClient: Mandante | undefined;
+  serviceOrder: ServiceOrder;
+  /** Section maps ("id", "order", "vuelta", "vuelta_id") offered by the section chooser. */
+  tramos?: JsonMap[];
+  lap?: number;
+  tripSectionOrderId?: number;
+  /** The sheet of the trip's last section: the save does not reload the trips data. */
+  lastTramo?: boolean;
+  boolDropDown?: boolean;
+};
+
+/**
+ * The section whose documents are listed, as chosen last: shared by every opening of
+ * the sheet while the app runs.
+ */
+export const documentsSelection: { sectionId: number | undefined; section: JsonMap | undefined; lapId: number | undefined } = {
+  sectionId: undefined,
+  section: undefined,
+  lapId: undefined,
+};
+
+/** Tests only: forgets the chosen section. */
+export function resetDocumentsSelectionForTests(): void {
+  documentsSelection.sectionId = undefined;
+  documentsSelection.section = undefined;
+  documentsSelection.lapId = undefined;
+}
+
+/** A photo taken (and maybe signed) on this device, not sent yet. */
+export type PickedFile = { resp: string; signed: boolean };
+
+/** The stored file of a document, when it has one. */
+export function storedFile(document: JsonMap): string | undefined {
+  const file = document.file;
+  return typeof file === 'string' && file !== '' ? file : undefined;
+}
+
+function asInt(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** The value as the backend's text: objects as JSON, nothing as "". */
+export function valueText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
+/**
+ * The state of a proof-of-delivery documents sheet: the order as last looked up, the
+ * photos taken and observations typed on this device, the section chooser and the veil.
+ * Every change is published (a counter) so the sheet redraws.
+ */
+export class DetailDocumentsState extends Cubit<number> {
+  serviceOrder: ServiceOrder;
+  readonly pickedFiles = new Map<number, PickedFile>();
+  readonly commentControllers = new Map<number, TextEditingController>();
+  readonly editedComments = new Map<number, string>();
+  domain = '';
+  isLoading = false;
+  loadingText = '';
+  sectionChoices: JsonMap[] | undefined = undefined;
+  lapCount: number | undefined = undefined;
+  isLoaded = false;
+  /** The lap whose documents a save sends under charging mode 1. */
+  lap: number | undefined;
+  /** The sheet is still shown. */
+  mounted = true;
+  readonly apiProvider = new ApiProvider();
+
+  constructor(readonly inputs: DetailDocumentsInputs) {
+    super(0);
+    this.serviceOrder = inputs.serviceOrder;
+    this.lap = inputs.lap;
+    this.loadPass();
+  }
+
+  /** Redraws the sheet. */
+  changed(): void {
+    this.emit(this.state + 1);
+  }
+
+  /** The order as the trips data have it now (finished orders), else the one the sheet was given. */
+  fetchServiceOrder(id: number): ServiceOrder {
+    const finished = AppBloc.instance.viajesCubit?.finishedServiceOrders.serviceOrders ?? [];
+    return finished.find((order) => order.id === id) ?? this.inputs.serviceOrder;
+  }
+
+  lookUpOrder(): void {
+    this.serviceOrder = this.fetchServiceOrder(this.inputs.serviceOrder.id);
+  }
+
+  get chargingMode(): number | undefined {
+    return this.serviceOrder.chargingMode;
+  }
+
+  get documents(): JsonMap[] {
+    return this.serviceOrder.documents ?? [];
+  }
+
+  /** One load pass: run when the sheet opens and once more when the delayed load comes. */
+  loadPass(): void {
+    this.lookUpOrder();
+    if (this.serviceOrder.chargingMode === undefined) this.serviceOrder.chargingMode = 2;
+    if (this.lap === undefined) {
+      this.lap = asInt(documentsSelection.section?.vuelta_id) ?? 1;
+    }
+    this.domain = this.inputs.principalClient?.backendUrl ?? '';
+    documentsSelection.sectionId = this.inputs.tripSectionOrderId;
+    for (const document of this.documents) {
+      const id = asInt(document.id);
+      if (id === undefined) continue;
+      this.commentControllers.set(id, new TextEditingController(typeof document.comment === 'string' ? document.comment : ''));
+      this.editedComments.set(id, '');
+    }
+    const tramos = this.inputs.tramos;
+    if (tramos !== undefined) {
+      // An empty section list offers no sections and keeps the earlier choice.
+      if (tramos.length === 0) {
+        this.sectionChoices = [];
+      } else {
+        const orders = tramos.map((section) => (typeof section.order === 'number' ? section.order : Number.NEGATIVE_INFINITY));
+        const last = Math.max(...orders);
+        this.sectionChoices = this.chargingMode === 2 ? [...tramos] : tramos.filter((section) => section.order === last);
+        this.choose(this.sectionChoices[0]);
+      }
+    }
+    if (this.lapCount === undefined && this.sectionChoices !== undefined) {
+      this.lapCount = new Set(this.sectionChoices.map((section) => valueText(section.vuelta))).size;
+    }
+  }
+
+  /** The delayed second load, after which the sheet shows its content. */
+  delayedLoad(): void {
+    if (!this.mounted) return;
+    this.loadPass();
+    this.isLoaded = true;
+    this.changed();
+  }
+
+  private choose(section: JsonMap | undefined): void {
+    documentsSelection.section = section;
+    documentsSelection.sectionId = asInt(section?.id);
+    documentsSelection.lapId = asInt(section?.vuelta_id);
+  }
+
+  /** The chooser's choice: that section's (or lap's) documents are listed and saved. */
+  chooseSection(section: JsonMap): void {
+    this.choose(section);
+    this.lap = documentsSelection.lapId;
+    this.changed();
+  }
+
+  /** The chooser's label of a section. */
+  sectionLabel(section: JsonMap): string {
+    if ((this.lapCount ?? 0) > 1) return `Vuelta ${valueText(section.vuelta)} - Tramo ${valueText(section.order)}`;
+    return `Tramo ${valueText(section.order)}`;
+  }
+
+  get showsChooser(): boolean {
+    return this.inputs.boolDropDown === true && this.sectionChoices !== undefined && this.chargingMode !== 3;
+  }
+
+  /** The documents shown, by charging mode; "/media/" paths are completed with the media host. */
+  listedDocuments(): JsonMap[] {
+    if (documentsSelection.sectionId === undefined) {
+      documentsSelection.sectionId = this.inputs.tripSectionOrderId ?? asInt(this.documents[0]?.trip_section);
+    }
+    let listed: JsonMap[];
+    if (this.chargingMode === 3) {
+      listed = this.documents;
+    } else if (this.chargingMode === 1) {
+      const lap = documentsSelection.lapId ?? this.lap;
+      listed = this.documents.filter((document) => document.lap === lap);
+    } else {
+      listed = this.documents.filter((document) => document.trip_section === documentsSelection.sectionId);
+    }
+    for (const document of listed) {
+      const file = storedFile(document);
+      if (file?.startsWith('/media/')) document.file = `${appSettings().mediaBaseUrl}${file.slice(1)}`;
+    }
+    return listed;
+  }
+
+  /** Whether the sheet offers "Firmar" for the document. */
+  offersSignature(document: JsonMap): boolean {
+    const picked = this.pickedFiles.get(asInt(document.id) ?? -1);
+    return (storedFile(document) !== undefined && document.signed === false) || (picked !== undefined && picked.signed !== true);
+  }
+
+  setComment(document: JsonMap, text: string): void {
+    const id = asInt(document.id);
+    if (id === undefined) return;
+    this.editedComments.set(id, text);
+    const controller = this.commentControllers.get(id);
+    if (controller !== undefined) controller.text = text;
+  }
+
+  setVeil(text: string | undefined): void {
+    this.isLoading = text !== undefined;
+    if (text !== undefined) this.loadingText = text;
+    this.changed();
+  }
+
+  /** A photo came back from the camera: kept until "Guardar". */
+  photoTaken(document: JsonMap, path: string): void {
+    const id = asInt(document.id);
+    if (id === undefined) return;
+    this.pickedFiles.set(id, { resp: path, signed: false });
+    this.changed();
+  }
+
+  /** The document image to sign: the photo taken, else the stored file downloaded. */
+  imageToSign(document: JsonMap): string | undefined {
+    return this.pickedFiles.get(asInt(document.id) ?? -1)?.resp;
+  }
+
+  /**
+   * A signed image came back. A photo taken here waits for "Guardar"; a stored
+   * document is sent at once and the trips data reloaded. True when a stored document
+   * was sent (the caller announces it).
+   */
+  async signed(document: JsonMap, signedPath: string): Promise<boolean> {
+    const id = asInt(document.id);
+    if (id === undefined) return false;
+    if (this.pickedFiles.has(id)) {
+      this.pickedFiles.set(id, { resp: signedPath, signed: true });
+      this.changed();
+      return false;
+    }
+    this.setVeil('Subiendo documento');
+    try {
+      const comment = typeof document.comment === 'string' ? document.comment : undefined;
+      await this.inputs.detailSOBloc.savePOD(
+        new File(pathToUri(signedPath)),
+        comment,
+        true,
+        documentsSelection.sectionId,
+        this.serviceOrder,
+        this.domain,
+        id,
+      );
+    } catch (error) {
+      logError(`DetailDocuments: el documento firmado no se pudo enviar ${String(error)}`);
+    }
+    this.setVeil('Recargando datos');
+    if (this.inputs.viajesCubit !== undefined) await AppBloc.instance.fetchViajesDataForDomain(this.domain);
+    this.isLoading = false;
+    this.lookUpOrder();
+    this.changed();
+    return true;
+  }
+
+  /** Removes the document's stored image on the backend and reloads the trips data. */
+  async deleteDocument(document: JsonMap): Promise<void> {
+    this.isLoading = true;
+    this.changed();
+    document.signed = false;
+    document.file = null;
+    try {
+      await this.apiProvider.uploadFile2(document, this.domain);
+    } catch (error) {
+      console.log(`DetailDocuments: delete_pod ${String(error)}`);
+      console.log(stackOf(error));
+    }
+    await AppBloc.instance.fetchViajesDataForDomain(this.domain);
+    if (!this.mounted) return;
+    this.isLoading = false;
+    this.lookUpOrder();
+    this.changed();
+  }
+
+  /** The documents a save sends, by charging mode. */
+  documentsToSave(): JsonMap[] {
+    if (this.chargingMode === 1) return this.documents.filter((document) => document.lap === this.lap);
+    if (this.chargingMode === 3) return this.documents;
+    return this.documents.filter((document) => document.trip_section === documentsSelection.sectionId);
+  }
+
+  /**
+   * "Guardar": one request per chosen document with something to send, one at a time,
+   * then the trips data of the backend are reloaded (not for the trip's last section).
+   * A failing document does not stop the others.
+   */
+  async save(): Promise<void> {
+    this.setVeil('Subiendo documento');
+    for (const document of this.documentsToSave()) {
+      const id = asInt(document.id);
+      const picked = id === undefined ? undefined : this.pickedFiles.get(id);
+      const edited = id === undefined ? undefined : this.editedComments.get(id);
+      const stored = typeof document.comment === 'string' ? document.comment : undefined;
+      const observation = edited === '' || edited === undefined ? stored : edited;
+      if (picked === undefined && storedFile(document) === undefined && observation === '') continue;
+      try {
+        if (picked === undefined) {
+          await repositoryServiceOrder.uploadPODData(
+            observation,
+            document.signed === true,
+            asInt(document.trip_section),
+            this.serviceOrder,
+            id,
+            this.domain,
+          );
+        } else {
+          await this.inputs.detailSOBloc.savePOD(
+            new File(pathToUri(picked.resp)),
+            observation,
+            picked.signed,
+            documentsSelection.sectionId,
+            this.serviceOrder,
+            this.domain,
+            id,
+          );
+        }
+      } catch (error) {
+        logError(`DetailDocuments: el documento ${id ?? ''} no se pudo enviar ${String(error)}`);
+      }
+    }
+    this.setVeil('Recargando datos');
+    if (this.inputs.lastTramo !== true) await AppBloc.instance.fetchViajesDataForDomain(this.domain);
+    this.isLoading = false;
+    this.loadingText = '';
+    this.lookUpOrder();
+    this.changed();
+  }
+
+  override async close(): Promise<void> {
+    this.mounted = false;
+    this.commentControllers.clear();
+    await super.close();
+  }
+}
