@@ -24,6 +24,7 @@ const envNames: Record<keyof Settings, string> = {
   wenzCustomerRut: 'EXPO_PUBLIC_WENZ_CUSTOMER_RUT',
   tolvRut: 'EXPO_PUBLIC_TOLV_RUT',
   tolvSecondRut: 'EXPO_PUBLIC_TOLV_SECOND_RUT',
+  duvraCustomerRut: 'EXPO_PUBLIC_DUVRA_CUSTOMER_RUT',
   tarvelBackendHostFragment: 'EXPO_PUBLIC_TARVEL_BACKEND_HOST_FRAGMENT',
   crewClientRut: 'EXPO_PUBLIC_CREW_CLIENT_RUT',
   startPlaceClientRut: 'EXPO_PUBLIC_START_PLACE_CLIENT_RUT',

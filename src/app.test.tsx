@@ -58,6 +58,7 @@ const table: RouteCase[] = [
   [routes.guardHomeNew, { solicitudeAccess: null, accreditation: null, pedestrianEntrance: false, isSalida: false, originalQr: '', status: true, datas: {}, vehicle: null }, 'guard-home-new'],
   [routes.pdfScreen, { url: 'https://x.cl/media/guia.pdf' }, 'pdf-screen'],
   [routes.signatureScreen, { imageBackround: '/data/doc_1.jpg' }, 'signature-screen'],
+  [routes.getAccessCredentialScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }), fromCredential: false, showPendingModal: true }, 'get-access-credential-screen'],
   [routes.credentialNew, { data: {}, mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }), qrKind: 1, requestId: '' }, 'credential-new-screen'],
 ];
 

@@ -25,12 +25,13 @@ import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
 import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
 import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
-import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
 import { CredentialNewScreen } from '@/screens/home/screens/terminal_access_control/components/credential_new';
+import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
 import { BasicLectureScreen } from '@/screens/lecture/basic_lecture_screen';
 import { LectureCredentialScreen } from '@/screens/lecture/lecture_credential_screen';
 import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
 import { PDFScreen } from '@/screens/home/screens/viajes/screens/pdf_screen';
+import { GetAccessCredentialScreen } from '@/screens/home/screens/terminal_access_control/screens/get_access_credential_screen';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { NotificationScreen } from '@/screens/notifications/notification_screen';
 import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
@@ -91,8 +92,9 @@ const routeScreens: RouteScreens = {
   GuardHomeScreen: ({ route }) => <GuardHomeScreen scaffoldKey={route.params?.scaffoldKey} />,
   GuardHomeNew: ({ route }) => <GuardHomeNew {...route.params} />,
   PDFScreen: ({ route }) => <PDFScreen url={route.params.url} />,
-  SignatureScreen: ({ route }) => <SignatureScreen {...route.params} />,
+  GetAccessCredentialScreen: ({ route }) => <GetAccessCredentialScreen {...route.params} />,
   CredentialNewScreen: ({ route }) => <CredentialNewScreen {...route.params} />,
+  SignatureScreen: ({ route }) => <SignatureScreen {...route.params} />,
 };
 
 /** Named routes ("/...") are drawn inside the app-wide loading overlay; full pages are not. */

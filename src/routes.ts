@@ -4,6 +4,7 @@ import { type AccreditationData } from '@/models/access_and_accreditations/accre
 import { type Checklist } from '@/models/checklist/checklist';
 import { type ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { type Mandante } from '@/models/tac/mandante';
+import { type User } from '@/models/user';
 import { type CredentialNewArgs } from '@/screens/home/screens/terminal_access_control/components/credential_new_cubit';
 import { type GuardHomeScreenProps } from '@/screens/home/screens/guard_home_screen';
 import { type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
@@ -41,6 +42,7 @@ export const routes = {
   guardHomeNew: 'GuardHomeNew',
   pdfScreen: 'PDFScreen',
   signatureScreen: 'SignatureScreen',
+  getAccessCredentialScreen: 'GetAccessCredentialScreen',
   credentialNew: 'CredentialNewScreen',
 } as const;
 
@@ -92,6 +94,16 @@ export type RootStackParamList = {
   PDFScreen: { url: string };
   /** The path of the document photo to sign; the signed image's path comes back. */
   SignatureScreen: { imageBackround: string; resultId?: number };
+  /** The requirements of an access request (or, without one, an accreditation) of `mandante`. */
+  GetAccessCredentialScreen: {
+    user?: User;
+    access?: AccessData;
+    accreditation?: AccreditationData;
+    mandante: Mandante;
+    fromCredential: boolean;
+    showPendingModal: boolean;
+    resultId?: number;
+  };
   /** The worker's credential QR of an access request, an accreditation or a pass. */
   CredentialNewScreen: CredentialNewArgs;
 };

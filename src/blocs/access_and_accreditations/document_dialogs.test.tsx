@@ -107,7 +107,7 @@ describe('uploading a document photo', () => {
     ['Certificado de Antecedentes', ['mediaLibrary']],
   ])('"%s" picks through the matching picker', async (name, permissionRequests) => {
     const { result } = await pickFromGallery(requested(name));
-    await screen.findByText('Enviar');
+    await screen.findByText('Aceptar');
     expect(picker.requests).toEqual(permissionRequests);
     await fireEvent.press(screen.getByTestId('confirm-document-cancel'));
     await expect(result).resolves.toBe(false);
@@ -136,7 +136,7 @@ describe('uploading a document photo', () => {
     server.on('POST', uploadPath, { json: { wrong_data: true, id: 901 } });
     const document = requested();
     const { result } = await pickFromGallery(document);
-    await fireEvent.press(await screen.findByText('Enviar'));
+    await fireEvent.press(await screen.findByText('Aceptar'));
     await act(async () => {
       await expect(result).resolves.toBe(true);
     });

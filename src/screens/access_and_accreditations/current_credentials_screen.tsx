@@ -1,7 +1,100 @@
-import { TitledPage } from '@/components/titled_page';
-import { AppNavigation } from '@/services/navigation/app_navigation';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** The user's approved credentials: accreditations and accesses. */
-export function CurrentCredentialsScreen() {
-  return <TitledPage title="Credenciales" testID="current-credentials-screen" onBack={AppNavigation.goBack} />;
+import { AppBloc } from '@/blocs/app_bloc';
+import { useCubitState } from '@/blocs/cubit';
+import { type TACCubit } from '@/blocs/tac/tac_cubit';
+import { TACStateLoaded, TACStateLoading } from '@/blocs/tac/tac_state';
+import { AppBarCustom } from '@/components/app_bar_custom';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { colors } from '@/components/theme';
+import { UserTopBar } from '@/components/user_top_bar';
+import { AccessTile } from '@/screens/home/screens/terminal_access_control/components/access_tile';
+import { AccreditationTile } from '@/screens/home/screens/terminal_access_control/components/accreditation_tile';
+
+const approvedStatus = 4;
+
+/** The groups of `perMandante` with some approved item, reduced to those items, in map order. */
+export function approvedPerMandante<T extends { status?: number }>(perMandante: Map<string, T[]>): Map<string, T[]> {
+  const approved = new Map<string, T[]>();
+  for (const [rut, items] of perMandante) {
+    const kept = items.filter((item) => item.status === approvedStatus);
+    if (kept.length > 0) approved.set(rut, kept);
+  }
+  return approved;
 }
+
+/** "Credenciales": the approved and valid accreditations and accesses of every principal client. */
+export function CurrentCredentialsScreen() {
+  const tacCubit = AppBloc.instance.tacCubit;
+  if (tacCubit === undefined) return <ErrorPage />;
+  return <CredentialsStates tacCubit={tacCubit} />;
+}
+
+function ErrorPage() {
+  return (
+    <View testID="current-credentials-screen" style={styles.centred}>
+      <Text>Error</Text>
+    </View>
+  );
+}
+
+function CredentialsStates({ tacCubit }: { tacCubit: TACCubit }) {
+  const state = useCubitState(tacCubit);
+  const user = useCubitState(AppBloc.instance.userNotifier) ?? AppBloc.instance.user;
+  if (state instanceof TACStateLoading) {
+    return (
+      <View testID="current-credentials-screen" style={[styles.centred, styles.loading]}>
+        <ActivityIndicator size="large" color="#00B0F1" />
+        <Text style={styles.message}>{state.message}</Text>
+      </View>
+    );
+  }
+  if (!(state instanceof TACStateLoaded)) return <ErrorPage />;
+
+  const mandanteOf = (rut: string) => user?.mandantes.find((each) => each.rut === rut);
+  const accesses = approvedPerMandante(state.accessesPerMandante);
+  const accreditations = approvedPerMandante(state.accreditationsPerMandante);
+  const empty = accesses.size === 0 && accreditations.size === 0;
+
+  return (
+    <View testID="current-credentials-screen" style={styles.page}>
+      <AppBarCustom backgroundColor={colors.black} showLogo showNotifications />
+      <UserTopBar showCredentials={false} />
+      <View style={styles.heading}>
+        <RichTextCustom textBold="Credenciales" fontSize={20} textAlign="left" />
+      </View>
+      {empty ? (
+        <Text style={styles.empty}>No tienes Credenciales o Accesos aprobados</Text>
+      ) : (
+        <ScrollView testID="current-credentials-list" contentContainerStyle={styles.list}>
+          {accreditations.size > 0 && <View style={styles.gap} />}
+          {[...accreditations].flatMap(([rut, list]) => {
+            const mandante = mandanteOf(rut);
+            if (mandante === undefined) return [];
+            return list.map((accreditation, index) => (
+              <AccreditationTile key={`acr-${rut}-${index}`} mandante={mandante} accreditations={[accreditation]} />
+            ));
+          })}
+          {[...accesses].map(([rut, list]) => {
+            const mandante = mandanteOf(rut);
+            if (mandante === undefined) return null;
+            return (
+              <AccessTile key={`acc-${rut}`} mandante={mandante} accesses={list} solicitudes={state.solicitudesPerMandante.get(rut)} />
+            );
+          })}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ECEDF0' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
+  loading: { backgroundColor: colors.black },
+  message: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  heading: { paddingHorizontal: 10, paddingTop: 10 },
+  empty: { paddingHorizontal: 10, paddingTop: 6, textAlign: 'left', color: colors.black },
+  list: { paddingHorizontal: 10, paddingBottom: 20 },
+  gap: { height: 10 },
+});

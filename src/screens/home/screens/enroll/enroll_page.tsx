@@ -1,6 +1,102 @@
-import { TitledPage } from '@/components/titled_page';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { useCubitState } from '@/blocs/cubit';
+import { type TACCubit } from '@/blocs/tac/tac_cubit';
+import { TACStateLoaded } from '@/blocs/tac/tac_state';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { colors } from '@/components/theme';
+import { type AccessData } from '@/models/access_and_accreditations/access_data';
+import { type Mandante } from '@/models/tac/mandante';
+import { openSolicitudeModal } from '@/screens/home/screens/enroll/solicitude_modal_opener';
+import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
+import { appSettings } from '@/services/settings/app_settings';
+
+const brandBlue = '#00B0F1';
+const tolvHeight = 500;
+const defaultHeight = 350;
+
+/** The access request dialog for `mandante`; completes when it closes. */
+export function showSolicitudeModal(mandante: Mandante, height: number, tolvAccesses: AccessData[]): Promise<void> {
+  return openSolicitudeModal(mandante, height, tolvAccesses);
+}
 
 /** The access-request tab of the home: the principal clients the user can ask access to. */
 export function EnrollPage() {
-  return <TitledPage title="Solicitud" testID="enroll-page" safeArea={false} />;
+  const tacCubit = AppBloc.instance.tacCubit;
+  return (
+    <View testID="enroll-page" style={styles.page}>
+      {tacCubit === undefined ? <Waiting /> : <EnrollList tacCubit={tacCubit} />}
+    </View>
+  );
 }
+
+function Waiting() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator testID="enroll-page-loading" size="large" color={brandBlue} />
+    </View>
+  );
+}
+
+function EnrollList({ tacCubit }: { tacCubit: TACCubit }) {
+  const state = useCubitState(tacCubit);
+  const [refreshing, setRefreshing] = useState(false);
+  if (!(state instanceof TACStateLoaded)) return <Waiting />;
+
+  const tolvRut = appSettings().tolvRut;
+  const tolvAccesses = state.accessesPerMandante.get(tolvRut) ?? [];
+  const offered = state.mandantes.filter((mandante) => mandante.products.includes('TAC'));
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await AppBloc.instance.tacCubit?.getAllTACDataWithOutLoader();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      testID="enroll-page-list"
+      contentContainerStyle={offered.length === 0 ? styles.emptyContent : styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+    >
+      {offered.length === 0 ? (
+        <Text style={styles.empty}>No hay Clientes disponibles para enrolar</Text>
+      ) : (
+        offered.map((mandante, index) => (
+          <View key={`${mandante.rut ?? ''}-${index}`} testID={`enroll-card-${mandante.rut ?? ''}`} style={styles.card}>
+            <MandanteLogo mandante={mandante} width={55} />
+            <View style={styles.title}>
+              <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={13} />
+            </View>
+            <Pressable
+              testID={`enroll-create-${mandante.rut ?? ''}`}
+              accessibilityRole="button"
+              onPress={() =>
+                void showSolicitudeModal(mandante, mandante.rut === tolvRut ? tolvHeight : defaultHeight, tolvAccesses)
+              }
+              style={styles.create}
+            >
+              <Text style={styles.createText}>Crear</Text>
+            </Pressable>
+          </View>
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ECEDF0' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: 10, paddingTop: 10, paddingBottom: 20, gap: 8 },
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { textAlign: 'center', color: colors.black },
+  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, borderRadius: 10, padding: 10, gap: 10 },
+  title: { flex: 1 },
+  create: { backgroundColor: brandBlue, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 10 },
+  createText: { color: colors.white, fontWeight: '700', fontSize: 12 },
+});

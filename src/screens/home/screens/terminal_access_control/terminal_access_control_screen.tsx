@@ -1,6 +1,49 @@
-import { TitledPage } from '@/components/titled_page';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-/** The access-control tab of the home. */
+import { AppBloc } from '@/blocs/app_bloc';
+import { useCubitState } from '@/blocs/cubit';
+import { type TACCubit } from '@/blocs/tac/tac_cubit';
+import { TACStateLoaded, TACStateLoading } from '@/blocs/tac/tac_state';
+import { colors } from '@/components/theme';
+import { TACLoadedScreen } from '@/screens/home/screens/terminal_access_control/screens/tac_loaded_screen';
+
+/** The access-control tab of the home: what is still open with each principal client. */
 export function TerminalAccessControlScreen() {
-  return <TitledPage title="Enrolamiento" testID="terminal-access-control-screen" safeArea={false} />;
+  const tacCubit = AppBloc.instance.tacCubit;
+  if (tacCubit === undefined) return <ErrorText />;
+  return <TacStates tacCubit={tacCubit} />;
 }
+
+function ErrorText() {
+  return (
+    <View testID="terminal-access-control-screen" style={styles.centred}>
+      <Text>Error</Text>
+    </View>
+  );
+}
+
+function TacStates({ tacCubit }: { tacCubit: TACCubit }) {
+  const state = useCubitState(tacCubit);
+  if (state instanceof TACStateLoading) {
+    return (
+      <View testID="terminal-access-control-screen" style={styles.centred}>
+        <ActivityIndicator size="large" color="#00B0F1" />
+        <Text style={styles.message}>{state.message}</Text>
+      </View>
+    );
+  }
+  if (state instanceof TACStateLoaded) {
+    return (
+      <View testID="terminal-access-control-screen" style={styles.fill}>
+        <TACLoadedScreen loadedState={state} />
+      </View>
+    );
+  }
+  return <ErrorText />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
+  message: { color: colors.white, fontSize: 20, fontWeight: '500' },
+});

@@ -1,0 +1,425 @@
+import { Keyboard, Pressable, ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { useCubitState } from '@/blocs/cubit';
+import { type TACCubit } from '@/blocs/tac/tac_cubit';
+import { openErrorModal } from '@/components/modals/error_modal';
+import { openInfoModal2 } from '@/components/modals/info_modal2';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { colors } from '@/components/theme';
+import { type AccessData } from '@/models/access_and_accreditations/access_data';
+import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
+import { type TolvAccessSolicitude } from '@/models/access_and_accreditations/tolv_access_solicitude';
+import { type TolvAccessSolicitudeClient } from '@/models/access_and_accreditations/tolv_access_solicitude_client';
+import { type Mandante } from '@/models/tac/mandante';
+import { routes } from '@/routes';
+import { accessEndDate } from '@/screens/access_and_accreditations/accreditation_screen';
+import { approvedGreen, tileStyles } from '@/screens/home/screens/terminal_access_control/components/accreditation_tile';
+import { type CredentialNewArgs } from '@/screens/home/screens/terminal_access_control/components/credential_new_cubit';
+import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
+import { openProcessEntry } from '@/screens/home/screens/terminal_access_control/components/process_entry';
+import {
+  parseBanDays,
+  permanentBanDays,
+  sanctionReason,
+  showSanctionDialog,
+} from '@/screens/home/screens/terminal_access_control/components/sanction_dialog';
+import { ApiProvider } from '@/services/api/api_provider';
+import { Autentikar, deviceAuthFailed, facialCheckFailed, facialCheckPassed } from '@/services/identity/autentikar';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSettings } from '@/services/settings/app_settings';
+import { formatDateToString } from '@/utils/date_utils';
+import { isJsonMap } from '@/utils/json_readers';
+
+const approvedStatus = 4;
+/** A terminal request that may be used to enter. */
+const usableRequestStatus = 2;
+const accessQrKind = 1;
+const alertPath = 'alertas/api/generate_qr_alert/';
+
+/** The terminal layout serves the Tolv and Wenz principal clients. */
+function isTerminalCustomer(mandante: Mandante): boolean {
+  return (mandante.rut !== undefined && mandante.rut === appSettings().tolvRut) || mandante.isWenz;
+}
+
+/** A request that has not started and has already ended at once is not listed. */
+function hiddenRequest(request: TolvAccessSolicitude): boolean {
+  const now = Date.now();
+  return request.inicio.getTime() > now && request.vigencia.getTime() < now;
+}
+
+function isTolv(mandante: Mandante): boolean {
+  return mandante.rut !== undefined && mandante.rut === appSettings().tolvRut;
+}
+
+/** The client names of a terminal request, joined with ", ". */
+export function formatClientNames(clients: TolvAccessSolicitudeClient[]): string {
+  return clients.map((client) => client.name ?? '').join(', ');
+}
+
+/**
+ * Whether a sanction of the worker with `mandante` keeps the credential from showing: one
+ * in force (status 1) with more than 0 days; its dialog has then been shown and closed.
+ */
+async function accessCheckpenalty(mandante: Mandante): Promise<boolean> {
+  try {
+    const sanctions = await sharedPref.getSanciones();
+    for (const stored of sanctions) {
+      const sanction: Record<string, unknown> = { ...stored };
+      if (sanction.days_ban === 'Permanente') sanction.days_ban = permanentBanDays;
+      const daysBan = sanction.days_ban;
+      if (daysBan === undefined || daysBan === null || daysBan === '') continue;
+      const ruts = sanction.mandante;
+      if (!Array.isArray(ruts) || ruts.length === 0 || ruts[0] !== mandante.rut) continue;
+      if (sanction.status !== 1) continue;
+      if (parseBanDays(daysBan) <= 0) continue;
+      await showSanctionDialog(sanctionReason(sanction), String(daysBan));
+      return true;
+    }
+    return false;
+  } catch (error) {
+    console.log(`Error al obtener las sanciones: ${String(error)}`);
+    return false;
+  }
+}
+
+/** The credential screen's inputs for an access request. */
+export function accessCredentialData(access: AccessData, mandante: Mandante): CredentialNewArgs {
+  return {
+    data: {
+      start_date: access.inicio ?? null,
+      time: access.timeInicio ?? null,
+      zone: access.area ?? null,
+      vehicles: access.vehicles.map((vehicle) => ({ patente: isJsonMap(vehicle) ? (vehicle.plate ?? null) : null })),
+      end_date: accessEndDate(access.fin, access.timeFin),
+      activity: access.activity ?? '-',
+    },
+    mandante,
+    pedestrianEntrance: access.pedestrianEntrance ?? false,
+    qrKind: accessQrKind,
+    requestId: String(access.idSolicitudeStatus ?? ''),
+    id: access.solicitudeAccess ?? null,
+    geographicZone: access.area ?? null,
+    category: access.category ?? null,
+    displayQR: access.displayQr ?? true,
+  };
+}
+
+/** The credential screen's inputs for a terminal request; `access` is the tile's first access of the principal client. */
+export function terminalCredentialData(
+  request: TolvAccessSolicitude,
+  entry: TolvAccess,
+  mandante: Mandante,
+  access: AccessData | undefined,
+): CredentialNewArgs {
+  const start = request.inicio;
+  const vehicles = request.vehicles ?? [];
+  return {
+    data: {
+      start_date: `${start.getDate()}-${start.getMonth() + 1}-${start.getFullYear()}`,
+      time: `${start.getHours()}:${start.getMinutes()}`,
+      zone: request.bodegas?.name ?? null,
+      vehicles: vehicles.map((vehicle) => ({ patente: vehicle.plate ?? null })),
+      end_date: request.vigencia,
+      activity: access?.activity ?? null,
+    },
+    mandante,
+    pedestrianEntrance: vehicles.length === 0,
+    qrKind: accessQrKind,
+    requestId: String(request.idSolicitudeStatus ?? ''),
+    id: request.id ?? null,
+    geographicZone: entry.name ?? null,
+    category: request.category ?? null,
+    displayQR: access?.displayQr ?? true,
+  };
+}
+
+function openCredential(args: CredentialNewArgs): void {
+  AppNavigation.push(routes.credentialNew, args);
+}
+
+/** Opens the requirements of a pending access request and completes when they close. */
+async function openRequirements(mandante: Mandante, access: AccessData): Promise<void> {
+  await AppNavigation.pushForResult(routes.getAccessCredentialScreen, {
+    user: AppBloc.instance.user,
+    access,
+    mandante,
+    fromCredential: false,
+    showPendingModal: true,
+  });
+}
+
+export type AccessTileProps = {
+  mandante: Mandante;
+  accesses?: AccessData[] | null;
+  /** The principal client's terminal entries; empty for the other principal clients. */
+  solicitudes?: TolvAccess[] | null;
+};
+
+/** The access requests of one principal client, one row each, with "Ver" or "Editar". */
+export function AccessTile({ mandante, accesses, solicitudes }: AccessTileProps) {
+  const tacCubit = AppBloc.instance.tacCubit;
+  if (accesses == null || accesses.length === 0 || tacCubit === undefined) return null;
+  return <LoadedAccessTile mandante={mandante} accesses={accesses} solicitudes={solicitudes ?? []} tacCubit={tacCubit} />;
+}
+
+function LoadedAccessTile({
+  mandante,
+  accesses,
+  solicitudes,
+  tacCubit,
+}: {
+  mandante: Mandante;
+  accesses: AccessData[];
+  solicitudes: TolvAccess[];
+  tacCubit: TACCubit;
+}) {
+  useCubitState(tacCubit);
+  if (!tacCubit.solicitudesPerMandante.has(mandante.rut ?? '')) {
+    return <ActivityIndicator testID={`access-tile-loading-${mandante.rut ?? ''}`} size="small" color="#00B0F1" />;
+  }
+  return (
+    <View testID={`access-tile-${mandante.rut ?? ''}`}>
+      {accesses.map((access, index) =>
+        isTerminalCustomer(mandante) ? (
+          <TerminalRow key={`${access.solicitudeAccess ?? 'x'}-${index}`} {...{ mandante, access, accesses, solicitudes }} />
+        ) : (
+          <GeneralRow key={`${access.solicitudeAccess ?? 'x'}-${index}`} mandante={mandante} access={access} />
+        ),
+      )}
+    </View>
+  );
+}
+
+function Line({ label, value, width, valueColor }: { label: string; value: string; width: number; valueColor?: string }) {
+  return (
+    <View style={tileStyles.line}>
+      <View style={{ width }}>
+        <RichTextCustom textBold={label} fontSize={13} />
+      </View>
+      <View style={styles.value}>
+        <RichTextCustom textNormal={`: ${value}`} fontSize={13} color={valueColor} />
+      </View>
+    </View>
+  );
+}
+
+function ActionBox({ approved }: { approved: boolean }) {
+  return (
+    <View style={tileStyles.action}>
+      <Text style={tileStyles.actionText}>{approved ? 'Ver' : 'Editar'}</Text>
+    </View>
+  );
+}
+
+function GeneralRow({ mandante, access }: { mandante: Mandante; access: AccessData }) {
+  const approved = access.status === approvedStatus;
+  const valueColor = approved ? approvedGreen : colors.red;
+  return (
+    <Pressable
+      testID={`access-row-${access.solicitudeAccess ?? 0}`}
+      accessibilityRole="button"
+      onPress={() => void (approved ? AccessTile.verGeneral(mandante, access) : AccessTile.editarGeneral(mandante, access))}
+      style={tileStyles.card}
+    >
+      <MandanteLogo mandante={mandante} width={50} />
+      <View style={tileStyles.body}>
+        <RichTextCustom textBold={mandante.businessName ?? ''} fontSize={15} />
+        <RichTextCustom textBold={`ACCESO - ${(access.activity ?? '-').toUpperCase()}`} fontSize={14} />
+        <Line label="Cliente " value={access.clientName ?? '-'} width={60} />
+        <Line label="Bodega" value={access.area ?? '-'} width={60} />
+        <Line label="Vigencia " value={`${access.fin ?? ''} | ${access.timeFin ?? ''}`} width={60} valueColor={valueColor} />
+        <Line label="Estado " value={access.statusText ?? ''} width={60} valueColor={valueColor} />
+      </View>
+      <ActionBox approved={approved} />
+    </Pressable>
+  );
+}
+
+function TerminalRow({
+  mandante,
+  access,
+  accesses,
+  solicitudes,
+}: {
+  mandante: Mandante;
+  access: AccessData;
+  accesses: AccessData[];
+  solicitudes: TolvAccess[];
+}) {
+  const entry = solicitudes.find((each) => each.name === access.area);
+  const requests = entry?.solicitudes ?? [];
+  const request = requests.find((each) => each.id === access.solicitudeAccess);
+  if (entry === undefined || request === undefined) return null;
+  if (hiddenRequest(request)) return null;
+  const approved = access.status === approvedStatus;
+  const valueColor = approved ? approvedGreen : colors.red;
+  const clients = request.clientes ?? [];
+  const clientsLabel = clients.length > 1 ? 'Clientes' : clients.length === 1 ? 'Cliente ' : 'Sin Clientes...';
+  return (
+    <Pressable
+      testID={`access-row-${access.solicitudeAccess ?? 0}`}
+      accessibilityRole="button"
+      onPress={() =>
+        void (approved
+          ? AccessTile.verTerminal(mandante, access, accesses, entry, request)
+          : AccessTile.editarTerminal(mandante, access))
+      }
+      style={tileStyles.card}
+    >
+      <MandanteLogo mandante={mandante} width={50} />
+      <View style={tileStyles.body}>
+        <RichTextCustom textBold={mandante.businessName ?? ''} fontSize={18} />
+        {access.area !== undefined && <RichTextCustom textBold={access.area} fontSize={15} />}
+        <RichTextCustom textNormal={access.address ?? ''} fontSize={15} />
+        <Line label={clientsLabel} value={formatClientNames(clients)} width={60} />
+        <Line label="Vigencia" value={`${access.fin ?? ''} | ${access.timeFin ?? ''}`} width={60} valueColor={valueColor} />
+        <Line label="Estado" value={access.statusText ?? ''} width={60} valueColor={valueColor} />
+      </View>
+      <ActionBox approved={approved} />
+    </Pressable>
+  );
+}
+
+/** Checks and actions of the tile's rows. */
+AccessTile.checkpenalty = accessCheckpenalty;
+
+/**
+ * For the Duvra principal client, a redirected access of a worker who is not a
+ * contractor starts a process instead of showing a credential: false then, after the
+ * dialog; true otherwise.
+ */
+AccessTile.validationDuvraOrdaCredential = async function validationDuvraOrdaCredential(
+  mandante: Mandante,
+  access: AccessData,
+): Promise<boolean> {
+  const duvra = mandante.rut !== undefined && mandante.rut === appSettings().duvraCustomerRut;
+  const contractor = (access.category ?? '').toUpperCase().includes('CONTRATISTA');
+  if (access.hasRedirect !== true || !duvra || contractor) return true;
+  await openInfoModal2('', 'Para ver tu credencial, inicia un proceso desde el menú principal', {
+    textButton: 'Aceptar',
+    closeButton: false,
+    onPresedBtn: (close) => {
+      close();
+      setTimeout(() => {
+        AppNavigation.goBack();
+        setTimeout(() => void openProcessEntry(mandante), 600);
+      }, 0);
+    },
+  });
+  return false;
+};
+
+AccessTile.editarGeneral = async function editarGeneral(mandante: Mandante, access: AccessData): Promise<void> {
+  await accessCheckpenalty(mandante);
+  await openRequirements(mandante, access);
+  await AppBloc.instance.tacCubit?.getTACDataForDomainWithoutLoader(mandante.backendUrl);
+};
+
+AccessTile.verGeneral = async function verGeneral(mandante: Mandante, access: AccessData): Promise<void> {
+  if (await accessCheckpenalty(mandante)) return;
+  if (!(await AccessTile.validationDuvraOrdaCredential(mandante, access))) return;
+  AppBloc.instance.solicitudeAccessId = access.solicitudeAccess;
+  AppBloc.instance.accreditationId = 0;
+  openCredential(accessCredentialData(access, mandante));
+};
+
+AccessTile.editarTerminal = async function editarTerminal(mandante: Mandante, access: AccessData): Promise<void> {
+  await accessCheckpenalty(mandante);
+  void openRequirements(mandante, access);
+};
+
+AccessTile.verTerminal = async function verTerminal(
+  mandante: Mandante,
+  access: AccessData,
+  accesses: AccessData[],
+  entry: TolvAccess,
+  request: TolvAccessSolicitude,
+): Promise<void> {
+  if (!(await AccessTile.validationDuvraOrdaCredential(mandante, access))) return;
+  const blocked = await accessCheckpenalty(mandante);
+  const now = Date.now();
+  if (request.inicio.getTime() < now && request.vigencia.getTime() > now) {
+    if (blocked) return;
+    if (isTolv(mandante)) {
+      await AccessTile.enterTolv(mandante, entry, request, accesses);
+      return;
+    }
+    openCredential(accessCredentialData(access, mandante));
+    return;
+  }
+  await openErrorModal(
+    `Acceso aún no se encuentra disponible\n Fecha Inicio: ${formatDateToString(request.inicio, 'd MMM yyyy | HH:mm') ?? ''}`,
+  );
+};
+
+/** The Tolv terminal entry: the request must be usable and the identity check pass. */
+AccessTile.enterTolv = async function enterTolv(
+  mandante: Mandante,
+  entry: TolvAccess,
+  request: TolvAccessSolicitude,
+  accesses: AccessData[],
+): Promise<void> {
+  const tacCubit = AppBloc.instance.tacCubit;
+  const current = tacCubit?.solicitudesPerMandante.get(mandante.rut ?? '');
+  if (current === undefined) {
+    await openErrorModal('Por favor, espere mientras se cargan los datos');
+    return;
+  }
+  let held: TolvAccessSolicitude;
+  try {
+    const heldEntry = current.find((each) => each.id === entry.id);
+    const found = heldEntry?.solicitudes?.find((each) => each.id === request.id);
+    if (found === undefined) throw new Error('Solicitud no encontrada');
+    held = found;
+    Keyboard.dismiss();
+  } catch (error) {
+    console.log(`Error al cargar la solicitud: ${String(error)}`);
+    await openErrorModal('Error al cargar la solicitud');
+    return;
+  }
+  if (held.status !== usableRequestStatus) {
+    void AccessTile.sendAlert(mandante, held, 'Credencial inválida');
+    await openInfoModal2(
+      `Ingreso Terminal ${mandante.businessName ?? ''}`,
+      "Credencial inválida, debe completar su solicitud desde 'Credenciales'",
+    );
+    return;
+  }
+  const result = await Autentikar.instance.authenticateUser();
+  if (result === facialCheckFailed) {
+    void AccessTile.sendAlert(mandante, held, 'Error en autenticación facial');
+    await openErrorModal('Error de autenticación');
+  } else if (result === facialCheckPassed) {
+    await sharedPref.setFacialTimestamp(Date.now());
+    const first = accesses.find((each) => each.principalClient === mandante.rut);
+    openCredential(terminalCredentialData(held, entry, mandante, first));
+  } else if (result === deviceAuthFailed) {
+    // The worker refused the device's own authentication: nothing more.
+  }
+};
+
+/** Reports a refused terminal entry to the principal client's backend, without waiting for its answer. */
+AccessTile.sendAlert = async function sendAlert(
+  mandante: Mandante,
+  request: TolvAccessSolicitude | undefined,
+  description: string,
+): Promise<void> {
+  try {
+    const domain = mandante.backendUrl ?? '';
+    const body = {
+      user_id: await sharedPref.getUserID(domain),
+      solicitude_id: request?.id ?? null,
+      rut_mandante: mandante.rut ?? null,
+      description,
+    };
+    await new ApiProvider().postRequestAPI(body, alertPath, domain);
+  } catch (error) {
+    console.log(`Error sendAlert: ${String(error)}`);
+  }
+};
+
+const styles = StyleSheet.create({
+  value: { flex: 1 },
+});
