@@ -81,7 +81,7 @@ describe('pass card', () => {
     expect(screen.getByText('Bodega: Bodega 3')).toBeTruthy();
     expect(screen.getByText('Fecha inicio: 05-03-2024 | 08:05')).toBeTruthy();
 
-    await fireEvent.press(screen.getByTestId('pass-card-start-31'));
+    await fireEvent.press(screen.getByTestId('pass-start-31'));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
@@ -101,7 +101,7 @@ describe('pass card', () => {
   it('refuses outside the validity window without the identity check, and takes its edges as inside', async () => {
     const card = pass(1, 5);
     await open(card);
-    await fireEvent.press(screen.getByTestId('pass-card-start-31'));
+    await fireEvent.press(screen.getByTestId('pass-start-31'));
     await screen.findByText('No puedes acceder a esta solicitud en este momento, te encuentras fuera del horario de acceso');
     expect(localAuth.prompts).toHaveLength(0);
 
@@ -116,7 +116,7 @@ describe('pass card', () => {
   ])('tells %s and opens nothing', async (_, arrange, message) => {
     arrange();
     await open(pass(-1, 5));
-    await fireEvent.press(screen.getByTestId('pass-card-start-31'));
+    await fireEvent.press(screen.getByTestId('pass-start-31'));
     await screen.findByText(message);
     expect(pushed()).toHaveLength(0);
     expect(AppBloc.instance.solicitudeAccessId).toBeUndefined();
@@ -124,7 +124,7 @@ describe('pass card', () => {
 
   it('asks the Holtra customer for the full facial check instead of the device authentication', async () => {
     await open(pass(-1, 5), mandante(appSettings().holtraCustomerRut));
-    await fireEvent.press(screen.getByTestId('pass-card-start-31'));
+    await fireEvent.press(screen.getByTestId('pass-start-31'));
     await screen.findByText('Error de autenticación');
     expect(localAuth.prompts).toHaveLength(0);
   });

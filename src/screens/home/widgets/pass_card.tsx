@@ -76,7 +76,7 @@ function Line({ label, value }: { label: string; value: string }) {
 export function PassCard({ mandante, pass }: PassCardProps) {
   const cubit: Cubit<TACState> = AppBloc.instance.tacCubit ?? notLoaded;
   const state = useCubitState(cubit);
-  if (!(state instanceof TACStateLoaded)) return <View testID={`pass-card-hidden-${pass.id ?? 'none'}`} />;
+  if (!(state instanceof TACStateLoaded)) return <View testID={`pass-hidden-${pass.id ?? 'none'}`} />;
   const when = (date: Date) => formatDateToString(date, 'dd-MM-yyyy | HH:mm') ?? '-';
   return (
     <View testID={`pass-card-${pass.id ?? 'none'}`} style={styles.card}>
@@ -100,7 +100,7 @@ export function PassCard({ mandante, pass }: PassCardProps) {
           <AdvancedLine axis="horizontal" line={new DottedLine(3)} paint={new Paint({ color: colors.grey, strokeWidth: 2, strokeCap: 'round' })} />
         </View>
         <Pressable
-          testID={`pass-card-start-${pass.id ?? 'none'}`}
+          testID={`pass-start-${pass.id ?? 'none'}`}
           accessibilityRole="button"
           onPress={() => void startPass(mandante, pass)}
           style={styles.start}
