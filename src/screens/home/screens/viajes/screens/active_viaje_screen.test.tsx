@@ -218,12 +218,13 @@ describe('ActiveViajeScreen', () => {
     expect(requestsTo('service/api/upload_container/')[0].body).toContain('CSQU3054383');
 
     await fireEvent.press(screen.getByTestId('modal-confirm-stop-section-yes'));
-    await waitFor(() => screen.queryByTestId('documents-sheet') !== null);
+    await waitFor(() => screen.queryByTestId('documents-cancel') !== null);
     const report = requestsTo('service/api/finish_section_order/')[0].json<JsonMap>();
     expect(report).toMatchObject({ id: 102, status: 2, date_finish: expect.any(String) });
     expect(requestsTo('service/api/finish_service_order/')).toEqual([]);
 
-    await fireEvent.press(screen.getByTestId('documents-sheet-close'));
+    expect(screen.getByTestId('documents-header')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('documents-cancel'));
     await waitFor(() => requestsTo('service/api/get_service_order_data/').length === 2);
     expect(requestsTo('service/api/finish_service_order/')[0].json()).toMatchObject({ id: 55, status: 4 });
     expect(await sharedPref.getInProgressSO()).toBe(0);

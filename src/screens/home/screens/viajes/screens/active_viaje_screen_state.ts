@@ -4,6 +4,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { openErrorModal } from '@/components/modals/error_modal';
+import { showDetailDocuments } from '@/components/modals/modal_pod';
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { tripSectionDatePattern, type TripSection } from '@/models/navegation/trip_section';
@@ -22,7 +23,6 @@ import {
   sectionInProgress,
   valueOf,
 } from '@/screens/home/screens/viajes/screens/active_viaje_data';
-import { openDocumentsSheet } from '@/screens/home/screens/viajes/screens/active_viaje_documents';
 import {
   getRoutePoints,
   navigationOptions,
@@ -427,7 +427,7 @@ export class ActiveViajeScreenState implements ScreenContext {
     section: TripSection | undefined,
     { lastTramo = false }: { lastTramo?: boolean } = {},
   ): Promise<void> {
-    return openDocumentsSheet({
+    return showDetailDocuments({
       viajesCubit: this.inputs.viajesCubit,
       detailSOBloc: this.inputs.detailSOBloc,
       principalClient: this.inputs.mandante,
@@ -491,7 +491,7 @@ export class ActiveViajeScreenState implements ScreenContext {
   async stopTripManual(order: ServiceOrder): Promise<void> {
     try {
       if (this.serviceOrder?.chargingMode === 3) {
-        await openDocumentsSheet({
+        await showDetailDocuments({
           viajesCubit: this.inputs.viajesCubit,
           detailSOBloc: this.inputs.detailSOBloc,
           principalClient: this.inputs.mandante,
