@@ -49,6 +49,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // A queue still loading would ask the next test's server.
+  await waitFor(() => !tac.isProcessingQueue).catch(() => undefined);
   await tac.close();
   log.mockRestore();
   for (const spy of quiet) spy.mockRestore();
@@ -180,6 +182,8 @@ describe('TACCubit first load', () => {
 
     await waitFor(() => loadedStates().length >= 1);
     expect([...loadedStates()[0].accessesPerMandante.keys()]).toEqual(['76.1-1']);
+    // The slow backend is asked next, and the last one not before it answers.
+    await waitFor(() => accessRequests().length >= 2);
     expect(accessRequests()).toEqual(['a', 'b']);
 
     await waitFor(() => !tac.isProcessingQueue && loadedStates().length === 5);
