@@ -1,0 +1,169 @@
+import { resetPreferences } from '../../../../../../test/preferences';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { mandanteJson, signIn } from '../../../../../../test/builders/tac_builder';
+import { useFlavorValues } from '../../../../../../test/flavor';
+import { TestServer } from '../../../../../../test/http/test_server';
+import { installNavigationStub } from '../../../../../../test/navigation_stub';
+import { WithSafeArea } from '../../../../../../test/safe_area';
+import { waitFor } from '../../../../../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { TACCubit } from '@/blocs/tac/tac_cubit';
+import { closeAllModalsForTests, closeTopModal, ModalHost } from '@/components/modals/modal_host';
+import { AccessData } from '@/models/access_and_accreditations/access_data';
+import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
+import { Mandante } from '@/models/tac/mandante';
+import {
+  GetAccessCredentialScreen,
+  requirementBlue,
+  requirementGrey,
+} from '@/screens/home/screens/terminal_access_control/screens/get_access_credential_screen';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSettings } from '@/services/settings/app_settings';
+import { type JsonMap } from '@/utils/json_readers';
+
+const accessRequirements = 'tac/access/api/get_access_requirements/';
+const accreditationRequirements = 'tac/accreditation/api/get_acreditation_requirements/';
+
+let server: TestServer;
+let tac: TACCubit;
+let quiet: jest.SpyInstance[];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  resetPreferences();
+  server.reset();
+  useFlavorValues({ usersApiUrl: server.url });
+  AppBloc.resetForTests();
+  installNavigationStub();
+  tac = new TACCubit();
+  AppBloc.instance.tacCubit = tac;
+  server.on('POST', 'tac/access/api/get_total_access_data/', { json: { success: true, data: [] } });
+  await sharedPref.setTokens([{ url: { name: 'Puerto', url: `${server.url}tac/` }, token_sistema: 'tok' }]);
+});
+
+afterEach(async () => {
+  closeAllModalsForTests();
+  await tac.close();
+  for (const spy of quiet) spy.mockRestore();
+});
+
+type Pair = [number, number];
+/** The backend's summary: per kind how many items and their status. */
+function requirements({ documents = [1, 1], capacitation = [1, 2], checklists = [0, 0], facial = [1, true] }: {
+  documents?: Pair;
+  capacitation?: Pair;
+  checklists?: Pair;
+  facial?: [number, boolean];
+} = {}): JsonMap {
+  return {
+    documents: { q: documents[0], status: documents[1] },
+    capacitation: { q: capacitation[0], status: capacitation[1] },
+    checklists: { q: checklists[0], status: checklists[1] },
+    facial: { q: facial[0], status: facial[1] },
+  };
+}
+
+async function open({
+  rut = '76.100.100-1',
+  accreditation = false,
+  showPendingModal = true,
+  reply = requirements(),
+}: { rut?: string; accreditation?: boolean; showPendingModal?: boolean; reply?: JsonMap } = {}) {
+  const json = mandanteJson(rut, 'Puerto Norte', `${server.url}tac/`);
+  await signIn([json]);
+  server.on('POST', accreditation ? accreditationRequirements : accessRequirements, { json: reply });
+  const props = accreditation
+    ? { accreditation: AccreditationData.fromJson({ id: 9, principal_client: rut, status: 3 })! }
+    : { access: AccessData.fromJson({ solicitude_access: 11, principal_client: rut, status: 3 }) };
+  await render(
+    <WithSafeArea>
+      <GetAccessCredentialScreen
+        {...props}
+        user={AppBloc.instance.user}
+        mandante={Mandante.fromJsonAPI(json)}
+        fromCredential={false}
+        showPendingModal={showPendingModal}
+      />
+      <ModalHost />
+    </WithSafeArea>,
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+}
+
+const iconColor = (testID: string) => (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { color?: string }).color;
+
+describe('requirements screen', () => {
+  it.each([
+    ['from a tile', {}, true],
+    ['from the credential screen', { showPendingModal: false }, false],
+    ['for the Tolv customer', { rut: appSettings().tolvRut }, false],
+    ['while the facial enrolment is missing', { reply: requirements({ facial: [1, false] }) }, false],
+  ])('shows the awaiting-approval dialog %s: %s', async (_, options, shown) => {
+    await open(options);
+    expect(screen.getByText('Acceso Puerto Norte')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText('Tus documentos quedan a la espera de aprobación por personal directo de Puerto Norte') !== null).toBe(shown);
+  });
+
+  it('draws only the sections that apply, coloured by mode', async () => {
+    await open({ showPendingModal: false });
+    expect(screen.queryByTestId('requirement-checklists')).toBeNull();
+    expect(iconColor('requirement-documents-icon')).toBe(requirementBlue);
+    // Enrolled: a blue check and no camera square; tapping does nothing.
+    expect(iconColor('requirement-facial-icon')).toBe(requirementBlue);
+    expect(screen.queryByTestId('requirement-facial-action')).toBeNull();
+    await fireEvent.press(screen.getByTestId('requirement-facial'));
+    expect(screen.queryByTestId('facial-disclaimer-modal')).toBeNull();
+  });
+
+  it('in accreditation mode shows status 1 in grey, the enrolled check square, and "Actualizar" for an empty section', async () => {
+    server.on('POST', 'tac/accreditation/api/documents_accreditation/', { json: { documents_data: [] } });
+    await open({ accreditation: true, reply: requirements({ facial: [1, true] }), showPendingModal: false });
+    expect(screen.getByText('Obtén tu credencial')).toBeTruthy();
+    expect(iconColor('requirement-documents-icon')).toBe(requirementGrey);
+    expect(iconColor('requirement-facial-icon')).toBe(requirementGrey);
+    expect(screen.getByTestId('requirement-facial-action')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('requirement-documents-header'));
+    await fireEvent.press(await screen.findByTestId('requirement-documents-refresh'));
+    await act(() => waitFor(() => server.requestsTo(accreditationRequirements).length === 2));
+  });
+
+  it('reloads the requirements 2 seconds after an empty documents section opens in access mode', async () => {
+    server.on('POST', 'tac/access/api/documents_access/', { json: { documents_data: [] } });
+    await open({ showPendingModal: false });
+    await fireEvent.press(screen.getByTestId('requirement-documents-header'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(server.requestsTo(accessRequirements)).toHaveLength(1);
+    await act(() => waitFor(() => server.requestsTo(accessRequirements).length === 2, 3000));
+  });
+
+  it('a dismissed enrolment notice starts nothing', async () => {
+    await open({ reply: requirements({ facial: [1, false] }) });
+    expect(screen.getByTestId('requirement-facial-action')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('requirement-facial'));
+    await act(() => waitFor(() => screen.queryByText('Escanea tu Cédula de Identidad con la cámara de tu celular') !== null));
+    await act(async () => closeTopModal());
+    expect(screen.queryByTestId('requirements-busy')).toBeNull();
+    expect(AppBloc.instance.loadingScreenCubit.state.constructor.name).toBe('LoadingScreenNotLoading');
+  });
+
+  it('is the requirements holder of the app while shown', async () => {
+    await open({ showPendingModal: false });
+    expect(AppBloc.instance.getAccessCredentialCubit).toBeDefined();
+    await act(async () => screen.unmount());
+    expect(AppBloc.instance.getAccessCredentialCubit).toBeUndefined();
+  });
+});
