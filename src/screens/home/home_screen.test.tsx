@@ -100,6 +100,10 @@ describe('home screen', () => {
 
     await act(async () => homeCubit.emit(new HomeAuthenticated(buildUser({ mandantes: [portClient()] }), false)));
     expect(screen.getByTestId('home-authenticated-loading')).toBeTruthy();
+
+    // A guard gets the gate instead of the tabs.
+    await act(async () => homeCubit.emit(new HomeAuthenticated(buildUser({ isGuardVelt: true, mandantes: [portClient()] }), false)));
+    expect(screen.getByTestId('guard-home-screen')).toBeTruthy();
   });
 });
 
