@@ -209,6 +209,7 @@ export function GuardNotificationScreen() {
   const rebuild = () => {
     if (!mounted.current) return;
     const { start, end, resolution } = sheet.state;
+    setAlerts({ kind: 'loading' });
     setFilter({ search: typedRef.current, start, end, resolution });
     setRebuilds((count) => count + 1);
   };
@@ -255,10 +256,7 @@ export function GuardNotificationScreen() {
     };
   }, [rebuilds, apiProvider]);
 
-  const showLoadingThenRebuild = () => {
-    setAlerts({ kind: 'loading' });
-    rebuild();
-  };
+  const showLoadingThenRebuild = rebuild;
 
   const refresh = async () => {
     setRefreshing(true);

@@ -212,6 +212,15 @@ describe('guard gate', () => {
     expect(screen.queryByTestId('guard-home-barrier')).toBeNull();
   });
 
+  it('opens one scanner for a double press', async () => {
+    await open();
+    await fireEvent.press(screen.getByTestId('guard-entry'));
+    await fireEvent.press(screen.getByTestId('guard-exit'));
+    await act(() => waitFor(() => pushes().length > 0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(pushes().map((push) => push.payload.name)).toEqual(['BarcodeScannerSimple']);
+  });
+
   it('gives a Tolv guard a back arrow instead of the menu', async () => {
     await open(appSettings().tolvRut);
     expect(screen.getByTestId('app-bar-back')).toBeTruthy();

@@ -209,6 +209,7 @@ export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
   const [plateError] = useState(() => new Cubit<string>(''));
   const mounted = useRef(true);
   const postDialogOpen = useRef(false);
+  const scanning = useRef(false);
   const centroRef = useRef<JsonMap | null>(null);
 
   useEffect(() => {
@@ -365,8 +366,14 @@ export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
   };
 
   const start = (mode: Mode) => {
-    if (loading) return;
-    void readingQRAction(mode);
+    // One scan at a time, also while the permission and the scanner are still opening.
+    if (loading || scanning.current) return;
+    scanning.current = true;
+    readingQRAction(mode)
+      .catch((error: unknown) => logError(`Error reading the QR: ${String(error)}`))
+      .finally(() => {
+        scanning.current = false;
+      });
   };
 
   const centreName = typeof centro?.name === 'string' && centro.name !== '' ? centro.name : '-';

@@ -153,6 +153,7 @@ export function TolvSolicitudeModal({ mandante, accesses, close }: TolvSolicitud
     const loading = AppBloc.instance.loadingScreenCubit;
     try {
       let matched: TolvAccessSolicitude | null = null;
+      let entering = false;
       for (const access of accesses) {
         if (access.id !== centre.id) continue;
         for (const request of access.solicitudes ?? []) if (request.bodegas?.id === warehouse.id) matched = request;
@@ -165,8 +166,14 @@ export function TolvSolicitudeModal({ mandante, accesses, close }: TolvSolicitud
           closeButton: true,
           closeButtonText: 'Cancelar',
           onPresedBtn: () => {
-            if (matched === null) return;
-            onPressed(mandante, centre, matched).catch((error: unknown) => logError(`Error entering the terminal: ${String(error)}`));
+            // A second press while the entry runs would open a second credential.
+            if (matched === null || entering) return;
+            entering = true;
+            onPressed(mandante, centre, matched)
+              .catch((error: unknown) => logError(`Error entering the terminal: ${String(error)}`))
+              .finally(() => {
+                entering = false;
+              });
           },
         },
       );
