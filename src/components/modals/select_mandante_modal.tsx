@@ -1,15 +1,23 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { DropDownField } from '@/components/drop_down_field';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
-import { brandColor, colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
 
 /** The principal client chosen in the dialog. */
 export type SelectedMandante = { backendUrl: string; rut: string };
+
+/** The principal client last chosen in this run of the app; every opening of the picker shares it. */
+let chosenMandante: Mandante | null = null;
+
+/** Tests only: forgets the choice, as a new run of the app does. */
+export function resetSelectedMandanteForTests(): void {
+  chosenMandante = null;
+}
 
 export type SelectMandanteModalProps = {
   mandantes: Mandante[];
@@ -17,49 +25,41 @@ export type SelectMandanteModalProps = {
   close: CloseModal<SelectedMandante>;
 };
 
-function nameOf(mandante: Mandante): string {
-  return mandante.businessName ?? mandante.commercialBusiness ?? mandante.rut ?? '';
-}
+const contentHeight = 280;
 
-/** "Ayuda": choose one of the user's principal clients; "Enviar" hands it back. */
-export function SelectMandanteModal({ mandantes, height, close }: SelectMandanteModalProps) {
-  const [chosen, setChosen] = useState(0);
+/** "Ayuda": the user says which of the principal clients a help request is about. */
+export function SelectMandanteModal({ mandantes, close }: SelectMandanteModalProps) {
+  // What the list shows; the choice itself is the app-wide one.
+  const [shown, setShown] = useState<Mandante | null>(null);
   const send = () => {
-    const mandante = mandantes[chosen];
-    if (mandante === undefined) return;
-    close({ backendUrl: mandante.backendUrl ?? '', rut: mandante.rut ?? '' });
+    if (mandantes.length === 1) chosenMandante = mandantes[0]!;
+    if (chosenMandante === null) return;
+    close({ backendUrl: chosenMandante.backendUrl ?? '', rut: chosenMandante.rut ?? '' });
   };
   return (
-    <DialogFrame testID="select-mandante-modal" onClose={() => close()}>
-      <View style={dialogStyles.gapBelow}>
-        <RichTextCustom textBold="Ayuda" fontSize={18} textAlign="center" />
-      </View>
-      <View style={dialogStyles.gapBelow}>
-        <RichTextCustom textNormal="Selecciona Mandante" fontSize={15} textAlign="center" />
-      </View>
-      <View style={[styles.list, { maxHeight: height }]}>
-        {mandantes.length === 1 ? (
-          <Text style={styles.single}>{nameOf(mandantes[0]!)}</Text>
+    <DialogFrame testID="select-mandante-modal" onClose={() => close()} style={styles.frame}>
+      <View style={styles.content}>
+        <RichTextCustom textBold="Ayuda" fontSize={20} textAlign="center" />
+        <RichTextCustom textBold="Selecciona Mandante" fontSize={15} textAlign="center" />
+        {mandantes.length < 2 ? (
+          <RichTextCustom textBold={mandantes[0]?.businessName ?? ''} fontSize={20} textAlign="center" />
         ) : (
-          <ScrollView>
-            {mandantes.map((mandante, index) => (
-              <Pressable
-                key={`${mandante.id ?? index}`}
-                testID={`select-mandante-option-${index}`}
-                accessibilityRole="radio"
-                accessibilityLabel={nameOf(mandante)}
-                accessibilityState={{ selected: index === chosen }}
-                onPress={() => setChosen(index)}
-                style={[styles.option, index === chosen && { borderColor: brandColor() }]}
-              >
-                <Text style={styles.optionText}>{nameOf(mandante)}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
+          <View style={styles.list}>
+            <DropDownField<Mandante>
+              testID="mandante_select"
+              items={mandantes}
+              labelOf={(mandante) => mandante.businessName ?? ''}
+              selected={shown}
+              onChange={(mandante) => {
+                chosenMandante = mandante;
+                setShown(mandante);
+              }}
+            />
+          </View>
         )}
-      </View>
-      <View style={dialogStyles.buttonRow}>
-        <PrimaryButton testID="select-mandante-send" hasShadow text="Enviar" onPressed={send} style={dialogStyles.wide} />
+        <View style={dialogStyles.buttonRow}>
+          <PrimaryButton testID="submit_button" text="Enviar" width={120} onPressed={send} />
+        </View>
       </View>
     </DialogFrame>
   );
@@ -71,8 +71,7 @@ export function openSelectMandanteModal(mandantes: Mandante[], height: number): 
 }
 
 const styles = StyleSheet.create({
-  list: { alignSelf: 'stretch', marginBottom: 16 },
-  single: { fontSize: 15, textAlign: 'center', color: colors.black },
-  option: { borderWidth: 1, borderColor: colors.lightGrey, borderRadius: 8, padding: 10, marginBottom: 6 },
-  optionText: { fontSize: 15, color: colors.black },
+  frame: { borderRadius: 25, padding: 20, paddingHorizontal: 20, paddingVertical: 20 },
+  content: { minHeight: contentHeight - 40, justifyContent: 'space-evenly', alignItems: 'center', gap: 12 },
+  list: { alignSelf: 'stretch', borderRadius: 10, backgroundColor: '#F1F1F1' },
 });

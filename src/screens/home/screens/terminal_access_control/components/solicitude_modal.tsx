@@ -1,0 +1,263 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { AppIcon } from '@/components/app_icon';
+import { DropDownField } from '@/components/drop_down_field';
+import { openErrorModal } from '@/components/modals/error_modal';
+import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { showSnackBar } from '@/components/snack_bar_host';
+import { colors } from '@/components/theme';
+import { type AccessData } from '@/models/access_and_accreditations/access_data';
+import { type Mandante } from '@/models/tac/mandante';
+import { EnrollRepository } from '@/repositories/terminal_access_control/enroll_repository';
+import { UserRepository } from '@/repositories/user_repository';
+import {
+  ContainerField,
+  FieldLabel,
+  markCustomerBeforeSending,
+  requiredFieldMessage,
+  SolicitudeButtons,
+  sendingMessage,
+  showAccessControlTab,
+  solicitudeErrorMessage,
+  solicitudeSentLog,
+} from '@/screens/home/screens/terminal_access_control/components/solicitude_fields';
+import { TolvSolicitudeForm } from '@/screens/home/screens/terminal_access_control/components/tolv_solicitude_form';
+import { ApiProvider } from '@/services/api/api_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSettings } from '@/services/settings/app_settings';
+import { logWarning } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+/** Whether this principal client gets the terminal request form instead of the visit form. */
+export function isTolvMandante(mandante: Mandante): boolean {
+  return mandante.rut === appSettings().tolvRut;
+}
+
+/** The categories offered to this principal client, in the answer's order. */
+export function visitCategoriesOf(metadata: JsonMap, rut: string): JsonMap[] {
+  const categorias = Array.isArray(metadata.categorias) ? metadata.categorias : [];
+  return categorias.filter(
+    (categoria): categoria is JsonMap =>
+      isJsonMap(categoria) && Array.isArray(categoria.principal_client) && categoria.principal_client.includes(rut),
+  );
+}
+
+/** The activities of a category for this principal client; truck drivers read those of "Conductor". */
+export function activitiesOf(metadata: JsonMap, categoria: JsonMap, rut: string): JsonMap[] {
+  const name = categoria.nombre === 'Camionero' ? 'Conductor' : String(categoria.nombre ?? '');
+  const actividades = isJsonMap(metadata.actividades) ? metadata.actividades : {};
+  const list = actividades[name];
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (actividad): actividad is JsonMap =>
+      isJsonMap(actividad) && Array.isArray(actividad.principal_client_rut) && actividad.principal_client_rut.includes(rut),
+  );
+}
+
+/** Sends a visit request after the dialog has closed; only app-wide objects are used from here on. */
+async function sendVisitRequest(mandante: Mandante, categoria: JsonMap, actividad: JsonMap | null): Promise<void> {
+  const bloc = AppBloc.instance;
+  const loading = bloc.loadingScreenCubit;
+  try {
+    const user = bloc.user;
+    const sent =
+      user !== undefined && (await new UserRepository(new ApiProvider()).createNewSolicitude(user, mandante, actividad, categoria));
+    loading.hideLoading();
+    if (!sent) {
+      void openErrorModal(solicitudeErrorMessage);
+      return;
+    }
+    showAccessControlTab();
+    logWarning(solicitudeSentLog);
+    const refreshed = await new UserRepository(new ApiProvider()).getUser({ fromServer: true });
+    await bloc.updateUser({ user: refreshed });
+    void bloc.tacCubit?.getTACDataForDomain({ downloadUserData: true });
+    if (categoria.id === 1 || categoria.id === 0) {
+      await sharedPref.setIsVisita(false);
+      void bloc.viajesCubit?.fetchAllProceses({ loader: true });
+    }
+    void bloc.updateUser();
+    showSnackBar({ message: 'Solicitud enviada' });
+  } catch (error) {
+    console.log(`SolicitudeModal: ${String(error)}\n${(error as Error)?.stack ?? ''}`);
+  } finally {
+    loading.hideLoading();
+  }
+}
+
+export type SolicitudeModalProps = {
+  mandante: Mandante;
+  /** Height of the dialog's content. */
+  height: number;
+  /** The worker's access requests to the terminal principal client. */
+  accesses: AccessData[];
+  close: CloseModal<void>;
+};
+
+/** "Crear Solicitud": a worker asks a principal client for access, by a visit or a terminal request. */
+export function SolicitudeModal({ mandante, height, accesses, close }: SolicitudeModalProps) {
+  const tolv = isTolvMandante(mandante);
+  const rut = mandante.rut ?? '';
+  const [metadata, setMetadata] = useState<JsonMap | null>(null);
+  const [categories, setCategories] = useState<JsonMap[]>([]);
+  const [centres, setCentres] = useState<JsonMap[]>([]);
+  const [categoria, setCategoria] = useState<JsonMap | null>(null);
+  const [activities, setActivities] = useState<JsonMap[] | null>(null);
+  const [actividad, setActividad] = useState<JsonMap | null>(null);
+  const [activityError, setActivityError] = useState('');
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    const getUserMetadata = async () => {
+      try {
+        const answer = await new UserRepository(new ApiProvider()).getCreateUserMetadata();
+        if (answer === undefined) throw new Error('no sign-up metadata');
+        let centreList: JsonMap[] = [];
+        let visitCategories: JsonMap[] = [];
+        if (tolv) {
+          const centresAnswer = await new EnrollRepository(new ApiProvider()).getCentrosMandante(rut, mandante.backendUrl ?? '');
+          const list = centresAnswer?.center;
+          centreList = Array.isArray(list) ? list.filter(isJsonMap) : [];
+        } else {
+          visitCategories = visitCategoriesOf(answer, rut);
+        }
+        if (!shown) return;
+        setCentres(centreList);
+        setCategories(visitCategories);
+        setMetadata(answer);
+      } catch (error) {
+        console.log(`SolicitudeModal: getUserMetadata ${String(error)}\n${(error as Error)?.stack ?? ''}`);
+      }
+    };
+    void getUserMetadata();
+    return () => {
+      shown = false;
+    };
+  }, [tolv, rut, mandante.backendUrl]);
+
+  if (metadata === null) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="solicitude-modal-loading" size="large" color={colors.white} />
+      </View>
+    );
+  }
+
+  const chooseCategory = (chosen: JsonMap) => {
+    const list = activitiesOf(metadata, chosen, rut);
+    setCategoria(chosen);
+    setActivities(list);
+    setActividad(list.length === 1 ? list[0]! : null);
+  };
+
+  const sendVisit = async () => {
+    if (categoria === null) return;
+    if (categoria.id !== 1 && actividad === null) {
+      setActivityError(requiredFieldMessage);
+      return;
+    }
+    await markCustomerBeforeSending(mandante);
+    AppBloc.instance.loadingScreenCubit.showLoading({ loadingMessage: sendingMessage });
+    close();
+    await sendVisitRequest(mandante, categoria, actividad);
+  };
+
+  const visitForm = (
+    <ScrollView keyboardShouldPersistTaps="handled">
+      <RichTextCustom textBold="Crear Solicitud" fontSize={20} />
+      <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={15} />
+      <FieldLabel text="Categoría" />
+      <ContainerField>
+        <DropDownField<JsonMap>
+          testID="categorias_selected"
+          items={categories}
+          labelOf={(item) => (typeof item.nombre === 'string' ? item.nombre : '')}
+          selected={categoria}
+          onChange={chooseCategory}
+        />
+      </ContainerField>
+      {categoria !== null && activities !== null && activities.length > 0 && (
+        <>
+          <FieldLabel text="Actividad" />
+          <ContainerField errorText={activityError} testID="actividad">
+            {activities.length >= 2 ? (
+              <DropDownField<JsonMap>
+                testID="actividad_select"
+                items={activities}
+                labelOf={(item) => (typeof item.name === 'string' ? item.name : '')}
+                selected={actividad}
+                onChange={(item) => {
+                  setActividad(item);
+                  setActivityError('');
+                }}
+              />
+            ) : (
+              <View testID="static_text_container" style={styles.staticText}>
+                {typeof activities[0]!.name === 'string' ? (
+                  <Text style={styles.staticValue}>{activities[0]!.name}</Text>
+                ) : (
+                  <Text style={styles.staticHint}>Seleccionar</Text>
+                )}
+              </View>
+            )}
+          </ContainerField>
+        </>
+      )}
+      <SolicitudeButtons onBack={() => close()} onSend={() => void sendVisit()} />
+    </ScrollView>
+  );
+
+  return (
+    <View testID="solicitude-modal" pointerEvents={sending ? 'none' : 'auto'} style={[styles.dialog, sending && styles.hidden]}>
+      <View style={[styles.content, { height }]}>
+        {tolv ? (
+          <TolvSolicitudeForm mandante={mandante} accesses={accesses} centres={centres} setSending={setSending} close={close} />
+        ) : (
+          visitForm
+        )}
+      </View>
+      <Pressable
+        testID="solicitude-modal-close"
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar ventana"
+        onPress={() => close()}
+        style={styles.cross}
+      >
+        <AppIcon name="close" size={30} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Opens the access request dialog for `mandante` with a content `height` and the
+ * worker's access requests to the terminal principal client; completes when it closes.
+ */
+export async function openSolicitudeModal(mandante: Mandante, height: number, accesses: AccessData[]): Promise<void> {
+  await showModal<void>((close) => <SolicitudeModal mandante={mandante} height={height} accesses={accesses} close={close} />);
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dialog: { alignSelf: 'stretch', backgroundColor: colors.white, borderRadius: 25 },
+  hidden: { opacity: 0 },
+  content: { paddingHorizontal: 11, paddingVertical: 10 },
+  cross: {
+    position: 'absolute',
+    top: -10,
+    right: -10,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  staticText: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  staticValue: { fontSize: 16, color: colors.black },
+  staticHint: { fontSize: 16, color: colors.grey },
+});

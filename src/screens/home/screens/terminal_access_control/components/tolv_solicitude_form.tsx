@@ -1,0 +1,396 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { AppIcon } from '@/components/app_icon';
+import { openErrorModal } from '@/components/modals/error_modal';
+import { openInfoModal2 } from '@/components/modals/info_modal2';
+import { type CloseModal } from '@/components/modals/modal_host';
+import { showWheelDatePicker } from '@/components/modals/wheel_date_picker_modal';
+import { openRepeatedSolicitudeModal } from '@/components/modals/repeated_solicitude_modal';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { SearchableSelect } from '@/components/searchable_select';
+import { colors } from '@/components/theme';
+import { type AccessData } from '@/models/access_and_accreditations/access_data';
+import { type Mandante } from '@/models/tac/mandante';
+import { EnrollRepository } from '@/repositories/terminal_access_control/enroll_repository';
+import { UserRepository } from '@/repositories/user_repository';
+import {
+  ContainerField,
+  FieldLabel,
+  markCustomerBeforeSending,
+  requiredFieldMessage,
+  SolicitudeButtons,
+  sendingMessage,
+  showAccessControlTab,
+  solicitudeErrorMessage,
+  solicitudeSentLog,
+} from '@/screens/home/screens/terminal_access_control/components/solicitude_fields';
+import { ApiProvider } from '@/services/api/api_provider';
+import { formatDateToString } from '@/utils/date_utils';
+import { logWarning } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+type EntryType = { id: number; name: string };
+
+/** How a worker enters the terminal. */
+export const entryTypes: readonly EntryType[] = [
+  { id: 1, name: 'Peatonal' },
+  { id: 2, name: 'Vehicular' },
+  { id: 3, name: 'Bicicleta' },
+];
+
+export const pedestrianExistsMessage = 'Ya tienes una solicitud peatonal creada para ese cliente en ese centro ';
+export const requestInProgressMessage = 'La creación de la solicitud está en proceso y la verás dentro de poco';
+
+/** How long the terminal request may take before the worker is told it is still in progress. */
+let requestLimitMs = 30_000;
+
+/** Tests only: a shorter limit for the terminal request. */
+export function setTolvRequestLimitForTests(ms: number): void {
+  requestLimitMs = ms;
+}
+
+const closedStatuses = [3, 6, 7];
+
+function liveRequestsOf(accesses: readonly AccessData[], clientName: string): AccessData[] {
+  return accesses.filter((access) => access.clientName === clientName && !closedStatuses.includes(access.status ?? -1));
+}
+
+/** The id of the worker's first open vehicular request to this client; -1 when none. */
+export function checkClient(accesses: readonly AccessData[], clientName: string): number {
+  const found = liveRequestsOf(accesses, clientName).find((access) => access.pedestrianEntrance !== true);
+  return found?.solicitudeAccess ?? -1;
+}
+
+/** The id of the worker's first open pedestrian request to this client; -1 when none. */
+export function checkClientPeaton(accesses: readonly AccessData[], clientName: string): number {
+  const found = liveRequestsOf(accesses, clientName).find((access) => access.pedestrianEntrance === true);
+  return found?.solicitudeAccess ?? -1;
+}
+
+/** The text of a choice's "name". */
+function nameOf(item: JsonMap): string {
+  return typeof item.name === 'string' ? item.name : '';
+}
+
+/** A day earlier than today: more than 24 hours before this moment. */
+export function isBeforeToday(date: Date, now: Date = new Date()): boolean {
+  return date.getTime() < now.getTime() - 24 * 60 * 60 * 1000;
+}
+
+const timedOut = Symbol('timed out');
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof timedOut>((resolve) => {
+    timer = setTimeout(() => resolve(timedOut), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+export type TolvSolicitudeFormProps = {
+  mandante: Mandante;
+  accesses: AccessData[];
+  /** The principal client's centres, as its backend lists them. */
+  centres: JsonMap[];
+  /** Hides the dialog's content while the request is sent. */
+  setSending: (sending: boolean) => void;
+  close: CloseModal<void>;
+};
+
+/** The terminal request: entry type, centre, warehouse, start date and plates. */
+export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, close }: TolvSolicitudeFormProps) {
+  const [tipo, setTipo] = useState<EntryType | null>(null);
+  const [centre, setCentre] = useState<JsonMap | null>(null);
+  const [warehouse, setWarehouse] = useState<JsonMap | null>(null);
+  const [startDate, setStartDate] = useState<Date | null>(null);
+  const [plateText, setPlateText] = useState('');
+  const [plates, setPlates] = useState<string[]>([]);
+  const [centreError, setCentreError] = useState('');
+  const [warehouseError, setWarehouseError] = useState('');
+  const [dateError, setDateError] = useState('');
+  const [plateError, setPlateError] = useState('');
+  const plateInput = useRef<TextInput>(null);
+  const noPlates = tipo !== null && (tipo.id === 1 || tipo.id === 3);
+  const sortedCentres = [...centres].sort((a, b) => (nameOf(a) < nameOf(b) ? -1 : nameOf(a) > nameOf(b) ? 1 : 0));
+
+  const selectDate = async () => {
+    plateInput.current?.blur();
+    Keyboard.dismiss();
+    const picked = await showWheelDatePicker({
+      initial: startDate ?? new Date(),
+      min: new Date(2000, 0, 1),
+      max: new Date(2101, 0, 1),
+    });
+    if (picked !== undefined) {
+      setStartDate(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
+    }
+  };
+
+  const addToPatenteList = () => {
+    if (plateText === '') return;
+    setPlates([...plates, plateText.toUpperCase()]);
+    setPlateText('');
+  };
+
+  const send = async () => {
+    if (centre === null) return setCentreError(requiredFieldMessage);
+    if (warehouse === null) return setWarehouseError(requiredFieldMessage);
+    const clientName = 'client_name' in warehouse ? String(warehouse.client_name) : 'sin cliente';
+    const existing = checkClient(accesses, clientName);
+    if (existing !== -1 && !noPlates) {
+      await openRepeatedSolicitudeModal(existing, mandante);
+      close();
+      return;
+    }
+    if (checkClientPeaton(accesses, clientName) !== -1 && noPlates) {
+      await openInfoModal2('', pedestrianExistsMessage);
+      return;
+    }
+    if (startDate === null) return setDateError(requiredFieldMessage);
+    if (isBeforeToday(startDate)) return setDateError('La fecha no puede ser anterior a hoy');
+    if (!noPlates && plateText === '' && plates.length === 0) return setPlateError('Este campo es obligatorio');
+    await sendRequest(centre, warehouse);
+  };
+
+  const sendRequest = async (chosenCentre: JsonMap, chosenWarehouse: JsonMap) => {
+    const bloc = AppBloc.instance;
+    const loading = bloc.loadingScreenCubit;
+    await markCustomerBeforeSending(mandante);
+    setSending(true);
+    loading.showLoading({ loadingMessage: sendingMessage });
+    const list = plateText !== '' ? [...plates, plateText.toUpperCase()] : plates;
+    setPlates(list);
+    try {
+      const user = bloc.user;
+      const request =
+        user === undefined
+          ? Promise.resolve(false)
+          : new UserRepository(new ApiProvider()).createNewSolicitudeTolv(
+              user,
+              mandante,
+              chosenWarehouse,
+              chosenCentre,
+              startDate!,
+              list,
+              tipo?.id ?? null,
+            );
+      const sent = await within(request, requestLimitMs);
+      if (sent === timedOut) {
+        setSending(false);
+        await openInfoModal2('', requestInProgressMessage);
+        console.log(`Request timed out: no answer in ${requestLimitMs} ms`);
+        return;
+      }
+      if (!sent) {
+        loading.hideLoading();
+        setSending(false);
+        await openErrorModal(solicitudeErrorMessage);
+        close();
+        return;
+      }
+      logWarning(solicitudeSentLog);
+      const refreshed = await new UserRepository(new ApiProvider()).getUser({ fromServer: true });
+      await bloc.updateUser({ user: refreshed });
+      setSending(false);
+      const client = 'client_name' in chosenWarehouse ? ` ${String(chosenWarehouse.client_name)}` : 'l cliente';
+      await openInfoModal2('Solicitud enviada', `Tu solicitud queda a la espera de aprobación de${client} para tu acceso`);
+      void bloc.tacCubit?.getTACDataForDomain({ downloadUserData: true });
+      void bloc.updateUser();
+      loading.hideLoading();
+      close();
+      showAccessControlTab();
+    } catch (error) {
+      console.log(`SolicitudeModal: ${String(error)}\n${(error as Error)?.stack ?? ''}`);
+    } finally {
+      loading.hideLoading();
+    }
+  };
+
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+      <RichTextCustom textBold="Crear Solicitud " fontSize={20} />
+      <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={15} />
+      <FieldLabel text="Tipo" />
+      <ContainerField>
+        <SearchableSelect<EntryType> testID="tipo_select" items={entryTypes} labelOf={(item) => item.name} selected={tipo} onChange={setTipo} />
+      </ContainerField>
+      <FieldLabel text="Centro" />
+      <ContainerField errorText={centreError} testID="centro">
+        <SearchableSelect<JsonMap>
+          testID="centro_select"
+          items={sortedCentres}
+          labelOf={nameOf}
+          selected={centre}
+          onChange={(item) => {
+            setCentre(item);
+            setCentreError('');
+          }}
+        />
+      </ContainerField>
+      <FieldLabel text="Bodega" />
+      <ContainerField errorText={warehouseError} testID="bodega">
+        <WarehouseSelect
+          mandante={mandante}
+          centreId={typeof centre?.id === 'number' ? centre.id : null}
+          selected={warehouse}
+          onChange={(item) => {
+            setWarehouse(item);
+            setWarehouseError('');
+          }}
+        />
+      </ContainerField>
+      <FieldLabel text="Fecha inicio" />
+      <ContainerField errorText={dateError} testID="fecha">
+        <Pressable testID="fecha_inicio" accessibilityRole="button" onPress={() => void selectDate()} style={styles.dateField}>
+          <Text style={startDate === null ? styles.hint : styles.value}>
+            {startDate === null ? 'Selecciona la fecha' : formatDateToString(startDate, 'dd-MM-yyyy')}
+          </Text>
+        </Pressable>
+      </ContainerField>
+      {!noPlates && (
+        <>
+          <FieldLabel text="Patentes" />
+          <View style={styles.chips}>
+            {plates.map((plate, index) => (
+              <View key={index} style={styles.chip} testID={`plate-chip-${index}`}>
+                <Text>{plate}</Text>
+                <Pressable
+                  testID={`plate-chip-${index}-delete`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Quitar ${plate}`}
+                  onPress={() => setPlates(plates.filter((_, at) => at !== index))}
+                >
+                  <AppIcon name="close" size={17} />
+                </Pressable>
+              </View>
+            ))}
+          </View>
+          <View style={styles.plateRow}>
+            <View style={styles.plateField}>
+              <ContainerField errorText={plateError} testID="patente">
+                <TextInput
+                  ref={plateInput}
+                  testID="patente_input"
+                  placeholder="Ingrese patente"
+                  value={plateText}
+                  onChangeText={setPlateText}
+                  autoCapitalize="characters"
+                  style={styles.input}
+                />
+              </ContainerField>
+            </View>
+            <Pressable testID="patente_add" accessibilityRole="button" accessibilityLabel="Agregar patente" onPress={addToPatenteList} style={styles.add}>
+              <AppIcon name="add" size={24} color={colors.white} />
+            </Pressable>
+          </View>
+        </>
+      )}
+      <SolicitudeButtons onBack={() => close()} onSend={() => void send()} />
+    </ScrollView>
+  );
+}
+
+type WarehouseSelectProps = {
+  mandante: Mandante;
+  centreId: number | null;
+  selected: JsonMap | null;
+  onChange: (warehouse: JsonMap) => void;
+};
+
+/** The warehouses of the chosen centre, asked of the backend each time the list opens; searched from two letters on. */
+function WarehouseSelect({ mandante, centreId, selected, onChange }: WarehouseSelectProps) {
+  const [open, setOpen] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [items, setItems] = useState<JsonMap[]>([]);
+  const [typed, setTyped] = useState('');
+
+  const getBodegas = async (): Promise<JsonMap[]> => {
+    if (centreId === null) return [];
+    const answer = await new EnrollRepository(new ApiProvider()).getBodegasCentro(centreId, mandante.id ?? 0, mandante.backendUrl ?? '');
+    console.log(`bodegasMetadata ${answer === null ? 'none' : `${Array.isArray(answer.zones) ? answer.zones.length : 0} zones`}`);
+    return Array.isArray(answer?.zones) ? answer.zones.filter(isJsonMap) : [];
+  };
+
+  const toggle = async () => {
+    if (open) return setOpen(false);
+    setTyped('');
+    setOpen(true);
+    setLoading(true);
+    try {
+      setItems(await getBodegas());
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const needle = typed.toLowerCase();
+  const shown = typed.length < 2 ? [] : items.filter((item) => nameOf(item).toLowerCase().includes(needle));
+
+  return (
+    <View>
+      <Pressable testID="bodega_select" accessibilityRole="button" onPress={() => void toggle()} style={styles.selectField}>
+        <Text style={[styles.selectValue, selected === null && styles.hint]} numberOfLines={1}>
+          {selected === null ? 'Seleccionar' : nameOf(selected)}
+        </Text>
+        <AppIcon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} />
+      </Pressable>
+      {open && (
+        <View testID="bodega_select-menu" style={styles.menu}>
+          <TextInput testID="bodega_select-search" placeholder="Buscar..." value={typed} onChangeText={setTyped} style={styles.search} />
+          {loading ? (
+            <ActivityIndicator color={colors.black} />
+          ) : shown.length === 0 ? (
+            <Text style={styles.empty}>
+              {typed.length < 2 ? 'Por favor ingrese al menos 2 caracteres' : 'No se encontraron resultados'}
+            </Text>
+          ) : (
+            <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+              {shown.map((item, index) => (
+                <Pressable
+                  key={index}
+                  testID={`bodega_select-option-${index}`}
+                  accessibilityRole="button"
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(item);
+                  }}
+                  style={styles.option}
+                >
+                  <Text style={styles.selectValue}>{nameOf(item)}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dateField: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  hint: { color: colors.grey, fontSize: 15 },
+  value: { color: colors.black, fontSize: 15 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: colors.lightGrey,
+  },
+  plateRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 4 },
+  plateField: { flex: 1 },
+  input: { minHeight: 44, paddingHorizontal: 12, fontSize: 15 },
+  add: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
+  selectField: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 44 },
+  selectValue: { flex: 1, fontSize: 15, color: colors.black },
+  menu: { maxHeight: 350, borderRadius: 10, backgroundColor: colors.white, padding: 6 },
+  search: { borderBottomWidth: 1, borderColor: colors.lightGrey, paddingVertical: 6, paddingHorizontal: 8, fontSize: 15 },
+  option: { paddingVertical: 10, paddingHorizontal: 8 },
+  empty: { padding: 10, fontSize: 13, color: colors.black, textAlign: 'center' },
+});
