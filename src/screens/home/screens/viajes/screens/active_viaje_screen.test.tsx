@@ -30,6 +30,7 @@ import { UserRepository } from '@/repositories/user_repository';
 import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -319,5 +320,31 @@ describe('ActiveViajeScreen', () => {
     await waitFor(() => screen.queryByTestId('active-viaje-busy') === null);
     if (starts === 1) await waitFor(() => requestsTo('service/api/confirm_so_mobile/').length === 1);
     else expect(requestsTo('service/api/confirm_so_mobile/')).toEqual([]);
+  });
+
+  it('lists two laps in panels, the active one open, and the start place for its principal client', async () => {
+    const startPlace = appSettings().startPlaceClientRut;
+    await sharedPref.setMandantes([{ id: 1, rut: startPlace, url_karvo: a, business_name: 'Puerto B' }]);
+    const lapOf = (id: number, order: number, status: number) => ({ lap: { id, order, status } });
+    const tramos = [
+      section(201, 1, { status: 0, ...lapOf(8, 2, 2) }),
+      section(101, 1, { status: 2, ...lapOf(7, 1, 1) }),
+    ];
+    const json = answer({ status: 3, tramos, soData: { lugar_inicio: 'Patio Norte' } });
+    server.on('POST', p('service/api/get_service_order_data/'), { json: { ...json, principal_client: { rut: startPlace } } });
+    await renderScreen({ status: 3 });
+    expect(screen.getAllByText(/^Vuelta \d$/).map((node) => node.props.children)).toEqual(['Vuelta 1', 'Vuelta 2']);
+    expect(screen.queryByTestId('trip-section-101')).toBeNull();
+    expect(screen.getByTestId('trip-section-201-button')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('lap-panel-7-header'));
+    expect(screen.getByTestId('trip-section-101')).toBeTruthy();
+    expect(screen.queryByTestId('trip-section-201')).toBeNull();
+    await fireEvent.press(screen.getByTestId('lap-panel-7-header'));
+    expect(screen.queryByTestId('trip-section-101')).toBeNull();
+
+    await fireEvent.press(screen.getByText('OS: 55'));
+    expect(screen.getByText(': Patio Norte')).toBeTruthy();
+    expect(screen.getByText(': Puerto B')).toBeTruthy();
   });
 });
