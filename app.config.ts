@@ -35,6 +35,8 @@ const envNames: Record<keyof Settings, string> = {
   autentikarVerificationFlowId: 'EXPO_PUBLIC_AUTENTIKAR_VERIFICATION_FLOW_ID',
   pdfViewerUrl: 'EXPO_PUBLIC_PDF_VIEWER_URL',
   mediaBaseUrl: 'EXPO_PUBLIC_MEDIA_BASE_URL',
+  publicWebSiteUrl: 'EXPO_PUBLIC_PUBLIC_WEB_SITE_URL',
+  profileEmailPlaceholder: 'EXPO_PUBLIC_PROFILE_EMAIL_PLACEHOLDER',
 };
 
 function resolveSettings(): Settings {

@@ -51,6 +51,7 @@ const table: RouteCase[] = [
     'eir-screen',
   ],
   [routes.miKarvo, undefined, 'mi-karvo-screen'],
+  [routes.changePassword, undefined, 'change-password-screen'],
   [routes.currentCredentials, undefined, 'current-credentials-screen'],
   [routes.accreditationScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'accreditation-screen'],
   [routes.checklistScreen, { instance: new ChecklistInstance(), checklist: new Checklist() }, 'checklist-screen'],

@@ -36,6 +36,7 @@ import { LoginScreen } from '@/screens/login/login_screen';
 import { NotificationScreen } from '@/screens/notifications/notification_screen';
 import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
 import { ProfileScreen } from '@/screens/profile/profile_screen';
+import { ChangePasswordScreen } from '@/screens/profile/screens/change_password_screen';
 import { RestorePasswordScren } from '@/screens/restore_password/restore_password_scren';
 import { SuggestionsScreen } from '@/screens/suggestions/suggestions_screen';
 import { GuardHomeNew } from '@/screens/tac/guard_home_new';
@@ -86,6 +87,7 @@ const routeScreens: RouteScreens = {
   ),
   EIRScreen: ({ route }) => <EIRScreen {...route.params} />,
   MiKarvoScreen: () => <MiKarvoScreen />,
+  ChangePasswordScreen: () => <ChangePasswordScreen />,
   CurrentCredentialsScreen: () => <CurrentCredentialsScreen />,
   AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,
   ChecklistScreen: ({ route }) => <ChecklistScreen {...route.params} />,

@@ -35,6 +35,7 @@ export const routes = {
   viziruzies: 'ViziruziesScreen',
   eirScreen: 'EIRScreen',
   miKarvo: 'MiKarvoScreen',
+  changePassword: 'ChangePasswordScreen',
   currentCredentials: 'CurrentCredentialsScreen',
   accreditationScreen: 'AccreditationScreen',
   checklistScreen: 'ChecklistScreen',
@@ -74,6 +75,7 @@ export type RootStackParamList = {
   /** The answer of the service order's data request, the order, the flow's current stage and its backend. */
   EIRScreen: { response: ApiResponse; serviceOrderId: number; stageId: number; domain: string };
   MiKarvoScreen: undefined;
+  ChangePasswordScreen: undefined;
   CurrentCredentialsScreen: undefined;
   /** The credential of an accreditation or of an approved access request of `mandante`. */
   AccreditationScreen: { mandante: Mandante; accreditation?: AccreditationData; access?: AccessData };

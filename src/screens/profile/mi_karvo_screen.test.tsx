@@ -1,14 +1,20 @@
 import { resetPreferences } from '../../../test/preferences';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { buildUser } from '../../../test/builders/user_builder';
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
+import { installNavigationStub, routeNames } from '../../../test/navigation_stub';
 import { WithSafeArea } from '../../../test/safe_area';
-import { ModalHost } from '@/components/modals/modal_host';
-import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
+import { AppBloc } from '@/blocs/app_bloc';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { MiKarvoScreen, privacyPolicyUrl } from '@/screens/profile/mi_karvo_screen';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { opened } from '../../../__mocks__/expo-linking';
 
 let server: TestServer;
+let navigation: ReturnType<typeof installNavigationStub>;
+let backs = 0;
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -21,10 +27,19 @@ afterAll(async () => {
 beforeEach(async () => {
   server.reset();
   resetPreferences();
-  useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
+  AppBloc.resetForTests();
+  navigation = installNavigationStub();
+  backs = 0;
+  const current = (AppBloc.instance.navigatorKey as unknown as { current: Record<string, unknown> }).current;
+  current.canGoBack = () => true;
+  current.goBack = () => (backs += 1);
+  useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/`, baseUrl: server.url });
   await sharedPref.setAuth(true);
   await sharedPref.setDeviceUUID('imei-1');
+  await AppBloc.instance.updateUser({ user: buildUser({ name: 'Ana Soto', phone: '9 1234 5678', email: 'ana@x.cl' }) });
 });
+
+afterEach(() => closeAllModalsForTests());
 
 async function renderArea() {
   await render(
@@ -33,7 +48,10 @@ async function renderArea() {
       <ModalHost />
     </WithSafeArea>,
   );
+  await screen.findByTestId('mi-karvo-tabs');
 }
+
+const tabTitles = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel as string);
 
 describe('MiKarvoScreen sign-out', () => {
   it('keeps the session when the user answers "No"', async () => {
@@ -52,5 +70,59 @@ describe('MiKarvoScreen sign-out', () => {
     await waitFor(async () => expect(await sharedPref.getAuth()).toBe(false));
     await waitFor(() => expect(screen.queryByTestId('mi-karvo-loading')).toBeNull());
     expect(await sharedPref.getDeviceUUID()).toBe('imei-1');
+    expect(routeNames(navigation)).toContain('/login');
+  });
+});
+
+describe('MiKarvoScreen tabs', () => {
+  it.each([
+    [true, false, ['Perfil', 'Historial']],
+    [false, true, ['Perfil', 'Historial']],
+    [true, true, ['Perfil', 'Historial', 'Liquidación']],
+  ])('driver %s, carrier %s: %j', async (conductor, transportista, titles) => {
+    await AppBloc.instance.updateUser({ user: buildUser({ conductor, transportista }) });
+    await renderArea();
+    expect(tabTitles()).toEqual(titles);
+  });
+
+  it('gains the settlements tab at once when the user becomes a carrier, back on "Perfil"', async () => {
+    await renderArea();
+    await fireEvent.press(screen.getByTestId('mi-karvo-tab-1'));
+    expect(screen.getByTestId('score-screen')).toBeTruthy();
+    await act(() => AppBloc.instance.updateUser({ user: buildUser({ conductor: true, transportista: true }) }));
+    expect(tabTitles()).toEqual(['Perfil', 'Historial', 'Liquidación']);
+    expect(screen.getByTestId('view-profile')).toBeTruthy();
+  });
+
+  it('opens the privacy policy of the public web site', async () => {
+    await renderArea();
+    await fireEvent.press(screen.getByTestId('mi-karvo-privacy'));
+    expect(opened).toContain(privacyPolicyUrl());
+    expect(privacyPolicyUrl()).toMatch(/\/politica-de-privacidad$/);
+  });
+});
+
+describe('MiKarvoScreen back arrow', () => {
+  it('leaves at once without changes, and from another tab', async () => {
+    await renderArea();
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
+    await waitFor(() => expect(backs).toBe(1));
+    await fireEvent.changeText(screen.getByTestId('name_input'), 'Otra');
+    await fireEvent.press(screen.getByTestId('mi-karvo-tab-1'));
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
+    await waitFor(() => expect(backs).toBe(2));
+    expect(screen.queryByTestId('pending-changes-dialog')).toBeNull();
+  });
+
+  it('asks with unsaved changes; "Cancelar" leaves and drops them', async () => {
+    await renderArea();
+    await fireEvent.changeText(screen.getByTestId('name_input'), 'Ana María Soto');
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
+    expect(await screen.findByText('¿Quieres guardar los cambios?')).toBeTruthy();
+    expect(backs).toBe(0);
+    await fireEvent.press(screen.getByTestId('pending-changes-cancel'));
+    expect(screen.queryByTestId('pending-changes-dialog')).toBeNull();
+    await waitFor(() => expect(backs).toBe(1));
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,55 +1,122 @@
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openLogoutDialog } from '@/components/modals/logout_dialog';
+import { AppBloc } from '@/blocs/app_bloc';
+import { useCubitState } from '@/blocs/cubit';
+import { ProfileCubit } from '@/blocs/profile_screen/profile_cubit';
+import { ProfileScreenViewProfile } from '@/blocs/profile_screen/profile_state';
+import { AppBarCustom } from '@/components/app_bar_custom';
 import { colors } from '@/components/theme';
-import { TitledPage } from '@/components/titled_page';
-import { UserRepository } from '@/repositories/user_repository';
-import { routes } from '@/routes';
+import { type User } from '@/models/user';
+import { LiquidacionScreen } from '@/screens/liquidacion/liquidacion_screen';
+import { ScoreScreen } from '@/screens/profile/screens/score_screen';
+import { ViewProfileScreen, type ViewProfileScreenState } from '@/screens/profile/screens/view_profile';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { appSettings } from '@/services/settings/app_settings';
+import { urlLauncher } from '@/services/url_launcher/url_launcher';
 
-/** The user's own area: profile, history and settlements. For now it holds the sign-out. */
+/** The tabs of the area for `user`: "Liquidación" only for a driver who is also a carrier. */
+export function miKarvoTabs(user: User | undefined): string[] {
+  const tabs = ['Perfil', 'Historial'];
+  if (user?.conductor === true && user.transportista === true) tabs.push('Liquidación');
+  return tabs;
+}
+
+/** The privacy-policy page of the public web site. */
+export function privacyPolicyUrl(): string {
+  return `${appSettings().publicWebSiteUrl}politica-de-privacidad`;
+}
+
+/** The user's own area: profile, history and, for carriers who drive, settlements. */
 export function MiKarvoScreen() {
-  const [isLoading, setLoading] = useState(false);
+  const insets = useSafeAreaInsets();
+  const [cubit] = useState(() => new ProfileCubit(AppBloc.instance.user));
+  const state = useCubitState(cubit);
+  const appUser = useCubitState(AppBloc.instance.userNotifier);
+  // The tab chosen, for the user it was chosen with: a new user starts again on "Perfil".
+  const [selection, setSelection] = useState<{ user: User | undefined; index: number }>({ user: undefined, index: 0 });
+  const profileTab = useRef<ViewProfileScreenState | null>(null);
 
-  const logoutDialog = async () => {
-    if ((await openLogoutDialog()) !== true) return;
-    setLoading(true);
-    try {
-      await new UserRepository().logOut();
-    } catch (error) {
-      console.log(`Error logOut: ${String(error)}`);
-    } finally {
-      setLoading(false);
-    }
-    AppNavigation.replaceAll(routes.login);
+  useEffect(() => () => void cubit.close(), [cubit]);
+
+  // A page opened before the user was loaded gets it now.
+  useEffect(() => {
+    if (appUser !== undefined && cubit.user === undefined) cubit.updateUserData(appUser);
+  }, [appUser, cubit]);
+
+  useEffect(() => {
+    if (AppBloc.instance.user === undefined) void AppBloc.instance.updateUser();
+  }, []);
+
+  const backButtonFunction = async () => {
+    const tab = profileTab.current;
+    if (tab !== null && (await tab.onWillPop()) !== true) return;
+    AppNavigation.goBack();
   };
 
+  const tabs = miKarvoTabs(appUser ?? cubit.user);
+  const selected = selection.user === appUser ? selection.index : 0;
+  const tab = tabs[Math.min(selected, tabs.length - 1)];
+
   return (
-    <TitledPage title="Mi Karvo" testID="mi-karvo-screen" onBack={AppNavigation.goBack}>
-      <View style={styles.content}>
-        <Pressable
-          testID="mi-karvo-logout"
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar sesión"
-          onPress={() => void logoutDialog()}
-          style={styles.row}
-        >
-          <Text style={styles.rowText}>Cerrar sesión</Text>
-        </Pressable>
+    <View style={styles.page} testID="mi-karvo-screen">
+      <AppBarCustom backgroundColor={colors.black} onBack={() => void backButtonFunction()} />
+      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+        {state instanceof ProfileScreenViewProfile ? (
+          <>
+            <View>
+              <ScrollView horizontal contentContainerStyle={styles.tabBar} testID="mi-karvo-tabs">
+                {tabs.map((title, index) => (
+                  <Pressable
+                    key={title}
+                    testID={`mi-karvo-tab-${index}`}
+                    accessibilityRole="tab"
+                    accessibilityLabel={title}
+                    accessibilityState={{ selected: title === tab }}
+                    onPress={() => setSelection({ user: appUser, index })}
+                    style={[styles.tab, title === tab && styles.tabSelected]}
+                  >
+                    <Text style={styles.tabText}>{title}</Text>
+                  </Pressable>
+                ))}
+              </ScrollView>
+            </View>
+            <View style={styles.flex}>
+              {tab === 'Perfil' && <ViewProfileScreen ref={profileTab} user={state.user} cubit={cubit} />}
+              {tab === 'Historial' && <ScoreScreen user={state.user} lastAlerts={state.lastAlerts} />}
+              {tab === 'Liquidación' && <LiquidacionScreen />}
+            </View>
+            <View style={styles.space} />
+            <Pressable
+              testID="mi-karvo-privacy"
+              accessibilityRole="link"
+              onPress={() => urlLauncher.openUrl(privacyPolicyUrl()).catch(() => undefined)}
+              style={styles.privacy}
+            >
+              <Text style={styles.privacyText}>Política de privacidad</Text>
+            </Pressable>
+          </>
+        ) : (
+          <View style={styles.centre} testID="mi-karvo-progress">
+            <ActivityIndicator color={colors.white} />
+          </View>
+        )}
       </View>
-      {isLoading && (
-        <View style={styles.veil} testID="mi-karvo-loading">
-          <ActivityIndicator color={colors.black} />
-        </View>
-      )}
-    </TitledPage>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 30 },
-  row: { paddingVertical: 14 },
-  rowText: { fontSize: 16, color: colors.red, fontWeight: '600' },
-  veil: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(255,255,255,0.7)', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.black },
+  body: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+  flex: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabBar: { flexDirection: 'row' },
+  tab: { paddingHorizontal: 20, paddingVertical: 12, borderBottomWidth: 2, borderColor: 'transparent' },
+  tabSelected: { borderColor: colors.white },
+  tabText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  space: { height: 20 },
+  privacy: { alignSelf: 'center', paddingVertical: 8 },
+  privacyText: { color: colors.white },
 });

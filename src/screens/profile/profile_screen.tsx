@@ -1,7 +1,156 @@
-import { TitledPage } from '@/components/titled_page';
-import { AppNavigation } from '@/services/navigation/app_navigation';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-/** The user's profile. */
-export function ProfileScreen() {
-  return <TitledPage title="Perfil" testID="profile-screen" onBack={AppNavigation.goBack} />;
+import { ProfileBloc } from '@/blocs/navegation/profile_bloc';
+import { AppIcon } from '@/components/app_icon';
+import { colors } from '@/components/theme';
+import { type TripAlert } from '@/models/navegation/trip_alert';
+import { type User } from '@/models/user';
+import { alertCategoryName } from '@/screens/profile/screens/score_screen';
+import { formatDateToString } from '@/utils/date_utils';
+
+/** Screens narrower than this show the short indicator labels. */
+const narrowWidth = 350;
+
+function Indicator({ value, icon, label }: { value: string; icon: string; label: string }) {
+  return (
+    <View style={styles.tile} testID={`indicator-${label}`}>
+      <View style={styles.tileTop}>
+        <AppIcon name={icon} size={40} color={colors.black} />
+        <Text style={styles.tileValue}>{value}</Text>
+      </View>
+      <View style={styles.strip}>
+        <Text style={styles.stripText} numberOfLines={1} ellipsizeMode="tail">
+          {label}
+        </Text>
+      </View>
+    </View>
+  );
 }
+
+function AlertElement({ alert }: { alert: TripAlert }) {
+  const icon = alert.getIconName(colors.black);
+  return (
+    <View style={styles.alert} testID="profile-alert">
+      <View style={styles.alertIcon}>
+        <AppIcon name={icon.name} size={icon.size} color={icon.color} />
+      </View>
+      <View>
+        <Text style={styles.alertName}>{alertCategoryName(alert.category)}</Text>
+        <Text style={styles.alertDate}>{formatDateToString(alert.creationDate, 'd/MM/yyyy HH:mm') ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The read-only driver profile: name and avatar, six driving indicators and the last trip alerts. */
+export function ProfileScreen() {
+  const [bloc] = useState(() => new ProfileBloc());
+  const [user, setUser] = useState<User | undefined>(undefined);
+  const [waiting, setWaiting] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    const subscription = bloc.userController.stream.listen((next) => {
+      setWaiting(false);
+      if (next !== undefined) setUser(next);
+    });
+    void bloc.getUserData();
+    return () => {
+      subscription.cancel();
+      void bloc.dispose();
+    };
+  }, [bloc]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await bloc.getUserData();
+    setRefreshing(false);
+  };
+
+  const narrow = width < narrowWidth;
+  const avatarFile = user?.existAvatar() === true ? user.avatarFile : null;
+  const side = width / 3;
+
+  return (
+    <View style={styles.page} testID="profile-screen">
+      {user === undefined ? (
+        waiting ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="profile-screen-progress" color={colors.black} />
+          </View>
+        ) : null
+      ) : (
+        <ScrollView
+          testID="profile-screen-list"
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        >
+          <View style={styles.header}>
+            <View style={styles.banner} />
+            <View style={styles.headerBottom}>
+              <Text style={styles.name} numberOfLines={2}>
+                {user.name}
+              </Text>
+              <View style={[styles.avatar, { width: side, height: side, borderRadius: width / 6 }]}>
+                {avatarFile !== null ? (
+                  <Image testID="profile-screen-avatar" source={{ uri: avatarFile.uri }} style={styles.fill} />
+                ) : (
+                  <AppIcon name="account-circle" size={side} color={colors.grey} testID="profile-screen-default-avatar" />
+                )}
+              </View>
+            </View>
+          </View>
+          <View style={styles.grid}>
+            <View style={styles.gridRow}>
+              <Indicator value={String(user.allTriadsInstanceLecture)} icon="local-shipping" label="Viajes" />
+              <Indicator value={String(user.alerts)} icon="warning-amber" label="Alertas" />
+              <Indicator value={String(user.points)} icon="star" label="Score" />
+            </View>
+            <View style={styles.gridRow}>
+              <Indicator value={`${user.getTimeConductionHours()} hrs`} icon="schedule" label="Conducción" />
+              <Indicator value={`${user.getAverageSpeedOneDecimal()} km/h`} icon="speed" label={narrow ? 'Vel. promedio' : 'Velocidad promedio'} />
+              <Indicator value={`${user.getKmsConductionOneDecimal()} kms`} icon="route" label={narrow ? 'Dis. recorrida' : 'Distancia recorrida'} />
+            </View>
+          </View>
+          <View style={styles.space} />
+          {bloc.lastAlerts.length > 0 && (
+            <View style={styles.alerts}>
+              <Text style={styles.alertsTitle}>Últimas alertas</Text>
+              {bloc.lastAlerts.map((alert, index) => (
+                <AlertElement key={index} alert={alert} />
+              ))}
+            </View>
+          )}
+          <View style={styles.bottom} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { width: '100%', height: '100%' },
+  header: { minHeight: 210 },
+  banner: { height: 160, width: '100%', backgroundColor: colors.black },
+  headerBottom: { alignItems: 'center', marginTop: -60 },
+  name: { color: colors.white, fontSize: 22, fontWeight: '600', textAlign: 'center', marginBottom: 10 },
+  avatar: { overflow: 'hidden', backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  grid: { marginHorizontal: 5, marginVertical: 20, gap: 10 },
+  gridRow: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1, backgroundColor: colors.white },
+  tileTop: { alignItems: 'center', padding: 8 },
+  tileValue: { fontSize: 16, fontWeight: '700' },
+  strip: { backgroundColor: '#333333', paddingVertical: 4, alignItems: 'center' },
+  stripText: { color: colors.white, fontSize: 10, fontWeight: '700' },
+  space: { height: 20 },
+  alerts: { paddingHorizontal: 10 },
+  alertsTitle: { fontSize: 22, marginBottom: 10 },
+  alert: { height: 70, marginBottom: 10, backgroundColor: colors.white, flexDirection: 'row', alignItems: 'center' },
+  alertIcon: { width: 80, alignItems: 'center' },
+  alertName: { fontSize: 17 },
+  alertDate: { marginTop: 5 },
+  bottom: { height: 60 },
+});

@@ -1,0 +1,233 @@
+import { format, subDays } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from '@/components/app_icon';
+import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { PrimaryButton } from '@/components/primary_button';
+import { brandColor, colors, shadow } from '@/components/theme';
+import { flavorValues } from '@/flavor_config';
+import { amountOf, type LiquidacionBill, Liquidaciones, type LiquidacionServiceOrder } from '@/models/liquidacion/liquidaciones';
+import { ApiProvider } from '@/services/api/api_provider';
+import { isJsonMap, JsonTypeError } from '@/utils/json_readers';
+
+export const liquidacionPath = 'service/api/service_order_data_carrier/';
+
+/** How far back the summary's period reaches. */
+const periodDays = 30;
+
+/** The period asked for: the last 30 days up to today, both as dd/MM/yyyy. */
+export function settlementPeriod(now: Date = new Date()): { start: string; end: string } {
+  return { start: format(subDays(now, periodDays), 'dd/MM/yyyy'), end: format(now, 'dd/MM/yyyy') };
+}
+
+/** The carrier's summary from the web host; nothing when no answer came or it can't be read. */
+export async function loadLiquidaciones(period: { start: string; end: string }): Promise<Liquidaciones | null> {
+  const response = await new ApiProvider().postRequestAPI(
+    { filter_date_start: period.start, filter_date_end: period.end },
+    liquidacionPath,
+    flavorValues().baseUrl,
+  );
+  if (response.data === undefined || response.data === null) return null;
+  try {
+    if (!isJsonMap(response.data)) throw new JsonTypeError('liquidaciones', 'Map<String, dynamic>', response.data);
+    return Liquidaciones.fromJson(response.data);
+  } catch (error) {
+    console.log(String(error));
+    console.log((error as Error)?.stack ?? '');
+    return null;
+  }
+}
+
+function Card({ children, style }: { children: React.ReactNode; style?: object }) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+function CountCard({ label, records, bold = false, testID }: { label: string; records: readonly { total: number | null }[]; bold?: boolean; testID: string }) {
+  return (
+    <View testID={testID}>
+      <Text style={[styles.cardTitle, bold && styles.bold]}>{`${records.length}${label}`}</Text>
+      <Text style={styles.amount}>{`$${amountOf(records)}`}</Text>
+    </View>
+  );
+}
+
+function ListDialog({ title, children, close }: { title: string; children: React.ReactNode; close: CloseModal<void> }) {
+  return (
+    <View style={styles.dialog} testID="liquidacion-dialog">
+      <Text style={styles.dialogTitle}>{title}</Text>
+      <ScrollView style={styles.dialogList}>{children}</ScrollView>
+      <PrimaryButton testID="liquidacion-dialog-close" text={title === 'Liquidar OS' ? 'Cancelar' : 'Cerrar'} onPressed={() => close()} />
+    </View>
+  );
+}
+
+/** The carrier's settlements: counts and amounts of the period's service orders and bills. */
+export function LiquidacionScreen() {
+  const [liquidaciones, setLiquidaciones] = useState<Liquidaciones | null>(null);
+  const [isLoading, setLoading] = useState(true);
+  const [period] = useState(() => settlementPeriod());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      setLoading(true);
+      const record = await loadLiquidaciones(period);
+      if (!mounted.current) return;
+      setLiquidaciones(record);
+      setLoading(false);
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [period]);
+
+  /** No settlement request for one order exists yet: the summary waits a moment. */
+  const settleOne = () => {
+    setLoading(true);
+    setTimeout(() => {
+      if (mounted.current) setLoading(false);
+    }, 3000);
+  };
+
+  const openLiquidar = (orders: LiquidacionServiceOrder[]) =>
+    void showModal<void>((close) => (
+      <ListDialog title="Liquidar OS" close={close}>
+        {orders.length === 0 ? (
+          <Text style={styles.row}>No hay OS por liquidar</Text>
+        ) : (
+          orders.map((order, index) => (
+            <View key={index} style={styles.divided} testID={`liquidar-row-${index}`}>
+              <Text style={styles.bold}>{order.driverName ?? ''}</Text>
+              <Text>{`Fecha:${order.creationDate ?? ''}`}</Text>
+              <View style={styles.rowBetween}>
+                <View>
+                  <Text>{'Vehiculo: '}</Text>
+                  <Text>{order.vPlate ?? ''}</Text>
+                  <Text>{'Contenedor: '}</Text>
+                  <Text>{order.container ?? ''}</Text>
+                </View>
+                <View style={styles.centre}>
+                  <PrimaryButton text="Liquidar" color={brandColor()} onPressed={settleOne} />
+                  <Text>{`$${order.total ?? 0}`}</Text>
+                </View>
+              </View>
+            </View>
+          ))
+        )}
+      </ListDialog>
+    ));
+
+  const openDetail = (bills: LiquidacionBill[]) =>
+    void showModal<void>((close) => (
+      <ListDialog title="Detalle OS" close={close}>
+        {bills.length === 0 ? (
+          <Text style={styles.row}>No hay OS no aprobadas</Text>
+        ) : (
+          bills.map((bill, index) => (
+            <View key={index} style={styles.divided}>
+              <Text style={styles.bold}>{`OS ${bill.id ?? ''}`}</Text>
+              <Text style={styles.grey}>{`${bill.status ?? ''} $${Math.trunc(bill.total)}`}</Text>
+            </View>
+          ))
+        )}
+      </ListDialog>
+    ));
+
+  if (isLoading) {
+    return (
+      <View style={styles.centreFill} testID="liquidacion-loading">
+        <ActivityIndicator color={colors.white} />
+      </View>
+    );
+  }
+  if (liquidaciones === null) {
+    return (
+      <View style={styles.centreFill} testID="liquidacion-empty">
+        <Text style={styles.white}>No hay liquidaciones</Text>
+      </View>
+    );
+  }
+  const l = liquidaciones;
+  return (
+    <ScrollView testID="liquidacion-screen" contentContainerStyle={styles.content}>
+      <Card>
+        <Text style={[styles.bold, styles.big]}>Liquidación Transportista</Text>
+      </Card>
+      <View style={styles.rowBetween}>
+        <Card style={styles.flex}>
+          <Text style={styles.bold}>Transportista</Text>
+          <Text>{l.carrier ?? ''}</Text>
+        </Card>
+        <Card style={styles.flex}>
+          <Text style={styles.bold}>Periodo</Text>
+          <Text>{`${period.start} > ${period.end}`}</Text>
+        </Card>
+      </View>
+      <Card>
+        <Text>X OS Totales</Text>
+        <Text style={styles.big}>{l.totalServicesOrder ?? ''}</Text>
+      </Card>
+      <View style={styles.rowBetween}>
+        <Card>
+          <CountCard testID="card-aprobadas" label=" OS aprobadas" records={l.billsAccounted} />
+        </Card>
+        <View style={styles.flex}>
+          <View style={styles.rowBetween}>
+            <Card style={styles.flex}>
+              <CountCard testID="card-liquidadas" label=" OS Liquidadas" records={l.billsAccounted} />
+            </Card>
+            <Card style={styles.flex}>
+              <CountCard testID="card-contabilizadas" label=" OS Contabilizadas" records={l.billsAccounted} />
+            </Card>
+            <Card style={styles.flex}>
+              <Text style={styles.cardTitle}>0 OS Sin Facturar</Text>
+              <Text style={styles.amount}>{'$0'}</Text>
+            </Card>
+          </View>
+          <View style={styles.rowBetween}>
+            <Card style={styles.flex}>
+              <CountCard testID="card-por-liquidar" label=" OS Por liquidar" records={l.servicesOrder} bold />
+            </Card>
+            <PrimaryButton testID="liquidacion-liquidar" text="Liquidar" color={brandColor()} onPressed={() => openLiquidar(l.servicesOrder)} />
+          </View>
+        </View>
+      </View>
+      <View style={styles.rowBetween}>
+        <Card style={styles.flex}>
+          <CountCard testID="card-no-aprobadas" label=" OS No Aprobadas" records={l.bills} bold />
+          <Pressable testID="liquidacion-detalle" accessibilityRole="button" onPress={() => openDetail(l.bills)} style={styles.link}>
+            <AppIcon name="visibility" size={18} color={brandColor()} />
+            <Text style={{ color: brandColor() }}>Ver Detalle</Text>
+          </Pressable>
+        </Card>
+        <Card style={styles.flex}>
+          <CountCard testID="card-rechazadas" label=" OS Rechazadas" records={l.rejectedOsList} bold />
+          <PrimaryButton text="Gestionar Rechazados" onPressed={() => console.log('ver detalle')} />
+        </Card>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 12, gap: 10 },
+  card: { backgroundColor: colors.white, borderRadius: 10, padding: 10, ...shadow },
+  cardTitle: { fontSize: 12, color: colors.black },
+  amount: { fontSize: 14, color: colors.black },
+  bold: { fontWeight: '700' },
+  big: { fontSize: 20 },
+  flex: { flex: 1 },
+  rowBetween: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'space-between' },
+  centre: { alignItems: 'center', gap: 4 },
+  centreFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  white: { color: colors.white, fontSize: 16 },
+  grey: { color: colors.grey },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6 },
+  dialog: { alignSelf: 'stretch', backgroundColor: colors.white, borderRadius: 16, padding: 16, gap: 12 },
+  dialogTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  dialogList: { minHeight: 200, maxHeight: 300 },
+  row: { paddingVertical: 10 },
+  divided: { paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.grey, gap: 4 },
+});
