@@ -53,6 +53,9 @@ function resolveSettings(): Settings {
 const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE || 'cl.karvo.app';
 const iosBundleId = process.env.EXPO_PUBLIC_IOS_BUNDLE_ID || 'cl.karvo.app';
 
+// The Mapbox SDK version the maps and the embedded navigation are built with.
+const mapboxMapsVersion = '11.8.0';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: process.env.EXPO_PUBLIC_APP_NAME || 'Karvo',
@@ -95,6 +98,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // The credential and the flows ask for the phone's lock or biometrics before showing it.
     ['expo-local-authentication', { faceIDPermission: 'La aplicación usa Face ID para confirmar que eres tú.' }],
+    // Turn-by-turn navigation inside the active trip.
+    ['@rnmapbox/maps', { RNMapboxMapsVersion: mapboxMapsVersion }],
+    [
+      '@badatgil/expo-mapbox-navigation',
+      { accessToken: resolveSettings().mapboxAccessToken, mapboxMapsVersion },
+    ],
   ],
   extra: {
     settings: resolveSettings(),
