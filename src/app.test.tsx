@@ -61,6 +61,8 @@ const table: RouteCase[] = [
   [routes.signatureScreen, { imageBackround: '/data/doc_1.jpg' }, 'signature-screen'],
   [routes.getAccessCredentialScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }), fromCredential: false, showPendingModal: true }, 'get-access-credential-screen'],
   [routes.credentialNew, { data: {}, mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }), qrKind: 1, requestId: '' }, 'credential-new-screen'],
+  [routes.faqScreen, { usersApiBase: 'http://127.0.0.1:9/', rut: '76.1-1' }, 'faq-screen'],
+  [routes.doubtScreen, { principalClientRut: '76.1-1' }, 'doubt-screen'],
 ];
 
 describe('App routes', () => {

@@ -39,6 +39,8 @@ import { ProfileScreen } from '@/screens/profile/profile_screen';
 import { ChangePasswordScreen } from '@/screens/profile/screens/change_password_screen';
 import { RestorePasswordScren } from '@/screens/restore_password/restore_password_scren';
 import { SuggestionsScreen } from '@/screens/suggestions/suggestions_screen';
+import { DoubtScreen } from '@/screens/tac/doubt_screen';
+import { FAQScreen } from '@/screens/tac/faq_screen';
 import { GuardHomeNew } from '@/screens/tac/guard_home_new';
 import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -97,6 +99,10 @@ const routeScreens: RouteScreens = {
   GetAccessCredentialScreen: ({ route }) => <GetAccessCredentialScreen {...route.params} />,
   CredentialNewScreen: ({ route }) => <CredentialNewScreen {...route.params} />,
   SignatureScreen: ({ route }) => <SignatureScreen {...route.params} />,
+  FAQScreen: ({ route }) => <FAQScreen usersApiBaseUrl={route.params.usersApiBase ?? ''} rut={route.params.rut} />,
+  DoubtScreen: ({ route }) => (
+    <DoubtScreen usersApiBaseUrl={route.params.usersApiBaseUrl ?? ''} principalClientRut={route.params.principalClientRut} />
+  ),
 };
 
 /** Named routes ("/...") are drawn inside the app-wide loading overlay; full pages are not. */

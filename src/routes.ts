@@ -45,6 +45,8 @@ export const routes = {
   signatureScreen: 'SignatureScreen',
   getAccessCredentialScreen: 'GetAccessCredentialScreen',
   credentialNew: 'CredentialNewScreen',
+  faqScreen: 'FAQScreen',
+  doubtScreen: 'DoubtScreen',
 } as const;
 
 export type RouteName = (typeof routes)[keyof typeof routes];
@@ -108,6 +110,10 @@ export type RootStackParamList = {
   };
   /** The worker's credential QR of an access request, an accreditation or a pass. */
   CredentialNewScreen: CredentialNewArgs;
+  /** The frequent questions of the principal client with RUT `rut`. */
+  FAQScreen: { usersApiBase?: string; rut: string };
+  /** A doubt or suggestion about the principal client with RUT `principalClientRut`. */
+  DoubtScreen: { usersApiBaseUrl?: string; principalClientRut: string };
 };
 
 /** The named routes (drawn inside the loading overlay). */

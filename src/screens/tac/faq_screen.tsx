@@ -1,0 +1,128 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from '@/components/app_icon';
+import { PrimaryButton } from '@/components/primary_button';
+import { RichTextCustom } from '@/components/rich_text_custom';
+import { colors } from '@/components/theme';
+import { routes } from '@/routes';
+import { BlackBarPage } from '@/screens/tac/black_bar_page';
+import { ApiProvider } from '@/services/api/api_provider';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+export const faqPath = 'users/api/get_FAQ/';
+
+export type FAQScreenProps = {
+  /** The users API base URL; kept for the doubts form. */
+  usersApiBaseUrl: string;
+  /** The RUT whose questions are shown. */
+  rut: string;
+};
+
+/** The questions of the answer; a failure is written to the console and gives none. */
+async function fetchFAQData(apiProvider: ApiProvider, rut: string): Promise<JsonMap[]> {
+  try {
+    const response = await apiProvider.postRequestUsersAPI({ mandante: rut }, faqPath);
+    const answer = response.data;
+    if (!isJsonMap(answer)) throw new TypeError('the answer is not an object');
+    if (answer.status !== 'success') {
+      console.log(`Failed to load FAQ data. Status code: ${response.statusCode}`);
+      return [];
+    }
+    if (!Array.isArray(answer.faqs)) throw new TypeError('"faqs" is not a list');
+    return answer.faqs.filter(isJsonMap);
+  } catch (error) {
+    console.log(`Error fetching FAQs: ${String(error)}`);
+    return [];
+  }
+}
+
+/** "Preguntas frecuentes": the principal client's questions with their answers, and the way to ask support. */
+export function FAQScreen({ usersApiBaseUrl, rut }: FAQScreenProps) {
+  const [apiProvider] = useState(() => new ApiProvider());
+  const [faqs, setFaqs] = useState<JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    void fetchFAQData(apiProvider, rut).then((list) => {
+      if (!shown) return;
+      setFaqs(list);
+      setLoading(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [apiProvider, rut]);
+
+  return (
+    <BlackBarPage title="Preguntas frecuentes" testID="faq-screen" onBack={AppNavigation.goBack}>
+      {loading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator testID="faq-loading" size="large" color={colors.black} />
+        </View>
+      ) : (
+        <View style={styles.content}>
+          <ScrollView style={styles.list} contentContainerStyle={faqs.length === 0 ? styles.centredList : undefined}>
+            {faqs.length === 0 ? (
+              <Text style={styles.empty}>No hay preguntas disponibles.</Text>
+            ) : (
+              faqs.map((faq, index) => <QuestionItem key={index} index={index} faq={faq} />)
+            )}
+          </ScrollView>
+          <PrimaryButton
+            testID="faq-send-doubt"
+            text="Enviar una duda a Soporte APP"
+            textSize={14}
+            style={styles.button}
+            onPressed={() => AppNavigation.push(routes.doubtScreen, { usersApiBaseUrl, principalClientRut: rut })}
+          />
+        </View>
+      )}
+    </BlackBarPage>
+  );
+}
+
+/** One question; opened, its answer below it. */
+function QuestionItem({ faq, index }: { faq: JsonMap; index: number }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.item}>
+      <Pressable
+        testID={`faq-question-${index}`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(!open)}
+        style={styles.question}
+      >
+        <Text style={styles.questionText}>{String(faq.question ?? '')}</Text>
+        <AppIcon name={open ? 'expand-less' : 'expand-more'} size={24} />
+      </Pressable>
+      {open && (
+        <View style={styles.answer}>
+          <RichTextCustom
+            testID={`faq-answer-${index}`}
+            textNormal={String(faq.answer ?? '')}
+            styleNormal={styles.answerText}
+            textAlign="left"
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1, padding: 16 },
+  list: { flex: 1, marginBottom: 16 },
+  centredList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: 15, color: colors.black, textAlign: 'center' },
+  item: { borderBottomWidth: 1, borderColor: colors.lightGrey },
+  question: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 8 },
+  questionText: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.black },
+  answer: { paddingBottom: 12 },
+  answerText: { fontStyle: 'italic', color: colors.black, fontWeight: '400' },
+  button: { height: 50, borderRadius: 10 },
+});

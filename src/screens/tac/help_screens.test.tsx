@@ -1,0 +1,177 @@
+import * as pickerLibrary from 'expo-image-picker';
+import { File, Paths } from 'expo-file-system';
+import { resetPreferences } from '../../../test/preferences';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type * as PickerMock from '../../../__mocks__/expo-image-picker';
+import { useFlavorValues } from '../../../test/flavor';
+import { TestServer } from '../../../test/http/test_server';
+import { installNavigationStub, routeNames } from '../../../test/navigation_stub';
+import { WithSafeArea } from '../../../test/safe_area';
+import { waitFor } from '../../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { DoubtScreen } from '@/screens/tac/doubt_screen';
+import { FAQScreen } from '@/screens/tac/faq_screen';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+
+const picker = pickerLibrary as unknown as typeof PickerMock;
+const faqPath = 'users/api/get_FAQ/';
+const doubtPath = 'customerservice/api/doubt_mobile_add/';
+const filePath = 'customerservice/api/doubt_mobile_add_file/';
+const suggestionPath = 'customerservice/api/upload_suggestion/';
+
+let server: TestServer;
+let navigation: ReturnType<typeof installNavigationStub>;
+let quiet: jest.SpyInstance[];
+let backs: number;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+beforeEach(() => {
+  quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  resetPreferences();
+  server.reset();
+  picker.__reset();
+  useFlavorValues({ usersApiUrl: server.url });
+  AppBloc.resetForTests();
+  navigation = installNavigationStub();
+  backs = 0;
+  const current = (AppBloc.instance.navigatorKey as unknown as { current: Record<string, unknown> }).current;
+  current.canGoBack = () => true;
+  current.goBack = () => (backs += 1);
+});
+afterEach(async () => {
+  await act(async () => closeAllModalsForTests());
+  for (const spy of quiet) spy.mockRestore();
+});
+
+async function show(element: React.ReactElement): Promise<void> {
+  await render(
+    <WithSafeArea>
+      {element}
+      <ModalHost />
+    </WithSafeArea>,
+  );
+}
+
+describe('FAQScreen', () => {
+  it('lists the questions of the principal client and opens an answer', async () => {
+    server.on('POST', faqPath, { json: { status: 'success', faqs: [{ question: '¿Cómo entro?', answer: 'Con tu QR.' }] } });
+    await show(<FAQScreen usersApiBaseUrl={server.url} rut="76.100.100-1" />);
+    await fireEvent.press(await screen.findByText('¿Cómo entro?'));
+    expect(screen.getByText('Con tu QR.')).toBeTruthy();
+    expect(server.requestsTo(faqPath)[0]!.json()).toEqual({ mandante: '76.100.100-1' });
+
+    await fireEvent.press(screen.getByText('Enviar una duda a Soporte APP'));
+    expect(routeNames(navigation)).toEqual(['DoubtScreen']);
+    expect(navigation.actions[0]).toMatchObject({ payload: { params: { principalClientRut: '76.100.100-1' } } });
+  });
+
+  it.each([
+    ['an empty list', { json: { status: 'success', faqs: [] } }],
+    ['another status', { json: { status: 'error', faqs: [{ question: 'x', answer: 'y' }] } }],
+    ['an unreadable answer', { status: 502, raw: '<html>' }],
+  ])('shows that there are no questions for %s', async (_case, reply) => {
+    server.on('POST', faqPath, reply);
+    await show(<FAQScreen usersApiBaseUrl={server.url} rut="76.100.100-1" />);
+    expect(await screen.findByText('No hay preguntas disponibles.')).toBeTruthy();
+    expect(screen.getByText('Enviar una duda a Soporte APP')).toBeTruthy();
+  });
+});
+
+describe('DoubtScreen', () => {
+  const types = { metadata: { doubt_types: [{ id: 4, name: 'Credencial' }, { id: 5, name: 'Viajes' }] } };
+
+  async function choose(testID: string, label: string): Promise<void> {
+    await fireEvent.press(await screen.findByTestId(testID));
+    await fireEvent.press(screen.getByLabelText(label));
+  }
+
+  it('shows the error screen without doubt types, and asks again', async () => {
+    server.on('GET', doubtPath, { status: 500, raw: '' });
+    await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
+    expect(await screen.findByText('Hubo un error inesperado, por favor inténtelo más tarde')).toBeTruthy();
+    server.on('GET', doubtPath, { json: types });
+    await fireEvent.press(screen.getByText('Volver a intentar'));
+    expect(await screen.findByTestId('doubt-kind')).toBeTruthy();
+    expect(screen.queryByTestId('description_input')).toBeNull();
+  });
+
+  it('checks a doubt, then sends it with its pictures and closes', async () => {
+    server.on('GET', doubtPath, { json: types });
+    server.on('POST', doubtPath, { json: { success: true, doubt_user: { id: 81 } } });
+    server.on('POST', filePath, { json: { success: true, id: 1 } });
+    picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
+    await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
+    await choose('doubt-kind', 'Dudas ');
+    await fireEvent.changeText(screen.getByTestId('description_input'), 'ab');
+    await fireEvent.press(screen.getByText('Enviar'));
+    expect(await screen.findByText('Este campo no puede tener menos de 3 caracteres')).toBeTruthy();
+    expect(screen.getByText('Este campo no puede estar vacío')).toBeTruthy();
+    expect(screen.getByText('Uno o más campos fueron ingresados incorrectamente')).toBeTruthy();
+    await act(async () => closeAllModalsForTests());
+    await choose('doubt-type', 'Viajes');
+    expect(screen.queryByText('Este campo no puede estar vacío')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('description_input'), 'abc');
+
+    for (const name of ['uno.jpg', 'dos.jpg']) {
+      const file = new File(Paths.cache, name);
+      file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 1]));
+      picker.__setPickerResult({ canceled: false, assets: [{ uri: file.uri, width: 10, height: 10 }] });
+      await fireEvent.press(screen.getByTestId('doubt-attach'));
+      await fireEvent.press(await screen.findByText('Galería'));
+      await screen.findByTestId(`doubt-picture-${name === 'uno.jpg' ? 0 : 1}`);
+    }
+    await fireEvent.press(screen.getByTestId('doubt-picture-0-remove'));
+    expect(screen.queryByTestId('doubt-picture-1')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Enviar'));
+    expect(await screen.findByText('Registro creado correctamente')).toBeTruthy();
+    expect(server.requestsTo(doubtPath).find((r) => r.method === 'POST')!.json()).toMatchObject({
+      description: 'abc',
+      doubt_type: 5,
+      principal_client: '76.100.100-1',
+    });
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await waitFor(() => backs === 1);
+    await waitFor(() => server.requestsTo(filePath).length === 1);
+  });
+
+  it('keeps a refused doubt on screen with the connection message', async () => {
+    server.on('GET', doubtPath, { json: types });
+    server.on('POST', doubtPath, { json: { success: false } });
+    await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
+    await choose('doubt-kind', 'Dudas ');
+    await choose('doubt-type', 'Credencial');
+    await fireEvent.changeText(screen.getByTestId('description_input'), '   ');
+    await fireEvent.press(screen.getByText('Enviar'));
+    expect(await screen.findByText('Revise su conexión a internet e inténtelo nuevamente')).toBeTruthy();
+    expect(screen.getByTestId('description_input').props.value).toBe('   ');
+    expect(backs).toBe(0);
+  });
+
+  it('refuses a blank suggestion and stores a written one even when the users API is unreachable', async () => {
+    server.on('GET', doubtPath, { json: types });
+    server.on('POST', suggestionPath, { status: 500, raw: '' });
+    await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
+    await choose('doubt-kind', 'Sugerencias ');
+    expect(screen.queryByTestId('doubt-type')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('description_input'), ' \n ');
+    await fireEvent.press(screen.getByText('Enviar'));
+    expect(await screen.findByText('Uno o más campos fueron ingresados incorrectamente')).toBeTruthy();
+    await act(async () => closeAllModalsForTests());
+
+    await fireEvent.changeText(screen.getByTestId('description_input'), 'Más baños en la garita');
+    await fireEvent.press(screen.getByText('Enviar'));
+    expect(await screen.findByText('Sugerencia creada correctamente')).toBeTruthy();
+    const rows = await db.selectAllNoSyncro('suggestion_tac');
+    expect(rows).toEqual([expect.objectContaining({ description: 'Más baños en la garita' })]);
+  });
+});
