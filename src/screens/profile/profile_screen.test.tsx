@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { TestServer } from '../../../test/http/test_server';
+import { useFlavorValues } from '../../../test/flavor';
+import { resetPreferences } from '../../../test/preferences';
+import { TripAlert } from '@/models/navegation/trip_alert';
+import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
+import { ProfileScreen } from '@/screens/profile/profile_screen';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+
+let server: TestServer;
+let log: jest.SpyInstance;
+const initialWindow = Dimensions.get('window');
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  useFlavorValues({ usersApiUrl: server.url });
+  await db.deleteWhere('trip_alert', ['id IS NOT NULL']);
+  await sharedPref.setAuth(true);
+  await sharedPref.setNameUser('Ana Soto');
+  await sharedPref.setTimeConduction(90);
+});
+
+afterEach(async () => {
+  log.mockRestore();
+  await act(async () => Dimensions.set({ window: initialWindow, screen: initialWindow }));
+});
+
+function setWidth(width: number) {
+  const window = { ...initialWindow, width };
+  Dimensions.set({ window, screen: window });
+}
+
+async function renderProfile() {
+  await render(<ProfileScreen />);
+  await screen.findByTestId('profile-screen-list');
+}
+
+describe('ProfileScreen', () => {
+  it.each([
+    [349, 'Vel. promedio', 'Dis. recorrida'],
+    [350, 'Velocidad promedio', 'Distancia recorrida'],
+  ])('%d units wide labels the speed %s and the distance %s', async (width, speed, distance) => {
+    setWidth(width);
+    await renderProfile();
+    expect(screen.getByText(speed)).toBeTruthy();
+    expect(screen.getByText(distance)).toBeTruthy();
+  });
+
+  it('asks for fresh user data and shows the driving hours, without alerts', async () => {
+    await renderProfile();
+    expect(server.requestsTo('users/download_user_data_new/')).toHaveLength(1);
+    expect(screen.getByText('Ana Soto')).toBeTruthy();
+    expect(screen.getByText('1.5 hrs')).toBeTruthy();
+    expect(screen.getByTestId('profile-screen-default-avatar')).toBeTruthy();
+    expect(screen.queryByText('Últimas alertas')).toBeNull();
+  });
+
+  it('lists the stored alerts by category name', async () => {
+    await repositoryTripAlert.saveDB(new TripAlert({ category: 3, idApi: 7, syncro: 1, creationDate: new Date(2024, 0, 9, 8, 5) }));
+    await renderProfile();
+    expect(screen.getByText('Últimas alertas')).toBeTruthy();
+    expect(screen.getByText('Ayuda')).toBeTruthy();
+    expect(screen.getByText('9/01/2024 08:05')).toBeTruthy();
+  });
+});
