@@ -9,13 +9,18 @@ import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { type Mandante } from '@/models/tac/mandante';
-import { openSolicitudeModal } from '@/screens/home/screens/enroll/solicitude_modal_opener';
 import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
+import { openSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/solicitude_modal';
 import { appSettings } from '@/services/settings/app_settings';
 
 const brandBlue = '#00B0F1';
 const tolvHeight = 500;
 const defaultHeight = 350;
+
+/** The content height of the request dialog: taller for the Tolv terminal form. */
+export function solicitudeModalHeight(mandante: Mandante): number {
+  return mandante.rut === appSettings().tolvRut ? tolvHeight : defaultHeight;
+}
 
 /** The access request dialog for `mandante`; completes when it closes. */
 export function showSolicitudeModal(mandante: Mandante, height: number, tolvAccesses: AccessData[]): Promise<void> {
@@ -76,7 +81,7 @@ function EnrollList({ tacCubit }: { tacCubit: TACCubit }) {
               testID={`enroll-create-${mandante.rut ?? ''}`}
               accessibilityRole="button"
               onPress={() =>
-                void showSolicitudeModal(mandante, mandante.rut === tolvRut ? tolvHeight : defaultHeight, tolvAccesses)
+                void showSolicitudeModal(mandante, solicitudeModalHeight(mandante), tolvAccesses)
               }
               style={styles.create}
             >
