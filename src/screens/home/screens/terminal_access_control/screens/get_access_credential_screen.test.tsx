@@ -160,6 +160,50 @@ describe('requirements screen', () => {
     expect(AppBloc.instance.loadingScreenCubit.state.constructor.name).toBe('LoadingScreenNotLoading');
   });
 
+  describe('facial enrolment', () => {
+    const modules = () => (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+    const uploadPath = 'tac/access/api/upload_facial_access/';
+
+    function nativeAnswer(answer: JsonMap) {
+      modules()[appSettings().nativeChannelName] = {
+        invokeMethod: async () => JSON.stringify(answer),
+        addListener: () => ({ remove: () => undefined }),
+      };
+    }
+
+    afterEach(() => {
+      delete modules()[appSettings().nativeChannelName];
+    });
+
+    async function enrol() {
+      await open({ reply: requirements({ facial: [1, false] }), showPendingModal: false });
+      await fireEvent.press(screen.getByTestId('requirement-facial'));
+      await fireEvent.press(await screen.findByText('Continuar'));
+    }
+
+    it('shows a cancelled run and sends nothing', async () => {
+      nativeAnswer({ status: 'ERROR', error: 'Cancelada por el usuario' });
+      await enrol();
+      expect(await screen.findByText('Cancelada por Usuario')).toBeTruthy();
+      expect(screen.getByTestId('requirements-busy')).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('error-modal-primary'));
+      await act(() => waitFor(() => screen.queryByTestId('requirements-busy') === null));
+      expect(server.requestsTo(uploadPath)).toHaveLength(0);
+      expect(await sharedPref.getFacialTimestamp()).toBe(0);
+    });
+
+    it('stores the time, sends the result and reloads after a passed run', async () => {
+      nativeAnswer({ status: 'OK', token: 'run', result: { data: { nombre: 'Juan' }, images: { face: 'F', card: { front: 'A', back: 'B' } } } });
+      server.on('POST', uploadPath, { json: { wrong_data: false } });
+      const before = Date.now();
+      await enrol();
+      await act(() => waitFor(() => server.requestsTo(accessRequirements).length === 2));
+      expect(server.requestsTo(uploadPath)[0].json()).toMatchObject({ solicitude_access: 11, status: 1, token: 'run' });
+      expect(await sharedPref.getFacialTimestamp()).toBeGreaterThanOrEqual(before);
+      await act(() => waitFor(() => screen.queryByTestId('requirements-busy') === null));
+    });
+  });
+
   it('is the requirements holder of the app while shown', async () => {
     await open({ showPendingModal: false });
     expect(AppBloc.instance.getAccessCredentialCubit).toBeDefined();
