@@ -1,5 +1,5 @@
 import { format, subDays } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
@@ -39,7 +39,7 @@ export async function loadLiquidaciones(period: { start: string; end: string }):
   }
 }
 
-function Card({ children, style }: { children: React.ReactNode; style?: object }) {
+function Card({ children, style }: { children: ReactNode; style?: object }) {
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
@@ -52,7 +52,7 @@ function CountCard({ label, records, bold = false, testID }: { label: string; re
   );
 }
 
-function ListDialog({ title, children, close }: { title: string; children: React.ReactNode; close: CloseModal<void> }) {
+function ListDialog({ title, children, close }: { title: string; children: ReactNode; close: CloseModal<void> }) {
   return (
     <View style={styles.dialog} testID="liquidacion-dialog">
       <Text style={styles.dialogTitle}>{title}</Text>

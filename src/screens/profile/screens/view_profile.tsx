@@ -1,4 +1,5 @@
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type Ref, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -206,8 +207,11 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
 
   useImperativeHandle(ref, () => ({ onWillPop }));
 
+  // The system back key of the area's page, while it is the page in front.
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigation !== undefined && !navigation.isFocused()) return false;
       void onWillPop().then((leave) => leave && AppNavigation.goBack());
       return true;
     });
