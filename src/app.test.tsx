@@ -6,6 +6,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { Mandante } from '@/models/tac/mandante';
+import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { closeAllModalsForTests } from '@/components/modals/modal_host';
 import { routes, type RouteName } from '@/routes';
 import { ApiResponse } from '@/services/api/api_response';
@@ -61,6 +62,9 @@ const table: RouteCase[] = [
   [routes.signatureScreen, { imageBackround: '/data/doc_1.jpg' }, 'signature-screen'],
   [routes.getAccessCredentialScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }), fromCredential: false, showPendingModal: true }, 'get-access-credential-screen'],
   [routes.credentialNew, { data: {}, mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }), qrKind: 1, requestId: '' }, 'credential-new-screen'],
+  [routes.flowStart, { process: { id: 12, process_name: 'Exportación' }, mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'content-expo-screen'],
+  [routes.viziruziesMap, { data: { message: '' }, mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }), os: 0 }, 'viziruzies-map-screen'],
+  [routes.viziruzieAdd, { args: [1, new ViziruzieList()], mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'viziruzie-add-screen'],
   [routes.faqScreen, { usersApiBase: 'http://127.0.0.1:9/', rut: '76.1-1' }, 'faq-screen'],
   [routes.doubtScreen, { principalClientRut: '76.1-1' }, 'doubt-screen'],
 ];

@@ -21,6 +21,7 @@ import { CameraScreen } from '@/screens/camera/camera_screen';
 import { SignatureScreen } from '@/screens/camera/signature_screen';
 import { ChecklistScreen } from '@/screens/checklist/checklist_screen';
 import { CreateUser } from '@/screens/create_user/create_user';
+import { ContentEXPOScreen } from '@/screens/flow/content_expo_screen';
 import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
 import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
 import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
@@ -42,6 +43,8 @@ import { SuggestionsScreen } from '@/screens/suggestions/suggestions_screen';
 import { DoubtScreen } from '@/screens/tac/doubt_screen';
 import { FAQScreen } from '@/screens/tac/faq_screen';
 import { GuardHomeNew } from '@/screens/tac/guard_home_new';
+import { ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
+import { ViziruziesMapScreen } from '@/screens/viziruzies/viziruzies_map_screen';
 import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { SpeechService } from '@/services/speech/speech_service';
@@ -73,7 +76,7 @@ const routeScreens: RouteScreens = {
   '/questions_and_suggestions': () => <SuggestionsScreen />,
   '/oldLectures': () => <OldLecturesScreen />,
   '/basicLecture': () => <BasicLectureScreen />,
-  '/homeFlujos': () => <HomeFlowScreen />,
+  '/homeFlujos': ({ route }) => <HomeFlowScreen args={route.params} />,
   RestorePasswordScren: () => <RestorePasswordScren />,
   CreateUser: ({ route }) =>
     route.params.withLoadingOverlay === true ? (
@@ -99,6 +102,9 @@ const routeScreens: RouteScreens = {
   GetAccessCredentialScreen: ({ route }) => <GetAccessCredentialScreen {...route.params} />,
   CredentialNewScreen: ({ route }) => <CredentialNewScreen {...route.params} />,
   SignatureScreen: ({ route }) => <SignatureScreen {...route.params} />,
+  ContentEXPOScreen: ({ route }) => <ContentEXPOScreen {...route.params} />,
+  ViziruziesMapScreen: ({ route }) => <ViziruziesMapScreen {...route.params} />,
+  ViziruzieAddScreen: ({ route }) => <ViziruzieAddScreen {...route.params} />,
   FAQScreen: ({ route }) => <FAQScreen usersApiBaseUrl={route.params.usersApiBase ?? ''} rut={route.params.rut} />,
   DoubtScreen: ({ route }) => (
     <DoubtScreen usersApiBaseUrl={route.params.usersApiBaseUrl ?? ''} principalClientRut={route.params.principalClientRut} />

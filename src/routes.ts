@@ -45,6 +45,9 @@ export const routes = {
   signatureScreen: 'SignatureScreen',
   getAccessCredentialScreen: 'GetAccessCredentialScreen',
   credentialNew: 'CredentialNewScreen',
+  flowStart: 'ContentEXPOScreen',
+  viziruziesMap: 'ViziruziesMapScreen',
+  viziruzieAdd: 'ViziruzieAddScreen',
   faqScreen: 'FAQScreen',
   doubtScreen: 'DoubtScreen',
 } as const;
@@ -110,6 +113,12 @@ export type RootStackParamList = {
   };
   /** The worker's credential QR of an access request, an accreditation or a pass. */
   CredentialNewScreen: CredentialNewArgs;
+  /** The start form of a flow process of `mandante`. */
+  ContentEXPOScreen: { process: JsonMap; mandante: Mandante };
+  /** The destination zone of viziruzie service order `os`; `data` holds the push's "message" and "os_id". */
+  ViziruziesMapScreen: { data: JsonMap; mandante: Mandante; os: number };
+  /** A stage to record: [position from 1, stage, ...]; its principal client. */
+  ViziruzieAddScreen: { args: unknown[]; mandante: Mandante };
   /** The frequent questions of the principal client with RUT `rut`. */
   FAQScreen: { usersApiBase?: string; rut: string };
   /** A doubt or suggestion about the principal client with RUT `principalClientRut`. */
