@@ -133,7 +133,7 @@ export class CreateUserBloc {
 }
 
 /** The initial password of a new account: the login name's first four characters. */
-function initialPassword(loginName: string): string {
+export function initialPassword(loginName: string): string {
   if (loginName.length < initialPasswordLength) throw new RangeError('The document number is too short for a login');
   return loginName.slice(0, initialPasswordLength).toUpperCase();
 }
