@@ -1,0 +1,196 @@
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useFlavorValues } from '../../../test/flavor';
+import { TestServer, type Reply } from '../../../test/http/test_server';
+import { resetPreferences } from '../../../test/preferences';
+import { WithSafeArea } from '../../../test/safe_area';
+import { waitFor } from '../../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { Mandante } from '@/models/tac/mandante';
+import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import { cancelOrderPath } from '@/repositories/viziruzi/document_repository';
+import { serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
+import { routes } from '@/routes';
+import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+let server: TestServer;
+let mandante: Mandante;
+
+type Recorded = { type: string; payload?: { name?: string; params?: JsonMap } };
+let pushes: Recorded[];
+let wentBack: number;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  AppBloc.resetForTests();
+  useFlavorValues({ baseUrl: server.url, usersApiUrl: `${server.url}users/` });
+  const domain = `${server.url}maderas/`;
+  await sharedPref.setTokens([{ url: { name: 'Maderas', url: domain }, token_sistema: 'tok' }]);
+  mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', business_name: 'Maderas SA', url_karvo: domain, products: ['QMEX'] });
+  await db.deleteWhere(stageTable, ['id IS NOT NULL']);
+  pushes = [];
+  wentBack = 0;
+  const navigator = createNavigationContainerRef<ParamListBase>();
+  (navigator as { current: unknown }).current = {
+    isReady: () => true,
+    dispatch: (action: Recorded) => pushes.push(action),
+    canGoBack: () => true,
+    goBack: () => {
+      wentBack += 1;
+    },
+  };
+  AppBloc.instance.navigatorKey = navigator;
+});
+
+afterEach(async () => {
+  await act(async () => closeAllModalsForTests());
+  jest.restoreAllMocks();
+});
+
+function stage(id: number, recordedAt = '', viziruzie = 0): JsonMap {
+  return { id, name: `Hito ${id}`, date_end_time: recordedAt, viziruzie, order_stage: id, latitude: -37.1, longitude: -72.9, area: 0 };
+}
+
+function stageList(stages: JsonMap[], order: { os?: number; plate?: string; date?: string } = {}): Reply {
+  return { json: { status: 'success', data: stages, os: order.os ?? 0, plate: order.plate ?? '', date: order.date ?? '', tent: 0 } };
+}
+
+function answer(path: string, reply: Reply): void {
+  server.on('POST', `maderas/${path}`, reply);
+}
+
+function loads(): number {
+  return server.requestsTo(`maderas/${serviceOrderListPath}`).length;
+}
+
+async function openScreen({ fromNotification = false } = {}) {
+  await render(
+    <WithSafeArea>
+      <ViziruziesScreen mandante={mandante} fromNotification={fromNotification} />
+      <ModalHost />
+    </WithSafeArea>,
+  );
+  await act(() => waitFor(() => loads() >= 1));
+}
+
+function pushed(name: string): Recorded[] {
+  return pushes.filter((action) => action.payload?.name === name);
+}
+
+/** The page pushed for a result is taken off the stack, as the root navigator reports it. */
+async function closePushed(action: Recorded): Promise<void> {
+  const resultId = action.payload?.params?.resultId;
+  await act(async () => {
+    AppNavigation.settleRemovedPages({ routes: [{ params: { resultId } }] });
+    AppNavigation.settleRemovedPages({ routes: [] });
+  });
+}
+
+describe('viziruzies screen', () => {
+  it('opens the start form by itself once; after "Cancelar", "Agregar" re-arms it instead of adding', async () => {
+    answer(serviceOrderListPath, stageList([stage(1), stage(2)]));
+    await openScreen();
+    expect(await screen.findByTestId('order-start-form')).toBeTruthy();
+    expect(screen.getByTestId('viziruzies-title')).toHaveTextContent('Hitos de viaje');
+    await fireEvent.press(screen.getByTestId('order-start-cancel'));
+    expect(screen.queryByTestId('order-start-form')).toBeNull();
+    expect(screen.getByTestId('viziruzies-start')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('viziruzie-add-1'));
+    expect(await screen.findByTestId('order-start-form')).toBeTruthy();
+    expect(pushed(routes.viziruzieAdd)).toHaveLength(0);
+  });
+
+  it('with a started order, only the first pending stage can be added; the list reloads when the add screen closes', async () => {
+    answer(serviceOrderListPath, stageList([stage(1, '09:15', 40), stage(2), stage(3)], { os: 55, plate: 'abcd12', date: '09:00' }));
+    await openScreen();
+    expect(await screen.findByText('Hitos de viaje OS 55')).toBeTruthy();
+    expect(screen.getByTestId('viziruzies-plate')).toHaveTextContent(/ABCD12/);
+    expect(screen.getByTestId('viziruzies-order-date')).toHaveTextContent('09:00');
+    expect(screen.getByTestId('viziruzie-edit-1')).toBeTruthy();
+    expect(screen.getByTestId('viziruzie-add-2')).toBeEnabled();
+    expect(screen.getByTestId('viziruzie-add-3')).toBeDisabled();
+    expect(screen.queryByTestId('order-start-form')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('viziruzie-add-2'));
+    const [add] = pushed(routes.viziruzieAdd);
+    const args = add.payload?.params?.args as unknown[];
+    expect(args[0]).toBe(2);
+    expect((args[1] as ViziruzieList).id).toBe(2);
+    expect(add.payload?.params?.mandante).toBe(mandante);
+
+    const before = loads();
+    await closePushed(add);
+    await act(() => waitFor(() => loads() === before + 1));
+  });
+
+  it('a principal client without stages is named in an error that leaves the screen', async () => {
+    answer(serviceOrderListPath, stageList([]));
+    await openScreen();
+    expect(await screen.findByText('Maderas SA no tiene configurado hitos de viaje')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('error-modal-primary'));
+    expect(wentBack).toBe(1);
+  });
+
+  it('opened by the authorisation push, shows the destination map and forgets the order when it closes', async () => {
+    await sharedPref.setRedirectStartViziruzie(true);
+    await sharedPref.setMessageViziruzie('Puede ingresar. Diríjase a la puerta 3');
+    answer(serviceOrderListPath, stageList([stage(1), stage(2)], { os: 55, plate: 'ABCD12' }));
+    await openScreen({ fromNotification: true });
+    expect(server.requestsTo(`maderas/${serviceOrderListPath}`)[0].json()).toMatchObject({ fromNotification: true });
+    await act(() => waitFor(() => pushed(routes.viziruziesMap).length === 1));
+    const [map] = pushed(routes.viziruziesMap);
+    expect(map.payload?.params).toMatchObject({ data: { message: 'Puede ingresar. Diríjase a la puerta 3', os_id: 55 }, os: 55 });
+    expect(await sharedPref.getRedirectStartViziruzie()).toBe(false);
+    expect(await sharedPref.getOrderPlate()).toBe('');
+
+    answer(serviceOrderListPath, stageList([stage(1), stage(2)]));
+    await closePushed(map);
+    await act(() => waitFor(() => loads() === 2));
+    expect(await sharedPref.getOrderId()).toBe(0);
+    expect(screen.queryByTestId('order-start-form')).toBeNull();
+  });
+
+  it('tells of an order cancelled by a push at the next load', async () => {
+    await sharedPref.setCancelOrder(true);
+    answer(serviceOrderListPath, stageList([stage(1, '10:00', 9)], { os: 55, plate: 'ABCD12' }));
+    await openScreen();
+    expect(await screen.findByText('La orden de servicio ha sido cancelada')).toBeTruthy();
+    expect(await sharedPref.getCancelOrder()).toBe(false);
+  });
+
+  it.each<[string, Reply, string, number]>([
+    ['cancelled', { json: { status: 'success' } }, 'Orden cancelada con exito', 0],
+    ['refused', { json: { status: 'error' } }, 'Error al cancelar la orden', 55],
+  ])('the driver\'s cancel, %s by the backend, is reported and the screen closes', async (_case, reply, text, orderLeft) => {
+    answer(serviceOrderListPath, stageList([stage(1, '09:15', 40), stage(2)], { os: 55, plate: 'ABCD12' }));
+    answer(cancelOrderPath, reply);
+    await openScreen();
+    await fireEvent.press(await screen.findByTestId('viziruzies-cancel'));
+    expect(screen.getByText('¿Anular orden de servicio?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('viziruzies-cancel-yes'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(server.requestsTo(`maderas/${cancelOrderPath}`)[0].json()).toEqual({ os: 55 });
+    await fireEvent.press(screen.getByTestId('viziruzies-cancel-result-accept'));
+    await act(() => waitFor(() => wentBack === 1));
+    expect(await sharedPref.getOrderId()).toBe(orderLeft);
+  });
+});
