@@ -4,6 +4,7 @@ import { type User } from '@/models/user';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { logError } from '@/utils/help_func';
 
 /** The data of the read-only profile: the user, downloaded again on each load, and the last alerts. */
 export class ProfileBloc {
@@ -14,7 +15,12 @@ export class ProfileBloc {
 
   async getUserData(): Promise<void> {
     this.user = await new UserRepository(new ApiProvider()).getUser();
-    this.lastAlerts = await repositoryTripAlert.getLastAlerts();
+    try {
+      this.lastAlerts = await repositoryTripAlert.getLastAlerts();
+    } catch (error) {
+      logError(`ProfileBloc: Error getLastAlerts: ${String(error)}`);
+      this.lastAlerts = [];
+    }
     try {
       this.userController.add(this.user);
     } catch (error) {

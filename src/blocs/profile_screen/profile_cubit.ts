@@ -3,6 +3,7 @@ import { ProfileInitial, ProfileScreenViewProfile, type ProfileState } from '@/b
 import { type TripAlert } from '@/models/navegation/trip_alert';
 import { type User } from '@/models/user';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
+import { logError } from '@/utils/help_func';
 
 /** The state holder of the user's own area: the user shown and the last trip alerts. */
 export class ProfileCubit extends Cubit<ProfileState> {
@@ -15,13 +16,17 @@ export class ProfileCubit extends Cubit<ProfileState> {
     void this.getAlerts();
   }
 
-  /** Reads the last stored alerts, then shows the area; on a failure the area keeps waiting. */
+  /**
+   * Reads the last stored alerts, then shows the area. When the store can't be read the
+   * area shows no alerts rather than waiting for ever: the profile, the sign-out and
+   * the account deletion must stay within reach.
+   */
   async getAlerts(): Promise<void> {
     try {
       this.lastAlerts = await repositoryTripAlert.getLastAlerts();
     } catch (error) {
-      console.log(`ProfileCubit: Error getAlerts: ${String(error)}`);
-      return;
+      logError(`ProfileCubit: Error getAlerts: ${String(error)}`);
+      this.lastAlerts = [];
     }
     this.viewProfile();
   }
