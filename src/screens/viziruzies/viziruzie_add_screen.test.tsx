@@ -1,0 +1,238 @@
+import * as cameraLibrary from 'expo-camera';
+import * as locationLibrary from 'expo-location';
+import * as pickerLibrary from 'expo-image-picker';
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type * as CameraMock from '../../../__mocks__/expo-camera';
+import type * as LocationMock from '../../../__mocks__/expo-location';
+import type * as PickerMock from '../../../__mocks__/expo-image-picker';
+import { useFlavorValues } from '../../../test/flavor';
+import { TestServer, type Reply } from '../../../test/http/test_server';
+import { resetPreferences } from '../../../test/preferences';
+import { WithSafeArea } from '../../../test/safe_area';
+import { waitFor } from '../../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
+import { Mandante } from '@/models/tac/mandante';
+import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import {
+  commentViziruziePath,
+  deletePicturesPath,
+  documentListPath,
+  documentTable,
+  saveOrderViziruziePath,
+} from '@/repositories/viziruzi/document_repository';
+import { stageTable } from '@/repositories/viziruzi/viziruzie_repository';
+import { routes } from '@/routes';
+import { pictureSource, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { appKeyValueStore } from '@/services/preferences/key_value_store';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+const camera = cameraLibrary as unknown as typeof CameraMock;
+const picker = pickerLibrary as unknown as typeof PickerMock;
+const location = locationLibrary as unknown as typeof LocationMock;
+
+let server: TestServer;
+let mandante: Mandante;
+type Recorded = { type: string; payload?: { name?: string; params?: JsonMap } };
+let pushes: Recorded[];
+let wentBack: number;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+  await DatabaseConfig.resetForTests();
+});
+
+beforeEach(async () => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  AppBloc.resetForTests();
+  camera.__reset();
+  picker.__reset();
+  location.__reset();
+  camera.__setPermission('camera', camera.PermissionStatus.GRANTED);
+  picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
+  location.__setPermission('foreground', location.PermissionStatus.GRANTED);
+  location.__setPosition(location.__fix(-37.1, -72.9, { speed: 3, accuracy: 8 }));
+  useFlavorValues({ baseUrl: server.url, usersApiUrl: `${server.url}users/` });
+  const domain = `${server.url}maderas/`;
+  await sharedPref.setTokens([{ url: { name: 'Maderas', url: domain }, token_sistema: 'tok' }]);
+  await sharedPref.setOrderId(55);
+  await sharedPref.setDeviceId('device-7');
+  (await appKeyValueStore()).set('id_user_quen', 77);
+  mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', business_name: 'Maderas SA', url_karvo: domain });
+  for (const table of [stageTable, documentTable, 'document_type', 'table_viziruzie']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  pushes = [];
+  wentBack = 0;
+  const navigator = createNavigationContainerRef<ParamListBase>();
+  (navigator as { current: unknown }).current = {
+    isReady: () => true,
+    dispatch: (action: Recorded) => pushes.push(action),
+    canGoBack: () => true,
+    goBack: () => {
+      wentBack += 1;
+    },
+  };
+  AppBloc.instance.navigatorKey = navigator;
+  server.on('POST', `maderas/${deletePicturesPath}`, { json: { status: 'success' } });
+});
+
+afterEach(async () => {
+  await act(async () => closeAllModalsForTests());
+  jest.restoreAllMocks();
+});
+
+function answer(path: string, reply: Reply): void {
+  server.on('POST', `maderas/${path}`, reply);
+}
+
+function sent(path: string): JsonMap[] {
+  return server.requestsTo(`maderas/${path}`).map((request) => request.json<JsonMap>());
+}
+
+function stageOf(json: JsonMap): ViziruzieList {
+  return ViziruzieList.fromJsonAPI({ name: 'Llegada a planta', order_stage: 2, area: 0, date_end_time: '', ...json });
+}
+
+const documents = [
+  { id: 1, stage: 12, type: 'Guía de despacho', viziruzie: 0, type_id: 7, comment: 'Carga revisada', picture: [['/media/fotos/a.jpg', 901]] },
+  { id: 2, stage: 12, type: '', viziruzie: 0, type_id: 8, comment: 'Carga revisada', picture: [] },
+];
+
+async function openAdd(stage: ViziruzieList, position: unknown = 2) {
+  await render(
+    <WithSafeArea>
+      <ViziruzieAddScreen args={[position, stage]} mandante={mandante} />
+      <ModalHost />
+    </WithSafeArea>,
+  );
+}
+
+async function takePicture(typeId: number, path: string) {
+  await fireEvent.press(screen.getByTestId(`viziruzie-take-${typeId}`));
+  await act(() => waitFor(() => pushes.some((action) => action.payload?.name === routes.cameraScreen)));
+  const push = pushes.filter((action) => action.payload?.name === routes.cameraScreen).pop();
+  await act(async () => AppNavigation.deliverResult(push?.payload?.params?.resultId as number, path));
+}
+
+async function confirmRemoval(testID: string) {
+  await fireEvent.press(screen.getByTestId(`${testID}-remove`));
+  await fireEvent.press(await screen.findByTestId('viziruzie-remove-accept'));
+}
+
+describe('add-viziruzie screen', () => {
+  it.each([
+    ['/media/fotos/a.jpg', 'network', 'media/fotos/a.jpg'],
+    ['media/fotos/a.jpg', 'network', 'media/fotos/a.jpg'],
+    ['https://cdn.karvo.cl/a.jpg', 'network', 'https://cdn.karvo.cl/a.jpg'],
+    ['/data/user/0/cl.karvo/cache/a.jpg', 'file', '/data/user/0/cl.karvo/cache/a.jpg'],
+    ['/private/var/mobile/a.jpg', 'file', '/private/var/mobile/a.jpg'],
+  ])('a stored picture at %s is shown from %s %s', (value, kind, address) => {
+    const source = pictureSource(value);
+    expect(source.kind).toBe(kind);
+    expect(source.address).toBe(address.startsWith('media') ? `${server.url}${address}` : address);
+  });
+
+  it('records a new stage with the fix and the comment, then removes and uploads its pictures', async () => {
+    answer(documentListPath, { json: documents });
+    answer(saveOrderViziruziePath, { json: { status: 'success', id: 321 } });
+    await openAdd(stageOf({ id: 12, viziruzie: 0 }));
+    expect(await screen.findByText('Guía de despacho')).toBeTruthy();
+    expect(screen.getByTestId('viziruzie-add-position')).toHaveTextContent('2');
+    // The type without a name gives no row; the saved comment is loaded once.
+    expect(screen.queryByTestId('viziruzie-document-8')).toBeNull();
+    expect(screen.getByTestId('viziruzie-comment').props.value).toBe('Carga revisada');
+
+    await takePicture(7, '/data/user/0/cl.karvo/cache/guia1.jpg');
+    await takePicture(7, '/data/user/0/cl.karvo/cache/guia2.jpg');
+    expect(await screen.findByTestId('viziruzie-new-picture-1')).toBeTruthy();
+    await confirmRemoval('viziruzie-new-picture-1');
+    await confirmRemoval('viziruzie-picture-901');
+    expect(screen.queryByTestId('viziruzie-picture-901')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), 'Carga revisada, sin daños');
+
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    await act(() => waitFor(() => wentBack === 1));
+    const [body] = sent(saveOrderViziruziePath);
+    expect(Object.keys(body)).toEqual([
+      'viziruzie', 'date_start', 'date_entry', 'intermediate_minutes', 'vehicle', 'driver', 'latitude', 'longitude',
+      'device_hour', 'speed', 'presition', 'device_id', 'stage', 'client', 'service_order', 'user_id', 'comment', 'cancel',
+    ]);
+    expect(body).toMatchObject({
+      viziruzie: 0,
+      latitude: -37.1,
+      longitude: -72.9,
+      speed: 3,
+      presition: 8,
+      device_id: 'device-7',
+      stage: 12,
+      service_order: 55,
+      user_id: 77,
+      comment: 'Carga revisada, sin daños',
+    });
+    expect(body.device_hour).toBe(body.date_start);
+    await act(() => waitFor(() => sent(deletePicturesPath).length === 1));
+    expect(sent(deletePicturesPath)).toEqual([{ id: 901 }]);
+    // Only the picture still on screen is uploaded, under the new viziruzie.
+    let urls: unknown[] = [];
+    await act(async () => {
+      for (let tries = 0; urls.length === 0 && tries < 100; tries += 1) {
+        urls = (await db.selectWhere(documentTable, ['viziruzie = ?'], { whereArgs: [321] })).map((row) => row.url);
+        if (urls.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    });
+    expect(urls).toEqual(['/data/user/0/cl.karvo/cache/guia1.jpg']);
+    expect(openModalCount()).toBe(0);
+  });
+
+  it('a recorded stage sends its comment and closes', async () => {
+    answer(documentListPath, { json: documents });
+    answer(commentViziruziePath, { json: { status: 'success' } });
+    await openAdd(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }), null);
+    expect(screen.getByTestId('viziruzie-add-position')).toHaveTextContent('1');
+    await screen.findByText('Guía de despacho');
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    await act(() => waitFor(() => wentBack === 1));
+    expect(sent(commentViziruziePath)).toEqual([{ comment: 'Carga revisada', stage: 12, user: 77, os: 55, cancel: 0 }]);
+    expect(sent(saveOrderViziruziePath)).toHaveLength(0);
+  });
+
+  it('outside the entry radius nothing is recorded; after the notice the screen and the list close', async () => {
+    const stage = stageOf({ id: 12, viziruzie: 0, latitude: -33.45, longitude: -70.65, area: 50 });
+    stage.setSyncro(true);
+    await db.insert(stage.toJsonDB(), stageTable);
+    answer(documentListPath, { json: documents });
+    await openAdd(stage);
+    await screen.findByText('Guía de despacho');
+    await confirmRemoval('viziruzie-picture-901');
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    expect(await screen.findByText('Se encuentra fuera del área de ingreso de esta etapa')).toBeTruthy();
+    expect(sent(saveOrderViziruziePath)).toHaveLength(0);
+    await act(() => waitFor(() => sent(deletePicturesPath).length === 1));
+    await fireEvent.press(screen.getByTestId('viziruzie-add-error-accept'));
+    await act(() => waitFor(() => wentBack === 2));
+  });
+
+  it('without a GPS fix sends nothing and keeps what was typed', async () => {
+    location.__setPosition(null, new Error('no fix'));
+    answer(documentListPath, { json: documents });
+    await openAdd(stageOf({ id: 12, viziruzie: 0 }));
+    await screen.findByText('Guía de despacho');
+    await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), 'Pendiente');
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    expect(await screen.findByText('No se ha podido obtener datos GPS correctamente, intente nuevamente.')).toBeTruthy();
+    expect(sent(saveOrderViziruziePath)).toHaveLength(0);
+    expect(wentBack).toBe(0);
+    expect(screen.getByTestId('viziruzie-comment').props.value).toBe('Pendiente');
+  });
+});
