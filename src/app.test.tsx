@@ -5,6 +5,7 @@ import { App, startPlatformServices } from '@/app';
 import { AppBloc } from '@/blocs/app_bloc';
 import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
+import { Lecture } from '@/models/lecture/lecture';
 import { Mandante } from '@/models/tac/mandante';
 import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { closeAllModalsForTests } from '@/components/modals/modal_host';
@@ -56,6 +57,7 @@ const table: RouteCase[] = [
   [routes.currentCredentials, undefined, 'current-credentials-screen'],
   [routes.accreditationScreen, { mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1' }) }, 'accreditation-screen'],
   [routes.checklistScreen, { instance: new ChecklistInstance(), checklist: new Checklist() }, 'checklist-screen'],
+  [routes.lectureScreen, { lectureId: 1, isTac: true, lecture: new Lecture({ id: 1 }), mandante: Mandante.fromJsonAPI({ id: 1, rut: '76.1-1', url_karvo: 'http://127.0.0.1:9/' }) }, 'lecture-screen'],
   [routes.guardHomeScreen, undefined, 'guard-home-screen'],
   [routes.guardHomeNew, { solicitudeAccess: null, accreditation: null, pedestrianEntrance: false, isSalida: false, originalQr: '', status: true, datas: {}, vehicle: null }, 'guard-home-new'],
   [routes.pdfScreen, { url: 'https://x.cl/media/guia.pdf' }, 'pdf-screen'],

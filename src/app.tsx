@@ -30,6 +30,7 @@ import { CredentialNewScreen } from '@/screens/home/screens/terminal_access_cont
 import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
 import { BasicLectureScreen } from '@/screens/lecture/basic_lecture_screen';
 import { LectureCredentialScreen } from '@/screens/lecture/lecture_credential_screen';
+import { LectureScreen } from '@/screens/lecture/lecture_screen';
 import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
 import { PDFScreen } from '@/screens/home/screens/viajes/screens/pdf_screen';
 import { GetAccessCredentialScreen } from '@/screens/home/screens/terminal_access_control/screens/get_access_credential_screen';
@@ -75,7 +76,7 @@ const routeScreens: RouteScreens = {
   '/lecture_credential': ({ route }) => <LectureCredentialScreen value={lectureCredentialValue(route.params)} />,
   '/questions_and_suggestions': () => <SuggestionsScreen />,
   '/oldLectures': () => <OldLecturesScreen />,
-  '/basicLecture': () => <BasicLectureScreen />,
+  '/basicLecture': ({ route }) => <BasicLectureScreen {...route.params} />,
   '/homeFlujos': ({ route }) => <HomeFlowScreen args={route.params} />,
   RestorePasswordScren: () => <RestorePasswordScren />,
   CreateUser: ({ route }) =>
@@ -96,6 +97,7 @@ const routeScreens: RouteScreens = {
   CurrentCredentialsScreen: () => <CurrentCredentialsScreen />,
   AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,
   ChecklistScreen: ({ route }) => <ChecklistScreen {...route.params} />,
+  LectureScreen: ({ route }) => <LectureScreen {...route.params} />,
   GuardHomeScreen: ({ route }) => <GuardHomeScreen scaffoldKey={route.params?.scaffoldKey} />,
   GuardHomeNew: ({ route }) => <GuardHomeNew {...route.params} />,
   PDFScreen: ({ route }) => <PDFScreen url={route.params.url} />,

@@ -5,6 +5,8 @@ import { type Checklist } from '@/models/checklist/checklist';
 import { type ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
+import { type LectureScreenProps } from '@/screens/lecture/lecture_screen';
+import { type BasicLectureArgs } from '@/screens/lecture/old_lectures_screen';
 import { type CredentialNewArgs } from '@/screens/home/screens/terminal_access_control/components/credential_new_cubit';
 import { type GuardHomeScreenProps } from '@/screens/home/screens/guard_home_screen';
 import { type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
@@ -39,6 +41,7 @@ export const routes = {
   currentCredentials: 'CurrentCredentialsScreen',
   accreditationScreen: 'AccreditationScreen',
   checklistScreen: 'ChecklistScreen',
+  lectureScreen: 'LectureScreen',
   guardHomeScreen: 'GuardHomeScreen',
   guardHomeNew: 'GuardHomeNew',
   pdfScreen: 'PDFScreen',
@@ -68,7 +71,8 @@ export type RootStackParamList = {
   '/lecture_credential': { value: number };
   '/questions_and_suggestions': undefined;
   '/oldLectures': undefined;
-  '/basicLecture': undefined;
+  /** The file of an answered lecture, as the history opens it. */
+  '/basicLecture': BasicLectureArgs | undefined;
   /** The flow entry to run, its backend and the answer of its stages request, as received. */
   '/homeFlujos': { process: JsonMap; domain: string; stages_data: ApiResponse } | undefined;
   RestorePasswordScren: undefined;
@@ -93,6 +97,8 @@ export type RootStackParamList = {
     mandante?: Mandante;
     resultId?: number;
   };
+  /** One lecture to study and answer; true comes back once approved and accepted. */
+  LectureScreen: LectureScreenProps;
   /** The guard's gate, opened from the guard card. */
   GuardHomeScreen: GuardHomeScreenProps | undefined;
   /** The result of a scan the guard accepted at the gate. */

@@ -1,12 +1,138 @@
-import { TitledPage } from '@/components/titled_page';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { LectureCredentialBloc, type LectureCredentialInfo } from '@/blocs/lecture/lecture_credential_bloc';
+import { AppIcon } from '@/components/app_icon';
+import { colors } from '@/components/theme';
+import { LecturePage } from '@/screens/lecture/lecture_page';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 
 export type LectureCredentialScreenProps = {
-  /** The route argument. */
+  /** The local id of the attempt. */
   value: number;
 };
 
-/** The safety training tied to a credential. */
+const pageBackground = colors.white;
+
+/** The approval credential of one lecture attempt stored on the device. */
 export function LectureCredentialScreen({ value }: LectureCredentialScreenProps) {
-  return <TitledPage title="Capacitación" testID={`lecture-credential-screen-${value}`} onBack={AppNavigation.goBack} />;
+  const [bloc] = useState(() => {
+    const created = new LectureCredentialBloc();
+    created.initData();
+    return created;
+  });
+  const [info, setInfo] = useState<LectureCredentialInfo | undefined>(undefined);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const subscription = bloc.stream.listen((next) => mounted.current && setInfo(next));
+    void bloc.requestData(value);
+    return () => {
+      mounted.current = false;
+      subscription.cancel();
+      bloc.dispose();
+    };
+  }, [bloc, value]);
+
+  const retry = async () => {
+    const loading = AppBloc.instance.loadingScreenCubit;
+    loading.showLoading();
+    await bloc.requestData(value);
+    loading.hideLoading();
+  };
+
+  let body: React.JSX.Element;
+  if (info === undefined) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="lecture-credential-loading" color={colors.black} size="large" />
+      </View>
+    );
+  } else if (info.lecture === undefined || info.instance === undefined || info.user === undefined) {
+    body = (
+      <Pressable testID="lecture-credential-retry" accessibilityRole="button" style={styles.centred} onPress={() => void retry()}>
+        <Text style={styles.errorText}>{'Error\nPresione para volver a intentar'}</Text>
+      </Pressable>
+    );
+  } else {
+    const { lecture, instance, user } = info;
+    const avatar = user.existAvatar() ? user.avatarFile : null;
+    body = (
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.card}>
+          <View style={styles.band}>
+            <Text style={styles.name}>{(user.name ?? '').toUpperCase()}</Text>
+            <Text style={styles.carrier}>{user.carrier ?? ''}</Text>
+          </View>
+          <View style={styles.box}>
+            <Text testID="lecture-credential-sentence" style={styles.sentence}>
+              {'En la fecha '}
+              <Text style={styles.bold}>{instance.dateResponseShortFormatted}</Text>
+              {' el conductor '}
+              <Text style={styles.bold}>{user.name ?? ''}</Text>
+              {' aprobó la charla de seguridad '}
+              <Text style={styles.bold}>{`«${lecture.title ?? ''}»`}</Text>
+            </Text>
+          </View>
+          <View style={styles.photo}>
+            {avatar !== null ? (
+              <Image testID="lecture-credential-avatar" source={{ uri: avatar.uri }} style={styles.photoImage} resizeMode="cover" />
+            ) : (
+              <AppIcon testID="lecture-credential-default-avatar" name="account-circle" size={92} color={colors.grey} />
+            )}
+          </View>
+        </View>
+        <Text style={styles.note}>Se deja constancia de que el conductor entiende los riesgos de la operación</Text>
+        <Pressable testID="lecture-credential-close" accessibilityRole="button" style={styles.close} onPress={AppNavigation.goBack}>
+          <Text style={styles.closeText}>Cerrar</Text>
+        </Pressable>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <LecturePage title="Credencial de aprobación" testID={`lecture-credential-screen-${value}`} onBack={AppNavigation.goBack}>
+      {body}
+    </LecturePage>
+  );
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  errorText: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: colors.black },
+  column: { padding: 16 },
+  card: { paddingTop: 80, marginBottom: 16 },
+  band: { backgroundColor: colors.black, paddingTop: 60, paddingBottom: 12, alignItems: 'center' },
+  name: { color: colors.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
+  carrier: { color: colors.white, fontSize: 15, textAlign: 'center' },
+  box: {
+    backgroundColor: '#FAFAFA',
+    borderColor: '#D6D6D6',
+    borderLeftWidth: 2,
+    borderRightWidth: 2,
+    borderBottomWidth: 2,
+    padding: 16,
+  },
+  sentence: { fontSize: 16, color: colors.black, textAlign: 'center' },
+  bold: { fontWeight: 'bold' },
+  photo: {
+    position: 'absolute',
+    top: 30,
+    alignSelf: 'center',
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    borderWidth: 4,
+    borderColor: pageBackground,
+    backgroundColor: pageBackground,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photoImage: { width: '100%', height: '100%' },
+  note: { fontSize: 16, textAlign: 'center', color: colors.black, marginBottom: 16 },
+  close: { alignSelf: 'stretch', backgroundColor: '#424242', paddingVertical: 12, alignItems: 'center', borderRadius: 5 },
+  closeText: { color: colors.white, fontSize: 18.5 },
+});
