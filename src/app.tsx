@@ -236,7 +236,13 @@ export function App() {
             screenOptions={{ headerShown: false, orientation: 'portrait_up', animationDuration: 200 }}
           >
             {stackScreens.map(({ name, component }) => (
-              <Stack.Screen key={name} name={name} component={component as ComponentType} />
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component as ComponentType}
+                // A started flow is left only through its run: no swipe back.
+                options={name === routes.homeFlujos ? { gestureEnabled: false } : undefined}
+              />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
