@@ -245,8 +245,8 @@ describe('flow orders', () => {
     await fireEvent.press(screen.getByTestId('viajes-tab-proximos'));
     const upcoming = within(screen.getByTestId('viajes-page-proximos'));
     expect(upcoming.getAllByTestId(/^process-card-/).map((card) => card.props.testID)).toEqual(['process-card-3', 'process-card-1']);
-    expect(upcoming.getByText('03/03/2024')).toBeTruthy();
-    expect(upcoming.getByText('07:00 - 18:00')).toBeTruthy();
+    expect(upcoming.getByText('Presentación: 03/03/2024')).toBeTruthy();
+    expect(upcoming.getByText('Hora: 07:00 - 18:00')).toBeTruthy();
   });
 
   it('a gate-out user gets the gate-out cards only and no "Próximos"', async () => {

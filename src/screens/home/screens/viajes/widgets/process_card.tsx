@@ -1,11 +1,21 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { brandColor, colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
-import { PlaceholderCard } from '@/screens/home/screens/viajes/widgets/placeholder_card';
+import { routes } from '@/routes';
+import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
+import { CardHeader, CardLine, FlowCardFrame, useTacLoaded } from '@/screens/home/screens/viajes/widgets/flow_card_frame';
+import { navigateToHomeHeskScreen } from '@/screens/home/screens/viajes/widgets/process_start_protocol';
+import { ApiProvider } from '@/services/api/api_provider';
+import { AppNavigation } from '@/services/navigation/app_navigation';
 import { type JsonMap } from '@/utils/json_readers';
 
 export type ProcessCardProps = {
   mandante: Mandante;
   /** The flow entry. */
   process: JsonMap;
+  /** "Iniciar" starts the order itself; otherwise it opens the flow start form. */
   integration: boolean;
   orderText: string | undefined;
   dateText: string | undefined;
@@ -14,14 +24,38 @@ export type ProcessCardProps = {
   showStart: boolean;
 };
 
-/** The card of one flow process or flow service order. */
-export function ProcessCard({ mandante, process, orderText, dateText, timeText }: ProcessCardProps) {
-  const name = typeof process.process_name === 'string' ? process.process_name : (mandante.businessName ?? '');
+/** The card of one flow service order of a principal client. */
+export function ProcessCard({ mandante, process, integration, orderText, dateText, timeText, showStart }: ProcessCardProps) {
+  const [apiProvider] = useState(() => new ApiProvider());
+  const loaded = useTacLoaded();
+  if (!loaded) return <View />;
+  const name = typeof process.process_name === 'string' ? process.process_name : 'Proceso';
+  const start = () => {
+    if (integration) void navigateToHomeHeskScreen({ apiProvider, mandante, process, orderText });
+    else AppNavigation.push(routes.flowStart, { process, mandante });
+  };
   return (
-    <PlaceholderCard
+    <FlowCardFrame
       testID={`process-card-${orderText ?? 'none'}`}
-      title={name}
-      lines={[orderText === undefined ? undefined : `Orden ${orderText}`, dateText, timeText]}
-    />
+      header={<CardHeader title={name} subtitle={mandante.businessName ?? ''} />}
+      logo={orderText === undefined ? undefined : <MandanteLogo mandante={mandante} width={55} />}
+      action={
+        showStart ? (
+          <Pressable testID={`process-start-${orderText ?? 'none'}`} accessibilityRole="button" onPress={start} style={[styles.start, { backgroundColor: brandColor() }]}>
+            <Text style={styles.startText}>Iniciar</Text>
+          </Pressable>
+        ) : undefined
+      }
+    >
+      {dateText !== undefined && <CardLine label="Presentación: " value={dateText} />}
+      {timeText !== undefined && <CardLine label="Hora: " value={timeText.includes('null') ? 'Sin hora' : timeText} />}
+      <CardLine label="OS: " value={orderText ?? '-'} />
+    </FlowCardFrame>
   );
 }
+
+export const cardStyles = StyleSheet.create({
+  start: { borderRadius: 20, paddingHorizontal: 30, paddingVertical: 10 },
+  startText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+});
+const styles = cardStyles;

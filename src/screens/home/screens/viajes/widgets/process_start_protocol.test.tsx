@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { useFlavorValues } from '../../../../../../test/flavor';
+import { TestServer } from '../../../../../../test/http/test_server';
+import { installNavigationStub } from '../../../../../../test/navigation_stub';
+import { resetPreferences } from '../../../../../../test/preferences';
+import { AppBloc } from '@/blocs/app_bloc';
+import { LoadingScreenNotLoading } from '@/blocs/loading_screen_cubit';
+import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { Mandante } from '@/models/tac/mandante';
+import {
+  navigateToHomeHeskScreen,
+  outsideWindowText,
+  startFailedText,
+} from '@/screens/home/screens/viajes/widgets/process_start_protocol';
+import { ApiProvider } from '@/services/api/api_provider';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+let server: TestServer;
+let backend: string;
+
+const stagesPath = 'tac/flow/process/get_process_stages/';
+const startPath = 'tac/flow/service_order/start_service_order/';
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  server.reset();
+  resetPreferences();
+  AppBloc.resetForTests();
+  useFlavorValues({ usersApiUrl: `${server.url}users/` });
+  backend = `${server.url}tac/`;
+  await sharedPref.setTokens([{ url: { name: 'Terminal', url: backend }, token_sistema: 'tok-tac' }]);
+  await sharedPref.setFlowSeconds(99);
+});
+
+afterEach(() => {
+  closeAllModalsForTests();
+  jest.restoreAllMocks();
+});
+
+const hour = 60 * 60 * 1000;
+const iso = (offset: number) => new Date(Date.now() + offset).toISOString();
+const process: JsonMap = { id: 3456, process: 12, process_name: 'Exportación' };
+
+async function start(stages: JsonMap, startReply: JsonMap = { ok: true }): Promise<{ done: Promise<void>; navigation: ReturnType<typeof installNavigationStub> }> {
+  const navigation = installNavigationStub();
+  server.on('POST', stagesPath, { json: stages });
+  server.on('POST', startPath, { json: startReply });
+  await render(<ModalHost />);
+  const mandante = Mandante.fromJsonAPI({ id: 1, rut: '76.222.222-2', url_karvo: backend });
+  const done = navigateToHomeHeskScreen({ apiProvider: new ApiProvider(), mandante, process, orderText: '3456' });
+  return { done, navigation };
+}
+
+describe('flow order start', () => {
+  it('asks for the stages, starts the order inside its window and opens the flow run with the stages answer', async () => {
+    const stages = { start_date: iso(-hour), max_date: iso(hour), has_facial: null, zone: null, stages: [] };
+    const { done, navigation } = await start(stages);
+    await act(() => done);
+
+    expect(server.requestsTo(stagesPath)[0].json()).toEqual({ process_id: 12, service_order: 3456 });
+    expect(server.requestsTo(startPath)[0].json()).toEqual({ service_order: '3456' });
+    expect(await sharedPref.getFlowSeconds()).toBe(0);
+    expect(navigation.actions.at(-1)).toMatchObject({
+      type: 'PUSH',
+      payload: { name: '/homeFlujos', params: { process, domain: backend, stages_data: { data: stages, statusCode: 200 } } },
+    });
+    expect(AppBloc.instance.loadingScreenCubit.state).toBeInstanceOf(LoadingScreenNotLoading);
+  });
+
+  it.each<[string, JsonMap, JsonMap, string | null, boolean]>([
+    ['outside the start window', { start_date: iso(hour), max_date: iso(2 * hour) }, {}, outsideWindowText, false],
+    ['a start answer with an error', { start_date: iso(-hour), max_date: iso(hour) }, { error: 'ocupado' }, startFailedText, true],
+    ['an identity check that fails', { start_date: iso(-hour), max_date: iso(hour), has_facial: true }, {}, 'Error de autenticación', false],
+    ['a stages answer without its window', { max_date: iso(hour) }, {}, null, false],
+  ])('%s: tells so, and opens nothing', async (_case, stages, startReply, text, startSent) => {
+    const { done, navigation } = await start(stages, startReply);
+    if (text !== null) {
+      await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+      await fireEvent.press(screen.getByText('Aceptar'));
+    }
+    await act(() => done);
+    expect(server.requestsTo(startPath)).toHaveLength(startSent ? 1 : 0);
+    expect(navigation.actions).toHaveLength(0);
+    expect(await sharedPref.getFlowSeconds()).toBe(99);
+  });
+});
