@@ -5,11 +5,19 @@ import { FlavorConfig } from '@/flavor_config';
 import { crashReporting } from '@/services/crash_reporting/crash_reporting';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { localNotifications } from '@/services/local_notifications/notifee_local_notifications';
+import { type LocalNotificationChannel } from '@/services/local_notifications/types';
 import { playServices } from '@/services/play_services/play_services';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { hmsPush } from '@/services/push/hms_push';
 import { type Unsubscribe } from '@/services/push/types';
 import { emptyString } from '@/utils/string_utils';
+
+/** The Android channel of the pushes the system shows (also named in firebase.json). */
+export const highImportanceChannel: LocalNotificationChannel = {
+  id: 'karvo_high_importance_channel',
+  name: 'Karvo Important Notifications',
+  description: 'This channel is used for important notifications',
+};
 
 /** How many times the Huawei set-up is repeated after the first attempt. */
 export const maxHuaweiRetries = 5;
@@ -37,6 +45,7 @@ export class AppPlatformServices {
       await delay(1000);
       if (Platform.OS === 'android') {
         try {
+          await localNotifications.createChannel(highImportanceChannel);
           await localNotifications.initialize({ androidSmallIcon: 'ic_launcher' });
         } catch (error) {
           console.log(`Error initializing local notifications: ${String(error)}`);

@@ -30,15 +30,23 @@ class NotifeeLocalNotifications implements LocalNotifications {
     await notifee.requestPermission({ alert: true, sound: true, badge: true });
   }
 
-  private async ensureChannel(channel: LocalNotificationChannel): Promise<void> {
-    if (this.channels.has(channel.id)) return;
+  async createChannel(channel: LocalNotificationChannel): Promise<void> {
     await notifee.createChannel({
       id: channel.id,
       name: channel.name,
       description: channel.description,
       importance: AndroidImportance.HIGH,
+      badge: true,
+      sound: 'default',
+      vibration: true,
+      lights: true,
     });
     this.channels.add(channel.id);
+  }
+
+  private async ensureChannel(channel: LocalNotificationChannel): Promise<void> {
+    if (this.channels.has(channel.id)) return;
+    await this.createChannel(channel);
   }
 
   async show(content: LocalNotificationContent): Promise<void> {

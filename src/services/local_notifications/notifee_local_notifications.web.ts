@@ -1,4 +1,5 @@
 import {
+  type LocalNotificationChannel,
   type LocalNotificationContent,
   type LocalNotifications,
   type LocalNotificationSettings,
@@ -7,6 +8,8 @@ import {
 /** The browser build shows no system notifications: each one is printed instead. */
 class WebLocalNotifications implements LocalNotifications {
   async initialize(_settings: LocalNotificationSettings): Promise<void> {}
+
+  async createChannel(_channel: LocalNotificationChannel): Promise<void> {}
 
   async show(content: LocalNotificationContent): Promise<void> {
     console.log(`LocalNotifications (web): ${content.title}`);

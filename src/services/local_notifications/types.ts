@@ -29,5 +29,7 @@ export interface LocalNotificationSettings {
 export interface LocalNotifications {
   /** Asks for alert, sound and badge permission (iOS) and installs the tap handler. */
   initialize(settings: LocalNotificationSettings): Promise<void>;
+  /** Android: creates the channel (high importance; badge, sound, vibration and lights on). */
+  createChannel(channel: LocalNotificationChannel): Promise<void>;
   show(content: LocalNotificationContent): Promise<void>;
 }

@@ -48,6 +48,7 @@ describe('PDF screen', () => {
     const shown: LocalNotificationContent[] = [];
     NotificationConnection.instance.fileNotifications = {
       initialize: async () => undefined,
+      createChannel: async () => undefined,
       show: async (content) => {
         shown.push(content);
       },
