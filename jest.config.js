@@ -48,6 +48,7 @@ module.exports = {
       displayName: 'ui',
       testEnvironment: '<rootDir>/test/env/ui_environment.js',
       testMatch: ['<rootDir>/{src,mains,modules}/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_ui.ts'],
     },
   ],
 };

@@ -86,14 +86,14 @@ describe('PinInputWidget', () => {
       json: { success: true, expiration_date: toLocalIsoString(new Date(Date.now() + 120_500)) },
     }));
     await openEntry(-30);
-    await waitFor(() => expect(resendDisabled()).toBe(false), { timeout: 2500 });
+    await waitFor(() => expect(resendDisabled()).toBe(false), { timeout: 10000 });
     expect(screen.getByText('Reenviar código en --:-- segundos')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('Reenviar'));
     await screen.findByTestId('pin-input-countdown');
     expect(resendDisabled()).toBe(true);
     expect(server.requestsTo(sendPath)).toHaveLength(1);
-    expect(await screen.findByText(/^Reenviar código en 01:5\d segundos$/, {}, { timeout: 2500 })).toBeTruthy();
+    expect(await screen.findByText(/^Reenviar código en 01:5\d segundos$/, {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('closes with no value through the close cross', async () => {

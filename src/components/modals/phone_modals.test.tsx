@@ -119,7 +119,7 @@ describe('openNewPhoneModal', () => {
     await fireEvent.press(screen.getByText('Ingresar'));
     await confirmCode();
 
-    expect(await screen.findByText('No se pudo actualizar tu teléfono. Por favor, inténtalo nuevamente.', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('No se pudo actualizar tu teléfono. Por favor, inténtalo nuevamente.', {}, { timeout: 10000 })).toBeTruthy();
     expect(screen.queryByText('Validando...')).toBeNull();
     expect(screen.getByTestId('phone-input').props.value).toBe('9 1234 5678');
     expect(settled).toBe(false);

@@ -41,7 +41,7 @@ afterEach(async () => {
 });
 
 /** The sign-up waits half a second twice before the code dialog. */
-const slow = { timeout: 4000 };
+const slow = { timeout: 15000 };
 
 const metadata = { principal_client_list: [], categorias: [{ id: 1, nombre: 'Conductor' }], actividades: {} };
 

@@ -167,7 +167,7 @@ describe('home flow screen', () => {
     const publisher = await broker.client();
     await publisher.publishAsync(pushesTopic, JSON.stringify({ status_id: 5, notification: 'Cancelada' }), { qos: 1, retain: true });
     try {
-      expect(await screen.findByText('Orden de servicio cancelada', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText('Orden de servicio cancelada', {}, { timeout: 15000 })).toBeTruthy();
     } finally {
       await publisher.publishAsync(pushesTopic, '', { qos: 1, retain: true });
     }

@@ -83,7 +83,7 @@ describe('home screen', () => {
     // The text is noticed one poll after it appears, later still on a busy machine,
     // so the measured wait is a little shorter than the real one.
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
-  }, 10000);
+  });
 
   it('shows the signed-in home for an authenticated state with a user, a waiting text without one', async () => {
     installNavigationStub();

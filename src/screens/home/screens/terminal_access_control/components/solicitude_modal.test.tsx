@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { mandante, signIn, mandanteJson } from '../../../../../../test/builders/tac_builder';
 import { useFlavorValues } from '../../../../../../test/flavor';
 import { TestServer } from '../../../../../../test/http/test_server';
-import { waitFor } from '../../../../../../test/wait_for';
+import { waitFor, waitForAsync } from '../../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { HomeTabController } from '@/blocs/home/home_tab_controller';
 import { LoadingScreenLoading } from '@/blocs/loading_screen_cubit';
@@ -117,7 +117,8 @@ describe('visit request', () => {
     expect(server.requestsTo(addMandantePath)[0]!.json()).toMatchObject({ categoria: 1, actividad: 0 });
     await waitFor(() => AppBloc.instance.homeTabController?.index === 0);
     await waitFor(() => !(AppBloc.instance.loadingScreenCubit.state instanceof LoadingScreenLoading));
-    expect(await sharedPref.getIsVisita()).toBe(false);
+    // The visitor mark is cleared once the user has been downloaded again.
+    await waitForAsync(async () => !(await sharedPref.getIsVisita()));
   });
 
   it('sends nothing without a category, and asks for the activity of a category that has several', async () => {
