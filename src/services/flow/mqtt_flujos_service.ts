@@ -76,8 +76,14 @@ export class MqttFlujosService {
 
   /** Unsubscribes, disconnects and forgets the connection; each step's failure is printed and the rest still run. */
   async stop(): Promise<void> {
+    // Forget the connection first, so nothing is sent on it while it winds down.
     const client = this.client;
     const topic = this.topicSubscribed;
+    const messages = this.messageController;
+    const updates = this.updatesSubscription;
+    this.messageController = null;
+    this.client = null;
+    this.updatesSubscription = null;
     try {
       if (client !== null && topic !== null && client.state === MqttConnectionState.connected) await client.unsubscribe(topic);
     } catch (error) {
@@ -89,18 +95,15 @@ export class MqttFlujosService {
       console.log(`${tag}ERROR disconnect: ${String(error)}`);
     }
     try {
-      if (this.messageController?.hasListener === true) await this.messageController.close();
+      if (messages?.hasListener === true) await messages.close();
     } catch (error) {
       console.log(`${tag}ERROR close: ${String(error)}`);
     }
     try {
-      this.updatesSubscription?.cancel();
+      updates?.cancel();
     } catch (error) {
       console.log(`${tag}ERROR cancel: ${String(error)}`);
     }
-    this.messageController = null;
-    this.client = null;
-    this.updatesSubscription = null;
   }
 
   private async connectMqtt(client: MqttClientConnection, serviceOrderId: number): Promise<void> {

@@ -110,8 +110,14 @@ export class MqttTrackingService {
   }
 
   async stop(): Promise<void> {
+    // Forget the connection first, so nothing is sent on it while it winds down.
+    const client = this.client;
+    const responses = this.responseController;
+    const updates = this.updatesSubscription;
+    this.responseController = null;
+    this.client = null;
+    this.updatesSubscription = null;
     try {
-      const client = this.client;
       if (client !== null && this.topic !== '' && client.state === MqttConnectionState.connected) {
         try {
           await client.unsubscribe(this.topic);
@@ -126,11 +132,8 @@ export class MqttTrackingService {
           console.log(`${tag} ERROR disconnect: ${String(error)}`);
         }
       }
-      if (this.responseController?.hasListener === true) await this.responseController.close();
-      this.updatesSubscription?.cancel();
-      this.responseController = null;
-      this.client = null;
-      this.updatesSubscription = null;
+      if (responses?.hasListener === true) await responses.close();
+      updates?.cancel();
     } catch (error) {
       console.log(`${tag} ERROR stop: ${String(error)}`);
     }
