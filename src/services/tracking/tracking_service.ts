@@ -876,12 +876,18 @@ export class TrackingService {
     }
   }
 
-  /** After 2 seconds, subscribes the position stream again when the location permission is granted. */
+  /**
+   * After 2 seconds, subscribes the position stream again when the location permission is
+   * granted, unless flow tracking stopped or started anew in the meantime.
+   */
   private async retryLocationStream(settings: PositionStreamSettings, appleSettings: PositionStreamSettings): Promise<void> {
+    const timer = this.flowTimer;
     try {
       await new Promise<void>((resolve) => setTimeout(resolve, 2000));
+      if (timer === null || this.flowTimer !== timer) return;
       const permission = await locationService.checkPermission();
       if (permission !== LocationPermission.whileInUse && permission !== LocationPermission.always) return;
+      if (this.flowTimer !== timer) return;
       await this.subscribePosition('flow', Platform.OS === 'ios' ? appleSettings : settings, (error) =>
         console.log(`Error en el retry del stream: ${String(error)}`),
       );
@@ -1012,6 +1018,10 @@ export class TrackingService {
     service.speedTimer?.cancel();
     service.accessTimer?.cancel();
     service.flowTimer?.cancel();
+    service.pointTimer = null;
+    service.speedTimer = null;
+    service.accessTimer = null;
+    service.flowTimer = null;
     for (const mqtt of [service.mqttTrackingService, service.accessMqttService, service.flowMqttService]) {
       void mqtt?.stop();
     }

@@ -285,4 +285,13 @@ describe('flow tracking, and access points, over a real broker', () => {
     await waitFor(() => tracking.positionSubscription !== before, 3000);
     expect(location.watches).toHaveLength(1);
   });
+
+  it('a retry pending when the flow stops subscribes nothing', async () => {
+    const tracking = await startFlow();
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await tracking.stopFlow();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(tracking.positionSubscription).toBeNull();
+    expect(location.watches).toHaveLength(0);
+  });
 });
