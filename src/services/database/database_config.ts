@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { migrations } from '@/services/database/migrations';
+import { pendingUploadSchema } from '@/services/database/pending_upload_schema';
 import { openVersionedDatabase } from '@/services/database/versioned_database';
 import { FileUtils } from '@/utils/file_utils';
 
@@ -24,6 +25,13 @@ export class DatabaseConfig {
   private static deleting: Promise<void> | null = null;
 
   /**
+   * Counts the wipes of the file. Work that started under one generation (an
+   * upload run, say) checks it before writing, so that nothing of a signed-out
+   * session lands in the next session's file.
+   */
+  static generation = 0;
+
+  /**
    * The open handle, opened on first use. Concurrent first requests share the
    * same opening; a failed opening is not kept, so the next request tries again.
    */
@@ -44,7 +52,7 @@ export class DatabaseConfig {
   /** Opens the file as version 81, creating or upgrading its schema when needed. */
   async initDB(): Promise<SQLite.SQLiteDatabase> {
     const directory = await DatabaseConfig.directory();
-    return openVersionedDatabase(databaseName, directory, databaseVersion, migrations);
+    return openVersionedDatabase(databaseName, directory, databaseVersion, migrations, pendingUploadSchema);
   }
 
   /** Full path of the database file. */
@@ -60,6 +68,7 @@ export class DatabaseConfig {
   static async deleteDB(): Promise<void> {
     const previous = DatabaseConfig.opening;
     DatabaseConfig.opening = null;
+    DatabaseConfig.generation += 1;
     const deletion = DatabaseConfig.deleteFile(previous);
     DatabaseConfig.deleting = deletion;
     try {

@@ -29,12 +29,17 @@ export async function guarded(work: () => Promise<void>): Promise<void> {
  * then the stored version becomes `version`. All of it in one exclusive
  * transaction: a failing step rolls everything back, closes the handle and raises.
  * The handle runs in WAL mode with synchronous = NORMAL.
+ *
+ * `extras` are idempotent statements (CREATE … IF NOT EXISTS: the pending-upload
+ * table, indexes of hot queries) run at every open after the numbered steps; they
+ * are not part of any version, so the stored version stays the step count.
  */
 export async function openVersionedDatabase(
   name: string,
   directory: string,
   version: number,
   steps: readonly MigrationStep[],
+  extras: readonly string[] = [],
 ): Promise<SQLite.SQLiteDatabase> {
   if (steps.length !== version) {
     throw new Error(`Database ${name}: ${steps.length} steps for version ${version}`);
@@ -56,6 +61,7 @@ export async function openVersionedDatabase(
         await txn.execAsync(`PRAGMA user_version = ${Math.trunc(version)}`);
       });
     }
+    for (const statement of extras) await db.execAsync(statement);
     return db;
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
