@@ -162,6 +162,10 @@ describe('add-viziruzie screen', () => {
     await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), 'Carga revisada, sin daños');
 
     await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    // The driver sees the notice; the screen closes once it is accepted.
+    expect(await screen.findByText('Hito registrado con éxito')).toBeTruthy();
+    expect(wentBack).toBe(0);
+    await fireEvent.press(screen.getByTestId('viziruzie-saved-accept'));
     await act(() => waitFor(() => wentBack === 1));
     const [body] = sent(saveOrderViziruziePath);
     expect(Object.keys(body)).toEqual([
@@ -202,12 +206,13 @@ describe('add-viziruzie screen', () => {
     expect(screen.getByTestId('viziruzie-add-position')).toHaveTextContent('1');
     await screen.findByText('Guía de despacho');
     await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    await fireEvent.press(await screen.findByTestId('viziruzie-saved-accept'));
     await act(() => waitFor(() => wentBack === 1));
     expect(sent(commentViziruziePath)).toEqual([{ comment: 'Carga revisada', stage: 12, user: 77, os: 55, cancel: 0 }]);
     expect(sent(saveOrderViziruziePath)).toHaveLength(0);
   });
 
-  it('outside the entry radius nothing is recorded; after the notice the screen and the list close', async () => {
+  it('outside the entry radius nothing is recorded or deleted; after the notice the screen stays with its work', async () => {
     const stage = stageOf({ id: 12, viziruzie: 0, latitude: -33.45, longitude: -70.65, area: 50 });
     stage.setSyncro(true);
     await db.insert(stage.toJsonDB(), stageTable);
@@ -218,9 +223,12 @@ describe('add-viziruzie screen', () => {
     await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
     expect(await screen.findByText('Se encuentra fuera del área de ingreso de esta etapa')).toBeTruthy();
     expect(sent(saveOrderViziruziePath)).toHaveLength(0);
-    await act(() => waitFor(() => sent(deletePicturesPath).length === 1));
     await fireEvent.press(screen.getByTestId('viziruzie-add-error-accept'));
-    await act(() => waitFor(() => wentBack === 2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(sent(deletePicturesPath)).toHaveLength(0);
+    expect(wentBack).toBe(0);
+    expect(screen.queryByTestId('viziruzie-picture-901')).toBeNull();
+    expect(screen.getByTestId('viziruzie-add-save')).toBeTruthy();
   });
 
   it('without a GPS fix sends nothing and keeps what was typed', async () => {

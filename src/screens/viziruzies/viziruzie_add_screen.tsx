@@ -7,7 +7,7 @@ import { AppIcon } from '@/components/app_icon';
 import { ImageNetwork } from '@/components/image_network';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { openInfoModal } from '@/components/modals/info_modal';
-import { closeTopModal, showModal } from '@/components/modals/modal_host';
+import { showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { SecondaryButton } from '@/components/secondary_button';
@@ -85,8 +85,9 @@ function questionDialog(text: string, { question }: { question: boolean }): Prom
   );
 }
 
-function openSavedDialog(): void {
-  void showModal<void>(
+/** The success notice; it resolves when the driver closes it (either way). */
+function savedDialog(): Promise<void> {
+  return showModal<void>(
     (close) => (
       <DialogFrame testID="viziruzie-saved" onClose={() => close()}>
         <View style={dialogStyles.icon}>
@@ -96,14 +97,7 @@ function openSavedDialog(): void {
           <RichTextCustom textBold={savedText} fontSize={16} textAlign="center" />
         </View>
         <View style={dialogStyles.buttonRow}>
-          <PrimaryButton
-            testID="viziruzie-saved-accept"
-            text="Aceptar"
-            onPressed={() => {
-              close();
-              AppNavigation.goBack();
-            }}
-          />
+          <PrimaryButton testID="viziruzie-saved-accept" text="Aceptar" onPressed={() => close()} />
         </View>
       </DialogFrame>
     ),
@@ -228,16 +222,17 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
       };
       viziruzieId = await repositoryDocument.postOrderViziruzie(body, domain);
     }
-    for (const id of removed) {
-      repositoryDocument.postDeletDocument(id, domain).catch((error: unknown) => logError(`ViziruzieAddScreen: delete: ${String(error)}`));
-    }
     if (viziruzieId < 1) {
+      // Nothing was recorded: the screen stays with its pictures, removals and comment,
+      // so that the driver can try again (or cancel) without losing them.
       loading.hideLoading();
       setBusy(false);
       await questionDialog(viziruzieId === 0 ? refusedText : outsideText, { question: false });
-      AppNavigation.goBack();
-      AppNavigation.goBack();
       return;
+    }
+    // Removals go out only once the stage is recorded: a refused save deletes nothing.
+    for (const id of removed) {
+      repositoryDocument.postDeletDocument(id, domain).catch((error: unknown) => logError(`ViziruzieAddScreen: delete: ${String(error)}`));
     }
     for (const picture of newPictures) {
       const fields: JsonMap = {
@@ -256,9 +251,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     }
     loading.hideLoading();
     setBusy(false);
-    openSavedDialog();
-    // As the app has always done: the first pop takes the dialog away again, the second this screen.
-    closeTopModal();
+    await savedDialog();
     AppNavigation.goBack();
   };
 
