@@ -402,12 +402,25 @@ describe('small operations', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('a given section is reported to the order’s backend, and counts as saved also without an answer', async () => {
+  it.each([
+    ['acknowledged', { json: { id: 31 } }, true],
+    ['not answered', { status: 404, raw: 'Not Found' }, false],
+  ])('a given section is reported to the order’s backend and counts as saved only when %s', async (_name, reply, saved) => {
     await signIn([]);
     const { cubit } = await started();
+    server.on('POST', 'a/service/api/finish_section_order/', reply);
     const section = TripSection.fromJsonAPIOld({ id: 31, status: 2, date_start: '5/03/2024 08:00:00' });
-    await expect(cubit.saveSection(section, assigned(1, 'En ruta').serviceOrder)).resolves.toBe(true);
+    await expect(cubit.saveSection(section, assigned(1, 'En ruta').serviceOrder)).resolves.toBe(saved);
     expect(server.requestsTo('a/service/api/finish_section_order/')[0].json()).toMatchObject({ id: 31, status: 2 });
+  });
+
+  it('a container number the backend does not answer is not counted as saved', async () => {
+    await signIn([]);
+    await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok' }]);
+    const { cubit } = await started();
+    server.on('POST', 'a/service/api/upload_container/', { status: 404, raw: 'Not Found' });
+    await expect(cubit.saveContainer(assigned(1, 'En ruta').serviceOrder, 'MSCU1234566', a)).resolves.toBe(false);
+    expect(server.requestsTo('a/service/api/upload_container/').length).toBe(1);
   });
 
   it('forgetting the active order publishes the state without it', async () => {
@@ -510,7 +523,7 @@ describe('assigned service orders and the active one', () => {
     expect(server.requestsTo('logs/api/save_log_app/')[0].body).toContain('ViajesCubit Error updating driver status \\nError: Error: No signed-in user');
   });
 
-  it('a tracked trip is stopped as automatic when the device has another order in progress, even the same order', async () => {
+  it('the order already held is not stopped when it is the candidate again, even when the in-progress preference differs', async () => {
     await signIn([ordinary()]);
     emptyBackends();
     server.on('POST', 'a/service/api/finish_service_order/', { json: { service_order_id: 901 } });
@@ -519,11 +532,31 @@ describe('assigned service orders and the active one', () => {
     await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
     TrackingService.instance.isTracking = true;
     await sharedPref.setInProgressSO(0);
+    const stop = jest.spyOn(TrackingService.instance, 'stopTrip');
+
+    await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(stop).not.toHaveBeenCalled();
+    expect(server.requestsTo('a/service/api/finish_service_order/')).toEqual([]);
+    expect(cubit.activeServiceOrder?.serviceOrder.id).toBe(901);
+  });
+
+  it('a tracked trip of another held order is stopped as automatic when a different order becomes the candidate', async () => {
+    await signIn([ordinary()]);
+    emptyBackends();
+    const { cubit } = await started();
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 3, 'En ruta')] });
+    await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
+    TrackingService.instance.isTracking = true;
+    const stop = jest.spyOn(TrackingService.instance, 'stopTrip').mockResolvedValue(undefined);
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(902, 3, 'En ruta')] });
 
     await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
 
-    await waitFor(() => server.requestsTo('a/service/api/finish_service_order/').length === 1);
-    expect(server.requestsTo('a/service/api/finish_service_order/')[0].json()).toMatchObject({ id: 901, status: 4 });
+    await waitFor(() => stop.mock.calls.length === 1);
+    expect(stop.mock.calls[0][0]).toBe(-1);
+    expect(cubit.activeServiceOrder?.serviceOrder.id).toBe(902);
   });
 
   it.each([

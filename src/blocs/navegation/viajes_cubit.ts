@@ -26,7 +26,6 @@ import { repositoryServiceOrder } from '@/repositories/navegation/service_order_
 import { UserRepository } from '@/repositories/user_repository';
 import { repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { UploadDataService } from '@/services/upload/upload_data_service';
 import { isJsonMap, JsonTypeError, readList, type JsonMap } from '@/utils/json_readers';
@@ -239,22 +238,29 @@ export class ViajesCubit extends Cubit<ViajesState> {
     void this.titlePageController.animateToPage(1, { durationMs: 300, curve: 'easeInOut' });
   }
 
-  /** Reports a section's start or end; true when a section was given. */
+  /**
+   * Reports a section's start or end; true only when the backend acknowledged it. A
+   * report the backend did not take stays pending in the repository and goes out again
+   * with the pending-data upload.
+   */
   async saveSection(tripSection: TripSection | null | undefined, serviceOrder: ServiceOrder): Promise<boolean> {
     console.log(`saveSection(tripSection)::: validForm =${String(tripSection !== null && tripSection !== undefined)}`);
     if (tripSection === null || tripSection === undefined) return false;
     logInfo('Empezar/Terminar tramo');
     const result = await repositoryServiceOrder.uploadSection(tripSection, serviceOrder);
     console.log(result);
-    return true;
+    return result;
   }
 
-  /** Sends the container number of an order; false, without a request, for a blank one. */
+  /**
+   * Sends the container number of an order; false, without a request, for a blank one,
+   * and false when the backend did not acknowledge it (the number is then kept pending).
+   */
   async saveContainer(serviceOrder: ServiceOrder, container: string | null | undefined, domain: string): Promise<boolean> {
     if (container === null || container === undefined || container.trim() === '') return false;
     const response = await repositoryServiceOrder.uploadContainer(serviceOrder, container, domain);
     console.log(`response: ${String(response)}`);
-    return true;
+    return response;
   }
 
   getServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap | null> {
@@ -327,12 +333,13 @@ export class ViajesCubit extends Cubit<ViajesState> {
 
   /**
    * The first assigned order that is neither "Asignado" nor "Terminada" becomes the
-   * active one, and its trip is tracked. A tracked trip of another order (or of one the
-   * device no longer has in progress) is stopped. Without a candidate nothing changes.
+   * active one, and its trip is tracked. When a different order was held while tracking
+   * runs, that order's tracking is stopped (automatic finish). The order already held is
+   * never stopped because it is the candidate again, whatever the in-progress preference
+   * says. Without a candidate nothing changes.
    */
   async checkActiveServiceOrder(): Promise<void> {
     try {
-      const inProgressId = await sharedPref.getInProgressSO();
       const candidate = this.assignedServiceOrders.find(
         (order) => !notActiveStatusNames.includes(order.serviceOrder.statusName ?? ''),
       );
@@ -340,7 +347,7 @@ export class ViajesCubit extends Cubit<ViajesState> {
       const held = this.activeServiceOrder;
       if (held !== undefined && candidate !== undefined && tracking.isTracking) {
         const candidateId = candidate.serviceOrder.id;
-        if (held.serviceOrder.id !== candidateId || inProgressId !== candidateId) {
+        if (held.serviceOrder.id !== candidateId) {
           this.stopTrip(held.serviceOrder).catch((error: unknown) => console.log(stackOf(error)));
         }
       }
