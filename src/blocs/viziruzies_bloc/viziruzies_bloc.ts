@@ -27,6 +27,10 @@ export class ViziruziesBloc {
   ): Promise<void> {
     logInfo('ViziruziesBloc: getServiceOrderList');
     const domain = mandante.backendUrl ?? '';
+    // What was recorded without a connection goes out whenever the list is loaded.
+    repositoryDocument.uploadPending(domain).catch((error: unknown) => {
+      logError(`ViziruziesBloc: Error sending the stored viziruzies: ${String(error)}`);
+    });
     const result = await repositoryViziruzie.getServiceOrderList(mandante, domain, { fromNotification });
     if (result === undefined) {
       console.log(currentStack());

@@ -39,7 +39,7 @@ beforeEach(async () => {
   resetPreferences();
   useFlavorValues({ baseUrl: `${server.url}web/` });
   server.reset();
-  for (const table of ['stage', 'document_type', 'document']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of ['stage', 'document_type', 'document', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
 });
 
 afterEach(() => {
@@ -181,22 +181,33 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['no answer comes', async () => server.on('POST', `maderas/${saveDocumentsPath}`, { status: 502, raw: 'Bad gateway' })],
-    ['the backend has no token', async () => sharedPref.setTokens([])],
-  ])('keeps the photo pending when %s', async (_case, arrange) => {
+    ['no answer comes', async () => server.on('POST', `maderas/${saveDocumentsPath}`, { status: 502, raw: 'Bad gateway' }), ''],
+    ['the backend has no token', async () => sharedPref.setTokens([]), ''],
+    ['the backend fails', async () => server.on('POST', `maderas/${saveDocumentsPath}`, { status: 500, json: { status: 'success' } }), 'success'],
+    ['the backend does not take it', async () => server.on('POST', `maderas/${saveDocumentsPath}`, { json: { status: 'error' } }), 'error'],
+  ])('keeps the photo pending when %s, and sends it once later', async (_case, arrange, status) => {
     await arrange();
     const path = photo();
-    expect(await repositoryDocument.postDocumentList(path, { ...data, url: path }, domain)).toBe('');
+    expect(await repositoryDocument.postDocumentList(path, { ...data, url: path }, domain)).toBe(status);
     expect((await rows('document')).map((r) => [r.url, r.syncro])).toEqual([[path, 0]]);
+
+    await sharedPref.setTokens([{ url: { name: 'Maderas', url: domain }, token_sistema: 'tok-maderas' }]);
+    server.reset();
+    server.on('POST', `maderas/${saveDocumentsPath}`, { json: { status: 'success' } });
+    await DatabaseConfig.resetForTests();
+    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+    expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(1);
+    expect((await rows('document')).map((r) => r.syncro)).toEqual([1]);
   });
 });
 
 describe('picture deletion', () => {
-  it('removes a device photo even without an answer, after sending the request', async () => {
+  it('removes a device photo on the device only: its local id never reaches the backend', async () => {
     await db.insert(picture({ id: 12 }), 'document');
-    server.on('POST', `maderas/${deletePicturesPath}`, { status: 502, raw: 'Bad gateway' });
+    server.on('POST', `maderas/${deletePicturesPath}`, { json: { status: 'success' } });
     expect(await repositoryDocument.postDeletDocument(12, domain)).toBe(true);
-    expect(server.requestsTo(`maderas/${deletePicturesPath}`)[0].json()).toEqual({ id: 12 });
+    expect(server.requestsTo(`maderas/${deletePicturesPath}`)).toHaveLength(0);
     expect(await rows('document')).toEqual([]);
   });
 

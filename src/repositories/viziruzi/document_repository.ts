@@ -10,6 +10,7 @@ import { loadStage, stageTable } from '@/repositories/viziruzi/viziruzie_reposit
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { db, type DbRow } from '@/services/database/database_provider';
+import { pendingUploads, type PendingUpload } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
 import { uriToPath } from '@/utils/file_utils';
@@ -54,6 +55,35 @@ function statusText(answer: unknown): string {
   const status = statusOf(answer);
   if (status === undefined || status === null) return '';
   return typeof status === 'string' ? status : String(status);
+}
+
+/** The backend answered and took the request: a 2xx answer whose "status" is "success". */
+function accepted(response: ApiResponse | undefined): boolean {
+  return isAnswered(response) && statusOf(response?.data) === 'success';
+}
+
+/** The backend answered (2xx with a JSON object), whatever it decided. */
+function isAnswered(response: ApiResponse | undefined): boolean {
+  if (response === undefined) return false;
+  return response.statusCode >= 200 && response.statusCode < 300 && isJsonMap(response.data);
+}
+
+/** What the viziruzie work kept on the device waits as, in the pending-upload table. */
+const pendingKind = 'viziruzie';
+
+/** One stored viziruzie request, replayed in the order it was made. */
+type PendingViziruzie =
+  | { op: 'order'; body: JsonMap }
+  | { op: 'stage'; body: JsonMap; localId: number }
+  | { op: 'comment'; body: JsonMap }
+  | { op: 'picture'; path: string; fields: JsonMap; localId: number }
+  | { op: 'deletion'; id: number }
+  | { op: 'cancel'; os: number };
+
+function readPending(entry: PendingUpload): PendingViziruzie | null {
+  const payload = entry.payload;
+  if (!isJsonMap(payload) || typeof payload.op !== 'string') return null;
+  return payload as unknown as PendingViziruzie;
 }
 
 function stackOf(error: unknown): string {
@@ -179,21 +209,41 @@ export class DocumentRespository {
   /**
    * Stores a photo taken on the device and uploads it. `data` holds "viziruzie", "email",
    * "document_type", "stage", "url", "id_picture", "os" and "cancel". The answer's
-   * "status"; "" when the photo could not be sent and stays pending on the device.
+   * "status"; "" when the photo could not be sent. A photo the backend did not take
+   * ("success") stays pending on the device and is sent again by `uploadPending`.
    */
   async postDocumentList(path: string, data: JsonMap, domain: string): Promise<string> {
     const picture = DocumentViziruzie.fromJsonMapSaveNoSyncroDB(data);
     picture.url = path;
-    picture.setSyncro(true);
+    picture.setSyncro(false);
     await this.savePictureDB(picture, { forceUpdate: true });
-    let response: ApiResponse | undefined;
+    const localId = picture.id ?? 0;
+    const pendingId = await pendingUploads.add({
+      kind: pendingKind,
+      domain,
+      payload: { op: 'picture', path, fields: data, localId } satisfies PendingViziruzie,
+    });
+    // A stage recorded on the device has no server id yet: its photos wait for it.
+    if (await this.isPendingStage(data.viziruzie)) return '';
+    const response = await this.sendPicture(path, data, localId, domain);
+    if (accepted(response)) {
+      await pendingUploads.remove(pendingId);
+      await this.markPictureSent(localId);
+    } else {
+      await pendingUploads.recordFailure(pendingId, `status ${response?.statusCode ?? 'none'}`);
+    }
+    const answer = answerOf(response);
+    return answer === undefined ? '' : statusText(answer);
+  }
+
+  private async sendPicture(path: string, data: JsonMap, localId: number, domain: string): Promise<ApiResponse | undefined> {
     try {
-      response = await this.apiProvider.uploadFile(
+      return await this.apiProvider.uploadFile(
         {
           viziruzie: data.viziruzie,
           email: '',
           document_type: data.document_type,
-          id_api: picture.id,
+          id_api: localId,
           session_identifier: await sharedPref.getOrCreateSesionUUID(),
           cancel: 0,
         },
@@ -204,31 +254,49 @@ export class DocumentRespository {
     } catch (error) {
       // No token for the backend or an unreadable file: kept on the device like an unsent photo.
       logError(`DocumentRespository: Error uploading photo: ${String(error)}`);
+      return undefined;
     }
-    const answer = answerOf(response);
-    if (answer !== undefined) return statusText(answer);
-    picture.setSyncro(false);
-    await this.savePictureDB(picture, { forceUpdate: true });
-    return '';
+  }
+
+  private async markPictureSent(localId: number): Promise<void> {
+    const stored = await this.getPictureIdDB(localId);
+    if (stored === null) return;
+    stored.setSyncro(true);
+    await this.savePictureDB(stored, { forceUpdate: true });
+  }
+
+  /** Whether `viziruzie` names a stage record kept on the device that has not reached the backend. */
+  private async isPendingStage(viziruzie: unknown): Promise<boolean> {
+    if (typeof viziruzie !== 'number' || viziruzie < 1) return false;
+    for (const entry of await pendingUploads.list(pendingKind)) {
+      const item = readPending(entry);
+      if (item?.op === 'stage' && item.localId === viziruzie) return true;
+    }
+    return false;
   }
 
   /**
-   * Deletes the picture of a list entry: a device photo (by its local id) at once; a
-   * server picture's stored copies once the server answered, else they are marked for
-   * deletion. True for a device photo, else the answer's "status", nothing without one.
+   * Deletes the picture of a list entry: a device photo (by its local id) at once, on the
+   * device only (its local id means nothing to the backend), together with its pending
+   * upload; a server picture by its server id, whose stored copies go once the backend
+   * took the deletion, else they are marked for deletion and the request is sent again
+   * by `uploadPending`. True for a device photo, else the answer's "status", nothing
+   * without one.
    */
   async postDeletDocument(id: number, domain: string): Promise<boolean | string | undefined> {
-    const response = await this.apiProvider.postRequestAPI({ id }, deletePicturesPath, domain);
-    const answer = answerOf(response);
     const local = await this.getPictureIdDB(id);
     if (local !== null && local.idPicture === 0) {
       await db.delete(local.id, documentTable);
+      await this.dropPendingPicture(id);
       return true;
     }
+    const response = await this.apiProvider.postRequestAPI({ id }, deletePicturesPath, domain);
+    const answer = answerOf(response);
+    const done = accepted(response);
     const rows = await db.selectWhere(documentTable, ['id_picture = ?'], { whereArgs: [id] });
     for (const row of rows) {
       const picture = DocumentViziruzie.fromJsonMapDB(row as JsonMap);
-      if (answer !== undefined) {
+      if (done) {
         await db.delete(picture.id, documentTable);
       } else if (picture.syncroFlag === syncroDone) {
         picture.deleteStatus = 1;
@@ -236,29 +304,149 @@ export class DocumentRespository {
         await this.savePictureDB(picture, { order: true, forceUpdate: true });
       }
     }
+    if (!done && !isAnswered(response)) {
+      await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'deletion', id } satisfies PendingViziruzie });
+    }
     return answer === undefined ? undefined : statusText(answer);
+  }
+
+  private async dropPendingPicture(localId: number): Promise<void> {
+    for (const entry of await pendingUploads.list(pendingKind)) {
+      const item = readPending(entry);
+      if (item?.op === 'picture' && item.localId === localId) await pendingUploads.remove(entry.id);
+    }
+  }
+
+  /**
+   * Sends, in the order they were made, the viziruzie requests kept on the device for
+   * `domain` (every backend when absent): order starts, stage records, comments, photos,
+   * picture deletions and cancellations. A stage record's server id replaces its local
+   * id in the photos and stages that named it. A request the backend refused is dropped
+   * (and logged); the first one that gets no answer ends the run, so that what follows it
+   * keeps its order. True when nothing is left pending.
+   */
+  uploadPending(domain?: string): Promise<boolean> {
+    // One run at a time: a second caller shares the running one.
+    this.pendingRun ??= this.sendPending(domain).finally(() => {
+      this.pendingRun = null;
+    });
+    return this.pendingRun;
+  }
+
+  private pendingRun: Promise<boolean> | null = null;
+
+  private async sendPending(domain?: string): Promise<boolean> {
+    const entries = await pendingUploads.list(pendingKind, domain === undefined ? {} : { domain });
+    const serverIds = new Map<number, number>();
+    for (const entry of entries) {
+      const item = readPending(entry);
+      const target = entry.domain ?? domain ?? '';
+      if (item === null || target === '') {
+        await pendingUploads.remove(entry.id);
+        continue;
+      }
+      const outcome = await this.replay(item, target, serverIds);
+      if (outcome === 'unanswered') {
+        await pendingUploads.recordFailure(entry.id, 'no answer');
+        return false;
+      }
+      if (outcome === 'refused') logError(`DocumentRespository: the backend refused a stored ${item.op}; it is dropped`);
+      await pendingUploads.remove(entry.id);
+    }
+    return true;
+  }
+
+  private async replay(
+    item: PendingViziruzie,
+    domain: string,
+    serverIds: Map<number, number>,
+  ): Promise<'sent' | 'refused' | 'unanswered'> {
+    const outcome = (response: ApiResponse | undefined) =>
+      accepted(response) ? 'sent' : isAnswered(response) ? 'refused' : 'unanswered';
+    switch (item.op) {
+      case 'order':
+        return outcome(await this.apiProvider.postRequestAPI(item.body, saveOrderPath, domain));
+      case 'comment':
+        return outcome(await this.apiProvider.postRequestAPI(item.body, commentViziruziePath, domain));
+      case 'cancel': {
+        const response = await this.apiProvider.postRequestAPI({ os: item.os }, cancelOrderPath, domain);
+        const result = outcome(response);
+        if (result !== 'unanswered') await db.deleteWhere(viziruzieCancelTable, ['os = ?'], { whereArgs: [item.os] });
+        return result;
+      }
+      case 'deletion': {
+        const response = await this.apiProvider.postRequestAPI({ id: item.id }, deletePicturesPath, domain);
+        const result = outcome(response);
+        if (result === 'sent') await db.deleteWhere(documentTable, ['id_picture = ?'], { whereArgs: [item.id] });
+        return result;
+      }
+      case 'stage': {
+        const response = await this.apiProvider.postRequestAPI(item.body, saveOrderViziruziePath, domain);
+        const result = outcome(response);
+        const data = response?.data;
+        const id = result === 'sent' && isJsonMap(data) ? data.id : undefined;
+        if (result === 'sent' && typeof id === 'number' && Number.isInteger(id) && id > 0) {
+          serverIds.set(item.localId, id);
+          await this.adoptServerId(item.localId, id);
+        }
+        return result;
+      }
+      case 'picture': {
+        const named = item.fields.viziruzie;
+        const viziruzie = typeof named === 'number' ? (serverIds.get(named) ?? (await this.serverIdOf(named))) : named;
+        const fields = { ...item.fields, viziruzie };
+        const response = await this.sendPicture(item.path, fields, item.localId, domain);
+        const result = outcome(response);
+        if (result === 'sent') await this.markPictureSent(item.localId);
+        return result;
+      }
+    }
+  }
+
+  /** The server id that replaced the local id of a stage record already sent, or the id itself. */
+  private async serverIdOf(viziruzie: number): Promise<number> {
+    const record = await this.getViziruzieDB(viziruzie);
+    return record !== null && isPositive(record.viziruzie) ? record.viziruzie : viziruzie;
+  }
+
+  /** The stage record kept under `localId` reached the backend as `serverId`. */
+  private async adoptServerId(localId: number, serverId: number): Promise<void> {
+    const record = await this.getViziruzieDB(localId);
+    if (record !== null) {
+      record.viziruzie = serverId;
+      record.setSyncro(true);
+      await this.saveViziruzieDB(record, { forceUpdate: true });
+    }
+    const stage = await loadStage(record?.stage ?? null);
+    if (stage !== null && stage.viziruzie === localId) {
+      stage.viziruzie = serverId;
+      await db.update(stage.toJsonDB(), stageTable);
+    }
+    for (const row of await db.selectWhere(documentTable, ['viziruzie = ?', 'id_picture = ?'], { whereArgs: [localId, 0] })) {
+      const picture = DocumentViziruzie.fromJsonMapDB(row as JsonMap);
+      picture.viziruzie = serverId;
+      await this.savePictureDB(picture, { forceUpdate: true });
+    }
   }
 
   // ---- orders ----
 
   /**
    * Starts (or changes) the service order with the order-start body: true when the
-   * backend accepted it; without an answer the start is kept on the device and true.
+   * backend accepted it; without an answer the start is kept on the device (and sent
+   * again by `uploadPending`) and true.
    */
   async postOrder(body: JsonMap, domain: string): Promise<boolean> {
     const response = await this.apiProvider.postRequestAPI(body, saveOrderPath, domain);
     const answer = answerOf(response);
     if (answer !== undefined) return statusOf(answer) === 'success';
+    await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'order', body } satisfies PendingViziruzie });
     const record = Viziruzie.fromJsonDB(body);
     const serviceOrder = record.serviceOrder ?? 0;
     const stored =
       serviceOrder < 1
         ? await this.viziruzies(['service_order = ?', 'cancel = ?'], [0, 0])
         : await this.viziruzies(['service_order = ?'], [serviceOrder]);
-    if (stored.length === 0) {
-      await this.saveViziruzieDB(record);
-      return true;
-    }
     for (const previous of stored) {
       if (serviceOrder < 1 && (previous.vehicle ?? '') === '') continue;
       previous.vehicle = record.vehicle;
@@ -266,6 +454,8 @@ export class DocumentRespository {
       previous.setSyncro(false);
       await this.saveViziruzieDB(previous, { forceUpdate: true });
     }
+    // Stage records alone are no start: without an earlier start the start itself is kept.
+    if (!stored.some((previous) => (previous.vehicle ?? '') !== '')) await this.saveViziruzieDB(record);
     return true;
   }
 
@@ -273,7 +463,7 @@ export class DocumentRespository {
    * Records a stage's viziruzie with the stage-record body: -1 (nothing sent) when the
    * position is outside the stage's entry radius; the server's viziruzie id when it
    * accepted it, 0 when it refused it; without an answer the local row id of the record
-   * kept on the device, whose stage then shows as done.
+   * kept on the device (and sent again by `uploadPending`), whose stage then shows as done.
    */
   async postOrderViziruzie(body: JsonMap, domain: string): Promise<number> {
     const record = Viziruzie.fromJsonAPI(body);
@@ -288,7 +478,9 @@ export class DocumentRespository {
     await this.saveViziruzieDB(record, { forceUpdate: true });
     await this.updateStage(record);
     await this.updateComment(record.stage, record.comment ?? '');
-    return record.id ?? 0;
+    const localId = record.id ?? 0;
+    await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'stage', body, localId } satisfies PendingViziruzie });
+    return localId;
   }
 
   /**
@@ -347,6 +539,11 @@ export class DocumentRespository {
       domain,
     );
     if (answerOf(response) === undefined) {
+      await pendingUploads.add({
+        kind: pendingKind,
+        domain,
+        payload: { op: 'comment', body: { comment, stage, user, os, cancel: 0 } } satisfies PendingViziruzie,
+      });
       await db.deleteWhere(viziruzieCommentTable, ['stage = ?', 'cancel = ?'], { whereArgs: [stage, 0] });
       await this.saveViziruzieCommentDB(
         new ViziruzieComment({ comment, stage, os, cancel: 0, guide: 0, syncroFlag: syncroPending }),
@@ -365,7 +562,10 @@ export class DocumentRespository {
     const response = await this.apiProvider.postRequestAPI({ os }, cancelOrderPath, domain);
     const answer = answerOf(response);
     if (answer !== undefined && statusOf(answer) !== 'success') return false;
-    if (answer === undefined && os > 0) await this.saveCancelOsDB(new CancelOs(null, os, syncroPending));
+    if (answer === undefined && os > 0) {
+      await this.saveCancelOsDB(new CancelOs(null, os, syncroPending));
+      await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'cancel', os } satisfies PendingViziruzie });
+    }
     await this.cancel();
     return true;
   }
@@ -394,15 +594,21 @@ export class DocumentRespository {
     }
   }
 
-  /** Every uncancelled viziruzie and comment is cancelled under the order `os`, newest first. */
+  /**
+   * The uncancelled viziruzies and comments of the order `os` (and those not yet tied
+   * to any order, which belong to the order being cancelled) are cancelled under it,
+   * newest first; rows of other orders stay as they are.
+   */
   async cancelTable(os: number, guide: boolean): Promise<void> {
-    for (const record of await this.viziruzies(['cancel = ?'], [0])) {
+    for (const record of await this.viziruzies(['cancel = ?', 'service_order = ? OR service_order = 0 OR service_order IS NULL'], [0, os])) {
       record.serviceOrder = os;
       record.guide = guide ? 1 : 0;
       record.cancel = 1;
       await this.saveViziruzieDB(record, { forceUpdate: true });
     }
-    const commentRows = await db.selectWhere(viziruzieCommentTable, ['cancel = ?'], { whereArgs: [0] });
+    const commentRows = await db.selectWhere(viziruzieCommentTable, ['cancel = ?', 'os = ? OR os = 0 OR os IS NULL'], {
+      whereArgs: [0, os],
+    });
     for (const row of commentRows) {
       const comment = ViziruzieComment.fromJsonDB(row as JsonMap);
       comment.os = os;
@@ -412,9 +618,9 @@ export class DocumentRespository {
     }
   }
 
-  /** Every uncancelled picture is cancelled under the order `os`, newest first. */
+  /** The uncancelled pictures of the order `os` (or of no order yet) are cancelled under it, newest first. */
   async cancelTableDocument(os: number, guide: boolean): Promise<void> {
-    const rows = await db.selectWhere(documentTable, ['cancel = ?'], { whereArgs: [0] });
+    const rows = await db.selectWhere(documentTable, ['cancel = ?', 'os = ? OR os = 0 OR os IS NULL'], { whereArgs: [0, os] });
     for (const row of rows) {
       const picture = DocumentViziruzie.fromJsonMapDB(row as JsonMap);
       picture.os = os;

@@ -1,8 +1,12 @@
+import { File, Paths } from 'expo-file-system';
+
+import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import {
   cancelOrderPath,
   commentViziruziePath,
+  saveDocumentsPath,
   notificationReadPath,
   repositoryDocument,
   saveOrderPath,
@@ -19,6 +23,7 @@ let domain: string;
 let quiet: jest.SpyInstance[];
 const offline: Reply = { status: 502, raw: 'Bad gateway' };
 const tables = ['stage', 'document_type', 'document', 'table_viziruzie', 'table_viziruzie_comment', 'table_viziruzie_cancel'];
+const pendingTable = 'pending_upload';
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -34,7 +39,7 @@ beforeEach(async () => {
   quiet = (['log', 'info', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
   resetPreferences();
   server.reset();
-  for (const table of tables) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of [...tables, pendingTable]) await db.deleteWhere(table, ['id IS NOT NULL']);
 });
 
 afterEach(() => {
@@ -155,11 +160,14 @@ describe('order start', () => {
     ]);
   });
 
-  it('without an answer or service order, stored stage records only: nothing is stored and it still succeeds', async () => {
+  it('without an answer or service order, stored stage records only: the start itself is kept', async () => {
     await db.insert(viziruzieRow({ id: 2, stage: 31 }), 'table_viziruzie');
     answer(saveOrderPath, offline);
     expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(true);
-    expect((await rows('table_viziruzie')).map((r) => r.id)).toEqual([2]);
+    expect((await rows('table_viziruzie')).map((r) => [r.id, r.vehicle, r.syncro])).toEqual([
+      [2, '', 0],
+      [3, 'ab1234', 0],
+    ]);
   });
 
   it('without an answer, every stored viziruzie of the service order, cancelled or not, gets the new plate and tarp', async () => {
@@ -232,14 +240,14 @@ describe('cancellation', () => {
   it.each([
     ['accepted', { json: { status: 'success' } }, []],
     ['not answered', offline, [{ id: expect.any(Number), os: 88, syncro: 0 }]],
-  ])('%s: every uncancelled row on the device is cancelled under the order and the stages are open again', async (_case, reply, queued) => {
+  ])('%s: the rows of the order and those of no order yet are cancelled under it, other orders stay', async (_case, reply, queued) => {
     await sharedPref.setOrderId(88);
     answer(cancelOrderPath, reply);
     expect(await repositoryDocument.cancelOnline(domain)).toBe(true);
 
-    expect((await rows('table_viziruzie')).map((r) => [r.service_order, r.guide, r.cancel])).toEqual([[88, 0, 1], [88, 0, 1]]);
+    expect((await rows('table_viziruzie')).map((r) => [r.service_order, r.guide, r.cancel])).toEqual([[88, 0, 1], [70, 0, 0]]);
     expect((await rows('table_viziruzie_comment')).map((c) => [c.os, c.cancel])).toEqual([[88, 1]]);
-    expect((await rows('document')).map((p) => [p.os, p.cancel])).toEqual([[88, 1], [88, 1]]);
+    expect((await rows('document')).map((p) => [p.os, p.cancel])).toEqual([[70, 0], [88, 1]]);
     expect((await rows('stage')).map((s) => [s.date_end_time, s.viziruzie])).toEqual([['', 0]]);
     expect((await rows('document_type')).map((t) => [t.comment, t.viziruzie])).toEqual([['', 0]]);
     expect(await rows('table_viziruzie_cancel')).toEqual(queued);
@@ -253,7 +261,65 @@ describe('cancellation', () => {
       [5, 6, 1, 1],
       [6, 70, 0, 1],
     ]);
-    expect((await rows('document')).map((p) => [p.os, p.guide])).toEqual([[6, 1], [6, 1]]);
+    expect((await rows('document')).map((p) => [p.os, p.guide])).toEqual([[70, 0], [6, 1]]);
+  });
+});
+
+describe('work kept on the device', () => {
+  const photoPath = () => {
+    const file = new File(Paths.cache, 'guia.jpg');
+    file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    return file.uri.replace('file://', '');
+  };
+
+  it('offline start, stage record, photo and comment reach the backend once, in order, with the stage\'s server id', async () => {
+    await sharedPref.setTokens([{ url: { name: 'Maderas', url: domain }, token_sistema: 'tok' }]);
+    await db.insert(stageRow(), 'stage');
+    for (const path of [saveOrderPath, saveOrderViziruziePath, commentViziruziePath, saveDocumentsPath]) answer(path, offline);
+
+    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88 }), domain)).toBe(true);
+    const localId = await repositoryDocument.postOrderViziruzie(stageRecord(-33.4), domain);
+    expect(localId).toBeGreaterThan(0);
+    const path = photoPath();
+    const fields = { viziruzie: localId, email: '', document_type: 7, stage: 31, url: path, id_picture: 0, os: 88, cancel: 0 };
+    expect(await repositoryDocument.postDocumentList(path, fields, domain)).toBe('');
+    await repositoryDocument.postCommentViziruzie('listo', 31, 77, 88, domain);
+    // The photo waited for its stage: it was not sent under the local id.
+    expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(0);
+
+    // Still offline after a restart: nothing is lost and the order is kept.
+    await DatabaseConfig.resetForTests();
+    expect(await repositoryDocument.uploadPending(domain)).toBe(false);
+
+    server.reset();
+    answer(saveOrderPath, { json: { status: 'success' } });
+    answer(saveOrderViziruziePath, { json: { status: 'success', id: 321 } });
+    answer(commentViziruziePath, { json: { status: 'success' } });
+    answer(saveDocumentsPath, { json: { status: 'success' } });
+    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+
+    expect(server.requests.map((r) => r.path.replace('/maderas/', ''))).toEqual([
+      saveOrderPath,
+      saveOrderViziruziePath,
+      saveDocumentsPath,
+      commentViziruziePath,
+    ]);
+    const upload = await parseMultipart(server.requestsTo(`maderas/${saveDocumentsPath}`)[0]);
+    expect(upload.fields).toContainEqual(['viziruzie', '321']);
+    expect((await rows('stage'))[0].viziruzie).toBe(321);
+    expect((await rows('document')).map((r) => [r.viziruzie, r.syncro])).toEqual([[321, 1]]);
+  });
+
+  it('a stored request the backend refuses is dropped; one without an answer stays', async () => {
+    answer(commentViziruziePath, offline);
+    await repositoryDocument.postCommentViziruzie('uno', 31, 77, 88, domain);
+    await repositoryDocument.postCommentViziruzie('dos', 31, 77, 88, domain);
+    server.reset();
+    const replies: Reply[] = [{ json: { status: 'error' } }, offline];
+    server.on('POST', `maderas/${commentViziruziePath}`, () => replies.shift() ?? offline);
+    expect(await repositoryDocument.uploadPending(domain)).toBe(false);
+    expect((await rows(pendingTable)).map((r) => JSON.parse(r.payload as string).body.comment)).toEqual(['dos']);
   });
 });
 
