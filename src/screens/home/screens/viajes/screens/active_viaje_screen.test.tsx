@@ -28,6 +28,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { installNavigationStub, routeNames } from '../../../../../../test/navigation_stub';
 import { UserRepository } from '@/repositories/user_repository';
 import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
+import { tripStartNetworkText } from '@/screens/home/screens/viajes/screens/active_viaje_screen_state';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
@@ -179,6 +180,33 @@ describe('ActiveViajeScreen', () => {
     expect(await sharedPref.getInProgressTS()).toBe(101);
     expect(cubit?.tripStarted).toBe(true);
     expect(AppBloc.instance.currentTripSection?.id).toBe(101);
+  });
+
+  it('a trip start the backend does not confirm leaves the first section not started and says so', async () => {
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer() });
+    server.on('POST', p('service/api/confirm_so_mobile/'), { status: 404, raw: 'Not Found' });
+    await renderScreen();
+
+    await fireEvent.press(screen.getByTestId('trip-section-101-button'));
+    await waitFor(() => screen.queryByText(tripStartNetworkText) !== null);
+
+    expect(requestsTo('service/api/confirm_so_mobile/').length).toBe(1);
+    expect(screen.queryByText('Finalizar tramo')).toBeNull();
+    expect(within(screen.getByTestId('trip-section-101')).getByText('Iniciar tramo')).toBeTruthy();
+    expect(AppBloc.instance.currentTripSection?.status ?? 0).not.toBe(1);
+    expect(cubit?.tripStarted).toBe(false);
+  });
+
+  it('a second press while the trip start runs does nothing', async () => {
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer() });
+    server.on('POST', p('service/api/confirm_so_mobile/'), { json: { service_order_id: 55 }, delayMs: 300 });
+    await renderScreen();
+
+    await fireEvent.press(screen.getByTestId('trip-section-101-button'));
+    await fireEvent.press(screen.getByTestId('trip-section-101-button'));
+    await waitFor(() => screen.queryByText('Finalizar tramo') !== null);
+
+    expect(requestsTo('service/api/confirm_so_mobile/').length).toBe(1);
   });
 
   it.each([false, true])('reports a later section started (read-only: %p, which disables it)', async (readOnly) => {

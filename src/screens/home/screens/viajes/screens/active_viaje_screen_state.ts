@@ -72,6 +72,10 @@ function now(): string {
   return formatDateToString(new Date(), tripSectionDatePattern) ?? '';
 }
 
+/** What the driver is told when the trip could not be started; the section stays pending. */
+export const tripStartFailedText = 'No se pudo iniciar el viaje. Inténtelo nuevamente.';
+export const tripStartNetworkText = 'No se pudo iniciar el viaje. Revise su conexión a internet e inténtelo nuevamente.';
+
 /**
  * The state of the active-trip screen: the order's data from its backend, its laps and
  * sections, and the controls that start and finish the order and each section. The
@@ -102,7 +106,21 @@ export class ActiveViajeScreenState implements ScreenContext {
   overlay: NavigationOverlay | undefined = undefined;
   readonly options: NavigationOptions = navigationOptions();
 
+  /** A start, finish or documents press is running: further presses do nothing until it ends. */
+  private acting = false;
+
   constructor(public inputs: ActiveViajeInputs) {}
+
+  /** Runs one press at a time; a press while another runs answers `busyValue` and does nothing. */
+  private async once<T>(busyValue: T, run: () => Promise<T>): Promise<T> {
+    if (this.acting) return busyValue;
+    this.acting = true;
+    try {
+      return await run();
+    } finally {
+      this.acting = false;
+    }
+  }
 
   /** The screen is drawn with these inputs; `redraw` draws it again. */
   update(inputs: ActiveViajeInputs, redraw: () => void): void {
@@ -245,7 +263,11 @@ export class ActiveViajeScreenState implements ScreenContext {
   // ---- trip and sections ----
 
   /** "Iniciar Orden" of a basic trip: the lecture gate, then the trip with its first section. */
-  async onTapStartOrder(): Promise<void> {
+  onTapStartOrder(): Promise<void> {
+    return this.once(undefined, () => this.startOrder());
+  }
+
+  private async startOrder(): Promise<void> {
     this.setLoading(true);
     try {
       const assigned = this.inputs.order.serviceOrder;
@@ -271,8 +293,9 @@ export class ActiveViajeScreenState implements ScreenContext {
       const section = this.laps[0]?.tramos[0];
       console.log('iniciar');
       if (this.serviceOrder === undefined || section === undefined) throw new Error('No order or section to start');
-      await this.initTrip(this.serviceOrder, section, this.monitoringType);
-      await this.startTramo(section, this.monitoringType, { first: true });
+      if (await this.initTripOrTell(this.serviceOrder, section, this.monitoringType)) {
+        await this.startTramo(section, this.monitoringType, { first: true });
+      }
       this.setLoading(false);
     } catch (error) {
       console.log(`error en start trip ${String(error)}`);
@@ -296,12 +319,27 @@ export class ActiveViajeScreenState implements ScreenContext {
     return AppNavigation.pushForResult<boolean>(lectureRoute, params);
   }
 
-  /** Starts the trip of the order with its first section. */
-  async initTrip(order: ServiceOrder, section: TripSection, monitoringType: number | undefined): Promise<void> {
+  /**
+   * Starts the trip and says whether it started. When it did not, the section keeps its
+   * earlier start time and the driver is told why (a missing lecture reloads the order).
+   */
+  private async initTripOrTell(order: ServiceOrder, section: TripSection, monitoringType: number | undefined): Promise<boolean> {
+    const previousStart = section.dateStart;
+    const response = await this.initTrip(order, section, monitoringType);
+    if (response === InitTripResponse.success) return true;
+    section.dateStart = previousStart;
+    if (response === InitTripResponse.error_network) await openErrorModal(tripStartNetworkText);
+    else if (response !== InitTripResponse.miss_lecture) await openErrorModal(tripStartFailedText);
+    return false;
+  }
+
+  /** Starts the trip of the order with its first section; the tracking service's answer, or none on a failure. */
+  async initTrip(order: ServiceOrder, section: TripSection, monitoringType: number | undefined): Promise<InitTripResponse | undefined> {
     this.setLoading(true);
+    let response: InitTripResponse | undefined;
     try {
       section.dateStart = now();
-      const response = await TrackingService.instance.startTrip(
+      response = await TrackingService.instance.startTrip(
         order.mandante?.backendUrl ?? '',
         order,
         monitoringType ?? 0,
@@ -320,6 +358,7 @@ export class ActiveViajeScreenState implements ScreenContext {
       console.log(stackOf(error));
     }
     this.setLoading(false);
+    return response;
   }
 
   /** Marks a section started; `first` when the trip start already carried it. */
@@ -338,8 +377,20 @@ export class ActiveViajeScreenState implements ScreenContext {
     return section;
   }
 
-  /** "Iniciar tramo": the first section of the first lap starts the trip; any other is reported started. */
-  async onTapStartTramo(
+  /**
+   * "Iniciar tramo": the first section of the first lap starts the trip (and is marked
+   * started only when the trip started); any other is reported started.
+   */
+  onTapStartTramo(
+    section: TripSection,
+    lap: LapRecord,
+    assignedOrder: AssignedServiceOrder,
+    monitoringType: number | undefined,
+  ): Promise<void> {
+    return this.once(undefined, () => this.startSectionPress(section, lap, assignedOrder, monitoringType));
+  }
+
+  private async startSectionPress(
     section: TripSection,
     lap: LapRecord,
     assignedOrder: AssignedServiceOrder,
@@ -348,8 +399,9 @@ export class ActiveViajeScreenState implements ScreenContext {
     try {
       if (!(await PermissionsUtils.askAndRequestPermission(this, [3, 4], { dismissible: true }))) return;
       if (section.order === 1 && lap.order === 1) {
-        await this.initTrip(assignedOrder.serviceOrder, section, monitoringType);
-        await this.startTramo(section, monitoringType, { first: true });
+        if (await this.initTripOrTell(assignedOrder.serviceOrder, section, monitoringType)) {
+          await this.startTramo(section, monitoringType, { first: true });
+        }
       } else {
         await this.startTramo(section, monitoringType);
         await this.inputs.viajesCubit.saveSection(section, assignedOrder.serviceOrder);
@@ -363,7 +415,17 @@ export class ActiveViajeScreenState implements ScreenContext {
   }
 
   /** "Finalizar tramo"; the last section of the last lap also stops the trip. */
-  async onTapTripInProgress(
+  onTapTripInProgress(
+    section: TripSection,
+    lapOrder: number,
+    lapCount: number,
+    sectionCount: number,
+    order: ServiceOrder,
+  ): Promise<TripSection> {
+    return this.once(section, () => this.finishSectionPress(section, lapOrder, lapCount, sectionCount, order));
+  }
+
+  private async finishSectionPress(
     section: TripSection,
     lapOrder: number,
     lapCount: number,
@@ -380,9 +442,11 @@ export class ActiveViajeScreenState implements ScreenContext {
       }
       if (!(await modalConfirmStopSection(this.inputs.basicTrip, () => this.setLoading(true)))) return section;
       this.finishTramo(section);
-      const uploaded = await this.inputs.viajesCubit.saveSection(section, order);
+      // A report the backend did not take stays pending and goes out with the pending-data
+      // upload, so the documents are asked for all the same: they are kept on the device too.
+      await this.inputs.viajesCubit.saveSection(section, order);
       const chargingMode = order.chargingMode;
-      if (uploaded && (chargingMode === 2 || (chargingMode === 1 && section.order === sectionCount))) {
+      if ((chargingMode === 2 || (chargingMode === 1 && section.order === sectionCount))) {
         await this.showDocuments(order, section, { lastTramo: true });
       }
       if (last) {
@@ -409,7 +473,11 @@ export class ActiveViajeScreenState implements ScreenContext {
   }
 
   /** "Documentos" of a finished section; the order is loaded again when the sheet closes. */
-  async onTapDocumentos(order: ServiceOrder, section: TripSection): Promise<void> {
+  onTapDocumentos(order: ServiceOrder, section: TripSection): Promise<void> {
+    return this.once(undefined, () => this.documentsPress(order, section));
+  }
+
+  private async documentsPress(order: ServiceOrder, section: TripSection): Promise<void> {
     try {
       await this.showDocuments(order, section);
       this.setLoading(true);
@@ -439,7 +507,11 @@ export class ActiveViajeScreenState implements ScreenContext {
   }
 
   /** "Finalizar Orden": the container gate, then the current section and the trip. */
-  async onTapFinishOrder(): Promise<void> {
+  onTapFinishOrder(): Promise<void> {
+    return this.once(undefined, () => this.finishOrderPress());
+  }
+
+  private async finishOrderPress(): Promise<void> {
     this.setLoading(true);
     try {
       const order = this.serviceOrder;
@@ -466,14 +538,13 @@ export class ActiveViajeScreenState implements ScreenContext {
       }
       if (!(await modalConfirmStopSection(this.inputs.basicTrip, () => this.setLoading(true)))) return;
       this.finishTramo(section);
-      const uploaded = await this.inputs.viajesCubit.saveSection(section, order);
+      await this.inputs.viajesCubit.saveSection(section, order);
       const chargingMode = order.chargingMode;
       // Orders of several laps count the sections of the current section's lap.
       const lap = this.laps.find((candidate) => candidate.id === (section.lap ?? 0)) ?? this.laps[0];
       const sectionCount = lap?.tramos.length ?? 0;
       if (
         (order.documents ?? []).length > 0 &&
-        uploaded &&
         (chargingMode === 2 || (chargingMode === 1 && section.order === sectionCount))
       ) {
         await this.showDocuments(order, section);
