@@ -158,14 +158,15 @@ describe('order start form', () => {
     expect(start.state.validatedPlate).toBe('ab12cd');
   });
 
-  it('a refused order shows the error result and still resets the field', async () => {
+  it('a refused order shows the error result, leaves no plate stored and still resets the field', async () => {
     answer(validatePlatePath, { json: { status: 'success' } });
     answer(saveOrderPath, { json: { status: 'error' } });
     await open();
     await fill('ab1234', 1);
     await fireEvent.press(screen.getByTestId('order-start-accept'));
     expect(await screen.findByText('Ha ocurrido un error al intentar registrar una nueva orden de servicio')).toBeTruthy();
-    expect(await sharedPref.getOrderPlate()).toBe('ab1234');
+    // The order was not started, so the screen must not show it as started under this plate.
+    expect(await sharedPref.getOrderPlate()).toBe('');
     expect(await sharedPref.getTentOrder()).toBe(0);
     expect(start.plateController.text).toBe('');
     await fireEvent.press(screen.getByTestId('order-start-error-accept'));

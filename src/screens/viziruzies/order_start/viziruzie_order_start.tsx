@@ -132,9 +132,10 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
     return <AddPlateQuestion plate={plate} onNo={closeQuestion} onYes={register} />;
   }
 
+  /** The plate passed its check; it becomes the order's plate ("order_plate") only once the order is saved. */
   private async plateAccepted(plate: string): Promise<void> {
     this.update({ validatedPlate: plate, plateValidatedAt: new Date() });
-    await sharedPref.setOrderPlate(plate);
+    await Promise.resolve();
   }
 
   private async saveAndReset(tent: number, updatePlate: boolean): Promise<void> {
@@ -159,7 +160,8 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
       const orderId = await sharedPref.getOrderId();
       this.update({ orderId });
       const startTime = formatDateToString(now, 'HH:mm') ?? '';
-      const vehicle = updatePlate ? await sharedPref.getOrderPlate() : this.state.validatedPlate;
+      const accepted = this.state.validatedPlate;
+      const vehicle = updatePlate && accepted === '' ? await sharedPref.getOrderPlate() : accepted;
       const moment = toLocalIsoString(now);
       const body = {
         date_start: moment,
@@ -177,6 +179,7 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
         mandante: this.mandante.rut ?? null,
       };
       if (await repositoryDocument.postOrder(body, this.domain)) {
+        await sharedPref.setOrderPlate(vehicle);
         if (!updatePlate) await sharedPref.setOrderDate(startTime);
         await sharedPref.setTentOrder(tent);
         await this.bloc.getServiceOrderList(this.mandante);
