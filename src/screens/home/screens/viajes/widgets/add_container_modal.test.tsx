@@ -1,12 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TestServer } from '../../../../../../test/http/test_server';
+import { useFlavorValues } from '../../../../../../test/flavor';
 import { resetPreferences } from '../../../../../../test/preferences';
-import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { waitFor } from '../../../../../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { Mandante } from '@/models/tac/mandante';
-import { openAddContainerModal } from '@/screens/home/screens/viajes/widgets/add_container_modal';
+import { containerNotSentText, openAddContainerModal } from '@/screens/home/screens/viajes/widgets/add_container_modal';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 
 // None of these paths sends a number, so the trips state holder is never asked.
@@ -21,7 +27,7 @@ afterEach(() => {
   clearSnackBarForTests();
 });
 
-async function open(serviceModel: unknown, rut = '76.111.111-1') {
+async function open(serviceModel: unknown, rut = '76.111.111-1', { viajesCubit = cubit, backendUrl = '' } = {}) {
   await render(
     <>
       <ModalHost />
@@ -29,9 +35,10 @@ async function open(serviceModel: unknown, rut = '76.111.111-1') {
     </>,
   );
   const order = ServiceOrder.fromJsonAPI({ id: 55, service_model: serviceModel as never });
+  order.mandante = Mandante.fromJsonAPI({ rut, url_karvo: backendUrl });
   let result!: Promise<boolean>;
   await act(async () => {
-    result = openAddContainerModal(cubit, order, Mandante.fromJsonAPI({ rut }));
+    result = openAddContainerModal(viajesCubit, order, Mandante.fromJsonAPI({ rut }));
   });
   return { result };
 }
@@ -59,5 +66,59 @@ describe('AddContainerModal', () => {
     await open({ container_type: 3 });
     expect(screen.getByText('Agregar ')).toBeTruthy();
     expect(screen.queryByText(/El contenedor debe incluir/)).toBeNull();
+  });
+});
+
+describe('AddContainerModal with the backend', () => {
+  let server: TestServer;
+  let quiet: jest.SpyInstance[];
+  let viajes: ViajesCubit | undefined;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await DatabaseConfig.resetForTests();
+  });
+
+  beforeEach(() => {
+    quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+    useFlavorValues({ usersApiUrl: server.url, domain: server.url, baseUrl: server.url, heskApiUrl: server.url });
+    server.reset();
+    AppBloc.resetForTests();
+  });
+
+  afterEach(async () => {
+    await viajes?.close();
+    viajes = undefined;
+    for (const spy of quiet) spy.mockRestore();
+  });
+
+  it('stays open with the error and the number when the backend does not take it, and closes once it does', async () => {
+    const a = `${server.url}a/`;
+    await sharedPref.setAuth(true);
+    await sharedPref.setMandantes([]);
+    await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok' }]);
+    server.on('POST', 'a/service/api/upload_container/', { status: 404, raw: 'Not Found' });
+    viajes = new ViajesCubit();
+    const { result } = await open({ container_type: 1 }, '76.111.111-1', { viajesCubit: viajes, backendUrl: a });
+    let closed = false;
+    void result.then(() => {
+      closed = true;
+    });
+
+    await fireEvent.changeText(screen.getByTestId('add-container-input'), 'MSCU1234566');
+    await fireEvent.press(screen.getByTestId('add-container-accept'));
+    await waitFor(() => screen.queryByTestId('add-container-error') !== null);
+    expect(screen.getByText(containerNotSentText('contenedor'))).toBeTruthy();
+    expect(screen.getByTestId('add-container-input').props.value).toBe('MSCU1234566');
+    expect(closed).toBe(false);
+
+    server.on('POST', 'a/service/api/upload_container/', { json: { service_order_id: 55 } });
+    await fireEvent.press(screen.getByTestId('add-container-accept'));
+    await expect(result).resolves.toBe(true);
+    expect(server.requestsTo('a/service/api/upload_container/').length).toBe(2);
   });
 });

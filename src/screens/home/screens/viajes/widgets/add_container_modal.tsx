@@ -40,6 +40,12 @@ export function containerNumberError(text: string): string | undefined {
   return error ?? '';
 }
 
+/** Shown in the dialog when the backend did not acknowledge the number. */
+export function containerNotSentText(typeName: string): string {
+  const what = typeName === '' ? 'número' : `número de ${typeName}`;
+  return `No se pudo enviar el ${what}. Revise su conexión e inténtelo nuevamente.`;
+}
+
 export type AddContainerModalProps = {
   viajesCubit: ViajesCubit;
   serviceOrder: ServiceOrder;
@@ -51,19 +57,30 @@ export type AddContainerModalProps = {
 export function AddContainerModal({ viajesCubit, serviceOrder, principalClient, close }: AddContainerModalProps) {
   const [text, setText] = useState('');
   const [isLoading, setIsLoading] = useState(false);
+  const [sendError, setSendError] = useState<string | undefined>(undefined);
   const running = useRef(false);
   const containerType = valueOf(serviceOrder.serviceModel, 'container_type');
   const typeName = containerTypeName(containerType, principalClient);
   const isContainer = containerType === null || containerType === undefined || isContainerTypeOne(containerType);
 
+  // A number the backend did not take keeps the dialog open with the number typed, so the
+  // driver can send it again; the repository keeps it pending meanwhile.
   const send = async (number: string) => {
     const loading = AppBloc.instance.loadingScreenCubit;
     loading.showLoading();
-    const saved = await viajesCubit.saveContainer(serviceOrder, number, serviceOrder.mandante?.backendUrl ?? '');
-    await viajesCubit.fetchAllAssignedServiceOrders('refreshScreenController', { startTimer: false });
-    setText('');
-    loading.hideLoading();
-    close(saved);
+    try {
+      setSendError(undefined);
+      const saved = await viajesCubit.saveContainer(serviceOrder, number, serviceOrder.mandante?.backendUrl ?? '');
+      if (!saved) {
+        setSendError(containerNotSentText(typeName));
+        return;
+      }
+      await viajesCubit.fetchAllAssignedServiceOrders('refreshScreenController', { startTimer: false });
+      setText('');
+      close(true);
+    } finally {
+      loading.hideLoading();
+    }
   };
 
   const accept = async () => {
@@ -111,6 +128,11 @@ export function AddContainerModal({ viajesCubit, serviceOrder, principalClient, 
       />
       {isContainer && (
         <Text style={styles.hint}>{'El contenedor debe incluir 7 números después de 4 letras. \n Ej: ABCD1234567'}</Text>
+      )}
+      {sendError !== undefined && (
+        <Text testID="add-container-error" style={styles.hint}>
+          {sendError}
+        </Text>
       )}
       {isLoading ? (
         <ActivityIndicator testID="add-container-loading" color={brandColor()} />
