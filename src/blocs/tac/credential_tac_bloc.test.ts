@@ -160,7 +160,7 @@ describe('requestDataFromGuard', () => {
     server.on('POST', guardPath, { json: { credential, gatepost: 3, data: { worker: 1 } } });
     const { bloc, published } = openBloc();
 
-    await request(bloc);
+    await expect(request(bloc)).resolves.toBe(true);
 
     expect(bloc.credential?.type).toBe(1);
     expect(bloc.credentialData).toEqual({ worker: 1, gatepost: 3 });
@@ -168,12 +168,17 @@ describe('requestDataFromGuard', () => {
     expect(published.map((info) => info.lectures)).toEqual([[]]);
   });
 
-  it('fails without a readable credential, publishing nothing', async () => {
+  it('keeps its credential without a readable one in the answer, publishing nothing', async () => {
     server.on('POST', guardPath, { json: { credential: null } });
     const { bloc, published } = openBloc();
-    await expect(request(bloc)).rejects.toThrow();
+    await expect(request(bloc)).resolves.toBe(true);
     expect(bloc.credential).toBeNull();
     expect(bloc.user).toBeNull();
     expect(published).toEqual([]);
+  });
+
+  it('answers false when the backend did not acknowledge the report', async () => {
+    server.on('POST', guardPath, { status: 503, raw: '' });
+    await expect(request(openBloc().bloc)).resolves.toBe(false);
   });
 });

@@ -83,8 +83,10 @@ export class CredentialTacBloc {
   }
 
   /**
-   * On a guard's device, the scanned worker's credential and user. Fails when the
-   * backend brought no readable credential; then nothing further is loaded.
+   * On a guard's device, reports the movement of the scanned worker and loads his
+   * credential and user. Answers whether the backend acknowledged the report. Without a
+   * readable credential in the answer the credential stays as it was and nothing further
+   * is loaded.
    */
   async requestDataFromGuard(
     userData: JsonMap,
@@ -97,8 +99,8 @@ export class CredentialTacBloc {
     platePase: string | null,
     pedestrianPase: boolean | null,
     plate: string | null,
-  ): Promise<void> {
-    const result = await new CredentialTacRepository().getCredentialGuard(
+  ): Promise<boolean> {
+    const { delivered, segment: result } = await new CredentialTacRepository().reportGuardMovement(
       userData,
       domain,
       gatepost,
@@ -111,10 +113,14 @@ export class CredentialTacBloc {
       plate,
     );
     if (result.length > 1) this.credentialData = result[1];
-    if (result.length === 0) throw new Error('CredentialTacBloc: the guard fetch brought no credential');
+    if (result.length === 0) {
+      logError('CredentialTacBloc: the guard fetch brought no credential');
+      return delivered;
+    }
     this.credential = result[0];
     this.user = (await new UserRepository().getUser({ fromServer: true, mapGuard: userData })) ?? null;
     this.publish(new CredentialInfo([]));
+    return delivered;
   }
 
   private publish(info: CredentialInfo): void {

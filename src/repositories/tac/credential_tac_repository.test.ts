@@ -35,6 +35,7 @@ beforeEach(async () => {
   backend = `${server.url}tac/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-tac' }]);
   await db.deleteWhere(credentialTable, ['1 = 1']);
+  CredentialTacRepository.resetForTests();
 });
 
 afterEach(() => {
@@ -106,11 +107,22 @@ describe('getCurrentCredentialSegment', () => {
     expect(await rows()).toEqual([]);
   });
 
-  it('deletes the stored credential that ends last when the backend has none, even of another request', async () => {
-    await store(['A', '2026/05/1 10:00:00'], ['B', '2026/09/1 10:00:00'], ['C', null]);
+  it('deletes only the credential stored for the request asked for when the backend has none', async () => {
+    await store(['A', '2026/05/1 10:00:00'], ['C', null]);
+    AppBloc.instance.accreditationId = 8;
+    server.on('POST', currentPath, { json: { credential: { ...serverCredential, id: 'B', end_date: '2026-09-01T10:00:00' } } });
+    await repository().getCurrentCredentialSegment(backend);
+    expect((await rows()).map((row) => row.id).sort()).toEqual(['A', 'B', 'C']);
+
+    server.reset();
     server.on('POST', currentPath, { json: { credential: null, data: { x: 1 } } });
+    AppBloc.instance.accreditationId = 9;
     await expect(repository().getCurrentCredentialSegment(backend)).resolves.toEqual([null, { x: 1 }]);
-    expect((await rows()).map((row) => row.id)).toEqual(['A', 'C']);
+    expect((await rows()).map((row) => row.id).sort()).toEqual(['A', 'B', 'C']);
+
+    AppBloc.instance.accreditationId = 8;
+    await expect(repository().getCurrentCredentialSegment(backend)).resolves.toEqual([null, { x: 1 }]);
+    expect((await rows()).map((row) => row.id).sort()).toEqual(['A', 'C']);
   });
 
   it.each([
@@ -122,7 +134,7 @@ describe('getCurrentCredentialSegment', () => {
     await store(['A', '2026/05/1 10:00:00']);
     server.on('POST', currentPath, { json: { credential } });
     await expect(repository().getCurrentCredentialSegment(backend)).resolves.toEqual([null]);
-    expect(await rows()).toEqual([]);
+    expect((await rows()).map((row) => row.id)).toEqual(['A']);
   });
 
   it.each<[string, Reply]>([
@@ -195,7 +207,8 @@ describe('getCredentialGuard', () => {
   const fetch = () =>
     repository().getCredentialGuard(userData, backend, 6, null, false, false, 'QR-TEXT', null, null, 'AB1234');
 
-  it('forces the credential, stores it on the guard device and adds the gatepost to the data', async () => {
+  it('forces the credential, leaves the guard device\'s own credentials alone and adds the gatepost to the data', async () => {
+    await store(['GUARD-1', '2026/05/1 10:00:00']);
     AppBloc.instance.solicitudeAccessId = 12;
     AppBloc.instance.accreditationId = 13;
     server.on('POST', guardPath, {
@@ -222,7 +235,7 @@ describe('getCredentialGuard', () => {
     });
     expect(credential).toMatchObject({ id: 'C-77', type: 1 });
     expect(data).toEqual({ worker: 'Ana', gatepost: { id: 6 } });
-    expect((await rows()).map((row) => row.id)).toEqual(['C-77']);
+    expect((await rows()).map((row) => row.id)).toEqual(['GUARD-1']);
   });
 
   it('answers the credential alone when the reply has no data', async () => {
@@ -235,7 +248,19 @@ describe('getCredentialGuard', () => {
     ['data that is no object', { json: { credential: serverCredential, data: [1] } }],
     ['no answer', { status: 404, raw: '' }],
   ])('gives an empty list for %s', async (_, reply) => {
+    await store(['GUARD-1', '2026/05/1 10:00:00']);
     server.on('POST', guardPath, reply);
     await expect(fetch()).resolves.toEqual([]);
+    expect((await rows()).map((row) => row.id)).toEqual(['GUARD-1']);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['an answer without a credential', { json: { credential: null } }, true],
+    ['an error status', { status: 500, json: { detail: 'boom' } }, false],
+    ['no answer', { status: 404, raw: '' }, false],
+  ])('tells whether the movement report was acknowledged: %s', async (_, reply, delivered) => {
+    server.on('POST', guardPath, reply);
+    const report = await repository().reportGuardMovement(userData, backend, 6, null, false, false, 'QR', null, null, '');
+    expect(report.delivered).toBe(delivered);
   });
 });

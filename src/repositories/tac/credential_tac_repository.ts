@@ -14,6 +14,19 @@ const checkCredentialPath = 'access/api/check_credential_new/';
 /** A credential request's result: nothing, the credential (none when the backend had no readable one), or it with the reply's "data". */
 export type CredentialSegment = [] | [CredentialTac | null] | [CredentialTac | null, unknown];
 
+/** A guard's movement report: whether the backend acknowledged it, and the scanned worker's credential. */
+export type GuardReport = { delivered: boolean; segment: CredentialSegment };
+
+/**
+ * The id of the credential last stored for each access request / accreditation asked
+ * for, so that a reply without a credential removes that one and no other.
+ */
+const storedForSelection = new Map<string, string>();
+
+function selectionKey(selection: { solicitude_access: number; accreditation: number }): string {
+  return `${selection.solicitude_access}:${selection.accreditation}`;
+}
+
 /**
  * The worker's credential on a principal client's backend, kept in the device's
  * credential table, and the guard's checks of a scanned QR code. Every request goes
@@ -22,6 +35,11 @@ export type CredentialSegment = [] | [CredentialTac | null] | [CredentialTac | n
  */
 export class CredentialTacRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+
+  /** Forgets which credential was stored for which request; tests only. */
+  static resetForTests(): void {
+    storedForSelection.clear();
+  }
 
   /** The access request and accreditation of the credential in view, 0 when unset. */
   private selection(): { solicitude_access: number; accreditation: number } {
@@ -32,11 +50,12 @@ export class CredentialTacRepository {
   /** The signed-in worker's current credential, stored on the device, with the reply's "data" when it has one. */
   async getCurrentCredentialSegment(domain: string): Promise<CredentialSegment> {
     try {
-      const body = { ...this.selection(), version: await versionText() };
+      const selection = this.selection();
+      const body = { ...selection, version: await versionText() };
       const response = await this.apiProvider.postRequestAPI(body, currentCredentialPath, domain);
       const reply = response.data;
       if (!isJsonMap(reply) || !('credential' in reply)) return [];
-      const credential = await this.saveFromMapAPI(reply.credential);
+      const credential = await this.saveFromMapAPI(reply.credential, selectionKey(selection));
       if (credential !== null) readString(reply, 'status_solicitude');
       return 'data' in reply ? [credential, reply.data] : [credential];
     } catch (error) {
@@ -46,25 +65,20 @@ export class CredentialTacRepository {
   }
 
   /**
-   * Stores and returns the backend's credential. No credential, or one that cannot be
-   * read, means the backend no longer has one: the current stored credential is deleted.
+   * Stores and returns the backend's credential for the access request / accreditation
+   * asked for (`selection`, the one in view by default). No credential, or one that cannot
+   * be read, means the backend no longer has one for that request: the credential stored
+   * for it earlier is deleted, and no other.
    */
-  async saveFromMapAPI(map: unknown): Promise<CredentialTac | null> {
-    let credential: CredentialTac | null = null;
-    if (isJsonMap(map)) {
-      try {
-        credential = CredentialTac.fromJsonAPI(map);
-      } catch (error) {
-        logError(`Error saveFromMapAPI: ${String(error)}`);
-      }
-    } else if (map !== null && map !== undefined) {
-      logError(`Error saveFromMapAPI: not a credential object`);
-    }
+  async saveFromMapAPI(map: unknown, selection: string = selectionKey(this.selection())): Promise<CredentialTac | null> {
+    const credential = readCredential(map);
     if (credential === null) {
-      await this._deleteCurrentCredential();
+      await this._deleteCredentialOf(selection);
       return null;
     }
-    return this.saveDB(credential);
+    const saved = await this.saveDB(credential);
+    if (saved.id !== null && saved.id !== '') storedForSelection.set(selection, saved.id);
+    return saved;
   }
 
   /**
@@ -107,11 +121,12 @@ export class CredentialTacRepository {
     return current;
   }
 
-  private async _deleteCurrentCredential(): Promise<void> {
-    const current = await this.getCurrentCredentialDB();
-    if (current === null) return;
-    const deleted = await db.deleteWhere(credentialTable, ['id = ?'], { whereArgs: [current.id] });
-    logDebug(`DELETED CREDENTIAL ${current.id ?? ''} ${deleted ?? 0}`);
+  private async _deleteCredentialOf(selection: string): Promise<void> {
+    const id = storedForSelection.get(selection);
+    if (id === undefined) return;
+    storedForSelection.delete(selection);
+    const deleted = await db.deleteWhere(credentialTable, ['id = ?'], { whereArgs: [id] });
+    logDebug(`DELETED CREDENTIAL ${id} ${deleted ?? 0}`);
   }
 
   /**
@@ -151,11 +166,9 @@ export class CredentialTacRepository {
   }
 
   /**
-   * On the guard's device, the credential of the worker whose QR was checked, stored in
-   * this device's credential table, with the reply's "data" (carrying the reply's
-   * "gatepost") when it has one. Empty when no readable credential came.
-   * `userData` is the "datas" object of the QR check's reply, `gatepost` the guard's
-   * selected gatepost, the pass values come from that reply, `plate` is the vehicle plate.
+   * On the guard's device, the credential of the worker whose QR was checked, with the
+   * reply's "data" (carrying the reply's "gatepost") when it has one. Empty when no
+   * readable credential came. See `reportGuardMovement`.
    */
   async getCredentialGuard(
     userData: JsonMap,
@@ -169,6 +182,31 @@ export class CredentialTacRepository {
     pedestrianPase: boolean | null,
     plate: string | null,
   ): Promise<CredentialSegment> {
+    const report = await this.reportGuardMovement(userData, domain, gatepost, paseId, isPase, isSalida, qrText, platePase, pedestrianPase, plate);
+    return report.segment;
+  }
+
+  /**
+   * Reports a guard's movement (entry or exit) of the worker whose QR was checked, and
+   * reads back that worker's credential. The scanned credential belongs to someone else:
+   * it is never written to this device's credential table, and nothing stored there is
+   * removed. `delivered` is true when the backend answered the report with a 2xx object.
+   * `userData` is the "datas" object of the QR check's reply, `gatepost` the guard's
+   * selected gatepost, the pass values come from that reply, `plate` is the vehicle plate.
+   */
+  async reportGuardMovement(
+    userData: JsonMap,
+    domain: string,
+    gatepost: number | null,
+    paseId: number | null,
+    isPase: boolean,
+    isSalida: boolean,
+    qrText: string,
+    platePase: string | null,
+    pedestrianPase: boolean | null,
+    plate: string | null,
+  ): Promise<GuardReport> {
+    let delivered = false;
     try {
       const body = {
         ...this.selection(),
@@ -185,23 +223,38 @@ export class CredentialTacRepository {
       };
       const response = await this.apiProvider.postRequestAPI(body, guardCredentialPath, domain);
       const reply = response.data;
-      if (!isJsonMap(reply) || !('credential' in reply)) return [];
-      const credential = await this.saveFromMapAPI(reply.credential);
+      delivered = response.statusCode >= 200 && response.statusCode < 300 && isJsonMap(reply);
+      if (!isJsonMap(reply) || !('credential' in reply)) return { delivered, segment: [] };
+      const credential = readCredential(reply.credential);
       if (credential === null) {
         logError('Error getCurrentCredential: the guard fetch brought no readable credential');
-        return [];
+        return { delivered, segment: [] };
       }
       readString(reply, 'status_solicitude');
       const data = reply.data;
-      if (data === null || data === undefined) return [credential];
+      if (data === null || data === undefined) return { delivered, segment: [credential] };
       if (!isJsonMap(data)) throw new TypeError('The credential data is not an object');
       data.gatepost = reply.gatepost ?? null;
-      return [credential, data];
+      return { delivered, segment: [credential, data] };
     } catch (error) {
       logError(`Error getCurrentCredential: ${String(error)}`);
-      return [];
+      return { delivered, segment: [] };
     }
   }
+}
+
+/** The backend's credential object, or none when it is absent or cannot be read. */
+function readCredential(map: unknown): CredentialTac | null {
+  if (isJsonMap(map)) {
+    try {
+      return CredentialTac.fromJsonAPI(map);
+    } catch (error) {
+      logError(`Error saveFromMapAPI: ${String(error)}`);
+      return null;
+    }
+  }
+  if (map !== null && map !== undefined) logError(`Error saveFromMapAPI: not a credential object`);
+  return null;
 }
 
 /** The app's version text; "" when the package information has none. */

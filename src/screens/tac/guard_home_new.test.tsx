@@ -1,5 +1,6 @@
 import { resetPreferences } from '../../../test/preferences';
-import { act, render, screen, waitFor as rntlWaitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor as rntlWaitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { buildUser } from '../../../test/builders/user_builder';
 import { useFlavorValues } from '../../../test/flavor';
@@ -10,7 +11,8 @@ import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
-import { GuardHomeNew, type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
+import { colors } from '@/components/theme';
+import { GuardHomeNew, movementNotReportedText, type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
@@ -74,6 +76,8 @@ async function open(props: Partial<GuardHomeNewProps>, rut = '76.555.444-3') {
   await rntlWaitFor(() => expect(screen.queryByTestId('guard-result-data-loading')).toBeNull());
 }
 
+const bannerColour = () => StyleSheet.flatten(screen.getByTestId('guard-result-banner').props.style).backgroundColor as string;
+
 const rows = (testID: string) =>
   screen
     .getByTestId(testID)
@@ -91,9 +95,10 @@ const access = (fields: JsonMap = {}) => ({
 });
 
 describe('guard result screen', () => {
-  it('reports the movement and shows an access request that is not in force on the green of a successful check', async () => {
+  it('reports the movement and shows an access request that is not in force on red after a successful check', async () => {
     await open({ solicitudeAccess: access({ status: 2 }), vehicle: { plate: 'BCDF12' }, isSalida: true });
     expect(screen.getByText('Credencial No Válida')).toBeTruthy();
+    expect(bannerColour()).toBe(colors.red);
     expect(screen.getByText('Ana Rojas')).toBeTruthy();
     expect(screen.getByText('11.111.111-1')).toBeTruthy();
     expect(screen.getByText('Solicitud: 55')).toBeTruthy();
@@ -124,6 +129,7 @@ describe('guard result screen', () => {
   it('shows a Tolv guard one card for a pedestrian entrance', async () => {
     await open({ solicitudeAccess: access(), pedestrianEntrance: true }, appSettings().tolvRut);
     expect(screen.getByText('Credencial Válida')).toBeTruthy();
+    expect(bannerColour()).toBe(colors.green);
     expect(rows('guard-result-access-card')).toBe(5);
     expect(screen.queryByTestId('guard-result-access-card-2')).toBeNull();
     expect(screen.getByText('Vigente')).toBeTruthy();
@@ -148,10 +154,26 @@ describe('guard result screen', () => {
     expect(screen.queryByTestId('guard-result-accreditation-card')).toBeNull();
   });
 
-  it('reports the movement again on each refresh signal', async () => {
+  it('reports the movement once, with the gatepost, across refresh signals and app resumes', async () => {
     await open({ solicitudeAccess: access() });
     await act(async () => AppBloc.instance.refreshScreen());
+    await act(async () => AppBloc.instance.resumedObserver?.('resumed'));
+    await act(async () => AppBloc.instance.refreshScreen());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(screen.getByTestId('guard-result-access-card')).toBeTruthy();
+    expect(server.requestsTo(guardPath)).toHaveLength(1);
+    expect(server.requestsTo(guardPath)[0].json()).toMatchObject({ gatepost: 11 });
+  });
+
+  it('shows a report the backend did not acknowledge and sends it again on "Reintentar"', async () => {
+    server.on('POST', guardPath, { status: 500, json: { detail: 'caído' } });
+    await open({ solicitudeAccess: access() });
+    expect(await screen.findByText(movementNotReportedText)).toBeTruthy();
+    credentialType(1);
+    await fireEvent.press(screen.getByText('Reintentar'));
     await act(() => waitFor(() => server.requestsTo(guardPath).length === 2));
+    await rntlWaitFor(() => expect(screen.getByTestId('guard-result-access-card')).toBeTruthy());
+    expect(screen.queryByText(movementNotReportedText)).toBeNull();
     expect(server.requestsTo(guardPath)[1].json()).toEqual(server.requestsTo(guardPath)[0].json());
   });
 

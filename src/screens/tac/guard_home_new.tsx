@@ -8,6 +8,7 @@ import { StreamController } from '@/blocs/stream_controller';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { ImageNetwork } from '@/components/image_network';
+import { openErrorModal } from '@/components/modals/error_modal';
 import { showTacModalAuthorize } from '@/components/modals/tac_authorize_modal';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
@@ -30,7 +31,7 @@ export type GuardHomeNewProps = {
   pedestrianEntrance: boolean;
   isSalida: boolean;
   originalQr: string;
-  /** The credential check succeeded: green, else red. */
+  /** The credential check succeeded (the result screen is only opened for a successful one). */
   status: boolean;
   datas: JsonMap;
   vehicle: JsonMap | null;
@@ -56,13 +57,21 @@ function nameIn(value: unknown): string | null {
   return text(value.name);
 }
 
+/** The credential is in force: the accreditation's status, else the access request's, is 4. */
+export function isCredentialValid(props: Pick<GuardHomeNewProps, 'accreditation' | 'solicitudeAccess'>): boolean {
+  const source = props.accreditation ?? props.solicitudeAccess;
+  return source !== null && source.status === approvedStatus;
+}
+
 /** The banner's text: valid follows the accreditation, else the access request. */
 export function statusText(props: Pick<GuardHomeNewProps, 'accreditation' | 'solicitudeAccess' | 'isPase'>): string {
-  const source = props.accreditation ?? props.solicitudeAccess;
-  const valid = source !== null && source.status === approvedStatus;
+  const valid = isCredentialValid(props);
   if (props.isPase === true) return valid ? 'Pase Válido' : 'Pase No Válido';
   return valid ? 'Credencial Válida' : 'Credencial No Válida';
 }
+
+/** Shown when the backend did not acknowledge the entry or exit. */
+export const movementNotReportedText = 'No se pudo registrar el movimiento. Revise su conexión e intente nuevamente.';
 
 function referenceLine({ isPase, idPase, solicitudeAccess, accreditation }: GuardHomeNewProps): string {
   if (isPase === true) return `Pase: ${idPase ?? ''}`;
@@ -154,19 +163,21 @@ function AccreditationCards({ accreditation, datas }: { accreditation: JsonMap; 
 
 /**
  * The result of a scan the guard accepted: status banner, the worker and the data of his
- * access request or accreditation. Each refresh reports the movement to the backend with
- * the guard credential request, whose answer decides the data card.
+ * access request or accreditation. The movement is reported to the backend once, with the
+ * guard's gatepost read first; the answer decides the data card. Refresh signals and app
+ * resumes only redraw. A report the backend did not acknowledge is shown, with a retry.
  */
 export function GuardHomeNew(props: GuardHomeNewProps) {
-  const { solicitudeAccess, accreditation, pedestrianEntrance, isSalida, originalQr, status, datas, vehicle } = props;
+  const { solicitudeAccess, accreditation, pedestrianEntrance, isSalida, originalQr, datas, vehicle } = props;
   const [homeTacBloc] = useState(() => new HomeTacBloc());
   const [credentialTacBloc] = useState(() => new CredentialTacBloc());
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const [refreshes, setRefreshes] = useState(0);
-  const [requesting, setRequesting] = useState(false);
+  const [requesting, setRequesting] = useState(() => datas.name !== undefined && datas.name !== null);
   const garitaId = useRef<number | null>(null);
   const latestRequest = useRef(0);
-  const colour = status ? colors.green : colors.red;
+  // The colour says what the text says: a successful check of a credential not in force is red.
+  const colour = isCredentialValid(props) ? colors.green : colors.red;
   const hasName = datas.name !== undefined && datas.name !== null;
 
   const setCurrentIds = () => {
@@ -201,14 +212,15 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
     };
     appBloc.addResumedObserver(observer);
     const refreshSubscription = refreshController.stream.listen((value) => updateMainScreen(value));
-    // Every refresh signal reports the movement again and reloads the scanned credential.
-    const requestCredential = () => {
+    // The movement goes to the backend once per accepted scan, after the gatepost is known.
+    const reportMovement = async (): Promise<void> => {
       const request = ++latestRequest.current;
       setCurrentIds();
       setRequesting(true);
       const domain = [...(AppBloc.instance.user?.backendUrls ?? [])][0] ?? '';
-      credentialTacBloc
-        .requestDataFromGuard(
+      let delivered = false;
+      try {
+        delivered = await credentialTacBloc.requestDataFromGuard(
           datas,
           domain,
           garitaId.current ?? 0,
@@ -219,23 +231,39 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
           props.patentePase ?? null,
           props.pedestrianPase ?? null,
           text(vehicle?.plate) ?? '',
-        )
-        .catch((error: unknown) => logError(`Error requestDataFromGuard: ${String(error)}`))
-        .finally(() => {
-          if (screen.mounted && latestRequest.current === request) setRequesting(false);
-        });
+        );
+      } catch (error) {
+        logError(`Error requestDataFromGuard: ${String(error)}`);
+      }
+      if (!screen.mounted || latestRequest.current !== request) return;
+      setRequesting(false);
+      if (delivered) return;
+      let retry = false;
+      await openErrorModal<void>(movementNotReportedText, {
+        title: isSalida ? 'Salida no registrada' : 'Ingreso no registrado',
+        textButton: 'Reintentar',
+        closeButton: true,
+        onPressed: (close) => {
+          retry = true;
+          close();
+        },
+      });
+      if (retry && screen.mounted) await reportMovement();
     };
     const events = homeTacBloc.stream?.listen(() => {
       if (!screen.mounted) return;
-      if (hasName) requestCredential();
       setRefreshes((count) => count + 1);
     });
-    sharedPref
-      .getGaritaSelected()
-      .then((id) => {
-        garitaId.current = id;
-      })
-      .catch((error: unknown) => logError(`Error reading the gatepost: ${String(error)}`));
+    if (hasName) {
+      void (async () => {
+        try {
+          garitaId.current = await sharedPref.getGaritaSelected();
+        } catch (error) {
+          logError(`Error reading the gatepost: ${String(error)}`);
+        }
+        if (screen.mounted) await reportMovement();
+      })();
+    }
 
     updateMainScreen(false);
     void checkTacAuthorizateModal();
