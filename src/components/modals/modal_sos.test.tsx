@@ -85,20 +85,22 @@ describe('modalSOS2', () => {
 
   it.each([
     ['sent', { json: { id: 31 } }, 'Alerta enviado con éxito.', 0],
+    ['answered with an error', { json: { error: 'No autorizado' } }, 'Alerta será enviado automaticamente al conectarse a internet.', 1],
     ['without an answer', { status: 500, raw: 'x' }, 'Alerta será enviado automaticamente al conectarse a internet.', 1],
-  ])('alerts the control tower at the present position: %s', async (_case, reply, notice, pending) => {
+  ])('alerts the control tower at the present position at once: %s', async (_case, reply, notice, pending) => {
     server.on('POST', 'a/viajes/api/upload_trip_alert/', reply);
     await open();
     await fireEvent.press(screen.getByTestId('modal-sos-tower'));
     await waitFor(() => screen.queryByText('Torre de Control se Contactará') !== null);
     expect(screen.queryByTestId('modal-sos')).toBeNull();
-    // The alert is made only once the driver has read the notice.
-    expect(server.requestsTo('a/viajes/api/upload_trip_alert/')).toEqual([]);
-    await fireEvent.press(screen.getByTestId('error-modal-primary'));
+    // The alert goes out and its outcome shows while the driver has not closed the notice.
     await waitFor(() => screen.queryByText(notice) !== null);
+    expect(screen.getByText('Torre de Control se Contactará')).toBeTruthy();
+    expect(server.requestsTo('a/viajes/api/upload_trip_alert/')).toHaveLength(1);
     const body = server.requestsTo('a/viajes/api/upload_trip_alert/')[0].json<JsonMap>();
     expect(body).toMatchObject({ trip_alert: { category: 2, trip: null, service_order: null }, is_alert: false });
     expect(body.trip_data).toMatchObject({ latitude: -33.45, longitude: -70.66 });
+    expect(screen.queryByText('Alerta enviado con éxito.') !== null).toBe(pending === 0);
     expect(await db.selectAll('trip_alert')).toHaveLength(pending);
   });
 

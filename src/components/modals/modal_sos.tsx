@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
@@ -102,6 +103,7 @@ function ElementOption({ testID, icon, caption, onPress }: { testID: string; ico
 /** The help dialog: support for the app and, with a principal client, an alert to its control tower. */
 function ModalSOS2({ backendUrl, rut, sinMandante = false, close }: ModalSOS2Props) {
   const context: ScreenContext = { mounted: true };
+  const alerting = useRef(false);
   const alertTower = async () => {
     try {
       if (!(await PermissionsUtils.askAndRequestPermission(context, [1], { dismissible: true }))) return;
@@ -110,12 +112,26 @@ function ModalSOS2({ backendUrl, rut, sinMandante = false, close }: ModalSOS2Pro
         return;
       }
       close();
-      await openErrorModal('Torre de Control se Contactará', { triangleicon: true });
-      const code = (await sendTripAlert(backendUrl)) ?? 4;
+      // The alert is stored and sent at once; the notice for the driver shows meanwhile and
+      // does not hold it back. The outcome is told when the send has ended.
+      const sending = sendTripAlert(backendUrl);
+      openErrorModal('Torre de Control se Contactará', { triangleicon: true }).catch((error: unknown) =>
+        console.log(`modalSOS2: ${String(error)}`),
+      );
+      const code = (await sending) ?? 4;
       notificationResponse2(code);
     } catch (error) {
       console.log(`modalSOS2: ${String(error)}`);
       console.log(stackOf(error));
+    }
+  };
+  const alertOnce = async () => {
+    if (alerting.current) return;
+    alerting.current = true;
+    try {
+      await alertTower();
+    } finally {
+      alerting.current = false;
     }
   };
   return (
@@ -132,7 +148,7 @@ function ModalSOS2({ backendUrl, rut, sinMandante = false, close }: ModalSOS2Pro
               testID="modal-sos-tower"
               icon="warning"
               caption="Alertar Torre de control"
-              onPress={() => void alertTower()}
+              onPress={() => void alertOnce()}
             />
           </>
         )}
