@@ -1,5 +1,8 @@
 // Starts an MQTT 3.1.1 broker (aedes) on a free loopback port, over TCP and
 // WebSocket, and prints {"port":N,"wsPort":M} on its first line of output.
+// With MQTT_EVENTS=1 it then prints one JSON line per client connection,
+// disconnection and publish it receives ({"event","clientId","topic","payload"},
+// the payload in base64), so tests see what reached the broker itself.
 import http from 'node:http';
 import net from 'node:net';
 import { Aedes } from 'aedes';
@@ -10,6 +13,16 @@ const server = net.createServer(broker.handle);
 const httpServer = http.createServer();
 const wss = new WebSocketServer({ server: httpServer });
 wss.on('connection', (socket, req) => broker.handle(createWebSocketStream(socket), req));
+
+if (process.env.MQTT_EVENTS === '1') {
+  const report = (line) => process.stdout.write(JSON.stringify(line) + '\n');
+  broker.on('client', (client) => report({ event: 'client', clientId: client.id }));
+  broker.on('clientDisconnect', (client) => report({ event: 'clientDisconnect', clientId: client.id }));
+  broker.on('publish', (packet, client) => {
+    if (client === null || client === undefined) return;
+    report({ event: 'publish', clientId: client.id, topic: packet.topic, payload: Buffer.from(packet.payload).toString('base64') });
+  });
+}
 
 const requestedPort = Number(process.env.MQTT_PORT ?? 0);
 const requestedWsPort = Number(process.env.MQTT_WS_PORT ?? 0);

@@ -12,8 +12,26 @@ export interface ReceivedMessage {
   payload: string;
 }
 
+/** What the broker itself saw, when started with `events`. */
+export interface BrokerEvent {
+  event: 'client' | 'clientDisconnect' | 'publish';
+  clientId: string;
+  topic?: string;
+  /** The payload's bytes, for publishes. */
+  payload?: Buffer;
+}
+
+export interface TestBrokerOptions {
+  /** Listen on this port (a broker started again where a stopped one was); a free one when not given. */
+  port?: number;
+  /** Record the connections, disconnections and publishes the broker receives in `events`. */
+  events?: boolean;
+}
+
 export class TestBroker {
   private clients: MqttClient[] = [];
+  /** With `events`: every connection, disconnection and publish the broker received, in order. */
+  readonly events: BrokerEvent[] = [];
 
   private constructor(
     private readonly child: ChildProcess,
@@ -21,17 +39,33 @@ export class TestBroker {
     readonly wsPort: number,
   ) {}
 
-  static async start(): Promise<TestBroker> {
+  static async start({ port: requestedPort, events = false }: TestBrokerOptions = {}): Promise<TestBroker> {
     const script = path.join(__dirname, 'broker.mjs');
-    const child = spawn(process.execPath, [script], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const env = { ...process.env, MQTT_PORT: String(requestedPort ?? 0), MQTT_EVENTS: events ? '1' : '0' };
+    const child = spawn(process.execPath, [script], { stdio: ['pipe', 'pipe', 'inherit'], env });
     const lines = readline.createInterface({ input: child.stdout! });
     const first = await new Promise<string>((resolve, reject) => {
       lines.once('line', resolve);
       child.once('exit', (code) => reject(new Error(`MQTT broker exited with code ${code}`)));
     });
-    lines.close();
     const { port, wsPort } = JSON.parse(first) as { port: number; wsPort: number };
-    return new TestBroker(child, port, wsPort);
+    const broker = new TestBroker(child, port, wsPort);
+    if (events) {
+      lines.on('line', (line) => {
+        const event = JSON.parse(line) as Omit<BrokerEvent, 'payload'> & { payload?: string };
+        broker.events.push({ ...event, payload: event.payload === undefined ? undefined : Buffer.from(event.payload, 'base64') });
+      });
+    } else {
+      lines.close();
+    }
+    return broker;
+  }
+
+  /** The payloads, as text, that the broker received on `topic`. */
+  publishedOn(topic: string): string[] {
+    return this.events
+      .filter((event) => event.event === 'publish' && event.topic === topic)
+      .map((event) => event.payload?.toString('latin1') ?? '');
   }
 
   get url(): string {

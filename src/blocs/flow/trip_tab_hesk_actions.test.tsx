@@ -45,12 +45,15 @@ const uploadPath = 'puerto/flow/service_order/upload_document/';
 class RecordingConnection implements MqttClientConnection {
   readonly state = MqttConnectionState.connected;
   onConnected: (() => void) | null = null;
+  onConnectFailed: (() => void) | null = null;
+  onConnectionLost: (() => void) | null = null;
   readonly published: string[] = [];
   async connect(): Promise<void> {}
   async subscribe(): Promise<void> {}
   async unsubscribe(): Promise<void> {}
-  publish(_topic: string, payload: Uint8Array): number {
+  publish(_topic: string, payload: Uint8Array, _qos: number, _retain: boolean, onAcknowledged?: (error: Error | null) => void): number {
     this.published.push(String.fromCharCode(...payload));
+    queueMicrotask(() => onAcknowledged?.(null));
     return this.published.length;
   }
   listen(_listener: (message: MqttReceivedMessage) => void): MqttSubscription {

@@ -23,6 +23,19 @@ export class FlujosService {
     return this.mqttFlujosService.sendMessage(JSON.stringify(map));
   }
 
+  /**
+   * Publishes `map` as JSON text as soon as the broker can be reached and keeps it until
+   * the broker acknowledged it; the message id then. Null when the channel was never started.
+   */
+  deliverMessage(map: JsonMap): Promise<number> | null {
+    return this.mqttFlujosService.deliverMessage(JSON.stringify(map));
+  }
+
+  /** The broker can't be reached right now and the channel is trying again. */
+  get channelDown(): boolean {
+    return this.mqttFlujosService.channelDown;
+  }
+
   async stop(): Promise<void> {
     await this.mqttFlujosService.stop();
   }

@@ -100,7 +100,37 @@ describe('the flows channel on a real broker', () => {
     expect(received).toEqual([]);
   });
 
-  it('a first connection that fails is given up; stopping then still ends without error', async () => {
+  it('a broker down at start: the channel says so, keeps trying, and connects and sends once the broker is up', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+
+    const service = flujos(port);
+    const changes: boolean[] = [];
+    service.mqttFlujosService.onChannelChange = (down) => changes.push(down);
+    await service.start(5123);
+    await waitFor(() => log.mock.calls.some((call) => String(call[0]).startsWith('MqttFlujosService: ::socket exception - ERROR: ')));
+    expect(service.channelDown).toBe(true);
+    expect(service.sendMessage({})).toBeNull();
+    let acknowledged = false;
+    void service.deliverMessage({ service_order: '5123', app_validate: 1 })?.then(() => {
+      acknowledged = true;
+    });
+
+    const late = await TestBroker.start({ port, events: true });
+    try {
+      await waitFor(() => acknowledged);
+      expect(service.channelDown).toBe(false);
+      expect(changes).toEqual([true, false]);
+      expect(late.publishedOn('flow/in/')).toEqual(['{"service_order":"5123","app_validate":1}']);
+    } finally {
+      await service.stop();
+      await late.stop();
+    }
+  });
+
+  it('stopping a service that never connected ends without error and sends no unsubscribe', async () => {
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as { port: number }).port;
@@ -108,9 +138,9 @@ describe('the flows channel on a real broker', () => {
 
     const service = flujos(port);
     await service.start(5123);
-    await waitFor(() => log.mock.calls.some((call) => String(call[0]).startsWith('MqttFlujosService: ::socket exception - ERROR: ')));
-    expect(service.sendMessage({})).toBeNull();
+    await waitFor(() => service.channelDown);
     await expect(service.stop()).resolves.toBeUndefined();
     expect(log.mock.calls.some((call) => String(call[0]).includes('ERROR unsubscribe'))).toBe(false);
+    expect(service.channelDown).toBe(false);
   });
 });

@@ -4,14 +4,14 @@ import { ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
 import { createMqttClient } from '@/services/mqtt/mqtt_client';
 import {
   MqttConnectError,
-  MqttConnectFailureKind,
   MqttConnectionState,
   type MqttClientConnection,
   type MqttClientFactory,
   type MqttReceivedMessage,
   type MqttSubscription,
 } from '@/services/mqtt/types';
-import { decodePayload, encodePayload } from '@/services/tracking/mqtt_tracking_service';
+import { AcknowledgedOutbox } from '@/services/mqtt/acknowledged_outbox';
+import { connectFailureLine, decodePayload, encodePayload } from '@/services/tracking/mqtt_tracking_service';
 
 const tag = 'MqttFlujosService: ';
 const keepAliveSeconds = 20;
@@ -25,8 +25,8 @@ export function pushesTopic(serviceOrderId: number | string): string {
 /**
  * The flow run's broker connection: receives the pushes of one service order on its
  * own topic and publishes the driver's stage validations on the shared flows topic.
- * It connects in the background and makes one attempt; until the connection is up,
- * nothing is published.
+ * It connects in the background and keeps trying, waiting longer after each failed
+ * attempt, also after a drop. A validation waits until the broker has acknowledged it.
  */
 export class MqttFlujosService {
   /** The topic subscribed, once a start has named the service order. */
@@ -34,6 +34,14 @@ export class MqttFlujosService {
   messageController: StreamController<ResponseMqttFlujos> | null;
   client: MqttClientConnection | null = null;
   updatesSubscription: MqttSubscription | null = null;
+  /**
+   * The broker can't be reached at the moment: an attempt failed, or the connection was
+   * lost, and the client is trying again. False while connecting for the first time.
+   */
+  channelDown = false;
+  /** Hears every change of `channelDown`. */
+  onChannelChange: ((down: boolean) => void) | null = null;
+  private outbox: AcknowledgedOutbox | null = null;
 
   constructor(
     readonly host: string,
@@ -60,8 +68,24 @@ export class MqttFlujosService {
         autoReconnect: true,
         connectTimeoutSeconds,
       });
-      client.onConnected = () => console.log(`${tag}::Mosquitto client connected`);
+      const outbox = new AcknowledgedOutbox((payload, onAcknowledged) =>
+        client.state === MqttConnectionState.connected ? client.publish(`${this.baseTopic}/`, payload, 1, false, onAcknowledged) : null,
+      );
+      client.onConnected = () => {
+        console.log(`${tag}::Mosquitto client connected`);
+        this.setChannelDown(client, false);
+        outbox.flush();
+      };
+      client.onConnectFailed = (error) => {
+        console.log(connectFailureLine(tag, error));
+        this.setChannelDown(client, true);
+      };
+      client.onConnectionLost = () => {
+        console.log(`${tag}::Mosquitto client disconnected, reconnecting`);
+        this.setChannelDown(client, true);
+      };
       this.client = client;
+      this.outbox = outbox;
       void this.connectMqtt(client, serviceOrderId);
     }
     return this.messageController.stream;
@@ -74,6 +98,26 @@ export class MqttFlujosService {
     return client.publish(`${this.baseTopic}/`, encodePayload(text), 1, false);
   }
 
+  /**
+   * Publishes `text` like `sendMessage`, but keeps it until the broker has acknowledged it,
+   * sending it once the connection is (back) up; resolves with its message id then. A stop
+   * drops what is still waiting. Null, and nothing kept, before a start.
+   */
+  deliverMessage(text: string): Promise<number> | null {
+    return this.outbox?.add(encodePayload(text)) ?? null;
+  }
+
+  /** Validations given to `deliverMessage` that the broker has not acknowledged yet. */
+  get undelivered(): number {
+    return this.outbox?.size ?? 0;
+  }
+
+  private setChannelDown(client: MqttClientConnection, down: boolean): void {
+    if (this.client !== client || this.channelDown === down) return;
+    this.channelDown = down;
+    this.onChannelChange?.(down);
+  }
+
   /** Unsubscribes, disconnects and forgets the connection; each step's failure is printed and the rest still run. */
   async stop(): Promise<void> {
     // Forget the connection first, so nothing is sent on it while it winds down.
@@ -84,6 +128,9 @@ export class MqttFlujosService {
     this.messageController = null;
     this.client = null;
     this.updatesSubscription = null;
+    this.outbox?.close();
+    this.outbox = null;
+    this.channelDown = false;
     try {
       if (client !== null && topic !== null && client.state === MqttConnectionState.connected) await client.unsubscribe(topic);
     } catch (error) {
@@ -111,8 +158,10 @@ export class MqttFlujosService {
       await client.connect();
     } catch (error) {
       if (!(error instanceof MqttConnectError)) throw error;
-      const kind = error.kind === MqttConnectFailureKind.socket ? 'socket' : 'client';
-      console.log(`${tag}::${kind} exception - ERROR: ${error.message}`);
+      // Stopped before any connection was made: nothing to report.
+      if (this.client !== client) return;
+      console.log(connectFailureLine(tag, error));
+      this.setChannelDown(client, true);
       await client.disconnect();
       return;
     }

@@ -8,13 +8,16 @@ import {
   MqttConnectionState,
   type MqttClientConnection,
   type MqttConnectionSettings,
+  type MqttPublishAcknowledged,
   type MqttQos,
   type MqttReceivedMessage,
   type MqttSubscription,
 } from '@/services/mqtt/types';
 
-/** Pause between reconnection attempts after a drop. */
-const reconnectPeriodMs = 5000;
+/** Pause before the first new attempt after a failed attempt or a drop; it doubles after each failed attempt. */
+const firstRetryMs = 1000;
+/** The longest pause between two attempts. */
+const longestRetryMs = 16_000;
 /** How long a connection attempt waits for the broker's acknowledgement, unless the settings say. */
 const defaultConnectTimeoutSeconds = 30;
 
@@ -34,9 +37,13 @@ function failureOf(error: unknown): MqttConnectError {
  */
 class MqttJsConnection implements MqttClientConnection {
   onConnected: (() => void) | null = null;
+  onConnectFailed: ((error: MqttConnectError) => void) | null = null;
+  onConnectionLost: (() => void) | null = null;
   private client: MqttLibrary.MqttClient | null = null;
   private current = MqttConnectionState.disconnected;
   private readonly listeners = new Set<(message: MqttReceivedMessage) => void>();
+  /** Settles the pending `connect()` when `disconnect` comes before any connection. */
+  private abandonConnect: (() => void) | null = null;
 
   constructor(private readonly settings: MqttConnectionSettings) {}
 
@@ -66,42 +73,65 @@ class MqttJsConnection implements MqttClientConnection {
       keepalive: keepAlive,
       protocolId: 'MQTT',
       protocolVersion: 4,
-      reconnectPeriod: autoReconnect ? reconnectPeriodMs : 0,
+      reconnectPeriod: autoReconnect ? firstRetryMs : 0,
       connectTimeout: connectTimeoutSeconds * 1000,
       resubscribe: true,
     };
     return new Promise<void>((resolve, reject) => {
       let settled = false;
-      const fail = (error: MqttConnectError) => {
-        if (settled) return;
-        settled = true;
-        // A first attempt that fails is given up.
-        this.client?.end(true);
-        this.client = null;
-        this.current = MqttConnectionState.disconnected;
-        reject(error);
-      };
+      /** Whether the current attempt has already been reported as failed. */
+      let attemptReported = false;
       const client = new Client(
         () => new SocketStream(createConnection({ host, port })) as unknown as ReturnType<MqttLibrary.MqttClient['streamBuilder']>,
         options,
       );
       this.client = client;
+      const giveUp = (error: MqttConnectError) => {
+        if (settled) return;
+        settled = true;
+        this.abandonConnect = null;
+        client.end(true);
+        if (this.client === client) this.client = null;
+        this.current = MqttConnectionState.disconnected;
+        reject(error);
+      };
+      this.abandonConnect = () => giveUp(new MqttConnectError(MqttConnectFailureKind.noConnection, 'disconnected before connecting'));
+      const attemptFailed = (error: MqttConnectError) => {
+        if (attemptReported || this.client !== client) return;
+        attemptReported = true;
+        if (!autoReconnect && !settled) {
+          giveUp(error);
+          return;
+        }
+        this.onConnectFailed?.(error);
+      };
+      client.on('reconnect', () => {
+        attemptReported = false;
+        // The library waits `reconnectPeriod` after each closed attempt: each failure doubles it.
+        const period = client.options.reconnectPeriod ?? firstRetryMs;
+        client.options.reconnectPeriod = Math.min(longestRetryMs, Math.max(firstRetryMs, period * 2));
+      });
       client.on('connect', () => {
+        attemptReported = false;
+        client.options.reconnectPeriod = autoReconnect ? firstRetryMs : 0;
         this.current = MqttConnectionState.connected;
         if (!settled) {
           settled = true;
+          this.abandonConnect = null;
           resolve();
         }
         this.onConnected?.();
       });
       client.on('error', (error) => {
-        if (!settled) fail(failureOf(error));
+        if (this.current !== MqttConnectionState.connected) attemptFailed(failureOf(error));
       });
       client.on('close', () => {
-        if (!settled) {
-          fail(new MqttConnectError(MqttConnectFailureKind.socket, 'connection closed before the broker answered'));
-        } else if (this.current === MqttConnectionState.connected) {
+        if (this.client !== client) return;
+        if (this.current === MqttConnectionState.connected) {
           this.current = autoReconnect ? MqttConnectionState.connecting : MqttConnectionState.disconnected;
+          this.onConnectionLost?.();
+        } else if (this.current === MqttConnectionState.connecting) {
+          attemptFailed(new MqttConnectError(MqttConnectFailureKind.socket, 'connection closed before the broker answered'));
         }
       });
       client.on('message', (topic, payload) => {
@@ -123,10 +153,16 @@ class MqttJsConnection implements MqttClientConnection {
     await client.unsubscribeAsync(topic);
   }
 
-  publish(topic: string, payload: Uint8Array, qos: MqttQos, retain: boolean): number | null {
+  publish(
+    topic: string,
+    payload: Uint8Array,
+    qos: MqttQos,
+    retain: boolean,
+    onAcknowledged?: MqttPublishAcknowledged,
+  ): number | null {
     const client = this.client;
     if (client === null || this.current !== MqttConnectionState.connected) return null;
-    client.publish(topic, payload as Buffer, { qos, retain });
+    client.publish(topic, payload as Buffer, { qos, retain }, (error) => onAcknowledged?.(error ?? null));
     return qos === 0 ? 0 : client.getLastMessageId();
   }
 
@@ -143,7 +179,10 @@ class MqttJsConnection implements MqttClientConnection {
     }
     this.current = MqttConnectionState.disconnecting;
     this.client = null;
+    const abandon = this.abandonConnect;
+    this.abandonConnect = null;
     try {
+      abandon?.();
       await client.endAsync(!client.connected);
     } finally {
       this.current = MqttConnectionState.disconnected;

@@ -15,6 +15,8 @@ import {
  */
 class OfflineConnection implements MqttClientConnection {
   onConnected: (() => void) | null = null;
+  onConnectFailed: ((error: MqttConnectError) => void) | null = null;
+  onConnectionLost: (() => void) | null = null;
 
   get state(): MqttConnectionState {
     return MqttConnectionState.disconnected;

@@ -19,7 +19,10 @@ export interface MqttConnectionSettings {
   keepAlive: number;
   /** The broker keeps nothing of the session between connections. */
   cleanSession: boolean;
-  /** Connect again after a connection that was made drops. */
+  /**
+   * Keep connecting: a first attempt that fails is tried again, and so is a
+   * connection that drops, waiting longer after each failed attempt.
+   */
   autoReconnect: boolean;
   /** How long an attempt waits for the broker's acknowledgement; 30 seconds when not given. */
   connectTimeoutSeconds?: number;
@@ -54,20 +57,40 @@ export interface MqttSubscription {
   cancel(): void;
 }
 
+/** Called once the broker acknowledged a QoS 1 or 2 publish (null), or when it can no longer be (the error). */
+export type MqttPublishAcknowledged = (error: Error | null) => void;
+
 export interface MqttClientConnection {
   readonly state: MqttConnectionState;
   /** Called once per connection made (first one and reconnections). */
   onConnected: (() => void) | null;
+  /** Called for each connection attempt that fails; with automatic reconnection the client tries again. */
+  onConnectFailed: ((error: MqttConnectError) => void) | null;
+  /** Called when a connection that was made is lost. */
+  onConnectionLost: (() => void) | null;
   /**
-   * Opens the connection; resolves once the broker has acknowledged it. A failed
-   * attempt rejects with an `MqttConnectError` and is not retried.
+   * Opens the connection; resolves once the broker has acknowledged it. With
+   * automatic reconnection a failed attempt is reported to `onConnectFailed` and
+   * tried again, and the promise waits; it rejects with an `MqttConnectError` when
+   * the attempt fails without automatic reconnection, or when `disconnect` comes first.
    */
   connect(): Promise<void>;
   /** Resolves once the broker has granted the subscription. */
   subscribe(topic: string, qos: MqttQos): Promise<void>;
   unsubscribe(topic: string): Promise<void>;
-  /** Publishes while connected and answers the message identifier (0 at QoS 0); null when not connected. */
-  publish(topic: string, payload: Uint8Array, qos: MqttQos, retain: boolean): number | null;
+  /**
+   * Publishes while connected and answers the message identifier (0 at QoS 0); null when not
+   * connected. `onAcknowledged` hears when the broker has the message: at QoS 1 and 2 its
+   * acknowledgement, which a connection that drops in between still waits for (the message is
+   * sent again once connected); at QoS 0 once written.
+   */
+  publish(
+    topic: string,
+    payload: Uint8Array,
+    qos: MqttQos,
+    retain: boolean,
+    onAcknowledged?: MqttPublishAcknowledged,
+  ): number | null;
   /** Every message received, in order of arrival. */
   listen(listener: (message: MqttReceivedMessage) => void): MqttSubscription;
   /** Closes the connection (and stops reconnecting); resolves once it is closed. */

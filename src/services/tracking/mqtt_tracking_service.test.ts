@@ -39,6 +39,15 @@ function service(topic: string, port = broker.port): MqttTrackingService {
   return made;
 }
 
+/** A loopback port nobody listens on (yet). */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
 async function connected(tracking: MqttTrackingService): Promise<void> {
   await waitFor(() => tracking.client?.state === MqttConnectionState.connected && tracking.updatesSubscription !== null);
 }
@@ -116,17 +125,62 @@ describe('on a real broker', () => {
     expect(tracking.client).not.toBe(first);
   });
 
-  it('gives up a first connection that fails, printing the socket failure', async () => {
-    // A port nobody listens on.
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as { port: number }).port;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-
+  it('a broker that is down at start: each failed attempt is printed, and it connects once the broker is up', async () => {
+    const port = await freePort();
     const tracking = service('veltrado/accesos/9', port);
     tracking.start();
     await waitFor(() => log.mock.calls.some((call) => String(call[0]).includes('::socket exception - ERROR: ')));
-    expect(tracking.client?.state).toBe(MqttConnectionState.disconnected);
+    expect(tracking.client?.state).toBe(MqttConnectionState.connecting);
     expect(tracking.sendMessage('{}')).toBeNull();
+
+    const late = await TestBroker.start({ port, events: true });
+    try {
+      await connected(tracking);
+      expect(typeof tracking.sendMessage('{"n":1}')).toBe('number');
+      await waitFor(() => late.publishedOn('veltrado/accesos/9').length === 1);
+    } finally {
+      await tracking.stop();
+      await late.stop();
+    }
+  });
+
+  it('a message given to deliverMessage while the broker is down reaches it once, when it is back', async () => {
+    const port = await freePort();
+    let first = await TestBroker.start({ port, events: true });
+    const tracking = service('flow/in/', port);
+    tracking.start();
+    await connected(tracking);
+
+    await first.stop();
+    await waitFor(() => tracking.client?.state === MqttConnectionState.connecting);
+    let acknowledged: number | null = null;
+    void tracking.deliverMessage('{"app_validate":1}')?.then((id) => {
+      acknowledged = id;
+    });
+    expect(tracking.undelivered).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(acknowledged).toBeNull();
+
+    first = await TestBroker.start({ port, events: true });
+    try {
+      await waitFor(() => acknowledged !== null);
+      expect(first.publishedOn('flow/in/')).toEqual(['{"app_validate":1}']);
+      expect(tracking.undelivered).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(first.publishedOn('flow/in/')).toHaveLength(1);
+    } finally {
+      await tracking.stop();
+      await first.stop();
+    }
+  });
+
+  it('a stop drops what still waits for the broker', async () => {
+    const tracking = service('flow/in/', await freePort());
+    tracking.start();
+    void tracking.deliverMessage('{"x":1}');
+    expect(tracking.undelivered).toBe(1);
+    await tracking.stop();
+    expect(tracking.undelivered).toBe(0);
+    expect(tracking.deliverMessage('{"x":2}')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { type Stream } from '@/blocs/cubit';
 import { StreamController } from '@/blocs/stream_controller';
+import { AcknowledgedOutbox } from '@/services/mqtt/acknowledged_outbox';
 import { createMqttClient } from '@/services/mqtt/mqtt_client';
 import {
   MqttConnectError,
@@ -65,15 +66,25 @@ export class ResponseMqttTracking {
   }
 }
 
+/** The console line of a connection attempt that failed. */
+export function connectFailureLine(tag: string, error: MqttConnectError): string {
+  const kind = error.kind === MqttConnectFailureKind.socket ? 'socket' : 'client';
+  return `${tag}::${kind} exception - ERROR: ${error.message}`;
+}
+
 /**
  * One broker connection bound to one topic: publishes the tracking payloads there and
  * hands what arrives on it to the one reader of `start()`'s stream. The connection is
- * made in the background; until it is, nothing is published.
+ * made in the background and kept: a failed attempt or a drop is tried again, waiting
+ * longer each time. Points are published only while connected (they are stored for
+ * the upload anyway); messages given to `deliverMessage` wait for the broker.
  */
 export class MqttTrackingService {
   responseController: StreamController<ResponseMqttTracking> | null = null;
   client: MqttClientConnection | null = null;
   updatesSubscription: MqttSubscription | null = null;
+  /** What waits for the broker's acknowledgement on the current connection. */
+  private outbox: AcknowledgedOutbox | null = null;
 
   constructor(
     readonly host: string,
@@ -95,8 +106,17 @@ export class MqttTrackingService {
         cleanSession: true,
         autoReconnect: true,
       });
-      client.onConnected = () => console.log(`${tag}::Mosquitto client connected`);
+      const outbox = new AcknowledgedOutbox((payload, onAcknowledged) =>
+        client.state === MqttConnectionState.connected ? client.publish(this.topic, payload, 1, false, onAcknowledged) : null,
+      );
+      client.onConnected = () => {
+        console.log(`${tag}::Mosquitto client connected`);
+        outbox.flush();
+      };
+      client.onConnectFailed = (error) => console.log(connectFailureLine(tag, error));
+      client.onConnectionLost = () => console.log(`${tag}::Mosquitto client disconnected, reconnecting`);
       this.client = client;
+      this.outbox = outbox;
       void this.connectMqtt(client);
     }
     return this.responseController.stream;
@@ -109,6 +129,20 @@ export class MqttTrackingService {
     return client.publish(this.topic, encodePayload(text), 1, false);
   }
 
+  /**
+   * Publishes `text` at QoS 1 as soon as the connection is up, however long that takes,
+   * and keeps it until the broker has acknowledged it; resolves with its message id then.
+   * A stop first drops it. Without a started connection nothing is kept, and null comes back.
+   */
+  deliverMessage(text: string): Promise<number> | null {
+    return this.outbox?.add(encodePayload(text)) ?? null;
+  }
+
+  /** Messages given to `deliverMessage` that the broker has not acknowledged yet. */
+  get undelivered(): number {
+    return this.outbox?.size ?? 0;
+  }
+
   async stop(): Promise<void> {
     // Forget the connection first, so nothing is sent on it while it winds down.
     const client = this.client;
@@ -117,6 +151,8 @@ export class MqttTrackingService {
     this.responseController = null;
     this.client = null;
     this.updatesSubscription = null;
+    this.outbox?.close();
+    this.outbox = null;
     try {
       if (client !== null && this.topic !== '' && client.state === MqttConnectionState.connected) {
         try {
@@ -144,8 +180,9 @@ export class MqttTrackingService {
       await client.connect();
     } catch (error) {
       if (!(error instanceof MqttConnectError)) throw error;
-      const kind = error.kind === MqttConnectFailureKind.socket ? 'socket' : 'client';
-      console.log(`${tag}::${kind} exception - ERROR: ${error.message}`);
+      // Stopped before any connection was made: nothing to report.
+      if (this.client !== client) return;
+      console.log(connectFailureLine(tag, error));
       await client.disconnect();
       return;
     }
