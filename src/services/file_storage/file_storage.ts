@@ -18,6 +18,11 @@ class DeviceFileStorage implements FileStorage {
     file.write(bytes);
     return uriToPath(file.uri);
   }
+
+  async delete(path: string): Promise<void> {
+    const file = new File(pathToUri(path));
+    if (file.exists) file.delete();
+  }
 }
 
 export const fileStorage: FileStorage = new DeviceFileStorage();

@@ -5,6 +5,8 @@ class BrowserFileStorage implements FileStorage {
   async writeBytes(_directory: string, name: string): Promise<string> {
     throw new Error(`Files can't be saved in the browser (${name})`);
   }
+
+  async delete(): Promise<void> {}
 }
 
 export const fileStorage: FileStorage = new BrowserFileStorage();

@@ -6,4 +6,7 @@ export interface FileStorage {
    * reach the caller.
    */
   writeBytes(directory: string, name: string, bytes: Uint8Array): Promise<string>;
+
+  /** Removes the file at the absolute path `path`; a missing file is no failure. */
+  delete(path: string): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { ContainerN4 } from '@/models/hesk/container_n4';
-import { setContainerData } from '@/screens/hesk/eir/eir_container_data';
+import { hasReceiptData, setContainerData } from '@/screens/hesk/eir/eir_container_data';
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -39,8 +39,11 @@ describe('setContainerData', () => {
   it.each([
     ['"has_container" true without container data', { has_container: true }],
     ['no "has_container" and no container data', { process_name: null }],
-  ])('shows the placeholder record for %s', (_case, data) => {
-    expect(fill(data)).toMatchObject({ iso: 'iso', unitnbr: '', processName: '-', client: null });
+  ])('keeps an empty record, not made-up placeholder values, for %s', (_case, data) => {
+    const container = fill(data);
+    expect(container).toMatchObject({ unitnbr: null, processName: '-', client: null });
+    expect(container.iso).not.toBe('iso');
+    expect(hasReceiptData(data)).toBe(false);
   });
 
   it('reads shape 1 from "raw_data", with the seal, client and process name from the answer', () => {

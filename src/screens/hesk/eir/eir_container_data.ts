@@ -23,6 +23,17 @@ export function leadingDate(text: string | null, pattern: 'dd/MM/yyyy' | 'yyyy-M
 }
 
 /**
+ * Whether the service-order data answer holds a receipt: the receipt's own fields
+ * ("has_container" other than true) or the container's data. Only such a receipt is
+ * sent to the backend.
+ */
+export function hasReceiptData(data: unknown): boolean {
+  if (!isJsonMap(data)) return false;
+  const hasContainer = Object.prototype.hasOwnProperty.call(data, 'has_container') ? data.has_container : true;
+  return hasContainer !== true || isJsonMap(data.container_data);
+}
+
+/**
  * Fills the receipt's container record from the service-order data answer. An answer
  * with "has_container" other than true carries the receipt's fields itself (in shape 1
  * partly inside the JSON text "raw_data"); otherwise "container_data" holds the
@@ -33,7 +44,10 @@ export function setContainerData(container: ContainerN4, data: unknown): Contain
     if (!isJsonMap(data)) throw new TypeError(`The service order data is not a map: ${JSON.stringify(data) ?? typeof data}`);
     const hasContainer = Object.prototype.hasOwnProperty.call(data, 'has_container') ? data.has_container : true;
     if (hasContainer === true) {
-      Object.assign(container, ContainerN4.fromJsonAPI(readMap(data, 'container_data')));
+      // Without container data the record stays empty: made-up placeholder values must
+      // never be printed on a receipt.
+      const map = readMap(data, 'container_data');
+      if (map !== null && map !== undefined) Object.assign(container, ContainerN4.fromJsonAPI(map));
       container.processName = textOrDash(data, 'process_name');
       return container;
     }

@@ -9,7 +9,7 @@ import { App, startPlatformServices } from '@/app';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { routes } from '@/routes';
 import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
-import { nextEirFileName } from '@/screens/hesk/eir/eir_screen_bloc';
+import { nextEirFileName, resetSentReceiptsForTests } from '@/screens/hesk/eir/eir_screen_bloc';
 import { ApiResponse } from '@/services/api/api_response';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -45,6 +45,7 @@ beforeEach(async () => {
   server.on('POST', uploadPath, { json: { success: true } });
   server.on('POST', 'users/logs/api/save_log_app/', { json: { valid: true } });
   for (const entry of new Directory(Paths.document).list()) entry.delete();
+  resetSentReceiptsForTests();
 });
 afterEach(async () => {
   await act(async () => closeAllModalsForTests());
@@ -113,30 +114,38 @@ describe('EIRScreen', () => {
     expect(body.files.file.name).toMatch(/^EIR_DOC_\d+\.pdf$/);
     const pdf = await PDFDocument.load(body.files.file.bytes);
     expect(pdf.getTitle()).toBe('Equipment Interchange Receipt');
-    expect(receipts()).toEqual([body.files.file.name]);
+    // The upload's copy was a temporary file: nothing with the driver's data stays in the shared folder.
+    expect(receipts()).toEqual([]);
   });
 
-  it('sends the receipt again, under a new name, each time it opens', async () => {
+  it('sends the receipt of an order once, however often the screen opens; a failed send is tried at the next open', async () => {
+    server.on('POST', uploadPath, { status: 500, json: { detail: 'error' } });
     const first = await open();
     await waitFor(() => server.requestsTo(uploadPath).length === 1);
     await first.unmount();
-    await open();
+    server.on('POST', uploadPath, { json: { success: true } });
+    const second = await open();
     await waitFor(() => server.requestsTo(uploadPath).length === 2);
-    const names = await Promise.all(server.requestsTo(uploadPath).map(async (r) => (await parseMultipart(r)).files.file.name));
-    expect(new Set(names).size).toBe(2);
-    expect(receipts().sort()).toEqual([...names].sort());
+    await second.unmount();
+    await open();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(server.requestsTo(uploadPath)).toHaveLength(2);
     // Names never repeat, even within one millisecond.
     expect(new Set([nextEirFileName(), nextEirFileName(), nextEirFileName()]).size).toBe(3);
   });
 
-  it('shows what it could read of an answer that is not a map, and still sends the receipt', async () => {
-    await open([]);
-    expect(screen.getByText('-')).toBeTruthy();
+  it.each([
+    ['an answer that is not a map', []],
+    ['a container answer without container data', { has_container: true, process_name: 'Importación' }],
+  ])('shows what it could read of %s, with no made-up values, and sends nothing', async (_case, data) => {
+    await open(data);
     expect(screen.getByTestId('eir-value-CONTENEDOR')).toHaveTextContent('');
-    await waitFor(() => server.requestsTo(uploadPath).length === 1);
+    expect(screen.getByTestId('eir-value-Tipo Cntr.')).toHaveTextContent('');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(server.requestsTo(uploadPath)).toHaveLength(0);
   });
 
-  it('"Descargar" with the permission saves a copy, sends the receipt again and says so', async () => {
+  it('"Descargar" with the permission saves a copy and says so; the receipt already sent is not sent again', async () => {
     picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
     await open();
     await waitFor(() => server.requestsTo(uploadPath).length === 1);
@@ -144,8 +153,9 @@ describe('EIRScreen', () => {
     await fireEvent.press(screen.getByTestId('eir-descargar'));
 
     expect(await screen.findByText('El archivo se descargó correctamente')).toBeTruthy();
-    await waitFor(() => server.requestsTo(uploadPath).length === 2);
-    await waitFor(() => receipts().length === 3);
+    await waitFor(() => receipts().length === 1);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(server.requestsTo(uploadPath)).toHaveLength(1);
   });
 
   it('"Descargar" without the permission writes and sends nothing', async () => {
@@ -159,7 +169,7 @@ describe('EIRScreen', () => {
     expect(picker.requests).toEqual(['mediaLibrary']);
     expect(screen.queryByText('El archivo se descargó correctamente')).toBeNull();
     expect(server.requestsTo(uploadPath)).toHaveLength(1);
-    expect(receipts()).toHaveLength(1);
+    expect(receipts()).toHaveLength(0);
   });
 
   it('logs an upload that cannot be sent, without a word to the user', async () => {

@@ -6,7 +6,7 @@ import { AppIcon } from '@/components/app_icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
 import { ContainerN4 } from '@/models/hesk/container_n4';
-import { setContainerData } from '@/screens/hesk/eir/eir_container_data';
+import { hasReceiptData, setContainerData } from '@/screens/hesk/eir/eir_container_data';
 import { EirScreenBloc, type EirTarget } from '@/screens/hesk/eir/eir_screen_bloc';
 import { EIRDoc } from '@/screens/hesk/tabs/container_tab/eir_doc';
 import { type ApiResponse } from '@/services/api/api_response';
@@ -26,7 +26,8 @@ const volverGrey = '#616161';
 
 /**
  * A flow's equipment interchange receipt: shows it, sends it as a PDF to the flow
- * backend each time the screen opens, and saves a copy in the download directory.
+ * backend (once per order, and only when the answer holds a receipt), and saves a
+ * copy in the download directory.
  */
 export function EIRScreen({ response, serviceOrderId, stageId, domain }: EIRScreenProps) {
   const insets = useSafeAreaInsets();
@@ -41,7 +42,7 @@ export function EIRScreen({ response, serviceOrderId, stageId, domain }: EIRScre
     const context = screen.current;
     context.mounted = true;
     bloc.init();
-    if (!uploaded.current) {
+    if (!uploaded.current && hasReceiptData(response.data)) {
       uploaded.current = true;
       bloc.startUpload(container, target);
     }
@@ -49,11 +50,11 @@ export function EIRScreen({ response, serviceOrderId, stageId, domain }: EIRScre
       context.mounted = false;
       void bloc.close();
     };
-  }, [bloc, container, target]);
+  }, [bloc, container, target, response]);
 
   const download = () => {
     bloc
-      .downloadPDF(container, screen.current, target)
+      .downloadPDF(container, screen.current, target, { send: hasReceiptData(response.data) })
       .catch((error: unknown) => console.log(`Error download PDF: ${String(error)}`));
   };
 

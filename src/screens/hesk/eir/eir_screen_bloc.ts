@@ -23,6 +23,22 @@ export type EirTarget = { serviceOrderId: number; stageId: number; domain: strin
 
 let lastStamp = 0;
 
+/** Receipts the backend took during this run of the app, by backend, order and stage. */
+const sentReceipts = new Set<string>();
+
+/** Receipts being sent right now: a second request for one waits for it. */
+const sendingReceipts = new Map<string, Promise<void>>();
+
+function receiptKey({ serviceOrderId, stageId, domain }: EirTarget): string {
+  return `${domain}|${serviceOrderId}|${stageId}`;
+}
+
+/** Tests only: forgets which receipts were sent. */
+export function resetSentReceiptsForTests(): void {
+  sentReceipts.clear();
+  sendingReceipts.clear();
+}
+
 /**
  * "EIR_DOC_<milliseconds since the epoch>.pdf"; two receipts written in the same
  * millisecond get consecutive numbers instead of one replacing the other.
@@ -68,15 +84,37 @@ export class EirScreenBloc {
     return { path, name };
   }
 
-  /** Writes a new copy of the receipt and sends it to the flow backend; the answer is not examined. */
-  async uploadEir(container: ContainerN4, { serviceOrderId, stageId, domain }: EirTarget): Promise<void> {
-    const { path } = await this.writePdf(container);
-    await this.apiProvider.uploadFile(
-      { comment: '', service_order: serviceOrderId, document_id: 2, stage_id: stageId, output_document: 1 },
-      domain,
-      path,
-      uploadPath,
-    );
+  /**
+   * Sends the receipt to the flow backend, once per order and stage: the PDF is written
+   * to a temporary file (not the shared download folder) that goes once it was sent. An
+   * answer other than 2xx raises, so that the failure is logged and the next open sends
+   * it again.
+   */
+  async uploadEir(container: ContainerN4, target: EirTarget): Promise<void> {
+    const key = receiptKey(target);
+    await sendingReceipts.get(key)?.catch(() => undefined);
+    if (sentReceipts.has(key)) return;
+    const sending = this.sendReceipt(container, target, key).finally(() => sendingReceipts.delete(key));
+    sendingReceipts.set(key, sending);
+    await sending;
+  }
+
+  private async sendReceipt(container: ContainerN4, target: EirTarget, key: string): Promise<void> {
+    const bytes = await new EIRPdfPage(container).buildFile();
+    const path = await fileStorage.writeBytes(await new FileUtils().getTemporaryFile(), nextEirFileName(), bytes);
+    try {
+      const response = await this.apiProvider.uploadFile(
+        { comment: '', service_order: target.serviceOrderId, document_id: 2, stage_id: target.stageId, output_document: 1 },
+        target.domain,
+        path,
+        uploadPath,
+      );
+      const status = response?.statusCode ?? 0;
+      if (status < 200 || status >= 300) throw new Error(`EIR upload answered ${status}`);
+      sentReceipts.add(key);
+    } finally {
+      await fileStorage.delete(path).catch(() => undefined);
+    }
   }
 
   /** Starts the upload without waiting; a failure goes to the error log and crash reporting. */
@@ -86,10 +124,15 @@ export class EirScreenBloc {
 
   /**
    * Saves a copy of the receipt in the download directory once the storage permission is
-   * granted, announces it, sends the receipt again and tells the user. A failure to write
+   * granted, announces it, sends the receipt when it was not sent yet, and tells the user. A failure to write
    * goes to the error log and nothing more happens.
    */
-  async downloadPDF(container: ContainerN4, screen: ScreenContext, target: EirTarget): Promise<void> {
+  async downloadPDF(
+    container: ContainerN4,
+    screen: ScreenContext,
+    target: EirTarget,
+    { send = true }: { send?: boolean } = {},
+  ): Promise<void> {
     if (!(await PermissionsUtils.askAndRequestPermission(screen, [storagePermission], { dismissible: true }))) return;
     let saved: { path: string; name: string };
     try {
@@ -107,7 +150,7 @@ export class EirScreenBloc {
     } catch (error) {
       await this.logDownloadFailure(error);
     }
-    this.startUpload(container, target);
+    if (send) this.startUpload(container, target);
     await openInfoModal('El archivo se descargó correctamente');
   }
 
