@@ -434,6 +434,7 @@ export class UserRepository {
     await this.prefs.setAuth(false);
     await TrackingService.instance.stopTrip(logoutFinishType);
     await TrackingService.instance.stopAccess();
+    await TrackingService.instance.stopFlow();
     await UploadDataService.instance.uploadNosyncroData(null);
     await this.removeAllData();
     await this.removeFCMToken();
