@@ -2,8 +2,10 @@
  * Date formatting, parsing and relative-time texts. Formatting uses the Spanish
  * locale; texts without a zone are read as local time.
  */
-import { format, isValid, parse } from 'date-fns';
-import { es } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { es } from 'date-fns/locale/es';
+import { parse } from 'date-fns/parse';
 
 import { emptyString } from '@/utils/string_utils';
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useImperativeHandle, useRef } from 'react';
 import NativeMapView, { Marker, Polygon, PROVIDER_GOOGLE } from 'react-native-maps';
 import { Platform } from 'react-native';
