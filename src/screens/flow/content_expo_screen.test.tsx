@@ -151,6 +151,7 @@ describe('flow start form', () => {
   it('a process without inputs and without an activity starts at once, with "encarpe" as none', async () => {
     answer(processStagesPath, { json: { has_facial: false } });
     answer(createServiceOrderPath, { json: { service_order_id: 77 } });
+    answer(startServiceOrderPath, { json: {} });
     await openForm(baseProcess);
     await pressEnter();
     await act(() => waitFor(() => pushedRun() !== undefined));
@@ -192,6 +193,25 @@ describe('flow start form', () => {
     await pressEnter();
     expect(await screen.findByText('Debe estar dentro de la zona indicada para iniciar el proceso')).toBeTruthy();
     expect(sent(createServiceOrderPath)).toHaveLength(0);
+  });
+
+  it('a start that fails is reported; "Ingresar" then starts the order already created instead of creating another', async () => {
+    answer(processStagesPath, { json: { has_facial: false } });
+    answer(createServiceOrderPath, { json: { service_order_id: 77 } });
+    answer(startServiceOrderPath, { status: 500, json: { detail: 'error' } });
+    await openForm(baseProcess);
+    await pressEnter();
+    expect(await screen.findByText('No se pudo iniciar la orden de servicio. Intente nuevamente.')).toBeTruthy();
+    expect(pushedRun()).toBeUndefined();
+    expect(AppBloc.instance.loadingScreenCubit.state).toBeInstanceOf(LoadingScreenNotLoading);
+
+    await act(async () => closeAllModalsForTests());
+    answer(startServiceOrderPath, { json: {} });
+    await pressEnter();
+    await act(() => waitFor(() => pushedRun() !== undefined));
+    expect(sent(createServiceOrderPath)).toHaveLength(1);
+    expect(sent(startServiceOrderPath)).toEqual([{ service_order: 77 }, { service_order: 77 }]);
+    expect((pushedRun() as JsonMap).process).toMatchObject({ id: 77 });
   });
 
   it.each<[string, Reply, string]>([

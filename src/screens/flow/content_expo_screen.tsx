@@ -45,6 +45,7 @@ export const tentOptions = [tentPlaceholder, 'CINTA', 'CARPA', 'CORTINA'] as con
 const incompleteText = 'Debes completar todos los campos para continuar';
 const outsideZoneText = 'Debe estar dentro de la zona indicada para iniciar el proceso';
 const createFailedText = 'Error al crear la orden de servicio';
+const startFailedText = 'No se pudo iniciar la orden de servicio. Intente nuevamente.';
 const gatepassRegisteredText = 'INGRESO EXITOSO: GATEPASS REGISTRADO';
 
 /** Access request states of a process. */
@@ -150,6 +151,8 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
   const [busy, setBusy] = useState(false);
   const wantsRequirements = useRef(false);
   const screen = useRef<{ mounted: boolean }>({ mounted: true });
+  /** The order this form created whose start has not gone through: "Ingresar" starts it instead of creating another. */
+  const created = useRef<{ serviceOrderId: number; runProcess: JsonMap } | null>(null);
 
   useEffect(() => {
     logInfo(`Current Process: ${JSON.stringify(given)}`);
@@ -245,38 +248,48 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
 
   const createOS = async (): Promise<void> => {
     const current = processRef.current;
-    const response = await post(
-      {
-        vehicle: plate,
-        process_id: current.id ?? null,
-        encarpe: tent === tentPlaceholder ? null : tent,
-        container,
-        gatepass,
-        company_id: companyId,
-      },
-      createServiceOrderPath,
-    );
-    const answer: unknown = response.data;
-    if (answer === undefined || answer === null) {
-      void openErrorModal(createFailedText);
-      return;
+    if (created.current === null) {
+      const response = await post(
+        {
+          vehicle: plate,
+          process_id: current.id ?? null,
+          encarpe: tent === tentPlaceholder ? null : tent,
+          container,
+          gatepass,
+          company_id: companyId,
+        },
+        createServiceOrderPath,
+      );
+      const answer: unknown = response.data;
+      if (answer === undefined || answer === null) {
+        void openErrorModal(createFailedText);
+        return;
+      }
+      if (!isJsonMap(answer)) throw new TypeError('the create answer is not an object');
+      if ('error' in answer) {
+        void openContainerErrorModal(String(answer.error));
+        return;
+      }
+      const serviceOrderId = answer.service_order_id;
+      if (typeof serviceOrderId !== 'number' || !Number.isInteger(serviceOrderId)) {
+        throw new TypeError('the create answer has no service order id');
+      }
+      if (gatepass !== '') {
+        const text = [answer.success, answer.message].find((value) => typeof value === 'string') as string | undefined;
+        await openSuccessModalInfo({ message: text ?? gatepassRegisteredText });
+      }
+      created.current = { serviceOrderId, runProcess: { ...current, process: current.id ?? null, id: serviceOrderId } };
     }
-    if (!isJsonMap(answer)) throw new TypeError('the create answer is not an object');
-    if ('error' in answer) {
-      void openContainerErrorModal(String(answer.error));
-      return;
-    }
-    const serviceOrderId = answer.service_order_id;
-    if (typeof serviceOrderId !== 'number' || !Number.isInteger(serviceOrderId)) {
-      throw new TypeError('the create answer has no service order id');
-    }
-    if (gatepass !== '') {
-      const text = [answer.success, answer.message].find((value) => typeof value === 'string') as string | undefined;
-      await openSuccessModalInfo({ message: text ?? gatepassRegisteredText });
-    }
-    const runProcess: JsonMap = { ...current, process: current.id ?? null, id: serviceOrderId };
+    const { serviceOrderId, runProcess } = created.current;
     const started = await post({ service_order: serviceOrderId }, startServiceOrderPath);
     console.log(`ContentEXPOScreen: start service order: ${JSON.stringify(started.data ?? null)}`);
+    if (started.statusCode < 200 || started.statusCode >= 300) {
+      // The order exists on the backend but did not start: the next "Ingresar" starts this one.
+      loading.hideLoading();
+      void openErrorModal(startFailedText);
+      return;
+    }
+    created.current = null;
     const stages = await post({ process_id: current.id ?? null, service_order: serviceOrderId }, processStagesPath);
     loading.hideLoading();
     await sharedPref.setFlowSeconds(0);
