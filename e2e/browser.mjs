@@ -1,5 +1,17 @@
-// Launches Debian's Chromium (or CHROMIUM_PATH) through playwright-core with a
-// fresh profile and a portrait phone viewport.
+// The browser side of the journeys: launches Debian's Chromium (or CHROMIUM_PATH)
+// through playwright-core with a fresh profile and a portrait phone viewport, and
+// runs one journey's steps in it.
+//
+// A journey is a module under e2e/journeys/ whose default export is
+//   { family: 'login', title: 'what it shows', steps: [step, ...] }
+// and a step is
+//   { name, ids: [testIDs it needs], allow?: { console?: [RegExp], requests?: [RegExp] }, run(ctx) }
+//
+// Every step gets a screenshot. A step fails when its `run` throws, when a testID
+// it names is declared by no screen, or when, while it runs, the page logs a
+// console error, throws, or a request fails (no answer, or a 4xx/5xx status)
+// that its allow-list does not name. Requests are matched as
+// "METHOD URL STATUS" (or "METHOD URL failed: reason"), console messages by text.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,6 +19,15 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 export const phoneViewport = { width: 390, height: 844 };
+
+/** The sandbox's own port in San Antonio, for the browser's location. */
+export const sanAntonio = { latitude: -33.5933, longitude: -71.6217 };
+
+/** How long a step may wait for one action by default. */
+export const stepTimeout = 15_000;
+
+/** How long the runner waits after a step for late errors of that step. */
+const settleMs = 250;
 
 /** The Chromium executable: CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function chromiumPath() {
@@ -23,7 +44,7 @@ export function chromiumPath() {
 }
 
 /** A headless browser context of its own; `close()` also removes its profile. */
-export async function launchPhoneBrowser({ geolocation } = {}) {
+export async function launchPhoneBrowser({ geolocation = sanAntonio } = {}) {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-profile-'));
   const args = [
     '--headless',
@@ -54,6 +75,180 @@ export async function launchPhoneBrowser({ geolocation } = {}) {
     async close() {
       await context.close();
       fs.rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium's own line for a request that answered 4xx/5xx: the request check reports those. */
+const resourceFailureLine = /^Failed to load resource: the server responded with a status of \d+/;
+
+const slug = (text) =>
+  text
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+
+/**
+ * Runs `journey` in a browser of its own against the site at `siteUrl`.
+ * `isDeclared(id)` tells whether some screen declares a testID; `extra` is
+ * merged into each step's context (the sandbox, for one). Resolves with the
+ * step results, the page errors, the console lines and the start-up figures.
+ */
+export async function runJourney({ journey, siteUrl, shotsDir, isDeclared, extra = {}, firstScreenIds = [] }) {
+  const dir = path.join(shotsDir, slug(journey.family));
+  fs.mkdirSync(dir, { recursive: true });
+  const browser = await launchPhoneBrowser(journey.geolocation === undefined ? {} : { geolocation: journey.geolocation });
+  const consoleLines = [];
+  const results = [];
+  let startup = { firstPaintMs: null, firstContentfulPaintMs: null, firstScreenMs: null };
+  /** What went wrong while the current step ran (console errors, page errors, failed requests). */
+  let problems = [];
+
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    page.setDefaultTimeout(stepTimeout);
+    page.on('console', (message) => {
+      const line = `[${message.type()}] ${message.text()}`;
+      consoleLines.push(line);
+      if (message.type() === 'error' && !resourceFailureLine.test(message.text())) {
+        problems.push({ kind: 'console', text: message.text() });
+      }
+    });
+    page.on('pageerror', (error) => {
+      consoleLines.push(`[pageerror] ${String(error?.stack ?? error)}`);
+      problems.push({ kind: 'console', text: String(error?.message ?? error) });
+    });
+    page.on('requestfailed', (request) => {
+      problems.push({ kind: 'request', text: `${request.method()} ${request.url()} failed: ${request.failure()?.errorText ?? '?'}` });
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400) {
+        problems.push({ kind: 'request', text: `${response.request().method()} ${response.url()} ${response.status()}` });
+      }
+    });
+    if (firstScreenIds.length > 0) {
+      // Records when the first screen's element is in the page (ms from navigation start).
+      await page.addInitScript((ids) => {
+        const selector = ids.map((id) => `[data-testid="${id}"]`).join(',');
+        const mark = () => {
+          if (window.__firstScreenAt === undefined && document.querySelector(selector)) {
+            window.__firstScreenAt = performance.now();
+            return true;
+          }
+          return false;
+        };
+        new MutationObserver((_, observer) => {
+          if (mark()) observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      }, firstScreenIds);
+    }
+
+    // Screens under the one in front stay mounted: act on the visible element.
+    const byId = (id) => page.locator(`[data-testid="${id}"]:visible`).first();
+    const context = { ...extra, page, byId, siteUrl };
+
+    await page.goto(siteUrl, { waitUntil: 'load' });
+    for (const [index, step] of journey.steps.entries()) {
+      const label = `${String(index + 1).padStart(2, '0')} ${step.name}`;
+      const missing = (step.ids ?? []).filter((id) => !isDeclared(id));
+      if (missing.length > 0) {
+        results.push({ label, status: 'failed', detail: `no screen declares ${missing.join(', ')}` });
+        break;
+      }
+      const started = Date.now();
+      let failure = null;
+      try {
+        await step.run(context);
+        await page.waitForTimeout(settleMs);
+      } catch (error) {
+        failure = String(error?.message ?? error).split('\n')[0];
+      }
+      const unexpected = problems.filter((problem) => !allowed(step.allow, problem));
+      problems = [];
+      if (failure === null && unexpected.length > 0) {
+        failure = `unexpected ${unexpected.map((p) => `${p.kind === 'request' ? 'request' : 'console error'} "${p.text}"`).join('; ')}`;
+      }
+      const shot = path.join(dir, `${slug(label)}${failure === null ? '' : '-failed'}.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      if (failure !== null) {
+        results.push({ label, status: 'failed', detail: failure, shot });
+        break;
+      }
+      results.push({ label, status: 'passed', detail: `${Date.now() - started} ms`, shot });
+      if (index === 0) startup = await startupFigures(page, firstScreenIds.length > 0);
+    }
+  } finally {
+    await browser.close();
+  }
+  return { results, consoleLines, startup };
+}
+
+/**
+ * What every step may see. NetInfo's browser reachability check sends HEAD to the
+ * page's own root and cancels the request once the answer's headers are in.
+ */
+const alwaysAllowed = { requests: [/^HEAD http:\/\/127\.0\.0\.1:\d+\/ failed: net::ERR_ABORTED$/], console: [] };
+
+function allowed(allow, problem) {
+  const kind = problem.kind === 'request' ? 'requests' : 'console';
+  const patterns = [...alwaysAllowed[kind], ...(allow?.[kind] ?? [])];
+  return patterns.some((pattern) => pattern.test(problem.text));
+}
+
+/** First paint and first contentful paint (Performance API) and the first screen, in ms from navigation start. */
+async function startupFigures(page, waitForFirstScreen) {
+  if (waitForFirstScreen) {
+    await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 5000 }).catch(() => undefined);
+  }
+  return page.evaluate(() => {
+    const paint = (name) => performance.getEntriesByType('paint').find((entry) => entry.name === name)?.startTime ?? null;
+    return {
+      firstPaintMs: paint('first-paint'),
+      firstContentfulPaintMs: paint('first-contentful-paint'),
+      firstScreenMs: window.__firstScreenAt ?? null,
+    };
+  });
+}
+
+/**
+ * The steps every signed-in journey starts with: the login screen, then a login
+ * with `account` (the sandbox's first account when none is given) up to the home
+ * shell with its tabs.
+ */
+export function signInSteps({ account } = {}) {
+  return [
+    {
+      name: 'app opens on the login screen',
+      ids: ['app-root', 'login-screen'],
+      async run({ byId }) {
+        await byId('login-screen').waitFor({ state: 'visible', timeout: 30_000 });
+      },
+    },
+    {
+      name: `log in${account ? ` as ${account.role ?? account.rut}` : ' with the sandbox user'}`,
+      ids: ['rut_input', 'password_input', 'login_submit', 'home-authenticated', 'home-bottom-bar', 'home-tab-view'],
+      async run({ byId, sandbox }) {
+        await byId('rut_input').fill(account?.rut ?? sandbox.login.rut);
+        await byId('password_input').fill(sandbox.login.password);
+        await byId('login_submit').click();
+        await byId('home-authenticated').waitFor({ state: 'visible', timeout: 40_000 });
+        await byId('home-bottom-bar').waitFor({ state: 'visible', timeout: 40_000 });
+        await byId('home-tab-view').waitFor({ state: 'visible' });
+      },
+    },
+  ];
+}
+
+/** The step that signs out from the user area and lands on the login screen. */
+export function signOutStep() {
+  return {
+    name: 'log out',
+    ids: ['app-bar-mi-karvo', 'mi-karvo-screen', 'mi-karvo-logout', 'logout-dialog-yes', 'login-screen'],
+    async run({ byId }) {
+      await byId('app-bar-mi-karvo').click();
+      await byId('mi-karvo-logout').click();
+      await byId('logout-dialog-yes').click();
+      await byId('login-screen').waitFor({ state: 'visible', timeout: 30_000 });
     },
   };
 }

@@ -1,35 +1,41 @@
 // `npm run e2e`: builds the web bundle against the sandbox, starts the sandbox and
-// a static server, runs the journeys in headless Chromium as a user would, and
-// stops everything. Screenshots of each step go to a temporary folder.
+// a static server, runs every journey under e2e/journeys/ in headless Chromium as a
+// user would (each in a fresh browser profile), and stops everything. Screenshots
+// of each step go to a temporary folder, one subfolder per journey.
 //
+// E2E_JOURNEYS=login,trips runs only the journeys of those families.
 // E2E_SKIP_ANDROID_BUNDLE=1 skips the Android bundle that is built for its size.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { launchPhoneBrowser } from './browser.mjs';
-import { firstScreenIds, loginJourney } from './journey_login.mjs';
-import { sandboxBuildEnv, sandboxHosts, startSandbox } from '../sandbox/server.mjs';
-import { startStaticServer } from '../sandbox/static_server.mjs';
-import { buildWeb, sizeOf } from '../sandbox/web_build.mjs';
+import { runJourney } from './browser.mjs';
+import { startOnFreePorts } from '../sandbox/ports.mjs';
+import { sandboxBuildEnv } from '../sandbox/server.mjs';
+import { cachedWebBuild, sizeOf } from '../sandbox/web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const stepTimeout = 15_000;
-/** The sandbox's own port in San Antonio, for the browser's location. */
-const sanAntonio = { latitude: -33.5933, longitude: -71.6217 };
+const journeysDir = path.join(root, 'e2e', 'journeys');
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+/** The journey modules under e2e/journeys/, in file-name order; E2E_JOURNEYS picks families. */
+async function discoverJourneys() {
+  const wanted = (process.env.E2E_JOURNEYS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  const journeys = [];
+  for (const name of fs.readdirSync(journeysDir).filter((file) => file.endsWith('.mjs')).sort()) {
+    const module = await import(pathToFileURL(path.join(journeysDir, name)).href);
+    const journey = module.default;
+    if (!journey || typeof journey.family !== 'string' || !Array.isArray(journey.steps)) {
+      throw new Error(`e2e/journeys/${name} does not export a journey ({ family, title, steps })`);
+    }
+    if (wanted.length === 0 || wanted.includes(journey.family)) journeys.push({ ...journey, file: name });
+  }
+  if (wanted.length > 0 && journeys.length === 0) throw new Error(`no journey of the families ${wanted.join(', ')}`);
+  return journeys;
 }
 
 /** The app's source files (no tests), read once: which testIDs screens declare. */
@@ -48,19 +54,35 @@ function declaredIds() {
 }
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`);
 
 async function main() {
+  const journeys = await discoverJourneys();
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-'));
   const shotsDir = path.join(workDir, 'screenshots');
   fs.mkdirSync(shotsDir);
-  const webDir = path.join(workDir, 'web');
 
-  // Ports of their own, so that a running preview or sandbox does not get in the way.
-  const ports = { http: await freePort(), mqtt: await freePort(), mqttWs: await freePort() };
-  const hosts = sandboxHosts({ port: ports.http, mqttPort: ports.mqtt });
-
-  console.log('e2e: building the web bundle...');
-  const webBuildMs = await buildWeb({ outDir: webDir, env: sandboxBuildEnv(hosts), cwd: root, quiet: true });
+  // Ports of their own (the first free slot; the port variables of a preview are
+  // not followed), so that a running preview or sandbox does not get in the way.
+  const { sandbox, site } = await startOnFreePorts({ site: true, env: {}, quiet: true });
+  const hosts = sandbox.hosts;
+  let build;
+  try {
+    build = await cachedWebBuild({
+      env: sandboxBuildEnv(hosts),
+      cwd: root,
+      quiet: true,
+      onBuild: () => console.log('e2e: building the web bundle...'),
+    });
+  } catch (error) {
+    await site.close();
+    await sandbox.close();
+    throw error;
+  }
+  if (!build.built) console.log(`e2e: web bundle unchanged, taken from ${build.dir}`);
+  const webDir = build.dir;
+  const webBuildMs = build.ms;
+  site.setRoot(webDir);
   const webJs = path.join(webDir, '_expo', 'static', 'js', 'web');
   const webBytes = sizeOf(webJs);
   // The hosts are inlined at build time: a bundle without them would talk to other servers.
@@ -78,96 +100,61 @@ async function main() {
     });
     if (result.status === 0) androidBytes = sizeOf(path.join(androidDir, '_expo', 'static', 'js', 'android'));
     else console.log(`e2e: Android bundle failed (exit ${result.status}); its size is left out`);
+    fs.rmSync(androidDir, { recursive: true, force: true });
   }
 
-  const sandbox = await startSandbox({ port: ports.http, mqttPort: ports.mqtt, mqttWsPort: ports.mqttWs, quiet: true });
-  const site = await startStaticServer({ root: webDir });
-  const browser = await launchPhoneBrowser({ geolocation: sanAntonio });
-
-  const consoleLog = path.join(workDir, 'browser-console.log');
-  const consoleLines = [];
-  const pageErrors = [];
-  const results = [];
-  let interactiveMs = null;
-
+  const isDeclared = declaredIds();
+  const runs = [];
   try {
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    page.setDefaultTimeout(stepTimeout);
-    page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
-    page.on('pageerror', (error) => pageErrors.push(String(error?.stack ?? error)));
-    // Records when the first screen's element is in the page (ms from navigation start).
-    await page.addInitScript((ids) => {
-      const selector = ids.map((id) => `[data-testid="${id}"]`).join(',');
-      const mark = () => {
-        if (window.__firstScreenAt === undefined && document.querySelector(selector)) {
-          window.__firstScreenAt = performance.now();
-          return true;
-        }
-        return false;
-      };
-      new MutationObserver((_, observer) => {
-        if (mark()) observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    }, firstScreenIds);
-
-    // Screens under the one in front stay mounted: act on the visible element.
-    const byId = (id) => page.locator(`[data-testid="${id}"]:visible`).first();
-    const context = { page, byId, sandbox: { login: sandbox.login, hosts: sandbox.hosts } };
-    const isDeclared = declaredIds();
-
-    await page.goto(site.url, { waitUntil: 'load' });
-    for (const [index, step] of loginJourney.entries()) {
-      const label = `${String(index + 1).padStart(2, '0')} ${step.name}`;
-      const missing = step.ids.filter((id) => !isDeclared(id));
-      if (missing.length > 0) {
-        results.push({ label, status: 'failed', detail: `no screen declares ${missing.join(', ')}` });
-        break;
-      }
-      const started = Date.now();
-      try {
-        await step.run(context);
-        const shot = path.join(shotsDir, `${label.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`);
-        await page.screenshot({ path: shot });
-        results.push({ label, status: 'passed', detail: `${Date.now() - started} ms`, shot });
-      } catch (error) {
-        const shot = path.join(shotsDir, `${label.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}-failed.png`);
-        await page.screenshot({ path: shot }).catch(() => undefined);
-        results.push({ label, status: 'failed', detail: String(error?.message ?? error).split('\n')[0], shot });
-        break;
-      }
-      if (index === 0) {
-        await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 5000 }).catch(() => undefined);
-        interactiveMs = await page.evaluate(() => window.__firstScreenAt ?? null);
-      }
+    for (const journey of journeys) {
+      console.log(`e2e: ${journey.family}...`);
+      const run = await runJourney({
+        journey,
+        siteUrl: site.url,
+        shotsDir,
+        isDeclared,
+        firstScreenIds: journey.firstScreenIds ?? [],
+        extra: { sandbox },
+      });
+      const consoleLog = path.join(shotsDir, `${journey.family}-console.log`);
+      fs.writeFileSync(consoleLog, `${run.consoleLines.join('\n')}\n`);
+      runs.push({ journey, ...run, consoleLog });
     }
   } finally {
-    fs.writeFileSync(consoleLog, `${consoleLines.join('\n')}\n`);
-    await browser.close();
     await site.close();
     await sandbox.close();
-    fs.rmSync(webDir, { recursive: true, force: true });
-    fs.rmSync(path.join(workDir, 'android'), { recursive: true, force: true });
   }
 
-  console.log('');
-  console.log('e2e journey: login, home shell, side menu, inbox, logout');
-  for (const result of results) {
-    console.log(`  ${result.status.padEnd(7)} ${result.label}  (${result.detail})`);
+  let passed = 0;
+  let failed = 0;
+  for (const run of runs) {
+    console.log('');
+    console.log(`e2e journey ${run.journey.family}: ${run.journey.title ?? ''}`);
+    for (const result of run.results) {
+      console.log(`  ${result.status.padEnd(7)} ${result.label}  (${result.detail})`);
+      if (result.status === 'passed') passed += 1;
+      else failed += 1;
+    }
+    const notRun = run.journey.steps.length - run.results.length;
+    if (notRun > 0) console.log(`  (${notRun} later steps not run)`);
+    console.log(`  browser console: ${run.consoleLog}`);
   }
-  for (const error of pageErrors) console.log(`  page error: ${error.split('\n')[0]}`);
-  console.log('screenshots:');
-  for (const result of results) if (result.shot) console.log(`  ${result.shot}`);
-  console.log(`browser console: ${consoleLog}`);
+  console.log('');
+  console.log(`screenshots: ${shotsDir}`);
+
+  // Start-up of a fresh profile, from the first journey that measures it.
+  const measured = runs.find((run) => run.startup.firstPaintMs !== null) ?? runs[0];
+  const startup = measured?.startup ?? {};
   console.log(
-    `benchmark: first screen interactive ${interactiveMs === null ? 'n/a' : `${Math.round(interactiveMs)} ms`} from navigation start; ` +
-      `web bundle ${mb(webBytes)} (built in ${(webBuildMs / 1000).toFixed(1)} s); ` +
+    `benchmark: first paint ${ms(startup.firstPaintMs)}, first contentful paint ${ms(startup.firstContentfulPaintMs)}, ` +
+      `first screen ${ms(startup.firstScreenMs)} from navigation start; ` +
+      `web bundle ${mb(webBytes)} (${build.built ? `built in ${(webBuildMs / 1000).toFixed(1)} s` : 'cached build'}); ` +
       `Android bundle ${androidBytes === null ? 'n/a' : mb(androidBytes)}`,
   );
 
-  const failed = results.filter((r) => r.status === 'failed').length;
-  const passed = results.filter((r) => r.status === 'passed').length;
-  console.log(`e2e: ${passed} passed, ${failed} failed, ${pageErrors.length} page errors`);
-  return failed === 0 && pageErrors.length === 0 ? 0 : 1;
+  const incomplete = runs.filter((run) => run.results.length < run.journey.steps.length).length;
+  console.log(`e2e: ${runs.length} journeys, ${passed} steps passed, ${failed} failed`);
+  return failed === 0 && incomplete === 0 ? 0 : 1;
 }
 
 main().then(

@@ -38,6 +38,21 @@ export function sandboxBuildEnv(hosts) {
   };
 }
 
+/** Listens on host:port; a failure names the port it could not take (`error.sandboxPort`). */
+function listen(server, port, host, name) {
+  return new Promise((resolve, reject) => {
+    const failed = (error) => {
+      error.sandboxPort = { name, port };
+      reject(error);
+    };
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.removeListener('error', failed);
+      resolve();
+    });
+  });
+}
+
 const token = () => randomBytes(20).toString('hex');
 
 /** Browsers may call from any loopback page (the preview's static server). */
@@ -87,25 +102,29 @@ export async function startSandbox({
   quiet = false,
 } = {}) {
   const httpServer = http.createServer();
-  await new Promise((resolve, reject) => {
-    httpServer.once('error', reject);
-    httpServer.listen(port, host, resolve);
-  });
-  const actualPort = httpServer.address().port;
-
   const broker = await Aedes.createBroker();
   const mqttServer = net.createServer(broker.handle);
   const wsHttp = http.createServer();
   const wss = new WebSocketServer({ server: wsHttp });
   wss.on('connection', (socket, req) => broker.handle(createWebSocketStream(socket), req));
-  await new Promise((resolve, reject) => {
-    mqttServer.once('error', reject);
-    mqttServer.listen(mqttPort, host, resolve);
-  });
-  await new Promise((resolve, reject) => {
-    wsHttp.once('error', reject);
-    wsHttp.listen(mqttWsPort, host, resolve);
-  });
+  // All three ports or none: a taken one closes the others, so that the caller may try other ports.
+  const listening = [];
+  try {
+    for (const [server, wanted, name] of [
+      [httpServer, port, 'http'],
+      [mqttServer, mqttPort, 'mqtt'],
+      [wsHttp, mqttWsPort, 'mqttWs'],
+    ]) {
+      await listen(server, wanted, host, name);
+      listening.push(server);
+    }
+  } catch (error) {
+    wss.close();
+    await Promise.all(listening.map((server) => new Promise((resolve) => server.close(resolve))));
+    await new Promise((resolve) => broker.close(resolve));
+    throw error;
+  }
+  const actualPort = httpServer.address().port;
 
   const hosts = sandboxHosts({ host, port: actualPort, mqttPort: mqttServer.address().port });
   const clients = principalClients(hosts.base);

@@ -1,6 +1,8 @@
 // A small static file server for the exported web bundle. It sends the
 // cross-origin isolation headers that expo-sqlite's web worker needs
-// (SharedArrayBuffer), and falls back to index.html for unknown paths.
+// (SharedArrayBuffer), and falls back to index.html for unknown paths. It may
+// start before the bundle exists (the port is taken first): until `setRoot`
+// names the bundle's folder, pages say that the build is running.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -29,10 +31,22 @@ const isolationHeaders = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-/** Serves `root` on host:port (0 picks a free port); resolves with the server and its URL. */
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) {
-  const base = path.resolve(root);
+const buildingPage =
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="3">' +
+  '<title>Karvo</title><p style="font-family:sans-serif">Building the web bundle… this page reloads by itself.</p>';
+
+/**
+ * Serves `root` (or, while it is null, a "building" page) on host:port (0 picks a
+ * free port); resolves with the server, its URL and port, `setRoot` and `close`.
+ */
+export async function startStaticServer({ root = null, host = '127.0.0.1', port = 0 }) {
+  let base = root === null ? null : path.resolve(root);
   const server = http.createServer((req, res) => {
+    if (base === null) {
+      res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8', 'Retry-After': '3', 'Cache-Control': 'no-store' });
+      res.end(buildingPage);
+      return;
+    }
     let pathname;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
@@ -59,8 +73,23 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, resolve);
+    server.listen(port, host, () => {
+      server.removeListener('error', reject);
+      resolve();
+    });
   });
   const address = server.address();
-  return { server, url: `http://${host}:${address.port}/`, close: () => new Promise((r) => server.close(r)) };
+  return {
+    server,
+    url: `http://${host}:${address.port}/`,
+    port: address.port,
+    setRoot(next) {
+      base = path.resolve(next);
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        server.closeAllConnections?.();
+      }),
+  };
 }
