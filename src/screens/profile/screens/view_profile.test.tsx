@@ -110,6 +110,25 @@ describe('profile editing', () => {
     expect(server.requestsTo(editPath)[0].json()).toMatchObject({ phone: '9 8765 4321', phone_code: '+56' });
   });
 
+  it('the same number under another country code is verified and saved with the new code', async () => {
+    const expiry = new Date(Date.now() + 120_000).toISOString();
+    server.on('POST', smsPath, { json: { success: true, expiration_date: expiry } });
+    server.on('POST', 'users/api/validate_code_sms/', { json: { success: true } });
+    server.on('POST', editPath, saved({}));
+    await renderProfile();
+    await fireEvent.press(screen.getByTestId('profile-country'));
+    await fireEvent.press(await screen.findByTestId('country-AR'));
+
+    await fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText('Debes validar el nuevo número de teléfono para que se guarde el cambio')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('info-modal2-primary'));
+    await screen.findByTestId('profile-code-dialog');
+    await fireEvent.changeText(screen.getByTestId('pin-code-input'), '1234');
+    await fireEvent.press(screen.getByTestId('pin-input-validate'));
+    expect(await screen.findByText('Se han guardado los cambios')).toBeTruthy();
+    expect(server.requestsTo(editPath)[0].json()).toMatchObject({ phone_code: '+54' });
+  });
+
   it.each([
     ['the close cross', 'pin-input-close', true],
     ['"Editar"', 'profile-code-edit', false],

@@ -135,14 +135,15 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
     AppNavigation.goBack();
   };
 
-  const saveUserData = async () => {
+  /** Saves the fields; `savedPhoneCode` is the country code the phone was verified under. */
+  const saveUserData = async (savedPhoneCode: string = storedPhoneCode) => {
     unfocus();
     setLoading(true);
     const [nameText, phoneText, emailText] = [name, phone, email];
     const current = AppBloc.instance.user ?? user;
     // The placeholder shown for a missing e-mail is not the user's address.
     const sentEmail = current.email === '' && emailText === placeholderEmail ? '' : emailText;
-    const edited = new UserEdited(nameText, phoneText, storedPhoneCode, sentEmail, pickedAvatar);
+    const edited = new UserEdited(nameText, phoneText, savedPhoneCode, sentEmail, pickedAvatar);
     const repository = new UserRepository(new ApiProvider());
     const answer = await repository.editUserAPI(edited);
     const saved = editSucceeded(answer);
@@ -166,7 +167,8 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
   const validatePhone = async () => {
     unfocus();
     const [phoneText, code] = [phone, phoneCode];
-    if (phoneText === user.phone) {
+    // A number under another country code is another number: it is verified like a new one.
+    if (phoneText === user.phone && code === storedPhoneCode) {
       await saveUserData();
       return;
     }
@@ -179,7 +181,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
       if (accepted !== true) return;
       const expiration = await new UserRepository(new ApiProvider()).sendSMSCode(phoneText, code);
       const result = await openCodeDialog(code, phoneText, secondsUntil(expiration));
-      if (result === pinValidated) await saveUserData();
+      if (result === pinValidated) await saveUserData(code);
       else if (result !== pinEdit) await openErrorModal('Debes validar tu teléfono para continuar');
     } catch (error) {
       console.log(String(error));
@@ -232,7 +234,11 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
 
   const chooseCountry = async () => {
     const chosen = await openCountryPickerModal();
-    if (chosen !== undefined) setPhoneCode(`+${chosen.dialCode}`);
+    if (chosen === undefined) return;
+    const code = `+${chosen.dialCode}`;
+    setPhoneCode(code);
+    if (code !== storedPhoneCode) setHasChanges(true);
+    else setHasChanges(hasChanged({ name, phone, email }));
   };
 
   const logoutDialog = async () => {
