@@ -30,9 +30,22 @@ export class SonCredentialRepository {
     return answer.son_credential_list.filter(isJsonMap).map((entry) => ({ id: textOf(entry.id), user_name: textOf(entry.user_name) }));
   }
 
-  /** Associates the companion credential with the request; the answer is not looked at. */
-  async addSonCredential(requestId: string, sonCredentialId: string, domain: string): Promise<void> {
-    await this.apiProvider.postRequestAPI({ solicitude_user_id: requestId, son_credential_id: sonCredentialId }, addPath, domain);
+  /**
+   * Associates the companion credential with the request. Accepted only on a 2xx answer
+   * object that carries no "error" and no "success": false; otherwise the answer's
+   * "error" (or "Error de conexión" when nothing came back) is the message to show.
+   */
+  async addSonCredential(
+    requestId: string,
+    sonCredentialId: string,
+    domain: string,
+  ): Promise<{ accepted: true } | { accepted: false; error: string }> {
+    const response = await this.apiProvider.postRequestAPI({ solicitude_user_id: requestId, son_credential_id: sonCredentialId }, addPath, domain);
+    const answer = response.data;
+    const ok = response.statusCode >= 200 && response.statusCode < 300 && isJsonMap(answer);
+    if (ok && !('error' in answer) && answer.success !== false) return { accepted: true };
+    const error = isJsonMap(answer) && typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'Error de conexión';
+    return { accepted: false, error };
   }
 
   /** Removes the companion from the request. */

@@ -13,7 +13,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
-import { codificarConKey, generarCodigo2 } from '@/services/cipher/encryptation';
+import { codificarConKey, codificarNumeroUnico, generarCodigo2 } from '@/services/cipher/encryptation';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
@@ -92,6 +92,12 @@ async function scan(button: 'guard-entry' | 'guard-exit', text: string) {
   await act(async () => AppNavigation.deliverResult(page.payload.params.resultId, text));
 }
 
+/** The short code of `id` as written `minutes` ago (negative: ahead) by the writer's clock. */
+function shortCodeMinutesAgo(id: number, minutes: number): string {
+  const minute = Math.floor(Date.now() / 60_000) - minutes;
+  return String(id * 64 + (((minute % 64) + 64) % 64));
+}
+
 const answerWith = (reply: Reply) => server.on('POST', paths.check, reply);
 const checkBodies = () => server.requestsTo(paths.check).map((request) => request.json<JsonMap>());
 const resultPage = () => pushes().find((push) => push.payload.name === 'GuardHomeNew');
@@ -146,8 +152,11 @@ describe('guard gate', () => {
   });
 
   it.each([
-    [5 * 60 + 59, true],
+    [4 * 60 + 59, true],
+    [5 * 60 + 30, false],
     [6 * 60, false],
+    [-90, true],
+    [-10 * 60, false],
   ])('a code made %i seconds ago reaches the backend: %s', async (seconds, sent) => {
     answerWith({ json: { os_flow: 3, success: false } });
     await open();
@@ -158,6 +167,31 @@ describe('guard gate', () => {
     await screen.findByText(sent ? 'Se ha dado acceso al usuario' : 'El código QR ha expirado. Por favor genere uno nuevo.');
     expect(checkBodies()).toHaveLength(sent ? 1 : 0);
     expect(resultPage()).toBeUndefined();
+  });
+
+  it.each<[string, () => string]>([
+    ['a short code made 90 minutes ago', () => shortCodeMinutesAgo(321, 90)],
+    ['a short code made 61 minutes ago, which its decoder refuses', () => shortCodeMinutesAgo(321, 61)],
+    ['a short code made 10 minutes ahead', () => shortCodeMinutesAgo(321, -10)],
+  ])('refuses %s without asking the backend', async (_, code) => {
+    await open();
+    await scan('guard-entry', code());
+    await screen.findByText('El código QR ha expirado. Por favor genere uno nuevo.');
+    expect(screen.getByText('QR inválido')).toBeTruthy();
+    expect(checkBodies()).toHaveLength(0);
+  });
+
+  it('sends a negative marked number as type 3 and refuses a number too large for a short code', async () => {
+    answerWith({ json: { success: false, error: 'Credencial vencida' } });
+    await open();
+    await scan('guard-entry', String(codificarNumeroUnico(123456789n)));
+    await screen.findByText('Credencial vencida');
+    expect(checkBodies()).toEqual([expect.objectContaining({ type: 3, id: 0, date: null })]);
+    await act(async () => closeAllModalsForTests());
+
+    await scan('guard-entry', '9223372036854775807');
+    await screen.findByText('El código QR no es válido. Por favor genere uno nuevo.');
+    expect(checkBodies()).toHaveLength(1);
   });
 
   it('refuses a request of another centre after the sound notice, but lets the Pelk customer through', async () => {

@@ -21,7 +21,14 @@ import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repos
 import { routes } from '@/routes';
 import { type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
 import { ApiProvider } from '@/services/api/api_provider';
-import { decodificarConKey, decodificarNumeroUnico, descomprimirCodigo2 } from '@/services/cipher/encryptation';
+import {
+  type DecodedCode,
+  expiredCodeText,
+  invalidCodeTitle,
+  isCodeTimeRefused,
+  readCredentialCode,
+  type ReadCode,
+} from '@/services/cipher/credential_code_reader';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { appSettings } from '@/services/settings/app_settings';
 import { toLocalIsoString } from '@/utils/date_utils';
@@ -30,8 +37,6 @@ import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/utils/permissions_utils';
 
 const cameraPermission = 3;
-/** Codes older than this many whole minutes are refused. */
-const maxCodeAgeMinutes = 5;
 const soundNotificationPath = 'access/api/send_sound_notification/';
 const entryGreen = '#2E9E4F';
 const exitRed = '#E57373';
@@ -40,33 +45,11 @@ type Mode = { mode: 'Ingreso' | 'Salida'; modeArticle: 'el' | 'la'; modeEnding: 
 const entry: Mode = { mode: 'Ingreso', modeArticle: 'el', modeEnding: 'o' };
 const exit: Mode = { mode: 'Salida', modeArticle: 'la', modeEnding: 'a' };
 
-/** What a decoder read from a scanned code. */
-export type DecodedCode = { userRut?: string; id?: string | number; fechaActual?: Date };
+export type { DecodedCode } from '@/services/cipher/credential_code_reader';
 
-/** The decoders in order: cipher text (1), short numeric code (2), marked number (3); nothing for anything else. */
-export function decodeScannedCode(text: string): { decoded: DecodedCode | null; type: 1 | 2 | 3 | null } {
-  try {
-    const code = decodificarConKey(text);
-    return { decoded: { userRut: code.userRut, id: code.id, fechaActual: code.fechaActual }, type: 1 };
-  } catch (error) {
-    logDebug(`Error al decodificar QR!!!!!!: ${String(error)}`);
-  }
-  const number = /^\s*[+-]?\d+\s*$/.test(text) ? BigInt(text.trim()) : null;
-  try {
-    if (number === null) throw new RangeError(`Invalid radix-10 number: ${text}`);
-    const code = descomprimirCodigo2(Number(number));
-    return { decoded: { id: code.id, fechaActual: code.fechaActual }, type: 2 };
-  } catch (error) {
-    logDebug(`Error al decodificar QR!!!!!!: ${String(error)}`);
-  }
-  try {
-    if (number === null) throw new RangeError(`Invalid radix-10 number: ${text}`);
-    decodificarNumeroUnico(number);
-    return { decoded: {}, type: 3 };
-  } catch (error) {
-    logDebug(`Error al decodificar QR!!!!!!: ${String(error)}`);
-  }
-  return { decoded: null, type: null };
+/** The decoders in order: cipher text (1), short numeric code (2), negative marked number (3); nothing for anything else. */
+export function decodeScannedCode(text: string): ReadCode {
+  return readCredentialCode(text);
 }
 
 /** The id of a decoded code as an integer; 0 when there is none or it is no decimal integer. */
@@ -277,19 +260,23 @@ export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
     logDebug(`MANDANTE DEL USUARIO CON SUS COSAS ${first?.rut ?? ''}`);
     logDebug(`MANDANTE DEL USUARIO CON SUS COSAS ${JSON.stringify(first?.qrTypes ?? [])}`);
 
-    const { decoded, type } = decodeScannedCode(text);
+    const { decoded, type, refused } = decodeScannedCode(text);
     if (mounted.current) setLoading(true);
     logDebug(`QR RESULT ${JSON.stringify(decoded)}`);
     const title = `${mode.mode} inválid${mode.modeEnding}`;
     try {
+      if (refused !== undefined) {
+        await openErrorModal(refused, { title: invalidCodeTitle });
+        return;
+      }
       const userRut = decoded?.userRut ?? '';
       const id = decodedId(decoded);
       let date: string | null = null;
       if (decoded?.fechaActual !== undefined) {
         date = toLocalIsoString(decoded.fechaActual).replace('T', ' ');
-        const age = Math.trunc((Date.now() - decoded.fechaActual.getTime()) / 60_000);
-        if (age > maxCodeAgeMinutes) {
-          await openErrorModal('El código QR ha expirado. Por favor genere uno nuevo.', { title: 'QR inválido' });
+        // Too old, or made on a clock running well ahead (a screenshot would stay good for hours).
+        if (isCodeTimeRefused(decoded.fechaActual)) {
+          await openErrorModal(expiredCodeText, { title: invalidCodeTitle });
           return;
         }
       }

@@ -59,6 +59,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.spyOn(Date, 'now').mockRestore();
   useRealTimers();
   await act(async () => closeAllModalsForTests());
   // The screen starts the access monitoring without waiting for it: let it settle, then stop it.
@@ -240,6 +241,14 @@ async function scan(text: string) {
   await act(async () => AppNavigation.deliverResult(action.payload.params.resultId, text));
 }
 
+/** A short code for request 61 as written `minutes` ago. */
+function shortCode(minutes: number): string {
+  const minute = Math.floor(Date.now() / 60_000) - minutes;
+  return String(61 * 64 + (((minute % 64) + 64) % 64));
+}
+
+const cipherCode = () => codificarConKey('22.222.222-2', 'C', '-', '-', '61');
+
 function checkAnswer(zone: string, idReal = '900'): JsonMap {
   return {
     success: true,
@@ -297,13 +306,31 @@ describe('CredentialNewScreen companions', () => {
     expect(screen.queryByTestId('credential-busy')).toBeNull();
   });
 
-  it('refuses a code made more than five minutes ago without asking the backend', async () => {
+  it.each<[string, () => string, number]>([
+    ['a short code made six minutes ago', () => shortCode(6), 0],
+    ['a short code made 61 minutes ago, which its decoder refuses', () => shortCode(61), 0],
+    ['a short code made 90 minutes ago', () => shortCode(90), 0],
+    ['a cipher code made ten minutes ahead', cipherCode, -10 * 60_000],
+    ['a cipher code made five and a half minutes ago', cipherCode, 330_000],
+  ])('refuses %s without asking the backend', async (_case, code, readerAheadMs) => {
     await openTolv();
-    const sixMinutesAgo = Math.floor(Date.now() / 60_000) - 6;
-    await scan(String(61 * 64 + (((sixMinutesAgo % 64) + 64) % 64)));
+    const text = code();
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now + readerAheadMs);
+    await scan(text);
     expect(await screen.findByText('El código QR ha expirado. Por favor genere uno nuevo.')).toBeTruthy();
     expect(screen.getByText('QR inválido')).toBeTruthy();
     expect(server.requestsTo(paths.check)).toHaveLength(0);
+  });
+
+  it('lists no companion the backend refused to associate', async () => {
+    server.on('POST', paths.check, { json: checkAnswer('Centro Norte') });
+    server.on('POST', paths.add, { json: { success: false, error: 'El acompañante no tiene acceso vigente' } });
+    await openTolv();
+    await scan(codificarConKey('22.222.222-2', 'C', '-', '-', '61'));
+    await fireEvent.press(await screen.findByTestId('info-modal2-primary'));
+    expect(await screen.findByText('El acompañante no tiene acceso vigente')).toBeTruthy();
+    expect(screen.getByText('Sin acompañantes')).toBeTruthy();
   });
 
   it.each([

@@ -14,7 +14,13 @@ import { type SonCredential, SonCredentialRepository } from '@/repositories/tac/
 import { routes } from '@/routes';
 import { type ExpiringItems, soonExpiringItems } from '@/screens/home/screens/terminal_access_control/components/credential_expiring';
 import { generateQrData, parseDecimalInt, qrKindAccess, qrKindAccreditation } from '@/screens/home/screens/terminal_access_control/components/credential_qr';
-import { decodificarConKey, descomprimirCodigo2 } from '@/services/cipher/encryptation';
+import {
+  type DecodedCode,
+  expiredCodeText,
+  invalidCodeTitle,
+  isCodeTimeRefused,
+  readCredentialCode,
+} from '@/services/cipher/credential_code_reader';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { screenCaptureService } from '@/services/screen_capture/screen_capture_service';
@@ -27,8 +33,6 @@ import { PermissionsUtils } from '@/utils/permissions_utils';
 
 /** How often the QR is rebuilt while the credential is on screen. */
 export const qrRefreshMs = 15_000;
-/** Codes older than this many whole minutes are refused. */
-const maxCodeAgeMinutes = 5;
 const cameraPermission = 3;
 const screenCaptureKey = 'credential_new';
 
@@ -92,7 +96,6 @@ function screenExists(routeName: string): boolean {
   return true;
 }
 
-type DecodedCode = { userRut?: string; id?: string | number; fechaActual?: Date };
 
 /**
  * The worker's credential on screen: its QR rebuilt every 15 seconds, the companions of
@@ -283,30 +286,23 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
 
     this.update({ busy: true });
     const loading = AppBloc.instance.loadingScreenCubit;
-    let decoded: DecodedCode | null = null;
-    let kind = 1;
-    try {
-      decoded = decodificarConKey(text);
-    } catch (error) {
-      logDebug(`Error al decodificar QR!!!!!!: ${String(error)}`);
-      try {
-        decoded = descomprimirCodigo2(parseDecimalInt(text));
-        kind = 2;
-      } catch (second) {
-        logDebug(`Error al decodificar QR!!!!!!: ${String(second)}`);
-      }
-    }
+    const read = readCredentialCode(text, { withMarkedNumbers: false });
+    const decoded: DecodedCode | null = read.decoded;
+    const kind = read.type ?? 1;
 
     loading.showLoading();
     try {
+      if (read.refused !== undefined) {
+        await openErrorModal(read.refused, { title: invalidCodeTitle });
+        return;
+      }
       const rut = decoded?.userRut ?? '';
       const id = decoded?.id === undefined ? 0 : parseDecimalIntOrZero(String(decoded.id));
       let date: string | null = null;
       if (decoded?.fechaActual !== undefined) {
         date = checkDateText(decoded.fechaActual);
-        const ageMinutes = Math.trunc((Date.now() - decoded.fechaActual.getTime()) / 60_000);
-        if (ageMinutes > maxCodeAgeMinutes) {
-          await openErrorModal('El código QR ha expirado. Por favor genere uno nuevo.', { title: 'QR inválido' });
+        if (isCodeTimeRefused(decoded.fechaActual)) {
+          await openErrorModal(expiredCodeText, { title: invalidCodeTitle });
           return;
         }
       }
@@ -361,7 +357,12 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
       void openErrorModal('El usuario ya se encuentra asociado', { title: 'Error' });
       return;
     }
-    await this.repository.addSonCredential(this.args.requestId, check.idCredentialReal ?? idCredentialReal, this.domain);
+    const added = await this.repository.addSonCredential(this.args.requestId, check.idCredentialReal ?? idCredentialReal, this.domain);
+    if (!added.accepted) {
+      // Only what the backend associated is listed: the guard would stop anyone else.
+      void openErrorModal(added.error, { title: 'Ingreso inválido' });
+      return;
+    }
     this.update({ sonCredentials: [...(this.state.sonCredentials ?? []), { id: idCredentialReal, user_name: userName }] });
     logDebug(`Added new entry with id: ${idCredentialReal} and user_name: ${userName}`);
   }
