@@ -4,6 +4,7 @@ import { resetPreferences } from '../../../test/preferences';
 import { LectureBloc } from '@/blocs/lecture/lecture_bloc';
 import { Lecture } from '@/models/lecture/lecture';
 import { QuestionLecture } from '@/models/lecture/question_lecture';
+import { cancelLectureRetries, LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -36,12 +37,15 @@ beforeEach(async () => {
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
   await sharedPref.setConfirmLaw('Ley 16.744');
   await sharedPref.setRut('11.111.111-1');
-  for (const table of ['lecture', 'lecture_instance', 'question_lecture', 'answer_question_lecture']) {
+  for (const table of ['lecture', 'lecture_instance', 'question_lecture', 'answer_question_lecture', 'pending_upload']) {
     await db.deleteWhere(table, ['id IS NOT NULL']);
   }
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  cancelLectureRetries();
+  jest.restoreAllMocks();
+});
 
 /** Question `id` (display order `id`), whose right answer is "SI". */
 const question = (id: number, category = 1): JsonMap => ({
@@ -227,5 +231,31 @@ describe('sending', () => {
     expect(await db.select(bloc.instance!.id, 'lecture_instance')).toMatchObject({ syncro: 0, id_api: null });
     const answerId = bloc.lecture!.questions![0].answerQuestion!.id;
     expect(await db.select(answerId, 'answer_question_lecture')).toMatchObject({ syncro: 0, response_option: 1 });
+  });
+
+  it('stores an approved attempt pending before its upload, and the pending upload sends it once when the backend is back', async () => {
+    serveLecture([question(1)]);
+    server.on('POST', accreditationUpload, { status: 502, raw: '' });
+    const { bloc } = await open(listed(1));
+    answerAll(bloc, 1);
+    const attempt = bloc.instance!;
+    Object.assign(attempt, { grade: bloc.validatedRightAnswers(), attempts: 1, isResponsed: true, accreditation: 31 });
+
+    expect(await bloc.answerForm(attempt, backend)).toBe(false);
+    expect(await db.select(attempt.id, 'lecture_instance')).toMatchObject({ grade: 1, is_responsed: 1, syncro: 0 });
+    const repository = new LectureInstanceRepository();
+    expect(await repository.isPending(attempt.id)).toBe(true);
+
+    server.on('POST', accreditationUpload, (request) => {
+      const answers = request.json<{ answers: JsonMap[] }>().answers;
+      return { json: { id: 900, elements: answers.map((answer) => ({ device_id: answer.device_id, server_id: 1 })) } };
+    });
+    expect(await repository.uploadAllPending()).toBe(true);
+    expect(await repository.uploadAllPending()).toBe(true);
+
+    expect(server.requestsTo(accreditationUpload)).toHaveLength(2);
+    expect(server.requestsTo(accreditationUpload)[1].json()).toMatchObject({ instance: { grade: 1, is_responsed: true } });
+    expect(await db.select(attempt.id, 'lecture_instance')).toMatchObject({ id_api: 900, syncro: 1 });
+    expect(await repository.isPending(attempt.id)).toBe(false);
   });
 });

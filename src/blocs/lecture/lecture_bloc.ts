@@ -245,16 +245,23 @@ export class LectureBloc {
         ? await this.lectureInstanceRepository.uploadAccess(attempt, domain)
         : await this.lectureInstanceRepository.upload(attempt, domain);
     if (uploaded) await this.takeServerIds();
+    // An accreditation attempt that did not go out is tried again in the background; any
+    // attempt left pending also goes out with the next pending upload of its backend.
+    else if (attempt.accreditation !== undefined) this.lectureInstanceRepository.retryInBackground(attempt.id);
     return uploaded;
   }
 
-  /** Marks an attempt that is not yet approved as pending, answered now, and stores it. */
+  /**
+   * Stores the attempt as pending before it is uploaded, approved ones included, so that
+   * an upload that fails loses nothing. An attempt not yet approved is dated now when it
+   * is first sent from this screen.
+   */
   private async updateInstance(_domain: string): Promise<void> {
     const instance = this.instance;
-    if (instance === undefined || this.sended || instance.isResponsed === true) return;
+    if (instance === undefined) return;
     try {
+      if (!this.sended && instance.isResponsed !== true) instance.datetimeResponse = new Date();
       instance.syncro = false;
-      instance.datetimeResponse = new Date();
       this.instance = await this.lectureInstanceRepository.saveDB(instance);
     } catch (error) {
       report('Error updateInstance: ', error);

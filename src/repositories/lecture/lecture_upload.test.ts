@@ -1,10 +1,11 @@
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
+import { waitForAsync } from '../../../test/wait_for';
 import { AnswerQuestion } from '@/models/lecture/answer_question';
 import { LectureInstance } from '@/models/lecture/lecture_instance';
 import { AnswerQuestionRepository } from '@/repositories/lecture/answer_question_repository';
-import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
+import { cancelLectureRetries, LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -33,10 +34,13 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   backend = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
-  for (const table of ['lecture_instance', 'answer_question_lecture']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of ['lecture_instance', 'answer_question_lecture', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  cancelLectureRetries();
+  jest.restoreAllMocks();
+});
 
 /** A new attempt (local id 12) with three pending answers (local ids 40 to 42). */
 async function newAttempt(): Promise<LectureInstance> {
@@ -96,8 +100,8 @@ describe('attempt upload', () => {
     const again = (await new LectureInstanceRepository().getLectureInstance(5))!;
     again.syncro = false;
     await new LectureInstanceRepository().saveDB(again);
-    await new AnswerQuestionRepository().saveDB(new AnswerQuestion({ lectureInstance: 900, lectureInstanceLocal: 12, questionLecture: 11, responseOption: 2 }));
-    server.on('POST', accreditationUpload, reply([]));
+    const added = await new AnswerQuestionRepository().saveDB(new AnswerQuestion({ lectureInstance: 900, lectureInstanceLocal: 12, questionLecture: 11, responseOption: 2 }));
+    server.on('POST', accreditationUpload, reply([{ device_id: added.id!, server_id: 1043 }]));
     expect(await new LectureInstanceRepository().upload(again, backend)).toBe(true);
 
     const body = server.requestsTo(accreditationUpload)[1].json<{ instance: JsonMap; answers: JsonMap[] }>();
@@ -105,13 +109,43 @@ describe('attempt upload', () => {
     expect(body.answers.map((answer) => answer.id)).toEqual([null, 1042, 1041, 1040]);
   });
 
-  it('applies the reply up to an unknown local answer id and still answers true', async () => {
-    server.on('POST', accessUpload, reply([{ device_id: 40, server_id: 1040 }, { device_id: 99, server_id: 1099 }, { device_id: 42, server_id: 1042 }]));
+  it.each<[string, JsonMap[]]>([
+    ['names an unknown local answer id', [{ device_id: 40, server_id: 1040 }, { device_id: 99, server_id: 1099 }, { device_id: 42, server_id: 1042 }]],
+    ['leaves an answer out', [{ device_id: 40, server_id: 1040 }, { device_id: 41, server_id: 1041 }]],
+  ])('answers false and keeps the attempt pending when the reply %s', async (_case, elements) => {
+    server.on('POST', accessUpload, reply(elements));
     const attempt = await newAttempt();
-    expect(await new LectureInstanceRepository().uploadAccess(attempt, backend)).toBe(true);
-    expect(await attemptRow()).toMatchObject({ id_api: 900, syncro: 1 });
+    const repository = new LectureInstanceRepository();
+    expect(await repository.uploadAccess(attempt, backend)).toBe(false);
+    expect(await attemptRow()).toMatchObject({ id_api: 900, syncro: 0 });
     expect(await answerRow(40)).toMatchObject({ id_api: 1040, syncro: 1 });
-    expect(await answerRow(42)).toMatchObject({ id_api: null, syncro: 0 });
+    expect(await answerRow(42)).toMatchObject({ syncro: 0 });
+    expect(await repository.isPending(12)).toBe(true);
+
+    // The next try sends the attempt with its backend id and the answers the backend has with theirs.
+    server.on('POST', accessUpload, reply([40, 41, 42].map((id) => ({ device_id: id, server_id: id + 1000 }))));
+    expect(await repository.uploadAllPending(backend)).toBe(true);
+    const again = server.requestsTo(accessUpload)[1].json<{ instance: JsonMap; answers: JsonMap[] }>();
+    expect(again.instance).toMatchObject({ device_id: 12, id: 900 });
+    expect(again.answers.find((answer) => answer.device_id === 40)).toMatchObject({ id: 1040 });
+    expect(await attemptRow()).toMatchObject({ syncro: 1 });
+    expect(await repository.isPending(12)).toBe(false);
+  });
+
+  it('tries an accreditation attempt again in the background until the backend takes it', async () => {
+    let calls = 0;
+    server.on('POST', accreditationUpload, () => {
+      calls += 1;
+      return calls < 3 ? { status: 503, raw: '' } : reply([40, 41, 42].map((id) => ({ device_id: id, server_id: id + 1000 })));
+    });
+    const attempt = await newAttempt();
+    const repository = new LectureInstanceRepository();
+    expect(await repository.upload(attempt, backend)).toBe(false);
+    repository.retryInBackground(12, [20, 20, 20]);
+
+    await waitForAsync(async () => (await attemptRow())?.syncro === 1);
+    expect(calls).toBe(3);
+    expect(await repository.isPending(12)).toBe(false);
   });
 
   it.each<[string, Reply]>([
@@ -124,5 +158,6 @@ describe('attempt upload', () => {
     expect(await new LectureInstanceRepository().upload(attempt, backend)).toBe(false);
     expect(await attemptRow()).toMatchObject({ id_api: null, syncro: 0 });
     expect(await answerRow(40)).toMatchObject({ id_api: null, syncro: 0 });
+    expect(await new LectureInstanceRepository().isPending(12)).toBe(true);
   });
 });

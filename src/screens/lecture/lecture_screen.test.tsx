@@ -15,7 +15,9 @@ import { Lecture } from '@/models/lecture/lecture';
 import { LectureInstance } from '@/models/lecture/lecture_instance';
 import { QuestionLecture } from '@/models/lecture/question_lecture';
 import { Mandante } from '@/models/tac/mandante';
-import { LectureScreen, type LectureScreenProps } from '@/screens/lecture/lecture_screen';
+import { lectureNotSentText, LectureScreen, type LectureScreenProps } from '@/screens/lecture/lecture_screen';
+import { cancelLectureRetries } from '@/repositories/lecture/lecture_instance_repository';
+import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -51,7 +53,7 @@ beforeEach(async () => {
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
   await sharedPref.setRut('11.111.111-1');
   await sharedPref.setNameUser('Juan Pérez');
-  for (const table of ['lecture', 'lecture_instance', 'question_lecture', 'answer_question_lecture']) {
+  for (const table of ['lecture', 'lecture_instance', 'question_lecture', 'answer_question_lecture', 'pending_upload']) {
     await db.deleteWhere(table, ['id IS NOT NULL']);
   }
   createdPlayers.length = 0;
@@ -59,6 +61,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   closeAllModalsForTests();
+  clearSnackBarForTests();
+  cancelLectureRetries();
   jest.restoreAllMocks();
 });
 
@@ -190,6 +194,35 @@ describe('lecture screen', () => {
     await act(async () => player.__time(100.2));
     expect(screen.getByTestId('lecture-questions')).toBeTruthy();
     expect(player.source).toBe('https://cdn.example/x');
+  });
+
+  it('opens the questions of a video shorter than a second once it has played to its end', async () => {
+    serveLecture('/media/corto.mp4', [question(1)]);
+    await open({ lecture: listed(1) });
+    const player = createdPlayers.at(-1)!;
+    await act(async () => player.__ready(0.6));
+    await act(async () => player.__time(0.3));
+    expect(screen.queryByTestId('lecture-questions')).toBeNull();
+    await act(async () => player.__time(0.6));
+    expect(screen.getByTestId('lecture-questions')).toBeTruthy();
+  });
+
+  it('keeps an approval whose upload fails on the phone, says it is not sent yet, and still lets the trip start', async () => {
+    const navigation = installNavigationStub();
+    const result = AppNavigation.pushForResult<boolean>('LectureScreen');
+    const resultId = (navigation.actions[0].payload as { params: { resultId: number } }).params.resultId;
+    serveLecture('/media/altura.png', [question(1), question(2)]);
+    server.on('POST', accreditationUpload, { status: 503, raw: '' });
+    await open({ resultId });
+
+    await answer(['SI', 'SI']);
+    await fireEvent.press(screen.getByTestId('lecture-screen-send'));
+    await screen.findByText('Capacitación aprobada');
+    expect(await storedAttempt()).toMatchObject({ grade: 1, is_responsed: 1, syncro: 0 });
+    expect(await db.selectAll('pending_upload')).toEqual([expect.objectContaining({ kind: 'lecture_attempt', domain: backend })]);
+    await fireEvent.press(screen.getByTestId('success-modal-primary'));
+    await expect(result).resolves.toBe(true);
+    expect(currentSnackBar()?.message).toBe(lectureNotSentText);
   });
 
   it.each([

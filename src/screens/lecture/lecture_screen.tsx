@@ -7,6 +7,7 @@ import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { labourLawText, openModalConfirmLecture } from '@/components/modals/modal_confirm_lecture';
 import { openSuccessModal } from '@/components/modals/success_modal';
+import { showSnackBar } from '@/components/snack_bar_host';
 import { colors } from '@/components/theme';
 import { type VideoPlugingCustomState } from '@/components/video_pluging_custom';
 import { Lecture } from '@/models/lecture/lecture';
@@ -23,6 +24,25 @@ import { FileType } from '@/utils/file_type';
 /** Writes fields of a record shared with the lecture's state holder. */
 function assign<T extends object>(target: T, fields: Partial<T>): void {
   Object.assign(target, fields);
+}
+
+/** Told after an approval that is kept on the phone because its upload did not go through. */
+export const lectureNotSentText = 'La capacitación quedó guardada en el teléfono y se enviará cuando haya conexión.';
+
+/** A sub-second video counts as ended this close to its end, since players stop a little short of it. */
+const endSlackSeconds = 0.1;
+
+/**
+ * How much of the video was seen: whole seconds of the position over whole seconds of
+ * the duration. A video shorter than a second has no whole second, so it counts 1 once
+ * it has played to its end (its share of the duration before that). NaN while the
+ * duration is unknown.
+ */
+export function videoRatio(position: number, duration: number): number {
+  const whole = Math.trunc(duration);
+  if (whole > 0) return Math.trunc(position) / whole;
+  if (!(duration > 0)) return Number.NaN;
+  return position >= duration - endSlackSeconds ? 1 : position / duration;
 }
 
 export type LectureScreenProps = {
@@ -74,6 +94,7 @@ export function LectureScreen(props: LectureScreenProps) {
   const [, setTick] = useState(0);
   const mounted = useRef(false);
   const firstDisplay = useRef(true);
+  const answering = useRef(false);
   const drewSendRow = useRef(false);
   const pdfLoaded = useRef(false);
   const lastPosition = useRef(0);
@@ -154,9 +175,9 @@ export function LectureScreen(props: LectureScreenProps) {
       goToDuration.current = false;
     }
     if (state.position > lastPosition.current) lastPosition.current = state.position;
-    let ratio = Math.trunc(state.position) / Math.trunc(state.duration);
+    let ratio = videoRatio(state.position, state.duration);
     if (ratio > 1) ratio = 1;
-    // A video not loaded yet, or shorter than a second, has no ratio to record.
+    // A video not loaded yet has no ratio to record.
     if (!Number.isFinite(ratio)) return;
     const attempt = bloc.instance;
     if (attempt === undefined) {
@@ -179,6 +200,9 @@ export function LectureScreen(props: LectureScreenProps) {
   };
 
   const answerLecture = async () => {
+    // The barrier shows only at the next drawing; a second press before it does nothing.
+    if (answering.current) return;
+    answering.current = true;
     setBusy(true);
     try {
       const current = lecture;
@@ -198,8 +222,9 @@ export function LectureScreen(props: LectureScreenProps) {
         if (!accepted) return;
         assign(attempt, { attempts: (attempt.attempts ?? 0) + 1, isResponsed: true });
         copyIds(attempt);
-        await bloc.answerForm(attempt, domain, volverAVer);
+        const uploaded = await bloc.answerForm(attempt, domain, volverAVer);
         await openSuccessModal('Capacitación aprobada');
+        if (!uploaded) showSnackBar({ message: lectureNotSentText });
         await (credentialBloc ?? new CredentialTacBloc()).requestData(domain);
         if (isTac) await AppBloc.instance.tacCubit?.getTACDataForDomainWithoutLoader(domain);
         setBusy(false);
@@ -229,6 +254,7 @@ export function LectureScreen(props: LectureScreenProps) {
     } catch (error) {
       console.log(`Error answering the lecture: ${String(error)}`);
     } finally {
+      answering.current = false;
       if (mounted.current) setBusy(false);
     }
   };
