@@ -121,8 +121,22 @@ export class SQLiteDatabase {
     return this.enqueue(() => new SQLiteStatement(this, sqlite(() => this.native.prepare(source))));
   }
 
-  withTransactionAsync(task: () => Promise<void>): Promise<void> {
-    return this.transaction('BEGIN', () => task());
+  /**
+   * As in expo-sqlite: BEGIN, the task's statements and COMMIT go through the
+   * handle's queue like any other, so the task runs its statements on this handle
+   * and work issued meanwhile by others may land inside the transaction.
+   */
+  async withTransactionAsync(task: () => Promise<void>): Promise<void> {
+    await this.execAsync('BEGIN');
+    try {
+      await task();
+      await this.execAsync('COMMIT');
+    } catch (error) {
+      await this.enqueue(() => {
+        if (this.native.inTransaction) this.native.exec('ROLLBACK');
+      });
+      throw error;
+    }
   }
 
   withExclusiveTransactionAsync(task: (txn: Transaction) => Promise<void>): Promise<void> {

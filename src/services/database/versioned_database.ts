@@ -1,5 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
+import { runInTransaction } from '@/services/database/run_in_transaction';
+
 /** What a schema step may run statements on: the handle of the opening transaction. */
 export type SqlExecutor = Pick<SQLite.SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync'>;
 
@@ -26,8 +28,9 @@ export async function guarded(work: () => Promise<void>): Promise<void> {
  * - stored version 0 (new file): every step in order;
  * - stored version v below `version`: steps v+1 to `version` (step 1 never);
  * - stored version above `version`: no step;
- * then the stored version becomes `version`. All of it in one exclusive
- * transaction: a failing step rolls everything back, closes the handle and raises.
+ * then the stored version becomes `version`. All of it in one transaction
+ * (exclusive on the device): a failing step rolls everything back, closes the
+ * handle and raises.
  * The handle runs in WAL mode with synchronous = NORMAL.
  *
  * `extras` are idempotent statements (CREATE … IF NOT EXISTS: the pending-upload
@@ -50,7 +53,7 @@ export async function openVersionedDatabase(
     const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
     const stored = row?.user_version ?? 0;
     if (stored !== version) {
-      await db.withExclusiveTransactionAsync(async (txn) => {
+      await runInTransaction(db, async (txn) => {
         if (stored === 0) {
           for (const step of steps) await step.execute(txn);
         } else if (stored < version) {
