@@ -1,8 +1,17 @@
 import { type PushAuthorizationStatus, type PushData, type PushMessaging, type Unsubscribe } from '@/services/push/types';
 
 /**
- * The browser build has no push messaging: no token is ever issued and no message
- * arrives, so nothing is uploaded and the screens carry on without pushes.
+ * The page event that stands in for a foreground message in the browser build
+ * (development tooling only): `window.dispatchEvent(new CustomEvent('karvo:push',
+ * { detail: { id, category, message_title, message_body } }))` reaches the
+ * `onMessage` listeners as a message with that data would.
+ */
+export const webPushEvent = 'karvo:push';
+
+/**
+ * The browser build has no push messaging: no token is ever issued and nothing
+ * arrives from a push service, so nothing is uploaded and the screens carry on
+ * without pushes. Only the page event above delivers a message.
  */
 class WebPushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
@@ -21,8 +30,14 @@ class WebPushMessaging implements PushMessaging {
     return () => undefined;
   }
 
-  onMessage(_listener: (data: PushData | undefined) => void): Unsubscribe {
-    return () => undefined;
+  onMessage(listener: (data: PushData | undefined) => void): Unsubscribe {
+    if (typeof window === 'undefined') return () => undefined;
+    const handler = (event: Event) => {
+      const detail = (event as CustomEvent<unknown>).detail;
+      if (detail !== null && typeof detail === 'object') listener(detail as PushData);
+    };
+    window.addEventListener(webPushEvent, handler);
+    return () => window.removeEventListener(webPushEvent, handler);
   }
 
   onNotificationOpenedApp(_listener: (data: PushData | undefined) => void): Unsubscribe {
