@@ -8,6 +8,10 @@ export type QrCodeViewProps = {
   size: number;
   /** Blank margin around the modules, in logical pixels. */
   quietZone?: number;
+  /** Colour of the dark modules (black by default). */
+  color?: string;
+  /** Colour of the light modules and the quiet zone (white by default). */
+  backgroundColor?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
