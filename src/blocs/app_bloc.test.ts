@@ -83,33 +83,28 @@ describe('AppBloc new-notification count', () => {
 });
 
 describe('AppBloc refresh signal', () => {
-  it('goes to the latest sink; the same sink again is kept open, a new one closes the old', async () => {
+  it('goes to the latest open sink; when its screen closes it, the screen beneath gets the signals again', async () => {
     const first = StreamController.single<boolean>();
     const second = StreamController.single<boolean>();
-    const received: boolean[] = [];
-    second.stream.listen((value) => received.push(value));
+    const toFirst: boolean[] = [];
+    const toSecond: boolean[] = [];
+    first.stream.listen((value) => toFirst.push(value));
+    second.stream.listen((value) => toSecond.push(value));
 
     bloc.updateRefreshScreenSink(first);
     bloc.updateRefreshScreenSink(first);
-    expect(first.isClosed).toBe(false);
-
     bloc.updateRefreshScreenSink(second);
     await bloc.refreshScreen();
+    expect([toFirst, toSecond]).toEqual([[], [true]]);
+    expect(first.isClosed).toBe(false);
 
-    expect(first.isClosed).toBe(true);
-    expect(received).toEqual([true]);
-  });
-
-  it('prints the failure when the held sink was closed by its screen', async () => {
-    const sink = StreamController.single<boolean>();
-    bloc.updateRefreshScreenSink(sink);
-    await sink.close();
-
+    await second.close();
     await bloc.refreshScreen();
+    expect([toFirst, toSecond]).toEqual([[true], [true]]);
 
-    expect(printed()).toContain(
-      'AppBloc:  Error refreshScreen from Push Notification: Error: Cannot add new events after calling close',
-    );
+    await first.close();
+    await bloc.refreshScreen();
+    expect(bloc.refreshScreenSink).toBeUndefined();
   });
 
   it('fetchAllData signals the screen, reloads the user and the access-control and trip data', async () => {

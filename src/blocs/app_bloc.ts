@@ -60,7 +60,17 @@ export class AppBloc {
   /** The new-notification count for the bells; made by the push set-up. */
   newNotificationController: StreamController<number> | undefined = undefined;
   /** Receives the refresh signal: the sink of the screen in front. */
-  refreshScreenSink: StreamController<boolean> | undefined = undefined;
+  /**
+   * The refresh sinks of the screens that registered one, the latest last. A screen
+   * closes its sink when it goes; the one beneath it then gets the signals again.
+   */
+  private refreshSinks: StreamController<boolean>[] = [];
+
+  /** Where the refresh signal goes: the sink of the latest registered screen still open. */
+  get refreshScreenSink(): StreamController<boolean> | undefined {
+    this.refreshSinks = this.refreshSinks.filter((sink) => !sink.isClosed);
+    return this.refreshSinks[this.refreshSinks.length - 1];
+  }
   /** False while a picker is open, so that coming back is not taken for a resume of the app. */
   resumedObserverActivated = false;
   resumedObserver: AppLifecycleObserver | undefined = undefined;
@@ -184,15 +194,14 @@ export class AppBloc {
     }
   }
 
-  /** The refresh signal goes to `sink` from now on; the sink held before is closed. */
+  /**
+   * The refresh signal goes to `sink` from now on. The sink held before stays open: its
+   * screen is still beneath, and gets the signals again once this one is closed.
+   */
   updateRefreshScreenSink(sink: StreamController<boolean>): void {
     logInfo('update Refresh Screen Sink');
-    const held = this.refreshScreenSink;
-    if (held === sink) return;
-    if (held !== undefined) {
-      held.close().catch((error: unknown) => console.log(`AppBloc: Error closing refresh sink: ${String(error)}`));
-    }
-    this.refreshScreenSink = sink;
+    if (this.refreshScreenSink === sink) return;
+    this.refreshSinks = [...this.refreshSinks.filter((held) => held !== sink), sink];
   }
 
   /** The new-notification count; absent before the push set-up. */
