@@ -212,15 +212,17 @@ describe('attempt upload', () => {
   it.each<[string, Reply, boolean]>([
     ['a reply with a body', { json: {} }, true],
     ['no reply body', { status: 502, raw: '' }, false],
+    ['an error status with a body', { status: 500, json: { detail: 'boom' } }, false],
+    ['an error reply', { json: { error: 'Instancia no encontrada' } }, false],
   ])('gives true for %s only', async (_case, reply, expected) => {
     server.on('POST', uploadPath, reply);
     expect(await new ChecklistRepository().upload(attempt(), checklistWith([]), backend)).toBe(expected);
     expect(server.requestsTo(uploadPath)[0].json<JsonMap>().answers).toEqual([]);
   });
 
-  it('sends nothing and gives true when a question has no answer', async () => {
+  it('sends nothing and gives false when a question has no answer', async () => {
     server.on('POST', uploadPath, { json: {} });
-    expect(await new ChecklistRepository().upload(attempt(), checklistWith([new AnswerQuestion(70, 101, 1), undefined]), backend)).toBe(true);
+    expect(await new ChecklistRepository().upload(attempt(), checklistWith([new AnswerQuestion(70, 101, 1), undefined]), backend)).toBe(false);
     expect(server.requestsTo(uploadPath)).toHaveLength(0);
   });
 });

@@ -43,8 +43,8 @@ export class ChecklistRepository {
 
   /**
    * Sends an approved attempt with the answers of the checklist's questions, in order.
-   * True when the backend answered with a body; true also when the body could not be
-   * built (nothing is sent then).
+   * True only when the backend took it: a 2xx answer with a body that is not an error.
+   * False when the body could not be built (nothing is sent then) or nothing was taken.
    */
   async upload(instance: ChecklistInstance, checklist: Checklist, domain: string): Promise<boolean> {
     let body: JsonMap;
@@ -57,10 +57,13 @@ export class ChecklistRepository {
       body = { instance: instance.toJsonAPI(), answers };
     } catch (error) {
       console.log(`Error uploading: ${String(error)}`);
-      return true;
+      return false;
     }
     const response = await this.apiProvider.postRequestAPI(body, uploadPath, domain);
-    return response.data !== null && response.data !== undefined;
+    const data = response.data;
+    if (data === null || data === undefined) return false;
+    if (response.statusCode < 200 || response.statusCode >= 300) return false;
+    return !(isJsonMap(data) && data.error !== undefined);
   }
 
   /** The pair of lists of a lookup's reply; null when it has none or can't be read. */

@@ -13,7 +13,7 @@ import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { QuestionChecklist } from '@/models/checklist/question_checklist';
 import { Mandante } from '@/models/tac/mandante';
-import { ChecklistScreen } from '@/screens/checklist/checklist_screen';
+import { checklistNotSentText, ChecklistScreen } from '@/screens/checklist/checklist_screen';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
@@ -132,6 +132,25 @@ describe('checklist screen', () => {
     expect(server.requestsTo(uploadPath)[0].json<JsonMap>().answers).toEqual([]);
     await press('success-modal-primary');
     await act(() => waitFor(() => result() === true));
+  });
+
+  it('an approval the backend does not take stays on the screen with the error and its answers, and goes out when sent again', async () => {
+    server.on('POST', uploadPath, { status: 503, raw: '' });
+    const { instance, result } = await open([question(101, 1, 1)]);
+    await press('checklist-question-1-option-1');
+    await press('checklist-send');
+    expect(await screen.findByText(checklistNotSentText)).toBeTruthy();
+    expect(screen.queryByText('Checklist aprobado')).toBeNull();
+    expect([instance.attempts, instance.isResponsed ?? false]).toEqual([1, false]);
+    await press('error-modal-primary');
+    expect(selected('checklist-question-1-option-1')).toBe(true);
+    expect(result()).toBe('pending');
+
+    server.on('POST', uploadPath, { json: { ok: true } });
+    await press('checklist-send');
+    expect(await screen.findByText('Checklist aprobado')).toBeTruthy();
+    expect([instance.attempts, instance.isResponsed]).toEqual([2, true]);
+    expect(server.requestsTo(uploadPath)).toHaveLength(2);
   });
 
   it('a question of another category has no control and fails the checklist; a drop-down without options lists nothing', async () => {

@@ -6,6 +6,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { ChecklistBloc } from '@/blocs/checklist/checklist_bloc';
 import { type CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
 import { AppIcon } from '@/components/app_icon';
+import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { openSuccessModal } from '@/components/modals/success_modal';
 import { PrimaryButton } from '@/components/primary_button';
@@ -15,6 +16,9 @@ import { type ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { type Mandante } from '@/models/tac/mandante';
 import { QuestionChecklistWidget } from '@/screens/checklist/question_checklist_widget';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+
+/** Told when the backend did not take an approved checklist; the answers stay for sending again. */
+export const checklistNotSentText = 'No se pudo enviar el checklist. Revise su conexión e inténtelo nuevamente.';
 
 export type ChecklistScreenProps = {
   isTac?: boolean;
@@ -38,6 +42,7 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
   const [busy, setBusy] = useState(false);
   const [, redraw] = useState(0);
   const mounted = useRef(true);
+  const submitting = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -53,14 +58,23 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
   };
 
   const answerChecklist = async () => {
+    // The barrier shows only at the next drawing; a second press before it does nothing.
+    if (submitting.current) return;
+    submitting.current = true;
     setBusy(true);
     try {
       const grade = bloc.gradeAttempt(instance, checklist);
       if (grade === 1) {
         const appBloc = AppBloc.instance;
         appBloc.tacCubit?.getAllTACData().catch((error: unknown) => console.log(`ChecklistScreen: Error reloading: ${String(error)}`));
+        const before = { attempts: instance.attempts, isResponsed: instance.isResponsed };
         bloc.approveAttempt(instance);
-        await bloc.answerForm(instance, checklist, domain);
+        if (!(await bloc.answerForm(instance, checklist, domain))) {
+          // Not taken by the backend: the screen stays open with the answers, to send again.
+          Object.assign(instance, before);
+          if (mounted.current) await openErrorModal(checklistNotSentText);
+          return;
+        }
         // Left with the back arrow meanwhile: the reloads still run, nothing more is shown.
         if (mounted.current) await openSuccessModal('Checklist aprobado');
         await credentialBloc?.requestData(domain);
@@ -86,6 +100,7 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
       if (error instanceof Error && error.stack !== undefined) console.log(error.stack);
       AppBloc.instance.loadingScreenCubit.hideLoading();
     } finally {
+      submitting.current = false;
       if (mounted.current) setBusy(false);
     }
   };
