@@ -113,6 +113,24 @@ describe('general access rows', () => {
     }
   });
 
+  it.each<[string, JsonMap[], string | null]>([
+    ['a malformed sanction before one in force', [{ status: 1, days_ban: 'tres' }, { status: 1, days_ban: '5' }], '5'],
+    ['a sanction without principal clients before one in force', [{ status: 1, days_ban: '2', mandante: [] }, { status: 1, days_ban: '4' }], '4'],
+    ['days sent as a JSON number', [{ status: 1, days_ban: 7 }], '7'],
+    ['only malformed sanctions', [{ status: 1, days_ban: 'x' }, { status: 1, days_ban: '3', type: 'sin tipo' }], null],
+  ])('"Ver" with %s', async (_, sanctions, days) => {
+    await sharedPref.setSanciones(sanctions.map((each) => ({ mandante: ['76.100.100-1'], type: { name: 'atraso' }, ...each })));
+    await showTile(puerto(), { accesses: [approved()] });
+    await fireEvent.press(screen.getByTestId('access-row-11'));
+    await act(() => waitFor(() => openModalCount() > 0 || navigation.actions.length > 0));
+    if (days === null) {
+      expect(pushed()[0]?.name).toBe('CredentialNewScreen');
+    } else {
+      expect(screen.getByText(`Tu credencial no se puede visualizar en este momento debido a atraso. Actualmente te encuentras restringido por ${days}`)).toBeTruthy();
+      expect(navigation.actions).toHaveLength(0);
+    }
+  });
+
   it.each([
     ['Visita', true],
     ['contratista de obras menores', false],

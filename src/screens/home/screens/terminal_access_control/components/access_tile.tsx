@@ -18,12 +18,7 @@ import { approvedGreen, tileStyles } from '@/screens/home/screens/terminal_acces
 import { type CredentialNewArgs } from '@/screens/home/screens/terminal_access_control/components/credential_new_cubit';
 import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
 import { openProcessEntry } from '@/screens/home/screens/terminal_access_control/components/process_entry';
-import {
-  parseBanDays,
-  permanentBanDays,
-  sanctionReason,
-  showSanctionDialog,
-} from '@/screens/home/screens/terminal_access_control/components/sanction_dialog';
+import { firstBlockingSanction } from '@/screens/home/screens/terminal_access_control/components/sanction_dialog';
 import { ApiProvider } from '@/services/api/api_provider';
 import { Autentikar, deviceAuthFailed, facialCheckFailed, facialCheckPassed } from '@/services/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -65,19 +60,10 @@ export function formatClientNames(clients: TolvAccessSolicitudeClient[]): string
 async function accessCheckpenalty(mandante: Mandante): Promise<boolean> {
   try {
     const sanctions = await sharedPref.getSanciones();
-    for (const stored of sanctions) {
-      const sanction: Record<string, unknown> = { ...stored };
-      if (sanction.days_ban === 'Permanente') sanction.days_ban = permanentBanDays;
-      const daysBan = sanction.days_ban;
-      if (daysBan === undefined || daysBan === null || daysBan === '') continue;
-      const ruts = sanction.mandante;
-      if (!Array.isArray(ruts) || ruts.length === 0 || ruts[0] !== mandante.rut) continue;
-      if (sanction.status !== 1) continue;
-      if (parseBanDays(daysBan) <= 0) continue;
-      await showSanctionDialog(sanctionReason(sanction), String(daysBan));
-      return true;
-    }
-    return false;
+    return await firstBlockingSanction(
+      sanctions,
+      (sanction, days) => (sanction.mandante as unknown[])[0] === mandante.rut && sanction.status === 1 && days > 0,
+    );
   } catch (error) {
     console.log(`Error al obtener las sanciones: ${String(error)}`);
     return false;

@@ -82,7 +82,11 @@ describe('checkpenalty', () => {
     ['another principal client first does not block', [sanction({ days_ban: '3', mandante: ['99.1-1', '76.100.100-1'] })], false],
     ['0 days do not block', [sanction({ days_ban: '0' })], false],
     ['an empty days text is skipped', [sanction({ days_ban: '' }), sanction({ days_ban: '2' })], true],
-    ['days that are not a number end the check', [sanction({ days_ban: 'tres', mandante: ['99.1-1'] }), sanction({ days_ban: '2' })], false],
+    ['days that are not a number are skipped and a later sanction still blocks', [sanction({ days_ban: 'tres', mandante: ['99.1-1'] }), sanction({ days_ban: '2' })], true],
+    ['a sanction without principal clients is skipped', [sanction({ days_ban: '2', mandante: [] }), sanction({ days_ban: '4' })], true],
+    ['a sanction without a type is skipped', [sanction({ days_ban: '2', type: null })], false],
+    ['days sent as a JSON number count', [sanction({ days_ban: 5 })], true],
+    ['0 days sent as a JSON number do not block', [sanction({ days_ban: 0 })], false],
   ])('%s', async (_, sanctions, blocked) => {
     await sharedPref.setSanciones(sanctions);
     await render(<ModalHost />);

@@ -8,12 +8,7 @@ import { type AccreditationData } from '@/models/access_and_accreditations/accre
 import { type Mandante } from '@/models/tac/mandante';
 import { routes } from '@/routes';
 import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
-import {
-  parseBanDays,
-  permanentBanDays,
-  sanctionReason,
-  showSanctionDialog,
-} from '@/screens/home/screens/terminal_access_control/components/sanction_dialog';
+import { firstBlockingSanction } from '@/screens/home/screens/terminal_access_control/components/sanction_dialog';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { formatDateToString } from '@/utils/date_utils';
@@ -26,27 +21,14 @@ const tripType = 2;
 
 /**
  * Whether a sanction of the worker with `mandante` keeps the credential from showing; when
- * one does, its dialog has been shown and closed. A malformed sanction list counts as no
- * sanction.
+ * one does, its dialog has been shown and closed. Any number of days but 0 blocks, whatever
+ * the sanction's status. A malformed sanction is skipped.
  */
 export async function checkpenalty(mandante: Mandante): Promise<boolean> {
   try {
     const sanctions = await sharedPref.getSanciones();
     if (sanctions.length === 0) return false;
-    for (const stored of sanctions) {
-      const sanction: Record<string, unknown> = { ...stored };
-      if (sanction.days_ban === 'Permanente') sanction.days_ban = permanentBanDays;
-      const daysBan = sanction.days_ban;
-      if (daysBan === undefined || daysBan === null || daysBan === '') continue;
-      const days = parseBanDays(daysBan);
-      const ruts = sanction.mandante;
-      if (!Array.isArray(ruts) || ruts.length === 0) throw new Error('sanction without principal clients');
-      if (ruts[0] !== mandante.rut) continue;
-      if (days === 0) continue;
-      await showSanctionDialog(sanctionReason(sanction), String(daysBan));
-      return true;
-    }
-    return false;
+    return await firstBlockingSanction(sanctions, (sanction, days) => (sanction.mandante as unknown[])[0] === mandante.rut && days !== 0);
   } catch (error) {
     console.log(`Error al obtener las sanciones: ${String(error)}`);
     return false;
