@@ -41,6 +41,14 @@ describe('flow app bar', () => {
     expect(await sharedPref.getFlowSeconds()).toBe(3727);
   });
 
+  it('counts the time the app was closed, from when the elapsed time was last stored', async () => {
+    await sharedPref.setFlowSeconds(60);
+    // Ten minutes with the app closed.
+    jest.setSystemTime(Date.now() + 600_000);
+    await openBar();
+    expect(screen.getByTestId('flow-app-bar-elapsed')).toHaveTextContent('00:11:00');
+  });
+
   it('starts at 00:00:00 for a new flow', async () => {
     await openBar();
     expect(screen.getByTestId('flow-app-bar-elapsed')).toHaveTextContent('00:00:00');

@@ -43,20 +43,23 @@ export function CustomAppBar({ processName }: CustomAppBarProps) {
   useEffect(() => {
     let timer: ReturnType<typeof setInterval> | undefined;
     let alive = true;
-    let elapsed = 0;
-    sharedPref
-      .getFlowSeconds()
-      .then((stored) => {
-        if (!alive) return;
-        elapsed = stored;
+    // The count follows the clock, not the ticks: ticks pause while the app is in the
+    // background, and time passed with the app closed is added from the last write.
+    const start = async () => {
+      const stored = await sharedPref.getFlowSeconds();
+      const writtenAt = await sharedPref.getFlowSecondsWrittenAt();
+      const away = writtenAt > 0 ? Math.max(0, Math.trunc((Date.now() - writtenAt) / 1000)) : 0;
+      const base = stored + away;
+      const baseAt = Date.now();
+      if (!alive) return;
+      setSeconds(base);
+      timer = setInterval(() => {
+        const elapsed = base + Math.trunc((Date.now() - baseAt) / 1000);
         setSeconds(elapsed);
-        timer = setInterval(() => {
-          elapsed += 1;
-          setSeconds(elapsed);
-          void sharedPref.setFlowSeconds(elapsed);
-        }, 1000);
-      })
-      .catch((error: unknown) => console.log(`CustomAppBar: elapsed time: ${String(error)}`));
+        void sharedPref.setFlowSeconds(elapsed);
+      }, 1000);
+    };
+    start().catch((error: unknown) => console.log(`CustomAppBar: elapsed time: ${String(error)}`));
     return () => {
       alive = false;
       clearInterval(timer);

@@ -771,8 +771,15 @@ export class _SharedPref {
     return (await this.readInt('flow_start_date')) ?? 0;
   }
 
+  /** Also notes when the value was written, so that time passed with the app closed still counts. */
   async setFlowSeconds(value: number): Promise<void> {
     await this.write('flow_start_date', value);
+    await this.write('flow_seconds_written_at', Date.now());
+  }
+
+  /** When "flow_start_date" was last written (milliseconds since the epoch); 0 when never. */
+  async getFlowSecondsWrittenAt(): Promise<number> {
+    return (await this.readInt('flow_seconds_written_at')) ?? 0;
   }
 
   /** "order_id". */
