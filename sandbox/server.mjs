@@ -7,8 +7,9 @@ import net from 'node:net';
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
-import { accessData, accounts, principalClients, sandboxPassword, serviceOrders, userAnswer } from './data.mjs';
-import { cleanRut, isValidRut } from './rut.mjs';
+import { accounts, principalClients, roleNames, sandboxPassword, sandboxSettings, userAnswer } from './fixtures/users.mjs';
+import { mediaFile } from './media.mjs';
+import { findRoute, multipartFields } from './routes.mjs';
 
 export const defaultPorts = { http: 8780, mqtt: 8781, mqttWs: 8782 };
 
@@ -35,6 +36,9 @@ export function sandboxBuildEnv(hosts) {
     EXPO_PUBLIC_HESK_API_URL: hosts.heskApiUrl,
     EXPO_PUBLIC_MQTT_HOST: hosts.mqttHost,
     EXPO_PUBLIC_MQTT_PORT: hosts.mqttPort,
+    // Documents, lectures and pictures under "/media/" come from the sandbox too.
+    EXPO_PUBLIC_MEDIA_BASE_URL: hosts.base,
+    ...sandboxSettings,
   };
 }
 
@@ -139,12 +143,22 @@ export async function startSandbox({
     fcmTokens: new Map(), // account.clean -> push token
     logs: [],
     viewedNotifications: [],
+    // What the driver and the guard did: started and finished orders, trips, the guard's centre.
+    startedOrders: new Set(),
+    finishedOrders: new Set(),
+    startedFlows: new Set(),
+    trips: new Map(),
+    guardCentre: new Map(),
+    doubts: [],
+    // Counters of the ids the backends hand out.
+    tripIds: 7000,
+    alertIds: 3000,
+    attemptIds: 6000,
+    answerIds: 60000,
+    documentFileIds: 80000,
+    suggestionIds: 400,
+    flowOrderIds: 9400,
   };
-
-  function accountByToken(req) {
-    const clean = state.usersTokens.get(tokenOf(req));
-    return people.find((account) => account.clean === clean);
-  }
 
   function openSession(account) {
     const usersToken = token();
@@ -164,87 +178,17 @@ export async function startSandbox({
     for (const [key, clean] of state.clientTokens) if (clean === account.clean) state.clientTokens.delete(key);
   }
 
-  const version = { id: 14, version: '1.0.0', force_update: false };
+  /** What the routes may do with sessions. */
+  const session = {
+    open: openSession,
+    end: endSessions,
+    unauthorized,
+    /** The account a users token was ever issued to (the renewal's credential). */
+    issuedTo: (req) => state.issuedTokens.get(tokenOf(req)),
+    /** The download answers with the session's current tokens, not new ones. */
+    current: (account, req) => openSessionFor(account, tokenOf(req)),
+  };
 
-  /** The users API, under "users/". */
-  function usersApi(method, path, body, req) {
-    if (method === 'POST' && path === 'users/api/login_new/') {
-      const username = cleanRut(body.username);
-      if (!username || typeof body.password !== 'string' || body.password === '') {
-        return [400, { non_field_errors: ['Debe incluir "username" y "password".'] }];
-      }
-      if (!isValidRut(username)) {
-        return [200, { error_login: 'El RUT ingresado no es válido.', error_code: 10 }];
-      }
-      const account = people.find((each) => each.clean === username);
-      if (account === undefined) {
-        return [200, { error_login: 'El usuario no se encuentra registrado en Karvo.', error_code: 11 }];
-      }
-      if (body.password !== sandboxPassword) {
-        return [400, { non_field_errors: ['No puede iniciar sesión con las credenciales proporcionadas.'] }];
-      }
-      // One device per account: a login elsewhere ends the sessions of the others.
-      endSessions(account);
-      state.lastDevice.set(account.clean, String(body.device_uuid ?? ''));
-      return [200, openSession(account)];
-    }
-    if (method === 'POST' && path === 'users/api/restore_password_new/') {
-      return [200, { success: true, message: 'Se envió un correo con las instrucciones para recuperar su contraseña.' }];
-    }
-    if (method === 'POST' && path === 'users/api/verify_user/') {
-      const account = people.find((each) => each.clean === cleanRut(body.rut));
-      return [200, { exist: account !== undefined }];
-    }
-    if (method === 'POST' && path === 'customerservice/api/save_doubts/mobile/') {
-      return [200, { success: true }];
-    }
-    if (method === 'POST' && path === 'logs/api/save_log_app/') {
-      state.logs.push({ at: new Date().toISOString(), message: String(body.message ?? '').slice(0, 500) });
-      return [200, { valid: true }];
-    }
-    if (method === 'GET' && path === 'users/api/driver/signup_new/') {
-      return [200, { mandantes: clients.map((client) => client.mandante), tipos_documento: [{ id: 1, name: 'RUT' }, { id: 4, name: 'Otros' }] }];
-    }
-
-    const account = accountByToken(req);
-    if (method === 'POST' && path === 'users/api/delete_and_create_user/') {
-      const claimed = people.find((each) => each.clean === cleanRut(body.username));
-      if (claimed === undefined) return [200, { error_login: 'El usuario no se encuentra registrado en Karvo.' }];
-      // The rejected users token is the renewal's credential: it must be one issued to that account.
-      if (state.issuedTokens.get(tokenOf(req)) !== claimed.clean) return unauthorized;
-      endSessions(claimed);
-      return [200, openSession(claimed)];
-    }
-    if (account === undefined) return unauthorized;
-
-    if (method === 'POST' && path === 'users/download_user_data_new/') {
-      const answer = openSessionFor(account, tokenOf(req));
-      return [200, { ...answer, last_device_uid: state.lastDevice.get(account.clean) ?? '' }];
-    }
-    if (method === 'GET' && path === 'company/api/principal_client_puertos/get/') {
-      return [200, clients.map((client) => client.mandante)];
-    }
-    if (method === 'POST' && path === 'users/api/save_fcm_token/') {
-      state.fcmTokens.set(account.clean, String(body.fcm_token ?? ''));
-      return [200, { response: true }];
-    }
-    if (method === 'POST' && path === 'users/api/send_validation_code/') {
-      const expiration = new Date(Date.now() + 5 * 60_000);
-      return [200, { success: true, expiration_date: expiration.toISOString().slice(0, 19) }];
-    }
-    if (method === 'POST' && path === 'users/api/validate_code_sms/') {
-      return [200, { success: String(body.code ?? '') === '123456' }];
-    }
-    if (method === 'POST' && path === 'users/api/check_password/') {
-      return [200, { valid: body.password === sandboxPassword }];
-    }
-    if (method === 'POST' && path === 'users/api/delete_user/') {
-      return [200, { success: false, message: 'La cuenta de prueba no se puede eliminar.' }];
-    }
-    return notFound;
-  }
-
-  /** The download answers with the session's current tokens, not new ones. */
   function openSessionFor(account, usersToken) {
     const clientTokens = {};
     for (const client of clients) {
@@ -254,54 +198,32 @@ export async function startSandbox({
     return userAnswer(account, { base: hosts.base, token: usersToken, clientTokens });
   }
 
-  /** One principal client's backend, under its own prefix. */
-  function clientApi(client, method, path, body, req) {
-    if (method === 'GET' && path === 'users/api/get_version_app/') return [200, { version_app: version }];
-    const clean = state.clientTokens.get(`${client.key}:${tokenOf(req)}`);
-    const account = people.find((each) => each.clean === clean);
-    if (account === undefined) return unauthorized;
-    if (method === 'POST' && path === 'access/api/get_total_access_data/') return [200, accessData(account, client)];
-    if (method === 'POST' && path === 'viziruzies/api/service-order-list-mobile/') {
-      return [200, { success: true, data: serviceOrders(account, client) }];
-    }
-    if (method === 'POST' && path === 'users/api/save_fcm_token/') return [200, { response: true }];
-    if (method === 'POST' && path === 'notifications/api/set_notification_to_viewed/') {
-      state.viewedNotifications.push(...(Array.isArray(body.notifications) ? body.notifications : []));
-      return [200, { success: true }];
-    }
-    if (method === 'POST' && path === 'notifications/api/set_push_notification_status/') return [200, { success: true }];
-    if (method === 'POST' && path === 'access/api/set_guard_center/') return [200, { success: true }];
-    if (method === 'POST' && path === 'service/api/upload_location/') return [200, { success: true }];
-    return notFound;
-  }
-
-  /** The web host: the published app version. */
-  function webApi(method, path) {
-    if (method === 'GET' && path === 'users/api/get_version_app/') return [200, { version_app: version }];
-    return notFound;
-  }
-
-  /** The hesk API host. */
-  function heskApi(method, path) {
-    if (method === 'POST' && path === 'users/api/check_version_app/') {
-      return [200, { last_version_app: version, last_version_force: { ...version, force_update: true } }];
-    }
-    if (method === 'POST' && path === 'users/api/upload_eula_confirmed/') return [200, { valid: true }];
-    return notFound;
-  }
-
-  function route(method, pathname, body, req) {
+  /** The host a path belongs to, the path within it and, for a backend, its principal client. */
+  function hostOf(pathname) {
     const [, prefix, rest = ''] = /^\/([^/]+)\/?(.*)$/.exec(pathname) ?? [];
-    if (prefix === 'users') return usersApi(method, rest, body, req);
-    if (prefix === 'web') return webApi(method, rest);
-    if (prefix === 'hesk') return heskApi(method, rest);
-    if (prefix === 'quen') return notFound;
+    if (prefix === 'users' || prefix === 'web' || prefix === 'hesk') return { host: prefix, path: rest };
     const client = clients.find((each) => new URL(each.mandante.url_karvo).pathname === `/${prefix}/`);
-    if (client !== undefined) return clientApi(client, method, rest, body, req);
+    return client === undefined ? undefined : { host: 'client', path: rest, client };
+  }
+
+  /** The account of the request's token on that host, or undefined. */
+  function accountOf(host, client, req) {
+    const clean = host === 'client' ? state.clientTokens.get(`${client.key}:${tokenOf(req)}`) : state.usersTokens.get(tokenOf(req));
+    return people.find((each) => each.clean === clean);
+  }
+
+  function route(method, pathname, body, fields, req) {
     if (method === 'GET' && pathname === '/') {
       return [200, { sandbox: true, hosts, accounts: people.map((each) => ({ rut: each.rut, role: each.role })) }];
     }
-    return notFound;
+    const target = hostOf(pathname);
+    if (target === undefined) return notFound;
+    const entry = findRoute(target.host, method, target.path);
+    if (entry === undefined) return notFound;
+    const account = accountOf(target.host, target.client, req);
+    // The web and hesk hosts and the open paths answer without a session.
+    if (!entry.open && account === undefined) return unauthorized;
+    return entry.handle({ body, fields, account, client: target.client, state, hosts, clients, people, session, req });
   }
 
   httpServer.on('request', async (req, res) => {
@@ -312,15 +234,24 @@ export async function startSandbox({
     }
     const url = new URL(req.url ?? '/', hosts.base);
     const raw = await readBody(req);
-    const isJson = (req.headers['content-type'] ?? '').includes('application/json');
+    if (req.method === 'GET' && url.pathname.startsWith('/media/')) {
+      const file = mediaFile(url.pathname);
+      if (!quiet) console.log(`sandbox: GET ${url.pathname} ${file === null ? 404 : 200}`);
+      if (file === null) res.writeHead(404, cors).end();
+      else res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.bytes.length, ...cors }).end(file.bytes);
+      return;
+    }
+    const contentType = req.headers['content-type'] ?? '';
+    const isJson = contentType.includes('application/json');
     const body = isJson ? parseJson(raw) : {};
+    const fields = contentType.includes('multipart/form-data') ? multipartFields(contentType, raw) : {};
     let status;
     let answer;
     if (body === undefined) {
       [status, answer] = [400, { detail: 'JSON mal formado.' }];
     } else {
       try {
-        [status, answer] = route(req.method ?? 'GET', url.pathname, body ?? {}, req);
+        [status, answer] = route(req.method ?? 'GET', url.pathname, body ?? {}, fields, req);
       } catch (error) {
         [status, answer] = [500, { detail: 'Error interno del servidor.' }];
         console.error(`sandbox: ${String(error)}`);
@@ -347,7 +278,7 @@ export async function startSandbox({
     hosts,
     ports: { http: actualPort, mqtt: mqttServer.address().port, mqttWs: wsHttp.address().port },
     login: { rut: people[0].rut, password: sandboxPassword },
-    accounts: people.map((each) => ({ rut: each.rut, role: each.role, name: each.name })),
+    accounts: people.map((each) => ({ rut: each.rut, role: each.role, roleName: roleNames[each.role], name: each.name })),
     state,
     close,
   };
