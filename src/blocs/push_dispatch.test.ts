@@ -209,6 +209,18 @@ describe('access-control refresh', () => {
     expect(signals).toEqual([true, true]);
     expect(states).toEqual(['GetAccessCredentialLoading', 'GetAccessCredentialAccreditation']);
   });
+
+  it('a message that is both a hesk4 step and a refresh counts one step and sends one signal', async () => {
+    const sink = StreamController.broadcast<boolean>();
+    const signals: boolean[] = [];
+    sink.stream.listen((value) => signals.push(value));
+    appBloc.updateRefreshScreenSink(sink);
+    await push({ id: '15', category: '16', hesk4_type: 'true', refresh_screen: 'true', backend: 'https://puerto.example.cl/' });
+    await flushPromises();
+    expect(appBloc.stepHesk4).toBe(1);
+    // The hesk4 signal, and the one the credential refresh of category 16 sends.
+    expect(signals).toEqual([true, true]);
+  });
 });
 
 describe('on iOS', () => {

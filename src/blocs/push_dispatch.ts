@@ -114,8 +114,11 @@ export class PushDispatch {
         await appBloc._newSignMapNotification(notification);
       }
       if (notification.refreshScreen === true) {
-        appBloc.stepHesk4 += 1;
-        void appBloc.refreshScreen();
+        // One message is one stage step and one refresh, also when it is a hesk4 message too.
+        if (!notification.isHesk4) {
+          appBloc.stepHesk4 += 1;
+          void appBloc.refreshScreen();
+        }
         await this.refreshData(notification);
       }
     } catch (error) {
