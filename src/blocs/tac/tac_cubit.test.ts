@@ -6,7 +6,8 @@ import { buildUser } from '../../../test/builders/user_builder';
 import { installNavigationStub } from '../../../test/navigation_stub';
 import { AppBloc } from '@/blocs/app_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
-import { TACCubit } from '@/blocs/tac/tac_cubit';
+import { reloadFailedText, TACCubit } from '@/blocs/tac/tac_cubit';
+import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 import { TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
 import { LoadingScreenLoading, LoadingScreenNotLoading, type LoadingScreenState } from '@/blocs/loading_screen_cubit';
 import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
@@ -36,6 +37,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  clearSnackBarForTests();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   quiet = (['warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
   resetPreferences();
@@ -234,7 +236,7 @@ describe('TACCubit reloads', () => {
     expect(states.map((s) => s.constructor)).toEqual([TACStateLoaded, TACStateLoading, TACStateLoaded]);
   });
 
-  it('with a loader drops the data of a backend that no longer answers', async () => {
+  it('with a loader keeps the data of a backend that no longer answers, and says so', async () => {
     await storeSession(['a', 'b']);
     tac.allBackendsData.set(backend('b'), new Map([['76.2-2', TACData.fromJson(element({ accesses: [{ id: 7 }] }))]]));
     serve('a', answer({ '76.1-1': element({ accesses: [{ id: 1 }] }) }));
@@ -243,10 +245,16 @@ describe('TACCubit reloads', () => {
     await tac.getAllTACData();
 
     expect(states).toEqual([new TACStateLoading('Cargando...'), expect.any(TACStateLoaded)]);
-    expect(tac.allBackendsData.has(backend('b'))).toBe(true);
-    expect(tac.allBackendsData.get(backend('b'))).toBeUndefined();
-    expect([...loadedStates()[0].accessesPerMandante.keys()]).toEqual(['76.1-1']);
+    expect([...(tac.allBackendsData.get(backend('b'))?.keys() ?? [])]).toEqual(['76.2-2']);
+    expect([...loadedStates()[0].accessesPerMandante.keys()].sort()).toEqual(['76.1-1', '76.2-2']);
+    expect(loadedStates()[0].staleBackends).toEqual([backend('b')]);
+    expect(currentSnackBar()?.message).toBe(reloadFailedText);
     expect(server.requestsTo(downloadUserDataPath)).toHaveLength(0);
+
+    serve('b', answer({}));
+    await tac.getAllTACDataWithOutLoader();
+    expect(tac.allBackendsData.get(backend('b'))?.size).toBe(0);
+    expect(loadedStates()[1].staleBackends).toEqual([]);
   });
 
   it.each([

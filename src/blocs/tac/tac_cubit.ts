@@ -12,6 +12,7 @@ import { repositoryNotification } from '@/repositories/notification_repository';
 import { TacRepository } from '@/repositories/tac/tac_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { routes } from '@/routes';
+import { showSnackBar } from '@/components/snack_bar_host';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError, logWarning } from '@/utils/help_func';
@@ -28,6 +29,9 @@ const approvedStatus = 4;
 /** What a reload does with a backend that gave no answer. */
 type MissingAnswer = 'absent' | 'keepEmpty';
 
+/** Told when a reload got no answer from some backend. */
+export const reloadFailedText = 'No se pudieron actualizar los datos de acceso. Se muestran los últimos datos cargados.';
+
 /**
  * The user's access-control data from every principal-client backend. One per home
  * screen, kept as `AppBloc.tacCubit`. The first load goes backend after backend
@@ -37,6 +41,8 @@ type MissingAnswer = 'absent' | 'keepEmpty';
 export class TACCubit extends Cubit<TACState> {
   /** The last answer of each backend, by backend URL; absent when its last reload got none. */
   readonly allBackendsData = new Map<string, BackendData | undefined>();
+  /** Backends whose last reload got no answer. */
+  private readonly staleBackends = new Set<string>();
   /** The requirements of the accreditation whose credential was last opened. */
   requirementsStructure: Partial<RequirementsStructure> = {};
   /** The principal clients with ports; unset when their request failed. */
@@ -117,6 +123,7 @@ export class TACCubit extends Cubit<TACState> {
         accessesPerMandante,
         accreditationsPerMandante,
         solicitudesPerMandante,
+        staleBackends: [...this.staleBackends],
       }),
     );
   }
@@ -240,11 +247,21 @@ export class TACCubit extends Cubit<TACState> {
     { domain, missing, refreshTrips }: { domain: string | null; missing: MissingAnswer; refreshTrips: boolean },
   ): Promise<void> {
     const domains = domain !== null ? [domain] : [...user.backendUrls];
+    let failed = false;
     for (const each of domains) {
-      this.allBackendsData.set(each, new Map());
+      // A backend's data are replaced only by a good answer: a reload that gets none keeps
+      // what was shown (an empty map for a backend never loaded) and marks it stale.
       const answer = await this.userRepository.getAccessAccreditationData(each);
-      if (answer !== undefined || missing === 'absent') this.allBackendsData.set(each, answer);
+      if (answer !== undefined) {
+        this.allBackendsData.set(each, answer);
+        this.staleBackends.delete(each);
+      } else {
+        failed = true;
+        this.staleBackends.add(each);
+        if (!this.allBackendsData.has(each)) this.allBackendsData.set(each, missing === 'keepEmpty' ? new Map() : undefined);
+      }
     }
+    if (failed) showSnackBar({ message: reloadFailedText });
     await repositoryNotification.syncroFMCToken();
     await this.visitorStatus();
     if (refreshTrips) this.refreshTrips();

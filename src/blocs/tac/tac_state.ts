@@ -21,6 +21,8 @@ export type TACViews = {
   accessesPerMandante?: Map<string, AccessData[]>;
   accreditationsPerMandante?: Map<string, AccreditationData[]>;
   solicitudesPerMandante?: Map<string, TolvAccess[]>;
+  /** Backends whose last reload got no answer; their earlier data is still shown. */
+  staleBackends?: string[];
 };
 
 /** Access-control data has been loaded. */
@@ -28,6 +30,8 @@ export class TACStateLoaded extends TACState {
   readonly accessesPerMandante: Map<string, AccessData[]>;
   readonly accreditationsPerMandante: Map<string, AccreditationData[]>;
   readonly solicitudesPerMandante: Map<string, TolvAccess[]>;
+  /** Backends whose last reload got no answer; their earlier data is still shown. */
+  readonly staleBackends: string[];
 
   constructor(
     /** The principal clients with ports. */
@@ -40,5 +44,6 @@ export class TACStateLoaded extends TACState {
     this.accessesPerMandante = views.accessesPerMandante ?? new Map();
     this.accreditationsPerMandante = views.accreditationsPerMandante ?? new Map();
     this.solicitudesPerMandante = views.solicitudesPerMandante ?? new Map();
+    this.staleBackends = views.staleBackends ?? [];
   }
 }
