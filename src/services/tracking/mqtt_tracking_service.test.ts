@@ -164,6 +164,8 @@ describe('on a real broker', () => {
     first = await TestBroker.start({ port, events: true });
     try {
       await waitFor(() => acknowledged !== null);
+      // The broker reports what it received a moment after acknowledging it.
+      await waitFor(() => first.publishedOn('flow/in/').length > 0);
       expect(first.publishedOn('flow/in/')).toEqual(['{"app_validate":1}']);
       expect(tracking.undelivered).toBe(0);
       await new Promise((resolve) => setTimeout(resolve, 300));

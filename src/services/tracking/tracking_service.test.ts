@@ -191,6 +191,18 @@ describe('stopping a trip', () => {
   });
 });
 
+describe('an automatic switch to another order', () => {
+  it('stops tracking only: the order is neither finished nor uploaded, and stays open on the backend', async () => {
+    await start();
+    await TrackingService.instance.stopTrip(-1);
+    expect(server.requestsTo(path('service/api/finish_service_order/'))).toEqual([]);
+    expect(await db.selectAll('service_order')).not.toContainEqual(expect.objectContaining({ status: 4 }));
+    const tracking = TrackingService.instance;
+    expect([tracking.isTracking, tracking.pointTimer, await inTrip()]).toEqual([false, null, false]);
+    expect(location.locationTasks.size).toBe(0);
+  });
+});
+
 describe('the 30-second ticks', () => {
   beforeEach(() => {
     useFakeTimers();
@@ -376,6 +388,41 @@ describe('the broker echo', () => {
       TrackingService.setTickPeriodForTests(trackingTickMs);
     }
   });
+
+  it(
+    'trip, access and flow tracking at once keep one connection each for a minute: no mode evicts another',
+    async () => {
+      const watched = await TestBroker.start({ events: true });
+      try {
+        useFlavorValues({ usersApiUrl: `${server.url}users/`, mqttHost: '127.0.0.1', mqttPort: String(watched.port) });
+        await sharedPref.setIdUserVelt(31);
+        expect(await start()).toBe(InitTripResponse.success);
+        const tracking = TrackingService.instance;
+        await tracking.startAccessGPS(44, backend);
+        await tracking.startFlowGPS(301, backend);
+        await waitFor(() =>
+          [tracking.mqttTrackingService, tracking.accessMqttService, tracking.flowMqttService].every(
+            (mqtt) => mqtt?.client?.state === MqttConnectionState.connected,
+          ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 60_000));
+
+        const connections = watched.events.filter((event) => event.event !== 'publish');
+        expect(connections.map((event) => [event.event, event.clientId]).sort()).toEqual([
+          ['client', '31'],
+          ['client', '31-access'],
+          ['client', '31-flow'],
+        ]);
+      } finally {
+        await TrackingService.instance.stopFlow();
+        await TrackingService.instance.stopAccess();
+        await TrackingService.instance.mqttTrackingService?.stop();
+        TrackingService.resetForTests();
+        await watched.stop();
+      }
+    },
+    120_000,
+  );
 
   it('leaves a trip marked for creation on the server (-5) as it is', async () => {
     const { trip, point } = await tracked(-5);

@@ -39,6 +39,8 @@ import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 /** How a trip ended: -1 automatically, 6 by the driver, 10 by logout. */
 export type TripFinishType = -1 | 6 | 10;
+/** Another service order became active: tracking of this one stops, the order itself is not finished. */
+const automaticFinish: TripFinishType = -1;
 
 /** Per alert definition id: [armed, count of alerts it already has (null: unknown)]. */
 type AlertState = Map<number, [boolean, number | null]>;
@@ -268,7 +270,9 @@ export class TrackingService {
   /**
    * Stops the trip of `serviceOrder` (else the tracked or in-progress one): resets the
    * trip preferences and tracking, finishes and uploads the order and closes its trip
-   * with `typeFinish`. `domain` is not used: the look-ups go to the last tracked backend.
+   * with `typeFinish`. An automatic switch (-1) only stops tracking: the order goes on
+   * running on the backend, so it is neither finished nor uploaded. `domain` is not
+   * used: the look-ups go to the last tracked backend.
    */
   async stopTrip(
     typeFinish: TripFinishType,
@@ -288,7 +292,9 @@ export class TrackingService {
 
       const order = this.serviceOrder;
       const backendUrl = order?.mandante?.backendUrl ?? this.domain;
-      if (order !== null && order.id) await repositoryServiceOrder.stopServiceOrder(order, backendUrl);
+      if (order !== null && order.id && typeFinish !== automaticFinish) {
+        await repositoryServiceOrder.stopServiceOrder(order, backendUrl);
+      }
       if (this.trip === null && order !== null) this.trip = await repositoryTrip.getFromSO(order.id, backendUrl);
       if (this.trip !== null) await repositoryTrip.stopTrip(this.trip, typeFinish);
       this.cleanTrackingData();
@@ -330,7 +336,7 @@ export class TrackingService {
 
     try {
       const topicPrefix = serviceOrder.mandante?.mqttChannelTrips;
-      const mqtt = this.newMqttService(`${topicPrefix ?? ''}${serviceOrder.id}`);
+      const mqtt = this.newMqttService(`${topicPrefix ?? ''}${serviceOrder.id}`, 'trip');
       if (mqtt !== null && topicPrefix !== undefined) {
         this.mqttTrackingService = mqtt;
         this.responseStream = mqtt.start();
@@ -668,7 +674,7 @@ export class TrackingService {
     this.domain = domain;
     await this.stopTrackingAccess();
     try {
-      const mqtt = this.newMqttService(`${accessTopicPrefix()}${AppBloc.instance.idSolicitude}`);
+      const mqtt = this.newMqttService(`${accessTopicPrefix()}${AppBloc.instance.idSolicitude}`, 'access');
       if (mqtt !== null) {
         // Two starts close together: the connection of the first goes.
         await this.accessMqttService?.stop();
@@ -795,16 +801,17 @@ export class TrackingService {
     }
   }
 
-  /** Stops flow tracking; the stage fields and the zones seen stay. */
+  /** Stops flow tracking; the stage fields stay, the zones entered during the flow are forgotten. */
   async stopFlow(): Promise<void> {
     await this.stopTrackingFlow();
   }
 
   private async initGPSFlow(serviceOrderId: number, domain: string): Promise<boolean> {
     this.domain = domain;
+    // A flow starts outside every zone, whatever an earlier flow entered.
     await this.stopTrackingFlow();
     try {
-      const mqtt = this.newMqttService(flowTopic);
+      const mqtt = this.newMqttService(flowTopic, 'flow');
       if (mqtt !== null) {
         await this.flowMqttService?.stop();
         this.flowMqttService = mqtt;
@@ -859,15 +866,20 @@ export class TrackingService {
           (rule.choiceControl === enterZoneRule && inside) ||
           (rule.choiceControl === leaveZoneRule && !inside && this.zonesInsideFlag.get(zoneName) === true);
         if (fires) {
-          this.flowMqttService?.sendMessage(
-            JSON.stringify({
-              service_order: serviceOrderId,
-              process_id: this.flowModel?.processId ?? 0,
-              stage_old_id: this.stageOldId ?? 0,
-              stage_new_id: this.stageNewId ?? 0,
-              app_validate: 1,
-            }),
-          );
+          // The server advances the flow on this event: it waits for the broker, however
+          // long the connection is down, until the broker has acknowledged it.
+          this.flowMqttService
+            ?.deliverMessage(
+              JSON.stringify({
+                service_order: serviceOrderId,
+                process_id: this.flowModel?.processId ?? 0,
+                stage_old_id: this.stageOldId ?? 0,
+                stage_new_id: this.stageNewId ?? 0,
+                app_validate: 1,
+              }),
+            )
+            ?.then((messageId) => console.log(`Stage event delivered: ${messageId}`))
+            .catch((error: unknown) => console.log(`Error en el mqtt flow: ${String(error)}`));
           this.stageModel = null;
         }
       } catch (error) {
@@ -898,6 +910,7 @@ export class TrackingService {
 
   private async stopTrackingFlow(): Promise<void> {
     try {
+      this.zonesInsideFlag = new Map();
       this.flowTimer?.cancel();
       this.flowTimer = null;
       await this.flowMqttService?.stop();
@@ -919,13 +932,19 @@ export class TrackingService {
     this.deviceUuid = await sharedPref.getDeviceUUID();
   }
 
-  /** A broker connection on `topic` for the current user, or null when no broker is configured. */
-  private newMqttService(topic: string): MqttTrackingService | null {
+  /**
+   * A broker connection on `topic` for the current user, or null when no broker is
+   * configured. Each mode has a client id of its own (the trip mode's is the user's id,
+   * or RUT; access and flow add "-access" and "-flow"): a broker drops a connection
+   * when another one comes with the same id, so two modes at once would evict each other.
+   */
+  private newMqttService(topic: string, mode: Mode): MqttTrackingService | null {
     const { mqttHost, mqttPort } = flavorValues();
     if (mqttHost === '' || mqttPort === '') return null;
     const port = Number.parseInt(mqttPort, 10);
     if (!Number.isInteger(port)) throw new Error(`MQTT port is not a number: ${mqttPort}`);
-    const clientId = this.userId !== 0 ? String(this.userId) : (AppBloc.instance.user?.rut ?? '');
+    const userPart = this.userId !== 0 ? String(this.userId) : (AppBloc.instance.user?.rut ?? '');
+    const clientId = mode === 'trip' ? userPart : `${userPart}-${mode}`;
     return new MqttTrackingService(mqttHost, port, clientId, topic);
   }
 

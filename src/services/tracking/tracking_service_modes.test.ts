@@ -1,4 +1,5 @@
 import { resetPreferences } from '../../../test/preferences';
+import { createServer } from 'node:net';
 import { Platform } from 'react-native';
 
 import { PermissionStatus } from '../../../__mocks__/expo-location';
@@ -12,6 +13,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { FlowModel } from '@/models/flow/flow_model';
 import { BodyRuleModel, BodyStageModel, StageModel } from '@/models/flow/stage_model';
 import { ZoneModel } from '@/models/navegation/zone_model';
+import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { MqttConnectionState } from '@/services/mqtt/types';
@@ -240,7 +242,7 @@ describe('flow tracking, and access points, over a real broker', () => {
     expect(await db.selectAll('gps_data')).not.toEqual([]);
   });
 
-  it('rule 9 fires on leaving after having been inside, also for a zone name seen in an earlier flow', async () => {
+  it('rule 9 fires on leaving after having been inside; a later flow starts outside every zone', async () => {
     const tracking = await startFlow();
     tracking.stageModel = stage([9]);
     await stayAt(inside);
@@ -248,7 +250,13 @@ describe('flow tracking, and access points, over a real broker', () => {
     await stayAt(outside);
     expect(events()).toHaveLength(1);
 
-    tracking.stageModel = stage([9]);
+    // The same zone name in the next flow: leaving it counts only after entering it in that flow.
+    await tracking.stopFlow();
+    const next = await startFlow();
+    next.stageModel = stage([9]);
+    await stayAt(outside);
+    expect(events()).toHaveLength(1);
+    await stayAt(inside);
     await stayAt(outside);
     expect(events()).toHaveLength(2);
   });
@@ -275,6 +283,57 @@ describe('flow tracking, and access points, over a real broker', () => {
     const payload = JSON.parse(accessPoints[0].payload) as JsonMap;
     expect(Object.keys(payload).slice(-4)).toEqual(['void_gps', 'entry_solicitude', 'solicitude', 'is_pase']);
     expect(payload).toMatchObject({ latitude: -33.45, is_entry_solicitude_data: true, entry_solicitude: 3, solicitude: 44, is_pase: true });
+  });
+
+  it('a stage event raised while the broker is down is published once the broker is back', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    useFlavorValues({ usersApiUrl: `${server.url}users/`, mqttHost: '127.0.0.1', mqttPort: String(port) });
+
+    const tracking = TrackingService.instance;
+    expect(await tracking.startFlowGPS(301, tac)).toBe(InitGPSFlowResponse.success);
+    tracking.flowModel = new FlowModel(12);
+    tracking.stageOldId = 70;
+    tracking.stageNewId = 71;
+    tracking.stageModel = stage([8]);
+    await location.__emitPosition(fixAt(...inside));
+    await waitFor(() => tracking.stageModel === null);
+    expect(tracking.flowMqttService?.undelivered).toBe(1);
+
+    const late = await TestBroker.start({ port, events: true });
+    try {
+      await waitFor(() => late.publishedOn('flow/in/').some((payload) => payload.includes('app_validate')));
+      await waitFor(() => tracking.flowMqttService?.undelivered === 0);
+      const delivered = late.publishedOn('flow/in/').filter((payload) => payload.includes('app_validate'));
+      expect(delivered.map((payload) => JSON.parse(payload) as JsonMap)).toEqual([
+        { service_order: 301, process_id: 12, stage_old_id: 70, stage_new_id: 71, app_validate: 1 },
+      ]);
+      expect(late.events.find((event) => event.event === 'client')?.clientId).toMatch(/-flow$/);
+    } finally {
+      await tracking.stopFlow();
+      await late.stop();
+    }
+  });
+
+  it('logout stops flow and access tracking: no timer, no position stream, no connection is left', async () => {
+    const tracking = await startFlow();
+    AppBloc.instance.idEntrySolicitude = 3;
+    await tracking.startAccessGPS(44, tac);
+    await waitFor(() => tracking.accessMqttService?.client?.state === MqttConnectionState.connected);
+
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await new UserRepository().logOut();
+    expect([tracking.flowTimer, tracking.accessTimer, tracking.flowMqttService, tracking.accessMqttService]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(tracking.positionSubscription).toBeNull();
+    expect(location.watches).toEqual([]);
   });
 
   it('a tick without a position subscribes the stream again after 2 seconds', async () => {
