@@ -51,19 +51,19 @@ export default {
     {
       // The inbox reads the browser's SQLite database: a store that cannot open shows its error instead.
       name: 'notification inbox, empty on a new device',
-      ids: ['app-bar-bell', 'notification-screen', 'notification-empty', 'app-bar-back'],
+      ids: ['app-bar-bell', 'notification-screen', 'notification-empty'],
       async run({ byId }) {
         await byId('app-bar-bell').click();
         await byId('notification-screen').waitFor({ state: 'visible' });
         await byId('notification-empty').waitFor({ state: 'visible' });
-        await byId('app-bar-back').click();
-        await byId('home-authenticated').waitFor({ state: 'visible' });
       },
     },
     {
       name: 'a push is stored and listed in the inbox',
-      ids: ['app-bar-bell', 'notification-screen', `notification-row-${push.id}`, 'app-bar-back'],
+      ids: ['app-bar-back', 'home-authenticated', 'app-bar-bell', `notification-row-${push.id}`],
       async run({ page, byId }) {
+        await byId('app-bar-back').click();
+        await byId('home-authenticated').waitFor({ state: 'visible' });
         await page.evaluate(
           ([event, detail]) => window.dispatchEvent(new CustomEvent(event, { detail })),
           [webPushEvent, { ...push, id: String(push.id), category: String(push.category) }],
@@ -71,19 +71,23 @@ export default {
         await byId('app-bar-bell').click();
         await byId(`notification-row-${push.id}`).waitFor({ state: 'visible' });
         await page.getByText(push.message_title).first().waitFor({ state: 'visible' });
-        await byId('app-bar-back').click();
-        await byId('home-authenticated').waitFor({ state: 'visible' });
       },
     },
     {
       name: 'after a reload the inbox still lists it from the database',
-      ids: ['home-authenticated', 'app-bar-bell', 'notification-screen', `notification-row-${push.id}`, 'app-bar-back'],
+      ids: ['home-authenticated', 'app-bar-bell', `notification-row-${push.id}`],
       async run({ page, byId }) {
         await page.reload({ waitUntil: 'load' });
         await byId('home-authenticated').waitFor({ state: 'visible', timeout: 40_000 });
         await byId('app-bar-bell').click();
         await byId(`notification-row-${push.id}`).waitFor({ state: 'visible' });
         await page.getByText(push.message_body).first().waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'back to the home shell',
+      ids: ['app-bar-back', 'home-authenticated'],
+      async run({ byId }) {
         await byId('app-bar-back').click();
         await byId('home-authenticated').waitFor({ state: 'visible' });
       },
