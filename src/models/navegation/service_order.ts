@@ -53,6 +53,8 @@ export class ServiceOrder {
   triad: number | undefined = undefined;
   triadObj: JsonMap | undefined = undefined;
   dateClosed: Date | undefined = undefined;
+  /** "date_closed" as the backend wrote it; screens show its wall-clock date, whatever the phone's zone. */
+  dateClosedText: string | undefined = undefined;
   syncro: number | undefined = undefined;
   /** Local path of the proof-of-delivery photo. */
   pod: string | undefined = undefined;
@@ -99,6 +101,7 @@ export class ServiceOrder {
     so.triad = readInt(json, 'triad') ?? undefined;
     so.triadObj = readMap(json, 'triad_obj') ?? undefined;
     so.dateClosed = readIsoDate(json, 'date_closed');
+    so.dateClosedText = so.dateClosed === undefined ? undefined : (readString(json, 'date_closed') ?? undefined);
     so.podUrl = readString(json, 'pod_url') ?? '';
     so.reassigned = readBool(json, 'reassigned') ?? false;
     so.statusName = readString(json, 'full_status') ?? '';

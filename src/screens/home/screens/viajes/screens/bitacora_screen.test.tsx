@@ -149,18 +149,20 @@ const pad = (value: number) => String(value).padStart(2, '0');
 const todayText = `${pad(today.getDate())}-${pad(today.getMonth() + 1)}-${today.getFullYear()}`;
 
 describe('trip history', () => {
-  it('shows a trip card per finished order, the first order without closing date and one notice for the later ones', async () => {
+  it('shows a trip card per finished order, those without closing date included, and no filter notice without a filter', async () => {
     await signIn([
       finishedOrder(101, { date_closed: '2024-01-05T10:00:00' }),
       finishedOrder(102),
       finishedOrder(103),
       finishedOrder(104, { date_closed: '2024-01-06T10:00:00', service_model: { category_service: 3, sku_obj: { id: 99 } } }),
+      // Closed at 01:30 on the 5th by the server's clock, the 4th in the phone's zone.
+      finishedOrder(105, { date_closed: '2024-01-05T01:30:00+00:00' }),
     ]);
     await renderHistory();
 
-    expect(cards()).toEqual(['trip-card-101', 'trip-card-104']);
-    expect(screen.getAllByTestId('bitacora-no-trips')).toHaveLength(1);
-    expect(screen.getByText('No tiene viajes con este filtro')).toBeTruthy();
+    expect(cards()).toEqual(['trip-card-101', 'trip-card-102', 'trip-card-103', 'trip-card-104', 'trip-card-105']);
+    expect(screen.queryByTestId('bitacora-no-trips')).toBeNull();
+    expect(within(screen.getByTestId('trip-card-105')).getByTestId('trip-card-105-date')).toHaveTextContent('5 ene 2024');
     const card = within(screen.getByTestId('trip-card-101'));
     expect(card.getByText('Terminada')).toBeTruthy();
     expect(card.getByTestId('trip-card-101-title')).toHaveTextContent('Puerto, Bodega');
@@ -172,7 +174,7 @@ describe('trip history', () => {
     expect(card.getByText('ID 101')).toBeTruthy();
     // An order beyond the per-order lists: no container, late.
     expect(within(screen.getByTestId('trip-card-104')).getByTestId('trip-card-104-otif')).toHaveTextContent('Retrasado | Terminado');
-    expect(documentStates.orderDocumentStates).toEqual(['En revisión', 'En revisión', 'En revisión', 'En revisión']);
+    expect(documentStates.orderDocumentStates).toEqual(['En revisión', 'En revisión', 'En revisión', 'En revisión', 'En revisión']);
   });
 
   it('"Información" opens the trip report with its sections and statistics', async () => {
@@ -205,7 +207,9 @@ describe('trip history', () => {
     expect(report.getByTestId('statistics-target')).toHaveTextContent('2\nTarget');
     expect(report.getByTestId('statistics-time')).toHaveTextContent('No definido\nTiempo total');
     expect(report.getByTestId('statistics-percentage')).toHaveTextContent('50%');
-    const ring = within(report.getByTestId('statistics-ring')).getByTestId('gifted-pie-chart');
+    // The chart library loads with the first ring drawn.
+    const ring = await report.findByTestId('gifted-pie-chart');
+    expect(within(report.getByTestId('statistics-ring')).getByTestId('gifted-pie-chart')).toBe(ring);
     expect(ring.props.pieProps).toMatchObject({
       data: [
         { value: 50, color: 'rgb(0, 176, 241)' },
@@ -286,8 +290,7 @@ describe('history filter', () => {
     await fireEvent.press(sheet().getByTestId('history-filter-from'));
     expect(screen.getByTestId('date-picker-value')).toHaveTextContent(`${today.getDate()}/${pad(today.getMonth() + 1)}/${today.getFullYear()}`);
     // No day after today.
-    await fireEvent.press(screen.getByTestId('date-picker-day-up'));
-    await fireEvent.press(screen.getByTestId('date-picker-year-up'));
+    await fireEvent(screen.getByTestId('date-picker'), 'dateChange', new Date(today.getFullYear() + 1, today.getMonth(), today.getDate() + 1));
     expect(screen.getByTestId('date-picker-value')).toHaveTextContent(`${today.getDate()}/${pad(today.getMonth() + 1)}/${today.getFullYear()}`);
     await fireEvent.press(screen.getByTestId('date-picker-confirm'));
     expect(sheet().getByTestId('history-filter-from-text')).toHaveTextContent(todayText);
@@ -296,7 +299,7 @@ describe('history filter', () => {
 
     // "Hasta" cannot go before "Desde".
     await fireEvent.press(sheet().getByTestId('history-filter-to'));
-    await fireEvent.press(screen.getByTestId('date-picker-year-down'));
+    await fireEvent(screen.getByTestId('date-picker'), 'dateChange', new Date(today.getFullYear() - 1, today.getMonth(), today.getDate()));
     await fireEvent.press(screen.getByTestId('date-picker-confirm'));
     expect(sheet().getByTestId('history-filter-to-text')).toHaveTextContent(todayText);
     expect(historyFilter.finishFilterControllerDate).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 59, 59));

@@ -42,6 +42,13 @@ describe('document state', () => {
     ['approved then rejected', docs([1, 3, 10], [1, 4, 99]), 1, ['Rechazado'], 'Rechazado'],
     ['rejected then approved', docs([1, 4, 99], [1, 3, 10]), 1, ['Rechazado'], 'Rechazado'],
     ['documents of another position', docs([3, 3, 10]), 1, [' '], 'En revisión'],
+    // A first section then any number of approved ones.
+    ['nothing, approved, approved, approved', docs([2, 3, 11], [3, 3, 12], [4, 3, 13]), 4, [' ', 'Aprobado', 'Aprobado', 'Aprobado'], 'Aprobado'],
+    ['pending, then four approved', docs([1, 1, 10], [2, 3, 11], [3, 3, 12], [4, 3, 13], [5, 3, 14]), 5, ['Pendiente', 'Aprobado', 'Aprobado', 'Aprobado', 'Aprobado'], 'Aprobado'],
+    ['nothing, approved, pending, approved', docs([2, 3, 11], [3, 1, 12], [4, 3, 13]), 4, [' ', 'Aprobado', 'Pendiente', 'Aprobado'], 'En revisión'],
+    ['approved, approved, approved', docs([1, 3, 10], [2, 3, 11], [3, 3, 12]), 3, ['Aprobado', 'Aprobado', 'Aprobado'], 'En revisión'],
+    ['nothing alone', [], 1, [' '], 'En revisión'],
+    ['nothing, approved, rejected', docs([2, 3, 11], [3, 4, 12]), 3, [' ', 'Aprobado', 'Rechazado'], 'Rechazado'],
   ])('%s', (_name, documents, count, labels, state) => {
     const so = order({ documents });
     expect(sectionDocumentLabels(so, sections(count))).toEqual(labels);
@@ -92,11 +99,18 @@ describe('"Viajes" entries', () => {
     expect(entries[1].kind === 'card' && entries[1].sku?.id).toBe(5);
   });
 
-  it('shows the first order without closing date and, after it, says once that there are no trips', () => {
+  it('with a filter set, shows the first order without closing date and, after it, says once that there are no trips', () => {
+    const filter = { ...noFilter, mandante: mandante('1-9') };
+    const orders = [1, 2, 3, 4].map((id) => ({ id, principal_client: { rut: '1-9' }, ...(id === 3 ? { date_closed: '2024-01-05T10:00:00' } : {}) }));
+    const kinds = tripEntries(finished(orders), filter, []).map((entry) => entry.kind);
+    expect(kinds).toEqual(['card', 'noTrips', 'card', 'nothing']);
+  });
+
+  it('without a filter, shows every order, those without closing date included, and no filter message', () => {
     const kinds = tripEntries(finished([{ id: 1 }, { id: 2 }, { id: 3, date_closed: '2024-01-05T10:00:00' }, { id: 4 }]), noFilter, []).map(
       (entry) => entry.kind,
     );
-    expect(kinds).toEqual(['card', 'noTrips', 'card', 'nothing']);
+    expect(kinds).toEqual(['card', 'card', 'card', 'card']);
   });
 
   it.each([

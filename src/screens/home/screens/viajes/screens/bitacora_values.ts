@@ -19,13 +19,16 @@ export type HistoryFilter = {
 
 export type OrderDocumentState = 'Aprobado' | 'Rechazado' | 'En revisión';
 
-/** Label sequences of an order whose documents are all approved. */
-const approvedSequences = [
-  ['Pendiente', 'Aprobado', 'Aprobado'],
-  [' ', 'Aprobado', 'Aprobado'],
-  [' ', 'Aprobado'],
-  ['Pendiente', 'Aprobado'],
-];
+/**
+ * Whether the labels are those of an order whose documents are all approved: a first
+ * section without documents of its own (" ") or still pending, then one or more
+ * approved sections.
+ */
+function allApproved(labels: string[]): boolean {
+  if (labels.length < 2) return false;
+  const [first, ...rest] = labels;
+  return (first === ' ' || first === 'Pendiente') && rest.every((label) => label === 'Aprobado');
+}
 
 /** The order's service model, when it is an object. */
 export function serviceModelOf(order: ServiceOrder): JsonMap | undefined {
@@ -64,8 +67,7 @@ export function sectionDocumentLabels(order: ServiceOrder, sections: JsonMap[]):
 export function orderDocumentState(order: ServiceOrder, sections: JsonMap[]): OrderDocumentState {
   if (serviceModelOf(order) === undefined) return 'En revisión';
   const labels = sectionDocumentLabels(order, sections);
-  const same = (sequence: string[]) => sequence.length === labels.length && sequence.every((label, index) => label === labels[index]);
-  if (approvedSequences.some(same)) return 'Aprobado';
+  if (allApproved(labels)) return 'Aprobado';
   if (labels.includes('Rechazado')) return 'Rechazado';
   return 'En revisión';
 }
@@ -112,13 +114,20 @@ function containerText(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** Whether any filter value is set. */
+export function filterIsSet({ mandante, from, to }: HistoryFilter): boolean {
+  return mandante !== undefined || from !== undefined || to !== undefined;
+}
+
 /**
- * The entries of the "Viajes" list, one per finished order in the given order. An order
- * without closing date after the first one shows no card: the first such one says
- * "No tiene viajes con este filtro", later ones nothing.
+ * The entries of the "Viajes" list, one per finished order in the given order. While a
+ * filter is set, an order without closing date after the first one shows no card: the
+ * first such one says "No tiene viajes con este filtro", later ones nothing. Without a
+ * filter every order shows its card.
  */
 export function tripEntries(finished: FinishedServiceOrders, filter: HistoryFilter, userMandantes: Mandante[]): TripEntry[] {
   let noTripsShown = false;
+  const filtered = filterIsSet(filter);
   return finished.serviceOrders.map((order, index): TripEntry => {
     const sections = finished.tripSections?.[index] ?? [];
     const documentState = orderDocumentState(order, sections);
@@ -136,7 +145,7 @@ export function tripEntries(finished: FinishedServiceOrders, filter: HistoryFilt
       const skuId = isJsonMap(skuObj) ? skuObj.id : undefined;
       sku = skus.find((candidate) => candidate.id === skuId);
     }
-    if (order.dateClosed === undefined && index > 0) {
+    if (filtered && order.dateClosed === undefined && index > 0) {
       if (noTripsShown) return { kind: 'nothing' };
       noTripsShown = true;
       return { kind: 'noTrips' };

@@ -16,7 +16,7 @@ import { type Sku } from '@/models/navegation/sku';
 import { type Mandante } from '@/models/tac/mandante';
 import { StatisticsWidget } from '@/screens/home/screens/viajes/widgets/statistics_widget';
 import { TripSectionInfo } from '@/screens/home/screens/viajes/widgets/trip_section_info';
-import { otifText, tripTitle } from '@/screens/home/screens/viajes/widgets/trip_report_values';
+import { otifText, tripTitle, wallClockDate } from '@/screens/home/screens/viajes/widgets/trip_report_values';
 import { formatDateToString } from '@/utils/date_utils';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -62,10 +62,15 @@ function Pair({ label, value, testID }: { label: string; value: string; testID: 
   );
 }
 
+/** The order's closing date as the backend wrote it (its wall clock), or the stored date. */
+function closingDate(serviceOrder: ServiceOrder): Date | undefined {
+  return wallClockDate(serviceOrder.dateClosedText) ?? serviceOrder.dateClosed;
+}
+
 /** The trip report of a finished order: its sections and statistics; completes when it closes. */
 export function showModalInfo(serviceOrder: ServiceOrder, tripSections: JsonMap[], documentState: string): Promise<void> {
   const count = String(tripSections.length);
-  const date = formatDateToString(serviceOrder.dateClosed, 'dd/MM/yyyy');
+  const date = formatDateToString(closingDate(serviceOrder), 'dd/MM/yyyy');
   const documents = serviceOrder.documents ?? [];
   return showBottomSheet<void>(
     (close) => (
@@ -167,7 +172,7 @@ export function TripContainer({
               <Pair label="OTIF : " value={otifText(otif)} testID={`trip-card-${id}-otif`} />
               <Pair
                 label="Fecha de Servicio: "
-                value={formatDateToString(serviceOrder.dateClosed, 'd MMM yyyy') ?? ''}
+                value={formatDateToString(closingDate(serviceOrder), 'd MMM yyyy') ?? ''}
                 testID={`trip-card-${id}-date`}
               />
             </View>

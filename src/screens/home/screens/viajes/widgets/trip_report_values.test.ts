@@ -3,6 +3,7 @@ import {
   sectionDurationText,
   sectionPodText,
   sectionTimeText,
+  wallClockDate,
   tripStatistics,
   tripTitle,
 } from '@/screens/home/screens/viajes/widgets/trip_report_values';
@@ -39,6 +40,9 @@ describe('section times', () => {
     ['2024-01-05T08:00:00', '2024-01-06T09:03:00', '08:00:00', '09:03:00', '25:03 hrs'],
     // The time of day as the text gives it, also for a text in UTC.
     ['2024-01-05T08:10:00Z', '2024-01-05T08:40:59.500Z', '08:10:00', '08:40:59', '00:30 hrs'],
+    // An offset is not converted: the server's own wall clock.
+    ['2024-03-05T22:30:00-03:00', '2024-03-05T23:50:00-03:00', '22:30:00', '23:50:00', '01:20 hrs'],
+    ['2024-03-05T23:50:00.250-03:00', '2024-03-06T00:10:00-03:00', '23:50:00', '00:10:00', '00:19 hrs'],
     [undefined, '2024-01-05T10:15:30', 'No registrado', '10:15:30', 'Indefinido'],
     ['2024-01-05T08:10:00', null, '08:10:00', 'No registrado', 'Indefinido'],
   ])('%s to %s: %s, %s, %s', (start, finish, startText, finishText, duration) => {
@@ -56,6 +60,15 @@ describe('section times', () => {
     const documents = [...statuses.map((status) => ({ trip_section: 7, status })), { trip_section: 8, status: 4 }];
     expect(sectionPodText({ id: 7 }, documents)).toBe(pod);
   });
+});
+
+it.each([
+  ['2024-03-05T23:50:00-03:00', 2024, 2, 5, 23, 50],
+  ['2024-01-05T00:30:00+05:30', 2024, 0, 5, 0, 30],
+  ['2024-01-05T10:00:00', 2024, 0, 5, 10, 0],
+])('the closing date %s keeps its written day and time', (text, year, month, day, hours, minutes) => {
+  const date = wallClockDate(text)!;
+  expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([year, month, day, hours, minutes]);
 });
 
 describe('statistics', () => {

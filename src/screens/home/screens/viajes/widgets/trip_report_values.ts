@@ -6,28 +6,43 @@
 import { parseServerDateTime } from '@/utils/date_utils';
 import { type JsonMap } from '@/utils/json_readers';
 
-/** A zone designator at the end of an ISO-8601 text ("Z", "+03:00", "-0400"). */
-const zoneSuffix = /(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
+/** The date and time digits at the start of an ISO-8601 text. */
+const isoParts = /^\s*(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/;
 
 /**
- * The date-time of an ISO-8601 text with its wall-clock parts as the text gives them:
- * local parts for a text without zone, UTC parts for one with a zone. None when absent or
- * unreadable.
+ * The date-time of an ISO-8601 text with its wall-clock parts as the text writes them,
+ * with no time-zone conversion: "2024-03-05T23:50:00-03:00" is 23:50:00 on 5 March,
+ * whatever the phone's zone. `date` is the instant, for differences between times. None
+ * when absent or unreadable.
  */
 export function wallClock(text: unknown): { date: Date; hours: number; minutes: number; seconds: number; day: number; month: number; year: number } | null {
   if (typeof text !== 'string') return null;
   const date = parseServerDateTime(text);
   if (date === null) return null;
-  const utc = zoneSuffix.test(text.trim());
-  return {
-    date,
-    hours: utc ? date.getUTCHours() : date.getHours(),
-    minutes: utc ? date.getUTCMinutes() : date.getMinutes(),
-    seconds: utc ? date.getUTCSeconds() : date.getSeconds(),
-    day: utc ? date.getUTCDate() : date.getDate(),
-    month: (utc ? date.getUTCMonth() : date.getMonth()) + 1,
-    year: utc ? date.getUTCFullYear() : date.getFullYear(),
-  };
+  const parts = isoParts.exec(text);
+  if (parts === null) {
+    return {
+      date,
+      hours: date.getHours(),
+      minutes: date.getMinutes(),
+      seconds: date.getSeconds(),
+      day: date.getDate(),
+      month: date.getMonth() + 1,
+      year: date.getFullYear(),
+    };
+  }
+  const number = (index: number) => Number(parts[index] ?? '0');
+  return { date, year: number(1), month: number(2), day: number(3), hours: number(4), minutes: number(5), seconds: number(6) };
+}
+
+/**
+ * A phone-local date carrying the wall-clock parts of an ISO-8601 text, to format with
+ * the date patterns (the closing date of a card or report); none when unreadable.
+ */
+export function wallClockDate(text: unknown): Date | undefined {
+  const clock = wallClock(text);
+  if (clock === null) return undefined;
+  return new Date(clock.year, clock.month - 1, clock.day, clock.hours, clock.minutes, clock.seconds);
 }
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
