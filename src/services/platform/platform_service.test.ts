@@ -101,19 +101,19 @@ describe('outgoing calls on Android', () => {
     await expect(call(new _PlatformService(native.module))).resolves.toBe(answer);
   });
 
-  const failures: [string, () => KarvoNativeModule | null][] = [
-    ['without the native module', () => null],
-    ['on a native error', () => fakeNativeModule({}, new Error('PlatformException(error)')).module],
-  ];
-  describe.each(failures)('%s', (_, module) => {
-    it.each([...outgoing.map(([name, call]) => [name, call] as const), ['invokeNativeAK', invokeAK] as const])(
-      '%s answers its default or raises',
-      async (name, call) => {
-        const result = call(new _PlatformService(module()));
-        if (defaults[name].absorbs) await expect(result).resolves.toEqual(defaults[name].value);
-        else await expect(result).rejects.toThrow();
-      },
-    );
+  const allCalls = [...outgoing.map(([name, call]) => [name, call] as const), ['invokeNativeAK', invokeAK] as const];
+
+  it.each(allCalls)('%s answers its default and raises nothing without the native module', async (name, call) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = new _PlatformService(null);
+    expect(service.nativeAvailable).toBe(false);
+    await expect(call(service)).resolves.toEqual(defaults[name].value);
+  });
+
+  it.each(allCalls)('%s answers its default or raises on a native error', async (name, call) => {
+    const result = call(new _PlatformService(fakeNativeModule({}, new Error('PlatformException(error)')).module));
+    if (defaults[name].absorbs) await expect(result).resolves.toEqual(defaults[name].value);
+    else await expect(result).rejects.toThrow();
   });
 
   it('prints the failure of newFileNotification', async () => {

@@ -36,8 +36,9 @@ function textForm(value: unknown): string {
 /**
  * Bridge to the app's native side over its own module (named by the channel-name
  * setting). Outgoing calls answer their default on iOS, where only `invokeNativeAK`
- * reaches native code; a build without the module fails every call as a missing
- * implementation, which each call absorbs or raises as documented on it.
+ * reaches native code. In a build without the module every call answers its failed-call
+ * default (0, "", false) and raises nothing; with the module, a failing call is absorbed or
+ * raised as documented on it.
  */
 export class _PlatformService {
   /** Set once the handler of the native side's calls is installed. */
@@ -50,6 +51,32 @@ export class _PlatformService {
     const module = this.module === undefined ? loadKarvoNativeModule(appSettings().nativeChannelName) : this.module;
     if (module === null) throw missingPlugin(method);
     return module;
+  }
+
+  /** The native module is part of this build (its `invokeMethod` can be called). */
+  get nativeAvailable(): boolean {
+    try {
+      const module = this.module === undefined ? loadKarvoNativeModule(appSettings().nativeChannelName) : this.module;
+      return module !== null && typeof module.invokeMethod === 'function';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Calls a native method whose failures reach the caller, except in a build without the
+   * native module: there the call answers `absent` and raises nothing.
+   */
+  private async invokeOr<M extends OutgoingMethod, T>(
+    method: M,
+    absent: T,
+    argument: OutgoingMethods[M]['argument'] | null = null,
+  ): Promise<unknown> {
+    if (!this.nativeAvailable) {
+      console.log(`PlatformService: ${missingPlugin(method).message}`);
+      return absent;
+    }
+    return this.invoke(method, argument);
   }
 
   /** Calls a native method; failures reach the caller. */
@@ -98,34 +125,34 @@ export class _PlatformService {
     }
   }
 
-  /** Opens the native battery-optimisation prompt (Android); failures reach the caller. */
+  /** Opens the native battery-optimisation prompt (Android); failures reach the caller (false without the native module). */
   async requestBatteryOptimization(): Promise<boolean> {
     if (Platform.OS === 'ios') return false;
-    return (await this.invoke('request_battery_optimization')) === true;
+    return (await this.invokeOr('request_battery_optimization', false)) === true;
   }
 
-  /** Whether the vendor-specific battery restriction is already lifted (Android); failures reach the caller. */
+  /** Whether the vendor-specific battery restriction is already lifted (Android); failures reach the caller (false without the native module). */
   async checkParticularBatteryOptimization(): Promise<boolean> {
     if (Platform.OS === 'ios') return false;
-    return (await this.invoke('check_particular_battery_optimization')) === true;
+    return (await this.invokeOr('check_particular_battery_optimization', false)) === true;
   }
 
   /** Opens the vendor-specific battery prompt (Android); failures reach the caller. */
   async requestParticularBatteryOptimization(): Promise<boolean> {
     if (Platform.OS === 'ios') return false;
-    return (await this.invoke('request_particular_battery_optimization')) === true;
+    return (await this.invokeOr('request_particular_battery_optimization', false)) === true;
   }
 
   /** Asks the native side to stop its location tracking (Android); failures reach the caller. */
   async stopLocationHesk(): Promise<boolean> {
     if (Platform.OS === 'ios') return false;
-    return (await this.invoke('stopLocationHesk')) === true;
+    return (await this.invokeOr('stopLocationHesk', false)) === true;
   }
 
   /** Hands a started trip section to the native side (Android); `json` is {"trip_section": id}. Failures reach the caller. */
   async initTripSection(json: string): Promise<boolean> {
     if (Platform.OS === 'ios') return false;
-    return (await this.invoke('initTripSection', json)) === true;
+    return (await this.invokeOr('initTripSection', false, json)) === true;
   }
 
   /** Announces a downloaded file in a native notification (Android); false on failure. */
@@ -146,7 +173,7 @@ export class _PlatformService {
    */
   async invokeNativeAK(flowId: string, idNum: string, country: string, docType: string | null): Promise<string> {
     const args: InitAKArguments = { flowId, country, docType: docType ?? 'CI', idNum, env: 'PROD' };
-    const answer = await this.invoke('initAK', args);
+    const answer = await this.invokeOr('initAK', '', args);
     if (answer === null || answer === undefined) return '';
     return typeof answer === 'string' ? answer : JSON.stringify(answer);
   }

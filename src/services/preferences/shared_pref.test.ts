@@ -98,15 +98,13 @@ describe('_SharedPref', () => {
     await expect(sharedPref.setRut(null as unknown as string)).rejects.toThrow(ArgumentError);
   });
 
-  it('reads the two native-kept values from the native side on Android', async () => {
+  it.each(['android', 'ios'] as const)('reads back on %s the two values its setters wrote', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    expect(await sharedPref.getNotiAuthorizeTacId()).toBe(0);
+    expect(await sharedPref.getMessageViziruzie()).toBe('');
     await sharedPref.setNotiAuthorizeTacId(5);
     await sharedPref.setMessageViziruzie('Inicie la viziruzie');
     expect(await sharedPref.getNotiAuthorizeTacId()).toBe(5);
     expect(await sharedPref.getMessageViziruzie()).toBe('Inicie la viziruzie');
-
-    jest.replaceProperty(Platform, 'OS', 'android');
-    // No native module in tests: the native read fails and yields its default.
-    expect(await sharedPref.getNotiAuthorizeTacId()).toBe(0);
-    expect(await sharedPref.getMessageViziruzie()).toBe('');
   });
 });

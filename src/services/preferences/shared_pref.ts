@@ -730,9 +730,11 @@ export class _SharedPref {
 
   /** "noti_authorize_tac_id". */
   async getNotiAuthorizeTacId(): Promise<number> {
-    // On Android the native side keeps this value in its own preferences.
-    if (Platform.OS === 'android') return platformService.sharedPreferenceAndroidInt();
-    return (await this.readInt('noti_authorize_tac_id')) ?? 0;
+    const stored = await this.readInt('noti_authorize_tac_id');
+    if (stored !== undefined) return stored;
+    // The native push handler of an Android build may have kept it in its own preferences.
+    if (Platform.OS === 'android' && platformService.nativeAvailable) return platformService.sharedPreferenceAndroidInt();
+    return 0;
   }
 
   async setNotiAuthorizeTacId(value: number): Promise<void> {
@@ -838,9 +840,11 @@ export class _SharedPref {
 
   /** "notification_message_viziruzie". */
   async getMessageViziruzie(): Promise<string> {
-    // On Android the native side keeps this value in its own preferences.
-    if (Platform.OS === 'android') return platformService.sharedPreferenceAndroidString();
-    return (await this.readString('notification_message_viziruzie')) ?? '';
+    const stored = await this.readString('notification_message_viziruzie');
+    if (stored !== undefined) return stored;
+    // The native push handler of an Android build may have kept it in its own preferences.
+    if (Platform.OS === 'android' && platformService.nativeAvailable) return platformService.sharedPreferenceAndroidString();
+    return '';
   }
 
   async setMessageViziruzie(value: string): Promise<void> {
