@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandColor, colors } from '@/components/theme';
@@ -27,12 +27,23 @@ export type ProcessCardProps = {
 /** The card of one flow service order of a principal client. */
 export function ProcessCard({ mandante, process, integration, orderText, dateText, timeText, showStart }: ProcessCardProps) {
   const [apiProvider] = useState(() => new ApiProvider());
+  // One start protocol at a time: a press while the zone test or the start request runs does nothing.
+  const starting = useRef(false);
   const loaded = useTacLoaded();
   if (!loaded) return <View />;
   const name = typeof process.process_name === 'string' ? process.process_name : 'Proceso';
   const start = () => {
-    if (integration) void navigateToHomeHeskScreen({ apiProvider, mandante, process, orderText });
-    else AppNavigation.push(routes.flowStart, { process, mandante });
+    if (!integration) {
+      AppNavigation.push(routes.flowStart, { process, mandante });
+      return;
+    }
+    if (starting.current) return;
+    starting.current = true;
+    navigateToHomeHeskScreen({ apiProvider, mandante, process, orderText })
+      .catch((error: unknown) => console.log(`Error navigating to HomeHeskScreen: ${String(error)}`))
+      .finally(() => {
+        starting.current = false;
+      });
   };
   return (
     <FlowCardFrame

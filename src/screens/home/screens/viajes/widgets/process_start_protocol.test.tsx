@@ -7,7 +7,10 @@ import { resetPreferences } from '../../../../../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
 import { LoadingScreenNotLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { TACStateLoaded } from '@/blocs/tac/tac_state';
+import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { Mandante } from '@/models/tac/mandante';
+import { ProcessCard } from '@/screens/home/screens/viajes/widgets/process_card';
 import {
   navigateToHomeHeskScreen,
   outsideWindowText,
@@ -91,5 +94,28 @@ describe('flow order start', () => {
     expect(server.requestsTo(startPath)).toHaveLength(startSent ? 1 : 0);
     expect(navigation.actions).toHaveLength(0);
     expect(await sharedPref.getFlowSeconds()).toBe(99);
+  });
+
+  it('a second press of "Iniciar" while the protocol runs starts nothing more', async () => {
+    const navigation = installNavigationStub();
+    const tacCubit = new TACCubit();
+    tacCubit.emit(new TACStateLoaded([], false));
+    AppBloc.instance.tacCubit = tacCubit;
+    server.on('POST', stagesPath, { json: { start_date: iso(-hour), max_date: iso(hour), stages: [] }, delayMs: 200 });
+    server.on('POST', startPath, { json: { ok: true } });
+    const mandante = Mandante.fromJsonAPI({ id: 1, rut: '76.222.222-2', url_karvo: backend });
+    await render(
+      <>
+        <ProcessCard mandante={mandante} process={process} integration orderText="3456" dateText={undefined} timeText={undefined} showStart />
+        <ModalHost />
+      </>,
+    );
+
+    await fireEvent.press(screen.getByTestId('process-start-3456'));
+    await fireEvent.press(screen.getByTestId('process-start-3456'));
+    await waitFor(() => expect(navigation.actions).toHaveLength(1));
+
+    expect(server.requestsTo(stagesPath)).toHaveLength(1);
+    expect(server.requestsTo(startPath)).toHaveLength(1);
   });
 });
