@@ -1,4 +1,3 @@
-import { PDFDocument } from 'pdf-lib';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -47,6 +46,8 @@ export async function requestFilePDF(url: string, fileName: string): Promise<Dow
     const path = await fileStorage.writeBytes(directory, fileName, bytes);
     let pages = 0;
     try {
+      // The PDF library loads only when a downloaded document is counted.
+      const { PDFDocument } = await import('pdf-lib');
       pages = (await PDFDocument.load(bytes, { ignoreEncryption: true })).getPageCount();
     } catch {
       // Not a PDF (an error page, say): shown as it is, without page buttons.

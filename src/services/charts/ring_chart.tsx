@@ -1,27 +1,18 @@
+import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
-import { PieChart } from 'react-native-gifted-charts';
 
 import { type RingChartProps } from '@/services/charts/types';
 
-/** A ring (pie chart with a hole) on react-native-gifted-charts, without titles, gaps or borders. */
-export function RingChart({ sections, radius, holeRadius, holeColor, startDegrees, animationMs, testID }: RingChartProps) {
-  // Empty sections are left out: the library draws a lone section as a whole circle,
-  // but a 360° arc next to an empty one as nothing at all.
-  const drawn = sections.filter((section) => section.value > 0);
+// The chart library is loaded with the first ring drawn (only the history statistics
+// draw one), so the app's start does not load or run it.
+const GiftedRingChart = lazy(() => import('@/services/charts/gifted_ring_chart').then((module) => ({ default: module.GiftedRingChart })));
+
+/** A ring (pie chart with a hole), without titles, gaps or borders; an empty square of its size while the library loads. */
+export function RingChart(props: RingChartProps) {
+  const side = 2 * props.radius;
   return (
-    <View testID={testID}>
-      <PieChart
-        data={(drawn.length > 0 ? drawn : sections).map(({ value, color }) => ({ value, color }))}
-        donut
-        radius={radius}
-        innerRadius={holeRadius}
-        innerCircleColor={holeColor}
-        initialAngle={(startDegrees * Math.PI) / 180}
-        strokeWidth={0}
-        showText={false}
-        isAnimated={animationMs > 0}
-        animationDuration={animationMs}
-      />
-    </View>
+    <Suspense fallback={<View testID={props.testID} style={{ width: side, height: side }} />}>
+      <GiftedRingChart {...props} />
+    </Suspense>
   );
 }
