@@ -1,11 +1,12 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dropdown } from 'react-native-element-dropdown';
 
 import { AppIcon } from '@/components/app_icon';
 import { colors } from '@/components/theme';
 
 export type DropDownFieldProps<T> = {
-  /** Also the prefix of the test ids of its options. */
+  /** Also the prefix of the test ids of its parts: `-menu`, `-option-<n>`. */
   testID: string;
   items: readonly T[];
   labelOf: (item: T) => string;
@@ -17,7 +18,9 @@ export type DropDownFieldProps<T> = {
   textColor?: string;
 };
 
-/** A plain drop-down: the chosen value (or the grey hint) and, when opened, the list of options under it. */
+type Entry<T> = { value: string; label: string; testID: string; item: T };
+
+/** A plain drop-down: the chosen value (or the grey hint); its options open in a pop-up under the field. */
 export function DropDownField<T>({
   testID,
   items,
@@ -28,57 +31,49 @@ export function DropDownField<T>({
   disabled = false,
   textColor = colors.black,
 }: DropDownFieldProps<T>) {
-  const [open, setOpen] = useState(false);
+  const entries: Entry<T>[] = useMemo(
+    () => items.map((item, index) => ({ value: `o${index}`, label: labelOf(item), testID: `${testID}-option-${index}`, item })),
+    [items, labelOf, testID],
+  );
   const chosen = selected !== null && selected !== undefined;
+  // An equal value that is not the same object (a reloaded list) still counts as chosen.
+  const chosenEntry = chosen ? (entries.find((entry) => entry.item === selected) ?? entries.find((entry) => entry.label === labelOf(selected))) : undefined;
+  const chosenLabel = chosen ? labelOf(selected) : null;
+  const valueStyle = [styles.value, { color: textColor }, disabled && styles.disabled];
+
   return (
-    <View>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={chosen ? labelOf(selected) : hint}
-        accessibilityState={{ disabled, expanded: open }}
-        disabled={disabled}
-        onPress={() => setOpen(!open)}
-        style={styles.field}
-      >
-        <Text
-          style={[styles.value, { color: chosen ? textColor : colors.grey }, disabled && styles.disabled]}
-          numberOfLines={1}
-        >
-          {chosen ? labelOf(selected) : hint}
-        </Text>
-        <AppIcon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={disabled ? colors.grey : textColor} />
-      </Pressable>
-      {open && (
-        <View testID={`${testID}-menu`} style={styles.menu}>
-          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
-            {items.map((item, index) => (
-              <Pressable
-                key={index}
-                testID={`${testID}-option-${index}`}
-                accessibilityRole="button"
-                accessibilityLabel={labelOf(item)}
-                onPress={() => {
-                  setOpen(false);
-                  onChange(item);
-                }}
-                style={styles.option}
-              >
-                <Text style={styles.optionText}>{labelOf(item)}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        </View>
+    <Dropdown
+      testID={testID}
+      accessibilityLabel={chosenLabel ?? hint}
+      style={styles.field}
+      containerStyle={styles.menu}
+      data={entries}
+      labelField="label"
+      valueField="value"
+      itemTestIDField="testID"
+      value={chosenEntry?.value ?? null}
+      placeholder={chosenLabel ?? hint}
+      placeholderStyle={chosenLabel === null ? [styles.value, styles.hint] : valueStyle}
+      selectedTextStyle={valueStyle}
+      itemTextStyle={styles.optionText}
+      selectedTextProps={{ numberOfLines: 1 }}
+      maxHeight={250}
+      dropdownPosition="auto"
+      disable={disabled}
+      flatListProps={{ testID: `${testID}-menu` }}
+      renderRightIcon={(visible) => (
+        <AppIcon name={visible === true ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={disabled ? colors.grey : textColor} />
       )}
-    </View>
+      onChange={(entry: Entry<T>) => onChange(entry.item)}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  field: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 44 },
-  value: { flex: 1, fontSize: 15 },
+  field: { paddingHorizontal: 12, minHeight: 44 },
+  value: { fontSize: 15 },
+  hint: { color: colors.grey },
   disabled: { opacity: 0.5 },
-  menu: { maxHeight: 250, borderRadius: 10, backgroundColor: colors.white, borderWidth: 1, borderColor: colors.lightGrey },
-  option: { paddingVertical: 10, paddingHorizontal: 12 },
+  menu: { borderRadius: 10, backgroundColor: colors.white, borderWidth: 1, borderColor: colors.lightGrey },
   optionText: { fontSize: 15, color: colors.black },
 });

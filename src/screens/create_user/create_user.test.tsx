@@ -111,7 +111,8 @@ describe('CreateUser', () => {
     await show();
     await screen.findByTestId('nameInput');
     await fillForm({ rut: '12.345.678-9' });
-    expect(screen.getByTestId('docTypeInput').props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(screen.getByTestId('docTypeInput'));
+    expect(screen.queryByTestId('docTypeInput-menu')).toBeNull();
     expect(screen.getByText('CI')).toBeTruthy();
     await register();
     expect(await screen.findByText('Ingrese RUT válido')).toBeTruthy();

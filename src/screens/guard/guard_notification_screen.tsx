@@ -5,8 +5,9 @@ import { Cubit, useCubitState } from '@/blocs/cubit';
 import { NotificationBloc } from '@/blocs/notification_bloc';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
+import { DateField } from '@/components/date_field';
 import { openIntrusionModal } from '@/components/modals/intrusion_alert_modal';
-import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { TextEditingController } from '@/components/text_editing_controller';
 import { brandColor, colors } from '@/components/theme';
@@ -24,7 +25,6 @@ const alertsPath = 'access/api/external/get_alerts_info/';
 const resolvePath = 'access/api/external/edit_alerts_info/';
 const lightGrey = '#F2F0F0';
 const darkBlue = '#0D2A4A';
-const months = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
 /** 0 every alert, 1 managed only, 2 not managed only. */
 export type Resolution = 0 | 1 | 2;
@@ -68,52 +68,13 @@ function capitalizedOr(value: string | null | undefined, missing: string): strin
 
 type SheetState = { start: Date | null; end: Date | null; resolution: Resolution };
 
-/** Day, month and year steppers; confirms with "OK". */
-function DatePickerContent({ initial, minimum, close }: { initial: Date; minimum: Date | null; close: CloseModal<Date> }) {
-  const [date, setDate] = useState(initial);
-  const change = (part: 'day' | 'month' | 'year', step: number) => {
-    const next = new Date(date);
-    if (part === 'day') next.setDate(next.getDate() + step);
-    if (part === 'month') next.setMonth(next.getMonth() + step);
-    if (part === 'year') next.setFullYear(next.getFullYear() + step);
-    if (minimum !== null && next.getTime() < new Date(minimum.getFullYear(), minimum.getMonth(), minimum.getDate()).getTime()) return;
-    setDate(next);
-  };
-  const column = (part: 'day' | 'month' | 'year', label: string) => (
-    <View style={styles.pickerColumn}>
-      <Pressable testID={`date-picker-${part}-up`} accessibilityRole="button" onPress={() => change(part, 1)}>
-        <AppIcon name="keyboard-arrow-up" size={28} color={colors.black} />
-      </Pressable>
-      <Text style={styles.pickerValue}>{label}</Text>
-      <Pressable testID={`date-picker-${part}-down`} accessibilityRole="button" onPress={() => change(part, -1)}>
-        <AppIcon name="keyboard-arrow-down" size={28} color={colors.black} />
-      </Pressable>
-    </View>
-  );
-  return (
-    <View testID="date-picker" style={styles.picker}>
-      <View style={styles.pickerRow}>
-        {column('day', String(date.getDate()))}
-        {column('month', months[date.getMonth()])}
-        {column('year', String(date.getFullYear()))}
-      </View>
-      <PrimaryButton testID="date-picker-ok" text="OK" onPressed={() => close(date)} />
-    </View>
-  );
-}
-
 function FilterSheet({ sheet, onChange, onApply, close }: { sheet: Cubit<SheetState>; onChange: () => void; onApply: () => void; close: () => void }) {
   const state = useCubitState(sheet);
   const reset = () => {
     sheet.emit({ start: null, end: null, resolution: 0 });
     onChange();
   };
-  const pick = async (which: 'start' | 'end') => {
-    if (which === 'end' && state.start === null) return;
-    const chosen = await showModal<Date>((closePicker) => (
-      <DatePickerContent initial={new Date()} minimum={which === 'end' ? state.start : null} close={closePicker} />
-    ));
-    if (chosen === undefined) return;
+  const pick = (which: 'start' | 'end', chosen: Date) => {
     const current = sheet.state;
     if (which === 'start') {
       sheet.emit({ ...current, start: new Date(chosen.getFullYear(), chosen.getMonth(), chosen.getDate(), 0, 0, 0) });
@@ -123,10 +84,18 @@ function FilterSheet({ sheet, onChange, onApply, close }: { sheet: Cubit<SheetSt
     onChange();
   };
   const field = (which: 'start' | 'end', label: string, date: Date | null) => (
-    <Pressable testID={`filter-${which}`} accessibilityRole="button" accessibilityLabel={label} onPress={() => void pick(which)} style={styles.dateField}>
-      <Text style={styles.dateText}>{date === null ? label : (formatDateToString(date, 'dd-MM-yyyy') ?? label)}</Text>
-      <AppIcon name="calendar-today" size={20} color={colors.black} />
-    </Pressable>
+    <DateField
+      testID={`filter-${which}`}
+      placeholder={label}
+      value={date}
+      initialDate={new Date()}
+      minimumDate={which === 'end' ? state.start : null}
+      canOpen={which === 'start' || state.start !== null}
+      confirmText="OK"
+      onConfirm={(chosen) => pick(which, chosen)}
+      style={styles.dateField}
+      textStyle={styles.dateText}
+    />
   );
   const toggle = (label: string, value: Resolution) => {
     const active = state.resolution === value;
@@ -458,8 +427,4 @@ const styles = StyleSheet.create({
   dateText: { fontSize: 15, color: colors.black },
   toggleRow: { flexDirection: 'row', justifyContent: 'space-around', gap: 8 },
   toggle: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 8 },
-  picker: { alignSelf: 'stretch', backgroundColor: colors.white, borderRadius: 20, padding: 20, gap: 16, alignItems: 'center' },
-  pickerRow: { flexDirection: 'row', gap: 20 },
-  pickerColumn: { alignItems: 'center' },
-  pickerValue: { fontSize: 18, color: colors.black, minWidth: 40, textAlign: 'center' },
 });

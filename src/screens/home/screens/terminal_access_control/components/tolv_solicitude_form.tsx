@@ -1,15 +1,15 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
+import { DateField } from '@/components/date_field';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { type CloseModal } from '@/components/modals/modal_host';
-import { showWheelDatePicker } from '@/components/modals/wheel_date_picker_modal';
 import { openRepeatedSolicitudeModal } from '@/components/modals/repeated_solicitude_modal';
 import { RichTextCustom } from '@/components/rich_text_custom';
-import { SearchableSelect } from '@/components/searchable_select';
+import { labelContains, noResultsText, SearchableSelect } from '@/components/searchable_select';
 import { colors } from '@/components/theme';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { type Mandante } from '@/models/tac/mandante';
@@ -27,11 +27,14 @@ import {
   solicitudeSentLog,
 } from '@/screens/home/screens/terminal_access_control/components/solicitude_fields';
 import { ApiProvider } from '@/services/api/api_provider';
-import { formatDateToString } from '@/utils/date_utils';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 type EntryType = { id: number; name: string };
+
+/** The range the start-date picker offers. */
+const firstStartDate = new Date(2000, 0, 1);
+const lastStartDate = new Date(2101, 0, 1);
 
 /** How a worker enters the terminal. */
 export const entryTypes: readonly EntryType[] = [
@@ -115,17 +118,9 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
   const noPlates = tipo !== null && (tipo.id === 1 || tipo.id === 3);
   const sortedCentres = [...centres].sort((a, b) => (nameOf(a) < nameOf(b) ? -1 : nameOf(a) > nameOf(b) ? 1 : 0));
 
-  const selectDate = async () => {
+  const unfocusPlate = () => {
     plateInput.current?.blur();
     Keyboard.dismiss();
-    const picked = await showWheelDatePicker({
-      initial: startDate ?? new Date(),
-      min: new Date(2000, 0, 1),
-      max: new Date(2101, 0, 1),
-    });
-    if (picked !== undefined) {
-      setStartDate(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
-    }
   };
 
   const addToPatenteList = () => {
@@ -243,11 +238,18 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
       </ContainerField>
       <FieldLabel text="Fecha inicio" />
       <ContainerField errorText={dateError} testID="fecha">
-        <Pressable testID="fecha_inicio" accessibilityRole="button" onPress={() => void selectDate()} style={styles.dateField}>
-          <Text style={startDate === null ? styles.hint : styles.value}>
-            {startDate === null ? 'Selecciona la fecha' : formatDateToString(startDate, 'dd-MM-yyyy')}
-          </Text>
-        </Pressable>
+        <DateField
+          testID="fecha_inicio"
+          placeholder="Selecciona la fecha"
+          value={startDate}
+          minimumDate={firstStartDate}
+          maximumDate={lastStartDate}
+          onOpen={unfocusPlate}
+          onConfirm={setStartDate}
+          confirmText="Aceptar"
+          icon="none"
+          style={styles.dateField}
+        />
       </ContainerField>
       {!noPlates && (
         <>
@@ -301,11 +303,6 @@ type WarehouseSelectProps = {
 
 /** The warehouses of the chosen centre, asked of the backend each time the list opens; searched from two letters on. */
 function WarehouseSelect({ mandante, centreId, selected, onChange }: WarehouseSelectProps) {
-  const [open, setOpen] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [items, setItems] = useState<JsonMap[]>([]);
-  const [typed, setTyped] = useState('');
-
   const getBodegas = async (): Promise<JsonMap[]> => {
     if (centreId === null) return [];
     const answer = await new EnrollRepository(new ApiProvider()).getBodegasCentro(centreId, mandante.id ?? 0, mandante.backendUrl ?? '');
@@ -313,66 +310,22 @@ function WarehouseSelect({ mandante, centreId, selected, onChange }: WarehouseSe
     return Array.isArray(answer?.zones) ? answer.zones.filter(isJsonMap) : [];
   };
 
-  const toggle = async () => {
-    if (open) return setOpen(false);
-    setTyped('');
-    setOpen(true);
-    setLoading(true);
-    try {
-      setItems(await getBodegas());
-    } finally {
-      setLoading(false);
-    }
-  };
-
-  const needle = typed.toLowerCase();
-  const shown = typed.length < 2 ? [] : items.filter((item) => nameOf(item).toLowerCase().includes(needle));
-
   return (
-    <View>
-      <Pressable testID="bodega_select" accessibilityRole="button" onPress={() => void toggle()} style={styles.selectField}>
-        <Text style={[styles.selectValue, selected === null && styles.hint]} numberOfLines={1}>
-          {selected === null ? 'Seleccionar' : nameOf(selected)}
-        </Text>
-        <AppIcon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} />
-      </Pressable>
-      {open && (
-        <View testID="bodega_select-menu" style={styles.menu}>
-          <TextInput testID="bodega_select-search" placeholder="Buscar..." value={typed} onChangeText={setTyped} style={styles.search} />
-          {loading ? (
-            <ActivityIndicator color={colors.black} />
-          ) : shown.length === 0 ? (
-            <Text style={styles.empty}>
-              {typed.length < 2 ? 'Por favor ingrese al menos 2 caracteres' : 'No se encontraron resultados'}
-            </Text>
-          ) : (
-            <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
-              {shown.map((item, index) => (
-                <Pressable
-                  key={index}
-                  testID={`bodega_select-option-${index}`}
-                  accessibilityRole="button"
-                  onPress={() => {
-                    setOpen(false);
-                    onChange(item);
-                  }}
-                  style={styles.option}
-                >
-                  <Text style={styles.selectValue}>{nameOf(item)}</Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-          )}
-        </View>
-      )}
-    </View>
+    <SearchableSelect<JsonMap>
+      testID="bodega_select"
+      items={getBodegas}
+      labelOf={nameOf}
+      selected={selected}
+      onChange={onChange}
+      matches={(typed, label) => typed.length >= 2 && labelContains(typed, label)}
+      emptyText={(typed) => (typed.length < 2 ? 'Por favor ingrese al menos 2 caracteres' : noResultsText)}
+      bare
+    />
   );
 }
 
 const styles = StyleSheet.create({
   dateField: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
-  hint: { color: colors.grey, fontSize: 15 },
-  value: { color: colors.black, fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
   chip: {
     flexDirection: 'row',
@@ -387,10 +340,4 @@ const styles = StyleSheet.create({
   plateField: { flex: 1 },
   input: { minHeight: 44, paddingHorizontal: 12, fontSize: 15 },
   add: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
-  selectField: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 44 },
-  selectValue: { flex: 1, fontSize: 15, color: colors.black },
-  menu: { maxHeight: 350, borderRadius: 10, backgroundColor: colors.white, padding: 6 },
-  search: { borderBottomWidth: 1, borderColor: colors.lightGrey, paddingVertical: 6, paddingHorizontal: 8, fontSize: 15 },
-  option: { paddingVertical: 10, paddingHorizontal: 8 },
-  empty: { padding: 10, fontSize: 13, color: colors.black, textAlign: 'center' },
 });

@@ -17,9 +17,9 @@ import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { ViajesLoaded, ViajesLoadedWithActiveServiceOrder, type ViajesState } from '@/blocs/navegation/viajes_state';
 import { AdvancedLine } from '@/components/advanced_line';
 import { AppIcon } from '@/components/app_icon';
+import { DateField } from '@/components/date_field';
 import { DottedLine } from '@/components/dotted_line';
 import { showBottomSheet } from '@/components/modals/bottom_sheet';
-import { showWheelDatePicker } from '@/components/modals/wheel_date_picker_modal';
 import { Paint } from '@/components/paint';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { TextEditingController } from '@/components/text_editing_controller';
@@ -257,18 +257,6 @@ type FilterSheetProps = {
   viajesCubit: ViajesCubit | undefined;
 };
 
-function DateField({ label, controller, onPress, testID }: { label: string; controller: TextEditingController; onPress: () => void; testID: string }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.dateField}>
-      <AppIcon name="calendar-today" size={18} color={colors.grey} />
-      <View>
-        <Text style={styles.dateLabel}>{label}</Text>
-        <Text testID={`${testID}-text`}>{controller.text}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
 /** The filter sheet: "Desde", "Hasta", the principal client, "Resetear" and "Aplicar". */
 function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterSheetProps) {
   const [, redrawSheet] = useReducer((value: number) => value + 1, 0);
@@ -280,19 +268,14 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
     redrawSheet();
   };
 
-  const selectInitDate = async () => {
-    const day = await showWheelDatePicker({ initial: new Date(), max: new Date() });
-    if (day === undefined) return;
+  const selectInitDate = (day: Date) => {
     initController().text = formatDateToString(day, 'dd-MM-yyyy') ?? '';
     historyFilter.initFilterControllerDate = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0);
     redrawAll();
   };
 
-  const selectFinishDate = async () => {
-    const from = formatStringToDate(initController().text, 'dd-MM-yyyy');
-    if (from === null) return;
-    const day = await showWheelDatePicker({ initial: new Date(), min: from, max: new Date() });
-    if (day === undefined) return;
+  const from = formatStringToDate(initController().text, 'dd-MM-yyyy');
+  const selectFinishDate = (day: Date) => {
     finishController().text = formatDateToString(day, 'dd-MM-yyyy') ?? '';
     historyFilter.finishFilterControllerDate = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
     redrawAll();
@@ -333,8 +316,30 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
         </Pressable>
       </View>
       <View style={styles.dates}>
-        <DateField label="Desde" controller={initController()} testID="history-filter-from" onPress={() => void selectInitDate().catch(log('desde'))} />
-        <DateField label="Hasta" controller={finishController()} testID="history-filter-to" onPress={() => void selectFinishDate().catch(log('hasta'))} />
+        <DateField
+          label="Desde"
+          placeholder="Desde"
+          value={from}
+          testID="history-filter-from"
+          icon="left"
+          initialDate={new Date()}
+          maximumDate={new Date()}
+          onConfirm={selectInitDate}
+          style={styles.dateField}
+        />
+        <DateField
+          label="Hasta"
+          placeholder="Hasta"
+          value={formatStringToDate(finishController().text, 'dd-MM-yyyy')}
+          testID="history-filter-to"
+          icon="left"
+          canOpen={from !== null}
+          initialDate={new Date()}
+          minimumDate={from}
+          maximumDate={new Date()}
+          onConfirm={selectFinishDate}
+          style={styles.dateField}
+        />
       </View>
       <Text style={styles.mandanteLabel}>Mandante</Text>
       <Pressable testID="history-filter-mandante" accessibilityRole="button" onPress={() => setMenuOpen(!menuOpen)} style={styles.dropDown}>
@@ -510,7 +515,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.secondaryButton,
   },
-  dateLabel: { color: colors.grey, fontSize: 12 },
   mandanteLabel: { color: colors.grey, fontWeight: 'bold', marginBottom: 4 },
   dropDown: {
     height: 50,
