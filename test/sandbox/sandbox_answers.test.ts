@@ -1,0 +1,174 @@
+/**
+ * The sandbox answers exactly what the app reads: every route it serves is asked
+ * as the app asks it and its answer goes through the app's own reader for that
+ * path. A reader error, a route without a reader or a reader without a route fails.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { sandboxReaders, type ClientKey, type ReaderContext, type Role } from './sandbox_readers';
+
+type Started = {
+  hosts: { usersApiUrl: string; webHost: string; heskApiUrl: string };
+  login: { rut: string; password: string };
+  accounts: { rut: string; role: Role }[];
+  routes: { host: string; method: string; path: string; open: boolean }[];
+};
+
+type Session = { usersToken: string; backends: Map<string, { url: string; token: string }> };
+
+/** Backend URL prefixes of the sandbox's principal clients. */
+const clientPrefixes: Record<ClientKey, string> = { costa_azul: 'veltrado/', mejillones: 'tarvel/', tolv: 'tolvtac/' };
+
+let child: ChildProcess;
+let started: Started;
+const sessions = new Map<Role, Session>();
+
+async function post(url: string, body: unknown, token?: string): Promise<{ status: number; data: unknown }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...(token ? { Authorization: `Token ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, data: await response.json() };
+}
+
+/** The session a login or renewal answer opens: the users token and one token per backend. */
+function sessionFrom(data: unknown): Session {
+  const answer = data as { token: string; tokens: { token_sistema: string; url: { url: string } }[] };
+  const backends = new Map<string, { url: string; token: string }>();
+  for (const entry of answer.tokens) {
+    const key = (Object.keys(clientPrefixes) as ClientKey[]).find((each) => entry.url.url.endsWith(`/${clientPrefixes[each]}`));
+    if (key !== undefined) backends.set(key, { url: entry.url.url, token: entry.token_sistema });
+  }
+  return { usersToken: answer.token, backends };
+}
+
+async function logIn(role: Role): Promise<Session> {
+  const account = started.accounts.find((each) => each.role === role);
+  if (account === undefined) throw new Error(`no ${role} account`);
+  const { status, data } = await post(`${started.hosts.usersApiUrl}users/api/login_new/`, {
+    username: account.rut.replace(/[.-]/g, ''),
+    password: started.login.password,
+    device_uuid: `test-${role}`,
+  });
+  if (status !== 200 || typeof (data as { token?: unknown }).token !== 'string') throw new Error(`the ${role} cannot log in: ${status}`);
+  return sessionFrom(data);
+}
+
+beforeAll(async () => {
+  child = spawn(process.execPath, [path.join(__dirname, 'sandbox_child.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = readline.createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the sandbox exited with code ${code}`)));
+  });
+  lines.close();
+  started = JSON.parse(first) as Started;
+  // The login route is asked again below, so each role logs in once here.
+  for (const role of ['driver', 'worker', 'visitor', 'guard'] as Role[]) sessions.set(role, await logIn(role));
+});
+
+afterAll(() => {
+  child?.stdin?.end();
+  child?.kill();
+});
+
+const context: ReaderContext = {
+  rutOf: (role) => started.accounts.find((each) => each.role === role)?.rut ?? '',
+  // The worker's approved access request at Costa Azul, the one its credential shows.
+  requestIdOf: (role) => (role === 'worker' ? 12021 : 0),
+};
+
+const keyOf = (route: { host: string; method: string; path: string }) => `${route.host} ${route.method} ${route.path}`;
+
+test('every route the sandbox serves has a reader, and every reader a route', () => {
+  const served = started.routes.map(keyOf);
+  expect(served.filter((key) => sandboxReaders[key] === undefined)).toEqual([]);
+  expect(Object.keys(sandboxReaders).filter((key) => !served.includes(key))).toEqual([]);
+  expect(new Set(served).size).toBe(served.length);
+});
+
+/** Asks one route as the app would; the answer's status and body. */
+async function ask(key: string): Promise<{ status: number; data: unknown }> {
+  const route = started.routes.find((each) => keyOf(each) === key)!;
+  const reader = sandboxReaders[key];
+  const role = reader.as ?? 'driver';
+  const session = sessions.get(role)!;
+  let url: string;
+  let token: string | undefined;
+  if (route.host === 'users') [url, token] = [`${started.hosts.usersApiUrl}${route.path}`, session.usersToken];
+  else if (route.host === 'web') url = `${started.hosts.webHost}${route.path}`;
+  else if (route.host === 'hesk') url = `${started.hosts.heskApiUrl}${route.path}`;
+  else {
+    const backend = session.backends.get(reader.client ?? 'costa_azul');
+    if (backend === undefined) throw new Error(`the ${role} has no session at ${reader.client ?? 'costa_azul'}`);
+    [url, token] = [`${backend.url}${route.path}`, backend.token];
+  }
+  const body = reader.body?.(context) ?? {};
+  if (key === 'users POST users/api/login_new/') {
+    Object.assign(body, { username: context.rutOf('driver').replace(/[.-]/g, ''), password: started.login.password, device_uuid: 'test-driver' });
+  }
+  // A login or a renewal ends the driver's other sessions: the new one is kept for the next routes.
+  const opensSession = key === 'users POST users/api/login_new/' || key === 'users POST users/api/delete_and_create_user/';
+  const headers: Record<string, string> = token ? { Authorization: `Token ${token}` } : {};
+  let response: Response;
+  if (route.method === 'GET') {
+    response = await fetch(url, { headers });
+  } else if (reader.multipart === true) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(body)) form.append(name, String(value));
+    form.append('file', new Blob([Buffer.from('prueba')], { type: 'image/png' }), 'prueba.png');
+    response = await fetch(url, { method: 'POST', headers, body: form });
+  } else {
+    response = await fetch(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
+  }
+  const data: unknown = await response.json();
+  if (opensSession && response.status === 200) sessions.set('driver', sessionFrom(data));
+  return { status: response.status, data };
+}
+
+/** Routes whose answer is a refusal the app reads as such. */
+const refusals = new Set(['users POST users/api/driver/signup_new/']);
+
+test.each(Object.keys(sandboxReaders))('%s is read by the app', async (key) => {
+  const { status, data } = await ask(key);
+  expect(status).toBe(refusals.has(key) ? 400 : 200);
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    sandboxReaders[key].read(data, context);
+    // Readers that never raise print what they could not read.
+    const printed = log.mock.calls.map((call) => call.map(String).join(' '));
+    expect(printed.filter((line) => /error/i.test(line))).toEqual([]);
+  } finally {
+    log.mockRestore();
+  }
+});
+
+test('a backend path answers 401 without its token, and 404 for a path it does not serve', async () => {
+  const driver = sessions.get('driver')!.backends.get('costa_azul')!;
+  expect((await post(`${driver.url}service/api/get_assigned_os_list/`, {})).status).toBe(401);
+  expect((await post(`${driver.url}service/api/no_such_path/`, {}, driver.token)).status).toBe(404);
+});
+
+test("the guard's check tells a valid, an expired and an unknown credential apart", async () => {
+  const guard = sessions.get('guard')!.backends.get('costa_azul')!;
+  const check = async (id: number) => (await post(`${guard.url}access/api/check_credential_new/`, { id }, guard.token)).data as Record<string, unknown>;
+  // The worker's approved request, the visitor's (at the Tolv terminal) and one nobody holds.
+  expect((await check(12021)).success).toBe(true);
+  expect(await check(41031)).toEqual({ success: false, error: expect.stringMatching(/vencida/) });
+  expect(await check(99999)).toEqual({ success: false, error: expect.stringMatching(/no válida/) });
+});
+
+test('an order the driver started and finished leaves the assigned list for good', async () => {
+  const driver = sessions.get('driver')!.backends.get('costa_azul')!;
+  const assigned = async () =>
+    ((await post(`${driver.url}service/api/get_assigned_os_list/`, {}, driver.token)).data as { service_order: { id: number; full_status: string } }[]).map(
+      (item) => [item.service_order.id, item.service_order.full_status],
+    );
+  await post(`${driver.url}service/api/confirm_so_mobile/`, { id: 1203 }, driver.token);
+  expect(await assigned()).toContainEqual([1203, 'En Ruta']);
+  await post(`${driver.url}service/api/finish_service_order/`, { id: 1203, status: 4 }, driver.token);
+  expect((await assigned()).map(([id]) => id)).not.toContain(1203);
+});
