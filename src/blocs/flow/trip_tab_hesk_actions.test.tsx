@@ -16,12 +16,13 @@ import { TestServer } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
 import { StreamController } from '@/blocs/stream_controller';
-import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
+import { finishedText, finishFailedText, TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { ApiResponse } from '@/services/api/api_response';
 import { FlujosService } from '@/services/flow/flujos_service';
 import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
+import { ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
 import { Autentikar } from '@/services/identity/autentikar';
 import {
   MqttConnectionState,
@@ -232,6 +233,40 @@ describe('the facial check', () => {
     await settle(bloc.facialButton(301, 302, false));
     expect(screen.getByText('Error de autenticación')).toBeTruthy();
     expect(validations()).toEqual([]);
+  });
+});
+
+describe('the finish', () => {
+  const finishPath = 'puerto/flow/service_order/finish_service_order/';
+
+  it.each([
+    ['retries and, once accepted, says the order is finished', true],
+    ['may leave, and is never told the order is finished', false],
+  ])('a finish the backend refuses is shown as failed; the driver %s', async (_name, retry) => {
+    server.on('POST', finishPath, { status: 500, json: {} });
+    const { running } = await begin(() => bloc.handleIncomingMessage(new ResponseMqttFlujos('{"status_id":4,"notification":"Terminado"}')));
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(server.requestsTo(finishPath)).toHaveLength(1);
+    expect(screen.getByText(finishFailedText)).toBeTruthy();
+    expect(screen.queryByText(finishedText)).toBeNull();
+
+    if (retry) {
+      server.on('POST', finishPath, { json: { success: true } });
+      await fireEvent.press(screen.getByText('Reintentar'));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(server.requestsTo(finishPath)).toHaveLength(2);
+      expect(screen.getByText(finishedText)).toBeTruthy();
+      await fireEvent.press(screen.getByText('Aceptar'));
+    } else {
+      await fireEvent.press(screen.getByText('Cerrar'));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(screen.queryByText(finishedText)).toBeNull();
+    }
+    await settle(running);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(openModalCount()).toBe(0);
+    expect(server.requestsTo(finishPath)).toHaveLength(retry ? 2 : 1);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import * as screenCaptureLibrary from 'expo-screen-capture';
 import * as speech from 'expo-speech';
 
@@ -127,6 +128,15 @@ async function accept(): Promise<void> {
   await sleep(20);
 }
 
+/** A loopback port nobody listens on (yet). */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
 function homeReached(): boolean {
   return routeNames(navigation).includes('/homeScreen');
 }
@@ -203,6 +213,31 @@ describe('the channel', () => {
     expect(validations[0].payload).toBe('{"service_order":"5123","process_id":12,"stage_old_id":301,"stage_new_id":302,"app_validate":1}');
   });
 
+  it('with the broker down the run says so, keeps the validation, and sends it once the broker is up', async () => {
+    const port = await freePort();
+    useFlavorValues({ mqttHost: '127.0.0.1', mqttPort: String(port), usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
+    signIn();
+    const bloc = run();
+    bloc.start({ mounted: true });
+    await waitFor(() => bloc.state.channelDown);
+    bloc.sendMessage(301, 302);
+    expect(bloc.flujosService?.mqttFlujosService.undelivered).toBe(1);
+
+    const late = await TestBroker.start({ port, events: true });
+    try {
+      await waitFor(() => !bloc.state.channelDown);
+      await waitFor(() => late.publishedOn('flow/in/').some((payload) => payload.includes('"service_order":"5123"')));
+      expect(late.publishedOn('flow/in/').filter((payload) => payload.includes('"service_order":"5123"'))).toEqual([
+        '{"service_order":"5123","process_id":12,"stage_old_id":301,"stage_new_id":302,"app_validate":1}',
+      ]);
+      expect(bloc.flujosService?.mqttFlujosService.undelivered).toBe(0);
+    } finally {
+      await bloc.flujosService?.stop();
+      TrackingService.resetForTests();
+      await late.stop();
+    }
+  });
+
   it('a stage change reloads the flow; its notification shows and is read after the reload', async () => {
     signIn();
     server.on('POST', stagesPath, { json: flowJson({ stage_actual: 32 }), delayMs: 300 });
@@ -266,7 +301,7 @@ describe('status pushes', () => {
     [[4], 'finish'],
     [[5], 'cancel'],
     [[5, 4], 'finish'],
-  ])('statuses %j while a dialog is open wait for a status 10, then the %s runs after its dialog', async (statuses, end) => {
+  ])('statuses %j while a dialog is open: the %s runs as soon as that dialog closes', async (statuses, end) => {
     signIn();
     const bloc = await started(run());
     await dialogOpen(bloc);
@@ -274,18 +309,33 @@ describe('status pushes', () => {
     await waitFor(() => bloc.pendingFinish || bloc.pendingCancel);
     await sleep(100);
     expect(openModalCount()).toBe(1);
-    await accept();
-    expect(openModalCount()).toBe(0);
+    expect(server.requestsTo(finishPath)).toHaveLength(0);
 
-    await push({ status_id: 10, notification: 'Aviso final' });
+    // No status 10 follows: closing the dialog is enough.
     await accept();
     await waitFor(() => openModalCount() === 1);
     expect(server.requestsTo(finishPath)).toHaveLength(end === 'finish' ? 1 : 0);
-    expect(spoken.map((entry) => entry.text)).toEqual(['Etapa nueva', 'Aviso final']);
+    expect(spoken.map((entry) => entry.text)).toEqual(['Etapa nueva']);
     await accept();
     await waitFor(homeReached);
     // With both pending, the finish runs and the cancellation stays recorded.
     expect([bloc.pendingFinish, bloc.pendingCancel]).toEqual([false, statuses.length === 2]);
+  });
+
+  it('a status 4 during the dialog that a status 4 opened ends the run once', async () => {
+    signIn();
+    const bloc = await started(run());
+    await push({ status_id: 4, notification: 'Terminado' });
+    await dialogShown();
+    await push({ status_id: 5 });
+    await waitFor(() => bloc.pendingCancel);
+    await accept();
+    await waitFor(() => server.requestsTo(finishPath).length === 1);
+    await accept();
+    await waitFor(homeReached);
+    await sleep(100);
+    expect(routeNames(navigation)).toEqual(['/homeScreen']);
+    expect(openModalCount()).toBe(0);
   });
 
   it('status 10 without a pending end shows only its dialog; status 7 does nothing', async () => {
@@ -345,9 +395,8 @@ describe('the finish', () => {
     await waitFor(homeReached);
   });
 
-  it('goes home right after its dialog when the flow ends without a receipt, even when the finish call fails', async () => {
+  it('goes home right after its dialog when the flow ends without a receipt', async () => {
     signIn();
-    server.on('POST', finishPath, { status: 500, json: {} });
     await started(run());
     await push({ status_id: 4, notification: 'Terminado' });
     await accept();

@@ -56,6 +56,9 @@ const cameraPermission = 3;
 const photosPermission = 4;
 
 export const finishedText = 'Orden de servicio finalizada';
+export const finishFailedText = 'No se pudo finalizar la orden de servicio. Revisa tu conexión e inténtalo nuevamente.';
+export const retryText = 'Reintentar';
+export const channelDownText = 'Sin conexión con el servidor, reintentando…';
 export const cancelledText = 'Orden de servicio cancelada';
 export const permissionsText = 'Debes aceptar los permisos para continuar';
 export const uploadedText = 'Documento subido correctamente';
@@ -128,6 +131,8 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
   flowTrackingStarted = false;
   /** The finish or the cancellation has started: nothing else ends the run again. */
   ending = false;
+  /** A finish or a cancellation waits in the queue. */
+  private endQueued = false;
 
   private context: ScreenContext = { mounted: true };
   private refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
@@ -218,6 +223,9 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
       validationsBaseTopic,
       StreamController.broadcast<ResponseMqttFlujos>(),
     );
+    mqtt.onChannelChange = (down) => {
+      if (!this.isClosed) this.emit(this.state.withChannelDown(down));
+    };
     const flujos = new FlujosService(mqtt);
     this.flujosService = flujos;
     await flujos.start(this.serviceOrderId);
@@ -256,7 +264,17 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
     const processName = textOf(this.args.process.process_name ?? '');
     const flow = this.flow;
     if (flow === undefined) {
-      return new TripTabHeskState(undefined, [], this.currentIndex, this.currentStage, undefined, '', this.mapExpanded, processName);
+      return new TripTabHeskState(
+        undefined,
+        [],
+        this.currentIndex,
+        this.currentStage,
+        undefined,
+        '',
+        this.mapExpanded,
+        processName,
+        this.channelDown,
+      );
     }
     this.disableProtectScreen();
     const mandante = this.mandante;
@@ -302,7 +320,13 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
       geofenceName,
       this.mapExpanded,
       processName,
+      this.channelDown,
     );
+  }
+
+  /** The flows channel can't reach the server at the moment. */
+  get channelDown(): boolean {
+    return this.flujosService?.channelDown ?? false;
   }
 
   private stageItem(flow: FlowModel, stage: StageModel, mandante: Mandante | undefined): StageItem {
@@ -359,7 +383,7 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
       if (app.stepHesk4 > numberOf(this.args.process.etapas) + 1) {
         loading.hideLoading();
         this.modalQueue.push(() => this.showNotificationModal(finishedText));
-        this.modalQueue.push(() => this.finishOS());
+        this.queueEnd(() => this.finishOS());
         void this.processModalQueue();
         return;
       }
@@ -389,9 +413,9 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
     const notification = typeof push.notification === 'string' ? push.notification : '';
     if (status === statusFinished) {
       this.modalQueue.push(() => this.showNotificationModal(notification));
-      this.modalQueue.push(() => this.finishOS());
+      this.queueEnd(() => this.finishOS());
     } else if (status === statusCancelled) {
-      this.modalQueue.push(() => this.cancelOS());
+      this.queueEnd(() => this.cancelOS());
     } else if (status === statusNotice) {
       this.modalQueue.push(async () => {
         await this.showNotificationModal(notification);
@@ -424,15 +448,41 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
     }
   }
 
-  /** The notification dialog, read aloud. */
+  /**
+   * The notification dialog, read aloud. A finish or cancellation that arrived while it
+   * was open runs as soon as it closes (the finish first when both did), unless an end
+   * of the run is already on its way.
+   */
   async showNotificationModal(text: string): Promise<void> {
     this.modalOpen = true;
     try {
       this.readNotification(text);
       await openInfoModal(text);
     } finally {
-      if (!this.ending) this.modalOpen = false;
+      if (!this.ending) {
+        this.modalOpen = false;
+        this.runPendingEnd();
+      }
     }
+  }
+
+  private runPendingEnd(): void {
+    if (this.endQueued) return;
+    if (this.pendingFinish) {
+      this.pendingFinish = false;
+      this.queueEnd(() => this.finishOS(), { first: true });
+    } else if (this.pendingCancel) {
+      this.pendingCancel = false;
+      this.queueEnd(() => this.cancelOS(), { first: true });
+    }
+    void this.processModalQueue();
+  }
+
+  /** Queues the finish or the cancellation; `first` puts it ahead of the dialogs still waiting. */
+  private queueEnd(action: QueuedAction, { first = false }: { first?: boolean } = {}): void {
+    this.endQueued = true;
+    if (first) this.modalQueue.unshift(action);
+    else this.modalQueue.push(action);
   }
 
   readNotification(text: string): void {
@@ -454,18 +504,36 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
     this.ending = true;
     this.modalOpen = true;
     await this.stopRun();
-    await this.repository.finishSO(this.serviceOrderId, this.domain);
+    const finished = await this.sendFinish();
     const viajes = AppBloc.instance.viajesCubit;
     if (viajes !== undefined) {
       viajes.fetchAllViajesData({ loader: false }).catch((error: unknown) => logError(`TripTabHesk: ${String(error)}`));
       viajes.flowProcesess = [];
     }
-    await openInfoModal(finishedText);
+    if (finished) await openInfoModal(finishedText);
     if (this.outputs.includes(outputEir)) {
       const response = await this.repository.getServiceOrderData(this.serviceOrderId, this.domain);
       if (response.data !== undefined && response.data !== null) await this.pushEir(response);
     }
     AppNavigation.replaceAll(routes.homeScreen);
+  }
+
+  /**
+   * Tells the backend the order is finished. A refusal or no answer is shown as such,
+   * with a retry; the driver may also leave, and the run then ends without the finish
+   * having been accepted. True once the backend accepted it.
+   */
+  private async sendFinish(): Promise<boolean> {
+    for (;;) {
+      if (await this.repository.finishSO(this.serviceOrderId, this.domain)) return true;
+      logError(`TripTabHesk: the finish of service order ${this.serviceOrderId} was not accepted`);
+      const retry = await openErrorModal<boolean>(finishFailedText, {
+        textButton: retryText,
+        closeButton: true,
+        onPressed: (close) => close(true),
+      });
+      if (retry !== true) return false;
+    }
   }
 
   /** The backend cancelled the order: stops the run and goes home. */
@@ -492,9 +560,12 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
 
   // ---- stage actions ----
 
-  /** The stage validation: the driver has done what the stage asks. */
+  /**
+   * The stage validation: the driver has done what the stage asks. It waits for the
+   * broker while the channel is down and goes out once it is back; nothing is lost.
+   */
   sendMessage(stageOldId: number, stageNewId: number): void {
-    this.flujosService?.sendMessage({
+    void this.flujosService?.deliverMessage({
       service_order: String(this.serviceOrderId),
       process_id: this.args.process.process ?? null,
       stage_old_id: stageOldId,

@@ -40,5 +40,22 @@ export class TripTabHeskState {
     readonly mapExpanded: boolean,
     /** The process name shown in the app bar. */
     readonly processName: string,
+    /** The flows channel can't reach the server right now and is trying again. */
+    readonly channelDown: boolean = false,
   ) {}
+
+  /** The same state with the channel's condition changed. */
+  withChannelDown(channelDown: boolean): TripTabHeskState {
+    return new TripTabHeskState(
+      this.flow,
+      this.items,
+      this.currentIndex,
+      this.currentStage,
+      this.geofencePoints,
+      this.geofenceName,
+      this.mapExpanded,
+      this.processName,
+      channelDown,
+    );
+  }
 }

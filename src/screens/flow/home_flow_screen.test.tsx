@@ -18,6 +18,7 @@ import { Mandante } from '@/models/tac/mandante';
 import { routes } from '@/routes';
 import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
 import { ApiResponse } from '@/services/api/api_response';
+import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { UploadDataServiceHesk } from '@/services/hesk/upload_data_service_hesk';
@@ -76,12 +77,13 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await act(async () => closeAllModalsForTests());
-  // Leaving the run screen leaves flow tracking on; these tests end it themselves.
+  // Leaving the run screen leaves flow tracking and the run's channel on; these tests end them themselves.
   await TrackingService.instance.stopFlow();
+  await MqttFlujosService.stopAllForTests();
   jest.restoreAllMocks();
 });
 
-/** The run's channel reaches the test broker, or a closed port where its one attempt fails. */
+/** The run's channel reaches the test broker, or a closed port where its attempts fail. */
 function useBroker(reachable: boolean): void {
   useFlavorValues({
     mqttHost: '127.0.0.1',
@@ -174,6 +176,20 @@ describe('home flow screen', () => {
     await fireEvent.press(screen.getByTestId('info-modal-primary'));
     await act(() => waitFor(() => routeNames(navigation).includes(routes.homeScreen)));
     expect(await sharedPref.getFlowSeconds()).toBe(0);
+  });
+
+  it('tells the driver while the server can\'t be reached', async () => {
+    await openRun();
+    expect(await screen.findByTestId('flow-channel-down', {}, { timeout: 10000 })).toHaveTextContent(
+      'Sin conexión con el servidor, reintentando…',
+    );
+  });
+
+  it('shows no connection warning while the channel is up', async () => {
+    useBroker(true);
+    await openRun();
+    await settle(1500);
+    expect(screen.queryByTestId('flow-channel-down')).toBeNull();
   });
 
   it('a cancel dialog left without a reason sends nothing', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useCubitState } from '@/blocs/cubit';
-import { TripTabHeskBloc, type TripTabHeskArgs } from '@/blocs/flow/trip_tab_hesk_bloc';
+import { channelDownText, TripTabHeskBloc, type TripTabHeskArgs } from '@/blocs/flow/trip_tab_hesk_bloc';
 import { type StageItem } from '@/blocs/flow/trip_tab_hesk_state';
 import { AppIcon } from '@/components/app_icon';
 import { showCancelServiceModal } from '@/components/modals/cancel_so_modal';
@@ -177,6 +177,11 @@ export function TripTabHesk({ process, domain, stagesData, ref }: TripTabHeskPro
       )}
       <View style={styles.bar}>
         <CustomAppBar processName={state.processName} preferredHeight={200} />
+        {state.channelDown && (
+          <Text testID="flow-channel-down" accessibilityRole="alert" style={styles.channelDown}>
+            {channelDownText}
+          </Text>
+        )}
       </View>
       <Pressable
         testID="flow-map-toggle"
@@ -195,6 +200,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   map: { position: 'absolute', top: 0, left: 0, right: 0 },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  channelDown: { backgroundColor: colors.red, color: colors.white, textAlign: 'center', paddingVertical: 6, fontSize: 14 },
   cancelRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 10 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 90 },

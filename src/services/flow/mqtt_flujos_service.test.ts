@@ -123,6 +123,7 @@ describe('the flows channel on a real broker', () => {
       await waitFor(() => acknowledged);
       expect(service.channelDown).toBe(false);
       expect(changes).toEqual([true, false]);
+      await waitFor(() => late.publishedOn('flow/in/').length > 0);
       expect(late.publishedOn('flow/in/')).toEqual(['{"service_order":"5123","app_validate":1}']);
     } finally {
       await service.stop();

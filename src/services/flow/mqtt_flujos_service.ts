@@ -29,6 +29,9 @@ export function pushesTopic(serviceOrderId: number | string): string {
  * attempt, also after a drop. A validation waits until the broker has acknowledged it.
  */
 export class MqttFlujosService {
+  /** The channels started and not stopped yet (a run tab closed another way leaves its own running). */
+  private static readonly running = new Set<MqttFlujosService>();
+
   /** The topic subscribed, once a start has named the service order. */
   topicSubscribed: string | null = null;
   messageController: StreamController<ResponseMqttFlujos> | null;
@@ -86,6 +89,7 @@ export class MqttFlujosService {
       };
       this.client = client;
       this.outbox = outbox;
+      MqttFlujosService.running.add(this);
       void this.connectMqtt(client, serviceOrderId);
     }
     return this.messageController.stream;
@@ -131,6 +135,7 @@ export class MqttFlujosService {
     this.outbox?.close();
     this.outbox = null;
     this.channelDown = false;
+    MqttFlujosService.running.delete(this);
     try {
       if (client !== null && topic !== null && client.state === MqttConnectionState.connected) await client.unsubscribe(topic);
     } catch (error) {
@@ -151,6 +156,11 @@ export class MqttFlujosService {
     } catch (error) {
       console.log(`${tag}ERROR cancel: ${String(error)}`);
     }
+  }
+
+  /** Tests only: stops every channel still running. */
+  static async stopAllForTests(): Promise<void> {
+    await Promise.all([...MqttFlujosService.running].map((service) => service.stop()));
   }
 
   private async connectMqtt(client: MqttClientConnection, serviceOrderId: number): Promise<void> {
