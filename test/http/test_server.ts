@@ -29,6 +29,10 @@ export interface Reply {
   delayMs?: number;
   /** Never answers; the socket stays open until the server closes. */
   noAnswer?: boolean;
+  /** Closes the connection without answering. */
+  reset?: boolean;
+  /** Announces the whole body but sends only its first half, then closes the connection. */
+  truncated?: boolean;
 }
 
 type Handler = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
@@ -114,6 +118,10 @@ export class TestServer {
       reply = { status: 500, raw: String(error) };
     }
     if (reply.noAnswer) return;
+    if (reply.reset) {
+      req.socket.destroy();
+      return;
+    }
     if (reply.delayMs) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(() => {
@@ -130,6 +138,12 @@ export class TestServer {
     const headers: Record<string, string> = { ...reply.headers };
     if (reply.raw === undefined && reply.json !== undefined && !headers['Content-Type']) {
       headers['Content-Type'] = 'application/json';
+    }
+    if (reply.truncated) {
+      const bytes = Buffer.from(body);
+      res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(bytes.length) });
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => req.socket.destroy());
+      return;
     }
     res.writeHead(reply.status ?? 200, headers);
     res.end(body);
