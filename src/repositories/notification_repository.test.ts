@@ -110,11 +110,14 @@ describe('messages from Firebase', () => {
     expect((await rows()).map((row) => row.id)).toEqual([8]);
   });
 
-  it('keeps the first of two messages without an id', async () => {
+  it('stores two messages without an id as two inbox rows, each with an id of its own', async () => {
     await repositoryNotification._returnData({ ...base, message_body: 'primero' }, 2, { save: true, waitForSave: true });
     await repositoryNotification._returnData({ ...base, message_body: 'segundo' }, 2, { save: true, waitForSave: true });
-    expect((await rows()).map((row) => [row.id, row.subtitle])).toEqual([[0, 'primero']]);
-    expect(received).toHaveLength(2);
+    expect((await rows()).map((row) => [row.id, row.subtitle])).toEqual([
+      [1, 'primero'],
+      [2, 'segundo'],
+    ]);
+    expect(received.map((notification) => notification.id)).toEqual([1, 2]);
   });
 
   it('reads the inner "data" map and drops a message that cannot be read', async () => {

@@ -4,6 +4,9 @@ import { ARRIVE_FIREBASE, ARRIVE_NATIVE_ANDROID, PushNotification } from '@/mode
 import { DeviceRepository } from '@/repositories/device_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
+import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { acknowledgesUpload } from '@/services/upload/acknowledgement';
+import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { pushMessaging } from '@/services/push/firebase_push_messaging';
@@ -185,11 +188,20 @@ export class NotificationRepository {
     return this.getNotification(id);
   }
 
-  /** Updates the row with the notification's id, or inserts it. */
+  /**
+   * Updates the row with the notification's id, or inserts it; a message that came
+   * without an id gets a row id of its own (two such messages are two inbox rows). The
+   * backend it came from is kept, so that its viewed mark goes back there.
+   */
   async saveDB(notification: PushNotification): Promise<boolean> {
     const row = notification.toJsonDB();
-    if (await db.exist(notification.id, table)) await db.update(row, table);
-    else await db.insert(row, table);
+    if (await db.exist(notification.id, table)) {
+      await db.update(row, table);
+    } else {
+      const id = await db.insert(row, table);
+      if (notification.id < 1 && id > 0) notification.id = id;
+    }
+    if (notification.backend !== undefined) await uploadBackends.set('notification', notification.id, notification.backend);
     return true;
   }
 
@@ -208,10 +220,11 @@ export class NotificationRepository {
     return rows.map((row) => PushNotification.fromJsonDB(row));
   }
 
-  /** How many notifications are not viewed yet; 0 when they cannot be read. */
+  /** How many notifications are not viewed yet (counted by the database); 0 when they cannot be read. */
   async getUnviewedNotificationsCount(): Promise<number> {
     try {
-      return (await this.getUnViewedNotifications()).length;
+      const [row] = await db.query('SELECT count(*) AS n FROM notification WHERE status = 0 OR status IS NULL');
+      return typeof row?.n === 'number' ? row.n : 0;
     } catch (error) {
       console.log(`NotificationRepository: Error counting notifications: ${String(error)}`);
       return 0;
@@ -229,16 +242,23 @@ export class NotificationRepository {
   }
 
   /**
-   * Tells the backend `baseUrl` which notifications were viewed. True when nothing was
-   * pending or the backend answered; false (rows stay pending) when no answer came.
+   * Tells the backend `baseUrl` which of its notifications were viewed (those it sent,
+   * and those whose backend is not known). True when nothing was pending or the backend
+   * acknowledged the ids (a 2xx answer that is no error); false otherwise, and the rows
+   * stay pending. Only the ids sent are marked.
    */
-  async uploadNosyncroNotifications(baseUrl: string): Promise<boolean> {
-    const ids = (await db.selectAllNoSyncro(table)).map((row) => row.id).filter((id) => typeof id === 'number');
+  async uploadNosyncroNotifications(baseUrl: string, run: UploadRun = freeRun()): Promise<boolean> {
+    const backends = await uploadBackends.all('notification');
+    const ids = (await db.selectAllNoSyncro(table))
+      .map((row) => row.id)
+      .filter((id): id is number => typeof id === 'number' && goesTo(backends.get(id), baseUrl));
     if (ids.length === 0) return true;
+    run.checkGoOn();
     const response = await this.api.postRequestAPI({ notifications: ids }, viewedPath, baseUrl);
-    if (response.data === undefined || response.data === null) return false;
+    if (!acknowledgesUpload(response)) return false;
     // Only the flag changes: the rows may have been updated since they were read.
-    for (const id of ids) await db.syncroFromId(table, id);
+    run.check();
+    await db.markSynced(table, ids);
     return true;
   }
 

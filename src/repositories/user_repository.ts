@@ -435,7 +435,11 @@ export class UserRepository {
     await TrackingService.instance.stopTrip(logoutFinishType);
     await TrackingService.instance.stopAccess();
     await TrackingService.instance.stopFlow();
+    // The upload (the one under way, or a new one) gets its time limit; what is still
+    // going after it is given up, and its late answers are not written into the next
+    // session's database (the wipe starts a new database generation).
     await UploadDataService.instance.uploadNosyncroData(null);
+    UploadDataService.instance.cancelRunning();
     await this.removeAllData();
     await this.removeFCMToken();
     await new UserHeskRepository().logOut();

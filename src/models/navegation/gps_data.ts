@@ -191,6 +191,32 @@ export class GpsData {
     };
   }
 
+  /**
+   * The upload form straight from a stored row, as `toJsonAPI` of `fromJsonDB` gives it
+   * (the solicitude is not stored, so it goes as 0), with the stored date text passed through.
+   */
+  static uploadFormFromRow(row: DbRow): JsonMap {
+    const date = row.date;
+    return {
+      device_data_id: intColumn(row.id) ?? null,
+      latitude: realColumn(row.latitude) ?? null,
+      longitude: realColumn(row.longitude) ?? null,
+      accuracy: realColumn(row.accuracy) ?? null,
+      speed: realColumn(row.speed) ?? null,
+      battery: realColumn(row.battery) ?? null,
+      speed_accuracy: realColumn(row.speedAccuracy) ?? null,
+      altitude: realColumn(row.altitude) ?? null,
+      device_date: typeof date === 'string' && date.trim() !== '' ? date : null,
+      user_id: intColumn(row.user_id) ?? null,
+      device_id: textColumn(row.device_id) ?? null,
+      imei: textColumn(row.imei) ?? null,
+      void_gps: intColumn(row.void_gps) ?? 0,
+      entry_solicitude: intColumn(row.id_entry_solicitude) ?? 0,
+      syncro: row.syncro === 1 ? 1 : 0,
+      solicitude: 0,
+    };
+  }
+
   /** The point as published on the access and flow topics (the caller appends its own key). */
   toJsonAPIinTrip(): JsonMap {
     return {

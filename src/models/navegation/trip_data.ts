@@ -245,6 +245,32 @@ export class TripData {
     };
   }
 
+  /**
+   * The upload form straight from a stored row, as `toJsonAPI` of `fromJsonDB` gives it
+   * (the service order is not stored, so it goes as 0), with the stored date text passed
+   * through: the upload reads thousands of rows and needs no Date for each.
+   */
+  static uploadFormFromRow(row: DbRow): JsonMap {
+    const date = row.date;
+    return {
+      device_data_id: intColumn(row.id) ?? null,
+      latitude: realColumn(row.latitude) ?? null,
+      longitude: realColumn(row.longitude) ?? null,
+      accuracy: realColumn(row.accuracy) ?? null,
+      speed: realColumn(row.speed) ?? null,
+      battery: realColumn(row.battery) ?? null,
+      speed_accuracy: realColumn(row.speedAccuracy) ?? null,
+      altitude: realColumn(row.altitude) ?? null,
+      trip: intColumn(row.trip) ?? null,
+      device_date: typeof date === 'string' && date.trim() !== '' ? date : null,
+      user_id: intColumn(row.user_id) ?? null,
+      device_id: textColumn(row.device_id) ?? null,
+      imei: textColumn(row.imei) ?? null,
+      void_gps: intColumn(row.void_gps) ?? 0,
+      service_order_id: 0,
+    };
+  }
+
   /** The point as published on the trip topic. */
   toJsonAPIinTrip(trip: Trip | null | undefined, serviceOrderId: number | null | undefined): JsonMap {
     return {

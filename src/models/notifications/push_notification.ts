@@ -163,7 +163,8 @@ export class PushNotification {
   /** The row of the table "notification". */
   toJsonDB(): DbRow {
     return {
-      id: this.id,
+      // A message without an id (0) gets its row id from the database.
+      id: this.id >= 1 ? this.id : null,
       title: this.title,
       subtitle: this.body,
       status: this.status ?? 0,

@@ -52,7 +52,7 @@ beforeEach(async () => {
   await sharedPref.setAuth(true);
   await sharedPref.setMandantes([{ id: 1, rut: puertoRut, business_name: 'Puerto Uno', url_karvo: backend }]);
   AppBloc.instance.user = await new UserRepository().getUser({ fromServer: false });
-  for (const table of ['service_order', 'service', 'sku', 'route', 'trip']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of ['service_order', 'service', 'sku', 'route', 'trip', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
   podDocumentTypes.splice(1);
 });
 
@@ -296,7 +296,8 @@ describe('uploads of a trip', () => {
 
   it.each([
     ['accepted', { json: { service_order_id: 9 } }, true, 1],
-    ['with another answer', { json: { detail: 'x' } }, true, 0],
+    ['with another answer', { json: { detail: 'x' } }, false, 0],
+    ['refused as wrong data', { json: { wrong_data: true } }, false, 0],
     ['unanswered', { status: 503 }, false, 0],
   ])('sends the container number, %s', async (_name, reply, result, podUploaded) => {
     on('service/api/upload_container/', reply);
@@ -310,6 +311,8 @@ describe('uploads of a trip', () => {
       ['container_name', 'MSCU1234567'],
     ]);
     expect((await row(9))?.pod_uploaded).toBe(podUploaded);
+    const unsent = await repositoryServiceOrder.getUnsentUploads(9);
+    expect(unsent.map((entry) => entry.kind)).toEqual(result ? [] : ['container']);
   });
 
   it('sends a proof-of-delivery photo with its fields and marks it uploaded', async () => {
@@ -349,10 +352,11 @@ describe('uploads of a trip', () => {
   });
 
   it('sends the data of a document without a file', async () => {
-    on('service/api/upload_pod_data/', { json: {} });
+    on('service/api/upload_pod_data/', { json: { service_order_id: 9 } });
     const order = ServiceOrder.fromJsonAPI({ id: 9 });
     order.documentComment = '\n';
     expect(await repositoryServiceOrder.uploadPODData('recibido', false, null, order, null, backend)).toBe(true);
+    expect(await repositoryServiceOrder.getUnsentUploads(9)).toEqual([]);
     expect(Object.entries(bodyOf('service/api/upload_pod_data/'))).toEqual([
       ['id', 9],
       ['comment', 'recibido'],

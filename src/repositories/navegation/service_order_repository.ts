@@ -14,7 +14,12 @@ import { UserRepository } from '@/repositories/user_repository';
 import { podDocumentTypes } from '@/screens/navegation/pod_document_types';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type FormFields } from '@/services/api/multipart_uploads';
+import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
+import { type PendingUpload, pendingUploads } from '@/services/database/pending_upload_store';
+import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { acknowledgesKey, acknowledgesUpload, rejectsAsWrongData } from '@/services/upload/acknowledgement';
+import { freeRun, isRunEnd, type UploadRun } from '@/services/upload/upload_run';
 import { deviceInfo } from '@/services/device_info/device_info';
 import { platformService } from '@/services/platform/platform_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -60,10 +65,57 @@ function textOrEmpty(text: string | null | undefined): string {
   return text == null || emptyString(text) ? '' : text;
 }
 
-/** Whether the answer tells that the backend took the order (or that it no longer has it). */
-function acceptedOrGone(data: unknown): boolean {
-  return isJsonMap(data) && (data.service_order_id !== undefined || data.wrong_data !== undefined);
+/** Pending-upload kinds of what the driver produces during a trip. */
+export const orderUploadKinds = {
+  section: 'section',
+  container: 'container',
+  podData: 'pod_data',
+  pod: 'pod',
+} as const;
+
+export type OrderUploadKind = (typeof orderUploadKinds)[keyof typeof orderUploadKinds];
+
+const allOrderUploadKinds: readonly OrderUploadKind[] = ['section', 'container', 'pod_data', 'pod'];
+
+/** The note kept on an upload the backend refused as wrong data; such uploads are not sent again by themselves. */
+const rejectedNote = 'wrong_data';
+
+/** An upload of an order that its backend has not acknowledged yet, as the documents sheet lists it. */
+export interface UnsentOrderUpload {
+  /** Row id in the pending-upload table. */
+  id: number;
+  kind: OrderUploadKind;
+  serviceOrder: number | null;
+  /** What goes to the backend: the section report, the container fields, the document data or the POD fields. */
+  payload: JsonMap;
+  /** The photo or document image of a POD upload. */
+  filePath: string | null;
+  createdAt: string;
+  attempts: number;
+  lastError: string | null;
+  /** The backend refused it as wrong data: shown, but not sent again unless asked. */
+  rejected: boolean;
 }
+
+/** Uploads whose post is under way: the other path (screen or pending-data upload) leaves them alone. */
+const inFlight = new Set<number>();
+
+function toUnsent(entry: PendingUpload): UnsentOrderUpload {
+  return {
+    id: entry.id,
+    kind: entry.kind as OrderUploadKind,
+    serviceOrder: entry.serviceOrder,
+    payload: isJsonMap(entry.payload) ? entry.payload : {},
+    filePath: entry.filePath,
+    createdAt: entry.createdAt,
+    attempts: entry.attempts,
+    lastError: entry.lastError,
+    rejected: entry.lastError === rejectedNote,
+  };
+}
+
+/** What one attempt at a kept upload gave. */
+type Outcome = 'acknowledged' | 'rejected' | 'failed';
 
 /**
  * Moves service orders between the principal clients' backends and the "service_order"
@@ -275,6 +327,7 @@ export class ServiceOrderRepository {
    * the pending row's comment when it brings none.
    */
   async saveDB(order: ServiceOrder, domain: string): Promise<ServiceOrder> {
+    await uploadBackends.set('service_order', order.id, order.mandante?.backendUrl ?? domain);
     const stored = await this.getFromId(order.id, domain);
     if (stored === null) {
       await db.insert(order.toJsonDB(), table);
@@ -333,30 +386,57 @@ export class ServiceOrderRepository {
     }
   }
 
-  /** Closes the order on the device (status 4, pending) and sends the closing. */
-  async stopServiceOrder(order: ServiceOrder | null | undefined, domain: string): Promise<void> {
+  /**
+   * Closes the order on the device (status 4, pending) and sends the closing. True only
+   * when the backend acknowledged it; otherwise the order stays pending ("syncro" 0) and
+   * the pending-data upload sends it again.
+   */
+  async stopServiceOrder(order: ServiceOrder | null | undefined, domain: string): Promise<boolean> {
     logDebug('stopServiceOrder');
-    if (order === null || order === undefined) return;
+    if (order === null || order === undefined) return false;
     order.dateClosed = new Date();
     order.status = 4;
     order.syncro = 0;
     await this.saveDB(order, domain);
-    await this.upload(order, domain);
+    return this.upload(order, domain);
   }
 
   /**
-   * Sends the closing of the order; false when no answer came. An accepted closing marks
-   * the row in step; a closing the backend calls wrong data removes the row.
+   * Sends the closing of the order. True when the backend acknowledged it (a 2xx answer
+   * with "service_order_id"): the row is then in step. A closing the backend refuses as
+   * wrong data removes the row (false); any other answer leaves it pending (false).
    */
-  async upload(order: ServiceOrder, domain: string): Promise<boolean> {
+  async upload(order: ServiceOrder, domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    run.checkGoOn();
     const response = await this.apiProvider.postRequestAPI(order.toJsonAPI(), 'service/api/finish_service_order/', domain);
-    const data = response.data;
-    if (data === undefined || data === null) return false;
-    if (isJsonMap(data) && data.service_order_id !== undefined) {
+    if (acknowledgesKey(response, 'service_order_id')) {
       order.syncro = 1;
+      run.check();
       await this.saveDB(order, domain);
-    } else if (isJsonMap(data) && data.wrong_data !== undefined) {
+      return true;
+    }
+    if (rejectsAsWrongData(response)) {
+      run.check();
       await this.deleteServiceOrderDB(order);
+    }
+    return false;
+  }
+
+  /**
+   * Sends again the closings that got no acknowledgement (rows with "syncro" 0 and status
+   * 4 or 8) of this backend's orders (and of orders whose backend is not known); false
+   * at the first that got none.
+   */
+  async uploadAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    const backends = await uploadBackends.all('service_order');
+    const rows = await db.selectWhere(table, ['syncro = 0', 'status = ? OR status = ?'], {
+      whereArgs: finishedStatuses,
+      reverse: false,
+    });
+    for (const row of rows) {
+      const order = ServiceOrder.fromJsonDB(row as JsonMap);
+      if (!goesTo(backends.get(order.id), domain)) continue;
+      if (!(await this.upload(order, domain, run))) return false;
     }
     return true;
   }
@@ -389,35 +469,41 @@ export class ServiceOrderRepository {
   }
 
   // ---- what the driver produces during a trip ----
+  //
+  // Each of these is stored on the device (pending-upload table) before it is posted and
+  // removed only once the backend acknowledged it, so nothing is lost offline: the
+  // pending-data upload sends what is left, and the documents sheet lists it.
 
-  /** Reports a section's start or end to the order's backend; true when it answered. */
+  /**
+   * Reports a section's start or end to the order's backend. True only when the backend
+   * acknowledged the report; otherwise it stays kept and goes with the next pending-data upload.
+   */
   async uploadSection(section: TripSection, order: ServiceOrder): Promise<boolean> {
-    const response = await this.apiProvider.postRequestAPI(
-      section.toJsonAPI(),
-      'service/api/finish_section_order/',
-      order.mandante?.backendUrl,
-    );
-    return response.data !== undefined;
+    const domain = order.mandante?.backendUrl ?? (await uploadBackends.get('service_order', order.id));
+    const id = await pendingUploads.add({
+      kind: orderUploadKinds.section,
+      domain,
+      serviceOrder: order.id,
+      payload: section.toJsonAPI(),
+    });
+    return (await this.sendKept(id, freeRun(), domain ?? undefined)) === 'acknowledged';
   }
 
-  /** Sends the order's container number; false when no answer came. */
+  /**
+   * Sends the order's container number. True only when the backend acknowledged it
+   * ("service_order_id"); a refusal as wrong data is kept and shown, not sent again.
+   */
   async uploadContainer(order: ServiceOrder, container: string, domain: string): Promise<boolean> {
-    let data: unknown;
-    try {
-      data = (await this.apiProvider.uploadContainer({ id: order.id, container_name: container }, domain)).data;
-    } catch (error) {
-      console.log(`Error upload container: ${String(error)}`);
-      return false;
-    }
-    if (data === undefined) return false;
-    if (acceptedOrGone(data)) {
-      order.podUploaded = true;
-      await this.saveDB(order, domain);
-    }
-    return true;
+    const id = await pendingUploads.add({
+      kind: orderUploadKinds.container,
+      domain,
+      serviceOrder: order.id,
+      payload: { id: order.id, container_name: container },
+    });
+    return (await this.sendKept(id, freeRun(), domain, order)) === 'acknowledged';
   }
 
-  /** Sends the data of a proof-of-delivery document without a file; true when the backend answered. */
+  /** Sends the data of a proof-of-delivery document without a file; true only when the backend acknowledged it. */
   async uploadPODData(
     comment: string | null | undefined,
     signed: boolean,
@@ -434,13 +520,15 @@ export class ServiceOrderRepository {
     if (documentInstanceId !== null && documentInstanceId !== undefined) body.document_instance_id = documentInstanceId;
     body.id_tramo = sectionId ?? 0;
     body.signed = signed ? 1 : '';
-    const response = await this.apiProvider.postRequestAPI(body, 'service/api/upload_pod_data/', domain);
-    return response.data !== undefined;
+    const id = await pendingUploads.add({ kind: orderUploadKinds.podData, domain, serviceOrder: order.id, payload: body });
+    return (await this.sendKept(id, freeRun(), domain)) === 'acknowledged';
   }
 
   /**
    * Sends a proof-of-delivery file: the order's photo for document 1, otherwise the
-   * document image. False, without a request, when that file is gone; false when no answer came.
+   * document image. False, without a request and without keeping anything, when that
+   * file is gone. The fields and the file's path are kept before the post; true only when
+   * the backend acknowledged it ("service_order_id"), which marks the order's POD uploaded.
    */
   async uploadPOD(
     order: ServiceOrder,
@@ -450,8 +538,8 @@ export class ServiceOrderRepository {
     domain: string,
     documentInstanceId?: number | null,
   ): Promise<boolean> {
-    const podFile = pathToImage(order.pod);
-    const documentFile = pathToImage(order.documentPath);
+    const path = documentId === 1 ? order.pod : order.documentPath;
+    if (pathToImage(path) === null) return false;
     const fields: FormFields = {
       id: order.id,
       comment: textOrEmpty(order.comment),
@@ -469,22 +557,137 @@ export class ServiceOrderRepository {
     } catch (error) {
       console.log(`Error upload SO in POD: ${String(error)}`);
     }
-    const file = documentId === 1 ? podFile : documentFile;
-    if (file === null) return false;
-    let data: unknown;
+    const id = await pendingUploads.add({
+      kind: orderUploadKinds.pod,
+      domain,
+      serviceOrder: order.id,
+      payload: fields,
+      filePath: path ?? null,
+    });
+    return (await this.sendKept(id, freeRun(), domain, order)) === 'acknowledged';
+  }
+
+  /** The uploads of the order (sections, container, document data, POD files) that no backend acknowledged yet, oldest first. */
+  async getUnsentUploads(serviceOrderId: number): Promise<UnsentOrderUpload[]> {
+    const lists = await Promise.all(allOrderUploadKinds.map((kind) => pendingUploads.list(kind, { serviceOrder: serviceOrderId })));
+    return lists
+      .flat()
+      .sort((a, b) => a.id - b.id)
+      .map(toUnsent);
+  }
+
+  /** Whether the order's closing still waits for its acknowledgement. */
+  async isFinishPending(serviceOrderId: number): Promise<boolean> {
+    const row = await db.select(serviceOrderId, table);
+    if (row === null) return false;
+    return row.syncro === 0 && finishedStatuses.includes(row.status as number);
+  }
+
+  /**
+   * Sends the order's unsent uploads again (the documents sheet, when it opens or on a
+   * retry), refused ones included when `includeRejected`; the ones still unsent afterwards.
+   */
+  async retryUnsentUploads(
+    serviceOrderId: number,
+    domain: string,
+    { includeRejected = false }: { includeRejected?: boolean } = {},
+  ): Promise<UnsentOrderUpload[]> {
+    for (const entry of await this.getUnsentUploads(serviceOrderId)) {
+      if (entry.rejected && !includeRejected) continue;
+      await this.sendKept(entry.id, freeRun(), domain);
+    }
+    return this.getUnsentUploads(serviceOrderId);
+  }
+
+  /**
+   * The pending-data upload's step for what the driver produced: the closings, then the
+   * kept sections, containers, document data and POD files of this backend (and those
+   * whose backend is not known), oldest first. Refused uploads are left for the driver.
+   */
+  async uploadPendingOrderData(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    let allSent = await this.uploadAllNoSyncro(domain, run);
+    const backends = await uploadBackends.all('service_order');
+    const lists = await Promise.all(allOrderUploadKinds.map((kind) => pendingUploads.list(kind)));
+    const entries = lists.flat().sort((a, b) => a.id - b.id);
+    for (const entry of entries) {
+      if (entry.lastError === rejectedNote) continue;
+      const recorded = entry.domain ?? backends.get(entry.serviceOrder ?? Number.NaN) ?? null;
+      if (!goesTo(recorded, domain)) continue;
+      const outcome = await this.sendKept(entry.id, run, domain);
+      if (outcome === 'failed') allSent = false;
+    }
+    return allSent;
+  }
+
+  /**
+   * Posts one kept upload to its backend (the one kept with it, else `fallbackDomain`)
+   * and settles it: removed on acknowledgement, noted as refused or failed otherwise.
+   * An upload already being posted by the other path is left to it.
+   */
+  private async sendKept(id: number, run: UploadRun, fallbackDomain?: string, order?: ServiceOrder): Promise<Outcome> {
+    if (inFlight.has(id)) return 'failed';
+    inFlight.add(id);
     try {
-      const response = await this.apiProvider.uploadFile(fields, domain, file, 'service/api/upload_pod/', { fileKey: 'pod' });
-      data = response?.data;
+      const entry = await pendingUploads.get(id);
+      if (entry === null) return 'acknowledged';
+      const domain = entry.domain ?? fallbackDomain ?? '';
+      run.checkGoOn();
+      const response = await this.postKept(entry, domain);
+      run.check();
+      if (response !== null && this.isAcknowledged(entry.kind, response)) {
+        await pendingUploads.remove(id);
+        if (entry.kind === orderUploadKinds.container || entry.kind === orderUploadKinds.pod) {
+          await this.markPodUploaded(entry.serviceOrder, domain, order);
+        }
+        return 'acknowledged';
+      }
+      if (response !== null && rejectsAsWrongData(response)) {
+        await pendingUploads.recordFailure(id, rejectedNote);
+        return 'rejected';
+      }
+      await pendingUploads.recordFailure(id, response === null ? 'file missing or not sent' : `status ${response.statusCode}`);
+      return 'failed';
     } catch (error) {
-      console.log(`Error upload POD: ${String(error)}`);
-      return false;
+      if (isRunEnd(error)) throw error;
+      console.log(`Error sending kept upload ${id}: ${String(error)}`);
+      await pendingUploads.recordFailure(id, String(error)).catch(() => undefined);
+      return 'failed';
+    } finally {
+      inFlight.delete(id);
     }
-    if (data === undefined) return false;
-    if (acceptedOrGone(data)) {
-      order.podUploaded = true;
-      await this.saveDB(order, domain);
+  }
+
+  /** The request of a kept upload; null when it cannot be made (its file is gone). */
+  private async postKept(entry: PendingUpload, domain: string): Promise<ApiResponse | null> {
+    const payload = isJsonMap(entry.payload) ? entry.payload : {};
+    switch (entry.kind) {
+      case orderUploadKinds.section:
+        return this.apiProvider.postRequestAPI(payload, 'service/api/finish_section_order/', domain);
+      case orderUploadKinds.podData:
+        return this.apiProvider.postRequestAPI(payload, 'service/api/upload_pod_data/', domain);
+      case orderUploadKinds.container:
+        return this.apiProvider.uploadContainer(payload, domain);
+      case orderUploadKinds.pod: {
+        const file = pathToImage(entry.filePath);
+        if (file === null) return null;
+        return (await this.apiProvider.uploadFile(payload, domain, file, 'service/api/upload_pod/', { fileKey: 'pod' })) ?? null;
+      }
+      default:
+        return null;
     }
-    return true;
+  }
+
+  private isAcknowledged(kind: string, response: ApiResponse): boolean {
+    if (kind === orderUploadKinds.container || kind === orderUploadKinds.pod) return acknowledgesKey(response, 'service_order_id');
+    return acknowledgesUpload(response);
+  }
+
+  /** The order's POD (or container) went: the stored order says so. */
+  private async markPodUploaded(serviceOrderId: number | null, domain: string, order?: ServiceOrder): Promise<void> {
+    const target = order ?? (serviceOrderId === null ? null : await this.getFromId(serviceOrderId, domain));
+    if (target === null) return;
+    target.podUploaded = true;
+    await this.saveDB(target, domain);
   }
 }
 

@@ -32,7 +32,7 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   backend = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
-  for (const table of ['trip_alert', 'trip_data']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of ['trip_alert', 'trip_data', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
 });
 
 afterEach(() => {
@@ -95,7 +95,7 @@ describe('TripAlertRepository SOS alerts and their upload', () => {
   it('sends an alert without a point with "trip_data" null, and keeps it when the reply has no "id"', async () => {
     await repositoryTripAlert.create(77);
     server.on('POST', uploadPath, { json: { detail: 'ok' } });
-    expect(await repositoryTripAlert.uploadAllNoSyncro(backend)).toBe(true);
+    expect(await repositoryTripAlert.uploadAllNoSyncro(backend)).toBe(false);
     expect(server.requestsTo(uploadPath)[0].json<JsonMap>().trip_data).toBeNull();
     expect(await alertRows()).toHaveLength(1);
   });

@@ -5,6 +5,10 @@ import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db, type DbRow } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
+import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { acknowledgedInteger, acknowledgesKey } from '@/services/upload/acknowledgement';
+import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { isJsonMap, JsonTypeError, readInt, readList, type JsonMap } from '@/utils/json_readers';
 
 const table = 'trip_alert';
@@ -13,6 +17,12 @@ const uploadTripAlertPath = 'viajes/api/upload_trip_alert/';
 const uploadAlertTripDataPath = 'alertas/api/upload_alert_trip_data';
 const tripAlertsCountPath = 'alertas/api/get_tripalerts_trip';
 const alertsOfServiceOrderPath = 'alertas/api/get_alerts_os/';
+
+/** The pending-upload kind of a fired alert that its backend has not acknowledged yet. */
+export const firedTripAlertKind = 'trip_alert_fired';
+
+/** Fired alerts whose immediate post is under way: the pending-data upload leaves them alone. */
+const firedInFlight = new Set<number>();
 
 /** How many of the backend's latest alerts the profile shows. */
 const lastAlertsLimit = 5;
@@ -105,49 +115,89 @@ export class _TripAlertRepository {
   }
 
   /**
-   * Sends one stored alert with its point; the row goes once the backend has it. False
-   * without an answer, and when the point's trip has no server id yet (nothing is sent).
+   * Sends one stored alert with its point; the row goes once the backend acknowledged it
+   * (a 2xx answer with an "id"). False without an acknowledgement (the alert stays
+   * pending), and when the point's trip has no server id yet (nothing is sent).
    */
-  async upload(alert: TripAlert, domain: string, point?: TripData | null): Promise<boolean> {
+  async upload(alert: TripAlert, domain: string, point?: TripData | null, run: UploadRun = freeRun()): Promise<boolean> {
     if (isPositive(alert.idApi)) {
+      run.check();
       await this.deleteTripAlertDB(alert);
       return true;
     }
     const sendable =
       point === null || point === undefined || !isSet(point.tripLocal) || (isSet(point.trip) && isSet(alert.trip));
     if (!sendable) return false;
+    run.checkGoOn();
     const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null, is_alert: false };
-    const reply = replyMap((await this.api.postRequestAPI(body, uploadTripAlertPath, domain)).data, uploadTripAlertPath);
-    if (reply === null) return false;
-    if (reply.id !== undefined) {
-      await this.deleteTripAlertDB(alert);
-      if (point !== null && point !== undefined) {
-        point.syncro = true;
-        await repositoryTripData.saveTripDataDB(point);
-      }
+    const response = await this.api.postRequestAPI(body, uploadTripAlertPath, domain);
+    if (!acknowledgesKey(response, 'id')) return false;
+    run.check();
+    await this.deleteTripAlertDB(alert);
+    if (point !== null && point !== undefined && isPositive(point.id)) {
+      point.syncro = true;
+      await db.markSynced('trip_data', [point.id]);
     }
     return true;
   }
 
-  /** Sends the pending alerts, oldest first, each with its point; false at the first that did not go. */
-  async uploadAllNoSyncro(domain: string): Promise<boolean> {
+  /**
+   * Sends the pending alerts of this backend (through their service order; alerts whose
+   * backend is not known go to the one given), oldest first, each with its point; false
+   * at the first that did not go. Then the fired alerts kept for this backend.
+   */
+  async uploadAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    const backends = await uploadBackends.all('service_order');
     for (const alert of await this._getTripAlertNoSyncro()) {
+      if (!goesTo(backends.get(alert.serviceOrder ?? Number.NaN), domain)) continue;
       const point = isPositive(alert.tripDataLocal) ? await repositoryTripData.getFromIdLocal(alert.tripDataLocal) : null;
-      if (!(await this.upload(alert, domain, point))) return false;
+      if (!(await this.upload(alert, domain, point, run))) return false;
     }
-    return true;
+    return this.uploadFiredAlerts(domain, run);
   }
 
-  /** Sends an alert that just fired, with its point; the backend's id of it, or 0. Nothing is stored. */
+  /**
+   * Sends an alert that just fired, with its point; the backend's id of it, or 0. The
+   * alert is kept on the device (pending-upload table) before it is posted and removed
+   * once the backend acknowledged it with an integer "id", so an alert fired without
+   * network goes with the next pending-data upload instead of being lost.
+   */
   async saveTripAlert(alert: TripAlert, domain: string, point?: TripData | null): Promise<number> {
+    const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null };
+    let pendingId: number | null = null;
     try {
-      const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null };
-      const reply = replyMap((await this.api.postRequestAPI(body, uploadAlertTripDataPath, domain)).data, uploadAlertTripDataPath);
-      return (reply === null ? null : readInt(reply, 'id')) ?? 0;
+      pendingId = await pendingUploads.add({ kind: firedTripAlertKind, domain, serviceOrder: alert.serviceOrder ?? null, payload: body });
+      firedInFlight.add(pendingId);
+      return await this.postFiredAlert(pendingId, body, domain, freeRun());
     } catch (error) {
       console.log(`Error saving trip alert: ${String(error)}`);
       return 0;
+    } finally {
+      if (pendingId !== null) firedInFlight.delete(pendingId);
     }
+  }
+
+  /** Posts a kept fired alert; its backend id on acknowledgement (the kept row goes), else 0 (the row stays). */
+  private async postFiredAlert(pendingId: number, body: unknown, domain: string, run: UploadRun): Promise<number> {
+    run.checkGoOn();
+    const response = await this.api.postRequestAPI(body, uploadAlertTripDataPath, domain);
+    const id = acknowledgedInteger(response, 'id');
+    run.check();
+    if (id === null) {
+      await pendingUploads.recordFailure(pendingId, `status ${response.statusCode}`);
+      return 0;
+    }
+    await pendingUploads.remove(pendingId);
+    return id;
+  }
+
+  /** Sends the fired alerts kept for this backend, oldest first; false at the first without acknowledgement. */
+  async uploadFiredAlerts(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    for (const entry of await pendingUploads.list(firedTripAlertKind, { domain })) {
+      if (firedInFlight.has(entry.id)) continue;
+      if ((await this.postFiredAlert(entry.id, entry.payload, domain, run)) === 0) return false;
+    }
+    return true;
   }
 
   /** How many times the alert definition already fired on the trip, or null without an answer. */

@@ -189,9 +189,11 @@ describe('TripDataRepository trip-point exchange', () => {
     server.reset();
     const more = await storePoints(150);
     server.on('POST', offerPath, { json: { 900: more } });
-    server.on('POST', batchPath, (request) => (request.json<{ array: unknown[] }>().array.length === 100 ? { json: {} } : { status: 502 }));
+    server.on('POST', batchPath, (request) => (request.json<{ array: unknown[] }>().array.length === 100 ? { json: { ok: true } } : { status: 502 }));
     expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(false);
     expect(server.requestsTo(tripUpdatePath)).toHaveLength(0);
+    const marks = Object.values(await syncroOf('trip_data'));
+    expect([marks.filter((s) => s === 1).length, marks.filter((s) => s === 0).length]).toEqual([100, 50]);
   });
 
   it('writes the server id into points stored with "trip" 0 only, and offers all of them', async () => {
@@ -247,7 +249,7 @@ describe('TripDataRepository GPS-point exchange', () => {
     return (await repositoryTripData.saveGpsDataDB(point)).id ?? 0;
   }
 
-  it('offers the points by entry solicitude, sends the requested ones of entry 12 and leaves entry 0 pending', async () => {
+  it('offers the points by entry solicitude and sends the requested ones, also those without an entry', async () => {
     const requested = await storeGps(12);
     const unrequested = await storeGps(12);
     const flow = await storeGps(undefined);
@@ -261,11 +263,40 @@ describe('TripDataRepository GPS-point exchange', () => {
       [0, [flow]],
       [12, [unrequested, requested]],
     ]);
-    const [batch] = server.requestsTo(gpsBatchPath).map((r) => r.json<JsonMap>());
-    expect(Object.keys(batch)).toEqual(['array']);
-    expect(batch.array).toEqual([expect.objectContaining({ device_data_id: requested, entry_solicitude: 12, syncro: 0, solicitude: 0 })]);
-    await eventually(async () => (await syncroOf('gps_data'))[requested] === 1);
-    expect(await syncroOf('gps_data')).toEqual({ [requested]: 1, [unrequested]: 1, [flow]: 0 });
+    const batches = server.requestsTo(gpsBatchPath).map((r) => r.json<JsonMap>());
+    expect(Object.keys(batches[0])).toEqual(['array']);
+    expect(batches.map((batch) => batch.array)).toEqual([
+      [expect.objectContaining({ device_data_id: flow, entry_solicitude: 0 })],
+      [expect.objectContaining({ device_data_id: requested, entry_solicitude: 12, syncro: 0, solicitude: 0 })],
+    ]);
+    expect(await syncroOf('gps_data')).toEqual({ [requested]: 1, [unrequested]: 1, [flow]: 1 });
+  });
+
+  it('keeps points without an entry pending when not asked for, and gives them their entry once it is known', async () => {
+    const before = await storeGps(undefined);
+    server.on('POST', gpsOfferPath, { json: { 0: [] } });
+    expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(true);
+    expect(await syncroOf('gps_data')).toEqual({ [before]: 0 });
+
+    expect(await repositoryTripData.assignEntryToPendingGpsData(31, { since: new Date(Date.now() - 60_000), domain: backend })).toBe(1);
+    server.reset();
+    server.on('POST', gpsOfferPath, { json: { 31: [before] } });
+    server.on('POST', gpsBatchPath, { json: { ok: true } });
+    expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(true);
+    expect(server.requestsTo(gpsOfferPath)[0].json<{ map: { id_entry: number }[] }>().map.map((g) => g.id_entry)).toEqual([31]);
+    expect(await syncroOf('gps_data')).toEqual({ [before]: 1 });
+  });
+
+  it('offers at most 1,000 points with an entry per run, the oldest first', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 1005; i += 1) ids.push(await storeGps(12));
+    server.on('POST', gpsOfferPath, { json: {} });
+    expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(true);
+    const [group] = server.requestsTo(gpsOfferPath)[0].json<{ map: { gpsDataList: JsonMap[] }[] }>().map;
+    const offered = group.gpsDataList.map((p) => p.device_data_id as number);
+    expect(offered).toHaveLength(1000);
+    expect(Math.min(...offered)).toBe(ids[0]);
+    expect(offered).not.toContain(ids[1004]);
   });
 
   it('sends nothing when nothing is pending, and answers false without an answer to the offer', async () => {

@@ -4,8 +4,13 @@ import { TripData } from '@/models/navegation/trip_data';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
 import { db, type DbRow } from '@/services/database/database_provider';
+import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { acknowledgedBody, acknowledgesUpload } from '@/services/upload/acknowledgement';
+import { freeRun, type UploadRun } from '@/services/upload/upload_run';
+import { toLocalIsoString } from '@/utils/date_utils';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 
 const tripDataTable = 'trip_data';
@@ -25,6 +30,8 @@ const batchPauseMs = 2000;
 /** Time limits (seconds) of the offer request and of a batch post. */
 const offerTimeout = 30;
 const batchTimeout = 40;
+/** GPS points offered per run, for those with an entry and for those without (their full forms go in the offer). */
+const gpsOfferCap = 1000;
 
 function isPositive(value: number | null | undefined): value is number {
   return value !== null && value !== undefined && value >= 1;
@@ -143,6 +150,22 @@ export class _TripDataRepository {
     return _mapServerToObject(response.data).filter((point) => point.accuracy !== undefined && point.accuracy < maxAccuracy);
   }
 
+  /**
+   * The trip's newest point usable by the alert checks (accuracy below 40 m): one row
+   * read from the end, whatever the length of the trip; the server's newest when none
+   * is stored. Null without a trip or without an answer.
+   */
+  async getNewestTripDataFromTrip(trip: Trip | null | undefined, domain: string): Promise<TripData | null> {
+    if (trip === null || trip === undefined) return null;
+    const rows = await db.selectWhere(tripDataTable, ['trip_local = ? OR trip = ?', 'accuracy < ?'], {
+      whereArgs: [trip.id ?? null, trip.idApi ?? null, maxAccuracy],
+      limit: 1,
+    });
+    if (rows.length > 0) return TripData.fromJsonDB(rows[0]);
+    const points = await this.getTripDataFromTrip(trip, domain);
+    return points === null || points.length === 0 ? null : points[0];
+  }
+
   /** The trip's pending points, newest first. */
   async getTripDataFromTripNoSyncro(trip: Trip): Promise<TripData[]> {
     const rows = await db.selectWhere(tripDataTable, ['syncro = 0', 'trip_local = ? OR trip = ?'], {
@@ -187,66 +210,86 @@ export class _TripDataRepository {
       console.log('Error updating trip data server trip id');
       return;
     }
-    const rows = await db.selectWhere(tripDataTable, ['trip_local = ?', 'trip = 0'], { whereArgs: [trip.id ?? null] });
-    for (const point of _mapDBToObject(rows)) {
-      point.trip = trip.idApi;
-      await this.saveTripDataDB(point);
-    }
+    await db.execute('UPDATE trip_data SET trip = ? WHERE trip_local = ? AND trip = 0', [trip.idApi, trip.id ?? null]);
   }
 
   /**
-   * Offers the pending trip points to the backend by server trip id and sends those it
-   * asks for; the others are marked as on the backend. False when a request got no answer.
+   * Offers the pending trip points of this backend's trips (and of trips whose backend is
+   * not known) by server trip id, sends those the backend asks for and marks the offered
+   * ones it does not want. Only offered points are ever marked, and a batch only once its
+   * post was acknowledged. False when the backend gave no acknowledgement.
    */
-  async uploadAllNoSyncro(domain: string): Promise<boolean> {
-    const offer = await repositoryTrip.generateTripDataNoSyncroFromTrip(domain);
+  async uploadAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    const { offer, trips, points } = await repositoryTrip.pendingTripPointOffer(domain);
     if (Object.keys(offer).length === 0) return true;
+    run.checkGoOn();
     const versionApp = await new DeviceRepository().getCurrentVersionApp();
     const response = await this.api.postRequestAPI({ map: offer, version_app: versionApp }, syncroTripDataPath, domain, {
       timeout: offerTimeout,
     });
-    if (!hasValue(response.data)) {
-      console.log('Error uploading no syncro trip data: no response server');
+    const reply = acknowledgedBody(response);
+    if (reply === null) {
+      console.log(`Error uploading no syncro trip data: no acknowledgement (status ${response.statusCode})`);
       return false;
     }
+    let entries: [number, number[]][];
     try {
-      for (const [tripServerId, ids] of requestedEntries(response.data)) {
-        if (!(await this._uploadNosyncroTripDataRequestAPI(tripServerId, ids, domain))) return false;
-      }
+      entries = requestedEntries(reply);
     } catch (error) {
       console.log(`Error reading syncro trip data answer: ${String(error)}`);
-    }
-    return true;
-  }
-
-  private async _uploadNosyncroTripDataRequestAPI(tripServerId: number, ids: number[], domain: string): Promise<boolean> {
-    const trip = await repositoryTrip.getFromIdAPI(tripServerId);
-    if (trip === null) {
-      console.log('Error getting trip');
       return true;
     }
-    const requested = new Set(ids);
-    const toSend: JsonMap[] = [];
-    for (const point of await this.getTripDataFromTripNoSyncro(trip)) {
-      if (point.id !== undefined && requested.has(point.id)) {
-        toSend.push(point.toJsonAPI());
-      } else {
-        point.syncro = true;
-        await this.saveTripDataDB(point);
+    for (const [tripServerId, ids] of entries) {
+      const trip = isPositive(tripServerId) ? trips.get(tripServerId) : undefined;
+      if (trip === undefined) {
+        console.log('Error getting trip');
+        continue;
       }
-    }
-    if (toSend.length > 0) {
-      if (!(await this._uploadArrayTripData(toSend, domain))) return false;
-      await repositoryTrip.upload(trip, domain);
+      const offered = offer[String(tripServerId)] ?? [];
+      if (!(await this._uploadNosyncroTripDataRequestAPI(trip, offered, ids, points, domain, run))) return false;
     }
     return true;
   }
 
-  private _uploadArrayTripData(list: JsonMap[], domain: string): Promise<boolean> {
+  /**
+   * The step for one trip: of the points offered for it, the requested ones go in
+   * batches, the others are marked as on the backend; then the trip itself goes.
+   */
+  private async _uploadNosyncroTripDataRequestAPI(
+    trip: Trip,
+    offered: readonly number[],
+    requestedIds: readonly number[],
+    points: ReadonlyMap<number, DbRow>,
+    domain: string,
+    run: UploadRun,
+  ): Promise<boolean> {
+    const requested = new Set(requestedIds);
+    const toSend: JsonMap[] = [];
+    const unwanted: number[] = [];
+    for (const id of offered) {
+      const row = points.get(id);
+      if (row === undefined) continue;
+      if (requested.has(id)) toSend.push(TripData.uploadFormFromRow(row));
+      else unwanted.push(id);
+    }
+    if (unwanted.length > 0) {
+      run.check();
+      await db.markSynced(tripDataTable, unwanted);
+    }
+    if (toSend.length > 0) {
+      if (!(await this._uploadArrayTripData(toSend, domain, run))) return false;
+      run.checkGoOn();
+      await repositoryTrip.upload(trip, domain, run);
+    }
+    return true;
+  }
+
+  private _uploadArrayTripData(list: JsonMap[], domain: string, run: UploadRun): Promise<boolean> {
     return this.uploadInBatches(
       list,
       (batch) => this._postTripDataPackage(batch, domain),
       (batch) => this.syncroTripDataPackage(batch),
+      run,
     );
   }
 
@@ -257,69 +300,128 @@ export class _TripDataRepository {
     const response = await this.api.postRequestAPI({ array: batch, version_app: versionApp }, uploadTripDataArrayPath, domain, {
       timeout: batchTimeout,
     });
-    return this.batchResult(response.data);
+    return this.batchResult(response);
   }
 
-  /** Marks the points of a delivered batch, without waiting for the marks. */
-  syncroTripDataPackage(batch: JsonMap[]): void {
-    this.markBatch(batch, tripDataTable, 'Error syncroTripDataPackage: ');
+  /** Marks the points of an acknowledged batch, with one statement. */
+  syncroTripDataPackage(batch: JsonMap[]): Promise<void> {
+    return this.markBatch(batch, tripDataTable, 'Error syncroTripDataPackage: ');
   }
 
   // ---- upload exchange: GPS points ----
 
   /**
-   * Offers every pending GPS point to the backend, grouped by entry solicitude, and sends
-   * those it asks for; the others are marked as on the backend. False when a request got no answer.
+   * Gives the entry solicitude, now known, to the pending GPS points stored without one
+   * since `since` (the start of the access tracking), and records the entry's backend.
+   * The number of points that got it.
    */
-  async uploadGpsAllNoSyncro(domain: string): Promise<boolean> {
+  async assignEntryToPendingGpsData(entryId: number, { since, domain }: { since?: Date | null; domain?: string | null } = {}): Promise<number> {
+    if (!isPositive(entryId)) return 0;
+    if (domain !== null && domain !== undefined) await uploadBackends.set('entry', entryId, domain);
+    const conditions = 'syncro = 0 AND (id_entry_solicitude = 0 OR id_entry_solicitude IS NULL)';
+    if (since === null || since === undefined) {
+      return db.execute(`UPDATE gps_data SET id_entry_solicitude = ? WHERE ${conditions}`, [entryId]);
+    }
+    return db.execute(`UPDATE gps_data SET id_entry_solicitude = ? WHERE ${conditions} AND date >= ?`, [
+      entryId,
+      toLocalIsoString(since),
+    ]);
+  }
+
+  /**
+   * Offers the pending GPS points of this backend's entries (and of entries whose backend
+   * is not known), grouped by entry solicitude, and sends those the backend asks for;
+   * the offered ones it does not want are marked. The offer holds at most 1,000 points
+   * with an entry and 1,000 without, the oldest first, so its body stays bounded; the
+   * rest waits for the next run. Points without an entry go when the backend asks for
+   * them by id. False when the backend gave no acknowledgement.
+   */
+  async uploadGpsAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    const entryBackends = await uploadBackends.all('entry');
+    const rows = [
+      ...(await db.query(
+        'SELECT * FROM gps_data WHERE syncro = 0 AND id_entry_solicitude >= 1 ORDER BY id ASC LIMIT ?',
+        [gpsOfferCap],
+      )),
+      ...(await db.query(
+        'SELECT * FROM gps_data WHERE syncro = 0 AND (id_entry_solicitude < 1 OR id_entry_solicitude IS NULL) ORDER BY id ASC LIMIT ?',
+        [gpsOfferCap],
+      )),
+    ]
+      .filter((row) => goesTo(entryBackends.get(entryOf(row)), domain))
+      .sort((a, b) => (b.id as number) - (a.id as number));
     const groups = new Map<number, JsonMap[]>();
-    for (const point of await this.getGpsDataFromEntrySolicitudeNoSyncro()) {
-      const entry = point.idEntrySolicitude ?? 0;
+    const offered = new Map<number, Map<number, JsonMap>>();
+    for (const row of rows) {
+      const entry = entryOf(row);
+      const form = GpsData.uploadFormFromRow(row);
       const group = groups.get(entry) ?? [];
-      group.push(point.toJsonAPI());
+      group.push(form);
       groups.set(entry, group);
+      const byId = offered.get(entry) ?? new Map<number, JsonMap>();
+      byId.set(row.id as number, form);
+      offered.set(entry, byId);
     }
     const offer = [...groups].map(([entry, forms]) => ({ id_entry: entry, gpsDataList: forms }));
     if (offer.length === 0) return true;
+    run.checkGoOn();
     const response = await this.api.postRequestAPI({ map: offer }, syncroGpsDataPath, domain, { timeout: offerTimeout });
-    if (!hasValue(response.data)) {
-      console.log('Error uploading no syncro gps data: no response server');
+    const reply = acknowledgedBody(response);
+    if (reply === null) {
+      console.log(`Error uploading no syncro gps data: no acknowledgement (status ${response.statusCode})`);
       return false;
     }
+    let entries: [number, number[]][];
     try {
-      for (const [entry, ids] of requestedEntries(response.data)) {
-        if (!(await this._uploadNosyncroGpsDataRequestAPI(entry, ids, domain))) return false;
-      }
+      entries = requestedEntries(reply);
     } catch (error) {
       console.log(`Error reading syncro gps data answer: ${String(error)}`);
-    }
-    return true;
-  }
-
-  private async _uploadNosyncroGpsDataRequestAPI(entry: number, ids: number[], domain: string): Promise<boolean> {
-    if (!isPositive(entry)) {
-      console.log('Error getting trip');
       return true;
     }
-    const requested = new Set(ids);
-    const toSend: JsonMap[] = [];
-    for (const point of await this.getGpsDataFromEntrySolicitudeNoSyncro({ idEntry: entry })) {
-      if (point.id !== undefined && requested.has(point.id)) {
-        toSend.push(point.toJsonAPI());
-      } else {
-        point.syncro = true;
-        await this.saveGpsDataDB(point);
+    for (const [entry, ids] of entries) {
+      const forms = offered.get(entry);
+      if (forms === undefined || entry < 0) {
+        console.log('Error getting trip');
+        continue;
       }
+      if (!(await this._uploadNosyncroGpsDataRequestAPI(entry, forms, ids, domain, run))) return false;
     }
-    if (toSend.length > 0 && !(await this._uploadArrayGpsData(toSend, domain))) return false;
     return true;
   }
 
-  private _uploadArrayGpsData(list: JsonMap[], domain: string): Promise<boolean> {
+  /**
+   * The step for one entry: of its offered points the requested ones go in batches, the
+   * others are marked. Points without an entry are only sent when asked for by id; the
+   * others stay pending until their entry is known.
+   */
+  private async _uploadNosyncroGpsDataRequestAPI(
+    entry: number,
+    offered: ReadonlyMap<number, JsonMap>,
+    ids: readonly number[],
+    domain: string,
+    run: UploadRun,
+  ): Promise<boolean> {
+    const requested = new Set(ids);
+    const toSend: JsonMap[] = [];
+    const unwanted: number[] = [];
+    for (const [id, form] of offered) {
+      if (requested.has(id)) toSend.push(form);
+      else unwanted.push(id);
+    }
+    if (isPositive(entry) && unwanted.length > 0) {
+      run.check();
+      await db.markSynced(gpsDataTable, unwanted);
+    }
+    if (toSend.length > 0 && !(await this._uploadArrayGpsData(toSend, domain, run))) return false;
+    return true;
+  }
+
+  private _uploadArrayGpsData(list: JsonMap[], domain: string, run: UploadRun): Promise<boolean> {
     return this.uploadInBatches(
       list,
       (batch) => this._postGpsDataPackage(batch, domain),
       (batch) => this.syncroGpsDataPackage(batch),
+      run,
     );
   }
 
@@ -327,50 +429,60 @@ export class _TripDataRepository {
     console.log(`uploading tripData package total: ${batch.length}`);
     if (batch.length === 0) return true;
     const response = await this.api.postRequestAPI({ array: batch }, uploadGpsDataArrayPath, domain, { timeout: batchTimeout });
-    return this.batchResult(response.data);
+    return this.batchResult(response);
   }
 
-  /** Marks the GPS points of a delivered batch, without waiting for the marks. */
-  syncroGpsDataPackage(batch: JsonMap[]): void {
-    this.markBatch(batch, gpsDataTable, 'Error syncroGpsDataPackage: ');
+  /** Marks the GPS points of an acknowledged batch, with one statement. */
+  syncroGpsDataPackage(batch: JsonMap[]): Promise<void> {
+    return this.markBatch(batch, gpsDataTable, 'Error syncroGpsDataPackage: ');
   }
 
   // ---- batches ----
 
   /**
-   * Posts the list in consecutive batches of 100, pausing 2 seconds between two;
-   * each delivered batch is marked while the next goes. False at the first batch without answer.
+   * Posts the list in consecutive batches of 100, pausing 2 seconds between two; each
+   * acknowledged batch is marked (awaited) before the pause. False at the first batch
+   * without an acknowledgement: it and the rest stay pending.
    */
   private async uploadInBatches(
     list: JsonMap[],
     post: (batch: JsonMap[]) => Promise<boolean>,
-    mark: (batch: JsonMap[]) => void,
+    mark: (batch: JsonMap[]) => Promise<void>,
+    run: UploadRun,
   ): Promise<boolean> {
     for (let start = 0; start < list.length; start += batchSize) {
       const batch = list.slice(start, start + batchSize);
+      run.checkGoOn();
       if (!(await post(batch))) return false;
-      mark(batch);
+      run.check();
+      await mark(batch);
       if (start + batchSize < list.length) await this.batchPause(batchPauseMs);
     }
     return true;
   }
 
-  private batchResult(data: unknown): boolean {
-    if (!hasValue(data)) {
-      console.log('error uploading tripData package! no response server');
+  private batchResult(response: ApiResponse): boolean {
+    if (!acknowledgesUpload(response)) {
+      console.log(`error uploading tripData package! no acknowledgement (status ${response.statusCode})`);
       return false;
     }
     console.log('Success uploading tripData package');
     return true;
   }
 
-  private markBatch(batch: JsonMap[], table: string, errorPrefix: string): void {
-    for (const item of batch) {
-      const id = item.device_data_id;
-      if (typeof id !== 'number') continue;
-      void db.syncroFromId(table, id).catch((error: unknown) => console.log(`${errorPrefix}${String(error)}`));
+  private async markBatch(batch: JsonMap[], table: string, errorPrefix: string): Promise<void> {
+    const ids = batch.map((item) => item.device_data_id).filter((id): id is number => typeof id === 'number');
+    try {
+      await db.markSynced(table, ids);
+    } catch (error) {
+      console.log(`${errorPrefix}${String(error)}`);
     }
   }
+}
+
+/** The entry solicitude of a stored GPS point; 0 for none. */
+function entryOf(row: DbRow): number {
+  return typeof row.id_entry_solicitude === 'number' ? row.id_entry_solicitude : 0;
 }
 
 export type TripDataRepository = _TripDataRepository;

@@ -87,14 +87,28 @@ describe('TripRepository starting a trip', () => {
   it.each([
     ['no server id', 1, 0],
     ['a creation still pending', 0, -5],
-  ])('reuses the running trip of another order with %s, asking the server %p times', async (_, requests, idApi) => {
-    await storeTrip({ id: 3, service_order: 50, id_api: idApi });
+  ])('reuses the running trip of the same order with %s, asking the server %p times', async (_, requests, idApi) => {
+    await storeTrip({ id: 3, service_order: 77, id_api: idApi });
     await sharedPref.setInProgressTripLocal(3);
     await sharedPref.setLastTripId(3);
     const trip = await repositoryTrip.createOrGetTrip(serviceOrder(77), backend);
-    expect(trip).toMatchObject({ id: 3, serviceOrder: 50 });
+    expect(trip).toMatchObject({ id: 3, serviceOrder: 77 });
     expect(server.requestsTo(updatePath)).toHaveLength(requests);
     expect(await tripRows()).toHaveLength(1);
+  });
+
+  it("never records a new order's points under another order's running trip: that trip ends and the order gets its own", async () => {
+    await storeTrip({ id: 5, service_order: 50, id_api: 700, syncro: 1 });
+    await sharedPref.setInProgressTripLocal(5);
+    await sharedPref.setLastTripId(5);
+    server.on('POST', updatePath, { json: { id: 901 } });
+    const trip = await repositoryTrip.createOrGetTrip(serviceOrder(88), backend);
+    expect(trip).toMatchObject({ id: 6, serviceOrder: 88, idApi: 901, status: 2 });
+    expect(await sharedPref.getInProgressTripLocal()).toBe(6);
+    expect((await tripRows()).map((row) => [row.id, row.service_order, row.status])).toEqual([
+      [5, 50, 3],
+      [6, 88, 2],
+    ]);
   });
 
   it('takes the next free id when "last_trip_id" names a stored trip, leaving that trip as it was', async () => {
@@ -183,6 +197,18 @@ describe('TripRepository trips of a service order', () => {
     server.on('POST', fromSOPath, { json: { id: 950, service_order: 77, status: 3 } });
     expect(await repositoryTrip.getFromSO(77, backend)).toMatchObject({ id: 6, idApi: 950, status: 3 });
     expect(await tripRows()).toEqual([expect.objectContaining({ id: 6, status: 3 })]);
+  });
+
+  it("does not rewrite another trip of this device that holds the server copy's \"device_trip_id\" (after a reinstall)", async () => {
+    await storeTrip({ id: 2, service_order: 50, status: 3, id_api: 700, syncro: 0, type_finish: 6 });
+    server.on('POST', fromSOPath, { json: { id: 950, device_trip_id: 2, service_order: 77, status: 2 } });
+    const trip = await repositoryTrip.getFromSO(77, backend);
+    expect(trip).toMatchObject({ idApi: 950, serviceOrder: 77 });
+    expect(trip?.id).not.toBe(2);
+    expect((await tripRows()).map((row) => [row.id, row.service_order, row.id_api, row.syncro])).toEqual([
+      [2, 50, 700, 0],
+      [trip?.id, 77, 950, 1],
+    ]);
   });
 
   it('still answers the trip when the loading plans of the answer cannot be stored', async () => {

@@ -3,12 +3,14 @@ import { createOnServerId, Trip, TRIP_FINISHED, TRIP_RUNNING } from '@/models/na
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryPlanning } from '@/repositories/navegation/planing_repository';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
-import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { repositoryVehicleFueling } from '@/repositories/navegation/vehicle_fueling_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db, type DbRow } from '@/services/database/database_provider';
+import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { acknowledgedInteger, rejectsAsWrongData } from '@/services/upload/acknowledgement';
+import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { isJsonMap, JsonTypeError, readInt, type JsonMap } from '@/utils/json_readers';
+import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 
 const table = 'trip';
 
@@ -17,6 +19,8 @@ const tripFromServiceOrderPath = 'viajes/api/get_trip_from_SO/';
 
 /** A trip ended automatically (another service order became active); never stored as the finish type. */
 const automaticFinish = -1;
+/** The finish type of a running trip that another service order's start replaced (an automatic finish). */
+const replacedFinish = automaticFinish;
 /** Service-order status of a cancelled order. */
 const cancelledServiceOrder = 5;
 
@@ -35,13 +39,15 @@ function replyMap(data: unknown, path: string): JsonMap | null {
   return data;
 }
 
-function has(map: JsonMap, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
-}
-
 /** The reply names the trip's server id. */
 function hasId(reply: JsonMap): boolean {
   return reply.id !== null && reply.id !== undefined;
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [value]);
+  else list.push(value);
 }
 
 function rowsToTrips(rows: DbRow[]): Trip[] {
@@ -73,7 +79,14 @@ export class _TripRepository {
    * id is created on the backend now (one marked -5 waits for the pending-data upload).
    */
   async createOrGetTrip(serviceOrder: ServiceOrder, domain: string): Promise<Trip> {
+    await uploadBackends.set('service_order', serviceOrder.id, domain);
     let trip = await this.getInProgressTrip();
+    if (trip !== null && trip.serviceOrder !== serviceOrder.id) {
+      // The running trip is another order's: it ends (sent by the next upload) and this
+      // order gets a trip of its own, so no point is recorded under the wrong order.
+      await this.stopTrip(trip, replacedFinish);
+      trip = null;
+    }
     if (trip === null) {
       trip = this.createTrip(serviceOrder.id);
       trip.id = await this.nextTripId();
@@ -105,41 +118,59 @@ export class _TripRepository {
 
   /** Asks the backend to create the trip; the trip with its server id, or null. */
   async uploadAndGetCreate(trip: Trip, domain: string): Promise<Trip | null> {
-    const reply = replyMap((await this.api.postRequestAPI(trip.toJsonAPICreate(), updateTripPath, domain)).data, updateTripPath);
-    if (reply === null) {
-      trip.idApi = createOnServerId;
-      trip.syncro = 0;
-      await this.saveTripDB(trip);
-      return null;
-    }
-    if (hasId(reply)) {
-      trip.idApi = readInt(reply, 'id') ?? undefined;
+    const response = await this.api.postRequestAPI(trip.toJsonAPICreate(), updateTripPath, domain);
+    const id = acknowledgedInteger(response, 'id');
+    if (id !== null) {
+      trip.idApi = id;
       trip.syncro = 1;
       await this.saveTripDB(trip, { forceSync: true });
       return trip;
     }
-    if (has(reply, 'wrong_data')) await this.deleteTripDB(trip);
+    if (rejectsAsWrongData(response)) {
+      await this.deleteTripDB(trip);
+      return null;
+    }
+    // No acknowledgement (no answer, an error status, no integer "id"): the next upload creates it.
+    trip.idApi = createOnServerId;
+    trip.syncro = 0;
+    await this.saveTripDB(trip);
     return null;
   }
 
-  /** Sends the trip's state to the backend; false without an answer. */
-  async upload(trip: Trip, domain: string): Promise<boolean> {
-    const reply = replyMap((await this.api.postRequestAPI(trip.toJsonAPI(), updateTripPath, domain)).data, updateTripPath);
-    if (reply === null) return false;
-    if (hasId(reply)) {
-      trip.idApi = readInt(reply, 'id') ?? undefined;
+  /**
+   * Sends the trip's state to the backend. True when the backend acknowledged it (a 2xx
+   * answer with an integer "id": the trip is then in step) or refused it as wrong data
+   * (the row goes); false otherwise, and the trip stays pending.
+   */
+  async upload(trip: Trip, domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    run.checkGoOn();
+    const response = await this.api.postRequestAPI(trip.toJsonAPI(), updateTripPath, domain);
+    const id = acknowledgedInteger(response, 'id');
+    if (id !== null) {
+      trip.idApi = id;
       trip.syncro = 1;
-      await this.saveTripDB(trip, { forceSync: true });
-    } else if (has(reply, 'wrong_data')) {
-      await this.deleteTripDB(trip);
+      run.check();
+      await this.saveTripDB(trip, { forceSync: true, run });
+      return true;
     }
-    return true;
+    if (rejectsAsWrongData(response)) {
+      run.check();
+      await this.deleteTripDB(trip);
+      return true;
+    }
+    return false;
   }
 
-  /** Sends every pending trip, oldest first, to `domain`; false at the first without an answer. */
-  async uploadAllNoSyncro(domain: string): Promise<boolean> {
+  /**
+   * Sends every pending trip of this backend (through its service order; trips whose
+   * backend is not known go to the one given), oldest first; false at the first that
+   * got no acknowledgement.
+   */
+  async uploadAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    const backends = await uploadBackends.all('service_order');
     for (const trip of await this._getAllNoSyncro()) {
-      if (!(await this.upload(trip, domain))) return false;
+      if (!goesTo(backends.get(trip.serviceOrder ?? Number.NaN), domain)) continue;
+      if (!(await this.upload(trip, domain, run))) return false;
     }
     return true;
   }
@@ -149,8 +180,12 @@ export class _TripRepository {
    * server id); a pending stored copy keeps its state unless `forceSync`. The trip's
    * local id (the stored copy's when the trip came without one).
    */
-  async saveTripDB(trip: Trip, { forceSync = false }: { forceSync?: boolean } = {}): Promise<number | undefined> {
+  async saveTripDB(
+    trip: Trip,
+    { forceSync = false, run }: { forceSync?: boolean; run?: UploadRun } = {},
+  ): Promise<number | undefined> {
     const row = await db.select(trip.id, table, { idApi: trip.idApi });
+    run?.check();
     if (row === null) {
       const values = trip.toJsonDB();
       trip.id = await db.insert(isPositive(trip.id) ? values : { ...values, id: null }, table);
@@ -214,7 +249,19 @@ export class _TripRepository {
       const reply = replyMap(response.data, tripFromServiceOrderPath);
       if (reply !== null && hasId(reply)) {
         const trip = Trip.fromJsonAPI(reply);
-        trip.id = await this.saveTripDB(trip);
+        // The server's "device_trip_id" may name another trip of this device (a reinstall
+        // restarts the local ids): the stored copy is the one with this server id and
+        // service order, and without one the server copy gets a row of its own.
+        const stored = await this.storedCopyOfServerTrip(trip);
+        if (stored !== null) {
+          trip.id = stored.id;
+          trip.id = await this.saveTripDB(trip);
+        } else {
+          // A trip of its own: under the server's local id when no stored trip holds it.
+          const free = isPositive(trip.id) && !(await db.exist(trip.id, table));
+          const values = trip.toJsonDB();
+          trip.id = await db.insert(free ? values : { ...values, id: null }, table);
+        }
         try {
           await repositoryPlanning.savePlanningZonesData(reply.zone_planning_charger);
           await repositoryVehicleFueling.saveVehiclesFuelingData(reply.vehicles_fueling, { serviceOrder: serviceOrderId });
@@ -226,6 +273,22 @@ export class _TripRepository {
     }
     const trips = await this._getAllFromSODB(serviceOrderId);
     return trips.length === 0 ? null : trips[trips.length - 1];
+  }
+
+  /** The stored trip with the server copy's server id and service order, or null. */
+  private async storedCopyOfServerTrip(trip: Trip): Promise<Trip | null> {
+    if (!isPositive(trip.idApi)) return null;
+    const rows = await db.selectWhere(table, ['id_api = ?', 'service_order = ?'], {
+      whereArgs: [trip.idApi, trip.serviceOrder ?? null],
+      limit: 1,
+    });
+    if (rows.length > 0) return Trip.fromJsonDB(rows[0]);
+    // A trip created here and still waiting for its server id is the same trip when the
+    // server says so by its local id and the service order matches.
+    if (!isPositive(trip.id)) return null;
+    const local = await this.getFromId(trip.id);
+    const waiting = local !== null && (isEmptyId(local.idApi) || local.idApi === createOnServerId);
+    return waiting && local.serviceOrder === trip.serviceOrder ? local : null;
   }
 
   /** The newest stored trip of the service order. */
@@ -284,21 +347,55 @@ export class _TripRepository {
    * point ids. Trips of a cancelled service order are deleted on the way.
    */
   async generateTripDataNoSyncroFromTrip(domain: string): Promise<Record<string, number[]>> {
+    return (await this.pendingTripPointOffer(domain)).offer;
+  }
+
+  /**
+   * The offer of pending trip points for `domain`, with what the exchange needs after
+   * the answer: the offered trips by server id and the pending rows by local id (read
+   * once here, so that only these points can be marked later). A few grouped statements
+   * whatever the number of stored trips: trips of a cancelled order are deleted, points
+   * stored before their trip's server id was known get it, then the pending points are
+   * grouped by trip (newest trip and point first). Trips of another backend are left out.
+   */
+  async pendingTripPointOffer(
+    domain: string,
+  ): Promise<{ offer: Record<string, number[]>; trips: Map<number, Trip>; points: Map<number, DbRow> }> {
+    await db.deleteWhere(table, [
+      'id_api IS NOT NULL AND id_api != 0',
+      'service_order IN (SELECT id FROM service_order WHERE status = ?)',
+    ], { whereArgs: [cancelledServiceOrder] });
+    await db.execute(
+      'UPDATE trip_data SET trip = (SELECT t.id_api FROM trip t WHERE t.id = trip_data.trip_local) ' +
+        'WHERE syncro = 0 AND trip = 0 AND trip_local IN (SELECT id FROM trip WHERE id_api >= 1)',
+    );
+    const backends = await uploadBackends.all('service_order');
+    const trips = rowsToTrips(
+      await db.query('SELECT * FROM trip WHERE id_api IS NOT NULL AND id_api != 0 ORDER BY id DESC'),
+    ).filter((trip) => goesTo(backends.get(trip.serviceOrder ?? Number.NaN), domain));
     const offer: Record<string, number[]> = {};
-    for (const trip of await this._getAll()) {
-      if (isEmptyId(trip.idApi)) continue;
-      const serviceOrder = await repositoryServiceOrder.getFromId(trip.serviceOrder ?? null, domain);
-      if (serviceOrder !== null && serviceOrder.status === cancelledServiceOrder) {
-        await this.deleteTripDB(trip);
-        continue;
-      }
-      await repositoryTripData.updateTripDataTripServer(trip);
-      const ids = (await repositoryTripData.getTripDataFromTripNoSyncro(trip))
-        .map((point) => point.id)
-        .filter((id): id is number => id !== undefined);
-      if (ids.length > 0) offer[String(trip.idApi)] = ids;
+    const points = new Map<number, DbRow>();
+    const byServerId = new Map<number, Trip>();
+    if (trips.length === 0) return { offer, trips: byServerId, points };
+    const byLocal = new Map<number, DbRow[]>();
+    const byTrip = new Map<number, DbRow[]>();
+    for (const row of await db.query('SELECT * FROM trip_data WHERE syncro = 0 ORDER BY id DESC')) {
+      if (typeof row.trip_local === 'number') push(byLocal, row.trip_local, row);
+      if (typeof row.trip === 'number') push(byTrip, row.trip, row);
     }
-    return offer;
+    for (const trip of trips) {
+      const rows = [...(byLocal.get(trip.id ?? Number.NaN) ?? []), ...(byTrip.get(trip.idApi ?? Number.NaN) ?? [])];
+      if (rows.length === 0) continue;
+      const key = String(trip.idApi);
+      const ids = new Set(offer[key] ?? []);
+      for (const row of rows) {
+        ids.add(row.id as number);
+        points.set(row.id as number, row);
+      }
+      offer[key] = [...ids].sort((a, b) => b - a);
+      if (isPositive(trip.idApi) && !byServerId.has(trip.idApi)) byServerId.set(trip.idApi, trip);
+    }
+    return { offer, trips: byServerId, points };
   }
 
   private async _getAllNoSyncro(): Promise<Trip[]> {

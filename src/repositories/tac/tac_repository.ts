@@ -1,6 +1,10 @@
 import { readRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
 import { type GpsData } from '@/models/navegation/gps_data';
 import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
+import { pendingUploads } from '@/services/database/pending_upload_store';
+import { acknowledgedBody, acknowledgedInteger } from '@/services/upload/acknowledgement';
+import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { type AutentikarResponse } from '@/services/identity/autentikar_response';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -117,24 +121,55 @@ export class TacRepository {
 
   /**
    * Uploads a fired access alert with the GPS point where it fired. The backend's id of
-   * the alert (null when the answer holds none); 0 when no answer came or anything failed.
-   * Nothing is kept on the device, so a failed upload is lost.
+   * the alert on acknowledgement (a 2xx answer with an integer "id"); null when a 2xx
+   * answer holds no such id; 0 when no answer came or anything failed. The alert is kept
+   * on the device before it is posted and stays kept until acknowledged, so the
+   * pending-data upload sends it again instead of losing it.
    */
   async saveSolicitudeAlert(alert: JsonMap, domain: string, gpsData: Pick<GpsData, 'toJsonAPI'>): Promise<number | null> {
+    let pendingId: number | null = null;
     try {
-      const response = await this.apiProvider.postRequestAPI(
-        { solicitude_alert: alert, gps_data: gpsData.toJsonAPI() },
-        'alertas/api/upload_alert_gps_data/',
-        domain,
-      );
-      if (!isJsonMap(response.data)) return 0;
-      return integerOf(response.data, 'id');
+      const body = { solicitude_alert: alert, gps_data: gpsData.toJsonAPI() };
+      pendingId = await pendingUploads.add({ kind: solicitudeAlertKind, domain, payload: body });
+      solicitudeAlertsInFlight.add(pendingId);
+      const response = await this.postSolicitudeAlert(pendingId, body, domain, freeRun());
+      const id = acknowledgedInteger(response, 'id');
+      if (id !== null) return id;
+      return acknowledgedBody(response) === null ? 0 : null;
     } catch (error) {
       logWarning(`TacRepository: saveSolicitudeAlert failed: ${String(error)}`);
       return 0;
+    } finally {
+      if (pendingId !== null) solicitudeAlertsInFlight.delete(pendingId);
     }
   }
+
+  /** Posts a kept access alert and settles it: removed on acknowledgement, kept with the failure noted otherwise. */
+  private async postSolicitudeAlert(pendingId: number, body: unknown, domain: string, run: UploadRun): Promise<ApiResponse> {
+    run.checkGoOn();
+    const response = await this.apiProvider.postRequestAPI(body, 'alertas/api/upload_alert_gps_data/', domain);
+    run.check();
+    if (acknowledgedInteger(response, 'id') !== null) await pendingUploads.remove(pendingId);
+    else await pendingUploads.recordFailure(pendingId, `status ${response.statusCode}`);
+    return response;
+  }
+
+  /** Sends the access alerts kept for this backend, oldest first; false at the first without acknowledgement. */
+  async uploadPendingSolicitudeAlerts(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    for (const entry of await pendingUploads.list(solicitudeAlertKind, { domain })) {
+      if (solicitudeAlertsInFlight.has(entry.id)) continue;
+      const response = await this.postSolicitudeAlert(entry.id, entry.payload, domain, run);
+      if (acknowledgedInteger(response, 'id') === null) return false;
+    }
+    return true;
+  }
 }
+
+/** The pending-upload kind of a fired access alert that its backend has not acknowledged yet. */
+export const solicitudeAlertKind = 'solicitude_alert';
+
+/** Access alerts whose immediate post is under way: the pending-data upload leaves them alone. */
+const solicitudeAlertsInFlight = new Set<number>();
 
 /** The answer's integer under `key`; null when there is no answer object, no such key or no integer. */
 function integerOf(data: unknown, key: string): number | null {

@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { migrations } from '@/services/database/migrations';
-import { pendingUploadSchema } from '@/services/database/pending_upload_schema';
+import { mainSchemaExtras } from '@/services/database/schema_extras';
 import { openVersionedDatabase } from '@/services/database/versioned_database';
 import { FileUtils } from '@/utils/file_utils';
 
@@ -52,7 +52,7 @@ export class DatabaseConfig {
   /** Opens the file as version 81, creating or upgrading its schema when needed. */
   async initDB(): Promise<SQLite.SQLiteDatabase> {
     const directory = await DatabaseConfig.directory();
-    return openVersionedDatabase(databaseName, directory, databaseVersion, migrations, pendingUploadSchema);
+    return openVersionedDatabase(databaseName, directory, databaseVersion, migrations, mainSchemaExtras);
   }
 
   /** Full path of the database file. */

@@ -72,6 +72,9 @@ function limitClause(limit: number): string {
 /** How many write statements are kept compiled per handle; beyond it they are compiled per call. */
 const maxCachedStatements = 100;
 
+/** Ids per marking statement (well under SQLite's bound-parameter limit). */
+const markSlice = 500;
+
 /** A compiled statement and the end of its latest run, which the next run waits for. */
 type CachedStatement = { statement: Promise<SQLiteStatement>; previous: Promise<unknown> };
 
@@ -309,6 +312,37 @@ export class DatabaseProvider {
   async syncroFromId(table: string, id: number): Promise<number> {
     const result = await this.write(`UPDATE ${identifier(table)} SET syncro = 1 WHERE id = ?`, [id]);
     return result.changes;
+  }
+
+  /**
+   * Marks the rows with these ids as uploaded, with one UPDATE … WHERE id IN (…) per
+   * slice of at most 500 ids, each awaited; the changed-row count.
+   */
+  async markSynced(table: string, ids: readonly number[]): Promise<number> {
+    const name = identifier(table);
+    const unique = [...new Set(ids.filter((id) => Number.isInteger(id)))];
+    let changes = 0;
+    for (let start = 0; start < unique.length; start += markSlice) {
+      const slice = unique.slice(start, start + markSlice);
+      const sql = `UPDATE ${name} SET syncro = 1 WHERE id IN (${slice.map(() => '?').join(', ')})`;
+      changes += (await this.write(sql, slice)).changes;
+    }
+    return changes;
+  }
+
+  /**
+   * Runs one of the program's own statements (constant text: never built from outside
+   * input; every value bound). For the few grouped reads and writes the generic
+   * operations above cannot express.
+   */
+  async query(sql: string, params: readonly DbValue[] = []): Promise<DbRow[]> {
+    const database = await this.database;
+    return database.getAllAsync<DbRow>(sql, [...params]);
+  }
+
+  /** As `query`, for a write; the changed-row count. */
+  async execute(sql: string, params: readonly DbValue[] = []): Promise<number> {
+    return (await this.write(sql, [...params])).changes;
   }
 
   /** Deletes the whole database file (logout); the next operation starts a fresh one. */

@@ -64,7 +64,8 @@ export async function openVersionedDatabase(
         await txn.execAsync(`PRAGMA user_version = ${Math.trunc(version)}`);
       });
     }
-    for (const statement of extras) await db.execAsync(statement);
+    // An index of a table that a newer file no longer has must not keep the file closed.
+    for (const statement of extras) await guarded(() => db.execAsync(statement));
     return db;
   } catch (error) {
     await db.closeAsync().catch(() => undefined);

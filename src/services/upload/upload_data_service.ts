@@ -1,9 +1,12 @@
 import { AppBloc } from '@/blocs/app_bloc';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { repositoryNotification } from '@/repositories/notification_repository';
+import { TacRepository } from '@/repositories/tac/tac_repository';
+import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
 
 /** How long a run waits for the upload of one backend. */
 const backendTimeLimitMs = 240_000;
@@ -15,20 +18,35 @@ class UploadTimeoutError extends Error {
   }
 }
 
+/** The work of a run that is still going, for the caller that gave up on it and for the next run. */
+interface ActiveWork {
+  run: UploadRun;
+  /** Settles when the steps really ended (never rejects). */
+  done: Promise<void>;
+}
+
 /**
  * The process-wide upload of the data kept on the device and not yet on a backend:
  * trip points, GPS points, trips, trip alerts, notification views and the push token,
- * in that order, for one backend or for each backend of the signed-in user.
+ * then the order closings, sections, containers and proofs of delivery, and the access
+ * alerts that got no acknowledgement, for one backend or for each backend of the
+ * signed-in user.
  *
- * One run at a time: a call while a run is in progress returns at once. A run waits at
- * most 240 seconds per backend; the time limit or an unexpected error ends the whole
- * run and goes to the error log. Nothing reaches the caller.
+ * One run at a time, until its work really ends: a call while a run is going gets that
+ * run (it completes when the run does). A run waits at most 240 seconds per backend;
+ * past the limit the caller is told (error log) and the run is given up: it starts no
+ * further request, and the next run waits until the request under way has ended, so no
+ * row is ever sent by two runs. Every run knows the database generation it started in
+ * and drops its late writes after a logout's wipe. Nothing reaches the caller.
  */
 export class UploadDataService {
   private static current: UploadDataService | null = null;
 
-  /** A run is in progress. */
-  private running = false;
+  /** What callers of the run in progress wait for. */
+  private inProgress: Promise<void> | null = null;
+
+  /** The steps of the latest run while they still go (also after the caller gave up). */
+  private active: ActiveWork | null = null;
 
   /** The wait per backend; tests shorten it. */
   timeLimitMs = backendTimeLimitMs;
@@ -40,45 +58,85 @@ export class UploadDataService {
     return UploadDataService.current;
   }
 
-  /** Uploads what is pending to the backend `domain`, or to every backend of the user when none is given. */
-  async uploadNosyncroData(domain: string | null = null): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    console.log('uploading no syncro data');
+  /** A run is in progress, or the steps of a given-up run still go. */
+  get isBusy(): boolean {
+    return this.inProgress !== null || this.active !== null;
+  }
+
+  /**
+   * Uploads what is pending to the backend `domain`, or to every backend of the user
+   * when none is given. A call while a run is in progress gets that run.
+   */
+  uploadNosyncroData(domain: string | null = null): Promise<void> {
+    if (this.inProgress !== null) return this.inProgress;
+    const run = this.runOnce(domain);
+    this.inProgress = run;
+    void run.finally(() => {
+      if (this.inProgress === run) this.inProgress = null;
+    });
+    return run;
+  }
+
+  /**
+   * Gives up what is still going (logout, before the wipe): no further request starts,
+   * and whatever answer arrives late is not written (the wipe changes the generation).
+   */
+  cancelRunning(): void {
+    if (this.active !== null) this.active.run.cancelled = true;
+  }
+
+  private async runOnce(domain: string | null): Promise<void> {
     try {
+      const previous = this.active;
+      if (previous !== null) {
+        console.log('UploadDataService: waiting for the previous run to end');
+        await previous.done;
+      }
+      console.log('uploading no syncro data');
+      const run = new UploadRun();
       if (domain !== null && domain !== '') {
-        await this.withinLimit(domain);
+        await this.withinLimit(domain, run);
       } else {
         const user = AppBloc.instance.user;
         if (user === undefined) throw new Error('No signed-in user to upload for');
-        for (const backend of user.backendUrls) await this.withinLimit(backend);
+        for (const backend of user.backendUrls) await this.withinLimit(backend, run);
       }
     } catch (error) {
+      if (isRunEnd(error)) {
+        console.log(`UploadDataService: ${String(error)}`);
+        return;
+      }
       const message = `UploadDataService: Error uploading no syncro data eError: ${String(error)}`;
       console.log(message);
       await new LogAppRepository().createLogApp(message, { stackTrace: (error as Error)?.stack ?? null });
-    } finally {
-      this.running = false;
     }
   }
 
   /**
    * Runs the steps for one backend and waits for them at most the time limit. Past the
-   * limit the steps go on to their end in the background while the run reports the failure.
+   * limit the run is given up: the step under way ends with its request and the next
+   * run waits for it.
    */
-  private async withinLimit(domain: string): Promise<void> {
-    const steps = this._uploadNosyncroData(domain);
+  private async withinLimit(domain: string, run: UploadRun): Promise<void> {
+    run.checkGoOn();
+    const steps = this._uploadNosyncroData(domain, run);
+    const work: ActiveWork = {
+      run,
+      done: steps
+        .catch((error: unknown) => {
+          if (run.cancelled && !isRunEnd(error)) console.log(`UploadDataService: Error after the time limit on ${domain}: ${String(error)}`);
+        })
+        .finally(() => {
+          if (this.active === work) this.active = null;
+        }),
+    };
+    this.active = work;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let timedOut = false;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        timedOut = true;
+        run.cancelled = true;
         reject(new UploadTimeoutError(domain, this.timeLimitMs));
       }, this.timeLimitMs);
-    });
-    // A failure of steps left running past the limit has no one else to tell.
-    steps.catch((error: unknown) => {
-      if (timedOut) console.log(`UploadDataService: Error after the time limit on ${domain}: ${String(error)}`);
     });
     try {
       await Promise.race([steps, limit]);
@@ -87,13 +145,19 @@ export class UploadDataService {
     }
   }
 
-  /** The steps for one backend, one after the other; a step that reports failure does not stop the next. */
-  async _uploadNosyncroData(domain: string): Promise<void> {
-    await repositoryTripData.uploadAllNoSyncro(domain);
-    await repositoryTripData.uploadGpsAllNoSyncro(domain);
-    await repositoryTrip.uploadAllNoSyncro(domain);
-    await repositoryTripAlert.uploadAllNoSyncro(domain);
-    await repositoryNotification.uploadNosyncroNotifications(domain);
+  /**
+   * The steps for one backend, one after the other; a step that reports failure does
+   * not stop the next. Rows of another principal client's backend are left for that one.
+   */
+  async _uploadNosyncroData(domain: string, run: UploadRun = new UploadRun()): Promise<void> {
+    await repositoryTripData.uploadAllNoSyncro(domain, run);
+    await repositoryTripData.uploadGpsAllNoSyncro(domain, run);
+    await repositoryTrip.uploadAllNoSyncro(domain, run);
+    await repositoryTripAlert.uploadAllNoSyncro(domain, run);
+    await repositoryNotification.uploadNosyncroNotifications(domain, run);
+    run.checkGoOn();
     await repositoryNotification.syncroFMCToken();
+    await repositoryServiceOrder.uploadPendingOrderData(domain, run);
+    await new TacRepository().uploadPendingSolicitudeAlerts(domain, run);
   }
 }

@@ -1,0 +1,56 @@
+import { type SQLiteDatabase } from 'expo-sqlite';
+
+import { DatabaseConfig } from '@/services/database/database_config';
+
+/** What a backend is recorded for. */
+export type UploadBackendKind = 'service_order' | 'entry' | 'notification';
+
+/**
+ * The backend each pending row goes to, kept in the table "upload_backend": a service
+ * order's (its trips, points, alerts and finish follow it), an entry solicitude's (its
+ * GPS points) and a notification's (its viewed mark). Rows without a recorded backend
+ * go to whichever backend the upload serves, as before.
+ */
+export class UploadBackendStore {
+  constructor(private readonly config: DatabaseConfig = DatabaseConfig.db) {}
+
+  private get database(): Promise<SQLiteDatabase> {
+    return this.config.database;
+  }
+
+  /** Records (or replaces) the backend of `key`; blank domains and missing keys are ignored. */
+  async set(kind: UploadBackendKind, key: number | null | undefined, domain: string | null | undefined): Promise<void> {
+    if (key === null || key === undefined || !Number.isInteger(key) || domain === null || domain === undefined) return;
+    if (domain.trim() === '') return;
+    const database = await this.database;
+    await database.runAsync('INSERT OR REPLACE INTO upload_backend (kind, key, domain) VALUES (?, ?, ?)', [kind, key, domain]);
+  }
+
+  /** The recorded backend of `key`, or null. */
+  async get(kind: UploadBackendKind, key: number | null | undefined): Promise<string | null> {
+    if (key === null || key === undefined) return null;
+    const database = await this.database;
+    const row = await database.getFirstAsync<{ domain: string }>('SELECT domain FROM upload_backend WHERE kind = ? AND key = ?', [
+      kind,
+      key,
+    ]);
+    return row?.domain ?? null;
+  }
+
+  /** Every recorded backend of `kind`, by key. */
+  async all(kind: UploadBackendKind): Promise<Map<number, string>> {
+    const database = await this.database;
+    const rows = await database.getAllAsync<{ key: number; domain: string }>('SELECT key, domain FROM upload_backend WHERE kind = ?', [
+      kind,
+    ]);
+    return new Map(rows.map((row) => [row.key, row.domain]));
+  }
+}
+
+/** Whether a row whose recorded backend is `recorded` (null: unknown) goes to `domain`. */
+export function goesTo(recorded: string | null | undefined, domain: string): boolean {
+  return recorded === null || recorded === undefined || recorded === domain;
+}
+
+/** The backends of the main database's pending rows. */
+export const uploadBackends = new UploadBackendStore();
