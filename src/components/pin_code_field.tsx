@@ -1,6 +1,8 @@
+import * as Haptics from 'expo-haptics';
 import { type RefObject, useRef, useState } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { smsCodePattern, useSmsCodeListener } from '@/components/sms_code_listener';
 import { colors } from '@/components/theme';
 
 export type PinCodeFieldProps = {
@@ -14,10 +16,13 @@ export type PinCodeFieldProps = {
   testID?: string;
 };
 
+const codeInText = new RegExp(smsCodePattern);
+
 /**
- * A code entry of separate digit cells over one numeric input. The system offers the
- * code of an incoming SMS for it (one-time-code autofill on iOS, SMS autofill on
- * Android), which fills the cells at once; the keyboard closes on the last digit.
+ * A code entry of separate digit cells over one numeric input, with a light haptic tap
+ * per key. The code of an incoming SMS fills the cells at once: on Android through the
+ * SMS User Consent prompt, on iOS through the keyboard's one-time-code suggestion; a
+ * pasted message works everywhere. The keyboard closes on the last digit.
  */
 export function PinCodeField({ value, onChange, onCompleted, length = 4, inputRef, testID = 'pin-code' }: PinCodeFieldProps) {
   const ownInput = useRef<TextInput>(null);
@@ -26,13 +31,16 @@ export function PinCodeField({ value, onChange, onCompleted, length = 4, inputRe
 
   const change = (text: string) => {
     // An SMS or a paste may bring more than the code: keep its first digits.
-    const code = (/\d{4,7}/.exec(text)?.[0] ?? text.replace(/\D/g, '')).slice(0, length);
+    const code = (codeInText.exec(text)?.[0] ?? text.replace(/\D/g, '')).slice(0, length);
+    if (code !== value) tap();
     onChange(code);
     if (code.length === length) {
       Keyboard.dismiss();
       onCompleted?.(code);
     }
   };
+
+  useSmsCodeListener((code) => change(code));
 
   return (
     <Pressable
@@ -65,7 +73,7 @@ export function PinCodeField({ value, onChange, onCompleted, length = 4, inputRe
         onBlur={() => setFocused(false)}
         keyboardType="number-pad"
         textContentType="oneTimeCode"
-        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+        autoComplete={Platform.OS === 'ios' ? 'one-time-code' : 'sms-otp'}
         importantForAutofill="yes"
         caretHidden
         contextMenuHidden={false}
@@ -73,6 +81,12 @@ export function PinCodeField({ value, onChange, onCompleted, length = 4, inputRe
       />
     </Pressable>
   );
+}
+
+function tap() {
+  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {
+    // A device without haptics just stays still.
+  });
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import * as smsConsentLibrary from '@eabdullazyanov/react-native-sms-user-consent';
+
+import type * as SmsConsentMock from '../../__mocks__/@eabdullazyanov/react-native-sms-user-consent';
+
 import { closeAllModalsForTests, ModalHost, showModal } from '@/components/modals/modal_host';
 import { PinInputWidget } from '@/components/pin_input_widget';
 import { toLocalIsoString } from '@/utils/date_utils';
 
 import { useFlavorValues } from '../../test/flavor';
 import { TestServer } from '../../test/http/test_server';
+
+const smsConsent = smsConsentLibrary as unknown as typeof SmsConsentMock;
 
 const sendPath = 'users/users/api/send_validation_code/';
 const validatePath = 'users/users/api/validate_code_sms/';
@@ -31,11 +37,11 @@ afterEach(async () => {
 });
 
 /** Opens the entry in a dialog; `result` completes with what it was closed with. */
-async function openEntry(startSeconds: number): Promise<{ result: Promise<number | undefined> }> {
+async function openEntry(startSeconds: number, editable = false): Promise<{ result: Promise<number | undefined> }> {
   let result!: Promise<number | undefined>;
   await act(async () => {
     result = showModal<number>((close) => (
-      <PinInputWidget phoneCode="+56" phoneNumber="9 1234 5678" startSeconds={startSeconds} close={close} />
+      <PinInputWidget phoneCode="+56" phoneNumber="9 1234 5678" startSeconds={startSeconds} close={close} editable={editable} />
     ));
   });
   return { result };
@@ -58,7 +64,9 @@ describe('PinInputWidget', () => {
 
     await fireEvent.changeText(screen.getByTestId('pin-code-input'), '4821');
     expect(screen.getByTestId('pin-code-cell-3')).toHaveTextContent('1');
-    expect(log).toHaveBeenCalledWith('onCompleted: 4821');
+    expect(log).toHaveBeenCalledWith('onCompleted');
+    // The code itself never reaches the log.
+    expect(log.mock.calls.flat().join(' ')).not.toContain('4821');
     expect(server.requests).toHaveLength(0);
 
     await fireEvent.press(screen.getByText('Validar'));
@@ -94,6 +102,31 @@ describe('PinInputWidget', () => {
     expect(resendDisabled()).toBe(true);
     expect(server.requestsTo(sendPath)).toHaveLength(1);
     expect(await screen.findByText(/^Reenviar código en 01:5\d segundos$/, {}, { timeout: 10000 })).toBeTruthy();
+  });
+
+  it('fills the cells from an SMS the user lets the app read, also a resent one, and sends nothing by itself', async () => {
+    server.on('POST', validatePath, { json: { success: true } });
+    const { result } = await openEntry(180);
+    await act(async () => smsConsent.__receiveSms('Tu código de verificación es 5931. No lo compartas.'));
+    expect(screen.getByTestId('pin-code-input').props.value).toBe('5931');
+    expect(server.requests).toHaveLength(0);
+
+    // A second message (a resent code) is caught as well; a message without a code changes nothing.
+    await act(async () => smsConsent.__receiveSms('Código: 2468'));
+    expect(screen.getByTestId('pin-code-input').props.value).toBe('2468');
+    await act(async () => smsConsent.__receiveSms('Hola'));
+    expect(screen.getByTestId('pin-code-input').props.value).toBe('2468');
+
+    await fireEvent.press(screen.getByText('Validar'));
+    await expect(result).resolves.toBe(1);
+    expect(server.requestsTo(validatePath)[0].json()).toMatchObject({ code: '2468' });
+    expect(smsConsent.__listening().active).toBe(0);
+  });
+
+  it('"Editar" of the sign-up entry closes with 2', async () => {
+    const { result } = await openEntry(180, true);
+    await fireEvent.press(screen.getByText('Editar'));
+    await expect(result).resolves.toBe(2);
   });
 
   it('closes with no value through the close cross', async () => {

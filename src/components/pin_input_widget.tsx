@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { useCubitState } from '@/blocs/cubit';
 import { DialogFrame } from '@/components/modals/dialog_frame';
@@ -19,6 +19,10 @@ export const smsWaitingMessage =
 
 /** The result the code entry closes with once the users API accepted the code. */
 export const pinValidated = 1;
+/** The same result under the sign-up's name. */
+export const codeAccepted = pinValidated;
+/** The sign-up's result for "Editar": the user goes back to fix the phone. */
+export const editPhone = 2;
 
 export type PinInputWidgetProps = {
   /** "+" and the country's dialling digits, e.g. "+56". */
@@ -27,15 +31,20 @@ export type PinInputWidgetProps = {
   phoneNumber: string;
   /** Seconds until the code just sent expires. */
   startSeconds: number;
-  /** Closes the dialog holding the entry: 1 after a validation, nothing from the cross. */
+  /** Closes the dialog holding the entry: 1 after a validation, 2 from "Editar", nothing from the cross. */
   close: CloseModal<number>;
+  /** Offers "Editar" beside the phone (the sign-up's entry). */
+  editable?: boolean;
+  /** The panel's id, the prefix of its parts' ids. */
+  testID?: string;
 };
 
 /**
- * The SMS code entry of the phone verification: where the code went, four digit cells,
- * the countdown until a new code may be asked for, "Reenviar" and "Validar".
+ * The SMS code entry of the phone verification and of the sign-up: where the code went,
+ * four digit cells (filled from the SMS on Android), the countdown until a new code may
+ * be asked for, "Reenviar" and "Validar".
  */
-export function PinInputWidget({ phoneCode, phoneNumber, startSeconds, close }: PinInputWidgetProps) {
+export function PinInputWidget({ phoneCode, phoneNumber, startSeconds, close, editable = false, testID = 'pin-input' }: PinInputWidgetProps) {
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
   const [countdown] = useState(() => new SmsCountdown());
@@ -56,7 +65,7 @@ export function PinInputWidget({ phoneCode, phoneNumber, startSeconds, close }: 
     try {
       valid = await new UserRepository(new ApiProvider()).validatePhone(phoneNumber, phoneCode, code);
     } catch (error) {
-      console.log(String(error));
+      console.log(`PinInputWidget: ${String(error)}`);
     }
     if (valid) {
       close(pinValidated);
@@ -78,9 +87,9 @@ export function PinInputWidget({ phoneCode, phoneNumber, startSeconds, close }: 
   };
 
   return (
-    <DialogFrame testID="pin-input" onClose={() => close()} style={styles.panel}>
+    <DialogFrame testID={testID} onClose={() => close()} style={styles.panel}>
       {loading ? (
-        <View style={styles.center} testID="pin-input-loading">
+        <View style={styles.center} testID={`${testID}-loading`}>
           <ActivityIndicator color={colors.black} />
         </View>
       ) : (
@@ -93,31 +102,42 @@ export function PinInputWidget({ phoneCode, phoneNumber, startSeconds, close }: 
               textAlign="center"
             />
             <RichTextCustom textBold={smsWaitingMessage} fontSize={18} textAlign="center" />
-            <RichTextCustom textNormal={`${phoneCode} ${phoneNumber}`} fontSize={18} textAlign="center" />
+            {editable ? (
+              <View style={styles.phoneRow}>
+                <Text style={styles.phone}>{`${phoneCode} ${phoneNumber}`}</Text>
+                <Pressable testID={`${testID}-edit`} accessibilityRole="button" onPress={() => close(editPhone)}>
+                  <Text style={[styles.phone, styles.edit]}>Editar</Text>
+                </Pressable>
+              </View>
+            ) : (
+              <RichTextCustom textNormal={`${phoneCode} ${phoneNumber}`} fontSize={18} textAlign="center" />
+            )}
           </View>
           <PinCodeField
             inputRef={input}
             value={code}
             onChange={(next) => {
-              console.log(`onChanged: ${next}`);
+              // The code itself stays out of the log.
+              console.log(`onChanged: ${next.length} digits`);
               setCode(next);
             }}
-            onCompleted={(done) => console.log(`onCompleted: ${done}`)}
+            onCompleted={() => console.log('onCompleted')}
           />
-          <Text style={styles.countdown} testID="pin-input-countdown">
+          <Text style={styles.countdown} testID={`${testID}-countdown`}>
             {`Reenviar código en ${text} segundos`}
           </Text>
           <View style={styles.buttons}>
             <PrimaryButton
-              testID="pin-input-resend"
+              testID={`${testID}-resend`}
               text="Reenviar"
               color={brandColor()}
+              colorText={resendEnabled ? colors.white : 'rgba(255, 255, 255, 0.3)'}
               textSize={14}
               onPressed={resendEnabled ? () => void resend() : null}
               style={styles.wide}
             />
             <PrimaryButton
-              testID="pin-input-validate"
+              testID={`${testID}-validate`}
               text="Validar"
               textSize={14}
               onPressed={() => void validate()}
@@ -135,6 +155,9 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, justifyContent: 'space-evenly' },
   texts: { gap: 6 },
+  phoneRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  phone: { fontSize: 18, color: colors.black },
+  edit: { textDecorationLine: 'underline' },
   countdown: { color: colors.grey, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 10 },
   wide: { flex: 1 },

@@ -24,6 +24,7 @@ import { LoginBackground } from '@/components/login_background';
 import { openCountryPickerModal } from '@/components/modals/country_picker_modal';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { showModal } from '@/components/modals/modal_host';
+import { codeAccepted, editPhone, PinInputWidget } from '@/components/pin_input_widget';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
 import { type FormMetadata } from '@/models/tac/form_metadata';
@@ -37,7 +38,6 @@ import {
   validateForm,
 } from '@/screens/create_user/create_user_form';
 import { openNationalityPicker } from '@/screens/create_user/nationality_picker';
-import { codeAccepted, editPhone, PinInputWidget } from '@/screens/create_user/pin_input_widget';
 import { openUserCreatedSuccessModal } from '@/screens/create_user/user_created_success_modal';
 import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -246,7 +246,7 @@ export function CreateUser(_props: CreateUserProps) {
       for (const input of [nameInput, rutInput, phoneInput, emailInput, companyInput]) input.current?.blur();
       const result = await showModal<number>((close) => (
         <View style={styles.pinDialog}>
-          <PinInputWidget rut={cleanRut(rut)} phoneCode={phoneCode} phone={phone} seconds={seconds} close={close} />
+          <PinInputWidget testID="sign-up-pin" editable phoneCode={phoneCode} phoneNumber={phone} startSeconds={seconds} close={close} />
         </View>
       ));
       loading.hideLoading();
