@@ -7,7 +7,7 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { db, type DbRow } from '@/services/database/database_provider';
 import { pendingUploads } from '@/services/database/pending_upload_store';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
-import { acknowledgedInteger, acknowledgesKey } from '@/services/upload/acknowledgement';
+import { acknowledgedInteger } from '@/services/upload/acknowledgement';
 import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { isJsonMap, JsonTypeError, readInt, readList, type JsonMap } from '@/utils/json_readers';
 
@@ -116,7 +116,7 @@ export class _TripAlertRepository {
 
   /**
    * Sends one stored alert with its point; the row goes once the backend acknowledged it
-   * (a 2xx answer with an "id"). False without an acknowledgement (the alert stays
+   * (a 2xx answer with an integer "id"). False without an acknowledgement (the alert stays
    * pending), and when the point's trip has no server id yet (nothing is sent).
    */
   async upload(alert: TripAlert, domain: string, point?: TripData | null, run: UploadRun = freeRun()): Promise<boolean> {
@@ -131,7 +131,7 @@ export class _TripAlertRepository {
     run.checkGoOn();
     const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null, is_alert: false };
     const response = await this.api.postRequestAPI(body, uploadTripAlertPath, domain);
-    if (!acknowledgesKey(response, 'id')) return false;
+    if (acknowledgedInteger(response, 'id') === null) return false;
     run.check();
     await this.deleteTripAlertDB(alert);
     if (point !== null && point !== undefined && isPositive(point.id)) {

@@ -110,14 +110,13 @@ describe('UploadDataService', () => {
     expect(paths()).toEqual(['/puerto/access/api/syncro_gps_data/', '/terminal/access/api/syncro_gps_data/']);
   });
 
-  it('returns at once from a second call while a run is in progress', async () => {
+  it('gives a second call while a run is in progress that same run, which sends once', async () => {
     await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
     server.on('POST', 'puerto/access/api/syncro_gps_data/', { json: {}, delayMs: 300 });
     const running = service.uploadNosyncroData(first);
-    let secondDone = false;
-    await service.uploadNosyncroData(first).then(() => (secondDone = true));
-    expect(secondDone).toBe(true);
-    await running;
+    const second = service.uploadNosyncroData(first);
+    expect(second).toBe(running);
+    await second;
     expect(paths()).toEqual(['/puerto/access/api/syncro_gps_data/']);
   });
 
