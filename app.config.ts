@@ -33,7 +33,6 @@ const envNames: Record<keyof Settings, string> = {
   autentikarCiEnrollFlowId: 'EXPO_PUBLIC_AUTENTIKAR_CI_ENROLL_FLOW_ID',
   autentikarPassportFlowId: 'EXPO_PUBLIC_AUTENTIKAR_PASSPORT_FLOW_ID',
   autentikarVerificationFlowId: 'EXPO_PUBLIC_AUTENTIKAR_VERIFICATION_FLOW_ID',
-  pdfViewerUrl: 'EXPO_PUBLIC_PDF_VIEWER_URL',
   mediaBaseUrl: 'EXPO_PUBLIC_MEDIA_BASE_URL',
   publicWebSiteUrl: 'EXPO_PUBLIC_PUBLIC_WEB_SITE_URL',
   profileEmailPlaceholder: 'EXPO_PUBLIC_PROFILE_EMAIL_PLACEHOLDER',
@@ -85,6 +84,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-sqlite',
     'expo-secure-store',
+    // Proof-of-delivery and lecture PDFs are read on the device (react-native-pdf downloads through it).
+    'react-native-blob-util',
     // Trip, access and flow tracking keep reading the position with the screen off.
     [
       'expo-location',

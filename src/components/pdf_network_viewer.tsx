@@ -6,8 +6,9 @@ import { showModal } from '@/components/modals/modal_host';
 import { FullScreenPage } from '@/components/full_screen_page';
 import { colors } from '@/components/theme';
 import { fileStorage } from '@/services/file_storage/file_storage';
+import { PdfDocumentView } from '@/services/pdf_viewer/pdf_document_view';
 import { PdfNetworkView } from '@/services/pdf_viewer/pdf_network_view';
-import { FileUtils, pathToUri } from '@/utils/file_utils';
+import { FileUtils } from '@/utils/file_utils';
 import { PermissionsUtils } from '@/utils/permissions_utils';
 
 export type PdfNetworkViewerProps = {
@@ -37,32 +38,74 @@ export function PdfNetworkViewer({ url, fileName, onLoaded, style, testID = 'pdf
 
 type Downloaded = { path: string; pages: number };
 
-/** Downloads the PDF, keeps it as `fileName` in the temporary directory and counts its pages. */
-export async function requestFilePDF(url: string, fileName: string): Promise<Downloaded | undefined> {
+/** Why a PDF could not be shown: no connection, an answer that is not a PDF, or no permission. */
+export type PdfFailure = 'connection' | 'answer' | 'permission';
+
+export type PdfFetchResult = { ok: true; file: Downloaded } | { ok: false; failure: PdfFailure };
+
+/** The first bytes of every PDF file. */
+const pdfMagic = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+function looksLikePdf(bytes: Uint8Array): boolean {
+  // Some servers put a few blank bytes before the header; PDF readers accept up to 1 KiB.
+  const limit = Math.min(bytes.length - pdfMagic.length, 1024);
+  for (let start = 0; start <= limit; start += 1) {
+    if (pdfMagic.every((byte, index) => bytes[start + index] === byte)) return true;
+  }
+  return false;
+}
+
+/**
+ * Downloads the PDF and keeps it as `fileName` in the temporary directory (the browser
+ * keeps no copy and shows the address itself), with its page count. An answer that is
+ * not a 2xx PDF is an error, never a document.
+ */
+export async function requestFilePDF(url: string, fileName: string): Promise<PdfFetchResult> {
+  let bytes: Uint8Array;
   try {
     const response = await fetch(url);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const directory = await new FileUtils().getTemporaryFile();
-    const path = await fileStorage.writeBytes(directory, fileName, bytes);
+    bytes = new Uint8Array(await response.arrayBuffer());
+    if (!response.ok || !looksLikePdf(bytes)) {
+      console.log(`Error opening url file: answer ${response.status} is not a PDF`);
+      return { ok: false, failure: 'answer' };
+    }
+  } catch (error) {
+    console.log(`Error opening url file ${String(error)}`);
+    return { ok: false, failure: 'connection' };
+  }
+  try {
+    const path = Platform.OS === 'web' ? url : await fileStorage.writeBytes(await new FileUtils().getTemporaryFile(), fileName, bytes);
     let pages = 0;
     try {
       // The PDF library loads only when a downloaded document is counted.
       const { PDFDocument } = await import('pdf-lib');
       pages = (await PDFDocument.load(bytes, { ignoreEncryption: true })).getPageCount();
     } catch {
-      // Not a PDF (an error page, say): shown as it is, without page buttons.
+      // The page view counts it once it has read it.
       pages = 0;
     }
-    return { path, pages };
+    return { ok: true, file: { path, pages } };
   } catch (error) {
     console.log(`Error opening url file ${String(error)}`);
-    return undefined;
+    return { ok: false, failure: 'connection' };
+  }
+}
+
+/** The text of the error box, by why the document could not be shown. */
+export function pdfFailureText(failure: PdfFailure): string {
+  switch (failure) {
+    case 'permission':
+      return 'Se necesita el permiso de almacenamiento para ver el documento.\nPresione para volver a intentar';
+    case 'answer':
+      return 'No se pudo abrir el documento.\nPresione para volver a intentar';
+    default:
+      return 'Error de conexión\nPresione para volver a intentar';
   }
 }
 
 function DownloadedPdf({ url, fileName, onLoaded, testID }: { url: string; fileName: string; onLoaded?: (ready: boolean) => void; testID: string }) {
   const [loaded, setLoaded] = useState(false);
-  const [file, setFile] = useState<Downloaded | undefined>(undefined);
+  const [result, setResult] = useState<PdfFetchResult | undefined>(undefined);
   const mounted = useRef({ mounted: true });
   const loadedRef = useRef(onLoaded);
   useEffect(() => {
@@ -71,12 +114,12 @@ function DownloadedPdf({ url, fileName, onLoaded, testID }: { url: string; fileN
 
   const fetchPdf = useCallback(async () => {
     const granted = await PermissionsUtils.askAndRequestPermission(mounted.current, [storagePermission], { dismissible: false });
-    if (!granted || !mounted.current.mounted) return;
-    const downloaded = await requestFilePDF(url, fileName);
     if (!mounted.current.mounted) return;
-    setFile(downloaded);
+    const fetched: PdfFetchResult = granted ? await requestFilePDF(url, fileName) : { ok: false, failure: 'permission' };
+    if (!mounted.current.mounted) return;
+    setResult(fetched);
     setLoaded(true);
-    loadedRef.current?.(downloaded !== undefined);
+    loadedRef.current?.(fetched.ok);
   }, [url, fileName]);
 
   useEffect(() => {
@@ -88,14 +131,14 @@ function DownloadedPdf({ url, fileName, onLoaded, testID }: { url: string; fileN
     };
   }, [fetchPdf]);
 
-  if (!loaded) {
+  if (!loaded || result === undefined) {
     return (
       <View style={styles.box}>
         <ActivityIndicator testID={`${testID}-loading`} color={colors.black} />
       </View>
     );
   }
-  if (file === undefined) {
+  if (!result.ok) {
     return (
       <Pressable
         testID={`${testID}-error`}
@@ -106,10 +149,14 @@ function DownloadedPdf({ url, fileName, onLoaded, testID }: { url: string; fileN
           void fetchPdf();
         }}
       >
-        <Text style={styles.errorText}>{'Error de conexión\nPresione para volver a intentar'}</Text>
+        <Text style={styles.errorText}>{pdfFailureText(result.failure)}</Text>
+        <Text testID={`${testID}-retry`} style={styles.retry}>
+          Reintentar
+        </Text>
       </Pressable>
     );
   }
+  const file = result.file;
   return (
     <View testID={testID} style={styles.fill}>
       <PDFFullContent path={file.path} url={url} pages={file.pages} fullScreen={false} />
@@ -128,27 +175,34 @@ function DownloadedPdf({ url, fileName, onLoaded, testID }: { url: string; fileN
   );
 }
 
-/** The address the page view opens: the downloaded copy where the web view shows PDFs itself, else the web address. */
-function viewAddress(path: string, url: string, page: number): string {
-  const address = Platform.OS === 'ios' ? pathToUri(path) : url;
-  return page > 0 ? `${address}#page=${page + 1}` : address;
-}
-
 export type PDFFullContentProps = { path: string; url: string; pages: number; fullScreen: boolean; onClose?: () => void };
 
-/** The document's pages with page buttons when it has two or more; full screen with a bar and a back arrow. */
+/**
+ * The document's pages, swiped sideways, with page buttons when it has two or more; full
+ * screen with a bar and a back arrow. The buttons turn the page view, and a swipe moves
+ * the counter.
+ */
 export function PDFFullContent({ path, url, pages, fullScreen, onClose }: PDFFullContentProps) {
   const [page, setPage] = useState(0);
+  const [count, setCount] = useState(pages);
   const content = (
     <View testID={fullScreen ? 'pdf-full-content' : 'pdf-inline-content'} style={styles.fill}>
-      <PdfNetworkView url={viewAddress(path, url, page)} style={styles.fill} testID={fullScreen ? 'pdf-full-view' : 'pdf-inline-view'} />
-      {pages >= 2 && (
+      <PdfDocumentView
+        source={{ path, url }}
+        page={page}
+        onPageCount={setCount}
+        onPageChanged={setPage}
+        onError={(message) => console.log(`PDFFullContent: ${message}`)}
+        style={styles.fill}
+        testID={fullScreen ? 'pdf-full-view' : 'pdf-inline-view'}
+      />
+      {count >= 2 && (
         <View style={styles.pager}>
           <Pressable testID="pdf-previous-page" accessibilityRole="button" onPress={() => setPage((current) => (current > 0 ? current - 1 : current))}>
             <AppIcon name="chevron-left" size={30} color={colors.black} />
           </Pressable>
-          <Text testID="pdf-page-counter" style={styles.counter}>{`${page + 1}/${pages}`}</Text>
-          <Pressable testID="pdf-next-page" accessibilityRole="button" onPress={() => setPage((current) => (current < pages - 1 ? current + 1 : current))}>
+          <Text testID="pdf-page-counter" style={styles.counter}>{`${page + 1}/${count}`}</Text>
+          <Pressable testID="pdf-next-page" accessibilityRole="button" onPress={() => setPage((current) => (current < count - 1 ? current + 1 : current))}>
             <AppIcon name="chevron-right" size={30} color={colors.black} />
           </Pressable>
         </View>
@@ -169,6 +223,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: 'transparent' },
   box: { height: 200, alignItems: 'center', justifyContent: 'center' },
   errorText: { fontWeight: 'bold', textAlign: 'center', color: colors.black },
+  retry: { marginTop: 8, fontWeight: 'bold', color: colors.black, textDecorationLine: 'underline' },
   pager: { position: 'absolute', right: 10, bottom: 10, flexDirection: 'row', alignItems: 'center' },
   counter: { fontSize: 15, color: colors.black, marginHorizontal: 4 },
 });

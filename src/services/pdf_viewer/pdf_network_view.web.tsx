@@ -3,11 +3,7 @@ import { View } from 'react-native';
 
 import { type PdfNetworkViewProps } from '@/services/pdf_viewer/types';
 
-/** The browser shows the PDF in a frame of its own. */
-export function pdfViewerAddress(url: string): string {
-  return url;
-}
-
+/** The browser shows the PDF with its own viewer, in a frame. */
 export function PdfNetworkView({ url, style, testID }: PdfNetworkViewProps) {
   return (
     <View testID={testID} style={style}>

@@ -1,19 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 
-import * as webViewLibrary from 'react-native-webview';
+import * as pdfLibrary from 'react-native-pdf';
+import * as sharingLibrary from 'expo-sharing';
 
-import type * as WebViewMock from '../../../../../../__mocks__/react-native-webview';
+import type * as PdfMock from '../../../../../../__mocks__/react-native-pdf';
+import type * as SharingMock from '../../../../../../__mocks__/expo-sharing';
 import { TestServer } from '../../../../../../test/http/test_server';
 import { WithSafeArea } from '../../../../../../test/safe_area';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { documentKind, showImageModal } from '@/components/modals/image_modal';
 import { downloadPDF, PDFScreen } from '@/screens/home/screens/viajes/screens/pdf_screen';
-import { NotificationConnection } from '@/services/notifications/notification_connection';
-import { type LocalNotificationContent } from '@/services/local_notifications/types';
 import { FileUtils, uriToPath } from '@/utils/file_utils';
 
-const { mountedWebViews } = webViewLibrary as unknown as typeof WebViewMock;
+const { mountedPdfs } = pdfLibrary as unknown as typeof PdfMock;
+const sharing = sharingLibrary as unknown as typeof SharingMock;
 
 let server: TestServer;
 const pdfBytes = Buffer.from('%PDF-1.4 documento');
@@ -27,74 +28,78 @@ afterAll(() => server.close());
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.reset();
+  sharing.__reset();
 });
 
 afterEach(() => {
   closeAllModalsForTests();
-  NotificationConnection.resetForTests();
   jest.restoreAllMocks();
 });
 
-async function downloads(): Promise<string[]> {
-  const directory = await new FileUtils().getDowloadDirectory();
+async function kept(): Promise<string[]> {
+  const directory = await new FileUtils().getTemporaryFile();
   return fs.readdirSync(directory).filter((name) => /^Documento_\d+\.pdf$/.test(name));
 }
 
+const pdfSource = () => {
+  const source = mountedPdfs[mountedPdfs.length - 1].props.source;
+  return typeof source === 'number' ? undefined : source.uri;
+};
+
 describe('PDF screen', () => {
-  it('shows the PDF of the address and "Descargar" keeps a new copy each time, announced', async () => {
+  it('shows the PDF of the address on the device and "Descargar" hands a new copy to the share sheet each time', async () => {
     server.on('GET', 'docs/guia.pdf', { raw: pdfBytes, headers: { 'Content-Type': 'application/pdf' } });
     const url = `${server.url}docs/guia.pdf`;
-    const before = await downloads();
-    const shown: LocalNotificationContent[] = [];
-    NotificationConnection.instance.fileNotifications = {
-      initialize: async () => undefined,
-      createChannel: async () => undefined,
-      show: async (content) => {
-        shown.push(content);
-      },
-    };
+    const before = await kept();
     await render(
       <WithSafeArea>
         <PDFScreen url={url} />
         <ModalHost />
       </WithSafeArea>,
     );
-    expect(mountedWebViews[mountedWebViews.length - 1].props.source?.uri).toBe(url);
+    // Read by the page view itself: the address goes to no other viewer.
+    expect(pdfSource()).toBe(url);
 
     await fireEvent.press(screen.getByTestId('pdf-download'));
-    expect(await screen.findByText('El archivo se descargó correctamente')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('info-modal-primary'));
+    await act(async () => {
+      for (let i = 0; i < 100 && sharing.shared.length < 1; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    });
     await fireEvent.press(screen.getByTestId('pdf-download'));
-    await screen.findByText('El archivo se descargó correctamente');
+    await act(async () => {
+      for (let i = 0; i < 100 && sharing.shared.length < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    });
 
-    const added = (await downloads()).filter((name) => !before.includes(name));
+    const added = (await kept()).filter((name) => !before.includes(name));
     expect(added).toHaveLength(2);
-    const directory = await new FileUtils().getDowloadDirectory();
+    const directory = await new FileUtils().getTemporaryFile();
     expect(fs.readFileSync(`${directory}/${added[0]}`)).toEqual(pdfBytes);
-    expect(shown.map((content) => [content.title, content.body, content.payload])).toEqual(
-      added.sort().map((name) => ['Se completó la descarga', name, `${directory}/${name}`]),
+    expect(sharing.shared.map((entry) => [uriToPath(entry.url), entry.options?.mimeType])).toEqual(
+      added.sort().map((name) => [`${directory}/${name}`, 'application/pdf']),
     );
+    expect(screen.queryByText('Error al descargar el archivo')).toBeNull();
     expect(server.requestsTo('docs/guia.pdf')[0].headers.authorization).toBeUndefined();
   });
 
-  it.each<[string, number | 'down', string | null]>([
-    ['another status writes and shows nothing', 404, null],
-    ['no connection tells of the error', 'down', 'Error al descargar el archivo'],
-  ])('%s', async (_case, status, message) => {
-    const before = await downloads();
-    const url = status === 'down' ? 'http://127.0.0.1:1/guia.pdf' : `${server.url}docs/none.pdf`;
+  it.each<[string, number | 'down' | 'no sheet']>([
+    ['another status', 404],
+    ['no connection', 'down'],
+    ['a device without a share sheet', 'no sheet'],
+  ])('%s tells of the error and shares nothing', async (_case, status) => {
+    server.on('GET', 'docs/guia.pdf', { raw: pdfBytes });
+    if (status === 'no sheet') sharing.__setAvailable(false);
+    const before = await kept();
+    const url = status === 'down' ? 'http://127.0.0.1:1/guia.pdf' : status === 404 ? `${server.url}docs/none.pdf` : `${server.url}docs/guia.pdf`;
     await render(
       <WithSafeArea>
         <ModalHost />
       </WithSafeArea>,
     );
     const done = downloadPDF(url);
-    if (message !== null) {
-      expect(await screen.findByText(message)).toBeTruthy();
-      await fireEvent.press(screen.getByTestId('info-modal-primary'));
-    }
+    expect(await screen.findByText('Error al descargar el archivo')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('info-modal-primary'));
     await expect(done).resolves.toBeUndefined();
-    expect(await downloads()).toEqual(before);
+    expect(sharing.shared).toEqual([]);
+    if (status !== 'no sheet') expect(await kept()).toEqual(before);
   });
 });
 

@@ -1,5 +1,5 @@
-import { File } from 'expo-file-system';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarCustom } from '@/components/app_bar_custom';
@@ -8,9 +8,9 @@ import { openInfoModal } from '@/components/modals/info_modal';
 import { PdfNetworkViewer } from '@/components/pdf_network_viewer';
 import { type ScaffoldKey } from '@/components/scaffold_key';
 import { colors } from '@/components/theme';
-import { NotificationConnection } from '@/services/notifications/notification_connection';
-import { platformService } from '@/services/platform/platform_service';
-import { FileUtils, pathToUri } from '@/utils/file_utils';
+import { fileStorage } from '@/services/file_storage/file_storage';
+import { fileViewer } from '@/services/file_viewer/file_viewer';
+import { FileUtils } from '@/utils/file_utils';
 
 export type PDFScreenProps = {
   /** The PDF's web address. */
@@ -29,25 +29,19 @@ function downloadName(): string {
 }
 
 /**
- * Fetches the PDF with a plain GET and keeps it in the download directory, announced
- * by a notification. Another status than 200 writes and shows nothing; a failure shows
+ * Fetches the PDF with a plain GET, keeps it in the app's cache as
+ * "Documento_<milliseconds>.pdf" and hands it to the platform's share/save sheet, where
+ * the user chooses where to keep it. An answer other than 200, or any failure, shows
  * "Error al descargar el archivo". Gives the path written, if any.
  */
 export async function downloadPDF(url: string): Promise<string | undefined> {
   try {
     const response = await fetch(url);
-    if (response.status !== 200) {
-      console.log(`PDFScreen: download answered ${response.status}`);
-      return undefined;
-    }
+    if (response.status !== 200) throw new Error(`the download answered ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const directory = await new FileUtils().getDowloadDirectory();
     const name = downloadName();
-    const path = `${directory}/${name}`;
-    new File(pathToUri(path)).write(bytes);
-    if (Platform.OS === 'ios') NotificationConnection.instance.showFileNotificationIOS(name, path);
-    else await platformService.newFileNotification(path, name);
-    await openInfoModal('El archivo se descargó correctamente');
+    const path = await fileStorage.writeBytes(await new FileUtils().getTemporaryFile(), name, bytes);
+    await fileViewer.saveCopy(path, { mimeType: 'application/pdf', uti: 'com.adobe.pdf', dialogTitle: name });
     return path;
   } catch (error) {
     console.log(`PDFScreen: Error downloading the file: ${String(error)}`);
@@ -59,6 +53,15 @@ export async function downloadPDF(url: string): Promise<string | undefined> {
 /** A PDF from its web address over the whole page, with "Descargar". */
 export function PDFScreen({ url, scaffoldKey, onBack }: PDFScreenProps) {
   const insets = useSafeAreaInsets();
+  // One download at a time: a press while one runs does nothing.
+  const downloading = useRef(false);
+  const download = () => {
+    if (downloading.current) return;
+    downloading.current = true;
+    void downloadPDF(url).finally(() => {
+      downloading.current = false;
+    });
+  };
   return (
     <View testID="pdf-screen" style={styles.page}>
       <AppBarCustom scaffoldKey={scaffoldKey} onBack={onBack} />
@@ -68,7 +71,7 @@ export function PDFScreen({ url, scaffoldKey, onBack }: PDFScreenProps) {
           testID="pdf-download"
           accessibilityRole="button"
           accessibilityLabel="Descargar"
-          onPress={() => void downloadPDF(url)}
+          onPress={download}
           style={[styles.fab, { bottom: 16 + insets.bottom }]}
         >
           <AppIcon name="download" size={22} color={colors.white} />
