@@ -11,8 +11,10 @@ import { useFlavorValues } from '../../../test/flavor';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer } from '../../../test/http/test_server';
 import {
+  documentNotSentText,
   GetAccessCredentialAccreditation,
   GetAccessCredentialCubit,
+  pendingUploadText,
   GetAccessCredentialLoading,
   type GetAccessCredentialState,
 } from '@/blocs/access_and_accreditations/get_access_credential_cubit';
@@ -148,6 +150,37 @@ describe('uploading a document photo', () => {
     expect(stateNames().at(-1)).toBe(GetAccessCredentialAccreditation);
     expect(screen.getAllByText('Documentos enviados')).toHaveLength(1);
     expect(openModalCount()).toBe(1);
+  });
+});
+
+describe('a photo whose upload fails', () => {
+  it('is shown as not sent, kept pending on the device and sent with the next load of the requirements', async () => {
+    server.on('POST', uploadPath, { status: 503, raw: '' });
+    const document = requested();
+    const { result } = await pickFromGallery(document);
+    await fireEvent.press(await screen.findByText('Aceptar'));
+    await act(async () => {
+      await expect(result).resolves.toBe(false);
+    });
+    expect(await screen.findByText(documentNotSentText)).toBeTruthy();
+    expect(screen.queryByText('Documentos enviados')).toBeNull();
+    expect([document.status, document.statusText]).toEqual([4, pendingUploadText]);
+    const [pending] = await new DocumentTacFileRepository().getFromDocumentId(31);
+    expect(pending.syncro).toBe(false);
+
+    server.on('POST', uploadPath, { json: { wrong_data: true, id: 905 } });
+    server.on('POST', listPath, {
+      json: { documents_data: [{ id: 31, status: 3, status_text: 'Solicitado', document_definition_name: 'Certificado', documents_files: [] }] },
+    });
+    const rows = await cubit.getInfoExpanded(undefined, 'documents', false, false);
+    expect(server.requestsTo(uploadPath)).toHaveLength(2);
+    expect(Object.fromEntries((await parseMultipart(server.requestsTo(uploadPath)[1])).fields).device_id).toBe(String(pending.id));
+    expect(rows[0].statusText).toBe('Solicitado');
+    expect((await new DocumentTacFileRepository().getFromDocumentId(31)).map((file) => [file.idApi, file.syncro])).toEqual([[905, true]]);
+
+    // Once received it is not sent again.
+    await cubit.getInfoExpanded(undefined, 'documents', false, false);
+    expect(server.requestsTo(uploadPath)).toHaveLength(2);
   });
 });
 

@@ -239,13 +239,14 @@ describe('document rows', () => {
     expect(look(row)).toEqual(expected);
   });
 
-  it.each<[string, boolean, number]>([
-    ['with the expiry check shows an expired document of any status as about to expire', true, 7],
-    ['without it keeps its status', false, 2],
-  ])('an access document %s', async (_case, expiryCheck, status) => {
-    serveDocuments('puerto/access/api/documents_access/', [{ id: 2, status: 2, status_text: 'Aprobado', expire_date: soon(-3) }]);
+  it.each<[string, boolean, number, number, string]>([
+    ['with the expiry check shows an expired document of any status as expired', true, -3, 5, 'Expirado'],
+    ['with the expiry check shows one expiring in 10 days as about to expire', true, 10, 7, 'Por Vencer'],
+    ['without it keeps its status', false, -3, 2, 'Aprobado'],
+  ])('an access document %s', async (_case, expiryCheck, days, status, text) => {
+    serveDocuments('puerto/access/api/documents_access/', [{ id: 2, status: 2, status_text: 'Aprobado', expire_date: soon(days) }]);
     const [row] = await rows(true, expiryCheck);
-    expect(row.status).toBe(status);
+    expect([row.status, row.statusText]).toEqual([status, text]);
     expect(server.requestsTo('puerto/access/api/documents_access/')[0].json()).toEqual({ id_solicitud: 55 });
   });
 });
@@ -305,7 +306,7 @@ describe('checklist rows', () => {
     return { holder, rows: () => holder.getInfoExpanded(undefined, 'checklists', isAccess, false) };
   }
 
-  it('give one row per attempt, all named after the first checklist', async () => {
+  it('give one row per attempt, each named after and opening its own checklist', async () => {
     serveChecklists('puerto/access/api/checklist_access/', {
       checklist_list: [
         entry('Camión', { id: 70, is_responsed: false, grade: 4, status: 2, status_text: 'En curso' }),
@@ -316,8 +317,25 @@ describe('checklist rows', () => {
     const list = await rows();
     expect(list.map((row) => [row.name, row.statusText, row.iconoLeading, row.colorLeading, row.icono])).toEqual([
       ['Camión', 'En curso', rowIcons.circle, rowColors.grey, rowIcons.action],
-      ['Camión', 'Realizada', rowIcons.checkCircle, rowColors.blue, rowIcons.eye],
+      ['Grúa', 'Realizada', rowIcons.checkCircle, rowColors.blue, rowIcons.eye],
     ]);
+    void list[1].function(list[1].object);
+    expect(openModalCount()).toBe(1);
+  });
+
+  it('a checklist not answered yet opens its own definition, not the first one', async () => {
+    serveChecklists('puerto/access/api/checklist_access/', {
+      checklist_list: [entry('Camión', { id: 70, is_responsed: false }), entry('Grúa', { id: 71, is_responsed: false })],
+    });
+    const { rows } = await checklistRows(true);
+    const list = await rows();
+    const recorder = installNavigationStub();
+    void list[1].function(list[1].object);
+    await waitFor(() => recorder.actions.length > 0);
+    const page = (recorder.actions[0] as unknown as { payload: { name: string; params: Record<string, unknown> } }).payload;
+    expect(page.name).toBe('ChecklistScreen');
+    expect((page.params.checklist as { title: string }).title).toBe('Grúa');
+    expect((page.params.instance as ChecklistInstance).idApi).toBe(71);
     expect(server.requestsTo('puerto/access/api/checklist_access/')[0].json()).toEqual({ solicitude_id: 55 });
   });
 

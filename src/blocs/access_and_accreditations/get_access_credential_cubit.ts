@@ -18,7 +18,8 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { Cubit } from '@/blocs/cubit';
 import { StreamController } from '@/blocs/stream_controller';
 import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
-import { DocumentListTabBloc, type DocumentListResponse } from '@/blocs/tac/document_list_tab_bloc';
+import { DocumentListTabBloc, type DocumentListResponse, type DocumentUpload } from '@/blocs/tac/document_list_tab_bloc';
+import { openErrorModal } from '@/components/modals/error_modal';
 import { selectImageSourceAlert } from '@/components/image_element';
 import { selectImageSourceAlertRectangle } from '@/components/image_element_rectangle';
 import { openConfirmDeleteDocumentModal } from '@/components/modals/confirm_delete_document_modal';
@@ -56,6 +57,14 @@ export {
   GetAccessCredentialLoading,
   GetAccessCredentialState,
 } from '@/blocs/access_and_accreditations/get_access_credential_state';
+
+/** A photo that reached the device but not the backend. */
+export const documentNotSentText =
+  'No se pudo enviar el documento. Quedó guardado en el teléfono y se enviará al volver a cargar los requisitos.';
+/** The status text of a document whose photo waits on the device for its upload. */
+export const pendingUploadText = 'Pendiente de envío';
+/** A photo that could not even be kept on the device. */
+export const documentNotStoredText = 'No se pudo guardar el documento. Inténtelo nuevamente.';
 
 /** The kinds of requirement that have rows (facial enrolment has a tile of its own). */
 export type RowKind = 'documents' | 'capacitation' | 'checklists';
@@ -242,20 +251,22 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     const documents = isAccess
       ? await repository.getDocumentListAccess(domain, { solicitudeId: this.itemId(true) })
       : await repository.getDocumentListAcreditation(domain, this.itemId(false));
+    // Photos whose upload failed earlier go out again now.
+    if (documents !== null && domain !== '') {
+      const stillPending = await this.documentBloc.retryPendingUploads(documents, isAccess, domain, accreditationMetadata());
+      if (stillPending > 0) logWarning(`GetAccessCredentialCubit: ${stillPending} document photos still wait for their upload`);
+    }
     return (documents ?? []).map((document) => {
       if (!isAccess) document.status = accreditationDisplayStatus(document.status);
       const expiryRuleApplies = isAccess || document.status === 2;
-      if (expiryCheck && expiryRuleApplies && this.expiresSoon(document)) {
-        document.status = 7;
-        document.statusText = 'Por Vencer';
+      if (expiryCheck && expiryRuleApplies && document.expireDate !== undefined) {
+        const expiresAt = document.expireDate.getTime();
+        if (expiresAt < Date.now()) document.setStatus(5);
+        else if (expiresAt < Date.now() + expiryWarningMs) document.setStatus(7);
       }
+      if (document.files.some((file) => !file.syncro)) document.statusText = pendingUploadText;
       return this.documentRow(context, document, isAccess);
     });
-  }
-
-  /** An expiry date before 30 days from now (past dates too). */
-  private expiresSoon(document: DocumentTac): boolean {
-    return document.expireDate !== undefined && document.expireDate.getTime() < Date.now() + expiryWarningMs;
   }
 
   private documentRow(context: ScreenContext | undefined, document: DocumentTac, isAccess: boolean): RequirementRow<DocumentTac> {
@@ -347,9 +358,13 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     if (lists === null) throw new Error('The checklists could not be loaded');
     if (lists.length < 2) return [];
     const [definitions, attempts] = lists as ChecklistLists;
-    const checklist = definitions[0];
-    if (checklist === undefined) return [];
-    return attempts.map((attempt) => {
+    // The two lists run in parallel: the n-th attempt is of the n-th checklist.
+    return attempts.flatMap((attempt, index) => {
+      const checklist = definitions[index];
+      if (checklist === undefined) {
+        logWarning(`GetAccessCredentialCubit: checklist attempt ${String(attempt.id)} has no definition`);
+        return [];
+      }
       const done = attempt.isResponsed && attempt.grade === 1;
       return {
         id: attempt.id,
@@ -361,8 +376,8 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
         colorLoad: done ? rowColors.grey : rowColors.blue,
         function: done
           ? () => openSuccessModal(`Checklist ${checklist.title} ya respondido`)
-          : (item) => this.takeChecklist(checklist, item),
-      };
+          : (item: ChecklistInstance) => this.takeChecklist(checklist, item),
+      } satisfies RequirementRow<ChecklistInstance>;
     });
   }
 
@@ -419,26 +434,36 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     }
 
     const domain = this.domain ?? '';
-    let file: DocumentTacFile | undefined;
+    let upload: DocumentUpload | undefined;
     try {
-      file = isAccess
+      upload = isAccess
         ? await this.documentBloc.newDocumentFileAccess(document, path, domain)
         : await this.documentBloc.newDocumentFile(document, path, domain, accreditationMetadata());
     } catch (error) {
       await new LogAppRepository().createLogApp(`Error in newDocumentFile: ${String(error)}`, { stackTrace: stackOf(error) });
-      file = undefined;
+      upload = undefined;
     } finally {
       AppBloc.instance.loadingScreenCubit.hideLoading();
     }
-    if (file === undefined) {
+    if (upload === undefined) {
       this.emitLoaded();
+      if (context?.mounted !== false) void openErrorModal(documentNotStoredText);
+      return false;
+    }
+    if (!upload.uploaded) {
+      // Kept on the device and sent again with the next load of the requirements; the
+      // document keeps the status it had, as nothing reached the backend yet.
+      document.files.push(upload.file);
+      document.statusText = pendingUploadText;
+      this.emitLoaded();
+      if (context?.mounted !== false) void openErrorModal(documentNotSentText);
       return false;
     }
 
     await this.documentBloc.changeStatusDocument(document, document.status);
     await this.documentBloc.updateDocumentList(domain);
     document.setStatus(1);
-    document.files.push(file);
+    document.files.push(upload.file);
     this.emitLoaded();
     if (context?.mounted !== false) void successModal('Documentos enviados');
     return true;

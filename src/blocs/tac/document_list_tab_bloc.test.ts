@@ -20,6 +20,7 @@ const accessUpload = 'puerto/access/api/upload_document_access/';
 const accreditationDelete = 'puerto/accreditation/api/delete_document_accreditation/';
 const accessDelete = 'puerto/access/api/delete_document_access/';
 const accreditationList = 'puerto/accreditation/api/documents_accreditation/';
+const accessList = 'puerto/access/api/documents_access/';
 const metadata = { tipo: '', fecha_emision: '', fecha_vencimiento: '', rut: '', clase: null };
 
 let server: TestServer;
@@ -74,9 +75,10 @@ describe('a new photo of a document', () => {
 
   it('sends an accreditation photo with the upload form and takes the server id when the backend has it', async () => {
     server.on('POST', accreditationUpload, { json: { wrong_data: true, id: 901 } });
-    const file = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
+    const upload = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
+    const file = upload?.file;
 
-    expect([file?.idApi, file?.syncro]).toEqual([901, true]);
+    expect([upload?.uploaded, file?.idApi, file?.syncro]).toEqual([true, 901, true]);
     const [request] = server.requestsTo(accreditationUpload);
     expect(request.headers.authorization).toBe('Token tok-puerto');
     const body = await parseMultipart(request);
@@ -88,24 +90,27 @@ describe('a new photo of a document', () => {
       ['metadata', '{tipo: , fecha_emision: , fecha_vencimiento: , rut: , clase: null}'],
     ]);
     expect(body.files.file.name).toMatch(/^image_\d+\.jpg$/);
-    // The stored row stays pending until the server lists the file.
-    expect(await storedFiles()).toEqual([[file?.id, null, false]]);
+    // The stored row is marked received, so that it is not sent again.
+    expect(await storedFiles()).toEqual([[file?.id, 901, true]]);
   });
 
   it.each([
     ['"wrong_data" false', { json: { wrong_data: false, id: 5 } }],
     ['an unreadable reply', { json: { wrong_data: 'si' } }],
     ['no reply', { status: 502, raw: 'Bad gateway' }],
-  ])('an accreditation photo answered with %s comes back pending', async (_case, reply) => {
+    ['an error status', { status: 500, json: { wrong_data: true, id: 5 } }],
+  ])('an accreditation photo answered with %s comes back pending, not uploaded', async (_case, reply) => {
     server.on('POST', accreditationUpload, reply);
-    const file = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
-    expect([file?.id, file?.idApi, file?.syncro]).toEqual([expect.any(Number), undefined, false]);
+    const upload = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
+    const file = upload?.file;
+    expect([upload?.uploaded, file?.id, file?.idApi, file?.syncro]).toEqual([false, expect.any(Number), undefined, false]);
     expect(await storedFiles()).toEqual([[file?.id, null, false]]);
   });
 
-  it('an upload to an unreachable backend gives the pending file', async () => {
-    const file = await new DocumentListTabBloc().newDocumentFileAccess(document(), picture(), unreachable);
-    expect(file?.syncro).toBe(false);
+  it('an upload to an unreachable backend gives the pending file, not uploaded', async () => {
+    const upload = await new DocumentListTabBloc().newDocumentFileAccess(document(), picture(), unreachable);
+    const file = upload?.file;
+    expect([upload?.uploaded, file?.syncro]).toEqual([false, false]);
     expect(await storedFiles()).toEqual([[file?.id, null, false]]);
   });
 
@@ -115,18 +120,45 @@ describe('a new photo of a document', () => {
     expect(log.mock.calls.flat().some((line) => String(line).startsWith('Error newDocumentFile: '))).toBe(true);
   });
 
-  it('an access photo never gets a server id: deleting it at once deletes only the local row', async () => {
+  it('an access photo deleted before its server id is known is hidden from the next list and deleted on the server then', async () => {
     server.on('POST', accessUpload, { json: { id: 901, detail: 'ok' } });
     const bloc = new DocumentListTabBloc();
-    const file = await bloc.newDocumentFileAccess(document(), picture(), domain);
+    const upload = await bloc.newDocumentFileAccess(document(), picture(), domain);
+    const file = upload!.file;
 
     const body = await parseMultipart(server.requestsTo(accessUpload)[0]);
     expect(body.fields.map(([key]) => key)).toEqual(['id', 'device_id', 'document', 'session_identifier']);
-    expect([file?.idApi, file?.syncro]).toEqual([undefined, false]);
+    expect([upload?.uploaded, file.idApi, file.syncro]).toEqual([true, undefined, true]);
 
-    expect(await bloc.deleteDocumentFileAccess(file!, domain)).toBe(true);
+    expect(await bloc.deleteDocumentFileAccess(file, domain)).toBe(true);
     expect(server.requestsTo(accessDelete)).toHaveLength(0);
     expect(await storedFiles()).toEqual([]);
+
+    server.on('POST', accessList, {
+      json: {
+        documents_data: [
+          {
+            id: 31,
+            status: 1,
+            documents_files: [
+              { id: 950, device_id: file.id, session_identifier: await sharedPref.getOrCreateSesionUUID(), document: 31, file_url: '/m/950.jpg' },
+            ],
+          },
+        ],
+      },
+    });
+    server.on('POST', accessDelete, { json: { status: 'ok' } });
+    const [listed] = (await new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 4 })) ?? [];
+    expect(listed.files).toEqual([]);
+    expect(server.requestsTo(accessDelete).map((request) => request.json())).toEqual([{ id: 950 }]);
+    expect((await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted()).map((t) => [t.documentFile, t.syncro])).toEqual([
+      [950, true],
+    ]);
+
+    // Acknowledged once: a later list sends it no more and still hides the file.
+    const [again] = (await new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 4 })) ?? [];
+    expect(again.files).toEqual([]);
+    expect(server.requestsTo(accessDelete)).toHaveLength(1);
   });
 });
 
@@ -161,8 +193,11 @@ describe('deleting a file', () => {
     server.on('POST', accreditationList, {
       json: { documents_data: [{ id: 31, status: 2, documents_files: [{ id: 700, document: 31, file_url: '/m/700.jpg' }] }] },
     });
+    server.on('POST', accreditationDelete, { json: { status: 'ok' } });
     const [listed] = (await new DocumentTacRepository().getDocumentListAcreditation(domain, 3)) ?? [];
     expect(listed.files).toEqual([]);
+    // The deletion the backend missed goes out with that list.
+    expect(server.requestsTo(accreditationDelete).map((request) => request.json())).toEqual([{ id: 700 }]);
   });
 
   it('refused by the backend changes nothing', async () => {

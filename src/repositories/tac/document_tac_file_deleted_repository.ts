@@ -3,11 +3,21 @@ import { db } from '@/services/database/database_provider';
 
 const table = 'table_document_tac_file_deleted';
 
-/** The tombstones of server files deleted on the device: they keep those files out of later server lists. */
+/**
+ * The tombstones of files deleted on the device: they keep those files out of later server
+ * lists, and their deletion is sent to the server once its id for the file is known. A
+ * tombstone holds the server's id of the file, or, while that is not known yet, the local
+ * row id the file was uploaded under, negated.
+ */
 export class DocumentTacFileDeletedRepository {
   async getDocumentTacFileDeleted(): Promise<DocumentTacFileDeleted[]> {
     const rows = await db.selectAll(table, { desc: false });
     return rows.map((row) => DocumentTacFileDeleted.fromJsonDB(row));
+  }
+
+  /** Rewrites the tombstone's row (its file id learnt, or its deletion acknowledged). */
+  async updateDeletedFileDB(tombstone: DocumentTacFileDeleted): Promise<void> {
+    await db.update(tombstone.toJsonDB(), table);
   }
 
   /** Stores the tombstone and sets its id; false when the insert failed. */

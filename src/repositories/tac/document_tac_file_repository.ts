@@ -28,6 +28,10 @@ function isPositive(value: number | undefined): value is number {
   return value !== undefined && value >= 1;
 }
 
+function isSuccess(response: ApiResponse): boolean {
+  return response.statusCode >= 200 && response.statusCode < 300;
+}
+
 /** Whether a reply is a refusal: the backend answered, with an error status. */
 function isRefusal(response: ApiResponse): boolean {
   return response.data !== undefined && (response.statusCode < 200 || response.statusCode > 299);
@@ -93,14 +97,24 @@ export class DocumentTacFileRepository {
   }
 
   /**
+   * Marks the file's row as received by the server (with the server's id when the answer
+   * gave one), so that it is not sent again.
+   */
+  async markUploaded(file: DocumentTacFile): Promise<void> {
+    file.syncro = true;
+    if (isPositive(file.id)) await db.update(file.toJsonDB(), table);
+  }
+
+  /**
    * Uploads the file of an accreditation document with its metadata. The file comes
-   * back with the server's id when the backend took it ("wrong_data" true), unchanged
-   * when it did not; nothing without a reply or with one that can't be read.
+   * back with the server's id and `syncro` true when the backend took it ("wrong_data"
+   * true), unchanged when it did not; nothing without a 2xx reply or with one that
+   * can't be read.
    */
   async uploadAPI(file: DocumentTacFile, domain: string, metadata: DocumentMetadata): Promise<DocumentTacFile | undefined> {
     const fields = { ...file.toJsonAPI(await sharedPref.getOrCreateSesionUUID()), metadata: metadataText(metadata) };
     const response = await this.apiProvider.uploadFile(fields, domain, file.filePath, accreditationUploadPath);
-    if (response === undefined || response.data === undefined) return undefined;
+    if (response === undefined || response.data === undefined || !isSuccess(response)) return undefined;
     try {
       if (!isJsonMap(response.data)) throw new TypeError('the reply is not an object');
       const wrongData = readBool(response.data, 'wrong_data');
@@ -117,15 +131,20 @@ export class DocumentTacFileRepository {
     }
   }
 
-  /** Uploads the file of an access-request document; the file unchanged when the backend answered, else nothing. */
+  /**
+   * Uploads the file of an access-request document. A 2xx object answer means the server
+   * took it: the file comes back with `syncro` true (the answer gives no server id); nothing
+   * otherwise.
+   */
   async uploadAPIAccess(file: DocumentTacFile, domain: string): Promise<DocumentTacFile | undefined> {
     const fields = file.toJsonAPI(await sharedPref.getOrCreateSesionUUID());
     const response = await this.apiProvider.uploadFile(fields, domain, file.filePath, accessUploadPath);
-    if (response === undefined || response.data === undefined) return undefined;
+    if (response === undefined || response.data === undefined || !isSuccess(response)) return undefined;
     if (!isJsonMap(response.data)) {
       console.log(`Error uploadAPI: ${String(new TypeError('the reply is not an object'))}`);
       return undefined;
     }
+    file.syncro = true;
     return file;
   }
 
@@ -141,24 +160,36 @@ export class DocumentTacFileRepository {
 
   /**
    * A file the server has is deleted there first; when the backend cannot be reached
-   * a tombstone keeps it hidden instead. A refusal of the backend deletes nothing.
-   * The local row goes once the file is gone.
+   * a tombstone keeps it hidden and its deletion is sent with a later list. A file whose
+   * server id is not known (an access upload never learns it; an upload whose answer was
+   * lost) gets a tombstone under its local id, which a later list turns into the server's.
+   * A refusal of the backend deletes nothing. The local row goes once the file is gone.
    */
   private async deleteFile(file: DocumentTacFile, domain: string, path: string): Promise<boolean> {
     let target = file;
     if (!isPositive(target.idApi)) target = (await this.getFromId(file.id)) ?? file;
-    let done = true;
+    let result: boolean;
+    const tombstones = new DocumentTacFileDeletedRepository();
     if (isPositive(target.idApi)) {
       const response = await this.apiProvider.postRequestAPI({ id: target.idApi }, path, domain);
       if (isRefusal(response)) {
         logWarning(`Document file ${target.idApi} not deleted: status ${response.statusCode}`);
         return false;
       }
-      done = response.data !== undefined;
+      result = response.data !== undefined || (await tombstones.saveDeletedFileDB(new DocumentTacFileDeleted(undefined, target.idApi)));
+    } else if (isPositive(target.id)) {
+      result = await tombstones.saveDeletedFileDB(new DocumentTacFileDeleted(undefined, -target.id));
+    } else {
+      result = true;
     }
-    const result = done || (await new DocumentTacFileDeletedRepository().saveDeletedFileDB(new DocumentTacFileDeleted(undefined, target.idApi)));
     if (result) await this.deleteDocumentFileDB(target.id);
     return result;
+  }
+
+  /** Sends the deletion of a server file to the kind's delete path; true once the backend acknowledged it. */
+  async sendDeletion(idApi: number, domain: string, isAccess: boolean): Promise<boolean> {
+    const response = await this.apiProvider.postRequestAPI({ id: idApi }, isAccess ? accessDeletePath : accreditationDeletePath, domain);
+    return isSuccess(response) && response.data !== undefined;
   }
 
   /** Deletes the file row with this local id; true when one was deleted. */

@@ -120,21 +120,20 @@ describe('loading a request\'s documents', () => {
     }
   });
 
-  it('without a reply gives every stored document with every file row, pending ones included', async () => {
+  it('without a reply gives the stored documents of that request only, with every file row', async () => {
     answerDocuments(serverDocument(1, [serverFile(501, 1, { device_id: 1, session_identifier: session })]), serverDocument(2));
     const files = new DocumentTacFileRepository();
-    await new DocumentTacRepository().getDocumentListAccess(domain);
+    await new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 9 });
     await files.newDocumentFile('/docs/image_1.jpg', 1);
     server.reset();
 
     const access = await new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 9 });
-    const accreditation = await new DocumentTacRepository().getDocumentListAcreditation(domain, 4);
-    for (const documents of [access, accreditation]) {
-      expect(documents?.map((document) => [document.id, document.files.map((file) => file.syncro)])).toEqual([
-        [1, [true, false]],
-        [2, []],
-      ]);
-    }
+    expect(access?.map((document) => [document.id, document.files.map((file) => file.syncro)])).toEqual([
+      [1, [true, false]],
+      [2, []],
+    ]);
+    expect(await new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 10 })).toBeNull();
+    expect(await new DocumentTacRepository().getDocumentListAcreditation(domain, 9)).toBeNull();
     expect(await new DocumentTacRepository().getDocumentList(domain)).toEqual([]);
   });
 

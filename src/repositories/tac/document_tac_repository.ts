@@ -1,4 +1,5 @@
 import { DocumentTac } from '@/models/tac/document_tac';
+import { type DocumentTacFileDeleted } from '@/models/tac/document_tac_file_deleted';
 import { DocumentTacFileDeletedRepository } from '@/repositories/tac/document_tac_file_deleted_repository';
 import { DocumentTacFileRepository } from '@/repositories/tac/document_tac_file_repository';
 import { ApiProvider } from '@/services/api/api_provider';
@@ -10,6 +11,17 @@ const table = 'table_document_tac';
 
 const accessListPath = 'access/api/documents_access/';
 const accreditationListPath = 'accreditation/api/documents_accreditation/';
+
+/** How many requests' document ids are remembered for the offline list. */
+const rememberedRequests = 50;
+
+function requestKey(domain: string, isAccess: boolean, id: number): string {
+  return `${domain}|${isAccess ? 'access' : 'accreditation'}|${id}`;
+}
+
+function isPositive(value: number | undefined): value is number {
+  return value !== undefined && value >= 1;
+}
 
 /** No usable reply came: the caller falls back to what is stored. */
 const noReply = Symbol('noReply');
@@ -23,45 +35,97 @@ const noReply = Symbol('noReply');
 export class DocumentTacRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
 
-  /** The documents of one access request; the stored ones without a reply; null when the reply can't be read. */
+  /**
+   * The documents of one access request; without a reply, the stored documents of that
+   * request (null when none of them is stored); null when the reply can't be read.
+   */
   async getDocumentListAccess(
     domain: string,
     { solicitudeId = -1 }: { solicitudeId?: number } = {},
   ): Promise<DocumentTac[] | null> {
-    const documents = await this.loadList({ id_solicitud: solicitudeId }, accessListPath, domain);
-    return documents === noReply ? this.getDocumentListDB({ withFiles: true }) : documents;
+    const request = requestKey(domain, true, solicitudeId);
+    const documents = await this.loadList({ id_solicitud: solicitudeId }, accessListPath, domain, true, request);
+    return documents === noReply ? this.storedListOf(request) : documents;
   }
 
-  /** The documents of one accreditation; the stored ones without a reply; null when the reply can't be read. */
+  /**
+   * The documents of one accreditation; without a reply, the stored documents of that
+   * accreditation (null when none of them is stored); null when the reply can't be read.
+   */
   async getDocumentListAcreditation(domain: string, accreditationId: number): Promise<DocumentTac[] | null> {
-    const documents = await this.loadList({ id_solicitud: accreditationId }, accreditationListPath, domain);
-    return documents === noReply ? this.getDocumentListDB({ withFiles: true }) : documents;
+    const request = requestKey(domain, false, accreditationId);
+    const documents = await this.loadList({ id_solicitud: accreditationId }, accreditationListPath, domain, false, request);
+    return documents === noReply ? this.storedListOf(request) : documents;
   }
 
   /** Refreshes the stored documents from the backend; an empty list on any failure. */
   async getDocumentList(domain: string): Promise<DocumentTac[]> {
-    const documents = await this.loadList({}, accreditationListPath, domain);
+    const documents = await this.loadList({}, accreditationListPath, domain, false, null);
     return documents === noReply || documents === null ? [] : documents;
+  }
+
+  /** The stored documents of one request, each with all its stored files; null when nothing of it is stored. */
+  private async storedListOf(request: string): Promise<DocumentTac[] | null> {
+    const ids = (await sharedPref.getDocumentRequestIds())[request];
+    if (ids === undefined) return null;
+    const wanted = new Set(ids);
+    const documents = (await this.getDocumentListDB({ withFiles: true })).filter((document) => wanted.has(document.id ?? -1));
+    if (ids.length > 0 && documents.length === 0) return null;
+    return documents;
+  }
+
+  private async rememberRequest(request: string, documents: DocumentTac[]): Promise<void> {
+    const map = await sharedPref.getDocumentRequestIds();
+    delete map[request];
+    map[request] = documents.map((document) => document.id).filter((id): id is number => id !== undefined);
+    const keys = Object.keys(map);
+    for (const old of keys.slice(0, Math.max(0, keys.length - rememberedRequests))) delete map[old];
+    await sharedPref.setDocumentRequestIds(map);
   }
 
   /**
    * Posts the request and stores the reply's documents with their server files; each
    * document then also lists its pending files that the server does not hold yet, less
-   * the files deleted on the device.
+   * the files deleted on the device. Deletions made on the device whose server file this
+   * list names are sent to the server now.
    */
-  private async loadList(body: object, path: string, domain: string): Promise<DocumentTac[] | null | typeof noReply> {
+  private async loadList(
+    body: object,
+    path: string,
+    domain: string,
+    isAccess: boolean,
+    request: string | null,
+  ): Promise<DocumentTac[] | null | typeof noReply> {
     const response = await this.apiProvider.postRequestAPI(body, path, domain);
     if (response.data === undefined || response.data === null) return noReply;
+    let documents: DocumentTac[];
+    const fileRepository = new DocumentTacFileRepository(this.apiProvider);
+    const tombstoneRepository = new DocumentTacFileDeletedRepository();
+    const toSend: DocumentTacFileDeleted[] = [];
     try {
       if (!isJsonMap(response.data)) throw new TypeError('the reply is not an object');
       const list = readList(response.data, 'documents_data');
       if (list === null) throw new TypeError('"documents_data" is missing');
-      const documents = (await this.saveFromMapArrayAPI(list)) ?? [];
+      documents = (await this.saveFromMapArrayAPI(list)) ?? [];
       const session = await sharedPref.getOrCreateSesionUUID();
-      const fileRepository = new DocumentTacFileRepository(this.apiProvider);
-      const tombstones = await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted();
+      const tombstones = await tombstoneRepository.getDocumentTacFileDeleted();
       for (const document of documents) {
         const received = [...document.files];
+        for (const server of received) {
+          if (server.sessionIdentifier !== session || server.deviceId === undefined) continue;
+          // A deletion made before the server's id for this upload was known.
+          for (const tombstone of tombstones) {
+            if (tombstone.documentFile === -server.deviceId && isPositive(server.idApi)) {
+              tombstone.documentFile = server.idApi;
+              await tombstoneRepository.updateDeletedFileDB(tombstone);
+            }
+          }
+          // The row an upload without a server id left behind: the server's copy stands for it now.
+          const local = await fileRepository.getFromId(server.deviceId);
+          if (local !== undefined && local.syncro && !isPositive(local.idApi) && local.id !== server.id) {
+            await fileRepository.deleteDocumentFileDB(local.id);
+          }
+        }
         const pending = await fileRepository.getFromDocumentId(document.id, { onlyNoSyncro: true });
         for (const file of pending) {
           const alreadyReceived = received.some(
@@ -71,14 +135,23 @@ export class DocumentTacRepository {
         }
         for (const tombstone of tombstones) {
           const index = document.files.findIndex((file) => file.idApi === tombstone.documentFile);
-          if (index >= 0) document.files.splice(index, 1);
+          if (index < 0) continue;
+          document.files.splice(index, 1);
+          if (!tombstone.syncro && isPositive(tombstone.documentFile) && !toSend.includes(tombstone)) toSend.push(tombstone);
         }
       }
-      return documents;
     } catch (error) {
       console.log(`DocumentTacRepository Error getDocumentList: ${String(error)}`);
       return null;
     }
+    for (const tombstone of toSend) {
+      if (await fileRepository.sendDeletion(tombstone.documentFile as number, domain, isAccess)) {
+        tombstone.syncro = true;
+        await tombstoneRepository.updateDeletedFileDB(tombstone);
+      }
+    }
+    if (request !== null) await this.rememberRequest(request, documents);
+    return documents;
   }
 
   /** Every stored document, ascending id; with `withFiles`, each with all its stored files. */

@@ -94,6 +94,31 @@ export class _SharedPref {
     await this.write('sanciones', JSON.stringify(list));
   }
 
+  /**
+   * "document_tac_request_ids": for each requirements request ("backend|kind|id") whose
+   * document list was stored, the ids of its documents, so that the offline list shows
+   * only that request's documents. Unreadable text counts as nothing stored.
+   */
+  async getDocumentRequestIds(): Promise<Record<string, number[]>> {
+    const text = await this.readString('document_tac_request_ids');
+    if (text === undefined) return {};
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return {};
+      const out: Record<string, number[]> = {};
+      for (const [key, ids] of Object.entries(decoded as Record<string, unknown>)) {
+        if (Array.isArray(ids)) out[key] = ids.filter((id): id is number => Number.isInteger(id));
+      }
+      return out;
+    } catch {
+      return {};
+    }
+  }
+
+  async setDocumentRequestIds(map: Record<string, number[]>): Promise<void> {
+    await this.write('document_tac_request_ids', JSON.stringify(map));
+  }
+
   private async readJsonList(key: string): Promise<unknown[]> {
     const text = await this.readString(key);
     if (text === undefined) return [];
