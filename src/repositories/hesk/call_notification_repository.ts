@@ -1,5 +1,6 @@
 import { CallNotification } from '@/models/hesk/call_notification';
 import { isPositive } from '@/models/hesk/hesk_row';
+import { isAnswered } from '@/repositories/hesk/hesk_reply';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { isJsonMap, JsonTypeError } from '@/utils/json_readers';
@@ -35,9 +36,9 @@ export class CallNotificationRepository {
   }
 
   /**
-   * Sends the notification's status; "response" true marks it synchronised. True
-   * without a request when there is nothing to send, false without a reply body;
-   * a "response" that is not a truth value raises.
+   * Sends the notification's status; "response" true in a 2xx answer marks it
+   * synchronised. True without a request when there is nothing to send, false without
+   * a 2xx answer with a body; a 2xx "response" that is not a truth value raises.
    */
   async uploadSyncro(notification: CallNotification | null | undefined): Promise<boolean> {
     if (notification === null || notification === undefined || notification.id === undefined) return true;
@@ -45,7 +46,7 @@ export class CallNotificationRepository {
     const path = `${statusPath}/${notification.id}/`;
     const response = await new ApiProvider().postRequestHeskAPI(notification.toJsonAPI(), path);
     const data = response.data;
-    if (data === null || data === undefined) return false;
+    if (!isAnswered(response)) return false;
     const answer = isJsonMap(data) ? data.response : undefined;
     if (typeof answer !== 'boolean') throw new JsonTypeError('response', 'bool', answer ?? null);
     if (answer) {

@@ -1,9 +1,9 @@
 import { ContainerN4 } from '@/models/hesk/container_n4';
+import { answeredMap } from '@/repositories/hesk/hesk_reply';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { logError } from '@/utils/help_func';
-import { isJsonMap } from '@/utils/json_readers';
 
 const table = 'container_n4';
 const updatePath = 'api/restapp/api/update_container_n4/';
@@ -35,7 +35,7 @@ export class ContainerN4Repository {
         { id_container_n4: container.id, form_data: container.toJsonAPIForm() },
         updatePath,
       );
-      if (!isJsonMap(response.data) || response.data.saved !== true) return false;
+      if (answeredMap(response)?.saved !== true) return false;
       container.syncro = true;
       await this.saveDB(container);
       return true;

@@ -1,5 +1,6 @@
-import { hasKey, isPositive } from '@/models/hesk/hesk_row';
+import { isPositive } from '@/models/hesk/hesk_row';
 import { ServiceCancelHesk } from '@/models/hesk/service_cancel_hesk';
+import { answerHas, isAnswered } from '@/repositories/hesk/hesk_reply';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 
@@ -28,14 +29,17 @@ export class ServiceCancelHeskRepository {
     return true;
   }
 
-  /** "service_order_id" in the reply marks the cancellation synchronised, "wrong_data" deletes it; false without a reply body. */
+  /**
+   * "service_order_id" in a 2xx answer marks the cancellation synchronised, "wrong_data"
+   * deletes it; false, the row pending, without a 2xx answer with a body.
+   */
   async upload(cancel: ServiceCancelHesk): Promise<boolean> {
     const response = await new ApiProvider().postRequestHeskAPI(cancel.toJsonAPI(), cancelPath);
-    if (response.data === null || response.data === undefined) return false;
-    if (hasKey(response.data, 'service_order_id')) {
+    if (!isAnswered(response)) return false;
+    if (answerHas(response, 'service_order_id')) {
       cancel.syncro = 1;
       await this.saveDB(cancel);
-    } else if (hasKey(response.data, 'wrong_data')) {
+    } else if (answerHas(response, 'wrong_data')) {
       await this.deleteServiceCancelHeskDB(cancel);
     }
     return true;

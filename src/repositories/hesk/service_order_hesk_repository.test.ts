@@ -168,11 +168,22 @@ describe('_ServiceOrderHeskRepository', () => {
     it.each([
       ['an empty path', ''],
       ['a removed file', nodePath.join(folder, 'borrada.jpg')],
-    ])('with %s is marked uploaded without a request', async (_, pod) => {
+    ])('with %s is not sent and stays pending: it never reached the server', async (_, pod) => {
       const id = await storeOrder({ pod_uploaded: 0, pod });
       expect(await repositoryServiceOrderHesk.uploadAllNoSyncro()).toBe(true);
       expect(server.requests).toHaveLength(0);
-      expect((await rowOf(id))?.pod_uploaded).toBe(1);
+      expect((await rowOf(id))?.pod_uploaded).toBe(0);
+    });
+
+    it.each([
+      ['401', { status: 401, json: { service_order_id: 1 } }],
+      ['500', { status: 500, json: { wrong_data: true } }],
+      ['a reset connection', { reset: true }],
+    ])('answered with %s stays pending and stops the loop', async (_, reply) => {
+      const id = await storeOrder({ pod_uploaded: 0, pod: photo });
+      server.on('POST', podPath, reply);
+      expect(await repositoryServiceOrderHesk.uploadAllNoSyncro()).toBe(false);
+      expect((await rowOf(id))?.pod_uploaded).toBe(0);
     });
 
     it('sends the image with the id and the comment; either key marks it uploaded', async () => {

@@ -1,5 +1,6 @@
-import { hasKey, isPositive } from '@/models/hesk/hesk_row';
+import { isPositive } from '@/models/hesk/hesk_row';
 import { SERVICE_ORDER_HESK_CANCELLED, ServiceOrderHesk } from '@/models/hesk/service_order_hesk';
+import { answerHas, isAnswered } from '@/repositories/hesk/hesk_reply';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
@@ -9,10 +10,6 @@ import { emptyString } from '@/utils/string_utils';
 
 const table = 'service_order';
 const finishPath = 'service/api/finish_service_order/';
-
-function hasData(data: unknown): boolean {
-  return data !== null && data !== undefined;
-}
 
 function _mapDBToObject(rows: HeskRow[]): ServiceOrderHesk[] {
   return rows.map((row) => ServiceOrderHesk.fromJsonDB(row));
@@ -85,8 +82,8 @@ export class _ServiceOrderHeskRepository {
   }
 
   /**
-   * Sends the finish body: "service_order_id" in the reply marks the order
-   * synchronised, "wrong_data" deletes it. False only when no reply body came.
+   * Sends the finish body: "service_order_id" in a 2xx answer marks the order
+   * synchronised, "wrong_data" deletes it. False, the order pending, without a 2xx answer with a body.
    * A call for an order whose upload is under way waits for that upload instead of sending again.
    */
   upload(order: ServiceOrderHesk): Promise<boolean> {
@@ -106,32 +103,32 @@ export class _ServiceOrderHeskRepository {
 
   private async sendFinish(order: ServiceOrderHesk): Promise<boolean> {
     const response = await this.api.postRequestHeskAPI(order.toJsonAPIFinish(), finishPath);
-    if (!hasData(response.data)) return false;
-    if (hasKey(response.data, 'service_order_id')) {
+    if (!isAnswered(response)) return false;
+    if (answerHas(response, 'service_order_id')) {
       order.syncro = 1;
       await this.saveDB(order);
-    } else if (hasKey(response.data, 'wrong_data')) {
+    } else if (answerHas(response, 'wrong_data')) {
       await this.deleteServiceOrderHeskDB(order);
     }
     return true;
   }
 
   /**
-   * Sends the proof-of-delivery image. Without an image file the order is marked
-   * as uploaded and nothing is sent. False only when no reply body came.
+   * Sends the proof-of-delivery image. Without an image file nothing is sent and the
+   * proof stays pending: it was never delivered. A 2xx answer with "service_order_id"
+   * or "wrong_data" marks it uploaded. False, pending, without a 2xx answer with a body.
    */
   async uploadPOD(order: ServiceOrderHesk): Promise<boolean> {
     const file = pathToImage(order.pod);
     if (file === null) {
-      order.podUploaded = true;
-      await this.saveDB(order);
+      logError(`ServiceOrderHeskRepository: the proof of delivery of order ${String(order.id)} has no file to send`);
       return true;
     }
     const fields: Record<string, unknown> = { id: order.id ?? null };
     if (!emptyString(order.comment)) fields.comment = order.comment;
     const response = await this.api.uploadFileHesk(fields, file);
-    if (!hasData(response.data)) return false;
-    if (!hasKey(response.data, 'service_order_id') && !hasKey(response.data, 'wrong_data')) return true;
+    if (!isAnswered(response)) return false;
+    if (!answerHas(response, 'service_order_id') && !answerHas(response, 'wrong_data')) return true;
     order.podUploaded = true;
     await this.saveDB(order);
     return true;

@@ -1,6 +1,7 @@
-import { hasKey, isPositive } from '@/models/hesk/hesk_row';
+import { isPositive } from '@/models/hesk/hesk_row';
 import { TripAlertHesk } from '@/models/hesk/trip_alert_hesk';
 import { type TripDataHesk } from '@/models/hesk/trip_data_hesk';
+import { acknowledgedId, isAnswered } from '@/repositories/hesk/hesk_reply';
 import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
@@ -30,7 +31,8 @@ export class _TripAlertHeskRepository {
 
   /**
    * Sends one alert with its point. Null, without a request, while the alert or its
-   * point still lacks the trip's server id; false when no reply body came.
+   * point still lacks the trip's server id; false, the alert pending, without a 2xx
+   * answer with a body. Only a server id under "id" takes the alert out of the table.
    */
   async upload(alert: TripAlertHesk, point: TripDataHesk | null | undefined): Promise<boolean | null> {
     if (isPositive(alert.idApi)) {
@@ -45,8 +47,8 @@ export class _TripAlertHeskRepository {
       return null;
     }
     const response = await new ApiProvider().postRequestHeskAPI(alert.toJsonAPI(point), uploadPath);
-    if (response.data === null || response.data === undefined) return false;
-    if (hasKey(response.data, 'id')) {
+    if (!isAnswered(response)) return false;
+    if (acknowledgedId(response, 'id') !== null) {
       await this.deleteTripAlertDB(alert);
       if (point !== null && point !== undefined) {
         point.syncro = true;

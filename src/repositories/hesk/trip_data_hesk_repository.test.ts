@@ -119,7 +119,7 @@ describe('trip-point synchronisation', () => {
     const other = await storeTrip({ id_api: 901 });
     await storePoints(1, other, 901);
     server.on('POST', askPath, { json: { '900': [wanted], '901': [] } });
-    server.on('POST', batchPath, { json: {} });
+    server.on('POST', batchPath, { json: { ok: true } });
     server.on('POST', tripPath, { json: { id: 900 } });
 
     expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
@@ -160,7 +160,7 @@ describe('trip-point synchronisation', () => {
     let batches = 0;
     server.on('POST', batchPath, () => {
       batches += 1;
-      return batches === 1 ? { json: {} } : { raw: '' };
+      return batches === 1 ? { json: { ok: true } } : { raw: '' };
     });
 
     expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(false);
@@ -172,23 +172,86 @@ describe('trip-point synchronisation', () => {
   });
 
   it.each([
-    ['no reply body', { raw: '' }, false],
-    ['a key that is not a number', { json: { abc: [1] } }, true],
-    ['a value that is not a list of integers', { json: { '900': ['1'] } }, true],
-  ])('ends after the question with %s, marking nothing', async (_, reply, expected) => {
+    ['no reply body', { raw: '' }],
+    ['a key that is not a number', { json: { abc: [1] } }],
+    ['a value that is not a list of integers', { json: { '900': ['1'] } }],
+    ['the right shape under an error status', { status: 500, json: { '900': [] } }],
+    ['a list', { json: [] }],
+  ])('ends after the question with %s, marking nothing and reporting a failure', async (_, reply) => {
     const trip = await storeTrip({ id_api: 900 });
     await storePoints(2, trip, 900);
     server.on('POST', askPath, reply);
-    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(expected);
-    expect(server.requests).toHaveLength(1);
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(false);
+    expect(server.requests.filter((request) => request.path.startsWith('/hesk/'))).toHaveLength(1);
     expect([...(await syncroById()).values()]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['401 with a body', { status: 401, json: { detail: 'Invalid token.' } }],
+    ['500 with a body', { status: 500, json: { ok: true } }],
+    ['an empty object', { json: {} }],
+    ['an empty list', { json: [] }],
+    ['an error', { json: { error: 'fallo' } }],
+    ['a body cut short', { json: { ok: true, note: 'x'.repeat(200) }, truncated: true }],
+    ['a reset connection', { reset: true }],
+  ])('a batch answered with %s leaves every point pending; a good server then gets each exactly once', async (_, reply) => {
+    const trip = await storeTrip({ id_api: 900 });
+    const ids = await storePoints(3, trip, 900);
+    server.on('POST', askPath, (request) => ({ json: request.json<{ map: Record<string, number[]> }>().map }));
+    server.on('POST', batchPath, reply);
+    server.on('POST', tripPath, { json: { id: 900 } });
+
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([...(await syncroById()).values()]).toEqual([0, 0, 0]);
+    expect(server.requestsTo(tripPath)).toHaveLength(0);
+
+    server.reset();
+    server.on('POST', askPath, (request) => ({ json: request.json<{ map: Record<string, number[]> }>().map }));
+    server.on('POST', batchPath, { json: { ok: true } });
+    server.on('POST', tripPath, { json: { id: 900 } });
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
+    await eventually(async () => [...(await syncroById()).values()].every((syncro) => syncro === 1));
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
+    expect(server.requestsTo(batchPath).flatMap(batchIds).sort()).toEqual([...ids].sort());
+    expect(server.requestsTo(askPath)).toHaveLength(1);
+  });
+
+  it('a point stored after the question was asked is neither sent nor marked: it waits for the next run', async () => {
+    const trip = await storeTrip({ id_api: 900 });
+    const [offered] = await storePoints(1, trip, 900);
+    let late = 0;
+    server.on('POST', askPath, async () => {
+      [late] = await storePoints(1, trip, 900);
+      return { json: { '900': [offered, late] } };
+    });
+    server.on('POST', batchPath, { json: { ok: true } });
+    server.on('POST', tripPath, { json: { id: 900 } });
+
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
+    expect(server.requestsTo(batchPath).map(batchIds)).toEqual([[offered]]);
+    await eventually(async () => (await syncroById()).get(offered) === 1);
+    expect((await syncroById()).get(late)).toBe(0);
+  });
+
+  it('a point stored after the question is not marked when the server wants none of the offered ones', async () => {
+    const trip = await storeTrip({ id_api: 900 });
+    const [offered] = await storePoints(1, trip, 900);
+    let late = 0;
+    server.on('POST', askPath, async () => {
+      [late] = await storePoints(1, trip, 900);
+      return { json: { '900': [] } };
+    });
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
+    expect(server.requestsTo(batchPath)).toHaveLength(0);
+    expect([(await syncroById()).get(offered), (await syncroById()).get(late)]).toEqual([1, 0]);
   });
 
   it('skips a trip of the answer that is not stored', async () => {
     const trip = await storeTrip({ id_api: 900 });
     const [id] = await storePoints(1, trip, 900);
     server.on('POST', askPath, { json: { '777': [1], '900': [id] } });
-    server.on('POST', batchPath, { json: {} });
+    server.on('POST', batchPath, { json: { ok: true } });
     server.on('POST', tripPath, { json: {} });
     expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
     expect(server.requestsTo(batchPath)).toHaveLength(1);

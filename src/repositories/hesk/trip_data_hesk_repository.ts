@@ -1,6 +1,7 @@
 import { isPositive } from '@/models/hesk/hesk_row';
 import { TripDataHesk } from '@/models/hesk/trip_data_hesk';
 import { type TripHesk } from '@/models/hesk/trip_hesk';
+import { answeredMap, isAnswered } from '@/repositories/hesk/hesk_reply';
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
@@ -106,13 +107,16 @@ export class _TripDataHeskRepository {
 
   /**
    * Tells the server which points are pending, trip by trip, and sends those it
-   * still wants; the others are marked synchronised. False when a request got no reply body.
+   * still wants; the other points it was told about are marked synchronised. Only
+   * points offered in this run are marked or sent: one stored meanwhile waits for the
+   * next run. False when the question got no 2xx answer, or an answer of another
+   * shape, or a batch was not delivered; nothing is marked then.
    */
   async uploadAllNoSyncro(): Promise<boolean> {
     const pending = await repositoryTripHesk.generateTripDataNoSyncroFromTrip();
     if (Object.keys(pending).length === 0) return true;
     const response = await this.api.postRequestHeskAPI({ map: pending }, syncroTripDataPath, { timeout: askTimeout });
-    if (response.data === null || response.data === undefined) {
+    if (!isAnswered(response)) {
       print('error uploading trip data no syncro null response from server');
       return false;
     }
@@ -121,25 +125,31 @@ export class _TripDataHeskRepository {
       wanted = wantedEntries(response.data);
     } catch (error) {
       print(`Error: ${String(error)}`);
-      return true;
+      return false;
     }
     for (const [tripServerId, ids] of wanted) {
-      if (!(await this._uploadNosyncroTripDataRequestAPI(tripServerId, ids))) return false;
+      const offered = pending[String(tripServerId)] ?? [];
+      if (!(await this._uploadNosyncroTripDataRequestAPI(tripServerId, ids, offered))) return false;
     }
     return true;
   }
 
-  /** One trip of the answer: sends the wanted points, marks the rest, then sends the trip. */
-  async _uploadNosyncroTripDataRequestAPI(tripServerId: number, wantedIds: number[]): Promise<boolean> {
+  /**
+   * One trip of the answer: sends the wanted points, marks the other offered ones,
+   * then sends the trip. Points not in `offeredIds` are left as they are.
+   */
+  async _uploadNosyncroTripDataRequestAPI(tripServerId: number, wantedIds: number[], offeredIds: number[]): Promise<boolean> {
     const trip = await repositoryTripHesk.getFromIdAPI(tripServerId);
     if (trip === null) {
       print('Error getting trip');
       return true;
     }
     const wanted = new Set(wantedIds);
+    const offered = new Set(offeredIds);
     const tripPackage: JsonMap[] = [];
     for (const point of await this.getTripDataFromTripNoSyncro(trip)) {
-      if (point.id !== undefined && wanted.has(point.id)) {
+      if (point.id === undefined || !offered.has(point.id)) continue;
+      if (wanted.has(point.id)) {
         tripPackage.push(point.toJsonAPI());
       } else {
         point.syncro = true;
@@ -164,11 +174,16 @@ export class _TripDataHeskRepository {
     return true;
   }
 
-  /** One slice; delivered when the reply has a body (an empty slice is delivered without a request). */
+  /**
+   * One slice (an empty slice is delivered without a request). Delivered only on a 2xx
+   * answer whose body is an object saying something other than an error: an empty
+   * object, a list, an "error" or any other status leaves its points pending.
+   */
   async _postTripDataPackage(batch: JsonMap[]): Promise<boolean> {
     if (batch.length === 0) return true;
     const response = await this.api.postRequestHeskAPI({ array: batch }, uploadTripDataArrayPath, { timeout: batchTimeout });
-    if (response.data === null || response.data === undefined) {
+    const answer = answeredMap(response);
+    if (answer === null || Object.keys(answer).length === 0 || 'error' in answer) {
       print('error uploading tripData package! no response server');
       return false;
     }

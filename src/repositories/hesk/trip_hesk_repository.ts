@@ -1,12 +1,13 @@
-import { hasKey, isPositive } from '@/models/hesk/hesk_row';
+import { isPositive } from '@/models/hesk/hesk_row';
 import { SERVICE_ORDER_HESK_CANCELLED } from '@/models/hesk/service_order_hesk';
 import { TRIP_HESK_FINISH_STOPPED, TRIP_HESK_FINISHED, TripHesk } from '@/models/hesk/trip_hesk';
+import { acknowledgedId, answerHas, isAnswered } from '@/repositories/hesk/hesk_reply';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryServiceOrderHesk } from '@/repositories/hesk/service_order_hesk_repository';
 import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
-import { isJsonMap, readInt, type JsonMap } from '@/utils/json_readers';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 const table = 'trip';
 const tripFromSOPath = 'viajes/api/get_trip_from_SO/';
@@ -107,15 +108,20 @@ export class _TripHeskRepository {
     return row === null ? null : TripHesk.fromJsonDB(row);
   }
 
-  /** Sends the trip: "id" in the reply is its server id and marks it synchronised, "wrong_data" deletes it. False without a reply body. */
+  /**
+   * Sends the trip. A 2xx answer whose "id" is a server id marks it synchronised under
+   * that id; one with "wrong_data" deletes it; any other 2xx answer leaves it pending.
+   * False, the trip pending, without a 2xx answer with a body.
+   */
   async upload(trip: TripHesk): Promise<boolean> {
     const response = await this.api.postRequestHeskAPI(trip.toJsonAPI(), updateTripPath);
-    if (response.data === null || response.data === undefined) return false;
-    if (hasKey(response.data, 'id')) {
-      trip.idApi = readInt(response.data as JsonMap, 'id') ?? undefined;
+    if (!isAnswered(response)) return false;
+    const serverId = acknowledgedId(response, 'id');
+    if (serverId !== null) {
+      trip.idApi = serverId;
       trip.syncro = 1;
       await this.saveTripDB(trip, true);
-    } else if (hasKey(response.data, 'wrong_data')) {
+    } else if (answerHas(response, 'wrong_data')) {
       await this.deleteTripDB(trip);
     }
     return true;

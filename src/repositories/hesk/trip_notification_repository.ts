@@ -1,5 +1,6 @@
 import { isPositive } from '@/models/hesk/hesk_row';
 import { TripNotification } from '@/models/hesk/trip_notification';
+import { isAnswered } from '@/repositories/hesk/hesk_reply';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { isJsonMap, JsonTypeError, readBool, readInt } from '@/utils/json_readers';
@@ -35,11 +36,11 @@ export class _TripNotificationRepository {
     return notification;
   }
 
-  /** Sends one notification; "valid" true stores the server id and marks it synchronised. False without a reply body. */
+  /** Sends one notification; "valid" true in a 2xx answer stores the server id and marks it synchronised. False without a 2xx answer with a body. */
   async upload(notification: TripNotification): Promise<boolean> {
     const response = await this.api.postRequestHeskAPI(notification.toJsonAPI(), uploadPath);
     const data = response.data;
-    if (data === null || data === undefined) return false;
+    if (!isAnswered(response)) return false;
     let accepted = false;
     try {
       if (!isJsonMap(data)) throw new JsonTypeError('reply', 'Map<String, dynamic>', data);

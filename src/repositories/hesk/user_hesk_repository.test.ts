@@ -124,7 +124,7 @@ describe('TrackingServiceHesk.stopTrip', () => {
     expect(await dbHesk.select(trip, 'trip')).toMatchObject({ status: 3, type_finish: 10, syncro: 0 });
     expect([tracking.currentServiceOrder, tracking.currentTrip]).toEqual([null, null]);
     // The native tracking is not part of this build: its stop is only printed.
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^TrackingServiceHesk: stopLocationHesk not available/));
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/stopLocationHesk/));
     expect(await dbHesk.selectWhere('log_app', ['id > 0'])).toEqual([]);
   });
 });

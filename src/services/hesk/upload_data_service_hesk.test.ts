@@ -71,7 +71,87 @@ async function storeTrip(row: HeskRow = {}): Promise<number> {
   return dbHesk.insert({ service_order: 30, status: 3, syncro: 0, ...row }, 'trip');
 }
 
+/** A server that acknowledges every family with the key its rows wait for. */
+function acknowledgeEverything(): void {
+  server.on('POST', paths.container, { json: { saved: true } });
+  server.on('POST', paths.call, { json: { response: true } });
+  server.on('POST', paths.tripNotification, { json: { valid: true, id_server: 1 } });
+  server.on('POST', paths.ask, (request) => ({ json: request.json<{ map: unknown }>().map }));
+  server.on('POST', paths.batch, { json: { ok: true } });
+  server.on('POST', paths.trip, (request) => ({ json: { id: request.json<{ id: number | null }>().id ?? 901 } }));
+  server.on('POST', paths.cancel, { json: { service_order_id: 30 } });
+  server.on('POST', paths.finish, (request) => ({ json: { service_order_id: request.json<{ id: number }>().id } }));
+  server.on('POST', paths.alert, { json: { id: 5 } });
+}
+
+/** One pending row in every family; the ids of the trip points. */
+async function storeOneOfEach(): Promise<number[]> {
+  await dbHesk.insert({ unitnbr: 'MSKU1234565', observations: 'Abolladura', syncro: 0 }, 'container_n4');
+  await storeCall();
+  await storeTripNotification();
+  const trip = await storeTrip({ id_api: 900, syncro: 1 });
+  const points = [
+    await dbHesk.insert({ latitude: 1, longitude: 2, date: '2025-03-07T09:00:00.000', trip_local: trip, trip: 900, syncro: 0 }, 'trip_data'),
+    await dbHesk.insert({ latitude: 1, longitude: 3, date: '2025-03-07T09:00:30.000', trip_local: trip, trip: 900, syncro: 0 }, 'trip_data'),
+  ];
+  await storeCancel();
+  await dbHesk.insert({ status: 4, syncro: 0, date_closed: '2025/03/7 10:00:00' }, 'service_order');
+  await storeTrip();
+  await dbHesk.insert({ category: 1, syncro: 0 }, 'trip_alert');
+  return points;
+}
+
+/** How many rows of each family are still waiting. */
+async function pendingCounts(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of ['container_n4', 'call_notification', 'trip_notification', 'trip_data', 'service_cancel', 'service_order', 'trip']) {
+    counts[table] = (await dbHesk.selectAllNoSyncro(table)).length;
+  }
+  counts.trip_alert = (await dbHesk.selectWhere('trip_alert', ['id > 0'])).length;
+  return counts;
+}
+
 describe('UploadDataServiceHesk', () => {
+  it.each([
+    ['401 with the keys each family waits for', { status: 401, json: { id: 7, service_order_id: 30, saved: true, valid: true, response: true, ok: true } }],
+    ['500 with a body', { status: 500, json: { error: 'fallo', wrong_data: true } }],
+    ['an empty object', { json: {} }],
+    ['an empty list', { json: [] }],
+    ['an error', { json: { error: 'fallo' } }],
+    ['an id that is null', { json: { id: null, service_order_id: null } }],
+    ['a body cut short', { json: { id: 7, service_order_id: 30, saved: true, note: 'x'.repeat(100) }, truncated: true }],
+    ['a reset connection', { reset: true }],
+  ])('a server answering %s leaves every row pending; a good one then gets each exactly once', async (_, reply) => {
+    const points = await storeOneOfEach();
+    const before = await pendingCounts();
+    // A 2xx call-notification answer without a truth value ends the run there, so a second
+    // run lets that family decline and takes the failing answer to the families after it.
+    for (const callReply of [reply, { json: { response: false } }]) {
+      for (const path of Object.values(paths)) server.on('POST', path, reply);
+      server.on('POST', paths.call, callReply);
+      await service.uploadNosyncroData();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await pendingCounts()).toEqual(before);
+    }
+    expect(server.requestsTo(paths.alert).length).toBeGreaterThan(0);
+
+    server.reset();
+    server.on('POST', logPath, { json: { valid: true } });
+    acknowledgeEverything();
+    await service.uploadNosyncroData();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await service.uploadNosyncroData();
+
+    const counts = await pendingCounts();
+    expect(Object.values(counts).every((count) => count === 0)).toBe(true);
+    const batched = server.requestsTo(paths.batch).flatMap((r) => r.json<{ array: { device_data_id: number }[] }>().array.map((p) => p.device_data_id));
+    expect(batched.sort()).toEqual([...points].sort());
+    for (const path of [paths.container, paths.call, paths.tripNotification, paths.cancel, paths.finish, paths.alert]) {
+      expect([path, server.requestsTo(path).length]).toEqual([path, 1]);
+    }
+  });
+
+
   it('makes no request over empty tables and completes after about 1 second', async () => {
     service.settleMs = 1000;
     const start = Date.now();
@@ -93,8 +173,7 @@ describe('UploadDataServiceHesk', () => {
     server.on('POST', paths.container, { json: { saved: true } });
     server.on('POST', paths.call, { json: { response: true } });
     server.on('POST', paths.tripNotification, { json: { valid: true, id_server: 1 } });
-    server.on('POST', paths.ask, (request) => ({ json: request.json<{ map: unknown }>().map }));
-    for (const path of [paths.batch, paths.trip, paths.cancel, paths.finish, paths.alert]) server.on('POST', path, { json: {} });
+    acknowledgeEverything();
 
     await service.uploadNosyncroData();
 
