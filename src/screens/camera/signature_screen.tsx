@@ -13,6 +13,8 @@ import { colors } from '@/components/theme';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { SignaturePad } from '@/services/signature_pad/signature_pad';
 import { type SignaturePadHandle } from '@/services/signature_pad/types';
+import { fileStorage } from '@/services/file_storage/file_storage';
+import { imageMemoryCache } from '@/services/view_capture/image_memory_cache';
 import { LayeredImageView } from '@/services/view_capture/layered_image_view';
 import { type ImageLayer, type LayeredImageHandle } from '@/services/view_capture/types';
 import { pathToUri, uriToPath } from '@/utils/file_utils';
@@ -23,31 +25,13 @@ export const signedImagePixelRatio = 2.0;
 const signatureBox = { width: 60, height: 60 };
 const penBlue = '#2196F3';
 
-function mimeOf(path: string): string {
-  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  if (extension === 'png') return 'image/png';
-  if (extension === 'webp') return 'image/webp';
-  return 'image/jpeg';
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /**
  * Writes the signed image into the documents directory under the document photo's
  * own name (replacing an earlier one); its path.
  */
-export function writeSignedImage(documentPath: string, pngBase64: string): string {
+export async function writeSignedImage(documentPath: string, png: Uint8Array): Promise<string> {
   const name = documentPath.slice(documentPath.lastIndexOf('/') + 1);
-  const target = `${uriToPath(Paths.document.uri)}/${name}`;
-  const file = new File(pathToUri(target));
-  if (file.exists) file.delete();
-  file.write(base64ToBytes(pngBase64));
-  return target;
+  return fileStorage.writeBytes(uriToPath(Paths.document.uri), name, png);
 }
 
 type SignatureConfirmationProps = {
@@ -61,14 +45,24 @@ function SignatureConfirmation({ layers, documentPath, close }: SignatureConfirm
   const { height } = useWindowDimensions();
   const preview = useRef<LayeredImageHandle>(null);
 
+  const saving = useRef(false);
   const takePicture = async () => {
+    if (saving.current) return;
+    saving.current = true;
     try {
       const current = preview.current;
       if (current === null) throw new Error('The preview is not on screen');
-      const png = await current.toPng(signedImagePixelRatio);
-      close(writeSignedImage(documentPath, png));
+      const rendered = await current.toPngFile(signedImagePixelRatio);
+      const png = await new File(pathToUri(rendered)).bytes();
+      const signed = await writeSignedImage(documentPath, png);
+      current.release(rendered);
+      // A picture shown before from a file of this name is read again.
+      imageMemoryCache.clear();
+      close(signed);
     } catch (error) {
       console.log(`SignatureScreen: Error writing the signed image: ${String(error)}`);
+    } finally {
+      saving.current = false;
     }
   };
 
@@ -105,10 +99,9 @@ export function SignatureScreen({ imageBackround, resultId }: SignatureScreenPro
     try {
       const signature = await current.toPng();
       if (signature === null) return;
-      const documentFile = new File(pathToUri(imageBackround));
-      const documentUri = `data:${mimeOf(imageBackround)};base64,${await documentFile.base64()}`;
+      // The document is read from its file by the native view; it is not copied into memory here.
       const layers: ImageLayer[] = [
-        { uri: documentUri, align: 'bottomCenter' },
+        { uri: pathToUri(imageBackround), align: 'bottomCenter' },
         { uri: signature, box: signatureBox, align: 'bottomRight' },
       ];
       const signed = await showModal<string>((close) => (

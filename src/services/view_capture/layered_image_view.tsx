@@ -1,118 +1,116 @@
-import { useImperativeHandle, useMemo, useRef } from 'react';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { useImperativeHandle, useRef, useState } from 'react';
+import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { captureRef, releaseCapture } from 'react-native-view-shot';
 
 import { type ImageLayer, type LayeredImageViewProps } from '@/services/view_capture/types';
+import { pathToUri, uriToPath } from '@/utils/file_utils';
 
-/** How long a rendering may take. */
-const renderLimitMs = 20000;
+type Size = { width: number; height: number };
 
-/** The page that draws the layers in a canvas filling it, and renders them again at any ratio. */
-export function layeredImagePage(layers: ImageLayer[]): string {
-  // "<" escaped so that no text of the data can close the script.
-  const data = JSON.stringify(layers).replace(/</g, '\\u003c');
-  return `<!DOCTYPE html><html><head>
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<style>html,body{margin:0;padding:0;background:transparent;overflow:hidden;width:100%;height:100%}canvas{display:block;width:100%;height:100%}</style>
-</head><body><canvas id="area"></canvas><script>
-var layers = ${data};
-function load(src) {
-  return new Promise(function (resolve, reject) {
-    var image = new Image();
-    image.onload = function () { resolve(image); };
-    image.onerror = function () { reject(new Error('A picture could not be read')); };
-    image.src = src;
-  });
-}
-var images = Promise.all(layers.map(function (layer) { return load(layer.uri); }));
-function draw(canvas, ratio) {
-  var width = window.innerWidth, height = window.innerHeight;
-  canvas.width = Math.round(width * ratio);
-  canvas.height = Math.round(height * ratio);
-  var context = canvas.getContext('2d');
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, width, height);
-  return images.then(function (loaded) {
-    loaded.forEach(function (image, index) {
-      var layer = layers[index];
-      var boxWidth = layer.box ? layer.box.width : width;
-      var boxHeight = layer.box ? layer.box.height : height;
-      var scale = Math.min(1, boxWidth / image.naturalWidth, boxHeight / image.naturalHeight);
-      var w = image.naturalWidth * scale, h = image.naturalHeight * scale;
-      var x = layer.align === 'bottomRight' ? width - w : (width - w) / 2;
-      context.drawImage(image, x, height - h, w, h);
-    });
-  });
-}
-function post(message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); }
-function show() { draw(document.getElementById('area'), window.devicePixelRatio || 1).catch(function () {}); }
-show();
-window.addEventListener('resize', show);
-window.renderPng = function (id, ratio) {
-  var canvas = document.createElement('canvas');
-  draw(canvas, ratio)
-    .then(function () { post({ id: id, png: canvas.toDataURL('image/png') }); })
-    .catch(function (error) { post({ id: id, error: String(error) }); });
-};
-true;
-</script></body></html>`;
+/** How long a rendering waits for the pictures to be read. */
+const loadLimitMs = 5000;
+
+/** The picture's size on screen: scaled down (never up) to its box, keeping its proportions. */
+export function fittedSize(natural: Size, box: Size): Size {
+  const scale = Math.min(1, box.width / natural.width, box.height / natural.height);
+  return { width: natural.width * scale, height: natural.height * scale };
 }
 
-type Pending = { resolve: (png: string) => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
+/** Where a picture of `size` sits in an area of `area`, by its alignment. */
+function placed(layer: ImageLayer, size: Size, area: Size) {
+  const left = layer.align === 'bottomRight' ? area.width - size.width : (area.width - size.width) / 2;
+  return { position: 'absolute' as const, left, top: area.height - size.height, width: size.width, height: size.height };
+}
 
-let nextRequest = 1;
-
-/** The layers drawn by a canvas in a web view, which also renders them to PNG. */
+/**
+ * The layers drawn natively (images stacked in a view, the document read from its file),
+ * rendered with react-native-view-shot once every picture has been read.
+ */
 export function LayeredImageView({ layers, ref, style, testID }: LayeredImageViewProps) {
-  const view = useRef<WebView>(null);
-  const pending = useRef(new Map<number, Pending>());
-  const html = useMemo(() => layeredImagePage(layers), [layers]);
+  const area = useRef<View>(null);
+  const [areaSize, setAreaSize] = useState<Size | undefined>(undefined);
+  const [natural, setNatural] = useState<(Size | undefined)[]>([]);
+  const settled = useRef(new Set<number>());
+  const waiting = useRef<(() => void)[]>([]);
+
+  const settle = (index: number) => {
+    settled.current.add(index);
+    if (settled.current.size < layers.length) return;
+    for (const resume of waiting.current.splice(0)) resume();
+  };
+
+  const picturesRead = () =>
+    new Promise<void>((resolve, reject) => {
+      if (settled.current.size >= layers.length) {
+        resolve();
+        return;
+      }
+      const timer = setTimeout(() => reject(new Error('The pictures took too long to load')), loadLimitMs);
+      waiting.current.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
 
   useImperativeHandle(
     ref,
     () => ({
-      toPng(pixelRatio: number): Promise<string> {
-        const current = view.current;
-        if (current === null) return Promise.reject(new Error('The picture is not on screen'));
-        const id = nextRequest++;
-        return new Promise<string>((resolve, reject) => {
-          const timer = setTimeout(() => {
-            pending.current.delete(id);
-            reject(new Error('The picture took too long to render'));
-          }, renderLimitMs);
-          pending.current.set(id, { resolve, reject, timer });
-          current.injectJavaScript(`window.renderPng(${id}, ${Number(pixelRatio)}); true;`);
+      async toPngFile(pixelRatio: number): Promise<string> {
+        if (areaSize === undefined || areaSize.width <= 0 || areaSize.height <= 0) throw new Error('The picture is not laid out yet');
+        await picturesRead();
+        const uri = await captureRef(area, {
+          format: 'png',
+          result: 'tmpfile',
+          width: Math.round(areaSize.width * pixelRatio),
+          height: Math.round(areaSize.height * pixelRatio),
         });
+        return uriToPath(uri);
+      },
+      release(path: string): void {
+        releaseCapture(pathToUri(path));
       },
     }),
-    [],
+    // The handle reads the latest layout.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [areaSize, layers.length],
   );
 
-  const onMessage = (event: WebViewMessageEvent) => {
-    let message: { id?: unknown; png?: unknown; error?: unknown };
-    try {
-      message = JSON.parse(event.nativeEvent.data) as typeof message;
-    } catch {
-      return;
-    }
-    if (typeof message.id !== 'number') return;
-    const request = pending.current.get(message.id);
-    if (request === undefined) return;
-    pending.current.delete(message.id);
-    clearTimeout(request.timer);
-    const prefix = 'data:image/png;base64,';
-    if (typeof message.png === 'string' && message.png.startsWith(prefix)) request.resolve(message.png.slice(prefix.length));
-    else request.reject(new Error(`The picture could not be rendered: ${String(message.error)}`));
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setAreaSize({ width, height });
   };
 
   return (
-    <WebView
-      ref={view}
-      testID={testID}
-      style={[{ backgroundColor: 'transparent' }, style]}
-      source={{ html }}
-      onMessage={onMessage}
-      scrollEnabled={false}
-      javaScriptEnabled
-    />
+    <View ref={area} collapsable={false} testID={testID} style={[styles.area, style]} onLayout={onLayout}>
+      {areaSize !== undefined &&
+        layers.map((layer, index) => {
+          const box = layer.box ?? areaSize;
+          const size = natural[index];
+          const frame = size === undefined ? placed(layer, box, areaSize) : placed(layer, fittedSize(size, box), areaSize);
+          return (
+            <Image
+              key={index}
+              testID={testID === undefined ? undefined : `${testID}-layer-${index}`}
+              source={{ uri: layer.uri }}
+              resizeMode="contain"
+              style={frame}
+              onLoad={(event) => {
+                const { width, height } = event.nativeEvent.source;
+                setNatural((current) => {
+                  const next = [...current];
+                  next[index] = { width, height };
+                  return next;
+                });
+                settle(index);
+              }}
+              onError={() => settle(index)}
+            />
+          );
+        })}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  area: { backgroundColor: 'transparent', overflow: 'hidden' },
+});

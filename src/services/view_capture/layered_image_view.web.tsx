@@ -5,7 +5,14 @@ import { type LayeredImageViewProps } from '@/services/view_capture/types';
 
 /** The browser preview shows the layers but cannot render them to a file. */
 export function LayeredImageView({ layers, ref, style, testID }: LayeredImageViewProps) {
-  useImperativeHandle(ref, () => ({ toPng: () => Promise.reject(new Error('Not available in the browser')) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      toPngFile: () => Promise.reject(new Error('Not available in the browser')),
+      release: () => undefined,
+    }),
+    [],
+  );
   return (
     <View testID={testID} style={style}>
       {layers.map((layer, index) => (
