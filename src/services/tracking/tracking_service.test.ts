@@ -20,11 +20,13 @@ import {
 import { type Trip } from '@/models/navegation/trip';
 import { TripData } from '@/models/navegation/trip_data';
 import { TripSection } from '@/models/navegation/trip_section';
+import { firedTripAlertKind } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { backgroundService } from '@/services/background/background_service';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
 import { MqttConnectionState } from '@/services/mqtt/types';
 import { PermissionStatus } from '../../../__mocks__/expo-location';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
@@ -62,7 +64,7 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/`, mqttHost: '' });
   backend = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
-  for (const table of ['trip', 'trip_data', 'trip_alert', 'service_order']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of ['trip', 'trip_data', 'trip_alert', 'service_order', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
   commands = [];
   await configureBackgroundService(commands);
   alertDefinitions = [];
@@ -140,8 +142,13 @@ describe('starting a trip', () => {
   });
 
   it('a failure while starting answers error and goes to the error log', async () => {
-    server.on('POST', path('viajes/api/update_trip_from_mobile/'), { json: [1] });
-    expect(await start()).toBe(InitTripResponse.error);
+    // A section that can't be read: the start fails half-way.
+    const broken = Object.defineProperty({}, 'id', {
+      get: () => {
+        throw new Error('unreadable section');
+      },
+    }) as TripSection;
+    expect(await TrackingService.instance.startTrip(backend, serviceOrderAt(backend), 1, broken)).toBe(InitTripResponse.error);
     await waitFor(() => server.requestsTo('users/logs/api/save_log_app/').length === 1);
     const record = server.requestsTo('users/logs/api/save_log_app/')[0].json<JsonMap>();
     expect(String(record.message)).toMatch(/^TrackingBloc: Error init trip: /);
@@ -268,6 +275,16 @@ describe('the 30-second ticks', () => {
     }
     expect(counts).toEqual(expected);
     if (expected[0] === 1) expect(uploads()[0].json()).toMatchObject({ trip_data: { imei: 'uuid-1' } });
+  });
+
+  it('a fired alert whose upload fails is still spoken and stays on the device for the pending-data upload', async () => {
+    server.on('POST', path('alertas/api/upload_alert_trip_data'), { status: 500, json: { error: 'fallo' } });
+    alertDefinitions = [{ id: 5, type_alert: 2, magnitud: 80, frecuency: 0, description: 'Exceso de velocidad' }];
+    await start();
+    await stayAt(...inside, 85);
+    expect(uploads()).toHaveLength(1);
+    expect(spoken.map((entry) => entry.text)).toEqual(['Exceso de velocidad']);
+    expect(await pendingUploads.count(firedTripAlertKind)).toBe(1);
   });
 
   it('a definition whose count the server does not give never fires', async () => {

@@ -503,9 +503,9 @@ export class TrackingService {
   private async selectTripPoint(trip: Trip | null, domain: string, check: 'zone' | 'speed'): Promise<TripData | null> {
     this.domain = domain;
     if (trip === null) return null;
-    const points = await repositoryTripData.getTripDataFromTrip(trip, domain);
-    if (points === null || points.length === 0) return null;
-    const newest = points[0];
+    // Only the newest point counts: one row, however long the trip.
+    const newest = await repositoryTripData.getNewestTripDataFromTrip(trip, domain);
+    if (newest === null) return null;
     this.lastCheckedTripData ??= newest;
     const newestTime = newest.date?.getTime() ?? Number.NaN;
     const lastTime = this.lastCheckedTripData.date?.getTime() ?? Number.NaN;
@@ -548,7 +548,10 @@ export class TrackingService {
         origin: 0,
       });
       if (kind === 'zone') point.imei = this.deviceUuid;
-      await repositoryTripAlert.saveTripAlert(alert, domain, point);
+      // The repository keeps an alert the backend did not acknowledge for the pending-data upload.
+      if ((await repositoryTripAlert.saveTripAlert(alert, domain, point)) === 0) {
+        console.log(`Trip alert ${String(definition.id)} kept on the device until the backend takes it`);
+      }
       this.speak(definition.description);
     }
   }
@@ -763,7 +766,10 @@ export class TrackingService {
         versionApp: await this.versionApp(),
       };
       point.imei = this.deviceUuid;
-      await new TacRepository().saveSolicitudeAlert(alert, domain, point);
+      // The repository keeps an alert the backend did not acknowledge for the pending-data upload.
+      if ((await new TacRepository().saveSolicitudeAlert(alert, domain, point)) === 0) {
+        console.log(`Access alert ${String(definition.id)} kept on the device until the backend takes it`);
+      }
       this.speak(definition.description);
     }
   }
