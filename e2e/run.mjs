@@ -54,6 +54,17 @@ function declaredIds() {
 }
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+/** The project's figure printer (each figure beside its recorded baseline), or plain lines without it. */
+async function figurePrinter() {
+  const file = path.join(root, 'scripts', 'figures.mjs');
+  if (fs.existsSync(file)) {
+    const figures = await import(pathToFileURL(file).href);
+    if (typeof figures.printFigure === 'function') return figures.printFigure;
+  }
+  return (name, amount, { unit } = {}) =>
+    console.log(`${name}: ${amount === null || amount === undefined ? 'n/a' : unit === 's' ? ms(amount) : mb(amount)}`);
+}
 const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`);
 
 async function main() {
@@ -145,11 +156,13 @@ async function main() {
   // Start-up of a fresh profile, from the first journey that measures it.
   const measured = runs.find((run) => run.startup.firstPaintMs !== null) ?? runs[0];
   const startup = measured?.startup ?? {};
+  const printFigure = await figurePrinter();
+  printFigure('web first paint', startup.firstPaintMs, { unit: 's' });
+  printFigure('web bundle', webBytes, { unit: 'MB' });
+  if (androidBytes !== null) printFigure('android bundle', androidBytes, { unit: 'MB' });
   console.log(
-    `benchmark: first paint ${ms(startup.firstPaintMs)}, first contentful paint ${ms(startup.firstContentfulPaintMs)}, ` +
-      `first screen ${ms(startup.firstScreenMs)} from navigation start; ` +
-      `web bundle ${mb(webBytes)} (${build.built ? `built in ${(webBuildMs / 1000).toFixed(1)} s` : 'cached build'}); ` +
-      `Android bundle ${androidBytes === null ? 'n/a' : mb(androidBytes)}`,
+    `benchmark: first contentful paint ${ms(startup.firstContentfulPaintMs)}, first screen ${ms(startup.firstScreenMs)} ` +
+      `from navigation start (fresh profile); web bundle ${build.built ? `built in ${(webBuildMs / 1000).toFixed(1)} s` : 'from the cache'}`,
   );
 
   const incomplete = runs.filter((run) => run.results.length < run.journey.steps.length).length;
