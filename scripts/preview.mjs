@@ -1,34 +1,65 @@
-// `npm run preview`: shows the app on this machine. Builds the web bundle against
-// the sandbox backend, starts the sandbox and serves the bundle from a static
-// server with cross-origin isolation. PREVIEW_PORT moves the page's port.
-import os from 'node:os';
-import path from 'node:path';
+// `npm run preview`: shows the app on this machine. Starts the sandbox backend and
+// the page's static server on free loopback ports (see sandbox/ports.mjs), builds
+// the web bundle against them (or takes the cached build when nothing it is made
+// of changed), and serves it with cross-origin isolation. Prints the URL and the
+// sandbox logins last. Several previews may run at once, each on its own ports.
+import { cachedWebBuild, WebBuildError } from '../sandbox/web_build.mjs';
+import { PortTakenError, startOnFreePorts } from '../sandbox/ports.mjs';
+import { sandboxBuildEnv } from '../sandbox/server.mjs';
 
-import { sandboxBuildEnv, sandboxHosts, startSandbox } from '../sandbox/server.mjs';
-import { startStaticServer } from '../sandbox/static_server.mjs';
-import { buildWeb } from '../sandbox/web_build.mjs';
+function fail(message, detail = '') {
+  console.error('');
+  console.error(`Preview not started: ${message}`);
+  if (detail) console.error(detail);
+  process.exit(1);
+}
 
-const previewPort = Number(process.env.PREVIEW_PORT ?? 8790);
-const outDir = path.join(os.tmpdir(), 'karvo-preview-web');
+let started;
+try {
+  started = await startOnFreePorts({ site: true });
+} catch (error) {
+  if (error instanceof PortTakenError || error?.code === 'EADDRINUSE') fail(error.message);
+  throw error;
+}
+const { sandbox, site, ports, slot } = started;
+console.log(
+  `Ports: page ${ports.preview}, sandbox HTTP ${ports.http}, MQTT tcp ${ports.mqtt}, ws ${ports.mqttWs}` +
+    (slot > 0 ? ` (the usual ports were taken: another preview or sandbox runs)` : ''),
+);
 
-// The hosts are fixed before the build so that the bundle points at them.
-const hosts = sandboxHosts({});
-console.log('Building the web bundle against the sandbox...');
-await buildWeb({ outDir, env: sandboxBuildEnv(hosts) });
-
-const sandbox = await startSandbox({});
-const site = await startStaticServer({ root: outDir, port: previewPort });
-
-console.log('');
-console.log(`Karvo (web preview)   ${site.url}`);
-console.log(`Sandbox backend       ${sandbox.hosts.base}  (MQTT tcp ${sandbox.ports.mqtt}, ws ${sandbox.ports.mqttWs})`);
-console.log(`Sandbox login         RUT ${sandbox.login.rut}  contraseña ${sandbox.login.password}`);
-console.log('Open the URL in Chromium or Chrome with a phone-sized window (390x844). Ctrl+C stops.');
-
-async function stop() {
+async function stop(code = 0) {
   await site.close();
   await sandbox.close();
-  process.exit(0);
+  process.exit(code);
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+let build;
+try {
+  build = await cachedWebBuild({
+    env: sandboxBuildEnv(sandbox.hosts),
+    log: (line) => console.log(line),
+    onBuild: () => console.log('Building the web bundle against the sandbox (its sources, settings or ports changed since the last build; this takes a minute or more)...'),
+  });
+} catch (error) {
+  await site.close();
+  await sandbox.close();
+  if (error instanceof WebBuildError) fail(error.message, error.outOfMemory ? '' : error.output);
+  throw error;
+}
+site.setRoot(build.dir);
+console.log(
+  build.built
+    ? `Web bundle built in ${(build.ms / 1000).toFixed(0)} s and kept for the next start (${build.dir}).`
+    : `Web bundle unchanged since the last build: no build needed (${build.dir}).`,
+);
+
+console.log('');
+console.log(`Sandbox backend       ${sandbox.hosts.base}`);
+console.log('Sandbox logins (every account has the same password):');
+for (const account of sandbox.accounts) {
+  console.log(`  RUT ${account.rut.padEnd(13)} contraseña ${sandbox.login.password}   ${account.role ?? ''}${account.name ? ` (${account.name})` : ''}`);
+}
+console.log('Open the URL in Chromium or Chrome with a phone-sized window (390x844). Ctrl+C stops.');
+console.log(`Karvo (web preview)   ${site.url}`);
