@@ -5,26 +5,41 @@
  *
  * Runs the app's own database code under plain Node (bench/tsconfig.json maps
  * expo-sqlite onto better-sqlite3, the file system onto temporary directories and
- * react-native onto a small stub). It opens and migrates both databases, writes
- * 10,000 GPS points into "trip_data" one by one through `db.insert` and reads
- * them back with `selectAllNoSyncro`, then does the same work with raw
- * better-sqlite3 statements on a file of its own (WAL, synchronous = NORMAL too).
- * It only reports times; nothing fails on them.
+ * react-native onto a small stub) and, side by side in the same run, the same work
+ * with raw better-sqlite3 statements on files of their own with the same schema
+ * (WAL, synchronous = NORMAL too). Each measure runs three rounds and alternates
+ * which side goes first; the table shows the median of the rounds. It only reports
+ * times; nothing fails on them.
+ *
+ * Measures: creating both databases from empty (the numbered steps against the final
+ * schema in one transaction), 10,000 single inserts of trip points, reading 10,000
+ * pending points, marking 10,000 points in batches of 100, the upload offer on a
+ * 30-day history (302 trips, 52,000 points), and the tracking tick's newest point on
+ * a 2,000-point trip. It ends with what the upload's pacing (batches of 100, 2 s
+ * between two) costs at 10,000 and 50,000 pending points.
  */
 import Database from 'better-sqlite3';
 import * as SQLite from 'expo-sqlite';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { Trip } from '@/models/navegation/trip';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db, type DbRow } from '@/services/database/database_provider';
-import { DatabaseHeskConfig } from '@/services/hesk/database_hesk/database_hesk_config';
+import { forgetNewestTripPoint, newestTripPoint, pendingTripPointOffer } from '@/services/database/pending_queries';
+import { DatabaseHeskConfig, heskDatabaseName } from '@/services/hesk/database_hesk/database_hesk_config';
 import { FileUtils } from '@/utils/file_utils';
 
+const rounds = 3;
 const rowCount = 10_000;
+const markBatch = 100;
+const historyTrips = 302;
+const historyPoints = 52_000;
+const runningTripPoints = 2_000;
+const domain = 'https://puerto.bench/';
 
-/** One GPS point as the tracking service stores it, `n` varying the values. */
-function point(n: number): DbRow {
+/** One trip point as the tracking service stores it, `n` varying the values. */
+function point(n: number, tripLocal = 1, trip = 1204, syncro = 0): DbRow {
   return {
     latitude: -33.0458 + n * 1e-5,
     longitude: -71.6197 - n * 1e-5,
@@ -32,95 +47,261 @@ function point(n: number): DbRow {
     speed: 12.3 + (n % 10),
     speedAccuracy: 0.8,
     altitude: 35.2,
-    trip: 1204,
-    date: `2024/05/1 08:${String(Math.trunc(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
-    syncro: 0,
-    trip_local: 1,
+    trip,
+    date: `2024-05-01T08:${String(Math.trunc(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.000`,
+    syncro,
+    trip_local: tripLocal,
     user_id: 88,
     device_id: 'b3c1f2d0-5a7e-4c1b-9d3e-2f6a8b9c0d1e',
     imei: '7d9e0c4a-1b2f-4e3d-8a5b-6c7d8e9f0a1b',
     battery: 0.76,
-    void_gps: 0,
-    trip_section: 2,
   };
 }
 
-async function timed<T>(work: () => T | Promise<T>): Promise<{ ms: number; result: T }> {
+async function timed(work: () => unknown): Promise<number> {
   const start = process.hrtime.bigint();
-  const result = await work();
-  return { ms: Number(process.hrtime.bigint() - start) / 1e6, result };
+  await work();
+  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-type Line = { operation: string; app: number; raw: number | null };
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.trunc(sorted.length / 2)];
+}
+
+type Line = { operation: string; app: number[]; raw: number[] };
 
 function printTable(lines: Line[]): void {
-  const rows = lines.map((l) => [
-    l.operation,
-    l.app.toFixed(1),
-    l.raw === null ? '' : l.raw.toFixed(1),
-    l.raw === null || l.raw === 0 ? '' : `${(l.app / l.raw).toFixed(2)}x`,
-  ]);
-  const header = ['operation', 'app (ms)', 'raw (ms)', 'app / raw'];
+  const rows = lines.map((l) => {
+    const app = median(l.app);
+    const raw = median(l.raw);
+    return [l.operation, app.toFixed(2), raw.toFixed(2), raw === 0 ? '' : `${(app / raw).toFixed(2)}x`];
+  });
+  const header = ['measure (median of 3)', 'app (ms)', 'raw (ms)', 'app / raw'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const format = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const format = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(format(row));
 }
 
-async function main(): Promise<void> {
-  const directory = await new FileUtils().getLibraryDirectory();
-  const lines: Line[] = [];
+/** Runs both sides of one measure, the app first in even rounds and the raw side first in odd ones. */
+async function sideBySide(line: Line, round: number, app: () => unknown, raw: () => unknown): Promise<void> {
+  if (round % 2 === 0) {
+    line.app.push(await timed(app));
+    line.raw.push(await timed(raw));
+  } else {
+    line.raw.push(await timed(raw));
+    line.app.push(await timed(app));
+  }
+}
 
-  const openMain = await timed(() => DatabaseConfig.db.database);
-  lines.push({ operation: 'open main database (81 steps)', app: openMain.ms, raw: null });
-  const openHesk = await timed(() => DatabaseHeskConfig.dbHesk.database);
-  lines.push({ operation: 'open hesk database (69 steps)', app: openHesk.ms, raw: null });
+/** The final schema of an app database file: its tables and indexes, in creation order. */
+function finalSchema(file: string): string[] {
+  const probe = new Database(file, { readonly: true });
+  const rows = probe
+    .prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+    .all() as { sql: string }[];
+  probe.close();
+  return rows.map((row) => row.sql);
+}
 
-  const points = Array.from({ length: rowCount }, (_, n) => point(n));
-
-  const appInsert = await timed(async () => {
-    for (const values of points) await db.insert(values, 'trip_data');
-  });
-  const appRead = await timed(() => db.selectAllNoSyncro('trip_data'));
-
-  // The raw side: the same table on a file of its own, one prepared statement.
-  const main = openMain.result;
-  const schema = await main.getFirstAsync<{ sql: string }>(
-    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'trip_data'",
-  );
-  const rawFile = path.join(directory, 'bench_raw.db');
-  const raw = new Database(rawFile);
+function openRaw(file: string, schema: readonly string[]): Database.Database {
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
+  const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  raw.exec(schema!.sql);
-  const columns = Object.keys(points[0]);
-  const insert = raw.prepare(
-    `INSERT OR IGNORE INTO trip_data (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  );
-  const rawInsert = await timed(() => {
-    for (const values of points) insert.run(columns.map((c) => values[c] ?? null));
-  });
-  const rawRead = await timed(() => raw.prepare('SELECT * FROM trip_data WHERE syncro = 0 ORDER BY id ASC').all());
+  raw.transaction(() => {
+    for (const statement of schema) raw.exec(statement);
+  })();
+  return raw;
+}
 
-  lines.push({ operation: `insert ${rowCount} rows one by one`, app: appInsert.ms, raw: rawInsert.ms });
-  lines.push({ operation: `read ${rowCount} pending rows`, app: appRead.ms, raw: rawRead.ms });
-  lines.push({
-    operation: 'insert + read',
-    app: appInsert.ms + appRead.ms,
-    raw: rawInsert.ms + rawRead.ms,
-  });
+async function freshAppDatabases(directory: string): Promise<void> {
+  await DatabaseConfig.deleteDB();
+  await DatabaseHeskConfig.resetForTests();
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(path.join(directory, `${heskDatabaseName}${suffix}`), { force: true });
+}
 
-  if (appRead.result.length !== rowCount || rawRead.result.length !== rowCount) {
-    console.log(`Row counts differ: app ${appRead.result.length}, raw ${rawRead.result.length}, expected ${rowCount}`);
+async function emptyTable(table: string): Promise<void> {
+  await db.deleteWhere(table, ['id IS NOT NULL']);
+}
+
+async function main(): Promise<void> {
+  const directory = await new FileUtils().getLibraryDirectory();
+  // One opening to learn the final schemas the raw side creates.
+  await DatabaseConfig.db.database;
+  await DatabaseHeskConfig.dbHesk.database;
+  const mainSchema = finalSchema(await DatabaseConfig.path());
+  const heskSchema = finalSchema(path.join(directory, heskDatabaseName));
+  const tripDataColumns = Object.keys(point(0));
+  const insertSql = `INSERT OR IGNORE INTO trip_data (${tripDataColumns.join(', ')}) VALUES (${tripDataColumns.map(() => '?').join(', ')})`;
+
+  const create: Line = { operation: 'create both databases from empty', app: [], raw: [] };
+  const inserts: Line = { operation: `${rowCount} single inserts (trip_data)`, app: [], raw: [] };
+  const select: Line = { operation: `select ${rowCount} pending rows`, app: [], raw: [] };
+  const mark: Line = { operation: `mark ${rowCount} sent, batches of ${markBatch}`, app: [], raw: [] };
+  const offer: Line = { operation: `upload offer, ${historyTrips} trips / ${historyPoints} points`, app: [], raw: [] };
+  const tickCold: Line = { operation: `tick, first read: newest of ${runningTripPoints} points`, app: [], raw: [] };
+  const tick: Line = { operation: `tick: newest point of a ${runningTripPoints}-point trip`, app: [], raw: [] };
+  const points = Array.from({ length: rowCount }, (_, n) => point(n));
+
+  for (let round = 0; round < rounds; round += 1) {
+    // Creating both databases from empty.
+    await freshAppDatabases(directory);
+    let rawMain: Database.Database | null = null;
+    let rawHesk: Database.Database | null = null;
+    await sideBySide(
+      create,
+      round,
+      async () => {
+        await DatabaseConfig.db.database;
+        await DatabaseHeskConfig.dbHesk.database;
+      },
+      () => {
+        rawMain = openRaw(path.join(directory, 'bench_raw_main.db'), mainSchema);
+        rawHesk = openRaw(path.join(directory, 'bench_raw_hesk.db'), heskSchema);
+      },
+    );
+    (rawHesk as Database.Database | null)?.close();
+    const raw = rawMain as unknown as Database.Database;
+    const rawInsert = raw.prepare(insertSql);
+
+    // Single inserts, then the pending read, then the marking.
+    await sideBySide(
+      inserts,
+      round,
+      async () => {
+        for (const values of points) await db.insert(values, 'trip_data');
+      },
+      () => {
+        for (const values of points) rawInsert.run(tripDataColumns.map((c) => values[c] ?? null));
+      },
+    );
+    let appPending: DbRow[] = [];
+    let rawPending: DbRow[] = [];
+    await sideBySide(
+      select,
+      round,
+      async () => {
+        appPending = await db.selectAllNoSyncro('trip_data');
+      },
+      () => {
+        rawPending = raw.prepare('SELECT * FROM trip_data WHERE syncro = 0 ORDER BY id ASC').all() as DbRow[];
+      },
+    );
+    if (appPending.length !== rowCount || rawPending.length !== rowCount) {
+      console.log(`Row counts differ: app ${appPending.length}, raw ${rawPending.length}, expected ${rowCount}`);
+    }
+    const appIds = appPending.map((row) => row.id as number);
+    const rawIds = rawPending.map((row) => row.id as number);
+    const rawMark = raw.prepare(`UPDATE trip_data SET syncro = 1 WHERE id IN (${Array(markBatch).fill('?').join(', ')})`);
+    await sideBySide(
+      mark,
+      round,
+      async () => {
+        for (let start = 0; start < appIds.length; start += markBatch) {
+          await db.markSynced('trip_data', appIds.slice(start, start + markBatch));
+        }
+      },
+      () => {
+        for (let start = 0; start < rawIds.length; start += markBatch) rawMark.run(...rawIds.slice(start, start + markBatch));
+      },
+    );
+
+    // A 30-day history: 302 trips, 52,000 points, the running trip's last 2,000 and a
+    // few hundred older ones still pending.
+    await emptyTable('trip_data');
+    raw.exec('DELETE FROM trip_data');
+    const fill = (target: Database.Database) => {
+      const insertTrip = target.prepare('INSERT INTO trip (id, service_order, status, id_api, syncro, dateStart) VALUES (?, ?, ?, ?, ?, ?)');
+      const insertPoint = target.prepare(insertSql);
+      const perTrip = Math.trunc((historyPoints - runningTripPoints) / (historyTrips - 1));
+      target.transaction(() => {
+        for (let t = 1; t <= historyTrips; t += 1) {
+          insertTrip.run(t, 5000 + t, t === historyTrips ? 2 : 3, 90_000 + t, 1, '2024/05/1 08:00:00');
+          const count = t === historyTrips ? runningTripPoints : perTrip;
+          for (let n = 0; n < count; n += 1) {
+            const syncro = t === historyTrips || (t % 30 === 0 && n < 20) ? 0 : 1;
+            const values = point(n, t, 90_000 + t, syncro);
+            insertPoint.run(tripDataColumns.map((c) => values[c] ?? null));
+          }
+        }
+      })();
+    };
+    const appFile = new Database(await DatabaseConfig.path());
+    await emptyTable('trip');
+    fill(appFile);
+    appFile.close();
+    raw.exec('DELETE FROM trip');
+    fill(raw);
+    // The raw side runs the offer's own statements with prepared statements and no
+    // layer: the cancelled-trip delete, the server-id fill, the trips and the pending rows.
+    const rawOfferStatements = [
+      raw.prepare(
+        'DELETE FROM trip WHERE id_api IS NOT NULL AND id_api != 0 AND service_order IN (SELECT id FROM service_order WHERE status = 5)',
+      ),
+      raw.prepare(
+        'UPDATE trip_data SET trip = (SELECT t.id_api FROM trip t WHERE t.id = trip_data.trip_local) ' +
+          'WHERE syncro = 0 AND trip = 0 AND trip_local IN (SELECT id FROM trip WHERE id_api >= 1)',
+      ),
+    ];
+    const rawOfferReads = [
+      raw.prepare("SELECT domain FROM upload_backend WHERE kind = 'service_order'"),
+      raw.prepare('SELECT id, id_api, service_order FROM trip WHERE id_api IS NOT NULL AND id_api != 0 ORDER BY id DESC'),
+      raw.prepare('SELECT * FROM trip_data WHERE syncro = 0 ORDER BY id DESC'),
+    ];
+    await sideBySide(
+      offer,
+      round,
+      () => pendingTripPointOffer(domain),
+      () => {
+        for (const statement of rawOfferStatements) statement.run();
+        for (const statement of rawOfferReads) statement.all();
+      },
+    );
+    const running = new Trip({ id: historyTrips, idApi: 90_000 + historyTrips, serviceOrder: 5000 + historyTrips });
+    const rawTick = raw.prepare(
+      'SELECT * FROM trip_data WHERE (trip_local = ? OR trip = ?) AND accuracy < 40 ORDER BY id DESC LIMIT 1',
+    );
+    // The tick as it runs on a trip: the first read goes to the table, the next ones
+    // find the point kept as it was stored (here: as the first read found it).
+    forgetNewestTripPoint();
+    await sideBySide(
+      tickCold,
+      round,
+      () => newestTripPoint(running),
+      () => rawTick.get(running.id, running.idApi),
+    );
+    await sideBySide(
+      tick,
+      round,
+      () => newestTripPoint(running),
+      () => rawTick.get(running.id, running.idApi),
+    );
+    raw.close();
   }
 
-  console.log(`\nDatabase bench (${rowCount} rows, WAL, synchronous = NORMAL, Node ${process.version})\n`);
-  printTable(lines);
+  console.log(`\nDatabase bench (WAL, synchronous = NORMAL, Node ${process.version})\n`);
+  printTable([create, inserts, select, mark, offer, tickCold, tick]);
 
-  raw.close();
+  console.log('\nUpload pacing (batches of 100 points, a 2 s pause between two, none after the last):');
+  // One run waits at most 240 s per backend: 121 batches with their 120 pauses fill it
+  // before any request time is counted.
+  const batchesPerRun = Math.floor(240 / 2) + 1;
+  for (const pending of [10_000, 50_000]) {
+    const batches = Math.ceil(pending / 100);
+    const pauses = (batches - 1) * 2;
+    const runs = Math.ceil(batches / batchesPerRun);
+    console.log(
+      `  ${pending.toLocaleString('en')} points: ${batches} batches, ${pauses} s of pauses (${(pauses / 60).toFixed(1)} min) plus` +
+        ` ${batches} requests; at most ${(batchesPerRun * 100).toLocaleString('en')} points per run within the 240 s limit,` +
+        ` so at least ${runs} run${runs === 1 ? '' : 's'} (the trips timer runs one every 300 s)`,
+    );
+  }
+
   await DatabaseConfig.deleteDB();
+  await DatabaseHeskConfig.resetForTests();
   // Both stand-ins made temporary directories; leave nothing behind.
   fs.rmSync(path.dirname(directory), { recursive: true, force: true });
   fs.rmSync(SQLite.defaultDatabaseDirectory, { recursive: true, force: true });

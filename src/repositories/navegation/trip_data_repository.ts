@@ -6,6 +6,7 @@ import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { db, type DbRow } from '@/services/database/database_provider';
+import { newestTripPoint, rememberInsertedTripPoint, rememberUpdatedTripPoint } from '@/services/database/pending_queries';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody, acknowledgesUpload } from '@/services/upload/acknowledgement';
@@ -104,8 +105,10 @@ export class _TripDataRepository {
     if (await db.exist(point.id, tripDataTable, { idApi: point.idApi })) {
       if (!isPositive(point.id)) point.id = (await this.getFromIdServer(point.idApi))?.id;
       await db.update(point.toJsonDB(), tripDataTable);
+      rememberUpdatedTripPoint(point);
     } else {
       point.id = await db.insert(insertRow(point.toJsonDB(), point.id), tripDataTable);
+      rememberInsertedTripPoint(point);
     }
     return point;
   }
@@ -151,17 +154,15 @@ export class _TripDataRepository {
   }
 
   /**
-   * The trip's newest point usable by the alert checks (accuracy below 40 m): one row
-   * read from the end, whatever the length of the trip; the server's newest when none
-   * is stored. Null without a trip or without an answer.
+   * The trip's newest point usable by the alert checks (accuracy below 40 m), for the
+   * tracking tick: the running trip's newest stored point is kept in memory as it is
+   * stored, else one row is read from the end, whatever the length of the trip; the
+   * server's newest when none is stored. Null without a trip or without an answer.
    */
   async getNewestTripDataFromTrip(trip: Trip | null | undefined, domain: string): Promise<TripData | null> {
     if (trip === null || trip === undefined) return null;
-    const rows = await db.selectWhere(tripDataTable, ['trip_local = ? OR trip = ?', 'accuracy < ?'], {
-      whereArgs: [trip.id ?? null, trip.idApi ?? null, maxAccuracy],
-      limit: 1,
-    });
-    if (rows.length > 0) return TripData.fromJsonDB(rows[0]);
+    const stored = await newestTripPoint(trip);
+    if (stored !== null) return stored;
     const points = await this.getTripDataFromTrip(trip, domain);
     return points === null || points.length === 0 ? null : points[0];
   }
@@ -279,7 +280,8 @@ export class _TripDataRepository {
     if (toSend.length > 0) {
       if (!(await this._uploadArrayTripData(toSend, domain, run))) return false;
       run.checkGoOn();
-      await repositoryTrip.upload(trip, domain, run);
+      const stored = await repositoryTrip.getFromId(trip.id);
+      if (stored !== null) await repositoryTrip.upload(stored, domain, run);
     }
     return true;
   }

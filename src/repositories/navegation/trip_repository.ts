@@ -6,6 +6,7 @@ import { repositoryServiceOrder } from '@/repositories/navegation/service_order_
 import { repositoryVehicleFueling } from '@/repositories/navegation/vehicle_fueling_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db, type DbRow } from '@/services/database/database_provider';
+import { pendingTripPointOffer, type TripPointOffer } from '@/services/database/pending_queries';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 import { acknowledgedInteger, rejectsAsWrongData } from '@/services/upload/acknowledgement';
 import { freeRun, type UploadRun } from '@/services/upload/upload_run';
@@ -21,8 +22,6 @@ const tripFromServiceOrderPath = 'viajes/api/get_trip_from_SO/';
 const automaticFinish = -1;
 /** The finish type of a running trip that another service order's start replaced (an automatic finish). */
 const replacedFinish = automaticFinish;
-/** Service-order status of a cancelled order. */
-const cancelledServiceOrder = 5;
 
 function isPositive(value: number | null | undefined): value is number {
   return value !== null && value !== undefined && value >= 1;
@@ -42,12 +41,6 @@ function replyMap(data: unknown, path: string): JsonMap | null {
 /** The reply names the trip's server id. */
 function hasId(reply: JsonMap): boolean {
   return reply.id !== null && reply.id !== undefined;
-}
-
-function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const list = map.get(key);
-  if (list === undefined) map.set(key, [value]);
-  else list.push(value);
 }
 
 function rowsToTrips(rows: DbRow[]): Trip[] {
@@ -352,50 +345,10 @@ export class _TripRepository {
 
   /**
    * The offer of pending trip points for `domain`, with what the exchange needs after
-   * the answer: the offered trips by server id and the pending rows by local id (read
-   * once here, so that only these points can be marked later). A few grouped statements
-   * whatever the number of stored trips: trips of a cancelled order are deleted, points
-   * stored before their trip's server id was known get it, then the pending points are
-   * grouped by trip (newest trip and point first). Trips of another backend are left out.
+   * the answer (see `pendingTripPointOffer` of the pending queries).
    */
-  async pendingTripPointOffer(
-    domain: string,
-  ): Promise<{ offer: Record<string, number[]>; trips: Map<number, Trip>; points: Map<number, DbRow> }> {
-    await db.deleteWhere(table, [
-      'id_api IS NOT NULL AND id_api != 0',
-      'service_order IN (SELECT id FROM service_order WHERE status = ?)',
-    ], { whereArgs: [cancelledServiceOrder] });
-    await db.execute(
-      'UPDATE trip_data SET trip = (SELECT t.id_api FROM trip t WHERE t.id = trip_data.trip_local) ' +
-        'WHERE syncro = 0 AND trip = 0 AND trip_local IN (SELECT id FROM trip WHERE id_api >= 1)',
-    );
-    const backends = await uploadBackends.all('service_order');
-    const trips = rowsToTrips(
-      await db.query('SELECT * FROM trip WHERE id_api IS NOT NULL AND id_api != 0 ORDER BY id DESC'),
-    ).filter((trip) => goesTo(backends.get(trip.serviceOrder ?? Number.NaN), domain));
-    const offer: Record<string, number[]> = {};
-    const points = new Map<number, DbRow>();
-    const byServerId = new Map<number, Trip>();
-    if (trips.length === 0) return { offer, trips: byServerId, points };
-    const byLocal = new Map<number, DbRow[]>();
-    const byTrip = new Map<number, DbRow[]>();
-    for (const row of await db.query('SELECT * FROM trip_data WHERE syncro = 0 ORDER BY id DESC')) {
-      if (typeof row.trip_local === 'number') push(byLocal, row.trip_local, row);
-      if (typeof row.trip === 'number') push(byTrip, row.trip, row);
-    }
-    for (const trip of trips) {
-      const rows = [...(byLocal.get(trip.id ?? Number.NaN) ?? []), ...(byTrip.get(trip.idApi ?? Number.NaN) ?? [])];
-      if (rows.length === 0) continue;
-      const key = String(trip.idApi);
-      const ids = new Set(offer[key] ?? []);
-      for (const row of rows) {
-        ids.add(row.id as number);
-        points.set(row.id as number, row);
-      }
-      offer[key] = [...ids].sort((a, b) => b - a);
-      if (isPositive(trip.idApi) && !byServerId.has(trip.idApi)) byServerId.set(trip.idApi, trip);
-    }
-    return { offer, trips: byServerId, points };
+  pendingTripPointOffer(domain: string): Promise<TripPointOffer> {
+    return pendingTripPointOffer(domain);
   }
 
   private async _getAllNoSyncro(): Promise<Trip[]> {

@@ -110,12 +110,31 @@ export class DatabaseProvider {
 
   /** Runs a write with a compiled statement of the current handle; its counts. */
   private async write(sql: string, params: DbValue[]): Promise<{ lastInsertRowId: number; changes: number }> {
+    return this.withStatement(
+      sql,
+      async (statement) => {
+        const { lastInsertRowId, changes } = await statement.executeAsync(params);
+        return { lastInsertRowId, changes };
+      },
+      (database) => database.runAsync(sql, params),
+    );
+  }
+
+  /**
+   * Runs `use` on the compiled statement of `sql` on the current handle (compiled once
+   * per handle), after the statement's previous run; `uncached` when the cache is full.
+   */
+  private async withStatement<T>(
+    sql: string,
+    use: (statement: SQLiteStatement) => Promise<T>,
+    uncached: (database: SQLiteDatabase) => Promise<T>,
+  ): Promise<T> {
     const database = await this.database;
     if (this.statements?.handle !== database) this.statements = { handle: database, byText: new Map() };
     const byText = this.statements.byText;
     let cached = byText.get(sql);
     if (cached === undefined) {
-      if (byText.size >= maxCachedStatements) return database.runAsync(sql, params);
+      if (byText.size >= maxCachedStatements) return uncached(database);
       const compiling = database.prepareAsync(sql);
       const entry: CachedStatement = { statement: compiling, previous: compiling };
       byText.set(sql, entry);
@@ -126,10 +145,28 @@ export class DatabaseProvider {
       cached = entry;
     }
     const entry = cached;
-    const run = entry.previous.then(async () => (await entry.statement).executeAsync(params));
+    const run = entry.previous.then(async () => use(await entry.statement));
     entry.previous = run.catch(() => undefined);
-    const { lastInsertRowId, changes } = await run;
-    return { lastInsertRowId, changes };
+    return run;
+  }
+
+  /**
+   * A read of a hot query (the tracking tick's newest point, say) with a statement
+   * compiled once per handle; its cursor is reset before the statement is used again.
+   */
+  async queryCached(sql: string, params: readonly DbValue[] = []): Promise<DbRow[]> {
+    return this.withStatement(
+      sql,
+      async (statement) => {
+        const result = await statement.executeAsync<DbRow>([...params]);
+        try {
+          return await result.getAllAsync();
+        } finally {
+          await result.resetAsync();
+        }
+      },
+      (database) => database.getAllAsync<DbRow>(sql, [...params]),
+    );
   }
 
   /**

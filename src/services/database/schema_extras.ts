@@ -16,8 +16,8 @@ const uploadBackendSchema: readonly string[] = [
  * long the history grows and cost little on insert.
  */
 const hotQueryIndexes: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS trip_data_pending ON trip_data (trip_local, trip) WHERE syncro = 0',
-  'CREATE INDEX IF NOT EXISTS gps_data_pending ON gps_data (id_entry_solicitude) WHERE syncro = 0',
+  'CREATE INDEX IF NOT EXISTS trip_data_pending_id ON trip_data (id) WHERE syncro = 0',
+  'CREATE INDEX IF NOT EXISTS gps_data_pending_id ON gps_data (id) WHERE syncro = 0',
   'CREATE INDEX IF NOT EXISTS trip_pending ON trip (id) WHERE syncro = 0',
   'CREATE INDEX IF NOT EXISTS trip_service_order ON trip (service_order)',
   'CREATE INDEX IF NOT EXISTS trip_alert_pending ON trip_alert (id) WHERE syncro = 0',
