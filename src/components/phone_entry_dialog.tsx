@@ -1,15 +1,13 @@
 import { type RefObject, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
-import { openCountryPickerModal } from '@/components/modals/country_picker_modal';
+import { type PhoneFieldRef, PhoneNumberField } from '@/components/phone_number_field';
 import { smsWaitingMessage } from '@/components/pin_input_widget';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
-import { countryOfPhoneCode, flagOf } from '@/utils/countries';
-import { InputUtils } from '@/utils/input_utils';
 import { emptyString } from '@/utils/string_utils';
 
 const noPhoneMessage = 'El rut ingresado no tiene teléfono asociado para recibir la contraseña.';
@@ -18,7 +16,7 @@ export type PhoneEntryDialogProps = {
   /** The dialog's message; a blank one shows that the RUT has no phone. */
   message: string | null | undefined;
   /** Runs with the number as shown (grouping blanks included) and the phone code, once it is not empty. */
-  onSubmit: (phoneNumber: string, phoneCode: string, phoneInput: RefObject<TextInput | null>) => void | Promise<void>;
+  onSubmit: (phoneNumber: string, phoneCode: string, phoneInput: RefObject<PhoneFieldRef | null>) => void | Promise<void>;
   /** Closes the dialog with no value (close icon, "Volver"). */
   onCancel: () => void;
   testID: string;
@@ -29,17 +27,11 @@ export function PhoneEntryDialog({ message, onSubmit, onCancel, testID }: PhoneE
   const [phone, setPhone] = useState('');
   const [errorText, setErrorText] = useState('');
   const [phoneCode, setPhoneCode] = useState('+56');
-  const input = useRef<TextInput>(null);
-  const country = countryOfPhoneCode(phoneCode);
+  const input = useRef<PhoneFieldRef>(null);
 
-  const change = (text: string) => {
-    if (text !== '' && errorText !== '') setErrorText('');
-    setPhone(InputUtils.formatPhoneNumberFromTextController(text, { countryCode: phoneCode }).text);
-  };
-
-  const chooseCountry = async () => {
-    const chosen = await openCountryPickerModal();
-    if (chosen !== undefined) setPhoneCode(`+${chosen.dialCode}`);
+  const change = (grouped: string) => {
+    if (grouped !== '' && errorText !== '') setErrorText('');
+    setPhone(grouped);
   };
 
   const submit = () => {
@@ -70,28 +62,13 @@ export function PhoneEntryDialog({ message, onSubmit, onCancel, testID }: PhoneE
         <RichTextCustom textBold={smsWaitingMessage} fontSize={14} textAlign="center" />
       </View>
       <View style={styles.field}>
-        <Pressable
-          testID="phone-country"
-          accessibilityRole="button"
-          accessibilityLabel={`${country.name} ${phoneCode}`}
-          onPress={() => void chooseCountry()}
-          style={styles.country}
-        >
-          <Text style={styles.flag}>{flagOf(country)}</Text>
-          <Text style={styles.code}>{phoneCode}</Text>
-          <AppIcon name="arrow-drop-down" size={24} color={colors.black} />
-        </Pressable>
-        <TextInput
-          ref={input}
-          testID="phone-input"
-          accessibilityLabel="Teléfono"
-          placeholder="9 1234 5678"
+        <PhoneNumberField
+          inputRef={input}
           value={phone}
+          phoneCode={phoneCode}
           onChangeText={change}
-          keyboardType="phone-pad"
-          returnKeyType="next"
+          onChangePhoneCode={setPhoneCode}
           onSubmitEditing={submit}
-          style={styles.input}
         />
       </View>
       {errorText !== '' && (
@@ -122,11 +99,7 @@ const styles = StyleSheet.create({
   message: { color: colors.grey, textAlign: 'center', fontSize: 15, marginBottom: 12 },
   prompt: { color: colors.black, textAlign: 'center', fontSize: 15, marginBottom: 8 },
   gap: { marginBottom: 16 },
-  field: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.lightGrey, borderRadius: 10, paddingHorizontal: 8 },
-  country: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 4 },
-  flag: { fontSize: 20 },
-  code: { fontSize: 16, color: colors.black },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, paddingHorizontal: 8, borderWidth: 0 },
+  field: { backgroundColor: colors.lightGrey, borderRadius: 10, paddingHorizontal: 8 },
   error: { color: colors.red, fontSize: 12, marginTop: 4 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 20 },
   wide: { flex: 1 },

@@ -1,10 +1,11 @@
 import { type RefObject } from 'react';
-import { ActivityIndicator, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PhoneEntryDialog } from '@/components/phone_entry_dialog';
+import { type PhoneFieldRef } from '@/components/phone_number_field';
 import { PinInputWidget, pinValidated } from '@/components/pin_input_widget';
 import { secondsUntil } from '@/components/sms_countdown';
 import { colors } from '@/components/theme';
@@ -74,7 +75,7 @@ export function NewPhoneModal({ message, user, close }: NewPhoneModalProps) {
   const loading = AppBloc.instance.loadingScreenCubit;
 
   /** Saves the number in the account; whether the users API says it did. */
-  const _submitAction = async (phoneNumber: string, phoneCode: string, input: RefObject<TextInput | null>) => {
+  const _submitAction = async (phoneNumber: string, phoneCode: string, input: RefObject<PhoneFieldRef | null>) => {
     input.current?.blur();
     await wait(500);
     loading.showLoading();
@@ -87,7 +88,7 @@ export function NewPhoneModal({ message, user, close }: NewPhoneModalProps) {
     return saved;
   };
 
-  const _validatePhone = async (phoneNumber: string, phoneCode: string, input: RefObject<TextInput | null>) => {
+  const _validatePhone = async (phoneNumber: string, phoneCode: string, input: RefObject<PhoneFieldRef | null>) => {
     try {
       loading.showLoading();
       input.current?.blur();

@@ -9,8 +9,12 @@ import { UserRepository } from '@/repositories/user_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
 
+import { openPhoneCountries, pickCountry } from '../../../test/country_select';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
+
+// The country lists draw inside a safe-area provider of their own, which renders nothing in Jest without this.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const sendPath = 'users/users/api/send_validation_code/';
 const validatePath = 'users/users/api/validate_code_sms/';
@@ -55,9 +59,8 @@ async function open<T>(opener: () => Promise<T>): Promise<{ result: Promise<T> }
 }
 
 async function chooseArgentina(): Promise<void> {
-  await fireEvent.press(screen.getByTestId('phone-country'));
-  await fireEvent.changeText(screen.getByTestId('country-picker-search'), 'argen');
-  await fireEvent.press(screen.getByTestId('country-AR'));
+  await openPhoneCountries();
+  await pickCountry('argen', 'Argentina');
 }
 
 function answerCodeRequests(): void {

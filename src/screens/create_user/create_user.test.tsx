@@ -1,6 +1,7 @@
 import { resetPreferences } from '../../../test/preferences';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { pickCountry } from '../../../test/country_select';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
 import { installNavigationStub } from '../../../test/navigation_stub';
@@ -10,6 +11,9 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { CreateUser } from '@/screens/create_user/create_user';
 import { toLocalIsoString } from '@/utils/date_utils';
+
+// The country lists draw inside a safe-area provider of their own, which renders nothing in Jest without this.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const signupPath = 'users/api/driver/signup_new/';
 const verifyPath = 'users/api/verify_user/';
@@ -56,8 +60,7 @@ async function show(): Promise<void> {
 
 async function chooseNationality(name: string): Promise<void> {
   await fireEvent.press(screen.getByTestId('countryInput'));
-  await fireEvent.changeText(await screen.findByTestId('nationality-search'), name);
-  await fireEvent.press(screen.getAllByLabelText(name)[0]!);
+  await pickCountry(name, name);
 }
 
 async function fillForm({ rut = '12.345.678-5' }: { rut?: string } = {}): Promise<void> {

@@ -18,13 +18,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBloc } from '@/blocs/app_bloc';
 import { CreateUserBloc, initialPassword } from '@/blocs/tac/create_user_bloc';
 import { AppIcon } from '@/components/app_icon';
+import { CountrySelectSheet } from '@/components/country_select_sheet';
 import { DropDownField } from '@/components/drop_down_field';
 import { selectImageSourceAlert } from '@/components/image_element';
 import { LoginBackground } from '@/components/login_background';
-import { openCountryPickerModal } from '@/components/modals/country_picker_modal';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { showModal } from '@/components/modals/modal_host';
 import { codeAccepted, editPhone, PinInputWidget } from '@/components/pin_input_widget';
+import { type PhoneFieldRef, PhoneNumberField } from '@/components/phone_number_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
 import { type FormMetadata } from '@/models/tac/form_metadata';
@@ -37,17 +38,15 @@ import {
   type SignUpErrors,
   validateForm,
 } from '@/screens/create_user/create_user_form';
-import { openNationalityPicker } from '@/screens/create_user/nationality_picker';
 import { openUserCreatedSuccessModal } from '@/screens/create_user/user_created_success_modal';
 import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { parseServerDateTime } from '@/utils/date_utils';
 import { compressAndSaveFile } from '@/utils/file_utils';
-import { InputUtils } from '@/utils/input_utils';
 import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/utils/permissions_utils';
-import { countryOfPhoneCode, flagOf } from '@/utils/countries';
+import { type Country, favouriteCountryCodes } from '@/utils/countries';
 
 export const invalidFormMessage = 'Uno o más campos fueron ingresados incorrectamente';
 export const alreadyRegisteredMessage = 'El Número de documento ingresado ya se encuentra registrado. ¿Deseas iniciar sesión?';
@@ -91,7 +90,8 @@ export function CreateUser(_props: CreateUserProps) {
   const [refreshing, setRefreshing] = useState(false);
   const nameInput = useRef<TextInput>(null);
   const rutInput = useRef<TextInput>(null);
-  const phoneInput = useRef<TextInput>(null);
+  const phoneInput = useRef<PhoneFieldRef>(null);
+  const [nationalityOpen, setNationalityOpen] = useState(false);
   const emailInput = useRef<TextInput>(null);
   const companyInput = useRef<TextInput>(null);
   const loading = AppBloc.instance.loadingScreenCubit;
@@ -142,9 +142,7 @@ export function CreateUser(_props: CreateUserProps) {
     }
   };
 
-  const chooseNationality = async () => {
-    const country = await openNationalityPicker();
-    if (country === undefined) return;
+  const chooseNationality = (country: Country) => {
     setNationality(country.name);
     setCountryCode(country.iso);
     clearError('nationality');
@@ -155,11 +153,6 @@ export function CreateUser(_props: CreateUserProps) {
     } else {
       setTypeLocked(false);
     }
-  };
-
-  const choosePhoneCountry = async () => {
-    const country = await openCountryPickerModal();
-    if (country !== undefined) setPhoneCode(`+${country.dialCode}`);
   };
 
   const selectImage = async () => {
@@ -301,7 +294,6 @@ export function CreateUser(_props: CreateUserProps) {
       </View>
     );
   } else {
-    const country = countryOfPhoneCode(phoneCode);
     body = (
       <ScrollView
         keyboardShouldPersistTaps="handled"
@@ -325,9 +317,15 @@ export function CreateUser(_props: CreateUserProps) {
         </Pressable>
         <Text style={styles.heading}>Crear cuenta</Text>
         <Field label="Nacionalidad (Obligatorio)" error={errors.nationality} testID="countryInput">
-          <Pressable testID="countryInput" accessibilityRole="button" onPress={() => void chooseNationality()} style={styles.input}>
+          <Pressable testID="countryInput" accessibilityRole="button" onPress={() => setNationalityOpen(true)} style={styles.input}>
             <Text style={nationality === '' ? styles.hint : styles.inputText}>{nationality === '' ? 'Seleccione su país' : nationality}</Text>
           </Pressable>
+          <CountrySelectSheet
+            visible={nationalityOpen}
+            favourites={favouriteCountryCodes}
+            onSelect={chooseNationality}
+            onClose={() => setNationalityOpen(false)}
+          />
         </Field>
         <Field label="Tipo de Documento (Obligatorio)" error={errors.documentType} testID="docTypeInput">
           <View style={styles.input}>
@@ -371,23 +369,19 @@ export function CreateUser(_props: CreateUserProps) {
         </Field>
         <Field error={errors.phone} testID="phoneInput">
           <View style={[styles.input, styles.phoneRow]}>
-            <Pressable testID="phone-country" accessibilityRole="button" onPress={() => void choosePhoneCountry()} style={styles.dial}>
-              <Text style={styles.inputText}>{`${flagOf(country)} ${phoneCode}`}</Text>
-            </Pressable>
-            <TextInput
-              ref={phoneInput}
+            <PhoneNumberField
+              inputRef={phoneInput}
               testID="phoneInput"
-              placeholder="9 1234 5678"
-              placeholderTextColor="#BDBDBD"
               value={phone}
-              onChangeText={(text) => {
-                if (text !== '') clearError('phone');
-                setPhone(InputUtils.formatPhoneNumberFromTextController(text, { countryCode: phoneCode }).text);
+              phoneCode={phoneCode}
+              onChangeText={(grouped) => {
+                if (grouped !== '') clearError('phone');
+                setPhone(grouped);
               }}
-              keyboardType="phone-pad"
-              returnKeyType="next"
+              onChangePhoneCode={setPhoneCode}
               onSubmitEditing={() => emailInput.current?.focus()}
-              style={styles.phoneInput}
+              dark
+              containerStyle={styles.phoneField}
             />
           </View>
         </Field>
@@ -509,8 +503,7 @@ const styles = StyleSheet.create({
   inputText: { color: colors.white, fontSize: 15 },
   hint: { color: '#BDBDBD', fontSize: 15 },
   phoneRow: { flexDirection: 'row', alignItems: 'center' },
-  dial: { paddingRight: 8 },
-  phoneInput: { flex: 1, color: colors.white, fontSize: 15, minHeight: 48 },
+  phoneField: { flex: 1, minHeight: 48 },
   error: { color: colors.red, fontSize: 12, marginTop: 4 },
   register: { backgroundColor: '#0092C8', borderRadius: 25, minHeight: 48, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
   registerBusy: { opacity: 0.6 },

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { buildUser } from '../../../../test/builders/user_builder';
 import { TestServer } from '../../../../test/http/test_server';
+import { openPhoneCountries, pickCountry } from '../../../../test/country_select';
 import { useFlavorValues } from '../../../../test/flavor';
 import { installNavigationStub, routeNames } from '../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../test/safe_area';
@@ -11,6 +12,9 @@ import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_hos
 import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
 import { initialPhoneCode } from '@/screens/profile/screens/view_profile';
 import { sharedPref } from '@/services/preferences/shared_pref';
+
+// The country lists draw inside a safe-area provider of their own, which renders nothing in Jest without this.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 let server: TestServer;
 let navigation: ReturnType<typeof installNavigationStub>;
@@ -116,8 +120,8 @@ describe('profile editing', () => {
     server.on('POST', 'users/api/validate_code_sms/', { json: { success: true } });
     server.on('POST', editPath, saved({}));
     await renderProfile();
-    await fireEvent.press(screen.getByTestId('profile-country'));
-    await fireEvent.press(await screen.findByTestId('country-AR'));
+    await openPhoneCountries();
+    await pickCountry('argen', 'Argentina');
 
     await fireEvent.press(screen.getByTestId('profile-save'));
     expect(await screen.findByText('Debes validar el nuevo número de teléfono para que se guarde el cambio')).toBeTruthy();

@@ -18,7 +18,6 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { type ProfileCubit } from '@/blocs/profile_screen/profile_cubit';
 import { AppIcon } from '@/components/app_icon';
 import { selectImageSourceAlert } from '@/components/image_element';
-import { openCountryPickerModal } from '@/components/modals/country_picker_modal';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal } from '@/components/modals/info_modal';
@@ -26,6 +25,7 @@ import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { openLogoutDialog } from '@/components/modals/logout_dialog';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { editSucceeded } from '@/components/modals/new_phone_modal';
+import { type PhoneFieldRef, PhoneNumberField } from '@/components/phone_number_field';
 import { PinInputWidget, pinValidated } from '@/components/pin_input_widget';
 import { PrimaryButton } from '@/components/primary_button';
 import { SecondaryButton } from '@/components/secondary_button';
@@ -39,9 +39,7 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
-import { countryOfPhoneCode, flagOf } from '@/utils/countries';
 import { compressAndSaveFile } from '@/utils/file_utils';
-import { InputUtils } from '@/utils/input_utils';
 import { PermissionsUtils } from '@/utils/permissions_utils';
 
 /** The code entry closes with this when the user wants to edit the number. */
@@ -114,7 +112,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
   const [pickedAvatar, setPickedAvatar] = useState<File | null>(null);
   const [avatarUrl, setAvatarUrl] = useState('');
   const exitAfterSave = useRef(false);
-  const phoneInput = useRef<TextInput>(null);
+  const phoneInput = useRef<PhoneFieldRef>(null);
   const emailInput = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -232,10 +230,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
 
   const edit = (next: { name: string; phone: string; email: string }) => setHasChanges(hasChanged(next));
 
-  const chooseCountry = async () => {
-    const chosen = await openCountryPickerModal();
-    if (chosen === undefined) return;
-    const code = `+${chosen.dialCode}`;
+  const chooseCountry = (code: string) => {
     setPhoneCode(code);
     if (code !== storedPhoneCode) setHasChanges(true);
     else setHasChanges(hasChanged({ name, phone, email }));
@@ -274,7 +269,6 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
     else await openErrorModal('Revise su conexión e inténtelo nuevamente');
   };
 
-  const country = countryOfPhoneCode(phoneCode);
 
   return (
     <View style={styles.page} testID="view-profile">
@@ -310,24 +304,18 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
           />
         </View>
         <View style={[styles.field, styles.phoneRow]}>
-          <Pressable testID="profile-country" accessibilityRole="button" accessibilityLabel={`${country.name} ${phoneCode}`} onPress={() => void chooseCountry()} style={styles.country}>
-            <Text>{flagOf(country)}</Text>
-            <Text>{phoneCode}</Text>
-          </Pressable>
-          <TextInput
-            ref={phoneInput}
+          <PhoneNumberField
+            inputRef={phoneInput}
             testID="phone_input"
-            placeholder="9 1234 5678"
-            keyboardType="phone-pad"
             value={phone}
-            returnKeyType="next"
+            phoneCode={phoneCode}
+            onChangePhoneCode={chooseCountry}
             onSubmitEditing={() => emailInput.current?.focus()}
-            onChangeText={(text) => {
-              const formatted = InputUtils.formatPhoneNumberFromTextController(text, { countryCode: phoneCode }).text;
+            onChangeText={(formatted) => {
               setPhone(formatted);
               edit({ name, phone: formatted, email });
             }}
-            style={[styles.input, styles.flex]}
+            containerStyle={styles.flex}
           />
         </View>
         <View style={styles.field}>
@@ -387,7 +375,6 @@ const styles = StyleSheet.create({
   plus: { position: 'absolute', right: 4, bottom: 4, width: 30, height: 30, borderRadius: 15, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
   field: { margin: 8 },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  country: { flexDirection: 'row', gap: 4, backgroundColor: colors.white, borderRadius: 10, padding: 12 },
   input: { backgroundColor: colors.white, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginTop: 12 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 10 },
