@@ -15,6 +15,7 @@ import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
+import { currentSnackBar } from '@/components/snack_bar_host';
 import { StreamController } from '@/blocs/stream_controller';
 import { finishedText, finishFailedText, TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
@@ -232,6 +233,7 @@ describe('the facial check', () => {
     localAuth.setDevice(false, SecurityLevel.NONE);
     await settle(bloc.facialButton(301, 302, false));
     expect(screen.getByText('Error de autenticación')).toBeTruthy();
+    expect(currentSnackBar()?.message).toBe('Por seguridad, debes habilitar algun tipo de bloqueo en tu teléfono para poder usar KaRVO.');
     expect(validations()).toEqual([]);
   });
 });

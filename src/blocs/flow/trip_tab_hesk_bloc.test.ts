@@ -11,13 +11,16 @@ import { TestServer } from '../../../test/http/test_server';
 import { TestBroker, type ReceivedMessage } from '../../../test/mqtt/test_broker';
 import { installNavigationStub, routeNames } from '../../../test/navigation_stub';
 import { resetPreferences } from '../../../test/preferences';
-import { waitFor } from '../../../test/wait_for';
+import { waitFor, waitForAsync } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
-import { cancelledText, eirScreenRoute, finishedText, TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
+import { cancelledText, eirScreenRoute, finishedText, flowValidationKind, TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
 import { LoadingScreenNotLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, closeTopModal, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { ApiResponse } from '@/services/api/api_response';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
 import { codificarNumeroUnico, decodificarConKey, descomprimirCodigo2 } from '@/services/cipher/encryptation';
 import { MqttConnectionState } from '@/services/mqtt/types';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -49,6 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([server.close(), broker.stop()]);
+  await DatabaseConfig.resetForTests();
 });
 
 beforeEach(async () => {
@@ -73,6 +77,7 @@ beforeEach(async () => {
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
   navigation = installNavigationStub();
   server.on('POST', finishPath, { json: { success: true } });
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
 });
 
 afterEach(async () => {
@@ -221,7 +226,8 @@ describe('the channel', () => {
     bloc.start({ mounted: true });
     await waitFor(() => bloc.state.channelDown);
     bloc.sendMessage(301, 302);
-    expect(bloc.flujosService?.mqttFlujosService.undelivered).toBe(1);
+    await waitFor(() => bloc.flujosService?.mqttFlujosService.undelivered === 1);
+    expect(await pendingUploads.count(flowValidationKind, { serviceOrder: 5123 })).toBe(1);
 
     const late = await TestBroker.start({ port, events: true });
     try {
@@ -231,11 +237,39 @@ describe('the channel', () => {
         '{"service_order":"5123","process_id":12,"stage_old_id":301,"stage_new_id":302,"app_validate":1}',
       ]);
       expect(bloc.flujosService?.mqttFlujosService.undelivered).toBe(0);
+      await waitForAsync(async () => (await pendingUploads.count(flowValidationKind)) === 0);
     } finally {
       await bloc.flujosService?.stop();
       TrackingService.resetForTests();
       await late.stop();
     }
+  });
+
+  it('a validation kept from an earlier run of the order goes out when the run starts listening', async () => {
+    await pendingUploads.add({
+      kind: flowValidationKind,
+      domain,
+      serviceOrder: 5123,
+      payload: { service_order: '5123', process_id: 12, stage_old_id: 300, stage_new_id: 301, app_validate: 1 },
+    });
+    await pendingUploads.add({ kind: flowValidationKind, domain, serviceOrder: 999, payload: { service_order: '999' } });
+    signIn();
+    await started(run());
+    await waitFor(() => validations.length === 1);
+    expect(JSON.parse(validations[0].payload)).toMatchObject({ service_order: '5123', stage_old_id: 300 });
+    await waitForAsync(async () => (await pendingUploads.count(flowValidationKind, { serviceOrder: 5123 })) === 0);
+    expect(await pendingUploads.count(flowValidationKind, { serviceOrder: 999 })).toBe(1);
+  });
+
+  it('a finished run forgets the validations it still kept for the order', async () => {
+    await pendingUploads.add({ kind: flowValidationKind, domain, serviceOrder: 5123, payload: 'unreadable' });
+    signIn();
+    await started(run());
+    await push({ status_id: 4 });
+    await accept();
+    await accept();
+    await waitFor(homeReached);
+    expect(await pendingUploads.count(flowValidationKind, { serviceOrder: 5123 })).toBe(0);
   });
 
   it('a stage change reloads the flow; its notification shows and is read after the reload', async () => {

@@ -24,10 +24,11 @@ import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { routes } from '@/routes';
 import { type ApiResponse } from '@/services/api/api_response';
 import { codificarConKey, codificarNumeroUnico, generarCodigo2 } from '@/services/cipher/encryptation';
+import { pendingUploads } from '@/services/database/pending_upload_store';
 import { FlujosService } from '@/services/flow/flujos_service';
 import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { type ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
-import { Autentikar, facialCheckFailed, facialCheckPassed } from '@/services/identity/autentikar';
+import { Autentikar, facialCheckFailed, facialCheckPassed, flowNoScreenLockMessage } from '@/services/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { screenCaptureService } from '@/services/screen_capture/screen_capture_service';
@@ -75,6 +76,11 @@ export type TripTabHeskArgs = {
 };
 
 type QueuedAction = () => Promise<void>;
+
+/** Stage validations kept on the device until the broker acknowledged them. */
+export const flowValidationKind = 'flow_validation';
+/** Kept validations a channel of this process is sending right now. */
+const validationsOnTheirWay = new Set<number>();
 
 function numberOf(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
@@ -230,6 +236,7 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
     this.flujosService = flujos;
     await flujos.start(this.serviceOrderId);
     flujos.initFlujosService();
+    await this.resendKeptValidations(flujos);
     if (!this.disposed) {
       this.pushesSubscription = flujos.stream?.listen((message) => {
         void this.handleIncomingMessage(message);
@@ -494,6 +501,7 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
     app.stepHesk4 = 0;
     app.checkOnRouteProcess = false;
     this.flujosService?.stop().catch((error: unknown) => logError(`TripTabHesk: stop channel: ${String(error)}`));
+    await this.forgetKeptValidations();
     await sharedPref.setFlowSeconds(0);
     await TrackingService.instance.stopFlow();
   }
@@ -561,17 +569,66 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
   // ---- stage actions ----
 
   /**
-   * The stage validation: the driver has done what the stage asks. It waits for the
-   * broker while the channel is down and goes out once it is back; nothing is lost.
+   * The stage validation: the driver has done what the stage asks. It is kept on the
+   * device and waits for the broker while the channel is down; it goes out once the
+   * channel is back, also after the app was closed (the run sends what it kept when it
+   * starts listening), and is forgotten once the broker acknowledged it.
    */
   sendMessage(stageOldId: number, stageNewId: number): void {
-    void this.flujosService?.deliverMessage({
+    const validation: JsonMap = {
       service_order: String(this.serviceOrderId),
       process_id: this.args.process.process ?? null,
       stage_old_id: stageOldId,
       stage_new_id: stageNewId,
       app_validate: 1,
-    });
+    };
+    void this.keepAndDeliver(validation);
+  }
+
+  private async keepAndDeliver(validation: JsonMap): Promise<void> {
+    let kept: number | null = null;
+    try {
+      kept = await pendingUploads.add({ kind: flowValidationKind, domain: this.domain, serviceOrder: this.serviceOrderId, payload: validation });
+    } catch (error) {
+      logError(`TripTabHesk: the validation could not be kept: ${String(error)}`);
+    }
+    this.deliver(kept, validation);
+  }
+
+  /** Hands a validation to the channel; the kept copy goes once the broker has it. */
+  private deliver(kept: number | null, validation: JsonMap, flujos = this.flujosService): void {
+    const delivered = flujos?.deliverMessage(validation);
+    if (delivered === null || delivered === undefined) return;
+    if (kept === null) return;
+    validationsOnTheirWay.add(kept);
+    delivered
+      .then(() => pendingUploads.remove(kept))
+      .catch((error: unknown) => logError(`TripTabHesk: kept validation ${kept}: ${String(error)}`))
+      .finally(() => validationsOnTheirWay.delete(kept));
+  }
+
+  /** The validations of this order kept from before (a run closed, the app stopped) go out again. */
+  private async resendKeptValidations(flujos: FlujosService): Promise<void> {
+    try {
+      const kept = await pendingUploads.list(flowValidationKind, { serviceOrder: this.serviceOrderId });
+      for (const entry of kept) {
+        if (validationsOnTheirWay.has(entry.id) || !isJsonMap(entry.payload)) continue;
+        this.deliver(entry.id, entry.payload, flujos);
+      }
+    } catch (error) {
+      logError(`TripTabHesk: the kept validations could not be read: ${String(error)}`);
+    }
+  }
+
+  /** The run is over: what it still kept for the order is of no use to the backend any more. */
+  private async forgetKeptValidations(): Promise<void> {
+    try {
+      for (const entry of await pendingUploads.list(flowValidationKind, { serviceOrder: this.serviceOrderId })) {
+        await pendingUploads.remove(entry.id);
+      }
+    } catch (error) {
+      logError(`TripTabHesk: the kept validations could not be removed: ${String(error)}`);
+    }
   }
 
   /** "Cargar documento": a picture and a comment for the stage, then the validation. */
@@ -629,7 +686,12 @@ export class TripTabHeskBloc extends Cubit<TripTabHeskState> {
 
   /** 0 failed, 1 passed, 2 the device's own authentication failed. */
   authenticateUser(facialFull: boolean): Promise<number> {
-    return Autentikar.instance.authenticateUser(this.context, { facialFull });
+    // A first enrolment goes to the flow's own principal client.
+    return Autentikar.instance.authenticateUser(this.context, {
+      facialFull,
+      enrolTo: this.mandante,
+      screenLockMessage: flowNoScreenLockMessage,
+    });
   }
 
   /** "Ver credencial": the QR dialog; screen protection goes off when it is closed with "Cerrar". */
