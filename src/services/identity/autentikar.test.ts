@@ -16,7 +16,7 @@ import { closeAllModalsForTests, closeTopModal, openModalCount } from '@/compone
 import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 import { Mandante } from '@/models/tac/mandante';
 import { type UserFields } from '@/models/user';
-import { Autentikar } from '@/services/identity/autentikar';
+import { Autentikar, enrolmentNotSentMessage } from '@/services/identity/autentikar';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 
@@ -153,8 +153,10 @@ describe('SDK runs', () => {
       message: 'Flujo de autentikar terminado sin errores',
       error_code: 200,
       type: 3,
-      data: JSON.stringify(okAnswer.result),
+      data: JSON.stringify({ status: 'OK', statusCode: 200 }),
     });
+    // Images and person data never go into the record.
+    expect(JSON.stringify(record)).not.toMatch(/Juan|numeroSerie|run-token/);
     expect(record.date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await sharedPref.getFacialRegistered()).toBe(true);
     expect(await sharedPref.getFacialLatestRut()).toBe('12.345.678-5');
@@ -182,7 +184,8 @@ describe('SDK runs', () => {
     expect(response).toEqual(expect.objectContaining({ status: 'ERROR', error: message, token: null }));
     const [record] = await records(1);
     expect(Object.keys(record)).toEqual(['user_rut', 'error_message', 'error_code', 'date', 'type', 'data']);
-    expect(record).toMatchObject({ error_message: message, type: 1, data: answer });
+    const { status, statusCode } = answer as { status: string; statusCode?: number };
+    expect(record).toMatchObject({ error_message: message, type: 1, data: JSON.stringify({ status, statusCode: statusCode ?? null }) });
     expect(await sharedPref.getFacialRegistered()).toBe(false);
   });
 
@@ -197,24 +200,17 @@ describe('SDK runs', () => {
     expect(await records(1)).toEqual([expect.objectContaining({ type: 2, error_code: 401 })]);
   });
 
-  it('starts the SDK with an empty number when a passport holder sends an empty field', async () => {
-    jest.spyOn(AppBloc.instance.navigatorKey, 'isReady').mockReturnValue(true);
-    const run = Autentikar.instance.invokeUserEnroll(user({ typeDocumentId: 3 }));
-    await waitFor(() => openModalCount() === 1);
-    closeTopModal('');
-    await expect(run).resolves.toMatchObject({ status: 'OK' });
-    expect(native.calls).toEqual([{ method: 'initAK', argument: expect.objectContaining({ idNum: '' }) }]);
-  });
-
-  it.each<[string, boolean]>([
-    ['the passport dialog is dismissed', true],
-    ['no screen is up', false],
-  ])('asks nothing of the SDK when %s', async (_, ready) => {
+  it.each<[string, boolean, string | undefined]>([
+    ['the passport dialog is dismissed', true, undefined],
+    ['the passport field is sent empty', true, ''],
+    ['the passport field is sent blank', true, '   '],
+    ['no screen is up', false, undefined],
+  ])('asks nothing of the SDK when %s', async (_, ready, typed) => {
     jest.spyOn(AppBloc.instance.navigatorKey, 'isReady').mockReturnValue(ready);
     const run = Autentikar.instance.invokeUserEnroll(user({ typeDocumentId: 3 }));
     if (ready) {
       await waitFor(() => openModalCount() === 1);
-      closeTopModal();
+      closeTopModal(typed);
     }
     await expect(run).resolves.toMatchObject({ status: 'ERROR', error: 'Por favor ingrese un número de documento válido.' });
     expect(native.calls).toEqual([]);
@@ -325,7 +321,7 @@ describe('authenticateUser', () => {
   });
 
   it('enrols a new user, sends the result to the first principal client and passes', async () => {
-    server.on('POST', enrolmentUploadPath, { json: { wrong_data: false } });
+    server.on('POST', enrolmentUploadPath, { json: { wrong_data: true } });
     await signIn({ facialRegistered: false, typeDocumentId: 2 });
 
     const check = Autentikar.instance.authenticateUser();
@@ -347,12 +343,45 @@ describe('authenticateUser', () => {
     await expect(next).resolves.toBe(0);
   });
 
-  it('passes an enrolment whose upload gets no answer, and fails a refused enrolment without upload', async () => {
+  it.each<[string, { json: object } | { status: number; raw: string }]>([
+    ['gets no answer', { status: 503, raw: '' }],
+    ['is not taken by the backend', { json: { wrong_data: false } }],
+  ])('fails an enrolment whose upload %s, and enrols again at the next check', async (_, reply) => {
+    server.on('POST', enrolmentUploadPath, reply);
     await signIn({ facialRegistered: false });
-    const passing = Autentikar.instance.authenticateUser();
+    const first = Autentikar.instance.authenticateUser();
     await waitFor(() => openModalCount() === 1);
     closeTopModal(true);
-    await expect(passing).resolves.toBe(1);
+    await expect(first).resolves.toBe(0);
+    expect(currentSnackBar()?.message).toBe(enrolmentNotSentMessage);
+    expect(await sharedPref.getFacialRegistered()).toBe(false);
+
+    server.on('POST', enrolmentUploadPath, { json: { wrong_data: true } });
+    const second = Autentikar.instance.authenticateUser();
+    await waitFor(() => openModalCount() === 1);
+    closeTopModal(true);
+    await expect(second).resolves.toBe(1);
+    expect(server.requestsTo(enrolmentUploadPath)).toHaveLength(2);
+  });
+
+  it('sends the enrolment to the principal client it is given', async () => {
+    server.on('POST', 'otro/access/api/upload_facial_access/', { json: { wrong_data: true } });
+    await sharedPref.setTokens([
+      { url: { name: 'Puerto', url: `${server.url}tac/` }, token_sistema: 'tok' },
+      { url: { name: 'Otro', url: `${server.url}otro/` }, token_sistema: 'tok2' },
+    ]);
+    await signIn({ facialRegistered: false });
+    const flowClient = Mandante.fromJsonAPI({ id: 9, rut: '77.777.777-7', url_karvo: `${server.url}otro/` });
+    const check = Autentikar.instance.authenticateUser(undefined, { enrolTo: flowClient });
+    await waitFor(() => openModalCount() === 1);
+    closeTopModal(true);
+    await expect(check).resolves.toBe(1);
+    expect(server.requestsTo('otro/access/api/upload_facial_access/')).toHaveLength(1);
+    expect(server.requestsTo(enrolmentUploadPath)).toHaveLength(0);
+  });
+
+  it('fails a refused enrolment without upload', async () => {
+    await signIn({ facialRegistered: false });
 
     server.reset();
     server.on('POST', logsPath, { json: {} });

@@ -2,6 +2,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { openIdentityVerificationModal } from '@/components/modals/facial_disclaimer_modal';
 import { showPassportModal } from '@/components/modals/passport_modal';
 import { showSnackBar } from '@/components/snack_bar_host';
+import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
 import { TacRepository } from '@/repositories/tac/tac_repository';
 import { ApiProvider } from '@/services/api/api_provider';
@@ -24,6 +25,11 @@ export const deviceAuthFailed = 2;
 export const noDocumentNumberMessage = 'Por favor ingrese un número de documento válido.';
 export const noScreenLockMessage =
   'Por seguridad, debes habilitar algun tipo de bloqueo en tu teléfono para poder usar Karvo.';
+/** The same notice as the flows write it. */
+export const flowNoScreenLockMessage =
+  'Por seguridad, debes habilitar algun tipo de bloqueo en tu teléfono para poder usar KaRVO.';
+/** An enrolment the SDK finished but the backend did not take. */
+export const enrolmentNotSentMessage = 'No se pudo registrar tu enrolamiento facial. Inténtalo nuevamente.';
 const deviceAuthReason = 'Debes confirmar tu identidad para continuar';
 const logsPath = 'logs/api/send_autentikar_logs/';
 
@@ -93,14 +99,23 @@ export class Autentikar {
 
   /**
    * The check run before a credential, a pass or a flow step: 1 passed, 0 failed (the
-   * SDK run failed, the explanation was refused, or the phone has no screen lock), 2 the
-   * device's own authentication was refused. An enrolled user whose identity was the
-   * last one confirmed on this phone confirms with the device's authentication, unless
-   * `facialFull`; other enrolled users go through the SDK verification; a user never
-   * enrolled is enrolled, after the explanation, and the result sent to the user's
-   * first principal client.
+   * SDK run failed, the explanation was refused, the phone has no screen lock, or the
+   * enrolment did not reach the backend), 2 the device's own authentication was refused.
+   * An enrolled user whose identity was the last one confirmed on this phone confirms
+   * with the device's authentication, unless `facialFull`; other enrolled users go
+   * through the SDK verification; a user never enrolled is enrolled, after the
+   * explanation, and the result sent to `enrolTo` (a flow's principal client), by
+   * default the user's first principal client. An enrolment the backend did not take
+   * is not counted: the next check enrols again.
    */
-  async authenticateUser(_context?: ScreenContext, { facialFull = false }: { facialFull?: boolean } = {}): Promise<number> {
+  async authenticateUser(
+    _context?: ScreenContext,
+    {
+      facialFull = false,
+      enrolTo,
+      screenLockMessage = noScreenLockMessage,
+    }: { facialFull?: boolean; enrolTo?: Mandante; screenLockMessage?: string } = {},
+  ): Promise<number> {
     const latestRut = await sharedPref.getFacialLatestRut();
     const user = AppBloc.instance.user;
     if (user === undefined) {
@@ -111,7 +126,7 @@ export class Autentikar {
 
     if (!(await this.hasScreenLock())) {
       showSnackBar({
-        message: noScreenLockMessage,
+        message: screenLockMessage,
         actionLabel: 'configuración',
         onAction: () => {
           this.auth.openSecuritySettings().catch((error: unknown) => logError(`Autentikar: ${String(error)}`));
@@ -139,11 +154,21 @@ export class Autentikar {
     if ((await openIdentityVerificationModal()) !== true) return facialCheckFailed;
     const response = await this.invokeUserEnroll(user);
     if (!response.isOk) return facialCheckFailed;
-    const domain = user.mandantes[0]?.backendUrl;
+    const domain = (enrolTo ?? user.mandantes[0])?.backendUrl;
+    let sent = false;
     if (domain === undefined || domain === '') {
       logWarning('Autentikar: the enrolled user has no principal client to send the facial data to');
     } else {
-      await new TacRepository().uploadFacialDataAccess(0, response, domain);
+      try {
+        sent = await new TacRepository().uploadFacialDataAccess(0, response, domain);
+      } catch (error) {
+        logError(`Autentikar: the enrolment upload failed: ${String(error)}`);
+      }
+    }
+    if (!sent) {
+      await sharedPref.setFacialRegistered(false);
+      showSnackBar({ message: enrolmentNotSentMessage });
+      return facialCheckFailed;
     }
     await sharedPref.setFacialLatestRut(user.rut);
     return facialCheckPassed;
@@ -181,6 +206,10 @@ export class Autentikar {
     const country = user.country === '' ? 'CL' : user.country;
     const documentType = user.getDocumentType ?? 'CI';
 
+    if (!platformService.nativeAvailable) {
+      logError('Autentikar: this build has no native identity module');
+      return AutentikarResponse.failure(`MissingPluginException(No implementation found for method initAK on channel ${appSettings().nativeChannelName})`);
+    }
     let answerText: string;
     try {
       answerText = await platformService.invokeNativeAK(flowId, documentNumber, country, documentType);
@@ -192,12 +221,19 @@ export class Autentikar {
     return this._processSDKResponse(decodeAnswer(answerText), user, flow);
   }
 
-  /** The passport number asked for a passport holder, upper-cased; the stored RUT otherwise. None when not given. */
+  /**
+   * The passport number asked for a passport holder, upper-cased; the stored RUT
+   * otherwise. None when not given or empty: the SDK is never started without one.
+   */
   private async _getDocumentNumber(user: User): Promise<string | null> {
-    if (user.typeDocumentId !== passportDocumentType) return user.rut;
-    if (!AppBloc.instance.navigatorKey.isReady()) return null;
-    const number = await showPassportModal();
-    return number === undefined ? null : number.toUpperCase();
+    let number: string | null | undefined;
+    if (user.typeDocumentId !== passportDocumentType) {
+      number = user.rut;
+    } else {
+      if (!AppBloc.instance.navigatorKey.isReady()) return null;
+      number = (await showPassportModal())?.toUpperCase();
+    }
+    return number === undefined || number === null || number.trim() === '' ? null : number.trim();
   }
 
   /** The flow of a run for this user's document type (and, for other documents, user type). */
@@ -210,8 +246,9 @@ export class Autentikar {
     return user.typeId === 2 ? 'dniEnroll' : 'ciEnroll';
   }
 
-  private _processSDKResponse(answer: JsonMap, user: User, flow: AutentikarFlow): AutentikarResponse {
+  private async _processSDKResponse(answer: JsonMap, user: User, flow: AutentikarFlow): Promise<AutentikarResponse> {
     if (answer.status === 'OK') {
+      await this._markEnrolled(user);
       void this._handleSuccess(user, answer);
       return AutentikarResponse.fromJsonAPI(answer);
     }
@@ -225,26 +262,36 @@ export class Autentikar {
     return AutentikarResponse.failure(message);
   }
 
-  /** Marks the user as enrolled on this phone and records the run; never fails. */
-  private async _handleSuccess(user: User, answer: JsonMap): Promise<void> {
+  /** Marks the user as enrolled on this phone; never fails. */
+  private async _markEnrolled(user: User): Promise<void> {
     try {
       await sharedPref.setFacialRegistered(true);
       await sharedPref.setFacialLatestRut(user.rut);
-      const result = answer.result;
+    } catch (error) {
+      logError(`Autentikar: the enrolment mark failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Records a successful run; never fails. The record carries the run's status and codes
+   * only: the SDK's result holds images and person data, which stay out of log records.
+   */
+  private async _handleSuccess(user: User, answer: JsonMap): Promise<void> {
+    try {
       await this.sendLog({
         user_rut: user.rut,
         message: 'Flujo de autentikar terminado sin errores',
         error_code: answer.statusCode ?? null,
         date: nowText(),
         type: 3,
-        data: result === undefined || result === null ? '' : textForm(result),
+        data: runSummary(answer),
       });
     } catch (error) {
       logError(`Autentikar: the success record failed: ${String(error)}`);
     }
   }
 
-  /** Records a failed run: type 1 for the DNI enrolment flow, 2 for the others; never fails. */
+  /** Records a failed run (status and codes only): type 1 for the DNI enrolment flow, 2 for the others; never fails. */
   private async _handleError(user: User, message: string, answer: JsonMap, flow: AutentikarFlow): Promise<void> {
     try {
       const code = answer.statusCode;
@@ -254,7 +301,7 @@ export class Autentikar {
         error_code: typeof code === 'number' && Number.isFinite(code) ? Math.trunc(code) : (code ?? null),
         date: nowText(),
         type: flow === 'dniEnroll' ? 1 : 2,
-        data: answer,
+        data: runSummary(answer),
       });
     } catch (error) {
       logError(`Autentikar: the failure record failed: ${String(error)}`);
@@ -265,6 +312,15 @@ export class Autentikar {
     await this.apiProvider.postRequestUsersAPI(body, logsPath);
     logInfo(`Autentikar: run record sent (type ${String(body.type)})`);
   }
+}
+
+/** What a run record tells of the SDK's answer: its status and codes, as JSON text. */
+function runSummary(answer: JsonMap): string {
+  const result = answer.result;
+  const summary: JsonMap = { status: answer.status ?? null, statusCode: answer.statusCode ?? null };
+  if (isJsonMap(result) && 'code' in result) summary.code = result.code ?? null;
+  if (typeof answer.errorCode === 'string' || typeof answer.errorCode === 'number') summary.errorCode = answer.errorCode;
+  return textForm(summary);
 }
 
 /** The SDK's answer object; an answer that is not a JSON object reads as an empty one (a failure). */

@@ -15,6 +15,7 @@ import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { Mandante } from '@/models/tac/mandante';
 import {
+  facialNotSentText,
   GetAccessCredentialScreen,
   requirementBlue,
   requirementGrey,
@@ -176,6 +177,8 @@ describe('requirements screen', () => {
     });
 
     async function enrol() {
+      // The SDK is only started for a user with a document number.
+      await sharedPref.setRut('12.345.678-5');
       await open({ reply: requirements({ facial: [1, false] }), showPendingModal: false });
       await fireEvent.press(screen.getByTestId('requirement-facial'));
       await fireEvent.press(await screen.findByText('Continuar'));
@@ -194,13 +197,22 @@ describe('requirements screen', () => {
 
     it('stores the time, sends the result and reloads after a passed run', async () => {
       nativeAnswer({ status: 'OK', token: 'run', result: { data: { nombre: 'Juan' }, images: { face: 'F', card: { front: 'A', back: 'B' } } } });
-      server.on('POST', uploadPath, { json: { wrong_data: false } });
+      server.on('POST', uploadPath, { json: { wrong_data: true } });
       const before = Date.now();
       await enrol();
       await act(() => waitFor(() => server.requestsTo(accessRequirements).length === 2));
       expect(server.requestsTo(uploadPath)[0].json()).toMatchObject({ solicitude_access: 11, status: 1, token: 'run' });
       expect(await sharedPref.getFacialTimestamp()).toBeGreaterThanOrEqual(before);
       await act(() => waitFor(() => screen.queryByTestId('requirements-busy') === null));
+    });
+
+    it('tells a passed run the backend did not take, and counts no enrolment', async () => {
+      nativeAnswer({ status: 'OK', token: 'run', result: { data: {}, images: { face: 'F' } } });
+      server.on('POST', uploadPath, { status: 500, json: { detail: 'error' } });
+      await enrol();
+      expect(await screen.findByText(facialNotSentText)).toBeTruthy();
+      expect(await sharedPref.getFacialTimestamp()).toBe(0);
+      expect(server.requestsTo(accessRequirements)).toHaveLength(1);
     });
   });
 

@@ -31,6 +31,9 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { logWarning } from '@/utils/help_func';
 
+
+/** The facial enrolment reached the phone but not the backend. */
+export const facialNotSentText = 'No se pudo enviar tu enrolamiento facial. Inténtalo nuevamente.';
 export const requirementBlue = '#00B0F1';
 export const requirementGrey = '#BDBDBD';
 export const requirementRed = '#F44336';
@@ -149,13 +152,23 @@ export function GetAccessCredentialScreen({
       }
       const domain = mandante.backendUrl ?? '';
       const repository = new TacRepository();
+      // The enrolment counts once the backend took it; a refused upload is told, and can be done again.
       if (isAccess) {
+        const sent = await repository.uploadFacialDataAccess(access.solicitudeAccess ?? 0, response, domain);
+        if (!sent) {
+          await openErrorModal(facialNotSentText);
+          return;
+        }
         await sharedPref.setFacialTimestamp(Date.now());
-        await repository.uploadFacialDataAccess(access.solicitudeAccess ?? 0, response, domain);
         await AppBloc.instance.fetchTACDataForDomain(domain);
         await cubit.updateData();
       } else {
-        await repository.uploadFacialDataAcreditation(response, domain, accreditation?.id ?? 0);
+        const answer = await repository.uploadFacialDataAcreditation(response, domain, accreditation?.id ?? 0);
+        if (answer.status !== true) {
+          const error = typeof answer.error === 'string' && answer.error !== '' ? answer.error : facialNotSentText;
+          await openErrorModal(error);
+          return;
+        }
         await sharedPref.setFacialTimestamp(Date.now());
         await AppBloc.instance.tacCubit?.getAllTACData();
       }
