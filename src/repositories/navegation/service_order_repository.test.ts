@@ -351,6 +351,71 @@ describe('uploads of a trip', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it.each<[string, Reply, boolean, number | null]>([
+    ['acknowledged', { json: { service_order_id: 9 } }, true, 1],
+    ['unanswered', { status: 503 }, false, 0],
+    ['answered without its key', { json: { ok: true } }, false, 0],
+    ['refused as wrong data', { json: { wrong_data: true } }, false, null],
+  ])('finishes an order %s: true only on acknowledgement', async (_, reply, result, syncro) => {
+    on('service/api/finish_service_order/', reply);
+    const order = await stored({ id: 9, status: 3 }, 1);
+    expect(await repositoryServiceOrder.stopServiceOrder(order, backend)).toBe(result);
+    expect((await row(9))?.syncro ?? null).toBe(syncro);
+    expect(await repositoryServiceOrder.isFinishPending(9)).toBe(syncro === 0);
+  });
+
+  it('sends a finish, a section and a POD that went offline with the next pending-data upload, each once', async () => {
+    on('service/api/finish_service_order/', { status: 503 });
+    on('service/api/finish_section_order/', { status: 503 });
+    on('service/api/upload_pod/', { status: 503 });
+    const order = await stored({ id: 9, status: 3, principal_client: { rut: puertoRut, url_karvo: backend } }, 1);
+    order.mandante = AppBloc.instance.user?.mandantes[0];
+    order.pod = photo;
+    const section = TripSection.fromJsonAPIOld({ id: 3, service_order_id: 9 });
+    section.start(new Date(2024, 2, 5, 9, 0, 0));
+    expect(await repositoryServiceOrder.stopServiceOrder(order, backend)).toBe(false);
+    expect(await repositoryServiceOrder.uploadSection(section, order)).toBe(false);
+    expect(await repositoryServiceOrder.uploadPOD(order, 1, 3, true, backend)).toBe(false);
+    const unsent = await repositoryServiceOrder.getUnsentUploads(9);
+    expect(unsent.map((entry) => [entry.kind, entry.filePath, entry.attempts, entry.rejected])).toEqual([
+      ['section', null, 1, false],
+      ['pod', photo, 1, false],
+    ]);
+
+    server.reset();
+    on('service/api/finish_service_order/', { json: { service_order_id: 9 } });
+    on('service/api/finish_section_order/', { json: { success: true } });
+    on('service/api/upload_pod/', { json: { service_order_id: 9 } });
+    expect(await repositoryServiceOrder.uploadPendingOrderData(`${server.url}otro/`)).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    expect(await repositoryServiceOrder.uploadPendingOrderData(backend)).toBe(true);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/puerto/service/api/finish_service_order/',
+      '/puerto/service/api/finish_section_order/',
+      '/puerto/service/api/upload_pod/',
+    ]);
+    expect(bodyOf('service/api/finish_section_order/')).toMatchObject({ id: 3, status: 1 });
+    expect((await parseMultipart(server.requestsTo('puerto/service/api/upload_pod/')[0])).files.pod).toMatchObject({ bytes: photoBytes });
+    expect(await repositoryServiceOrder.getUnsentUploads(9)).toEqual([]);
+    expect(await row(9)).toMatchObject({ syncro: 1, status: 4, pod_uploaded: 1 });
+  });
+
+  it('lists a refused POD as rejected, leaves it out of the automatic upload and sends it again when asked', async () => {
+    on('service/api/upload_pod/', { json: { wrong_data: 'documento inválido' } });
+    const order = await stored({ id: 9, status: 4 }, 1);
+    order.pod = photo;
+    expect(await repositoryServiceOrder.uploadPOD(order, 1, null, false, backend)).toBe(false);
+    expect((await repositoryServiceOrder.getUnsentUploads(9)).map((entry) => entry.rejected)).toEqual([true]);
+    await repositoryServiceOrder.uploadPendingOrderData(backend);
+    expect(server.requestsTo('puerto/service/api/upload_pod/')).toHaveLength(1);
+
+    server.reset();
+    on('service/api/upload_pod/', { json: { service_order_id: 9 } });
+    expect(await repositoryServiceOrder.retryUnsentUploads(9, backend)).toHaveLength(1);
+    expect(await repositoryServiceOrder.retryUnsentUploads(9, backend, { includeRejected: true })).toEqual([]);
+    expect(server.requestsTo('puerto/service/api/upload_pod/')).toHaveLength(1);
+  });
+
   it('sends the data of a document without a file', async () => {
     on('service/api/upload_pod_data/', { json: { service_order_id: 9 } });
     const order = ServiceOrder.fromJsonAPI({ id: 9 });

@@ -4,10 +4,11 @@ import { TestServer } from '../../../test/http/test_server';
 import { Trip } from '@/models/navegation/trip';
 import { TripAlert } from '@/models/navegation/trip_alert';
 import { TripData } from '@/models/navegation/trip_data';
-import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
+import { firedTripAlertKind, repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db, type DbRow } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -128,16 +129,30 @@ describe('TripAlertRepository SOS alerts and their upload', () => {
 
 describe('TripAlertRepository requests of the alert checks', () => {
   it.each([
-    ['the new id', { json: { id: 31 } }, 31],
-    ['0 without "id"', { json: { error: 'x' } }, 0],
-    ['0 without an answer', { status: 502 }, 0],
-    ['0 for an answer that is not an object', { json: [1] }, 0],
-  ])('sends a fired alert at once and answers %s', async (_, reply, expected) => {
+    ['the new id', { json: { id: 31 } }, 31, 0],
+    ['0 without "id"', { json: { error: 'x' } }, 0, 1],
+    ['0 without an answer', { status: 502 }, 0, 1],
+    ['0 for an answer that is not an object', { json: [1] }, 0, 1],
+    ['0 for an id on an error status', { status: 500, json: { id: 31 } }, 0, 1],
+  ])('sends a fired alert at once and answers %s, keeping it until acknowledged', async (_, reply, expected, kept) => {
     server.on('POST', 'puerto/alertas/api/upload_alert_trip_data', reply);
-    const alert = new TripAlert({ category: 2, idAlert: 4, creationDate: new Date() });
+    const alert = new TripAlert({ category: 2, idAlert: 4, creationDate: new Date(), serviceOrder: 77 });
     expect(await repositoryTripAlert.saveTripAlert(alert, backend, new TripData({ id: 12 }))).toBe(expected);
     expect(server.requests[0].json<JsonMap>()).toEqual({ trip_alert: expect.objectContaining({ id_alert: 4 }), trip_data: expect.objectContaining({ device_data_id: 12 }) });
     expect(await alertRows()).toEqual([]);
+    expect(await pendingUploads.count(firedTripAlertKind)).toBe(kept);
+  });
+
+  it('sends a fired alert that got no acknowledgement again with the pending alerts, once', async () => {
+    server.on('POST', 'puerto/alertas/api/upload_alert_trip_data', { status: 502 });
+    const alert = new TripAlert({ category: 2, idAlert: 4, creationDate: new Date(), serviceOrder: 77 });
+    await repositoryTripAlert.saveTripAlert(alert, backend, null);
+    server.reset();
+    server.on('POST', 'puerto/alertas/api/upload_alert_trip_data', { json: { id: 32 } });
+    expect(await repositoryTripAlert.uploadAllNoSyncro(backend)).toBe(true);
+    expect(await repositoryTripAlert.uploadAllNoSyncro(backend)).toBe(true);
+    expect(server.requestsTo('puerto/alertas/api/upload_alert_trip_data').map((r) => r.json<JsonMap>().trip_data)).toEqual([null]);
+    expect(await pendingUploads.count(firedTripAlertKind)).toBe(0);
   });
 
   it.each([

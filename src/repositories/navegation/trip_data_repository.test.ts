@@ -149,6 +149,24 @@ describe('TripDataRepository points of a trip', () => {
     expect(server.requestsTo('puerto/viajes/api/get_trip_data_from_trip/')[0].json()).toEqual({ trip: 900, version_app: expect.any(String) });
   });
 
+  it('gives the tick the newest usable point, reading one row, and follows the points as they are stored', async () => {
+    await storePoints(3, { accuracy: 10 });
+    const [newest] = await storePoints(1, { accuracy: 12 });
+    await storePoints(1, { accuracy: 55 });
+    expect((await repositoryTripData.getNewestTripDataFromTrip(trip as never, backend))?.id).toBe(newest);
+    const [next] = await storePoints(1, { accuracy: 8 });
+    expect((await repositoryTripData.getNewestTripDataFromTrip(trip as never, backend))?.id).toBe(next);
+    expect((await repositoryTripData.getNewestTripDataFromTrip({ id: 2, idApi: 901 } as never, backend))).toBeNull();
+    expect(server.requests.filter((r) => r.path.endsWith('get_trip_data_from_trip/'))).toHaveLength(1);
+  });
+
+  it('forgets the newest point of a wiped database', async () => {
+    await storePoints(1, { accuracy: 10 });
+    expect(await repositoryTripData.getNewestTripDataFromTrip(trip as never, backend)).not.toBeNull();
+    await db.deleteAllData();
+    expect(await repositoryTripData.getNewestTripDataFromTrip(trip as never, backend)).toBeNull();
+  });
+
   it('gives null when nothing is stored and the server does not answer', async () => {
     expect(await repositoryTripData.getTripDataFromTrip(trip as never, backend)).toBeNull();
   });

@@ -1,8 +1,11 @@
 import { resetPreferences } from '../../../test/preferences';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
-import { TacRepository } from '@/repositories/tac/tac_repository';
+import { solicitudeAlertKind, TacRepository } from '@/repositories/tac/tac_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let server: TestServer;
@@ -16,6 +19,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
+  await DatabaseConfig.resetForTests();
 });
 
 beforeEach(async () => {
@@ -27,6 +31,7 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   tacBackend = `${server.url}tac/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: tacBackend }, token_sistema: 'tok-tac' }]);
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
 });
 
 afterEach(() => {
@@ -118,6 +123,22 @@ describe('saveSolicitudeAlert', () => {
   ])('answers %s', async (_, reply, expected) => {
     server.on('POST', 'tac/alertas/api/upload_alert_gps_data/', reply);
     await expect(repository().saveSolicitudeAlert(alert, tacBackend, point)).resolves.toBe(expected);
+  });
+
+  it('keeps an alert whose upload got no acknowledgement and sends it with the next pending-data upload', async () => {
+    server.on('POST', 'tac/alertas/api/upload_alert_gps_data/', { status: 500, json: { error: 'caído' } });
+    await expect(repository().saveSolicitudeAlert(alert, tacBackend, point)).resolves.toBe(0);
+    expect((await pendingUploads.list(solicitudeAlertKind)).map((entry) => entry.domain)).toEqual([tacBackend]);
+
+    server.reset();
+    server.on('POST', 'tac/alertas/api/upload_alert_gps_data/', { json: { id: 302 } });
+    await expect(repository().uploadPendingSolicitudeAlerts(`${server.url}otro/`)).resolves.toBe(true);
+    expect(server.requests).toHaveLength(0);
+    await expect(repository().uploadPendingSolicitudeAlerts(tacBackend)).resolves.toBe(true);
+    expect(server.requestsTo('tac/alertas/api/upload_alert_gps_data/').map((r) => r.json())).toEqual([
+      { solicitude_alert: alert, gps_data: point.toJsonAPI() },
+    ]);
+    expect(await pendingUploads.count(solicitudeAlertKind)).toBe(0);
   });
 
   it('answers 0 when the point cannot give its upload form', async () => {
