@@ -112,6 +112,8 @@ class MqttJsConnection implements MqttClientConnection {
         client.options.reconnectPeriod = Math.min(longestRetryMs, Math.max(firstRetryMs, period * 2));
       });
       client.on('connect', () => {
+        // Disconnected meanwhile: this connection is being closed.
+        if (this.client !== client) return;
         attemptReported = false;
         client.options.reconnectPeriod = autoReconnect ? firstRetryMs : 0;
         this.current = MqttConnectionState.connected;
