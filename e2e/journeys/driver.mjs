@@ -1,0 +1,145 @@
+// The driver's trips: the trips tab with his pass, the day's assigned orders in
+// block-hour order and the timber trip; an order opened and started, its documents
+// sheet with a picture picked from a file and signed, the order finished; the
+// history with a finished order's report; a lecture answered.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { pngBytes } from '../../sandbox/media.mjs';
+import { loginOf } from '../../sandbox/fixtures/users.mjs';
+import { signInSteps, signOutStep } from '../browser.mjs';
+
+const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
+
+/** The first assigned order of the day at Costa Azul, its first section and its first document. */
+const order = 1201;
+const section = 120111;
+const document = 12011;
+/** A finished order of the history. */
+const finished = 1251;
+
+/** A picture of a signed dispatch guide, as the driver would pick it from his files. */
+function guidePicture() {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-guide-')), 'guia_despacho.png');
+  fs.writeFileSync(file, pngBytes(300, 400, '#D7CCC8'));
+  return file;
+}
+
+export default {
+  family: 'driver',
+  title: 'trips tab, an order started and finished with its documents, history and report, a lecture',
+  steps: [
+    opens,
+    logsIn,
+    {
+      name: 'trips tab lists the pass, the assigned orders by block hour and the timber trip',
+      ids: ['home-tab-viajes', 'viajes-screen', 'services-list', 'viajes-maderas-bar', 'basic-permissions-dialog'],
+      async run({ page, byId }) {
+        await byId('home-tab-viajes').click();
+        await byId('services-list').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('pass-card-8101').waitFor({ state: 'visible' });
+        for (const id of [1201, 1202, 1203, 1204, 2701]) await page.locator(`[data-testid="so-card-${id}"]`).first().waitFor({ state: 'attached' });
+        await byId('viajes-maderas-bar').waitFor({ state: 'visible' });
+        if (await byId('basic-permissions-dialog').isVisible()) {
+          throw new Error('the permissions overlay covers the trips tab and takes every touch: location "always" and battery count as missing in the browser');
+        }
+      },
+    },
+    {
+      name: 'an assigned order opens with its laps and sections',
+      ids: ['active-viaje-order-card', 'active-viaje-start-order'],
+      async run({ byId }) {
+        await byId(`so-card-${order}-start`).click();
+        await byId('active-viaje-order-card').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`trip-section-${section}`).waitFor({ state: 'visible' });
+        await byId('active-viaje-start-order').waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'the order starts',
+      ids: ['active-viaje-start-order', 'active-viaje-finish-order'],
+      async run({ byId }) {
+        await byId('active-viaje-start-order').click();
+        await byId('active-viaje-finish-order').waitFor({ state: 'visible', timeout: 30_000 });
+      },
+    },
+    {
+      name: 'the documents sheet lists the documents of the section',
+      ids: ['detail-documents'],
+      async run({ byId }) {
+        await byId(`trip-section-${section}-documents`).click();
+        await byId('detail-documents').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`document-${document}-upload`).waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'a picture of the guide is picked from a file',
+      ids: ['camera-screen', 'camera-gallery'],
+      async run({ page, byId }) {
+        await byId(`document-${document}-upload`).click();
+        await byId('camera-screen').waitFor({ state: 'visible' });
+        const chooser = page.waitForEvent('filechooser');
+        await byId('camera-gallery').click();
+        await (await chooser).setFiles(guidePicture());
+        await byId(`document-${document}-picked`).waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+    {
+      name: 'the guide is signed',
+      ids: ['signature-screen', 'signature-pad', 'signature-confirm'],
+      async run({ page, byId }) {
+        await byId(`document-${document}-sign`).click();
+        await byId('signature-screen').waitFor({ state: 'visible' });
+        const pad = await byId('signature-pad').boundingBox();
+        if (pad === null) throw new Error('the signature pad has no size');
+        await page.mouse.move(pad.x + pad.width * 0.2, pad.y + pad.height * 0.6);
+        await page.mouse.down();
+        for (const [x, y] of [[0.35, 0.4], [0.5, 0.65], [0.65, 0.35], [0.8, 0.6]]) await page.mouse.move(pad.x + pad.width * x, pad.y + pad.height * y, { steps: 6 });
+        await page.mouse.up();
+        await byId('signature-confirm').click();
+        await byId('detail-documents').waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+    {
+      name: 'the documents are saved',
+      ids: ['documents-save', 'detail-documents'],
+      async run({ byId }) {
+        await byId('documents-save').click();
+        await byId('detail-documents').waitFor({ state: 'hidden', timeout: 30_000 });
+      },
+    },
+    {
+      name: 'the order is finished',
+      ids: ['active-viaje-finish-order', 'modal-confirm-stop-trip', 'modal-confirm-stop-trip-accept'],
+      async run({ byId }) {
+        await byId('active-viaje-finish-order').click();
+        await byId('modal-confirm-stop-trip').waitFor({ state: 'visible' });
+        await byId('modal-confirm-stop-trip-accept').click();
+        await byId('modal-confirm-stop-trip').waitFor({ state: 'hidden', timeout: 30_000 });
+      },
+    },
+    {
+      name: 'the history lists the finished orders and opens a report',
+      ids: ['viajes-tab-realizados', 'bitacora-screen', 'bitacora-trips', 'trip-report'],
+      async run({ byId }) {
+        await byId('viajes-tab-realizados').click();
+        await byId('bitacora-trips').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId(`trip-card-${finished}`).waitFor({ state: 'visible' });
+        await byId(`trip-card-${finished}-info`).click();
+        await byId('trip-report').waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'the old lectures list the answered one',
+      ids: ['trip-report-close', 'app-bar-menu', 'side-bar-menu-old-lectures'],
+      async run({ page, byId }) {
+        await byId('trip-report-close').click();
+        await byId('app-bar-menu').click();
+        await byId('side-bar-menu-old-lectures').click();
+        await page.getByText('Prevención de riesgos en faena portuaria').first().waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+    signOutStep(),
+  ],
+};

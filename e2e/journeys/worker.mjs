@@ -1,0 +1,80 @@
+// A worker with accesses: the access hub with its access and accreditation tiles in
+// every status, the requirements of a pending request, and the credential of an
+// approved one with its rotating QR code.
+import { loginOf } from '../../sandbox/fixtures/users.mjs';
+import { signInSteps, signOutStep } from '../browser.mjs';
+
+const [opens, logsIn] = signInSteps({ account: loginOf('worker') });
+
+/** Costa Azul's RUT and the worker's requests there: approved, pending, rejected, expired; two accreditations. */
+const costaAzul = '96.871.230-6';
+const requests = { approved: 12021, pending: 12022, rejected: 12023, expired: 12024 };
+const accreditations = [12025, 12026];
+
+/** The QR's drawing, to tell one code from the next. */
+const qrDrawing = (page) => page.locator('[data-testid="credential-qr"]:visible').first().innerHTML();
+
+export default {
+  family: 'worker',
+  title: 'access hub tiles, requirements, credential with its rotating QR',
+  steps: [
+    opens,
+    logsIn,
+    {
+      name: 'the access hub shows the access and accreditation tiles',
+      ids: ['home-tab-enrolamiento', 'terminal-access-control-screen'],
+      async run({ byId }) {
+        await byId('home-tab-enrolamiento').click();
+        await byId('terminal-access-control-screen').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId(`access-tile-${costaAzul}`).waitFor({ state: 'visible', timeout: 30_000 });
+        for (const id of [requests.pending, requests.rejected, requests.expired]) await byId(`access-row-${id}`).waitFor({ state: 'visible' });
+        await byId(`accreditation-tile-${costaAzul}`).waitFor({ state: 'attached' });
+        for (const id of accreditations) await byId(`accreditation-card-${id}`).waitFor({ state: 'attached' });
+      },
+    },
+    {
+      name: 'a pending request shows its requirements',
+      ids: ['get-access-credential-screen', 'requirements-page'],
+      async run({ byId }) {
+        await byId(`access-row-${requests.pending}`).click();
+        await byId('requirements-page').waitFor({ state: 'visible', timeout: 30_000 });
+        for (const kind of ['documents', 'capacitation', 'checklists']) await byId(`requirement-${kind}`).waitFor({ state: 'visible' });
+        await byId('requirement-facial').waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'back on the hub, the approved credentials list the approved request',
+      ids: ['app-bar-back', 'terminal-access-control-screen'],
+      async run({ page, byId }) {
+        await byId('app-bar-back').click();
+        await byId('terminal-access-control-screen').waitFor({ state: 'visible', timeout: 30_000 });
+        await page.getByText('Credenciales').first().click();
+        await byId(`access-row-${requests.approved}`).waitFor({ state: 'visible', timeout: 30_000 });
+      },
+    },
+    {
+      name: 'the credential shows its QR, which changes every 15 seconds',
+      ids: ['credential-new-screen', 'credential-qr', 'credential-data-card'],
+      async run({ page, byId }) {
+        await byId(`access-row-${requests.approved}`).click();
+        await byId('credential-qr').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('credential-data-card').waitFor({ state: 'visible' });
+        const first = await qrDrawing(page);
+        await page.waitForFunction(
+          (drawing) => document.querySelector('[data-testid="credential-qr"]')?.innerHTML !== drawing,
+          first,
+          { timeout: 25_000 },
+        );
+      },
+    },
+    {
+      name: 'back to the home shell',
+      ids: ['app-bar-back', 'home-authenticated'],
+      async run({ byId }) {
+        await byId('app-bar-back').click();
+        await byId('home-authenticated').waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+    signOutStep(),
+  ],
+};
