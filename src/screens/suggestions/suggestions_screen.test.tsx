@@ -7,6 +7,7 @@ import { TestServer } from '../../../test/http/test_server';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
+import { loadFailureTexts } from '@/components/load_error';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { SuggestionsScreen, suggestionsPath } from '@/screens/suggestions/suggestions_screen';
 
@@ -69,13 +70,30 @@ describe('suggestions screen', () => {
     expect(screen.queryByTestId('suggestion-modal')).toBeNull();
   });
 
+  it('shows an empty list as a text', async () => {
+    await show({ json: { suggestions: [] } });
+    expect(screen.getByText('No hay dudas ni sugerencias.')).toBeTruthy();
+    expect(screen.queryByTestId('suggestions-error')).toBeNull();
+  });
+
   it.each([
-    ['an empty list', { json: { suggestions: [] } }, 'No hay dudas ni sugerencias.'],
-    ['no answer', { status: 500, raw: '' }, 'No se pudo obtener las sugerencias.'],
-    ['an answer without the list', { json: { success: true } }, 'No se pudo obtener las sugerencias.'],
-    ['an item without a date', { json: { suggestions: [{ doubt_type: 'Reclamo' }] } }, 'No se pudo obtener las sugerencias.'],
-  ])('shows %s as a text', async (_, reply, text) => {
+    ['a server error', { status: 500, raw: '' }, loadFailureTexts.refused],
+    ['a 404 that carries an empty list', { status: 404, json: { suggestions: [] } }, loadFailureTexts.refused],
+    ['an answer without the list', { json: { success: true } }, loadFailureTexts.answer],
+    ['an item without a date', { json: { suggestions: [{ doubt_type: 'Reclamo' }] } }, loadFailureTexts.answer],
+  ])('shows %s as a failed load with a retry, never as an empty list', async (_, reply, text) => {
     await show(reply);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('suggestions-error-text').props.children).toBe(text);
+    expect(screen.getByTestId('suggestions-error-retry')).toBeTruthy();
+    expect(screen.queryByText('No hay dudas ni sugerencias.')).toBeNull();
+  });
+
+  it('loads again on "Reintentar"', async () => {
+    await show({ status: 503, raw: '' });
+    server.on('POST', suggestionsPath, { json: { suggestions: [{ doubt_type: 'Sugerencia', description: 'Modo oscuro', status: 1, ask_date: '2023-06-01T09:00:00' }] } });
+    await fireEvent.press(screen.getByTestId('suggestions-error-retry'));
+    await act(() => waitFor(() => server.requests.length === 2));
+    expect(await screen.findByTestId('suggestion-card-0')).toBeTruthy();
+    expect(screen.queryByTestId('suggestions-error')).toBeNull();
   });
 });

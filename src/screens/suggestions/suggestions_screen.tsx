@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
+import { LoadError, LoadFailure, requireAnswered } from '@/components/load_error';
 import { openSuggestionModal } from '@/components/modals/suggestion_answer_modal';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
@@ -15,19 +16,28 @@ import { isJsonMap } from '@/utils/json_readers';
 
 export const suggestionsPath = 'users/api/get_suggestions/';
 
-/** The user's doubts and suggestions, in the order received; raises when they can't be had. */
+/**
+ * The user's doubts and suggestions, in the order received. Raises a `LoadFailure`
+ * when they can't be had: "connection" without a 2xx answer, "answer" when it can't be read.
+ */
 export async function getSuggestions(): Promise<Suggestion[]> {
   const response = await new ApiProvider().postRequestUsersAPI({ rut: AppBloc.instance.user?.rut ?? null }, suggestionsPath);
+  requireAnswered(response, suggestionsPath);
   const data = response.data;
-  if (!isJsonMap(data) || !Array.isArray(data.suggestions)) throw new Error('No suggestions in the answer');
-  return data.suggestions.map((item) => Suggestion.fromJson(item));
+  if (!isJsonMap(data) || !Array.isArray(data.suggestions)) throw new LoadFailure('answer', 'No suggestions in the answer');
+  try {
+    return data.suggestions.map((item) => Suggestion.fromJson(item));
+  } catch (error) {
+    throw new LoadFailure('answer', String(error));
+  }
 }
 
-type Load = { kind: 'pending' } | { kind: 'failed' } | { kind: 'loaded'; items: Suggestion[] };
+type Load = { kind: 'pending' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; items: Suggestion[] };
 
 /** "Dudas y Sugerencias": what the user asked customer service and whether it was answered. */
 export function SuggestionsScreen() {
   const [load, setLoad] = useState<Load>({ kind: 'pending' });
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let current = true;
@@ -35,18 +45,23 @@ export function SuggestionsScreen() {
       .then((items) => current && setLoad({ kind: 'loaded', items }))
       .catch((error: unknown) => {
         console.log(`Error getSuggestions: ${String(error)}`);
-        if (current) setLoad({ kind: 'failed' });
+        if (current) setLoad({ kind: 'failed', error });
       });
     return () => {
       current = false;
     };
-  }, []);
+  }, [attempt]);
+
+  const retry = () => {
+    setLoad({ kind: 'pending' });
+    setAttempt((n) => n + 1);
+  };
 
   let body;
   if (load.kind === 'pending') {
     body = <ActivityIndicator testID="suggestions-loading" size="large" color={colors.black} />;
   } else if (load.kind === 'failed') {
-    body = <Text>No se pudo obtener las sugerencias.</Text>;
+    body = <LoadError testID="suggestions-error" error={load.error} onRetry={retry} />;
   } else if (load.items.length === 0) {
     body = <Text style={styles.emptyText}>No hay dudas ni sugerencias.</Text>;
   } else {
