@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
+import { LoadError, LoadFailure, requireAnswered } from '@/components/load_error';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
@@ -20,52 +21,64 @@ export type FAQScreenProps = {
   rut: string;
 };
 
-/** The questions of the answer; a failure is written to the console and gives none. */
-async function fetchFAQData(apiProvider: ApiProvider, rut: string): Promise<JsonMap[]> {
-  try {
-    const response = await apiProvider.postRequestUsersAPI({ mandante: rut }, faqPath);
-    const answer = response.data;
-    if (!isJsonMap(answer)) throw new TypeError('the answer is not an object');
-    if (answer.status !== 'success') {
-      console.log(`Failed to load FAQ data. Status code: ${response.statusCode}`);
-      return [];
-    }
-    if (!Array.isArray(answer.faqs)) throw new TypeError('"faqs" is not a list');
-    return answer.faqs.filter(isJsonMap);
-  } catch (error) {
-    console.log(`Error fetching FAQs: ${String(error)}`);
-    return [];
+/**
+ * The questions of the answer. Raises a `LoadFailure` when they can't be had: no
+ * 2xx answer or a status other than "success" ("connection"/"refused"), or an
+ * answer that can't be read ("answer").
+ */
+export async function fetchFAQData(apiProvider: ApiProvider, rut: string): Promise<JsonMap[]> {
+  const response = await apiProvider.postRequestUsersAPI({ mandante: rut }, faqPath);
+  requireAnswered(response, faqPath);
+  const answer = response.data;
+  if (!isJsonMap(answer)) throw new LoadFailure('answer', 'the answer is not an object');
+  if (answer.status !== 'success') {
+    console.log(`Failed to load FAQ data. Status code: ${response.statusCode}`);
+    throw new LoadFailure('refused', `status ${String(answer.status)}`);
   }
+  if (!Array.isArray(answer.faqs)) throw new LoadFailure('answer', '"faqs" is not a list');
+  return answer.faqs.filter(isJsonMap);
 }
+
+type Load = { kind: 'pending' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; faqs: JsonMap[] };
 
 /** "Preguntas frecuentes": the principal client's questions with their answers, and the way to ask support. */
 export function FAQScreen({ usersApiBaseUrl, rut }: FAQScreenProps) {
   const [apiProvider] = useState(() => new ApiProvider());
-  const [faqs, setFaqs] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [load, setLoad] = useState<Load>({ kind: 'pending' });
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
-    void fetchFAQData(apiProvider, rut).then((list) => {
-      if (!shown) return;
-      setFaqs(list);
-      setLoading(false);
-    });
+    fetchFAQData(apiProvider, rut).then(
+      (list) => shown && setLoad({ kind: 'loaded', faqs: list }),
+      (error: unknown) => {
+        console.log(`Error fetching FAQs: ${String(error)}`);
+        if (shown) setLoad({ kind: 'failed', error });
+      },
+    );
     return () => {
       shown = false;
     };
-  }, [apiProvider, rut]);
+  }, [apiProvider, rut, attempt]);
+
+  const retry = () => {
+    setLoad({ kind: 'pending' });
+    setAttempt((n) => n + 1);
+  };
+  const faqs = load.kind === 'loaded' ? load.faqs : [];
 
   return (
     <BlackBarPage title="Preguntas frecuentes" testID="faq-screen" onBack={AppNavigation.goBack}>
-      {loading ? (
+      {load.kind === 'pending' ? (
         <View style={styles.centred}>
           <ActivityIndicator testID="faq-loading" size="large" color={colors.black} />
         </View>
       ) : (
         <View style={styles.content}>
           <ScrollView style={styles.list} contentContainerStyle={faqs.length === 0 ? styles.centredList : undefined}>
-            {faqs.length === 0 ? (
+            {load.kind === 'failed' ? (
+              <LoadError testID="faq-error" error={load.error} onRetry={retry} />
+            ) : faqs.length === 0 ? (
               <Text style={styles.empty}>No hay preguntas disponibles.</Text>
             ) : (
               faqs.map((faq, index) => <QuestionItem key={index} index={index} faq={faq} />)

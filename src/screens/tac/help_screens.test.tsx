@@ -10,6 +10,7 @@ import { installNavigationStub, routeNames } from '../../../test/navigation_stub
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
+import { loadFailureTexts } from '@/components/load_error';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { DoubtScreen } from '@/screens/tac/doubt_screen';
 import { FAQScreen } from '@/screens/tac/faq_screen';
@@ -74,15 +75,34 @@ describe('FAQScreen', () => {
     expect(navigation.actions[0]).toMatchObject({ payload: { params: { principalClientRut: '76.100.100-1' } } });
   });
 
-  it.each([
-    ['an empty list', { json: { status: 'success', faqs: [] } }],
-    ['another status', { json: { status: 'error', faqs: [{ question: 'x', answer: 'y' }] } }],
-    ['an unreadable answer', { status: 502, raw: '<html>' }],
-  ])('shows that there are no questions for %s', async (_case, reply) => {
-    server.on('POST', faqPath, reply);
+  it('shows that there are no questions for an empty list', async () => {
+    server.on('POST', faqPath, { json: { status: 'success', faqs: [] } });
     await show(<FAQScreen usersApiBaseUrl={server.url} rut="76.100.100-1" />);
     expect(await screen.findByText('No hay preguntas disponibles.')).toBeTruthy();
     expect(screen.getByText('Enviar una duda a Soporte APP')).toBeTruthy();
+  });
+
+  it.each([
+    ['another status', { json: { status: 'error', faqs: [{ question: 'x', answer: 'y' }] } }, loadFailureTexts.refused],
+    ['a 404', { status: 404, json: { detail: 'No encontrado.' } }, loadFailureTexts.refused],
+    ['a gateway error page', { status: 502, raw: '<html>' }, loadFailureTexts.refused],
+    ['questions that are not a list', { json: { status: 'success', faqs: { question: 'x' } } }, loadFailureTexts.answer],
+  ])('shows %s as a failed load with a retry, keeping the way to ask support', async (_case, reply, text) => {
+    server.on('POST', faqPath, reply);
+    await show(<FAQScreen usersApiBaseUrl={server.url} rut="76.100.100-1" />);
+    expect((await screen.findByTestId('faq-error-text')).props.children).toBe(text);
+    expect(screen.queryByText('No hay preguntas disponibles.')).toBeNull();
+    expect(screen.getByText('Enviar una duda a Soporte APP')).toBeTruthy();
+  });
+
+  it('asks again on "Reintentar"', async () => {
+    server.on('POST', faqPath, { status: 500, raw: '' });
+    await show(<FAQScreen usersApiBaseUrl={server.url} rut="76.100.100-1" />);
+    await screen.findByTestId('faq-error');
+    server.on('POST', faqPath, { json: { status: 'success', faqs: [{ question: '¿Cómo entro?', answer: 'Con tu QR.' }] } });
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('¿Cómo entro?')).toBeTruthy();
+    expect(server.requestsTo(faqPath)).toHaveLength(2);
   });
 });
 
