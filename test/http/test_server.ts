@@ -29,8 +29,6 @@ export interface Reply {
   delayMs?: number;
   /** Never answers; the socket stays open until the server closes. */
   noAnswer?: boolean;
-  /** Drops the connection without an answer (a reset). */
-  reset?: boolean;
   /** Closes the connection without answering. */
   reset?: boolean;
   /** Announces the whole body but sends only its first half, then closes the connection. */
@@ -120,10 +118,6 @@ export class TestServer {
       reply = { status: 500, raw: String(error) };
     }
     if (reply.noAnswer) return;
-    if (reply.reset) {
-      req.socket.destroy();
-      return;
-    }
     if (reply.reset) {
       req.socket.destroy();
       return;

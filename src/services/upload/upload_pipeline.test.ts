@@ -219,7 +219,8 @@ describe('the pending-data upload against answers that are no acknowledgement', 
     ['an error object', { json: { error: 'no se pudo' } }],
     ['a null id', { json: { id: null, service_order_id: null } }],
     ['a text id', { json: { id: '31' } }],
-    ['a truncated body', { raw: '{"id": 9, "service_order_id"', headers: { 'Content-Type': 'application/json' } }],
+    ['a cut JSON text', { raw: '{"id": 9, "service_order_id"', headers: { 'Content-Type': 'application/json' } }],
+    ['a body cut short by the connection', { json: { id: 900, service_order_id: 77, success: true }, truncated: true }],
     ['a reset connection', { reset: true }],
   ])('keeps every row pending on %s, and a good server then gets each once', async (_, failure) => {
     const stored = await storeEverything(puerto);
