@@ -7,9 +7,9 @@ import { TestServer } from '../../../test/http/test_server';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
-import { loadFailureTexts } from '@/components/load_error';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { SuggestionsScreen, suggestionsPath } from '@/screens/suggestions/suggestions_screen';
+import { loadFailureTexts } from '@/utils/load_failure';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
-import { LoadError, LoadFailure, requireAnswered } from '@/components/load_error';
+import { LoadError } from '@/components/load_error';
 import { openSuggestionModal } from '@/components/modals/suggestion_answer_modal';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
@@ -13,6 +13,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { Suggestion } from '@/screens/suggestions/suggestion';
 import { formatDateToString } from '@/utils/date_utils';
 import { isJsonMap } from '@/utils/json_readers';
+import { LoadFailure, requireAnswered } from '@/utils/load_failure';
 
 export const suggestionsPath = 'users/api/get_suggestions/';
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
-import { LoadError, LoadFailure, requireAnswered } from '@/components/load_error';
+import { LoadError } from '@/components/load_error';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
@@ -11,6 +11,7 @@ import { BlackBarPage } from '@/screens/tac/black_bar_page';
 import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { LoadFailure, requireAnswered } from '@/utils/load_failure';
 
 export const faqPath = 'users/api/get_FAQ/';
 

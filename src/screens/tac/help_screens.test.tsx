@@ -10,12 +10,12 @@ import { installNavigationStub, routeNames } from '../../../test/navigation_stub
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
-import { loadFailureTexts } from '@/components/load_error';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { DoubtScreen } from '@/screens/tac/doubt_screen';
 import { FAQScreen } from '@/screens/tac/faq_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { loadFailureTexts } from '@/utils/load_failure';
 
 const picker = pickerLibrary as unknown as typeof PickerMock;
 const faqPath = 'users/api/get_FAQ/';

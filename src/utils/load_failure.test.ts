@@ -1,0 +1,27 @@
+import { ApiResponse } from '@/services/api/api_response';
+import { loadFailureText, loadFailureTexts, requireAnswered } from '@/utils/load_failure';
+
+function failureOf(response: ApiResponse): unknown {
+  try {
+    requireAnswered(response, 'path/');
+    return undefined;
+  } catch (error) {
+    return error;
+  }
+}
+
+describe('requireAnswered', () => {
+  it.each([
+    ['nothing came back (404 without a body)', new ApiResponse(undefined, 404), loadFailureTexts.connection],
+    ['a 404 with a body', new ApiResponse({ detail: 'No encontrado.' }, 404), loadFailureTexts.refused],
+    ['a server error', new ApiResponse(undefined, 500), loadFailureTexts.refused],
+    ['a refused token', new ApiResponse({ detail: 'Token inválido.' }, 401), loadFailureTexts.refused],
+  ])('turns %s into its text', (_, response, text) => {
+    expect(loadFailureText(failureOf(response))).toBe(text);
+  });
+
+  it('lets every 2xx answer through', () => {
+    expect(failureOf(new ApiResponse({ ok: true }, 200))).toBeUndefined();
+    expect(failureOf(new ApiResponse(undefined, 204))).toBeUndefined();
+  });
+});
