@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/blocs/cubit';
 import { AppIcon } from '@/components/app_icon';
+import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { RichTextCustom } from '@/components/rich_text_custom';
@@ -74,7 +75,7 @@ export function UserTopBar({ showCredentials }: UserTopBarProps) {
         style={styles.avatar}
       >
         {avatarUrl === '' ? (
-          <AppIcon name="account-circle" size={65} color={colors.white} testID="user-top-bar-default-avatar" />
+          <DefaultAvatar size={65} testID="user-top-bar-default-avatar" />
         ) : (
           <ImageNetwork address={avatarUrl} fit="cover" testID="user-top-bar-avatar-image" />
         )}

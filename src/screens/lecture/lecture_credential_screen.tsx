@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { LectureCredentialBloc, type LectureCredentialInfo } from '@/blocs/lecture/lecture_credential_bloc';
-import { AppIcon } from '@/components/app_icon';
+import { DefaultAvatar } from '@/components/default_avatar';
 import { colors } from '@/components/theme';
 import { LecturePage } from '@/screens/lecture/lecture_page';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -80,7 +80,7 @@ export function LectureCredentialScreen({ value }: LectureCredentialScreenProps)
             {avatar !== null ? (
               <Image testID="lecture-credential-avatar" source={{ uri: avatar.uri }} style={styles.photoImage} resizeMode="cover" />
             ) : (
-              <AppIcon testID="lecture-credential-default-avatar" name="account-circle" size={92} color={colors.grey} />
+              <DefaultAvatar testID="lecture-credential-default-avatar" size={92} />
             )}
           </View>
         </View>

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, Text,
 
 import { ProfileBloc } from '@/blocs/navegation/profile_bloc';
 import { AppIcon } from '@/components/app_icon';
+import { DefaultAvatar } from '@/components/default_avatar';
 import { colors } from '@/components/theme';
 import { type TripAlert } from '@/models/navegation/trip_alert';
 import { type User } from '@/models/user';
@@ -96,7 +97,7 @@ export function ProfileScreen() {
                 {avatarFile !== null ? (
                   <Image testID="profile-screen-avatar" source={{ uri: avatarFile.uri }} style={styles.fill} />
                 ) : (
-                  <AppIcon name="account-circle" size={side} color={colors.grey} testID="profile-screen-default-avatar" />
+                  <DefaultAvatar size={side} testID="profile-screen-default-avatar" />
                 )}
               </View>
             </View>

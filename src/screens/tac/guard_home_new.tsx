@@ -6,7 +6,7 @@ import { HomeTacBloc } from '@/blocs/tac/home_tac_bloc';
 import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
 import { StreamController } from '@/blocs/stream_controller';
 import { AppBarCustom } from '@/components/app_bar_custom';
-import { AppIcon } from '@/components/app_icon';
+import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { showTacModalAuthorize } from '@/components/modals/tac_authorize_modal';
@@ -321,7 +321,7 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
                 {avatarUrl !== '' ? (
                   <ImageNetwork address={avatarUrl} fit="cover" testID="guard-result-avatar" />
                 ) : (
-                  <AppIcon testID="guard-result-default-avatar" name="account-circle" size={80} color={colors.grey} />
+                  <DefaultAvatar testID="guard-result-default-avatar" size={80} />
                 )}
               </View>
             </View>

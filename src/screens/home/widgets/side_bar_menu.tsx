@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/components/app_icon';
+import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
 import { brandColor, colors } from '@/components/theme';
 import { type User } from '@/models/user';
@@ -67,7 +68,7 @@ function ProfileUserSection({ user, onClose }: SideBarMenuProps) {
         <View style={styles.avatarBox}>
           {user !== undefined &&
             (avatarUrl === '' ? (
-              <AppIcon name="account-circle" size={60} color={colors.white} testID="side-bar-menu-default-avatar" />
+              <DefaultAvatar size={60} testID="side-bar-menu-default-avatar" />
             ) : (
               <View style={styles.avatarClip}>
                 <ImageNetwork address={avatarUrl} fit="cover" testID="side-bar-menu-avatar" />

@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
+import { DefaultAvatar } from '@/components/default_avatar';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
 import { type TripAlert } from '@/models/navegation/trip_alert';
@@ -99,7 +100,7 @@ export function ScoreScreen({ user, lastAlerts }: ScoreScreenProps) {
           <Image testID="score-avatar-image" source={{ uri: user.avatarUrl }} style={styles.avatar} resizeMode="cover" />
         ) : (
           <View style={[styles.avatar, styles.defaultAvatar]} testID="score-avatar-default">
-            <AppIcon name="account-circle" size={120} color={colors.white} />
+            <DefaultAvatar size={120} />
           </View>
         )}
       </View>

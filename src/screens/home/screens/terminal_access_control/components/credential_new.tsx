@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCubitState } from '@/blocs/cubit';
-import { AppIcon } from '@/components/app_icon';
+import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
@@ -103,7 +103,7 @@ export function CredentialNewScreen(props: CredentialNewScreenProps) {
             <View style={styles.userRow}>
               <View style={styles.avatar}>
                 {state.avatarUrl === '' ? (
-                  <AppIcon testID="credential-avatar-default" name="account-circle" size={60} color={colors.grey} />
+                  <DefaultAvatar testID="credential-avatar-default" size={60} />
                 ) : (
                   <ImageNetwork testID="credential-avatar" address={state.avatarUrl} fit="cover" />
                 )}

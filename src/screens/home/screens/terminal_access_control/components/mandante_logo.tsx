@@ -1,11 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { AppIcon } from '@/components/app_icon';
+import { defaultLogoImage } from '@/components/asset_images';
 import { ImageNetwork } from '@/components/image_network';
-import { colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
 
-/** The principal client's logo in a box `width` points wide: its picture, or the default emblem. */
+/** The principal client's logo in a box `width` points wide: its picture, or the default logo. */
 export function MandanteLogo({ mandante, width }: { mandante: Mandante | undefined; width: number }) {
   const picture = mandante?.picture;
   return (
@@ -13,7 +12,7 @@ export function MandanteLogo({ mandante, width }: { mandante: Mandante | undefin
       {picture?.kind === 'network' ? (
         <ImageNetwork address={picture.url} fit="contain" testID="mandante-logo-image" />
       ) : (
-        <AppIcon name="business" size={width * 0.8} color={colors.grey} />
+        <Image source={defaultLogoImage} resizeMode="contain" style={styles.fill} testID="mandante-logo-default" />
       )}
     </View>
   );
@@ -21,4 +20,5 @@ export function MandanteLogo({ mandante, width }: { mandante: Mandante | undefin
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
 });

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { AppIcon } from '@/components/app_icon';
 import { DialogFrame } from '@/components/modals/dialog_frame';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { PrincipalClientLogo } from '@/components/principal_client_logo';
 import { PrimaryButton } from '@/components/primary_button';
 import { SearchableSelect } from '@/components/searchable_select';
 import { SecondaryButton } from '@/components/secondary_button';
@@ -189,7 +189,7 @@ export function TolvSolicitudeModal({ mandante, accesses, close }: TolvSolicitud
     <DialogFrame testID="tolv-solicitude-modal" onClose={() => close()}>
       <ScrollView keyboardShouldPersistTaps="handled">
         <View style={styles.logo}>
-          <AppIcon name="domain" size={70} color={colors.black} />
+          <PrincipalClientLogo rut={mandante.rut} height={70} width={140} testID="tolv-solicitude-logo" />
         </View>
         <Text style={styles.title}>{`Ingreso a ${mandante.businessName ?? ''}`}</Text>
         <Label text="Selecciona el centro" />

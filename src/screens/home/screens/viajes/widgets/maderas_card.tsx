@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { DropDownField } from '@/components/drop_down_field';
+import { PrincipalClientLogo } from '@/components/principal_client_logo';
 import { showSnackBar } from '@/components/snack_bar_host';
 import { brandColor, colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
 import { type ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_response';
 import { routes } from '@/routes';
-import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
 import { FlowCardFrame } from '@/screens/home/screens/viajes/widgets/flow_card_frame';
 import { cardStyles } from '@/screens/home/screens/viajes/widgets/process_card';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -59,7 +59,7 @@ export function MaderasCard({ viziruzies }: MaderasCardProps) {
         selectedPort === undefined ? (
           <AppIcon name="forest" size={45} color={colors.black} testID="maderas-card-logs" />
         ) : (
-          <MandanteLogo mandante={selectedPort} width={55} />
+          <PrincipalClientLogo rut={selectedPort.rut} width={55} height={55} testID="mandante-logo" />
         )
       }
       action={
