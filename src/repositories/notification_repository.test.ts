@@ -46,6 +46,7 @@ beforeEach(async () => {
   await sharedPref.setUsersToken('tok-users');
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
   await db.deleteWhere('notification', ['id IS NOT NULL']);
+  await db.deleteWhere('upload_backend', ['key IS NOT NULL']);
   const sink = StreamController.single<PushNotification>();
   received = [];
   sink.stream.listen((n) => received.push(n));
@@ -191,6 +192,8 @@ describe('viewed notifications to the backend', () => {
   it.each([
     ['an answer marks them synchronised', { json: { response: true } }, true, 1],
     ['no answer leaves them pending', { status: 500, raw: '' }, false, 0],
+    ['an error status with a body leaves them pending', { status: 401, json: { detail: 'Invalid token.' } }, false, 0],
+    ['an empty object leaves them pending', { json: {} }, false, 0],
   ])('%s', async (_name, reply, result, syncro) => {
     for (const id of [4, 7]) await db.insert({ id, title: 't', subtitle: 'b', status: 1, syncro: 0 }, 'notification');
     server.on('POST', path, reply);
@@ -200,6 +203,28 @@ describe('viewed notifications to the backend', () => {
     expect(request.json()).toEqual({ notifications: [4, 7] });
     expect(request.headers.authorization).toBe('Token tok-puerto');
     expect((await rows()).map((row) => row.syncro)).toEqual([syncro, syncro]);
+  });
+});
+
+describe('viewed notifications of two backends', () => {
+  it('posts each viewed id to the backend whose push carried it', async () => {
+    const terminal = `${server.url}terminal/`;
+    await sharedPref.setTokens([
+      { url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' },
+      { url: { name: 'Terminal', url: terminal }, token_sistema: 'tok-terminal' },
+    ]);
+    await repositoryNotification._returnData({ id: '4', backend, message_title: 'a' }, 2, { save: true, waitForSave: true });
+    await repositoryNotification._returnData({ id: '7', backend: terminal, message_title: 'b' }, 2, { save: true, waitForSave: true });
+    await repositoryNotification.viewAllNotifications();
+    server.on('POST', 'puerto/notifications/api/set_notification_to_viewed/', { json: { success: true } });
+    server.on('POST', 'terminal/notifications/api/set_notification_to_viewed/', { json: { success: true } });
+
+    expect(await repositoryNotification.uploadNosyncroNotifications(backend)).toBe(true);
+    expect(await repositoryNotification.uploadNosyncroNotifications(terminal)).toBe(true);
+    expect(server.requests.map((r) => [r.path, r.json()])).toEqual([
+      ['/puerto/notifications/api/set_notification_to_viewed/', { notifications: [4] }],
+      ['/terminal/notifications/api/set_notification_to_viewed/', { notifications: [7] }],
+    ]);
   });
 });
 
