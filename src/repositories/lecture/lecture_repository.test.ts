@@ -8,6 +8,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { LoadFailure } from '@/utils/load_failure';
 
 let server: TestServer;
 let backend: string;
@@ -211,6 +212,21 @@ describe('old lectures', () => {
     ]);
     expect(server.requestsTo(oldPath('uno'))[0].json()).toEqual({});
     expect(logs.filter((line) => line.startsWith('Error getLectureOldList: '))).toHaveLength(2);
+  });
+
+  it('reports the first backend that failed beside the entries of the others', async () => {
+    await signIn(['uno', 'dos', 'tres']);
+    server.on('POST', oldPath('uno'), { json: { status: 1, lectures: [entry(1)] } });
+    server.on('POST', oldPath('dos'), { status: 404, json: { detail: 'No encontrado.' } });
+    server.on('POST', oldPath('tres'), { json: { status: 1, lectures: [7] } });
+    const { lectures, failure } = await new LectureRepository().getLectureOldListOutcome();
+    expect(lectures.map((lecture) => lecture.id)).toEqual([1]);
+    expect(failure).toBeInstanceOf(LoadFailure);
+    expect(failure?.kind).toBe('refused');
+
+    server.on('POST', oldPath('dos'), { json: { status: 0 } });
+    server.on('POST', oldPath('tres'), { json: { status: 1, lectures: [] } });
+    expect((await new LectureRepository().getLectureOldListOutcome()).failure).toBeUndefined();
   });
 
   it('fails without a signed-in user', async () => {

@@ -8,6 +8,7 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, readList, readString, type JsonMap } from '@/utils/json_readers';
+import { LoadFailure, requireAnswered } from '@/utils/load_failure';
 
 const table = 'lecture';
 
@@ -278,24 +279,36 @@ export class LectureRepository {
    * stay). Raises when no user is signed in.
    */
   async getLectureOldList(): Promise<BasicLecture[]> {
+    return (await this.getLectureOldListOutcome()).lectures;
+  }
+
+  /**
+   * `getLectureOldList` with the first backend failure (a `LoadFailure`;
+   * undefined when every backend answered), so that a screen does not take a
+   * list that lost a backend for the complete one.
+   */
+  async getLectureOldListOutcome(): Promise<{ lectures: BasicLecture[]; failure: LoadFailure | undefined }> {
     const user = AppBloc.instance.user;
     if (user === undefined) throw new Error('No signed-in user');
     const lectures: BasicLecture[] = [];
+    let failure: LoadFailure | undefined;
     for (const domain of user.backendUrls) {
       try {
         const response = await this.apiProvider.postRequestAPI({}, 'access/api/get_lectures_old/', domain);
+        requireAnswered(response, 'access/api/get_lectures_old/');
         const data = response.data;
-        if (data === null || data === undefined) throw new Error('no answer');
-        if (!isJsonMap(data)) throw new TypeError(`The answer is not an object: ${JSON.stringify(data)}`);
+        if (data === null || data === undefined) throw new LoadFailure('answer', 'no answer');
+        if (!isJsonMap(data)) throw new LoadFailure('answer', `The answer is not an object: ${JSON.stringify(data)}`);
         if (data.status !== 1 || !('lectures' in data)) continue;
         for (const element of readList(data, 'lectures') ?? []) {
-          if (!isJsonMap(element)) throw new TypeError(`A lecture is not an object: ${JSON.stringify(element)}`);
+          if (!isJsonMap(element)) throw new LoadFailure('answer', `A lecture is not an object: ${JSON.stringify(element)}`);
           lectures.push(BasicLecture.fromJson(element));
         }
       } catch (error) {
         console.log(`Error getLectureOldList: ${String(error)}`);
+        failure ??= error instanceof LoadFailure ? error : new LoadFailure('answer', String(error));
       }
     }
-    return lectures;
+    return { lectures, failure };
   }
 }

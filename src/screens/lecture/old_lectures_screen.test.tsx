@@ -10,6 +10,7 @@ import { UserRepository } from '@/repositories/user_repository';
 import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { FileType } from '@/utils/file_type';
+import { loadFailureTexts } from '@/utils/load_failure';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;
@@ -77,6 +78,8 @@ describe('old lectures screen', () => {
     expect(screen.getByTestId('old-lecture-0')).toHaveTextContent(/Trabajo en altura.*Fecha:.*5\/03\/2024 14:07/);
     expect(screen.getByTestId('old-lecture-1')).toHaveTextContent(/Ruta segura.*6\/03\/2024 09:05/);
     expect(screen.queryByTestId('old-lecture-2')).toBeNull();
+    // The failing backend is told above the list, with a retry.
+    expect(screen.getByTestId('old-lectures-error-text').props.children).toBe(loadFailureTexts.refused);
 
     await fireEvent.press(screen.getByTestId('old-lecture-1'));
     expect(navigation.actions.at(-1)).toMatchObject({
@@ -99,8 +102,25 @@ describe('old lectures screen', () => {
     expect(server.requests).toHaveLength(names.length);
   });
 
-  it('tells that the lectures could not be fetched without a signed-in user', async () => {
+  it.each([
+    ['a 404', { status: 404, json: { detail: 'No encontrado.' } }, loadFailureTexts.refused],
+    ['an unreadable lecture', { json: { status: 1, lectures: ['x'] } }, loadFailureTexts.answer],
+  ])('shows %s of the only backend as a failed load with a retry, never as "No hay capacitaciones realizadas."', async (_case, reply, text) => {
+    await signIn(['uno']);
+    server.on('POST', oldPath('uno'), reply);
     await renderHistory();
-    expect(screen.getByText('Error fetching lectures.')).toBeTruthy();
+    expect(screen.getByTestId('old-lectures-error-text').props.children).toBe(text);
+    expect(screen.queryByText('No hay capacitaciones realizadas.')).toBeNull();
+
+    server.on('POST', oldPath('uno'), { json: { status: 1, lectures: [entry(1, 'Trabajo en altura', '5/03/2024 14:07', 'https://cdn.example/altura.pdf')] } });
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByTestId('old-lecture-0')).toBeTruthy();
+    expect(screen.queryByTestId('old-lectures-error')).toBeNull();
+  });
+
+  it('tells in Spanish that the lectures could not be fetched without a signed-in user', async () => {
+    await renderHistory();
+    expect(screen.getByTestId('old-lectures-error-text').props.children).toBe(loadFailureTexts.answer);
+    expect(screen.queryByText('Error fetching lectures.')).toBeNull();
   });
 });

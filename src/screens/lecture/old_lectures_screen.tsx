@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StatusBar, StyleSheet, Text, Vi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/components/app_icon';
+import { LoadError } from '@/components/load_error';
 import { brandColor, colors, shadow } from '@/components/theme';
 import { UserTopBar } from '@/components/user_top_bar';
 import { type BasicLecture } from '@/models/lecture/basic_lecture';
@@ -31,7 +32,10 @@ export function responseTimeText(text: string | undefined): string {
   return formatDateToString(formatStringToDate(text, responsePattern), responsePattern) ?? '';
 }
 
-type Outcome = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'done'; lectures: BasicLecture[] };
+type Outcome =
+  | { kind: 'waiting' }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'done'; lectures: BasicLecture[]; failure: unknown };
 
 function openLecture(lecture: BasicLecture): void {
   const { file, title } = lecture.lectureDefinition;
@@ -63,20 +67,27 @@ function LectureCard({ lecture, index }: { lecture: BasicLecture; index: number 
 export function OldLecturesScreen() {
   const insets = useSafeAreaInsets();
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'waiting' });
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
-    new LectureRepository().getLectureOldList().then(
-      (lectures) => shown && setOutcome({ kind: 'done', lectures }),
+    new LectureRepository().getLectureOldListOutcome().then(
+      ({ lectures, failure }) => shown && setOutcome({ kind: 'done', lectures, failure }),
       (error: unknown) => {
         console.log(`Error fetching lectures: ${String(error)}`);
-        if (shown) setOutcome({ kind: 'failed' });
+        if (shown) setOutcome({ kind: 'failed', error });
       },
     );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [attempt]);
+
+  const retry = () => {
+    setOutcome({ kind: 'waiting' });
+    setAttempt((n) => n + 1);
+  };
+  const loadError = (error: unknown) => <LoadError testID="old-lectures-error" error={error} onRetry={retry} />;
 
   let body: React.JSX.Element;
   if (outcome.kind === 'waiting') {
@@ -85,17 +96,15 @@ export function OldLecturesScreen() {
         <ActivityIndicator testID="old-lectures-loading" color={brandColor()} size="large" />
       </View>
     );
-  } else if (outcome.kind === 'failed') {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.message}>Error fetching lectures.</Text>
-      </View>
-    );
+  } else if (outcome.kind === 'failed' || (outcome.lectures.length === 0 && outcome.failure !== undefined)) {
+    // A backend that failed leaves the list incomplete: never "No hay capacitaciones realizadas." then.
+    body = <View style={styles.centred}>{loadError(outcome.kind === 'failed' ? outcome.error : outcome.failure)}</View>;
   } else if (outcome.lectures.length > 0) {
     body = (
       <FlatList
         testID="old-lectures-list"
         data={outcome.lectures}
+        ListHeaderComponent={outcome.failure === undefined ? null : loadError(outcome.failure)}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item, index }) => <LectureCard lecture={item} index={index} />}
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 5 }]}
