@@ -310,7 +310,7 @@ describe('history filter', () => {
 
     // A principal client chosen shows at the next redraw only; the close icon drops it.
     await fireEvent.press(sheet().getByTestId('history-filter-mandante'));
-    await fireEvent.press(sheet().getByTestId('history-filter-mandante-1'));
+    await fireEvent.press(sheet().getByTestId('history-filter-mandante-option-1'));
     expect(sheet().getByText('Terminal B')).toBeTruthy();
     expect(cards()).toEqual(['trip-card-101']);
     await fireEvent.press(sheet().getByTestId('history-filter-close'));
@@ -327,7 +327,7 @@ describe('history filter', () => {
     const loads = server.requestsTo('a/service/api/service_order_list/').length;
 
     await fireEvent.press(screen.getByTestId('history-filter-mandante'));
-    await fireEvent.press(screen.getByTestId('history-filter-mandante-1'));
+    await fireEvent.press(screen.getByTestId('history-filter-mandante-option-1'));
     await fireEvent.press(screen.getByTestId('history-filter-apply'));
     await act(() => waitFor(() => screen.queryByTestId('history-filter') === null));
 

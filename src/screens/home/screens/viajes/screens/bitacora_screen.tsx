@@ -18,6 +18,7 @@ import { ViajesLoaded, ViajesLoadedWithActiveServiceOrder, type ViajesState } fr
 import { AdvancedLine } from '@/components/advanced_line';
 import { AppIcon } from '@/components/app_icon';
 import { DateField } from '@/components/date_field';
+import { DropDownField } from '@/components/drop_down_field';
 import { DottedLine } from '@/components/dotted_line';
 import { showBottomSheet } from '@/components/modals/bottom_sheet';
 import { Paint } from '@/components/paint';
@@ -260,7 +261,6 @@ type FilterSheetProps = {
 /** The filter sheet: "Desde", "Hasta", the principal client, "Resetear" and "Aplicar". */
 function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterSheetProps) {
   const [, redrawSheet] = useReducer((value: number) => value + 1, 0);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [applying, setApplying] = useState(false);
 
   const redrawAll = () => {
@@ -342,28 +342,19 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
         />
       </View>
       <Text style={styles.mandanteLabel}>Mandante</Text>
-      <Pressable testID="history-filter-mandante" accessibilityRole="button" onPress={() => setMenuOpen(!menuOpen)} style={styles.dropDown}>
-        <Text style={chosen === undefined ? styles.hint : undefined}>{chosen?.businessName ?? 'Selección mandante'}</Text>
-        <AppIcon name="arrow-drop-down" size={24} />
-      </Pressable>
-      {menuOpen && (
-        <View testID="history-filter-mandantes" style={styles.menu}>
-          {mandantes.map((mandante, index) => (
-            <Pressable
-              key={`${mandante.rut}-${index}`}
-              testID={`history-filter-mandante-${index}`}
-              accessibilityRole="menuitem"
-              onPress={() => {
-                historyFilter.dropFilterController = mandante;
-                setMenuOpen(false);
-              }}
-              style={styles.menuItem}
-            >
-              <Text>{mandante.businessName}</Text>
-            </Pressable>
-          ))}
-        </View>
-      )}
+      <View style={styles.dropDown}>
+        <DropDownField<Mandante>
+          testID="history-filter-mandante"
+          items={mandantes}
+          labelOf={(mandante) => mandante.businessName ?? ''}
+          selected={chosen ?? null}
+          hint="Selección mandante"
+          onChange={(mandante) => {
+            historyFilter.dropFilterController = mandante;
+            redrawSheet();
+          }}
+        />
+      </View>
       <View style={styles.sheetButtons}>
         <Pressable testID="history-filter-reset" accessibilityRole="button" onPress={reset} style={styles.sheetButton}>
           <Text style={styles.sheetButtonText}>Resetear</Text>
@@ -516,19 +507,7 @@ const styles = StyleSheet.create({
     borderColor: colors.secondaryButton,
   },
   mandanteLabel: { color: colors.grey, fontWeight: 'bold', marginBottom: 4 },
-  dropDown: {
-    height: 50,
-    borderWidth: 2,
-    borderColor: colors.grey,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  hint: { color: colors.grey },
-  menu: { borderWidth: 1, borderColor: colors.secondaryButton, borderRadius: 8, marginTop: 4 },
-  menuItem: { paddingVertical: 10, paddingHorizontal: 10 },
+  dropDown: { height: 50, borderWidth: 2, borderColor: colors.grey, borderRadius: 8, justifyContent: 'center' },
   sheetButtons: { flexDirection: 'row', justifyContent: 'center', gap: 15, marginTop: 20 },
   sheetButton: { backgroundColor: colors.black, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
   sheetButtonText: { color: colors.white, fontWeight: 'bold' },
