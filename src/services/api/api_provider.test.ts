@@ -1,7 +1,7 @@
 import { resetPreferences } from '../../../test/preferences';
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
-import { ApiProvider } from '@/services/api/api_provider';
+import { ApiProvider, isSecretKey, maskSecrets } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -142,6 +142,26 @@ describe('ApiProvider', () => {
     await api.postRequestUsersAPI({}, 'users/api/change/', { generateLogs: false });
     await new Promise((r) => setTimeout(r, 200));
     expect(server.requestsTo('users/logs/api/save_log_app/')).toHaveLength(0);
+  });
+
+  it.each([
+    ['password', true], ['newPassword', true], ['passwd', true], ['clave', true], ['contraseña', true],
+    ['token_fcm', true], ['Authorization', true], ['Set-Cookie', true], ['code', true], ['sms_code', true],
+    ['validation_code', true], ['pin', true], ['api_key', true], ['client_secret', true],
+    ['rut', false], ['passport', false], ['phone', false], ['service_order', false], ['codigo_region', false],
+  ])('the key "%s" is a secret: %s', (key, secret) => {
+    expect(isSecretKey(key)).toBe(secret);
+    expect(maskSecrets({ [key]: 'v' })).toEqual({ [key]: secret ? '********' : 'v' });
+  });
+
+  it('masks the secrets of a 500 answer in the error log too', async () => {
+    server.on('POST', 'users/users/api/login/', { status: 500, json: { detail: 'boom', token: 'leaked-token' } });
+    server.on('POST', 'users/logs/api/save_log_app/', { json: { valid: true } });
+    await api.postRequestUsersAPI({ rut: '11111111-1', code: '4821' }, 'users/api/login/');
+    await waitFor(() => server.requestsTo('users/logs/api/save_log_app/').length === 1);
+    const logged = server.requestsTo('users/logs/api/save_log_app/')[0].json<{ message: string }>().message;
+    expect(logged).toContain('"detail":"boom"');
+    for (const secret of ['leaked-token', '4821']) expect(logged).not.toContain(secret);
   });
 
   it('records every GET 500', async () => {

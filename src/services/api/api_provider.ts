@@ -29,16 +29,33 @@ export class TimeoutError extends Error {
 /** Texts of the posted map's secret values are replaced by this in error-log records. */
 const mask = '********';
 
-/** A copy of `value` with the values of keys naming a password or a token masked, at any depth. */
+/** Key names whose values are secrets: passwords, tokens, keys, cookies and one-time codes, in English and Spanish. */
+const secretKeyPattern = /pass(word|wd)|pwd|token|secret|clave|contrase|authorization|cookie|otp|api_?key|(^|_)(sms_|validation_|verification_)?code$|(^|_)pin$/;
+
+/** Whether a key names a secret (case-insensitive). */
+export function isSecretKey(key: string): boolean {
+  return secretKeyPattern.test(key.toLowerCase());
+}
+
+/** A copy of `value` with the values of keys naming a secret masked, at any depth. */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (typeof value !== 'object' || value === null) return value;
   const out: Record<string, unknown> = {};
   for (const [key, entry] of Object.entries(value)) {
-    const lower = key.toLowerCase();
-    out[key] = lower.includes('password') || lower.includes('token') ? mask : maskSecrets(entry);
+    out[key] = isSecretKey(key) ? mask : maskSecrets(entry);
   }
   return out;
+}
+
+/** An answer's body for a log line: JSON with its secrets masked, other text cut short. */
+function bodyForLog(bytes: Uint8Array): string {
+  const text = decodeText(bytes, false);
+  try {
+    return JSON.stringify(maskSecrets(JSON.parse(text)));
+  } catch {
+    return text.length > 500 ? `${text.slice(0, 500)}…` : text;
+  }
 }
 
 /**
@@ -199,7 +216,7 @@ export class ApiProvider {
       status = answer.status;
       this._printReport(start, 'POST', url, answer.bytes.length);
       if (answer.status === 500 && generateLogs) {
-        const message = `ERROR 500 SERVIDOR \n URL: ${url} \n POSTDATA: ${JSON.stringify(maskSecrets(data))} \n RESPONSE: ${decodeText(answer.bytes, false)}`;
+        const message = `ERROR 500 SERVIDOR \n URL: ${url} \n POSTDATA: ${JSON.stringify(maskSecrets(data))} \n RESPONSE: ${bodyForLog(answer.bytes)}`;
         startErrorLog(message);
       }
       if (answer.status === 404) logError(`Error 404 POST request ${url}`);
@@ -231,13 +248,13 @@ export class ApiProvider {
       if (answer.status !== 200) {
         if (answer.status === 401) {
           logFatal(`Request al endpoint ${url} con respuesta 401`);
-          console.log(decodeText(answer.bytes, false));
+          console.log(bodyForLog(answer.bytes));
           return new ApiResponse(undefined, 401);
         }
+        // The headers are not printed: they can carry cookies and tokens.
         logError(`Error ${answer.status} get request ${url}`);
         console.log(currentStack());
-        console.log(answer.headers);
-        console.log(decodeText(answer.bytes, false));
+        console.log(bodyForLog(answer.bytes));
       }
       const decoded = decodeJson(answer.bytes);
       if (printResult) {
