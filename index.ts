@@ -1,4 +1,7 @@
 import './mains/background_push';
+// The OS may start the app only to deliver a background location update: its task must
+// be defined as soon as the bundle loads, not when a screen first asks for a position.
+import '@/services/location/location_service';
 import { main } from './mains/main';
 
 void main();

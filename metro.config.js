@@ -1,4 +1,5 @@
 // Metro configuration: Expo's defaults plus what the MQTT client and the web build need.
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -17,6 +18,34 @@ config.resolver.extraNodeModules = {
   tls: require.resolve('react-native-tcp-socket'),
 };
 
+// The country pickers' data file (react-native-country-select, read by the pickers and
+// by src/utils/countries.ts) has every country in 30 languages with facts the app never
+// shows: close to 1 MB of every bundle. The bundles take a copy with the fields the
+// pickers read and the English and Spanish names only, written next to Metro's caches.
+const countriesFile = path.join(path.dirname(require.resolve('react-native-country-select/package.json')), 'lib', 'constants', 'countries.json');
+const countryFields = ['name', 'cca2', 'cca3', 'flag', 'idd', 'independent', 'region', 'subregion', 'translations'];
+const countryLanguages = ['eng', 'spa'];
+
+function trimmedCountriesFile() {
+  const target = path.join(__dirname, 'node_modules', '.cache', 'karvo', 'countries.json');
+  const source = fs.statSync(countriesFile);
+  if (fs.existsSync(target) && fs.statSync(target).mtimeMs >= source.mtimeMs) return target;
+  const trimmed = JSON.parse(fs.readFileSync(countriesFile, 'utf8')).map((country) => {
+    const kept = Object.fromEntries(countryFields.filter((field) => field in country).map((field) => [field, country[field]]));
+    const { native: _native, ...name } = country.name ?? {};
+    kept.name = name;
+    kept.translations = Object.fromEntries(countryLanguages.filter((language) => country.translations?.[language]).map((language) => [language, country.translations[language]]));
+    return kept;
+  });
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  // Written aside and renamed, so that a bundler starting at the same time never reads half a file.
+  const partial = `${target}.${process.pid}`;
+  fs.writeFileSync(partial, JSON.stringify(trimmed));
+  fs.renameSync(partial, target);
+  return target;
+}
+const countriesCopy = trimmedCountriesFile();
+
 // tslib's "import" entry re-exports a default import of its UMD file, which the web
 // bundle sees as undefined (pdf-lib brings such a tslib). Its ES module file has the
 // same helpers as named exports.
@@ -27,7 +56,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib' && result.type === 'sourceFile' && result.filePath.endsWith(path.join('modules', 'index.js'))) {
     return { type: 'sourceFile', filePath: path.join(path.dirname(result.filePath), '..', 'tslib.es6.js') };
   }
+  if (result.type === 'sourceFile' && result.filePath === countriesFile) {
+    return { type: 'sourceFile', filePath: countriesCopy };
+  }
   return result;
+};
+
+// Modules run when first used instead of all at start (a faster start on the phone and
+// a faster first paint on the web). Side effects the app needs at load time (the
+// background push handler, background task definitions) come from side-effect imports
+// in index.ts, which are never deferred.
+const defaultGetTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await defaultGetTransformOptions?.(...args)) ?? {};
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
 module.exports = config;
