@@ -7,7 +7,10 @@ import { resetPreferences } from '../../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { ServiceOrder } from '@/models/navegation/service_order';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { imageCompressor } from '@/services/image/image_compressor';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { uriToPath } from '@/utils/file_utils';
 
@@ -31,6 +34,7 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   backend = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -56,7 +60,7 @@ describe('DetailSOBloc.savePOD', () => {
     expect(await bloc.savePOD(photo('guia.jpg', 'jpeg-bytes'), 'Firmada', true, 12, order, backend, 44)).toBe(true);
 
     const copy = uriToPath(bloc.podFile!.uri);
-    expect(copy).toMatch(new RegExp(`^${uriToPath(Paths.document.uri)}/image_\\d+\\.jpg$`));
+    expect(copy).toMatch(new RegExp(`^${uriToPath(Paths.document.uri)}/pod_\\d+\\.jpg$`));
     expect(order.documentPath).toBe(copy);
     const [request] = server.requestsTo('puerto/service/api/upload_pod/');
     expect(request.headers.authorization).toBe('Token tok-puerto');
@@ -75,13 +79,26 @@ describe('DetailSOBloc.savePOD', () => {
     expect(order.podUploaded).toBe(true);
   });
 
-  it('gives true whatever the backend answered, the order waiting for its confirmation', async () => {
+  it('gives false when the backend did not acknowledge it, and keeps the upload and its photo for later', async () => {
     server.on('POST', 'puerto/service/api/upload_pod/', { status: 400, json: { detail: 'Orden cerrada' } });
     const order = ServiceOrder.fromJsonAPI({ id: 9 });
-    expect(await new DetailSOBloc().savePOD(photo('b.jpg', 'x'), null, false, null, order, backend, 44)).toBe(true);
+    const bloc = new DetailSOBloc();
+    expect(await bloc.savePOD(photo('b.jpg', 'x'), null, false, null, order, backend, 44)).toBe(false);
     const body = await parseMultipart(server.requestsTo('puerto/service/api/upload_pod/')[0]);
     expect(Object.fromEntries(body.fields)).toMatchObject({ comment: '', id_order: '0', signed: '' });
     expect(order.podUploaded).toBe(false);
+    const [kept] = await repositoryServiceOrder.getUnsentUploads(9);
+    expect(kept).toMatchObject({ kind: 'pod', filePath: uriToPath(bloc.podFile!.uri) });
+    expect(new File(bloc.podFile!.uri).textSync()).toBe('x');
+  });
+
+  it('keeps and sends the photo itself when it cannot be compressed', async () => {
+    server.on('POST', 'puerto/service/api/upload_pod/', { json: { service_order_id: 9 } });
+    jest.spyOn(imageCompressor(), 'compressAndGetFile').mockRejectedValue(new Error('codec'));
+    const order = ServiceOrder.fromJsonAPI({ id: 9 });
+    expect(await new DetailSOBloc().savePOD(photo('c.jpg', 'raw-bytes'), 'x', false, 1, order, backend, 44)).toBe(true);
+    const body = await parseMultipart(server.requestsTo('puerto/service/api/upload_pod/')[0]);
+    expect(body.files.pod.bytes.toString()).toBe('raw-bytes');
   });
 
   it("raises \"Image can't be compressed\" for a photo that is gone, before anything is sent", async () => {

@@ -1,9 +1,10 @@
-import { type File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 
 import { StreamController } from '@/blocs/stream_controller';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
-import { compressAndSaveFile, uriToPath } from '@/utils/file_utils';
+import { fileStorage } from '@/services/file_storage/file_storage';
+import { compressImage, pathToUri, uriToPath } from '@/utils/file_utils';
 import { type JsonMap } from '@/utils/json_readers';
 
 /**
@@ -32,10 +33,13 @@ export class DetailSOBloc {
   }
 
   /**
-   * Compresses the photo into the documents directory and sends it as the document's
-   * image. The observation is kept on the order also without a photo. True once an upload
-   * was made (whatever the backend said), false without a photo. A photo that can't be
-   * compressed raises "Image can't be compressed" before anything is sent.
+   * Keeps the photo on the device and sends it as the document's image: a compressed
+   * copy (the photo itself when it can't be compressed) is written into the documents
+   * directory, and the upload is stored pending before it is posted. The observation is
+   * kept on the order also without a photo. True only when the backend acknowledged the
+   * upload; false without a photo, and when it waits for its backend (it is sent again by
+   * the pending-data upload). A photo that can't be read raises "Image can't be
+   * compressed" before anything is sent.
    */
   async savePOD(
     file: File | null | undefined,
@@ -48,15 +52,44 @@ export class DetailSOBloc {
   ): Promise<boolean> {
     this.podFile = file ?? null;
     if (file != null) {
-      const compressed = await compressAndSaveFile(file);
-      this.podFile = compressed;
-      serviceOrder.documentPath = compressed === null ? undefined : uriToPath(compressed.uri);
+      const kept = await keepPodFile(file);
+      this.podFile = kept;
+      serviceOrder.documentPath = uriToPath(kept.uri);
     }
     serviceOrder.comment = comment ?? undefined;
     serviceOrder.documentComment = comment ?? undefined;
     if (file == null) return false;
     serviceOrder.podUploaded = false;
-    await repositoryServiceOrder.uploadPOD(serviceOrder, 0, tripSectionId, signed, domain, documentInstanceId);
-    return true;
+    return repositoryServiceOrder.uploadPOD(serviceOrder, 0, tripSectionId, signed, domain, documentInstanceId);
   }
+}
+
+let lastKept = 0;
+
+/** "pod_<milliseconds>" with the photo's extension; two photos in one millisecond get consecutive numbers. */
+function keptName(source: File): string {
+  lastKept = Math.max(Date.now(), lastKept + 1);
+  const dot = source.name.lastIndexOf('.');
+  const extension = dot > 0 ? source.name.slice(dot) : '.jpg';
+  return `pod_${lastKept}${extension}`;
+}
+
+/**
+ * The photo's copy in the documents directory, written through the file service: the
+ * compressed copy, or the photo itself when it can't be compressed. Raises "Image can't
+ * be compressed" when the photo can't be read at all.
+ */
+export async function keepPodFile(file: File): Promise<File> {
+  let compressed: File | null = null;
+  try {
+    compressed = await compressImage(file);
+  } catch (error) {
+    console.log('Error al comprimir la imagen: ', error);
+  }
+  const source = compressed !== null && compressed.exists ? compressed : file;
+  if (!source.exists) throw new Error("Image can't be compressed");
+  const bytes = await source.bytes();
+  const path = await fileStorage.writeBytes(uriToPath(Paths.document.uri), keptName(source), bytes);
+  if (source === compressed) await fileStorage.delete(uriToPath(compressed.uri));
+  return new File(pathToUri(path));
 }

@@ -18,9 +18,11 @@ import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/componen
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
 import { UserRepository } from '@/repositories/user_repository';
+import { signedNotSentText } from '@/screens/home/screens/viajes/widgets/detail_documents';
 import {
-  documentsSelection,
+  documentsSelectionOf,
   resetDocumentsSelectionForTests,
+  unsentNoticeText,
   type DetailDocumentsInputs,
 } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
 import { DatabaseConfig } from '@/services/database/database_config';
@@ -60,6 +62,7 @@ beforeEach(async () => {
   TrackingService.resetForTests();
   resetDocumentsSelectionForTests();
   await db.deleteWhere('service_order', ['id IS NOT NULL']);
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
   navigation = installNavigationStub();
   await signIn();
 });
@@ -168,16 +171,21 @@ describe('documents listed', () => {
     expect(menu.getByText('Vuelta 2 - Tramo 3')).toBeTruthy();
     await fireEvent.press(menu.getByTestId('documents-section-1'));
     expect(listed()).toEqual([2, 3]);
-    expect(documentsSelection).toMatchObject({ sectionId: 23, lapId: 8 });
+    expect(documentsSelectionOf(9)).toMatchObject({ sectionId: 23, lapId: 8 });
   });
 
-  it('a second opening without sections keeps the lap chosen in the history', async () => {
+  it('a second opening without sections keeps the lap chosen in the history for the same order only', async () => {
     const documents = [doc(1, { lap: 7 }), doc(2, { lap: 8 })];
-    documentsSelection.section = { id: 23, vuelta_id: 8 };
-    documentsSelection.lapId = 8;
+    Object.assign(documentsSelectionOf(9), { section: { id: 23, vuelta_id: 8 }, lapId: 8 });
     await openSheet(orderJson(documents, { charging_mode: 1 }), { tripSectionOrderId: 11, lap: 7 });
     expect(screen.getByTestId('documents-header')).toHaveTextContent('ID 9');
     expect(listed()).toEqual([2]);
+    closeAllModalsForTests();
+
+    // Another order is listed by its own lap, not by the one chosen for order 9.
+    await openSheet({ ...orderJson(documents, { charging_mode: 1 }), id: 10 }, { tripSectionOrderId: 11, lap: 7 });
+    expect(screen.getByTestId('documents-header')).toHaveTextContent('ID 10');
+    expect(listed()).toEqual([1]);
   });
 
   it('with one lap the chooser reads "Tramo"; under charging mode 2 it offers every section and the list follows it', async () => {
@@ -299,15 +307,19 @@ describe('"Guardar"', () => {
     expect(server.requestsTo('a/service/api/service_order_list/')).toHaveLength(reloads);
   });
 
-  it('a photo that cannot be compressed is left out and the other documents still go', async () => {
+  it('a photo that cannot be read stays picked on the open sheet, and the other documents still go', async () => {
     const sheet = await openSheet(orderJson([doc(1), doc(2, { comment: 'Segunda' })]), { tripSectionOrderId: 11 });
     await fireEvent.press(card(1).getByTestId('document-1-upload'));
     await act(async () => AppNavigation.deliverResult(lastPush().payload.params.resultId, `${uriToPath(Paths.cache.uri)}/borrada.jpg`));
 
-    await save(sheet);
+    await fireEvent.press(screen.getByTestId('documents-save'));
+    await act(() => waitFor(() => server.requestsTo('a/service/api/upload_pod_data/').length === 1));
+    await act(() => waitFor(() => screen.queryByTestId('documents-veil') === null));
 
     expect(server.requestsTo('a/service/api/upload_pod/')).toHaveLength(0);
     expect(server.requestsTo('a/service/api/upload_pod_data/').map((request) => request.json<JsonMap>().document_instance_id)).toEqual([2]);
+    expect(sheet.closed).toBe(false);
+    expect(card(1).getByTestId('document-1-picked')).toBeTruthy();
   });
 
   it('"Cancelar" closes without sending anything', async () => {
@@ -315,6 +327,78 @@ describe('"Guardar"', () => {
     await fireEvent.press(screen.getByTestId('documents-cancel'));
     await act(() => waitFor(() => sheet.closed));
     expect(server.requestsTo('a/service/api/upload_pod_data/')).toHaveLength(0);
+  });
+});
+
+describe('without the backend', () => {
+  const down = () => {
+    server.on('POST', 'a/service/api/upload_pod_data/', { status: 503, raw: '' });
+    server.on('POST', 'a/service/api/upload_pod/', { status: 503, raw: '' });
+  };
+  const up = () => {
+    server.on('POST', 'a/service/api/upload_pod_data/', { json: { service_order_id: 9 } });
+    server.on('POST', 'a/service/api/upload_pod/', { json: { service_order_id: 9 } });
+  };
+
+  it('keeps the signed photo and the observation through a closed and reopened sheet, and they arrive once when it is back', async () => {
+    down();
+    const documents = [doc(1), doc(2, { comment: 'Segunda' })];
+    const sheet = await openSheet(orderJson(documents), { tripSectionOrderId: 11 });
+    await fireEvent.press(card(1).getByTestId('document-1-upload'));
+    await act(async () => AppNavigation.deliverResult(lastPush().payload.params.resultId, photo('guia.jpg', 'photo-bytes')));
+    await fireEvent.press(card(1).getByTestId('document-1-sign'));
+    await act(async () => AppNavigation.deliverResult(lastPush().payload.params.resultId, photo('guia_firmada.jpg', 'signed-bytes')));
+    await fireEvent.changeText(card(1).getByTestId('document-1-comment'), 'Firmada por bodega');
+
+    await fireEvent.press(screen.getByTestId('documents-save'));
+    await act(() => waitFor(() => screen.queryByTestId('documents-unsent') !== null));
+    // Not sent: the sheet stays and says so, the photo shown from its kept copy.
+    expect(sheet.closed).toBe(false);
+    expect(screen.getByText(unsentNoticeText)).toBeTruthy();
+    expect(card(1).getByTestId('document-1-unsent')).toHaveTextContent('No enviado');
+    expect(card(2).getByTestId('document-2-unsent')).toBeTruthy();
+    const kept = card(1).getByTestId('document-1-waiting').props.accessibilityLabel as string;
+    expect(kept.startsWith(uriToPath(Paths.document.uri))).toBe(true);
+    expect(new File(`file://${kept}`).textSync()).toBe('signed-bytes');
+    await fireEvent.press(screen.getByTestId('documents-cancel'));
+    await act(() => waitFor(() => sheet.closed));
+
+    // Reopened while the backend is still down: everything is still there.
+    const again = await openSheet(orderJson(documents), { tripSectionOrderId: 11 });
+    await act(() => waitFor(() => screen.queryByTestId('document-1-unsent') !== null));
+    expect(card(1).getByTestId('document-1-waiting').props.accessibilityLabel).toBe(kept);
+    await fireEvent.press(screen.getByTestId('documents-cancel'));
+    await act(() => waitFor(() => again.closed));
+
+    // Back: the next opening sends each kept upload, once.
+    server.reset();
+    await signIn();
+    up();
+    await openSheet(orderJson(documents), { tripSectionOrderId: 11 });
+    await act(() => waitFor(() => server.requestsTo('a/service/api/upload_pod/').length === 1 && server.requestsTo('a/service/api/upload_pod_data/').length === 1));
+    await act(() => waitFor(() => screen.queryByTestId('documents-unsent') === null));
+    expect(screen.queryByTestId('document-1-unsent')).toBeNull();
+    const upload = await parseMultipart(server.requestsTo('a/service/api/upload_pod/')[0]);
+    expect(Object.fromEntries(upload.fields)).toMatchObject({ comment: 'Firmada por bodega', signed: '1', document_instance_id: '1', id_order: '11' });
+    expect(upload.files.pod.bytes.toString()).toBe('signed-bytes');
+    expect(server.requestsTo('a/service/api/upload_pod_data/')[0].json()).toMatchObject({ document_instance_id: 2, comment: 'Segunda' });
+    await fireEvent.press(screen.getByTestId('documents-save'));
+    await act(() => waitFor(() => server.requestsTo('a/service/api/upload_pod_data/').length === 2));
+    // Only the stored document's data go again with a save; the photo went once.
+    expect(server.requestsTo('a/service/api/upload_pod/')).toHaveLength(1);
+  });
+
+  it('a stored document signed offline is not announced as signed, and waits on the sheet', async () => {
+    down();
+    server.on('GET', 'files/b.jpg', { raw: Buffer.from('stored') });
+    await openSheet(orderJson([doc(2, { file: `${server.url}files/b.jpg`, signed: false, comment: 'Sin firma' })]), { tripSectionOrderId: 11 });
+    await fireEvent.press(card(2).getByTestId('document-2-sign'));
+    await act(() => waitFor(() => lastPush()?.payload.name === 'SignatureScreen'));
+    await act(async () => AppNavigation.deliverResult(lastPush().payload.params.resultId, photo('b_firmada.jpg', 'signed')));
+    await act(() => waitFor(() => currentSnackBar() !== null));
+
+    expect(currentSnackBar()?.message).toBe(`OS 9: ${signedNotSentText}`);
+    expect(card(2).getByTestId('document-2-unsent')).toBeTruthy();
   });
 });
 

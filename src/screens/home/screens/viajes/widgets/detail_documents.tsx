@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -27,13 +27,15 @@ import { colors } from '@/components/theme';
 import { routes } from '@/routes';
 import {
   DetailDocumentsState,
-  documentsSelection,
   storedFile,
+  unsentMarkText,
+  unsentNoticeText,
   valueText,
   type DetailDocumentsInputs,
 } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-import { pathToUri, uriToPath } from '@/utils/file_utils';
+import { imageMemoryCache } from '@/services/view_capture/image_memory_cache';
+import { uriToPath } from '@/utils/file_utils';
 import { type JsonMap } from '@/utils/json_readers';
 import { UrlToFile } from '@/utils/url_to_file';
 
@@ -42,6 +44,12 @@ const green = '#4CAF50';
 
 /** How long the notice of a signed document stays. */
 export const signedNoticeMs = 6000;
+
+/** The notice after signing a stored document whose upload waits for its backend. */
+export const signedNotSentText = 'Documento firmado guardado en el teléfono; se enviará al recuperar la conexión.';
+
+/** How often an open sheet reads again what still waits for its backend. */
+export const unsentWatchMs = 2000;
 
 /** The delay of the sheet's second load. */
 export const documentsSecondLoadMs = 300;
@@ -102,7 +110,7 @@ function Header({ state }: { state: DetailDocumentsState }) {
   const choices = state.sectionChoices;
   let content = null;
   if (state.showsChooser && choices !== undefined) {
-    const chosen = documentsSelection.section;
+    const chosen = state.selection.section;
     content = (
       <Pressable
         testID="documents-section-chooser"
@@ -139,6 +147,8 @@ function DocumentCard({ state, document }: CardProps) {
   const id = typeof document.id === 'number' ? document.id : -1;
   const key = `document-${id}`;
   const picked = state.pickedFiles.get(id);
+  const waitingPhoto = picked === undefined ? state.unsentPhoto(document) : undefined;
+  const unsent = state.unsent.has(id);
   const file = storedFile(document);
   const comment = typeof document.comment === 'string' ? document.comment : '';
   const controller = state.commentControllers.get(id);
@@ -162,9 +172,13 @@ function DocumentCard({ state, document }: CardProps) {
     if (image === undefined) return;
     const signedPath = await AppNavigation.pushForResult<string>(routes.signatureScreen, { imageBackround: image });
     if (typeof signedPath !== 'string' || signedPath === '') return;
-    if (await state.signed(document, signedPath)) {
-      showSnackBar({ message: `OS ${state.serviceOrder.id}: Documento firmado con éxito`, actionLabel: '✕' }, signedNoticeMs);
-    }
+    const acknowledged = await state.signed(document, signedPath);
+    // A photo taken here waits for "Guardar": nothing to announce yet.
+    if (state.pickedFiles.has(id)) return;
+    const message = acknowledged
+      ? `OS ${state.serviceOrder.id}: Documento firmado con éxito`
+      : `OS ${state.serviceOrder.id}: ${signedNotSentText}`;
+    showSnackBar({ message, actionLabel: '✕' }, signedNoticeMs);
   };
 
   const view = (location: string) =>
@@ -205,11 +219,28 @@ function DocumentCard({ state, document }: CardProps) {
       <Text testID={`${key}-status`} style={[styles.statusText, { color: statusColor(document.status) }]}>
         {valueText(document.status_text)}
       </Text>
+      {unsent && (
+        <Text testID={`${key}-unsent`} style={styles.unsent}>
+          {unsentMarkText}
+        </Text>
+      )}
       <View style={styles.columns}>
         <View style={styles.thumbColumn}>
           <View testID={`${key}-thumbnail`} style={styles.thumb}>
             {picked !== undefined ? (
-              <Image testID={`${key}-picked`} source={{ uri: pathToUri(picked.resp) }} style={styles.thumbImage} accessibilityLabel={picked.resp} />
+              <Image
+                testID={`${key}-picked`}
+                source={{ uri: imageMemoryCache.uriOf(picked.resp) }}
+                style={styles.thumbImage}
+                accessibilityLabel={picked.resp}
+              />
+            ) : waitingPhoto !== undefined ? (
+              <Image
+                testID={`${key}-waiting`}
+                source={{ uri: imageMemoryCache.uriOf(waitingPhoto) }}
+                style={styles.thumbImage}
+                accessibilityLabel={waitingPhoto}
+              />
             ) : file !== undefined ? (
               <ImageNetwork address={file} fit="contain" testID={`${key}-stored`} />
             ) : null}
@@ -269,10 +300,21 @@ export function DetailDocuments({ close, ...inputs }: DetailDocumentsProps) {
   const [state] = useState(() => new DetailDocumentsState(inputs));
   useCubitState(state);
 
+  const saving = useRef(false);
+
   useEffect(() => {
-    const timer = setTimeout(() => state.delayedLoad(), documentsSecondLoadMs);
+    const timer = setTimeout(() => {
+      state.delayedLoad();
+      // What an earlier opening left unsent goes out again now, and the sheet says what still waits.
+      void state.refreshUnsent({ retry: true });
+    }, documentsSecondLoadMs);
+    // The pending-data upload may send what waits while the sheet is open: the marks follow it.
+    const watch = setInterval(() => {
+      if (state.hasUnsent) void state.refreshUnsent();
+    }, unsentWatchMs);
     return () => {
       clearTimeout(timer);
+      clearInterval(watch);
       void state.close();
     };
   }, [state]);
@@ -285,11 +327,20 @@ export function DetailDocuments({ close, ...inputs }: DetailDocumentsProps) {
     );
   }
 
-  const save = () =>
-    void state
+  // Everything acknowledged: the sheet closes. Otherwise it stays, saying what waits.
+  const save = () => {
+    if (saving.current) return;
+    saving.current = true;
+    state
       .save()
+      .then((allSent) => {
+        if (allSent) close();
+      })
       .catch((error: unknown) => console.log(`DetailDocuments: guardar ${String(error)}`))
-      .finally(close);
+      .finally(() => {
+        saving.current = false;
+      });
+  };
   const cancel = () => {
     state.setVeil('Recargando Datos de la App');
     close();
@@ -305,6 +356,11 @@ export function DetailDocuments({ close, ...inputs }: DetailDocumentsProps) {
           ))}
         </ScrollView>
       </KeyboardAvoidingView>
+      {state.hasUnsent && (
+        <Text testID="documents-unsent" style={styles.unsentNotice}>
+          {unsentNoticeText}
+        </Text>
+      )}
       <View style={styles.foot}>
         <SecondaryButton testID="documents-cancel" text="Cancelar" onPressed={cancel} />
         <PrimaryButton testID="documents-save" text="Guardar" onPressed={save} />
@@ -349,6 +405,8 @@ const styles = StyleSheet.create({
   accentText: { color: accent, fontWeight: 'bold' },
   comment: { borderWidth: 1, borderColor: colors.secondaryButton, borderRadius: 8, padding: 8, minHeight: 40 },
   bold: { fontWeight: 'bold' },
+  unsent: { marginLeft: 28, color: colors.red, fontWeight: 'bold' },
+  unsentNotice: { color: colors.red, textAlign: 'center', paddingHorizontal: 12, paddingTop: 6 },
   foot: { flexDirection: 'row', justifyContent: 'center', gap: 15, padding: 10 },
   veil: {
     ...StyleSheet.absoluteFill,

@@ -7,7 +7,7 @@ import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { TextEditingController } from '@/components/text_editing_controller';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
-import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { orderUploadKinds, repositoryServiceOrder, type UnsentOrderUpload } from '@/repositories/navegation/service_order_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { appSettings } from '@/services/settings/app_settings';
 import { pathToUri } from '@/utils/file_utils';
@@ -31,22 +31,34 @@ export type DetailDocumentsInputs = {
   boolDropDown?: boolean;
 };
 
-/**
- * The section whose documents are listed, as chosen last: shared by every opening of
- * the sheet while the app runs.
- */
-export const documentsSelection: { sectionId: number | undefined; section: JsonMap | undefined; lapId: number | undefined } = {
-  sectionId: undefined,
-  section: undefined,
-  lapId: undefined,
-};
+/** The section whose documents are listed, as chosen last for one order. */
+export type DocumentsSelection = { sectionId: number | undefined; section: JsonMap | undefined; lapId: number | undefined };
 
-/** Tests only: forgets the chosen section. */
-export function resetDocumentsSelectionForTests(): void {
-  documentsSelection.sectionId = undefined;
-  documentsSelection.section = undefined;
-  documentsSelection.lapId = undefined;
+/** The choices of every order, kept while the app runs: an order's sheet never lists by another order's choice. */
+const selections = new Map<number, DocumentsSelection>();
+
+/** The order's choice (made empty on its first use). */
+export function documentsSelectionOf(serviceOrderId: number): DocumentsSelection {
+  let selection = selections.get(serviceOrderId);
+  if (selection === undefined) {
+    selection = { sectionId: undefined, section: undefined, lapId: undefined };
+    selections.set(serviceOrderId, selection);
+  }
+  return selection;
 }
+
+/** Tests only: forgets the chosen sections. */
+export function resetDocumentsSelectionForTests(): void {
+  selections.clear();
+}
+
+/** Told when something of the sheet waits for its backend. */
+export const unsentNoticeText = 'Hay documentos sin enviar: quedaron guardados en el teléfono y se enviarán al recuperar la conexión.';
+/** Marks a document whose photo, signature or observation waits for its backend. */
+export const unsentMarkText = 'No enviado';
+
+/** Pending-upload kinds of the sheet's documents. */
+const documentKinds: readonly string[] = [orderUploadKinds.pod, orderUploadKinds.podData];
 
 /** A photo taken (and maybe signed) on this device, not sent yet. */
 export type PickedFile = { resp: string; signed: boolean };
@@ -90,12 +102,17 @@ export class DetailDocumentsState extends Cubit<number> {
   isLoaded = false;
   /** The lap whose documents a save sends under charging mode 1. */
   lap: number | undefined;
+  /** What of each document (by its id) waits for the backend, oldest first. */
+  unsent = new Map<number, UnsentOrderUpload[]>();
   /** The sheet is still shown. */
   mounted = true;
   readonly apiProvider = new ApiProvider();
+  /** This order's choice of section and lap. */
+  readonly selection: DocumentsSelection;
 
   constructor(readonly inputs: DetailDocumentsInputs) {
     super(0);
+    this.selection = documentsSelectionOf(inputs.serviceOrder.id);
     this.serviceOrder = inputs.serviceOrder;
     this.lap = inputs.lap;
     this.loadPass();
@@ -129,10 +146,10 @@ export class DetailDocumentsState extends Cubit<number> {
     this.lookUpOrder();
     if (this.serviceOrder.chargingMode === undefined) this.serviceOrder.chargingMode = 2;
     if (this.lap === undefined) {
-      this.lap = asInt(documentsSelection.section?.vuelta_id) ?? 1;
+      this.lap = asInt(this.selection.section?.vuelta_id) ?? 1;
     }
     this.domain = this.inputs.principalClient?.backendUrl ?? '';
-    documentsSelection.sectionId = this.inputs.tripSectionOrderId;
+    this.selection.sectionId = this.inputs.tripSectionOrderId;
     for (const document of this.documents) {
       const id = asInt(document.id);
       if (id === undefined) continue;
@@ -164,16 +181,54 @@ export class DetailDocumentsState extends Cubit<number> {
     this.changed();
   }
 
+  /** Whether anything of the sheet's documents waits for its backend. */
+  get hasUnsent(): boolean {
+    return this.unsent.size > 0;
+  }
+
+  /** The latest photo of a document that waits for its backend, if any. */
+  unsentPhoto(document: JsonMap): string | undefined {
+    const entries = this.unsent.get(asInt(document.id) ?? -1) ?? [];
+    const photos = entries.filter((entry) => entry.kind === orderUploadKinds.pod && entry.filePath !== null);
+    return photos[photos.length - 1]?.filePath ?? undefined;
+  }
+
+  /**
+   * Reads what of this order's documents waits for its backend; with `retry` it is sent
+   * again first (the sheet does so when it opens).
+   */
+  async refreshUnsent({ retry = false }: { retry?: boolean } = {}): Promise<void> {
+    const orderId = this.inputs.serviceOrder.id;
+    let entries: UnsentOrderUpload[];
+    try {
+      entries = retry
+        ? await repositoryServiceOrder.retryUnsentUploads(orderId, this.domain)
+        : await repositoryServiceOrder.getUnsentUploads(orderId);
+    } catch (error) {
+      console.log(`DetailDocuments: unsent uploads ${String(error)}`);
+      return;
+    }
+    const unsent = new Map<number, UnsentOrderUpload[]>();
+    for (const entry of entries) {
+      if (!documentKinds.includes(entry.kind)) continue;
+      const id = asInt(entry.payload.document_instance_id) ?? asInt(Number(entry.payload.document_instance_id));
+      if (id === undefined) continue;
+      unsent.set(id, [...(unsent.get(id) ?? []), entry]);
+    }
+    this.unsent = unsent;
+    if (this.mounted) this.changed();
+  }
+
   private choose(section: JsonMap | undefined): void {
-    documentsSelection.section = section;
-    documentsSelection.sectionId = asInt(section?.id);
-    documentsSelection.lapId = asInt(section?.vuelta_id);
+    this.selection.section = section;
+    this.selection.sectionId = asInt(section?.id);
+    this.selection.lapId = asInt(section?.vuelta_id);
   }
 
   /** The chooser's choice: that section's (or lap's) documents are listed and saved. */
   chooseSection(section: JsonMap): void {
     this.choose(section);
-    this.lap = documentsSelection.lapId;
+    this.lap = this.selection.lapId;
     this.changed();
   }
 
@@ -189,17 +244,17 @@ export class DetailDocumentsState extends Cubit<number> {
 
   /** The documents shown, by charging mode; "/media/" paths are completed with the media host. */
   listedDocuments(): JsonMap[] {
-    if (documentsSelection.sectionId === undefined) {
-      documentsSelection.sectionId = this.inputs.tripSectionOrderId ?? asInt(this.documents[0]?.trip_section);
+    if (this.selection.sectionId === undefined) {
+      this.selection.sectionId = this.inputs.tripSectionOrderId ?? asInt(this.documents[0]?.trip_section);
     }
     let listed: JsonMap[];
     if (this.chargingMode === 3) {
       listed = this.documents;
     } else if (this.chargingMode === 1) {
-      const lap = documentsSelection.lapId ?? this.lap;
+      const lap = this.selection.lapId ?? this.lap;
       listed = this.documents.filter((document) => document.lap === lap);
     } else {
-      listed = this.documents.filter((document) => document.trip_section === documentsSelection.sectionId);
+      listed = this.documents.filter((document) => document.trip_section === this.selection.sectionId);
     }
     for (const document of listed) {
       const file = storedFile(document);
@@ -243,8 +298,9 @@ export class DetailDocumentsState extends Cubit<number> {
 
   /**
    * A signed image came back. A photo taken here waits for "Guardar"; a stored
-   * document is sent at once and the trips data reloaded. True when a stored document
-   * was sent (the caller announces it).
+   * document is sent at once (kept on the device first) and the trips data reloaded.
+   * True only when the backend acknowledged the signed document (the caller announces
+   * it); false also when it waits for its backend.
    */
   async signed(document: JsonMap, signedPath: string): Promise<boolean> {
     const id = asInt(document.id);
@@ -255,13 +311,14 @@ export class DetailDocumentsState extends Cubit<number> {
       return false;
     }
     this.setVeil('Subiendo documento');
+    let acknowledged = false;
     try {
       const comment = typeof document.comment === 'string' ? document.comment : undefined;
-      await this.inputs.detailSOBloc.savePOD(
+      acknowledged = await this.inputs.detailSOBloc.savePOD(
         new File(pathToUri(signedPath)),
         comment,
         true,
-        documentsSelection.sectionId,
+        this.selection.sectionId,
         this.serviceOrder,
         this.domain,
         id,
@@ -271,10 +328,11 @@ export class DetailDocumentsState extends Cubit<number> {
     }
     this.setVeil('Recargando datos');
     if (this.inputs.viajesCubit !== undefined) await AppBloc.instance.fetchViajesDataForDomain(this.domain);
+    await this.refreshUnsent();
     this.isLoading = false;
     this.lookUpOrder();
     this.changed();
-    return true;
+    return acknowledged;
   }
 
   /** Removes the document's stored image on the backend and reloads the trips data. */
@@ -300,16 +358,20 @@ export class DetailDocumentsState extends Cubit<number> {
   documentsToSave(): JsonMap[] {
     if (this.chargingMode === 1) return this.documents.filter((document) => document.lap === this.lap);
     if (this.chargingMode === 3) return this.documents;
-    return this.documents.filter((document) => document.trip_section === documentsSelection.sectionId);
+    return this.documents.filter((document) => document.trip_section === this.selection.sectionId);
   }
 
   /**
    * "Guardar": one request per chosen document with something to send, one at a time,
-   * then the trips data of the backend are reloaded (not for the trip's last section).
-   * A failing document does not stop the others.
+   * each kept on the device before it goes; then the trips data of the backend are
+   * reloaded (not for the trip's last section). A failing document does not stop the
+   * others. True when the backend acknowledged everything; otherwise what waits is
+   * listed on the sheet (and sent again later), and photos that could not be kept stay
+   * picked.
    */
-  async save(): Promise<void> {
+  async save(): Promise<boolean> {
     this.setVeil('Subiendo documento');
+    let allSent = true;
     for (const document of this.documentsToSave()) {
       const id = asInt(document.id);
       const picked = id === undefined ? undefined : this.pickedFiles.get(id);
@@ -317,9 +379,16 @@ export class DetailDocumentsState extends Cubit<number> {
       const stored = typeof document.comment === 'string' ? document.comment : undefined;
       const observation = edited === '' || edited === undefined ? stored : edited;
       if (picked === undefined && storedFile(document) === undefined && observation === '') continue;
+      // Nothing new for a document whose earlier data still wait: they go out as kept.
+      const waiting = id !== undefined && (this.unsent.get(id) ?? []).some((entry) => entry.kind === orderUploadKinds.podData);
+      if (picked === undefined && waiting && (edited === undefined || edited === '')) {
+        allSent = false;
+        continue;
+      }
       try {
+        let acknowledged: boolean;
         if (picked === undefined) {
-          await repositoryServiceOrder.uploadPODData(
+          acknowledged = await repositoryServiceOrder.uploadPODData(
             observation,
             document.signed === true,
             asInt(document.trip_section),
@@ -328,26 +397,35 @@ export class DetailDocumentsState extends Cubit<number> {
             this.domain,
           );
         } else {
-          await this.inputs.detailSOBloc.savePOD(
+          acknowledged = await this.inputs.detailSOBloc.savePOD(
             new File(pathToUri(picked.resp)),
             observation,
             picked.signed,
-            documentsSelection.sectionId,
+            this.selection.sectionId,
             this.serviceOrder,
             this.domain,
             id,
           );
         }
+        // Kept on the device now (sent or waiting): not sent a second time by a later save.
+        if (id !== undefined) {
+          this.pickedFiles.delete(id);
+          this.editedComments.set(id, '');
+        }
+        if (!acknowledged) allSent = false;
       } catch (error) {
+        allSent = false;
         logError(`DetailDocuments: el documento ${id ?? ''} no se pudo enviar ${String(error)}`);
       }
     }
     this.setVeil('Recargando datos');
     if (this.inputs.lastTramo !== true) await AppBloc.instance.fetchViajesDataForDomain(this.domain);
+    await this.refreshUnsent();
     this.isLoading = false;
     this.loadingText = '';
     this.lookUpOrder();
     this.changed();
+    return allSent && this.pickedFiles.size === 0;
   }
 
   override async close(): Promise<void> {
