@@ -36,6 +36,8 @@ const envNames: Record<keyof Settings, string> = {
   mediaBaseUrl: 'EXPO_PUBLIC_MEDIA_BASE_URL',
   publicWebSiteUrl: 'EXPO_PUBLIC_PUBLIC_WEB_SITE_URL',
   profileEmailPlaceholder: 'EXPO_PUBLIC_PROFILE_EMAIL_PLACEHOLDER',
+  initialPasswordRule: 'EXPO_PUBLIC_INITIAL_PASSWORD_RULE',
+  allowDevelopmentCipherKey: 'EXPO_PUBLIC_ALLOW_DEVELOPMENT_CIPHER_KEY',
 };
 
 function resolveSettings(): Settings {

@@ -3,8 +3,10 @@ import { registerRootComponent } from 'expo';
 import { runGuarded, reportUncaughtError } from './guarded_zone';
 import { initializeService } from './initialize_service';
 import { RootGate, startUi } from './root_gate';
+import { StartupRefusal } from './startup_refusal';
 import { App } from '@/app';
 import { Flavor, FlavorConfig, productionFlavorValues } from '@/flavor_config';
+import { cipherKeyProblem } from '@/services/cipher/cipher_key_check';
 import { keepAwakeService } from '@/services/keep_awake/keep_awake_service';
 import { screenOrientationService } from '@/services/orientation/screen_orientation_service';
 import { LogLevel, rootLogger } from '@/utils/root_logger';
@@ -44,7 +46,14 @@ export const defaultStartupSteps: StartupSteps = {
   },
   runGuarded,
   runApp() {
-    startUi(App);
+    // A release build with the development credential-code key must not start.
+    const problem = cipherKeyProblem();
+    if (problem === null) {
+      startUi(App);
+      return;
+    }
+    reportUncaughtError(new Error(problem));
+    startUi(() => <StartupRefusal message={problem} />);
   },
 };
 

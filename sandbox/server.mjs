@@ -38,6 +38,8 @@ export function sandboxBuildEnv(hosts) {
     EXPO_PUBLIC_MQTT_PORT: hosts.mqttPort,
     // Documents, lectures and pictures under "/media/" come from the sandbox too.
     EXPO_PUBLIC_MEDIA_BASE_URL: hosts.base,
+    // Sandbox builds are production bundles that keep the development credential-code key.
+    EXPO_PUBLIC_ALLOW_DEVELOPMENT_CIPHER_KEY: 'true',
     ...sandboxSettings,
   };
 }

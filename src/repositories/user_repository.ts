@@ -492,6 +492,18 @@ export class UserRepository {
     return toLocalIsoString(new Date());
   }
 
+  /**
+   * Sends a validation code by SMS for the sign-up: the code's expiration instant (now
+   * when the service gave none), or none when the service did not send the code.
+   */
+  async sendSignUpSMSCode(phone: string, phoneCode: string): Promise<string | null> {
+    const response = await this.apiProvider.postRequestUsersAPI({ phone: phoneText(phone, phoneCode) }, 'users/api/send_validation_code/');
+    const answer = answerMap(response);
+    if (answer?.success !== true) return null;
+    const expiration = answer.expiration_date;
+    return typeof expiration === 'string' ? expiration : toLocalIsoString(new Date());
+  }
+
   /** Whether the users API accepts the SMS code for the phone. */
   async validatePhone(phone: string, phoneCode: string, code: string): Promise<boolean> {
     const response = await this.apiProvider.postRequestUsersAPI(
@@ -673,12 +685,22 @@ export class UserRepository {
     }
   }
 
-  /** Whether the document number may still be registered. */
+  /** Whether the document number may still be registered; false also without an answer (see `checkDocumentFree`). */
   async validateRut(rut: string): Promise<boolean> {
+    return (await this.checkDocumentFree(rut)) === true;
+  }
+
+  /**
+   * The sign-up's document check: true when the users API's answer is an object holding
+   * "success" (the document may be registered), false for any other answer (already
+   * registered), none when no answer came (a connection error, not a registered document).
+   */
+  async checkDocumentFree(rut: string): Promise<boolean | null> {
     const response = await this.apiProvider.postRequestUsersAPI({ rut }, 'users/api/verify_user/');
+    if (!hasData(response)) return null;
     const answer = answerMap(response);
     console.log(`response.data ${answer === null ? String(response.data) : JSON.stringify({ success: answer.success })}`);
-    return answer?.success === true;
+    return answer !== null && 'success' in answer;
   }
 
   /**

@@ -2,7 +2,7 @@ import { resetPreferences } from '../../test/preferences';
 import * as locationLibrary from 'expo-location';
 
 import type * as LocationMock from '../../__mocks__/expo-location';
-import { TestServer } from '../../test/http/test_server';
+import { TestServer, type Reply } from '../../test/http/test_server';
 import { useFlavorValues } from '../../test/flavor';
 import { Mandante } from '@/models/tac/mandante';
 import { UserCreated } from '@/models/tac/user_created';
@@ -225,14 +225,24 @@ describe('sign-up and access requests', () => {
     expect(await sharedPref.getUsersToken()).toBe('tok-users');
   });
 
-  it.each([
-    [{ success: true }, true],
-    [{ success: false }, false],
-    [{ detail: 'x' }, false],
-  ])('checks the document on %j: %s', async (answer, free) => {
-    server.on('POST', 'users/users/api/verify_user/', { json: answer });
-    expect(await repository.validateRut('98765432')).toBe(free);
+  it.each<[string, Reply, boolean | null]>([
+    ['an answer with "success" true', { json: { success: true } }, true],
+    ['an answer holding "success", whatever its value', { json: { success: false } }, true],
+    ['an answer without "success"', { json: { detail: 'x' } }, false],
+    ['no answer', { status: 502, raw: '' }, null],
+  ])('checks the document on %s', async (_, reply, free) => {
+    server.on('POST', 'users/users/api/verify_user/', reply);
+    expect(await repository.checkDocumentFree('98765432')).toBe(free);
     expect(body('users/api/verify_user/')).toEqual({ rut: '98765432' });
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['the expiry the service gives', { json: { success: true, expiration_date: '2026-01-01T10:00:00' } }, '2026-01-01T10:00:00'],
+    ['no code sent', { json: { success: false } }, null],
+    ['no answer', { status: 502, raw: '' }, null],
+  ])('sends the sign-up SMS code and answers %s', async (_, reply, expiry) => {
+    server.on('POST', 'users/users/api/send_validation_code/', reply);
+    expect(await repository.sendSignUpSMSCode('987654321', '+56')).toBe(expiry);
   });
 
   it('reads the metadata into principal clients, categories and activities', async () => {

@@ -5,6 +5,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import {
   CreateUserBloc,
   createUserConnectionError,
+  initialPassword,
   metadataConnectionError,
 } from '@/blocs/tac/create_user_bloc';
 import { Flavor, FlavorConfig, productionFlavorValues } from '@/flavor_config';
@@ -111,7 +112,7 @@ describe('sendCreateUserForm', () => {
   it('sends the cleaned form and signs the new user in with the initial password', async () => {
     server.on('POST', signupPath, { json: { success: true, error: '', token: 'tok-new' } });
     signIn();
-    await expect(send()).resolves.toEqual({ success: true, error: '' });
+    await expect(send()).resolves.toEqual({ success: true, error: '', signedIn: true });
 
     const body = server.requestsTo(signupPath)[0].json<JsonMap>();
     expect(body).toEqual({
@@ -147,10 +148,27 @@ describe('sendCreateUserForm', () => {
     expect(server.requestsTo(loginPath)).toHaveLength(0);
   });
 
-  it('answers the connection error for a document too short to give a password', async () => {
+  it('tells a created account whose automatic sign-in failed, and leaves the user signed out', async () => {
+    server.on('POST', signupPath, { json: { success: true, error: '' } });
+    server.on('POST', loginPath, { status: 401, json: { error: 'Credenciales inválidas' } });
+    await expect(send()).resolves.toEqual({ success: true, error: '', signedIn: false });
+    expect(server.requestsTo(downloadPath)).toHaveLength(0);
+    expect(AppBloc.instance.user).toBeUndefined();
+  });
+
+  it.each<[string, string, string | null]>([
+    ['the default rule', 'prefix:4', '1234'],
+    ['a longer prefix', 'prefix:6', '123456'],
+    ['a rule it does not know', 'suffix:4', null],
+  ])('builds the initial password by %s', (_, rule, expected) => {
+    if (expected === null) expect(() => initialPassword('12345678K', rule)).toThrow(RangeError);
+    else expect(initialPassword('12345678K', rule)).toBe(expected);
+  });
+
+  it('answers a created account that must sign in by hand for a document too short to give a password', async () => {
     server.on('POST', signupPath, { json: { success: true } });
     signIn();
-    await expect(send('1-9')).resolves.toEqual({ success: false, error: createUserConnectionError });
+    await expect(send('1-9')).resolves.toEqual({ success: true, signedIn: false });
     expect(server.requestsTo(loginPath)).toHaveLength(0);
   });
 });

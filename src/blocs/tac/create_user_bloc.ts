@@ -8,15 +8,14 @@ import { UserCreated, type SignUpCountry } from '@/models/tac/user_created';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { type UploadFile } from '@/services/api/multipart_uploads';
-import { logError, logInfo } from '@/utils/help_func';
+import { appSettings } from '@/services/settings/app_settings';
+import { logError, logInfo, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 
 export const metadataConnectionError = 'Error de conexión, por favor inténtelo más tarde.';
 export const metadataUnexpectedError = 'Hubo un error inesperado, por favor inténtelo más tarde.';
 export const createUserConnectionError = 'Error de conexión';
 
-/** Length of the initial password the users API gives a new account. */
-const initialPasswordLength = 4;
 
 /**
  * The account-creation screen's logic: loads the form's choices onto a stream and
@@ -108,17 +107,29 @@ export class CreateUserBloc {
       // The login name is the document number as the users API stores it; a blank
       // typed around it would otherwise end up in the initial password.
       const loginName = rut.trim().replaceAll('.', '').replaceAll('-', '').toUpperCase();
-      const password = initialPassword(loginName);
-      const version = await this.deviceRepository.getCurrentVersionApp();
       const success = answer.success;
       if (typeof success !== 'boolean') throw new JsonTypeError('success', 'bool', success ?? null);
+      let signedIn: boolean | undefined;
       if (success) {
-        await this.userRepository.authentication(loginName, password, version);
-        const user = await this.userRepository.getUser({ fromServer: true });
-        await AppBloc.instance.updateUser({ user });
-        logInfo('CreateUserBloc: the new user is signed in');
+        // The account exists from here on: a password the rule cannot give means signing in by hand.
+        let password: string | null = null;
+        try {
+          password = initialPassword(loginName);
+        } catch (error) {
+          logWarning(`CreateUserBloc: no initial password for the new account: ${String(error)}`);
+        }
+        const version = await this.deviceRepository.getCurrentVersionApp();
+        const login = password === null ? null : await this.userRepository.authentication(loginName, password, version);
+        signedIn = login !== null && 'valid' in login;
+        if (signedIn) {
+          const user = await this.userRepository.getUser({ fromServer: true });
+          await AppBloc.instance.updateUser({ user });
+          logInfo('CreateUserBloc: the new user is signed in');
+        } else {
+          logWarning('CreateUserBloc: the new account exists but could not be signed in');
+        }
       }
-      const response: CreateUserResponse = { success };
+      const response: CreateUserResponse = signedIn === undefined ? { success } : { success, signedIn };
       if (typeof refusal === 'string') response.error = refusal;
       return response;
     } catch (error) {
@@ -132,10 +143,18 @@ export class CreateUserBloc {
   }
 }
 
-/** The initial password of a new account: the login name's first four characters. */
-export function initialPassword(loginName: string): string {
-  if (loginName.length < initialPasswordLength) throw new RangeError('The document number is too short for a login');
-  return loginName.slice(0, initialPasswordLength).toUpperCase();
+/**
+ * The initial password of a new account, by the users service's rule for it (the
+ * deployment setting `initialPasswordRule`): "prefix:N", the login name's first N
+ * characters, upper-cased ("prefix:4" by default). Raises for a rule it does not know or
+ * a login name too short for it.
+ */
+export function initialPassword(loginName: string, rule: string = appSettings().initialPasswordRule): string {
+  const match = /^prefix:(\d+)$/.exec(rule.trim());
+  if (match === null) throw new RangeError(`Unknown initial password rule "${rule}"`);
+  const length = Number.parseInt(match[1], 10);
+  if (length < 1 || loginName.length < length) throw new RangeError('The document number is too short for a login');
+  return loginName.slice(0, length).toUpperCase();
 }
 
 function readCategorias(metadata: JsonMap): JsonMap[] {

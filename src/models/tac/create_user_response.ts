@@ -2,4 +2,6 @@
 export interface CreateUserResponse {
   success: boolean;
   error?: string;
+  /** After a successful sign-up: whether the new account could also be signed in. */
+  signedIn?: boolean;
 }

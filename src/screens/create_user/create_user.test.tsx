@@ -9,7 +9,7 @@ import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
-import { CreateUser } from '@/screens/create_user/create_user';
+import { CreateUser, signInAfterSignUpMessage, smsNotSentMessage } from '@/screens/create_user/create_user';
 import { toLocalIsoString } from '@/utils/date_utils';
 
 // The country lists draw inside a safe-area provider of their own, which renders nothing in Jest without this.
@@ -140,7 +140,9 @@ describe('CreateUser', () => {
     answerCode();
     server.on('POST', validateCodePath, { json: { success: true } });
     server.on('POST', signupPath, { json: { success: true, tokens: [], mandantes: [] } });
-    server.on('POST', 'users/api/login_new/', { json: { token: 'tok' } });
+    const session = { user_data_cas: { name: 'Juan Pérez', rut: '12.345.678-5' }, user_data: {} };
+    server.on('POST', 'users/api/login_new/', { json: { token: 'tok', ...session } });
+    server.on('POST', 'users/download_user_data_new/', { json: session });
     await show();
     await screen.findByTestId('nameInput');
     await fillForm();
@@ -187,10 +189,53 @@ describe('CreateUser', () => {
     expect(server.requestsTo(signupPath).filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
+  it('offers the login with the new credentials when the account was created but its sign-in failed', async () => {
+    server.on('GET', signupPath, { json: metadata });
+    server.on('POST', verifyPath, { json: { success: true } });
+    answerCode();
+    server.on('POST', validateCodePath, { json: { success: true } });
+    server.on('POST', signupPath, { json: { success: true, tokens: [], mandantes: [] } });
+    server.on('POST', 'users/api/login_new/', { status: 401, json: { error: 'Credenciales inválidas' } });
+    await show();
+    await screen.findByTestId('nameInput');
+    await fillForm();
+    await register();
+    await fireEvent.changeText(await screen.findByTestId('pin-code-input', {}, slow), '1234');
+    await fireEvent.press(screen.getByText('Validar'));
+    expect(await screen.findByText('Credenciales de acceso')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await waitFor(() => navigation.actions.some((action) => action.type === 'RESET'));
+    expect(navigation.actions.at(-1)).toMatchObject({
+      payload: { routes: [{ name: '/login', params: { rut: '123456785', message: signInAfterSignUpMessage } }] },
+    });
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the document check gets no answer', () => server.on('POST', verifyPath, { status: 502, raw: '' }), 'Error de conexión'],
+    [
+      'the SMS code is not sent',
+      () => {
+        server.on('POST', verifyPath, { json: { success: true } });
+        server.on('POST', sendCodePath, { json: { success: false } });
+      },
+      smsNotSentMessage,
+    ],
+  ])('shows the error and opens no code dialog when %s', async (_, arrange, message) => {
+    server.on('GET', signupPath, { json: metadata });
+    arrange();
+    await show();
+    await screen.findByTestId('nameInput');
+    await fillForm();
+    await register();
+    expect(await screen.findByText(message, {}, slow)).toBeTruthy();
+    expect(screen.queryByText('El Número de documento ingresado ya se encuentra registrado. ¿Deseas iniciar sesión?')).toBeNull();
+    expect(screen.queryByTestId('pin-code-input')).toBeNull();
+  });
+
   it('refuses a wrong code and lets a new one be asked for once the countdown is over', async () => {
     server.on('GET', signupPath, { json: metadata });
     server.on('POST', verifyPath, { json: { success: true } });
-    server.on('POST', sendCodePath, { json: { success: false } });
+    server.on('POST', sendCodePath, { json: { success: true } });
     server.on('POST', validateCodePath, { json: { success: false } });
     await show();
     await screen.findByTestId('nameInput');

@@ -48,6 +48,13 @@ import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/utils/permissions_utils';
 import { type Country, favouriteCountryCodes } from '@/utils/countries';
 
+
+/** The document check got no answer. */
+export const documentCheckFailedMessage = 'Error de conexión';
+/** The users service did not send the SMS code. */
+export const smsNotSentMessage = 'No se pudo enviar el código de validación. Por favor inténtelo más tarde.';
+/** Shown on the login screen when the new account could not be signed in by itself. */
+export const signInAfterSignUpMessage = 'Tu cuenta fue creada. Inicia sesión con tu usuario y contraseña.';
 export const invalidFormMessage = 'Uno o más campos fueron ingresados incorrectamente';
 export const alreadyRegisteredMessage = 'El Número de documento ingresado ya se encuentra registrado. ¿Deseas iniciar sesión?';
 const registeredError = 'El Número de documento ya se encuentra registrado';
@@ -212,7 +219,9 @@ export function CreateUser(_props: CreateUserProps) {
       if (!shown.current) return;
       if (response.success) {
         await successModalCreateUser();
-        AppNavigation.replaceAll(routes.homeScreen);
+        // The account exists; when its automatic sign-in failed, the user signs in with the credentials just shown.
+        if (response.signedIn === false) AppNavigation.replaceAll(routes.login, { rut: cleanRut(rut), message: signInAfterSignUpMessage });
+        else AppNavigation.replaceAll(routes.homeScreen);
       } else if (response.error === registeredError) {
         await openAlreadyRegistered();
       } else {
@@ -232,7 +241,12 @@ export function CreateUser(_props: CreateUserProps) {
     try {
       Keyboard.dismiss();
       await delay(500);
-      const expiry = await new UserRepository(new ApiProvider()).sendSMSCode(phone, phoneCode);
+      const expiry = await new UserRepository(new ApiProvider()).sendSignUpSMSCode(phone, phoneCode);
+      if (expiry === null) {
+        loading.hideLoading();
+        void openErrorModal(smsNotSentMessage);
+        return;
+      }
       const instant = parseServerDateTime(expiry);
       if (instant === null || Number.isNaN(instant.getTime())) throw new Error('unreadable code expiry');
       const seconds = Math.trunc((instant.getTime() - Date.now()) / 1000);
@@ -263,9 +277,10 @@ export function CreateUser(_props: CreateUserProps) {
         void openErrorModal(invalidFormMessage);
       } else {
         loading.showLoading();
-        const free = await new UserRepository(new ApiProvider()).validateRut(cleanRut(rut));
+        const free = await new UserRepository(new ApiProvider()).checkDocumentFree(cleanRut(rut));
         loading.hideLoading();
-        if (free) await validatePhone();
+        if (free === null) await openErrorModal(documentCheckFailedMessage);
+        else if (free) await validatePhone();
         else await openAlreadyRegistered();
       }
     } catch (error) {
