@@ -1,6 +1,7 @@
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
+import { waitForAsync } from '../../../test/wait_for';
 import { LectureBloc } from '@/blocs/lecture/lecture_bloc';
 import { Lecture } from '@/models/lecture/lecture';
 import { QuestionLecture } from '@/models/lecture/question_lecture';
@@ -250,8 +251,11 @@ describe('sending', () => {
       const answers = request.json<{ answers: JsonMap[] }>().answers;
       return { json: { id: 900, elements: answers.map((answer) => ({ device_id: answer.device_id, server_id: 1 })) } };
     });
+    // The next opening of a lecture of that backend sends it, once.
+    const { bloc: later } = await open(listed(1));
+    await waitForAsync(async () => !(await repository.isPending(attempt.id)));
     expect(await repository.uploadAllPending()).toBe(true);
-    expect(await repository.uploadAllPending()).toBe(true);
+    expect(later.instance?.id).toBe(attempt.id);
 
     expect(server.requestsTo(accreditationUpload)).toHaveLength(2);
     expect(server.requestsTo(accreditationUpload)[1].json()).toMatchObject({ instance: { grade: 1, is_responsed: true } });

@@ -110,6 +110,10 @@ export class LectureBloc {
   async requestData({ lectureId, acreditationId, domain, fromSO = false, listedLecture, solicitudeId }: LectureRequest): Promise<void> {
     logInfo('lecturebloc requestData');
     this.sended = false;
+    // Attempts of this backend still waiting from an earlier answering go out now, beside the load.
+    this.lectureInstanceRepository
+      .uploadAllPending(domain)
+      .catch((error: unknown) => console.log(`Error uploading pending lectures: ${String(error)}`));
     const lecture = await new LectureRepository().getFromId(lectureId, domain, {
       withQuestions: true,
       withRightAnswer: true,

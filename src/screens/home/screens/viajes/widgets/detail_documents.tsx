@@ -146,6 +146,7 @@ type CardProps = {
 function DocumentCard({ state, document }: CardProps) {
   const id = typeof document.id === 'number' ? document.id : -1;
   const key = `document-${id}`;
+  const acting = useRef(false);
   const picked = state.pickedFiles.get(id);
   const waitingPhoto = picked === undefined ? state.unsentPhoto(document) : undefined;
   const unsent = state.unsent.has(id);
@@ -202,13 +203,22 @@ function DocumentCard({ state, document }: CardProps) {
       document.status === 3,
     );
 
-  const run = (action: () => Promise<unknown>, what: string) => () =>
-    void action().catch((error: unknown) => {
-      console.log(`DetailDocuments: ${what} ${String(error)}`);
-      console.log((error as Error)?.stack ?? '');
-      state.isLoading = false;
-      state.changed();
-    });
+  // One action of the card at a time: a second press while the camera, the signature or
+  // its upload runs does nothing.
+  const run = (action: () => Promise<unknown>, what: string) => () => {
+    if (acting.current) return;
+    acting.current = true;
+    void action()
+      .catch((error: unknown) => {
+        console.log(`DetailDocuments: ${what} ${String(error)}`);
+        console.log((error as Error)?.stack ?? '');
+        state.isLoading = false;
+        state.changed();
+      })
+      .finally(() => {
+        acting.current = false;
+      });
+  };
 
   return (
     <View testID={key} style={styles.card}>
