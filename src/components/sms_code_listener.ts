@@ -18,13 +18,13 @@ export function useSmsCodeListener(onCode: (code: string) => void): void {
   });
 
   useEffect(() => {
-    let stop: (() => void) | null = null;
+    let stop: (() => void) | null | undefined = null;
     let ended = false;
     const listen = () => {
-      stop?.();
+      if (typeof stop === 'function') stop();
       if (ended) return;
       stop = startSmsHandling((event) => {
-        const code = event?.sms === undefined ? null : retrieveVerificationCode(event.sms, smsCodePattern);
+        const code = typeof event?.sms === 'string' ? retrieveVerificationCode(event.sms, smsCodePattern) : null;
         if (code !== null) latest.current(code);
         listen();
       });
@@ -32,13 +32,14 @@ export function useSmsCodeListener(onCode: (code: string) => void): void {
     listen();
     // A prompt that timed out or that the user declined waits for the next message; other
     // failures (no activity, a broken receiver) would only fail again.
-    const removeErrorListener = addErrorListener((error) => {
+    const removeErrorListener: (() => void) | undefined = addErrorListener((error) => {
       if (error !== undefined && ('CONSENT_TIMEOUT' in error || 'CONSENT_CANCELED' in error)) listen();
     });
     return () => {
       ended = true;
-      removeErrorListener();
-      stop?.();
+      // On iOS the library's calls are no-ops that hand back nothing to undo.
+      if (typeof removeErrorListener === 'function') removeErrorListener();
+      if (typeof stop === 'function') stop();
       stop = null;
     };
   }, []);
