@@ -49,6 +49,7 @@ import { routes } from '@/routes';
 import { uriToPath } from '@/utils/file_utils';
 import { logWarning } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';
+import { LoadFailure } from '@/utils/load_failure';
 
 export {
   GetAccessCredentialAccess,
@@ -256,7 +257,9 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
       const stillPending = await this.documentBloc.retryPendingUploads(documents, isAccess, domain, accreditationMetadata());
       if (stillPending > 0) logWarning(`GetAccessCredentialCubit: ${stillPending} document photos still wait for their upload`);
     }
-    return (documents ?? []).map((document) => {
+    // Neither the backend's list nor a stored one: the section shows the failure and a retry, not an empty list.
+    if (documents === null) throw new LoadFailure('refused', 'the documents of the request could not be had');
+    return documents.map((document) => {
       if (!isAccess) document.status = accreditationDisplayStatus(document.status);
       const expiryRuleApplies = isAccess || document.status === 2;
       if (expiryCheck && expiryRuleApplies && document.expireDate !== undefined) {

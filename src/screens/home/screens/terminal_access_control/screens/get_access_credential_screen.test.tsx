@@ -24,6 +24,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
+import { loadFailureTexts } from '@/utils/load_failure';
 
 const accessRequirements = 'tac/access/api/get_access_requirements/';
 const accreditationRequirements = 'tac/accreditation/api/get_acreditation_requirements/';
@@ -140,6 +141,19 @@ describe('requirements screen', () => {
     await fireEvent.press(screen.getByTestId('requirement-documents-header'));
     await fireEvent.press(await screen.findByTestId('requirement-documents-refresh'));
     await act(() => waitFor(() => server.requestsTo(accreditationRequirements).length === 2));
+  });
+
+  it('shows a section that fails to load in Spanish with a retry, not the raw error', async () => {
+    server.on('POST', 'tac/accreditation/api/documents_accreditation/', { json: { documents_data: ['roto'] } });
+    await open({ accreditation: true, showPendingModal: false });
+    await fireEvent.press(screen.getByTestId('requirement-documents-header'));
+    expect((await screen.findByTestId('requirement-documents-error-text')).props.children).toBe(loadFailureTexts.refused);
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+
+    server.on('POST', 'tac/accreditation/api/documents_accreditation/', { json: { documents_data: [] } });
+    await fireEvent.press(screen.getByTestId('requirement-documents-error-retry'));
+    expect(await screen.findByTestId('requirement-documents-refresh')).toBeTruthy();
+    expect(screen.queryByTestId('requirement-documents-error')).toBeNull();
   });
 
   it('reloads the requirements 2 seconds after an empty documents section opens in access mode', async () => {

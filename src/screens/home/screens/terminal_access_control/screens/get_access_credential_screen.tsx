@@ -13,6 +13,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/blocs/cubit';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
+import { LoadError } from '@/components/load_error';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openIdentityVerificationModal } from '@/components/modals/facial_disclaimer_modal';
 import { showModal } from '@/components/modals/modal_host';
@@ -262,7 +263,7 @@ function FacialRow({ status, isAccess, onEnrol }: { status: number; isAccess: bo
   );
 }
 
-type RowsState = { kind: 'pending' } | { kind: 'failed'; error: string } | { kind: 'rows'; rows: RequirementRow[] };
+type RowsState = { kind: 'pending' } | { kind: 'failed'; error: unknown } | { kind: 'rows'; rows: RequirementRow[] };
 
 function ListSection({
   kind,
@@ -287,7 +288,10 @@ function ListSection({
     cubit
       .getInfoExpanded(undefined, kind, isAccess, fromCredential)
       .then((list) => current && setAnswer({ request, rows: { kind: 'rows', rows: list } }))
-      .catch((error: unknown) => current && setAnswer({ request, rows: { kind: 'failed', error: String(error) } }));
+      .catch((error: unknown) => {
+        logWarning(`Requirement section ${kind} failed to load: ${String(error)}`);
+        if (current) setAnswer({ request, rows: { kind: 'failed', error } });
+      });
     return () => {
       current = false;
     };
@@ -331,7 +335,9 @@ function ListSection({
         <AppIcon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.grey} />
       </Pressable>
       {expanded && rows.kind === 'pending' && <ActivityIndicator size="small" color={requirementBlue} />}
-      {expanded && rows.kind === 'failed' && <Text>{`Error: ${rows.error}`}</Text>}
+      {expanded && rows.kind === 'failed' && (
+        <LoadError testID={`requirement-${kind}-error`} error={rows.error} onRetry={() => setRequest((n) => n + 1)} />
+      )}
       {expanded && empty && !isAccess && (
         <PrimaryButton
           testID={`requirement-${kind}-refresh`}
