@@ -6,7 +6,12 @@ import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { db, type DbRow } from '@/services/database/database_provider';
-import { newestTripPoint, rememberInsertedTripPoint, rememberUpdatedTripPoint } from '@/services/database/pending_queries';
+import {
+  forgetNewestTripPoint,
+  newestTripPoint,
+  rememberInsertedTripPoint,
+  rememberUpdatedTripPoint,
+} from '@/services/database/pending_queries';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody, acknowledgesUpload } from '@/services/upload/acknowledgement';
@@ -107,8 +112,12 @@ export class _TripDataRepository {
       await db.update(point.toJsonDB(), tripDataTable);
       rememberUpdatedTripPoint(point);
     } else {
+      const numbered = isPositive(point.id);
       point.id = await db.insert(insertRow(point.toJsonDB(), point.id), tripDataTable);
-      rememberInsertedTripPoint(point);
+      // A point numbered by the database is the newest of the table; one stored under an
+      // id of its own may not be.
+      if (!numbered) rememberInsertedTripPoint(point);
+      else forgetNewestTripPoint();
     }
     return point;
   }
