@@ -32,8 +32,33 @@ const storagePermission = 4;
 
 /** A PDF loaded from its web address. */
 export function PdfNetworkViewer({ url, fileName, onLoaded, style, testID = 'pdf-network-viewer' }: PdfNetworkViewerProps) {
-  if (fileName === undefined) return <PdfNetworkView url={url} testID={testID} style={[styles.fill, style]} />;
+  if (fileName === undefined) return <RemotePdf url={url} testID={testID} style={style} />;
   return <DownloadedPdf url={url} fileName={fileName} onLoaded={onLoaded} testID={testID} />;
+}
+
+/** The PDF read from its address by the page view; an answer it can't read shows the error with a retry. */
+function RemotePdf({ url, style, testID }: { url: string; style?: StyleProp<ViewStyle>; testID: string }) {
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Pressable
+        testID={`${testID}-error`}
+        accessibilityRole="button"
+        style={styles.box}
+        onPress={() => {
+          setFailed(false);
+          setAttempt((current) => current + 1);
+        }}
+      >
+        <Text style={styles.errorText}>{pdfFailureText('answer')}</Text>
+        <Text testID={`${testID}-retry`} style={styles.retry}>
+          Reintentar
+        </Text>
+      </Pressable>
+    );
+  }
+  return <PdfNetworkView key={attempt} url={url} onError={() => setFailed(true)} testID={testID} style={[styles.fill, style]} />;
 }
 
 type Downloaded = { path: string; pages: number };

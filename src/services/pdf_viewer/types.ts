@@ -4,6 +4,8 @@ import { type StyleProp, type ViewStyle } from 'react-native';
 export type PdfNetworkViewProps = {
   /** The PDF's web address; fetched without the backend's token. */
   url: string;
+  /** The document could not be fetched or read (an error answer, no connection). */
+  onError?: (message: string) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };

@@ -80,6 +80,20 @@ describe('PDF screen', () => {
     expect(server.requestsTo('docs/guia.pdf')[0].headers.authorization).toBeUndefined();
   });
 
+  it('a PDF the page view cannot read shows the error with "Reintentar", which reads it again', async () => {
+    await render(
+      <WithSafeArea>
+        <PDFScreen url={`${server.url}docs/none.pdf`} />
+        <ModalHost />
+      </WithSafeArea>,
+    );
+    await act(async () => mountedPdfs[mountedPdfs.length - 1].__fail('HTTP 404'));
+    expect(screen.getByText('No se pudo abrir el documento.\nPresione para volver a intentar')).toBeTruthy();
+    expect(mountedPdfs).toHaveLength(0);
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(pdfSource()).toBe(`${server.url}docs/none.pdf`);
+  });
+
   it.each<[string, number | 'down' | 'no sheet']>([
     ['another status', 404],
     ['no connection', 'down'],
