@@ -584,14 +584,19 @@ export class ServiceOrderRepository {
   }
 
   /**
-   * Sends the order's unsent uploads again (the documents sheet, when it opens or on a
-   * retry), refused ones included when `includeRejected`; the ones still unsent afterwards.
+   * Sends the order's closing (when it still waits) and its unsent uploads again (the
+   * documents sheet, when it opens or on a retry), refused ones included when
+   * `includeRejected`; the uploads still unsent afterwards.
    */
   async retryUnsentUploads(
     serviceOrderId: number,
     domain: string,
     { includeRejected = false }: { includeRejected?: boolean } = {},
   ): Promise<UnsentOrderUpload[]> {
+    if (await this.isFinishPending(serviceOrderId)) {
+      const order = await this.getFromId(serviceOrderId, domain);
+      if (order !== null) await this.upload(order, domain);
+    }
     for (const entry of await this.getUnsentUploads(serviceOrderId)) {
       if (entry.rejected && !includeRejected) continue;
       await this.sendKept(entry.id, freeRun(), domain);
