@@ -237,15 +237,43 @@ describe('terminal request', () => {
     await fireEvent.press(screen.getByTestId('info-modal2-primary'));
     expect(screen.getByTestId('solicitude-modal')).toBeTruthy();
     expect(AppBloc.instance.loadingScreenCubit.state instanceof LoadingScreenLoading).toBe(false);
-    // The request goes on in the background until its late answer.
+    // Sending again while the first request still runs sends nothing more.
+    await fireEvent.press(screen.getByTestId('submit_button'));
+    expect(await screen.findByText('La creación de la solicitud está en proceso y la verás dentro de poco')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('info-modal2-primary'));
+    expect(server.requestsTo(tolvPath)).toHaveLength(1);
+    // The request goes on in the background until its late answer, which closes the form.
     await waitFor(() => server.requestsTo('users/download_user_data_new/').length === 1);
+    await waitFor(() => openModalCount() === 0);
   });
 
-  it('checks duplicates by client only, ignoring closed requests, and passes today but not yesterday', () => {
+  it('after a slow request that failed, sends again with the typed plate once', async () => {
+    setTolvRequestLimitForTests(100);
+    server.on('POST', tolvPath, { raw: '', status: 502, delayMs: 300 });
+    await open(() => openSolicitudeModal(tolv(), 500, []));
+    await fill({ type: 'Vehicular' });
+    await pickToday();
+    await fireEvent.changeText(screen.getByTestId('patente_input'), 'ab12cd');
+    await fireEvent.press(screen.getByTestId('submit_button'));
+    await fireEvent.press(await screen.findByTestId('info-modal2-primary'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+
+    server.on('POST', tolvPath, { json: { mandantes: [], tokens: [] } });
+    await fireEvent.press(screen.getByTestId('submit_button'));
+    await screen.findByText('Tu solicitud queda a la espera de aprobación de Frutas SA para tu acceso');
+    expect(server.requestsTo(tolvPath).map((request) => request.json<Record<string, unknown>>().patente)).toEqual([['AB12CD'], ['AB12CD']]);
+  });
+
+  it('checks duplicates by client and centre, ignoring closed requests, and passes today but not yesterday', () => {
     const list = [existing({ status: 3 }), existing({ solicitude_access: 71, pedestrian_entrance: true }), existing({ solicitude_access: 72 })];
     expect(checkClient(list, 'Frutas SA')).toBe(72);
     expect(checkClientPeaton(list, 'Frutas SA')).toBe(71);
     expect(checkClient(list, 'sin cliente')).toBe(-1);
+    // A request for another centre of the same client is no duplicate.
+    const atSur = [existing({ name: 'Sur' }), existing({ solicitude_access: 73, name: 'Sur', pedestrian_entrance: true })];
+    expect(checkClient(atSur, 'Frutas SA', 'Norte')).toBe(-1);
+    expect(checkClientPeaton(atSur, 'Frutas SA', 'Norte')).toBe(-1);
+    expect(checkClient(atSur, 'Frutas SA', 'Sur')).toBe(70);
     const now = new Date(2026, 5, 10, 15, 0);
     expect(isBeforeToday(new Date(2026, 5, 10), now)).toBe(false);
     expect(isBeforeToday(new Date(2026, 5, 9), now)).toBe(true);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
@@ -60,15 +60,23 @@ function liveRequestsOf(accesses: readonly AccessData[], clientName: string): Ac
   return accesses.filter((access) => access.clientName === clientName && !closedStatuses.includes(access.status ?? -1));
 }
 
-/** The id of the worker's first open vehicular request to this client; -1 when none. */
-export function checkClient(accesses: readonly AccessData[], clientName: string): number {
-  const found = liveRequestsOf(accesses, clientName).find((access) => access.pedestrianEntrance !== true);
+/**
+ * Whether an existing request is for the chosen centre: its name is the centre's name.
+ * A request that names no centre is taken as one for any centre of the client.
+ */
+function sameCentre(access: AccessData, centreName: string | null): boolean {
+  return centreName === null || access.name === undefined || access.name === centreName;
+}
+
+/** The id of the worker's first open vehicular request to this client (at this centre when given); -1 when none. */
+export function checkClient(accesses: readonly AccessData[], clientName: string, centreName: string | null = null): number {
+  const found = liveRequestsOf(accesses, clientName).find((access) => access.pedestrianEntrance !== true && sameCentre(access, centreName));
   return found?.solicitudeAccess ?? -1;
 }
 
-/** The id of the worker's first open pedestrian request to this client; -1 when none. */
-export function checkClientPeaton(accesses: readonly AccessData[], clientName: string): number {
-  const found = liveRequestsOf(accesses, clientName).find((access) => access.pedestrianEntrance === true);
+/** The id of the worker's first open pedestrian request to this client (at this centre when given); -1 when none. */
+export function checkClientPeaton(accesses: readonly AccessData[], clientName: string, centreName: string | null = null): number {
+  const found = liveRequestsOf(accesses, clientName).find((access) => access.pedestrianEntrance === true && sameCentre(access, centreName));
   return found?.solicitudeAccess ?? -1;
 }
 
@@ -115,6 +123,15 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
   const [dateError, setDateError] = useState('');
   const [plateError, setPlateError] = useState('');
   const plateInput = useRef<TextInput>(null);
+  // A request still running after the time limit: the form sends nothing more until it ends.
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const noPlates = tipo !== null && (tipo.id === 1 || tipo.id === 3);
   const sortedCentres = [...centres].sort((a, b) => (nameOf(a) < nameOf(b) ? -1 : nameOf(a) > nameOf(b) ? 1 : 0));
 
@@ -132,14 +149,19 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
   const send = async () => {
     if (centre === null) return setCentreError(requiredFieldMessage);
     if (warehouse === null) return setWarehouseError(requiredFieldMessage);
+    if (inFlight.current) {
+      await openInfoModal2('', requestInProgressMessage);
+      return;
+    }
     const clientName = 'client_name' in warehouse ? String(warehouse.client_name) : 'sin cliente';
-    const existing = checkClient(accesses, clientName);
+    const centreName = nameOf(centre) === '' ? null : nameOf(centre);
+    const existing = checkClient(accesses, clientName, centreName);
     if (existing !== -1 && !noPlates) {
       await openRepeatedSolicitudeModal(existing, mandante);
       close();
       return;
     }
-    if (checkClientPeaton(accesses, clientName) !== -1 && noPlates) {
+    if (checkClientPeaton(accesses, clientName, centreName) !== -1 && noPlates) {
       await openInfoModal2('', pedestrianExistsMessage);
       return;
     }
@@ -156,7 +178,11 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
     setSending(true);
     loading.showLoading({ loadingMessage: sendingMessage });
     const list = plateText !== '' ? [...plates, plateText.toUpperCase()] : plates;
+    // The typed plate is in the list now: a later send must not add it again.
     setPlates(list);
+    setPlateText('');
+    inFlight.current = true;
+    let delivered = false;
     try {
       const user = bloc.user;
       const request =
@@ -174,10 +200,22 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
       const sent = await within(request, requestLimitMs);
       if (sent === timedOut) {
         setSending(false);
+        // The request goes on: once it ends, a sent one closes the form, a refused one lets it be sent again.
+        void request
+          .then((late) => {
+            if (!late) return;
+            void bloc.tacCubit?.getTACDataForDomain({ downloadUserData: true });
+            if (mounted.current) close();
+          })
+          .catch((error: unknown) => console.log(`SolicitudeModal: ${String(error)}`))
+          .finally(() => {
+            inFlight.current = false;
+          });
         await openInfoModal2('', requestInProgressMessage);
         console.log(`Request timed out: no answer in ${requestLimitMs} ms`);
         return;
       }
+      inFlight.current = false;
       if (!sent) {
         loading.hideLoading();
         setSending(false);
@@ -185,6 +223,7 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
         close();
         return;
       }
+      delivered = true;
       logWarning(solicitudeSentLog);
       const refreshed = await new UserRepository(new ApiProvider()).getUser({ fromServer: true });
       await bloc.updateUser({ user: refreshed });
@@ -198,6 +237,16 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
       showAccessControlTab();
     } catch (error) {
       console.log(`SolicitudeModal: ${String(error)}\n${(error as Error)?.stack ?? ''}`);
+      inFlight.current = false;
+      loading.hideLoading();
+      if (mounted.current) setSending(false);
+      if (delivered) {
+        // The request was taken; only the refresh after it failed.
+        void bloc.tacCubit?.getTACDataForDomain({ downloadUserData: true });
+        close();
+      } else {
+        await openErrorModal(solicitudeErrorMessage);
+      }
     } finally {
       loading.hideLoading();
     }
