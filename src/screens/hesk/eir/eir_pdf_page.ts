@@ -1,4 +1,4 @@
-import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
+import { type Color, type PDFDocument, type PDFFont, type PDFPage } from 'pdf-lib';
 
 import { type ContainerN4 } from '@/models/hesk/container_n4';
 import { eirItems, eirLabelWidth, eirRowSeparator, type EirItem } from '@/screens/hesk/eir/eir_items';
@@ -11,7 +11,6 @@ const contentWidth = eirPageSize[0] - 2 * eirPageMargin;
 const titleSize = 16;
 const textSize = 15;
 const ruleHeight = 1.5;
-const black = rgb(0, 0, 0);
 
 function lineHeight(size: number): number {
   return size * 1.2;
@@ -29,6 +28,7 @@ class PageFlow {
   constructor(
     private readonly document: PDFDocument,
     readonly font: PDFFont,
+    private readonly black: Color,
   ) {
     this.printable = new Set(font.getCharacterSet());
     this.addPage();
@@ -91,7 +91,7 @@ class PageFlow {
     const baseline = this.top - size;
     for (const part of parts) {
       if (part.text === '') continue;
-      this.page.drawText(part.text, { x: part.x, y: baseline, size, font: this.font, color: black });
+      this.page.drawText(part.text, { x: part.x, y: baseline, size, font: this.font, color: this.black });
     }
     this.top -= height;
   }
@@ -107,7 +107,7 @@ class PageFlow {
   rule(marginTop: number, marginBottom: number): void {
     this.fit(marginTop + ruleHeight);
     if (!this.atPageTop) this.top -= marginTop;
-    this.page.drawRectangle({ x: eirPageMargin, y: this.top - ruleHeight, width: contentWidth, height: ruleHeight, color: black });
+    this.page.drawRectangle({ x: eirPageMargin, y: this.top - ruleHeight, width: contentWidth, height: ruleHeight, color: this.black });
     this.top -= ruleHeight;
     this.space(marginBottom);
   }
@@ -119,10 +119,12 @@ export class EIRPdfPage {
 
   /** The receipt's PDF bytes; each call builds a new document. */
   async buildFile(): Promise<Uint8Array> {
-    const document = await PDFDocument.create();
+    // The PDF library loads with the first document written, not with the app.
+    const pdfLib = await import('pdf-lib');
+    const document = await pdfLib.PDFDocument.create();
     document.setTitle('Equipment Interchange Receipt');
-    const font = await document.embedFont(StandardFonts.Helvetica);
-    this._buildPage(new PageFlow(document, font));
+    const font = await document.embedFont(pdfLib.StandardFonts.Helvetica);
+    this._buildPage(new PageFlow(document, font, pdfLib.rgb(0, 0, 0)));
     return document.save();
   }
 

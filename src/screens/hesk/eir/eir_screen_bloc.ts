@@ -4,6 +4,7 @@ import { StreamController } from '@/blocs/stream_controller';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { type ContainerN4 } from '@/models/hesk/container_n4';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
+import { EIRPdfPage } from '@/screens/hesk/eir/eir_pdf_page';
 import { ApiProvider } from '@/services/api/api_provider';
 import { crashReporting } from '@/services/crash_reporting/crash_reporting';
 import { fileStorage } from '@/services/file_storage/file_storage';
@@ -16,12 +17,6 @@ import { type ScreenContext } from '@/utils/screen_context';
 const uploadPath = 'flow/service_order/upload_document/';
 /** Permission code of the storage (or photos) access. */
 const storagePermission = 4;
-
-/** The receipt as PDF bytes; the PDF library loads with the first receipt written. */
-async function buildEirPdf(container: ContainerN4): Promise<Uint8Array> {
-  const { EIRPdfPage } = await import('@/screens/hesk/eir/eir_pdf_page');
-  return new EIRPdfPage(container).buildFile();
-}
 
 /** The service order whose receipt is shown, and where it is sent. */
 export type EirTarget = { serviceOrderId: number; stageId: number; domain: string };
@@ -83,7 +78,7 @@ export class EirScreenBloc {
 
   /** Writes the receipt PDF as a new "EIR_DOC_<milliseconds>.pdf" in the download directory; its path. */
   async writePdf(container: ContainerN4): Promise<{ path: string; name: string }> {
-    const bytes = await buildEirPdf(container);
+    const bytes = await new EIRPdfPage(container).buildFile();
     const name = nextEirFileName();
     const path = await fileStorage.writeBytes(await new FileUtils().getDowloadDirectory(), name, bytes);
     return { path, name };
@@ -105,7 +100,7 @@ export class EirScreenBloc {
   }
 
   private async sendReceipt(container: ContainerN4, target: EirTarget, key: string): Promise<void> {
-    const bytes = await buildEirPdf(container);
+    const bytes = await new EIRPdfPage(container).buildFile();
     const path = await fileStorage.writeBytes(await new FileUtils().getTemporaryFile(), nextEirFileName(), bytes);
     try {
       const response = await this.apiProvider.uploadFile(
