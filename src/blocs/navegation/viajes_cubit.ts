@@ -30,6 +30,7 @@ import { TrackingService } from '@/services/tracking/tracking_service';
 import { UploadDataService } from '@/services/upload/upload_data_service';
 import { isJsonMap, JsonTypeError, readList, type JsonMap } from '@/utils/json_readers';
 import { logDebug, logError, logFatal, logInfo, logWarning } from '@/utils/help_func';
+import { LoadFailure } from '@/utils/load_failure';
 
 export const gateOutOrdersPath = 'flow/api/get_gate_out_orders/';
 export const processesPath = 'flow/process/get_processes';
@@ -124,6 +125,12 @@ export class ViajesCubit extends Cubit<ViajesState> {
   finishedServiceOrdersPerDomain = new Map<string, FinishedServiceOrders>();
   /** Per backend, its assigned-list entries as the service-order repository gives them. */
   assignedPerDomain = new Map<string, JsonMap[]>();
+  /**
+   * Why the last full reload of the assigned orders missed a backend (the first
+   * failure; undefined when every backend answered), so that the services tab
+   * does not take a failed load for "no orders".
+   */
+  assignedLoadFailure: unknown = undefined;
   assignedServiceOrders: AssignedServiceOrder[] = [];
   /** Flow processes and integration orders, each with "isIntegracion". */
   flowProcesess: JsonMap[] = [];
@@ -278,15 +285,19 @@ export class ViajesCubit extends Cubit<ViajesState> {
     logInfo(`ViajesCubit  Fetching ALL ASSIGNED SERVICE ORDERS from function ${caller}`);
     try {
       this.assignedPerDomain = new Map();
+      let failure: unknown = undefined;
       const user = await this.readUser();
       for (const domain of user.backendUrls) {
         try {
           const answer = await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(domain);
           this.assignedPerDomain.set(domain, answer.list_response);
+          if (!answer.is_from_server) failure ??= new LoadFailure('connection', `no answer from ${domain}`);
         } catch (error) {
           console.log(stackOf(error));
+          failure ??= error;
         }
       }
+      this.assignedLoadFailure = failure;
       await this.mergeAssignedServiceOrdersData(user);
       await this._updateDriverStatus(startTimer);
       if (this.assignedPerDomain.size === 0) logWarning('No se encontraron ordenes de servicio');

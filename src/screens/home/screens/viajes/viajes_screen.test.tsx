@@ -23,6 +23,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { loadFailureTexts } from '@/utils/load_failure';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 
@@ -444,6 +445,23 @@ describe('battery exemption on Android', () => {
 });
 
 describe('empty list', () => {
+  it.each([
+    ['no answer', { status: 503, raw: '' }, loadFailureTexts.connection],
+    ['an unreadable answer', { json: [5] }, loadFailureTexts.answer],
+  ])('an assigned list with %s shows the failure and a retry, not "No tienes servicios asignados"', async (_name, reply, text) => {
+    route('a', {});
+    server.on('POST', 'a/service/api/get_assigned_os_list/', reply);
+    await signIn([port()]);
+    await renderTab();
+    expect(screen.getByTestId('services-error-text').props.children).toBe(text);
+    expect(screen.queryByText('No tienes servicios asignados')).toBeNull();
+
+    server.on('POST', 'a/service/api/get_assigned_os_list/', { json: [] });
+    await fireEvent.press(screen.getByTestId('services-error-retry'));
+    expect(await screen.findByText('No tienes servicios asignados')).toBeTruthy();
+    expect(screen.queryByTestId('services-error')).toBeNull();
+  });
+
   const visitorAccess = (rut: string) => [{ [rut]: { accesos: [{ v1: { solicitude_access: 5, status: 4, category: 'Visita' }, terminales: [] }] } }];
 
   it.each([

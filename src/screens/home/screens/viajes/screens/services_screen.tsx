@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { LoadError } from '@/components/load_error';
 import { type PageController } from '@/components/page_controller';
 import { colors } from '@/components/theme';
 import { type Pass } from '@/models/access_and_accreditations/passes';
@@ -258,7 +259,17 @@ export function ServicesScreen(props: ServicesScreenProps) {
           />
         }
       >
-        <NoServicesText />
+        {viajesCubit.assignedLoadFailure === undefined ? (
+          <NoServicesText />
+        ) : (
+          // The assigned orders could not be had: that is not "no orders".
+          <LoadError
+            testID="services-error"
+            error={viajesCubit.assignedLoadFailure}
+            color={colors.white}
+            onRetry={() => void refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))}
+          />
+        )}
       </ScrollView>
     );
   }
