@@ -6,6 +6,8 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { pendingUploads } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { isSuccessStatus } from '@/services/upload/acknowledgement';
+import { freeRun, isRunEnd, type UploadRun } from '@/services/upload/upload_run';
 import { isJsonMap, readInt, type JsonMap } from '@/utils/json_readers';
 
 const table = 'lecture_instance';
@@ -268,6 +270,7 @@ export class LectureInstanceRepository {
 
   private sendKept(attempt: LectureInstance, domain: string, access: boolean): Promise<boolean> {
     return oneAtATime(attempt.id, async () => {
+      const run = freeRun();
       let entryId: number | undefined;
       try {
         entryId = await this.keepPending(attempt, domain, access);
@@ -275,8 +278,10 @@ export class LectureInstanceRepository {
         console.log(`Error keeping the lecture attempt pending: ${String(error)}`);
       }
       const sent = access
-        ? await this.send(attempt, domain, accessPath, (error) => String(error))
-        : await this.send(attempt, domain, accreditationPath, (error) => `Error subida charla ${String(error)}`);
+        ? await this.send(attempt, domain, accessPath, run, (error) => String(error))
+        : await this.send(attempt, domain, accreditationPath, run, (error) => `Error subida charla ${String(error)}`);
+      // Signed out meanwhile: the pending rows went with the wiped database.
+      if (!run.current) return false;
       try {
         if (sent.stored) await this.forgetPending(attempt.id);
         else if (entryId !== undefined) await pendingUploads.recordFailure(entryId, sent.failure);
@@ -291,6 +296,7 @@ export class LectureInstanceRepository {
     attempt: LectureInstance,
     domain: string,
     path: string,
+    run: UploadRun,
     logText: (error: unknown) => string,
   ): Promise<{ stored: boolean; failure: string }> {
     try {
@@ -299,9 +305,12 @@ export class LectureInstanceRepository {
       const response = await this.apiProvider.postRequestAPI(body, path, domain);
       const data = response.data;
       if (data === null || data === undefined) return { stored: false, failure: `no answer (${response.statusCode})` };
+      if (!isSuccessStatus(response)) return { stored: false, failure: `status ${response.statusCode}` };
       if (!isJsonMap(data)) throw new TypeError(`The upload's reply is not an object: ${JSON.stringify(data)}`);
       const idApi = readInt(data, 'id');
       if (idApi === null) return { stored: false, failure: 'no attempt id in the reply' };
+      // Signed out meanwhile: the answer belongs to a wiped session and is not written.
+      run.check();
       attempt.idApi = idApi;
       attempt.syncro = true;
       await this.saveDB(attempt, true);
@@ -318,6 +327,7 @@ export class LectureInstanceRepository {
       }
       return { stored: true, failure: '' };
     } catch (error) {
+      if (isRunEnd(error)) return { stored: false, failure: String(error) };
       console.log(`Error uploading: ${String(error)}`);
       await new LogAppRepository().createLogApp(logText(error), { stackTrace: stackOf(error) });
       return { stored: false, failure: String(error) };

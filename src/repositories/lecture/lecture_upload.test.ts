@@ -152,6 +152,7 @@ describe('attempt upload', () => {
     ['no answer body', { status: 502, raw: '' }],
     ['no attempt id', { json: { elements: [{ device_id: 40, server_id: 1040 }] } }],
     ['an attempt id that is not an integer', { json: { id: '900', elements: [] } }],
+    ['an error status, even with an id', { status: 500, json: { id: 900, elements: [] } }],
   ])('answers false and changes no row for %s', async (_case, answer) => {
     server.on('POST', accreditationUpload, answer);
     const attempt = await newAttempt();
