@@ -165,6 +165,11 @@ describe('assigned orders', () => {
     });
   });
 
+  it('raises for an error page with a body, so that a failed load is not taken for no orders', async () => {
+    on(path, { status: 404, json: { detail: 'No encontrado.' } });
+    await expect(repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).rejects.toMatchObject({ kind: 'refused' });
+  });
+
   it('attaches the first lecture that the order accreditation still asks for', async () => {
     on(path, {
       json: [element(103, puertoRut, { service_order: { id: 103, status: 1, require_lecture: true, accreditation: 31 } })],

@@ -28,6 +28,7 @@ import { pathToImage } from '@/utils/file_utils';
 import { logDebug, logFatal, logInfo, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readBool, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';
+import { requireAnswered } from '@/utils/load_failure';
 
 const table = 'service_order';
 
@@ -141,6 +142,8 @@ export class ServiceOrderRepository {
     const response = await this.apiProvider.postRequestAPI(report, 'service/api/get_assigned_os_list/', domain);
     const data = response.data;
     if (data === undefined || data === null) return { list_response: [], is_from_server: false };
+    // An error page (a 404 or 500 with a body) is no list: the caller tells a failed load from "no orders".
+    requireAnswered(response, 'service/api/get_assigned_os_list/');
     const entries: AssignedServiceOrderEntry[] = [];
     const items = Array.isArray(data) ? data : [];
     const user = items.length === 0 ? undefined : await new UserRepository().getUser({ fromServer: false });

@@ -448,6 +448,7 @@ describe('empty list', () => {
   it.each([
     ['no answer', { status: 503, raw: '' }, loadFailureTexts.connection],
     ['an unreadable answer', { json: [5] }, loadFailureTexts.answer],
+    ['a 404 error page', { status: 404, json: { detail: 'No encontrado.' } }, loadFailureTexts.refused],
   ])('an assigned list with %s shows the failure and a retry, not "No tienes servicios asignados"', async (_name, reply, text) => {
     route('a', {});
     server.on('POST', 'a/service/api/get_assigned_os_list/', reply);
