@@ -26,10 +26,12 @@ import { LectureInstance } from '@/models/lecture/lecture_instance';
 import { type Mandante } from '@/models/tac/mandante';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { installNavigationStub, routeNames } from '../../../../../../test/navigation_stub';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
 import { tripStartNetworkText } from '@/screens/home/screens/viajes/screens/active_viaje_screen_state';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/services/tracking/tracking_service';
@@ -67,6 +69,7 @@ beforeEach(async () => {
   camera.__setPermission('camera', camera.PermissionStatus.GRANTED);
   picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
   await configureBackgroundService([]);
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
   await sharedPref.setAuth(true);
   await sharedPref.setMandantes([{ id: 1, rut, url_karvo: a, business_name: 'Puerto A', show_map: true }]);
   await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok-a' }]);
@@ -258,6 +261,22 @@ describe('ActiveViajeScreen', () => {
     expect(requestsTo('service/api/finish_service_order/')[0].json()).toMatchObject({ id: 55, status: 4 });
     expect(await sharedPref.getInProgressSO()).toBe(0);
     expect(cubit?.tripStarted).toBe(false);
+  });
+
+  it('a section report the backend does not take still asks for the documents, and stays kept for the pending upload', async () => {
+    const tramos = [section(101, 1, { status: 1 }), section(102, 2, { status: 0 })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos }) });
+    server.on('POST', p('service/api/finish_section_order/'), { status: 503, raw: '' });
+    await renderScreen({ status: 3 });
+
+    await fireEvent.press(screen.getByTestId('trip-section-101-button'));
+    await waitFor(() => screen.queryByTestId('modal-confirm-stop-section-yes') !== null);
+    await fireEvent.press(screen.getByTestId('modal-confirm-stop-section-yes'));
+    await waitFor(() => screen.queryByTestId('documents-cancel') !== null);
+
+    expect(requestsTo('service/api/finish_section_order/')[0].json()).toMatchObject({ id: 101, status: 2 });
+    expect(await repositoryServiceOrder.getUnsentUploads(55)).toEqual([expect.objectContaining({ kind: 'section' })]);
+    await fireEvent.press(screen.getByTestId('documents-cancel'));
   });
 
   it('asks for the container before finishing a guide order, and finishes nothing', async () => {
