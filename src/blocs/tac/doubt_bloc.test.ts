@@ -131,7 +131,7 @@ describe('submitForm', () => {
     ]);
   });
 
-  it('records only the files the users API accepted', async () => {
+  it('keeps a file the users API did not accept as pending, and sends it again with the next doubt', async () => {
     server.on('POST', doubtPath, accepted());
     let count = 0;
     server.on('POST', filePath, () => {
@@ -140,8 +140,18 @@ describe('submitForm', () => {
     });
     await bloc.submitForm('Consulta', 2, [first, second], '76.123.456-7');
     await eventually(() => server.requestsTo(filePath).length === 2);
-    await eventually(async () => (await storedFiles()).length === 1);
-    expect((await storedFiles())[0].file_path).toBe(second);
+    await eventually(async () => (await storedFiles()).length === 2);
+    expect((await storedFiles()).map((row) => [row.file_path, row.syncro])).toEqual([
+      [first, 0],
+      [second, 1],
+    ]);
+
+    await bloc.submitForm('Otra consulta', 2, [], '76.123.456-7');
+    expect(server.requestsTo(filePath)).toHaveLength(3);
+    expect((await storedFiles()).map((row) => [row.file_path, row.syncro])).toEqual([
+      [first, 1],
+      [second, 1],
+    ]);
   });
 
   it('writes no file row for a doubt without files', async () => {

@@ -3,6 +3,7 @@ import { StreamController } from '@/blocs/stream_controller';
 import { DoubtResponseScreen } from '@/models/tac/doubt_response_screen';
 import { type DoubtResponseSubmit } from '@/models/tac/doubt_response_submit';
 import { DoubtType } from '@/models/tac/doubt_type';
+import { DoubtUserFileRepository } from '@/repositories/tac/doubt_user_file_repository';
 import { doubtTypesUnexpectedError, DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { logError } from '@/utils/help_func';
@@ -19,7 +20,10 @@ export class DoubtBloc {
   /** When this bloc first sent a doubt. */
   deviceDate: Date | null = null;
 
-  constructor(private readonly repository: DoubtUserRepository = new DoubtUserRepository()) {}
+  constructor(
+    private readonly repository: DoubtUserRepository = new DoubtUserRepository(),
+    private readonly fileRepository: DoubtUserFileRepository = new DoubtUserFileRepository(),
+  ) {}
 
   init(): void {
     this.controller = StreamController.single<DoubtResponseScreen>();
@@ -58,6 +62,12 @@ export class DoubtBloc {
     principalClient: string,
   ): Promise<DoubtResponseSubmit> {
     this.deviceDate ??= new Date();
+    // Attached files of earlier doubts that did not go up are sent again first.
+    try {
+      await this.fileRepository.uploadPending();
+    } catch (error) {
+      logError(`DoubtBloc: pending attached files not sent: ${String(error)}`);
+    }
     const answer = await this.repository.uploadDoubtUser(description, doubtType, files, this.deviceDate, principalClient);
     if (answer === undefined) return { success: false, error: doubtConnectionError };
     if (answer.success === true) return { success: true, error: '' };

@@ -1,6 +1,9 @@
 import { type DbRow } from '@/services/database/database_provider';
 
-/** A file attached to a doubt; a row of "doubt_user_file" records one that was uploaded. */
+/**
+ * A file attached to a doubt; a row of "doubt_user_file" records one that was uploaded
+ * ("syncro" 1) or one whose upload failed and is sent again with the next doubt ("syncro" 0).
+ */
 export class DoubtUserFile {
   constructor(
     /** Local row id; null until stored. */
@@ -12,15 +15,24 @@ export class DoubtUserFile {
     public syncro: boolean,
   ) {}
 
-  /** The row; only uploaded files are stored, so "syncro" is always 1. */
   toJsonDB(): DbRow {
     return {
       id: this.id,
       doubt_user: this.doubtUser,
       file_path: this.filePath,
       session_identifier: this.sessionIdentifier,
-      syncro: 1,
+      syncro: this.syncro ? 1 : 0,
     };
+  }
+
+  static fromJsonDB(row: DbRow): DoubtUserFile {
+    return new DoubtUserFile(
+      typeof row.id === 'number' ? row.id : null,
+      typeof row.doubt_user === 'number' ? row.doubt_user : 0,
+      typeof row.file_path === 'string' ? row.file_path : '',
+      typeof row.session_identifier === 'string' ? row.session_identifier : '',
+      row.syncro === 1,
+    );
   }
 
   /** The text fields of the file's upload; both ids name the doubt. */

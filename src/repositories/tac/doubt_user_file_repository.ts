@@ -19,31 +19,50 @@ export class DoubtUserFileRepository {
   }
 
   /**
-   * Uploads the files one after another and records each one the users API accepted.
-   * A file that is gone, can't be read or isn't accepted is skipped and not tried
-   * again. False only for an empty list.
+   * Uploads the files one after another and records each one: uploaded when the users
+   * API accepted it, pending when it did not (no answer, a refusal, a failure), to be sent
+   * again by `uploadPending`. A file that is gone or can't be read is skipped. False only
+   * for an empty list.
    */
   async uploadArray(list: readonly DoubtUserFile[] | null | undefined): Promise<boolean> {
     if (list === null || list === undefined || list.length === 0) return false;
-    for (const file of list) {
-      try {
-        if (pathToImage(file.filePath) === null) {
-          logWarning('DoubtUserFileRepository: an attached file is gone, skipped');
-          continue;
-        }
-        const answer = await this.apiProvider.uploadFileWithDataUsers(file.toJsonAPI(), this.apiProvider.domainUsers, file.filePath);
-        if (answer?.success !== true) {
-          logWarning('DoubtUserFileRepository: an attached file was not accepted, skipped');
-          continue;
-        }
-        file.syncro = true;
-        await this.saveDB(file);
-      } catch (error) {
-        logWarning(`DoubtUserFileRepository: an attached file failed: ${String(error)}`);
-      }
-    }
+    for (const file of list) await this.uploadOne(file);
     logInfo('DoubtUserFileRepository: attached files done');
     return true;
+  }
+
+  /** Sends again the attached files whose upload failed; answers how many are still pending. */
+  async uploadPending(): Promise<number> {
+    const rows = await db.selectWhere(table, ['syncro = 0'], { whereArgs: [], reverse: false });
+    let pending = 0;
+    for (const row of rows) {
+      const file = DoubtUserFile.fromJsonDB(row);
+      if (!(await this.uploadOne(file))) pending += 1;
+    }
+    return pending;
+  }
+
+  /** Uploads one file and records the outcome; true once the users API accepted it. */
+  private async uploadOne(file: DoubtUserFile): Promise<boolean> {
+    try {
+      if (pathToImage(file.filePath) === null) {
+        logWarning('DoubtUserFileRepository: an attached file is gone, skipped');
+        if (file.id !== null) await db.delete(file.id, table);
+        return false;
+      }
+      const answer = await this.apiProvider.uploadFileWithDataUsers(file.toJsonAPI(), this.apiProvider.domainUsers, file.filePath);
+      file.syncro = answer?.success === true;
+      if (!file.syncro) logWarning('DoubtUserFileRepository: an attached file was not accepted; it is sent again later');
+    } catch (error) {
+      logWarning(`DoubtUserFileRepository: an attached file failed: ${String(error)}`);
+      file.syncro = false;
+    }
+    try {
+      await this.saveDB(file);
+    } catch (error) {
+      logWarning(`DoubtUserFileRepository: an attached file was not recorded: ${String(error)}`);
+    }
+    return file.syncro;
   }
 
   /** Updates the file's row, or inserts it and takes the new row id. */

@@ -40,6 +40,22 @@ export class SuggestionTacRepository {
     return row === null ? null : SuggestionTac.fromJsonDB(row);
   }
 
+  /** The suggestions still waiting for their upload, oldest first. */
+  async getNoSyncro(): Promise<SuggestionTac[]> {
+    const rows = await db.selectWhere(table, ['syncro = 0'], { whereArgs: [], reverse: false });
+    return rows.map((row) => SuggestionTac.fromJsonDB(row));
+  }
+
+  /** Sends again every suggestion whose upload failed; answers how many are still pending. */
+  async uploadPending(): Promise<number> {
+    let pending = 0;
+    for (const suggestion of await this.getNoSyncro()) {
+      const sent = await this.uploadAPI(suggestion).catch(() => undefined);
+      if (sent?.syncro !== true) pending += 1;
+    }
+    return pending;
+  }
+
   /**
    * Uploads the suggestion. Accepted: it takes the server id, becomes synchronised and
    * is stored. Refused: answered unchanged. Nothing without a readable answer.

@@ -18,6 +18,10 @@ import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repos
 import { BlackBarPage } from '@/screens/tac/black_bar_page';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 
+
+/** A suggestion stored on the phone that the users API did not take yet. */
+export const suggestionNotSentMessage =
+  'No se pudo enviar la sugerencia. Quedó guardada en el teléfono y se enviará junto con la próxima.';
 export const invalidFieldsMessage = 'Uno o más campos fueron ingresados incorrectamente';
 const emptyFieldMessage = 'Este campo no puede estar vacío';
 const shortFieldMessage = 'Este campo no puede tener menos de 3 caracteres';
@@ -108,16 +112,21 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
       }
       const loading = AppBloc.instance.loadingScreenCubit;
       loading.showLoading();
+      let sent = false;
       try {
         const repository = new SuggestionTacRepository();
+        // Suggestions that did not go up before are sent again first.
+        await repository.uploadPending();
         const suggestion = await repository.newSuggestionTac(description, principalClientRut);
-        await repository.uploadAPI(suggestion);
+        sent = (await repository.uploadAPI(suggestion))?.syncro === true;
       } catch (error) {
         console.log(`DoubtScreen: suggestion not sent: ${String(error)}`);
       } finally {
         loading.hideLoading();
       }
-      await openSuccessModal('Sugerencia creada correctamente');
+      // A suggestion kept on the phone is sent with the next one; it is not told as created.
+      if (sent) await openSuccessModal('Sugerencia creada correctamente');
+      else await openErrorModal(suggestionNotSentMessage);
       setSending(false);
       AppNavigation.goBack();
       return;

@@ -11,7 +11,7 @@ import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { DoubtScreen } from '@/screens/tac/doubt_screen';
+import { DoubtScreen, suggestionNotSentMessage } from '@/screens/tac/doubt_screen';
 import { FAQScreen } from '@/screens/tac/faq_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
@@ -177,7 +177,7 @@ describe('DoubtScreen', () => {
     expect(backs).toBe(0);
   });
 
-  it('refuses a blank suggestion and stores a written one even when the users API is unreachable', async () => {
+  it('refuses a blank suggestion, tells one the users API did not take and sends it with the next one', async () => {
     server.on('GET', doubtPath, { json: types });
     server.on('POST', suggestionPath, { status: 500, raw: '' });
     await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
@@ -190,8 +190,22 @@ describe('DoubtScreen', () => {
 
     await fireEvent.changeText(screen.getByTestId('description_input'), 'Más baños en la garita');
     await fireEvent.press(screen.getByText('Enviar'));
-    expect(await screen.findByText('Sugerencia creada correctamente')).toBeTruthy();
+    expect(await screen.findByText(suggestionNotSentMessage)).toBeTruthy();
+    expect(screen.queryByText('Sugerencia creada correctamente')).toBeNull();
     const rows = await db.selectAllNoSyncro('suggestion_tac');
     expect(rows).toEqual([expect.objectContaining({ description: 'Más baños en la garita' })]);
+    await act(async () => closeAllModalsForTests());
+    await act(async () => screen.unmount());
+
+    let id = 40;
+    server.on('POST', suggestionPath, () => ({ json: { success: true, id: ++id } }));
+    await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
+    await choose('doubt-kind', 'Sugerencias ');
+    await fireEvent.changeText(screen.getByTestId('description_input'), 'Techo en el andén');
+    await fireEvent.press(screen.getByText('Enviar'));
+    expect(await screen.findByText('Sugerencia creada correctamente')).toBeTruthy();
+    const sent = server.requestsTo(suggestionPath).slice(-2).map((request) => request.json<Record<string, unknown>>().description);
+    expect(sent).toEqual(['Más baños en la garita', 'Techo en el andén']);
+    expect(await db.selectAllNoSyncro('suggestion_tac')).toEqual([]);
   });
 });
