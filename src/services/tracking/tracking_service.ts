@@ -705,6 +705,15 @@ export class TrackingService {
     }
   }
 
+  /** The points of this access taken before its entry was known go under that entry. */
+  private async giveEntryToEarlierPoints(entry: number, domain: string): Promise<void> {
+    try {
+      await repositoryTripData.assignEntryToPendingGpsData(entry, { since: this.accessStartTime, domain });
+    } catch (error) {
+      console.log(`Error giving the entry to earlier points: ${String(error)}`);
+    }
+  }
+
   /** One access tick: learns the entry, stops without one at every 50th tick, stores and publishes the point. */
   private async onSendMqttAccess(timer: TickTimer, domain: string): Promise<GpsData | null> {
     this.domain = domain;
@@ -712,7 +721,10 @@ export class TrackingService {
     const noEntry = () => appBloc.idEntrySolicitude === null || appBloc.idEntrySolicitude === 0;
     if (timer.tick > 4 && noEntry()) {
       const entry = await new TacRepository().getEntrySolicitude(appBloc.idSolicitude, domain);
-      if (entry !== null) appBloc.idEntrySolicitude = entry;
+      if (entry !== null) {
+        appBloc.idEntrySolicitude = entry;
+        await this.giveEntryToEarlierPoints(entry, domain);
+      }
     }
     if (timer.tick % 50 === 0 && noEntry()) {
       const entry = await new TacRepository().getEntrySolicitude(appBloc.idSolicitude, domain);

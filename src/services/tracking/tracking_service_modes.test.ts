@@ -126,6 +126,10 @@ describe('access tracking', () => {
     await ticks(1);
     expect(AppBloc.instance.idEntrySolicitude).toBe(17);
     expect(entryLookups()).toBe(1);
+    // The points of the first ticks now belong to the entry too.
+    const entries = (await db.selectAll('gps_data', { desc: false })).map((row) => row.id_entry_solicitude);
+    expect(entries.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(entries)).toEqual(new Set([17]));
     expect(alertUploads()).toHaveLength(1);
     expect(server.requestsTo(tacPath('alertas/api/get_solicitudealerts/'))[0].json()).toEqual({
       entry_id: 17,
