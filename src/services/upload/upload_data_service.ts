@@ -6,6 +6,7 @@ import { repositoryTripData } from '@/repositories/navegation/trip_data_reposito
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { TacRepository } from '@/repositories/tac/tac_repository';
+import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
 
 /** How long a run waits for the upload of one backend. */
@@ -159,5 +160,7 @@ export class UploadDataService {
     await repositoryNotification.syncroFMCToken();
     await repositoryServiceOrder.uploadPendingOrderData(domain, run);
     await new TacRepository().uploadPendingSolicitudeAlerts(domain, run);
+    run.checkGoOn();
+    await repositoryDocument.uploadPending(domain);
   }
 }
