@@ -164,6 +164,18 @@ describe('terminal rows', () => {
     expect(screen.getByText(': Ana, Luis')).toBeTruthy();
   });
 
+  it('opens a Wenz terminal credential with its own request id, none of an earlier credential\'s', async () => {
+    const wenzRut = appSettings().wenzCustomerRut;
+    const wenz = mandanteJson(wenzRut, 'Terminal Wenz', `${server.url}tac/`);
+    await showTile(wenz, { accesses: [approved({ principal_client: wenzRut, area: 'Terminal Norte' })], terminals: terminals() });
+    AppBloc.instance.solicitudeAccessId = 99;
+    AppBloc.instance.accreditationId = 42;
+    await fireEvent.press(screen.getByTestId('access-row-11'));
+    await act(() => waitFor(() => navigation.actions.length > 0));
+    expect(pushed()[0]?.name).toBe('CredentialNewScreen');
+    expect([AppBloc.instance.solicitudeAccessId, AppBloc.instance.accreditationId]).toEqual([11, 0]);
+  });
+
   it('answers a request whose window has not started with its start', async () => {
     await showTile(tolv(), { accesses: [access], terminals: terminals({ inicio: '2099-01-03T08:05:00', vigencia: '2099-02-01T08:00:00' }) });
     await fireEvent.press(screen.getByTestId('access-row-11'));

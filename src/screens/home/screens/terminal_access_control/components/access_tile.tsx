@@ -122,6 +122,9 @@ export function terminalCredentialData(
 }
 
 function openCredential(args: CredentialNewArgs): void {
+  // The credential in view is this access request's: none of an earlier one's ids stay.
+  AppBloc.instance.solicitudeAccessId = args.id ?? 0;
+  AppBloc.instance.accreditationId = 0;
   AppNavigation.push(routes.credentialNew, args);
 }
 

@@ -109,6 +109,9 @@ describe('terminal centre request modal', () => {
       request(7, 8),
     ]);
     await open(tolv(), accesses);
+    // An earlier credential's ids must not reach this one.
+    AppBloc.instance.solicitudeAccessId = 99;
+    AppBloc.instance.accreditationId = 42;
     expect(screen.getByText('Ingreso a Puerto Tolv')).toBeTruthy();
     await press('submit_button');
     expect(screen.getAllByText('Este Campo es obligatorio')).toHaveLength(1);
@@ -135,6 +138,7 @@ describe('terminal centre request modal', () => {
     });
     expect(await sharedPref.getDomain()).toBe('https://tolv.example/tac/');
     expect(await sharedPref.getFacialTimestamp()).toBeGreaterThan(0);
+    expect([AppBloc.instance.solicitudeAccessId, AppBloc.instance.accreditationId]).toEqual([6, 0]);
   });
 
   it('sends a worker whose access request is no longer approved to its requirements', async () => {

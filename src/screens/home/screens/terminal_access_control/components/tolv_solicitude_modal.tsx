@@ -102,6 +102,9 @@ export async function enterTolv(mandante: Mandante, centre: TolvAccess, request:
     geographicZone: centre.name ?? null,
     category: copy.category ?? null,
   };
+  // The credential in view is this terminal request's: none of an earlier one's ids stay.
+  AppBloc.instance.solicitudeAccessId = copy.id ?? 0;
+  AppBloc.instance.accreditationId = 0;
   AppNavigation.push(routes.credentialNew, args);
 }
 
