@@ -286,11 +286,16 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
     redrawAll();
   };
 
+  // The layer shows at the next drawing; a second press before it does nothing.
+  const applyingNow = useRef(false);
   const apply = async () => {
+    if (applyingNow.current) return;
+    applyingNow.current = true;
     setApplying(true);
     try {
       await viajesCubit?.fetchAllFinishedServiceOrdersData();
     } finally {
+      applyingNow.current = false;
       setApplying(false);
       close();
     }
