@@ -6,6 +6,7 @@ import { TestServer } from '../../test/http/test_server';
 import { resetPreferences } from '../../test/preferences';
 import { WithSafeArea } from '../../test/safe_area';
 import { waitFor } from '../../test/wait_for';
+import { installNavigationStub } from '../../test/navigation_stub';
 import { AppBloc } from '@/blocs/app_bloc';
 import { guardOpenModal, type GuardPostResult } from '@/components/guardia_select_modal';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
@@ -142,5 +143,18 @@ describe('guard post dialog', () => {
     server.on('POST', centresPath, { json: answer });
     await press('guard-select-modal-retry');
     await screen.findByTestId('guard-select-modal');
+  });
+
+  it('lets a guard without a principal client sign out instead of staying stuck', async () => {
+    const navigation = installNavigationStub();
+    AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [] });
+    const { result } = await open(false);
+    await screen.findByText('Su cuenta no tiene un mandante asignado.');
+    expect(screen.queryByTestId('guard-select-modal-retry')).toBeNull();
+    await press('guard-select-modal-logout');
+    await act(() => waitFor(() => navigation.actions.some((action) => action.type === 'RESET'), 5000));
+    expect(navigation.actions.at(-1)).toMatchObject({ payload: { routes: [{ name: '/login' }] } });
+    expect(result()).toBeUndefined();
+    expect(await sharedPref.getAuth()).toBe(false);
   });
 });

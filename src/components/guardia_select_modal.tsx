@@ -4,11 +4,15 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { AppBloc } from '@/blocs/app_bloc';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
+import { SecondaryButton } from '@/components/secondary_button';
 import { SearchableSelect } from '@/components/searchable_select';
 import { colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
 import { EnrollRepository } from '@/repositories/terminal_access_control/enroll_repository';
+import { UserRepository } from '@/repositories/user_repository';
+import { routes } from '@/routes';
 import { ApiProvider } from '@/services/api/api_provider';
+import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -77,6 +81,7 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
   const [centreError, setCentreError] = useState('');
   const [gatepostError, setGatepostError] = useState('');
   const saving = useRef(false);
+  const signingOut = useRef(false);
 
   useEffect(() => {
     let current = true;
@@ -142,20 +147,36 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
     close({ centro: centre, garita: gatepost });
   };
 
+  // Without a post the guard can do nothing else: he may try again or sign out.
+  const signOut = async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await new UserRepository().logOut();
+    } catch (error) {
+      logError(`Error logOut: ${String(error)}`);
+    }
+    close();
+    AppNavigation.replaceAll(routes.login);
+  };
+
   if (failure !== null) {
     return (
       <View testID="guard-select-modal-error" style={styles.card}>
         <Text style={styles.subtitle}>{failure}</Text>
-        {mandante !== undefined && (
-          <PrimaryButton
-            testID="guard-select-modal-retry"
-            text="Reintentar"
-            onPressed={() => {
-              setFailure(null);
-              setAttempt(attempt + 1);
-            }}
-          />
-        )}
+        <View style={styles.errorButtons}>
+          {mandante !== undefined && (
+            <PrimaryButton
+              testID="guard-select-modal-retry"
+              text="Reintentar"
+              onPressed={() => {
+                setFailure(null);
+                setAttempt(attempt + 1);
+              }}
+            />
+          )}
+          <SecondaryButton testID="guard-select-modal-logout" text="Cerrar sesión" onPressed={() => void signOut()} />
+        </View>
       </View>
     );
   }
@@ -240,4 +261,5 @@ const styles = StyleSheet.create({
   required: { color: colors.red },
   error: { color: colors.red, fontSize: 12, marginTop: 4 },
   button: { alignItems: 'center', marginTop: 20 },
+  errorButtons: { alignItems: 'center', gap: 12 },
 });
