@@ -1,6 +1,6 @@
 import { CallNotification } from '@/models/hesk/call_notification';
 import { isPositive } from '@/models/hesk/hesk_row';
-import { isAnswered } from '@/repositories/hesk/hesk_reply';
+import { isAnswered } from '@/services/upload/acknowledgement';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { isJsonMap, JsonTypeError } from '@/utils/json_readers';

@@ -1,5 +1,5 @@
 import { ContainerN4 } from '@/models/hesk/container_n4';
-import { answeredMap } from '@/repositories/hesk/hesk_reply';
+import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
@@ -35,7 +35,7 @@ export class ContainerN4Repository {
         { id_container_n4: container.id, form_data: container.toJsonAPIForm() },
         updatePath,
       );
-      if (answeredMap(response)?.saved !== true) return false;
+      if (acknowledgedBody(response)?.saved !== true) return false;
       container.syncro = true;
       await this.saveDB(container);
       return true;

@@ -1,6 +1,6 @@
 import { isPositive } from '@/models/hesk/hesk_row';
 import { ServiceCancelHesk } from '@/models/hesk/service_cancel_hesk';
-import { answerHas, isAnswered } from '@/repositories/hesk/hesk_reply';
+import { acknowledgesKey, isAnswered } from '@/services/upload/acknowledgement';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 
@@ -36,10 +36,10 @@ export class ServiceCancelHeskRepository {
   async upload(cancel: ServiceCancelHesk): Promise<boolean> {
     const response = await new ApiProvider().postRequestHeskAPI(cancel.toJsonAPI(), cancelPath);
     if (!isAnswered(response)) return false;
-    if (answerHas(response, 'service_order_id')) {
+    if (acknowledgesKey(response, 'service_order_id')) {
       cancel.syncro = 1;
       await this.saveDB(cancel);
-    } else if (answerHas(response, 'wrong_data')) {
+    } else if (acknowledgesKey(response, 'wrong_data')) {
       await this.deleteServiceCancelHeskDB(cancel);
     }
     return true;

@@ -1,6 +1,6 @@
 import { isPositive } from '@/models/hesk/hesk_row';
 import { SERVICE_ORDER_HESK_CANCELLED, ServiceOrderHesk } from '@/models/hesk/service_order_hesk';
-import { answerHas, isAnswered } from '@/repositories/hesk/hesk_reply';
+import { acknowledgesKey, isAnswered } from '@/services/upload/acknowledgement';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
@@ -104,10 +104,10 @@ export class _ServiceOrderHeskRepository {
   private async sendFinish(order: ServiceOrderHesk): Promise<boolean> {
     const response = await this.api.postRequestHeskAPI(order.toJsonAPIFinish(), finishPath);
     if (!isAnswered(response)) return false;
-    if (answerHas(response, 'service_order_id')) {
+    if (acknowledgesKey(response, 'service_order_id')) {
       order.syncro = 1;
       await this.saveDB(order);
-    } else if (answerHas(response, 'wrong_data')) {
+    } else if (acknowledgesKey(response, 'wrong_data')) {
       await this.deleteServiceOrderHeskDB(order);
     }
     return true;
@@ -128,7 +128,7 @@ export class _ServiceOrderHeskRepository {
     if (!emptyString(order.comment)) fields.comment = order.comment;
     const response = await this.api.uploadFileHesk(fields, file);
     if (!isAnswered(response)) return false;
-    if (!answerHas(response, 'service_order_id') && !answerHas(response, 'wrong_data')) return true;
+    if (!acknowledgesKey(response, 'service_order_id') && !acknowledgesKey(response, 'wrong_data')) return true;
     order.podUploaded = true;
     await this.saveDB(order);
     return true;

@@ -1,7 +1,7 @@
 import { isPositive } from '@/models/hesk/hesk_row';
 import { TripAlertHesk } from '@/models/hesk/trip_alert_hesk';
 import { type TripDataHesk } from '@/models/hesk/trip_data_hesk';
-import { acknowledgedId, isAnswered } from '@/repositories/hesk/hesk_reply';
+import { acknowledgedId, isAnswered } from '@/services/upload/acknowledgement';
 import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';

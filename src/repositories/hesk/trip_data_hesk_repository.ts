@@ -1,7 +1,7 @@
 import { isPositive } from '@/models/hesk/hesk_row';
 import { TripDataHesk } from '@/models/hesk/trip_data_hesk';
 import { type TripHesk } from '@/models/hesk/trip_hesk';
-import { answeredMap, isAnswered } from '@/repositories/hesk/hesk_reply';
+import { acknowledgedBody, isAnswered } from '@/services/upload/acknowledgement';
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
@@ -182,7 +182,7 @@ export class _TripDataHeskRepository {
   async _postTripDataPackage(batch: JsonMap[]): Promise<boolean> {
     if (batch.length === 0) return true;
     const response = await this.api.postRequestHeskAPI({ array: batch }, uploadTripDataArrayPath, { timeout: batchTimeout });
-    const answer = answeredMap(response);
+    const answer = acknowledgedBody(response);
     if (answer === null || Object.keys(answer).length === 0 || 'error' in answer) {
       print('error uploading tripData package! no response server');
       return false;

@@ -1,7 +1,7 @@
 import { isPositive } from '@/models/hesk/hesk_row';
 import { SERVICE_ORDER_HESK_CANCELLED } from '@/models/hesk/service_order_hesk';
 import { TRIP_HESK_FINISH_STOPPED, TRIP_HESK_FINISHED, TripHesk } from '@/models/hesk/trip_hesk';
-import { acknowledgedId, answerHas, isAnswered } from '@/repositories/hesk/hesk_reply';
+import { acknowledgedId, acknowledgesKey, isAnswered } from '@/services/upload/acknowledgement';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryServiceOrderHesk } from '@/repositories/hesk/service_order_hesk_repository';
 import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repository';
@@ -121,7 +121,7 @@ export class _TripHeskRepository {
       trip.idApi = serverId;
       trip.syncro = 1;
       await this.saveTripDB(trip, true);
-    } else if (answerHas(response, 'wrong_data')) {
+    } else if (acknowledgesKey(response, 'wrong_data')) {
       await this.deleteTripDB(trip);
     }
     return true;

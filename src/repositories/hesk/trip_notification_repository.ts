@@ -1,6 +1,6 @@
 import { isPositive } from '@/models/hesk/hesk_row';
 import { TripNotification } from '@/models/hesk/trip_notification';
-import { isAnswered } from '@/repositories/hesk/hesk_reply';
+import { isAnswered } from '@/services/upload/acknowledgement';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { isJsonMap, JsonTypeError, readBool, readInt } from '@/utils/json_readers';

@@ -22,6 +22,17 @@ export function acknowledgedBody(response: ApiResponse): JsonMap | null {
   return response.data;
 }
 
+/** A 2xx answer with a body: the backend took the request and said something about it. */
+export function isAnswered(response: ApiResponse): boolean {
+  return isSuccessStatus(response) && response.data !== null && response.data !== undefined;
+}
+
+/** The server id a 2xx answer gives under `key`: a positive integer, else null. */
+export function acknowledgedId(response: ApiResponse, key: string): number | null {
+  const value = acknowledgedInteger(response, key);
+  return value !== null && value >= 1 ? value : null;
+}
+
 /** A 2xx answer whose body holds `key` with a value other than null. */
 export function acknowledgesKey(response: ApiResponse, key: string): boolean {
   const body = acknowledgedBody(response);
