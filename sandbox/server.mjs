@@ -215,7 +215,7 @@ export async function startSandbox({
   }
 
   function route(method, pathname, body, fields, req) {
-    if (method === 'GET' && pathname === '/') {
+    if ((method === 'GET' || method === 'HEAD') && pathname === '/') {
       return [200, { sandbox: true, hosts, accounts: people.map((each) => ({ rut: each.rut, role: each.role })) }];
     }
     const target = hostOf(pathname);
