@@ -12,6 +12,7 @@ import { type ApiResponse } from '@/services/api/api_response';
 import { db, type DbRow } from '@/services/database/database_provider';
 import { pendingUploads, type PendingUpload } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
 import { uriToPath } from '@/utils/file_utils';
 import { logError } from '@/utils/help_func';
@@ -59,13 +60,12 @@ function statusText(answer: unknown): string {
 
 /** The backend answered and took the request: a 2xx answer whose "status" is "success". */
 function accepted(response: ApiResponse | undefined): boolean {
-  return isAnswered(response) && statusOf(response?.data) === 'success';
+  return response !== undefined && acknowledgedBody(response)?.status === 'success';
 }
 
 /** The backend answered (2xx with a JSON object), whatever it decided. */
 function isAnswered(response: ApiResponse | undefined): boolean {
-  if (response === undefined) return false;
-  return response.statusCode >= 200 && response.statusCode < 300 && isJsonMap(response.data);
+  return response !== undefined && acknowledgedBody(response) !== null;
 }
 
 /** What the viziruzie work kept on the device waits as, in the pending-upload table. */
