@@ -105,6 +105,11 @@ export class TACCubit extends Cubit<TACState> {
     return groups;
   }
 
+  /** Every principal client was queued and the first loads have all run. */
+  get initialLoadDone(): boolean {
+    return this.isInitialized && this.loadQueue.length === 0;
+  }
+
   /** Some loaded access or accreditation is not approved yet; false while nothing is loaded. */
   get hasPendingRequirements(): boolean {
     const pending = (items: { status?: number }[]) => items.some((item) => item.status !== approvedStatus);

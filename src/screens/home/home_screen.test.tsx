@@ -9,6 +9,7 @@ import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { HomeAuthenticated } from '@/blocs/home/home_state';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
+import { TACData } from '@/models/tac/tac_data';
 import { TACStateLoaded } from '@/blocs/tac/tac_state';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { PushNotification } from '@/models/notifications/push_notification';
@@ -139,6 +140,15 @@ describe('signed-in home', () => {
 
     await act(async () => tacCubit.emit(new TACStateLoaded([], false)));
     expect(screen.queryByTestId('pending-requirements-dialog')).toBeNull();
+  });
+
+  it('asks about pending requirements that arrive with the access data after sign-in', async () => {
+    const tacCubit = await renderAuthenticated(buildUser({ mandantes: [portClient()] }));
+    await act(async () => tacCubit.emit(new TACStateLoaded([], false)));
+    expect(screen.queryByTestId('pending-requirements-dialog')).toBeNull();
+    tacCubit.allBackendsData.set('https://puerto.example/', new Map([['76.1-1', TACData.fromJson({ acreditaciones: [{}], accesos: [{ acc5: { id: 5, status: 3 }, terminales: [], documentacion: [] }] })]]));
+    await act(async () => tacCubit.emitLoaded());
+    expect(screen.getByText('Enrolamientos pendientes. ¿Deseas completarlos?')).toBeTruthy();
   });
 
   it('shows the unviewed notifications on the bell', async () => {

@@ -195,10 +195,14 @@ export function HomeScreenAuthenticated({ state, tacCubit }: HomeScreenAuthentic
   // After each loaded build: the pending-requirements dialog once, otherwise the visitor rule.
   useEffect(() => {
     if (!loaded) return;
-    if (!pendingDialogShown.current && state.hasPendingRequirements) {
-      pendingDialogShown.current = true;
-      showPendingRequirementsDialog(tabController);
-      return;
+    if (!pendingDialogShown.current) {
+      // Decided on the access data as they arrive, not on what was known before they came.
+      if (state.hasPendingRequirements || tacCubit.hasPendingRequirements) {
+        pendingDialogShown.current = true;
+        showPendingRequirementsDialog(tabController);
+        return;
+      }
+      if (tacCubit.initialLoadDone) pendingDialogShown.current = true;
     }
     if ((AppBloc.instance.user?.mandantes.length ?? 0) === 0) {
       sharedPref.setIsVisita(true).catch((error: unknown) => console.log(`is_visita not stored: ${String(error)}`));
