@@ -57,12 +57,17 @@ async function measureLoad(browser, url) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(String(error?.message ?? error)));
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 15_000 });
-    return await page.evaluate(() => {
+    const paints = await page.evaluate(() => {
       const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? null;
       return { firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint') };
     });
+    // Past the signed-out wait, so that start-up errors after the first paint show up too.
+    await page.waitForTimeout(3000);
+    return { ...paints, errors };
   } finally {
     await context.close();
   }
@@ -91,6 +96,7 @@ async function main() {
   }
   const paints = loads.map((load) => load.firstContentfulPaint ?? load.firstPaint);
   console.log(`first paint of ${runs} loads: ${paints.map((ms) => `${Math.round(ms)} ms`).join(', ')}`);
+  for (const error of new Set(loads.flatMap((load) => load.errors))) console.log(`page error: ${error}`);
   printFigure('web bundle', sizeOf(path.join(dir, '_expo', 'static', 'js', 'web'), (name) => !name.endsWith('.map')));
   printFigure('web first paint', median(paints));
 }
