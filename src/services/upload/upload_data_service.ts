@@ -1,5 +1,6 @@
 import { AppBloc } from '@/blocs/app_bloc';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
+import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
@@ -162,5 +163,7 @@ export class UploadDataService {
     await new TacRepository().uploadPendingSolicitudeAlerts(domain, run);
     run.checkGoOn();
     await repositoryDocument.uploadPending(domain);
+    run.checkGoOn();
+    await new LectureInstanceRepository().uploadAllPending(domain);
   }
 }
