@@ -18,6 +18,7 @@ import { modalSOS2 } from '@/components/modals/modal_sos';
 import { clearTopNoticesForTests, TopNoticeHost } from '@/components/top_notice_host';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -79,8 +80,13 @@ describe('modalSOS2', () => {
     expect(screen.queryByTestId('modal-sos-tower')).toBeNull();
     await fireEvent.press(screen.getByTestId('modal-sos-support'));
     expect(routeNames(navigation)).toEqual(['FAQScreen']);
-    expect(navigation.actions[0].payload).toMatchObject({ params: { usersApiBase: `${server.url}users/`, rut: '76.111.111-1' } });
-    expect(screen.getByTestId('modal-sos')).toBeTruthy();
+    const page = navigation.actions[0].payload as { params: { resultId: number } };
+    expect(page).toMatchObject({ params: { usersApiBase: `${server.url}users/`, rut: '76.111.111-1' } });
+    // The questions show in front: the help dialog is not left over them.
+    expect(screen.queryByTestId('modal-sos')).toBeNull();
+    await act(async () => AppNavigation.deliverResult(page.params.resultId, undefined));
+    expect(await screen.findByTestId('modal-sos')).toBeTruthy();
+    expect(screen.queryByTestId('modal-sos-tower')).toBeNull();
   });
 
   it.each([

@@ -74,7 +74,12 @@ export async function requestLocationService(): Promise<void> {
   await activateGPSModal();
 }
 
-function openFAQ(rut: string): void {
+/**
+ * Opens the frequent questions in front of everything: dialogs are drawn over the pages,
+ * so the help dialog steps aside while the questions are shown and comes back once they
+ * close.
+ */
+function openFAQ(rut: string, closeHelp: () => void, reopenHelp: () => void): void {
   const navigator = AppBloc.instance.navigatorKey;
   let known: string[] | undefined;
   try {
@@ -86,7 +91,10 @@ function openFAQ(rut: string): void {
     logWarning(`No screen ${faqRoute} to open`);
     return;
   }
-  AppNavigation.push(faqRoute, { usersApiBase: flavorValues().usersApiUrl, rut });
+  closeHelp();
+  AppNavigation.pushForResult(faqRoute, { usersApiBase: flavorValues().usersApiUrl, rut })
+    .then(reopenHelp)
+    .catch((error: unknown) => console.log(`modalSOS2: ${String(error)}`));
 }
 
 type ModalSOS2Props = ModalSOS2Options & { backendUrl: string; rut: string; close: CloseModal<void> };
@@ -140,7 +148,12 @@ function ModalSOS2({ backendUrl, rut, sinMandante = false, close }: ModalSOS2Pro
         <Text style={styles.title}>Ingresar una alerta</Text>
       </View>
       <View style={styles.options}>
-        <ElementOption testID="modal-sos-support" icon="phone" caption={'Soporte\nApp'} onPress={() => openFAQ(rut)} />
+        <ElementOption
+          testID="modal-sos-support"
+          icon="phone"
+          caption={'Soporte\nApp'}
+          onPress={() => openFAQ(rut, () => close(), () => modalSOS2(backendUrl, rut, { sinMandante }))}
+        />
         {!sinMandante && (
           <>
             <View style={styles.gap} />
