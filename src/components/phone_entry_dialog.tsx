@@ -20,10 +20,12 @@ export type PhoneEntryDialogProps = {
   /** Closes the dialog with no value (close icon, "Volver"). */
   onCancel: () => void;
   testID: string;
+  /** Tell the user a code is on its way: only for the dialog that sends one. */
+  showWaitingMessage?: boolean;
 };
 
 /** The body both phone dialogs share: message, phone field with its country, "Volver" and "Ingresar". */
-export function PhoneEntryDialog({ message, onSubmit, onCancel, testID }: PhoneEntryDialogProps) {
+export function PhoneEntryDialog({ message, onSubmit, onCancel, testID, showWaitingMessage = true }: PhoneEntryDialogProps) {
   const [phone, setPhone] = useState('');
   const [errorText, setErrorText] = useState('');
   const [phoneCode, setPhoneCode] = useState('+56');
@@ -58,9 +60,11 @@ export function PhoneEntryDialog({ message, onSubmit, onCancel, testID }: PhoneE
       </View>
       <Text style={styles.message}>{emptyString(message) ? noPhoneMessage : message}</Text>
       <Text style={styles.prompt}>Ingresa tu teléfono a continuación</Text>
-      <View style={styles.gap}>
-        <RichTextCustom textBold={smsWaitingMessage} fontSize={14} textAlign="center" />
-      </View>
+      {showWaitingMessage && (
+        <View style={styles.gap}>
+          <RichTextCustom textBold={smsWaitingMessage} fontSize={14} textAlign="center" />
+        </View>
+      )}
       <View style={styles.field}>
         <PhoneNumberField
           inputRef={input}

@@ -21,6 +21,8 @@ export function AddPhoneModal({ message, close }: AddPhoneModalProps) {
     <PhoneEntryDialog
       testID="add-phone-modal"
       message={message}
+      // No code is sent from here: the new password comes by SMS once the number is known.
+      showWaitingMessage={false}
       onCancel={() => close()}
       onSubmit={(phoneNumber, phoneCode) => close(new AddPhoneResponse(phoneNumber, phoneCode))}
     />

@@ -9,6 +9,7 @@ import {
   RestorePasswordScren,
   rutBlankMessage,
   rutEmptyMessage,
+  rutInvalidMessage,
   smsSentMessage,
 } from '@/screens/restore_password/restore_password_scren';
 import { type JsonMap } from '@/utils/json_readers';
@@ -50,10 +51,10 @@ describe('RestorePasswordScren', () => {
   it('sends the document without dots and hyphen, in upper case, and confirms the SMS', async () => {
     server.on('POST', restorePath, { json: { valid: true } });
     await renderPage();
-    await fireEvent.changeText(screen.getByTestId('rut_input'), ' 12.345.678-k ');
+    await fireEvent.changeText(screen.getByTestId('rut_input'), ' 12.345.670-k ');
     await fireEvent.press(screen.getByTestId('restore_password_submit'));
     await waitFor(() => expect(screen.getByText(smsSentMessage)).toBeTruthy());
-    expect(server.requestsTo(restorePath)[0]!.json<JsonMap>()).toEqual({ rut: '12345678K', app_brisan: true });
+    expect(server.requestsTo(restorePath)[0]!.json<JsonMap>()).toEqual({ rut: '12345670K', app_brisan: true });
     await fireEvent.press(screen.getByTestId('success-modal-primary'));
     await waitFor(() => expect(screen.queryByTestId('restore_password_busy')).toBeNull());
     expect(screen.getByTestId('restore-password-screen')).toBeTruthy();
@@ -71,5 +72,22 @@ describe('RestorePasswordScren', () => {
     await fireEvent.changeText(screen.getByTestId('rut_input'), '1');
     expect(screen.queryByText(rutBlankMessage)).toBeNull();
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses a RUT whose check digit does not match without asking the users API', async () => {
+    await renderPage();
+    await fireEvent.changeText(screen.getByTestId('rut_input'), '12.345.678-K');
+    await fireEvent.press(screen.getByTestId('restore_password_submit'));
+    await waitFor(() => expect(screen.getByText(rutInvalidMessage)).toBeTruthy());
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('asks for a phone without telling that a code is on its way', async () => {
+    server.on('POST', restorePath, { json: { valid: false, error: '', error_code: 1 } });
+    await renderPage();
+    await fireEvent.changeText(screen.getByTestId('rut_input'), '12.345.678-5');
+    await fireEvent.press(screen.getByTestId('restore_password_submit'));
+    await waitFor(() => expect(screen.getByText('El rut ingresado no tiene teléfono asociado para recibir la contraseña.')).toBeTruthy());
+    expect(screen.queryByText(/El código de validación está en camino/)).toBeNull();
   });
 });

@@ -15,11 +15,13 @@ import { type RestorePasswordResponse } from '@/models/login/restore_password_re
 import { routes } from '@/routes';
 import { hideKeyboard, useKeyboardVisible } from '@/services/keyboard/keyboard_visibility';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { InputUtils } from '@/utils/input_utils';
 import { emptyString } from '@/utils/string_utils';
 
 export const rutBlankMessage = 'El campo rut no puede estar vacío';
 export const rutEmptyMessage = 'El campo RUT no puede estar vacío';
 export const smsSentMessage = 'Se ha enviando un SMS con tu contraseña';
+export const rutInvalidMessage = 'Ingrese RUT válido';
 const unexpectedMessage = 'Hubo un error inesperado, por favor inténtelo más tarde';
 /** The users API's code for a document number without an account. */
 export const noAccountCode = 126432;
@@ -43,6 +45,12 @@ export function RestorePasswordScren() {
   const validate = (): boolean => {
     if (emptyString(rutRef.current)) {
       setRutError(rutBlankMessage);
+      setValidationAttempted(true);
+      return false;
+    }
+    // A RUT whose check digit does not match is not sent: nothing can be recovered for it.
+    if (!InputUtils.validRut(rutRef.current.trim())) {
+      setRutError(rutInvalidMessage);
       setValidationAttempted(true);
       return false;
     }
@@ -106,7 +114,7 @@ export function RestorePasswordScren() {
   const changeRut = (text: string) => {
     rutRef.current = text;
     setRut(text);
-    if (validationAttempted) setRutError(emptyString(text) ? rutBlankMessage : undefined);
+    if (validationAttempted) setRutError(emptyString(text) ? rutBlankMessage : InputUtils.validRut(text.trim()) ? undefined : rutInvalidMessage);
   };
 
   const padding = keyboardVisible ? 10 : 40;
