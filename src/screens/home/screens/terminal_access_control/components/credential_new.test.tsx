@@ -201,11 +201,30 @@ describe('CredentialNewScreen QR', () => {
     const view = await open();
     const first = qrText();
     expect(decodificarConKey(first)).toMatchObject({ marca: 'C', userRut, id: '77' });
-    expect(screenCapture.__screenCapture.isPrevented('credential_new')).toBe(true);
+    expect(screenCapture.__screenCapture.isPrevented()).toBe(true);
     await act(async () => advance(15_000));
     expect(qrText()).not.toBe(first);
     await view.unmount();
-    expect(screenCapture.__screenCapture.isPrevented('credential_new')).toBe(false);
+    expect(screenCapture.__screenCapture.isPrevented()).toBe(false);
+  });
+
+  it('keeps the screen protected while one of two stacked credential screens is still open', async () => {
+    const mandante = principalClient();
+    AppBloc.instance.user = buildUser({ rut: userRut, name: 'Ana Rojas', mandantes: [mandante] });
+    const below = await render(
+      <WithSafeArea>
+        <CredentialNewScreen data={{}} qrKind={1} requestId="77" mandante={mandante} />
+      </WithSafeArea>,
+    );
+    const above = await render(
+      <WithSafeArea>
+        <CredentialNewScreen data={{}} qrKind={1} requestId="77" mandante={mandante} />
+      </WithSafeArea>,
+    );
+    await above.unmount();
+    expect(screenCapture.__screenCapture.isPrevented()).toBe(true);
+    await below.unmount();
+    expect(screenCapture.__screenCapture.isPrevented()).toBe(false);
   });
 
   it('hides the code where the request says so', async () => {

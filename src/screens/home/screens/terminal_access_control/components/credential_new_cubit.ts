@@ -34,7 +34,9 @@ import { PermissionsUtils } from '@/utils/permissions_utils';
 /** How often the QR is rebuilt while the credential is on screen. */
 export const qrRefreshMs = 15_000;
 const cameraPermission = 3;
-const screenCaptureKey = 'credential_new';
+/** Each credential screen asks for protection under its own key, so closing one of two stacked screens keeps the other protected. */
+const screenCaptureKeyPrefix = 'credential_new';
+let screensOpened = 0;
 
 /** The screens the expiring items lead to. */
 export const expiringItemScreens = {
@@ -118,6 +120,9 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
     this.generateQrData();
   }
 
+  /** This screen's own screen-protection key. */
+  private readonly screenCaptureKey = `${screenCaptureKeyPrefix}_${++screensOpened}`;
+
   get domain(): string {
     return this.args.mandante.backendUrl ?? '';
   }
@@ -129,7 +134,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
 
   /** Screen protection on, the loads and the refresh timer. */
   start(): void {
-    void screenCaptureService.protect(screenCaptureKey);
+    void screenCaptureService.protect(this.screenCaptureKey);
     void this.getSonCredentials();
     void this.getExpirationInfo();
     void this.loadAvatar();
@@ -152,7 +157,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
   async close(): Promise<void> {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-    void screenCaptureService.allow(screenCaptureKey);
+    void screenCaptureService.allow(this.screenCaptureKey);
     await super.close();
   }
 
