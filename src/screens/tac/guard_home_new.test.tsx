@@ -177,10 +177,11 @@ describe('guard result screen', () => {
     expect(server.requestsTo(guardPath)[1].json()).toEqual(server.requestsTo(guardPath)[0].json());
   });
 
-  it('sends nothing and shows only the way back for a worker without a name', async () => {
-    await open({ datas: { rut: '1' } });
+  it('shows only the way back for a worker without a name, and still reports the movement', async () => {
+    await open({ datas: { rut: '1', id_user: 3 } });
     expect(screen.getByTestId('guard-result-back')).toBeTruthy();
     expect(screen.queryByTestId('guard-result-banner')).toBeNull();
-    expect(server.requestsTo(guardPath)).toHaveLength(0);
+    await act(() => waitFor(() => server.requestsTo(guardPath).length === 1));
+    expect(server.requestsTo(guardPath)[0].json()).toMatchObject({ user: 3, gatepost: 11 });
   });
 });

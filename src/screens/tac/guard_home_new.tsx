@@ -173,7 +173,7 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
   const [credentialTacBloc] = useState(() => new CredentialTacBloc());
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const [refreshes, setRefreshes] = useState(0);
-  const [requesting, setRequesting] = useState(() => datas.name !== undefined && datas.name !== null);
+  const [requesting, setRequesting] = useState(true);
   const garitaId = useRef<number | null>(null);
   const latestRequest = useRef(0);
   // The colour says what the text says: a successful check of a credential not in force is red.
@@ -254,16 +254,15 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
       if (!screen.mounted) return;
       setRefreshes((count) => count + 1);
     });
-    if (hasName) {
-      void (async () => {
-        try {
-          garitaId.current = await sharedPref.getGaritaSelected();
-        } catch (error) {
-          logError(`Error reading the gatepost: ${String(error)}`);
-        }
-        if (screen.mounted) await reportMovement();
-      })();
-    }
+    // Every accepted scan is an entry or exit, also for a worker the answer gives no name.
+    void (async () => {
+      try {
+        garitaId.current = await sharedPref.getGaritaSelected();
+      } catch (error) {
+        logError(`Error reading the gatepost: ${String(error)}`);
+      }
+      if (screen.mounted) await reportMovement();
+    })();
 
     updateMainScreen(false);
     void checkTacAuthorizateModal();
