@@ -1,4 +1,4 @@
-// Metro configuration: Expo's defaults plus what the MQTT client and the web build need.
+// Metro configuration: Expo's defaults plus what the MQTT client, the web build and a small, fast-starting bundle need.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
