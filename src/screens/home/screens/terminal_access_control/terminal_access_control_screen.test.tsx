@@ -7,7 +7,8 @@ import { TestServer } from '../../../../../test/http/test_server';
 import { installNavigationStub } from '../../../../../test/navigation_stub';
 import { waitFor } from '../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
-import { TACCubit } from '@/blocs/tac/tac_cubit';
+import { reloadFailedText, TACCubit } from '@/blocs/tac/tac_cubit';
+import { currentSnackBar } from '@/components/snack_bar_host';
 import { TACStateLoading } from '@/blocs/tac/tac_state';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { downloadUserDataPath } from '@/repositories/user_repository';
@@ -111,6 +112,22 @@ describe('access-control tab', () => {
     expect(screen.queryByTestId('access-row-12')).toBeNull();
     expect(screen.queryByTestId(`access-tile-${String(bahia.rut)}`)).toBeNull();
     expect(cardOrder()).toEqual([]);
+  });
+
+  it('keeps the tiles shown when a reload gets no answer from their backend, and says so', async () => {
+    await signIn([puerto]);
+    loadBackend(tac, 'http://127.0.0.1:9/norte/', {
+      [String(puerto.rut)]: {
+        accesses: [{ solicitude_access: 11, status: 3, status_text: 'Pendiente', activity: 'carga', principal_client: puerto.rut }],
+      },
+    });
+    await renderTab();
+    await showLoaded();
+    expect(screen.getByTestId('access-row-11')).toBeTruthy();
+
+    await act(async () => screen.getByTestId('tac-loaded-list').props.refreshControl.props.onRefresh());
+    await act(() => waitFor(() => currentSnackBar()?.message === reloadFailedText, 5000));
+    expect(screen.getByTestId('access-row-11')).toBeTruthy();
   });
 
   it('orders the accreditation tiles by priority and keeps the user order on a tie', async () => {
