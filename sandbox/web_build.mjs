@@ -17,7 +17,7 @@ import path from 'node:path';
 export const cacheRoot = process.env.WEB_BUILD_CACHE || path.join(os.tmpdir(), 'karvo-web-builds');
 
 /** How many builds the cache keeps (the sandbox's port slots give each their own). */
-const keptBuilds = 3;
+const keptBuilds = 4;
 
 /** What the bundle is made of, relative to the project root. */
 const inputDirs = ['src', 'mains', 'modules', 'assets', 'config'];
@@ -130,7 +130,7 @@ function touch(dir) {
 function prune(current) {
   const entries = fs
     .readdirSync(cacheRoot, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
     .map((entry) => path.join(cacheRoot, entry.name));
   for (const partial of entries.filter((dir) => /\.partial-\d+$/.test(dir))) {
     const pid = Number(partial.split('.partial-')[1]);
