@@ -124,7 +124,8 @@ async function main() {
         siteUrl: site.url,
         shotsDir,
         isDeclared,
-        firstScreenIds: journey.firstScreenIds ?? [],
+        // Every journey starts signed out: its first screen is the login unless it names others.
+        firstScreenIds: journey.firstScreenIds ?? ['login-screen'],
         extra: { sandbox },
       });
       const consoleLog = path.join(shotsDir, `${journey.family}-console.log`);
@@ -153,8 +154,8 @@ async function main() {
   console.log('');
   console.log(`screenshots: ${shotsDir}`);
 
-  // Start-up of a fresh profile, from the first journey that measures it.
-  const measured = runs.find((run) => run.startup.firstPaintMs !== null) ?? runs[0];
+  // Start-up of a fresh profile: the first journey's (the others may find the bundle in the disk cache).
+  const measured = runs[0];
   const startup = measured?.startup ?? {};
   const printFigure = await figurePrinter();
   printFigure('web first paint', startup.firstPaintMs, { unit: 's' });

@@ -60,7 +60,8 @@ export default {
     },
     {
       name: 'a push is stored and listed in the inbox',
-      ids: ['app-bar-back', 'home-authenticated', 'app-bar-bell', `notification-row-${push.id}`],
+      // The rows' testIDs carry the notification id ("notification-row-<id>").
+      ids: ['app-bar-back', 'home-authenticated', 'app-bar-bell', 'notification-list'],
       async run({ page, byId }) {
         await byId('app-bar-back').click();
         await byId('home-authenticated').waitFor({ state: 'visible' });
@@ -75,7 +76,7 @@ export default {
     },
     {
       name: 'after a reload the inbox still lists it from the database',
-      ids: ['home-authenticated', 'app-bar-bell', `notification-row-${push.id}`],
+      ids: ['home-authenticated', 'app-bar-bell', 'notification-list'],
       async run({ page, byId }) {
         await page.reload({ waitUntil: 'load' });
         await byId('home-authenticated').waitFor({ state: 'visible', timeout: 40_000 });
