@@ -6,12 +6,14 @@ import { LectureRepository } from '@/repositories/lecture/lecture_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 import { LoadFailure } from '@/utils/load_failure';
 
 let server: TestServer;
 let backend: string;
+let otherBackend: string;
 let logs: string[];
 
 const accreditationPath = 'puerto/accreditation/api/capacitations_accreditation/';
@@ -35,10 +37,15 @@ beforeEach(async () => {
   AppBloc.resetForTests();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   backend = `${server.url}puerto/`;
-  await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
-  for (const table of ['lecture', 'lecture_instance', 'question_lecture', 'answer_question_lecture']) {
+  otherBackend = `${server.url}otro/`;
+  await sharedPref.setTokens([
+    { url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' },
+    { url: { name: 'Otro', url: otherBackend }, token_sistema: 'tok-otro' },
+  ]);
+  for (const table of ['lecture', 'lecture_instance', 'question_lecture', 'answer_question_lecture', 'pending_upload']) {
     await db.deleteWhere(table, ['id IS NOT NULL']);
   }
+  await db.deleteWhere('lecture_list_entry', ['lecture IS NOT NULL']);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -72,8 +79,9 @@ const element = (id: number, extra: JsonMap = {}, lecture: JsonMap = {}): JsonMa
 const storedIds = async () => (await db.selectWhere('lecture', ['id IS NOT NULL'])).map((row) => row.id);
 
 describe('lecture lists', () => {
-  it('store every lecture with its questions, right answers, attempt and law text, and trim the valid lectures no longer listed', async () => {
-    await storeLecture(1);
+  it('store every lecture with its questions, right answers, attempt and law text, and trim the valid lectures the same request no longer lists', async () => {
+    server.on('POST', accreditationPath, { json: { status: 1, lecture_list: [element(1)] } });
+    await new LectureRepository().getLectureListProfile(backend, 31, { fromSO: true });
     await storeLecture(2, { date_end: day(-2) });
     server.on('POST', accreditationPath, {
       json: {
@@ -105,12 +113,75 @@ describe('lecture lists', () => {
     expect(await sharedPref.getConfirmLaw()).toBe('Ley anterior');
   });
 
-  it('keep the law text of an access answer and remove every valid local lecture for an empty list', async () => {
-    await storeLecture(1);
+  it('keep the law text of an access answer and, for an empty list, remove only what that request listed before', async () => {
+    const repository = new LectureRepository();
+    server.on('POST', accessPath, (request) => ({ json: { lecture_list: [element((request.json() as JsonMap).solicitude_id === 9 ? 1 : 2)] } }));
+    await repository.getLectureListProfileAccess(backend, 9);
+    await repository.getLectureListProfileAccess(backend, 4);
+    await storeLecture(7);
     server.on('POST', accessPath, { json: { lecture_law: true, lecture: 'Ley 20.001', lecture_list: [] } });
-    expect(await new LectureRepository().getLectureListProfileAccess(backend, 9)).toEqual([]);
+    expect(await repository.getLectureListProfileAccess(backend, 9)).toEqual([]);
     expect(await sharedPref.getConfirmLaw()).toBe('Ley 20.001');
-    expect(await storedIds()).toEqual([]);
+    expect(await storedIds()).toEqual([7, 2]);
+  });
+
+  describe('trimming', () => {
+    /** Lecture ids each list answers with, by backend, path and request. */
+    let listed: Map<string, number[]>;
+    const key = (path: string, body: JsonMap) => `${path} ${JSON.stringify(body)}`;
+
+    beforeEach(() => {
+      listed = new Map();
+      for (const name of ['puerto', 'otro']) {
+        for (const path of ['accreditation/api/capacitations_accreditation/', 'access/api/capacitations_access/']) {
+          const route = `${name}/${path}`;
+          server.on('POST', route, (request) => ({
+            json: { lecture_list: (listed.get(key(route, request.json() as JsonMap)) ?? []).map((id) => element(id)) },
+          }));
+        }
+      }
+    });
+
+    const list = (route: string, body: JsonMap, ids: number[]) => listed.set(key(route, body), ids);
+
+    it('removes only the lectures the same backend listed for the same request, once no other list names them', async () => {
+      const repository = new LectureRepository();
+      list(accreditationPath, { solicitude_id: 31, fromSO: false }, [5, 6]);
+      list(accessPath, { solicitude_id: 9 }, [6]);
+      list(accreditationPath, { solicitude_id: 31, fromSO: true }, [8]);
+      list('otro/accreditation/api/capacitations_accreditation/', { solicitude_id: 31, fromSO: false }, [9]);
+      await repository.getLectureListProfile(backend, 31);
+      await repository.getLectureListProfileAccess(backend, 9);
+      await repository.getLectureListProfile(backend, 31, { fromSO: true });
+      await repository.getLectureListProfile(otherBackend, 31);
+      // An access request without lectures (as the lookup asks for solicitude 0) trims none of these.
+      expect(await repository.getLectureListProfileAccess(backend, 0)).toEqual([]);
+      expect(await storedIds()).toEqual([9, 8, 6, 5]);
+
+      list(accreditationPath, { solicitude_id: 31, fromSO: false }, []);
+      await repository.getLectureListProfile(backend, 31);
+      expect(await storedIds()).toEqual([9, 8, 6]);
+
+      list(accessPath, { solicitude_id: 9 }, []);
+      await repository.getLectureListProfileAccess(backend, 9);
+      expect(await storedIds()).toEqual([9, 8]);
+    });
+
+    it('keeps a lecture whose attempt waits for upload, and trims it once the attempt went out', async () => {
+      const repository = new LectureRepository();
+      list(accreditationPath, { solicitude_id: 0, fromSO: false }, [5]);
+      await repository.getLectureListProfile(backend, 0);
+      await db.insert({ id: 3, lecture: 5, grade: 1, syncro: 0 }, 'lecture_instance');
+      const entry = await pendingUploads.add({ kind: 'lecture_attempt', domain: backend, payload: { instanceId: 3, access: false } });
+
+      list(accreditationPath, { solicitude_id: 0, fromSO: false }, []);
+      await repository.getLectureListProfile(backend, 0);
+      expect(await storedIds()).toEqual([5]);
+
+      await pendingUploads.remove(entry);
+      await repository.getLectureListProfile(backend, 0);
+      expect(await storedIds()).toEqual([]);
+    });
   });
 
   it.each<[string, Reply]>([

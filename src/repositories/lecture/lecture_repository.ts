@@ -1,16 +1,28 @@
-import { AppBloc } from '@/blocs/app_bloc';
 import { BasicLecture } from '@/models/lecture/basic_lecture';
 import { Lecture } from '@/models/lecture/lecture';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
-import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
+import { LectureInstanceRepository, pendingLectureAttemptKind } from '@/repositories/lecture/lecture_instance_repository';
 import { QuestionLectureRepository } from '@/repositories/lecture/question_lecture_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 import { isJsonMap, readList, readString, type JsonMap } from '@/utils/json_readers';
 import { LoadFailure, requireAnswered } from '@/utils/load_failure';
 
 const table = 'lecture';
+
+/** Which list of a backend a lecture was received in: one per request asked. */
+type ListScope = { domain: string; list: string };
+
+function accreditationList(solicitudeId: number | undefined, fromSO: boolean): string {
+  return `accreditation:${solicitudeId ?? 'null'}:${fromSO ? 1 : 0}`;
+}
+
+function accessList(solicitudeId: number | undefined): string {
+  return `access:${solicitudeId ?? 'null'}`;
+}
 
 /** What `getFromId` also needs to find a lecture in the lists of its backend. */
 export type LectureLookup = {
@@ -33,8 +45,9 @@ function stackOf(error: unknown): string | null {
 /**
  * The lectures assigned to the worker on a principal client's backend, per
  * accreditation or access request. Every list received is stored (lectures,
- * questions, right answers and the backend's attempt) and the valid lectures it no
- * longer names are removed; without a usable answer the stored list is given.
+ * questions, right answers and the backend's attempt) and the valid lectures that
+ * the same backend listed for the same request before and no longer names are
+ * removed; without a usable answer the stored list is given.
  */
 export class LectureRepository {
   constructor(
@@ -58,7 +71,10 @@ export class LectureRepository {
       domain,
     );
     try {
-      const lectures = await this.readLectureList(response.data, false);
+      const lectures = await this.readLectureList(response.data, false, {
+        domain,
+        list: accreditationList(solicitudeId, fromSO),
+      });
       if (lectures !== null) {
         console.log('post delete olds');
         return lectures;
@@ -78,7 +94,7 @@ export class LectureRepository {
     );
     console.log(JSON.stringify(response.data) ?? 'null');
     try {
-      const lectures = await this.readLectureList(response.data, true);
+      const lectures = await this.readLectureList(response.data, true, { domain, list: accessList(solicitudeId) });
       if (lectures !== null) return lectures;
     } catch (error) {
       console.log(`Error getLectureListProfileAccess: ${String(error)}`);
@@ -90,7 +106,7 @@ export class LectureRepository {
    * The lectures of an answer, stored; none when the answer has no list (the
    * caller falls back). Raises on an unreadable answer.
    */
-  private async readLectureList(data: unknown, isAccess: boolean): Promise<Lecture[] | null> {
+  private async readLectureList(data: unknown, isAccess: boolean, scope: ListScope): Promise<Lecture[] | null> {
     if (data === null || data === undefined) return null;
     if (!isJsonMap(data)) throw new TypeError(`The answer is not an object: ${JSON.stringify(data)}`);
     if (data.status === 0) return [];
@@ -110,9 +126,10 @@ export class LectureRepository {
       lectures.push(lecture);
       if (lecture.id !== undefined) keptIds.push(lecture.id);
     }
+    await this.recordListed(scope, keptIds);
     // Awaited: a lecture stored by a list that follows at once must not be trimmed
     // by this one afterwards.
-    await this.deleteOlds(keptIds);
+    await this.deleteOlds(scope, keptIds);
     return lectures;
   }
 
@@ -210,16 +227,53 @@ export class LectureRepository {
     return lectures;
   }
 
-  /** Removes the stored valid lectures whose id is not in `ids`. */
-  private async deleteOlds(ids: readonly number[]): Promise<void> {
+  /** Notes that the list `scope` names these lectures. */
+  private async recordListed(scope: ListScope, ids: readonly number[]): Promise<void> {
     try {
-      const stored = await this.getLecturesListProfileDB();
-      for (const lecture of stored) {
-        if (lecture.id !== undefined && !ids.includes(lecture.id)) await this.deleteLecture(lecture.id);
+      for (const id of ids) {
+        await db.execute('INSERT OR IGNORE INTO lecture_list_entry (domain, list, lecture) VALUES (?, ?, ?)', [scope.domain, scope.list, id]);
+      }
+    } catch (error) {
+      console.log(`Error recording the listed lectures: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Trims what the list `scope` no longer names (`ids` are the lectures it named now).
+   * A stored valid lecture that this backend listed for this request before is removed,
+   * unless another list still names it or one of its attempts waits for upload. Lectures
+   * of other backends and requests, and stored lectures of no known list, stay.
+   */
+  private async deleteOlds(scope: ListScope, ids: readonly number[]): Promise<void> {
+    try {
+      const rows = await db.query('SELECT lecture FROM lecture_list_entry WHERE domain = ? AND list = ?', [scope.domain, scope.list]);
+      const dropped = rows.map((row) => Number(row.lecture)).filter((id) => !ids.includes(id));
+      if (dropped.length === 0) return;
+      const valid = new Set((await this.getLecturesListProfileDB()).map((lecture) => lecture.id));
+      const pending = await this.lecturesWithPendingAttempts();
+      for (const id of dropped) {
+        // Kept listed while its attempt waits, so a later list trims it once the attempt went out.
+        if (pending.has(id)) continue;
+        await db.execute('DELETE FROM lecture_list_entry WHERE domain = ? AND list = ? AND lecture = ?', [scope.domain, scope.list, id]);
+        const others = await db.query('SELECT 1 AS listed FROM lecture_list_entry WHERE lecture = ? LIMIT 1', [id]);
+        if (others.length === 0 && valid.has(id)) await this.deleteLecture(id);
       }
     } catch (error) {
       console.log(`Error getLecturesListProfileDB: ${String(error)}`);
     }
+  }
+
+  /** The lectures with an attempt kept on the device until its backend acknowledges it. */
+  private async lecturesWithPendingAttempts(): Promise<Set<number>> {
+    const lectures = new Set<number>();
+    for (const entry of await pendingUploads.list(pendingLectureAttemptKind)) {
+      const payload = entry.payload;
+      const instanceId = isJsonMap(payload) ? payload.instanceId : undefined;
+      if (typeof instanceId !== 'number') continue;
+      const attempt = await this.lectureInstanceRepository.getFromId(instanceId);
+      if (attempt?.lecture !== undefined) lectures.add(attempt.lecture);
+    }
+    return lectures;
   }
 
   /** Deletes the stored lecture; false without an id or when the deletion fails. */
@@ -288,7 +342,7 @@ export class LectureRepository {
    * list that lost a backend for the complete one.
    */
   async getLectureOldListOutcome(): Promise<{ lectures: BasicLecture[]; failure: LoadFailure | undefined }> {
-    const user = AppBloc.instance.user;
+    const user = appSession.user;
     if (user === undefined) throw new Error('No signed-in user');
     const lectures: BasicLecture[] = [];
     let failure: LoadFailure | undefined;

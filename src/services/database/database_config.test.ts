@@ -105,8 +105,10 @@ describe('DatabaseConfig', () => {
   it('creates a new file at version 81 with exactly the final tables and columns, in WAL mode', async () => {
     const db = await DatabaseConfig.db.database;
     expect(await userVersion(db)).toBe(databaseVersion);
-    // The pending-upload and upload-backend tables are created at every open, outside the numbered steps.
-    expect(await tablesOf(db)).toEqual([...Object.keys(expectedColumns), 'pending_upload', 'upload_backend'].sort());
+    // The side tables are created at every open, outside the numbered steps.
+    expect(await tablesOf(db)).toEqual(
+      [...Object.keys(expectedColumns), 'pending_upload', 'upload_backend', 'lecture_list_entry', 'stage_owner'].sort(),
+    );
     for (const [table, columns] of Object.entries(expectedColumns)) {
       const info = await db.getAllAsync<ColumnInfo>(`PRAGMA table_info(${table})`);
       const key = table === 'table_credential_tac' ? 'TEXT' : 'INTEGER';

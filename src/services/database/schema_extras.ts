@@ -11,6 +11,26 @@ const uploadBackendSchema: readonly string[] = [
 ];
 
 /**
+ * Which lists each stored lecture came in: the backend and the request it was listed
+ * for ("accreditation:<id>:<fromSO 0/1>" or "access:<id>"). A list received trims only
+ * the lectures that the same backend listed for the same request before.
+ */
+const lectureListSchema: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS lecture_list_entry (domain TEXT NOT NULL, list TEXT NOT NULL, lecture INTEGER NOT NULL, PRIMARY KEY (domain, list, lecture)) WITHOUT ROWID',
+  'CREATE INDEX IF NOT EXISTS lecture_list_entry_lecture ON lecture_list_entry (lecture)',
+];
+
+/**
+ * The backend, principal client (RUT) and service order of each stage stored from a
+ * stage-list answer; the numbered "stage" table keeps none of them. Holds the stages of
+ * each client's last answer, so the stored list of one client shows only its current order.
+ */
+const stageOwnerSchema: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS stage_owner (stage INTEGER PRIMARY KEY, domain TEXT NOT NULL, mandante TEXT NOT NULL, service_order INTEGER NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS stage_owner_client ON stage_owner (domain, mandante)',
+];
+
+/**
  * Indexes of the queries that run on every upload and every tracking tick. The
  * pending ones are partial (only rows with "syncro" 0), so they stay small however
  * long the history grows and cost little on insert.
@@ -27,4 +47,10 @@ const hotQueryIndexes: readonly string[] = [
 ];
 
 /** Run at every open of the main database, after the numbered steps (outside any version). */
-export const mainSchemaExtras: readonly string[] = [...pendingUploadSchema, ...uploadBackendSchema, ...hotQueryIndexes];
+export const mainSchemaExtras: readonly string[] = [
+  ...pendingUploadSchema,
+  ...uploadBackendSchema,
+  ...lectureListSchema,
+  ...stageOwnerSchema,
+  ...hotQueryIndexes,
+];
