@@ -137,11 +137,15 @@ describe('document list from the tables', () => {
     ]);
   });
 
-  it('one pending picture anywhere makes the list come from the tables even with an answer', async () => {
-    await db.insert(picture({ id: 10, url: '/fotos/pendiente.jpg', syncro: 0, viziruzie: 99 }), 'document');
+  it.each([
+    ['a photo of this stage', 4, [8, 507]],
+    ['a photo not tied to any viziruzie yet', 0, [8, 507]],
+    ["another stage's photo", 99, [507]],
+  ])('with %s pending the list comes from the tables only when it may be this stage\'s', async (_case, viziruzie, ids) => {
+    await db.insert(picture({ id: 10, url: '/fotos/pendiente.jpg', syncro: 0, viziruzie }), 'document');
     answerList({ json: [{ id: 7, type: 'Nueva', picture: [], stage: 31, viziruzie: 4, type_id: 7 }] });
     const types = await repositoryDocument.getDocumentList(stage, domain);
-    expect(types.map((t) => t.id)).toEqual([8, 507]);
+    expect(types.map((t) => t.id)).toEqual(ids);
     expect(server.requestsTo(`maderas/${documentListPath}`)).toHaveLength(1);
   });
 });

@@ -112,6 +112,15 @@ function hourAndMinute(iso: string | null): string | null {
   return `${iso.slice(colon - 2, colon)}:${iso.slice(colon + 1, colon + 3)}`;
 }
 
+/**
+ * Whether a pending picture may be one of the stage's: taken for the stage's viziruzie,
+ * or not tied to any viziruzie yet.
+ */
+function mayBelongTo(picture: DocumentViziruzie, stage: ViziruzieList): boolean {
+  const viziruzie = picture.viziruzie ?? 0;
+  return viziruzie === 0 || viziruzie === (stage.viziruzie ?? 0);
+}
+
 /** Inserts `row`; the new id, or 0 when nothing was inserted. */
 async function insertRow(row: DbRow, table: string): Promise<number> {
   return db.insert(row, table);
@@ -139,13 +148,14 @@ export class DocumentRespository {
   // ---- document types and pictures ----
 
   /**
-   * The stage's document types with their pictures. From the server while no photo on
-   * the device is pending, storing the types and downloading their pictures in the
-   * background; otherwise, or without an answer, from the tables. An answer that is not
+   * The stage's document types with their pictures. From the server while no photo of
+   * this stage is pending on the device, storing the types and downloading their
+   * pictures in the background; otherwise, or without an answer, from the tables. A
+   * pending photo of another stage leaves this stage's list alone. An answer that is not
    * a list raises.
    */
   async getDocumentList(stage: ViziruzieList, domain: string): Promise<DocumentList[]> {
-    const pending = await this._getDocumentViziruzieNoSyncro();
+    const pending = (await this._getDocumentViziruzieNoSyncro()).filter((picture) => mayBelongTo(picture, stage));
     const response = await this.apiProvider.postRequestAPI(
       { viziruzie: stage.viziruzie, stage: stage.id },
       documentListPath,

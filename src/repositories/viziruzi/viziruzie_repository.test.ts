@@ -12,6 +12,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;
 let domain: string;
@@ -34,6 +35,7 @@ beforeEach(async () => {
   resetPreferences();
   server.reset();
   await db.deleteWhere('stage', ['id IS NOT NULL']);
+  await db.deleteWhere('stage_owner', ['stage IS NOT NULL']);
 });
 
 afterEach(() => {
@@ -81,26 +83,56 @@ describe('stage list', () => {
       .toEqual(['CD5678', 15, '09:00', 3]);
   });
 
-  it('without an answer gives every stored stage by position, earlier orders included, and writes nothing', async () => {
+  it("without an answer gives, by position, only the stages of the client's last answer: no earlier order, no other client", async () => {
+    const otherDomain = `${server.url}otro/`;
+    const neighbour = Mandante.fromJsonAPI({ rut: '77.222.222-2', url_karvo: domain, products: ['QMEX'] });
+    const orders: Record<string, object> = {
+      'maderas 76.111.111-1': { data: [serverStage(7, 1)], plate: 'OLD111', os: 14, date: '', tent: 0 },
+      'maderas 77.222.222-2': { data: [serverStage(6, 1)], plate: 'VEC222', os: 30, date: '', tent: 0 },
+      'otro 76.111.111-1': { data: [serverStage(8, 1)], plate: 'OTR333', os: 40, date: '', tent: 0 },
+    };
+    for (const name of ['maderas', 'otro']) {
+      server.on('POST', `${name}/${serviceOrderListPath}`, (request) => ({ json: orders[`${name} ${String((request.json() as JsonMap).mandante)}`] }));
+    }
+    await repositoryViziruzie.getServiceOrderList(mandante, domain);
+    orders['maderas 76.111.111-1'] = { data: [serverStage(3, 2), serverStage(5, 0)], plate: 'AB1234', os: 15, date: '', tent: 0 };
+    await repositoryViziruzie.getServiceOrderList(mandante, domain);
+    await repositoryViziruzie.getServiceOrderList(neighbour, domain);
+    await repositoryViziruzie.getServiceOrderList(mandante, otherDomain);
+    await storeStage({ id: 11, name: 'sin cliente', order_stage: 1 });
     await sharedPref.setOrderPlate('AB1234');
-    await storeStage({ id: 8, name: 'otra orden', order_stage: 1 });
-    await storeStage({ id: 3, name: 'segunda', order_stage: 2 });
-    await storeStage({ id: 5, name: 'primera', order_stage: 0 });
+
     answer({ status: 502, raw: 'Bad gateway' });
+    server.on('POST', `otro/${serviceOrderListPath}`, { status: 502, raw: 'Bad gateway' });
     const result = await repositoryViziruzie.getServiceOrderList(mandante, domain);
-    expect(result?.data.map((s) => s.id)).toEqual([5, 8, 3]);
+    expect(result?.data.map((s) => s.id)).toEqual([5, 3]);
     expect(result?.os).toBe(0);
     expect(await sharedPref.getOrderPlate()).toBe('AB1234');
+    expect((await repositoryViziruzie.getServiceOrderList(mandante, otherDomain))?.data.map((s) => s.id)).toEqual([8]);
+    expect((await repositoryViziruzie.getServiceOrderList(neighbour, domain))?.data.map((s) => s.id)).toEqual([6]);
+    // The rows themselves stay on the device.
+    expect((await repositoryViziruzie.getViziruzieListDB()).map((s) => s.id).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual([3, 5, 6, 7, 8, 11]);
+  });
+
+  it("without an answer after one that named no order there are no stages", async () => {
+    answer({ json: { data: [serverStage(3, 1)], plate: 'AB1234', os: 15, date: '', tent: 0 } });
+    await repositoryViziruzie.getServiceOrderList(mandante, domain);
+    answer({ json: { data: [], plate: '', os: 0, date: '', tent: 0 } });
+    await repositoryViziruzie.getServiceOrderList(mandante, domain);
+    answer({ status: 502, raw: 'Bad gateway' });
+    expect((await repositoryViziruzie.getServiceOrderList(mandante, domain))?.data).toEqual([]);
   });
 
   it('while a stage row is pending the stored stages are given and nothing is stored', async () => {
-    await storeStage({ id: 4, name: 'pendiente', order_stage: 1, syncro: 0 });
+    answer({ json: { data: [serverStage(4, 1)], plate: 'AB1234', os: 20, date: '', tent: 1 } });
+    await repositoryViziruzie.getServiceOrderList(mandante, domain);
+    await db.update({ id: 4, syncro: 0 }, 'stage');
     answer({ json: { data: [serverStage(9, 1)], plate: 'ZZ9999', os: 21, date: '', tent: 1 } });
     const result = await repositoryViziruzie.getServiceOrderList(mandante, domain);
     expect(result?.data.map((s) => s.id)).toEqual([4]);
     expect(result?.os).toBe(21);
     expect(await repositoryViziruzie.getStageDB(9)).toBeNull();
-    expect(await sharedPref.getOrderPlate()).toBe('');
+    expect(await sharedPref.getOrderPlate()).toBe('AB1234');
   });
 
   it.each([

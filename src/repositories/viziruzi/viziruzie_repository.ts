@@ -13,6 +13,13 @@ export const addPlatePath = 'viziruzies/api/add_plate/';
 
 export const stageTable = 'stage';
 
+/** The principal client a stage list is asked for: its backend and its RUT. */
+export type StageClient = { domain: string; mandante: string };
+
+function clientOf(mandante: Mandante, domain: string): StageClient {
+  return { domain, mandante: mandante.rut ?? '' };
+}
+
 function stackOf(error: unknown): string {
   return (error as Error)?.stack ?? String(error);
 }
@@ -65,7 +72,8 @@ export class ViziruzieRespository {
   /**
    * The stages of the open service order that `domain` holds for the driver at `mandante`.
    * Without an answer, or while a stage written on the device is pending, the stored
-   * stages; nothing when the answer can't be read.
+   * stages of that principal client's last answer (its order, no other); nothing when
+   * the answer can't be read.
    */
   async getServiceOrderList(
     mandante: Mandante,
@@ -79,10 +87,11 @@ export class ViziruzieRespository {
       const answer: unknown = response.data;
       let stages: ViziruzieList[];
       let os = 0;
+      const client = clientOf(mandante, domain);
       if (answer === undefined || answer === null) {
-        stages = await this.getViziruzieListDB();
+        stages = await this.getViziruzieListDB(client);
       } else if (pending.length > 0) {
-        stages = await this.getViziruzieListDB();
+        stages = await this.getViziruzieListDB(client);
         os = isJsonMap(answer) ? (readInt(answer, 'os') ?? 0) : 0;
       } else {
         const read = readStageListAnswer(answer);
@@ -95,6 +104,7 @@ export class ViziruzieRespository {
           stage.setSyncro(true);
           await this.saveStageDB(stage);
         }
+        await this.recordOwners(client, read.os, read.stages);
         stages = read.stages;
       }
       logInfo(`Viziruzies: ${JSON.stringify(stages.map((stage) => stage.toJsonDB()))}`);
@@ -107,10 +117,36 @@ export class ViziruzieRespository {
     }
   }
 
-  /** Every stored stage, by "order_stage" ascending. */
-  async getViziruzieListDB(): Promise<ViziruzieList[]> {
-    const rows = await db.selectAll(stageTable, { desc: false, orderBy: 'order_stage' });
+  /**
+   * The stored stages by "order_stage" ascending: those of `client`'s last stage-list
+   * answer (the order it named) or, without `client`, every stored stage.
+   */
+  async getViziruzieListDB(client?: StageClient): Promise<ViziruzieList[]> {
+    const rows =
+      client === undefined
+        ? await db.selectAll(stageTable, { desc: false, orderBy: 'order_stage' })
+        : await db.query(
+            'SELECT stage.* FROM stage JOIN stage_owner ON stage_owner.stage = stage.id WHERE stage_owner.domain = ? AND stage_owner.mandante = ? ORDER BY stage.order_stage ASC, stage.id ASC',
+            [client.domain, client.mandante],
+          );
     return rows.map((row) => ViziruzieList.fromJsonDB(row as JsonMap));
+  }
+
+  /**
+   * Notes the stages of an answer as `client`'s, under the service order `os`; the
+   * stages of its earlier answers (an earlier order) are no longer its.
+   */
+  private async recordOwners(client: StageClient, os: number, stages: readonly ViziruzieList[]): Promise<void> {
+    await db.execute('DELETE FROM stage_owner WHERE domain = ? AND mandante = ?', [client.domain, client.mandante]);
+    for (const stage of stages) {
+      if (!isPositive(stage.id)) continue;
+      await db.execute('INSERT OR REPLACE INTO stage_owner (stage, domain, mandante, service_order) VALUES (?, ?, ?, ?)', [
+        stage.id,
+        client.domain,
+        client.mandante,
+        os,
+      ]);
+    }
   }
 
   /** Whether `domain` knows the plate; true also when no answer came. */
