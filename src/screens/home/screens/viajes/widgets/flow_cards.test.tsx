@@ -81,6 +81,37 @@ describe('process picker card', () => {
     expect(navigation.actions).toHaveLength(1);
   });
 
+  it('a tap outside the picker opens nothing, not even the process picked before', async () => {
+    const navigation = installNavigationStub();
+    await show(<ProcessCard2 mandante={terminal} processes={processes} />);
+    await fireEvent.press(screen.getByTestId(`process-picker-start-${rut}`));
+    await fireEvent.press(screen.getByTestId(/^modal-backdrop-/));
+    expect(navigation.actions).toHaveLength(0);
+
+    await fireEvent.press(screen.getByTestId(`process-picker-start-${rut}`));
+    await fireEvent.press(screen.getByTestId('process-picker-list'));
+    await fireEvent.press(screen.getByTestId('process-picker-list-option-0'));
+    await fireEvent.press(screen.getByTestId('process-picker-enter'));
+    expect(navigation.actions).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId(`process-picker-start-${rut}`));
+    await fireEvent.press(screen.getByTestId(/^modal-backdrop-/));
+    expect(screen.queryByTestId('process-picker')).toBeNull();
+    expect(navigation.actions).toHaveLength(1);
+  });
+
+  it("opens the card's own process when another principal client's entry comes first with the same id", async () => {
+    const navigation = installNavigationStub();
+    const shared = [entry(8, 'Exportación', '1-9'), entry(8, 'Exportación')];
+    await show(<ProcessCard2 mandante={terminal} processes={shared} />);
+    await fireEvent.press(screen.getByTestId(`process-picker-start-${rut}`));
+    await fireEvent.press(screen.getByTestId('process-picker-list'));
+    await fireEvent.press(screen.getByTestId('process-picker-list-option-0'));
+    await fireEvent.press(screen.getByTestId('process-picker-enter'));
+    expect(navigation.actions.at(-1)).toMatchObject({ type: 'PUSH', payload: { params: { process: { principal_client_rut: rut } } } });
+    expect((navigation.actions.at(-1)?.payload as { params: { process: JsonMap } }).params.process).toBe(shared[1]);
+  });
+
   it('takes no space while the access-control data reload', async () => {
     await show(<ProcessCard2 mandante={terminal} processes={processes} />);
     await act(async () => AppBloc.instance.tacCubit?.emit(new TACStateLoading('Cargando...')));

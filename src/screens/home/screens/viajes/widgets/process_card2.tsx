@@ -76,17 +76,16 @@ export function MyCustomModal({ mandante, processes, close }: MyCustomModalProps
 
 /** The card that lets the driver start one of the principal client's processes by himself. */
 export function ProcessCard2({ mandante, processes }: ProcessCard2Props) {
-  const [selectedProcessId, setSelectedProcessId] = useState('');
   const loaded = useTacLoaded();
   if (!loaded) return <View />;
 
   const openModalAndSelectProcess = async () => {
     const result = await showModal<string>((close) => <MyCustomModal mandante={mandante} processes={processes} close={close} />);
-    const chosen = result ?? selectedProcessId;
-    if (result !== undefined) setSelectedProcessId(result);
-    if (chosen === '') return;
-    const id = Number.parseInt(chosen, 10);
-    const entry = processes.find((candidate) => candidate.id === id);
+    // A tap outside or "Volver" opens nothing; only a process picked with "Ingresar" does.
+    if (result === undefined || result === '') return;
+    const id = Number.parseInt(result, 10);
+    // Looked up among this principal client's processes only: another client's entry with the same id never opens here.
+    const entry = processes.find((candidate) => candidate.principal_client_rut === mandante.rut && candidate.id === id);
     if (entry !== undefined) AppNavigation.push(routes.flowStart, { process: entry, mandante });
   };
 
