@@ -1,4 +1,4 @@
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { repositoryNotification } from '@/repositories/notification_repository';
 
 function stackOf(error: unknown): string {

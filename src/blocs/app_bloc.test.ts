@@ -3,7 +3,7 @@ import { TestServer } from '../../test/http/test_server';
 import { useFlavorValues } from '../../test/flavor';
 import { AppBloc } from '@/blocs/app_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
 import { type User } from '@/models/user';

@@ -1,17 +1,13 @@
-import {
-  createNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 
-import { Cubit, type Stream } from '@/blocs/cubit';
+import { Cubit, type Stream } from '@/utils/cubit';
 import { type HomeCubit } from '@/blocs/home/home_cubit';
 import { type HomeTabController } from '@/blocs/home/home_tab_controller';
 import { type GetAccessCredentialCubit } from '@/blocs/access_and_accreditations/get_access_credential_cubit';
 import { LoadingScreenCubit } from '@/blocs/loading_screen_cubit';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { PushDispatch } from '@/blocs/push_dispatch';
-import { type StreamController } from '@/blocs/stream_controller';
+import { type StreamController } from '@/utils/stream_controller';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type TripSection } from '@/models/navegation/trip_section';
@@ -21,6 +17,7 @@ import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
+import { appSession } from '@/services/session/app_session';
 import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';
 import { SpeechService } from '@/services/speech/speech_service';
 import { logInfo } from '@/utils/help_func';
@@ -54,7 +51,12 @@ export class AppBloc {
   /** The main screen in front (trips tab, guard home, flow home, login). */
   currentScreenKey: ScreenKey | undefined = undefined;
   /** The root navigator, for navigation without a screen at hand; mounted by the root screen. */
-  navigatorKey: NavigationContainerRefWithCurrent<ParamListBase> = createNavigationContainerRef<ParamListBase>();
+  get navigatorKey(): NavigationContainerRefWithCurrent<ParamListBase> {
+    return appSession.navigatorKey;
+  }
+  set navigatorKey(navigator: NavigationContainerRefWithCurrent<ParamListBase>) {
+    appSession.navigatorKey = navigator;
+  }
   /** Every received push message, in arrival order (one listener: the dispatch); made by the push set-up. */
   pushController: StreamController<PushNotification> | undefined = undefined;
   /** The new-notification count for the bells; made by the push set-up. */
@@ -75,18 +77,48 @@ export class AppBloc {
   resumedObserverActivated = false;
   resumedObserver: AppLifecycleObserver | undefined = undefined;
   newNotificationCount = 0;
-  /** The credential being shown: its accreditation and access-request ids. */
-  accreditationId: number | undefined = undefined;
-  solicitudeAccessId: number | undefined = undefined;
-  /** The access request under monitoring and its entry. */
-  idEntrySolicitude = 0;
-  idSolicitude = 0;
+  /** The credential being shown: its accreditation and access-request ids (held by the session). */
+  get accreditationId(): number | undefined {
+    return appSession.accreditationId;
+  }
+  set accreditationId(id: number | undefined) {
+    appSession.accreditationId = id;
+  }
+  get solicitudeAccessId(): number | undefined {
+    return appSession.solicitudeAccessId;
+  }
+  set solicitudeAccessId(id: number | undefined) {
+    appSession.solicitudeAccessId = id;
+  }
+  /** The access request under monitoring and its entry (held by the session). */
+  get idEntrySolicitude(): number {
+    return appSession.idEntrySolicitude;
+  }
+  set idEntrySolicitude(id: number) {
+    appSession.idEntrySolicitude = id;
+  }
+  get idSolicitude(): number {
+    return appSession.idSolicitude;
+  }
+  set idSolicitude(id: number) {
+    appSession.idSolicitude = id;
+  }
   stepHesk4 = 0;
   /** The last notification whose authorisation dialog was shown. */
   lastAuthorizeNotificationId = 0;
-  mandantes: Mandante[] = [];
-  /** The signed-in user last loaded. */
-  user: User | undefined = undefined;
+  get mandantes(): Mandante[] {
+    return appSession.mandantes;
+  }
+  set mandantes(mandantes: Mandante[]) {
+    appSession.mandantes = mandantes;
+  }
+  /** The signed-in user last loaded (held by the session). */
+  get user(): User | undefined {
+    return appSession.user;
+  }
+  set user(user: User | undefined) {
+    appSession.user = user;
+  }
   homeCubit: HomeCubit | undefined = undefined;
   tacCubit: TACCubit | undefined = undefined;
   viajesCubit: ViajesCubit | undefined = undefined;
@@ -105,7 +137,14 @@ export class AppBloc {
   /** The user for the screens that show it; tells its listeners when another user object is set. */
   readonly userNotifier = new Cubit<User | undefined>(undefined);
 
-  private constructor() {}
+  private constructor() {
+    appSession.refreshers = {
+      refreshAll: (origin) => this.fetchAllData(origin),
+      refreshTrips: async () => {
+        await this.viajesCubit?.fetchAllViajesData();
+      },
+    };
+  }
 
   static get instance(): AppBloc {
     AppBloc.current ??= new AppBloc();
@@ -303,5 +342,6 @@ export class AppBloc {
   /** Tests only: the next `instance` is a new one. */
   static resetForTests(): void {
     AppBloc.current = null;
+    appSession.resetForTests();
   }
 }

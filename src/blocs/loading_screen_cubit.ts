@@ -1,4 +1,4 @@
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 
 export abstract class LoadingScreenState {}
 

@@ -13,7 +13,7 @@ import { flushPromises } from '../../test/timers';
 import { GetAccessCredentialCubit } from '@/blocs/access_and_accreditations/get_access_credential_cubit';
 import { AppBloc } from '@/blocs/app_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { closeAllModalsForTests, openModalCount } from '@/components/modals/modal_host';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { type AppBloc } from '@/blocs/app_bloc';
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { showTacModalAuthorize } from '@/components/modals/tac_authorize_modal';
 import { flavorValues } from '@/flavor_config';
 import { BackendEndpoint } from '@/models/notifications/backend_endpoint';

@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { type LoadingScreenCubit, LoadingScreenLoading } from '@/blocs/loading_screen_cubit';
 
 const lightBlue = '#00B0F1';

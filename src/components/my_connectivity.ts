@@ -1,5 +1,5 @@
-import { type Stream } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { type Stream } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import { connectivity as deviceConnectivity } from '@/services/connectivity/connectivity';
 import { HostLookupNetworkError, type HostLookup, lookupHost } from '@/services/connectivity/host_lookup';
 import { type Connectivity, type ConnectivityResult } from '@/services/connectivity/types';

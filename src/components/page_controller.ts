@@ -1,4 +1,4 @@
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 
 /** The easing of a page change. */
 export type PageCurve = 'easeInOut' | 'linear';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { DialogFrame } from '@/components/modals/dialog_frame';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { type CloseModal } from '@/components/modals/modal_host';

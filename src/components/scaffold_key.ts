@@ -1,4 +1,4 @@
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 
 /**
  * Identifies a screen's page frame so that others can open its side menu: the app bar's

@@ -1,4 +1,4 @@
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 import { parseServerDateTime } from '@/utils/date_utils';
 
 export type SmsCountdownState = {

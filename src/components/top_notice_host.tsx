@@ -2,7 +2,7 @@ import { useContext, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { Cubit, useCubitState } from '@/blocs/cubit';
+import { Cubit, useCubitState } from '@/utils/cubit';
 import { AppIcon } from '@/components/app_icon';
 import { colors } from '@/components/theme';
 

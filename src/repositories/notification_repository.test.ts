@@ -7,7 +7,7 @@ import { TestServer } from '../../test/http/test_server';
 import { useFlavorValues } from '../../test/flavor';
 import '../../mains/background_push';
 import { AppBloc } from '@/blocs/app_bloc';
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { type PushNotification } from '@/models/notifications/push_notification';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';

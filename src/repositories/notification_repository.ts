@@ -1,10 +1,10 @@
-import { AppBloc } from '@/blocs/app_bloc';
-import { type StreamController } from '@/blocs/stream_controller';
+import { type StreamController } from '@/utils/stream_controller';
 import { ARRIVE_FIREBASE, ARRIVE_NATIVE_ANDROID, PushNotification } from '@/models/notifications/push_notification';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { appSession } from '@/services/session/app_session';
 import { acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
@@ -275,7 +275,7 @@ export class NotificationRepository {
    * one after the other; any backend that accepts it marks the token as uploaded.
    */
   async uploadFCMToken(token: string | null | undefined): Promise<void> {
-    const user = AppBloc.instance.user;
+    const user = appSession.user;
     if (user === undefined || emptyString(token)) return;
     const device = await new DeviceRepository().getDeviceData();
     const body = { username: user.rut, fcm_token: token, device, is_karvo_app: true };

@@ -2,7 +2,6 @@ import { getRandomBytes } from 'expo-crypto';
 import { Platform } from 'react-native';
 import { v4 as uuidv4 } from 'uuid';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { Mandante } from '@/models/tac/mandante';
 import { TACData } from '@/models/tac/tac_data';
 import { type UserCreated } from '@/models/tac/user_created';
@@ -22,6 +21,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
 import { _SharedPref, sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { UploadDataService } from '@/services/upload/upload_data_service';
 import { toLocalIsoString } from '@/utils/date_utils';
@@ -447,7 +447,7 @@ export class UserRepository {
 
   /** A guard signed in at a gate tells the first principal client's backend that the guard leaves. */
   async setGuardCenterLogout(): Promise<void> {
-    const user = AppBloc.instance.user;
+    const user = appSession.user;
     if (user === undefined || !(user.isGuardPelk || user.isGuardVelt) || user.mandantes.length === 0) return;
     const response = await this.apiProvider.postRequestAPI(
       { center_id: null, gate_post_id: null, logout: true },
@@ -465,8 +465,8 @@ export class UserRepository {
   }
 
   async _cleanUserData(): Promise<void> {
-    AppBloc.instance.accreditationId = undefined;
-    AppBloc.instance.solicitudeAccessId = undefined;
+    appSession.accreditationId = undefined;
+    appSession.solicitudeAccessId = undefined;
   }
 
   /** Deletes this installation's push token at the push messaging service, when one is held. */

@@ -15,8 +15,8 @@ import {
   type RequirementRow,
 } from '@/blocs/access_and_accreditations/requirement_row';
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { Cubit } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
 import { DocumentListTabBloc, type DocumentListResponse, type DocumentUpload } from '@/blocs/tac/document_list_tab_bloc';
 import { openErrorModal } from '@/components/modals/error_modal';

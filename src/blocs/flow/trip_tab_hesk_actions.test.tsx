@@ -16,7 +16,7 @@ import { TestServer } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
 import { currentSnackBar } from '@/components/snack_bar_host';
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { finishedText, finishFailedText, TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';

@@ -1,8 +1,8 @@
 import { type File } from 'expo-file-system';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit, type Subscription } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { Cubit, type Subscription } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import {
   type GeofencePoint,
   type StageActions,

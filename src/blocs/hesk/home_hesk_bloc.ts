@@ -1,4 +1,4 @@
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { UserHeskRepository } from '@/repositories/hesk/user_hesk_repository';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';

@@ -1,5 +1,5 @@
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 import {
   HomeAuthenticated,
   HomeError,

@@ -1,4 +1,4 @@
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 
 /** The tabs of the signed-in home, in order. */
 export const homeTabCount = 3;

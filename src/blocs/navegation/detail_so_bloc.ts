@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { fileStorage } from '@/services/file_storage/file_storage';

@@ -1,4 +1,4 @@
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { type TripAlert } from '@/models/navegation/trip_alert';
 import { type User } from '@/models/user';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 import {
   ViajesError,
   ViajesInitial,

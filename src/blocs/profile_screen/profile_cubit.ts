@@ -1,4 +1,4 @@
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 import { ProfileInitial, ProfileScreenViewProfile, type ProfileState } from '@/blocs/profile_screen/profile_state';
 import { type TripAlert } from '@/models/navegation/trip_alert';
 import { type User } from '@/models/user';

@@ -1,6 +1,6 @@
 import { AppBloc } from '@/blocs/app_bloc';
-import { type Stream } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { type Stream } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import { FlavorConfig } from '@/flavor_config';
 import { type CreateUserResponse } from '@/models/tac/create_user_response';
 import { FormMetadata } from '@/models/tac/form_metadata';

@@ -1,5 +1,5 @@
-import { type Stream } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { type Stream } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import { CredentialInfo } from '@/models/tac/credential_info';
 import { type CredentialTac } from '@/models/tac/credential_tac';
 import { type User } from '@/models/user';

@@ -5,7 +5,7 @@ import { useFlavorValues } from '../../../test/flavor';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer } from '../../../test/http/test_server';
 import { type DocumentListResponse, DocumentListTabBloc } from '@/blocs/tac/document_list_tab_bloc';
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { DocumentTac } from '@/models/tac/document_tac';
 import { DocumentTacFile } from '@/models/tac/document_tac_file';
 import { DocumentTacFileDeletedRepository } from '@/repositories/tac/document_tac_file_deleted_repository';

@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { type DocumentTac } from '@/models/tac/document_tac';
 import { type DocumentTacFile } from '@/models/tac/document_tac_file';
 import { DocumentTacFileRepository, type DocumentMetadata } from '@/repositories/tac/document_tac_file_repository';

@@ -1,5 +1,5 @@
-import { type Stream } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { type Stream } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import { DoubtResponseScreen } from '@/models/tac/doubt_response_screen';
 import { type DoubtResponseSubmit } from '@/models/tac/doubt_response_submit';
 import { DoubtType } from '@/models/tac/doubt_type';

@@ -1,5 +1,5 @@
-import { type Stream } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { type Stream } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import { type PushNotification } from '@/models/notifications/push_notification';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';

@@ -1,5 +1,5 @@
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 import { TACStateInitial, TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';

@@ -1,5 +1,5 @@
-import { type Stream } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { type Stream } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import { ResponseViziruzieTab } from '@/blocs/viziruzies_bloc/response_viziruzie_tab';
 import { type Mandante } from '@/models/tac/mandante';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';

@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Cubit, useCubitState } from '@/blocs/cubit';
+import { Cubit, useCubitState } from '@/utils/cubit';
 import { colors } from '@/components/theme';
 
 /** Closes the dialog it was given to, handing `value` to its opener (nothing = cancelled). */

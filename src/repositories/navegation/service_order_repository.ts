@@ -1,4 +1,3 @@
-import { AppBloc } from '@/blocs/app_bloc';
 import { FinishedServiceOrders } from '@/models/navegation/finished_service_orders';
 import { type Service } from '@/models/navegation/service';
 import { ServiceOrder } from '@/models/navegation/service_order';
@@ -18,6 +17,7 @@ import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
 import { type PendingUpload, pendingUploads } from '@/services/database/pending_upload_store';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { appSession } from '@/services/session/app_session';
 import { acknowledgesKey, acknowledgesUpload, rejectsAsWrongData } from '@/services/upload/acknowledgement';
 import { freeRun, isRunEnd, type UploadRun } from '@/services/upload/upload_run';
 import { deviceInfo } from '@/services/device_info/device_info';
@@ -311,7 +311,7 @@ export class ServiceOrderRepository {
       if (!isJsonMap(item)) throw new JsonTypeError(`services_orders[${index}]`, 'Map<String, dynamic>', item);
       let order = ServiceOrder.fromJsonAPI(item);
       const rut = order.mandante?.rut;
-      const own = rut === undefined ? undefined : AppBloc.instance.user?.mandantes.find((mandante) => mandante.rut === rut);
+      const own = rut === undefined ? undefined : appSession.user?.mandantes.find((mandante) => mandante.rut === rut);
       if (own !== undefined) order.mandante = own;
       const domain = order.mandante?.backendUrl ?? '';
       const stored = await this.getFromId(order.id, domain);

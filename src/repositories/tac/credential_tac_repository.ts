@@ -1,9 +1,9 @@
-import { AppBloc } from '@/blocs/app_bloc';
 import { CredentialTac, credentialTable } from '@/models/tac/credential_tac';
 import { type Mandante } from '@/models/tac/mandante';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
+import { appSession } from '@/services/session/app_session';
 import { logDebug, logError, logWarning } from '@/utils/help_func';
 import { isJsonMap, readString, type JsonMap } from '@/utils/json_readers';
 
@@ -43,8 +43,8 @@ export class CredentialTacRepository {
 
   /** The access request and accreditation of the credential in view, 0 when unset. */
   private selection(): { solicitude_access: number; accreditation: number } {
-    const appBloc = AppBloc.instance;
-    return { solicitude_access: appBloc.solicitudeAccessId ?? 0, accreditation: appBloc.accreditationId ?? 0 };
+    const session = appSession;
+    return { solicitude_access: session.solicitudeAccessId ?? 0, accreditation: session.accreditationId ?? 0 };
   }
 
   /** The signed-in worker's current credential, stored on the device, with the reply's "data" when it has one. */

@@ -2,9 +2,9 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { type Subscription } from '@/blocs/cubit';
+import { type Subscription } from '@/utils/cubit';
 import { HomeHeskBloc } from '@/blocs/hesk/home_hesk_bloc';
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { checkNewVersionHeskAppModal } from '@/components/modals/new_version_modal';
 import { MyConnectivity } from '@/components/my_connectivity';
 import { colors } from '@/components/theme';

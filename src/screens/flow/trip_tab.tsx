@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { channelDownText, TripTabHeskBloc, type TripTabHeskArgs } from '@/blocs/flow/trip_tab_hesk_bloc';
 import { type StageItem } from '@/blocs/flow/trip_tab_hesk_state';
 import { AppIcon } from '@/components/app_icon';

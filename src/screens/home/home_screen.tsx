@@ -3,7 +3,7 @@ import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } fro
 import { NavigationContext } from '@react-navigation/native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { HomeCubit } from '@/blocs/home/home_cubit';
 import { HomeAuthenticated, HomeError, HomeLoading, HomeUnauthenticated } from '@/blocs/home/home_state';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { type HomeAuthenticated } from '@/blocs/home/home_state';
 import { enrollmentTabIndex, HomeTabController, requestTabIndex } from '@/blocs/home/home_tab_controller';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { ProfileCubit } from '@/blocs/profile_screen/profile_cubit';
 import { ProfileScreenViewProfile } from '@/blocs/profile_screen/profile_state';
 import { AppBarCustom } from '@/components/app_bar_custom';

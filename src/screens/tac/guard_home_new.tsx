@@ -4,7 +4,7 @@ import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } fr
 import { AppBloc, type ScreenKey } from '@/blocs/app_bloc';
 import { HomeTacBloc } from '@/blocs/tac/home_tac_bloc';
 import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';

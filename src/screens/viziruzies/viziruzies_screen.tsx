@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { useCubitState } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { useCubitState } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import { type ResponseViziruzieTab } from '@/blocs/viziruzies_bloc/response_viziruzie_tab';
 import { ViziruziesBloc } from '@/blocs/viziruzies_bloc/viziruzies_bloc';
 import { AppBarCustom } from '@/components/app_bar_custom';

@@ -1,4 +1,4 @@
-import { type Stream } from '@/blocs/cubit';
+import { type Stream } from '@/utils/cubit';
 import { type MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { type ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
 import { type JsonMap } from '@/utils/json_readers';

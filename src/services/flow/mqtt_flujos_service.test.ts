@@ -3,7 +3,7 @@ import { type MqttClient } from 'mqtt';
 
 import { TestBroker } from '../../../test/mqtt/test_broker';
 import { waitFor } from '../../../test/wait_for';
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { FlujosService } from '@/services/flow/flujos_service';
 import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { type ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';

@@ -1,5 +1,5 @@
-import { type Stream } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { type Stream } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 import { ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
 import { createMqttClient } from '@/services/mqtt/mqtt_client';
 import {

@@ -1,9 +1,9 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
-import { AppBloc } from '@/blocs/app_bloc';
+import { appSession } from '@/services/session/app_session';
 
 /**
- * Navigation without a screen at hand, through the root navigator held by `AppBloc`.
+ * Navigation without a screen at hand, through the root navigator held by the session.
  * Before the root navigator is mounted there is nowhere to go; the call is printed
  * and dropped.
  */
@@ -14,7 +14,7 @@ let nextResultId = 1;
 export const AppNavigation = {
   /** Replaces the whole navigation stack with the named route. */
   replaceAll(routeName: string, params?: Record<string, unknown>): void {
-    const navigator = AppBloc.instance.navigatorKey;
+    const navigator = appSession.navigatorKey;
     if (navigator === undefined || !navigator.isReady()) {
       console.log(`AppNavigation: no navigator for ${routeName}`);
       return;
@@ -24,7 +24,7 @@ export const AppNavigation = {
 
   /** Goes to the named route: back to it when it is on the stack, else pushed. */
   navigate(routeName: string, params?: Record<string, unknown>): void {
-    const navigator = AppBloc.instance.navigatorKey;
+    const navigator = appSession.navigatorKey;
     if (!navigator.isReady()) {
       console.log(`AppNavigation: no navigator for ${routeName}`);
       return;
@@ -34,7 +34,7 @@ export const AppNavigation = {
 
   /** Replaces the current route with the named one. */
   replace(routeName: string, params?: Record<string, unknown>): void {
-    const navigator = AppBloc.instance.navigatorKey;
+    const navigator = appSession.navigatorKey;
     if (!navigator.isReady()) {
       console.log(`AppNavigation: no navigator for ${routeName}`);
       return;
@@ -44,7 +44,7 @@ export const AppNavigation = {
 
   /** Pushes the named route as a full page over the current one. */
   push(routeName: string, params?: Record<string, unknown>): void {
-    const navigator = AppBloc.instance.navigatorKey;
+    const navigator = appSession.navigatorKey;
     if (navigator === undefined || !navigator.isReady()) {
       console.log(`AppNavigation: no navigator for ${routeName}`);
       return;
@@ -57,7 +57,7 @@ export const AppNavigation = {
    * (the home), removing every page in between.
    */
   pushAboveFirst(routeName: string, params?: Record<string, unknown>): void {
-    const navigator = AppBloc.instance.navigatorKey;
+    const navigator = appSession.navigatorKey;
     if (!navigator.isReady()) {
       console.log(`AppNavigation: no navigator for ${routeName}`);
       return;
@@ -70,7 +70,7 @@ export const AppNavigation = {
 
   /** Closes the page in front, when there is one below it. */
   goBack(): void {
-    const navigator = AppBloc.instance.navigatorKey;
+    const navigator = appSession.navigatorKey;
     if (!navigator.isReady() || !navigator.canGoBack()) {
       console.log('AppNavigation: nothing to go back to');
       return;
@@ -84,7 +84,7 @@ export const AppNavigation = {
    * nothing when the page goes away without one, or when there is no navigator.
    */
   pushForResult<T>(routeName: string, params: Record<string, unknown> = {}): Promise<T | undefined> {
-    const navigator = AppBloc.instance.navigatorKey;
+    const navigator = appSession.navigatorKey;
     if (!navigator.isReady()) {
       console.log(`AppNavigation: no navigator for ${routeName}`);
       return Promise.resolve(undefined);

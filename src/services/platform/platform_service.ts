@@ -8,10 +8,10 @@ import {
   type OutgoingMethod,
   type OutgoingMethods,
 } from '../../../modules/karvo-native';
-import { AppBloc } from '@/blocs/app_bloc';
 import { flavorValues } from '@/flavor_config';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { Autentikar } from '@/services/identity/autentikar';
+import { appSession } from '@/services/session/app_session';
 import { appSettings } from '@/services/settings/app_settings';
 import { UploadDataService } from '@/services/upload/upload_data_service';
 
@@ -217,7 +217,7 @@ export class _PlatformService {
         break;
       case 'reasigmentServiceOrder':
         await UploadDataService.instance.uploadNosyncroData(flavorValues().domain);
-        await AppBloc.instance.fetchAllData('PlatformService reasigmentServiceOrder');
+        await appSession.refreshAll('PlatformService reasigmentServiceOrder');
         break;
       case 'new_notification':
         await repositoryNotification.newNotificationAndroid(textForm(argument));

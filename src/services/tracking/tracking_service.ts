@@ -1,7 +1,6 @@
 import { Platform } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
-import { type Subscription } from '@/blocs/cubit';
+import { type Subscription } from '@/utils/cubit';
 import { LatLngBase } from '@/models/flow/lat_lng_base';
 import { type FlowModel } from '@/models/flow/flow_model';
 import { type StageModel } from '@/models/flow/stage_model';
@@ -29,6 +28,7 @@ import {
   type PositionSubscription,
 } from '@/services/location/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 import { SpeechService } from '@/services/speech/speech_service';
 import { InitGPSAccessResponse } from '@/services/tracking/init_gps_access_response';
 import { InitGPSFlowResponse } from '@/services/tracking/init_gps_flow_response';
@@ -299,8 +299,8 @@ export class TrackingService {
       if (this.trip !== null) await repositoryTrip.stopTrip(this.trip, typeFinish);
       this.cleanTrackingData();
       if (await sharedPref.getAuth()) {
-        AppBloc.instance.viajesCubit
-          ?.fetchAllViajesData()
+        appSession
+          .refreshTrips()
           .catch((error: unknown) => console.log(`Error fetchAllViajesData: ${String(error)}`));
       }
       await this.stopBackgroundService();
@@ -633,14 +633,14 @@ export class TrackingService {
     try {
       this.isPase = isPase;
       this.accessStartTime = new Date();
-      AppBloc.instance.idSolicitude = solicitudeId;
+      appSession.idSolicitude = solicitudeId;
       this.domain = domain;
       console.log('Starting startAccessGPS');
       try {
         let definitions: JsonMap[] = [];
         if (domain.includes('tac')) {
           definitions = await new TacRepository().getAllAlertsSolicitude(
-            AppBloc.instance.idEntrySolicitude,
+            appSession.idEntrySolicitude,
             solicitudeId,
             domain,
           );
@@ -668,8 +668,8 @@ export class TrackingService {
   /** Stops access tracking and forgets the solicitude and its entry. */
   async stopAccess(): Promise<void> {
     this.inEntrySolicitude = false;
-    AppBloc.instance.idEntrySolicitude = 0;
-    AppBloc.instance.idSolicitude = 0;
+    appSession.idEntrySolicitude = 0;
+    appSession.idSolicitude = 0;
     await this.stopTrackingAccess();
   }
 
@@ -677,7 +677,7 @@ export class TrackingService {
     this.domain = domain;
     await this.stopTrackingAccess();
     try {
-      const mqtt = this.newMqttService(`${accessTopicPrefix()}${AppBloc.instance.idSolicitude}`, 'access');
+      const mqtt = this.newMqttService(`${accessTopicPrefix()}${appSession.idSolicitude}`, 'access');
       if (mqtt !== null) {
         // Two starts close together: the connection of the first goes.
         await this.accessMqttService?.stop();
@@ -698,7 +698,7 @@ export class TrackingService {
   private async accessTick(timer: TickTimer, domain: string): Promise<void> {
     try {
       const point = await this.onSendMqttAccess(timer, domain);
-      const entry = AppBloc.instance.idEntrySolicitude;
+      const entry = appSession.idEntrySolicitude;
       if (point !== null && entry !== null && entry !== 0) await this.checkAlerts(point, domain);
     } catch (error) {
       console.log(`Error _onSendMqttAccess: ${String(error)}`);
@@ -717,17 +717,17 @@ export class TrackingService {
   /** One access tick: learns the entry, stops without one at every 50th tick, stores and publishes the point. */
   private async onSendMqttAccess(timer: TickTimer, domain: string): Promise<GpsData | null> {
     this.domain = domain;
-    const appBloc = AppBloc.instance;
-    const noEntry = () => appBloc.idEntrySolicitude === null || appBloc.idEntrySolicitude === 0;
+    const session = appSession;
+    const noEntry = () => session.idEntrySolicitude === null || session.idEntrySolicitude === 0;
     if (timer.tick > 4 && noEntry()) {
-      const entry = await new TacRepository().getEntrySolicitude(appBloc.idSolicitude, domain);
+      const entry = await new TacRepository().getEntrySolicitude(session.idSolicitude, domain);
       if (entry !== null) {
-        appBloc.idEntrySolicitude = entry;
+        session.idEntrySolicitude = entry;
         await this.giveEntryToEarlierPoints(entry, domain);
       }
     }
     if (timer.tick % 50 === 0 && noEntry()) {
-      const entry = await new TacRepository().getEntrySolicitude(appBloc.idSolicitude, domain);
+      const entry = await new TacRepository().getEntrySolicitude(session.idSolicitude, domain);
       if (entry === null) {
         this.stopAccess().catch((error: unknown) => console.log(`Error stopAccess: ${String(error)}`));
       }
@@ -739,8 +739,8 @@ export class TrackingService {
       this.userId,
       this.deviceId,
       this.deviceUuid,
-      appBloc.idEntrySolicitude,
-      appBloc.idSolicitude,
+      session.idEntrySolicitude,
+      session.idSolicitude,
     );
     const stored = await repositoryTripData.saveGpsDataDB(point);
     this.lastGpsData = stored;
@@ -752,13 +752,13 @@ export class TrackingService {
   /** The access alert rules, zones first, on a stored access point (speeds in metres per second). */
   private async checkAlerts(point: GpsData, domain: string): Promise<void> {
     this.domain = domain;
-    const appBloc = AppBloc.instance;
+    const session = appSession;
     const rules: [JsonMap, 'zone' | 'speed'][] = [
       ...this.accessZoneAlerts.map((d): [JsonMap, 'zone'] => [d, 'zone']),
       ...this.accessSpeedAlerts.map((d): [JsonMap, 'speed'] => [d, 'speed']),
     ];
     for (const [definition, kind] of rules) {
-      const entry = appBloc.idEntrySolicitude;
+      const entry = session.idEntrySolicitude;
       if (entry === null || entry === 0) return;
       const fires = await this.ruleFires(
         definition,
@@ -767,7 +767,7 @@ export class TrackingService {
         point.longitude,
         point.speed,
         this.accessAlertState,
-        (alertId) => new TacRepository().getAlertsByEntry(entry, alertId, appBloc.idSolicitude, domain),
+        (alertId) => new TacRepository().getAlertsByEntry(entry, alertId, session.idSolicitude, domain),
       );
       if (!fires) continue;
       const alert: JsonMap = {
@@ -961,7 +961,7 @@ export class TrackingService {
     if (mqttHost === '' || mqttPort === '') return null;
     const port = Number.parseInt(mqttPort, 10);
     if (!Number.isInteger(port)) throw new Error(`MQTT port is not a number: ${mqttPort}`);
-    const userPart = this.userId !== 0 ? String(this.userId) : (AppBloc.instance.user?.rut ?? '');
+    const userPart = this.userId !== 0 ? String(this.userId) : (appSession.user?.rut ?? '');
     const clientId = mode === 'trip' ? userPart : `${userPart}-${mode}`;
     return new MqttTrackingService(mqttHost, port, clientId, topic);
   }

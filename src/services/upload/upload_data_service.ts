@@ -1,4 +1,3 @@
-import { AppBloc } from '@/blocs/app_bloc';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
@@ -8,6 +7,7 @@ import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { TacRepository } from '@/repositories/tac/tac_repository';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
+import { appSession } from '@/services/session/app_session';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
 
 /** How long a run waits for the upload of one backend. */
@@ -99,7 +99,7 @@ export class UploadDataService {
       if (domain !== null && domain !== '') {
         await this.withinLimit(domain, run);
       } else {
-        const user = AppBloc.instance.user;
+        const user = appSession.user;
         if (user === undefined) throw new Error('No signed-in user to upload for');
         for (const backend of user.backendUrls) await this.withinLimit(backend, run);
       }

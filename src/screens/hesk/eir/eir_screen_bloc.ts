@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { StreamController } from '@/blocs/stream_controller';
+import { StreamController } from '@/utils/stream_controller';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { type ContainerN4 } from '@/models/hesk/container_n4';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit, useCubitState } from '@/blocs/cubit';
+import { Cubit, useCubitState } from '@/utils/cubit';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { guardOpenModal } from '@/components/guardia_select_modal';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { type HomeTabController } from '@/blocs/home/home_tab_controller';
 import { AppIcon } from '@/components/app_icon';
 import { brandColor, colors } from '@/components/theme';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit, useCubitState } from '@/blocs/cubit';
+import { Cubit, useCubitState } from '@/utils/cubit';
 import { type TACState, TACStateInitial, TACStateLoaded } from '@/blocs/tac/tac_state';
 import { AdvancedLine } from '@/components/advanced_line';
 import { DottedLine } from '@/components/dotted_line';

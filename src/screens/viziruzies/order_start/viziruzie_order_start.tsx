@@ -1,5 +1,5 @@
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 import { type ViziruziesBloc } from '@/blocs/viziruzies_bloc/viziruzies_bloc';
 import { showModal } from '@/components/modals/modal_host';
 import { TextEditingController } from '@/components/text_editing_controller';

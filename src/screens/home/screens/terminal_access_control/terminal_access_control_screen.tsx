@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded, TACStateLoading } from '@/blocs/tac/tac_state';
 import { colors } from '@/components/theme';

@@ -10,7 +10,7 @@ import {
 } from '@/blocs/access_and_accreditations/get_access_credential_cubit';
 import { type RequirementRow } from '@/blocs/access_and_accreditations/requirement_row';
 import { AppBloc } from '@/blocs/app_bloc';
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { LoadError } from '@/components/load_error';

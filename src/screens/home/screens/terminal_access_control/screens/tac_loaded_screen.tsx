@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { type TACStateLoaded } from '@/blocs/tac/tac_state';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';

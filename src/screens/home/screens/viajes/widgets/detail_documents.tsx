@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { AppIcon } from '@/components/app_icon';
 import { ImageNetwork } from '@/components/image_network';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';

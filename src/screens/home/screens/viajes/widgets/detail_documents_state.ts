@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit } from '@/blocs/cubit';
+import { Cubit } from '@/utils/cubit';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { TextEditingController } from '@/components/text_editing_controller';

@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { Cubit, useCubitState } from '@/blocs/cubit';
+import { Cubit, useCubitState } from '@/utils/cubit';
 import { TACStateLoaded, type TACState } from '@/blocs/tac/tac_state';
 import { SkuCantDots } from '@/components/sku_cant_dots';
 import { brandColor, colors } from '@/components/theme';

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { useCubitState } from '@/blocs/cubit';
+import { useCubitState } from '@/utils/cubit';
 import { type PageController } from '@/components/page_controller';
 
 export type ViajesPagerProps = {

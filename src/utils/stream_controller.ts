@@ -1,4 +1,4 @@
-import type { Listener, Stream, Subscription } from '@/blocs/cubit';
+import type { Listener, Stream, Subscription } from '@/utils/cubit';
 
 /**
  * A stream controller of the two kinds the blocs rely on:

@@ -1,5 +1,5 @@
-import { Cubit } from '@/blocs/cubit';
-import { StreamController } from '@/blocs/stream_controller';
+import { Cubit } from '@/utils/cubit';
+import { StreamController } from '@/utils/stream_controller';
 
 describe('Cubit', () => {
   it('publishes every state to every listener, equal or not, until closed', async () => {

@@ -1,0 +1,55 @@
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
+
+import { type Mandante } from '@/models/tac/mandante';
+import { type User } from '@/models/user';
+
+/** What the state holders refresh when a service below them has changed the data they show. */
+export interface SessionRefreshers {
+  /** Reloads everything on screen (user, access control, trips). */
+  refreshAll(origin: string): Promise<void>;
+  /** Reloads the trips lists. */
+  refreshTrips(): Promise<void>;
+}
+
+/**
+ * The signed-in session as the repositories and services see it: the user, the principal
+ * clients, the ids of the credential and access request in use, and the root navigator.
+ * `AppBloc` holds and sets these values through it; code below the state holders reads them
+ * here and never imports a state holder. One per process (`appSession`).
+ */
+export class AppSession {
+  /** The signed-in user last loaded. */
+  user: User | undefined = undefined;
+  mandantes: Mandante[] = [];
+  /** The credential being shown: its accreditation and access-request ids. */
+  accreditationId: number | undefined = undefined;
+  solicitudeAccessId: number | undefined = undefined;
+  /** The access request under monitoring and its entry. */
+  idEntrySolicitude = 0;
+  idSolicitude = 0;
+  /** The root navigator, for navigation without a screen at hand; mounted by the root screen. */
+  navigatorKey: NavigationContainerRefWithCurrent<ParamListBase> = createNavigationContainerRef<ParamListBase>();
+  /** Set by `AppBloc`; none before it exists, and then a refresh asked for is dropped. */
+  refreshers: SessionRefreshers | undefined = undefined;
+
+  /** Reloads everything on screen, when the state holders are there. */
+  async refreshAll(origin: string): Promise<void> {
+    await this.refreshers?.refreshAll(origin);
+  }
+
+  /** Reloads the trips lists, when the state holders are there. */
+  async refreshTrips(): Promise<void> {
+    await this.refreshers?.refreshTrips();
+  }
+
+  /** Tests only: every value back to its start. */
+  resetForTests(): void {
+    Object.assign(this, new AppSession());
+  }
+}
+
+export const appSession = new AppSession();
