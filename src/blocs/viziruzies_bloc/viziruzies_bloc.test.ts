@@ -35,6 +35,7 @@ beforeEach(async () => {
   resetPreferences();
   server.reset();
   await db.deleteWhere('stage', ['id IS NOT NULL']);
+  await db.deleteWhere('stage_owner', ['stage IS NOT NULL']);
   bloc = new ViziruziesBloc();
   published = [];
   bloc.serviceOrderStream.listen((state) => published.push(state));
@@ -69,13 +70,20 @@ describe('ViziruziesBloc', () => {
     expect(documents().map((r) => r.json())).toEqual([{ viziruzie: null, stage: 1 }, { viziruzie: null, stage: 2 }]);
   });
 
-  it('without connection publishes the stored stages', async () => {
-    await db.insert({ id: 9, name: 'guardada', order_stage: 1, syncro: 1 }, 'stage');
+  it('without connection publishes the stages stored for the principal client', async () => {
+    stageList({ json: { data: [{ id: 9, name: 'guardada', order_stage: 1 }], os: 4, plate: 'AB1234' } });
+    server.on('POST', `maderas/${documentListPath}`, { json: [] });
+    await bloc.getServiceOrderList(mandante);
+    await waitFor(() => documents().length === 1);
     await sharedPref.setRedirectStartViziruzie(true);
     stageList({ status: 502, raw: 'Bad gateway' });
+    server.on('POST', `maderas/${documentListPath}`, { status: 502, raw: 'Bad gateway' });
     await bloc.getServiceOrderList(mandante);
-    expect(published.map((s) => [s.data.map((stage) => stage.name), s.redirectStart])).toEqual([[['guardada'], true]]);
-    await waitFor(() => documents().length === 1);
+    expect(published.map((s) => [s.data.map((stage) => stage.name), s.redirectStart])).toEqual([
+      [['guardada'], false],
+      [['guardada'], true],
+    ]);
+    await waitFor(() => documents().length === 2);
   });
 
   it('an empty stage list is published as such and no document refresh starts', async () => {
