@@ -9,7 +9,7 @@ import { pendingUploads } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSession } from '@/services/session/app_session';
 import { isJsonMap, readList, readString, type JsonMap } from '@/utils/json_readers';
-import { LoadFailure, requireAnswered } from '@/utils/load_failure';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 
 const table = 'lecture';
 
@@ -124,9 +124,11 @@ export class LectureRepository {
       const lecture = await this.saveLectureDataServer(element);
       if (lecture === undefined) continue;
       lectures.push(lecture);
-      if (lecture.id !== undefined) keptIds.push(lecture.id);
+      if (lecture.id === undefined) continue;
+      keptIds.push(lecture.id);
+      // Noted at once, so that a trim of another list running meanwhile keeps it.
+      await this.recordListed(scope, [lecture.id]);
     }
-    await this.recordListed(scope, keptIds);
     // Awaited: a lecture stored by a list that follows at once must not be trimmed
     // by this one afterwards.
     await this.deleteOlds(scope, keptIds);
