@@ -48,29 +48,33 @@ export default {
     },
     {
       name: 'an assigned order opens with its laps and sections',
-      ids: ['active-viaje-order-card', 'active-viaje-start-order'],
-      async run({ byId }) {
+      ids: ['active-viaje-order-card'],
+      async run({ page, byId }) {
         await byId(`so-card-${order}-start`).click();
         await byId('active-viaje-order-card').waitFor({ state: 'visible', timeout: 20_000 });
+        await page.getByText('Vuelta 1').first().waitFor({ state: 'visible' });
         await byId(`trip-section-${section}`).waitFor({ state: 'visible' });
-        await byId('active-viaje-start-order').waitFor({ state: 'visible' });
       },
     },
     {
-      name: 'the order starts',
-      ids: ['active-viaje-start-order', 'active-viaje-finish-order'],
-      async run({ byId }) {
-        await byId('active-viaje-start-order').click();
-        await byId('active-viaje-finish-order').waitFor({ state: 'visible', timeout: 30_000 });
+      name: 'the first section starts',
+      ids: [],
+      async run({ page, byId }) {
+        await byId(`trip-section-${section}-button`).click();
+        await page.locator(`[data-testid="trip-section-${section}-button"]:visible`).getByText('Finalizar tramo').waitFor({ timeout: 30_000 });
       },
     },
     {
-      name: 'the documents sheet lists the documents of the section',
-      ids: ['detail-documents'],
+      name: 'the section ends and its documents sheet opens',
+      ids: ['modal-confirm-stop-section', 'modal-confirm-stop-section-yes', 'detail-documents'],
       async run({ byId }) {
-        await byId(`trip-section-${section}-documents`).click();
-        await byId('detail-documents').waitFor({ state: 'visible', timeout: 20_000 });
-        await byId(`document-${document}-upload`).waitFor({ state: 'visible' });
+        await byId(`trip-section-${section}-button`).click();
+        await byId('modal-confirm-stop-section').waitFor({ state: 'visible' });
+        await byId('modal-confirm-stop-section-yes').click();
+        // The sheet opens by itself once the section is acknowledged; else from its button.
+        await byId('detail-documents').or(byId(`trip-section-${section}-documents`)).first().waitFor({ state: 'visible', timeout: 30_000 });
+        if (!(await byId('detail-documents').isVisible())) await byId(`trip-section-${section}-documents`).click();
+        await byId(`document-${document}-upload`).waitFor({ state: 'visible', timeout: 20_000 });
       },
     },
     {
@@ -79,9 +83,12 @@ export default {
       async run({ page, byId }) {
         await byId(`document-${document}-upload`).click();
         await byId('camera-screen').waitFor({ state: 'visible' });
-        const chooser = page.waitForEvent('filechooser');
+        // Held as a value, so that a chooser that never comes fails this step and nothing else.
+        const chooser = page.waitForEvent('filechooser', { timeout: 20_000 }).catch((error) => error);
         await byId('camera-gallery').click();
-        await (await chooser).setFiles(guidePicture());
+        const opened = await chooser;
+        if (opened instanceof Error) throw opened;
+        await opened.setFiles(guidePicture());
         await byId(`document-${document}-picked`).waitFor({ state: 'visible', timeout: 20_000 });
       },
     },
@@ -107,16 +114,6 @@ export default {
       async run({ byId }) {
         await byId('documents-save').click();
         await byId('detail-documents').waitFor({ state: 'hidden', timeout: 30_000 });
-      },
-    },
-    {
-      name: 'the order is finished',
-      ids: ['active-viaje-finish-order', 'modal-confirm-stop-trip', 'modal-confirm-stop-trip-accept'],
-      async run({ byId }) {
-        await byId('active-viaje-finish-order').click();
-        await byId('modal-confirm-stop-trip').waitFor({ state: 'visible' });
-        await byId('modal-confirm-stop-trip-accept').click();
-        await byId('modal-confirm-stop-trip').waitFor({ state: 'hidden', timeout: 30_000 });
       },
     },
     {

@@ -18,7 +18,7 @@ export default {
     {
       name: 'the trips tab offers the processes and the assigned flow order',
       ids: ['home-tab-viajes', 'services-list', 'basic-permissions-dialog'],
-      async run({ byId }) {
+      async run({ page, byId }) {
         await byId('home-tab-viajes').click();
         await byId('services-list').waitFor({ state: 'visible', timeout: 30_000 });
         await byId(`process-card2-${tolv}`).scrollIntoViewIfNeeded({ timeout: 30_000 });

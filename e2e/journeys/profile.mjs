@@ -17,16 +17,16 @@ export default {
       async run({ page, byId }) {
         await byId('app-bar-mi-karvo').click();
         await byId('mi-karvo-screen').waitFor({ state: 'visible', timeout: 20_000 });
-        await page.getByText('jp.soto@transportesandes.cl').first().waitFor({ state: 'attached' });
+        await page.waitForFunction(() => [...document.querySelectorAll('input')].some((input) => input.value === 'jp.soto@transportesandes.cl'));
       },
     },
     {
       name: 'the score tab shows the figures',
-      ids: ['score-screen', 'stat-trips', 'stat-accesses'],
+      ids: ['score-screen', 'stat-accesses', 'stat-access-alerts', 'stat-sanctions'],
       async run({ byId }) {
         await byId('mi-karvo-tab-1').click();
         await byId('score-screen').waitFor({ state: 'visible', timeout: 20_000 });
-        await byId('stat-trips').waitFor({ state: 'visible' });
+        await byId('stat-accesses').waitFor({ state: 'visible' });
       },
     },
     {

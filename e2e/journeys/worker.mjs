@@ -1,6 +1,6 @@
 // A worker with accesses: the access hub with its access and accreditation tiles in
-// every status, the requirements of a pending request, and the credential of an
-// approved one with its rotating QR code.
+// every status, the requirements of a pending request with a lecture answered, and
+// the credential of an approved one with its rotating QR code.
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
 import { signInSteps, signOutStep } from '../browser.mjs';
 
@@ -22,8 +22,12 @@ export default {
     logsIn,
     {
       name: 'the access hub shows the access and accreditation tiles',
-      ids: ['home-tab-enrolamiento', 'terminal-access-control-screen'],
+      ids: ['pending-requirements-dialog', 'pending-requirements-yes', 'home-tab-enrolamiento', 'terminal-access-control-screen'],
       async run({ byId }) {
+        // Pending requests: the home offers once to complete them, which leads to the hub.
+        await byId('pending-requirements-dialog').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('pending-requirements-yes').click();
+        await byId('pending-requirements-dialog').waitFor({ state: 'hidden' });
         await byId('home-tab-enrolamiento').click();
         await byId('terminal-access-control-screen').waitFor({ state: 'visible', timeout: 30_000 });
         await byId(`access-tile-${costaAzul}`).waitFor({ state: 'visible', timeout: 30_000 });
@@ -40,6 +44,44 @@ export default {
         await byId('requirements-page').waitFor({ state: 'visible', timeout: 30_000 });
         for (const kind of ['documents', 'capacitation', 'checklists']) await byId(`requirement-${kind}`).waitFor({ state: 'visible' });
         await byId('requirement-facial').waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'the trainings list the lectures; the PDF lecture opens with its document',
+      ids: ['requirement-capacitation-header', 'lecture-screen', 'lecture-pdf'],
+      async run({ page, byId }) {
+        await byId('requirement-capacitation-header').click();
+        const row = page.locator('[data-testid^="requirement-row-capacitation-"]:visible').filter({ hasText: 'Charla de seguridad' }).first();
+        await row.waitFor({ state: 'visible', timeout: 20_000 });
+        await page.getByText('Inducción de seguridad portuaria').first().waitFor({ state: 'visible' });
+        await row.locator('[data-testid$="-action"]').first().click();
+        await byId('lecture-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('lecture-pdf').waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+    {
+      name: 'the lecture is answered and sent',
+      ids: ['lecture-questions', 'lecture-screen-send', 'modal-confirm-lecture', 'modal-confirm-lecture-check', 'modal-confirm-lecture-accept'],
+      async run({ byId }) {
+        await byId('lecture-questions').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('lecture-question-1-option-SI').click();
+        await byId('lecture-question-2-option-NO').click();
+        await byId('lecture-screen-send').click();
+        await byId('modal-confirm-lecture').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('modal-confirm-lecture-check').click();
+        await byId('modal-confirm-lecture-accept').click();
+        await byId('modal-confirm-lecture').waitFor({ state: 'hidden', timeout: 30_000 });
+      },
+    },
+    {
+      name: 'back on the requirements page',
+      ids: ['requirements-page'],
+      async run({ page, byId }) {
+        for (let attempt = 0; attempt < 3 && !(await byId('requirements-page').isVisible()); attempt += 1) {
+          await page.locator('[data-testid$="-back"]:visible').first().click();
+          await page.waitForTimeout(500);
+        }
+        await byId('requirements-page').waitFor({ state: 'visible', timeout: 20_000 });
       },
     },
     {
@@ -63,15 +105,19 @@ export default {
         await page.waitForFunction(
           (drawing) => document.querySelector('[data-testid="credential-qr"]')?.innerHTML !== drawing,
           first,
-          { timeout: 25_000 },
+          { timeout: 40_000 },
         );
       },
     },
     {
       name: 'back to the home shell',
-      ids: ['app-bar-back', 'home-authenticated'],
-      async run({ byId }) {
-        await byId('app-bar-back').click();
+      ids: ['home-authenticated'],
+      async run({ page, byId }) {
+        // The credential and the approved-credentials pages each have their own back arrow.
+        for (let attempt = 0; attempt < 3 && !(await byId('home-tab-enrolamiento').isVisible()); attempt += 1) {
+          await page.locator('[data-testid$="-back"]:visible').first().click();
+          await page.waitForTimeout(500);
+        }
         await byId('home-authenticated').waitFor({ state: 'visible', timeout: 20_000 });
       },
     },
