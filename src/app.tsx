@@ -32,7 +32,7 @@ import { BasicLectureScreen } from '@/screens/lecture/basic_lecture_screen';
 import { LectureCredentialScreen } from '@/screens/lecture/lecture_credential_screen';
 import { LectureScreen } from '@/screens/lecture/lecture_screen';
 import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
-import { PDFScreen } from '@/screens/home/screens/viajes/screens/pdf_screen';
+import { PDFScreen } from '@/components/pdf_screen';
 import { GetAccessCredentialScreen } from '@/screens/home/screens/terminal_access_control/screens/get_access_credential_screen';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { NotificationScreen } from '@/screens/notifications/notification_screen';
