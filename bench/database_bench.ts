@@ -23,12 +23,13 @@ import * as SQLite from 'expo-sqlite';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { type DbRow } from '@/models/db_row';
 import { Trip } from '@/models/navegation/trip';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { forgetNewestTripPoint, newestTripPoint, pendingTripPointOffer } from '@/services/database/pending_queries';
 import { DatabaseHeskConfig, heskDatabaseName } from '@/services/hesk/database_hesk/database_hesk_config';
-import { FileUtils } from '@/utils/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
 
 const rounds = 3;
 const rowCount = 10_000;

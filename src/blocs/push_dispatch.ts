@@ -24,7 +24,7 @@ import { SpeechService } from '@/services/speech/speech_service';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { logInfo, logWarning } from '@/utils/help_func';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 /** Categories handled here without a constant of their own. */

@@ -3,7 +3,7 @@ import { type File } from 'expo-file-system';
 import { captureUnderOverlay, pickWithResumeOff, uprightPicture } from '@/components/image_capture_steps';
 import { gallerySource, type ImageSourceChoice, openImageSourceModal } from '@/components/modals/image_source_modal';
 import { imagePicker } from '@/services/image_picker/image_picker';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 /** The dialogs are global, so the permission steps always have a screen to show them on. */

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LoadError } from '@/components/load_error';
-import { LoadFailure, loadFailureTexts } from '@/utils/load_failure';
+import { LoadFailure, loadFailureTexts } from '@/services/api/load_failure';
 
 describe('LoadError', () => {
   it.each([

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
-import { loadFailureText } from '@/utils/load_failure';
+import { loadFailureText } from '@/services/api/load_failure';
 
 export type LoadErrorProps = {
   /** What failed; its text is chosen with `loadFailureText`. */

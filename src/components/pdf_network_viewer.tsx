@@ -8,8 +8,8 @@ import { colors } from '@/components/theme';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { PdfDocumentView } from '@/services/pdf_viewer/pdf_document_view';
 import { PdfNetworkView } from '@/services/pdf_viewer/pdf_network_view';
-import { FileUtils } from '@/utils/file_utils';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
 export type PdfNetworkViewerProps = {
   /** The PDF's web address. */

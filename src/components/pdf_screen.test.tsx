@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import * as pdfLibrary from 'react-native-pdf';
 import * as sharingLibrary from 'expo-sharing';
 
-import type * as PdfMock from '../../../../../../__mocks__/react-native-pdf';
-import type * as SharingMock from '../../../../../../__mocks__/expo-sharing';
-import { TestServer } from '../../../../../../test/http/test_server';
-import { WithSafeArea } from '../../../../../../test/safe_area';
+import type * as PdfMock from '../../__mocks__/react-native-pdf';
+import type * as SharingMock from '../../__mocks__/expo-sharing';
+import { TestServer } from '../../test/http/test_server';
+import { WithSafeArea } from '../../test/safe_area';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { documentKind, showImageModal } from '@/components/modals/image_modal';
-import { downloadPDF, PDFScreen } from '@/screens/home/screens/viajes/screens/pdf_screen';
-import { FileUtils, uriToPath } from '@/utils/file_utils';
+import { downloadPDF, PDFScreen } from '@/components/pdf_screen';
+import { FileUtils, uriToPath } from '@/services/file_storage/file_utils';
 
 const { mountedPdfs } = pdfLibrary as unknown as typeof PdfMock;
 const sharing = sharingLibrary as unknown as typeof SharingMock;

@@ -10,7 +10,7 @@ import { type ScaffoldKey } from '@/components/scaffold_key';
 import { colors } from '@/components/theme';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { fileViewer } from '@/services/file_viewer/file_viewer';
-import { FileUtils } from '@/utils/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
 
 export type PDFScreenProps = {
   /** The PDF's web address. */

@@ -13,7 +13,7 @@ import { platformService } from '@/services/platform/platform_service';
 import { playServices } from '@/services/play_services/play_services';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, readMap } from '@/utils/json_readers';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
 /** Model, OS version and device identifier (null where the platform gave nothing). */
 export type DeviceDetails = [model: string | null, version: string | null, id: string | null];

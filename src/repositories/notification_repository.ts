@@ -1,6 +1,7 @@
 import { type StreamController } from '@/utils/stream_controller';
 import { ARRIVE_FIREBASE, ARRIVE_NATIVE_ANDROID, PushNotification } from '@/models/notifications/push_notification';
 import { DeviceRepository } from '@/repositories/device_repository';
+import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
@@ -52,6 +53,15 @@ function messageMap(data: JsonMap): JsonMap {
  * service's listeners that feed `AppBloc`'s push pipeline, and the synchronisation
  * of viewed notifications and of the device's push token with the servers.
  */
+// A message whose extra data cannot be read goes to the error log.
+PushNotification.onUnreadableExtraData = (notification, error) => {
+  void new LogAppRepository()
+    .createLogApp(`Error extraData pushNotification ${notification.id}: ${String(error)}`, {
+      stackTrace: (error as Error)?.stack ?? null,
+    })
+    .catch((logError: unknown) => console.log(String(logError)));
+};
+
 export class NotificationRepository {
   /** The input side of `AppBloc.pushController`; set by `initNotificationListener`. */
   notificationSink: StreamController<PushNotification> | undefined = undefined;

@@ -46,10 +46,10 @@ import { TacRepository } from '@/repositories/tac/tac_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { routes } from '@/routes';
-import { uriToPath } from '@/utils/file_utils';
+import { uriToPath } from '@/services/file_storage/file_utils';
 import { logWarning } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';
-import { LoadFailure } from '@/utils/load_failure';
+import { LoadFailure } from '@/services/api/load_failure';
 
 export {
   GetAccessCredentialAccess,

@@ -34,9 +34,9 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { screenCaptureService } from '@/services/screen_capture/screen_capture_service';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { logError, logInfo } from '@/utils/help_func';
-import { InternetChecker } from '@/utils/internet_checker';
+import { InternetChecker } from '@/services/connectivity/internet_checker';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 /** The full page of the equipment interchange receipt. */

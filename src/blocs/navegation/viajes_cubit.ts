@@ -30,7 +30,7 @@ import { TrackingService } from '@/services/tracking/tracking_service';
 import { UploadDataService } from '@/services/upload/upload_data_service';
 import { isJsonMap, JsonTypeError, readList, type JsonMap } from '@/utils/json_readers';
 import { logDebug, logError, logFatal, logInfo, logWarning } from '@/utils/help_func';
-import { LoadFailure } from '@/utils/load_failure';
+import { LoadFailure } from '@/services/api/load_failure';
 
 export const gateOutOrdersPath = 'flow/api/get_gate_out_orders/';
 export const processesPath = 'flow/process/get_processes';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openGPSAlwaysModal } from '@/components/modals/gps_always_modal';
 import { colors } from '@/components/theme';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 export type BasicPermissionsDialogProps = {

@@ -8,7 +8,7 @@ import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
 import { DeviceRepository } from '@/repositories/device_repository';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 const greyText = '#989898';

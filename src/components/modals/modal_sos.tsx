@@ -19,7 +19,7 @@ import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { systemSettings } from '@/services/system_settings/system_settings';
 import { logWarning } from '@/utils/help_func';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 /** The frequent-questions screen, given the users API base URL and a RUT. */

@@ -5,7 +5,7 @@ import { type CloseModal, closeTopModal, showModal } from '@/components/modals/m
 import { brandColor, colors } from '@/components/theme';
 import { connectivity } from '@/services/connectivity/connectivity';
 import { ConnectivityResult } from '@/services/connectivity/types';
-import { type NoInternetDialogHost } from '@/utils/internet_checker';
+import { type NoInternetDialogHost } from '@/services/connectivity/internet_checker';
 
 /** Every check shows the spinner this long before the connection is read. */
 const checkDelayMs = 2000;

@@ -4,7 +4,7 @@ import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { SecondaryButton } from '@/components/secondary_button';
-import { type SettingModalContent, type SettingModalRetry } from '@/utils/permissions_utils';
+import { type SettingModalContent, type SettingModalRetry } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 type PermissionSettingModalProps = {

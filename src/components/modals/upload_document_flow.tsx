@@ -12,7 +12,7 @@ import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
-import { compressAndSaveFile } from '@/utils/file_utils';
+import { compressAndSaveFile } from '@/services/file_storage/file_utils';
 import { isJsonMap } from '@/utils/json_readers';
 
 const uploadPath = 'flow/service_order/upload_document/';

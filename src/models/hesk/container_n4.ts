@@ -1,6 +1,6 @@
+import { type HeskRow } from '@/models/db_row';
 import { DamageN4 } from '@/models/hesk/container_damage_n4';
 import { intColumn, isOne, isoText, oneOrZero, textColumn } from '@/models/hesk/hesk_row';
-import { type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { formatDateToString, parseServerDateTime } from '@/utils/date_utils';
 import { dynamicUtils } from '@/utils/dynamic_utils';
 import { isJsonMap, readBool, readInt, readString, type JsonMap } from '@/utils/json_readers';

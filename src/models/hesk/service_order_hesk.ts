@@ -1,3 +1,4 @@
+import { type HeskRow } from '@/models/db_row';
 import {
   intColumn,
   isOne,
@@ -8,7 +9,6 @@ import {
   realColumn,
   textColumn,
 } from '@/models/hesk/hesk_row';
-import { type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
 
 /** Status codes of a hesk service order and their names. */
 const statusNames: Record<number, string> = {

@@ -1,6 +1,6 @@
+import { type HeskRow } from '@/models/db_row';
 import { intColumn, isoDate, isoText, textColumn } from '@/models/hesk/hesk_row';
 import { type TripDataHesk } from '@/models/hesk/trip_data_hesk';
-import { type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { type JsonMap } from '@/utils/json_readers';
 
 export interface TripAlertHeskFields {

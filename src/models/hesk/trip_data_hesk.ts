@@ -1,5 +1,5 @@
+import { type HeskRow } from '@/models/db_row';
 import { intColumn, isOne, isoDate, isoText, realColumn, textColumn } from '@/models/hesk/hesk_row';
-import { type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { type JsonMap } from '@/utils/json_readers';
 

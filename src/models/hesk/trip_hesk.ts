@@ -1,3 +1,4 @@
+import { type HeskRow } from '@/models/db_row';
 import {
   heskDatePattern,
   intColumn,
@@ -8,7 +9,6 @@ import {
   patternText,
   textColumn,
 } from '@/models/hesk/hesk_row';
-import { type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { formatStringToDate, parseServerDateTime } from '@/utils/date_utils';
 import { readBool, readInt, readString, type JsonMap } from '@/utils/json_readers';
 

@@ -1,11 +1,11 @@
 import { flavorValues } from '@/flavor_config';
+import { type DbRow } from '@/models/db_row';
 import { type LectureInstance } from '@/models/lecture/lecture_instance';
 import { type QuestionLecture } from '@/models/lecture/question_lecture';
-import { type DbRow } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { formatDateToString, formatISO8601ToDate, formatStringToDate, toLocalIsoString } from '@/utils/date_utils';
 import { type FileType } from '@/utils/file_type';
-import { FileUtils } from '@/utils/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** How the validity days are kept in the table. */

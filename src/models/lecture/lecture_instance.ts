@@ -1,4 +1,4 @@
-import { type DbRow } from '@/services/database/database_provider';
+import { type DbRow } from '@/models/db_row';
 import { formatDateToString, formatISO8601ToDate, formatStringToDate, toLocalIsoString } from '@/utils/date_utils';
 import { JsonTypeError, isJsonMap, readBool, readDouble, readInt, readString, type JsonMap } from '@/utils/json_readers';
 

@@ -1,6 +1,6 @@
+import { type DbRow } from '@/models/db_row';
 import { type AnswerQuestion } from '@/models/lecture/answer_question';
 import { OptionCustomQuestion } from '@/models/lecture/option_custom_question';
-import { type DbRow } from '@/services/database/database_provider';
 import { isJsonMap, readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /**

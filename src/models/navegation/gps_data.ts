@@ -1,5 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { type PointPosition } from '@/models/navegation/trip_data';
-import { type DbRow } from '@/services/database/database_provider';
 import { formatISO8601ToDate, toLocalIsoString } from '@/utils/date_utils';
 import { type JsonMap } from '@/utils/json_readers';
 

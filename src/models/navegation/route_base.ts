@@ -1,4 +1,4 @@
-import { type DbRow } from '@/services/database/database_provider';
+import { type DbRow } from '@/models/db_row';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** A route between two zones; its points guide the navigation of a trip section. */

@@ -1,6 +1,6 @@
+import { type DbRow } from '@/models/db_row';
 import { type Lecture } from '@/models/lecture/lecture';
 import { Mandante } from '@/models/tac/mandante';
-import { type DbRow } from '@/services/database/database_provider';
 import { formatDateToString, formatISO8601ToDate, formatStringToDate, toLocalIsoString } from '@/utils/date_utils';
 import {
   isJsonMap,

@@ -1,4 +1,4 @@
-import { type DbRow } from '@/services/database/database_provider';
+import { type DbRow } from '@/models/db_row';
 import { JsonTypeError, readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** The ids of related SKUs: a list of integers, or a failure naming what came. */

@@ -1,4 +1,4 @@
-import { type DbRow } from '@/services/database/database_provider';
+import { type DbRow } from '@/models/db_row';
 import { formatDateToString, formatStringToDate, parseServerDateTime, toLocalIsoString } from '@/utils/date_utils';
 import { readBool, readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';

@@ -1,5 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { type Trip } from '@/models/navegation/trip';
-import { type DbRow } from '@/services/database/database_provider';
 import { formatISO8601ToDate, parseServerDateTime, toLocalIsoString } from '@/utils/date_utils';
 import { readDouble, readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { stringToDouble } from '@/utils/string_utils';

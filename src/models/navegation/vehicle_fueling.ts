@@ -1,5 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { planningDbDatePattern } from '@/models/navegation/zone_planning';
-import { type DbRow } from '@/services/database/database_provider';
 import { formatDateToString, formatISO8601ToDate, formatStringToDate } from '@/utils/date_utils';
 import { readDouble, readInt, readString, type JsonMap } from '@/utils/json_readers';
 

@@ -1,4 +1,4 @@
-import { type DbRow } from '@/services/database/database_provider';
+import { type DbRow } from '@/models/db_row';
 import { readBool, readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** A vehicle planned to load in a zone. `syncro` false marks a change made on the device. */

@@ -2,6 +2,8 @@ import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { BackendEndpoint } from '@/models/notifications/backend_endpoint';
 import { PushNotification } from '@/models/notifications/push_notification';
+// The repository keeps the error log of unreadable extra data.
+import '@/repositories/notification_repository';
 
 let log: jest.SpyInstance;
 

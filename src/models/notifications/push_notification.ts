@@ -1,6 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { backendEndpointOf, type BackendEndpoint } from '@/models/notifications/backend_endpoint';
-import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
-import { type DbRow } from '@/services/database/database_provider';
 import { formatDateToString, formatISO8601ToDate, formatStringToDate } from '@/utils/date_utils';
 import { isJsonMap, readBool, readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { dynamicToInt, emptyString } from '@/utils/string_utils';
@@ -70,6 +69,12 @@ export interface PushNotificationFields {
 
 /** One push message: as it arrived, and as the inbox keeps it in the table "notification". */
 export class PushNotification {
+  /**
+   * Told of extra data that cannot be read, to keep it in the error log; set by the
+   * notification repository, which owns the storage.
+   */
+  static onUnreadableExtraData: ((notification: PushNotification, error: unknown) => void) | undefined = undefined;
+
   /** The server's notification id (also the row id). */
   id: number;
   title: string;
@@ -190,11 +195,7 @@ export class PushNotification {
       return decoded;
     } catch (error) {
       console.log(`errror get extraData ${String(error)}`);
-      void new LogAppRepository()
-        .createLogApp(`Error extraData pushNotification ${this.id}: ${String(error)}`, {
-          stackTrace: (error as Error)?.stack ?? null,
-        })
-        .catch((logError: unknown) => console.log(String(logError)));
+      PushNotification.onUnreadableExtraData?.(this, error);
       return {};
     }
   }

@@ -1,5 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { type DocumentTacFile } from '@/models/tac/document_tac_file';
-import { type DbRow } from '@/services/database/database_provider';
 import { parseServerDateTime } from '@/utils/date_utils';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 

@@ -1,5 +1,5 @@
 import { flavorValues } from '@/flavor_config';
-import { type DbRow } from '@/services/database/database_provider';
+import { type DbRow } from '@/models/db_row';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';

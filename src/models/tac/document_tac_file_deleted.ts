@@ -1,4 +1,4 @@
-import { type DbRow } from '@/services/database/database_provider';
+import { type DbRow } from '@/models/db_row';
 
 /** A tombstone: a server file deleted on the device whose deletion the server did not confirm. */
 export class DocumentTacFileDeleted {

@@ -1,4 +1,4 @@
-import { type DbRow } from '@/services/database/database_provider';
+import { type DbRow } from '@/models/db_row';
 
 /**
  * A file attached to a doubt; a row of "doubt_user_file" records one that was uploaded

@@ -1,4 +1,4 @@
-import { type DbRow } from '@/services/database/database_provider';
+import { type DbRow } from '@/models/db_row';
 import { formatISO8601ToDate, toLocalIsoString } from '@/utils/date_utils';
 
 /** A user's suggestion about one principal client; kept on the device, then uploaded. */

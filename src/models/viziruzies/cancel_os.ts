@@ -1,5 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
-import { type DbRow } from '@/services/database/database_provider';
 import { readInt, type JsonMap } from '@/utils/json_readers';
 
 /** A cancellation of a service order that did not reach the server (table "table_viziruzie_cancel"). */

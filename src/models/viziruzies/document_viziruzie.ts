@@ -1,5 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
-import { type DbRow } from '@/services/database/database_provider';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** One picture of a document type (table "document"): downloaded from the server or taken on the device. */

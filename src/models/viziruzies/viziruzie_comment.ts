@@ -1,5 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
-import { type DbRow } from '@/services/database/database_provider';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** A comment on a stage whose viziruzie already exists (table "table_viziruzie_comment"). */

@@ -1,5 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { looseText, syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
-import { type DbRow } from '@/services/database/database_provider';
 import { readDouble, readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** Tarp types of an order start, by value. */

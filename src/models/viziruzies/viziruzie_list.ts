@@ -1,5 +1,5 @@
+import { type DbRow } from '@/models/db_row';
 import { syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
-import { type DbRow } from '@/services/database/database_provider';
 import { isJsonMap, JsonTypeError, readDouble, readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** One stage (checkpoint) of the open viziruzie service order (table "stage"). */

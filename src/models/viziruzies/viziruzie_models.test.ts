@@ -1,3 +1,4 @@
+import { type DbRow } from '@/models/db_row';
 import { CancelOs } from '@/models/viziruzies/cancel_os';
 import { DocumentList, docMapServerToObject } from '@/models/viziruzies/document_list';
 import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
@@ -5,7 +6,7 @@ import { ViziruzieComment } from '@/models/viziruzies/viziruzie_comment';
 import { Viziruzie } from '@/models/viziruzies/viziruzie_data';
 import { mapServerToObject, ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { JsonTypeError, type JsonMap } from '@/utils/json_readers';
 
 afterAll(async () => {

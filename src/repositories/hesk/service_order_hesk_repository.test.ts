@@ -6,11 +6,12 @@ import { useFlavorValues } from '../../../test/flavor';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
+import { type HeskRow } from '@/models/db_row';
 import { ServiceCancelHesk } from '@/models/hesk/service_cancel_hesk';
 import { ServiceOrderHesk } from '@/models/hesk/service_order_hesk';
 import { ServiceCancelHeskRepository } from '@/repositories/hesk/service_cancel_hesk_repository';
 import { repositoryServiceOrderHesk } from '@/repositories/hesk/service_order_hesk_repository';
-import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 

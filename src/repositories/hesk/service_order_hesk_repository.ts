@@ -1,10 +1,11 @@
+import { type HeskRow } from '@/models/db_row';
 import { isPositive } from '@/models/hesk/hesk_row';
 import { SERVICE_ORDER_HESK_CANCELLED, ServiceOrderHesk } from '@/models/hesk/service_order_hesk';
 import { acknowledgesKey, isAnswered } from '@/services/upload/acknowledgement';
 import { ApiProvider } from '@/services/api/api_provider';
-import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { pathToImage } from '@/utils/file_utils';
+import { pathToImage } from '@/services/file_storage/file_utils';
 import { logError } from '@/utils/help_func';
 import { emptyString } from '@/utils/string_utils';
 

@@ -1,8 +1,9 @@
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
+import { type HeskRow } from '@/models/db_row';
 import { repositoryTripAlertHesk } from '@/repositories/hesk/trip_alert_hesk_repository';
-import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 
 const alertPath = 'hesk/viajes/api/upload_trip_alert/';

@@ -1,10 +1,11 @@
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type RecordedRequest } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
+import { type HeskRow } from '@/models/db_row';
 import { TripDataHesk } from '@/models/hesk/trip_data_hesk';
 import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repository';
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
-import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 
 const askPath = 'hesk/viajes/api/syncro_trip_data/';

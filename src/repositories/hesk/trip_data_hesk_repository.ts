@@ -1,10 +1,11 @@
+import { type HeskRow } from '@/models/db_row';
 import { isPositive } from '@/models/hesk/hesk_row';
 import { TripDataHesk } from '@/models/hesk/trip_data_hesk';
 import { type TripHesk } from '@/models/hesk/trip_hesk';
 import { acknowledgedBody, isAnswered } from '@/services/upload/acknowledgement';
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 
 const table = 'trip_data';

@@ -1,10 +1,11 @@
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
+import { type HeskRow } from '@/models/db_row';
 import { LatLngBase } from '@/models/flow/lat_lng_base';
 import { TripHesk } from '@/models/hesk/trip_hesk';
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
-import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 
 const fromSOPath = 'hesk/viajes/api/get_trip_from_SO/';

@@ -1,3 +1,4 @@
+import { type HeskRow } from '@/models/db_row';
 import { isPositive } from '@/models/hesk/hesk_row';
 import { SERVICE_ORDER_HESK_CANCELLED } from '@/models/hesk/service_order_hesk';
 import { TRIP_HESK_FINISH_STOPPED, TRIP_HESK_FINISHED, TripHesk } from '@/models/hesk/trip_hesk';
@@ -6,7 +7,7 @@ import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryServiceOrderHesk } from '@/repositories/hesk/service_order_hesk_repository';
 import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 const table = 'trip';

@@ -1,10 +1,11 @@
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
+import { type HeskRow } from '@/models/db_row';
 import { CallNotification } from '@/models/hesk/call_notification';
 import { CallNotificationRepository } from '@/repositories/hesk/call_notification_repository';
 import { repositoryTripNotification } from '@/repositories/hesk/trip_notification_repository';
-import { dbHesk, type HeskRow } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 
 const tripNotificationPath = 'hesk/viajes/api/save_trip_notification/';

@@ -9,7 +9,7 @@ import { db } from '@/services/database/database_provider';
 import { pendingUploads } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
-import { LoadFailure } from '@/utils/load_failure';
+import { LoadFailure } from '@/services/api/load_failure';
 
 let server: TestServer;
 let backend: string;

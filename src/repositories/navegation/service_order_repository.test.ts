@@ -12,7 +12,7 @@ import { Sku } from '@/models/navegation/sku';
 import { TripSection } from '@/models/navegation/trip_section';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { UserRepository } from '@/repositories/user_repository';
-import { podDocumentTypes } from '@/screens/navegation/pod_document_types';
+import { podDocumentTypes } from '@/models/navegation/pod_document_types';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';

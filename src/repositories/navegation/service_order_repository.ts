@@ -10,7 +10,7 @@ import { ServiceRepository } from '@/repositories/navegation/service_repository'
 import { SkuRepository } from '@/repositories/navegation/sku_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { UserRepository } from '@/repositories/user_repository';
-import { podDocumentTypes } from '@/screens/navegation/pod_document_types';
+import { podDocumentTypes } from '@/models/navegation/pod_document_types';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type FormFields } from '@/services/api/multipart_uploads';
 import { type ApiResponse } from '@/services/api/api_response';
@@ -24,11 +24,11 @@ import { deviceInfo } from '@/services/device_info/device_info';
 import { platformService } from '@/services/platform/platform_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
-import { pathToImage } from '@/utils/file_utils';
+import { pathToImage } from '@/services/file_storage/file_utils';
 import { logDebug, logFatal, logInfo, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readBool, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';
-import { requireAnswered } from '@/utils/load_failure';
+import { requireAnswered } from '@/services/api/load_failure';
 
 const table = 'service_order';
 

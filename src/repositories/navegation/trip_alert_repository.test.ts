@@ -1,13 +1,14 @@
 import { resetPreferences } from '../../../test/preferences';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
+import { type DbRow } from '@/models/db_row';
 import { Trip } from '@/models/navegation/trip';
 import { TripAlert } from '@/models/navegation/trip_alert';
 import { TripData } from '@/models/navegation/trip_data';
 import { firedTripAlertKind, repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { pendingUploads } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';

@@ -1,10 +1,11 @@
+import { type DbRow } from '@/models/db_row';
 import { type Trip } from '@/models/navegation/trip';
 import { APP_ALERT_CATEGORY, TripAlert } from '@/models/navegation/trip_alert';
 import { type TripData } from '@/models/navegation/trip_data';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { pendingUploads } from '@/services/database/pending_upload_store';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 import { acknowledgedInteger } from '@/services/upload/acknowledgement';

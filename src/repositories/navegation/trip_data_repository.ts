@@ -1,3 +1,4 @@
+import { type DbRow } from '@/models/db_row';
 import { GpsData } from '@/models/navegation/gps_data';
 import { type Trip } from '@/models/navegation/trip';
 import { TripData } from '@/models/navegation/trip_data';
@@ -5,7 +6,7 @@ import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import {
   forgetNewestTripPoint,
   newestTripPoint,

@@ -4,11 +4,12 @@ import * as locationLibrary from 'expo-location';
 import type * as LocationMock from '../../../__mocks__/expo-location';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
+import { type DbRow } from '@/models/db_row';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { Trip } from '@/models/navegation/trip';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 

@@ -1,3 +1,4 @@
+import { type DbRow } from '@/models/db_row';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { createOnServerId, Trip, TRIP_FINISHED, TRIP_RUNNING } from '@/models/navegation/trip';
 import { DeviceRepository } from '@/repositories/device_repository';
@@ -5,7 +6,7 @@ import { repositoryPlanning } from '@/repositories/navegation/planing_repository
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { repositoryVehicleFueling } from '@/repositories/navegation/vehicle_fueling_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { pendingTripPointOffer, type TripPointOffer } from '@/services/database/pending_queries';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 import { acknowledgedInteger, rejectsAsWrongData } from '@/services/upload/acknowledgement';

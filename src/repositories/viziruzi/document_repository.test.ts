@@ -6,6 +6,7 @@ import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { waitFor } from '../../../test/wait_for';
+import { type DbRow } from '@/models/db_row';
 import { DocumentList } from '@/models/viziruzies/document_list';
 import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import {
@@ -15,7 +16,7 @@ import {
   saveDocumentsPath,
 } from '@/repositories/viziruzi/document_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 

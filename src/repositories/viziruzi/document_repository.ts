@@ -1,3 +1,4 @@
+import { type DbRow } from '@/models/db_row';
 import { CancelOs } from '@/models/viziruzies/cancel_os';
 import { syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
 import { docMapServerToObject, DocumentList, type PictureEntry } from '@/models/viziruzies/document_list';
@@ -9,15 +10,15 @@ import { flavorValues } from '@/flavor_config';
 import { loadStage, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { pendingUploads, type PendingUpload } from '@/services/database/pending_upload_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
-import { uriToPath } from '@/utils/file_utils';
+import { uriToPath } from '@/services/file_storage/file_utils';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
-import { UrlToFile } from '@/utils/url_to_file';
+import { UrlToFile } from '@/services/file_storage/url_to_file';
 
 export const documentListPath = 'viziruzies/api/viziruzie-document-list-mobile/';
 export const saveDocumentsPath = 'viziruzies/api/save-documents-list-mobile/';

@@ -3,6 +3,7 @@ import { File, Paths } from 'expo-file-system';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
+import { type DbRow } from '@/models/db_row';
 import {
   cancelOrderPath,
   commentViziruziePath,
@@ -13,7 +14,7 @@ import {
   saveOrderViziruziePath,
 } from '@/repositories/viziruzi/document_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
 import { type JsonMap } from '@/utils/json_readers';

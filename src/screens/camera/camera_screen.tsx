@@ -8,8 +8,8 @@ import { availableCameras, CameraPreview } from '@/services/camera/camera';
 import { type CameraDescription, type CameraPreviewHandle } from '@/services/camera/types';
 import { imagePicker } from '@/services/image_picker/image_picker';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-import { uriToPath } from '@/utils/file_utils';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { uriToPath } from '@/services/file_storage/file_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
 /** The view states of the camera page. */
 export enum WidgetState {

@@ -43,9 +43,9 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { parseServerDateTime } from '@/utils/date_utils';
-import { compressAndSaveFile } from '@/utils/file_utils';
+import { compressAndSaveFile } from '@/services/file_storage/file_utils';
 import { type JsonMap } from '@/utils/json_readers';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type Country, favouriteCountryCodes } from '@/utils/countries';
 
 

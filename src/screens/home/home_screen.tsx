@@ -19,8 +19,8 @@ import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { type AppLifecycleState } from '@/services/app_lifecycle/types';
 import { systemSettings } from '@/services/system_settings/system_settings';
 import { logInfo } from '@/utils/help_func';
-import { InternetChecker } from '@/utils/internet_checker';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { InternetChecker } from '@/services/connectivity/internet_checker';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 import { emptyString } from '@/utils/string_utils';
 

@@ -10,7 +10,7 @@ import { UserRepository } from '@/repositories/user_repository';
 import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { FileType } from '@/utils/file_type';
-import { loadFailureTexts } from '@/utils/load_failure';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;

@@ -12,7 +12,7 @@ import { routes } from '@/routes';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { formatDateToString, formatStringToDate } from '@/utils/date_utils';
 import { type FileType } from '@/utils/file_type';
-import { FileUtils } from '@/utils/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
 
 /** What the basic lecture page is opened with from the history. */
 export type BasicLectureArgs = {

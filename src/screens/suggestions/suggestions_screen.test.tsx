@@ -9,7 +9,7 @@ import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { SuggestionsScreen, suggestionsPath } from '@/screens/suggestions/suggestions_screen';
-import { loadFailureTexts } from '@/utils/load_failure';
+import { loadFailureTexts } from '@/services/api/load_failure';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];

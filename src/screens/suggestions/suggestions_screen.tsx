@@ -13,7 +13,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { Suggestion } from '@/screens/suggestions/suggestion';
 import { formatDateToString } from '@/utils/date_utils';
 import { isJsonMap } from '@/utils/json_readers';
-import { LoadFailure, requireAnswered } from '@/utils/load_failure';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 
 export const suggestionsPath = 'users/api/get_suggestions/';
 

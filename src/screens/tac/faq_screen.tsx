@@ -11,7 +11,7 @@ import { BlackBarPage } from '@/screens/tac/black_bar_page';
 import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
-import { LoadFailure, requireAnswered } from '@/utils/load_failure';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 
 export const faqPath = 'users/api/get_FAQ/';
 

@@ -15,7 +15,7 @@ import { DoubtScreen, suggestionNotSentMessage } from '@/screens/tac/doubt_scree
 import { FAQScreen } from '@/screens/tac/faq_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { loadFailureTexts } from '@/utils/load_failure';
+import { loadFailureTexts } from '@/services/api/load_failure';
 
 const picker = pickerLibrary as unknown as typeof PickerMock;
 const faqPath = 'users/api/get_FAQ/';

@@ -24,7 +24,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { logError } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
 const noGpsText = 'No se ha podido obtener datos GPS correctamente, intente nuevamente.';
 const refusedText = 'Ha ocurrido un error al intentar registrar un nuevo hito';

@@ -1,5 +1,5 @@
 import { ApiResponse } from '@/services/api/api_response';
-import { loadFailureText, loadFailureTexts, requireAnswered } from '@/utils/load_failure';
+import { loadFailureText, loadFailureTexts, requireAnswered } from '@/services/api/load_failure';
 
 function failureOf(response: ApiResponse): unknown {
   try {

@@ -1,8 +1,8 @@
 import * as netInfoLibrary from '@react-native-community/netinfo';
 
-import type * as NetInfoMock from '../../__mocks__/@react-native-community/netinfo';
-import { advance, flushPromises, useFakeTimers, useRealTimers } from '../../test/timers';
-import { InternetChecker, type NoInternetDialogContent } from '@/utils/internet_checker';
+import type * as NetInfoMock from '../../../__mocks__/@react-native-community/netinfo';
+import { advance, flushPromises, useFakeTimers, useRealTimers } from '../../../test/timers';
+import { InternetChecker, type NoInternetDialogContent } from '@/services/connectivity/internet_checker';
 
 const netInfo = netInfoLibrary as unknown as typeof NetInfoMock;
 const { NetInfoStateType } = netInfo;

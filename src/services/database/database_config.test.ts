@@ -3,7 +3,7 @@ import fs from 'node:fs';
 
 import { DatabaseConfig, databaseName, databaseVersion } from '@/services/database/database_config';
 import { migrations } from '@/services/database/migrations';
-import { FileUtils } from '@/utils/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
 
 /** Every table after the last step, its columns in stored order (after the `id` key). */
 const expectedColumns: Record<string, string> = {

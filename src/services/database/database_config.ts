@@ -3,7 +3,7 @@ import * as SQLite from 'expo-sqlite';
 import { migrations } from '@/services/database/migrations';
 import { mainSchemaExtras } from '@/services/database/schema_extras';
 import { openVersionedDatabase } from '@/services/database/versioned_database';
-import { FileUtils } from '@/utils/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
 
 /** The main database file, in the app's private storage directory. */
 export const databaseName = 'database_main_cache.db';

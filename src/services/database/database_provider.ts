@@ -1,12 +1,7 @@
-import { type SQLiteBindValue, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+import { type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
+import { type DbRow, type DbValue } from '@/models/db_row';
 import { DatabaseConfig } from '@/services/database/database_config';
-
-/** A value stored in or read from a column. */
-export type DbValue = SQLiteBindValue;
-
-/** A row: column name to value. Absent (undefined) and null both write NULL. */
-export type DbRow = Record<string, DbValue | undefined>;
 
 /** The table that keeps the user's access credential (the only text key). */
 const credentialTable = 'table_credential_tac';

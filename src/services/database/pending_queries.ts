@@ -1,7 +1,8 @@
+import { type DbRow } from '@/models/db_row';
 import { Trip } from '@/models/navegation/trip';
 import { TripData } from '@/models/navegation/trip_data';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { db, type DbRow } from '@/services/database/database_provider';
+import { db } from '@/services/database/database_provider';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 
 /** Service-order status of a cancelled order. */

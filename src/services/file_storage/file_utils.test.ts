@@ -13,7 +13,7 @@ import {
   FileUtils,
   pathToImage,
   uriToPath,
-} from '@/utils/file_utils';
+} from '@/services/file_storage/file_utils';
 
 const documents = () => uriToPath(Paths.document.uri);
 const temporary = () => uriToPath(Paths.cache.uri);

@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import { FileUtils, pathToUri } from '@/utils/file_utils';
+import { FileUtils, pathToUri } from '@/services/file_storage/file_utils';
 
 let lastStamp = 0;
 

@@ -1,5 +1,5 @@
 import { imageCompressor } from '@/services/image/image_compressor';
-import { _getCompressFormat, FileUtils, uriToPath } from '@/utils/file_utils';
+import { _getCompressFormat, FileUtils, uriToPath } from '@/services/file_storage/file_utils';
 
 /**
  * Rewrites the picture so that its pixels stand upright by its recorded (EXIF)

@@ -1,4 +1,4 @@
-import { resetPreferences } from '../../test/preferences';
+import { resetPreferences } from '../../../test/preferences';
 import * as cameraLibrary from 'expo-camera';
 import * as deviceLibrary from 'expo-device';
 import * as pickerLibrary from 'expo-image-picker';
@@ -8,17 +8,17 @@ import * as locationLibrary from 'expo-location';
 import { Platform } from 'react-native';
 import * as rnpLibrary from 'react-native-permissions';
 
-import type * as CameraMock from '../../__mocks__/expo-camera';
-import type * as DeviceMock from '../../__mocks__/expo-device';
-import type * as PickerMock from '../../__mocks__/expo-image-picker';
-import type * as IntentMock from '../../__mocks__/expo-intent-launcher';
-import type * as LinkingMock from '../../__mocks__/expo-linking';
-import type * as LocationMock from '../../__mocks__/expo-location';
-import type * as PermissionsMock from '../../__mocks__/react-native-permissions';
+import type * as CameraMock from '../../../__mocks__/expo-camera';
+import type * as DeviceMock from '../../../__mocks__/expo-device';
+import type * as PickerMock from '../../../__mocks__/expo-image-picker';
+import type * as IntentMock from '../../../__mocks__/expo-intent-launcher';
+import type * as LinkingMock from '../../../__mocks__/expo-linking';
+import type * as LocationMock from '../../../__mocks__/expo-location';
+import type * as PermissionsMock from '../../../__mocks__/react-native-permissions';
 import { setBatteryOptimizationForTests } from '@/services/battery_optimization/battery_optimization';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
-import { PermissionsUtils, type SettingModalContent } from '@/utils/permissions_utils';
+import { PermissionsUtils, type SettingModalContent } from '@/services/permissions/permissions_utils';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 const camera = cameraLibrary as unknown as typeof CameraMock;

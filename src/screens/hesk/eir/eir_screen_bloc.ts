@@ -10,8 +10,8 @@ import { crashReporting } from '@/services/crash_reporting/crash_reporting';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { platformService } from '@/services/platform/platform_service';
-import { FileUtils } from '@/utils/file_utils';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 const uploadPath = 'flow/service_order/upload_document/';

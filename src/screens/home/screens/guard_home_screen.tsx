@@ -34,7 +34,7 @@ import { appSettings } from '@/services/settings/app_settings';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug, logError } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
 const cameraPermission = 3;
 const soundNotificationPath = 'access/api/send_sound_notification/';

@@ -39,8 +39,8 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
-import { compressAndSaveFile } from '@/utils/file_utils';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { compressAndSaveFile } from '@/services/file_storage/file_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
 /** The code entry closes with this when the user wants to edit the number. */
 export const pinEdit = 2;

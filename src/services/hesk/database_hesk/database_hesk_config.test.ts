@@ -7,7 +7,7 @@ import {
   heskDatabaseVersion,
 } from '@/services/hesk/database_hesk/database_hesk_config';
 import { heskMigrations } from '@/services/hesk/database_hesk/migrations';
-import { FileUtils } from '@/utils/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
 
 /** Every table after the last step, its columns in stored order (after `id INTEGER PRIMARY KEY`). */
 const expectedColumns: Record<string, string> = {

@@ -2,7 +2,7 @@ import { type SQLiteDatabase } from 'expo-sqlite';
 
 import { openVersionedDatabase } from '@/services/database/versioned_database';
 import { heskMigrations } from '@/services/hesk/database_hesk/migrations';
-import { FileUtils } from '@/utils/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
 
 /** The hesk database file, in the app's private storage directory. */
 export const heskDatabaseName = 'database_hesk_cache.db';

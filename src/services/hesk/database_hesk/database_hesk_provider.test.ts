@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { DatabaseHeskConfig, heskDatabaseName } from '@/services/hesk/database_hesk/database_hesk_config';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
-import { FileUtils } from '@/utils/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
 
 beforeEach(async () => {
   await DatabaseHeskConfig.resetForTests();

@@ -1,12 +1,10 @@
 import { type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
 
+import { type HeskRow } from '@/models/db_row';
 import { DatabaseHeskConfig } from '@/services/hesk/database_hesk/database_hesk_config';
 
-/**
- * A row as a map from column name to value. Written values must be text,
- * numbers, booleans (stored as 1/0), bytes, or null/undefined (stored as NULL).
- */
-export type HeskRow = Record<string, unknown>;
+// Written row values must be text, numbers, booleans (stored as 1/0), bytes, or
+// null/undefined (stored as NULL).
 
 const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

@@ -23,7 +23,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
-import { loadFailureTexts } from '@/utils/load_failure';
+import { loadFailureTexts } from '@/services/api/load_failure';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 

@@ -21,8 +21,8 @@ import { BitacoraScreen, type SOListState } from '@/screens/home/screens/viajes/
 import { ServicesScreen } from '@/screens/home/screens/viajes/screens/services_screen';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { appSettings } from '@/services/settings/app_settings';
-import { InternetChecker } from '@/utils/internet_checker';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { InternetChecker } from '@/services/connectivity/internet_checker';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 /** The re-checks after the battery action, in milliseconds. */

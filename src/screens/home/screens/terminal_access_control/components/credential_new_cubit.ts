@@ -29,7 +29,7 @@ import { TrackingService } from '@/services/tracking/tracking_service';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug, logWarning } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
 /** How often the QR is rebuilt while the credential is on screen. */
 export const qrRefreshMs = 15_000;

@@ -9,7 +9,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { HomeTabController } from '@/blocs/home/home_tab_controller';
 import { LoadingScreenLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
-import { openRepeatedSolicitudeModal } from '@/components/modals/repeated_solicitude_modal';
+import { openRepeatedSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/repeated_solicitude_modal';
 import { openSelectMandanteModal, resetSelectedMandanteForTests } from '@/components/modals/select_mandante_modal';
 import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { openSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/solicitude_modal';

@@ -7,7 +7,7 @@ import { DateField } from '@/components/date_field';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { type CloseModal } from '@/components/modals/modal_host';
-import { openRepeatedSolicitudeModal } from '@/components/modals/repeated_solicitude_modal';
+import { openRepeatedSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/repeated_solicitude_modal';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { labelContains, noResultsText, SearchableSelect } from '@/components/searchable_select';
 import { colors } from '@/components/theme';

@@ -24,7 +24,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
-import { loadFailureTexts } from '@/utils/load_failure';
+import { loadFailureTexts } from '@/services/api/load_failure';
 
 const accessRequirements = 'tac/access/api/get_access_requirements/';
 const accreditationRequirements = 'tac/accreditation/api/get_acreditation_requirements/';

@@ -20,7 +20,7 @@ import {
 } from '@/screens/home/screens/viajes/screens/active_viaje_screen_state';
 import { red900, TripSectionBlock } from '@/screens/home/screens/viajes/widgets/trip_section_block';
 import { type ScreenBox } from '@/screens/home/screens/viajes/widgets/navigation_overlay';
-import { InternetChecker } from '@/utils/internet_checker';
+import { InternetChecker } from '@/services/connectivity/internet_checker';
 
 export type ActiveViajeScreenProps = ActiveViajeInputs;
 

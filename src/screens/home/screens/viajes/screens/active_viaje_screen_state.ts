@@ -4,7 +4,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { openErrorModal } from '@/components/modals/error_modal';
-import { showDetailDocuments } from '@/components/modals/modal_pod';
+import { showDetailDocuments } from '@/screens/home/screens/viajes/widgets/modal_pod';
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { tripSectionDatePattern, type TripSection } from '@/models/navegation/trip_section';
@@ -46,7 +46,7 @@ import { UploadDataService } from '@/services/upload/upload_data_service';
 import { formatDateToString } from '@/utils/date_utils';
 import { logFatal, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readInt, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
 /** What the active-trip screen is given when it is made. */

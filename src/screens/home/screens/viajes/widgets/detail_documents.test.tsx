@@ -13,7 +13,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { list, showDetailDocuments } from '@/components/modals/modal_pod';
+import { list, showDetailDocuments } from '@/screens/home/screens/viajes/widgets/modal_pod';
 import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
@@ -30,7 +30,7 @@ import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/services/tracking/tracking_service';
-import { uriToPath } from '@/utils/file_utils';
+import { uriToPath } from '@/services/file_storage/file_utils';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;

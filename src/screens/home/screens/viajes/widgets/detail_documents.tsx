@@ -35,9 +35,9 @@ import {
 } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { imageMemoryCache } from '@/services/view_capture/image_memory_cache';
-import { uriToPath } from '@/utils/file_utils';
+import { uriToPath } from '@/services/file_storage/file_utils';
 import { type JsonMap } from '@/utils/json_readers';
-import { UrlToFile } from '@/utils/url_to_file';
+import { UrlToFile } from '@/services/file_storage/url_to_file';
 
 const accent = '#00B0F1';
 const green = '#4CAF50';

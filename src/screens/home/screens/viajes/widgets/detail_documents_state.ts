@@ -10,7 +10,7 @@ import { type Mandante } from '@/models/tac/mandante';
 import { orderUploadKinds, repositoryServiceOrder, type UnsentOrderUpload } from '@/repositories/navegation/service_order_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { appSettings } from '@/services/settings/app_settings';
-import { pathToUri } from '@/utils/file_utils';
+import { pathToUri } from '@/services/file_storage/file_utils';
 import { logError } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 

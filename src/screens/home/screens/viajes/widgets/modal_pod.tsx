@@ -1,5 +1,5 @@
 import { showBottomSheet } from '@/components/modals/bottom_sheet';
-import { podDocumentTypes } from '@/screens/navegation/pod_document_types';
+import { podDocumentTypes } from '@/models/navegation/pod_document_types';
 import { DetailDocuments } from '@/screens/home/screens/viajes/widgets/detail_documents';
 import { type DetailDocumentsInputs } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
 

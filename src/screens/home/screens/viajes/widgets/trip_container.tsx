@@ -7,7 +7,7 @@ import { AdvancedLine } from '@/components/advanced_line';
 import { AppIcon } from '@/components/app_icon';
 import { DottedLine } from '@/components/dotted_line';
 import { showBottomSheet } from '@/components/modals/bottom_sheet';
-import { showDetailDocuments } from '@/components/modals/modal_pod';
+import { showDetailDocuments } from '@/screens/home/screens/viajes/widgets/modal_pod';
 import { Paint } from '@/components/paint';
 import { SkuCantDots } from '@/components/sku_cant_dots';
 import { brandColor, colors } from '@/components/theme';
