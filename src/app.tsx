@@ -13,44 +13,14 @@ import { SnackBarHost } from '@/components/snack_bar_host';
 import { TopNoticeHost } from '@/components/top_notice_host';
 import { brandColor, colors } from '@/components/theme';
 import { FlavorConfig, flavorValues } from '@/flavor_config';
+import { routeScreenComponents as Screens } from '@/route_screens';
 import { routes, type RootStackParamList, type RouteName } from '@/routes';
-import { AccreditationScreen } from '@/screens/access_and_accreditations/accreditation_screen';
-import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
-import { BarcodeScannerSimple } from '@/screens/barcode_scanner/barcode_scanner_simple';
-import { CameraScreen } from '@/screens/camera/camera_screen';
-import { SignatureScreen } from '@/screens/camera/signature_screen';
-import { ChecklistScreen } from '@/screens/checklist/checklist_screen';
-import { CreateUser } from '@/screens/create_user/create_user';
-import { ContentEXPOScreen } from '@/screens/flow/content_expo_screen';
-import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
-import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
-import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
 import { HomeScreen } from '@/screens/home/home_screen';
-import { CredentialNewScreen } from '@/screens/home/screens/terminal_access_control/components/credential_new';
-import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
-import { BasicLectureScreen } from '@/screens/lecture/basic_lecture_screen';
-import { LectureCredentialScreen } from '@/screens/lecture/lecture_credential_screen';
-import { LectureScreen } from '@/screens/lecture/lecture_screen';
-import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
-import { PDFScreen } from '@/components/pdf_screen';
-import { GetAccessCredentialScreen } from '@/screens/home/screens/terminal_access_control/screens/get_access_credential_screen';
 import { LoginScreen } from '@/screens/login/login_screen';
-import { NotificationScreen } from '@/screens/notifications/notification_screen';
-import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
-import { ProfileScreen } from '@/screens/profile/profile_screen';
-import { ChangePasswordScreen } from '@/screens/profile/screens/change_password_screen';
-import { RestorePasswordScren } from '@/screens/restore_password/restore_password_scren';
-import { SuggestionsScreen } from '@/screens/suggestions/suggestions_screen';
-import { DoubtScreen } from '@/screens/tac/doubt_screen';
-import { FAQScreen } from '@/screens/tac/faq_screen';
-import { GuardHomeNew } from '@/screens/tac/guard_home_new';
-import { ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
-import { ViziruziesMapScreen } from '@/screens/viziruzies/viziruzies_map_screen';
-import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { SpeechService } from '@/services/speech/speech_service';
 import { logFatal, logInfo } from '@/utils/help_func';
-import { PermissionsUtils } from '@/utils/permissions_utils';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -65,51 +35,55 @@ export function lectureCredentialValue(params: unknown): number {
   return value;
 }
 
-/** What each route draws. */
+/**
+ * What each route draws. The home and the login come with the app (the first paint shows
+ * one of them); the other screens come from the route screens' table, which the web build
+ * loads route by route.
+ */
 const routeScreens: RouteScreens = {
   '/homeScreen': () => <HomeScreen />,
   '/login': ({ route }) => <LoginScreen rut={route.params?.rut} message={route.params?.message} />,
-  '/cameraScreen': ({ route }) => <CameraScreen resultId={route.params?.resultId} />,
-  '/profile': () => <ProfileScreen />,
-  '/notification_list': () => <NotificationScreen />,
-  '/guard_notification_list': () => <GuardNotificationScreen />,
-  '/lecture_credential': ({ route }) => <LectureCredentialScreen value={lectureCredentialValue(route.params)} />,
-  '/questions_and_suggestions': () => <SuggestionsScreen />,
-  '/oldLectures': () => <OldLecturesScreen />,
-  '/basicLecture': ({ route }) => <BasicLectureScreen {...route.params} />,
-  '/homeFlujos': ({ route }) => <HomeFlowScreen args={route.params} />,
-  RestorePasswordScren: () => <RestorePasswordScren />,
+  '/cameraScreen': ({ route }) => <Screens.CameraScreen resultId={route.params?.resultId} />,
+  '/profile': () => <Screens.ProfileScreen />,
+  '/notification_list': () => <Screens.NotificationScreen />,
+  '/guard_notification_list': () => <Screens.GuardNotificationScreen />,
+  '/lecture_credential': ({ route }) => <Screens.LectureCredentialScreen value={lectureCredentialValue(route.params)} />,
+  '/questions_and_suggestions': () => <Screens.SuggestionsScreen />,
+  '/oldLectures': () => <Screens.OldLecturesScreen />,
+  '/basicLecture': ({ route }) => <Screens.BasicLectureScreen {...route.params} />,
+  '/homeFlujos': ({ route }) => <Screens.HomeFlowScreen args={route.params} />,
+  RestorePasswordScren: () => <Screens.RestorePasswordScren />,
   CreateUser: ({ route }) =>
     route.params.withLoadingOverlay === true ? (
       <LoadingScreen cubit={AppBloc.instance.loadingScreenCubit}>
-        <CreateUser flag={route.params.flag} />
+        <Screens.CreateUser flag={route.params.flag} />
       </LoadingScreen>
     ) : (
-      <CreateUser flag={route.params.flag} />
+      <Screens.CreateUser flag={route.params.flag} />
     ),
-  BarcodeScannerSimple: ({ route }) => <BarcodeScannerSimple resultId={route.params?.resultId} />,
+  BarcodeScannerSimple: ({ route }) => <Screens.BarcodeScannerSimple resultId={route.params?.resultId} />,
   ViziruziesScreen: ({ route }) => (
-    <ViziruziesScreen mandante={route.params.mandante} fromNotification={route.params.fromNotification} />
+    <Screens.ViziruziesScreen mandante={route.params.mandante} fromNotification={route.params.fromNotification} />
   ),
-  EIRScreen: ({ route }) => <EIRScreen {...route.params} />,
-  MiKarvoScreen: () => <MiKarvoScreen />,
-  ChangePasswordScreen: () => <ChangePasswordScreen />,
-  CurrentCredentialsScreen: () => <CurrentCredentialsScreen />,
-  AccreditationScreen: ({ route }) => <AccreditationScreen {...route.params} />,
-  ChecklistScreen: ({ route }) => <ChecklistScreen {...route.params} />,
-  LectureScreen: ({ route }) => <LectureScreen {...route.params} />,
-  GuardHomeScreen: ({ route }) => <GuardHomeScreen scaffoldKey={route.params?.scaffoldKey} />,
-  GuardHomeNew: ({ route }) => <GuardHomeNew {...route.params} />,
-  PDFScreen: ({ route }) => <PDFScreen url={route.params.url} />,
-  GetAccessCredentialScreen: ({ route }) => <GetAccessCredentialScreen {...route.params} />,
-  CredentialNewScreen: ({ route }) => <CredentialNewScreen {...route.params} />,
-  SignatureScreen: ({ route }) => <SignatureScreen {...route.params} />,
-  ContentEXPOScreen: ({ route }) => <ContentEXPOScreen {...route.params} />,
-  ViziruziesMapScreen: ({ route }) => <ViziruziesMapScreen {...route.params} />,
-  ViziruzieAddScreen: ({ route }) => <ViziruzieAddScreen {...route.params} />,
-  FAQScreen: ({ route }) => <FAQScreen usersApiBaseUrl={route.params.usersApiBase ?? ''} rut={route.params.rut} />,
+  EIRScreen: ({ route }) => <Screens.EIRScreen {...route.params} />,
+  MiKarvoScreen: () => <Screens.MiKarvoScreen />,
+  ChangePasswordScreen: () => <Screens.ChangePasswordScreen />,
+  CurrentCredentialsScreen: () => <Screens.CurrentCredentialsScreen />,
+  AccreditationScreen: ({ route }) => <Screens.AccreditationScreen {...route.params} />,
+  ChecklistScreen: ({ route }) => <Screens.ChecklistScreen {...route.params} />,
+  LectureScreen: ({ route }) => <Screens.LectureScreen {...route.params} />,
+  GuardHomeScreen: ({ route }) => <Screens.GuardHomeScreen scaffoldKey={route.params?.scaffoldKey} />,
+  GuardHomeNew: ({ route }) => <Screens.GuardHomeNew {...route.params} />,
+  PDFScreen: ({ route }) => <Screens.PDFScreen url={route.params.url} />,
+  GetAccessCredentialScreen: ({ route }) => <Screens.GetAccessCredentialScreen {...route.params} />,
+  CredentialNewScreen: ({ route }) => <Screens.CredentialNewScreen {...route.params} />,
+  SignatureScreen: ({ route }) => <Screens.SignatureScreen {...route.params} />,
+  ContentEXPOScreen: ({ route }) => <Screens.ContentEXPOScreen {...route.params} />,
+  ViziruziesMapScreen: ({ route }) => <Screens.ViziruziesMapScreen {...route.params} />,
+  ViziruzieAddScreen: ({ route }) => <Screens.ViziruzieAddScreen {...route.params} />,
+  FAQScreen: ({ route }) => <Screens.FAQScreen usersApiBaseUrl={route.params.usersApiBase ?? ''} rut={route.params.rut} />,
   DoubtScreen: ({ route }) => (
-    <DoubtScreen usersApiBaseUrl={route.params.usersApiBaseUrl ?? ''} principalClientRut={route.params.principalClientRut} />
+    <Screens.DoubtScreen usersApiBaseUrl={route.params.usersApiBaseUrl ?? ''} principalClientRut={route.params.principalClientRut} />
   ),
 };
 
