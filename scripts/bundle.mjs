@@ -9,7 +9,9 @@
 // free memory, at least one (its default, one per core, runs out of memory on large
 // shared machines). BUNDLE_MAX_WORKERS sets it by hand.
 //
-// `--web` also exports the web build and prints its size.
+// `--web` also exports the web build and prints its size: all its scripts, and the start
+// scripts alone (those index.html loads; the chunks loaded with a route or a library
+// come later).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +41,19 @@ export function sizeOf(dir, keep = () => true) {
 
 const notMap = (name) => !name.endsWith('.map');
 
+/** Total bytes of the scripts an exported web build's index.html loads at start (0 without the page). */
+export function startScriptsSize(webDir) {
+  const page = path.join(webDir, 'index.html');
+  if (!fs.existsSync(page)) return 0;
+  const sources = [...fs.readFileSync(page, 'utf8').matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
+  let total = 0;
+  for (const source of new Set(sources)) {
+    const file = path.join(webDir, decodeURIComponent(new URL(source, 'http://localhost/').pathname));
+    if (file.startsWith(path.resolve(webDir)) && fs.existsSync(file)) total += fs.statSync(file).size;
+  }
+  return total;
+}
+
 function exportPlatforms(platforms, outDir, workers) {
   const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p]), '--source-maps', '--max-workers', String(workers), '--output-dir', outDir];
   console.log(`bundle: npx ${args.join(' ')}`);
@@ -59,6 +74,7 @@ function main() {
     const webDir = path.join(outDir, 'web');
     exportPlatforms(['web'], webDir, workers);
     printFigure('web bundle', sizeOf(path.join(webDir, '_expo', 'static', 'js', 'web'), notMap));
+    printFigure('web start scripts', startScriptsSize(webDir), { unit: 'MB' });
   }
   console.log(`bundles and source maps written to ${outDir}`);
 }

@@ -1,6 +1,6 @@
-// Measures the web build: the size of its scripts and when its first paint comes after
-// navigation start in headless Chromium (median of a few fresh loads), printed beside
-// the earlier figures.
+// Measures the web build: the size of its scripts (all, and those the page loads at start)
+// and when its first paint comes after navigation start in headless Chromium (median of
+// a few fresh loads), printed beside the earlier figures.
 //
 //   node scripts/figures_web.mjs             exports the web build of the current folder first
 //   node scripts/figures_web.mjs --dir DIR   measures an exported web build in DIR
@@ -16,7 +16,7 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { bundleWorkers, sizeOf } from './bundle.mjs';
+import { bundleWorkers, sizeOf, startScriptsSize } from './bundle.mjs';
 import { printFigure } from './figures.mjs';
 
 function option(name, fallback) {
@@ -98,6 +98,7 @@ async function main() {
   console.log(`first paint of ${runs} loads: ${paints.map((ms) => `${Math.round(ms)} ms`).join(', ')}`);
   for (const error of new Set(loads.flatMap((load) => load.errors))) console.log(`page error: ${error}`);
   printFigure('web bundle', sizeOf(path.join(dir, '_expo', 'static', 'js', 'web'), (name) => !name.endsWith('.map')));
+  printFigure('web start scripts', startScriptsSize(dir), { unit: 'MB' });
   printFigure('web first paint', median(paints));
 }
 
