@@ -240,7 +240,8 @@ export async function startSandbox({
       const file = mediaFile(url.pathname);
       if (!quiet) console.log(`sandbox: GET ${url.pathname} ${file === null ? 404 : 200}`);
       if (file === null) res.writeHead(404, cors).end();
-      else res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.bytes.length, ...cors }).end(file.bytes);
+      // The preview page is cross-origin isolated: a PDF shown in its frame must say it embeds under the same policy.
+      else res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.bytes.length, 'Cross-Origin-Embedder-Policy': 'require-corp', ...cors }).end(file.bytes);
       return;
     }
     const contentType = req.headers['content-type'] ?? '';

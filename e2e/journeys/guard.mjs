@@ -72,5 +72,22 @@ export default {
         await byId('guard-home-screen').waitFor({ state: 'visible', timeout: 20_000 });
       },
     },
+    ...[
+      ['an unknown code is refused', 99_999, /no válida/],
+      ["the visitor's expired credential is refused", 41_031, /vencida/],
+    ].map(([name, id, reason]) => ({
+      name,
+      ids: ['guard-entry', 'barcode-scanner-dev-input', 'barcode-scanner-dev-submit', 'error-modal', 'error-modal-primary', 'guard-home-screen'],
+      async run({ page, byId }) {
+        await byId('guard-entry').click();
+        await byId('barcode-scanner-dev-input').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('barcode-scanner-dev-input').fill(shortCode(id));
+        await byId('barcode-scanner-dev-submit').click();
+        await byId('error-modal').waitFor({ state: 'visible', timeout: 30_000 });
+        await page.locator('[data-testid="error-modal"]:visible').getByText(reason).first().waitFor({ state: 'visible' });
+        await byId('error-modal-primary').click();
+        await byId('guard-home-screen').waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    })),
   ],
 };

@@ -48,7 +48,7 @@ export default {
     },
     {
       name: 'the trainings list the lectures; the PDF lecture opens with its document',
-      ids: ['requirement-capacitation-header', 'lecture-screen', 'lecture-pdf'],
+      ids: ['lecture-screen', 'lecture-pdf'],
       async run({ page, byId }) {
         await byId('requirement-capacitation-header').click();
         const row = page.locator('[data-testid^="requirement-row-capacitation-"]:visible').filter({ hasText: 'Charla de seguridad' }).first();
@@ -61,16 +61,15 @@ export default {
     },
     {
       name: 'the lecture is answered and sent',
-      ids: ['lecture-questions', 'lecture-screen-send', 'modal-confirm-lecture', 'modal-confirm-lecture-check', 'modal-confirm-lecture-accept'],
-      async run({ byId }) {
+      ids: ['lecture-questions', 'lecture-screen-send', 'success-modal', 'success-modal-primary'],
+      async run({ page, byId }) {
         await byId('lecture-questions').waitFor({ state: 'visible', timeout: 30_000 });
         await byId('lecture-question-1-option-SI').click();
         await byId('lecture-question-2-option-NO').click();
         await byId('lecture-screen-send').click();
-        await byId('modal-confirm-lecture').waitFor({ state: 'visible', timeout: 20_000 });
-        await byId('modal-confirm-lecture-check').click();
-        await byId('modal-confirm-lecture-accept').click();
-        await byId('modal-confirm-lecture').waitFor({ state: 'hidden', timeout: 30_000 });
+        await byId('success-modal').waitFor({ state: 'visible', timeout: 30_000 });
+        await page.getByText('Capacitación aprobada').first().waitFor({ state: 'visible' });
+        await byId('success-modal-primary').click();
       },
     },
     {

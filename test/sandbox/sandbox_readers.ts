@@ -6,10 +6,12 @@
  */
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { Pass } from '@/models/access_and_accreditations/passes';
+import { AnswerQuestion as ChecklistAnswer } from '@/models/checklist/answer_question';
 import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { QuestionChecklist } from '@/models/checklist/question_checklist';
 import { FlowModel } from '@/models/flow/flow_model';
+import { AnswerQuestion } from '@/models/lecture/answer_question';
 import { BasicLecture } from '@/models/lecture/basic_lecture';
 import { Lecture } from '@/models/lecture/lecture';
 import { LectureInstance } from '@/models/lecture/lecture_instance';
@@ -144,7 +146,11 @@ function readLectures(answer: unknown): void {
   for (const element of nonEmpty(readMapList(map, 'lecture_list'), 'lecture_list')) {
     const lecture = asMap(element.lecture, 'lecture');
     Lecture.fromJsonAPI(lecture);
-    nonEmpty(readMapList(lecture, 'questions_data'), 'questions_data').forEach((question) => QuestionLecture.fromJsonAPI(question));
+    for (const question of nonEmpty(readMapList(lecture, 'questions_data'), 'questions_data')) {
+      QuestionLecture.fromJsonAPI(question);
+      // The right answer the attempt is graded against.
+      AnswerQuestion.fromJsonAPI(asMap(question.right_answer_data, 'right_answer_data'));
+    }
     LectureInstance.fromJsonAPI(asMap(element.lecture_instance, 'lecture_instance'));
   }
 }
@@ -155,7 +161,10 @@ function readChecklists(answer: unknown): void {
     const definition = asMap(entry.checklist, 'checklist');
     Checklist.fromJsonAPI(definition);
     ChecklistInstance.fromJsonAPI(asMap(entry.checklist_instance, 'checklist_instance'));
-    nonEmpty(maps(definition.questions_data, 'questions_data'), 'questions_data').forEach((question) => QuestionChecklist.fromJsonAPI(question));
+    for (const question of nonEmpty(maps(definition.questions_data, 'questions_data'), 'questions_data')) {
+      QuestionChecklist.fromJsonAPI(question);
+      ChecklistAnswer.fromJsonAPI(asMap(question.right_answer_data, 'right_answer_data'));
+    }
   }
 }
 
