@@ -3,13 +3,14 @@ import { Platform } from 'react-native';
 import { FlavorConfig, flavorValues } from '@/flavor_config';
 import { VersionApp } from '@/models/version_app';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
-import { UserRepository } from '@/repositories/user_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { batteryOptimization } from '@/services/battery_optimization/battery_optimization';
+import { batteryOptimizationPassed, particularBatteryOptimizationPassed } from '@/services/battery_optimization/battery_prompts';
+import { currentVersionApp } from '@/services/device_info/current_version_app';
 import { deviceInfo } from '@/services/device_info/device_info';
 import { type Position } from '@/services/location/types';
 import { locationService } from '@/services/location/location_service';
-import { platformService } from '@/services/platform/platform_service';
+import { positionWithPermission } from '@/services/location/position_with_permission';
+import { platformChannel } from '@/services/platform/platform_channel';
 import { playServices } from '@/services/play_services/play_services';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, readMap } from '@/utils/json_readers';
@@ -45,10 +46,8 @@ export class DeviceRepository {
   }
 
   /** The app's version name from the package information (no build number). */
-  async getCurrentVersionApp(): Promise<string> {
-    const version = deviceInfo.versionName();
-    if (version === null) throw new Error('The package information has no version name');
-    return version;
+  getCurrentVersionApp(): Promise<string> {
+    return currentVersionApp();
   }
 
   /**
@@ -85,8 +84,8 @@ export class DeviceRepository {
     let status = 0;
     let requiredParticular = false;
     try {
-      status = await platformService.statusBatteryOptimizationGeneral();
-      requiredParticular = !(await platformService.checkParticularBatteryOptimization());
+      status = await platformChannel.statusBatteryOptimizationGeneral();
+      requiredParticular = !(await platformChannel.checkParticularBatteryOptimization());
     } catch (error) {
       console.log(`DeviceRepository: battery optimisation state not available ${String(error)}`);
       status = 0;
@@ -134,7 +133,7 @@ export class DeviceRepository {
   async getCurrentPosition(): Promise<Position | null> {
     try {
       if (!(await this.checkLocationEnable())) return null;
-      return await new UserRepository().getCurrentPositionForce();
+      return await positionWithPermission();
     } catch (error) {
       console.log(`DeviceRepository:  Error getting current position: ${String(error)}`);
       return null;
@@ -166,26 +165,16 @@ export class DeviceRepository {
    * prompt was already shown, or the app is exempt). With `request`, a not exempt app
    * opens the native prompt and answers false. iOS: true.
    */
-  async getBatteryOptimizationPermission(request: boolean): Promise<boolean> {
-    if (Platform.OS === 'ios') return true;
-    if (await sharedPref.getBatteryOptimization()) return true;
-    const exempt = await batteryOptimization().isIgnoringBatteryOptimizations();
-    if (exempt || !request) return exempt;
-    await platformService.requestBatteryOptimization();
-    return false;
+  getBatteryOptimizationPermission(request: boolean): Promise<boolean> {
+    return batteryOptimizationPassed(request);
   }
 
   /**
    * Android: whether the vendor-specific battery restriction is lifted (or its prompt was
    * already shown). With `request`, opens the native prompt and answers false. iOS: true.
    */
-  async getParticularBateryOptimization(request: boolean): Promise<boolean> {
-    if (Platform.OS === 'ios') return true;
-    if (await sharedPref.getAskedParticularBO()) return true;
-    const lifted = await platformService.checkParticularBatteryOptimization();
-    if (lifted || !request) return lifted;
-    await platformService.requestParticularBatteryOptimization();
-    return false;
+  getParticularBateryOptimization(request: boolean): Promise<boolean> {
+    return particularBatteryOptimizationPassed(request);
   }
 
   /** Records that the user was taken through the battery-optimisation prompt. */

@@ -314,3 +314,6 @@ export class NotificationRepository {
 
 /** The process-wide notification repository. */
 export const repositoryNotification = new NotificationRepository();
+
+// A new push token goes up to the backends from the connection that obtained it.
+NotificationConnection.tokenUploader = (token) => repositoryNotification.uploadFCMToken(token);

@@ -15,8 +15,8 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { LocationPermission, type Position } from '@/services/location/types';
-import { locationService } from '@/services/location/location_service';
+import { type Position } from '@/services/location/types';
+import { positionWithPermission } from '@/services/location/position_with_permission';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
@@ -25,7 +25,7 @@ import { appSession } from '@/services/session/app_session';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { UploadDataService } from '@/services/upload/upload_data_service';
 import { toLocalIsoString } from '@/utils/date_utils';
-import { currentStack, logError, logFatal, logInfo, logWarning } from '@/utils/help_func';
+import { currentStack, logFatal, logWarning } from '@/utils/help_func';
 import { emptyString } from '@/utils/string_utils';
 import {
   isJsonMap,
@@ -71,9 +71,6 @@ export const missingIdentityCode = 12367;
 
 /** Finish type of a trip closed by a logout. */
 const logoutFinishType = 10;
-
-/** How many times a position read may ask again, in the background, for a permission still denied. */
-const maxBackgroundPermissionRetries = 1;
 
 /** The operating system as the users API numbers it: 1 Android, 2 iOS, 0 any other. */
 function operatingSystemCode(): number {
@@ -620,28 +617,7 @@ export class UserRepository {
    * denied. When it stays denied, asks once more in the background and gives nothing.
    */
   getCurrentPositionForce(): Promise<Position | null> {
-    return this.positionWithPermission(maxBackgroundPermissionRetries);
-  }
-
-  private async positionWithPermission(retriesLeft: number): Promise<Position | null> {
-    let permission: LocationPermission | null = null;
-    try {
-      permission = await locationService.checkPermission();
-      if (permission === LocationPermission.denied) {
-        logInfo('Permiso de ubicación denegado');
-        permission = await locationService.requestPermission();
-        if (permission === LocationPermission.denied) {
-          if (retriesLeft > 0) void this.positionWithPermission(retriesLeft - 1);
-          return null;
-        }
-      }
-      return await locationService.getCurrentPosition();
-    } catch (error) {
-      logError(`getCurrentPositionForce: ${String(error)}`);
-      console.log(`permission: ${permission ?? 'unknown'}`);
-      console.log(`error en getCurrentPositionForce ${stackOf(error)}`);
-      return null;
-    }
+    return positionWithPermission();
   }
 
   // ---- sign-up and access requests ----

@@ -1,7 +1,8 @@
 import { LogApp } from '@/models/hesk/log_app';
-import { DeviceRepository } from '@/repositories/device_repository';
 import { serviceOrderHeskRepository } from '@/repositories/hesk/service_order_hesk_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { setApiErrorLog } from '@/services/api/http_transport';
+import { currentVersionApp } from '@/services/device_info/current_version_app';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap } from '@/utils/json_readers';
@@ -17,7 +18,7 @@ export class LogAppRepository {
       const rut = await sharedPref.getRut();
       const date = new Date();
       const currentSO = await serviceOrderHeskRepository.getCurrentSO();
-      const versionApp = await new DeviceRepository().getCurrentVersionApp();
+      const versionApp = await currentVersionApp();
       const logApp = new LogApp(message, stackTrace, date, versionApp, currentSO?.id ?? null, rut);
       await dbHesk.insert(logApp.toJsonDB(), 'log_app');
       await this.upload(logApp);
@@ -45,3 +46,9 @@ export class LogAppRepository {
     return true;
   }
 }
+
+// The API's own failures (500 answers) are kept in this log. The bundle's entry imports this
+// module for that, so that the log is in place before the first request.
+setApiErrorLog((message) => {
+  void new LogAppRepository().createLogApp(message);
+});

@@ -21,7 +21,7 @@ import { appSession } from '@/services/session/app_session';
 import { acknowledgesKey, acknowledgesUpload, rejectsAsWrongData } from '@/services/upload/acknowledgement';
 import { freeRun, isRunEnd, type UploadRun } from '@/services/upload/upload_run';
 import { deviceInfo } from '@/services/device_info/device_info';
-import { platformService } from '@/services/platform/platform_service';
+import { platformChannel } from '@/services/platform/platform_channel';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { pathToImage } from '@/services/file_storage/file_utils';
@@ -192,8 +192,8 @@ export class ServiceOrderRepository {
     let batteryStatus = 0;
     let requiredParticular = false;
     try {
-      batteryStatus = await platformService.statusBatteryOptimizationGeneral();
-      requiredParticular = !(await platformService.checkParticularBatteryOptimization());
+      batteryStatus = await platformChannel.statusBatteryOptimizationGeneral();
+      requiredParticular = !(await platformChannel.checkParticularBatteryOptimization());
     } catch (error) {
       console.log(`ServiceOrderRepository: battery optimisation state not available ${String(error)}`);
       batteryStatus = 0;

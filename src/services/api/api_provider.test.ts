@@ -1,6 +1,8 @@
 import { resetPreferences } from '../../../test/preferences';
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
+// The error log keeps the API's 500 answers once its repository is loaded, as at start-up.
+import '@/repositories/hesk/log_app_repository';
 import { ApiProvider, isSecretKey, maskSecrets } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';

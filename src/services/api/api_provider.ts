@@ -1,7 +1,18 @@
 import { flavorValues } from '@/flavor_config';
 import { ApiResponse } from '@/services/api/api_response';
+import {
+  decodeJson,
+  decodeText,
+  noAnswerStatus,
+  type HttpAnswer,
+  type HttpClient,
+  parseUrl,
+  reportFailure,
+  sendRequest,
+  startErrorLog,
+  type UploadContext,
+} from '@/services/api/http_transport';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import {
   uploadContainer,
   uploadFile,
@@ -14,17 +25,6 @@ import {
 } from '@/services/api/multipart_uploads';
 import { currentStack, logDebug, logError, logFatal, logInfo } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
-
-export type HttpClient = typeof fetch;
-
-/** The no-answer status: what a request that got no answer reports. */
-export const noAnswerStatus = 404;
-
-export class TimeoutError extends Error {
-  constructor(readonly url: string) {
-    super(`Timeout after waiting for ${url}`);
-  }
-}
 
 /** Texts of the posted map's secret values are replaced by this in error-log records. */
 const mask = '********';
@@ -301,99 +301,5 @@ export class ApiProvider {
       decimals = 1;
     }
     return `${value.toFixed(decimals)} ${unit}`;
-  }
-}
-
-/** What the multipart uploads take from the client that makes them. */
-export interface UploadContext {
-  client: HttpClient;
-  domainHesk: string;
-  domainUsers: string;
-  printReport: (start: number, method: string, url: string, contentLength: number) => void;
-}
-
-export interface HttpAnswer {
-  status: number;
-  headers: Record<string, string>;
-  bytes: Uint8Array;
-}
-
-/**
- * Sends the request and reads the whole answer, waiting at most `timeoutMs`.
- * The time-out ends the wait only: the request goes on and a late answer is dropped.
- */
-export async function sendRequest(
-  client: HttpClient,
-  target: string,
-  url: string,
-  timeoutMs: number,
-  init: RequestInit,
-): Promise<HttpAnswer> {
-  const exchange = (async () => {
-    const response = await client(target, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, key) => {
-      headers[key] = value;
-    });
-    return { status: response.status, headers, bytes };
-  })();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(url)), timeoutMs);
-  });
-  exchange.catch(() => undefined);
-  try {
-    return await Promise.race([exchange, deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function decodeText(bytes: Uint8Array, fatal: boolean): string {
-  return new TextDecoder('utf-8', { fatal }).decode(bytes);
-}
-
-/** The body as UTF-8 JSON; an empty body is no data. Undecodable bodies raise. */
-export function decodeJson(bytes: Uint8Array): unknown {
-  if (bytes.length === 0) return undefined;
-  try {
-    return JSON.parse(decodeText(bytes, true)) as unknown;
-  } catch (error) {
-    throw new FormatError(String(error));
-  }
-}
-
-/** A body that isn't UTF-8 JSON. */
-class FormatError extends Error {
-  name = 'FormatException';
-}
-
-/** Prints a failed request; `timeoutWithUrl` false prints a time-out without its URL. */
-export function reportFailure(error: unknown, url: string, { timeoutWithUrl = true }: { timeoutWithUrl?: boolean } = {}): void {
-  if (error instanceof TimeoutError) {
-    console.log(timeoutWithUrl ? `ApiProvider: Timeout Error: ${url}` : 'ApiProvider: Timeout Error');
-  } else if (error instanceof TypeError || (error as Error)?.name === 'TypeError') {
-    // fetch reports sockets that fail (no network, refused, unknown host) as a TypeError,
-    // which may come from another realm (Node's own under Jest): hence the name check.
-    console.log('ApiProvider: Error de conexión');
-  } else {
-    console.log((error as Error)?.stack ?? '');
-    console.log(`ApiProvider: Error: ${String(error)}`);
-  }
-}
-
-/** Starts an error-log record without waiting for it (the log never raises). */
-export function startErrorLog(message: string): void {
-  void new LogAppRepository().createLogApp(message);
-}
-
-class InvalidUrlError extends Error {}
-
-export function parseUrl(url: string): string {
-  try {
-    return new URL(url).toString();
-  } catch {
-    throw new InvalidUrlError(`Invalid URL: '${url}'`);
   }
 }

@@ -1,4 +1,4 @@
-import { noAnswerStatus } from '@/services/api/api_provider';
+import { noAnswerStatus } from '@/services/api/http_transport';
 import { type ApiResponse } from '@/services/api/api_response';
 
 /**

@@ -6,6 +6,8 @@ import nodePath from 'node:path';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
+// The error log keeps the API's 500 answers once its repository is loaded, as at start-up.
+import '@/repositories/hesk/log_app_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { sharedPref } from '@/services/preferences/shared_pref';

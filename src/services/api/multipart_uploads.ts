@@ -14,7 +14,7 @@ import {
   startErrorLog,
   type HttpAnswer,
   type UploadContext,
-} from '@/services/api/api_provider';
+} from '@/services/api/http_transport';
 import { ApiResponse } from '@/services/api/api_response';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { pathToUri, uriToPath } from '@/services/file_storage/file_utils';

@@ -6,7 +6,7 @@ import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryServiceOrderHesk } from '@/repositories/hesk/service_order_hesk_repository';
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { platformService } from '@/services/platform/platform_service';
+import { platformChannel } from '@/services/platform/platform_channel';
 
 /** A running subscription of the hesk position tracking. */
 export interface TrackingHandle {
@@ -84,7 +84,7 @@ export class TrackingServiceHesk {
       return;
     }
     try {
-      await platformService.stopLocationHesk();
+      await platformChannel.stopLocationHesk();
     } catch (error) {
       // A build without the native tracking has nothing to stop.
       console.log(`TrackingServiceHesk: stopLocationHesk not available: ${String(error)}`);

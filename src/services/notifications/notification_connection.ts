@@ -1,6 +1,5 @@
 import { Platform } from 'react-native';
 
-import { repositoryNotification } from '@/repositories/notification_repository';
 import { fileViewer } from '@/services/file_viewer/file_viewer';
 import { localNotifications } from '@/services/local_notifications/notifee_local_notifications';
 import { type LocalNotificationChannel, type LocalNotifications } from '@/services/local_notifications/types';
@@ -39,6 +38,9 @@ export class NotificationConnection {
   private listeningTokenRefresh = false;
 
   private constructor() {}
+
+  /** Sends a new token to the backends; set by the notification repository, which owns that upload. */
+  static tokenUploader: ((token: string) => Promise<void>) | undefined = undefined;
 
   static get instance(): NotificationConnection {
     NotificationConnection.current ??= new NotificationConnection();
@@ -131,7 +133,7 @@ export class NotificationConnection {
     await sharedPref.setFcmTokenUploaded(false);
     await sharedPref.setFCMToken(value);
     try {
-      await repositoryNotification.uploadFCMToken(value);
+      await NotificationConnection.tokenUploader?.(value);
     } catch (error) {
       console.log(String(error));
       console.log(stackOf(error));

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { DeviceRepository } from '@/repositories/device_repository';
 import { batteryOptimization } from '@/services/battery_optimization/battery_optimization';
+import { batteryOptimizationPassed, particularBatteryOptimizationPassed } from '@/services/battery_optimization/battery_prompts';
 import { deviceInfo } from '@/services/device_info/device_info';
 import { runtimePermissions } from '@/services/permissions/device_permissions';
 import { Permission, PermissionStatus } from '@/services/permissions/types';
@@ -252,9 +252,8 @@ export class PermissionsUtils {
   /** Android: exempt from battery optimisation, or both battery prompts already passed. */
   private static async _checkBatteryOptimization(): Promise<boolean> {
     if (await batteryOptimization().isIgnoringBatteryOptimizations()) return true;
-    const device = new DeviceRepository();
-    const general = await device.getBatteryOptimizationPermission(false);
-    const particular = await device.getParticularBateryOptimization(false);
+    const general = await batteryOptimizationPassed(false);
+    const particular = await particularBatteryOptimizationPassed(false);
     return general && particular;
   }
 }

@@ -5,7 +5,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { flavorValues } from '@/flavor_config';
 import { Mandante } from '@/models/tac/mandante';
 import { Token } from '@/services/api/token';
-import { platformService } from '@/services/platform/platform_service';
+import { platformChannel } from '@/services/platform/platform_channel';
 import { appKeyValueStore, type KeyValueStore } from '@/services/preferences/key_value_store';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 
@@ -758,7 +758,7 @@ export class _SharedPref {
     const stored = await this.readInt('noti_authorize_tac_id');
     if (stored !== undefined) return stored;
     // The native push handler of an Android build may have kept it in its own preferences.
-    if (Platform.OS === 'android' && platformService.nativeAvailable) return platformService.sharedPreferenceAndroidInt();
+    if (Platform.OS === 'android' && platformChannel.nativeAvailable) return platformChannel.sharedPreferenceAndroidInt();
     return 0;
   }
 
@@ -868,7 +868,7 @@ export class _SharedPref {
     const stored = await this.readString('notification_message_viziruzie');
     if (stored !== undefined) return stored;
     // The native push handler of an Android build may have kept it in its own preferences.
-    if (Platform.OS === 'android' && platformService.nativeAvailable) return platformService.sharedPreferenceAndroidString();
+    if (Platform.OS === 'android' && platformChannel.nativeAvailable) return platformChannel.sharedPreferenceAndroidString();
     return '';
   }
 

@@ -1,0 +1,118 @@
+/**
+ * The HTTP exchange that the JSON requests of `ApiProvider` and its multipart uploads
+ * share: one request with its time limit, the decoding of the answer, the failure
+ * report and the error log of 500 answers.
+ */
+
+export type HttpClient = typeof fetch;
+
+/** The no-answer status: what a request that got no answer reports. */
+export const noAnswerStatus = 404;
+
+export class TimeoutError extends Error {
+  constructor(readonly url: string) {
+    super(`Timeout after waiting for ${url}`);
+  }
+}
+
+/** What the multipart uploads take from the client that makes them. */
+export interface UploadContext {
+  client: HttpClient;
+  domainHesk: string;
+  domainUsers: string;
+  printReport: (start: number, method: string, url: string, contentLength: number) => void;
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  bytes: Uint8Array;
+}
+
+/**
+ * Sends the request and reads the whole answer, waiting at most `timeoutMs`.
+ * The time-out ends the wait only: the request goes on and a late answer is dropped.
+ */
+export async function sendRequest(
+  client: HttpClient,
+  target: string,
+  url: string,
+  timeoutMs: number,
+  init: RequestInit,
+): Promise<HttpAnswer> {
+  const exchange = (async () => {
+    const response = await client(target, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => {
+      headers[key] = value;
+    });
+    return { status: response.status, headers, bytes };
+  })();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(url)), timeoutMs);
+  });
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function decodeText(bytes: Uint8Array, fatal: boolean): string {
+  return new TextDecoder('utf-8', { fatal }).decode(bytes);
+}
+
+/** The body as UTF-8 JSON; an empty body is no data. Undecodable bodies raise. */
+export function decodeJson(bytes: Uint8Array): unknown {
+  if (bytes.length === 0) return undefined;
+  try {
+    return JSON.parse(decodeText(bytes, true)) as unknown;
+  } catch (error) {
+    throw new FormatError(String(error));
+  }
+}
+
+/** A body that isn't UTF-8 JSON. */
+class FormatError extends Error {
+  name = 'FormatException';
+}
+
+/** Prints a failed request; `timeoutWithUrl` false prints a time-out without its URL. */
+export function reportFailure(error: unknown, url: string, { timeoutWithUrl = true }: { timeoutWithUrl?: boolean } = {}): void {
+  if (error instanceof TimeoutError) {
+    console.log(timeoutWithUrl ? `ApiProvider: Timeout Error: ${url}` : 'ApiProvider: Timeout Error');
+  } else if (error instanceof TypeError || (error as Error)?.name === 'TypeError') {
+    // fetch reports sockets that fail (no network, refused, unknown host) as a TypeError,
+    // which may come from another realm (Node's own under Jest): hence the name check.
+    console.log('ApiProvider: Error de conexión');
+  } else {
+    console.log((error as Error)?.stack ?? '');
+    console.log(`ApiProvider: Error: ${String(error)}`);
+  }
+}
+
+/** Where the API's error-log records go; installed by the error-log repository. */
+let errorLog: ((message: string) => void) | undefined;
+
+/** Sets where `startErrorLog` records go. */
+export function setApiErrorLog(log: (message: string) => void): void {
+  errorLog = log;
+}
+
+/** Starts an error-log record without waiting for it (the log never raises). */
+export function startErrorLog(message: string): void {
+  errorLog?.(message);
+}
+
+class InvalidUrlError extends Error {}
+
+export function parseUrl(url: string): string {
+  try {
+    return new URL(url).toString();
+  } catch {
+    throw new InvalidUrlError(`Invalid URL: '${url}'`);
+  }
+}
