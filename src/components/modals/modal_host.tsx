@@ -44,6 +44,24 @@ export function showModal<T>(
   });
 }
 
+/** How many pages opened from a dialog are on screen; the dialogs step aside meanwhile. */
+const hiddenCount = new Cubit<number>(0);
+
+/**
+ * Runs `work` (a page opened from a dialog, such as the camera from the documents
+ * sheet) with every dialog out of the way: a dialog is drawn above the pages, so the
+ * page would open under it. The dialogs are drawn again when `work` ends; what they
+ * show must live outside their content, which is built anew.
+ */
+export async function withModalsHidden<T>(work: () => Promise<T>): Promise<T> {
+  hiddenCount.emit(hiddenCount.state + 1);
+  try {
+    return await work();
+  } finally {
+    hiddenCount.emit(hiddenCount.state - 1);
+  }
+}
+
 /** Closes the top dialog with `value`, as a tap on one of its buttons would. */
 export function closeTopModal(value?: unknown): void {
   const top = modalStack.state[modalStack.state.length - 1];
@@ -58,11 +76,14 @@ export function openModalCount(): number {
 /** Tests only: closes every dialog without a value. */
 export function closeAllModalsForTests(): void {
   for (const entry of [...modalStack.state].reverse()) entry.close(undefined);
+  hiddenCount.emit(0);
 }
 
 /** Draws the open dialogs; placed once at the root of the app. */
 export function ModalHost() {
   const stack = useCubitState(modalStack);
+  const hidden = useCubitState(hiddenCount) > 0;
+  if (hidden) return null;
   return (
     <>
       {stack.map((entry) => (

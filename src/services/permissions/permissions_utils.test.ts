@@ -184,8 +184,14 @@ describe('PermissionsUtils.checkPermission', () => {
     expect(await PermissionsUtils.checkPermission(code)).toBe(false);
   });
 
-  it('is false on other platforms', async () => {
+  it('on the web build reads the browser\'s permission, and battery counts as granted; other platforms have none', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
+    stand(3, 'granted');
+    expect(await PermissionsUtils.checkPermission(3)).toBe(true);
+    stand(3, 'denied');
+    expect(await PermissionsUtils.checkPermission(3)).toBe(false);
+    expect(await PermissionsUtils.checkPermission(7)).toBe(true);
+    jest.replaceProperty(Platform, 'OS', 'windows');
     stand(3, 'granted');
     expect(await PermissionsUtils.checkPermission(3)).toBe(false);
   });

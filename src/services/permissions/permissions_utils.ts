@@ -90,7 +90,9 @@ export class PermissionsUtils {
   static async checkPermission(code: number): Promise<boolean> {
     if (isAndroid()) {
       if (code === 7) return PermissionsUtils._checkBatteryOptimization();
-    } else if (isIOS()) {
+    } else if (isIOS() || Platform.OS === 'web') {
+      // Only Android has a battery-optimisation exemption. The web build asks the
+      // browser, whose location permission stands for "always" too.
       if (code === 7) return true;
     } else {
       return false;
@@ -229,7 +231,7 @@ export class PermissionsUtils {
 
   /** The platform permission of an app code on this system, or null when there is none to ask. */
   private static _getInstancePermission(code: number): Permission | null {
-    if (!isAndroid() && !isIOS()) return null;
+    if (!isAndroid() && !isIOS() && Platform.OS !== 'web') return null;
     switch (code) {
       case 1:
         return isIOS() ? Permission.locationWhenInUse : Permission.location;

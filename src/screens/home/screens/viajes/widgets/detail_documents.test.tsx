@@ -274,7 +274,10 @@ describe('"Guardar"', () => {
 
     await fireEvent.press(card(1).getByTestId('document-1-upload'));
     expect(lastPush().payload.name).toBe('/cameraScreen');
+    // The camera page shows above the app: the sheet steps aside until it returns, and keeps what it held.
+    expect(screen.queryByTestId('detail-documents')).toBeNull();
     await act(async () => AppNavigation.deliverResult(lastPush().payload.params.resultId, taken));
+    await act(() => waitFor(() => screen.queryByTestId('detail-documents') !== null));
     expect(card(1).getByTestId('document-1-picked').props.source).toEqual({ uri: `file://${taken}` });
     expect(card(1).getByTestId('document-1-sign')).toBeTruthy();
 

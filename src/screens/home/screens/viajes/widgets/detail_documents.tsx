@@ -19,7 +19,7 @@ import { ImageNetwork } from '@/components/image_network';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { showImageModal } from '@/components/modals/image_modal';
 import { openInfoModal } from '@/components/modals/info_modal';
-import { showModal } from '@/components/modals/modal_host';
+import { showModal, withModalsHidden } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { SecondaryButton } from '@/components/secondary_button';
 import { showSnackBar } from '@/components/snack_bar_host';
@@ -156,7 +156,7 @@ function DocumentCard({ state, document }: CardProps) {
   const name = valueText(document.document_definition);
 
   const upload = async () => {
-    const path = await AppNavigation.pushForResult<string>(routes.cameraScreen);
+    const path = await withModalsHidden(() => AppNavigation.pushForResult<string>(routes.cameraScreen));
     if (typeof path === 'string' && path !== '') state.photoTaken(document, path);
   };
 
@@ -171,7 +171,9 @@ function DocumentCard({ state, document }: CardProps) {
       }
     }
     if (image === undefined) return;
-    const signedPath = await AppNavigation.pushForResult<string>(routes.signatureScreen, { imageBackround: image });
+    const signedPath = await withModalsHidden(() =>
+      AppNavigation.pushForResult<string>(routes.signatureScreen, { imageBackround: image }),
+    );
     if (typeof signedPath !== 'string' || signedPath === '') return;
     const acknowledged = await state.signed(document, signedPath);
     // A photo taken here waits for "Guardar": nothing to announce yet.
@@ -300,24 +302,32 @@ function DocumentCard({ state, document }: CardProps) {
 export type DetailDocumentsProps = DetailDocumentsInputs & {
   /** Closes the sheet. */
   close: () => void;
+  /**
+   * The sheet's state when its opener keeps it: the content is built anew when the
+   * sheet comes back after the camera or the signature page, and the state must stay.
+   */
+  state?: DetailDocumentsState;
 };
 
 /**
  * The proof-of-delivery sheet of one service order: its documents with their review
  * state, photos taken and signed here, observations, and "Guardar", which sends them.
  */
-export function DetailDocuments({ close, ...inputs }: DetailDocumentsProps) {
-  const [state] = useState(() => new DetailDocumentsState(inputs));
+export function DetailDocuments({ close, state: given, ...inputs }: DetailDocumentsProps) {
+  const [state] = useState(() => given ?? new DetailDocumentsState(inputs));
   useCubitState(state);
 
   const saving = useRef(false);
 
   useEffect(() => {
-    const timer = setTimeout(() => {
-      state.delayedLoad();
-      // What an earlier opening left unsent goes out again now, and the sheet says what still waits.
-      void state.refreshUnsent({ retry: true });
-    }, documentsSecondLoadMs);
+    // Built anew over a kept state (back from the camera): the opening load already ran.
+    const timer = state.isLoaded
+      ? undefined
+      : setTimeout(() => {
+          state.delayedLoad();
+          // What an earlier opening left unsent goes out again now, and the sheet says what still waits.
+          void state.refreshUnsent({ retry: true });
+        }, documentsSecondLoadMs);
     // The pending-data upload may send what waits while the sheet is open: the marks follow it.
     const watch = setInterval(() => {
       if (state.hasUnsent) void state.refreshUnsent();
@@ -325,9 +335,10 @@ export function DetailDocuments({ close, ...inputs }: DetailDocumentsProps) {
     return () => {
       clearTimeout(timer);
       clearInterval(watch);
-      void state.close();
+      // A state kept by the opener is closed by it, when the sheet really closes.
+      if (given === undefined) void state.close();
     };
-  }, [state]);
+  }, [state, given]);
 
   if (!state.isLoaded) {
     return (

@@ -1,7 +1,7 @@
 import { showBottomSheet } from '@/components/modals/bottom_sheet';
 import { podDocumentTypes } from '@/models/navegation/pod_document_types';
 import { DetailDocuments } from '@/screens/home/screens/viajes/widgets/detail_documents';
-import { type DetailDocumentsInputs } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
+import { type DetailDocumentsInputs, DetailDocumentsState } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
 
 /** The document type names: the prompt, then the names the finished-orders load appended. */
 export const list = podDocumentTypes;
@@ -11,11 +11,17 @@ export const list = podDocumentTypes;
  * of the screen, which a tap outside does not close; completes when it closes.
  */
 export async function showDetailDocuments(inputs: DetailDocumentsInputs): Promise<void> {
-  await showBottomSheet<void>((close) => <DetailDocuments {...inputs} close={() => close()} />, {
-    height: 500,
-    topRadius: 25,
-    bottomRadius: 25,
-    backgroundColor: 'transparent',
-    testID: 'detail-documents-sheet',
-  });
+  // The state outlives the sheet's content, which is built anew after the camera or the signature.
+  const state = new DetailDocumentsState(inputs);
+  try {
+    await showBottomSheet<void>((close) => <DetailDocuments {...inputs} state={state} close={() => close()} />, {
+      height: 500,
+      topRadius: 25,
+      bottomRadius: 25,
+      backgroundColor: 'transparent',
+      testID: 'detail-documents-sheet',
+    });
+  } finally {
+    await state.close();
+  }
 }
