@@ -20,6 +20,8 @@ import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { appSession } from '@/services/session/app_session';
 import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';
 import { SpeechService } from '@/services/speech/speech_service';
+import { TrackingService } from '@/services/tracking/tracking_service';
+import { UploadDataService } from '@/services/upload/upload_data_service';
 import { logInfo } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';
 
@@ -104,8 +106,13 @@ export class AppBloc {
     appSession.idSolicitude = id;
   }
   stepHesk4 = 0;
-  /** The last notification whose authorisation dialog was shown. */
-  lastAuthorizeNotificationId = 0;
+  /** The last notification whose authorisation dialog was shown (held by the session). */
+  get lastAuthorizeNotificationId(): number {
+    return appSession.lastAuthorizeNotificationId;
+  }
+  set lastAuthorizeNotificationId(id: number) {
+    appSession.lastAuthorizeNotificationId = id;
+  }
   get mandantes(): Mandante[] {
     return appSession.mandantes;
   }
@@ -137,14 +144,7 @@ export class AppBloc {
   /** The user for the screens that show it; tells its listeners when another user object is set. */
   readonly userNotifier = new Cubit<User | undefined>(undefined);
 
-  private constructor() {
-    appSession.refreshers = {
-      refreshAll: (origin) => this.fetchAllData(origin),
-      refreshTrips: async () => {
-        await this.viajesCubit?.fetchAllViajesData();
-      },
-    };
-  }
+  private constructor() {}
 
   static get instance(): AppBloc {
     AppBloc.current ??= new AppBloc();
@@ -345,3 +345,28 @@ export class AppBloc {
     appSession.resetForTests();
   }
 }
+
+/** Finish type of a trip closed by a logout. */
+const logoutFinishType = 10;
+
+// The session below the state holders reaches them, and the workflows, through these.
+appSession.refreshers = {
+  refreshAll: (origin) => AppBloc.instance.fetchAllData(origin),
+  refreshTrips: async () => {
+    await AppBloc.instance.viajesCubit?.fetchAllViajesData();
+  },
+};
+appSession.workflows = {
+  stopTracking: async () => {
+    await TrackingService.instance.stopTrip(logoutFinishType);
+    await TrackingService.instance.stopAccess();
+    await TrackingService.instance.stopFlow();
+  },
+  uploadPendingAndStop: async () => {
+    // The upload (the one under way, or a new one) gets its time limit; what is still
+    // going after it is given up, and its late answers are not written into the next
+    // session's database (the wipe starts a new database generation).
+    await UploadDataService.instance.uploadNosyncroData(null);
+    UploadDataService.instance.cancelRunning();
+  },
+};

@@ -8,7 +8,7 @@ import { HomeAuthenticated, HomeError, HomeLoading, HomeUnauthenticated, type Ho
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
-import { downloadUserDataPath } from '@/repositories/user_repository';
+import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';

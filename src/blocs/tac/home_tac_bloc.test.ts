@@ -6,7 +6,7 @@ import { TestServer } from '../../../test/http/test_server';
 import { HomeTacBloc, type HomeTacData } from '@/blocs/tac/home_tac_bloc';
 import { PushNotification } from '@/models/notifications/push_notification';
 import { repositoryNotification } from '@/repositories/notification_repository';
-import { downloadUserDataPath } from '@/repositories/user_repository';
+import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';

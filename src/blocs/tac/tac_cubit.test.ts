@@ -13,7 +13,7 @@ import { LoadingScreenLoading, LoadingScreenNotLoading, type LoadingScreenState 
 import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { Mandante } from '@/models/tac/mandante';
 import { TACData } from '@/models/tac/tac_data';
-import { downloadUserDataPath } from '@/repositories/user_repository';
+import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';

@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { showModal } from '@/components/modals/modal_host';
 import { colors } from '@/components/theme';
 import { type PushNotification } from '@/models/notifications/push_notification';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 import { type ScreenContext } from '@/utils/screen_context';
 
 const textGrey = '#5C5E60';
@@ -40,9 +40,8 @@ function TacAuthorizeNotice({ notification, close }: NoticeProps) {
  * completes when it is closed.
  */
 export async function showTacModalAuthorize(_context: ScreenContext | undefined, notification: PushNotification): Promise<void> {
-  const appBloc = AppBloc.instance;
-  if (notification.id === appBloc.lastAuthorizeNotificationId) return;
-  appBloc.lastAuthorizeNotificationId = notification.id;
+  if (notification.id === appSession.lastAuthorizeNotificationId) return;
+  appSession.lastAuthorizeNotificationId = notification.id;
   await showModal<void>((close) => <TacAuthorizeNotice notification={notification} close={() => close()} />, {
     dismissible: false,
   });

@@ -15,6 +15,14 @@ export interface SessionRefreshers {
   refreshTrips(): Promise<void>;
 }
 
+/** What the sign-out asks of the workflows above the repositories. */
+export interface SessionWorkflows {
+  /** Stops trip, access and flow tracking; the trip is closed as ended by a sign-out. */
+  stopTracking(): Promise<void>;
+  /** Sends what is pending (within the upload's time limit) and gives up what is still running. */
+  uploadPendingAndStop(): Promise<void>;
+}
+
 /**
  * The signed-in session as the repositories and services see it: the user, the principal
  * clients, the ids of the credential and access request in use, and the root navigator.
@@ -31,10 +39,14 @@ export class AppSession {
   /** The access request under monitoring and its entry. */
   idEntrySolicitude = 0;
   idSolicitude = 0;
+  /** The last notification whose authorisation dialog was shown. */
+  lastAuthorizeNotificationId = 0;
   /** The root navigator, for navigation without a screen at hand; mounted by the root screen. */
   navigatorKey: NavigationContainerRefWithCurrent<ParamListBase> = createNavigationContainerRef<ParamListBase>();
-  /** Set by `AppBloc`; none before it exists, and then a refresh asked for is dropped. */
+  /** Set by `AppBloc`'s module; none before it is loaded, and then a refresh asked for is dropped. */
   refreshers: SessionRefreshers | undefined = undefined;
+  /** Set by `AppBloc`'s module, like `refreshers`. */
+  workflows: SessionWorkflows | undefined = undefined;
 
   /** Reloads everything on screen, when the state holders are there. */
   async refreshAll(origin: string): Promise<void> {
@@ -46,9 +58,10 @@ export class AppSession {
     await this.refreshers?.refreshTrips();
   }
 
-  /** Tests only: every value back to its start. */
+  /** Tests only: every value back to its start; the refreshers and workflows stay wired. */
   resetForTests(): void {
-    Object.assign(this, new AppSession());
+    const { refreshers, workflows } = this;
+    Object.assign(this, new AppSession(), { refreshers, workflows });
   }
 }
 

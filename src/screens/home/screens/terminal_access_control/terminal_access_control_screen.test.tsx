@@ -11,7 +11,7 @@ import { reloadFailedText, TACCubit } from '@/blocs/tac/tac_cubit';
 import { currentSnackBar } from '@/components/snack_bar_host';
 import { TACStateLoading } from '@/blocs/tac/tac_state';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { downloadUserDataPath } from '@/repositories/user_repository';
+import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { TerminalAccessControlScreen } from '@/screens/home/screens/terminal_access_control/terminal_access_control_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { appSettings } from '@/services/settings/app_settings';

@@ -10,7 +10,7 @@ import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 import { Mandante } from '@/models/tac/mandante';
-import { downloadUserDataPath } from '@/repositories/user_repository';
+import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { showEditSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/edit_solicitude_modal';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';

@@ -1,0 +1,373 @@
+import { getRandomBytes } from 'expo-crypto';
+import { v4 as uuidv4 } from 'uuid';
+
+import { Mandante } from '@/models/tac/mandante';
+import { TACData } from '@/models/tac/tac_data';
+import { User } from '@/models/user';
+import { DeviceRepository } from '@/repositories/device_repository';
+import { UserHeskRepository } from '@/repositories/hesk/user_hesk_repository';
+import { repositoryNotification } from '@/repositories/notification_repository';
+import {
+  notBlank,
+  operatingSystemCode,
+  stripDocument,
+  answerMap,
+  hasData,
+  isSuccessStatus,
+  printFailure,
+  stackOf,
+  type GetUserOptions,
+  type LoginResult,
+  loginPath,
+  downloadUserDataPath,
+  renewSessionPath,
+  unexpectedErrorMessage,
+  connectionErrorMessage,
+  wrongPasswordMessage,
+  otherDeviceMessage,
+  wrongPasswordCode,
+  missingIdentityCode,
+  UserDataRepository,
+} from '@/repositories/user_data_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { db } from '@/services/database/database_provider';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { NotificationConnection } from '@/services/notifications/notification_connection';
+import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
+import { _SharedPref, sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
+import { currentStack, logFatal, logWarning } from '@/utils/help_func';
+import { isJsonMap, JsonTypeError, readList, readString, type JsonMap } from '@/utils/json_readers';
+
+/**
+ * The session part of the users repository: login, the user record and its download,
+ * the access data and logout, over the stored user data. `UserRepository` adds the
+ * account and sign-up requests.
+ */
+export class UserSessionRepository extends UserDataRepository {
+  // ---- login ----
+
+  /**
+   * Opens a session with the document number and the password. Stores the answer
+   * and renews the push token when the users API accepts the login.
+   */
+  async authentication(username: string, password: string, versionapp: string): Promise<LoginResult> {
+    let imei = await this.prefs.getDeviceUUID();
+    if (imei === '') {
+      imei = uuidv4({ random: getRandomBytes(16) });
+      await this.prefs.setDeviceUUID(imei);
+    }
+    await this.prefs.setAuth(false);
+    const response = await this.apiProvider.postRequestUsersAPI(
+      {
+        username: stripDocument(username),
+        password,
+        versionapp,
+        device_uuid: imei,
+        so: operatingSystemCode(),
+      },
+      loginPath,
+    );
+    if (response.statusCode === 500) return { error: unexpectedErrorMessage };
+    if (!hasData(response)) return { error: connectionErrorMessage };
+    const answer = answerMap(response);
+    if (answer === null) return { error: unexpectedErrorMessage };
+
+    const errorCode = answer.error_code;
+    let code = typeof errorCode === 'number' && Number.isInteger(errorCode) ? errorCode : undefined;
+    let message: string | undefined;
+    if ('error_login' in answer) {
+      message = typeof answer.error_login === 'string' ? answer.error_login : undefined;
+    } else if ('non_field_errors' in answer) {
+      message = wrongPasswordMessage;
+      code ??= wrongPasswordCode;
+    }
+    if (notBlank(message)) return code === undefined ? { error: message } : { error: message, error_code: code };
+
+    try {
+      const token = readString(answer, 'token');
+      if (token !== null) await this.prefs.setUsersToken(token);
+      await this.prefs.setShowModal();
+      await this.prefs.setAuth(true);
+      await this.processUserData(answer);
+    } catch (error) {
+      // An answer that can't be stored opens no session.
+      await this.dropLoginSession();
+      throw error;
+    }
+    if (!('user_data_cas' in answer)) {
+      // Without the user's identity there is no usable session: nothing of it stays.
+      await this.dropLoginSession();
+      return { error: unexpectedErrorMessage, error_code: code ?? missingIdentityCode };
+    }
+    await repositoryNotification.generateNewFcmToken();
+    return { valid: true };
+  }
+
+  /** Forgets what a refused login stored, as a logout's wipe of the preferences does. */
+  private async dropLoginSession(): Promise<void> {
+    await this.prefs.cleanData();
+    await this.prefs.setAuth(false);
+  }
+
+  // ---- the user record ----
+
+  /**
+   * The signed-in user built from the stored user data, after a fresh download of
+   * that data when `fromServer`; nothing while no one is signed in.
+   */
+  async getUser({ fromServer = true, mapGuard, redirectError401 = false }: GetUserOptions = {}): Promise<User | undefined> {
+    // The session is the device's own, also when building a scanned worker's record.
+    if (!(await sharedPref.getAuth())) {
+      console.log('UserRepository:  getUser: user is not authenticated');
+      return undefined;
+    }
+    if (fromServer && mapGuard !== undefined) return this.userFromGuardMap(mapGuard);
+    if (fromServer) {
+      logWarning('getUser fromServer: downloading user data');
+      await this.downloadUserData({ mapGuard, redirectError401 });
+    }
+    return this.buildUser();
+  }
+
+  /**
+   * A scanned worker's record on a guard's device, built from the worker's user map
+   * in a scratch store: the guard's own stored data, hesk session and alerts stay as
+   * they are.
+   */
+  private async userFromGuardMap(map: JsonMap): Promise<User | undefined> {
+    const scratch = new UserSessionRepository(this.apiProvider, new _SharedPref(() => Promise.resolve(new MemoryKeyValueStore())));
+    try {
+      await scratch.saveUserData(map);
+    } catch (error) {
+      printFailure(error);
+    }
+    return scratch.buildUser();
+  }
+
+  /** The user as the store holds it. */
+  private async buildUser(): Promise<User> {
+    return new User({
+      typeId: await this.prefs.getTypeID(),
+      name: await this.prefs.getName(),
+      carrier: await this.prefs.getCarrier(),
+      alerts: await this.prefs.getAlerts(),
+      avatarUrl: await this.prefs.getAvatarUrl(),
+      allAccess: await this.prefs.getAllAccess(),
+      allAlertAccess: await this.prefs.getallAlertAccess(),
+      sanciones: await this.prefs.getSanciones(),
+      timeConduction: await this.prefs.getTimeConduction(),
+      averageSpeed: await this.prefs.getAverageSpeed(),
+      points: await this.prefs.getPoints(),
+      kmsConduction: await this.prefs.getKmsConduction(),
+      companyName: await this.prefs.getCompanyName(),
+      isGuardPelk: await this.prefs.getIsGuardPelk(),
+      isGuardVelt: await this.prefs.getIsGuardVelt(),
+      email: await this.prefs.getEmail(),
+      phoneCode: await this.prefs.getPhoneCode(),
+      phone: await this.prefs.getPhone(),
+      rut: await this.prefs.getRut(),
+      country: await this.prefs.getCountry(),
+      allTriadsInstanceLecture: await this.prefs.getAllTriadsInstanceLecture(),
+      mandantes: await this.prefs.getMandantes(),
+      transportista: await this.prefs.getTranportista(),
+      conductor: await this.prefs.getConductor(),
+      facialRegistered: await this.prefs.getFacialRegistered(),
+      isGateOut: await this.prefs.getIsGateOut(),
+      typeDocumentId: await this.prefs.getTypeDocumentId(),
+    });
+  }
+
+  // ---- user data download ----
+
+  /**
+   * Downloads and stores the user's data; true when fresh data was stored. A guard's
+   * user map, when given, is stored instead of downloading. A session the users API
+   * no longer accepts (401) is renewed when `redirectError401`.
+   */
+  async downloadUserData({ mapGuard, redirectError401 = true }: { mapGuard?: JsonMap; redirectError401?: boolean } = {}): Promise<boolean> {
+    if (mapGuard !== undefined) {
+      try {
+        await this.saveUserData(mapGuard);
+        return true;
+      } catch (error) {
+        printFailure(error);
+      }
+    }
+    const response = await this.apiProvider.postRequestUsersAPI({ version: await this.versionText() }, downloadUserDataPath);
+    // A refused session is refused whatever the body says.
+    if (response.statusCode === 401) {
+      if (redirectError401) await this.renewSession();
+      return false;
+    }
+    if (!hasData(response)) return false;
+    const answer = answerMap(response);
+    // Only a successful answer describes the user; anything else changes nothing.
+    if (answer === null || !isSuccessStatus(response.statusCode)) return false;
+
+    const lastDeviceUuid = answer.last_device_uid;
+    const thisDeviceUuid = await this.prefs.getDeviceUUID();
+    if (typeof lastDeviceUuid === 'string' && lastDeviceUuid !== thisDeviceUuid) {
+      logWarning(`Auto Logout!: lastDeviceUuid: ${lastDeviceUuid}, thisDeviceUuid: ${thisDeviceUuid}`);
+      await this.logOut();
+      AppNavigation.replaceAll('/login', { message: otherDeviceMessage });
+      return false;
+    }
+    try {
+      await this.processUserData(answer);
+    } catch (error) {
+      printFailure(error);
+    }
+    await repositoryNotification.syncroFMCToken();
+    return true;
+  }
+
+  /** Asks the users API for a new session with the stored users token and opens it. */
+  private async renewSession(): Promise<void> {
+    logFatal('Error 401 en downloadUserData');
+    if ((await this.prefs.getUsersToken()) === '') return;
+    const response = await new ApiProvider().postRequestUsersAPI(
+      { username: stripDocument(await this.prefs.getRut()), versionapp: await this.versionText(), so: operatingSystemCode() },
+      renewSessionPath,
+    );
+    const answer = answerMap(response);
+    if (answer === null || !isSuccessStatus(response.statusCode)) return;
+    if ('error_login' in answer || 'non_field_errors' in answer) return;
+    const token = answer.token;
+    if (typeof token !== 'string') return;
+    await this.prefs.setUsersToken(token);
+    await this.prefs.setAuth(true);
+    try {
+      await this.processUserData(answer);
+    } catch (error) {
+      printFailure(error);
+    }
+    await repositoryNotification.generateNewFcmToken();
+    AppNavigation.replaceAll('/homeScreen');
+  }
+
+  /** The app's version text; "" when the package information has none. */
+  private async versionText(): Promise<string> {
+    try {
+      return await new DeviceRepository().getCurrentVersionApp();
+    } catch (error) {
+      printFailure(error);
+      return '';
+    }
+  }
+
+  // ---- access data and principal clients ----
+
+  /**
+   * The access-control data of one backend, by principal-client key in the answer's
+   * order; empty when the backend has none or the answer can't be read, nothing
+   * without an answer.
+   */
+  async getAccessAccreditationData(domain: string): Promise<Map<string, TACData> | undefined> {
+    try {
+      const response = await this.apiProvider.postRequestAPI(
+        { version_app: await this.versionText() },
+        'access/api/get_total_access_data/',
+        domain,
+      );
+      const data = response.data;
+      // The answer holds credentials: only its outline is printed.
+      console.log(`UserRepository: get_total_access_data ${domain}: status ${response.statusCode}`);
+      if (data === undefined || data === null) return undefined;
+      const result = new Map<string, TACData>();
+      if (!isJsonMap(data) || data.success !== true) return result;
+      const list = readList(data, 'data') ?? [];
+      list.forEach((element, index) => {
+        if (!isJsonMap(element)) throw new JsonTypeError(`data[${index}]`, 'Map<String, dynamic>', element);
+        for (const [key, value] of Object.entries(element)) {
+          if (!isJsonMap(value)) throw new JsonTypeError(`data[${index}].${key}`, 'Map<String, dynamic>', value);
+          result.set(key, TACData.fromJson(value));
+        }
+      });
+      return result;
+    } catch (error) {
+      console.log(`UserRepository: Error: ${String(error)}`);
+      console.log(stackOf(error));
+      return new Map();
+    }
+  }
+
+  /** The principal clients of the ports; nothing on a server failure or without an answer. */
+  async getMandantesPuertos(): Promise<Mandante[] | undefined> {
+    const response = await this.apiProvider.getRequestUsersAPI('company/api/principal_client_puertos/get/');
+    if (response.statusCode === 500 || !hasData(response)) return undefined;
+    try {
+      if (!Array.isArray(response.data)) throw new JsonTypeError('principal_client_puertos', 'List<dynamic>', response.data);
+      const list = response.data.map((element, index) => {
+        if (!isJsonMap(element)) throw new JsonTypeError(`principal_client_puertos[${index}]`, 'Map<String, dynamic>', element);
+        return Mandante.fromJsonAPI(element);
+      });
+      console.log(`retorno del backend ${String(list)}`);
+      return list;
+    } catch (error) {
+      printFailure(error);
+      return undefined;
+    }
+  }
+
+  /** Stores the main database's file path under "path_db". */
+  async saveDBPath(): Promise<void> {
+    await this.prefs.setDBPath(await db.getPathDB());
+  }
+
+  // ---- logout ----
+
+  /**
+   * Ends the session on this device: the guard leaves the gate, tracking stops (its
+   * trip is closed as ended by logout) and what is pending goes up while the session's
+   * tokens are still at hand; then the local data is wiped, the push token given up and
+   * the hesk session ended. A failure of the wipe or of the hesk logout reaches the caller.
+   */
+  async logOut(): Promise<void> {
+    logWarning('LogOut');
+    console.log(currentStack());
+    await this.setGuardCenterLogout();
+    await this.prefs.setAuth(false);
+    await appSession.workflows?.stopTracking();
+    await appSession.workflows?.uploadPendingAndStop();
+    await this.removeAllData();
+    await this.removeFCMToken();
+    await new UserHeskRepository().logOut();
+  }
+
+  /** A guard signed in at a gate tells the first principal client's backend that the guard leaves. */
+  async setGuardCenterLogout(): Promise<void> {
+    const user = appSession.user;
+    if (user === undefined || !(user.isGuardPelk || user.isGuardVelt) || user.mandantes.length === 0) return;
+    const response = await this.apiProvider.postRequestAPI(
+      { center_id: null, gate_post_id: null, logout: true },
+      'access/api/set_guard_center/',
+      user.mandantes[0].backendUrl,
+    );
+    console.log(response.data);
+  }
+
+  /** Wipes the local data: the main database, the preferences (but the installation id) and the held ids. */
+  async removeAllData(): Promise<void> {
+    await db.deleteAllData();
+    await this.prefs.cleanData();
+    await this._cleanUserData();
+  }
+
+  async _cleanUserData(): Promise<void> {
+    appSession.accreditationId = undefined;
+    appSession.solicitudeAccessId = undefined;
+  }
+
+  /** Deletes this installation's push token at the push messaging service, when one is held. */
+  async removeFCMToken(): Promise<void> {
+    try {
+      const connection = NotificationConnection.instance;
+      if (!connection.fcmToken) return;
+      await connection.deleteToken();
+      console.log('Token eliminado: ');
+    } catch (error) {
+      console.log(`Error al obtener/remover el token FCM: ${String(error)}`);
+    }
+  }
+}
