@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { rotateImageByExif } from '@/services/image/exif_rotation';
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 import { currentStack } from '@/utils/help_func';
 
 /** How long turning a picture upright may take before the picture is kept as it came. */

@@ -11,7 +11,8 @@ import { WithSafeArea } from '../../test/safe_area';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { documentKind, showImageModal } from '@/components/modals/image_modal';
 import { downloadPDF, PDFScreen } from '@/components/pdf_screen';
-import { FileUtils, uriToPath } from '@/services/file_storage/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 
 const { mountedPdfs } = pdfLibrary as unknown as typeof PdfMock;
 const sharing = sharingLibrary as unknown as typeof SharingMock;

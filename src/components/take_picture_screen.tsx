@@ -7,7 +7,7 @@ import { FullScreenPage } from '@/components/full_screen_page';
 import { colors } from '@/components/theme';
 import { CameraPreview } from '@/services/camera/camera';
 import { type CameraDescription, type CameraPreviewHandle } from '@/services/camera/types';
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 
 export type TakePictureScreenProps = {
   camera: CameraDescription;

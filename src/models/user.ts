@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 
 import { type Mandante } from '@/models/tac/mandante';
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
 
 /** The values a `User` is made of, as `UserRepository.getUser` reads them from the preferences. */

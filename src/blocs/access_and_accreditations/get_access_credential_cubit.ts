@@ -18,7 +18,11 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { Cubit } from '@/utils/cubit';
 import { StreamController } from '@/utils/stream_controller';
 import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
-import { DocumentListTabBloc, type DocumentListResponse, type DocumentUpload } from '@/blocs/tac/document_list_tab_bloc';
+import {
+  DocumentListTabBloc,
+  type DocumentListResponse,
+  type DocumentUpload,
+} from '@/blocs/tac/document_list_tab_bloc';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { selectImageSourceAlert } from '@/components/image_element';
 import { selectImageSourceAlertRectangle } from '@/components/image_element_rectangle';
@@ -46,7 +50,7 @@ import { TacRepository } from '@/repositories/tac/tac_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { routes } from '@/routes';
-import { uriToPath } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 import { logWarning } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';
 import { LoadFailure } from '@/services/api/load_failure';

@@ -12,7 +12,7 @@ import { imageCompressor } from '@/services/image/image_compressor';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { uriToPath } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 
 let server: TestServer;
 let backend: string;

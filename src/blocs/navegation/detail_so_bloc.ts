@@ -4,7 +4,8 @@ import { StreamController } from '@/utils/stream_controller';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { fileStorage } from '@/services/file_storage/file_storage';
-import { compressImage, pathToUri, uriToPath } from '@/services/file_storage/file_utils';
+import { compressImage } from '@/services/file_storage/file_utils';
+import { pathToUri, uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
 
 /**

@@ -6,7 +6,8 @@ import { type DocumentTacFile } from '@/models/tac/document_tac_file';
 import { DocumentTacFileRepository, type DocumentMetadata } from '@/repositories/tac/document_tac_file_repository';
 import { DocumentTacRepository } from '@/repositories/tac/document_tac_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { compressAndSaveFile, pathToUri, uriToPath } from '@/services/file_storage/file_utils';
+import { compressAndSaveFile } from '@/services/file_storage/file_utils';
+import { pathToUri, uriToPath } from '@/utils/file_paths';
 import { logInfo } from '@/utils/help_func';
 
 /** The document list changed and should be read again. */

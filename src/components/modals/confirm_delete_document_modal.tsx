@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showModal } from '@/components/modals/modal_host';
 import { colors } from '@/components/theme';
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 
 /** The deletion question about a document's photo; true only when "Eliminar" is pressed. */
 export async function openConfirmDeleteDocumentModal(previewAddress: string): Promise<boolean> {

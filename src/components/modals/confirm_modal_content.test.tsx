@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeAllModalsForTests, closeTopModal, ModalHost } from '@/components/modals/modal_host';
 import { DocumentTac } from '@/models/tac/document_tac';
-import { openConfirmModalContent } from '@/screens/tac/confirm_modal_content';
+import { openConfirmModalContent } from '@/components/modals/confirm_modal_content';
 
 afterEach(() => closeAllModalsForTests());
 

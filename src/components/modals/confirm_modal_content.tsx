@@ -5,7 +5,7 @@ import { AppIcon } from '@/components/app_icon';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { colors } from '@/components/theme';
 import { type DocumentTac } from '@/models/tac/document_tac';
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 
 export type ConfirmModalContentProps = {
   /** Local path of the picked or captured picture. */

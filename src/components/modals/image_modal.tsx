@@ -7,7 +7,7 @@ import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { SecondaryButton } from '@/components/secondary_button';
 import { PDFScreen } from '@/components/pdf_screen';
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 
 /** How a document's location is shown: a PDF (ending exactly in ".pdf"), a web picture or a device file. */
 export function documentKind(location: string): 'pdf' | 'network' | 'file' {

@@ -4,8 +4,7 @@ import { type LectureInstance } from '@/models/lecture/lecture_instance';
 import { type QuestionLecture } from '@/models/lecture/question_lecture';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { formatDateToString, formatISO8601ToDate, formatStringToDate, toLocalIsoString } from '@/utils/date_utils';
-import { type FileType } from '@/utils/file_type';
-import { FileUtils } from '@/services/file_storage/file_utils';
+import { type FileType, fileTypeOf } from '@/utils/file_type';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** How the validity days are kept in the table. */
@@ -156,7 +155,7 @@ export class Lecture {
 
   /** The kind of the file; none without a file. */
   get fileType(): FileType | null {
-    return new FileUtils().fileType(this.url);
+    return fileTypeOf(this.url);
   }
 
   toString(): string {

@@ -3,7 +3,8 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { pathToImage, uriToPath } from '@/services/file_storage/file_utils';
+import { pathToImage } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 import { logInfo, logWarning } from '@/utils/help_func';
 
 const table = 'doubt_user_file';

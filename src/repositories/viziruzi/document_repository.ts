@@ -15,7 +15,7 @@ import { pendingUploads, type PendingUpload } from '@/services/database/pending_
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
-import { uriToPath } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 import { UrlToFile } from '@/services/file_storage/url_to_file';

@@ -8,7 +8,7 @@ import { availableCameras, CameraPreview } from '@/services/camera/camera';
 import { type CameraDescription, type CameraPreviewHandle } from '@/services/camera/types';
 import { imagePicker } from '@/services/image_picker/image_picker';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-import { uriToPath } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
 /** The view states of the camera page. */

@@ -12,7 +12,7 @@ import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_hos
 import { SignatureScreen } from '@/screens/camera/signature_screen';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { imageMemoryCache } from '@/services/view_capture/image_memory_cache';
-import { pathToUri, uriToPath } from '@/services/file_storage/file_utils';
+import { pathToUri, uriToPath } from '@/utils/file_paths';
 
 const pad = signatureLibrary as unknown as typeof SignatureMock;
 const shot = viewShotLibrary as unknown as typeof ViewShotMock;

@@ -17,7 +17,7 @@ import { fileStorage } from '@/services/file_storage/file_storage';
 import { imageMemoryCache } from '@/services/view_capture/image_memory_cache';
 import { LayeredImageView } from '@/services/view_capture/layered_image_view';
 import { type ImageLayer, type LayeredImageHandle } from '@/services/view_capture/types';
-import { pathToUri, uriToPath } from '@/services/file_storage/file_utils';
+import { pathToUri, uriToPath } from '@/utils/file_paths';
 
 /** The signed image is rendered at this ratio, whatever the device's own. */
 export const signedImagePixelRatio = 2.0;

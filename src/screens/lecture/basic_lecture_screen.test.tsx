@@ -16,7 +16,7 @@ import { WithSafeArea } from '../../../test/safe_area';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { PdfNetworkViewer } from '@/components/pdf_network_viewer';
 import { BasicLectureScreen, type BasicLectureScreenProps } from '@/screens/lecture/basic_lecture_screen';
-import { uriToPath } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 import { FileType } from '@/utils/file_type';
 
 const { createdPlayers } = videoLibrary as unknown as typeof VideoMock;

@@ -17,7 +17,7 @@ import {
 } from '@/services/api/http_transport';
 import { ApiResponse } from '@/services/api/api_response';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { pathToUri, uriToPath } from '@/services/file_storage/file_utils';
+import { pathToUri, uriToPath } from '@/utils/file_paths';
 import { currentStack, logFatal } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 

@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 
 import { type FileStorage } from '@/services/file_storage/types';
-import { pathToUri, uriToPath } from '@/services/file_storage/file_utils';
+import { pathToUri, uriToPath } from '@/utils/file_paths';
 
 /** Plain file names only: a name can't climb out of its directory. */
 function checkedName(name: string): string {

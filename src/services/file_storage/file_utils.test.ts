@@ -12,8 +12,8 @@ import {
   compressImage,
   FileUtils,
   pathToImage,
-  uriToPath,
 } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 
 const documents = () => uriToPath(Paths.document.uri);
 const temporary = () => uriToPath(Paths.cache.uri);

@@ -3,29 +3,9 @@ import { Platform } from 'react-native';
 
 import { imageCompressor } from '@/services/image/image_compressor';
 import { CompressFormat, type CompressOptions } from '@/services/image/types';
-import { FileType } from '@/utils/file_type';
+import { pathToUri, uriToPath } from '@/utils/file_paths';
+import { extensionOf, type FileType, fileTypeOf } from '@/utils/file_type';
 import { emptyString } from '@/utils/string_utils';
-
-/** A file-system URI ("file:///...") as a plain absolute path without a trailing "/". */
-export function uriToPath(uri: string): string {
-  return decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
-}
-
-/** A plain absolute path as a "file://" URI (a URI is returned unchanged). */
-export function pathToUri(path: string): string {
-  if (path.startsWith('file://')) return path;
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
-}
-
-/** The extension of the path's last segment with its point (".pdf"); "" for none or a dot file. */
-function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot);
-}
-
-const videoExtensions = ['.3gp', '.mp4', '.webm', '.mkv'];
-const imageExtensions = ['.JPG', '.JPEG', '.BMP', '.GIF', '.PNG', '.PSD', '.TIFF'];
 
 /** Where the app keeps its files. */
 export class FileUtils {
@@ -53,12 +33,7 @@ export class FileUtils {
 
   /** The kind of file by its extension; null for no path. */
   fileType(path: string | null | undefined): FileType | null {
-    if (path == null || path === '') return null;
-    const extension = extensionOf(path);
-    if (extension.toLowerCase() === '.pdf') return FileType.pdf;
-    if (videoExtensions.includes(extension)) return FileType.video;
-    if (imageExtensions.includes(extension.toUpperCase())) return FileType.image;
-    return FileType.other;
+    return fileTypeOf(path);
   }
 }
 

@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 
-import { FileUtils, pathToUri } from '@/services/file_storage/file_utils';
+import { FileUtils } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 
 let lastStamp = 0;
 

@@ -2,7 +2,7 @@ import { openURL } from 'expo-linking';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
 import { type FileViewer } from '@/services/file_viewer/types';
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 
 /** Hands files to the system: its viewer for a file's kind, or its share/save sheet. */
 class SystemFileViewer implements FileViewer {

@@ -1,4 +1,3 @@
-import { AppBloc } from '@/blocs/app_bloc';
 import { openIdentityVerificationModal } from '@/components/modals/facial_disclaimer_modal';
 import { showPassportModal } from '@/components/modals/passport_modal';
 import { showSnackBar } from '@/components/snack_bar_host';
@@ -9,8 +8,9 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { deviceAuth } from '@/services/device_auth/device_auth';
 import { type DeviceAuth } from '@/services/device_auth/types';
 import { AutentikarResponse } from '@/services/identity/autentikar_response';
-import { platformService } from '@/services/platform/platform_service';
+import { platformChannel } from '@/services/platform/platform_channel';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 import { appSettings } from '@/services/settings/app_settings';
 import { formatDateToString } from '@/utils/date_utils';
 import { logError, logInfo, logWarning } from '@/utils/help_func';
@@ -117,7 +117,7 @@ export class Autentikar {
     }: { facialFull?: boolean; enrolTo?: Mandante; screenLockMessage?: string } = {},
   ): Promise<number> {
     const latestRut = await sharedPref.getFacialLatestRut();
-    const user = AppBloc.instance.user;
+    const user = appSession.user;
     if (user === undefined) {
       logWarning('Autentikar: authenticateUser without a signed-in user');
       return facialCheckFailed;
@@ -206,13 +206,13 @@ export class Autentikar {
     const country = user.country === '' ? 'CL' : user.country;
     const documentType = user.getDocumentType ?? 'CI';
 
-    if (!platformService.nativeAvailable) {
+    if (!platformChannel.nativeAvailable) {
       logError('Autentikar: this build has no native identity module');
       return AutentikarResponse.failure(`MissingPluginException(No implementation found for method initAK on channel ${appSettings().nativeChannelName})`);
     }
     let answerText: string;
     try {
-      answerText = await platformService.invokeNativeAK(flowId, documentNumber, country, documentType);
+      answerText = await platformChannel.invokeNativeAK(flowId, documentNumber, country, documentType);
     } catch (error) {
       const message = error instanceof Error && error.message !== '' ? error.message : 'Platform exception occurred.';
       logError(`Autentikar: the identity SDK could not run: ${message}`);
@@ -230,7 +230,7 @@ export class Autentikar {
     if (user.typeDocumentId !== passportDocumentType) {
       number = user.rut;
     } else {
-      if (!AppBloc.instance.navigatorKey.isReady()) return null;
+      if (!appSession.navigatorKey.isReady()) return null;
       number = (await showPassportModal())?.toUpperCase();
     }
     return number === undefined || number === null || number.trim() === '' ? null : number.trim();

@@ -1,5 +1,6 @@
 import { imageCompressor } from '@/services/image/image_compressor';
-import { _getCompressFormat, FileUtils, uriToPath } from '@/services/file_storage/file_utils';
+import { _getCompressFormat, FileUtils } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 
 /**
  * Rewrites the picture so that its pixels stand upright by its recorded (EXIF)

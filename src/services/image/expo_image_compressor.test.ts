@@ -8,7 +8,7 @@ import {
   type ManipulatorLibrary,
 } from '@/services/image/expo_image_compressor';
 import { CompressFormat, type CompressOptions } from '@/services/image/types';
-import { uriToPath } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 
 /**
  * Stand-in for expo-image-manipulator's contextual API: images are only sizes, and

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import Pdf, { type PdfRef } from 'react-native-pdf';
 
 import { type PdfDocumentViewProps } from '@/services/pdf_viewer/types';
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 
 /**
  * The pages of a downloaded PDF, read from its file on the device: swiped sideways one

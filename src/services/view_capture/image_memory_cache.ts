@@ -1,4 +1,4 @@
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 
 /**
  * The pictures the app shows from its own files are cached in memory by address, so a

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { captureRef, releaseCapture } from 'react-native-view-shot';
 
 import { type ImageLayer, type LayeredImageViewProps } from '@/services/view_capture/types';
-import { pathToUri, uriToPath } from '@/services/file_storage/file_utils';
+import { pathToUri, uriToPath } from '@/utils/file_paths';
 
 type Size = { width: number; height: number };
 

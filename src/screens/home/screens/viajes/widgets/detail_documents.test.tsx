@@ -30,7 +30,7 @@ import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/services/tracking/tracking_service';
-import { uriToPath } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;

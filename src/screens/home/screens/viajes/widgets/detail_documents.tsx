@@ -35,7 +35,7 @@ import {
 } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { imageMemoryCache } from '@/services/view_capture/image_memory_cache';
-import { uriToPath } from '@/services/file_storage/file_utils';
+import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
 import { UrlToFile } from '@/services/file_storage/url_to_file';
 

@@ -7,10 +7,14 @@ import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { TextEditingController } from '@/components/text_editing_controller';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
-import { orderUploadKinds, repositoryServiceOrder, type UnsentOrderUpload } from '@/repositories/navegation/service_order_repository';
+import {
+  orderUploadKinds,
+  repositoryServiceOrder,
+  type UnsentOrderUpload,
+} from '@/repositories/navegation/service_order_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { appSettings } from '@/services/settings/app_settings';
-import { pathToUri } from '@/services/file_storage/file_utils';
+import { pathToUri } from '@/utils/file_paths';
 import { logError } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 
