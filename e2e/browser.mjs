@@ -9,8 +9,9 @@
 //
 // Every step gets a screenshot. A step fails when its `run` throws, when a testID
 // it names is declared by no screen, or when, while it runs, the page logs a
-// console error, throws, or a request fails (no answer, or a 4xx/5xx status)
-// that its allow-list does not name. Requests are matched as
+// console error, throws, reports an error nobody caught to the app's root
+// handler (which logs it and carries on, so it shows only in the console), or a
+// request fails (no answer, or a 4xx/5xx status) that its allow-list does not name. Requests are matched as
 // "METHOD URL STATUS" (or "METHOD URL failed: reason"), console messages by text.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -48,6 +49,9 @@ export async function launchPhoneBrowser({ geolocation = sanAntonio } = {}) {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-profile-'));
   const args = [
     '--headless',
+    // The camera the user lets the page use: Chromium's test pattern, without a prompt.
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',
@@ -67,7 +71,8 @@ export async function launchPhoneBrowser({ geolocation = sanAntonio } = {}) {
     hasTouch: true,
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
-    permissions: geolocation ? ['geolocation'] : [],
+    // The user answers the browser's prompts for the location and the camera with yes.
+    permissions: geolocation ? ['geolocation', 'camera'] : ['camera'],
     geolocation,
   });
   return {
@@ -81,6 +86,9 @@ export async function launchPhoneBrowser({ geolocation = sanAntonio } = {}) {
 
 /** Chromium's own line for a request that answered 4xx/5xx: the request check reports those. */
 const resourceFailureLine = /^Failed to load resource: the server responded with a status of \d+/;
+
+/** The line the app's root handler logs (as a plain log) for an error nobody caught. */
+const uncaughtErrorLine = /^runZonedGuarded: Caught error in my root zone\./;
 
 const slug = (text) =>
   text
@@ -112,6 +120,9 @@ export async function runJourney({ journey, siteUrl, shotsDir, isDeclared, extra
       consoleLines.push(line);
       if (message.type() === 'error' && !resourceFailureLine.test(message.text())) {
         problems.push({ kind: 'console', text: message.text() });
+      } else if (uncaughtErrorLine.test(message.text())) {
+        // An app error even though the app goes on: "...root zone.\nerror: <the error>".
+        problems.push({ kind: 'console', text: message.text().replace(/\s*\n\s*/g, ' ') });
       }
     });
     page.on('pageerror', (error) => {

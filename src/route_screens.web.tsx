@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/components/theme';
 import type { RouteScreenComponents } from '@/route_screens';
+import { splitImport } from '@/utils/split_import';
 
 /**
  * A screen loaded the first time its route is drawn (the web export puts each `import()`
@@ -10,12 +11,14 @@ import type { RouteScreenComponents } from '@/route_screens';
  *
  * A load that fails (no network) is handed to the route's error boundary, and the next
  * opening of the route loads it again: each drawn page keeps the load it started with,
- * so a failed one is not retried in a loop while the page is shown.
+ * so a failed one is not retried in a loop while the page is shown. The load goes
+ * through `splitImport`, so a screen whose script is not in the page yet is not
+ * reported as a crash.
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const startLoad = () =>
     lazy(() =>
-      load().then(
+      splitImport(load).then(
         (screen) => ({ default: screen }),
         (error: unknown) => {
           current = startLoad();

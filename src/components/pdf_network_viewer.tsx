@@ -10,6 +10,7 @@ import { PdfDocumentView } from '@/services/pdf_viewer/pdf_document_view';
 import { PdfNetworkView } from '@/services/pdf_viewer/pdf_network_view';
 import { FileUtils } from '@/services/file_storage/file_utils';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
+import { splitImport } from '@/utils/split_import';
 
 export type PdfNetworkViewerProps = {
   /** The PDF's web address. */
@@ -103,7 +104,7 @@ export async function requestFilePDF(url: string, fileName: string): Promise<Pdf
     let pages = 0;
     try {
       // The PDF library loads only when a downloaded document is counted.
-      const { PDFDocument } = await import('pdf-lib');
+      const { PDFDocument } = await splitImport(() => import('pdf-lib'));
       pages = (await PDFDocument.load(bytes, { ignoreEncryption: true })).getPageCount();
     } catch {
       // The page view counts it once it has read it.

@@ -2,6 +2,7 @@ import { type Color, type PDFDocument, type PDFFont, type PDFPage } from 'pdf-li
 
 import { type ContainerN4 } from '@/models/hesk/container_n4';
 import { eirItems, eirLabelWidth, eirRowSeparator, type EirItem } from '@/screens/hesk/eir/eir_items';
+import { splitImport } from '@/utils/split_import';
 
 /** A4 portrait, in points. */
 export const eirPageSize: [number, number] = [595.28, 841.89];
@@ -120,7 +121,7 @@ export class EIRPdfPage {
   /** The receipt's PDF bytes; each call builds a new document. */
   async buildFile(): Promise<Uint8Array> {
     // The PDF library loads with the first document written, not with the app.
-    const pdfLib = await import('pdf-lib');
+    const pdfLib = await splitImport(() => import('pdf-lib'));
     const document = await pdfLib.PDFDocument.create();
     document.setTitle('Equipment Interchange Receipt');
     const font = await document.embedFont(pdfLib.StandardFonts.Helvetica);
