@@ -119,6 +119,9 @@ async function main() {
   try {
     for (const journey of journeys) {
       console.log(`e2e: ${journey.family}...`);
+      // Each journey finds the sandbox's day as the fixtures give it: an order another
+      // journey started with the same account would show that account's trip in progress.
+      sandbox.resetWork();
       const run = await runJourney({
         journey,
         siteUrl: site.url,

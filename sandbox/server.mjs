@@ -144,14 +144,7 @@ export async function startSandbox({
     lastDevice: new Map(), // account.clean -> device_uuid
     fcmTokens: new Map(), // account.clean -> push token
     logs: [],
-    viewedNotifications: [],
-    // What the driver and the guard did: started and finished orders, trips, the guard's centre.
-    startedOrders: new Set(),
-    finishedOrders: new Set(),
-    startedFlows: new Set(),
-    trips: new Map(),
-    guardCentre: new Map(),
-    doubts: [],
+    ...freshWork(),
     // Counters of the ids the backends hand out.
     tripIds: 7000,
     alertIds: 3000,
@@ -161,6 +154,11 @@ export async function startSandbox({
     suggestionIds: 400,
     flowOrderIds: 9400,
   };
+
+  /** Forgets what users did (the sessions stay): the next one starts from the fixtures' day. */
+  function resetWork() {
+    Object.assign(state, freshWork());
+  }
 
   function openSession(account) {
     const usersToken = token();
@@ -283,6 +281,20 @@ export async function startSandbox({
     login: { rut: people[0].rut, password: sandboxPassword },
     accounts: people.map((each) => ({ rut: each.rut, role: each.role, roleName: roleNames[each.role], name: each.name })),
     state,
+    resetWork,
     close,
+  };
+}
+
+/** What the driver and the guard did: started and finished orders, trips, the guard's centre, doubts sent. */
+function freshWork() {
+  return {
+    viewedNotifications: [],
+    startedOrders: new Set(),
+    finishedOrders: new Set(),
+    startedFlows: new Set(),
+    trips: new Map(),
+    guardCentre: new Map(),
+    doubts: [],
   };
 }

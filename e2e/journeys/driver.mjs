@@ -98,6 +98,9 @@ export default {
       async run({ page, byId }) {
         await byId(`document-${document}-sign`).click();
         await byId('signature-screen').waitFor({ state: 'visible' });
+        if (await byId('signature-pad').getByText('La firma no está disponible en el navegador.').isVisible()) {
+          throw new Error('the web build has no signature pad, and its signed picture cannot be drawn nor kept (no canvas pad, no layered render, no browser file storage)');
+        }
         const pad = await byId('signature-pad').boundingBox();
         if (pad === null) throw new Error('the signature pad has no size');
         await page.mouse.move(pad.x + pad.width * 0.2, pad.y + pad.height * 0.6);

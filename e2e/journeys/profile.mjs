@@ -21,12 +21,23 @@ export default {
       },
     },
     {
-      name: 'the score tab shows the figures',
-      ids: ['score-screen', 'stat-accesses', 'stat-access-alerts', 'stat-sanctions'],
+      // His terminals run trips (module "VIAJES"): the trips page comes first.
+      name: 'the score tab shows the trip figures',
+      ids: ['score-screen', 'stat-trips', 'stat-distance', 'stat-speed', 'stat-alerts'],
       async run({ byId }) {
         await byId('mi-karvo-tab-1').click();
         await byId('score-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        for (const id of ['stat-trips', 'stat-distance', 'stat-speed', 'stat-alerts']) await byId(id).waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'the score tab shows the access figures',
+      ids: ['stat-accesses', 'stat-access-alerts', 'stat-sanctions'],
+      async run({ page, byId }) {
+        await byId('score-tab-Accesos').click();
         await byId('stat-accesses').waitFor({ state: 'visible' });
+        // The tab's testID carries its title ("score-tab-<title>"). Three systems with two accesses each.
+        await page.locator('[data-testid="stat-accesses"]:visible').getByText('6  Acessos').waitFor({ state: 'visible' });
       },
     },
     {
