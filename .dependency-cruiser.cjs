@@ -29,7 +29,7 @@ const SERVICES = '^src/services/';
 const MODELS = '^src/models/';
 const FLAVOR = '^src/flavor_config\\.ts$';
 const WORKFLOWS = `^src/services/(${[
-  'tracking/tracking_service',
+  'tracking/(tracking_service|tracking_core|trip_tracking|access_tracking|flow_tracking)',
   'upload/upload_data_service',
   'hesk/tracking_service_hesk',
   'hesk/upload_data_service_hesk',

@@ -1,0 +1,398 @@
+import { Platform } from 'react-native';
+
+import { type ServiceOrder } from '@/models/navegation/service_order';
+import { type Trip } from '@/models/navegation/trip';
+import { APP_ALERT_CATEGORY, TripAlert } from '@/models/navegation/trip_alert';
+import { TripData } from '@/models/navegation/trip_data';
+import { type TripSection } from '@/models/navegation/trip_section';
+import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
+import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { repositoryTrip } from '@/repositories/navegation/trip_repository';
+import { backgroundService } from '@/services/background/background_service';
+import { BackgroundCommand } from '@/services/background/types';
+import { locationService } from '@/services/location/location_service';
+import { LocationPermission } from '@/services/location/types';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
+import { InitTripResponse } from '@/services/tracking/init_trip_response';
+import { type ResponseMqttTracking } from '@/services/tracking/mqtt_tracking_service';
+import {
+  TickTimer,
+  type TripFinishType,
+  automaticFinish,
+  numberOf,
+  speedRule,
+  stackOf,
+  tickPeriodMs,
+  tripPositionSettings,
+  zoneRule,
+  TrackingCore,
+} from '@/services/tracking/tracking_core';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+/**
+ * Trip tracking: a driver's running service order, a point every tick, stored, published
+ * over MQTT and checked against the trip's alerts.
+ */
+export abstract class TripTracking extends TrackingCore {
+  // =====================================================================
+  // Trip mode
+  // =====================================================================
+
+  /**
+   * Starts tracking the trip of `serviceOrder` (or of the stored order `serviceOrderId`)
+   * on `domain`, confirming a new order first. Monitoring type 2 sets the trip up
+   * without position tracking.
+   */
+  async startTrip(
+    domain: string,
+    serviceOrder: ServiceOrder | null | undefined,
+    monitoringType: number,
+    tripSection: TripSection | null | undefined,
+    { sendGPSLocation = true, serviceOrderId }: { sendGPSLocation?: boolean; serviceOrderId?: number | null } = {},
+  ): Promise<InitTripResponse> {
+    try {
+      this.domain = domain;
+      this.monitoringType = monitoringType;
+      let order = serviceOrder ?? null;
+      if (order === null && serviceOrderId !== undefined && serviceOrderId !== null) {
+        order = await repositoryServiceOrder.getFromId(serviceOrderId, domain);
+      }
+      if (order === null) return InitTripResponse.error;
+
+      if (order.status === 0 || order.status === 1) {
+        const confirmed = await repositoryServiceOrder.confirmSO(order, tripSection ?? null, domain);
+        if (confirmed === null || confirmed === undefined || !confirmed.id) return InitTripResponse.error_network;
+        if (confirmed.status !== 3) return InitTripResponse.miss_lecture;
+        order = confirmed;
+      }
+
+      const backendUrl = order.mandante?.backendUrl ?? domain;
+      const definitions = await repositoryTripAlert.getAllAlertsTrip(order.id, backendUrl);
+      const alerts = definitions.filter(isJsonMap);
+      this.speedAlerts = alerts.filter((alert) => alert.type_alert === speedRule);
+      this.zoneAlerts = alerts.filter((alert) => alert.type_alert === zoneRule);
+
+      await this.readDeviceIds(backendUrl);
+
+      const trip = await repositoryTrip.createOrGetTrip(order, domain);
+      this.serviceOrder = order;
+      this.trip = trip;
+      if (tripSection?.id !== undefined && tripSection.id !== null) this.tripSectionId = tripSection.id;
+      repositoryTrip
+        .updateGpsStatusTrip(trip)
+        .catch((error: unknown) => console.log(`Error updateGpsStatusTrip: ${String(error)}`));
+      await sharedPref.setInTrip(true);
+      await sharedPref.setInProgressSO(order.id);
+      await sharedPref.setInProgressTS(this.tripSectionId);
+      await sharedPref.setSendGPS(sendGPSLocation);
+      await sharedPref.setIsProgram();
+      await repositoryServiceOrder.saveServiceDeliveryDate(order, domain);
+      await this.startBackgroundService();
+
+      if (monitoringType === 2) return InitTripResponse.success;
+      if (await this.initTrackingIOS(this.serviceOrder, this.trip, this.tripSectionId, domain)) {
+        this.isTracking = true;
+        return InitTripResponse.success;
+      }
+      return InitTripResponse.error;
+    } catch (error) {
+      console.log(`Error init trip: ${String(error)} ${stackOf(error)}`);
+      await new LogAppRepository().createLogApp(`TrackingBloc: Error init trip: ${String(error)}`, {
+        stackTrace: stackOf(error),
+      });
+      return InitTripResponse.error;
+    }
+  }
+
+  /**
+   * Stops the trip of `serviceOrder` (else the tracked or in-progress one): resets the
+   * trip preferences and tracking, finishes and uploads the order and closes its trip
+   * with `typeFinish`. An automatic switch (-1) only stops tracking: the order goes on
+   * running on the backend, so it is neither finished nor uploaded. `domain` is not
+   * used: the look-ups go to the last tracked backend.
+   */
+  async stopTrip(
+    typeFinish: TripFinishType,
+    { serviceOrder }: { domain?: string | null; serviceOrder?: ServiceOrder | null } = {},
+  ): Promise<void> {
+    try {
+      if (serviceOrder !== undefined && serviceOrder !== null) this.serviceOrder = serviceOrder;
+      if (this.serviceOrder === null) this.serviceOrder = await repositoryServiceOrder.getInProgressSO(this.domain);
+      await sharedPref.setInTrip(false);
+      await sharedPref.setInProgressSO(0);
+      await sharedPref.setInProgressTS(0);
+      await sharedPref.setInProgressTripLocal(0);
+      await sharedPref.setInProgressTripServer(0);
+      await sharedPref.setDeliveryServiceDate('');
+      this.isTracking = false;
+      await this.stopTrackingIOS();
+
+      const order = this.serviceOrder;
+      const backendUrl = order?.mandante?.backendUrl ?? this.domain;
+      if (order !== null && order.id && typeFinish !== automaticFinish) {
+        await repositoryServiceOrder.stopServiceOrder(order, backendUrl);
+      }
+      if (this.trip === null && order !== null) this.trip = await repositoryTrip.getFromSO(order.id, backendUrl);
+      if (this.trip !== null) await repositoryTrip.stopTrip(this.trip, typeFinish);
+      this.cleanTrackingData();
+      if (await sharedPref.getAuth()) {
+        appSession
+          .refreshTrips()
+          .catch((error: unknown) => console.log(`Error fetchAllViajesData: ${String(error)}`));
+      }
+      await this.stopBackgroundService();
+    } catch (error) {
+      console.log(`TrackingBloc: Error stoping trip: ${String(error)}`);
+    }
+  }
+
+  /** Starts the background service when it does not run; on Android it then becomes a foreground service. */
+  async startBackgroundService(): Promise<void> {
+    if (!(await backgroundService.isRunning())) await backgroundService.startService();
+    if (Platform.OS === 'android') backgroundService.invoke(BackgroundCommand.setAsForeground);
+  }
+
+  /** Tells the background service to stop when it runs. */
+  async stopBackgroundService(): Promise<void> {
+    if (await backgroundService.isRunning()) backgroundService.stopService();
+  }
+
+  /** Trip-mode set-up: MQTT, location permission, position stream, echo handler and the two timers. */
+  protected async initTrackingIOS(
+    serviceOrder: ServiceOrder | null,
+    trip: Trip | null,
+    tripSectionId: number,
+    domain: string,
+  ): Promise<boolean> {
+    if (serviceOrder === null || trip === null) {
+      console.log(`ERROR _initTracking SO ${String(serviceOrder)} Trip ${String(trip)}`);
+      return false;
+    }
+    this.domain = domain;
+    await this.stopTrackingIOS();
+
+    try {
+      const topicPrefix = serviceOrder.mandante?.mqttChannelTrips;
+      const mqtt = this.newMqttService(`${topicPrefix ?? ''}${serviceOrder.id}`, 'trip');
+      if (mqtt !== null && topicPrefix !== undefined) {
+        this.mqttTrackingService = mqtt;
+        this.responseStream = mqtt.start();
+      }
+    } catch (error) {
+      console.log(`Error init MQTT: ${String(error)}`);
+    }
+
+    try {
+      let permission = await locationService.checkPermission();
+      if (permission === LocationPermission.denied) {
+        permission = await locationService.requestPermission();
+        if (permission === LocationPermission.denied) {
+          console.log('Permisos de ubicación denegados');
+          return false;
+        }
+      }
+      if (permission === LocationPermission.deniedForever) {
+        console.log('Permisos de ubicación denegados permanentemente');
+        return false;
+      }
+      if (!(await locationService.isLocationServiceEnabled())) {
+        console.log('Servicios de ubicación deshabilitados');
+        return false;
+      }
+
+      await this.subscribePosition('trip', tripPositionSettings);
+
+      if (this.responseStream !== null) {
+        this.echoSubscription = this.responseStream.listen((response) => {
+          this.listenerMqttReciveData(response).catch((error: unknown) =>
+            console.log(`Error _listenerMqttReciveData: ${String(error)}`),
+          );
+        });
+      }
+
+      this.pointTimer?.cancel();
+      this.speedTimer?.cancel();
+      // Both checks of a tick look at the point that tick stores, the zone check first:
+      // had the speed check picked the newest point before, the zone check would skip it.
+      this.pointTimer = new TickTimer(tickPeriodMs, () => {
+        let selected: () => void = () => undefined;
+        this.zoneSelected = new Promise<void>((resolve) => {
+          selected = resolve;
+        });
+        this.onSendMqtt(tripSectionId, domain)
+          .catch((error: unknown) => console.log(`Error _onSendMqtt: ${String(error)}`))
+          .then(() => this.updateLocation(trip, domain, selected))
+          .catch((error: unknown) => console.log(`Error _updateLocation: ${String(error)}`))
+          .finally(selected);
+      });
+      this.speedTimer = new TickTimer(tickPeriodMs, () => {
+        this.zoneSelected
+          .then(() => this.updateLocation2(trip, domain))
+          .catch((error: unknown) => console.log(`Error _updateLocation2: ${String(error)}`));
+      });
+      return true;
+    } catch (error) {
+      console.log(`Error iniciando tracking: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Trip-mode reset: alert states, background service, timers, MQTT and the trip's position stream. */
+  protected async stopTrackingIOS(): Promise<void> {
+    try {
+      this.tripAlertState = new Map();
+      backgroundService.stopService();
+      this.pointTimer?.cancel();
+      this.speedTimer?.cancel();
+      this.pointTimer = null;
+      this.speedTimer = null;
+      await this.mqttTrackingService?.stop();
+      this.echoSubscription?.cancel();
+      this.mqttTrackingService = null;
+      this.responseStream = null;
+      await this.releasePosition('trip');
+      this.echoSubscription = null;
+    } catch (error) {
+      console.log(`Error _stopTrackingIOS: ${String(error)}`);
+    }
+  }
+
+  protected cleanTrackingData(): void {
+    this.trip = null;
+    this.serviceOrder = null;
+    this.lastCheckedTripData = null;
+    this.lastTripData = null;
+    this.lastGpsData = null;
+    this.currentLocation = null;
+    this.speedAlerts = [];
+    this.zoneAlerts = [];
+    this.accessSpeedAlerts = [];
+    this.accessZoneAlerts = [];
+  }
+
+  /** The broker's answer on the trip topic: the trip's server id and the delivered point. */
+  protected async listenerMqttReciveData(response: ResponseMqttTracking): Promise<void> {
+    const map = response.mapData;
+    if (map === null) return;
+    if (this.trip === null || !this.trip.idApi) {
+      this.trip ??= await repositoryTrip.getInProgressTrip();
+      const tripServer = map.trip_server;
+      if (this.trip !== null && (this.trip.idApi === undefined || this.trip.idApi === 0)) {
+        if (typeof tripServer === 'number' && Number.isInteger(tripServer)) {
+          this.trip.idApi = tripServer;
+          await repositoryTrip.saveTripDB(this.trip);
+        }
+      }
+    }
+    const deviceDataId = map.device_id;
+    if (typeof deviceDataId === 'number' && Number.isInteger(deviceDataId)) {
+      await repositoryTripData.syncroTripDataElement(deviceDataId);
+    }
+  }
+
+  /** Timer A, first step: stores the current position as a trip point and publishes it. */
+  protected async onSendMqtt(_tripSectionId: number, domain: string): Promise<void> {
+    this.domain = domain;
+    const location = this.currentLocation;
+    if (location === null) return;
+    this.trip ??= await repositoryTrip.getInProgressTrip();
+    if (this.serviceOrder === null) {
+      this.serviceOrder = await repositoryServiceOrder.getInProgressSO(domain);
+      if (this.serviceOrder === null) {
+        console.log(' ERROR sending TripData SO null');
+        return;
+      }
+    }
+    const trip = this.trip;
+    if (trip === null) return;
+    const serviceOrderId = this.serviceOrder.id;
+    const point = TripData.createFromLocationData(
+      location,
+      trip.id,
+      this.userId,
+      this.deviceId,
+      this.deviceUuid,
+      serviceOrderId,
+    );
+    if (trip.idApi !== undefined) point.trip = trip.idApi;
+    const stored = await repositoryTripData.saveTripDataDB(point);
+    this.lastTripData = stored;
+    this.mqttTrackingService?.sendMessage(JSON.stringify(stored.toJsonAPIinTrip(trip, serviceOrderId)));
+  }
+
+  /** Timer A, second step: the zone check on the trip's newest point; `selected` once it has picked it. */
+  protected async updateLocation(trip: Trip | null, domain: string, selected: () => void): Promise<void> {
+    const point = await this.selectTripPoint(trip, domain, 'zone');
+    selected();
+    if (point !== null && trip !== null) await this.checkTripAlerts(this.zoneAlerts, 'zone', trip, point, domain);
+  }
+
+  /** Timer B: the speed check on the trip's newest point. */
+  protected async updateLocation2(trip: Trip | null, domain: string): Promise<void> {
+    const point = await this.selectTripPoint(trip, domain, 'speed');
+    if (point !== null && trip !== null) await this.checkTripAlerts(this.speedAlerts, 'speed', trip, point, domain);
+  }
+
+  /**
+   * The newest stored point of the trip when the check goes on: the zone check only for
+   * a point it has not seen, the speed check also for the same one again.
+   */
+  protected async selectTripPoint(trip: Trip | null, domain: string, check: 'zone' | 'speed'): Promise<TripData | null> {
+    this.domain = domain;
+    if (trip === null) return null;
+    // Only the newest point counts: one row, however long the trip.
+    const newest = await repositoryTripData.getNewestTripDataFromTrip(trip, domain);
+    if (newest === null) return null;
+    this.lastCheckedTripData ??= newest;
+    const newestTime = newest.date?.getTime() ?? Number.NaN;
+    const lastTime = this.lastCheckedTripData.date?.getTime() ?? Number.NaN;
+    const goOn = check === 'zone' ? newestTime !== lastTime : newestTime >= lastTime;
+    if (!goOn) return null;
+    this.lastCheckedTripData = newest;
+    return newest;
+  }
+
+  protected async checkTripAlerts(
+    definitions: JsonMap[],
+    kind: 'zone' | 'speed',
+    trip: Trip,
+    point: TripData,
+    domain: string,
+  ): Promise<void> {
+    for (const definition of definitions) {
+      const fires = await this.ruleFires(
+        definition,
+        kind,
+        point.latitude,
+        point.longitude,
+        point.speed,
+        this.tripAlertState,
+        (alertId) => repositoryTripAlert.getAlertsByTrip(trip.idApi, alertId, domain),
+      );
+      if (!fires) continue;
+      const alert = new TripAlert({
+        category: APP_ALERT_CATEGORY,
+        syncro: 0,
+        trip: trip.idApi,
+        creationDate: new Date(),
+        tripData: point.idApi,
+        tripDataStart: point.idApi,
+        tripDataLocal: point.id,
+        tripLocal: trip.id,
+        serviceOrder: trip.serviceOrder,
+        versionApp: await this.versionApp(),
+        idAlert: numberOf(definition.id) ?? undefined,
+        origin: 0,
+      });
+      if (kind === 'zone') point.imei = this.deviceUuid;
+      // The repository keeps an alert the backend did not acknowledge for the pending-data upload.
+      if ((await repositoryTripAlert.saveTripAlert(alert, domain, point)) === 0) {
+        console.log(`Trip alert ${String(definition.id)} kept on the device until the backend takes it`);
+      }
+      this.speak(definition.description);
+    }
+  }
+}
