@@ -1,4 +1,5 @@
-// Profile: the user area, the score with the driver's figures and the carrier's
+// Profile: the user area, a profile saved (its answer brings the driver's trip
+// figures), the score with those figures and the accesses, and the carrier's
 // settlements.
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
 import { signInSteps, signOutStep } from '../browser.mjs';
@@ -21,13 +22,33 @@ export default {
       },
     },
     {
+      // The answer of a profile edit is what carries the driver's trip figures.
+      name: 'the name is edited and the profile saved',
+      ids: ['name_input', 'profile-save', 'info-modal2', 'info-modal2-primary'],
+      async run({ page, byId }) {
+        await byId('name_input').fill('Juan Pablo Soto');
+        await byId('profile-save').click();
+        await byId('info-modal2').waitFor({ state: 'visible', timeout: 20_000 });
+        await page.getByText('Se han guardado los cambios').first().waitFor({ state: 'visible' });
+        await byId('info-modal2-primary').click();
+        await byId('info-modal2').waitFor({ state: 'hidden' });
+      },
+    },
+    {
       // His terminals run trips (module "VIAJES"): the trips page comes first.
       name: 'the score tab shows the trip figures',
       ids: ['score-screen', 'stat-trips', 'stat-distance', 'stat-speed', 'stat-alerts'],
-      async run({ byId }) {
+      async run({ page, byId }) {
         await byId('mi-karvo-tab-1').click();
         await byId('score-screen').waitFor({ state: 'visible', timeout: 20_000 });
-        for (const id of ['stat-trips', 'stat-distance', 'stat-speed', 'stat-alerts']) await byId(id).waitFor({ state: 'visible' });
+        for (const [id, text] of [
+          ['stat-trips', '3 viajes'],
+          ['stat-distance', '4812.7 km'],
+          ['stat-speed', '58.4 km/h'],
+          ['stat-alerts', '2 alertas'],
+        ]) {
+          await page.locator(`[data-testid="${id}"]:visible`).getByText(text).first().waitFor({ state: 'visible' });
+        }
       },
     },
     {

@@ -41,7 +41,7 @@ import { mapServerToObject } from '@/models/viziruzies/viziruzie_list';
 import { soonExpiringItems } from '@/screens/home/screens/terminal_access_control/components/credential_expiring';
 import { activeLapOf, buildLaps } from '@/screens/home/screens/viajes/screens/active_viaje_data';
 import { Suggestion } from '@/screens/suggestions/suggestion';
-import { isJsonMap, JsonTypeError, readBool, readInt, readList, readMap, readMapList, readString, type JsonMap } from '@/utils/json_readers';
+import { isJsonMap, JsonTypeError, readBool, readDouble, readInt, readList, readMap, readMapList, readString, type JsonMap } from '@/utils/json_readers';
 
 export type Role = 'driver' | 'worker' | 'visitor' | 'guard';
 export type ClientKey = 'costa_azul' | 'mejillones' | 'tolv';
@@ -282,8 +282,13 @@ export const sandboxReaders: Record<string, RouteReader> = {
     body: () => ({ name: 'Juan Pablo Soto Muñoz', email: 'jp.soto@transportesandes.cl' }),
     read: (answer) => {
       const user = asMap(asMap(answer, 'edit').user, 'user');
+      // The driver's figures, as `UserRepository.saveUserData` stores them.
       readInt(user, 'points');
-      readInt(asMap(user.time_conduction, 'time_conduction'), 'time_conduction');
+      readInt(user, 'alerts');
+      readInt(user, 'time_conduction');
+      readDouble(user, 'average_speed');
+      readDouble(user, 'kms_conduction');
+      nonEmpty(readList(user, 'all_service_realized'), 'all_service_realized');
     },
   },
   'users POST users/api/get_FAQ/': {
