@@ -2,7 +2,8 @@ import { resetPreferences } from '../../../test/preferences';
 import { Platform } from 'react-native';
 
 import { useFlavorValues } from '../../../test/flavor';
-import { ArgumentError, sharedPref } from '@/services/preferences/shared_pref';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { ArgumentError } from '@/services/preferences/shared_pref_store';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 
 beforeEach(() => {
