@@ -5,7 +5,7 @@ import { resetPreferences } from '../../../test/preferences';
 import { type ResponseViziruzieTab } from '@/blocs/viziruzies_bloc/response_viziruzie_tab';
 import { ViziruziesBloc } from '@/blocs/viziruzies_bloc/viziruzies_bloc';
 import { Mandante } from '@/models/tac/mandante';
-import { documentListPath } from '@/repositories/viziruzi/document_repository';
+import { documentListPath } from '@/repositories/viziruzi/document_rows_repository';
 import { serviceOrderListPath } from '@/repositories/viziruzi/viziruzie_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';

@@ -9,12 +9,12 @@ import { waitFor } from '../../../test/wait_for';
 import { type DbRow } from '@/models/db_row';
 import { DocumentList } from '@/models/viziruzies/document_list';
 import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import {
   deletePicturesPath,
   documentListPath,
-  repositoryDocument,
   saveDocumentsPath,
-} from '@/repositories/viziruzi/document_repository';
+} from '@/repositories/viziruzi/document_rows_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';

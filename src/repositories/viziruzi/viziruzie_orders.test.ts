@@ -4,15 +4,15 @@ import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { type DbRow } from '@/models/db_row';
+import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import {
   cancelOrderPath,
   commentViziruziePath,
   saveDocumentsPath,
   notificationReadPath,
-  repositoryDocument,
   saveOrderPath,
   saveOrderViziruziePath,
-} from '@/repositories/viziruzi/document_repository';
+} from '@/repositories/viziruzi/document_rows_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';

@@ -22,7 +22,7 @@ import {
   documentListPath,
   documentTable,
   saveOrderViziruziePath,
-} from '@/repositories/viziruzi/document_repository';
+} from '@/repositories/viziruzi/document_rows_repository';
 import { stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
 import { pictureSource, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';

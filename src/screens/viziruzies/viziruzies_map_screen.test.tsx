@@ -12,7 +12,7 @@ import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { Mandante } from '@/models/tac/mandante';
-import { notificationReadPath } from '@/repositories/viziruzi/document_repository';
+import { notificationReadPath } from '@/repositories/viziruzi/document_rows_repository';
 import { routes } from '@/routes';
 import { destinationZonePath, messageLines, parseArea, ViziruziesMapScreen } from '@/screens/viziruzies/viziruzies_map_screen';
 import { sharedPref } from '@/services/preferences/shared_pref';

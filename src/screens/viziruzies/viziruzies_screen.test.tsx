@@ -10,7 +10,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
-import { cancelOrderPath } from '@/repositories/viziruzi/document_repository';
+import { cancelOrderPath } from '@/repositories/viziruzi/document_rows_repository';
 import { serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
 import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';

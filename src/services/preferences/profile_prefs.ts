@@ -1,4 +1,3 @@
-
 import { _SessionPrefs } from '@/services/preferences/session_prefs';
 
 /** The preference keys of the user's profile and roles. */

@@ -1,4 +1,3 @@
-
 import { _ProfilePrefs } from '@/services/preferences/profile_prefs';
 
 /** The preference keys of the driver's scores and the access-control status. */

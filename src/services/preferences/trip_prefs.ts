@@ -1,4 +1,3 @@
-
 import { _ScorePrefs } from '@/services/preferences/score_prefs';
 
 /** The preference keys of lectures and the trip in progress. */

@@ -6,7 +6,7 @@ import { resetPreferences } from '../../../../test/preferences';
 import { ViziruziesBloc } from '@/blocs/viziruzies_bloc/viziruzies_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
-import { saveOrderPath } from '@/repositories/viziruzi/document_repository';
+import { saveOrderPath } from '@/repositories/viziruzi/document_rows_repository';
 import { addPlatePath, serviceOrderListPath, validatePlatePath } from '@/repositories/viziruzi/viziruzie_repository';
 import { ViziruzieOrderStart } from '@/screens/viziruzies/order_start/viziruzie_order_start';
 import { DatabaseConfig } from '@/services/database/database_config';

@@ -1,0 +1,283 @@
+import { type DbRow } from '@/models/db_row';
+import { CancelOs } from '@/models/viziruzies/cancel_os';
+import { syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
+import { DocumentList } from '@/models/viziruzies/document_list';
+import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
+import { ViziruzieComment } from '@/models/viziruzies/viziruzie_comment';
+import { Viziruzie } from '@/models/viziruzies/viziruzie_data';
+import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import { flavorValues } from '@/flavor_config';
+import { loadStage, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
+import { db } from '@/services/database/database_provider';
+import { type PendingUpload } from '@/services/database/pending_upload_store';
+import { acknowledgedBody } from '@/services/upload/acknowledgement';
+import { logError } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+export const documentListPath = 'viziruzies/api/viziruzie-document-list-mobile/';
+export const saveDocumentsPath = 'viziruzies/api/save-documents-list-mobile/';
+export const deletePicturesPath = 'viziruzies/api/delete-pictures/';
+export const saveOrderPath = 'viziruzies/api/save-order-mobile/';
+export const saveOrderViziruziePath = 'viziruzies/api/save-order-viziruzie-mobile/';
+export const commentViziruziePath = 'viziruzies/api/comment-viziruzie-mobile/';
+export const cancelOrderPath = 'viziruzies/api/cancel-order/';
+export const notificationReadPath = 'viziruzies/api/is_notification_readed/';
+
+export const documentTypeTable = 'document_type';
+export const documentTable = 'document';
+export const viziruzieTable = 'table_viziruzie';
+export const viziruzieCommentTable = 'table_viziruzie_comment';
+export const viziruzieCancelTable = 'table_viziruzie_cancel';
+
+/** A named document type is kept under the server's id plus this. */
+export const namedTypeIdOffset = 500;
+
+export function isPositive(id: number | null | undefined): id is number {
+  return typeof id === 'number' && id > 0;
+}
+
+/** The decoded body of an answer; nothing when no usable answer came. */
+export function answerOf(response: ApiResponse | undefined): unknown {
+  const data: unknown = response?.data;
+  return data === null ? undefined : data;
+}
+
+export function statusOf(answer: unknown): unknown {
+  return isJsonMap(answer) ? answer.status : undefined;
+}
+
+/** The answer's "status" as text ("" when it has none). */
+export function statusText(answer: unknown): string {
+  const status = statusOf(answer);
+  if (status === undefined || status === null) return '';
+  return typeof status === 'string' ? status : String(status);
+}
+
+/** The backend answered and took the request: a 2xx answer whose "status" is "success". */
+export function accepted(response: ApiResponse | undefined): boolean {
+  return response !== undefined && acknowledgedBody(response)?.status === 'success';
+}
+
+/** The backend answered (2xx with a JSON object), whatever it decided. */
+export function isAnswered(response: ApiResponse | undefined): boolean {
+  return response !== undefined && acknowledgedBody(response) !== null;
+}
+
+/** What the viziruzie work kept on the device waits as, in the pending-upload table. */
+export const pendingKind = 'viziruzie';
+
+/** One stored viziruzie request, replayed in the order it was made. */
+export type PendingViziruzie =
+  | { op: 'order'; body: JsonMap }
+  | { op: 'stage'; body: JsonMap; localId: number }
+  | { op: 'comment'; body: JsonMap }
+  | { op: 'picture'; path: string; fields: JsonMap; localId: number }
+  | { op: 'deletion'; id: number }
+  | { op: 'cancel'; os: number };
+
+export function readPending(entry: PendingUpload): PendingViziruzie | null {
+  const payload = entry.payload;
+  if (!isJsonMap(payload) || typeof payload.op !== 'string') return null;
+  return payload as unknown as PendingViziruzie;
+}
+
+export function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
+/** Starts `work` without waiting for it; a failure is logged with its trace. */
+export function startInBackground(work: () => Promise<unknown>, what: string): void {
+  work().catch((error: unknown) => {
+    logError(`DocumentRespository: Error ${what}: ${String(error)}`);
+    console.log(stackOf(error));
+  });
+}
+
+/** The web host's base address joined with a picture's relative path. */
+export function webHostUrl(relative: string): string {
+  const base = flavorValues().baseUrl;
+  return base.endsWith('/') && relative.startsWith('/') ? `${base}${relative.slice(1)}` : `${base}${relative}`;
+}
+
+/** "HH:mm" of an ISO-8601 text: the two characters on each side of its first ":". */
+export function hourAndMinute(iso: string | null): string | null {
+  if (iso === null) return null;
+  const colon = iso.indexOf(':');
+  if (colon < 2) return null;
+  return `${iso.slice(colon - 2, colon)}:${iso.slice(colon + 1, colon + 3)}`;
+}
+
+/**
+ * Whether a pending picture may be one of the stage's: taken for the stage's viziruzie,
+ * or not tied to any viziruzie yet.
+ */
+export function mayBelongTo(picture: DocumentViziruzie, stage: ViziruzieList): boolean {
+  const viziruzie = picture.viziruzie ?? 0;
+  return viziruzie === 0 || viziruzie === (stage.viziruzie ?? 0);
+}
+
+/** Inserts `row`; the new id, or 0 when nothing was inserted. */
+export async function insertRow(row: DbRow, table: string): Promise<number> {
+  return db.insert(row, table);
+}
+
+/**
+ * The viziruzie tables of the documents repository (types, pictures, stages, orders,
+ * comments and cancellations): reading and storing rows. `DocumentRespository` adds the
+ * document, order and pending-replay requests over it.
+ */
+export class DocumentRowsRepository {
+  protected api: ApiProvider | undefined;
+
+  constructor(api?: ApiProvider) {
+    this.api = api;
+  }
+
+  /** The client is made on first use, with the bases of the running flavour. */
+  protected get apiProvider(): ApiProvider {
+    this.api ??= new ApiProvider();
+    return this.api;
+  }
+
+  // ---- stored rows ----
+
+  getStageDB(id: number | null | undefined): Promise<ViziruzieList | null> {
+    return loadStage(id);
+  }
+
+  /** Inserted when absent; else overwritten unless it comes from the server over a row written on the device. */
+  async saveStageDB(stage: ViziruzieList): Promise<ViziruzieList> {
+    const stored = await this.getStageDB(stage.id);
+    if (stored === null) {
+      const id = await insertRow(stage.toJsonDB(), stageTable);
+      if (!isPositive(stage.id) && id > 0) stage.id = id;
+    } else if (stage.syncroFlag !== syncroDone || stored.syncroFlag === syncroDone) {
+      await db.update(stage.toJsonDB(), stageTable);
+    }
+    return stage;
+  }
+
+  async getDocumentDB(id: number | null | undefined): Promise<DocumentList | null> {
+    if (!isPositive(id)) return null;
+    const row = await db.select(id, documentTypeTable);
+    return row === null ? null : DocumentList.fromJsonDB(row as JsonMap);
+  }
+
+  /** Inserted when absent; else overwritten when forced, when it is pending, or over a row from the server. */
+  async saveDB(type: DocumentList, { forceUpdate = false }: { forceUpdate?: boolean } = {}): Promise<DocumentList> {
+    const stored = await this.getDocumentDB(type.id);
+    if (stored === null) {
+      const id = await insertRow(type.toJsonDB(), documentTypeTable);
+      if (!isPositive(type.id) && id > 0) type.id = id;
+    } else if (
+      forceUpdate ||
+      type.syncroFlag === null ||
+      type.syncroFlag === syncroPending ||
+      stored.syncroFlag === syncroDone
+    ) {
+      await db.update(type.toJsonDB(), documentTypeTable);
+    }
+    return type;
+  }
+
+  async getPictureIdDB(id: number | null | undefined): Promise<DocumentViziruzie | null> {
+    if (!isPositive(id)) return null;
+    const row = await db.select(id, documentTable);
+    return row === null ? null : DocumentViziruzie.fromJsonMapDB(row as JsonMap);
+  }
+
+  /** Of the pictures with this server picture id, the newest; `0` finds the newest device photo. */
+  async getPicturePkDB(idPicture: number | null | undefined): Promise<DocumentViziruzie | null> {
+    if (idPicture === null || idPicture === undefined) return null;
+    const row = await db.selectWhereFirst(documentTable, ['id_picture = ?'], { whereArgs: [idPicture] });
+    return row === null ? null : DocumentViziruzie.fromJsonMapDB(row as JsonMap);
+  }
+
+  /**
+   * Stores the picture. The stored row is the one with its local id or, with `order`
+   * and none found, the newest with its server picture id. Without one it is inserted;
+   * a picture from the server does not overwrite one pending on the device unless forced.
+   */
+  async savePictureDB(
+    picture: DocumentViziruzie,
+    { forceUpdate = false, order = false }: { forceUpdate?: boolean; order?: boolean } = {},
+  ): Promise<DocumentViziruzie> {
+    let stored = await this.getPictureIdDB(picture.id);
+    if (stored === null && order) stored = await this.getPicturePkDB(picture.idPicture);
+    if (stored === null) {
+      const id = await insertRow(picture.toJsonDB(), documentTable);
+      if (!isPositive(picture.id) && id > 0) picture.id = id;
+    } else if (forceUpdate || picture.syncroFlag !== syncroDone || stored.syncroFlag !== syncroPending) {
+      if (isPositive(picture.id)) await db.update(picture.toJsonDB(), documentTable);
+    }
+    return picture;
+  }
+
+  async getViziruzieDB(id: number | null | undefined): Promise<Viziruzie | null> {
+    if (!isPositive(id)) return null;
+    const row = await db.select(id, viziruzieTable);
+    return row === null ? null : Viziruzie.fromJsonDB(row as JsonMap);
+  }
+
+  /** Inserted when absent; else overwritten when forced, when it is pending, or over a row from the server. */
+  async saveViziruzieDB(viziruzie: Viziruzie, { forceUpdate = false }: { forceUpdate?: boolean } = {}): Promise<Viziruzie> {
+    const stored = await this.getViziruzieDB(viziruzie.id);
+    if (stored === null) {
+      const id = await insertRow(viziruzie.toJsonDB(), viziruzieTable);
+      if (!isPositive(viziruzie.id) && id > 0) viziruzie.id = id;
+    } else if (forceUpdate || viziruzie.syncroFlag === syncroPending || stored.syncroFlag === syncroDone) {
+      await db.update(viziruzie.toJsonDB(), viziruzieTable);
+    }
+    return viziruzie;
+  }
+
+  async getViziruzieCommentDB(id: number | null | undefined): Promise<ViziruzieComment | null> {
+    if (!isPositive(id)) return null;
+    const row = await db.select(id, viziruzieCommentTable);
+    return row === null ? null : ViziruzieComment.fromJsonDB(row as JsonMap);
+  }
+
+  /** Inserted when absent; else overwritten when forced, when it is not from the server, or over a row from the server. */
+  async saveViziruzieCommentDB(
+    comment: ViziruzieComment,
+    { forceUpdate = false }: { forceUpdate?: boolean } = {},
+  ): Promise<ViziruzieComment> {
+    const stored = await this.getViziruzieCommentDB(comment.id);
+    if (stored === null) {
+      const id = await insertRow(comment.toJsonDB(), viziruzieCommentTable);
+      if (!isPositive(comment.id) && id > 0) comment.id = id;
+    } else if (forceUpdate || comment.syncroFlag !== syncroDone || stored.syncroFlag === syncroDone) {
+      await db.update(comment.toJsonDB(), viziruzieCommentTable);
+    }
+    return comment;
+  }
+
+  async getCancelOsDB(id: number | null | undefined): Promise<CancelOs | null> {
+    if (!isPositive(id)) return null;
+    const row = await db.select(id, viziruzieCancelTable);
+    return row === null ? null : CancelOs.fromJsonDB(row as JsonMap);
+  }
+
+  /** Queues the cancellation; a stored one is left as it is. */
+  async saveCancelOsDB(cancel: CancelOs): Promise<CancelOs> {
+    if ((await this.getCancelOsDB(cancel.id)) === null) {
+      const id = await insertRow(cancel.toJsonDB(), viziruzieCancelTable);
+      if (!isPositive(cancel.id) && id > 0) cancel.id = id;
+    }
+    return cancel;
+  }
+
+  /** The pictures written on the device and still pending, by id ascending. */
+  async _getDocumentViziruzieNoSyncro(): Promise<DocumentViziruzie[]> {
+    const rows = await db.selectAllNoSyncro(documentTable);
+    return rows.map((row) => DocumentViziruzie.fromJsonMapDB(row as JsonMap));
+  }
+
+  /** The viziruzies matching every condition, newest first (oldest first when `newestFirst` is false). */
+  protected async viziruzies(conditions: string[], values: (number | null)[], newestFirst = true): Promise<Viziruzie[]> {
+    const rows = await db.selectWhere(viziruzieTable, conditions, { whereArgs: values, reverse: newestFirst });
+    return rows.map((row) => Viziruzie.fromJsonDB(row as JsonMap));
+  }
+}

@@ -1,0 +1,217 @@
+import { syncroDone } from '@/models/viziruzies/db_columns';
+import { docMapServerToObject, DocumentList, type PictureEntry } from '@/models/viziruzies/document_list';
+import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
+import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import { type ApiResponse } from '@/services/api/api_response';
+import { db } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { uriToPath } from '@/utils/file_paths';
+import { logError } from '@/utils/help_func';
+import { JsonTypeError, type JsonMap } from '@/utils/json_readers';
+import { UrlToFile } from '@/services/file_storage/url_to_file';
+
+import {
+  type PendingViziruzie,
+  accepted,
+  answerOf,
+  deletePicturesPath,
+  documentListPath,
+  documentTable,
+  documentTypeTable,
+  isAnswered,
+  mayBelongTo,
+  namedTypeIdOffset,
+  pendingKind,
+  readPending,
+  saveDocumentsPath,
+  startInBackground,
+  statusText,
+  webHostUrl,
+  DocumentRowsRepository,
+} from '@/repositories/viziruzi/document_rows_repository';
+
+/** The document types and pictures of the viziruzies: loads, photo uploads and deletions. */
+export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
+  // ---- document types and pictures ----
+
+  /**
+   * The stage's document types with their pictures. From the server while no photo of
+   * this stage is pending on the device, storing the types and downloading their
+   * pictures in the background; otherwise, or without an answer, from the tables. A
+   * pending photo of another stage leaves this stage's list alone. An answer that is not
+   * a list raises.
+   */
+  async getDocumentList(stage: ViziruzieList, domain: string): Promise<DocumentList[]> {
+    const pending = (await this._getDocumentViziruzieNoSyncro()).filter((picture) => mayBelongTo(picture, stage));
+    const response = await this.apiProvider.postRequestAPI(
+      { viziruzie: stage.viziruzie, stage: stage.id },
+      documentListPath,
+      domain,
+    );
+    const answer = answerOf(response);
+    if (answer === undefined || pending.length > 0) {
+      return this.getDocumentListDB(stage.viziruzie ?? 0, stage.id ?? 0);
+    }
+    if (!Array.isArray(answer)) throw new JsonTypeError('body', 'List<dynamic>', answer);
+    const types = docMapServerToObject(answer);
+    for (const type of types) {
+      if (type.type !== '' && type.id !== null) type.id += namedTypeIdOffset;
+      startInBackground(() => this.storeServerType(type), 'storing document type');
+    }
+    return types;
+  }
+
+  protected async storeServerType(type: DocumentList): Promise<void> {
+    await this.saveDB(type, { forceUpdate: true });
+    for (const [url, idPicture] of type.picture ?? []) {
+      startInBackground(async () => {
+        const file = await UrlToFile.urlToFile(webHostUrl(url));
+        const picture = DocumentViziruzie.fromJsonMapSaveDB({
+          viziruzie: type.viziruzie,
+          document_type: type.typeId,
+          id_picture: idPicture,
+          url,
+          url_local: uriToPath(file.uri),
+        });
+        await this.savePictureDB(picture, { order: true });
+      }, 'downloading picture');
+    }
+  }
+
+  /** The stage's document types built from the tables, each with its device photos still shown. */
+  async getDocumentListDB(viziruzie: number, stage: number): Promise<DocumentList[]> {
+    const typeRows = await db.selectWhere(documentTypeTable, ['stage = ?'], { whereArgs: [stage], reverse: false });
+    const pictureRows = await db.selectWhere(documentTable, ['cancel = ?'], { whereArgs: [0] });
+    const pictures = pictureRows.map((row) => DocumentViziruzie.fromJsonMapDB(row as JsonMap));
+    return typeRows.map((row) => {
+      const type = DocumentList.fromJsonDB(row as JsonMap);
+      type.picture = pictures
+        .filter(
+          (picture) =>
+            picture.cancel === 0 &&
+            picture.os !== 0 &&
+            picture.type === type.typeId &&
+            picture.viziruzie === viziruzie &&
+            picture.deleteStatus === 0,
+        )
+        .map((picture): PictureEntry => [
+          picture.url ?? '',
+          (picture.idPicture ?? 0) === 0 ? (picture.id ?? 0) : (picture.idPicture ?? 0),
+          picture.type ?? 0,
+        ]);
+      return type;
+    });
+  }
+
+  /**
+   * Stores a photo taken on the device and uploads it. `data` holds "viziruzie", "email",
+   * "document_type", "stage", "url", "id_picture", "os" and "cancel". The answer's
+   * "status"; "" when the photo could not be sent. A photo the backend did not take
+   * ("success") stays pending on the device and is sent again by `uploadPending`.
+   */
+  async postDocumentList(path: string, data: JsonMap, domain: string): Promise<string> {
+    const picture = DocumentViziruzie.fromJsonMapSaveNoSyncroDB(data);
+    picture.url = path;
+    picture.setSyncro(false);
+    await this.savePictureDB(picture, { forceUpdate: true });
+    const localId = picture.id ?? 0;
+    const pendingId = await pendingUploads.add({
+      kind: pendingKind,
+      domain,
+      payload: { op: 'picture', path, fields: data, localId } satisfies PendingViziruzie,
+    });
+    // A stage recorded on the device has no server id yet: its photos wait for it.
+    if (await this.isPendingStage(data.viziruzie)) return '';
+    const response = await this.sendPicture(path, data, localId, domain);
+    if (accepted(response)) {
+      await pendingUploads.remove(pendingId);
+      await this.markPictureSent(localId);
+    } else {
+      await pendingUploads.recordFailure(pendingId, `status ${response?.statusCode ?? 'none'}`);
+    }
+    const answer = answerOf(response);
+    return answer === undefined ? '' : statusText(answer);
+  }
+
+  protected async sendPicture(path: string, data: JsonMap, localId: number, domain: string): Promise<ApiResponse | undefined> {
+    try {
+      return await this.apiProvider.uploadFile(
+        {
+          viziruzie: data.viziruzie,
+          email: '',
+          document_type: data.document_type,
+          id_api: localId,
+          session_identifier: await sharedPref.getOrCreateSesionUUID(),
+          cancel: 0,
+        },
+        domain,
+        path,
+        saveDocumentsPath,
+      );
+    } catch (error) {
+      // No token for the backend or an unreadable file: kept on the device like an unsent photo.
+      logError(`DocumentRespository: Error uploading photo: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  protected async markPictureSent(localId: number): Promise<void> {
+    const stored = await this.getPictureIdDB(localId);
+    if (stored === null) return;
+    stored.setSyncro(true);
+    await this.savePictureDB(stored, { forceUpdate: true });
+  }
+
+  /** Whether `viziruzie` names a stage record kept on the device that has not reached the backend. */
+  protected async isPendingStage(viziruzie: unknown): Promise<boolean> {
+    if (typeof viziruzie !== 'number' || viziruzie < 1) return false;
+    for (const entry of await pendingUploads.list(pendingKind)) {
+      const item = readPending(entry);
+      if (item?.op === 'stage' && item.localId === viziruzie) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Deletes the picture of a list entry: a device photo (by its local id) at once, on the
+   * device only (its local id means nothing to the backend), together with its pending
+   * upload; a server picture by its server id, whose stored copies go once the backend
+   * took the deletion, else they are marked for deletion and the request is sent again
+   * by `uploadPending`. True for a device photo, else the answer's "status", nothing
+   * without one.
+   */
+  async postDeletDocument(id: number, domain: string): Promise<boolean | string | undefined> {
+    const local = await this.getPictureIdDB(id);
+    if (local !== null && local.idPicture === 0) {
+      await db.delete(local.id, documentTable);
+      await this.dropPendingPicture(id);
+      return true;
+    }
+    const response = await this.apiProvider.postRequestAPI({ id }, deletePicturesPath, domain);
+    const answer = answerOf(response);
+    const done = accepted(response);
+    const rows = await db.selectWhere(documentTable, ['id_picture = ?'], { whereArgs: [id] });
+    for (const row of rows) {
+      const picture = DocumentViziruzie.fromJsonMapDB(row as JsonMap);
+      if (done) {
+        await db.delete(picture.id, documentTable);
+      } else if (picture.syncroFlag === syncroDone) {
+        picture.deleteStatus = 1;
+        picture.setSyncro(false);
+        await this.savePictureDB(picture, { order: true, forceUpdate: true });
+      }
+    }
+    if (!done && !isAnswered(response)) {
+      await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'deletion', id } satisfies PendingViziruzie });
+    }
+    return answer === undefined ? undefined : statusText(answer);
+  }
+
+  protected async dropPendingPicture(localId: number): Promise<void> {
+    for (const entry of await pendingUploads.list(pendingKind)) {
+      const item = readPending(entry);
+      if (item?.op === 'picture' && item.localId === localId) await pendingUploads.remove(entry.id);
+    }
+  }
+}

@@ -1,0 +1,261 @@
+import { CancelOs } from '@/models/viziruzies/cancel_os';
+import { syncroPending } from '@/models/viziruzies/db_columns';
+import { DocumentList } from '@/models/viziruzies/document_list';
+import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
+import { ViziruzieComment } from '@/models/viziruzies/viziruzie_comment';
+import { Viziruzie } from '@/models/viziruzies/viziruzie_data';
+import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import { loadStage, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
+import { db } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { distanceCoordinates } from '@/utils/distance_coordinates';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+import {
+  type PendingViziruzie,
+  answerOf,
+  cancelOrderPath,
+  commentViziruziePath,
+  documentTable,
+  documentTypeTable,
+  hourAndMinute,
+  notificationReadPath,
+  pendingKind,
+  saveOrderPath,
+  saveOrderViziruziePath,
+  statusOf,
+  viziruzieCommentTable,
+  viziruzieTable,
+} from '@/repositories/viziruzi/document_rows_repository';
+import { ViziruzieDocumentsRepository } from '@/repositories/viziruzi/viziruzie_documents_repository';
+
+/** The order operations of the viziruzies: order starts, stage records, comments and cancellations. */
+export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
+  // ---- orders ----
+
+  /**
+   * Starts (or changes) the service order with the order-start body: true when the
+   * backend accepted it; without an answer the start is kept on the device (and sent
+   * again by `uploadPending`) and true.
+   */
+  async postOrder(body: JsonMap, domain: string): Promise<boolean> {
+    const response = await this.apiProvider.postRequestAPI(body, saveOrderPath, domain);
+    const answer = answerOf(response);
+    if (answer !== undefined) return statusOf(answer) === 'success';
+    await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'order', body } satisfies PendingViziruzie });
+    const record = Viziruzie.fromJsonDB(body);
+    const serviceOrder = record.serviceOrder ?? 0;
+    const stored =
+      serviceOrder < 1
+        ? await this.viziruzies(['service_order = ?', 'cancel = ?'], [0, 0])
+        : await this.viziruzies(['service_order = ?'], [serviceOrder]);
+    for (const previous of stored) {
+      if (serviceOrder < 1 && (previous.vehicle ?? '') === '') continue;
+      previous.vehicle = record.vehicle;
+      previous.tent = record.tent;
+      previous.setSyncro(false);
+      await this.saveViziruzieDB(previous, { forceUpdate: true });
+    }
+    // Stage records alone are no start: without an earlier start the start itself is kept.
+    if (!stored.some((previous) => (previous.vehicle ?? '') !== '')) await this.saveViziruzieDB(record);
+    return true;
+  }
+
+  /**
+   * Records a stage's viziruzie with the stage-record body: -1 (nothing sent) when the
+   * position is outside the stage's entry radius; the server's viziruzie id when it
+   * accepted it, 0 when it refused it; without an answer the local row id of the record
+   * kept on the device (and sent again by `uploadPending`), whose stage then shows as done.
+   */
+  async postOrderViziruzie(body: JsonMap, domain: string): Promise<number> {
+    const record = Viziruzie.fromJsonAPI(body);
+    if (!(await this.distance(record.stage, record.latitude, record.longitude))) return -1;
+    const response = await this.apiProvider.postRequestAPI(body, saveOrderViziruziePath, domain);
+    const answer = answerOf(response);
+    if (answer !== undefined) {
+      if (statusOf(answer) !== 'success' || !isJsonMap(answer)) return 0;
+      return typeof answer.id === 'number' && Number.isInteger(answer.id) ? answer.id : 0;
+    }
+    record.setSyncro(false);
+    await this.saveViziruzieDB(record, { forceUpdate: true });
+    await this.updateStage(record);
+    await this.updateComment(record.stage, record.comment ?? '');
+    const localId = record.id ?? 0;
+    await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'stage', body, localId } satisfies PendingViziruzie });
+    return localId;
+  }
+
+  /**
+   * Whether the position is inside the stage's entry radius. A stage without a radius
+   * (area 0), or one that is not stored, has none to check.
+   */
+  async distance(stage: number | null, latitude: number | null, longitude: number | null): Promise<boolean> {
+    const stored = await loadStage(stage);
+    if (stored === null || (stored.area ?? 0) === 0) {
+      console.log('SE ENCUENTRA DENTRO DEL RANGO DEL AREA');
+      return true;
+    }
+    const points = [latitude, longitude, stored.latitude, stored.longitude];
+    const metres = points.some((value) => value === null)
+      ? Number.NaN
+      : distanceCoordinates(latitude as number, longitude as number, stored.latitude as number, stored.longitude as number);
+    if (Number.isNaN(metres) || metres > (stored.area ?? 0)) {
+      console.log('SE ENCUENTRA FUERA DEL RANGO ____');
+      return false;
+    }
+    console.log('SE ENCUENTRA DENTRO DEL RANGO DEL AREA');
+    return true;
+  }
+
+  /** Marks the record's stage as done at the record's time, naming the record as its viziruzie. */
+  async updateStage(viziruzie: Viziruzie): Promise<void> {
+    const stage = await loadStage(viziruzie.stage);
+    if (stage === null) return;
+    stage.dateEndTime = hourAndMinute(viziruzie.dateStart);
+    stage.viziruzie = viziruzie.id;
+    stage.setSyncro(true);
+    await db.update(stage.toJsonDB(), stageTable);
+  }
+
+  /** Copies the comment onto the stage's pending, uncancelled viziruzies and onto its document types. */
+  async updateComment(stage: number | null, comment: string): Promise<void> {
+    for (const record of await this.viziruzies(['stage = ?', 'syncro = ?', 'cancel = ?'], [stage, 0, 0], false)) {
+      record.comment = comment;
+      record.setSyncro(false);
+      await db.update(record.toJsonDB(), viziruzieTable);
+    }
+    const typeRows = await db.selectWhere(documentTypeTable, ['stage = ?'], { whereArgs: [stage], reverse: false });
+    for (const row of typeRows) {
+      const type = DocumentList.fromJsonDB(row as JsonMap);
+      type.comment = comment;
+      type.setSyncro(false);
+      await db.update(type.toJsonDB(), documentTypeTable);
+    }
+  }
+
+  /** Comments a stage that already has its viziruzie; without an answer the comment is kept on the device. */
+  async postCommentViziruzie(comment: string, stage: number, user: number, os: number, domain: string): Promise<void> {
+    const response = await this.apiProvider.postRequestAPI(
+      { comment, stage, user, os, cancel: 0 },
+      commentViziruziePath,
+      domain,
+    );
+    if (answerOf(response) === undefined) {
+      await pendingUploads.add({
+        kind: pendingKind,
+        domain,
+        payload: { op: 'comment', body: { comment, stage, user, os, cancel: 0 } } satisfies PendingViziruzie,
+      });
+      await db.deleteWhere(viziruzieCommentTable, ['stage = ?', 'cancel = ?'], { whereArgs: [stage, 0] });
+      await this.saveViziruzieCommentDB(
+        new ViziruzieComment({ comment, stage, os, cancel: 0, guide: 0, syncroFlag: syncroPending }),
+      );
+    }
+    await this.updateComment(stage, comment);
+  }
+
+  /**
+   * Cancels the stored order ("order_id") on the backend and on the device. False when
+   * the backend refused it (nothing changes); without an answer the cancellation is
+   * queued and the device's rows are cancelled all the same.
+   */
+  async cancelOnline(domain: string): Promise<boolean> {
+    const os = await sharedPref.getOrderId();
+    const response = await this.apiProvider.postRequestAPI({ os }, cancelOrderPath, domain);
+    const answer = answerOf(response);
+    if (answer !== undefined && statusOf(answer) !== 'success') return false;
+    if (answer === undefined && os > 0) {
+      await this.saveCancelOsDB(new CancelOs(null, os, syncroPending));
+      await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'cancel', os } satisfies PendingViziruzie });
+    }
+    await this.cancel();
+    return true;
+  }
+
+  /**
+   * Cancels the order on the device. Without a stored order id the newest uncancelled
+   * viziruzie is cancelled and its local id names the order.
+   */
+  async cancel(): Promise<void> {
+    let os = await sharedPref.getOrderId();
+    let guide = false;
+    if (os === 0) {
+      const [newest] = await this.viziruzies(['cancel = ?'], [0]);
+      if (newest !== undefined) {
+        newest.cancel = 1;
+        newest.setSyncro(false);
+        await this.saveViziruzieDB(newest, { forceUpdate: true });
+        guide = true;
+        os = newest.id ?? 0;
+      }
+    }
+    if (os > 0) {
+      await this.cancelTable(os, guide);
+      await this.cancelTableDocument(os, guide);
+      await this.cancelStagesAndComent();
+    }
+  }
+
+  /**
+   * The uncancelled viziruzies and comments of the order `os` (and those not yet tied
+   * to any order, which belong to the order being cancelled) are cancelled under it,
+   * newest first; rows of other orders stay as they are.
+   */
+  async cancelTable(os: number, guide: boolean): Promise<void> {
+    for (const record of await this.viziruzies(['cancel = ?', 'service_order = ? OR service_order = 0 OR service_order IS NULL'], [0, os])) {
+      record.serviceOrder = os;
+      record.guide = guide ? 1 : 0;
+      record.cancel = 1;
+      await this.saveViziruzieDB(record, { forceUpdate: true });
+    }
+    const commentRows = await db.selectWhere(viziruzieCommentTable, ['cancel = ?', 'os = ? OR os = 0 OR os IS NULL'], {
+      whereArgs: [0, os],
+    });
+    for (const row of commentRows) {
+      const comment = ViziruzieComment.fromJsonDB(row as JsonMap);
+      comment.os = os;
+      comment.guide = guide ? 1 : 0;
+      comment.cancel = 1;
+      await this.saveViziruzieCommentDB(comment, { forceUpdate: true });
+    }
+  }
+
+  /** The uncancelled pictures of the order `os` (or of no order yet) are cancelled under it, newest first. */
+  async cancelTableDocument(os: number, guide: boolean): Promise<void> {
+    const rows = await db.selectWhere(documentTable, ['cancel = ?', 'os = ? OR os = 0 OR os IS NULL'], { whereArgs: [0, os] });
+    for (const row of rows) {
+      const picture = DocumentViziruzie.fromJsonMapDB(row as JsonMap);
+      picture.os = os;
+      picture.guide = guide ? 1 : 0;
+      picture.cancel = 1;
+      await this.savePictureDB(picture, { forceUpdate: true });
+    }
+  }
+
+  /** Every stored stage is open again and every document type loses its comment and viziruzie. */
+  async cancelStagesAndComent(): Promise<void> {
+    for (const row of await db.selectAll(stageTable, { desc: false })) {
+      const stage = ViziruzieList.fromJsonDB(row as JsonMap);
+      stage.dateEndTime = '';
+      stage.viziruzie = 0;
+      await this.saveStageDB(stage);
+    }
+    for (const row of await db.selectAll(documentTypeTable, { desc: false })) {
+      const type = DocumentList.fromJsonDB(row as JsonMap);
+      type.comment = '';
+      type.viziruzie = 0;
+      await this.saveDB(type);
+    }
+  }
+
+  /** Tells the backend that the driver read the destination-zone notice: "" without an answer, "msg" for status 1. */
+  async postGuardarConfirmacionBoton(os: number, domain: string): Promise<string | undefined> {
+    const response = await this.apiProvider.postRequestAPI({ os }, notificationReadPath, domain);
+    const answer = answerOf(response);
+    if (answer === undefined) return '';
+    if (!isJsonMap(answer) || answer.status !== 1) return undefined;
+    const msg = answer.msg;
+    return typeof msg === 'string' ? msg : msg === undefined || msg === null ? undefined : String(msg);
+  }
+}
