@@ -7,11 +7,8 @@ import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { TextEditingController } from '@/components/text_editing_controller';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
-import {
-  orderUploadKinds,
-  repositoryServiceOrder,
-  type UnsentOrderUpload,
-} from '@/repositories/navegation/service_order_repository';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { orderUploadKinds, type UnsentOrderUpload } from '@/repositories/navegation/service_order_store';
 import { ApiProvider } from '@/services/api/api_provider';
 import { appSettings } from '@/services/settings/app_settings';
 import { pathToUri } from '@/utils/file_paths';

@@ -1,0 +1,213 @@
+import { type Service } from '@/models/navegation/service';
+import { ServiceOrder } from '@/models/navegation/service_order';
+import { type Sku } from '@/models/navegation/sku';
+import { LectureRepository } from '@/repositories/lecture/lecture_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { db } from '@/services/database/database_provider';
+import { type PendingUpload } from '@/services/database/pending_upload_store';
+import { uploadBackends } from '@/services/database/upload_backend_store';
+import { appSession } from '@/services/session/app_session';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
+import { emptyString } from '@/utils/string_utils';
+
+export const table = 'service_order';
+
+/** Statuses of a finished order: finished on this device, or closed by the backend. */
+export const finishedStatuses = [4, 8];
+
+/** One assigned order of a backend, as the trips state holder reads it. */
+export type AssignedServiceOrderEntry = {
+  triad: null;
+  service_order: ServiceOrder;
+  service: Service | null;
+  sku: Sku | null;
+  route: null;
+  from_server: true;
+  reassigned: unknown;
+  force_init: boolean;
+  container_info: unknown;
+  trip_sections: unknown;
+  operational_rejections: unknown;
+  principal_client: unknown;
+};
+
+/** The assigned orders of one backend; `is_from_server` false when the backend did not answer. */
+export type AssignedServiceOrderList = {
+  list_response: AssignedServiceOrderEntry[];
+  is_from_server: boolean;
+};
+
+export function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
+/** The text, or "" when it is blank. */
+export function textOrEmpty(text: string | null | undefined): string {
+  return text == null || emptyString(text) ? '' : text;
+}
+
+/** Pending-upload kinds of what the driver produces during a trip. */
+export const orderUploadKinds = {
+  section: 'section',
+  container: 'container',
+  podData: 'pod_data',
+  pod: 'pod',
+} as const;
+
+export type OrderUploadKind = (typeof orderUploadKinds)[keyof typeof orderUploadKinds];
+
+export const allOrderUploadKinds: readonly OrderUploadKind[] = ['section', 'container', 'pod_data', 'pod'];
+
+/** The note kept on an upload the backend refused as wrong data; such uploads are not sent again by themselves. */
+export const rejectedNote = 'wrong_data';
+
+/** An upload of an order that its backend has not acknowledged yet, as the documents sheet lists it. */
+export interface UnsentOrderUpload {
+  /** Row id in the pending-upload table. */
+  id: number;
+  kind: OrderUploadKind;
+  serviceOrder: number | null;
+  /** What goes to the backend: the section report, the container fields, the document data or the POD fields. */
+  payload: JsonMap;
+  /** The photo or document image of a POD upload. */
+  filePath: string | null;
+  createdAt: string;
+  attempts: number;
+  lastError: string | null;
+  /** The backend refused it as wrong data: shown, but not sent again unless asked. */
+  rejected: boolean;
+}
+
+/** Uploads whose post is under way: the other path (screen or pending-data upload) leaves them alone. */
+export const inFlight = new Set<number>();
+
+export function toUnsent(entry: PendingUpload): UnsentOrderUpload {
+  return {
+    id: entry.id,
+    kind: entry.kind as OrderUploadKind,
+    serviceOrder: entry.serviceOrder,
+    payload: isJsonMap(entry.payload) ? entry.payload : {},
+    filePath: entry.filePath,
+    createdAt: entry.createdAt,
+    attempts: entry.attempts,
+    lastError: entry.lastError,
+    rejected: entry.lastError === rejectedNote,
+  };
+}
+
+/** What one attempt at a kept upload gave. */
+export type Outcome = 'acknowledged' | 'rejected' | 'failed';
+
+/**
+ * Single service orders of the "service_order" table and of the backends: reading one,
+ * storing what a backend sent, and the order in progress. The finish, list and trip
+ * operations of `ServiceOrderRepository` build on it.
+ */
+export class ServiceOrderStore {
+  protected api: ApiProvider | undefined;
+
+  get apiProvider(): ApiProvider {
+    this.api ??= new ApiProvider();
+    return this.api;
+  }
+
+  // ---- single orders ----
+
+  /** The order with this id: from its backend when `fromInternet` (not stored), else (or without an answer) the local row. */
+  async getFromId(
+    id: number | null | undefined,
+    domain: string,
+    { fromInternet = false }: { fromInternet?: boolean } = {},
+  ): Promise<ServiceOrder | null> {
+    if (id === null || id === undefined || id === 0) return null;
+    if (fromInternet) {
+      const response = await this.apiProvider.postRequestAPI({ id }, 'service/api/get_os_from_url/', domain);
+      if (isJsonMap(response.data)) {
+        try {
+          return await this.saveFromMapAPI(response.data, domain);
+        } catch (error) {
+          console.log(stackOf(error));
+        }
+      }
+    }
+    const row = await db.select(id, table);
+    return row === null ? null : ServiceOrder.fromJsonDB(row as JsonMap);
+  }
+
+  /**
+   * An order from a backend object, with the lecture its accreditation still asks for
+   * when the object says one is required. Nothing is stored. A value of the wrong type raises.
+   */
+  async saveFromMapAPI(map: unknown, domain: string): Promise<ServiceOrder | null> {
+    if (map === null || map === undefined) return null;
+    if (!isJsonMap(map)) throw new JsonTypeError('service_order', 'Map<String, dynamic>', map);
+    const order = ServiceOrder.fromJsonAPI(map);
+    if (map.require_lecture === true) {
+      const lectures = await new LectureRepository().getLectureListProfile(domain, order.accreditation ?? 0, { fromSO: true });
+      if (lectures.length > 0) order.lecture = lectures[0];
+    }
+    return order;
+  }
+
+  /**
+   * Merges the backend's finished orders into the table: each takes the user's own record of
+   * its principal client and, when stored, updates the stored order. The saved orders in list order.
+   */
+  async saveFromMapArrayAPI(list: unknown[]): Promise<ServiceOrder[]> {
+    const saved: ServiceOrder[] = [];
+    for (const [index, item] of list.entries()) {
+      if (!isJsonMap(item)) throw new JsonTypeError(`services_orders[${index}]`, 'Map<String, dynamic>', item);
+      let order = ServiceOrder.fromJsonAPI(item);
+      const rut = order.mandante?.rut;
+      const own = rut === undefined ? undefined : appSession.user?.mandantes.find((mandante) => mandante.rut === rut);
+      if (own !== undefined) order.mandante = own;
+      const domain = order.mandante?.backendUrl ?? '';
+      const stored = await this.getFromId(order.id, domain);
+      if (stored !== null) {
+        stored.updateFromSo(order);
+        stored.mandante = order.mandante;
+        order = stored;
+      }
+      saved.push(await this.saveDB(order, domain));
+    }
+    return saved;
+  }
+
+  /**
+   * Inserts or updates the order's row. An order in step saved over a pending row keeps
+   * the pending row's comment when it brings none.
+   */
+  async saveDB(order: ServiceOrder, domain: string): Promise<ServiceOrder> {
+    await uploadBackends.set('service_order', order.id, order.mandante?.backendUrl ?? domain);
+    const stored = await this.getFromId(order.id, domain);
+    if (stored === null) {
+      await db.insert(order.toJsonDB(), table);
+    } else {
+      if (stored.syncro === 0 && order.syncro === 1 && emptyString(order.comment) && !emptyString(stored.comment)) {
+        order.comment = stored.comment;
+      }
+      await db.update(order.toJsonDB(), table);
+    }
+    return order;
+  }
+
+  /** Deletes the order's row; true when a delete ran. */
+  async deleteServiceOrderDB(order: ServiceOrder): Promise<boolean> {
+    return (await db.delete(order.id, table)) !== null;
+  }
+
+  /** The newest stored order of the vehicle set, or null. */
+  async getFromTriad(triad: number | null | undefined): Promise<ServiceOrder | null> {
+    if (triad === null || triad === undefined) return null;
+    const rows = await db.selectWhere(table, ['triad = ?'], { whereArgs: [triad], limit: 1 });
+    return rows.length === 0 ? null : ServiceOrder.fromJsonDB(rows[0] as JsonMap);
+  }
+
+  /** The order whose trip runs, as its backend has it; null when none runs. */
+  async getInProgressSO(domain: string): Promise<ServiceOrder | null> {
+    const id = await sharedPref.getInProgressSO();
+    if (id === 0) return null;
+    return this.getFromId(id, domain, { fromInternet: true });
+  }
+}
