@@ -13,7 +13,8 @@ import { installNavigationStub, routeNames } from '../../../test/navigation_stub
 import { resetPreferences } from '../../../test/preferences';
 import { waitFor, waitForAsync } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
-import { cancelledText, eirScreenRoute, finishedText, flowValidationKind, TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
+import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
+import { cancelledText, eirScreenRoute, finishedText, flowValidationKind } from '@/blocs/flow/trip_tab_hesk_core';
 import { LoadingScreenNotLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, closeTopModal, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';

@@ -2,7 +2,8 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useCubitState } from '@/utils/cubit';
-import { channelDownText, TripTabHeskBloc, type TripTabHeskArgs } from '@/blocs/flow/trip_tab_hesk_bloc';
+import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
+import { channelDownText, type TripTabHeskArgs } from '@/blocs/flow/trip_tab_hesk_core';
 import { type StageItem } from '@/blocs/flow/trip_tab_hesk_state';
 import { AppIcon } from '@/components/app_icon';
 import { showCancelServiceModal } from '@/components/modals/cancel_so_modal';

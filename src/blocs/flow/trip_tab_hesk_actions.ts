@@ -1,0 +1,234 @@
+import { type File } from 'expo-file-system';
+
+import { AppBloc } from '@/blocs/app_bloc';
+import { openErrorModal } from '@/components/modals/error_modal';
+import { openFlowQRModal } from '@/components/modals/flow_qr_modal';
+import { openInfoModal } from '@/components/modals/info_modal';
+import { closeTopModal } from '@/components/modals/modal_host';
+import { openUploadModal } from '@/components/modals/upload_document_flow';
+import { selectImageSourceAlert } from '@/components/image_element';
+import { type FlowModel } from '@/models/flow/flow_model';
+import { type Mandante } from '@/models/tac/mandante';
+import { type ApiResponse } from '@/services/api/api_response';
+import { codificarConKey, codificarNumeroUnico, generarCodigo2 } from '@/services/cipher/encryptation';
+import { pendingUploads } from '@/services/database/pending_upload_store';
+import { type FlujosService } from '@/services/flow/flujos_service';
+import { Autentikar, facialCheckFailed, facialCheckPassed, flowNoScreenLockMessage } from '@/services/identity/autentikar';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { logError, logInfo } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { PermissionsUtils } from '@/services/permissions/permissions_utils';
+import {
+  authenticationErrorText,
+  cameraPermission,
+  eirScreenRoute,
+  flowValidationKind,
+  permissionsText,
+  photosPermission,
+  qrEnciphered,
+  qrNumeric,
+  uploadedText,
+  validationsOnTheirWay,
+  TripTabHeskCore,
+} from '@/blocs/flow/trip_tab_hesk_core';
+
+/** The stage actions of the trip tab: messages to the flow, documents, facial checks, QR codes and the EIR. */
+export class TripTabHeskActions extends TripTabHeskCore {
+  // ---- stage actions ----
+
+  /**
+   * The stage validation: the driver has done what the stage asks. It is kept on the
+   * device and waits for the broker while the channel is down; it goes out once the
+   * channel is back, also after the app was closed (the run sends what it kept when it
+   * starts listening), and is forgotten once the broker acknowledged it.
+   */
+  sendMessage(stageOldId: number, stageNewId: number): void {
+    const validation: JsonMap = {
+      service_order: String(this.serviceOrderId),
+      process_id: this.args.process.process ?? null,
+      stage_old_id: stageOldId,
+      stage_new_id: stageNewId,
+      app_validate: 1,
+    };
+    void this.keepAndDeliver(validation);
+  }
+
+  protected async keepAndDeliver(validation: JsonMap): Promise<void> {
+    let kept: number | null = null;
+    try {
+      kept = await pendingUploads.add({ kind: flowValidationKind, domain: this.domain, serviceOrder: this.serviceOrderId, payload: validation });
+    } catch (error) {
+      logError(`TripTabHesk: the validation could not be kept: ${String(error)}`);
+    }
+    this.deliver(kept, validation);
+  }
+
+  /** Hands a validation to the channel; the kept copy goes once the broker has it. */
+  protected deliver(kept: number | null, validation: JsonMap, flujos = this.flujosService): void {
+    const delivered = flujos?.deliverMessage(validation);
+    if (delivered === null || delivered === undefined) return;
+    if (kept === null) return;
+    validationsOnTheirWay.add(kept);
+    delivered
+      .then(() => pendingUploads.remove(kept))
+      .catch((error: unknown) => logError(`TripTabHesk: kept validation ${kept}: ${String(error)}`))
+      .finally(() => validationsOnTheirWay.delete(kept));
+  }
+
+  /** The validations of this order kept from before (a run closed, the app stopped) go out again. */
+  protected async resendKeptValidations(flujos: FlujosService): Promise<void> {
+    try {
+      const kept = await pendingUploads.list(flowValidationKind, { serviceOrder: this.serviceOrderId });
+      for (const entry of kept) {
+        if (validationsOnTheirWay.has(entry.id) || !isJsonMap(entry.payload)) continue;
+        this.deliver(entry.id, entry.payload, flujos);
+      }
+    } catch (error) {
+      logError(`TripTabHesk: the kept validations could not be read: ${String(error)}`);
+    }
+  }
+
+  /** The run is over: what it still kept for the order is of no use to the backend any more. */
+  protected async forgetKeptValidations(): Promise<void> {
+    try {
+      for (const entry of await pendingUploads.list(flowValidationKind, { serviceOrder: this.serviceOrderId })) {
+        await pendingUploads.remove(entry.id);
+      }
+    } catch (error) {
+      logError(`TripTabHesk: the kept validations could not be removed: ${String(error)}`);
+    }
+  }
+
+  /** "Cargar documento": a picture and a comment for the stage, then the validation. */
+  async uploadDocument(stageId: number): Promise<void> {
+    const granted = await PermissionsUtils.askAndRequestPermission(this.context, [cameraPermission, photosPermission], {
+      dismissible: true,
+    });
+    if (!granted) {
+      await openInfoModal(permissionsText);
+      return;
+    }
+    let picked: File | undefined;
+    const first = await openUploadModal(
+      this.domain,
+      async () => {
+        picked = await selectImageSourceAlert();
+        if (picked !== undefined) closeTopModal();
+      },
+      this.serviceOrderId,
+      stageId,
+    );
+    if (first === true) this.sendMessage(this.stageOldId, this.stageNewId);
+    const image = picked;
+    if (image === undefined) return;
+    const second = await openUploadModal(this.domain, async () => undefined, this.serviceOrderId, stageId, {
+      imageFile: image,
+    });
+    if (second === true) {
+      await openInfoModal(uploadedText);
+      this.sendMessage(this.stageOldId, this.stageNewId);
+    }
+  }
+
+  /** "Iniciar facial": the identity check, then the validation with the ids of the card. */
+  async facialButton(stageOldId: number, stageNewId: number, facialFull: boolean): Promise<void> {
+    if (await this.checkFacial(facialFull)) this.sendMessage(stageOldId, stageNewId);
+  }
+
+  async checkFacial(facialFull: boolean): Promise<boolean> {
+    const passed = await this.displayFacial(facialFull);
+    if (!passed) AppBloc.instance.loadingScreenCubit.hideLoading();
+    return passed;
+  }
+
+  async displayFacial(facialFull: boolean): Promise<boolean> {
+    const result = await this.authenticateUser(facialFull);
+    if (result === facialCheckFailed) {
+      void openErrorModal(authenticationErrorText);
+      return false;
+    }
+    if (result !== facialCheckPassed) return false;
+    await sharedPref.setFacialTimestamp(Date.now());
+    return true;
+  }
+
+  /** 0 failed, 1 passed, 2 the device's own authentication failed. */
+  authenticateUser(facialFull: boolean): Promise<number> {
+    // A first enrolment goes to the flow's own principal client.
+    return Autentikar.instance.authenticateUser(this.context, {
+      facialFull,
+      enrolTo: this.mandante,
+      screenLockMessage: flowNoScreenLockMessage,
+    });
+  }
+
+  /** "Ver credencial": the QR dialog; screen protection goes off when it is closed with "Cerrar". */
+  async showQRModal(code: string): Promise<void> {
+    if ((await openFlowQRModal(code)) === true) this.disableProtectScreen();
+  }
+
+  /** "Ver EIR": the receipt of the service order. */
+  async verEIR(): Promise<void> {
+    const loading = AppBloc.instance.loadingScreenCubit;
+    loading.showLoading();
+    try {
+      const response = await this.repository.getServiceOrderData(this.serviceOrderId, this.domain);
+      if (response.data !== undefined && response.data !== null) {
+        loading.hideLoading();
+        await this.pushEir(response);
+      }
+    } finally {
+      loading.hideLoading();
+    }
+  }
+
+  protected async pushEir(response: ApiResponse): Promise<void> {
+    await AppNavigation.pushForResult(eirScreenRoute, {
+      response,
+      serviceOrderId: this.serviceOrderId,
+      stageId: this.flow?.actualStage ?? 0,
+      domain: this.domain,
+    });
+  }
+
+  /** The code of the credential QR: enciphered or numeric, as the principal client reads it; empty when it can't be made. */
+  credentialQR(flow: FlowModel, mandante: Mandante | undefined): string {
+    const qrTypes = mandante?.qrTypes ?? [];
+    const kind = qrTypes.length === 0 ? qrNumeric : (qrTypes.find((entry) => entry.category === 1)?.type ?? qrNumeric);
+    try {
+      if (kind === qrEnciphered) {
+        const plate = isJsonMap(this.args.stagesData.data) ? this.args.stagesData.data.plate : undefined;
+        return codificarConKey(
+          AppBloc.instance.user?.rut,
+          'A',
+          typeof plate === 'string' ? plate : '-',
+          flow.processName ?? '-',
+          flow.id === null ? '' : String(flow.id),
+        );
+      }
+      if (kind === qrNumeric) {
+        if (flow.id === null) throw new TypeError('the flow has no service order id');
+        return String(generarCodigo2(flow.id));
+      }
+    } catch (error) {
+      console.log(`Error al generar QR!!!!!!: ${String(error)}`);
+    }
+    return '';
+  }
+
+  /** The code of the gatepass QR; none when the flow has no gatepass number. */
+  credentialQRGatepass(gatepass: string | null): string | null {
+    const text = gatepass?.trim() ?? '';
+    if (!/^[+-]?\d+$/.test(text)) {
+      logInfo('TripTabHesk: the flow has no gatepass');
+      return null;
+    }
+    try {
+      return codificarNumeroUnico(BigInt(text)).toString();
+    } catch (error) {
+      console.log(`Error al generar QR!!!!!!: ${String(error)}`);
+      return '';
+    }
+  }
+}

@@ -1,0 +1,222 @@
+import { AppBloc } from '@/blocs/app_bloc';
+import { openErrorModal } from '@/components/modals/error_modal';
+import { openInfoModal } from '@/components/modals/info_modal';
+import { routes } from '@/routes';
+import { type ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { TrackingService } from '@/services/tracking/tracking_service';
+import { logError } from '@/utils/help_func';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import {
+  type QueuedAction,
+  cancelledText,
+  finishFailedText,
+  finishedText,
+  numberOf,
+  outputEir,
+  reportError,
+  retryText,
+  statusCancelled,
+  statusFinished,
+  statusNotice,
+} from '@/blocs/flow/trip_tab_hesk_core';
+import { TripTabHeskStages } from '@/blocs/flow/trip_tab_hesk_stages';
+
+/** The pushes of the trip tab: status messages, notification dialogs, and the end of the run. */
+export class TripTabHeskPushes extends TripTabHeskStages {
+  // ---- pushes ----
+
+  /** One push of the backend: a status, or a stage change that reloads the flow. */
+  async handleIncomingMessage(message: ResponseMqttFlujos): Promise<void> {
+    if (this.disposed) return;
+    const loading = AppBloc.instance.loadingScreenCubit;
+    try {
+      const decoded: unknown = JSON.parse(message.data);
+      if (!isJsonMap(decoded)) throw new TypeError("the push is not a JSON object");
+      loading.showLoading();
+      if (decoded.status_id !== undefined && decoded.status_id !== null) {
+        this.handleStatusMessage(decoded);
+        return;
+      }
+      const app = AppBloc.instance;
+      app.stepHesk4 += 1;
+      if (app.stepHesk4 > numberOf(this.args.process.etapas) + 1) {
+        loading.hideLoading();
+        this.modalQueue.push(() => this.showNotificationModal(finishedText));
+        this.queueEnd(() => this.finishOS());
+        void this.processModalQueue();
+        return;
+      }
+      const notification = decoded.notification;
+      if (typeof notification === 'string') {
+        loading.hideLoading();
+        this.modalQueue.push(() => this.showNotificationModal(notification));
+      }
+      this.flow = await this.repository.getProcessStages(this.args.process.process, this.args.process.id, this.domain);
+      loading.showLoading();
+      this.updateScreen();
+      void this.processModalQueue();
+    } catch (error) {
+      reportError('TripTabHesk: handleIncomingMessage', error);
+    } finally {
+      loading.hideLoading();
+    }
+  }
+
+  protected handleStatusMessage(push: JsonMap): void {
+    const status = push.status_id;
+    if (this.modalOpen) {
+      if (status === statusFinished) this.pendingFinish = true;
+      else if (status === statusCancelled) this.pendingCancel = true;
+      return;
+    }
+    const notification = typeof push.notification === 'string' ? push.notification : '';
+    if (status === statusFinished) {
+      this.modalQueue.push(() => this.showNotificationModal(notification));
+      this.queueEnd(() => this.finishOS());
+    } else if (status === statusCancelled) {
+      this.queueEnd(() => this.cancelOS());
+    } else if (status === statusNotice) {
+      this.modalQueue.push(async () => {
+        await this.showNotificationModal(notification);
+        if (this.pendingFinish) {
+          this.pendingFinish = false;
+          await this.finishOS();
+        } else if (this.pendingCancel) {
+          this.pendingCancel = false;
+          await this.cancelOS();
+        }
+      });
+    }
+    void this.processModalQueue();
+  }
+
+  /** Runs the queued dialogs and end actions one at a time, in order. */
+  async processModalQueue(): Promise<void> {
+    if (this.queueRunning || this.modalQueue.length === 0) return;
+    this.queueRunning = true;
+    try {
+      for (let action = this.modalQueue.shift(); action !== undefined; action = this.modalQueue.shift()) {
+        try {
+          await action();
+        } catch (error) {
+          reportError('TripTabHesk: queued action', error);
+        }
+      }
+    } finally {
+      this.queueRunning = false;
+    }
+  }
+
+  /**
+   * The notification dialog, read aloud. A finish or cancellation that arrived while it
+   * was open runs as soon as it closes (the finish first when both did), unless an end
+   * of the run is already on its way.
+   */
+  async showNotificationModal(text: string): Promise<void> {
+    this.modalOpen = true;
+    try {
+      this.readNotification(text);
+      await openInfoModal(text);
+    } finally {
+      if (!this.ending) {
+        this.modalOpen = false;
+        this.runPendingEnd();
+      }
+    }
+  }
+
+  protected runPendingEnd(): void {
+    if (this.endQueued) return;
+    if (this.pendingFinish) {
+      this.pendingFinish = false;
+      this.queueEnd(() => this.finishOS(), { first: true });
+    } else if (this.pendingCancel) {
+      this.pendingCancel = false;
+      this.queueEnd(() => this.cancelOS(), { first: true });
+    }
+    void this.processModalQueue();
+  }
+
+  /** Queues the finish or the cancellation; `first` puts it ahead of the dialogs still waiting. */
+  protected queueEnd(action: QueuedAction, { first = false }: { first?: boolean } = {}): void {
+    this.endQueued = true;
+    if (first) this.modalQueue.unshift(action);
+    else this.modalQueue.push(action);
+  }
+
+  readNotification(text: string): void {
+    if (text !== '') AppBloc.instance.repeatVoiceNotification(text);
+  }
+
+  protected async stopRun(): Promise<void> {
+    const app = AppBloc.instance;
+    app.stepHesk4 = 0;
+    app.checkOnRouteProcess = false;
+    this.flujosService?.stop().catch((error: unknown) => logError(`TripTabHesk: stop channel: ${String(error)}`));
+    await this.forgetKeptValidations();
+    await sharedPref.setFlowSeconds(0);
+    await TrackingService.instance.stopFlow();
+  }
+
+  /** The order is finished: stops the run, tells the backend, shows the receipt when the flow ends with one, goes home. */
+  protected async finishOS(): Promise<void> {
+    if (this.ending) return;
+    this.ending = true;
+    this.modalOpen = true;
+    await this.stopRun();
+    const finished = await this.sendFinish();
+    const viajes = AppBloc.instance.viajesCubit;
+    if (viajes !== undefined) {
+      viajes.fetchAllViajesData({ loader: false }).catch((error: unknown) => logError(`TripTabHesk: ${String(error)}`));
+      viajes.flowProcesess = [];
+    }
+    if (finished) await openInfoModal(finishedText);
+    if (this.outputs.includes(outputEir)) {
+      const response = await this.repository.getServiceOrderData(this.serviceOrderId, this.domain);
+      if (response.data !== undefined && response.data !== null) await this.pushEir(response);
+    }
+    AppNavigation.replaceAll(routes.homeScreen);
+  }
+
+  /**
+   * Tells the backend the order is finished. A refusal or no answer is shown as such,
+   * with a retry; the driver may also leave, and the run then ends without the finish
+   * having been accepted. True once the backend accepted it.
+   */
+  protected async sendFinish(): Promise<boolean> {
+    for (;;) {
+      if (await this.repository.finishSO(this.serviceOrderId, this.domain)) return true;
+      logError(`TripTabHesk: the finish of service order ${this.serviceOrderId} was not accepted`);
+      const retry = await openErrorModal<boolean>(finishFailedText, {
+        textButton: retryText,
+        closeButton: true,
+        onPressed: (close) => close(true),
+      });
+      if (retry !== true) return false;
+    }
+  }
+
+  /** The backend cancelled the order: stops the run and goes home. */
+  protected async cancelOS(): Promise<void> {
+    if (this.ending) return;
+    this.ending = true;
+    this.modalOpen = true;
+    await this.stopRun();
+    const viajes = AppBloc.instance.viajesCubit;
+    if (viajes !== undefined) {
+      viajes.emitLoading();
+      viajes.fetchAllViajesData({ loader: false }).catch((error: unknown) => logError(`TripTabHesk: ${String(error)}`));
+      viajes.flowProcesess = [];
+      viajes.emitLoaded();
+    }
+    await openInfoModal(cancelledText);
+    AppNavigation.replaceAll(routes.homeScreen);
+  }
+
+  /** The driver asks to cancel with the cause of the cancel dialog; the backend confirms with a push. */
+  async cancelProcess(causeId: unknown, observation?: string | null): Promise<void> {
+    await this.repository.cancelProcess(this.serviceOrderId, causeId, observation ?? '', this.domain);
+  }
+}
