@@ -8,14 +8,14 @@ import { useFlavorValues } from '../../../test/flavor';
 import { waitFor } from '../../../test/wait_for';
 import { advance, useFakeTimers, useRealTimers } from '../../../test/timers';
 import { AppBloc } from '@/blocs/app_bloc';
+import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import {
   finishedProcessesPath,
   flowServiceOrdersPath,
   gateOutOrdersPath,
   passesPath,
   processesPath,
-  ViajesCubit,
-} from '@/blocs/navegation/viajes_cubit';
+} from '@/blocs/navegation/viajes_core';
 import {
   ViajesError,
   ViajesLoaded,

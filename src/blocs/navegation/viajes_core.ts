@@ -1,0 +1,280 @@
+import { Cubit } from '@/utils/cubit';
+import {
+  ViajesError,
+  ViajesInitial,
+  ViajesLoaded,
+  ViajesLoadedWithActiveServiceOrder,
+  ViajesLoading,
+  type ViajesLoadedFields,
+  type ViajesState,
+} from '@/blocs/navegation/viajes_state';
+import { PageController } from '@/components/page_controller';
+import { type Pass } from '@/models/access_and_accreditations/passes';
+import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
+import { FinishedEntrys } from '@/models/navegation/finished_entrys';
+import { FinishedServiceOrders } from '@/models/navegation/finished_service_orders';
+import { type ImportationServiceOrder } from '@/models/navegation/importation_service_order';
+import { type ServiceOrder } from '@/models/navegation/service_order';
+import { type TripSection } from '@/models/navegation/trip_section';
+import { type User } from '@/models/user';
+import { type ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_response';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { UserRepository } from '@/repositories/user_repository';
+import { repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
+import { logInfo } from '@/utils/help_func';
+
+export const gateOutOrdersPath = 'flow/api/get_gate_out_orders/';
+export const processesPath = 'flow/process/get_processes';
+export const flowServiceOrdersPath = 'flow/get_service_order/';
+export const finishedProcessesPath = 'flow/get_finished_service_order/';
+export const passesPath = 'access/api/get_pass_mobile/';
+
+/** While the active order awaits confirmation its backend is asked this often. */
+export const confirmationPollMs = 10_000;
+/** Otherwise this often. */
+export const basicPollMs = 300_000;
+/** The first reload of the confirmation mode comes after this wait. */
+export const confirmationFirstReloadMs = 5_000;
+
+/** A periodic timer that can be cancelled. */
+export interface PeriodicTimer {
+  readonly isActive: boolean;
+  cancel(): void;
+}
+
+export function periodic(ms: number, tick: (timer: PeriodicTimer) => Promise<void>): PeriodicTimer {
+  let active = true;
+  const timer: PeriodicTimer = {
+    get isActive() {
+      return active;
+    },
+    cancel() {
+      active = false;
+      clearInterval(handle);
+    },
+  };
+  const handle = setInterval(() => {
+    tick(timer).catch((error: unknown) => console.log(stackOf(error)));
+  }, ms);
+  return timer;
+}
+
+export function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
+/** A terminal-access backend: asked for flows and passes, never for finished service orders. */
+export function isTacBackend(domain: string): boolean {
+  return domain.includes('tac');
+}
+
+/** The answer's list of maps; a missing answer or any other shape raises. */
+export function answerMaps(data: unknown, path: string): JsonMap[] {
+  if (!Array.isArray(data)) throw new JsonTypeError(path, 'List<dynamic>', data);
+  return data.map((element, index) => {
+    if (!isJsonMap(element)) throw new JsonTypeError(`${path}[${index}]`, 'Map<String, dynamic>', element);
+    return element;
+  });
+}
+
+/** The backend of an order's principal client; an order without one can't be followed. */
+export function backendOf(order: ServiceOrder): string {
+  const url = order.mandante?.backendUrl;
+  if (url === undefined || url === '') throw new Error(`Service order ${order.id} has no principal-client backend`);
+  return url;
+}
+
+/** Statuses of an order that never make it the active one. */
+export const notActiveStatusNames = ['Asignado', 'Terminada'];
+
+/** Waits until every task has ended, then raises the first failure, if any. */
+export async function allCompleted(tasks: Promise<void>[]): Promise<void> {
+  const results = await Promise.allSettled(tasks);
+  const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure !== undefined) throw failure.reason;
+}
+
+/**
+ * The state and shared steps of the trips tab's state holder: loading and loaded states,
+ * the services tab and the viziruzie trip. The assigned orders, the lists and the full
+ * reload are added over it, up to `ViajesCubit`.
+ */
+export abstract class ViajesCore extends Cubit<ViajesState> {
+  /** A full reload (or a finished-order reload) runs. */
+  isFetching = false;
+  userRepository = new UserRepository(new ApiProvider());
+  /** The service order on route. */
+  activeServiceOrder: AssignedServiceOrder | undefined = undefined;
+  /** The service order the driver opened from the list. */
+  selectedServiceOrder: AssignedServiceOrder | undefined = undefined;
+  /** Pages of the services tab: 0 the list, 1 the opened order. */
+  servicesPageController = new PageController(0, true, 1.0);
+  /** Title of the services tab: 0 "Asignados", 1 the opened order's number. */
+  titlePageController = new PageController(0, true, 1.0);
+  timerStatusSO: PeriodicTimer | undefined = undefined;
+  /** The active order's trip is known to run; stays set. */
+  tripStarted = false;
+  viziruziesResponse: ViziruziesListResponse | undefined = undefined;
+  importationsPerDomain = new Map<string, ImportationServiceOrder[]>();
+  finishedServiceOrdersPerDomain = new Map<string, FinishedServiceOrders>();
+  /** Per backend, its assigned-list entries as the service-order repository gives them. */
+  assignedPerDomain = new Map<string, JsonMap[]>();
+  /**
+   * Why the last full reload of the assigned orders missed a backend (the first
+   * failure; undefined when every backend answered), so that the services tab
+   * does not take a failed load for "no orders".
+   */
+  assignedLoadFailure: unknown = undefined;
+  assignedServiceOrders: AssignedServiceOrder[] = [];
+  /** Flow processes and integration orders, each with "isIntegracion". */
+  flowProcesess: JsonMap[] = [];
+  finishedProcesses: JsonMap[] = [];
+  passes: Pass[] = [];
+  finishedEntrysPerDomain = new Map<string, FinishedEntrys>();
+
+  protected readonly apiProvider = new ApiProvider();
+  /** The 5-second wait of the confirmation mode, while it runs. */
+  protected pendingFirstReload: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Counts timer (re)starts, so that a superseded confirmation wait ends without a timer. */
+  protected timerGeneration = 0;
+
+  constructor() {
+    super(new ViajesInitial());
+    logInfo('ViajesCubit init');
+    void this._initializeData();
+  }
+
+  /** Finds the active order among the assigned ones (the assigned orders' part). */
+  abstract checkActiveServiceOrder(): Promise<void>;
+
+  /** Reloads everything the tab shows (the full reload's part). */
+  abstract fetchAllViajesData(options?: { loader?: boolean }): Promise<void>;
+
+  protected async _initializeData(): Promise<void> {
+    try {
+      await this.checkActiveServiceOrder();
+      await this.fetchAllViajesData({ loader: true });
+    } catch (error) {
+      console.log(stackOf(error));
+      this.emit(new ViajesError());
+    }
+  }
+
+  // ---- states ----
+
+  emitLoading(): void {
+    this.emit(new ViajesLoading());
+  }
+
+  /** Publishes the loaded state built from what the holder has now. */
+  emitLoaded(): void {
+    const fields: ViajesLoadedFields = {
+      importations: this.importations,
+      assignedServiceOrders: this.assignedServiceOrders.filter((order) => order.serviceOrder.statusName !== 'En ruta'),
+      finishedServiceOrders: this.finishedServiceOrders,
+      finishedEntrys: this.finishedEntrys,
+      selectedServiceOrder: this.selectedServiceOrder,
+      servicesPageController: this.servicesPageController,
+      titlePageController: this.titlePageController,
+      viziruziesResponse: this.viziruziesResponse,
+      flowProcesess: this.flowProcesess,
+      finishedProcesses: this.finishedProcesses,
+      passes: this.passes,
+    };
+    const active = this.activeServiceOrder;
+    if (active === undefined) {
+      const hasIntegrationProcesses =
+        this.flowProcesess.length >= 2 && this.flowProcesess.some((entry) => entry.isIntegracion === true);
+      this.emit(new ViajesLoaded({ ...fields, hasIntegrationProcesses }));
+    } else {
+      this.emit(new ViajesLoadedWithActiveServiceOrder({ ...fields, activeServiceOrder: active }));
+    }
+    logInfo('emit ViajesLoaded');
+  }
+
+  /** The finished orders of every backend, merged in the order they were loaded. */
+  get finishedServiceOrders(): FinishedServiceOrders {
+    const records = [...this.finishedServiceOrdersPerDomain.values()];
+    if (records.length === 0) return FinishedServiceOrders.empty();
+    return records.reduce((merged, record) => merged.combine(record));
+  }
+
+  get finishedEntrys(): FinishedEntrys {
+    const records = [...this.finishedEntrysPerDomain.values()];
+    if (records.length === 0) return new FinishedEntrys([]);
+    return records.reduce((merged, record) => merged.combine(record));
+  }
+
+  get importations(): ImportationServiceOrder[] {
+    const lists = [...this.importationsPerDomain.values()];
+    if (lists.length === 0) return [];
+    if (lists.length === 1) return lists[0];
+    return lists.flat();
+  }
+
+  // ---- the services tab ----
+
+  /** Opens an assigned order in the services tab. */
+  selectServiceOrder(order: AssignedServiceOrder): void {
+    this.selectedServiceOrder = order;
+    this.emitLoaded();
+    void this.servicesPageController.animateToPage(1, { durationMs: 300, curve: 'easeInOut' });
+    void this.titlePageController.animateToPage(1, { durationMs: 300, curve: 'easeInOut' });
+  }
+
+  /**
+   * Reports a section's start or end; true only when the backend acknowledged it. A
+   * report the backend did not take stays pending in the repository and goes out again
+   * with the pending-data upload.
+   */
+  async saveSection(tripSection: TripSection | null | undefined, serviceOrder: ServiceOrder): Promise<boolean> {
+    console.log(`saveSection(tripSection)::: validForm =${String(tripSection !== null && tripSection !== undefined)}`);
+    if (tripSection === null || tripSection === undefined) return false;
+    logInfo('Empezar/Terminar tramo');
+    const result = await repositoryServiceOrder.uploadSection(tripSection, serviceOrder);
+    console.log(result);
+    return result;
+  }
+
+  /**
+   * Sends the container number of an order; false, without a request, for a blank one,
+   * and false when the backend did not acknowledge it (the number is then kept pending).
+   */
+  async saveContainer(serviceOrder: ServiceOrder, container: string | null | undefined, domain: string): Promise<boolean> {
+    if (container === null || container === undefined || container.trim() === '') return false;
+    const response = await repositoryServiceOrder.uploadContainer(serviceOrder, container, domain);
+    console.log(`response: ${String(response)}`);
+    return response;
+  }
+
+  getServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap | null> {
+    return repositoryServiceOrder.getServiceOrderDetails(serviceOrderId, domain);
+  }
+
+  // ---- viziruzie trip ----
+
+  /**
+   * Looks for an open viziruzie trip at the principal clients with timber reception
+   * ("QMEX"); the last one found wins. A failure reaches the caller.
+   */
+  async checkViziruziesTrip({ loader = true }: { loader?: boolean } = {}): Promise<void> {
+    if (loader) this.emitLoading();
+    this.viziruziesResponse = undefined;
+    const user = await this.readUser();
+    for (const mandante of user.mandantes) {
+      if (!mandante.products.includes('QMEX')) continue;
+      const response = await repositoryViziruzie.getServiceOrderList(mandante, mandante.backendUrl ?? '');
+      if (response !== undefined && response.os !== 0) this.viziruziesResponse = response;
+    }
+    this.emitLoaded();
+  }
+
+  /** The signed-in user as stored on the device; raises when no one is signed in. */
+  protected async readUser(): Promise<User> {
+    const user = await this.userRepository.getUser({ fromServer: false });
+    if (user === undefined) throw new Error('No signed-in user');
+    return user;
+  }
+}
