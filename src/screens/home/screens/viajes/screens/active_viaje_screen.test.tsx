@@ -29,7 +29,7 @@ import { installNavigationStub, routeNames } from '../../../../../../test/naviga
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
-import { tripStartNetworkText } from '@/screens/home/screens/viajes/screens/active_viaje_screen_state';
+import { tripStartNetworkText } from '@/screens/home/screens/viajes/screens/active_viaje_core';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';

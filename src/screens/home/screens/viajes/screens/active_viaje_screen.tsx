@@ -13,11 +13,8 @@ import {
   textOf,
   valueOf,
 } from '@/screens/home/screens/viajes/screens/active_viaje_data';
-import {
-  type ActiveViajeInputs,
-  ActiveViajeScreenState,
-  mapValue,
-} from '@/screens/home/screens/viajes/screens/active_viaje_screen_state';
+import { ActiveViajeScreenState } from '@/screens/home/screens/viajes/screens/active_viaje_screen_state';
+import { type ActiveViajeInputs, mapValue } from '@/screens/home/screens/viajes/screens/active_viaje_core';
 import { red900, TripSectionBlock } from '@/screens/home/screens/viajes/widgets/trip_section_block';
 import { type ScreenBox } from '@/screens/home/screens/viajes/widgets/navigation_overlay';
 import { InternetChecker } from '@/services/connectivity/internet_checker';

@@ -1,0 +1,241 @@
+import { AppBloc } from '@/blocs/app_bloc';
+import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
+import { ServiceOrder } from '@/models/navegation/service_order';
+import { tripSectionDatePattern, type TripSection } from '@/models/navegation/trip_section';
+import { type Mandante } from '@/models/tac/mandante';
+import { UserRepository } from '@/repositories/user_repository';
+import {
+  activeLapOf,
+  buildLaps,
+  firstPendingSection,
+  type LapRecord,
+  sectionInProgress,
+  valueOf,
+} from '@/screens/home/screens/viajes/screens/active_viaje_data';
+import { navigationOptions } from '@/screens/home/screens/viajes/screens/active_viaje_navigation';
+import { type NavigationOverlay } from '@/screens/home/screens/viajes/widgets/navigation_overlay';
+import { type NavigationOptions, type NavigationViewController } from '@/services/navigation_sdk/types';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { formatDateToString } from '@/utils/date_utils';
+import { logFatal } from '@/utils/help_func';
+import { isJsonMap, JsonTypeError, readInt, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
+import { type ScreenContext } from '@/utils/screen_context';
+
+/** What the active-trip screen is given when it is made. */
+export type ActiveViajeInputs = {
+  /** The order is a basic trip ("basic_trip"): run as a whole, without section controls. */
+  basicTrip: boolean;
+  order: AssignedServiceOrder;
+  detailSOBloc: DetailSOBloc;
+  mandante: Mandante | undefined;
+  viajesCubit: ViajesCubit;
+  /** Shown beside an order in route: its sections cannot be started or finished. */
+  readOnly: boolean;
+};
+
+/** The lecture screen, opened as the gate of a basic trip's start. */
+export const lectureRoute = 'LectureScreen';
+
+export function stackOf(error: unknown): string {
+  return (error as Error)?.stack ?? String(error);
+}
+
+export function now(): string {
+  return formatDateToString(new Date(), tripSectionDatePattern) ?? '';
+}
+
+/** What the driver is told when the trip could not be started; the section stays pending. */
+export const tripStartFailedText = 'No se pudo iniciar el viaje. Inténtelo nuevamente.';
+export const tripStartNetworkText = 'No se pudo iniciar el viaje. Revise su conexión a internet e inténtelo nuevamente.';
+
+/** A map value of the order data, for the card. */
+export function mapValue(map: unknown, key: string): JsonMap | undefined {
+  const value = valueOf(map, key);
+  return isJsonMap(value) ? value : undefined;
+}
+
+/**
+ * The state of the active-trip screen and its load of the order; the trip and section
+ * actions and the navigation are added over it, up to `ActiveViajeScreenState`.
+ */
+export class ActiveViajeCore implements ScreenContext {
+  mounted = false;
+  redraw: () => void = () => undefined;
+
+  isLoading = false;
+  hasError = false;
+  answer: JsonMap | undefined = undefined;
+  soData: JsonMap | undefined = undefined;
+  serviceModel: JsonMap | undefined = undefined;
+  skuObj: JsonMap | undefined = undefined;
+  serviceContainer: JsonMap | undefined = undefined;
+  sectionMaps: unknown[] | undefined = undefined;
+  serviceOrder: ServiceOrder | undefined = undefined;
+  monitoringType: number | undefined = undefined;
+  laps: LapRecord[] = [];
+  activeLap: LapRecord | undefined = undefined;
+  activeLapId = 0;
+  activeSectionId: number | undefined = undefined;
+  activeSection: TripSection | undefined = undefined;
+  expandedLapIndex = -1;
+
+  navigationController: NavigationViewController | undefined = undefined;
+  overlay: NavigationOverlay | undefined = undefined;
+  readonly options: NavigationOptions = navigationOptions();
+
+  /** A start, finish or documents press is running: further presses do nothing until it ends. */
+  protected acting = false;
+
+  constructor(public inputs: ActiveViajeInputs) {}
+
+  /** Runs one press at a time; a press while another runs answers `busyValue` and does nothing. */
+  protected async once<T>(busyValue: T, run: () => Promise<T>): Promise<T> {
+    if (this.acting) return busyValue;
+    this.acting = true;
+    try {
+      return await run();
+    } finally {
+      this.acting = false;
+    }
+  }
+
+  /** The screen is drawn with these inputs; `redraw` draws it again. */
+  update(inputs: ActiveViajeInputs, redraw: () => void): void {
+    this.inputs = inputs;
+    this.redraw = redraw;
+  }
+
+  mount(): void {
+    this.mounted = true;
+  }
+
+  unmount(): void {
+    this.mounted = false;
+  }
+
+  /** Changes the state and draws the screen again while it is shown. */
+  setState(change?: () => void): void {
+    change?.();
+    if (this.mounted) this.redraw();
+  }
+
+  setLoading(value: boolean): void {
+    this.setState(() => {
+      this.isLoading = value;
+    });
+  }
+
+  protected get domain(): string {
+    return this.inputs.mandante?.backendUrl ?? '';
+  }
+
+  /** The order's container number, as the order data keep it. */
+  get containerId(): string | undefined {
+    const value = valueOf(this.serviceModel, 'container_id');
+    return value === undefined || value === null ? undefined : String(value);
+  }
+
+  // ---- load ----
+
+  /** Loads (or reloads) the order's data and rebuilds its laps and active section. */
+  async getServiceOrderData(): Promise<void> {
+    if (this.mounted) this.setLoading(true);
+    try {
+      const answer = await this.inputs.viajesCubit.getServiceOrderDetails(this.inputs.order.serviceOrder.id, this.domain);
+      const user = await new UserRepository().getUser({ fromServer: false });
+      if (answer === null) throw new Error('No order data');
+      if (user === undefined) throw new Error('No signed-in user');
+      const soData = readMap(answer, 'so_data');
+      if (soData === null) throw new JsonTypeError('so_data', 'Map<String, dynamic>', answer.so_data);
+      const serviceModel = readMap(soData, 'service_model');
+      if (serviceModel === null) throw new JsonTypeError('service_model', 'Map<String, dynamic>', soData.service_model);
+      const serviceContainer = readMap(soData, 'service_container') ?? undefined;
+      const tramos = readList(answer, 'tramos');
+      if (tramos === null) throw new JsonTypeError('tramos', 'List<dynamic>', answer.tramos);
+      this.answer = answer;
+      this.soData = soData;
+      this.serviceModel = serviceModel;
+      this.skuObj = readMap(serviceModel, 'sku_obj') ?? undefined;
+      this.serviceContainer = serviceContainer;
+      this.sectionMaps = [...tramos];
+
+      const order = ServiceOrder.fromJsonAPI(soData);
+      order.chargingMode ??= 2;
+      AppBloc.instance.currentServiceOrder = order;
+      const principalClient = readMap(answer, 'principal_client');
+      const rut = principalClient === null ? null : readString(principalClient, 'rut');
+      // An order of a principal client the user no longer has keeps the one it came with.
+      const mandante = (user.mandantes ?? []).find((candidate) => candidate.rut === rut);
+      order.mandante = mandante ?? order.mandante ?? this.inputs.mandante;
+      if (serviceContainer !== undefined) serviceModel.container_id = serviceContainer.container_id ?? null;
+      this.serviceOrder = order;
+      this.monitoringType = readInt(answer, 'monitoring_type') ?? undefined;
+      this.activeLapId = 0;
+
+      // Built apart and put in place at once, so that overlapping loads do not mix their sections.
+      const laps = buildLaps(this.sectionMaps);
+      this.laps = laps;
+      this.activeSection = undefined;
+      this.activeSectionId = undefined;
+      const activeLap = activeLapOf(laps);
+      this.activeLap = activeLap;
+      if (activeLap === undefined) {
+        logFatal('activeVuelta == null');
+        console.log(new Error('activeVuelta == null').stack);
+        return;
+      }
+      this.activeLapId = activeLap.id;
+      const inProgress = sectionInProgress(activeLap);
+      if (inProgress !== undefined) {
+        AppBloc.instance.currentTripSection = inProgress;
+        void sharedPref.setInProgressTS(inProgress.id ?? 0);
+      }
+      const active = inProgress ?? firstPendingSection(activeLap);
+      if (active !== undefined) {
+        this.activeSection = active;
+        this.activeSectionId = active.id;
+        this.expandedLapIndex = laps.indexOf(activeLap);
+      }
+      this.setState();
+    } catch (error) {
+      this.hasError = true;
+      this.isLoading = false;
+      console.log(`error en get service order data ${String(error)}`);
+      console.log(stackOf(error));
+    } finally {
+      console.log('get service order data finally');
+      this.setLoading(false);
+    }
+  }
+
+  /** The active section for a drawing: once none is known, the first pending one of the active lap. */
+  sectionForDrawing(): TripSection | undefined {
+    if (this.activeSection === undefined && this.activeLap !== undefined) {
+      this.activeSection = firstPendingSection(this.activeLap);
+    }
+    return this.activeSection;
+  }
+
+  /** After every drawing of a loaded order: the section is recorded again and an ended order leaves "En Ruta". */
+  afterDraw(): void {
+    const order = this.serviceOrder;
+    if (order === undefined || this.hasError) return;
+    const section = this.activeSection;
+    if (this.activeLap !== undefined && section !== undefined) {
+      AppBloc.instance.currentTripSection = section;
+      void sharedPref.setInProgressTS(section.id ?? 0);
+    }
+    // Only while there is an active order: clearing it publishes, which draws this screen again.
+    if ([4, 5, 8].includes(order.status) && this.inputs.viajesCubit.activeServiceOrder !== undefined) {
+      this.inputs.viajesCubit.setCurrentActiveSO();
+    }
+  }
+
+  toggleLap(index: number): void {
+    this.setState(() => {
+      this.expandedLapIndex = this.expandedLapIndex === index ? -1 : index;
+    });
+  }
+}
