@@ -6,6 +6,7 @@ import { db } from '@/services/database/database_provider';
 import { appSession } from '@/services/session/app_session';
 import { logDebug, logError, logWarning } from '@/utils/help_func';
 import { isJsonMap, readString, type JsonMap } from '@/utils/json_readers';
+import { acknowledgedBody } from '@/services/upload/acknowledgement';
 
 const currentCredentialPath = 'access/api/get_credential_access_or_accreditation/';
 const guardCredentialPath = 'access/api/get_credential_tac_guard_new/?force_credential=1';
@@ -223,7 +224,7 @@ export class CredentialTacRepository {
       };
       const response = await this.apiProvider.postRequestAPI(body, guardCredentialPath, domain);
       const reply = response.data;
-      delivered = response.statusCode >= 200 && response.statusCode < 300 && isJsonMap(reply);
+      delivered = acknowledgedBody(response) !== null;
       if (!isJsonMap(reply) || !('credential' in reply)) return { delivered, segment: [] };
       const credential = readCredential(reply.credential);
       if (credential === null) {

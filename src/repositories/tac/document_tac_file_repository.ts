@@ -7,6 +7,7 @@ import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, readBool, readInt } from '@/utils/json_readers';
+import { isSuccessStatus } from '@/services/upload/acknowledgement';
 
 const table = 'table_document_tac_file';
 
@@ -29,7 +30,7 @@ function isPositive(value: number | undefined): value is number {
 }
 
 function isSuccess(response: ApiResponse): boolean {
-  return response.statusCode >= 200 && response.statusCode < 300;
+  return isSuccessStatus(response);
 }
 
 /** Whether a reply is a refusal: the backend answered, with an error status. */

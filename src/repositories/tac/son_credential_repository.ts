@@ -1,6 +1,7 @@
 import { ApiProvider } from '@/services/api/api_provider';
 import { logDebug } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { isSuccessStatus } from '@/services/upload/acknowledgement';
 
 const listPath = 'access/api/get_son_credential/';
 const addPath = 'access/api/add_son_credential/';
@@ -42,7 +43,7 @@ export class SonCredentialRepository {
   ): Promise<{ accepted: true } | { accepted: false; error: string }> {
     const response = await this.apiProvider.postRequestAPI({ solicitude_user_id: requestId, son_credential_id: sonCredentialId }, addPath, domain);
     const answer = response.data;
-    const ok = response.statusCode >= 200 && response.statusCode < 300 && isJsonMap(answer);
+    const ok = isSuccessStatus(response) && isJsonMap(answer);
     if (ok && !('error' in answer) && answer.success !== false) return { accepted: true };
     const error = isJsonMap(answer) && typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'Error de conexión';
     return { accepted: false, error };

@@ -1,5 +1,6 @@
 import { noAnswerStatus } from '@/services/api/http_transport';
 import { type ApiResponse } from '@/services/api/api_response';
+import { isSuccessStatus } from '@/services/upload/acknowledgement';
 
 /**
  * Why a list could not be shown: no answer at all, an answer that refused (not 2xx,
@@ -30,7 +31,7 @@ export class LoadFailure extends Error {
  * back (the API client then gives 404 without a body), else "refused".
  */
 export function requireAnswered(response: ApiResponse, what: string): void {
-  if (response.statusCode >= 200 && response.statusCode <= 299) return;
+  if (isSuccessStatus(response)) return;
   const unanswered = response.statusCode === noAnswerStatus && response.data === undefined;
   throw new LoadFailure(unanswered ? 'connection' : 'refused', `${what}: status ${response.statusCode}`);
 }
