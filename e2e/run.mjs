@@ -14,7 +14,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runJourney } from './browser.mjs';
 import { startOnFreePorts } from '../sandbox/ports.mjs';
 import { sandboxBuildEnv } from '../sandbox/server.mjs';
-import { cachedWebBuild, sizeOf } from '../sandbox/web_build.mjs';
+import { notMap, sizeOf } from '../scripts/bundle.mjs';
+import { cachedWebBuild } from '../sandbox/web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const journeysDir = path.join(root, 'e2e', 'journeys');
@@ -95,7 +96,7 @@ async function main() {
   const webBuildMs = build.ms;
   site.setRoot(webDir);
   const webJs = path.join(webDir, '_expo', 'static', 'js', 'web');
-  const webBytes = sizeOf(webJs);
+  const webBytes = sizeOf(webJs, notMap);
   // The hosts are inlined at build time: a bundle without them would talk to other servers.
   const bundled = fs.readdirSync(webJs).some((name) => fs.readFileSync(path.join(webJs, name), 'utf8').includes(hosts.usersApiUrl));
   if (!bundled) throw new Error(`the web bundle does not carry the sandbox hosts (${hosts.usersApiUrl})`);
@@ -104,12 +105,13 @@ async function main() {
   if (process.env.E2E_SKIP_ANDROID_BUNDLE !== '1') {
     console.log('e2e: building the Android bundle for its size...');
     const androidDir = path.join(workDir, 'android');
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidDir], {
+    // With its source map the bytecode ships without debug info, as `npm run bundle` measures it.
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', androidDir], {
       cwd: root,
       env: { ...process.env, CI: '1' },
       encoding: 'utf8',
     });
-    if (result.status === 0) androidBytes = sizeOf(path.join(androidDir, '_expo', 'static', 'js', 'android'));
+    if (result.status === 0) androidBytes = sizeOf(path.join(androidDir, '_expo', 'static', 'js', 'android'), notMap);
     else console.log(`e2e: Android bundle failed (exit ${result.status}); its size is left out`);
     fs.rmSync(androidDir, { recursive: true, force: true });
   }

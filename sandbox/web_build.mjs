@@ -228,13 +228,3 @@ export function buildWeb({ outDir, env, cwd = process.cwd(), quiet = false }) {
   });
 }
 
-/** Total size in bytes of the files under `dir` (0 when it does not exist). */
-export function sizeOf(dir) {
-  if (!fs.existsSync(dir)) return 0;
-  let total = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    total += entry.isDirectory() ? sizeOf(full) : fs.statSync(full).size;
-  }
-  return total;
-}

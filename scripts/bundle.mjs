@@ -39,7 +39,8 @@ export function sizeOf(dir, keep = () => true) {
   return total;
 }
 
-const notMap = (name) => !name.endsWith('.map');
+/** Keeps what ships: every file but the source maps. */
+export const notMap = (name) => !name.endsWith('.map');
 
 /** Total bytes of the scripts an exported web build's index.html loads at start (0 without the page). */
 export function startScriptsSize(webDir) {
