@@ -1,4 +1,4 @@
-import { type Position } from '@/services/location/types';
+import { type Position } from '@/models/position';
 
 /** A position value: a fix's coordinates, accuracy, altitude and speed (metres per second). */
 export class LatLngBase {

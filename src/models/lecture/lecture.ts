@@ -1,8 +1,7 @@
-import { flavorValues } from '@/flavor_config';
 import { type DbRow } from '@/models/db_row';
 import { type LectureInstance } from '@/models/lecture/lecture_instance';
+import { mediaHost } from '@/models/media_host';
 import { type QuestionLecture } from '@/models/lecture/question_lecture';
-import { sharedPref } from '@/services/preferences/shared_pref';
 import { formatDateToString, formatISO8601ToDate, formatStringToDate, toLocalIsoString } from '@/utils/date_utils';
 import { type FileType, fileTypeOf } from '@/utils/file_type';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
@@ -134,8 +133,7 @@ export class Lecture {
     const url = this.url;
     let resolved = url;
     if (url !== undefined && url !== '' && !url.includes('http')) {
-      const domain = await sharedPref.getDomain();
-      const base = domain.includes('quen') ? flavorValues().quenBaseUrl : flavorValues().baseUrl;
+      const base = await mediaHost.baseUrl();
       resolved = `${base}${url.startsWith('/') ? url.slice(1) : url}`;
     }
     this.resolvedUrl = resolved;

@@ -1,6 +1,5 @@
-import { flavorValues } from '@/flavor_config';
 import { type DbRow } from '@/models/db_row';
-import { sharedPref } from '@/services/preferences/shared_pref';
+import { mediaHost } from '@/models/media_host';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';
 
@@ -117,9 +116,8 @@ export class DocumentTacFile {
   }
 
   private async resolveFullUrl(): Promise<string> {
-    const domain = await sharedPref.getDomain();
+    const base = await mediaHost.baseUrl();
     if (this.fullUrl !== undefined) return this.fullUrl;
-    const base = domain.includes('quen') ? flavorValues().quenBaseUrl : flavorValues().baseUrl;
     let url = this.fileUrl;
     if (!emptyString(url) && !url.includes('http')) url = `${base}${url.replace(/^\//, '')}`;
     this.fullUrl = url;

@@ -1,4 +1,4 @@
-import { appSettings } from '@/services/settings/app_settings';
+import { mandanteSettings } from '@/models/tac/mandante_settings';
 import {
   isJsonMap,
   JsonTypeError,
@@ -99,30 +99,30 @@ export class Mandante {
     if (url === undefined) throw new Error('Mandante without backend URL');
     if (url.includes('web') || url.includes('veltrado')) return 'veltrado/viajes/';
     if (url.includes('sistema') || url.includes('tarvel')) return 'tarvel/viajes/';
-    const fragment = appSettings().tarvelBackendHostFragment;
+    const fragment = mandanteSettings.current().tarvelBackendHostFragment;
     if (fragment !== '' && url.includes(fragment)) return 'tarvel/viajes/';
     if (url.includes('quen') || url.includes('pelk')) return 'quen/viajes/';
     return 'viajes/';
   }
 
   get isOrda(): boolean {
-    return this.rut !== undefined && this.rut === appSettings().ordaCustomerRut;
+    return this.rut !== undefined && this.rut === mandanteSettings.current().ordaCustomerRut;
   }
 
   get isPelk(): boolean {
-    return this.rut !== undefined && appSettings().pelkCustomerRuts.split(',').map((r) => r.trim()).includes(this.rut);
+    return this.rut !== undefined && mandanteSettings.current().pelkCustomerRuts.split(',').map((r) => r.trim()).includes(this.rut);
   }
 
   get isHoltra(): boolean {
-    return this.rut !== undefined && this.rut === appSettings().holtraCustomerRut;
+    return this.rut !== undefined && this.rut === mandanteSettings.current().holtraCustomerRut;
   }
 
   get isCuspa(): boolean {
-    return this.rut !== undefined && this.rut === appSettings().cuspaCustomerRut;
+    return this.rut !== undefined && this.rut === mandanteSettings.current().cuspaCustomerRut;
   }
 
   get isWenz(): boolean {
-    return this.rut !== undefined && this.rut === appSettings().wenzCustomerRut;
+    return this.rut !== undefined && this.rut === mandanteSettings.current().wenzCustomerRut;
   }
 }
 

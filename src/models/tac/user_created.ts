@@ -1,4 +1,4 @@
-import { type UploadFile } from '@/services/api/multipart_uploads';
+import { type UploadFile } from '@/models/upload_file';
 
 /** The country chosen on the sign-up form: its two-letter code and its name. */
 export interface SignUpCountry {

@@ -1,4 +1,4 @@
-import { type UploadFile } from '@/services/api/multipart_uploads';
+import { type UploadFile } from '@/models/upload_file';
 
 /** A profile edit as the user typed it; the avatar travels beside the body. */
 export class UserEdited {

@@ -15,6 +15,7 @@ import {
   type HttpAnswer,
   type UploadContext,
 } from '@/services/api/http_transport';
+import { type UploadFile } from '@/models/upload_file';
 import { ApiResponse } from '@/services/api/api_response';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { pathToUri, uriToPath } from '@/utils/file_paths';
@@ -22,7 +23,7 @@ import { currentStack, logFatal } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 /** A file on the device: its path, its "file://" URI, or anything that carries its URI (a picked asset, a `File`). */
-export type UploadFile = string | { readonly uri: string };
+export type { UploadFile };
 
 /** Text form fields; each entry is sent as the value's text. */
 export type FormFields = Record<string, unknown>;

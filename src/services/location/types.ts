@@ -1,16 +1,7 @@
 /** Contract of the location facility. */
+import { type Position } from '@/models/position';
 
-/** One position fix. */
-export type Position = {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  altitude: number | null;
-  heading: number | null;
-  speed: number | null;
-  /** Milliseconds since the epoch. */
-  timestamp: number;
-};
+export type { Position };
 
 /** The state of the foreground location permission as the location service sees it. */
 export enum LocationPermission {

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { flavorValues } from '@/flavor_config';
+import { mediaHost } from '@/models/media_host';
 import { platformChannel } from '@/services/platform/platform_channel';
 import { _TripPrefs } from '@/services/preferences/trip_prefs';
 
@@ -230,6 +231,11 @@ export class _SharedPref extends _TripPrefs {
   }
 }
 
-
 /** The app's preference facade. */
 export const sharedPref = new _SharedPref();
+
+// Relative file paths of the backend live on the media host of the stored domain (the quen one for a quen domain).
+mediaHost.provide(async () => {
+  const domain = await sharedPref.getDomain();
+  return domain.includes('quen') ? flavorValues().quenBaseUrl : flavorValues().baseUrl;
+});

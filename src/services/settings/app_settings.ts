@@ -2,6 +2,8 @@ import Constants from 'expo-constants';
 
 import defaults from '../../../config/deployment_settings.json';
 
+import { mandanteSettings } from '@/models/tac/mandante_settings';
+
 /** Deployment settings of this build (hosts, broker, cipher key, store ids, channel name, identity SDK flow ids). */
 export type AppSettings = typeof defaults;
 
@@ -13,3 +15,6 @@ export function appSettings(): AppSettings {
   const extra = Constants.expoConfig?.extra as { settings?: Partial<AppSettings> } | undefined;
   return { ...defaults, ...(extra?.settings ?? {}) };
 }
+
+// A principal client is recognised by the RUTs and backend host of these settings.
+mandanteSettings.provide(appSettings);
