@@ -40,6 +40,15 @@ export function hasReceiptData(data: unknown): boolean {
  * container. Whatever can't be read is printed and leaves the record as far as it got.
  */
 export function setContainerData(container: ContainerN4, data: unknown): ContainerN4 {
+  fillContainerData(container, data);
+  return container;
+}
+
+/**
+ * `setContainerData`, telling whether the record holds a whole receipt: the answer had
+ * its receipt data and all of it could be read. Only such a receipt is sent to the backend.
+ */
+export function fillContainerData(container: ContainerN4, data: unknown): boolean {
   try {
     if (!isJsonMap(data)) throw new TypeError(`The service order data is not a map: ${JSON.stringify(data) ?? typeof data}`);
     const hasContainer = Object.prototype.hasOwnProperty.call(data, 'has_container') ? data.has_container : true;
@@ -49,7 +58,7 @@ export function setContainerData(container: ContainerN4, data: unknown): Contain
       const map = readMap(data, 'container_data');
       if (map !== null && map !== undefined) Object.assign(container, ContainerN4.fromJsonAPI(map));
       container.processName = textOrDash(data, 'process_name');
-      return container;
+      return map !== null && map !== undefined;
     }
     let fields = data;
     let date: string | null;
@@ -77,8 +86,9 @@ export function setContainerData(container: ContainerN4, data: unknown): Contain
     container.sello1 = textOrDash(data, 'sello');
     container.booking = textOrDash(fields, 'booking');
     container.client = textOrDash(data, 'client');
+    return true;
   } catch (error) {
     console.log(`Error setting container data: ${String(error)}`);
+    return false;
   }
-  return container;
 }

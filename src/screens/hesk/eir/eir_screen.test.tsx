@@ -1,26 +1,27 @@
 import { resetPreferences } from '../../../../test/preferences';
-import { Directory, Paths } from 'expo-file-system';
-import * as imagePickerLibrary from 'expo-image-picker';
+import { Directory, File, Paths } from 'expo-file-system';
+import * as sharingLibrary from 'expo-sharing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PDFDocument } from 'pdf-lib';
 
-import type * as ImagePickerMock from '../../../../__mocks__/expo-image-picker';
+import type * as SharingMock from '../../../../__mocks__/expo-sharing';
 import { App, startPlatformServices } from '@/app';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { routes } from '@/routes';
 import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
-import { nextEirFileName, resetSentReceiptsForTests } from '@/screens/hesk/eir/eir_screen_bloc';
+import { downloadFailedText, nextEirFileName, resetSentReceiptsForTests } from '@/screens/hesk/eir/eir_screen_bloc';
 import { ApiResponse } from '@/services/api/api_response';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 import { useFlavorValues } from '../../../../test/flavor';
 import { parseMultipart } from '../../../../test/http/multipart';
+import { pdfTexts } from '../../../../test/pdf_text';
 import { TestServer } from '../../../../test/http/test_server';
 import { WithSafeArea } from '../../../../test/safe_area';
 import { waitFor } from '../../../../test/wait_for';
 
-const picker = imagePickerLibrary as unknown as typeof ImagePickerMock;
+const sharing = sharingLibrary as unknown as typeof SharingMock;
 const uploadPath = 'puerto/flow/service_order/upload_document/';
 
 let server: TestServer;
@@ -38,7 +39,7 @@ beforeEach(async () => {
   for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
   server.reset();
   resetPreferences();
-  picker.__reset();
+  sharing.__reset();
   useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
   domain = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
@@ -52,13 +53,15 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/** The receipts in the download directory (the app's documents directory on iOS). */
+/** The receipts left in the app's documents directory, the download directory on iOS. */
 function receipts(): string[] {
   return new Directory(Paths.document)
     .list()
     .map((entry) => entry.name)
     .filter((name) => /^EIR_DOC_\d+\.pdf$/.test(name));
 }
+
+const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 const answer = {
   has_container: false,
@@ -114,6 +117,10 @@ describe('EIRScreen', () => {
     expect(body.files.file.name).toMatch(/^EIR_DOC_\d+\.pdf$/);
     const pdf = await PDFDocument.load(body.files.file.bytes);
     expect(pdf.getTitle()).toBe('Equipment Interchange Receipt');
+    const printed = await pdfTexts(body.files.file.bytes);
+    for (const value of ['Importación', '2025-03-07 00:00:00', 'José Núñez', '12.345.678-9', 'ABCD12', 'MSCU1234567', '45G1', '21000', 'S-77', 'Frutícola']) {
+      expect(printed).toContain(value);
+    }
     // The upload's copy was a temporary file: nothing with the driver's data stays in the shared folder.
     expect(receipts()).toEqual([]);
   });
@@ -137,6 +144,7 @@ describe('EIRScreen', () => {
   it.each([
     ['an answer that is not a map', []],
     ['a container answer without container data', { has_container: true, process_name: 'Importación' }],
+    ['a receipt whose "raw_data" is not JSON', { ...answer, raw_data: '{roto' }],
   ])('shows what it could read of %s, with no made-up values, and sends nothing', async (_case, data) => {
     await open(data);
     expect(screen.getByTestId('eir-value-CONTENEDOR')).toHaveTextContent('');
@@ -145,31 +153,54 @@ describe('EIRScreen', () => {
     expect(server.requestsTo(uploadPath)).toHaveLength(0);
   });
 
-  it('"Descargar" with the permission saves a copy and says so; the receipt already sent is not sent again', async () => {
-    picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
+  it('"Descargar" hands the receipt from the app\'s own storage to the share sheet; the receipt already sent is not sent again', async () => {
     await open();
     await waitFor(() => server.requestsTo(uploadPath).length === 1);
 
     await fireEvent.press(screen.getByTestId('eir-descargar'));
+    await waitFor(() => sharing.shared.length === 1);
+    await wait(100);
 
-    expect(await screen.findByText('El archivo se descargó correctamente')).toBeTruthy();
-    await waitFor(() => receipts().length === 1);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(sharing.shared).toHaveLength(1);
+    const [{ url, options }] = sharing.shared;
+    expect(options).toEqual({ mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: expect.stringMatching(/^EIR_DOC_\d+\.pdf$/) });
+    expect(url.startsWith(Paths.cache.uri)).toBe(true);
+    const printed = await pdfTexts(new File(url).bytesSync());
+    expect(printed).toEqual(expect.arrayContaining(['José Núñez', 'MSCU1234567', 'Frutícola']));
+    // Nothing with the driver's data is written to a shared folder, and no dialog claims a download.
+    expect(receipts()).toEqual([]);
+    expect(screen.queryByText('El archivo se descargó correctamente')).toBeNull();
     expect(server.requestsTo(uploadPath)).toHaveLength(1);
   });
 
-  it('"Descargar" without the permission writes and sends nothing', async () => {
-    picker.__setPermission('mediaLibrary', picker.PermissionStatus.DENIED, { answer: picker.PermissionStatus.DENIED });
+  it('"Descargar" where there is no share sheet says the receipt could not be downloaded, and can be pressed again', async () => {
+    sharing.__setAvailable(false);
     await open();
     await waitFor(() => server.requestsTo(uploadPath).length === 1);
 
     await fireEvent.press(screen.getByTestId('eir-descargar'));
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(await screen.findByText(downloadFailedText)).toBeTruthy();
+    await waitFor(() => server.requestsTo('users/logs/api/save_log_app/').length > 0);
+    expect(server.requestsTo('users/logs/api/save_log_app/')[0].json<{ message: string }>().message).toMatch(
+      /^Error download PDF in download folder: /,
+    );
+    await fireEvent.press(screen.getByText('Aceptar'));
 
-    expect(picker.requests).toEqual(['mediaLibrary']);
-    expect(screen.queryByText('El archivo se descargó correctamente')).toBeNull();
-    expect(server.requestsTo(uploadPath)).toHaveLength(1);
-    expect(receipts()).toHaveLength(0);
+    sharing.__setAvailable(true);
+    await fireEvent.press(screen.getByTestId('eir-descargar'));
+    await waitFor(() => sharing.shared.length === 1);
+    expect(receipts()).toEqual([]);
+  });
+
+  it('"Descargar" of a receipt that could not be read whole shares it as shown and sends nothing', async () => {
+    await open({ has_container: true, process_name: 'Importación' });
+    await fireEvent.press(screen.getByTestId('eir-descargar'));
+    await waitFor(() => sharing.shared.length === 1);
+    await wait(100);
+    expect(server.requestsTo(uploadPath)).toHaveLength(0);
+    const printed = await pdfTexts(new File(sharing.shared[0].url).bytesSync());
+    expect(printed).not.toContain('iso');
+    expect(printed).not.toContain('chofer');
   });
 
   it('logs an upload that cannot be sent, without a word to the user', async () => {

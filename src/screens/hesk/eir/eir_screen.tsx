@@ -6,7 +6,7 @@ import { AppIcon } from '@/components/app_icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
 import { ContainerN4 } from '@/models/hesk/container_n4';
-import { hasReceiptData, setContainerData } from '@/screens/hesk/eir/eir_container_data';
+import { fillContainerData } from '@/screens/hesk/eir/eir_container_data';
 import { EirScreenBloc, type EirTarget } from '@/screens/hesk/eir/eir_screen_bloc';
 import { EIRDoc } from '@/screens/hesk/tabs/container_tab/eir_doc';
 import { type ApiResponse } from '@/services/api/api_response';
@@ -26,35 +26,35 @@ const volverGrey = '#616161';
 
 /**
  * A flow's equipment interchange receipt: shows it, sends it as a PDF to the flow
- * backend (once per order, and only when the answer holds a receipt), and saves a
- * copy in the download directory.
+ * backend (once per order and stage, and only when the answer holds a receipt), and
+ * hands a copy to the system's share sheet on "Descargar".
  */
 export function EIRScreen({ response, serviceOrderId, stageId, domain }: EIRScreenProps) {
   const insets = useSafeAreaInsets();
-  const [container] = useState(() => setContainerData(new ContainerN4(), response.data));
+  // A receipt that could not be read whole is shown as far as it goes, never sent.
+  const [{ container, complete }] = useState(() => {
+    const record = new ContainerN4();
+    return { container: record, complete: fillContainerData(record, response.data) };
+  });
   const [bloc] = useState(() => new EirScreenBloc());
   // The arguments are fixed for the screen's life.
   const [target] = useState<EirTarget>(() => ({ serviceOrderId, stageId, domain }));
-  const screen = useRef({ mounted: true });
   const uploaded = useRef(false);
 
   useEffect(() => {
-    const context = screen.current;
-    context.mounted = true;
     bloc.init();
-    if (!uploaded.current && hasReceiptData(response.data)) {
+    if (!uploaded.current && complete) {
       uploaded.current = true;
       bloc.startUpload(container, target);
     }
     return () => {
-      context.mounted = false;
       void bloc.close();
     };
-  }, [bloc, container, target, response]);
+  }, [bloc, container, target, complete]);
 
   const download = () => {
     bloc
-      .downloadPDF(container, screen.current, target, { send: hasReceiptData(response.data) })
+      .downloadPDF(container, target, { send: complete })
       .catch((error: unknown) => console.log(`Error download PDF: ${String(error)}`));
   };
 

@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { StreamController } from '@/utils/stream_controller';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { type ContainerN4 } from '@/models/hesk/container_n4';
@@ -8,15 +6,11 @@ import { EIRPdfPage } from '@/screens/hesk/eir/eir_pdf_page';
 import { ApiProvider } from '@/services/api/api_provider';
 import { crashReporting } from '@/services/crash_reporting/crash_reporting';
 import { fileStorage } from '@/services/file_storage/file_storage';
-import { NotificationConnection } from '@/services/notifications/notification_connection';
-import { platformService } from '@/services/platform/platform_service';
+import { fileViewer } from '@/services/file_viewer/file_viewer';
 import { FileUtils } from '@/services/file_storage/file_utils';
-import { PermissionsUtils } from '@/services/permissions/permissions_utils';
-import { type ScreenContext } from '@/utils/screen_context';
 
 const uploadPath = 'flow/service_order/upload_document/';
-/** Permission code of the storage (or photos) access. */
-const storagePermission = 4;
+export const downloadFailedText = 'Error al descargar el archivo';
 
 /** The service order whose receipt is shown, and where it is sent. */
 export type EirTarget = { serviceOrderId: number; stageId: number; domain: string };
@@ -65,6 +59,7 @@ function reportUnwaitedFailure(error: unknown): void {
  */
 export class EirScreenBloc {
   containerController: StreamController<ContainerN4> | null = null;
+  private downloading = false;
 
   constructor(private readonly apiProvider: ApiProvider = new ApiProvider()) {}
 
@@ -76,11 +71,14 @@ export class EirScreenBloc {
     await this.containerController?.close();
   }
 
-  /** Writes the receipt PDF as a new "EIR_DOC_<milliseconds>.pdf" in the download directory; its path. */
+  /**
+   * Writes the receipt PDF as a new "EIR_DOC_<milliseconds>.pdf" in the app's own cache
+   * (never a shared folder: the receipt carries the driver's name, RUT and plate); its path.
+   */
   async writePdf(container: ContainerN4): Promise<{ path: string; name: string }> {
     const bytes = await new EIRPdfPage(container).buildFile();
     const name = nextEirFileName();
-    const path = await fileStorage.writeBytes(await new FileUtils().getDowloadDirectory(), name, bytes);
+    const path = await fileStorage.writeBytes(await new FileUtils().getTemporaryFile(), name, bytes);
     return { path, name };
   }
 
@@ -123,35 +121,24 @@ export class EirScreenBloc {
   }
 
   /**
-   * Saves a copy of the receipt in the download directory once the storage permission is
-   * granted, announces it, sends the receipt when it was not sent yet, and tells the user. A failure to write
-   * goes to the error log and nothing more happens.
+   * "Descargar": writes the receipt in the app's own storage and hands it to the system's
+   * share sheet, where the user chooses where to keep it; the receipt is sent when it was
+   * not sent yet. A receipt that can't be written or shared is logged and the user is
+   * told. One download at a time: a press while one runs does nothing.
    */
-  async downloadPDF(
-    container: ContainerN4,
-    screen: ScreenContext,
-    target: EirTarget,
-    { send = true }: { send?: boolean } = {},
-  ): Promise<void> {
-    if (!(await PermissionsUtils.askAndRequestPermission(screen, [storagePermission], { dismissible: true }))) return;
-    let saved: { path: string; name: string };
+  async downloadPDF(container: ContainerN4, target: EirTarget, { send = true }: { send?: boolean } = {}): Promise<void> {
+    if (this.downloading) return;
+    this.downloading = true;
     try {
-      saved = await this.writePdf(container);
+      const saved = await this.writePdf(container);
+      if (send) this.startUpload(container, target);
+      await fileViewer.saveCopy(saved.path, { mimeType: 'application/pdf', uti: 'com.adobe.pdf', dialogTitle: saved.name });
     } catch (error) {
-      await this.logDownloadFailure(error);
-      return;
+      await this.logDownloadFailure(error).catch(() => undefined);
+      await openInfoModal(downloadFailedText);
+    } finally {
+      this.downloading = false;
     }
-    try {
-      if (Platform.OS === 'ios') {
-        NotificationConnection.instance.showFileNotificationIOS(saved.name, saved.path);
-      } else {
-        await platformService.newFileNotification(saved.path, saved.name);
-      }
-    } catch (error) {
-      await this.logDownloadFailure(error);
-    }
-    if (send) this.startUpload(container, target);
-    await openInfoModal('El archivo se descargó correctamente');
   }
 
   private logDownloadFailure(error: unknown): Promise<void> {
