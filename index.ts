@@ -4,6 +4,8 @@ import './mains/background_push';
 import '@/services/location/location_service';
 // The API's failures go to the error log from the first request on.
 import '@/repositories/hesk/log_app_repository';
+// The sign-out stops the trip a hesk session left behind through the hesk tracking.
+import '@/services/hesk/tracking_service_hesk';
 import { main } from './mains/main';
 
 void main();

@@ -5,7 +5,7 @@ import { TRIP_HESK_FINISH_STOPPED, TRIP_HESK_FINISHED, TripHesk } from '@/models
 import { acknowledgedId, acknowledgesKey, isAnswered } from '@/services/upload/acknowledgement';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryServiceOrderHesk } from '@/repositories/hesk/service_order_hesk_repository';
-import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repository';
+import { tripDataHeskStore } from '@/repositories/hesk/trip_data_hesk_store';
 import { ApiProvider } from '@/services/api/api_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -150,8 +150,8 @@ export class _TripHeskRepository {
         await this.deleteTripDB(trip);
         continue;
       }
-      await repositoryTripDataHesk.updateTripDataTripServer(trip);
-      const points = await repositoryTripDataHesk.getTripDataFromTripNoSyncro(trip);
+      await tripDataHeskStore.updateTripDataTripServer(trip);
+      const points = await tripDataHeskStore.getTripDataFromTripNoSyncro(trip);
       if (points.length > 0) pending[String(trip.idApi)] = points.map((point) => point.id ?? 0);
     }
     return pending;

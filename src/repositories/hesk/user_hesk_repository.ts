@@ -2,7 +2,19 @@ import { ContainerN4Repository } from '@/repositories/hesk/container_n4_reposito
 import { VisationContainerRepository } from '@/repositories/hesk/visation_container_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { TrackingServiceHesk } from '@/services/hesk/tracking_service_hesk';
+
+/** Stops the hesk trip tracking: its trip flags, its position tracking, the current service order and its open trip. */
+export type HeskTripStop = () => Promise<unknown>;
+
+let stopHeskTrip: HeskTripStop | undefined;
+
+/**
+ * The hesk trip tracking hands its stop to the sign-out here when its module loads; the
+ * bundle's entry imports that module, so the stop is in place before any sign-out.
+ */
+export function setHeskTripStop(stop: HeskTripStop): void {
+  stopHeskTrip = stop;
+}
 
 /** The hesk module's user and session. */
 export class UserHeskRepository {
@@ -33,7 +45,7 @@ export class UserHeskRepository {
     await sharedPrefHesk.setAvatarStringBase64('');
     await sharedPrefHesk.setEmailUser('');
     await sharedPrefHesk.setPhoneUser('');
-    await TrackingServiceHesk.instance.stopTrip();
+    await stopHeskTrip?.();
     await new ContainerN4Repository().clearContainerN4();
     await new VisationContainerRepository().cleanAllVisationContainer();
   }

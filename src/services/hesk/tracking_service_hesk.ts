@@ -5,6 +5,7 @@ import { type TripHesk } from '@/models/hesk/trip_hesk';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryServiceOrderHesk } from '@/repositories/hesk/service_order_hesk_repository';
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
+import { setHeskTripStop } from '@/repositories/hesk/user_hesk_repository';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { platformChannel } from '@/services/platform/platform_channel';
 
@@ -91,3 +92,7 @@ export class TrackingServiceHesk {
     }
   }
 }
+
+// The hesk sign-out ends the trip a hesk session left behind through this. The bundle's entry
+// imports this module for that, so that the stop is in place before any sign-out.
+setHeskTripStop(() => TrackingServiceHesk.instance.stopTrip());
