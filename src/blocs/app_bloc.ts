@@ -9,6 +9,9 @@ import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { PushDispatch } from '@/blocs/push_dispatch';
 import { type StreamController } from '@/utils/stream_controller';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
+import { openIdentityVerificationModal } from '@/components/modals/facial_disclaimer_modal';
+import { showPassportModal } from '@/components/modals/passport_modal';
+import { showSnackBar } from '@/components/snack_bar_host';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type TripSection } from '@/models/navegation/trip_section';
 import { type PushNotification } from '@/models/notifications/push_notification';
@@ -17,6 +20,7 @@ import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
+import { Autentikar } from '@/services/identity/autentikar';
 import { appSession } from '@/services/session/app_session';
 import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';
 import { SpeechService } from '@/services/speech/speech_service';
@@ -369,4 +373,10 @@ appSession.workflows = {
     await UploadDataService.instance.uploadNosyncroData(null);
     UploadDataService.instance.cancelRunning();
   },
+};
+// The facial check opens its explanation, the passport question and its notices through these.
+Autentikar.dialogs = {
+  confirmEnrolment: openIdentityVerificationModal,
+  askPassportNumber: showPassportModal,
+  showSnackBar: (snackBar) => showSnackBar(snackBar),
 };

@@ -1,6 +1,3 @@
-import { openIdentityVerificationModal } from '@/components/modals/facial_disclaimer_modal';
-import { showPassportModal } from '@/components/modals/passport_modal';
-import { showSnackBar } from '@/components/snack_bar_host';
 import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
 import { TacRepository } from '@/repositories/tac/tac_repository';
@@ -32,6 +29,19 @@ export const flowNoScreenLockMessage =
 export const enrolmentNotSentMessage = 'No se pudo registrar tu enrolamiento facial. Inténtalo nuevamente.';
 const deviceAuthReason = 'Debes confirmar tu identidad para continuar';
 const logsPath = 'logs/api/send_autentikar_logs/';
+
+/** A bar at the bottom of the screen, with at most one action. */
+export type AutentikarSnackBar = { message: string; actionLabel?: string; onAction?: () => void };
+
+/** The dialogs the facial check opens. The state holders provide them (`AppBloc`'s module). */
+export interface AutentikarDialogs {
+  /** The explanation before an enrolment: true for "Continuar", false for the close cross, nothing when dismissed. */
+  confirmEnrolment(): Promise<boolean | undefined>;
+  /** The passport number as typed; nothing when dismissed. */
+  askPassportNumber(): Promise<string | undefined>;
+  /** Shows a bar, replacing the one on display; does not wait for it. */
+  showSnackBar(snackBar: AutentikarSnackBar): void;
+}
 
 /** The SDK flows the service runs; their ids are deployment settings. */
 export type AutentikarFlow = 'dniEnroll' | 'ciEnroll' | 'passport' | 'verification';
@@ -74,6 +84,9 @@ function nowText(): string {
  */
 export class Autentikar {
   private static current: Autentikar | null = null;
+
+  /** Set by `AppBloc`'s module; without them no dialog opens, and the check fails where it needs one. */
+  static dialogs: AutentikarDialogs | undefined = undefined;
 
   /** The text form of the last result the native side returned ("returnResultAK"). */
   lastNativeResult = '';
@@ -125,7 +138,7 @@ export class Autentikar {
     const registered = user.facialRegistered;
 
     if (!(await this.hasScreenLock())) {
-      showSnackBar({
+      this.showSnackBar({
         message: screenLockMessage,
         actionLabel: 'configuración',
         onAction: () => {
@@ -151,7 +164,7 @@ export class Autentikar {
       return facialCheckPassed;
     }
 
-    if ((await openIdentityVerificationModal()) !== true) return facialCheckFailed;
+    if ((await this.confirmEnrolment()) !== true) return facialCheckFailed;
     const response = await this.invokeUserEnroll(user);
     if (!response.isOk) return facialCheckFailed;
     const domain = (enrolTo ?? user.mandantes[0])?.backendUrl;
@@ -167,7 +180,7 @@ export class Autentikar {
     }
     if (!sent) {
       await sharedPref.setFacialRegistered(false);
-      showSnackBar({ message: enrolmentNotSentMessage });
+      this.showSnackBar({ message: enrolmentNotSentMessage });
       return facialCheckFailed;
     }
     await sharedPref.setFacialLatestRut(user.rut);
@@ -182,6 +195,35 @@ export class Autentikar {
       logError(`Autentikar: the device authentication cannot be asked: ${String(error)}`);
       return false;
     }
+  }
+
+  // ---- dialogs ----
+
+  private showSnackBar(snackBar: AutentikarSnackBar): void {
+    const dialogs = Autentikar.dialogs;
+    if (dialogs === undefined) {
+      logWarning(`Autentikar: no dialogs to show "${snackBar.message}"`);
+      return;
+    }
+    dialogs.showSnackBar(snackBar);
+  }
+
+  private async confirmEnrolment(): Promise<boolean | undefined> {
+    const dialogs = Autentikar.dialogs;
+    if (dialogs === undefined) {
+      logWarning('Autentikar: no dialogs to explain the enrolment');
+      return undefined;
+    }
+    return dialogs.confirmEnrolment();
+  }
+
+  private async askPassportNumber(): Promise<string | undefined> {
+    const dialogs = Autentikar.dialogs;
+    if (dialogs === undefined) {
+      logWarning('Autentikar: no dialogs to ask for the passport number');
+      return undefined;
+    }
+    return dialogs.askPassportNumber();
   }
 
   // ---- SDK runs ----
@@ -231,7 +273,7 @@ export class Autentikar {
       number = user.rut;
     } else {
       if (!appSession.navigatorKey.isReady()) return null;
-      number = (await showPassportModal())?.toUpperCase();
+      number = (await this.askPassportNumber())?.toUpperCase();
     }
     return number === undefined || number === null || number.trim() === '' ? null : number.trim();
   }
