@@ -13,7 +13,8 @@ import * as hesk from './fixtures/hesk.mjs';
 import * as lectures from './fixtures/lectures.mjs';
 import * as profile from './fixtures/profile.mjs';
 import * as trips from './fixtures/trips.mjs';
-import { doubtTypes, faqs, sandboxPassword, signupMetadata, suggestions } from './fixtures/users.mjs';
+import * as viziruzies from './fixtures/viziruzies.mjs';
+import { doubtTypes, faqs, sandboxPassword, sandboxSmsCode, signupMetadata, suggestions } from './fixtures/users.mjs';
 
 const ok = (body) => [200, body];
 const int = (value, fallback = 0) => (typeof value === 'number' && Number.isInteger(value) ? value : Number.parseInt(String(value ?? ''), 10) || fallback);
@@ -96,10 +97,15 @@ const usersRoutes = [
     const expiration = new Date(Date.now() + 5 * 60_000);
     return ok({ success: true, expiration_date: expiration.toISOString().slice(0, 19) });
   }, { open: true }),
-  r('users', 'POST', 'users/api/validate_code_sms/', ({ body }) => ok({ success: String(body.code ?? '') === '123456' }), { open: true }),
+  r('users', 'POST', 'users/api/validate_code_sms/', ({ body }) => ok({ success: String(body.code ?? '') === sandboxSmsCode }), { open: true }),
   r('users', 'POST', 'users/api/check_password/', ({ body }) => ok({ valid: body.password === sandboxPassword })),
   r('users', 'POST', 'users/api/delete_user/', () => ok({ success: false, message: 'La cuenta de prueba no se puede eliminar.' })),
-  r('users', 'POST', 'users/api/driver/edit_new/', ({ account, body }) => ok(profile.editedUser(account, body))),
+  r('users', 'POST', 'users/api/driver/edit_new/', ({ account, body, fields, state }) => {
+    const edit = profile.editOf(body, fields);
+    const saved = profile.savedProfile(account, state.profiles.get(account.clean), edit);
+    state.profiles.set(account.clean, saved);
+    return ok(profile.editedUser({ ...account, ...saved }));
+  }),
   r('users', 'POST', 'users/api/get_FAQ/', () => ok({ status: 'success', faqs })),
   r('users', 'POST', 'users/api/get_suggestions/', () => ok({ suggestions: suggestions() })),
   r('users', 'GET', 'customerservice/api/doubt_mobile_add/', () => ok({ metadata: { doubt_types: doubtTypes } })),
@@ -187,7 +193,24 @@ const clientRoutes = [
   r('client', 'POST', 'alertas/api/upload_alert_trip_data', ({ state }) => ok({ id: (state.alertIds += 1) })),
   r('client', 'POST', 'alertas/api/get_tripalerts_trip', () => ok({ quantity: 0 })),
   r('client', 'POST', 'alertas/api/get_alerts_os/', () => ok({ alerts: [] })),
-  r('client', 'POST', 'viziruzies/api/service-order-list-mobile/', ({ account, client }) => ok(trips.viziruzieStages(account, client))),
+
+  // Viziruzies: the timber-reception order, its stages, photos, comments and destination zone
+  r('client', 'POST', 'viziruzies/api/service-order-list-mobile/', ({ account, client, state }) => ok(viziruzies.stageList(state, account, client))),
+  r('client', 'POST', 'viziruzies/api/validate_plate/', ({ account, client, state, body }) => ok(viziruzies.validatePlate(state, account, client, body))),
+  r('client', 'POST', 'viziruzies/api/add_plate/', ({ account, client, state, body }) => ok(viziruzies.addPlate(state, account, client, body))),
+  r('client', 'POST', 'viziruzies/api/save-order-mobile/', ({ account, client, state, body }) => ok(viziruzies.saveOrder(state, account, client, body))),
+  r('client', 'POST', 'viziruzies/api/save-order-viziruzie-mobile/', ({ account, client, state, body }) => ok(viziruzies.saveStage(state, account, client, body))),
+  r('client', 'POST', 'viziruzies/api/comment-viziruzie-mobile/', ({ account, client, state, body }) => ok(viziruzies.commentStage(state, account, client, body))),
+  r('client', 'POST', 'viziruzies/api/viziruzie-document-list-mobile/', ({ account, client, state, body }) =>
+    ok(viziruzies.documentList(state, account, client, body))),
+  r('client', 'POST', 'viziruzies/api/save-documents-list-mobile/', ({ account, client, state, fields }) =>
+    ok(viziruzies.savePicture(state, account, client, fields))),
+  r('client', 'POST', 'viziruzies/api/delete-pictures/', ({ account, client, state, body }) => ok(viziruzies.deletePicture(state, account, client, body))),
+  r('client', 'POST', 'viziruzies/api/cancel-order/', ({ account, client, state, body }) => ok(viziruzies.cancelOrder(state, account, client, body))),
+  r('client', 'POST', 'viziruzies/api/get_destionation_zone_viziruzies/', ({ account, client, state, body }) =>
+    ok(viziruzies.destinationZone(state, account, client, body))),
+  r('client', 'POST', 'viziruzies/api/is_notification_readed/', ({ account, client, state, body }) =>
+    ok(viziruzies.notificationRead(state, account, client, body))),
 
   // Lectures and checklists
   r('client', 'POST', 'access/api/capacitations_access/', ({ account, client, body, hosts }) =>

@@ -160,6 +160,9 @@ export async function startSandbox({
     Object.assign(state, freshWork());
   }
 
+  /** The account as the users API holds it now: with the profile edits saved last. */
+  const asEdited = (account) => ({ ...account, ...(state.profiles.get(account.clean) ?? {}) });
+
   function openSession(account) {
     const usersToken = token();
     state.usersTokens.set(usersToken, account.clean);
@@ -170,7 +173,7 @@ export async function startSandbox({
       clientTokens[client.key] = value;
       state.clientTokens.set(`${client.key}:${value}`, account.clean);
     }
-    return userAnswer(account, { base: hosts.base, token: usersToken, clientTokens });
+    return userAnswer(asEdited(account), { base: hosts.base, token: usersToken, clientTokens });
   }
 
   function endSessions(account) {
@@ -195,7 +198,7 @@ export async function startSandbox({
       const entry = [...state.clientTokens].find(([key, clean]) => clean === account.clean && key.startsWith(`${client.key}:`));
       clientTokens[client.key] = entry ? entry[0].slice(client.key.length + 1) : '';
     }
-    return userAnswer(account, { base: hosts.base, token: usersToken, clientTokens });
+    return userAnswer(asEdited(account), { base: hosts.base, token: usersToken, clientTokens });
   }
 
   /** The host a path belongs to, the path within it and, for a backend, its principal client. */
@@ -234,8 +237,9 @@ export async function startSandbox({
     }
     const url = new URL(req.url ?? '/', hosts.base);
     const raw = await readBody(req);
-    if (req.method === 'GET' && url.pathname.startsWith('/media/')) {
-      const file = mediaFile(url.pathname);
+    // The web host serves its own media too: viziruzie pictures are paths on it.
+    if (req.method === 'GET' && /^\/(web\/)?media\//.test(url.pathname)) {
+      const file = mediaFile(url.pathname.replace(/^\/web\//, '/'));
       if (!quiet) console.log(`sandbox: GET ${url.pathname} ${file === null ? 404 : 200}`);
       if (file === null) res.writeHead(404, cors).end();
       // The preview page is cross-origin isolated: a PDF shown in its frame must say it embeds under the same policy.
@@ -286,7 +290,7 @@ export async function startSandbox({
   };
 }
 
-/** What the driver and the guard did: started and finished orders, trips, the guard's centre, doubts sent. */
+/** What the users did: started and finished orders, trips, the guard's centre, doubts sent, timber orders, profile edits. */
 function freshWork() {
   return {
     viewedNotifications: [],
@@ -296,5 +300,9 @@ function freshWork() {
     trips: new Map(),
     guardCentre: new Map(),
     doubts: [],
+    // Timber orders by "<client key>:<account>": plate, recorded stages, photos.
+    viziruzies: new Map(),
+    // Profile edits by account: the name, phone, phone code and e-mail saved last.
+    profiles: new Map(),
   };
 }

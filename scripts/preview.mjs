@@ -6,6 +6,7 @@
 import { cachedWebBuild, WebBuildError } from '../sandbox/web_build.mjs';
 import { PortTakenError, startOnFreePorts } from '../sandbox/ports.mjs';
 import { sandboxBuildEnv } from '../sandbox/server.mjs';
+import { sandboxSmsCode } from '../sandbox/fixtures/users.mjs';
 
 function fail(message, detail = '') {
   console.error('');
@@ -61,5 +62,6 @@ console.log('Sandbox logins (every account has the same password):');
 for (const account of sandbox.accounts) {
   console.log(`  RUT ${account.rut.padEnd(13)} contraseña ${sandbox.login.password}   ${account.role ?? ''}${account.name ? ` (${account.name})` : ''}`);
 }
+console.log(`Every SMS code (phone checks of the profile and the sign-up) is ${sandboxSmsCode}.`);
 console.log('Open the URL in Chromium or Chrome with a phone-sized window (390x844). Ctrl+C stops.');
 console.log(`Karvo (web preview)   ${site.url}`);

@@ -172,3 +172,44 @@ test('an order the driver started and finished leaves the assigned list for good
   await post(`${driver.url}service/api/finish_service_order/`, { id: 1203, status: 4 }, driver.token);
   expect((await assigned()).map(([id]) => id)).not.toContain(1203);
 });
+
+test('the timber order takes known plates only, records its stages in order and lists their photos', async () => {
+  const driver = sessions.get('driver')!.backends.get('mejillones')!;
+  const ask = async (path: string, body: unknown) => (await post(`${driver.url}viziruzies/api/${path}`, body, driver.token)).data as Record<string, unknown>;
+  // The table above ended with the cancellation: the order waits for its start again.
+  expect((await ask('service-order-list-mobile/', {})).plate).toBe('');
+  const start = { vehicle: 'WXYZ-88', tent: 3, service_order: 271 };
+  expect((await ask('save-order-mobile/', start)).status).toBe('error');
+  expect((await ask('validate_plate/', { plate: 'WXYZ-88' })).status).toBe('error');
+  expect((await ask('add_plate/', { plate: 'WXYZ-88' })).status).toBe('success');
+  expect((await ask('save-order-mobile/', start)).status).toBe('success');
+
+  const record = (stage: number) => ask('save-order-viziruzie-mobile/', { stage, date_start: '2025-03-14T08:12:00.000', comment: 'Ingreso' });
+  expect((await record(2712)).status).toBe('error');
+  const recorded = await record(2711);
+  expect(recorded).toEqual({ status: 'success', id: expect.any(Number) });
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ viziruzie: recorded.id, email: '', document_type: 32, id_api: 1, cancel: 0 })) form.append(name, String(value));
+  form.append('file', new Blob([Buffer.from('foto')], { type: 'image/png' }), 'foto.png');
+  const uploaded = await fetch(`${driver.url}viziruzies/api/save-documents-list-mobile/`, { method: 'POST', headers: { Authorization: `Token ${driver.token}` }, body: form });
+  const photo = (await uploaded.json()) as Record<string, unknown>;
+  expect(photo.status).toBe('success');
+
+  const list = await ask('service-order-list-mobile/', {});
+  expect(list).toMatchObject({ plate: 'WXYZ-88', tent: 3, os: 271 });
+  expect((list.data as Record<string, unknown>[])[0]).toMatchObject({ id: 2711, date_end_time: '08:12', viziruzie: recorded.id });
+  const types = (await post(`${driver.url}viziruzies/api/viziruzie-document-list-mobile/`, { viziruzie: recorded.id, stage: 2711 }, driver.token)).data as {
+    type_id: number;
+    comment: string;
+    picture: [string, number][];
+  }[];
+  expect(types.find((type) => type.type_id === 32)).toMatchObject({ comment: 'Ingreso', picture: [[expect.stringMatching(/^media\/viziruzies\//), photo.id]] });
+});
+
+test('a profile edit is what the next download of the user holds, the phone without its blanks', async () => {
+  const users = started.hosts.usersApiUrl;
+  const token = sessions.get('driver')!.usersToken;
+  await post(`${users}users/api/driver/edit_new/`, { name: 'Juan Pablo Soto', phone: '9 8765 4321', phone_code: '+54', email: 'jp@correo.cl' }, token);
+  const downloaded = (await post(`${users}users/download_user_data_new/`, { version: '1.0.0' }, token)).data as { user_data_cas: Record<string, unknown> };
+  expect(downloaded.user_data_cas).toMatchObject({ name: 'Juan Pablo Soto', phone: '987654321', phone_code: '+54', email: 'jp@correo.cl' });
+});

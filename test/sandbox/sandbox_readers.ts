@@ -37,10 +37,12 @@ import { Mandante } from '@/models/tac/mandante';
 import { readRequirementsStructure } from '@/models/tac/requirements_structure';
 import { TACData } from '@/models/tac/tac_data';
 import { VersionApp } from '@/models/version_app';
+import { docMapServerToObject } from '@/models/viziruzies/document_list';
 import { mapServerToObject } from '@/models/viziruzies/viziruzie_list';
 import { soonExpiringItems } from '@/screens/home/screens/terminal_access_control/components/credential_expiring';
 import { activeLapOf, buildLaps } from '@/screens/home/screens/viajes/screens/active_viaje_data';
 import { Suggestion } from '@/screens/suggestions/suggestion';
+import { parseArea } from '@/screens/viziruzies/viziruzies_map_screen';
 import { isJsonMap, JsonTypeError, readBool, readDouble, readInt, readList, readMap, readMapList, readString, type JsonMap } from '@/utils/json_readers';
 
 export type Role = 'driver' | 'worker' | 'visitor' | 'guard';
@@ -230,6 +232,10 @@ const ack = (key: string) => (answer: unknown) => {
 const success = (answer: unknown) => {
   if (asMap(answer, 'answer').success !== true) throw new Error('"success" is not true');
 };
+/** A viziruzie request the backend took: a 2xx answer whose "status" is "success". */
+const viziruzieAccepted = (answer: unknown) => {
+  if (asMap(answer, 'answer').status !== 'success') throw new Error('"status" is not "success"');
+};
 const point = (id: number) => ({ device_data_id: id, latitude: -33.5933, longitude: -71.6217, accuracy: 8, trip: 7001 });
 
 export const sandboxReaders: Record<string, RouteReader> = {
@@ -275,7 +281,7 @@ export const sandboxReaders: Record<string, RouteReader> = {
       if (map.success !== true || typeof map.expiration_date !== 'string') throw new Error('no expiration date');
     },
   },
-  'users POST users/api/validate_code_sms/': { body: () => ({ phone: '56976418253', code: '123456' }), read: success },
+  'users POST users/api/validate_code_sms/': { body: () => ({ phone: '56976418253', code: '1234' }), read: success },
   'users POST users/api/check_password/': { body: () => ({ password: 'Karvo2025' }), read: (answer) => readBool(asMap(answer, 'check'), 'valid') },
   'users POST users/api/delete_user/': { read: (answer) => readBool(asMap(answer, 'delete'), 'success') },
   'users POST users/api/driver/edit_new/': {
@@ -404,14 +410,118 @@ export const sandboxReaders: Record<string, RouteReader> = {
     body: () => ({ os_id: 1201 }),
     read: (answer) => (readMapList(asMap(answer, 'alerts'), 'alerts') ?? []).forEach((each) => TripAlert.fromJsonAPI(each)),
   },
+  // The timber order at Mejillones (order 271, stages 2711 to 2714, the first two recorded as 27101 and 27102).
+  // The rows run in this order: the plate and the order first, the cancellation last.
   'client POST viziruzies/api/service-order-list-mobile/': {
     client: 'mejillones',
+    body: () => ({ rut: 41011, mandante: '76.118.540-2', fromNotification: false }),
     read: (answer) => {
       const map = asMap(answer, 'viziruzies');
-      nonEmpty(mapServerToObject(asList(map.data, 'data')), 'stages');
-      requireInt(map, 'os');
+      const stages = nonEmpty(mapServerToObject(asList(map.data, 'data')), 'stages');
+      if (requireInt(map, 'os') === 0) throw new Error('no open order');
+      for (const key of ['plate', 'date']) if (readString(map, key) === null) throw new Error(`no "${key}"`);
+      requireInt(map, 'tent');
+      // An open stage has no time and no viziruzie yet; a recorded one has both.
+      for (const stage of stages) {
+        if ((stage.dateEndTime === '') !== (stage.viziruzie === 0)) throw new Error(`stage ${stage.id} is half recorded`);
+        if (stage.dateEndTime !== '' && !/^\d\d:\d\d$/.test(stage.dateEndTime ?? '')) throw new Error(`stage ${stage.id} time is not HH:mm`);
+      }
+      if (!stages.some((stage) => stage.viziruzie === 0)) throw new Error('no open stage to record');
     },
   },
+  'client POST viziruzies/api/validate_plate/': { client: 'mejillones', body: () => ({ plate: 'khtr-45' }), read: viziruzieAccepted },
+  'client POST viziruzies/api/add_plate/': { client: 'mejillones', body: () => ({ plate: 'FJKL-21' }), read: viziruzieAccepted },
+  'client POST viziruzies/api/save-order-mobile/': {
+    client: 'mejillones',
+    body: () => ({
+      date_start: '2025-03-14T07:30:00.000',
+      date_entry: '2025-03-14T07:30:00.000',
+      vehicle: 'FJKL-21',
+      driver: 0,
+      device_hour: '2025-03-14T07:30:00.000',
+      device_id: 'e2e-device',
+      stage: 0,
+      client: 0,
+      service_order: 271,
+      user_id: 41011,
+      tent: 2,
+      cancel: 0,
+      mandante: '76.118.540-2',
+    }),
+    read: viziruzieAccepted,
+  },
+  'client POST viziruzies/api/viziruzie-document-list-mobile/': {
+    client: 'mejillones',
+    body: () => ({ viziruzie: 27101, stage: 2711 }),
+    read: (answer) => {
+      const types = nonEmpty(docMapServerToObject(asList(answer, 'document types')), 'document types');
+      if (types.some((type) => (type.type ?? '') === '' || type.typeId === null)) throw new Error('a document type has no name or id');
+      nonEmpty(types.flatMap((type) => type.picture ?? []), 'the pictures of a recorded stage');
+    },
+  },
+  'client POST viziruzies/api/save-order-viziruzie-mobile/': {
+    client: 'mejillones',
+    body: () => ({
+      viziruzie: 0,
+      date_start: '2025-03-14T08:12:00.000',
+      date_entry: '',
+      intermediate_minutes: 0,
+      vehicle: '',
+      driver: 0,
+      latitude: -23.0861,
+      longitude: -70.4047,
+      device_hour: '2025-03-14T08:12:00.000',
+      speed: 0,
+      presition: 8,
+      device_id: 'e2e-device',
+      stage: 2713,
+      client: 0,
+      service_order: 271,
+      user_id: 41011,
+      comment: 'Descarga completa',
+      cancel: 0,
+    }),
+    read: (answer) => {
+      viziruzieAccepted(answer);
+      // The stage record's server id names its photos.
+      if (requireInt(asMap(answer, 'stage record'), 'id') < 1) throw new Error('no viziruzie id');
+    },
+  },
+  'client POST viziruzies/api/comment-viziruzie-mobile/': {
+    client: 'mejillones',
+    body: () => ({ comment: 'Sin novedad', stage: 2712, user: 41011, os: 271, cancel: 0 }),
+    read: viziruzieAccepted,
+  },
+  'client POST viziruzies/api/save-documents-list-mobile/': {
+    client: 'mejillones',
+    multipart: true,
+    body: () => ({ viziruzie: 27101, email: '', document_type: 32, id_api: 5, session_identifier: 'e2e-session', cancel: 0 }),
+    read: viziruzieAccepted,
+  },
+  'client POST viziruzies/api/delete-pictures/': { client: 'mejillones', body: () => ({ id: 271002 }), read: viziruzieAccepted },
+  'client POST viziruzies/api/get_destionation_zone_viziruzies/': {
+    client: 'mejillones',
+    body: () => ({ os: 271 }),
+    read: (answer) => {
+      const map = asMap(answer, 'destination zone');
+      if (map.status !== 1) throw new Error('status is not 1');
+      const data = asMap(map.data, 'data');
+      if (readString(data, 'name') === null) throw new Error('the zone has no name');
+      const points = parseArea(readString(data, 'area') ?? '');
+      if (points.length < 4 || points.some((point) => !Number.isFinite(point.latitude) || !Number.isFinite(point.longitude))) {
+        throw new Error('the zone is not a polygon');
+      }
+    },
+  },
+  'client POST viziruzies/api/is_notification_readed/': {
+    client: 'mejillones',
+    body: () => ({ os: 271 }),
+    read: (answer) => {
+      const map = asMap(answer, 'notification read');
+      if (map.status !== 1 || readString(map, 'msg') === null) throw new Error('no "msg" with status 1');
+    },
+  },
+  'client POST viziruzies/api/cancel-order/': { client: 'mejillones', body: () => ({ os: 271 }), read: viziruzieAccepted },
 
   'client POST access/api/capacitations_access/': { as: 'worker', body: () => ({ solicitude_id: 12021 }), read: readLectures },
   'client POST accreditation/api/capacitations_accreditation/': { as: 'worker', body: () => ({ solicitude_id: 12025, fromSO: false }), read: readLectures },
