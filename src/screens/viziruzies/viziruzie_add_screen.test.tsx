@@ -199,6 +199,16 @@ describe('add-viziruzie screen', () => {
     expect(openModalCount()).toBe(0);
   });
 
+  it('a new picture shows from its file on a device and from its own address when picked in the browser', async () => {
+    answer(documentListPath, { json: documents });
+    await openAdd(stageOf({ id: 12, viziruzie: 0 }));
+    await screen.findByText('Guía de despacho');
+    await takePicture(7, '/data/user/0/cl.karvo/cache/guía 1.jpg');
+    await takePicture(7, 'blob:http://127.0.0.1:8790/5d1c0e7a-91f2-4b7e-8f0e-2a7c1b9d3e44');
+    expect((await screen.findByTestId('viziruzie-new-picture-0-image')).props.source).toEqual({ uri: 'file:///data/user/0/cl.karvo/cache/gu%C3%ADa%201.jpg' });
+    expect(screen.getByTestId('viziruzie-new-picture-1-image').props.source).toEqual({ uri: 'blob:http://127.0.0.1:8790/5d1c0e7a-91f2-4b7e-8f0e-2a7c1b9d3e44' });
+  });
+
   it('a recorded stage sends its comment and closes', async () => {
     answer(documentListPath, { json: documents });
     answer(commentViziruziePath, { json: { status: 'success' } });

@@ -22,6 +22,7 @@ import { routes } from '@/routes';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
+import { pathToUri } from '@/utils/file_paths';
 import { logError } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
@@ -50,10 +51,6 @@ export function pictureSource(value: string): { kind: 'network' | 'file'; addres
   if (value.startsWith('/data') || value.startsWith('/var') || value.startsWith('/private')) return { kind: 'file', address: value };
   const base = flavorValues().baseUrl.replace(/\/+$/, '');
   return { kind: 'network', address: `${base}/${value.replace(/^\/+/, '')}` };
-}
-
-function fileUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${path}`;
 }
 
 /** A dialog with an icon, a text and buttons, and the close cross; a tap outside does not close it. */
@@ -111,7 +108,7 @@ function Thumbnail({ source, onRemove, testID }: { source: { kind: 'network' | '
       {source.kind === 'network' ? (
         <ImageNetwork address={source.address} fit="cover" testID={`${testID}-image`} />
       ) : (
-        <Image testID={`${testID}-image`} source={{ uri: fileUri(source.address) }} style={styles.thumbImage} />
+        <Image testID={`${testID}-image`} source={{ uri: pathToUri(source.address) }} style={styles.thumbImage} />
       )}
       <Pressable testID={`${testID}-remove`} accessibilityRole="button" accessibilityLabel="Eliminar imagen" onPress={onRemove} style={styles.badge}>
         <AppIcon name="close" size={12} color={colors.white} />

@@ -1,7 +1,10 @@
 import { resetPreferences } from '../../../test/preferences';
 import fs from 'node:fs';
 import os from 'node:os';
+import { Blob as NodeBlob } from 'node:buffer';
 import nodePath from 'node:path';
+// The page's own blob registry: Expo's URL stand-in in Jest keeps none.
+import { URL as NodeUrl } from 'node:url';
 
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer } from '../../../test/http/test_server';
@@ -90,6 +93,30 @@ describe('multipart uploads', () => {
       [[], 'foto entrega.jpg'],
       [[], 'foto entrega.jpg'],
     ]);
+  });
+
+  it('sends the bytes behind a picture picked in the browser (a "blob:" or "data:" address), named after its type', async () => {
+    server.on('POST', 'puerto/docs/', { json: { status: 'success' } });
+    const blobUrl = NodeUrl.createObjectURL(new NodeBlob([photoBytes], { type: 'image/jpeg' }));
+    const dataUrl = `data:image/png;base64,${photoBytes.toString('base64')}`;
+    try {
+      await api.uploadFile({ viziruzie: 9 }, tenant, blobUrl, 'docs/');
+      await api.uploadFile({ viziruzie: 9 }, tenant, { uri: dataUrl }, 'docs/');
+    } finally {
+      NodeUrl.revokeObjectURL(blobUrl);
+    }
+    const bodies = await Promise.all(server.requestsTo('puerto/docs/').map(parseMultipart));
+    expect(bodies.map((body) => [body.fields, body.files.file])).toEqual([
+      [[['viziruzie', '9']], { name: `${blobUrl.slice(blobUrl.lastIndexOf('/') + 1)}.jpg`, type: 'application/octet-stream', bytes: photoBytes }],
+      [[['viziruzie', '9']], { name: 'picture.png', type: 'application/octet-stream', bytes: photoBytes }],
+    ]);
+  });
+
+  it('raises before sending for a browser address that no longer holds its picture', async () => {
+    const blobUrl = NodeUrl.createObjectURL(new NodeBlob([photoBytes], { type: 'image/jpeg' }));
+    NodeUrl.revokeObjectURL(blobUrl);
+    await expect(api.uploadFile({}, tenant, blobUrl, 'docs/')).rejects.toThrow('Cannot read file');
+    expect(server.requests).toHaveLength(0);
   });
 
   it.each([

@@ -67,9 +67,33 @@ function formDataTakesFileUris(form: FormData): boolean {
   return typeof (form as unknown as { getParts?: unknown }).getParts === 'function';
 }
 
+/** A picture picked in the browser build: a "blob:" or "data:" address of the page, not a file. */
+const browserAddress = /^(blob|data):/i;
+
+const extensions: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif', 'application/pdf': 'pdf' };
+
+/** The bytes behind a browser address, read before anything is sent; an unreadable address raises. */
+async function readAddressPart(uri: string): Promise<FilePart> {
+  let blob: Blob;
+  try {
+    const response = await fetch(uri);
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    blob = await response.blob();
+  } catch (error) {
+    throw new UnreadableFileError(uri.slice(0, 80), String(error));
+  }
+  // "blob:http://host/<uuid>" is named after its id; a "data:" address has no name of its own.
+  const stem = uri.toLowerCase().startsWith('blob:') ? uri.slice(uri.lastIndexOf('/') + 1) : 'picture';
+  const extension = extensions[blob.type.split(';')[0].trim().toLowerCase()];
+  const name = extension === undefined ? stem : `${stem}.${extension}`;
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  return { path: uri, name, uri, size: bytes.length, bytes };
+}
+
 /** Reads the file's size (and, where needed, its bytes) before anything is sent; an unreadable file raises. */
 async function readFilePart(file: UploadFile, needsBytes: boolean): Promise<FilePart> {
   const uri = typeof file === 'string' ? pathToUri(file) : file.uri;
+  if (browserAddress.test(uri)) return readAddressPart(uri);
   const path = uriToPath(uri);
   const name = path.slice(path.lastIndexOf('/') + 1);
   let handle: File;
