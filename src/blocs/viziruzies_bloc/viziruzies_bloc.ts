@@ -3,7 +3,7 @@ import { StreamController } from '@/utils/stream_controller';
 import { ResponseViziruzieTab } from '@/blocs/viziruzies_bloc/response_viziruzie_tab';
 import { type Mandante } from '@/models/tac/mandante';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
-import { repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repository';
+import { type PlateAnswer, repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { currentStack, logError, logInfo } from '@/utils/help_func';
 
@@ -49,13 +49,13 @@ export class ViziruziesBloc {
     this.controller.add(new ResponseViziruzieTab(result.data, redirectStart, cancelOrder, message));
   }
 
-  /** Whether the backend knows the plate; true also without an answer. */
-  getPlate(plate: string, domain: string): Promise<boolean> {
+  /** Whether the backend knows the plate, or that it could not be asked. */
+  getPlate(plate: string, domain: string): Promise<PlateAnswer> {
     return repositoryViziruzie.getPlate(plate, domain);
   }
 
-  /** Registers the plate on the backend; true when it did and also without an answer. */
-  addPlate(plate: string, domain: string): Promise<boolean> {
+  /** Registers the plate on the backend, or says that it could not be asked. */
+  addPlate(plate: string, domain: string): Promise<PlateAnswer> {
     return repositoryViziruzie.addPlate(plate, domain);
   }
 

@@ -1,5 +1,11 @@
 import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
-import { loadStage, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
+import {
+  addPlatePath,
+  loadStage,
+  plateAnswerOf,
+  stageTable,
+  validatePlatePath,
+} from '@/repositories/viziruzi/viziruzie_repository';
 import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
 import { pendingUploads } from '@/services/database/pending_upload_store';
@@ -32,8 +38,8 @@ import { ViziruzieOrdersRepository } from '@/repositories/viziruzi/viziruzie_ord
 export class DocumentRespository extends ViziruzieOrdersRepository {
   /**
    * Sends, in the order they were made, the viziruzie requests kept on the device for
-   * `domain` (every backend when absent): order starts, stage records, comments, photos,
-   * picture deletions and cancellations. A stage record's server id replaces its local
+   * `domain` (every backend when absent): order starts (after the plate call they still
+   * owe), stage records, comments, photos, picture deletions and cancellations. A stage record's server id replaces its local
    * id in the photos and stages that named it. A request the backend refused is dropped
    * (and logged); the first one that gets no answer ends the run, so that what follows it
    * keeps its order. True when nothing is left pending.
@@ -77,8 +83,17 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
     const outcome = (response: ApiResponse | undefined) =>
       accepted(response) ? 'sent' : isAnswered(response) ? 'refused' : 'unanswered';
     switch (item.op) {
-      case 'order':
+      case 'order': {
+        if (item.plate !== undefined) {
+          // The plate call the driver's start owed comes first; a plate refused now takes the start with it.
+          const path = item.plate === 'register' ? addPlatePath : validatePlatePath;
+          const vehicle = item.body.vehicle;
+          const response = await this.apiProvider.postRequestAPI({ plate: typeof vehicle === 'string' ? vehicle : '' }, path, domain);
+          const answer = plateAnswerOf(response?.data);
+          if (answer !== 'accepted') return answer === 'unanswered' ? 'unanswered' : 'refused';
+        }
         return outcome(await this.apiProvider.postRequestAPI(item.body, saveOrderPath, domain));
+      }
       case 'comment':
         return outcome(await this.apiProvider.postRequestAPI(item.body, commentViziruziePath, domain));
       case 'cancel': {

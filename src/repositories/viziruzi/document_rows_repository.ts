@@ -68,9 +68,15 @@ export function isAnswered(response: ApiResponse | undefined): boolean {
 /** What the viziruzie work kept on the device waits as, in the pending-upload table. */
 export const pendingKind = 'viziruzie';
 
+/**
+ * The plate call an order start still owes: the check ("validate") or the registration
+ * ("register") the driver asked for got no answer, so it is made before the order.
+ */
+export type PendingPlateCall = 'validate' | 'register';
+
 /** One stored viziruzie request, replayed in the order it was made. */
 export type PendingViziruzie =
-  | { op: 'order'; body: JsonMap }
+  | { op: 'order'; body: JsonMap; plate?: PendingPlateCall }
   | { op: 'stage'; body: JsonMap; localId: number }
   | { op: 'comment'; body: JsonMap }
   | { op: 'picture'; path: string; fields: JsonMap; localId: number }

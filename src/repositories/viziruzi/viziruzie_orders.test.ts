@@ -13,6 +13,7 @@ import {
   saveOrderPath,
   saveOrderViziruziePath,
 } from '@/repositories/viziruzi/document_rows_repository';
+import { addPlatePath, validatePlatePath } from '@/repositories/viziruzi/viziruzie_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -131,18 +132,19 @@ describe('stage record', () => {
 
 describe('order start', () => {
   it.each([
-    ['success', true],
-    ['error', false],
+    ['success', 'saved'],
+    ['error', 'refused'],
   ])('an answer with status %s gives %s and stores nothing', async (status, expected) => {
     answer(saveOrderPath, { json: { status } });
     expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(expected);
     expect(server.requestsTo(`maderas/${saveOrderPath}`)[0].json()).toEqual(orderStart());
     expect(await rows('table_viziruzie')).toEqual([]);
+    expect(await rows(pendingTable)).toEqual([]);
   });
 
   it('without an answer or service order, a first start is stored pending', async () => {
     answer(saveOrderPath, offline);
-    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(true);
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe('pending');
     expect(await rows('table_viziruzie')).toEqual([
       expect.objectContaining({ vehicle: 'ab1234', tent: 2, stage: 0, service_order: 0, syncro: 0, device_id: 'dev' }),
     ]);
@@ -153,7 +155,7 @@ describe('order start', () => {
     await db.insert(viziruzieRow({ id: 2, stage: 31 }), 'table_viziruzie');
     await db.insert(viziruzieRow({ id: 3, vehicle: 'OLD222', tent: 1, cancel: 1 }), 'table_viziruzie');
     answer(saveOrderPath, offline);
-    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(true);
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe('pending');
     expect((await rows('table_viziruzie')).map((r) => [r.id, r.vehicle, r.tent, r.syncro])).toEqual([
       [1, 'ab1234', 2, 0],
       [2, '', 0, 0],
@@ -164,7 +166,7 @@ describe('order start', () => {
   it('without an answer or service order, stored stage records only: the start itself is kept', async () => {
     await db.insert(viziruzieRow({ id: 2, stage: 31 }), 'table_viziruzie');
     answer(saveOrderPath, offline);
-    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(true);
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe('pending');
     expect((await rows('table_viziruzie')).map((r) => [r.id, r.vehicle, r.syncro])).toEqual([
       [2, '', 0],
       [3, 'ab1234', 0],
@@ -176,7 +178,7 @@ describe('order start', () => {
     await db.insert(viziruzieRow({ id: 2, stage: 31, service_order: 88, cancel: 1 }), 'table_viziruzie');
     await db.insert(viziruzieRow({ id: 3, vehicle: 'OTHER1', service_order: 90, tent: 1 }), 'table_viziruzie');
     answer(saveOrderPath, offline);
-    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88, tent: 3 }), domain)).toBe(true);
+    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88, tent: 3 }), domain)).toBe('pending');
     expect((await rows('table_viziruzie')).map((r) => [r.id, r.vehicle, r.tent])).toEqual([
       [1, 'ab1234', 3],
       [2, 'ab1234', 3],
@@ -278,7 +280,7 @@ describe('work kept on the device', () => {
     await db.insert(stageRow(), 'stage');
     for (const path of [saveOrderPath, saveOrderViziruziePath, commentViziruziePath, saveDocumentsPath]) answer(path, offline);
 
-    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88 }), domain)).toBe(true);
+    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88 }), domain)).toBe('pending');
     const localId = await repositoryDocument.postOrderViziruzie(stageRecord(-33.4), domain);
     expect(localId).toBeGreaterThan(0);
     const path = photoPath();
@@ -310,6 +312,38 @@ describe('work kept on the device', () => {
     expect(upload.fields).toContainEqual(['viziruzie', '321']);
     expect((await rows('stage'))[0].viziruzie).toBe(321);
     expect((await rows('document')).map((r) => [r.viziruzie, r.syncro])).toEqual([[321, 1]]);
+  });
+
+  it.each([
+    ['validate', validatePlatePath],
+    ['register', addPlatePath],
+  ] as const)(
+    'a start whose plate call (%s) got no answer is kept without being sent, and goes once the plate call is answered',
+    async (plate, platePath) => {
+      expect(await repositoryDocument.postOrder(orderStart(), domain, { plate })).toBe('pending');
+      expect(server.requests).toEqual([]);
+      expect(await rows('table_viziruzie')).toEqual([expect.objectContaining({ vehicle: 'ab1234', syncro: 0 })]);
+
+      answer(platePath, offline);
+      answer(saveOrderPath, { json: { status: 'success' } });
+      expect(await repositoryDocument.uploadPending(domain)).toBe(false);
+      expect(server.requestsTo(`maderas/${saveOrderPath}`)).toHaveLength(0);
+
+      answer(platePath, { json: { status: 'success' } });
+      expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+      expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+      expect(server.requests.map((r) => r.path.replace('/maderas/', ''))).toEqual([platePath, platePath, saveOrderPath]);
+      expect(server.requestsTo(`maderas/${platePath}`)[1].json()).toEqual({ plate: 'ab1234' });
+      expect(server.requestsTo(`maderas/${saveOrderPath}`)[0].json()).toEqual(orderStart());
+    },
+  );
+
+  it('a kept start whose plate the backend then refuses is dropped without being sent', async () => {
+    await repositoryDocument.postOrder(orderStart(), domain, { plate: 'validate' });
+    answer(validatePlatePath, { json: { status: 'error' } });
+    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+    expect(server.requestsTo(`maderas/${saveOrderPath}`)).toHaveLength(0);
+    expect(await rows(pendingTable)).toEqual([]);
   });
 
   it('a stored request the backend refuses is dropped; one without an answer stays', async () => {

@@ -13,6 +13,7 @@ import { distanceCoordinates } from '@/utils/distance_coordinates';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 import {
+  type PendingPlateCall,
   type PendingViziruzie,
   answerOf,
   cancelOrderPath,
@@ -30,20 +31,31 @@ import {
 } from '@/repositories/viziruzi/document_rows_repository';
 import { ViziruzieDocumentsRepository } from '@/repositories/viziruzi/viziruzie_documents_repository';
 
+/**
+ * What became of an order start: the backend accepted or refused it, or it is kept on
+ * the device until the backend can be reached.
+ */
+export type OrderOutcome = 'saved' | 'refused' | 'pending';
+
 /** The order operations of the viziruzies: order starts, stage records, comments and cancellations. */
 export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
   // ---- orders ----
 
   /**
-   * Starts (or changes) the service order with the order-start body: true when the
-   * backend accepted it; without an answer the start is kept on the device (and sent
-   * again by `uploadPending`) and true.
+   * Starts (or changes) the service order with the order-start body: "saved" when the
+   * backend accepted it, "refused" when it did not; without an answer the start is kept
+   * on the device (and sent again by `uploadPending`) and "pending". An order whose plate
+   * call got no answer (`plate`) is not sent now: it is kept, and the plate call is made
+   * again before it once the backend can be reached.
    */
-  async postOrder(body: JsonMap, domain: string): Promise<boolean> {
-    const response = await this.apiProvider.postRequestAPI(body, saveOrderPath, domain);
-    const answer = answerOf(response);
-    if (answer !== undefined) return statusOf(answer) === 'success';
-    await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'order', body } satisfies PendingViziruzie });
+  async postOrder(body: JsonMap, domain: string, { plate }: { plate?: PendingPlateCall } = {}): Promise<OrderOutcome> {
+    if (plate === undefined) {
+      const response = await this.apiProvider.postRequestAPI(body, saveOrderPath, domain);
+      const answer = answerOf(response);
+      if (answer !== undefined) return statusOf(answer) === 'success' ? 'saved' : 'refused';
+    }
+    const pending: PendingViziruzie = plate === undefined ? { op: 'order', body } : { op: 'order', body, plate };
+    await pendingUploads.add({ kind: pendingKind, domain, payload: pending });
     const record = Viziruzie.fromJsonDB(body);
     const serviceOrder = record.serviceOrder ?? 0;
     const stored =
@@ -59,7 +71,7 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
     }
     // Stage records alone are no start: without an earlier start the start itself is kept.
     if (!stored.some((previous) => (previous.vehicle ?? '') !== '')) await this.saveViziruzieDB(record);
-    return true;
+    return 'pending';
   }
 
   /**

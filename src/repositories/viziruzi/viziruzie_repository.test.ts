@@ -151,12 +151,13 @@ describe('stage list', () => {
 
 describe('plates', () => {
   it.each([
-    ['validate', 'success', validatePlatePath, { json: { status: 'success' } }, true],
-    ['validate', 'error', validatePlatePath, { json: { status: 'error' } }, false],
-    ['validate', 'no JSON answer', validatePlatePath, { status: 404, raw: 'Not Found' }, true],
-    ['add', 'success', addPlatePath, { json: { status: 'success' } }, true],
-    ['add', 'error', addPlatePath, { json: { status: 'error', msg: 'ya existe' } }, false],
-    ['add', 'no JSON answer', addPlatePath, { status: 500, raw: '<html>' }, true],
+    ['validate', 'success', validatePlatePath, { json: { status: 'success' } }, 'accepted'],
+    ['validate', 'error', validatePlatePath, { json: { status: 'error' } }, 'refused'],
+    // No answer is no pass: the caller keeps the check to be made again.
+    ['validate', 'no JSON answer', validatePlatePath, { status: 404, raw: 'Not Found' }, 'unanswered'],
+    ['add', 'success', addPlatePath, { json: { status: 'success' } }, 'accepted'],
+    ['add', 'error', addPlatePath, { json: { status: 'error', msg: 'ya existe' } }, 'refused'],
+    ['add', 'no JSON answer', addPlatePath, { status: 500, raw: '<html>' }, 'unanswered'],
   ] as const)('%s answered with %s', async (call, _answer, path, reply, expected) => {
     server.on('POST', `maderas/${path}`, reply);
     const check = call === 'validate' ? repositoryViziruzie.getPlate('ab12', domain) : repositoryViziruzie.addPlate('ab12', domain);

@@ -7,6 +7,19 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, JsonTypeError, readInt, readList, readString, type JsonMap } from '@/utils/json_readers';
 import { logError, logInfo } from '@/utils/help_func';
 
+/**
+ * What a plate call gave: the backend took the plate ("status" "success"), refused it,
+ * or never answered. An unanswered check is no pass: the order start that follows keeps
+ * it to be made again, before the order, once the backend can be reached.
+ */
+export type PlateAnswer = 'accepted' | 'refused' | 'unanswered';
+
+/** The plate call's decoded answer read as a `PlateAnswer`. */
+export function plateAnswerOf(answer: unknown): PlateAnswer {
+  if (answer === undefined || answer === null) return 'unanswered';
+  return isJsonMap(answer) && answer.status === 'success' ? 'accepted' : 'refused';
+}
+
 export const serviceOrderListPath = 'viziruzies/api/service-order-list-mobile/';
 export const validatePlatePath = 'viziruzies/api/validate_plate/';
 export const addPlatePath = 'viziruzies/api/add_plate/';
@@ -149,21 +162,19 @@ export class ViziruzieRespository {
     }
   }
 
-  /** Whether `domain` knows the plate; true also when no answer came. */
-  getPlate(plate: string, domain: string): Promise<boolean> {
+  /** Whether `domain` knows the plate: "accepted", "refused", or "unanswered" when no answer came. */
+  getPlate(plate: string, domain: string): Promise<PlateAnswer> {
     return this.plateCall(validatePlatePath, plate, domain);
   }
 
-  /** Registers the plate on `domain`; true when it did and also when no answer came. */
-  addPlate(plate: string, domain: string): Promise<boolean> {
+  /** Registers the plate on `domain`: "accepted" when it did, "refused", or "unanswered" when no answer came. */
+  addPlate(plate: string, domain: string): Promise<PlateAnswer> {
     return this.plateCall(addPlatePath, plate, domain);
   }
 
-  private async plateCall(path: string, plate: string, domain: string): Promise<boolean> {
+  private async plateCall(path: string, plate: string, domain: string): Promise<PlateAnswer> {
     const response = await this.apiProvider.postRequestAPI({ plate }, path, domain);
-    const answer: unknown = response.data;
-    if (answer === undefined || answer === null) return true;
-    return isJsonMap(answer) && answer.status === 'success';
+    return plateAnswerOf(response.data);
   }
 
   // ---- stored stages ----

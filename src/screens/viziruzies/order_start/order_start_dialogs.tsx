@@ -154,21 +154,35 @@ export function AddPlateQuestion({ plate, onNo, onYes }: AddPlateQuestionProps) 
 
 export type OrderResultProps = {
   updatePlate: boolean;
+  /** The order is kept on the phone and goes to the backend once it can be reached. */
+  pending?: boolean;
   onAccept: () => void;
   /** The corner button; the error result has none. */
   onClose?: () => void;
 };
 
-/** The saved order: "Registrado con éxito", or "Actualizado con exito" after an edit. */
-export function OrderSuccessContent({ updatePlate, onAccept, onClose }: OrderResultProps) {
+export const orderPendingText = 'Sin conexión: la orden quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
+export const plateChangePendingText =
+  'Sin conexión: el cambio de patente quedó guardado en el teléfono y se enviará cuando vuelva la conexión.';
+
+/**
+ * The saved order: "Registrado con éxito", or "Actualizado con exito" after an edit; an
+ * order kept on the phone for later says so instead.
+ */
+export function OrderSuccessContent({ updatePlate, pending = false, onAccept, onClose }: OrderResultProps) {
+  const text = pending
+    ? updatePlate
+      ? plateChangePendingText
+      : orderPendingText
+    : updatePlate
+      ? 'Actualizado con exito'
+      : 'Registrado con éxito';
   return (
-    <DialogFrame testID="order-start-success" onClose={onClose}>
+    <DialogFrame testID={pending ? 'order-start-pending' : 'order-start-success'} onClose={onClose}>
       <View style={dialogStyles.icon}>
-        <AppIcon name="assets/icons/viziruzi/check-circle.svg" size={48} />
+        <AppIcon name={pending ? 'assets/icons/viziruzi/info.svg' : 'assets/icons/viziruzi/check-circle.svg'} size={48} />
       </View>
-      <Text style={[dialogStyles.centred, dialogStyles.gapBelow]}>
-        {updatePlate ? 'Actualizado con exito' : 'Registrado con éxito'}
-      </Text>
+      <Text style={[dialogStyles.centred, dialogStyles.gapBelow]}>{text}</Text>
       <PrimaryButton testID="order-start-success-accept" text="Aceptar" onPressed={onAccept} />
     </DialogFrame>
   );

@@ -6,10 +6,13 @@ import { resetPreferences } from '../../../../test/preferences';
 import { ViziruziesBloc } from '@/blocs/viziruzies_bloc/viziruzies_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
-import { saveOrderPath } from '@/repositories/viziruzi/document_rows_repository';
+import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
+import { pendingKind, saveOrderPath } from '@/repositories/viziruzi/document_rows_repository';
 import { addPlatePath, serviceOrderListPath, validatePlatePath } from '@/repositories/viziruzi/viziruzie_repository';
+import { orderPendingText } from '@/screens/viziruzies/order_start/order_start_dialogs';
 import { ViziruzieOrderStart } from '@/screens/viziruzies/order_start/viziruzie_order_start';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { pendingUploads } from '@/services/database/pending_upload_store';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
@@ -183,6 +186,37 @@ describe('order start form', () => {
     expect(await screen.findByText('Registrado con éxito')).toBeTruthy();
     expect([sent(validatePlatePath), sent(saveOrderPath)].map((requests) => requests.length)).toEqual([1, 1]);
   });
+
+  it.each([
+    ['the plate check', validatePlatePath],
+    ['the order itself', saveOrderPath],
+  ] as const)(
+    'offline (no answer to %s): the start is kept, the screen says it is pending, and it arrives once when the network is back',
+    async (_case, offlinePath) => {
+      const offline: Reply = { status: 502, raw: 'Bad gateway' };
+      for (const path of [validatePlatePath, saveOrderPath, serviceOrderListPath]) {
+        answer(path, path === offlinePath || path === serviceOrderListPath ? offline : { json: { status: 'success' } });
+      }
+      await open();
+      await fill('ab1234', 2);
+      await fireEvent.press(screen.getByTestId('order-start-accept'));
+      expect(await screen.findByText(orderPendingText)).toBeTruthy();
+      expect(screen.queryByText('Registrado con éxito')).toBeNull();
+      // A start whose plate check got no answer is not sent before the plate is checked.
+      if (offlinePath === validatePlatePath) expect(sent(saveOrderPath)).toHaveLength(0);
+      // The order is kept on the phone, so the screen shows it as started.
+      expect(await sharedPref.getOrderPlate()).toBe('ab1234');
+
+      server.reset();
+      answer(validatePlatePath, { json: { status: 'success' } });
+      answer(saveOrderPath, { json: { status: 'success' } });
+      expect(await repositoryDocument.uploadPending(`${server.url}maderas/`)).toBe(true);
+      expect(await repositoryDocument.uploadPending(`${server.url}maderas/`)).toBe(true);
+      expect(sent(saveOrderPath)).toEqual([expect.objectContaining({ vehicle: 'ab1234', tent: 2 })]);
+      expect(sent(validatePlatePath)).toHaveLength(offlinePath === validatePlatePath ? 1 : 0);
+      expect(await pendingUploads.count(pendingKind)).toBe(0);
+    },
+  );
 
   it('"Cancelar" empties the field, clears the error line and sends nothing', async () => {
     await open();

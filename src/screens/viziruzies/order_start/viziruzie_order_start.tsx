@@ -6,6 +6,7 @@ import { TextEditingController } from '@/components/text_editing_controller';
 import { type Mandante } from '@/models/tac/mandante';
 import { tentTypes } from '@/models/viziruzies/viziruzie_data';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
+import { type PendingPlateCall } from '@/repositories/viziruzi/document_rows_repository';
 import {
   AddPlateQuestion,
   OrderErrorContent,
@@ -99,18 +100,21 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
   }
 
   /**
-   * "Aceptar" of the form: a plate the backend knows (or an unanswered check) closes the
-   * form and saves the order; an unknown plate opens the registration question.
+   * "Aceptar" of the form: a plate the backend knows closes the form and saves the order;
+   * an unknown plate opens the registration question. A check that got no answer is no
+   * pass: the order is kept on the device with the check, which is made before the
+   * order once the backend can be reached.
    */
   async acceptPlate(plate: string, tent: number, updatePlate: boolean, closeForm: () => void): Promise<void> {
     if (plate.length < minPlateLength) {
       this.update({ showPlateError: true, plateError: 'Patente demasiado corta' });
       return;
     }
-    if (await this.bloc.getPlate(plate, this.domain)) {
+    const answer = await this.bloc.getPlate(plate, this.domain);
+    if (answer !== 'refused') {
       await this.plateAccepted(plate);
       closeForm();
-      await this.saveAndReset(tent, updatePlate);
+      await this.saveAndReset(tent, updatePlate, answer === 'unanswered' ? 'validate' : undefined);
       return;
     }
     void showModal<void>(
@@ -120,14 +124,18 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
     this.update({ showPlateError: true, plateError: 'Patente no existente' });
   }
 
-  /** The registration question of an unknown plate; "Sí" registers it and saves the order. */
+  /**
+   * The registration question of an unknown plate; "Sí" registers it and saves the order
+   * (a registration that got no answer is kept with the order, like an unanswered check).
+   */
   addPlate(plate: string, tent: number, updatePlate: boolean, closeQuestion: () => void, closeForm: () => void) {
     const register = async () => {
-      if (!(await this.bloc.addPlate(plate, this.domain))) return;
+      const answer = await this.bloc.addPlate(plate, this.domain);
+      if (answer === 'refused') return;
       await this.plateAccepted(plate);
       closeQuestion();
       closeForm();
-      await this.saveAndReset(tent, updatePlate);
+      await this.saveAndReset(tent, updatePlate, answer === 'unanswered' ? 'register' : undefined);
     };
     return <AddPlateQuestion plate={plate} onNo={closeQuestion} onYes={register} />;
   }
@@ -138,9 +146,9 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
     await Promise.resolve();
   }
 
-  private async saveAndReset(tent: number, updatePlate: boolean): Promise<void> {
+  private async saveAndReset(tent: number, updatePlate: boolean, plateOwed?: PendingPlateCall): Promise<void> {
     try {
-      await this._addOrder(tent, updatePlate);
+      await this._addOrder(tent, updatePlate, plateOwed);
     } finally {
       this.plateController.clear();
       this.update({ showPlateError: false });
@@ -148,10 +156,11 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
   }
 
   /**
-   * Saves the order on the backend (kept on the device without an answer), reloads the
-   * stages and the trips, and shows the result. The overlay is on meanwhile.
+   * Saves the order on the backend (kept on the device without an answer, or when the
+   * plate call `plateOwed` still has to be made), reloads the stages and the trips, and
+   * shows the result: saved, kept for later, or refused. The overlay is on meanwhile.
    */
-  async _addOrder(tent: number, updatePlate: boolean): Promise<void> {
+  async _addOrder(tent: number, updatePlate: boolean, plateOwed?: PendingPlateCall): Promise<void> {
     this.update({ isLoading: true });
     try {
       const deviceId = await sharedPref.getDeviceId();
@@ -178,7 +187,8 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
         cancel: 0,
         mandante: this.mandante.rut ?? null,
       };
-      if (await repositoryDocument.postOrder(body, this.domain)) {
+      const outcome = await repositoryDocument.postOrder(body, this.domain, { plate: plateOwed });
+      if (outcome !== 'refused') {
         await sharedPref.setOrderPlate(vehicle);
         if (!updatePlate) await sharedPref.setOrderDate(startTime);
         await sharedPref.setTentOrder(tent);
@@ -187,7 +197,12 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
         await AppBloc.instance.fetchViajesDataForDomainFromServer(this.domain);
         void showModal<void>(
           (close) => (
-            <OrderSuccessContent updatePlate={updatePlate} onAccept={() => this.dialogContentAccepted(close)} onClose={() => close()} />
+            <OrderSuccessContent
+              updatePlate={updatePlate}
+              pending={outcome === 'pending'}
+              onAccept={() => this.dialogContentAccepted(close)}
+              onClose={() => close()}
+            />
           ),
           { dismissible: false },
         );
