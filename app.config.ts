@@ -13,6 +13,7 @@ const envNames: Record<keyof Settings, string> = {
   heskApiUrl: 'EXPO_PUBLIC_HESK_API_URL',
   mqttHost: 'EXPO_PUBLIC_MQTT_HOST',
   mqttPort: 'EXPO_PUBLIC_MQTT_PORT',
+  mqttWsUrl: 'EXPO_PUBLIC_MQTT_WS_URL',
   cipherKey: 'EXPO_PUBLIC_CIPHER_KEY',
   androidStoreId: 'EXPO_PUBLIC_ANDROID_STORE_ID',
   iosStoreId: 'EXPO_PUBLIC_IOS_STORE_ID',

@@ -14,7 +14,7 @@ import { findRoute, multipartFields } from './routes.mjs';
 export const defaultPorts = { http: 8780, mqtt: 8781, mqttWs: 8782 };
 
 /** The hosts of the sandbox, as the app's deployment settings name them. */
-export function sandboxHosts({ host = '127.0.0.1', port = defaultPorts.http, mqttPort = defaultPorts.mqtt } = {}) {
+export function sandboxHosts({ host = '127.0.0.1', port = defaultPorts.http, mqttPort = defaultPorts.mqtt, mqttWsPort = defaultPorts.mqttWs } = {}) {
   const base = `http://${host}:${port}/`;
   return {
     base,
@@ -24,6 +24,8 @@ export function sandboxHosts({ host = '127.0.0.1', port = defaultPorts.http, mqt
     heskApiUrl: `${base}hesk/`,
     mqttHost: host,
     mqttPort: String(mqttPort),
+    // The browser build has no TCP: it reaches the same broker over WebSocket.
+    mqttWsUrl: `ws://${host}:${mqttWsPort}`,
   };
 }
 
@@ -36,6 +38,7 @@ export function sandboxBuildEnv(hosts) {
     EXPO_PUBLIC_HESK_API_URL: hosts.heskApiUrl,
     EXPO_PUBLIC_MQTT_HOST: hosts.mqttHost,
     EXPO_PUBLIC_MQTT_PORT: hosts.mqttPort,
+    EXPO_PUBLIC_MQTT_WS_URL: hosts.mqttWsUrl,
     // Documents, lectures and pictures under "/media/" come from the sandbox too.
     EXPO_PUBLIC_MEDIA_BASE_URL: hosts.base,
     // Sandbox builds are production bundles that keep the development credential-code key.
@@ -132,7 +135,7 @@ export async function startSandbox({
   }
   const actualPort = httpServer.address().port;
 
-  const hosts = sandboxHosts({ host, port: actualPort, mqttPort: mqttServer.address().port });
+  const hosts = sandboxHosts({ host, port: actualPort, mqttPort: mqttServer.address().port, mqttWsPort: wsHttp.address().port });
   const clients = principalClients(hosts.base);
   const people = accounts();
 

@@ -23,6 +23,11 @@ export interface FlavorValues {
   quenBaseUrl: string;
   mqttHost: string;
   mqttPort: string;
+  /**
+   * The broker's WebSocket address ("ws://host:port"), used by the browser build, which has
+   * no TCP sockets; empty: the browser build does not connect. Devices use host and port.
+   */
+  mqttWsUrl: string;
   accessTopicPrefix: string;
   heskApiUrl: string;
 }
@@ -40,6 +45,7 @@ export function productionFlavorValues(): FlavorValues {
     quenBaseUrl: settings.quenHost,
     mqttHost: settings.mqttHost,
     mqttPort: settings.mqttPort,
+    mqttWsUrl: settings.mqttWsUrl,
     accessTopicPrefix: 'veltrado/accesos/',
     heskApiUrl: settings.heskApiUrl,
   };

@@ -24,6 +24,8 @@ export interface BrokerEvent {
 export interface TestBrokerOptions {
   /** Listen on this port (a broker started again where a stopped one was); a free one when not given. */
   port?: number;
+  /** Listen for WebSocket clients on this port (a broker started again where a stopped one was); a free one when not given. */
+  wsPort?: number;
   /** Record the connections, disconnections and publishes the broker receives in `events`. */
   events?: boolean;
 }
@@ -39,9 +41,14 @@ export class TestBroker {
     readonly wsPort: number,
   ) {}
 
-  static async start({ port: requestedPort, events = false }: TestBrokerOptions = {}): Promise<TestBroker> {
+  static async start({ port: requestedPort, wsPort: requestedWsPort, events = false }: TestBrokerOptions = {}): Promise<TestBroker> {
     const script = path.join(__dirname, 'broker.mjs');
-    const env = { ...process.env, MQTT_PORT: String(requestedPort ?? 0), MQTT_EVENTS: events ? '1' : '0' };
+    const env = {
+      ...process.env,
+      MQTT_PORT: String(requestedPort ?? 0),
+      MQTT_WS_PORT: String(requestedWsPort ?? 0),
+      MQTT_EVENTS: events ? '1' : '0',
+    };
     const child = spawn(process.execPath, [script], { stdio: ['pipe', 'pipe', 'inherit'], env });
     const lines = readline.createInterface({ input: child.stdout! });
     const first = await new Promise<string>((resolve, reject) => {
@@ -70,6 +77,11 @@ export class TestBroker {
 
   get url(): string {
     return `mqtt://127.0.0.1:${this.port}`;
+  }
+
+  /** The broker's WebSocket address. */
+  get wsUrl(): string {
+    return `ws://127.0.0.1:${this.wsPort}`;
   }
 
   /** A connected helper client; closed by `stop`. */
