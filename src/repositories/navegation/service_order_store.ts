@@ -211,3 +211,6 @@ export class ServiceOrderStore {
     return this.getFromId(id, domain, { fromInternet: true });
   }
 }
+
+/** The single-order reads, for the trips (which sit below the rest of `ServiceOrderRepository`). */
+export const serviceOrderStore = new ServiceOrderStore();

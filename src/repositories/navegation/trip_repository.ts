@@ -3,7 +3,7 @@ import { type ServiceOrder } from '@/models/navegation/service_order';
 import { createOnServerId, Trip, TRIP_FINISHED, TRIP_RUNNING } from '@/models/navegation/trip';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryPlanning } from '@/repositories/navegation/planing_repository';
-import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { serviceOrderStore } from '@/repositories/navegation/service_order_store';
 import { repositoryVehicleFueling } from '@/repositories/navegation/vehicle_fueling_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
@@ -329,7 +329,7 @@ export class _TripRepository {
   async getTripIdServerAPI(domain: string): Promise<number | null> {
     const running = await this.getInProgressTrip();
     if (running !== null && isPositive(running.idApi)) return running.idApi;
-    const serviceOrder = await repositoryServiceOrder.getInProgressSO(domain);
+    const serviceOrder = await serviceOrderStore.getInProgressSO(domain);
     const trip = serviceOrder === null ? null : await this.getFromSO(serviceOrder.id, domain);
     if (trip === null || isEmptyId(trip.idApi)) return null;
     this.saveTripDB(trip).catch((error: unknown) => console.log(`Error saving trip: ${String(error)}`));
