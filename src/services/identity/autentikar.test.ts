@@ -397,4 +397,24 @@ describe('authenticateUser', () => {
     await expect(Autentikar.instance.authenticateUser()).resolves.toBe(0);
     expect(localAuth.prompts).toEqual([]);
   });
+
+  it('fails, opening and running nothing, where it needs a dialog and none were given', async () => {
+    const given = Autentikar.dialogs;
+    Autentikar.dialogs = undefined;
+    jest.spyOn(AppBloc.instance.navigatorKey, 'isReady').mockReturnValue(true);
+    try {
+      // The explanation before an enrolment, and the passport number.
+      await signIn({ facialRegistered: false });
+      await expect(Autentikar.instance.authenticateUser()).resolves.toBe(0);
+      await signIn({ facialRegistered: true, typeDocumentId: 3 });
+      await expect(Autentikar.instance.authenticateUser(undefined, { facialFull: true })).resolves.toBe(0);
+      // The notice of a phone without a screen lock.
+      jest.replaceProperty(Platform, 'OS', 'android');
+      localAuth.setDevice(false, SecurityLevel.NONE);
+      await expect(Autentikar.instance.authenticateUser()).resolves.toBe(0);
+      expect([openModalCount(), currentSnackBar(), native.calls]).toEqual([0, null, []]);
+    } finally {
+      Autentikar.dialogs = given;
+    }
+  });
 });
