@@ -224,6 +224,22 @@ describe('picture deletion', () => {
     expect((await rows('document')).map((r) => [r.id, r.delete_status, r.syncro])).toEqual([[20, 1, 0], [21, 0, 0]]);
   });
 
+  it('a server picture whose id is also a device photo\'s row id is deleted on the server, and the photo stays', async () => {
+    await db.insert(picture({ id: 70 }), 'document');
+    await db.insert(picture({ id: 80, id_picture: 70, os: 0 }), 'document');
+    server.on('POST', `maderas/${deletePicturesPath}`, { json: { status: 'success' } });
+    expect(await repositoryDocument.postDeletDocument(70, domain, { fromDevice: false })).toBe('success');
+    expect(server.requestsTo(`maderas/${deletePicturesPath}`).map((request) => request.json())).toEqual([{ id: 70 }]);
+    expect((await rows('document')).map((r) => [r.id, r.id_picture])).toEqual([[70, 0]]);
+  });
+
+  it('a device photo already gone sends nothing: a local id never reaches the backend', async () => {
+    await db.insert(picture({ id: 90, id_picture: 12, os: 0 }), 'document');
+    expect(await repositoryDocument.postDeletDocument(12, domain, { fromDevice: true })).toBe(true);
+    expect(server.requestsTo(`maderas/${deletePicturesPath}`)).toHaveLength(0);
+    expect(await rows('document')).toHaveLength(1);
+  });
+
   it('with an answer removes the stored copies of a server picture and gives its status', async () => {
     await db.insert(picture({ id: 20, id_picture: 70, os: 0 }), 'document');
     await db.insert(picture({ id: 22, id_picture: 71, os: 0 }), 'document');

@@ -179,15 +179,19 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
    * upload; a server picture by its server id, whose stored copies go once the backend
    * took the deletion, else they are marked for deletion and the request is sent again
    * by `uploadPending`. True for a device photo, else the answer's "status", nothing
-   * without one.
+   * without one. `fromDevice` says which kind the entry is, when the caller knows it (an
+   * entry of the tables is a device photo, one of the server's list a server picture): a
+   * server picture's id is then never taken for a local row of the same number, and a
+   * device photo's local id never reaches the backend.
    */
-  async postDeletDocument(id: number, domain: string): Promise<boolean | string | undefined> {
-    const local = await this.getPictureIdDB(id);
+  async postDeletDocument(id: number, domain: string, { fromDevice }: { fromDevice?: boolean } = {}): Promise<boolean | string | undefined> {
+    const local = fromDevice === false ? null : await this.getPictureIdDB(id);
     if (local !== null && local.idPicture === 0) {
       await db.delete(local.id, documentTable);
       await this.dropPendingPicture(id);
       return true;
     }
+    if (fromDevice === true) return true;
     const response = await this.apiProvider.postRequestAPI({ id }, deletePicturesPath, domain);
     const answer = answerOf(response);
     const done = accepted(response);

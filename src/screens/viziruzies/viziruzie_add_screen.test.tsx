@@ -241,6 +241,62 @@ describe('add-viziruzie screen', () => {
     expect(screen.getByTestId('viziruzie-add-save')).toBeTruthy();
   });
 
+  it('a refused save keeps its new photos, removals and comment on the screen with the error; a later save sends them', async () => {
+    answer(documentListPath, { json: documents });
+    answer(saveOrderViziruziePath, { json: { status: 'error' } });
+    await openAdd(stageOf({ id: 12, viziruzie: 0 }));
+    await screen.findByText('Guía de despacho');
+    await takePicture(7, '/data/user/0/cl.karvo/cache/guia1.jpg');
+    await confirmRemoval('viziruzie-picture-901');
+    await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), 'Sin sello');
+
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('viziruzie-add-error-accept'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(wentBack).toBe(0);
+    expect(screen.getByTestId('viziruzie-new-picture-0')).toBeTruthy();
+    expect(screen.queryByTestId('viziruzie-picture-901')).toBeNull();
+    expect(screen.getByTestId('viziruzie-comment').props.value).toBe('Sin sello');
+    expect(sent(deletePicturesPath)).toHaveLength(0);
+    expect(await db.selectAll(documentTable)).toEqual([]);
+
+    answer(saveOrderViziruziePath, { json: { status: 'success', id: 321 } });
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    await fireEvent.press(await screen.findByTestId('viziruzie-saved-accept'));
+    await act(() => waitFor(() => wentBack === 1));
+    expect(sent(saveOrderViziruziePath).map((body) => body.comment)).toEqual(['Sin sello', 'Sin sello']);
+    await act(() => waitFor(() => sent(deletePicturesPath).length === 1));
+    expect(sent(deletePicturesPath)).toEqual([{ id: 901 }]);
+    let urls: unknown[] = [];
+    await act(async () => {
+      for (let tries = 0; urls.length === 0 && tries < 100; tries += 1) {
+        urls = (await db.selectWhere(documentTable, ['viziruzie = ?'], { whereArgs: [321] })).map((row) => row.url);
+        if (urls.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    });
+    expect(urls).toEqual(['/data/user/0/cl.karvo/cache/guia1.jpg']);
+  });
+
+  it('removing a server picture sends its id even when a photo of the phone has the same row id, which stays', async () => {
+    // A photo of an earlier stage, already sent, kept under local row 901.
+    await db.insert(
+      { id: 901, url: '/data/user/0/cl.karvo/cache/vieja.jpg', url_local: '/data/user/0/cl.karvo/cache/vieja.jpg', type: 3,
+        viziruzie: 40, id_picture: 0, os: 55, cancel: 0, guide: 0, delete_status: 0, syncro: 1 },
+      documentTable,
+    );
+    answer(documentListPath, { json: documents });
+    answer(commentViziruziePath, { json: { status: 'success' } });
+    await openAdd(stageOf({ id: 12, viziruzie: 41 }));
+    await screen.findByText('Guía de despacho');
+    await confirmRemoval('viziruzie-picture-901');
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    await fireEvent.press(await screen.findByTestId('viziruzie-saved-accept'));
+    await act(() => waitFor(() => sent(deletePicturesPath).length === 1));
+    expect(sent(deletePicturesPath)).toEqual([{ id: 901 }]);
+    expect((await db.selectAll(documentTable)).map((row) => row.id)).toContain(901);
+  });
+
   it('without a GPS fix sends nothing and keeps what was typed', async () => {
     location.__setPosition(null, new Error('no fix'));
     answer(documentListPath, { json: documents });

@@ -82,6 +82,18 @@ function questionDialog(text: string, { question }: { question: boolean }): Prom
   );
 }
 
+type RemovedPicture = { id: number; fromDevice: boolean };
+
+/** A stored picture entry taken off the strip: the tables give [path, local id, type], the server [address, picture id]. */
+function removedOf(entry: PictureEntry): RemovedPicture {
+  return { id: entry[1], fromDevice: entry.length >= 3 };
+}
+
+function isEntry(removed: RemovedPicture, entry: PictureEntry): boolean {
+  const other = removedOf(entry);
+  return removed.id === other.id && removed.fromDevice === other.fromDevice;
+}
+
 /** The success notice; it resolves when the driver closes it (either way). */
 function savedDialog(): Promise<void> {
   return showModal<void>(
@@ -128,7 +140,8 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
   const [stage] = useState(() => (args[1] instanceof ViziruzieList ? args[1] : new ViziruzieList()));
   const [documents, setDocuments] = useState<DocumentList[] | undefined>(undefined);
   const [newPictures, setNewPictures] = useState<NewPicture[]>([]);
-  const [removed, setRemoved] = useState<number[]>([]);
+  // Stored pictures removed on this visit: an entry of the tables is a device photo, one of the server's list a server picture.
+  const [removed, setRemoved] = useState<RemovedPicture[]>([]);
   const [comment, setComment] = useState('');
   const [busy, setBusy] = useState(false);
   const first = useRef(0);
@@ -228,8 +241,10 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
       return;
     }
     // Removals go out only once the stage is recorded: a refused save deletes nothing.
-    for (const id of removed) {
-      repositoryDocument.postDeletDocument(id, domain).catch((error: unknown) => logError(`ViziruzieAddScreen: delete: ${String(error)}`));
+    for (const { id, fromDevice } of removed) {
+      repositoryDocument
+        .postDeletDocument(id, domain, { fromDevice })
+        .catch((error: unknown) => logError(`ViziruzieAddScreen: delete: ${String(error)}`));
     }
     for (const picture of newPictures) {
       const fields: JsonMap = {
@@ -253,7 +268,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
   };
 
   const storedPictures = (document: DocumentList): PictureEntry[] =>
-    (document.picture ?? []).filter((entry) => !removed.includes(entry[1]));
+    (document.picture ?? []).filter((entry) => !removed.some((each) => isEntry(each, entry)));
 
   return (
     <View testID="viziruzie-add-screen" style={styles.page}>
@@ -294,7 +309,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
                               key={`stored-${entry[1]}`}
                               testID={`viziruzie-picture-${entry[1]}`}
                               source={pictureSource(entry[0])}
-                              onRemove={() => void removePicture(() => setRemoved((held) => [...held, entry[1]]))}
+                              onRemove={() => void removePicture(() => setRemoved((held) => [...held, removedOf(entry)]))}
                             />
                           ))}
                           {taken.map((picture, taken_index) => (
