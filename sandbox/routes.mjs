@@ -5,7 +5,8 @@
 //   host   "users" (users API), "client" (each principal client's backend),
 //          "web" (web host) or "hesk" (hesk API);
 //   open   answered without a session token;
-//   ctx    { body, fields, account, client, state, hosts, clients, people, session, req }.
+//   ctx    { body, fields, account, client, state, hosts, clients, people, session, channel, req }
+//          (`channel.publish(topic, object)` pushes on the MQTT broker).
 import { cleanRut, isValidRut } from './rut.mjs';
 import * as access from './fixtures/access.mjs';
 import * as flows from './fixtures/flows.mjs';
@@ -266,21 +267,38 @@ const clientRoutes = [
 
   // Flows
   r('client', 'GET', 'flow/process/get_processes', ({ account, client }) => ok(flows.processes(account, client))),
+  // A run that was finished or cancelled is neither offered again nor resumed.
   r('client', 'GET', 'flow/get_service_order/', ({ account, client, state }) =>
-    ok(flows.flowOrders(account, client).map((order) => (state.startedFlows.has(order.id) ? { ...order, status: 3 } : order)))),
+    ok(
+      flows
+        .flowOrders(account, client)
+        .filter((order) => !flows.runEnded(state, order.id))
+        .map((order) => (state.startedFlows.has(order.id) ? { ...order, status: 3 } : order)),
+    )),
   r('client', 'GET', 'flow/get_finished_service_order/', ({ account, client, hosts }) => ok(flows.finishedFlowOrders(account, client, { mediaBase: hosts.base }))),
   r('client', 'GET', 'flow/api/get_gate_out_orders/', () => ok([])),
-  r('client', 'POST', 'flow/process/get_process_stages/', ({ body }) => ok(flows.processStages(body.process_id, body.service_order))),
+  r('client', 'POST', 'flow/process/get_process_stages/', ({ body, state }) => ok(flows.processStages(body.process_id, body.service_order, state))),
   r('client', 'POST', 'flow/process/update_process_data/', ({ account, client, body }) => ok(flows.refreshedProcess(account, client, int(body.process_id)))),
   r('client', 'POST', 'flow/service_order/create/', ({ state }) => ok({ service_order_id: (state.flowOrderIds += 1), success: 'Orden de servicio creada' })),
   r('client', 'POST', 'flow/service_order/start_service_order/', ({ body, state }) => {
     state.startedFlows.add(int(body.service_order));
+    flows.flowRun(state, int(body.service_order));
     return ok({ success: true, service_order_id: int(body.service_order) });
   }),
-  r('client', 'POST', 'flow/service_order/finish_service_order/', ({ body }) => ok({ success: true, service_order_id: int(body.service_order_id) })),
-  r('client', 'POST', 'flow/cancel_os_url/', ({ body }) => ok({ success: true, id: int(body.id) })),
-  r('client', 'POST', 'flow/service_order/get_service_order_data', ({ body }) => ok({ id: int(body.os_id), status: 3, container: 'MSCU 481220-6', plate: 'KHTR-45' })),
-  r('client', 'POST', 'flow/service_order/upload_document/', ({ fields }) => ok({ success: true, id: int(fields.service_order) || 1 })),
+  r('client', 'POST', 'flow/service_order/finish_service_order/', ({ body, state }) => {
+    const order = int(body.service_order_id);
+    flows.flowRun(state, order).status = 'finished';
+    state.finishedFlows.add(order);
+    return ok({ success: true, service_order_id: order });
+  }),
+  // Taken with a reason; the backend confirms the cancellation with a status 5 push.
+  r('client', 'POST', 'flow/cancel_os_url/', ({ body, state, channel }) => {
+    const { answer, pushes } = flows.cancelRun(state, body);
+    for (const push of pushes) channel.publish(push.topic, push.payload);
+    return answer;
+  }),
+  r('client', 'POST', 'flow/service_order/get_service_order_data', ({ account, body }) => ok(flows.receiptOf(account, int(body.os_id)))),
+  r('client', 'POST', 'flow/service_order/upload_document/', ({ fields, state }) => flows.documentUploaded(state, fields)),
 ];
 
 /** The acknowledgement of an attempt upload: the attempt's backend id and one id per answer sent. */

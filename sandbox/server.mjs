@@ -7,6 +7,7 @@ import net from 'node:net';
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
+import { channelMessage } from './fixtures/flows.mjs';
 import { accounts, principalClients, roleNames, sandboxPassword, sandboxSettings, userAnswer } from './fixtures/users.mjs';
 import { mediaFile } from './media.mjs';
 import { findRoute, multipartFields } from './routes.mjs';
@@ -158,6 +159,29 @@ export async function startSandbox({
     flowOrderIds: 9400,
   };
 
+  /**
+   * The backends' side of the MQTT channel: `publish` sends an object as JSON text (one
+   * byte per character, as the app reads it) a moment later, retained by nobody; what the
+   * app sends on the flows topic is answered as the flows backend does.
+   */
+  const channel = {
+    publish(topic, payload, delayMs = 400) {
+      setTimeout(() => {
+        broker.publish({ cmd: 'publish', topic, payload: Buffer.from(JSON.stringify(payload), 'latin1'), qos: 1, retain: false, dup: false }, (error) => {
+          if (error && !quiet) console.error(`sandbox: publish on ${topic} failed: ${String(error)}`);
+        });
+      }, delayMs);
+    },
+  };
+  broker.on('publish', (packet, client) => {
+    // The broker's own publishes (the sandbox's pushes) come without a client.
+    if (client === null || client === undefined || packet.topic !== 'flow/in/') return;
+    for (const push of channelMessage(state, Buffer.from(packet.payload).toString('latin1'))) {
+      if (!quiet) console.log(`sandbox: MQTT ${push.topic} ${JSON.stringify(push.payload)}`);
+      channel.publish(push.topic, push.payload);
+    }
+  });
+
   /** Forgets what users did (the sessions stay): the next one starts from the fixtures' day. */
   function resetWork() {
     Object.assign(state, freshWork());
@@ -229,7 +253,7 @@ export async function startSandbox({
     const account = accountOf(target.host, target.client, req);
     // The web and hesk hosts and the open paths answer without a session.
     if (!entry.open && account === undefined) return unauthorized;
-    return entry.handle({ body, fields, account, client: target.client, state, hosts, clients, people, session, req });
+    return entry.handle({ body, fields, account, client: target.client, state, hosts, clients, people, session, channel, req });
   }
 
   httpServer.on('request', async (req, res) => {
@@ -300,6 +324,9 @@ function freshWork() {
     startedOrders: new Set(),
     finishedOrders: new Set(),
     startedFlows: new Set(),
+    finishedFlows: new Set(),
+    // Flow order -> its run: the current stage, the documents received, running or ended.
+    flowRuns: new Map(),
     trips: new Map(),
     guardCentre: new Map(),
     doubts: [],

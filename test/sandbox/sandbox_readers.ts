@@ -11,6 +11,7 @@ import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { QuestionChecklist } from '@/models/checklist/question_checklist';
 import { FlowModel } from '@/models/flow/flow_model';
+import { ContainerN4 } from '@/models/hesk/container_n4';
 import { AnswerQuestion } from '@/models/lecture/answer_question';
 import { BasicLecture } from '@/models/lecture/basic_lecture';
 import { Lecture } from '@/models/lecture/lecture';
@@ -39,6 +40,7 @@ import { TACData } from '@/models/tac/tac_data';
 import { VersionApp } from '@/models/version_app';
 import { docMapServerToObject } from '@/models/viziruzies/document_list';
 import { mapServerToObject } from '@/models/viziruzies/viziruzie_list';
+import { fillContainerData } from '@/screens/hesk/eir/eir_container_data';
 import { soonExpiringItems } from '@/screens/home/screens/terminal_access_control/components/credential_expiring';
 import { activeLapOf, buildLaps } from '@/screens/home/screens/viajes/screens/active_viaje_data';
 import { Suggestion } from '@/screens/suggestions/suggestion';
@@ -210,6 +212,13 @@ function readStages(answer: unknown): void {
   for (const key of ['start_date', 'max_date']) {
     if (readString(map, key) === null) throw new Error(`no "${key}"`);
   }
+}
+
+/** The receipt of a flow order: read whole into the container record, as the EIR screen does, with its container. */
+function readReceipt(answer: unknown): void {
+  const container = new ContainerN4();
+  if (!fillContainerData(container, answer)) throw new Error('the receipt could not be read whole');
+  if (!container.unitnbr || !container.chofer || container.fechaEIR === null) throw new Error('the receipt has no container, driver or date');
 }
 
 /** A point batch is acknowledged with the ids it carried. */
@@ -678,9 +687,15 @@ export const sandboxReaders: Record<string, RouteReader> = {
   },
   'client POST flow/service_order/start_service_order/': { client: 'tolv', body: () => ({ service_order: 9301 }), read: (answer) => asMap(answer, 'start') },
   'client POST flow/service_order/finish_service_order/': { client: 'tolv', body: () => ({ service_order_id: 9301 }), read: success },
-  'client POST flow/cancel_os_url/': { client: 'tolv', body: () => ({ id: 9301, cause_id: 1, observation: '' }), read: success },
-  'client POST flow/service_order/get_service_order_data': { client: 'tolv', body: () => ({ os_id: 9301 }), read: (answer) => requireInt(asMap(answer, 'order'), 'id') },
-  'client POST flow/service_order/upload_document/': { client: 'tolv', multipart: true, body: () => ({ service_order: '9301' }), read: success },
+  // An order of its own: the finish above has ended 9301's run, and an ended run is not cancelled.
+  'client POST flow/cancel_os_url/': { client: 'tolv', body: () => ({ id: 9402, cause_id: 1, observation: '' }), read: success },
+  'client POST flow/service_order/get_service_order_data': { client: 'tolv', body: () => ({ os_id: 9301 }), read: readReceipt },
+  'client POST flow/service_order/upload_document/': {
+    client: 'tolv',
+    multipart: true,
+    body: () => ({ comment: '', service_order: '9301', document_id: '1', stage_id: '7101' }),
+    read: success,
+  },
 
   // ---- web host ----
   'web GET users/api/get_version_app/': { read: (answer) => VersionApp.fromJsonAPI(asMap(asMap(answer, 'version').version_app, 'version_app')) },
