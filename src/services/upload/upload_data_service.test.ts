@@ -1,3 +1,5 @@
+import { File, Paths } from 'expo-file-system';
+
 import { resetPreferences } from '../../../test/preferences';
 import { buildUser } from '../../../test/builders/user_builder';
 import { useFlavorValues } from '../../../test/flavor';
@@ -8,10 +10,12 @@ import { TripData } from '@/models/navegation/trip_data';
 import { Mandante } from '@/models/tac/mandante';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { UploadDataService } from '@/services/upload/upload_data_service';
+import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
 
 const logPath = 'users/logs/api/save_log_app/';
@@ -138,6 +142,30 @@ describe('UploadDataService', () => {
     service.timeLimitMs = 240_000;
     await service.uploadNosyncroData(second);
     expect(paths()).toContain('/terminal/access/api/syncro_gps_data/');
+  });
+
+  it('sends the viziruzie start and photo kept on the phone for the backend, once', async () => {
+    for (const table of ['table_viziruzie', 'document']) await db.deleteWhere(table, ['id IS NOT NULL']);
+    await db.deleteWhere('pending_upload', ['kind = ?'], { whereArgs: ['viziruzie'] });
+    const photo = new File(Paths.cache, 'guia-carga.jpg');
+    photo.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    const path = uriToPath(photo.uri);
+    server.on('POST', 'puerto/viziruzies/api/save-order-mobile/', { status: 502, raw: 'Bad gateway' });
+    server.on('POST', 'puerto/viziruzies/api/save-documents-list-mobile/', { status: 502, raw: 'Bad gateway' });
+    expect(await repositoryDocument.postOrder({ vehicle: 'ab1234', service_order: 55, tent: 1 }, first)).toBe('pending');
+    const fields = { viziruzie: 321, email: '', document_type: 7, stage: 12, url: path, id_picture: 0, os: 55, cancel: 0 };
+    expect(await repositoryDocument.postDocumentList(path, fields, first)).toBe('');
+
+    server.reset();
+    server.on('POST', logPath, { json: { valid: true } });
+    server.on('POST', 'puerto/viziruzies/api/save-order-mobile/', { json: { status: 'success' } });
+    server.on('POST', 'puerto/viziruzies/api/save-documents-list-mobile/', { json: { status: 'success' } });
+    signIn(first);
+    await service.uploadNosyncroData(first);
+    await service.uploadNosyncroData(first);
+
+    expect(paths()).toEqual(['/puerto/viziruzies/api/save-order-mobile/', '/puerto/viziruzies/api/save-documents-list-mobile/']);
+    expect((await db.selectAll('document')).map((row) => row.syncro)).toEqual([1]);
   });
 
   it('without a user and without a backend only writes the error log', async () => {
