@@ -6,6 +6,10 @@ import '@/services/location/location_service';
 import '@/repositories/hesk/log_app_repository';
 // The sign-out stops the trip a hesk session left behind through the hesk tracking.
 import '@/services/hesk/tracking_service_hesk';
+// The preferences and the app settings hand the models the media host and the
+// principal-client settings when they load: load them before anything reads a model.
+import '@/services/preferences/shared_pref';
+import '@/services/settings/app_settings';
 import { main } from './mains/main';
 
 void main();
