@@ -10,6 +10,7 @@ import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import {
   type QueuedAction,
+  cancelFailedText,
   cancelledText,
   finishFailedText,
   finishedText,
@@ -215,8 +216,35 @@ export class TripTabHeskPushes extends TripTabHeskStages {
     AppNavigation.replaceAll(routes.homeScreen);
   }
 
-  /** The driver asks to cancel with the cause of the cancel dialog; the backend confirms with a push. */
+  /**
+   * The driver asks to cancel with the cause of the cancel dialog; the backend confirms
+   * with a push. A request the backend did not take is said, so that the driver tries again.
+   */
   async cancelProcess(causeId: unknown, observation?: string | null): Promise<void> {
-    await this.repository.cancelProcess(this.serviceOrderId, causeId, observation ?? '', this.domain);
+    if (await this.repository.cancelProcess(this.serviceOrderId, causeId, observation ?? '', this.domain)) return;
+    logError(`TripTabHesk: the cancellation of service order ${this.serviceOrderId} was not taken`);
+    await openErrorModal(cancelFailedText);
+  }
+
+  /** "Reintentar" of a flow that could not be read: asks the backend for it again. */
+  async reloadFlow(): Promise<void> {
+    const loading = AppBloc.instance.loadingScreenCubit;
+    loading.showLoading();
+    try {
+      const flow = await this.repository.getProcessStages(this.args.process.process, this.args.process.id, this.domain);
+      if (flow !== undefined) this.flow = flow;
+      this.updateScreen();
+    } finally {
+      loading.hideLoading();
+    }
+  }
+
+  /**
+   * "Volver al inicio" of a flow that could not be read: the driver is not held on a run
+   * that cannot go on. Like any way out other than the finish or the cancellation, it
+   * leaves the channel and flow tracking running; the trips tab resumes the run.
+   */
+  leaveRun(): void {
+    AppNavigation.replaceAll(routes.homeScreen);
   }
 }

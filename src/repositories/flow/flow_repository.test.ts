@@ -66,9 +66,14 @@ describe('finish, cancel and the service-order data', () => {
     expect(server.requestsTo('puerto/flow/service_order/finish_service_order/')[0].json()).toEqual({ service_order_id: 5123 });
   });
 
-  it('cancelProcess posts the cause and the observation and answers true even when refused', async () => {
-    server.on('POST', 'puerto/flow/cancel_os_url/', { status: 400, json: { error: 'no' } });
-    expect(await new FlowRepository().cancelProcess(5123, 3, '', domain)).toBe(true);
+  it.each([
+    [200, { json: { success: true } }, true],
+    [201, { status: 201, json: {} }, true],
+    [400, { status: 400, json: { error: 'no' } }, false],
+    [502, { status: 502, raw: 'Bad gateway' }, false],
+  ] as const)('cancelProcess posts the cause and the observation; a %i answer gives %s', async (_status, reply, expected) => {
+    server.on('POST', 'puerto/flow/cancel_os_url/', reply);
+    expect(await new FlowRepository().cancelProcess(5123, 3, '', domain)).toBe(expected);
     expect(server.requestsTo('puerto/flow/cancel_os_url/')[0].json()).toEqual({ id: 5123, cause_id: 3, observation: '' });
   });
 

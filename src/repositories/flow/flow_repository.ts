@@ -43,12 +43,12 @@ export class FlowRepository {
   }
 
   /**
-   * Asks the backend to cancel the service order. The answer says nothing: the
-   * backend confirms a cancellation with a status 5 push on the flows channel.
+   * Asks the backend to cancel the service order; true when it took the request (a 2xx
+   * answer). The cancellation itself is confirmed by a status 5 push on the flows channel.
    */
   async cancelProcess(id: number, causeId: unknown, observation: string, domain: string): Promise<boolean> {
-    await this.apiProvider.postRequestAPI({ id, cause_id: causeId ?? null, observation }, cancelPath, domain);
-    return true;
+    const response = await this.apiProvider.postRequestAPI({ id, cause_id: causeId ?? null, observation }, cancelPath, domain);
+    return response.statusCode >= 200 && response.statusCode < 300;
   }
 
   /** The service order's data for its equipment interchange receipt, as the backend answered it. */

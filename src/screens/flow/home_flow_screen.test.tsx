@@ -95,11 +95,11 @@ function useBroker(reachable: boolean): void {
 
 const flowProcess: JsonMap = { id: 5123, process: 12, etapas: 3, principal_client_rut: clientRut, process_name: 'Exportación' };
 
-async function openRun() {
+async function openRun(stagesData: ApiResponse = new ApiResponse(flowJson(), 200)) {
   const navigation = installNavigationStub();
   const view = await render(
     <WithSafeArea>
-      <HomeFlowScreen args={{ process: flowProcess, domain, stages_data: new ApiResponse(flowJson(), 200) }} />
+      <HomeFlowScreen args={{ process: flowProcess, domain, stages_data: stagesData }} />
       <ModalHost />
     </WithSafeArea>,
   );
@@ -190,6 +190,42 @@ describe('home flow screen', () => {
     await openRun();
     await settle(1500);
     expect(screen.queryByTestId('flow-channel-down')).toBeNull();
+  });
+
+  it('a run whose flow could not be read offers "Reintentar", which shows it once the backend answers, and a way home', async () => {
+    const stagesPath = 'puerto/flow/process/get_process_stages/';
+    server.on('POST', stagesPath, { status: 502, raw: 'Bad gateway' });
+    const { navigation } = await openRun(new ApiResponse(null, 500));
+    expect(screen.getByTestId('flow-unreadable')).toHaveTextContent(/No se pudo cargar el proceso\./);
+    await fireEvent.press(screen.getByTestId('flow-reload'));
+    await act(() => waitFor(() => server.requestsTo(stagesPath).length === 1));
+    await settle(100);
+    expect(screen.getByTestId('flow-unreadable')).toBeTruthy();
+
+    server.on('POST', stagesPath, { json: flowJson() });
+    await fireEvent.press(screen.getByTestId('flow-reload'));
+    expect(await screen.findByTestId('stage-current')).toHaveTextContent(/Etapa 31/);
+    expect(server.requestsTo(stagesPath)[1].json()).toEqual({ process_id: 12, service_order: 5123 });
+    expect(routeNames(navigation)).toEqual([]);
+  });
+
+  it('"Volver al inicio" takes the driver off a run whose flow could not be read', async () => {
+    const { navigation } = await openRun(new ApiResponse(null, 500));
+    await fireEvent.press(screen.getByTestId('flow-leave'));
+    await act(() => waitFor(() => routeNames(navigation).includes(routes.homeScreen)));
+  });
+
+  it('a cancel the backend does not take is said, and can be sent again', async () => {
+    server.on('POST', cancelPath, { status: 502, raw: 'Bad gateway' });
+    await openRun();
+    await fireEvent.press(screen.getByTestId('flow-cancel'));
+    await fireEvent.press(screen.getByTestId('cancel-so-cause'));
+    await fireEvent.press(screen.getByTestId('cancel-so-cause-1'));
+    await fireEvent.press(screen.getByTestId('cancel-so-send'));
+    expect(
+      await screen.findByText('No se pudo enviar la cancelación. Revisa tu conexión e inténtalo nuevamente.'),
+    ).toBeTruthy();
+    expect(server.requestsTo(cancelPath)).toHaveLength(1);
   });
 
   it('a cancel dialog left without a reason sends nothing', async () => {

@@ -1,13 +1,14 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useCubitState } from '@/utils/cubit';
 import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
-import { channelDownText, type TripTabHeskArgs } from '@/blocs/flow/trip_tab_hesk_core';
+import { channelDownText, flowUnreadableText, leaveRunText, type TripTabHeskArgs } from '@/blocs/flow/trip_tab_hesk_core';
 import { type StageItem } from '@/blocs/flow/trip_tab_hesk_state';
 import { AppIcon } from '@/components/app_icon';
 import { showCancelServiceModal } from '@/components/modals/cancel_so_modal';
 import { PrimaryButton } from '@/components/primary_button';
+import { SecondaryButton } from '@/components/secondary_button';
 import { colors, shadow } from '@/components/theme';
 import { VerticalDots } from '@/components/vertical_dots';
 import { CustomAppBar } from '@/screens/flow/custom_app_bar';
@@ -164,8 +165,21 @@ export function TripTabHesk({ process, domain, stagesData, ref }: TripTabHeskPro
             />
           </View>
           {state.flow === undefined ? (
-            <View style={styles.loading}>
-              <ActivityIndicator testID="flow-stages-loading" />
+            // The flow could not be read: the driver can ask again or leave, never only wait.
+            <View testID="flow-unreadable" style={styles.loading}>
+              <Text style={styles.unreadable}>{flowUnreadableText}</Text>
+              <View style={styles.unreadableButtons}>
+                <SecondaryButton
+                  testID="flow-leave"
+                  text={leaveRunText}
+                  onPressed={() => bloc.leaveRun()}
+                />
+                <PrimaryButton
+                  testID="flow-reload"
+                  text="Reintentar"
+                  onPressed={() => void bloc.reloadFlow().catch((error: unknown) => logError(`TripTab: reload: ${String(error)}`))}
+                />
+              </View>
             </View>
           ) : (
             <ScrollView testID="flow-stages" contentContainerStyle={styles.list}>
@@ -203,7 +217,9 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   channelDown: { backgroundColor: colors.red, color: colors.white, textAlign: 'center', paddingVertical: 6, fontSize: 14 },
   cancelRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 10 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 12 },
+  unreadable: { fontSize: 15, color: colors.black, textAlign: 'center' },
+  unreadableButtons: { flexDirection: 'row', gap: 10 },
   list: { padding: 16, paddingBottom: 90 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 8 },
   name: { fontSize: 15, color: colors.black, paddingTop: 4, flexShrink: 1 },
