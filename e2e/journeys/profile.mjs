@@ -1,14 +1,20 @@
 // Profile: the user area, a profile saved (its answer brings the driver's trip
-// figures), the score with those figures and the accesses, and the carrier's
-// settlements.
-import { loginOf } from '../../sandbox/fixtures/users.mjs';
+// figures), a new phone number confirmed with the SMS code, the score with those
+// figures and the accesses, and the carrier's settlements with the detail of the
+// bills not approved yet.
+import { loginOf, sandboxSmsCode } from '../../sandbox/fixtures/users.mjs';
 import { signInSteps, signOutStep } from '../browser.mjs';
 
-const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
+const driver = loginOf('driver');
+const [opens, logsIn] = signInSteps({ account: driver });
+const driverRut = driver.rut.replace(/[.-]/g, '');
+/** His new mobile number, as typed and as the field groups it. */
+const newPhone = '987654321';
+const shownPhone = '9 8765 4321';
 
 export default {
   family: 'profile',
-  title: 'user area, score, settlements',
+  title: 'user area, profile with the SMS step, score, settlements',
   steps: [
     opens,
     logsIn,
@@ -32,6 +38,37 @@ export default {
         await page.getByText('Se han guardado los cambios').first().waitFor({ state: 'visible' });
         await byId('info-modal2-primary').click();
         await byId('info-modal2').waitFor({ state: 'hidden' });
+      },
+    },
+    {
+      // A new number is saved only once the code the SMS brought is confirmed; a wrong code is refused first.
+      name: 'the phone number is changed and confirmed with the SMS code',
+      ids: ['view-profile', 'phone_input', 'profile-save', 'info-modal2', 'info-modal2-primary', 'profile-code-dialog', 'pin-input', 'error-modal', 'error-modal-primary'],
+      async run({ page, byId, sandbox }) {
+        const phone = page.locator('[data-testid="view-profile"]:visible').getByPlaceholder('9 1234 5678').first();
+        await phone.fill('');
+        await phone.pressSequentially(newPhone);
+        await page.waitForFunction((shown) => [...document.querySelectorAll('input')].some((input) => input.value === shown), shownPhone);
+        await byId('profile-save').click();
+        await byId('info-modal2').getByText('Debes validar el nuevo número de teléfono para que se guarde el cambio').waitFor({ state: 'visible' });
+        await byId('info-modal2-primary').click();
+        const dialog = byId('profile-code-dialog');
+        await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+        await dialog.getByText(`+56 ${shownPhone}`).first().waitFor({ state: 'visible' });
+        const code = dialog.locator('input').first();
+        await code.fill('9999');
+        await dialog.getByText('Validar').click();
+        await byId('error-modal').getByText('El código ingresado es incorrecto').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('error-modal-primary').click();
+        await code.fill(sandboxSmsCode);
+        await dialog.getByText('Validar').click();
+        await byId('info-modal2').getByText('Se han guardado los cambios').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('info-modal2-primary').click();
+        await byId('info-modal2').waitFor({ state: 'hidden' });
+        const saved = sandbox.state.profiles.get(driverRut);
+        if (saved?.phone !== newPhone || saved?.phoneCode !== '+56') throw new Error(`the users API holds the phone ${saved?.phoneCode} ${saved?.phone}`);
+        // The saved number stays in the field, and with nothing changed there is nothing to save.
+        if (await byId('profile-save').isVisible()) throw new Error('"Guardar" is still offered after the save');
       },
     },
     {
@@ -63,11 +100,32 @@ export default {
     },
     {
       name: 'the settlements tab shows the bills and orders of the period',
-      ids: ['liquidacion-screen', 'card-liquidadas', 'card-por-liquidar'],
+      ids: ['liquidacion-screen', 'card-aprobadas', 'card-liquidadas', 'card-por-liquidar', 'card-no-aprobadas'],
       async run({ byId }) {
         await byId('mi-karvo-tab-2').click();
         await byId('liquidacion-screen').waitFor({ state: 'visible', timeout: 30_000 });
-        await byId('card-liquidadas').waitFor({ state: 'visible' });
+        for (const [id, count, amount] of [
+          ['card-aprobadas', '2 OS aprobadas', '$1783600'],
+          ['card-por-liquidar', '3 OS Por liquidar', '$842000'],
+          ['card-no-aprobadas', '2 OS No Aprobadas', '$998300'],
+        ]) {
+          await byId(id).getByText(count).waitFor({ state: 'visible' });
+          await byId(id).getByText(amount).waitFor({ state: 'visible' });
+        }
+      },
+    },
+    {
+      name: '"Ver Detalle" lists the bills not approved yet',
+      ids: ['liquidacion-detalle', 'liquidacion-dialog', 'liquidacion-dialog-close'],
+      async run({ byId }) {
+        await byId('liquidacion-detalle').click();
+        const dialog = byId('liquidacion-dialog');
+        await dialog.getByText('Detalle OS').waitFor({ state: 'visible' });
+        for (const text of ['OS F-21077', 'Pendiente de aprobación $842000', 'OS F-21102', 'Observada $156300']) {
+          await dialog.getByText(text).waitFor({ state: 'visible' });
+        }
+        await byId('liquidacion-dialog-close').click();
+        await byId('liquidacion-dialog').waitFor({ state: 'hidden' });
       },
     },
     {

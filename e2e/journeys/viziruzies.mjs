@@ -1,0 +1,156 @@
+// Viziruzies: the driver's timber trip at the Mejillones yard, opened from the trips
+// tab's banner; its next stage recorded at the stage's own point with a photo of the
+// dispatch guide picked from a file and a comment; the recorded stage opened again
+// with its photo and comment as the yard keeps them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { pngBytes } from '../../sandbox/media.mjs';
+import { accounts, loginOf, principalClients } from '../../sandbox/fixtures/users.mjs';
+import { documentTypes, stageIds, timberOrderId } from '../../sandbox/fixtures/viziruzies.mjs';
+import { signInSteps, signOutStep } from '../browser.mjs';
+
+const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
+/** His truck, the plate the order runs with. */
+const truck = accounts().find((each) => each.role === 'driver').plates[0];
+
+/** The yard with timber reception, its order and the stage the driver records (the first open one). */
+const yard = principalClients('').find((client) => client.key === 'mejillones');
+const order = timberOrderId(yard);
+const [recordedStage, , nextStage, laterStage] = stageIds(yard);
+const guide = documentTypes[0].id;
+const comment = 'Descarga completa, 32 trozos de pino';
+
+/** A photo of the signed dispatch guide, as the driver would pick it from his files. */
+function guidePicture() {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-viziruzie-')), 'guia_madera.png');
+  fs.writeFileSync(file, pngBytes(300, 400, '#8D6E63'));
+  return file;
+}
+
+/** What the yard keeps of the driver's order (the sandbox's state). */
+const yardOrder = (sandbox) => [...sandbox.state.viziruzies.entries()].find(([key]) => key.startsWith(`${yard.key}:`))?.[1];
+
+export default {
+  family: 'viziruzies',
+  title: 'timber trip: a stage recorded with a photo and a comment, then opened again',
+  // The driver stands at the unloading point of the yard (the next stage's entry radius).
+  geolocation: { latitude: -23.0861, longitude: -70.4047 },
+  steps: [
+    opens,
+    logsIn,
+    {
+      name: 'the trips tab shows the active timber trip and opens its stages',
+      ids: ['home-tab-viajes', 'viajes-maderas-bar', 'viajes-ver-viaje', 'viziruzies-screen', 'viziruzies-title', 'viziruzies-plate'],
+      async run({ page, byId }) {
+        await byId('home-tab-viajes').click();
+        await byId('viajes-maderas-bar').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('viajes-ver-viaje').click();
+        await byId('viziruzies-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('viziruzies-title').getByText(`Hitos de viaje OS ${order}`).waitFor({ state: 'visible', timeout: 20_000 });
+        // The order runs with the driver's truck: two stages recorded, the third the next to add.
+        await byId('viziruzies-plate').getByText(truck.toUpperCase()).waitFor({ state: 'visible' });
+        await byId(`viziruzie-edit-${recordedStage}`).waitFor({ state: 'visible' });
+        await byId(`viziruzie-add-${nextStage}`).waitFor({ state: 'visible' });
+        if (await byId(`viziruzie-add-${laterStage}`).isEnabled()) throw new Error('a later stage can be added before the next one');
+        await page.getByText('Descarga de trozos').first().waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'the next stage opens with the document types the yard asks for',
+      ids: ['viziruzie-add-screen', 'viziruzie-comment', 'viziruzie-add-save'],
+      async run({ page, byId }) {
+        await byId(`viziruzie-add-${nextStage}`).click();
+        await byId('viziruzie-add-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`viziruzie-document-${guide}`).waitFor({ state: 'visible', timeout: 20_000 });
+        for (const type of documentTypes) await page.getByText(type.type).first().waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'a photo of the dispatch guide is picked from a file',
+      ids: ['camera-screen', 'camera-gallery'],
+      async run({ page, byId }) {
+        await byId(`viziruzie-take-${guide}`).click();
+        await byId('camera-screen').waitFor({ state: 'visible' });
+        // Held as a value, so that a chooser that never comes fails this step and nothing else.
+        const chooser = page.waitForEvent('filechooser', { timeout: 20_000 }).catch((error) => error);
+        await byId('camera-gallery').click();
+        const opened = await chooser;
+        if (opened instanceof Error) throw opened;
+        await opened.setFiles(guidePicture());
+        await byId('viziruzie-new-picture-0').waitFor({ state: 'visible', timeout: 20_000 });
+        // The thumbnail shows the picked picture itself.
+        const loaded = await page
+          .locator('[data-testid="viziruzie-new-picture-0-image"] img, [data-testid="viziruzie-new-picture-0-image"]')
+          .first()
+          .evaluate((element) => {
+            const image = element.tagName === 'IMG' ? element : element.querySelector('img');
+            return image !== null && image.complete && image.naturalWidth > 0;
+          });
+        if (!loaded) throw new Error('the picked picture does not show in its thumbnail');
+      },
+    },
+    {
+      name: 'the stage is saved with its comment: "Hito registrado con éxito"',
+      ids: ['viziruzie-comment', 'viziruzie-add-save', 'viziruzie-saved'],
+      async run({ byId }) {
+        await byId('viziruzie-comment').fill(comment);
+        await byId('viziruzie-add-save').click();
+        await byId('viziruzie-saved').getByText('Hito registrado con éxito').waitFor({ state: 'visible', timeout: 30_000 });
+      },
+    },
+    {
+      name: 'the notice is accepted: the stage shows recorded and the yard has it with the photo',
+      ids: ['viziruzie-saved-accept', 'viziruzies-screen'],
+      async run({ page, byId, sandbox }) {
+        await byId('viziruzie-saved-accept').click();
+        await byId('viziruzie-add-screen').waitFor({ state: 'hidden', timeout: 20_000 });
+        // Back on the stages: the one just recorded can be changed, the next one added.
+        await byId(`viziruzie-edit-${nextStage}`).waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`viziruzie-add-${laterStage}`).waitFor({ state: 'visible' });
+        // The yard took the record and the photo under the stage's viziruzie.
+        const started = Date.now();
+        for (;;) {
+          const kept = yardOrder(sandbox);
+          const stage = kept?.stages.get(nextStage);
+          if (stage?.viziruzie > 0 && stage.comment === comment && kept.pictures.some((each) => each.stage === nextStage && each.type_id === guide)) break;
+          if (Date.now() - started > 15_000) throw new Error('the yard did not get the stage record with its photo');
+          await page.waitForTimeout(250);
+        }
+      },
+    },
+    {
+      name: 'the recorded stage opens again with its photo and its comment',
+      ids: ['viziruzie-add-screen', 'viziruzie-comment'],
+      async run({ page, byId, sandbox }) {
+        const photo = yardOrder(sandbox).pictures.find((each) => each.stage === nextStage && each.type_id === guide);
+        await byId(`viziruzie-edit-${nextStage}`).click();
+        await byId('viziruzie-add-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`viziruzie-picture-${photo.id}`).waitFor({ state: 'visible', timeout: 20_000 });
+        await page.waitForFunction(
+          (text) => [...document.querySelectorAll('textarea, input')].some((field) => field.value === text),
+          comment,
+          { timeout: 15_000 },
+        );
+      },
+    },
+    {
+      name: '"Cancelar" leaves the stage as it was',
+      ids: ['viziruzie-add-cancel', 'viziruzies-screen'],
+      async run({ byId }) {
+        await byId('viziruzie-add-cancel').click();
+        await byId('viziruzie-add-screen').waitFor({ state: 'hidden', timeout: 20_000 });
+      },
+    },
+    {
+      name: 'back to the trips tab',
+      ids: ['app-bar-back', 'home-authenticated'],
+      async run({ page, byId }) {
+        await page.locator('[data-testid="viziruzies-screen"] [data-testid="app-bar-back"]').first().click();
+        await byId('home-authenticated').waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+    signOutStep(),
+  ],
+};
