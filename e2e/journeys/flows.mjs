@@ -1,5 +1,14 @@
 // Flows: the driver's trips tab offers the processes of the terminal-access backend
-// and his assigned integration order; he starts it and sees its run.
+// and his assigned integration order; he starts it and runs it: the first stage asks
+// for a picture of his dispatch guide, picked from a file and uploaded; the backend
+// moves the run on over the flows channel (MQTT over WebSocket in the browser), the
+// gate's stage shows its equipment interchange receipt, and the driver cancels the
+// order with a reason, which the backend confirms, back on the home.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { pngBytes } from '../../sandbox/media.mjs';
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
 import { signInSteps } from '../browser.mjs';
 
@@ -9,9 +18,21 @@ const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
 const tolv = '80.500.600-5';
 const flowOrder = 9301;
 
+/** A picture of the driver's dispatch guide, as he would pick it from his files. */
+function guidePicture() {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-flow-')), 'guia_despacho.png');
+  fs.writeFileSync(file, pngBytes(300, 400, '#D7CCC8'));
+  return file;
+}
+
+/** The current stage's card, once it shows `name`. */
+async function currentStageIs(byId, name) {
+  await byId('stage-current').getByText(name, { exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
 export default {
   family: 'flows',
-  title: 'the process pickers, a flow order started and its run',
+  title: 'the process pickers, a flow order started and run: a document uploaded, a stage change pushed, the receipt, a cancellation',
   steps: [
     opens,
     logsIn,
@@ -29,13 +50,82 @@ export default {
       },
     },
     {
-      name: 'the flow order starts and its run opens',
-      ids: ['home-flow-screen', 'flow-app-bar', 'flow-app-bar-process'],
+      name: 'the flow order starts and its run opens on its first stage, with the flows channel up',
+      ids: ['home-flow-screen', 'flow-app-bar', 'flow-app-bar-process', 'flow-stages', 'stage-current', 'stage-upload', 'flow-channel-down'],
       async run({ page, byId }) {
         await byId(`process-start-${flowOrder}`).click();
         await byId('home-flow-screen').waitFor({ state: 'visible', timeout: 30_000 });
         await byId('flow-app-bar-process').waitFor({ state: 'visible' });
-        await page.getByText('Espera en antepuerto').first().waitFor({ state: 'visible', timeout: 20_000 });
+        await currentStageIs(byId, 'Espera en antepuerto');
+        await byId('flow-stages').getByText('Ingreso a terminal').waitFor({ state: 'visible' });
+        await byId('stage-upload').waitFor({ state: 'visible' });
+        // The channel connects in the background; give it the time of a first attempt.
+        await page.waitForTimeout(3000);
+        if (await byId('flow-channel-down').isVisible()) throw new Error('the run says the flows channel is down');
+      },
+    },
+    {
+      name: 'the first stage takes a picture of the guide, picked from a file, and uploads it',
+      ids: ['upload-modal', 'upload-modal-add', 'image-source-modal', 'image-source-gallery', 'upload-modal-preview', 'upload-modal-comment', 'upload-modal-accept', 'info-modal', 'info-modal-primary'],
+      async run({ page, byId }) {
+        await byId('stage-upload').click();
+        await byId('upload-modal').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('upload-modal-add').click();
+        await byId('image-source-modal').waitFor({ state: 'visible' });
+        // Held as a value, so that a chooser that never comes fails this step and nothing else.
+        const chooser = page.waitForEvent('filechooser', { timeout: 20_000 }).catch((error) => error);
+        await byId('image-source-gallery').click();
+        const opened = await chooser;
+        if (opened instanceof Error) throw opened;
+        await opened.setFiles(guidePicture());
+        await byId('upload-modal-preview').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('upload-modal-comment').fill('Guía firmada en antepuerto');
+        await byId('upload-modal-accept').click();
+        await byId('info-modal').getByText('Documento subido correctamente').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('info-modal-primary').click();
+      },
+    },
+    {
+      name: 'the backend moves the run on over the channel: its notice, then the gate is the current stage',
+      ids: ['info-modal', 'info-modal-primary', 'stage-current', 'stage-eir'],
+      async run({ byId }) {
+        await byId('info-modal').getByText('Etapa completada. Continúe con "Ingreso a terminal".').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('info-modal-primary').click();
+        await currentStageIs(byId, 'Ingreso a terminal');
+        await byId('stage-current').getByText('Portería 2').waitFor({ state: 'visible' });
+        await byId('stage-eir').waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'the gate stage opens its equipment interchange receipt with the container, and goes back',
+      ids: ['eir-screen', 'eir-volver', 'trip-tab'],
+      async run({ byId }) {
+        await byId('stage-eir').click();
+        await byId('eir-screen').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('eir-screen').getByText('MSCU4812206').first().waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('eir-screen').getByText('Juan Pablo Soto Muñoz').first().waitFor({ state: 'visible' });
+        await byId('eir-volver').click();
+        await byId('eir-screen').waitFor({ state: 'hidden', timeout: 20_000 });
+        await currentStageIs(byId, 'Ingreso a terminal');
+      },
+    },
+    {
+      name: 'the driver cancels with a reason; the backend confirms and the home shows again',
+      ids: ['flow-cancel', 'cancel-so-modal', 'cancel-so-cause', 'cancel-so-cause-error', 'cancel-so-observation', 'cancel-so-send', 'info-modal', 'info-modal-primary', 'home-authenticated'],
+      async run({ byId }) {
+        await byId('flow-cancel').click();
+        await byId('cancel-so-modal').waitFor({ state: 'visible' });
+        // Without a reason nothing is sent.
+        await byId('cancel-so-send').click();
+        await byId('cancel-so-cause-error').getByText('Seleccione un motivo de cancelación').waitFor({ state: 'visible' });
+        await byId('cancel-so-cause').click();
+        await byId('cancel-so-cause-3').click();
+        await byId('cancel-so-observation').fill('Cambio de turno en la empresa');
+        await byId('cancel-so-send').click();
+        await byId('info-modal').getByText('Orden de servicio cancelada').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('info-modal-primary').click();
+        await byId('home-authenticated').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('home-flow-screen').waitFor({ state: 'hidden', timeout: 20_000 });
       },
     },
   ],

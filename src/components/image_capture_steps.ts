@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { rotateImageByExif } from '@/services/image/exif_rotation';
-import { pathToUri } from '@/utils/file_paths';
+import { isBrowserAddress, pathToUri } from '@/utils/file_paths';
 import { currentStack } from '@/utils/help_func';
 
 /** How long turning a picture upright may take before the picture is kept as it came. */
@@ -21,8 +21,19 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * A picture picked in the browser build. A page has no file system (expo-file-system's
+ * files don't exist there), so the page address stands for the file: the upload reads
+ * its bytes from the address, and the browser itself shows it upright.
+ */
+export function browserPicture(uri: string): File {
+  const name = uri.toLowerCase().startsWith('blob:') ? uri.slice(uri.lastIndexOf('/') + 1) : 'picture';
+  return { uri, name, exists: true } as unknown as File;
+}
+
 /** The picture turned upright by its EXIF orientation; as it came when that fails or is too slow. */
 export async function uprightPicture(uri: string): Promise<File> {
+  if (isBrowserAddress(uri)) return browserPicture(uri);
   try {
     return new File(pathToUri(await within(rotateImageByExif(uri), rotationLimitMs)));
   } catch (error) {

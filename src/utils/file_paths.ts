@@ -16,3 +16,8 @@ export function pathToUri(path: string): string {
   if (path.startsWith('file://') || otherScheme.test(path)) return path;
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
+
+/** A picture picked in the browser build: a "blob:" or "data:" address of the page, which stands for the file. */
+export function isBrowserAddress(uri: string): boolean {
+  return /^(blob|data):/i.test(uri);
+}

@@ -148,6 +148,12 @@ describe('compressAndSaveFile', () => {
     expect(new File(Paths.cache, 'compressed_shot.png').exists).toBe(false);
   });
 
+  test('a picture picked in the browser build (a page address) is sent as it is: there is no file to compress', async () => {
+    const picked = { uri: 'blob:http://127.0.0.1:8790/2f1c9a0e-5d7b-4e43', name: '2f1c9a0e-5d7b-4e43', exists: true } as unknown as File;
+    compressor.answer = new Error('must not be asked');
+    expect(await compressAndSaveFile(picked)).toBe(picked);
+  });
+
   test.each([
     ['produces nothing', 'none' as const],
     ['fails', new Error('decoder failed')],

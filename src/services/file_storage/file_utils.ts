@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { imageCompressor } from '@/services/image/image_compressor';
 import { CompressFormat, type CompressOptions } from '@/services/image/types';
-import { pathToUri, uriToPath } from '@/utils/file_paths';
+import { isBrowserAddress, pathToUri, uriToPath } from '@/utils/file_paths';
 import { extensionOf, type FileType, fileTypeOf } from '@/utils/file_type';
 import { emptyString } from '@/utils/string_utils';
 
@@ -76,6 +76,8 @@ export async function compressImage(file: File): Promise<File | null> {
 /** Compresses the photo and keeps it in the documents directory; null for no file. */
 export async function compressAndSaveFile(file: File | null | undefined): Promise<File | null> {
   if (file == null) return null;
+  // The browser build's picture is a page address: there is no file to write a smaller copy to.
+  if (isBrowserAddress(file.uri)) return file;
   let compressed: File | null;
   try {
     compressed = await compressImage(file);
