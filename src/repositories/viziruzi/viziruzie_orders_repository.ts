@@ -81,13 +81,18 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
    * kept on the device (and sent again by `uploadPending`), whose stage then shows as done.
    */
   async postOrderViziruzie(body: JsonMap, domain: string): Promise<number> {
+    return (await this.recordStage(body, domain)).id;
+  }
+
+  /** `postOrderViziruzie`, also telling whether the record is only kept on the device for now. */
+  async recordStage(body: JsonMap, domain: string): Promise<{ id: number; pending: boolean }> {
     const record = Viziruzie.fromJsonAPI(body);
-    if (!(await this.distance(record.stage, record.latitude, record.longitude))) return -1;
+    if (!(await this.distance(record.stage, record.latitude, record.longitude))) return { id: -1, pending: false };
     const response = await this.apiProvider.postRequestAPI(body, saveOrderViziruziePath, domain);
     const answer = answerOf(response);
     if (answer !== undefined) {
-      if (statusOf(answer) !== 'success' || !isJsonMap(answer)) return 0;
-      return typeof answer.id === 'number' && Number.isInteger(answer.id) ? answer.id : 0;
+      if (statusOf(answer) !== 'success' || !isJsonMap(answer)) return { id: 0, pending: false };
+      return { id: typeof answer.id === 'number' && Number.isInteger(answer.id) ? answer.id : 0, pending: false };
     }
     record.setSyncro(false);
     await this.saveViziruzieDB(record, { forceUpdate: true });
@@ -95,7 +100,7 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
     await this.updateComment(record.stage, record.comment ?? '');
     const localId = record.id ?? 0;
     await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'stage', body, localId } satisfies PendingViziruzie });
-    return localId;
+    return { id: localId, pending: true };
   }
 
   /**
@@ -146,14 +151,18 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
     }
   }
 
-  /** Comments a stage that already has its viziruzie; without an answer the comment is kept on the device. */
-  async postCommentViziruzie(comment: string, stage: number, user: number, os: number, domain: string): Promise<void> {
+  /**
+   * Comments a stage that already has its viziruzie; without an answer the comment is
+   * kept on the device (and sent again by `uploadPending`). True when it is only kept.
+   */
+  async postCommentViziruzie(comment: string, stage: number, user: number, os: number, domain: string): Promise<boolean> {
     const response = await this.apiProvider.postRequestAPI(
       { comment, stage, user, os, cancel: 0 },
       commentViziruziePath,
       domain,
     );
-    if (answerOf(response) === undefined) {
+    const kept = answerOf(response) === undefined;
+    if (kept) {
       await pendingUploads.add({
         kind: pendingKind,
         domain,
@@ -165,6 +174,7 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
       );
     }
     await this.updateComment(stage, comment);
+    return kept;
   }
 
   /**

@@ -25,9 +25,10 @@ import {
 } from '@/repositories/viziruzi/document_rows_repository';
 import { stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
-import { pictureSource, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
+import { pictureSource, savedPendingText, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { pendingUploads } from '@/services/database/pending_upload_store';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -207,6 +208,23 @@ describe('add-viziruzie screen', () => {
     await takePicture(7, 'blob:http://127.0.0.1:8790/5d1c0e7a-91f2-4b7e-8f0e-2a7c1b9d3e44');
     expect((await screen.findByTestId('viziruzie-new-picture-0-image')).props.source).toEqual({ uri: 'file:///data/user/0/cl.karvo/cache/gu%C3%ADa%201.jpg' });
     expect(screen.getByTestId('viziruzie-new-picture-1-image').props.source).toEqual({ uri: 'blob:http://127.0.0.1:8790/5d1c0e7a-91f2-4b7e-8f0e-2a7c1b9d3e44' });
+  });
+
+  it.each([
+    ['a new stage', { id: 12, viziruzie: 0 }, saveOrderViziruziePath],
+    ['a recorded stage\'s comment', { id: 12, viziruzie: 40, date_end_time: '09:15' }, commentViziruziePath],
+  ])('%s saved without an answer is said to be kept on the phone, not registered', async (_case, fields, path) => {
+    await db.deleteWhere('pending_upload', ['kind = ?'], { whereArgs: ['viziruzie'] });
+    answer(documentListPath, { json: documents });
+    answer(path, { status: 502, raw: 'Bad gateway' });
+    await openAdd(stageOf(fields));
+    await screen.findByText('Guía de despacho');
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    expect(await screen.findByText(savedPendingText)).toBeTruthy();
+    expect(screen.queryByText('Hito registrado con éxito')).toBeNull();
+    await fireEvent.press(screen.getByTestId('viziruzie-saved-accept'));
+    await act(() => waitFor(() => wentBack === 1));
+    expect(await pendingUploads.count('viziruzie')).toBe(1);
   });
 
   it('a recorded stage sends its comment and closes', async () => {

@@ -31,6 +31,7 @@ const noGpsText = 'No se ha podido obtener datos GPS correctamente, intente nuev
 const refusedText = 'Ha ocurrido un error al intentar registrar un nuevo hito';
 const outsideText = 'Se encuentra fuera del área de ingreso de esta etapa';
 const savedText = 'Hito registrado con éxito';
+export const savedPendingText = 'Sin conexión: el hito quedó guardado en el teléfono y se enviará cuando vuelva la conexión.';
 const cameraPermission = 3;
 const photosPermission = 4;
 const dark = '#1E1E1E';
@@ -94,16 +95,20 @@ function isEntry(removed: RemovedPicture, entry: PictureEntry): boolean {
   return removed.id === other.id && removed.fromDevice === other.fromDevice;
 }
 
-/** The success notice; it resolves when the driver closes it (either way). */
-function savedDialog(): Promise<void> {
+/** The success notice (or the notice of a stage kept on the phone); it resolves when the driver closes it (either way). */
+function savedDialog({ pending }: { pending: boolean }): Promise<void> {
   return showModal<void>(
     (close) => (
       <DialogFrame testID="viziruzie-saved" onClose={() => close()}>
         <View style={dialogStyles.icon}>
-          <AppIcon name="assets/icons/viziruzi/check-circle.svg" size={64} color={colors.black} />
+          <AppIcon
+            name={pending ? 'assets/icons/viziruzi/info.svg' : 'assets/icons/viziruzi/check-circle.svg'}
+            size={64}
+            color={colors.black}
+          />
         </View>
         <View style={dialogStyles.gapBelow}>
-          <RichTextCustom textBold={savedText} fontSize={16} textAlign="center" />
+          <RichTextCustom textBold={pending ? savedPendingText : savedText} fontSize={16} textAlign="center" />
         </View>
         <View style={dialogStyles.buttonRow}>
           <PrimaryButton testID="viziruzie-saved-accept" text="Aceptar" onPressed={() => close()} />
@@ -206,8 +211,10 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     const now = toLocalIsoString(new Date());
     const stageId = stage.id ?? 0;
     let viziruzieId: number;
+    // Kept on the phone only (no answer): said as such, never as registered.
+    let pending: boolean;
     if ((stage.viziruzie ?? 0) !== 0) {
-      await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
+      pending = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
       viziruzieId = stage.viziruzie ?? 0;
     } else {
       const body: JsonMap = {
@@ -230,7 +237,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         comment,
         cancel: 0,
       };
-      viziruzieId = await repositoryDocument.postOrderViziruzie(body, domain);
+      ({ id: viziruzieId, pending } = await repositoryDocument.recordStage(body, domain));
     }
     if (viziruzieId < 1) {
       // Nothing was recorded: the screen stays with its pictures, removals and comment,
@@ -263,7 +270,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     }
     loading.hideLoading();
     setBusy(false);
-    await savedDialog();
+    await savedDialog({ pending });
     AppNavigation.goBack();
   };
 
