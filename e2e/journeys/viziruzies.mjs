@@ -128,6 +128,16 @@ export default {
         await byId(`viziruzie-edit-${nextStage}`).click();
         await byId('viziruzie-add-screen').waitFor({ state: 'visible', timeout: 20_000 });
         await byId(`viziruzie-picture-${photo.id}`).waitFor({ state: 'visible', timeout: 20_000 });
+        // The photo is shown as the yard keeps it (a picture of its web host), not its load error.
+        await page.waitForFunction(
+          (id) => {
+            const image = document.querySelector(`[data-testid="${id}"] img`);
+            return image !== null && image.complete && image.naturalWidth > 0;
+          },
+          `viziruzie-picture-${photo.id}-image`,
+          { timeout: 15_000 },
+        );
+        if (await byId(`viziruzie-picture-${photo.id}-image-error`).isVisible()) throw new Error('the stored photo does not load');
         await page.waitForFunction(
           (text) => [...document.querySelectorAll('textarea, input')].some((field) => field.value === text),
           comment,
