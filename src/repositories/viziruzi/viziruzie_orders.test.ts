@@ -256,6 +256,24 @@ describe('cancellation', () => {
     expect(await rows('table_viziruzie_cancel')).toEqual(queued);
   });
 
+  it('without an answer or stored order, the start and work kept for no order are dropped, never sent after the cancel', async () => {
+    answer(saveOrderPath, offline);
+    answer(commentViziruziePath, offline);
+    await repositoryDocument.postOrder(orderStart(), domain);
+    await repositoryDocument.postCommentViziruzie('en ruta', 31, 77, 0, domain);
+    await repositoryDocument.postCommentViziruzie('otra orden', 31, 77, 90, domain);
+    answer(cancelOrderPath, offline);
+    expect(await repositoryDocument.cancelOrder(domain)).toBe('cancelled');
+    expect((await rows(pendingTable)).map((r) => JSON.parse(r.payload as string).body.os)).toEqual([90]);
+  });
+
+  it('without an answer for a stored order, the cancellation is queued and said to be pending', async () => {
+    await sharedPref.setOrderId(88);
+    answer(cancelOrderPath, offline);
+    expect(await repositoryDocument.cancelOrder(domain)).toBe('pending');
+    expect((await rows(pendingTable)).map((r) => JSON.parse(r.payload as string))).toEqual([{ op: 'cancel', os: 88 }]);
+  });
+
   it('without an answer or stored order, nothing is queued and the newest viziruzie names the order', async () => {
     answer(cancelOrderPath, offline);
     expect(await repositoryDocument.cancelOnline(domain)).toBe(true);

@@ -23,6 +23,7 @@ import {
   hourAndMinute,
   notificationReadPath,
   pendingKind,
+  readPending,
   saveOrderPath,
   saveOrderViziruziePath,
   statusOf,
@@ -183,16 +184,44 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
    * queued and the device's rows are cancelled all the same.
    */
   async cancelOnline(domain: string): Promise<boolean> {
+    return (await this.cancelOrder(domain)) !== 'refused';
+  }
+
+  /**
+   * `cancelOnline`, telling what became of the cancellation: taken by the backend, refused,
+   * or queued on the device until the backend answers. Without an answer and without an
+   * order the backend knows, the order's start and work kept on the device for `domain`
+   * are dropped instead, so that they never reach the backend after the cancellation.
+   */
+  async cancelOrder(domain: string): Promise<'cancelled' | 'refused' | 'pending'> {
     const os = await sharedPref.getOrderId();
     const response = await this.apiProvider.postRequestAPI({ os }, cancelOrderPath, domain);
     const answer = answerOf(response);
-    if (answer !== undefined && statusOf(answer) !== 'success') return false;
+    if (answer !== undefined && statusOf(answer) !== 'success') return 'refused';
+    let outcome: 'cancelled' | 'pending' = 'cancelled';
     if (answer === undefined && os > 0) {
       await this.saveCancelOsDB(new CancelOs(null, os, syncroPending));
       await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'cancel', os } satisfies PendingViziruzie });
+      outcome = 'pending';
+    } else if (answer === undefined) {
+      await this.dropKeptWorkOfNoOrder(domain);
     }
     await this.cancel();
-    return true;
+    return outcome;
+  }
+
+  /** Drops the requests kept for `domain` that belong to no order the backend knows yet. */
+  protected async dropKeptWorkOfNoOrder(domain: string): Promise<void> {
+    const noOrder = (value: unknown) => typeof value !== 'number' || value < 1;
+    for (const entry of await pendingUploads.list(pendingKind, { domain })) {
+      const item = readPending(entry);
+      if (item === null) continue;
+      const ofNoOrder =
+        ((item.op === 'order' || item.op === 'stage') && noOrder(item.body.service_order)) ||
+        (item.op === 'comment' && noOrder(item.body.os)) ||
+        (item.op === 'picture' && noOrder(item.fields.os));
+      if (ofNoOrder) await pendingUploads.remove(entry.id);
+    }
   }
 
   /**

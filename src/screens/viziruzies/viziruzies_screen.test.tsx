@@ -13,7 +13,7 @@ import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { cancelOrderPath } from '@/repositories/viziruzi/document_rows_repository';
 import { serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
-import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
+import { cancelPendingText, ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -180,6 +180,7 @@ describe('viziruzies screen', () => {
   it.each<[string, Reply, string, number]>([
     ['cancelled', { json: { status: 'success' } }, 'Orden cancelada con exito', 0],
     ['refused', { json: { status: 'error' } }, 'Error al cancelar la orden', 55],
+    ['not answered', { status: 502, raw: 'Bad gateway' }, cancelPendingText, 0],
   ])('the driver\'s cancel, %s by the backend, is reported and the screen closes', async (_case, reply, text, orderLeft) => {
     answer(serviceOrderListPath, stageList([stage(1, '09:15', 40), stage(2)], { os: 55, plate: 'ABCD12' }));
     answer(cancelOrderPath, reply);

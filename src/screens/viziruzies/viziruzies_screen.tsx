@@ -91,6 +91,9 @@ function StageMark({ recorded }: { recorded: boolean }) {
  * plate and tarp type, its cancel, and the two viziruzie pushes (the destination-zone
  * notice and the cancellation).
  */
+export const cancelPendingText =
+  'Sin conexión: la cancelación quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
+
 export function ViziruziesScreen({ mandante, fromNotification }: ViziruziesScreenProps) {
   if (mandante === undefined) {
     return (
@@ -339,7 +342,8 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
     if (confirmed !== true) return;
     setLoading(true);
     try {
-      const cancelled = await repositoryDocument.cancelOnline(domain);
+      const outcome = await repositoryDocument.cancelOrder(domain);
+      const cancelled = outcome !== 'refused';
       if (cancelled) {
         await load();
         void sharedPref.setOrderPlate('');
@@ -350,9 +354,10 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
         start.update({ validatedPlate: '' });
       }
       await AppBloc.instance.fetchViajesDataForDomainFromServer(domain);
+      // A cancellation kept on the phone for later is said as such, not as done.
       await noticeDialog(
-        cancelled ? 'check' : 'info',
-        cancelled ? 'Orden cancelada con exito' : 'Error al cancelar la orden',
+        outcome === 'cancelled' ? 'check' : 'info',
+        outcome === 'cancelled' ? 'Orden cancelada con exito' : outcome === 'pending' ? cancelPendingText : 'Error al cancelar la orden',
         'viziruzies-cancel-result',
       );
       if (mounted.current) AppNavigation.goBack();
