@@ -8,6 +8,7 @@
 //   ctx    { body, fields, account, client, state, hosts, clients, people, session, channel, req }
 //          (`channel.publish(topic, object)` pushes on the MQTT broker).
 import { cleanRut, isValidRut } from './rut.mjs';
+import { chileNow, localIso } from './fixtures/common.mjs';
 import * as access from './fixtures/access.mjs';
 import * as flows from './fixtures/flows.mjs';
 import * as hesk from './fixtures/hesk.mjs';
@@ -95,8 +96,10 @@ const usersRoutes = [
     return ok({ response: true });
   }),
   r('users', 'POST', 'users/api/send_validation_code/', () => {
-    const expiration = new Date(Date.now() + 5 * 60_000);
-    return ok({ success: true, expiration_date: expiration.toISOString().slice(0, 19) });
+    // Five minutes from now, as a Chilean wall-clock time without a zone like the other texts of the API.
+    const expiration = chileNow();
+    expiration.setMinutes(expiration.getMinutes() + 5);
+    return ok({ success: true, expiration_date: localIso(expiration) });
   }, { open: true }),
   r('users', 'POST', 'users/api/validate_code_sms/', ({ body }) => ok({ success: String(body.code ?? '') === sandboxSmsCode }), { open: true }),
   r('users', 'POST', 'users/api/check_password/', ({ body }) => ok({ valid: body.password === sandboxPassword })),

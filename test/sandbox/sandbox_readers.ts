@@ -35,6 +35,7 @@ import { DocumentTacFile } from '@/models/tac/document_tac_file';
 import { DoubtType } from '@/models/tac/doubt_type';
 import { DoubtUser } from '@/models/tac/doubt_user';
 import { Mandante } from '@/models/tac/mandante';
+import { secondsUntil } from '@/components/sms_countdown';
 import { readRequirementsStructure } from '@/models/tac/requirements_structure';
 import { TACData } from '@/models/tac/tac_data';
 import { VersionApp } from '@/models/version_app';
@@ -288,6 +289,9 @@ export const sandboxReaders: Record<string, RouteReader> = {
     read: (answer) => {
       const map = asMap(answer, 'sms');
       if (map.success !== true || typeof map.expiration_date !== 'string') throw new Error('no expiration date');
+      // The code entry counts down to the expiry: a few minutes ahead of the device's clock.
+      const seconds = secondsUntil(map.expiration_date);
+      if (seconds < 200 || seconds > 300) throw new Error(`the code expires in ${seconds} s`);
     },
   },
   'users POST users/api/validate_code_sms/': { body: () => ({ phone: '56976418253', code: '1234' }), read: success },
