@@ -82,10 +82,12 @@ async function readAddressPart(uri: string): Promise<FilePart> {
   } catch (error) {
     throw new UnreadableFileError(uri.slice(0, 80), String(error));
   }
+  // A document the app made in the browser carries its name as the fragment ("blob:…#EIR_DOC_1.pdf");
   // "blob:http://host/<uuid>" is named after its id; a "data:" address has no name of its own.
+  const fragment = uri.toLowerCase().startsWith('blob:') ? uri.indexOf('#') : -1;
   const stem = uri.toLowerCase().startsWith('blob:') ? uri.slice(uri.lastIndexOf('/') + 1) : 'picture';
   const extension = extensions[blob.type.split(';')[0].trim().toLowerCase()];
-  const name = extension === undefined ? stem : `${stem}.${extension}`;
+  const name = fragment >= 0 ? decodeURIComponent(uri.slice(fragment + 1)) : extension === undefined ? stem : `${stem}.${extension}`;
   const bytes = new Uint8Array(await blob.arrayBuffer());
   return { path: uri, name, uri, size: bytes.length, bytes };
 }

@@ -22,6 +22,8 @@ export class FileUtils {
 
   /** The absolute path of the app's temporary directory (a directory, not a file). */
   async getTemporaryFile(): Promise<string> {
+    // The browser build has no directories: what it writes lives at page addresses.
+    if (Platform.OS === 'web') return '.';
     return uriToPath(Paths.cache.uri);
   }
 
