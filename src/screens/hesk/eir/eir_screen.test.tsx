@@ -137,6 +137,11 @@ describe('EIRScreen', () => {
     await open();
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
     expect(server.requestsTo(uploadPath)).toHaveLength(2);
+    // The app was closed and opened again: the receipt sent stays sent.
+    resetSentReceiptsForTests();
+    await open();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(server.requestsTo(uploadPath)).toHaveLength(2);
     // Names never repeat, even within one millisecond.
     expect(new Set([nextEirFileName(), nextEirFileName(), nextEirFileName()]).size).toBe(3);
   });

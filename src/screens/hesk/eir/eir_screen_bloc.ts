@@ -8,6 +8,7 @@ import { crashReporting } from '@/services/crash_reporting/crash_reporting';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { fileViewer } from '@/services/file_viewer/file_viewer';
 import { FileUtils } from '@/services/file_storage/file_utils';
+import { appKeyValueStore } from '@/services/preferences/key_value_store';
 
 const uploadPath = 'flow/service_order/upload_document/';
 export const downloadFailedText = 'Error al descargar el archivo';
@@ -17,8 +18,30 @@ export type EirTarget = { serviceOrderId: number; stageId: number; domain: strin
 
 let lastStamp = 0;
 
-/** Receipts the backend took during this run of the app, by backend, order and stage. */
+/** Receipts the backend took, by backend, order and stage; kept in the preferences so a restart sends none again. */
 const sentReceipts = new Set<string>();
+const sentReceiptsKey = 'eir_sent_receipts';
+/** How many sent receipts the preferences remember (the newest). */
+const rememberedReceipts = 100;
+
+async function storedReceipts(): Promise<string[]> {
+  try {
+    const parsed: unknown = JSON.parse((await appKeyValueStore()).getString(sentReceiptsKey) ?? '[]');
+    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function wasSent(key: string): Promise<boolean> {
+  return sentReceipts.has(key) || (await storedReceipts()).includes(key);
+}
+
+async function markSent(key: string): Promise<void> {
+  sentReceipts.add(key);
+  const kept = [...(await storedReceipts()).filter((entry) => entry !== key), key].slice(-rememberedReceipts);
+  (await appKeyValueStore()).set(sentReceiptsKey, JSON.stringify(kept));
+}
 
 /** Receipts being sent right now: a second request for one waits for it. */
 const sendingReceipts = new Map<string, Promise<void>>();
@@ -83,15 +106,17 @@ export class EirScreenBloc {
   }
 
   /**
-   * Sends the receipt to the flow backend, once per order and stage: the PDF is written
-   * to a temporary file (not the shared download folder) that goes once it was sent. An
-   * answer other than 2xx raises, so that the failure is logged and the next open sends
-   * it again.
+   * Sends the receipt to the flow backend, once per order and stage, also across restarts
+   * of the app: the PDF is written to a temporary file (not the shared download folder)
+   * that goes once it was sent. An answer other than 2xx raises, so that the failure is
+   * logged and the next open sends it again.
    */
   async uploadEir(container: ContainerN4, target: EirTarget): Promise<void> {
     const key = receiptKey(target);
     await sendingReceipts.get(key)?.catch(() => undefined);
-    if (sentReceipts.has(key)) return;
+    if (await wasSent(key)) return;
+    // Another call started sending it while this one looked: wait for that one instead.
+    if (sendingReceipts.has(key)) return this.uploadEir(container, target);
     const sending = this.sendReceipt(container, target, key).finally(() => sendingReceipts.delete(key));
     sendingReceipts.set(key, sending);
     await sending;
@@ -109,7 +134,7 @@ export class EirScreenBloc {
       );
       const status = response?.statusCode ?? 0;
       if (status < 200 || status >= 300) throw new Error(`EIR upload answered ${status}`);
-      sentReceipts.add(key);
+      await markSent(key);
     } finally {
       await fileStorage.delete(path).catch(() => undefined);
     }
