@@ -25,6 +25,20 @@ export default {
         await byId('app-bar-mi-karvo').click();
         await byId('mi-karvo-screen').waitFor({ state: 'visible', timeout: 20_000 });
         await page.waitForFunction(() => [...document.querySelectorAll('input')].some((input) => input.value === 'jp.soto@transportesandes.cl'));
+        // Each field's text stands out from what is drawn behind it (the page is black).
+        const unreadable = await page.evaluate(() => {
+          const behind = (element) => {
+            for (let node = element; node !== null; node = node.parentElement) {
+              const colour = getComputedStyle(node).backgroundColor;
+              if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+            }
+            return 'rgb(255, 255, 255)';
+          };
+          return [...document.querySelectorAll('[data-testid="view-profile"] input')]
+            .filter((input) => input.offsetParent !== null && getComputedStyle(input).color === behind(input))
+            .map((input) => input.placeholder || input.value);
+        });
+        if (unreadable.length > 0) throw new Error(`fields drawn in the colour behind them: ${unreadable.join(', ')}`);
       },
     },
     {
@@ -42,9 +56,9 @@ export default {
     },
     {
       // A new number is saved only once the code the SMS brought is confirmed; a wrong code is refused first.
-      name: 'the phone number is changed and confirmed with the SMS code',
-      ids: ['view-profile', 'phone_input', 'profile-save', 'info-modal2', 'info-modal2-primary', 'profile-code-dialog', 'pin-input', 'error-modal', 'error-modal-primary'],
-      async run({ page, byId, sandbox }) {
+      name: 'a new phone number asks for the code the SMS brings',
+      ids: ['view-profile', 'phone_input', 'profile-save', 'info-modal2', 'info-modal2-primary', 'profile-code-dialog', 'pin-input'],
+      async run({ page, byId }) {
         const phone = page.locator('[data-testid="view-profile"]:visible').getByPlaceholder('9 1234 5678').first();
         await phone.fill('');
         await phone.pressSequentially(newPhone);
@@ -55,6 +69,14 @@ export default {
         const dialog = byId('profile-code-dialog');
         await dialog.waitFor({ state: 'visible', timeout: 20_000 });
         await dialog.getByText(`+56 ${shownPhone}`).first().waitFor({ state: 'visible' });
+        await dialog.getByText('Código de Verificación').first().waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'a wrong code is refused; the right one saves the new number',
+      ids: ['profile-code-dialog', 'error-modal', 'error-modal-primary', 'info-modal2', 'info-modal2-primary', 'profile-save'],
+      async run({ byId, sandbox }) {
+        const dialog = byId('profile-code-dialog');
         const code = dialog.locator('input').first();
         await code.fill('9999');
         await dialog.getByText('Validar').click();

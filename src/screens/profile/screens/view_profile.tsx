@@ -315,7 +315,8 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
               setPhone(formatted);
               edit({ name, phone: formatted, email });
             }}
-            containerStyle={styles.flex}
+            // A white box like the other fields: its black digits would not show on the dark page.
+            containerStyle={styles.phoneBox}
           />
         </View>
         <View style={styles.field}>
@@ -375,6 +376,7 @@ const styles = StyleSheet.create({
   plus: { position: 'absolute', right: 4, bottom: 4, width: 30, height: 30, borderRadius: 15, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
   field: { margin: 8 },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  phoneBox: { flex: 1, backgroundColor: colors.white, borderRadius: 10 },
   input: { backgroundColor: colors.white, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginTop: 12 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 10 },
