@@ -97,13 +97,24 @@ export default {
       },
     },
     {
-      name: 'the gate stage opens its equipment interchange receipt with the container, and goes back',
-      ids: ['eir-screen', 'eir-volver', 'trip-tab'],
-      async run({ byId }) {
+      name: 'the gate stage opens its equipment interchange receipt with the container; it is sent, saved with "Descargar", and the driver goes back',
+      ids: ['eir-screen', 'eir-descargar', 'eir-volver', 'trip-tab'],
+      async run({ page, byId, sandbox }) {
         await byId('stage-eir').click();
         await byId('eir-screen').waitFor({ state: 'visible', timeout: 30_000 });
         await byId('eir-screen').getByText('MSCU4812206').first().waitFor({ state: 'visible', timeout: 20_000 });
         await byId('eir-screen').getByText('Juan Pablo Soto Muñoz').first().waitFor({ state: 'visible' });
+        // The receipt goes to the backend as the screen opens.
+        const sent = () => sandbox.state.flowRuns.get(flowOrder)?.receiptUploaded === true;
+        for (let waited = 0; !sent(); waited += 200) {
+          if (waited > 20_000) throw new Error('the receipt was not sent to the backend');
+          await page.waitForTimeout(200);
+        }
+        const download = page.waitForEvent('download', { timeout: 20_000 }).catch((error) => error);
+        await byId('eir-descargar').click();
+        const saved = await download;
+        if (saved instanceof Error) throw saved;
+        if (!/^EIR_DOC_\d+\.pdf$/.test(saved.suggestedFilename())) throw new Error(`the receipt was saved as ${saved.suggestedFilename()}`);
         await byId('eir-volver').click();
         await byId('eir-screen').waitFor({ state: 'hidden', timeout: 20_000 });
         await currentStageIs(byId, 'Ingreso a terminal');
