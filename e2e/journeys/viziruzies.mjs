@@ -1,5 +1,5 @@
 // Viziruzies: the driver's timber trip at the Mejillones yard, opened from the trips
-// tab's banner; its next stage recorded at the stage's own point with a photo of the
+// tab's banner; the order's truck changed to one the yard registers on the spot; its next stage recorded at the stage's own point with a photo of the
 // dispatch guide picked from a file and a comment; the recorded stage opened again
 // with its photo and comment as the yard keeps them.
 import fs from 'node:fs';
@@ -14,6 +14,8 @@ import { signInSteps, signOutStep } from '../browser.mjs';
 const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
 /** His truck, the plate the order runs with. */
 const truck = accounts().find((each) => each.role === 'driver').plates[0];
+/** The truck he goes on with, not registered at the yard yet. */
+const newTruck = 'FJKL-21';
 
 /** The yard with timber reception, its order and the stage the driver records (the first open one). */
 const yard = principalClients('').find((client) => client.key === 'mejillones');
@@ -34,7 +36,7 @@ const yardOrder = (sandbox) => [...sandbox.state.viziruzies.entries()].find(([ke
 
 export default {
   family: 'viziruzies',
-  title: 'timber trip: a stage recorded with a photo and a comment, then opened again',
+  title: 'timber trip: the truck changed and registered, a stage recorded with a photo and a comment, then opened again',
   // The driver stands at the unloading point of the yard (the next stage's entry radius).
   geolocation: { latitude: -23.0861, longitude: -70.4047 },
   steps: [
@@ -55,6 +57,41 @@ export default {
         await byId(`viziruzie-add-${nextStage}`).waitFor({ state: 'visible' });
         if (await byId(`viziruzie-add-${laterStage}`).isEnabled()) throw new Error('a later stage can be added before the next one');
         await page.getByText('Descarga de trozos').first().waitFor({ state: 'visible' });
+      },
+    },
+    {
+      // The order goes on with another truck: a plate the yard does not know yet, registered on the spot.
+      name: 'the plate is changed to a truck the yard does not know, which it offers to register',
+      ids: ['viziruzies-plate', 'order-start-form', 'order-start-title', 'order-start-plate', 'order-start-tent', 'order-start-accept', 'add-plate-question'],
+      async run({ page, byId }) {
+        await byId('viziruzies-plate').click();
+        const form = byId('order-start-form');
+        await form.waitFor({ state: 'visible' });
+        await byId('order-start-title').getByText('Editar patente').waitFor({ state: 'visible' });
+        // Edit mode starts from what the order runs with: its plate and its tarp type.
+        if ((await byId('order-start-plate').inputValue()) !== truck) throw new Error('the form does not start with the stored plate');
+        await byId('order-start-tent').getByText('Carpa').waitFor({ state: 'visible' });
+        await byId('order-start-plate').fill(newTruck.toLowerCase());
+        await byId('order-start-tent').click();
+        await byId('order-start-tent-2').click();
+        await byId('order-start-tent').getByText('Cortina').waitFor({ state: 'visible' });
+        await byId('order-start-accept').click();
+        await byId('add-plate-question').getByText(`¿Crear registro para la patente ${newTruck}?`).waitFor({ state: 'visible', timeout: 20_000 });
+        await page.getByText('Patente no existente').first().waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'the truck is registered and the order updated: "Actualizado con exito"',
+      ids: ['add-plate-yes', 'order-start-success', 'order-start-success-accept', 'viziruzies-plate'],
+      async run({ byId, sandbox }) {
+        await byId('add-plate-yes').click();
+        await byId('order-start-success').getByText('Actualizado con exito').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('order-start-success-accept').click();
+        await byId('order-start-success').waitFor({ state: 'hidden' });
+        await byId('viziruzies-plate').getByText(newTruck).waitFor({ state: 'visible', timeout: 20_000 });
+        // The plate goes as typed; the yard runs the order with it and the new tarp type.
+        const kept = yardOrder(sandbox);
+        if (kept?.plate !== newTruck.toLowerCase() || kept.tent !== 2) throw new Error(`the yard runs the order with ${kept?.plate} and tarp ${kept?.tent}`);
       },
     },
     {
