@@ -313,13 +313,29 @@ describe('the channel', () => {
       expect(openModalCount()).toBe(0);
       return;
     }
+    // "Orden de servicio finalizada" is said (and read aloud) once, after the backend took the finish.
+    await waitFor(() => server.requestsTo(finishPath).length === 1);
     await dialogShown();
     expect(spoken.map((entry) => entry.text)).toEqual([finishedText]);
     expect(server.requestsTo(stagesPath)).toHaveLength(0);
     await accept();
-    await waitFor(() => server.requestsTo(finishPath).length === 1);
-    await accept();
     await waitFor(homeReached);
+    expect(spoken).toHaveLength(1);
+  });
+
+  it('a run past its last stage whose finish the backend refuses is never said to be finished', async () => {
+    signIn();
+    server.on('POST', finishPath, { status: 500, json: {} });
+    await started(run());
+    AppBloc.instance.stepHesk4 = 4;
+    await push({});
+    await waitFor(() => server.requestsTo(finishPath).length === 1);
+    await dialogShown();
+    expect(spoken).toEqual([]);
+    // The driver leaves without a retry: home, never told the order is finished.
+    closeTopModal(undefined);
+    await waitFor(homeReached);
+    expect(spoken).toEqual([]);
   });
 });
 

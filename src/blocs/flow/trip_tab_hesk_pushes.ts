@@ -44,8 +44,8 @@ export class TripTabHeskPushes extends TripTabHeskStages {
       app.stepHesk4 += 1;
       if (app.stepHesk4 > numberOf(this.args.process.etapas) + 1) {
         loading.hideLoading();
-        this.modalQueue.push(() => this.showNotificationModal(finishedText));
-        this.queueEnd(() => this.finishOS());
+        // The run passed its last stage: it is said finished (and read aloud) only once the backend took the finish.
+        this.queueEnd(() => this.finishOS({ announce: true }));
         void this.processModalQueue();
         return;
       }
@@ -161,8 +161,12 @@ export class TripTabHeskPushes extends TripTabHeskStages {
     await TrackingService.instance.stopFlow();
   }
 
-  /** The order is finished: stops the run, tells the backend, shows the receipt when the flow ends with one, goes home. */
-  protected async finishOS(): Promise<void> {
+  /**
+   * The order is finished: stops the run, tells the backend, shows the receipt when the
+   * flow ends with one, goes home. With `announce` (the run passed its last stage) the
+   * "Orden de servicio finalizada" dialog is also read aloud.
+   */
+  protected async finishOS({ announce = false }: { announce?: boolean } = {}): Promise<void> {
     if (this.ending) return;
     this.ending = true;
     this.modalOpen = true;
@@ -173,7 +177,10 @@ export class TripTabHeskPushes extends TripTabHeskStages {
       viajes.fetchAllViajesData({ loader: false }).catch((error: unknown) => logError(`TripTabHesk: ${String(error)}`));
       viajes.flowProcesess = [];
     }
-    if (finished) await openInfoModal(finishedText);
+    if (finished) {
+      if (announce) this.readNotification(finishedText);
+      await openInfoModal(finishedText);
+    }
     if (this.outputs.includes(outputEir)) {
       const response = await this.repository.getServiceOrderData(this.serviceOrderId, this.domain);
       if (response.data !== undefined && response.data !== null) await this.pushEir(response);
