@@ -214,6 +214,20 @@ describe('flow start form', () => {
     expect((pushedRun() as JsonMap).process).toMatchObject({ id: 77 });
   });
 
+  it.each<[string, string, Reply]>([
+    ['the check gets no answer', processStagesPath, { status: 502, raw: '' }],
+    ['the create answer names no order', createServiceOrderPath, { json: { success: 'ok' } }],
+  ])('a start sequence that fails because %s is reported, and nothing more is sent', async (_case, path, reply) => {
+    answer(processStagesPath, { json: { has_facial: false } });
+    answer(path, reply);
+    await openForm(baseProcess);
+    await pressEnter();
+    expect(await screen.findByText('No se pudo iniciar la orden de servicio. Intente nuevamente.')).toBeTruthy();
+    expect(sent(startServiceOrderPath)).toHaveLength(0);
+    expect(pushedRun()).toBeUndefined();
+    expect(AppBloc.instance.loadingScreenCubit.state).toBeInstanceOf(LoadingScreenNotLoading);
+  });
+
   it.each<[string, Reply, string]>([
     ['an error of the server', { json: { error: 'El contenedor no existe en N4' } }, 'El contenedor no existe en N4'],
     ['no answer', { status: 502, raw: '' }, 'Error al crear la orden de servicio'],

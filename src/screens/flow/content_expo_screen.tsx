@@ -321,6 +321,8 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
     } catch (error) {
       console.log(`Error navigating to HomeHeskScreen: ${String(error)}`);
       loading.hideLoading();
+      // The driver is told the start did not happen; the inputs stay for another "Ingresar".
+      void openErrorModal(startFailedText);
     }
   };
 
