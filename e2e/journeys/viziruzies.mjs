@@ -1,7 +1,9 @@
 // Viziruzies: the driver's timber trip at the Mejillones yard, opened from the trips
-// tab's banner; the order's truck changed to one the yard registers on the spot; its next stage recorded at the stage's own point with a photo of the
-// dispatch guide picked from a file and a comment; the recorded stage opened again
-// with its photo and comment as the yard keeps them.
+// tab's banner; the order's truck changed to one the yard registers on the spot; its
+// next stage recorded at the stage's own point with a photo of the dispatch guide
+// picked from a file and a comment; the recorded stage opened again with its photo
+// and comment as the yard keeps them; the order cancelled, and started again with
+// his truck.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +38,7 @@ const yardOrder = (sandbox) => [...sandbox.state.viziruzies.entries()].find(([ke
 
 export default {
   family: 'viziruzies',
-  title: 'timber trip: the truck changed and registered, a stage recorded with a photo and a comment, then opened again',
+  title: 'timber trip: the truck changed and registered, a stage recorded with a photo and a comment, the order cancelled and started again',
   // The driver stands at the unloading point of the yard (the next stage's entry radius).
   geolocation: { latitude: -23.0861, longitude: -70.4047 },
   steps: [
@@ -188,6 +190,48 @@ export default {
       async run({ byId }) {
         await byId('viziruzie-add-cancel').click();
         await byId('viziruzie-add-screen').waitFor({ state: 'hidden', timeout: 20_000 });
+      },
+    },
+    {
+      name: 'the order is cancelled: "Orden cancelada con exito", back on the trips tab',
+      ids: ['viziruzies-cancel', 'viziruzies-cancel-question', 'viziruzies-cancel-yes', 'viziruzies-cancel-result', 'home-authenticated'],
+      async run({ byId, sandbox }) {
+        await byId('viziruzies-cancel').click();
+        await byId('viziruzies-cancel-question').getByText('¿Anular orden de servicio?').waitFor({ state: 'visible' });
+        await byId('viziruzies-cancel-yes').click();
+        await byId('viziruzies-cancel-result').getByText('Orden cancelada con exito').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('viziruzies-cancel-result').getByText('Aceptar').click();
+        await byId('viziruzies-screen').waitFor({ state: 'hidden', timeout: 20_000 });
+        await byId('home-authenticated').waitFor({ state: 'visible' });
+        const kept = yardOrder(sandbox);
+        if (kept.plate !== '' || [...kept.stages.values()].some((stage) => stage.viziruzie !== 0)) throw new Error('the yard still runs the order');
+      },
+    },
+    {
+      // The yard's order waits for a start again: with no stage recorded and no plate, the form opens by itself.
+      name: 'the order opened again asks for its truck by itself',
+      ids: ['viajes-ver-viaje', 'viziruzies-screen', 'order-start-form', 'order-start-title', 'order-start-plate', 'order-start-tent'],
+      async run({ byId }) {
+        await byId('viajes-ver-viaje').click();
+        await byId('viziruzies-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('order-start-title').getByText('Ingresar Patente').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('order-start-plate').fill(truck);
+        await byId('order-start-tent').click();
+        await byId('order-start-tent-1').click();
+      },
+    },
+    {
+      name: 'the known truck starts the order: "Registrado con éxito"',
+      ids: ['order-start-accept', 'order-start-success', 'order-start-success-accept', 'viziruzies-plate', 'viziruzies-start'],
+      async run({ byId, sandbox }) {
+        await byId('order-start-accept').click();
+        await byId('order-start-success').getByText('Registrado con éxito').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('order-start-success-accept').click();
+        await byId('viziruzies-plate').getByText(truck).waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`viziruzie-add-${recordedStage}`).waitFor({ state: 'visible' });
+        if (await byId('viziruzies-start').isVisible()) throw new Error('"Iniciar" is still offered once the order started');
+        const kept = yardOrder(sandbox);
+        if (kept.plate !== truck || kept.tent !== 1) throw new Error(`the yard runs the order with ${kept.plate} and tarp ${kept.tent}`);
       },
     },
     {
