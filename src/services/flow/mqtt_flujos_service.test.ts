@@ -131,6 +131,63 @@ describe('the flows channel on a real broker', () => {
     }
   });
 
+  it('says it is back only after a drop, once the pushes topic is granted again, so that a push sent then arrives', async () => {
+    const own = await TestBroker.start();
+    const port = own.port;
+    const service = flujos(port);
+    let resumed = 0;
+    const received: string[] = [];
+    await service.start(5123);
+    service.initFlujosService();
+    service.stream?.listen((response) => received.push(response.data));
+    let late: TestBroker | undefined;
+    let backend: MqttClient | undefined;
+    service.mqttFlujosService.onResumed = () => {
+      resumed += 1;
+      // The backend pushes the moment the channel is back.
+      void backend?.publishAsync('flow/out/5123', '{"status_id":5}', { qos: 1 });
+    };
+    try {
+      await subscribed(service);
+      expect(resumed).toBe(0);
+
+      await own.stop();
+      await waitFor(() => service.channelDown);
+      late = await TestBroker.start({ port });
+      backend = await late.client();
+      await waitFor(() => resumed === 1);
+      await waitFor(() => received.length === 1);
+      expect(received).toEqual(['{"status_id":5}']);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(resumed).toBe(1);
+    } finally {
+      await service.stop();
+      await late?.stop();
+      await own.stop();
+    }
+  });
+
+  it('a first connection made after failed attempts also says it is back', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+
+    const service = flujos(port);
+    let resumed = 0;
+    service.mqttFlujosService.onResumed = () => (resumed += 1);
+    await service.start(5123);
+    await waitFor(() => service.channelDown);
+    const late = await TestBroker.start({ port });
+    try {
+      await waitFor(() => resumed === 1);
+      expect(service.mqttFlujosService.topicSubscribed).toBe('flow/out/5123');
+    } finally {
+      await service.stop();
+      await late.stop();
+    }
+  });
+
   it('stopping a service that never connected ends without error and sends no unsubscribe', async () => {
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));

@@ -44,6 +44,16 @@ export class MqttFlujosService {
   channelDown = false;
   /** Hears every change of `channelDown`. */
   onChannelChange: ((down: boolean) => void) | null = null;
+  /**
+   * Hears the channel back after it was down, once the broker has granted the pushes
+   * topic again. The session is clean, so what was pushed meanwhile is gone: the
+   * listener catches up. Not heard for a first connection made at the first attempt.
+   */
+  onResumed: (() => void) | null = null;
+  /** The channel was down since the pushes topic was last granted. */
+  private missedPushes = false;
+  /** Counts the connections made, so that a grant is told only for the connection it came on. */
+  private connections = 0;
   private outbox: AcknowledgedOutbox | null = null;
 
   constructor(
@@ -76,8 +86,11 @@ export class MqttFlujosService {
       );
       client.onConnected = () => {
         console.log(`${tag}::Mosquitto client connected`);
+        this.connections += 1;
         this.setChannelDown(client, false);
         outbox.flush();
+        // A reconnection: the first connection subscribes in `connectMqtt`.
+        if (this.missedPushes && this.topicSubscribed !== null) void this.resubscribe(client, this.topicSubscribed);
       };
       client.onConnectFailed = (error) => {
         console.log(connectFailureLine(tag, error));
@@ -117,7 +130,9 @@ export class MqttFlujosService {
   }
 
   private setChannelDown(client: MqttClientConnection, down: boolean): void {
-    if (this.client !== client || this.channelDown === down) return;
+    if (this.client !== client) return;
+    if (down) this.missedPushes = true;
+    if (this.channelDown === down) return;
     this.channelDown = down;
     this.onChannelChange?.(down);
   }
@@ -135,6 +150,7 @@ export class MqttFlujosService {
     this.outbox?.close();
     this.outbox = null;
     this.channelDown = false;
+    this.missedPushes = false;
     MqttFlujosService.running.delete(this);
     try {
       if (client !== null && topic !== null && client.state === MqttConnectionState.connected) await client.unsubscribe(topic);
@@ -183,6 +199,7 @@ export class MqttFlujosService {
       return;
     }
     this.updatesSubscription = client.listen((message) => this.onReciveMessage(message));
+    const connection = this.connections;
     const topic = pushesTopic(serviceOrderId);
     this.topicSubscribed = topic;
     try {
@@ -190,6 +207,27 @@ export class MqttFlujosService {
     } catch (error) {
       console.log(`${tag}ERROR subscribe: ${String(error)}`);
     }
+    // Connected only after failed attempts: what was pushed until now is gone too.
+    this.resumed(client, connection);
+  }
+
+  /** After a reconnection: waits until the broker has the pushes topic again, then says the channel is back. */
+  private async resubscribe(client: MqttClientConnection, topic: string): Promise<void> {
+    const connection = this.connections;
+    try {
+      await client.subscribe(topic, 1);
+    } catch (error) {
+      console.log(`${tag}ERROR subscribe: ${String(error)}`);
+    }
+    this.resumed(client, connection);
+  }
+
+  private resumed(client: MqttClientConnection, connection: number): void {
+    // Stopped, or down again meanwhile (the next connection says it).
+    if (this.client !== client || this.connections !== connection || client.state !== MqttConnectionState.connected) return;
+    if (!this.missedPushes) return;
+    this.missedPushes = false;
+    this.onResumed?.();
   }
 
   private onReciveMessage(message: MqttReceivedMessage): void {

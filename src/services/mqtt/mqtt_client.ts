@@ -146,7 +146,10 @@ class MqttJsConnection implements MqttClientConnection {
   async subscribe(topic: string, qos: MqttQos): Promise<void> {
     const client = this.client;
     if (client === null) throw new Error('MQTT client not connected');
-    await client.subscribeAsync(topic, { qos });
+    // mqtt.js skips a topic it already holds and answers at once; sent anyway, the promise
+    // waits for the broker's grant (after a reconnection too).
+    const subscription = Object.assign({ [topic]: { qos } }, { resubscribe: true }) as MqttLibrary.ISubscriptionMap;
+    await client.subscribeAsync(subscription);
   }
 
   async unsubscribe(topic: string): Promise<void> {
