@@ -567,3 +567,141 @@ describe('the codes of the current stage', () => {
     expect(screenCapture.isPrevented('flow_run')).toBe(false);
   });
 });
+
+describe('after the channel was down', () => {
+  let own: TestBroker;
+
+  // Each run here has a broker of its own, to take away and bring back.
+  beforeEach(async () => {
+    own = await TestBroker.start();
+    useFlavorValues({ mqttHost: '127.0.0.1', mqttPort: String(own.port), usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
+  });
+
+  /** A run on the broker of its own, started and listening. */
+  function startedOnOwnBroker(flow: JsonMap = flowJson()): Promise<TripTabHeskBloc> {
+    return started(run(flow));
+  }
+
+  /** The broker goes away; `meanwhile` changes the backend; the broker comes back where it was. */
+  async function outage(bloc: TripTabHeskBloc, meanwhile: () => void): Promise<void> {
+    const port = own.port;
+    await own.stop();
+    await waitFor(() => bloc.state.channelDown);
+    meanwhile();
+    own = await TestBroker.start({ port });
+    await waitFor(() => !bloc.state.channelDown);
+  }
+
+  afterEach(async () => {
+    for (const bloc of blocs) await bloc.flujosService?.stop();
+    TrackingService.resetForTests();
+    await own.stop();
+  });
+
+  it('the first connection reloads nothing', async () => {
+    signIn();
+    const bloc = await startedOnOwnBroker();
+    await sleep(300);
+    expect(server.requestsTo(stagesPath)).toHaveLength(0);
+    expect(server.requestsTo(dataPath)).toHaveLength(0);
+    expect(bloc.state.currentStage?.id).toBe(31);
+  });
+
+  it('a stage change made while it was down shows once it is back, with no push', async () => {
+    signIn();
+    const bloc = await startedOnOwnBroker();
+    await outage(bloc, () => {
+      server.on('POST', stagesPath, { json: flowJson({ stage_actual: 32 }) });
+      server.on('POST', dataPath, { json: { has_container: true, status_id: 3 } });
+    });
+    await waitFor(() => bloc.state.currentStage?.id === 32);
+    expect(server.requestsTo(stagesPath)[0].json()).toEqual({ process_id: 12, service_order: 5123 });
+    expect(server.requestsTo(dataPath)[0].json()).toEqual({ os_id: 5123 });
+    expect(TrackingService.instance.stageOldId).toBe(302);
+    await sleep(150);
+    expect(openModalCount()).toBe(0);
+    expect(homeReached()).toBe(false);
+  });
+
+  it.each([
+    ['cancelled ("status_id" 5)', { status_id: 5 }, 'cancel'],
+    ['cancelled ("status" 5)', { has_container: true, status: 5 }, 'cancel'],
+    ['finished ("status_id" 4)', { status_id: 4 }, 'finish'],
+  ])('an order the backend %s meanwhile ends the run as its push would', async (_case, answer, end) => {
+    signIn();
+    server.on('POST', stagesPath, { json: flowJson() });
+    const bloc = await startedOnOwnBroker();
+    await outage(bloc, () => server.on('POST', dataPath, { json: answer }));
+
+    await dialogShown();
+    expect(bloc.ending).toBe(true);
+    expect(bloc.flujosService?.mqttFlujosService.client).toBeNull();
+    expect(server.requestsTo(finishPath)).toHaveLength(end === 'finish' ? 1 : 0);
+    await accept();
+    await waitFor(homeReached);
+    expect(routeNames(navigation)).toEqual(['/homeScreen']);
+    expect(spoken).toEqual([]);
+  });
+
+  it('an end found while a dialog is open waits for that dialog', async () => {
+    signIn();
+    server.on('POST', stagesPath, { json: flowJson() });
+    const bloc = await startedOnOwnBroker();
+    await own.publish('flow/out/5123', JSON.stringify({ notification: 'Etapa nueva' }));
+    await dialogShown();
+    await outage(bloc, () => server.on('POST', dataPath, { json: { status_id: 5 } }));
+    await waitFor(() => bloc.pendingCancel);
+    await sleep(100);
+    expect(openModalCount()).toBe(1);
+    expect(bloc.ending).toBe(false);
+
+    await accept();
+    await waitFor(() => bloc.ending);
+    await accept();
+    await waitFor(homeReached);
+    expect(routeNames(navigation)).toEqual(['/homeScreen']);
+  });
+
+  it('a catch-up that fails shows the list unreadable and is tried again at the next reconnection', async () => {
+    signIn();
+    const bloc = await startedOnOwnBroker();
+    await outage(bloc, () => {
+      server.on('POST', stagesPath, { status: 500, json: {} });
+      server.on('POST', dataPath, { status: 500, json: {} });
+    });
+    await waitFor(() => bloc.state.flow === undefined);
+    expect(openModalCount()).toBe(0);
+
+    await outage(bloc, () => {
+      server.on('POST', stagesPath, { json: flowJson({ stage_actual: 33 }) });
+      server.on('POST', dataPath, { json: { status_id: 3 } });
+    });
+    await waitFor(() => bloc.state.currentStage?.id === 33);
+    expect(server.requestsTo(stagesPath)).toHaveLength(2);
+  });
+
+  it('pushes that come with the reconnection share its reload; a cancellation both report ends the run once', async () => {
+    signIn();
+    server.on('POST', stagesPath, { json: flowJson({ stage_actual: 32 }), delayMs: 400 });
+    const bloc = await startedOnOwnBroker();
+    await outage(bloc, () => server.on('POST', dataPath, { json: { status_id: 3 } }));
+    await waitFor(() => server.requestsTo(stagesPath).length === 1);
+    for (let i = 0; i < 3; i += 1) await own.publish('flow/out/5123', JSON.stringify({}));
+    await waitFor(() => bloc.state.currentStage?.id === 32);
+    await sleep(600);
+    // The reload on its way when the pushes came, and one after it for all three.
+    expect(server.requestsTo(stagesPath)).toHaveLength(2);
+
+    server.on('POST', dataPath, { json: { status_id: 5 } });
+    await outage(bloc, () => undefined);
+    await own.publish('flow/out/5123', JSON.stringify({ status_id: 5 }));
+    await dialogShown();
+    await sleep(600);
+    expect(openModalCount()).toBe(1);
+    await accept();
+    await waitFor(homeReached);
+    await sleep(150);
+    expect(openModalCount()).toBe(0);
+    expect(routeNames(navigation)).toEqual(['/homeScreen']);
+  });
+});

@@ -71,6 +71,8 @@ export class TripTabHeskBloc extends TripTabHeskPushes {
     mqtt.onChannelChange = (down) => {
       if (!this.isClosed) this.emit(this.state.withChannelDown(down));
     };
+    // Back after being down, the pushes topic granted again: catch up on what was pushed meanwhile.
+    mqtt.onResumed = () => void this.catchUp();
     const flujos = new FlujosService(mqtt);
     this.flujosService = flujos;
     await flujos.start(this.serviceOrderId);

@@ -115,6 +115,12 @@ export class TripTabHeskCore extends Cubit<TripTabHeskState> {
   ending = false;
   /** A finish or a cancellation waits in the queue. */
   protected endQueued = false;
+  /** The stage list's reload on its way, and whether another was asked meanwhile. */
+  protected reloading: Promise<void> | null = null;
+  protected reloadAgain = false;
+  /** A catch-up after the channel came back is running, and whether it came back again meanwhile. */
+  protected catchingUp = false;
+  protected catchUpAgain = false;
 
   protected context: ScreenContext = { mounted: true };
   protected refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;

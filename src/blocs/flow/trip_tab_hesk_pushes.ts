@@ -54,7 +54,7 @@ export class TripTabHeskPushes extends TripTabHeskStages {
         loading.hideLoading();
         this.modalQueue.push(() => this.showNotificationModal(notification));
       }
-      this.flow = await this.repository.getProcessStages(this.args.process.process, this.args.process.id, this.domain);
+      await this.reloadStages();
       loading.showLoading();
       this.updateScreen();
       void this.processModalQueue();
@@ -63,6 +63,78 @@ export class TripTabHeskPushes extends TripTabHeskStages {
     } finally {
       loading.hideLoading();
     }
+  }
+
+  /**
+   * Reloads the stage list from the backend; a failure leaves the flow absent (the list
+   * says it could not be read, with a retry). One reload at a time: asked while one is on
+   * its way, one more follows it (for all who asked meanwhile), since the answer on its
+   * way may predate what made them ask. Resolves once the flow is as new as asked.
+   */
+  protected reloadStages(): Promise<void> {
+    if (this.reloading !== null) {
+      this.reloadAgain = true;
+      return this.reloading;
+    }
+    const reloading = (async () => {
+      try {
+        do {
+          this.reloadAgain = false;
+          this.flow = await this.repository.getProcessStages(this.args.process.process, this.args.process.id, this.domain);
+        } while (this.reloadAgain);
+      } finally {
+        this.reloading = null;
+      }
+    })();
+    this.reloading = reloading;
+    return reloading;
+  }
+
+  /**
+   * The channel is back after being down. It connects with a clean session, so the
+   * pushes sent meanwhile are gone: the stage list is reloaded, as a stage change does,
+   * and the order's state is asked; an order the backend finished or cancelled ends the
+   * run as its push would. What fails is tried again at the next reconnection.
+   */
+  async catchUp(): Promise<void> {
+    if (this.disposed || this.ending) return;
+    if (this.catchingUp) {
+      this.catchUpAgain = true;
+      return;
+    }
+    this.catchingUp = true;
+    try {
+      do {
+        this.catchUpAgain = false;
+        const [status] = await Promise.all([
+          this.repository.getServiceOrderStatus(this.serviceOrderId, this.domain),
+          this.reloadStages(),
+        ]);
+        if (this.disposed || this.ending) return;
+        this.updateScreen();
+        if (status === statusFinished || status === statusCancelled) this.endAsBackendSays(status);
+      } while (this.catchUpAgain && !this.disposed && !this.ending);
+    } catch (error) {
+      reportError('TripTabHesk: catch up', error);
+    } finally {
+      this.catchingUp = false;
+    }
+  }
+
+  /**
+   * The backend answered that the order is finished or cancelled, with no push to say
+   * so: the finish or the cancellation is queued as its push would queue it (only
+   * recorded while a dialog is open), unless an end is already on its way.
+   */
+  protected endAsBackendSays(status: typeof statusFinished | typeof statusCancelled): void {
+    if (this.endQueued) return;
+    if (this.modalOpen) {
+      if (status === statusFinished) this.pendingFinish = true;
+      else this.pendingCancel = true;
+      return;
+    }
+    this.queueEnd(() => (status === statusFinished ? this.finishOS() : this.cancelOS()));
+    void this.processModalQueue();
   }
 
   protected handleStatusMessage(push: JsonMap): void {

@@ -83,4 +83,18 @@ describe('finish, cancel and the service-order data', () => {
     expect([response.statusCode, response.data]).toEqual([202, { container: 'MSCU1' }]);
     expect(server.requestsTo('puerto/flow/service_order/get_service_order_data')[0].json()).toEqual({ os_id: 5123 });
   });
+
+  it.each([
+    ['"status_id"', 5, { json: { status_id: 5, status: 3 } }],
+    ['"status" without "status_id"', 4, { json: { has_container: true, status: 4 } }],
+    ['a "status" that is text', undefined, { json: { status: 'finalizada' } }],
+    ['no status', undefined, { json: { has_container: true, container_data: {} } }],
+    ['a 500 answer', undefined, { status: 500, json: { status_id: 5 } }],
+    ['a list', undefined, { json: [{ status_id: 5 }] }],
+    ['no answer', undefined, { reset: true }],
+  ] as const)('the order state read from %s is %p', async (_case, expected, reply) => {
+    server.on('POST', 'puerto/flow/service_order/get_service_order_data', reply);
+    expect(await new FlowRepository().getServiceOrderStatus(5123, domain)).toBe(expected);
+    expect(server.requestsTo('puerto/flow/service_order/get_service_order_data')[0].json()).toEqual({ os_id: 5123 });
+  });
 });

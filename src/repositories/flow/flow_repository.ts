@@ -2,7 +2,7 @@ import { FlowModel } from '@/models/flow/flow_model';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { logError } from '@/utils/help_func';
-import { isJsonMap } from '@/utils/json_readers';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 const processStagesPath = 'flow/process/get_process_stages/';
 const finishPath = 'flow/service_order/finish_service_order/';
@@ -55,4 +55,28 @@ export class FlowRepository {
   getServiceOrderData(serviceOrderId: number, domain: string): Promise<ApiResponse> {
     return this.apiProvider.postRequestAPI({ os_id: serviceOrderId }, serviceOrderDataPath, domain);
   }
+
+  /**
+   * Where the service order stands on the backend, from its service-order data: the
+   * integer "status_id" (the ids of the flow pushes: 4 finished, 5 cancelled), else the
+   * integer "status" of the order. Absent without a 2xx answer or without such a value.
+   */
+  async getServiceOrderStatus(serviceOrderId: number, domain: string): Promise<number | undefined> {
+    try {
+      const response = await this.getServiceOrderData(serviceOrderId, domain);
+      if (response.statusCode < 200 || response.statusCode >= 300 || !isJsonMap(response.data)) {
+        logError(`FlowRepository: getServiceOrderStatus answered ${response.statusCode}`);
+        return undefined;
+      }
+      return integerAt(response.data, 'status_id') ?? integerAt(response.data, 'status');
+    } catch (error) {
+      logError(`FlowRepository: getServiceOrderStatus: ${String(error)}`);
+      return undefined;
+    }
+  }
+}
+
+function integerAt(map: JsonMap, key: string): number | undefined {
+  const value = map[key];
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
