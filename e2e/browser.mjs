@@ -19,6 +19,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { pngBytes } from '../sandbox/media.mjs';
+
 export const phoneViewport = { width: 390, height: 844 };
 
 /** The sandbox's own port in San Antonio, for the browser's location. */
@@ -262,4 +264,20 @@ export function signOutStep() {
       await byId('login-screen').waitFor({ state: 'visible', timeout: 30_000 });
     },
   };
+}
+
+/**
+ * Picks a picture from a file: `openChooser` clicks what opens the page's file chooser, and
+ * a plain PNG of `width`×`height` in `colour`, saved as `name`, is given to it. A chooser
+ * that never comes fails the step.
+ */
+export async function pickPicture(page, openChooser, { name, colour, width = 300, height = 400 }) {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-picture-')), name);
+  fs.writeFileSync(file, pngBytes(width, height, colour));
+  // Held as a value, so that a chooser that never comes fails this step and nothing else.
+  const chooser = page.waitForEvent('filechooser', { timeout: 20_000 }).catch((error) => error);
+  await openChooser();
+  const opened = await chooser;
+  if (opened instanceof Error) throw opened;
+  await opened.setFiles(file);
 }

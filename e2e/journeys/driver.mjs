@@ -3,13 +3,9 @@
 // ended, its documents sheet with a picture picked from a file (signing needs a
 // device: the browser build says so); the history with a finished order's report;
 // the lectures answered.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { pngBytes } from '../../sandbox/media.mjs';
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
-import { signInSteps, signOutStep } from '../browser.mjs';
+import { pickPicture, signInSteps, signOutStep } from '../browser.mjs';
 
 const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
 
@@ -19,13 +15,6 @@ const section = 120111;
 const document = 12011;
 /** A finished order of the history. */
 const finished = 1251;
-
-/** A picture of a signed dispatch guide, as the driver would pick it from his files. */
-function guidePicture() {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-guide-')), 'guia_despacho.png');
-  fs.writeFileSync(file, pngBytes(300, 400, '#D7CCC8'));
-  return file;
-}
 
 export default {
   family: 'driver',
@@ -84,12 +73,7 @@ export default {
       async run({ page, byId }) {
         await byId(`document-${document}-upload`).click();
         await byId('camera-screen').waitFor({ state: 'visible' });
-        // Held as a value, so that a chooser that never comes fails this step and nothing else.
-        const chooser = page.waitForEvent('filechooser', { timeout: 20_000 }).catch((error) => error);
-        await byId('camera-gallery').click();
-        const opened = await chooser;
-        if (opened instanceof Error) throw opened;
-        await opened.setFiles(guidePicture());
+        await pickPicture(page, () => byId('camera-gallery').click(), { name: 'guia_despacho.png', colour: '#D7CCC8' });
         await byId(`document-${document}-picked`).waitFor({ state: 'visible', timeout: 20_000 });
       },
     },

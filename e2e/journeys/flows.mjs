@@ -4,26 +4,15 @@
 // moves the run on over the flows channel (MQTT over WebSocket in the browser), the
 // gate's stage shows its equipment interchange receipt, and the driver cancels the
 // order with a reason, which the backend confirms, back on the home.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { pngBytes } from '../../sandbox/media.mjs';
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
-import { signInSteps } from '../browser.mjs';
+import { pickPicture, signInSteps } from '../browser.mjs';
 
 const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
 
 /** The Tolv terminal and the integration order assigned to the driver there. */
 const tolv = '80.500.600-5';
 const flowOrder = 9301;
-
-/** A picture of the driver's dispatch guide, as he would pick it from his files. */
-function guidePicture() {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-flow-')), 'guia_despacho.png');
-  fs.writeFileSync(file, pngBytes(300, 400, '#D7CCC8'));
-  return file;
-}
 
 /** The current stage's card, once it shows `name`. */
 async function currentStageIs(byId, name) {
@@ -72,12 +61,7 @@ export default {
         await byId('upload-modal').waitFor({ state: 'visible', timeout: 20_000 });
         await byId('upload-modal-add').click();
         await byId('image-source-modal').waitFor({ state: 'visible' });
-        // Held as a value, so that a chooser that never comes fails this step and nothing else.
-        const chooser = page.waitForEvent('filechooser', { timeout: 20_000 }).catch((error) => error);
-        await byId('image-source-gallery').click();
-        const opened = await chooser;
-        if (opened instanceof Error) throw opened;
-        await opened.setFiles(guidePicture());
+        await pickPicture(page, () => byId('image-source-gallery').click(), { name: 'guia_despacho.png', colour: '#D7CCC8' });
         await byId('upload-modal-preview').waitFor({ state: 'visible', timeout: 20_000 });
         await byId('upload-modal-comment').fill('Guía firmada en antepuerto');
         await byId('upload-modal-accept').click();

@@ -4,14 +4,10 @@
 // picked from a file and a comment; the recorded stage opened again with its photo
 // and comment as the yard keeps them; the order cancelled, and started again with
 // his truck.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { pngBytes } from '../../sandbox/media.mjs';
 import { accounts, loginOf, principalClients } from '../../sandbox/fixtures/users.mjs';
 import { documentTypes, stageIds, timberOrderId } from '../../sandbox/fixtures/viziruzies.mjs';
-import { signInSteps, signOutStep } from '../browser.mjs';
+import { pickPicture, signInSteps, signOutStep } from '../browser.mjs';
 
 const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
 /** His truck, the plate the order runs with. */
@@ -25,13 +21,6 @@ const order = timberOrderId(yard);
 const [recordedStage, , nextStage, laterStage] = stageIds(yard);
 const guide = documentTypes[0].id;
 const comment = 'Descarga completa, 32 trozos de pino';
-
-/** A photo of the signed dispatch guide, as the driver would pick it from his files. */
-function guidePicture() {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-e2e-viziruzie-')), 'guia_madera.png');
-  fs.writeFileSync(file, pngBytes(300, 400, '#8D6E63'));
-  return file;
-}
 
 /** What the yard keeps of the driver's order (the sandbox's state). */
 const yardOrder = (sandbox) => [...sandbox.state.viziruzies.entries()].find(([key]) => key.startsWith(`${yard.key}:`))?.[1];
@@ -112,12 +101,7 @@ export default {
       async run({ page, byId }) {
         await byId(`viziruzie-take-${guide}`).click();
         await byId('camera-screen').waitFor({ state: 'visible' });
-        // Held as a value, so that a chooser that never comes fails this step and nothing else.
-        const chooser = page.waitForEvent('filechooser', { timeout: 20_000 }).catch((error) => error);
-        await byId('camera-gallery').click();
-        const opened = await chooser;
-        if (opened instanceof Error) throw opened;
-        await opened.setFiles(guidePicture());
+        await pickPicture(page, () => byId('camera-gallery').click(), { name: 'guia_madera.png', colour: '#8D6E63' });
         await byId('viziruzie-new-picture-0').waitFor({ state: 'visible', timeout: 20_000 });
         // The thumbnail shows the picked picture itself.
         const loaded = await page
