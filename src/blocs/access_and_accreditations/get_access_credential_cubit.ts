@@ -95,17 +95,7 @@ function stackOf(error: unknown): string | null {
  * nothing when the stack has no such screen.
  */
 async function pushScreen<T>(routeName: string, params: Record<string, unknown>): Promise<T | undefined> {
-  const navigator = AppBloc.instance.navigatorKey;
-  let known: string[] | undefined;
-  try {
-    known = navigator.isReady() ? navigator.getRootState()?.routeNames : undefined;
-  } catch {
-    known = undefined;
-  }
-  if (known !== undefined && !known.includes(routeName)) {
-    logWarning(`No screen ${routeName} to open`);
-    return undefined;
-  }
+  if (!AppNavigation.hasScreen(routeName)) return undefined;
   return AppNavigation.pushForResult<T>(routeName, params);
 }
 

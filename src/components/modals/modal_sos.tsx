@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { openErrorModal } from '@/components/modals/error_modal';
@@ -18,7 +17,6 @@ import { repositoryTripData } from '@/repositories/navegation/trip_data_reposito
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { systemSettings } from '@/services/system_settings/system_settings';
-import { logWarning } from '@/utils/help_func';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 
@@ -80,17 +78,7 @@ export async function requestLocationService(): Promise<void> {
  * close.
  */
 function openFAQ(rut: string, closeHelp: () => void, reopenHelp: () => void): void {
-  const navigator = AppBloc.instance.navigatorKey;
-  let known: string[] | undefined;
-  try {
-    known = navigator.isReady() ? navigator.getRootState()?.routeNames : undefined;
-  } catch {
-    known = undefined;
-  }
-  if (known !== undefined && !known.includes(faqRoute)) {
-    logWarning(`No screen ${faqRoute} to open`);
-    return;
-  }
+  if (!AppNavigation.hasScreen(faqRoute)) return;
   closeHelp();
   AppNavigation.pushForResult(faqRoute, { usersApiBase: flavorValues().usersApiUrl, rut })
     .then(reopenHelp)

@@ -1,6 +1,7 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { appSession } from '@/services/session/app_session';
+import { logWarning } from '@/utils/help_func';
 
 /**
  * Navigation without a screen at hand, through the root navigator held by the session.
@@ -12,6 +13,25 @@ const pendingResults = new Map<number, { resolve: (value: unknown) => void; show
 let nextResultId = 1;
 
 export const AppNavigation = {
+  /**
+   * Whether the root stack has a screen of that name. True while that can't be told yet
+   * (no navigator ready); a missing screen is logged.
+   */
+  hasScreen(routeName: string): boolean {
+    const navigator = appSession.navigatorKey;
+    let known: string[] | undefined;
+    try {
+      known = navigator?.isReady() ? navigator.getRootState()?.routeNames : undefined;
+    } catch {
+      known = undefined;
+    }
+    if (known !== undefined && !known.includes(routeName)) {
+      logWarning(`No screen ${routeName} to open`);
+      return false;
+    }
+    return true;
+  },
+
   /** Replaces the whole navigation stack with the named route. */
   replaceAll(routeName: string, params?: Record<string, unknown>): void {
     const navigator = appSession.navigatorKey;

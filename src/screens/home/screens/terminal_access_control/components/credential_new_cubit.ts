@@ -82,23 +82,6 @@ export function isTolvCustomer(mandante: Mandante): boolean {
   return mandante.rut !== undefined && mandante.rut === appSettings().tolvRut;
 }
 
-/** Whether the root stack has a screen of that name (unknown before the navigator is ready). */
-function screenExists(routeName: string): boolean {
-  const navigator = AppBloc.instance.navigatorKey;
-  let known: string[] | undefined;
-  try {
-    known = navigator.isReady() ? navigator.getRootState()?.routeNames : undefined;
-  } catch {
-    known = undefined;
-  }
-  if (known !== undefined && !known.includes(routeName)) {
-    logWarning(`No screen ${routeName} to open`);
-    return false;
-  }
-  return true;
-}
-
-
 /**
  * The worker's credential on screen: its QR rebuilt every 15 seconds, the companions of
  * a Tolv entry and the request's items that expire soon. The screen creates one per
@@ -230,7 +213,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
         logWarning(`CredentialNew: no lecture for the expiring training ${String(entry.id)}`);
         return;
       }
-      if (!screenExists(expiringItemScreens.lecture)) return;
+      if (!AppNavigation.hasScreen(expiringItemScreens.lecture)) return;
       AppNavigation.pushAboveFirst(expiringItemScreens.lecture, {
         accreditationId: this.args.qrKind === qrKindAccreditation ? id : 0,
         lectureId: lecture.id,
@@ -260,7 +243,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
         ? { accreditation: tacCubit?.accreditationsPerMandante.get(rut)?.find((item) => item.id === id) }
         : { access: tacCubit?.accessesPerMandante.get(rut)?.find((item) => item.solicitudeAccess === id) };
     if (request.access === undefined && request.accreditation === undefined) return;
-    if (!screenExists(expiringItemScreens.requirements)) return;
+    if (!AppNavigation.hasScreen(expiringItemScreens.requirements)) return;
     AppNavigation.pushAboveFirst(expiringItemScreens.requirements, {
       user: AppBloc.instance.user,
       ...request,

@@ -10,7 +10,6 @@ import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-import { logWarning } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 
 /** The flow start form's page. */
@@ -72,12 +71,7 @@ export async function openProcessEntry(mandante: Mandante): Promise<void> {
   if (chosen === undefined || chosen === '') return;
   const process = processes.find((each) => each.id === Number.parseInt(chosen, 10));
   if (process === undefined) return;
-  const navigator = AppBloc.instance.navigatorKey;
-  const known = navigator.isReady() ? navigator.getRootState()?.routeNames : undefined;
-  if (known !== undefined && !known.includes(flowStartScreen)) {
-    logWarning(`No screen ${flowStartScreen} to open`);
-    return;
-  }
+  if (!AppNavigation.hasScreen(flowStartScreen)) return;
   AppNavigation.push(flowStartScreen, { process, mandante });
 }
 

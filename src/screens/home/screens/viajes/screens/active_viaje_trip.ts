@@ -26,7 +26,6 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/services/tracking/tracking_service';
 import { InitTripResponse } from '@/services/tracking/init_trip_response';
 import { UploadDataService } from '@/services/upload/upload_data_service';
-import { logWarning } from '@/utils/help_func';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import {
   lectureRoute,
@@ -84,17 +83,7 @@ export class ActiveViajeTrip extends ActiveViajeCore {
   }
 
   protected async openLecture(params: Record<string, unknown>): Promise<boolean | undefined> {
-    const navigator = AppBloc.instance.navigatorKey;
-    let known: string[] | undefined;
-    try {
-      known = navigator.isReady() ? navigator.getRootState()?.routeNames : undefined;
-    } catch {
-      known = undefined;
-    }
-    if (known !== undefined && !known.includes(lectureRoute)) {
-      logWarning(`No screen ${lectureRoute} to open`);
-      return undefined;
-    }
+    if (!AppNavigation.hasScreen(lectureRoute)) return undefined;
     return AppNavigation.pushForResult<boolean>(lectureRoute, params);
   }
 
