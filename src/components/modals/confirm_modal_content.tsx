@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon } from '@/components/app_icon';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { colors } from '@/components/theme';
 import { type DocumentTac } from '@/models/tac/document_tac';
 import { pathToUri } from '@/utils/file_paths';
+import { DialogCross } from '@/components/modals/dialog_frame';
 
 export type ConfirmModalContentProps = {
   /** Local path of the picked or captured picture. */
@@ -50,15 +50,7 @@ export function ConfirmModalContent({ path, document, onConfirm, close }: Confir
           <Text style={styles.acceptText}>Aceptar</Text>
         </Pressable>
       </View>
-      <Pressable
-        testID="confirm-document-modal-close"
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar ventana"
-        onPress={() => close()}
-        style={styles.cross}
-      >
-        <AppIcon name="close" size={20} color={colors.white} />
-      </Pressable>
+      <DialogCross testID="confirm-document-modal-close" onPress={() => close()} overhang={15} />
     </View>
   );
 }
@@ -90,15 +82,4 @@ const styles = StyleSheet.create({
   accept: { backgroundColor: colors.black },
   cancelText: { color: colors.black },
   acceptText: { color: colors.white },
-  cross: {
-    position: 'absolute',
-    top: -15,
-    right: -15,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.black,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

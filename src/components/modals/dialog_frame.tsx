@@ -17,19 +17,35 @@ export function DialogFrame({ onClose, children, style, testID }: DialogFramePro
   return (
     <View testID={testID} style={[styles.card, style]}>
       {children}
-      {onClose && (
-        <Pressable
-          testID={testID ? `${testID}-close` : 'dialog-close'}
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar ventana"
-          onPress={onClose}
-          hitSlop={8}
-          style={styles.cross}
-        >
-          <MaterialIcons name="close" size={20} color={colors.white} />
-        </Pressable>
-      )}
+      {onClose && <DialogCross testID={testID ? `${testID}-close` : 'dialog-close'} onPress={onClose} hitSlop={8} />}
     </View>
+  );
+}
+
+export type DialogCrossProps = {
+  testID: string;
+  onPress: () => void;
+  /** The circle's diameter; the cross inside is 20 for the usual 32. */
+  diameter?: number;
+  iconSize?: number;
+  /** How far the circle stands out past the card's top-right corner. */
+  overhang?: number;
+  hitSlop?: number;
+};
+
+/** The round black close cross that overhangs a dialog card's top-right corner. */
+export function DialogCross({ testID, onPress, diameter = 32, iconSize = 20, overhang = 12, hitSlop }: DialogCrossProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Cerrar ventana"
+      onPress={onPress}
+      hitSlop={hitSlop}
+      style={[styles.cross, { top: -overhang, right: -overhang, width: diameter, height: diameter, borderRadius: diameter / 2 }]}
+    >
+      <MaterialIcons name="close" size={iconSize} color={colors.white} />
+    </Pressable>
   );
 }
 
@@ -51,11 +67,6 @@ const styles = StyleSheet.create({
   },
   cross: {
     position: 'absolute',
-    top: -12,
-    right: -12,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
     backgroundColor: colors.black,
     alignItems: 'center',
     justifyContent: 'center',

@@ -30,6 +30,7 @@ import { connectivity } from '@/services/connectivity/connectivity';
 import { ConnectivityResult } from '@/services/connectivity/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/services/tracking/tracking_service';
+import { DialogCross } from '@/components/modals/dialog_frame';
 
 /** Time between losing the connection and the no-connection dialog. */
 const needNetworkDelayMs = 200;
@@ -81,15 +82,7 @@ function PendingRequirementsContent({ close, onYes }: { close: CloseModal<void>;
           }}
         />
       </View>
-      <Pressable
-        testID="pending-requirements-close"
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar ventana"
-        onPress={() => close()}
-        style={styles.pendingCross}
-      >
-        <AppIcon name="close" size={20} color={colors.white} />
-      </Pressable>
+      <DialogCross testID="pending-requirements-close" onPress={() => close()} />
     </View>
   );
 }
@@ -294,15 +287,4 @@ const styles = StyleSheet.create({
   },
   pendingText: { fontSize: 18.5, textAlign: 'center', color: colors.black, marginVertical: 16 },
   pendingButtons: { flexDirection: 'row', gap: 16, justifyContent: 'center' },
-  pendingCross: {
-    position: 'absolute',
-    top: -12,
-    right: -12,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.black,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

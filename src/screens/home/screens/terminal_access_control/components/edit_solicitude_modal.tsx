@@ -14,6 +14,7 @@ import { UserRepository } from '@/repositories/user_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap } from '@/utils/json_readers';
+import { DialogCross } from '@/components/modals/dialog_frame';
 
 export const editSolicitudePath = 'access/api/edit_solicitude_access/';
 const brandBlue = '#00B0F1';
@@ -154,15 +155,7 @@ export function EditSolicitudeModal({ mandante, height, type, centre, warehouse,
           <ActivityIndicator size="large" color={brandBlue} />
         </View>
       )}
-      <Pressable
-        testID="edit-solicitude-modal-close"
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar ventana"
-        onPress={() => close()}
-        style={styles.cross}
-      >
-        <AppIcon name="close" size={20} color={colors.white} />
-      </Pressable>
+      <DialogCross testID="edit-solicitude-modal-close" onPress={() => close()} />
     </View>
   );
 }
@@ -227,17 +220,6 @@ const styles = StyleSheet.create({
     right: 0,
     borderRadius: 25,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cross: {
-    position: 'absolute',
-    top: -12,
-    right: -12,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.black,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { AppIcon } from '@/components/app_icon';
 import { DropDownField } from '@/components/drop_down_field';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
@@ -30,6 +29,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { DialogCross } from '@/components/modals/dialog_frame';
 
 /** Whether this principal client gets the terminal request form instead of the visit form. */
 export function isTolvMandante(mandante: Mandante): boolean {
@@ -220,15 +220,7 @@ export function SolicitudeModal({ mandante, height, accesses, close }: Solicitud
           visitForm
         )}
       </View>
-      <Pressable
-        testID="solicitude-modal-close"
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar ventana"
-        onPress={() => close()}
-        style={styles.cross}
-      >
-        <AppIcon name="close" size={30} color={colors.white} />
-      </Pressable>
+      <DialogCross testID="solicitude-modal-close" onPress={() => close()} diameter={40} iconSize={30} overhang={10} />
     </View>
   );
 }
@@ -246,17 +238,6 @@ const styles = StyleSheet.create({
   dialog: { alignSelf: 'stretch', backgroundColor: colors.white, borderRadius: 25 },
   hidden: { opacity: 0 },
   content: { paddingHorizontal: 11, paddingVertical: 10 },
-  cross: {
-    position: 'absolute',
-    top: -10,
-    right: -10,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.black,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   staticText: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   staticValue: { fontSize: 16, color: colors.black },
   staticHint: { fontSize: 16, color: colors.grey },
