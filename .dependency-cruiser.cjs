@@ -6,8 +6,8 @@
  *   screens     src/screens/
  *   components  src/components/, and the state holders of src/blocs/ (one layer: dialogs opened by a
  *               state holder live in components, and no component imports a screen)
- *   workflows   the services that drive repositories (WORKFLOWS below): the tracking, the pending-data
- *               upload, their hesk twins, the handler of the native side's calls and the identity checks
+ *   workflows   src/workflows/: what drives repositories (the tracking, the pending-data upload and the
+ *               outbox's drain, their hesk twins, the handler of the native side's calls, the identity checks)
  *   repositories src/repositories/
  *   services    src/services/ (facility wrappers, API, databases, preferences, session), src/flavor_config.ts
  *   models      src/models/
@@ -28,14 +28,7 @@ const REPOSITORIES = '^src/repositories/';
 const SERVICES = '^src/services/';
 const MODELS = '^src/models/';
 const FLAVOR = '^src/flavor_config\\.ts$';
-const WORKFLOWS = `^src/services/(${[
-  'tracking/(tracking_service|tracking_core|trip_tracking|access_tracking|flow_tracking)',
-  'upload/upload_data_service',
-  'hesk/tracking_service_hesk',
-  'hesk/upload_data_service_hesk',
-  'platform/platform_service',
-  'identity/autentikar',
-].join('|')})\\.ts$`;
+const WORKFLOWS = '^src/workflows/';
 
 function forbid(name, comment, from, to, fromNot) {
   const pathNot = fromNot === undefined ? TESTS : `${TESTS}|${fromNot}`;
@@ -68,7 +61,6 @@ module.exports = {
       'src/services/ sits below the repositories: it reads the session, never a repository or anything above.',
       `${SERVICES}|${FLAVOR}`,
       `${REPOSITORIES}|${WORKFLOWS}|${BLOCS}|${COMPONENTS}|${SCREENS}|${APP}`,
-      WORKFLOWS,
     ),
     forbid(
       'workflows-below-blocs',

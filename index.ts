@@ -5,7 +5,7 @@ import '@/services/location/location_service';
 // The API's failures go to the error log from the first request on.
 import '@/repositories/hesk/log_app_repository';
 // The sign-out stops the trip a hesk session left behind through the hesk tracking.
-import '@/services/hesk/tracking_service_hesk';
+import '@/workflows/hesk/tracking_service_hesk';
 // The preferences and the app settings hand the models the media host and the
 // principal-client settings when they load: load them before anything reads a model.
 import '@/services/preferences/shared_pref';

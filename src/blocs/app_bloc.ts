@@ -20,12 +20,12 @@ import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
-import { Autentikar } from '@/services/identity/autentikar';
+import { Autentikar } from '@/workflows/identity/autentikar';
 import { appSession } from '@/services/session/app_session';
 import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';
 import { SpeechService } from '@/services/speech/speech_service';
-import { TrackingService } from '@/services/tracking/tracking_service';
-import { UploadDataService } from '@/services/upload/upload_data_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
+import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { logInfo } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';
 

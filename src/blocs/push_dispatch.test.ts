@@ -18,9 +18,9 @@ import { closeAllModalsForTests, openModalCount } from '@/components/modals/moda
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
-import { platformService } from '@/services/platform/platform_service';
+import { platformService } from '@/workflows/platform/platform_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 
 const messaging = (messagingLibrary as unknown as typeof MessagingMock).__messaging;
 const spoken = (speech as unknown as typeof SpeechMock).spoken;

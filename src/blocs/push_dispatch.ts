@@ -21,7 +21,7 @@ import { LocalNotificationService } from '@/services/notifications/local_notific
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { SpeechService } from '@/services/speech/speech_service';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { logInfo, logWarning } from '@/utils/help_func';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';

@@ -12,7 +12,7 @@ import { DatabaseHeskConfig } from '@/services/hesk/database_hesk/database_hesk_
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;

@@ -25,7 +25,7 @@ import { ApiResponse } from '@/services/api/api_response';
 import { FlujosService } from '@/services/flow/flujos_service';
 import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
-import { Autentikar } from '@/services/identity/autentikar';
+import { Autentikar } from '@/workflows/identity/autentikar';
 import {
   MqttConnectionState,
   type MqttClientConnection,

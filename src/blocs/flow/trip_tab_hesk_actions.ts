@@ -13,7 +13,7 @@ import { type ApiResponse } from '@/services/api/api_response';
 import { codificarConKey, codificarNumeroUnico, generarCodigo2 } from '@/services/cipher/encryptation';
 import { pendingUploads } from '@/services/database/pending_upload_store';
 import { type FlujosService } from '@/services/flow/flujos_service';
-import { Autentikar, facialCheckFailed, facialCheckPassed, flowNoScreenLockMessage } from '@/services/identity/autentikar';
+import { Autentikar, facialCheckFailed, facialCheckPassed, flowNoScreenLockMessage } from '@/workflows/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError, logInfo } from '@/utils/help_func';

@@ -26,7 +26,7 @@ import { codificarNumeroUnico, decodificarConKey, descomprimirCodigo2 } from '@/
 import { MqttConnectionState } from '@/services/mqtt/types';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 const spoken = (speech as unknown as typeof SpeechMock).spoken;

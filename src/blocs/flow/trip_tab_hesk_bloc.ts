@@ -4,7 +4,7 @@ import { flavorValues } from '@/flavor_config';
 import { FlujosService } from '@/services/flow/flujos_service';
 import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { type ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { InternetChecker } from '@/services/connectivity/internet_checker';
 import { type ScreenContext } from '@/utils/screen_context';
 import { refreshPeriodMs, reportError, textOf, validationsBaseTopic } from '@/blocs/flow/trip_tab_hesk_core';

@@ -5,7 +5,7 @@ import { routes } from '@/routes';
 import { type ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import {

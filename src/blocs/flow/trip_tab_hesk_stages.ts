@@ -8,7 +8,7 @@ import {
 import { type FlowModel } from '@/models/flow/flow_model';
 import { ruleDocumentUpload, ruleFacialCheck, type StageModel } from '@/models/flow/stage_model';
 import { type Mandante } from '@/models/tac/mandante';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import {
   geofencePoint,
   outputCredentialQr,

@@ -2,7 +2,7 @@ import { StreamController } from '@/utils/stream_controller';
 import { UserHeskRepository } from '@/repositories/hesk/user_hesk_repository';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';
-import { UploadDataServiceHesk } from '@/services/hesk/upload_data_service_hesk';
+import { UploadDataServiceHesk } from '@/workflows/hesk/upload_data_service_hesk';
 
 /** Signals that the home flow screen's data was reloaded; it carries nothing. */
 export class HomeScreenMainData {}

@@ -16,7 +16,7 @@ import { repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-import { platformService } from '@/services/platform/platform_service';
+import { platformService } from '@/workflows/platform/platform_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logDebug, logWarning } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';

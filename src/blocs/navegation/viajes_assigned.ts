@@ -7,8 +7,8 @@ import { TripSection } from '@/models/navegation/trip_section';
 import { type User } from '@/models/user';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
-import { TrackingService } from '@/services/tracking/tracking_service';
-import { UploadDataService } from '@/services/upload/upload_data_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
+import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { logDebug, logError, logInfo, logWarning } from '@/utils/help_func';
 import { LoadFailure } from '@/services/api/load_failure';
 import {

@@ -29,7 +29,7 @@ import { TripSection } from '@/models/navegation/trip_section';
 import { Mandante } from '@/models/tac/mandante';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 const location = locationLibrary as unknown as typeof LocationMock;

@@ -8,7 +8,7 @@ import { DeviceRepository } from '@/repositories/device_repository';
 import { UserHeskRepository } from '@/repositories/hesk/user_hesk_repository';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { TrackingServiceHesk } from '@/services/hesk/tracking_service_hesk';
+import { TrackingServiceHesk } from '@/workflows/hesk/tracking_service_hesk';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 
 const logPath = 'users/logs/api/save_log_app/';

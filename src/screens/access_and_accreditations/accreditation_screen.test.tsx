@@ -16,7 +16,7 @@ import { AccreditationScreen, accessCredentialArgs } from '@/screens/access_and_
 import { descomprimirCodigo2 } from '@/services/cipher/encryptation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;

@@ -21,9 +21,9 @@ import { ApiResponse } from '@/services/api/api_response';
 import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
-import { UploadDataServiceHesk } from '@/services/hesk/upload_data_service_hesk';
+import { UploadDataServiceHesk } from '@/workflows/hesk/upload_data_service_hesk';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 // The broker is reached over TCP as in the core tests: mqtt.js's Node build in place of its React Native one.

@@ -29,7 +29,7 @@ import { SideBarMenu } from '@/screens/home/widgets/side_bar_menu';
 import { connectivity } from '@/services/connectivity/connectivity';
 import { ConnectivityResult } from '@/services/connectivity/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { DialogCross } from '@/components/modals/dialog_frame';
 
 /** Time between losing the connection and the no-connection dialog. */

@@ -12,7 +12,7 @@ import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_hos
 import { Pass } from '@/models/access_and_accreditations/passes';
 import { Mandante } from '@/models/tac/mandante';
 import { PassCard, startPass } from '@/screens/home/widgets/pass_card';
-import { Autentikar } from '@/services/identity/autentikar';
+import { Autentikar } from '@/workflows/identity/autentikar';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';

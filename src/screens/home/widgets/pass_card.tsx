@@ -15,7 +15,7 @@ import { type Mandante } from '@/models/tac/mandante';
 import { routes } from '@/routes';
 import { type CredentialNewArgs } from '@/screens/home/screens/terminal_access_control/components/credential_new_cubit';
 import { qrKindPass } from '@/screens/home/screens/terminal_access_control/components/credential_qr';
-import { Autentikar } from '@/services/identity/autentikar';
+import { Autentikar } from '@/workflows/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { formatDateToString } from '@/utils/date_utils';
 

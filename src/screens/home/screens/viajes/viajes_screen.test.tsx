@@ -21,7 +21,7 @@ import { setBatteryOptimizationForTests } from '@/services/battery_optimization/
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 import { loadFailureTexts } from '@/services/api/load_failure';
 

@@ -20,7 +20,7 @@ import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/com
 import { openProcessEntry } from '@/screens/home/screens/terminal_access_control/components/process_entry';
 import { firstBlockingSanction } from '@/screens/home/screens/terminal_access_control/components/sanction_dialog';
 import { ApiProvider } from '@/services/api/api_provider';
-import { Autentikar, deviceAuthFailed, facialCheckFailed, facialCheckPassed } from '@/services/identity/autentikar';
+import { Autentikar, deviceAuthFailed, facialCheckFailed, facialCheckPassed } from '@/workflows/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';

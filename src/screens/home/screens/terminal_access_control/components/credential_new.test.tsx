@@ -21,7 +21,7 @@ import { codificarConKey, decodificarConKey } from '@/services/cipher/encryptati
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;

@@ -25,7 +25,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { screenCaptureService } from '@/services/screen_capture/screen_capture_service';
 import { appSettings } from '@/services/settings/app_settings';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug, logWarning } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';

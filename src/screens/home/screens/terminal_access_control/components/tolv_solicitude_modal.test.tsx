@@ -15,7 +15,7 @@ import { TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { Mandante } from '@/models/tac/mandante';
 import { TACData } from '@/models/tac/tac_data';
 import { openTolvSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/tolv_solicitude_modal';
-import { Autentikar } from '@/services/identity/autentikar';
+import { Autentikar } from '@/workflows/identity/autentikar';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';

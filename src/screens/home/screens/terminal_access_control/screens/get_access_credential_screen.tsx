@@ -27,7 +27,7 @@ import { type Mandante } from '@/models/tac/mandante';
 import { requirementKinds, type RequirementsStructure } from '@/models/tac/requirements_structure';
 import { type User } from '@/models/user';
 import { TacRepository } from '@/repositories/tac/tac_repository';
-import { Autentikar } from '@/services/identity/autentikar';
+import { Autentikar } from '@/workflows/identity/autentikar';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { logWarning } from '@/utils/help_func';

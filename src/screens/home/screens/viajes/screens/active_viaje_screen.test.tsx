@@ -12,7 +12,7 @@ import { useFlavorValues } from '../../../../../../test/flavor';
 import { resetPreferences } from '../../../../../../test/preferences';
 import { WithSafeArea } from '../../../../../../test/safe_area';
 import { waitFor } from '../../../../../../test/wait_for';
-import { configureBackgroundService } from '@/services/tracking/tracking_test_support';
+import { configureBackgroundService } from '@/workflows/tracking/tracking_test_support';
 import { AppBloc } from '@/blocs/app_bloc';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -34,7 +34,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;

@@ -21,11 +21,11 @@ import {
 } from '@/screens/home/screens/viajes/widgets/active_viaje_dialogs';
 import { openAddContainerModal } from '@/screens/home/screens/viajes/widgets/add_container_modal';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-import { platformService } from '@/services/platform/platform_service';
+import { platformService } from '@/workflows/platform/platform_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { InitTripResponse } from '@/services/tracking/init_trip_response';
-import { UploadDataService } from '@/services/upload/upload_data_service';
+import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import {
   lectureRoute,

@@ -22,7 +22,7 @@ import { resetDocumentsSelectionForTests } from '@/screens/home/screens/viajes/w
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;

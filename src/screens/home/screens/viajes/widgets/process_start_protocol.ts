@@ -4,10 +4,10 @@ import { type Mandante } from '@/models/tac/mandante';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { routes } from '@/routes';
 import { type ApiProvider } from '@/services/api/api_provider';
-import { Autentikar } from '@/services/identity/autentikar';
+import { Autentikar } from '@/workflows/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { formatISO8601ToDate } from '@/utils/date_utils';
 import { isJsonMap, readBool, type JsonMap } from '@/utils/json_readers';
 

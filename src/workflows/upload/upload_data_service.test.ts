@@ -14,7 +14,7 @@ import { repositoryDocument } from '@/repositories/viziruzi/document_repository'
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { UploadDataService } from '@/services/upload/upload_data_service';
+import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
 

@@ -5,7 +5,7 @@ import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { locationService } from '@/services/location/location_service';
 import { LocationPermission, type PositionStreamSettings } from '@/services/location/types';
-import { AccessTracking } from '@/services/tracking/access_tracking';
+import { AccessTracking } from '@/workflows/tracking/access_tracking';
 import { InitGPSFlowResponse } from '@/services/tracking/init_gps_flow_response';
 import {
   applePositionSettings,
@@ -17,7 +17,7 @@ import {
   stackOf,
   tickPeriodMs,
   TickTimer,
-} from '@/services/tracking/tracking_core';
+} from '@/workflows/tracking/tracking_core';
 
 /** Flow tracking: a running flow, with the stage geofence. */
 export abstract class FlowTracking extends AccessTracking {

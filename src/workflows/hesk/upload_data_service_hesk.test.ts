@@ -4,7 +4,7 @@ import { resetPreferences } from '../../../test/preferences';
 import { type HeskRow } from '@/models/db_row';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
-import { UploadDataServiceHesk } from '@/services/hesk/upload_data_service_hesk';
+import { UploadDataServiceHesk } from '@/workflows/hesk/upload_data_service_hesk';
 
 const paths = {
   container: 'hesk/api/restapp/api/update_container_n4/',

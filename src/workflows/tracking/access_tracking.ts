@@ -13,11 +13,11 @@ import {
   stackOf,
   tickPeriodMs,
   zoneRule,
-} from '@/services/tracking/tracking_core';
+} from '@/workflows/tracking/tracking_core';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { type JsonMap } from '@/utils/json_readers';
 
-import { TripTracking } from '@/services/tracking/trip_tracking';
+import { TripTracking } from '@/workflows/tracking/trip_tracking';
 
 /** Access tracking: a visit to a terminal under an access request, with its entry and alerts. */
 export abstract class AccessTracking extends TripTracking {

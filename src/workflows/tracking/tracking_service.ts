@@ -1,5 +1,5 @@
-import { FlowTracking } from '@/services/tracking/flow_tracking';
-import { setTickPeriod } from '@/services/tracking/tracking_core';
+import { FlowTracking } from '@/workflows/tracking/flow_tracking';
+import { setTickPeriod } from '@/workflows/tracking/tracking_core';
 
 /**
  * The process-wide GPS tracking, in three modes that share one position stream and

@@ -20,8 +20,8 @@ import { MqttConnectionState } from '@/services/mqtt/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { InitGPSAccessResponse } from '@/services/tracking/init_gps_access_response';
 import { InitGPSFlowResponse } from '@/services/tracking/init_gps_flow_response';
-import { trackingTickMs } from '@/services/tracking/tracking_core';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { trackingTickMs } from '@/workflows/tracking/tracking_core';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;

@@ -20,8 +20,8 @@ import { db } from '@/services/database/database_provider';
 import { pendingUploads } from '@/services/database/pending_upload_store';
 import { uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { TrackingService } from '@/services/tracking/tracking_service';
-import { UploadDataService } from '@/services/upload/upload_data_service';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
+import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 const logPath = 'users/logs/api/save_log_app/';

@@ -29,7 +29,7 @@ import {
   tripPositionSettings,
   zoneRule,
   TrackingCore,
-} from '@/services/tracking/tracking_core';
+} from '@/workflows/tracking/tracking_core';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 /**

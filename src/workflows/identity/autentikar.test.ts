@@ -16,7 +16,7 @@ import { closeAllModalsForTests, closeTopModal, openModalCount } from '@/compone
 import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 import { Mandante } from '@/models/tac/mandante';
 import { type UserFields } from '@/models/user';
-import { Autentikar, enrolmentNotSentMessage } from '@/services/identity/autentikar';
+import { Autentikar, enrolmentNotSentMessage } from '@/workflows/identity/autentikar';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 

@@ -1,10 +1,10 @@
 import { type NativeMethodCall } from '../../../modules/karvo-native';
 import { flavorValues } from '@/flavor_config';
 import { repositoryNotification } from '@/repositories/notification_repository';
-import { Autentikar } from '@/services/identity/autentikar';
+import { Autentikar } from '@/workflows/identity/autentikar';
 import { _PlatformChannel, missingPlugin } from '@/services/platform/platform_channel';
 import { appSession } from '@/services/session/app_session';
-import { UploadDataService } from '@/services/upload/upload_data_service';
+import { UploadDataService } from '@/workflows/upload/upload_data_service';
 
 /** The text form of a codec value: texts as they are, anything else as JSON ("null" for none). */
 function textForm(value: unknown): string {

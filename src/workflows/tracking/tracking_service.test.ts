@@ -32,8 +32,8 @@ import { PermissionStatus } from '../../../__mocks__/expo-location';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { InitTripResponse } from '@/services/tracking/init_trip_response';
-import { trackingTickMs } from '@/services/tracking/tracking_core';
-import { TrackingService } from '@/services/tracking/tracking_service';
+import { trackingTickMs } from '@/workflows/tracking/tracking_core';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;

@@ -10,9 +10,9 @@ import { useFlavorValues } from '../../../test/flavor';
 import { flushPromises } from '../../../test/timers';
 import { AppBloc } from '@/blocs/app_bloc';
 import { repositoryNotification } from '@/repositories/notification_repository';
-import { Autentikar } from '@/services/identity/autentikar';
-import { _PlatformService } from '@/services/platform/platform_service';
-import { UploadDataService } from '@/services/upload/upload_data_service';
+import { Autentikar } from '@/workflows/identity/autentikar';
+import { _PlatformService } from '@/workflows/platform/platform_service';
+import { UploadDataService } from '@/workflows/upload/upload_data_service';
 
 /** A stand-in for the native side: answers per method, records calls, emits calls into the app. */
 function fakeNativeModule(answers: Partial<Record<OutgoingMethod, unknown>> = {}, failure: Error | null = null) {
