@@ -1,9 +1,38 @@
+import { type SchemaExtra, type SqlExecutor } from '@/services/database/versioned_database';
+
+/** The columns the outbox added to the first form of the table, with their definitions. */
+const outboxColumns: readonly [string, string][] = [
+  ['entry_key', 'TEXT'],
+  ['depends_on', 'TEXT'],
+  ['resolved_id', 'INTEGER'],
+  ['state', "TEXT NOT NULL DEFAULT 'pending'"],
+  ['next_attempt_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['owns_file', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
 /**
- * The table of uploads that wait for an acknowledgement and have no "syncro"
- * column of their own (a finish, a section report, a proof-of-delivery photo, a
- * fired alert…). Created at every open, outside the numbered schema steps.
+ * Adds the outbox's columns to a table made by an earlier version of the app, keeping
+ * its rows. Those rows marked refused by their backend then ("wrong_data") stay refused.
  */
-export const pendingUploadSchema: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS pending_upload (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, domain TEXT, service_order INTEGER, payload TEXT NOT NULL, file_path TEXT, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT)',
+async function addOutboxColumns(db: SqlExecutor): Promise<void> {
+  const present = new Set((await db.getAllAsync<{ name: string }>('PRAGMA table_info(pending_upload)')).map((column) => column.name));
+  for (const [name, definition] of outboxColumns) {
+    if (present.has(name)) continue;
+    await db.execAsync(`ALTER TABLE pending_upload ADD COLUMN ${name} ${definition}`);
+    if (name === 'state') await db.execAsync("UPDATE pending_upload SET state = 'refused' WHERE last_error = 'wrong_data'");
+  }
+}
+
+/**
+ * The outbox's table: what waits for a backend's acknowledgement and has no "syncro"
+ * column of its own (a finish, a section report, a photo, a fired alert, a validation…).
+ * Created or completed at every open, outside the numbered schema steps.
+ */
+export const pendingUploadSchema: readonly SchemaExtra[] = [
+  "CREATE TABLE IF NOT EXISTS pending_upload (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, domain TEXT, service_order INTEGER, payload TEXT NOT NULL, file_path TEXT, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT, entry_key TEXT, depends_on TEXT, resolved_id INTEGER, state TEXT NOT NULL DEFAULT 'pending', next_attempt_at INTEGER NOT NULL DEFAULT 0, owns_file INTEGER NOT NULL DEFAULT 0)",
+  addOutboxColumns,
   'CREATE INDEX IF NOT EXISTS pending_upload_kind ON pending_upload (kind, id)',
+  'CREATE INDEX IF NOT EXISTS pending_upload_key ON pending_upload (entry_key) WHERE entry_key IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS pending_upload_depends ON pending_upload (depends_on) WHERE depends_on IS NOT NULL',
+  "CREATE INDEX IF NOT EXISTS pending_upload_ready ON pending_upload (domain, id) WHERE state = 'pending' AND depends_on IS NULL",
 ];

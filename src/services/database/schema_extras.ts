@@ -1,4 +1,5 @@
 import { pendingUploadSchema } from '@/services/database/pending_upload_schema';
+import { type SchemaExtra } from '@/services/database/versioned_database';
 
 /**
  * The backend (principal client's base URL) that a pending row belongs to, by kind:
@@ -47,7 +48,7 @@ const hotQueryIndexes: readonly string[] = [
 ];
 
 /** Run at every open of the main database, after the numbered steps (outside any version). */
-export const mainSchemaExtras: readonly string[] = [
+export const mainSchemaExtras: readonly SchemaExtra[] = [
   ...pendingUploadSchema,
   ...uploadBackendSchema,
   ...lectureListSchema,

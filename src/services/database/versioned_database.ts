@@ -5,6 +5,12 @@ import { runInTransaction } from '@/services/database/run_in_transaction';
 /** What a schema step may run statements on: the handle of the opening transaction. */
 export type SqlExecutor = Pick<SQLite.SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync'>;
 
+/**
+ * What runs at every open after the numbered steps: an idempotent statement, or a step
+ * that checks what the file already has (a column added to a table kept outside the steps).
+ */
+export type SchemaExtra = string | ((db: SqlExecutor) => Promise<void>);
+
 /** One numbered schema step. */
 export interface MigrationStep {
   execute(db: SqlExecutor): Promise<void>;
@@ -42,7 +48,7 @@ export async function openVersionedDatabase(
   directory: string,
   version: number,
   steps: readonly MigrationStep[],
-  extras: readonly string[] = [],
+  extras: readonly SchemaExtra[] = [],
 ): Promise<SQLite.SQLiteDatabase> {
   if (steps.length !== version) {
     throw new Error(`Database ${name}: ${steps.length} steps for version ${version}`);
@@ -65,7 +71,7 @@ export async function openVersionedDatabase(
       });
     }
     // An index of a table that a newer file no longer has must not keep the file closed.
-    for (const statement of extras) await guarded(() => db.execAsync(statement));
+    for (const extra of extras) await guarded(() => (typeof extra === 'string' ? db.execAsync(extra) : extra(db)));
     return db;
   } catch (error) {
     await db.closeAsync().catch(() => undefined);

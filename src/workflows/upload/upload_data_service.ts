@@ -9,6 +9,7 @@ import { TacRepository } from '@/repositories/tac/tac_repository';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { appSession } from '@/services/session/app_session';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 /** How long a run waits for the upload of one backend. */
 const backendTimeLimitMs = 240_000;
@@ -165,5 +166,8 @@ export class UploadDataService {
     await repositoryDocument.uploadPending(domain);
     run.checkGoOn();
     await new LectureInstanceRepository().uploadAllPending(domain);
+    run.checkGoOn();
+    // Then what the features keep in the outbox for this backend.
+    await outbox.flush(domain);
   }
 }

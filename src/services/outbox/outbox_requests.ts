@@ -1,0 +1,20 @@
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { type OutboxDelivery } from '@/services/outbox/types';
+
+/** What the layers below the outbox's drain may ask of it. */
+export interface OutboxRequests {
+  /** Sends the stored entry now, through its backend's drain; where it stands afterwards. */
+  sendNow(id: number): Promise<OutboxDelivery>;
+  /** Drains what is due for `domain` (every backend when absent). */
+  flush(domain?: string | null): Promise<void>;
+}
+
+/**
+ * The repositories store entries and ask the drain (a workflow, above them) through this;
+ * the drain's module installs itself here when it loads. Until then nothing is sent and an
+ * entry just stays kept.
+ */
+export const outboxRequests: OutboxRequests = {
+  sendNow: (id) => outboxStore.deliveryOf(id),
+  flush: async () => undefined,
+};

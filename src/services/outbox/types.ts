@@ -1,0 +1,85 @@
+/**
+ * The outbox: everything the app sends later (a record, a photo, an alert, a validation)
+ * is one entry here until its backend acknowledged it. Entries are stored in the main
+ * database, so they survive restarts, and logout's wipe removes them with the rest.
+ */
+
+/** Where an entry stands: waiting to be sent (or retried), or refused by its backend. */
+export type OutboxEntryState = 'pending' | 'refused';
+
+/** What the screens read of an entry: sent (acknowledged, so no longer kept), pending or refused. */
+export type OutboxDelivery = 'sent' | OutboxEntryState;
+
+/** One stored entry; `payload` is what the feature stored, decoded from its JSON text. */
+export interface OutboxEntry {
+  id: number;
+  /** Which sender posts it. */
+  kind: string;
+  /**
+   * What the entry is about (one section's status, one document's observation). A newer
+   * entry with the same key replaces an unsent one: the backend ends with the latest.
+   */
+  key: string | null;
+  /** The backend it goes to; null when the feature did not know it (the drain's backend is used). */
+  domain: string | null;
+  serviceOrder: number | null;
+  payload: unknown;
+  /** A file that belongs to the entry (a photo, a signature). */
+  filePath: string | null;
+  /** The file is the app's own copy: it is deleted once the entry is acknowledged. */
+  ownsFile: boolean;
+  /**
+   * What the entry waits for before it can be sent: another entry ("outbox:<id>") or an id
+   * the app learns later ("trip:-5"). Null once resolved.
+   */
+  dependsOn: string | null;
+  /** The server id its dependency resolved to (the stage record's id, the trip's id). */
+  resolvedId: number | null;
+  state: OutboxEntryState;
+  attempts: number;
+  /** Epoch milliseconds before which an automatic drain does not try it again. */
+  nextAttemptAt: number;
+  lastError: string | null;
+  createdAt: string;
+}
+
+/** What a feature stores. */
+export interface NewOutboxEntry {
+  kind: string;
+  key?: string | null;
+  domain?: string | null;
+  serviceOrder?: number | null;
+  payload: unknown;
+  filePath?: string | null;
+  ownsFile?: boolean;
+  /** Another entry's id, or a reference ("trip:-5") resolved later with `resolve`. */
+  dependsOn?: number | string | null;
+}
+
+/** How the backend answered one entry. */
+export type SendOutcome =
+  | { result: 'acknowledged'; serverId?: number | null }
+  | { result: 'refused'; reason: string }
+  | { result: 'retry'; reason: string };
+
+/** What a sender may check while it sends: whether its session is still the current one. */
+export interface SendContext {
+  /** The backend the entry goes to (the entry's own, else the drain's). */
+  domain: string;
+  /** Raises when the database was wiped (logout) since the drain started, or the drain was given up. */
+  checkGoOn(): void;
+}
+
+/** Posts the entries of one kind. */
+export interface OutboxSender {
+  send(entry: OutboxEntry, context: SendContext): Promise<SendOutcome>;
+  /** Work that follows an acknowledgement (marking the order's proof uploaded, say). */
+  acknowledged?(entry: OutboxEntry, serverId: number | null, context: SendContext): Promise<void>;
+  /** Told once an entry was refused (a feature that keeps its own mark of it). */
+  refused?(entry: OutboxEntry, reason: string, context: SendContext): Promise<void>;
+}
+
+/** Reference of another entry in `dependsOn`. */
+export function entryReference(id: number): string {
+  return `outbox:${id}`;
+}
