@@ -1,4 +1,4 @@
-import { useFlavorValues } from '../flavor';
+import { useFlavorValues as setFlavorValues } from '../flavor';
 import { resetPreferences } from '../preferences';
 import { describeOutboxKinds } from './outbox_kind_cases';
 import { ApiProvider } from '@/services/api/api_provider';
@@ -41,7 +41,7 @@ describeOutboxKinds(
   {
     async setUp({ server, backend }) {
       resetPreferences();
-      useFlavorValues({ usersApiUrl: `${server.url}users/` });
+      setFlavorValues({ usersApiUrl: `${server.url}users/` });
       await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
     },
   },
