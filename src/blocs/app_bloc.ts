@@ -26,6 +26,9 @@ import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';
 import { SpeechService } from '@/services/speech/speech_service';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
+import { outbox } from '@/workflows/outbox/app_outbox';
+import { unsentCount } from '@/services/database/unsent_count';
+import { openPendingLossDialog } from '@/components/modals/pending_loss_dialog';
 import { logInfo } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';
 
@@ -366,13 +369,30 @@ appSession.workflows = {
     await TrackingService.instance.stopAccess();
     await TrackingService.instance.stopFlow();
   },
-  uploadPendingAndStop: async () => {
-    // The upload (the one under way, or a new one) gets its time limit; what is still
-    // going after it is given up, and its late answers are not written into the next
-    // session's database (the wipe starts a new database generation).
-    await UploadDataService.instance.uploadNosyncroData(null);
-    UploadDataService.instance.cancelRunning();
+  sendPendingWithin: async (limitMs, onSending) => {
+    // The upload (the one under way, or a new one) sends the trips and points, then drains
+    // the outbox; past the limit the sign-out goes on without it, and its late answers are
+    // not written into the next session's database (the wipe starts a new generation).
+    onSending?.(await unsentCount());
+    const progress = setInterval(() => {
+      void unsentCount().then((remaining) => onSending?.(remaining), () => undefined);
+    }, 1_000);
+    try {
+      // The outbox goes beside the points, so a long point backlog does not keep it waiting.
+      await Promise.race([
+        Promise.all([outbox.flush(undefined, { ignoreWait: true }), UploadDataService.instance.uploadNosyncroData(null)]),
+        new Promise<void>((resolve) => setTimeout(resolve, limitMs)),
+      ]);
+    } finally {
+      clearInterval(progress);
+    }
+    return unsentCount();
   },
+  cancelSending: () => {
+    UploadDataService.instance.cancelRunning();
+    outbox.cancelRunning();
+  },
+  confirmPendingLoss: (count) => openPendingLossDialog(count),
 };
 // The facial check opens its explanation, the passport question and its notices through these.
 Autentikar.dialogs = {

@@ -151,10 +151,16 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
   const signOut = async () => {
     if (signingOut.current) return;
     signingOut.current = true;
+    let signedOut = true;
     try {
-      await new UserRepository().logOut();
+      signedOut = await new UserRepository().logOut();
     } catch (error) {
       logError(`Error logOut: ${String(error)}`);
+    }
+    if (!signedOut) {
+      // "Cancelar" on the envíos that would be lost: the guard stays, on this dialog.
+      signingOut.current = false;
+      return;
     }
     close();
     AppNavigation.replaceAll(routes.login);

@@ -124,7 +124,7 @@ export class UserAccountRepository extends UserSessionRepository {
       'users/api/delete_user/',
     );
     if (answerMap(response)?.valid !== true) return false;
-    await new UserSessionRepository().logOut();
+    await new UserSessionRepository().logOut({ askBeforeLosing: false });
     return true;
   }
 

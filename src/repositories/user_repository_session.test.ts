@@ -5,6 +5,13 @@ import { TestServer } from '../../test/http/test_server';
 import { useFlavorValues } from '../../test/flavor';
 import { AppBloc } from '@/blocs/app_bloc';
 import { UserRepository } from '@/repositories/user_repository';
+import { UserSessionRepository } from '@/repositories/user_session_repository';
+import { ApiProvider } from '@/services/api/api_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf } from '@/services/outbox/outcome';
+import { appSession } from '@/services/session/app_session';
+import { acknowledgesUpload } from '@/services/upload/acknowledgement';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
@@ -289,3 +296,70 @@ describe('UserRepository.logOut', () => {
 function printed(): string {
   return log.mock.calls.map((call: unknown[]) => call.map(String).join(' ')).join('\n');
 }
+
+describe('UserRepository.logOut with envíos pending', () => {
+  const notes = 'puerto/notes/';
+  let asked: number[];
+  let answer: boolean;
+
+  beforeAll(() => {
+    outbox.register('signout_note', {
+      async send(entry, context) {
+        return outcomeOf(await new ApiProvider().postRequestAPI(entry.payload, 'notes/', context.domain), acknowledgesUpload);
+      },
+    });
+  });
+
+  beforeEach(async () => {
+    await sharedPref.setAuth(true);
+    await sharedPref.setTokens([{ url: { name: 'Puerto', url: `${server.url}puerto/` }, token_sistema: 'tok-puerto' }]);
+    AppBloc.instance.user = await repository.getUser({ fromServer: false });
+    asked = [];
+    answer = true;
+    appSession.workflows!.confirmPendingLoss = async (count) => {
+      asked.push(count);
+      return answer;
+    };
+    UserSessionRepository.logoutSendLimitMs = 400;
+    await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
+    await outboxStore.enqueue({ kind: 'signout_note', domain: `${server.url}puerto/`, payload: { n: 1 } });
+  });
+
+  afterAll(() => {
+    UserSessionRepository.logoutSendLimitMs = 15_000;
+  });
+
+  it('sends what is pending first and asks nothing when the backend took it all', async () => {
+    server.on('POST', notes, { json: { id: 1 } });
+    expect(await repository.logOut()).toBe(true);
+    expect(server.requestsTo(notes)).toHaveLength(1);
+    expect(asked).toEqual([]);
+    expect(await sharedPref.getAuth()).toBe(false);
+  });
+
+  it('asks after the bound when a backend does not answer; "Cancelar" keeps the session and its envíos', async () => {
+    server.on('POST', notes, { noAnswer: true });
+    answer = false;
+    const started = Date.now();
+    expect(await repository.logOut()).toBe(false);
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(asked).toEqual([1]);
+    expect(await sharedPref.getAuth()).toBe(true);
+    expect(await outboxStore.count()).toBe(1);
+  });
+
+  it('"Cerrar sesión" wipes the envíos with the session', async () => {
+    server.on('POST', notes, { status: 500, json: { error: 'x' } });
+    expect(await repository.logOut()).toBe(true);
+    expect(asked).toEqual([1]);
+    expect(await outboxStore.count()).toBe(0);
+    expect(await sharedPref.getAuth()).toBe(false);
+  });
+
+  it('a sign-out forced on the user (another device, an ended session) asks nothing', async () => {
+    server.on('POST', notes, { status: 500, json: { error: 'x' } });
+    expect(await repository.logOut({ askBeforeLosing: false })).toBe(true);
+    expect(asked).toEqual([]);
+    expect(await outboxStore.count()).toBe(0);
+  });
+});

@@ -45,6 +45,9 @@ import { isJsonMap, JsonTypeError, readList, readString, type JsonMap } from '@/
  * account and sign-up requests.
  */
 export class UserSessionRepository extends UserDataRepository {
+  /** How long a sign-out waits for what is pending before it asks (never minutes); tests shorten it. */
+  static logoutSendLimitMs = 15_000;
+
   // ---- login ----
 
   /**
@@ -209,7 +212,7 @@ export class UserSessionRepository extends UserDataRepository {
     const thisDeviceUuid = await this.prefs.getDeviceUUID();
     if (typeof lastDeviceUuid === 'string' && lastDeviceUuid !== thisDeviceUuid) {
       logWarning(`Auto Logout!: lastDeviceUuid: ${lastDeviceUuid}, thisDeviceUuid: ${thisDeviceUuid}`);
-      await this.logOut();
+      await this.logOut({ askBeforeLosing: false });
       AppNavigation.replaceAll('/login', { message: otherDeviceMessage });
       return false;
     }
@@ -318,21 +321,35 @@ export class UserSessionRepository extends UserDataRepository {
   // ---- logout ----
 
   /**
-   * Ends the session on this device: the guard leaves the gate, tracking stops (its
-   * trip is closed as ended by logout) and what is pending goes up while the session's
-   * tokens are still at hand; then the local data is wiped, the push token given up and
-   * the hesk session ended. A failure of the wipe or of the hesk logout reaches the caller.
+   * Ends the session on this device. Tracking stops first (its trip is closed as ended by
+   * logout), then what is pending is sent for at most 15 s while the session's tokens are
+   * still at hand (`onSending` hears how much is left). When envíos remain and the user
+   * signs out (`askBeforeLosing`, the default), the user is asked first; on "Cancelar"
+   * the session and its entries stay and the answer is false. Otherwise the guard leaves
+   * the gate, what is still running is given up, the local data is wiped, the push token
+   * given up and the hesk session ended; true. A failure of the wipe or of the hesk logout
+   * reaches the caller.
    */
-  async logOut(): Promise<void> {
+  async logOut({
+    askBeforeLosing = true,
+    onSending,
+  }: { askBeforeLosing?: boolean; onSending?: (remaining: number) => void } = {}): Promise<boolean> {
     logWarning('LogOut');
     console.log(currentStack());
-    await this.setGuardCenterLogout();
+    const workflows = appSession.workflows;
+    await workflows?.stopTracking();
+    const unsent = (await workflows?.sendPendingWithin(UserSessionRepository.logoutSendLimitMs, onSending)) ?? 0;
+    if (unsent > 0 && askBeforeLosing && workflows !== undefined && !(await workflows.confirmPendingLoss(unsent))) {
+      logWarning(`LogOut cancelled: ${unsent} envíos pendientes`);
+      return false;
+    }
+    workflows?.cancelSending();
+    await this.setGuardCenterLogout().catch((error: unknown) => console.log(`Error set_guard_center logout: ${String(error)}`));
     await this.prefs.setAuth(false);
-    await appSession.workflows?.stopTracking();
-    await appSession.workflows?.uploadPendingAndStop();
     await this.removeAllData();
     await this.removeFCMToken();
     await new UserHeskRepository().logOut();
+    return true;
   }
 
   /** A guard signed in at a gate tells the first principal client's backend that the guard leaves. */

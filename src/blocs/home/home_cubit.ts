@@ -191,7 +191,7 @@ export class HomeCubit extends Cubit<HomeState> {
   /** Ends the session and replaces the whole navigation stack with the login. */
   async redirectNotAuthenticated(context?: ScreenContext): Promise<void> {
     try {
-      await new UserRepository().logOut();
+      await new UserRepository().logOut({ askBeforeLosing: false });
     } catch (error) {
       // The session flag is already off: the login is the only place to go.
       console.log(`HomeCubit: Error logOut: ${String(error)}`);

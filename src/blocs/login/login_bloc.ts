@@ -54,8 +54,8 @@ export class LoginBloc {
   }
 
   /** Ends the half-open session of a login that could not be completed. */
-  cleanSesion(): Promise<void> {
-    return new UserRepository().logOut();
+  async cleanSesion(): Promise<void> {
+    await new UserRepository().logOut({ askBeforeLosing: false });
   }
 
   /** Confirms the licence agreement on the hesk API (hesk flavour). */

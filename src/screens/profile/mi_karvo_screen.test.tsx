@@ -10,6 +10,9 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { MiKarvoScreen, privacyPolicyUrl } from '@/screens/profile/mi_karvo_screen';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { UserSessionRepository } from '@/repositories/user_session_repository';
+import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { opened } from '../../../__mocks__/expo-linking';
 
 let server: TestServer;
@@ -70,6 +73,44 @@ describe('MiKarvoScreen sign-out', () => {
     await waitFor(async () => expect(await sharedPref.getAuth()).toBe(false));
     await waitFor(() => expect(screen.queryByTestId('mi-karvo-loading')).toBeNull());
     expect(await sharedPref.getDeviceUUID()).toBe('imei-1');
+    expect(routeNames(navigation)).toContain('/login');
+  });
+});
+
+describe('MiKarvoScreen sign-out with envíos no backend has taken', () => {
+  beforeEach(async () => {
+    UserSessionRepository.logoutSendLimitMs = 1_500;
+    await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
+    // A proof of delivery kept for a backend that never answers.
+    await sharedPref.setTokens([{ url: { name: 'Puerto', url: `${server.url}puerto/` }, token_sistema: 'tok' }]);
+    server.on('POST', 'puerto/notes/', { noAnswer: true });
+    await outboxStore.enqueue({ kind: 'unsent_note', domain: `${server.url}puerto/`, payload: {} });
+  });
+
+  afterEach(() => {
+    UserSessionRepository.logoutSendLimitMs = 15_000;
+  });
+
+  it('shows what it sends, then asks; "Cancelar" keeps the session and the envío', async () => {
+    await renderArea();
+    await fireEvent.press(screen.getByTestId('mi-karvo-logout'));
+    await fireEvent.press(screen.getByTestId('logout-dialog-yes'));
+    expect(await screen.findByText('Enviando 1 envíos pendientes…')).toBeTruthy();
+    expect(await screen.findByText('Hay 1 envíos pendientes que se perderán si cierra sesión.', {}, { timeout: 5_000 })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('pending-loss-dialog-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('mi-karvo-loading')).toBeNull());
+    expect(await sharedPref.getAuth()).toBe(true);
+    expect(await outboxStore.count()).toBe(1);
+    expect(routeNames(navigation)).not.toContain('/login');
+  });
+
+  it('"Cerrar sesión" signs out and drops the envío', async () => {
+    await renderArea();
+    await fireEvent.press(screen.getByTestId('mi-karvo-logout'));
+    await fireEvent.press(screen.getByTestId('logout-dialog-yes'));
+    await fireEvent.press(await screen.findByTestId('pending-loss-dialog-logout', {}, { timeout: 5_000 }));
+    await waitFor(async () => expect(await sharedPref.getAuth()).toBe(false));
+    expect(await outboxStore.count()).toBe(0);
     expect(routeNames(navigation)).toContain('/login');
   });
 });

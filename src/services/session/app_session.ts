@@ -19,8 +19,16 @@ export interface SessionRefreshers {
 export interface SessionWorkflows {
   /** Stops trip, access and flow tracking; the trip is closed as ended by a sign-out. */
   stopTracking(): Promise<void>;
-  /** Sends what is pending (within the upload's time limit) and gives up what is still running. */
-  uploadPendingAndStop(): Promise<void>;
+  /**
+   * Sends what is pending, for at most `limitMs`, telling `onSending` how much is left;
+   * the number of envíos still unsent afterwards. What is still running then is given up
+   * at the wipe (its late answers write nothing).
+   */
+  sendPendingWithin(limitMs: number, onSending?: (remaining: number) => void): Promise<number>;
+  /** Gives up every upload and drain under way: nothing starts another request. */
+  cancelSending(): void;
+  /** Asks the user whether to sign out although `count` envíos would be lost; true to go on. */
+  confirmPendingLoss(count: number): Promise<boolean>;
 }
 
 /**

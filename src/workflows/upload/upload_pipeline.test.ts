@@ -15,6 +15,8 @@ import { Mandante } from '@/models/tac/mandante';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { UserRepository } from '@/repositories/user_repository';
+import { UserSessionRepository } from '@/repositories/user_session_repository';
+import { appSession } from '@/services/session/app_session';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { pendingUploads } from '@/services/database/pending_upload_store';
@@ -360,7 +362,20 @@ describe('logout during an upload', () => {
     const running = service.uploadNosyncroData(puerto);
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    await new UserRepository().logOut();
+    // The backend holds the batch past the sign-out's bound: the user is asked, and signs out.
+    const asked: number[] = [];
+    appSession.workflows!.confirmPendingLoss = async (count) => {
+      asked.push(count);
+      return true;
+    };
+    UserSessionRepository.logoutSendLimitMs = 300;
+    try {
+      expect(await new UserRepository().logOut()).toBe(true);
+    } finally {
+      UserSessionRepository.logoutSendLimitMs = 15_000;
+    }
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toBeGreaterThan(0);
     await running;
     // The next session stores a trip and points under the same local ids.
     await sharedPref.setTokens([{ url: { name: 'Puerto', url: puerto }, token_sistema: 'tok-nuevo' }]);

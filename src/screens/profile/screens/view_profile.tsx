@@ -108,6 +108,8 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
   const [email, setEmail] = useState(stored.email === '' ? placeholderEmail : stored.email);
   const [phoneCode, setPhoneCode] = useState(() => initialPhoneCode(user.phoneCode));
   const [isLoading, setLoading] = useState(false);
+  /** While a sign-out sends what is pending: how many envíos are left. */
+  const [sending, setSending] = useState<number | null>(null);
   const [hasChanges, setHasChanges] = useState(false);
   const [pickedAvatar, setPickedAvatar] = useState<File | null>(null);
   const [avatarUrl, setAvatarUrl] = useState('');
@@ -239,14 +241,16 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
   const logoutDialog = async () => {
     if ((await openLogoutDialog()) !== true) return;
     setLoading(true);
+    let signedOut = true;
     try {
-      await new UserRepository().logOut();
+      signedOut = await new UserRepository().logOut({ onSending: setSending });
     } catch (error) {
       console.log(`Error logOut: ${String(error)}`);
     } finally {
+      setSending(null);
       setLoading(false);
     }
-    AppNavigation.replaceAll(routes.login);
+    if (signedOut) AppNavigation.replaceAll(routes.login);
   };
 
   const deleteAccount = async () => {
@@ -359,6 +363,11 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
       {isLoading && (
         <View style={styles.veil} testID="mi-karvo-loading">
           <ActivityIndicator color={colors.white} />
+          {sending !== null && sending > 0 && (
+            <Text testID="mi-karvo-sending" style={styles.sending}>
+              {`Enviando ${sending} envíos pendientes…`}
+            </Text>
+          )}
         </View>
       )}
     </View>
@@ -367,6 +376,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  sending: { color: colors.white, fontSize: 15, marginTop: 12, textAlign: 'center', paddingHorizontal: 24 },
   content: { marginHorizontal: 30, paddingVertical: 16 },
   flex: { flex: 1 },
   bold: { fontWeight: '700', fontSize: 18 },
