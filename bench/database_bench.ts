@@ -16,7 +16,8 @@
  * pending points, marking 10,000 points in batches of 100, the upload offer on a
  * 30-day history (302 trips, 52,000 points), and the tracking tick's newest point on
  * a 2,000-point trip. It ends with what the upload's pacing (batches of 100, 2 s
- * between two) costs at 10,000 and 50,000 pending points.
+ * between two) costs at 10,000 and 50,000 pending points, and with the outbox's drain
+ * of 5,000 mixed entries against a local HTTP server (bench/outbox_drain_bench.ts).
  */
 import Database from 'better-sqlite3';
 import * as SQLite from 'expo-sqlite';
@@ -30,6 +31,8 @@ import { db } from '@/services/database/database_provider';
 import { forgetNewestTripPoint, newestTripPoint, pendingTripPointOffer } from '@/services/database/pending_queries';
 import { DatabaseHeskConfig, heskDatabaseName } from '@/services/hesk/database_hesk/database_hesk_config';
 import { FileUtils } from '@/services/file_storage/file_utils';
+
+import { outboxDrainBench } from './outbox_drain_bench';
 
 const rounds = 3;
 const rowCount = 10_000;
@@ -300,6 +303,8 @@ async function main(): Promise<void> {
         ` so at least ${runs} run${runs === 1 ? '' : 's'} (the trips timer runs one every 300 s)`,
     );
   }
+
+  await outboxDrainBench(path.join(directory, 'raw_outbox.db'));
 
   await DatabaseConfig.deleteDB();
   await DatabaseHeskConfig.resetForTests();

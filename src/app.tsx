@@ -4,7 +4,7 @@ import { Component, type ComponentType, type ReactNode, useEffect, useState } fr
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { outbox } from '@/workflows/outbox/app_outbox';
+import { startOutbox } from '@/workflows/outbox/app_outbox';
 import { AppPlatformServices } from '@/app_platform_services';
 import { AppBloc } from '@/blocs/app_bloc';
 import { LoadingScreen } from '@/components/loading_screen';
@@ -185,7 +185,7 @@ export function App() {
     PermissionsUtils.setSettingModalOpener(openPermissionSettingModal);
     void startPlatformServices();
     // What was kept for later goes when the connection or the app comes back, and at start.
-    outbox.start();
+    startOutbox();
     if (Platform.OS === 'ios') {
       SpeechService.instance.init().catch((error: unknown) => console.log(`Error starting speech: ${String(error)}`));
     }

@@ -34,5 +34,5 @@ export const pendingUploadSchema: readonly SchemaExtra[] = [
   'CREATE INDEX IF NOT EXISTS pending_upload_kind ON pending_upload (kind, id)',
   'CREATE INDEX IF NOT EXISTS pending_upload_key ON pending_upload (entry_key) WHERE entry_key IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS pending_upload_depends ON pending_upload (depends_on) WHERE depends_on IS NOT NULL',
-  "CREATE INDEX IF NOT EXISTS pending_upload_ready ON pending_upload (domain, id) WHERE state = 'pending' AND depends_on IS NULL",
+  "CREATE INDEX IF NOT EXISTS pending_upload_ready_id ON pending_upload (id) WHERE state = 'pending' AND depends_on IS NULL",
 ];

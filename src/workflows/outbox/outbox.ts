@@ -1,8 +1,5 @@
-import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
-import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
-import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';
-import { connectivity } from '@/services/connectivity/connectivity';
-import { ConnectivityResult } from '@/services/connectivity/types';
+import { type AppLifecycleEvents, type AppLifecycleObserver } from '@/services/app_lifecycle/types';
+import { type Connectivity, ConnectivityResult } from '@/services/connectivity/types';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
@@ -54,6 +51,9 @@ export class Outbox {
   private readonly drains = new Map<string, Drain>();
   private wakeTimer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribe: (() => void) | null = null;
+
+  /** Where refusals go besides the console (the app's error log); set by the app's outbox. */
+  errorLog: ((message: string) => Promise<void>) | null = null;
 
   constructor(
     readonly store: OutboxStore = outboxStore,
@@ -118,8 +118,8 @@ export class Outbox {
     }
   }
 
-  /** Drains on the connection's return and on the app's return to the foreground. */
-  start(): void {
+  /** Drains now, on the connection's return and on the app's return to the foreground. */
+  start({ connectivity, appLifecycle }: { connectivity: Connectivity; appLifecycle: AppLifecycleEvents }): void {
     if (this.unsubscribe !== null) return;
     let offline = false;
     const stopConnectivity = connectivity.onConnectivityChanged((result) => {
@@ -235,7 +235,7 @@ export class Outbox {
         await this.store.refuse(entry.id, outcome.reason, run.generation);
         run.check();
         await sender.refused?.(entry, outcome.reason, context);
-        await new LogAppRepository().createLogApp(message).catch(() => undefined);
+        await this.errorLog?.(message).catch(() => undefined);
         return false;
       }
       case 'retry':
