@@ -177,6 +177,18 @@ describe('Outbox', () => {
     expect(bodiesTo('puerto/record/')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
   });
 
+  it('sends one entry at once without the backlog before it, and joins a drain under way', async () => {
+    answers('puerto/record/', ok());
+    for (let n = 1; n <= 3; n += 1) await store.enqueue({ kind: 'record', domain: backend, payload: { n } });
+    const urgent = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 'sos' } });
+    expect(await outbox.sendNow(urgent)).toBe('sent');
+    expect(bodiesTo('puerto/record/')).toEqual([{ n: 'sos' }]);
+
+    const later = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 'later' } });
+    await Promise.all([outbox.flush(backend), outbox.sendNow(later)]);
+    expect(bodiesTo('puerto/record/')).toEqual([{ n: 'sos' }, { n: 1 }, { n: 2 }, { n: 3 }, { n: 'later' }]);
+  });
+
   it('an entry that waits for another goes once that one is acknowledged, with its server id', async () => {
     answers('puerto/record/', ok(77));
     answers('puerto/photo/', ok(5));

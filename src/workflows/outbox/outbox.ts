@@ -87,14 +87,21 @@ export class Outbox {
   }
 
   /**
-   * Sends one entry now (the feature just stored it, or the user asked again), through the
-   * drain of its backend; where it stands afterwards.
+   * Sends one entry now (the feature just stored it, or the user asked again) and answers
+   * where it stands afterwards. When its backend is draining, it joins that drain; otherwise
+   * it goes alone, under the backend's drain, so it never waits behind a backlog of others
+   * (an SOS behind a day of photos). What it waits for still holds it back.
    */
   async sendNow(id: number): Promise<OutboxDelivery> {
     const entry = await this.store.get(id);
     if (entry === null) return 'sent';
     await this.store.requeue(id);
-    await this.flush(entry.domain);
+    try {
+      await this.drain(entry.domain, false, id);
+    } catch (error) {
+      if (!isRunEnd(error)) console.log(`Outbox: send of entry ${id} failed: ${String(error)}`);
+    }
+    await this.scheduleWake();
     return this.store.deliveryOf(id);
   }
 
@@ -135,7 +142,8 @@ export class Outbox {
       stopConnectivity();
       appLifecycle.removeObserver(observer);
     };
-    void this.flush();
+    // A start is a new chance: what waited for its next attempt goes too.
+    void this.flush(undefined, { ignoreWait: true });
   }
 
   /** Stops listening and drops the retry timer (logout, tests). */
@@ -151,7 +159,7 @@ export class Outbox {
   }
 
   /** One drain per backend: a call during a drain joins it and asks for one more pass. */
-  private drain(domain: string | null, ignoreWait: boolean): Promise<void> {
+  private drain(domain: string | null, ignoreWait: boolean, only?: number): Promise<void> {
     const key = this.drainKey(domain);
     const current = this.drains.get(key);
     if (current !== undefined) {
@@ -162,8 +170,10 @@ export class Outbox {
     const drain: Drain = { run: new UploadRun(), again: false, againIgnoringWait: false, done: Promise.resolve() };
     drain.done = (async () => {
       let ignoring = ignoreWait;
+      let single = only;
       for (;;) {
-        await this.pass(domain, ignoring, drain.run);
+        await this.pass(domain, ignoring, drain.run, single);
+        single = undefined;
         if (!drain.again || !drain.run.current || drain.run.cancelled) break;
         ignoring = drain.againIgnoringWait;
         drain.again = false;
@@ -180,14 +190,14 @@ export class Outbox {
     return drain.done;
   }
 
-  /** One pass over the backend's ready entries, oldest first. */
-  private async pass(domain: string | null, ignoreWait: boolean, run: UploadRun): Promise<void> {
+  /** One pass over the backend's ready entries, oldest first; with `only`, that entry alone. */
+  private async pass(domain: string | null, ignoreWait: boolean, run: UploadRun, only?: number): Promise<void> {
     const pass: Pass = { heldKeys: new Set() };
-    let cursor = 0;
+    let cursor = only === undefined ? 0 : only - 1;
     for (;;) {
       run.checkGoOn();
       const entry = await this.store.nextReady(domain, cursor, this.now(), ignoreWait);
-      if (entry === null) return;
+      if (entry === null || (only !== undefined && entry.id !== only)) return;
       cursor = entry.id;
       if (entry.key !== null && pass.heldKeys.has(`${entry.kind}:${entry.key}`)) continue;
       const sender = this.senders.get(entry.kind);
