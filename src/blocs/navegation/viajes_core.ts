@@ -24,6 +24,8 @@ import { repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repositor
 import { ApiProvider } from '@/services/api/api_provider';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 import { logInfo } from '@/utils/help_func';
+// What the feature stores is sent by the app's outbox, with the sender of every kind.
+import '@/workflows/outbox/app_outbox';
 
 export const gateOutOrdersPath = 'flow/api/get_gate_out_orders/';
 export const processesPath = 'flow/process/get_processes';

@@ -19,6 +19,8 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { systemSettings } from '@/services/system_settings/system_settings';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
+// What the feature stores is sent by the app's outbox, with the sender of every kind.
+import '@/workflows/outbox/app_outbox';
 
 /** The frequent-questions screen, given the users API base URL and a RUT. */
 export const faqRoute = 'FAQScreen';

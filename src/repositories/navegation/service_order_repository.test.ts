@@ -444,7 +444,7 @@ describe('uploads of a trip', () => {
 describe('what waits for the backend', () => {
   it('keeps a closing refused with 400 as refused, sends the next order closing, and never posts the refused one again', async () => {
     let n = 0;
-    on('service/api/finish_service_order/', () => (n++ === 0 ? { status: 400, json: { detail: 'x' } } : { json: { service_order_id: 71 } }));
+    server.on('POST', 'puerto/service/api/finish_service_order/', (): Reply => (n++ === 0 ? { status: 400, json: { detail: 'x' } } : { json: { service_order_id: 71 } }));
     const first = await stored({ id: 70, status: 3 }, 1);
     const second = await stored({ id: 71, status: 3 }, 1);
     expect(await repositoryServiceOrder.stopServiceOrder(first, backend)).toBe(false);

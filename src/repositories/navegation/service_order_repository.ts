@@ -76,13 +76,15 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * came back.
    */
   async uploadContainer(order: ServiceOrder, container: string, domain: string): Promise<OutboxDelivery> {
-    return this.storeAndSendNow({
+    const delivery = await this.storeAndSendNow({
       kind: orderUploadKinds.container,
       key: orderUploadKeys.container(order.id),
       domain,
       serviceOrder: order.id,
       payload: { id: order.id, container_name: container },
     });
+    if (delivery === 'sent') order.podUploaded = true;
+    return delivery;
   }
 
   /** The container number of the order that waits for its backend (pending, not refused), if any. */
@@ -155,7 +157,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     } catch (error) {
       console.log(`Error upload SO in POD: ${String(error)}`);
     }
-    return this.storeAndSend({
+    const sent = await this.storeAndSend({
       kind: orderUploadKinds.pod,
       domain,
       serviceOrder: order.id,
@@ -164,6 +166,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
       // The document image is the copy the app made of the photo; the order's own photo is not.
       ownsFile: documentId !== 1,
     });
+    if (sent) order.podUploaded = true;
+    return sent;
   }
 
   /** The uploads of the order (closing, sections, container, document data, POD files) that no backend acknowledged yet, oldest first. */
