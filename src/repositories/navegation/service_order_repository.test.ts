@@ -350,6 +350,20 @@ describe('uploads of a trip', () => {
     expect((await row(9))?.pod_uploaded).toBe(1);
   });
 
+  it.each([
+    ['acknowledged', { json: { service_order_id: 9 } }, false],
+    ['waiting for its backend', { status: 503 }, true],
+  ])("a document photo %s: the app's own copy of it is deleted only once the backend has it", async (_name, reply, kept) => {
+    on('service/api/upload_pod/', reply);
+    const copy = nodePath.join(folder, `pod_copy_${kept ? 1 : 0}.jpg`);
+    fs.writeFileSync(copy, photoBytes);
+    const order = await stored({ id: 9, status: 4 }, 1);
+    order.documentPath = copy;
+    expect(await repositoryServiceOrder.uploadPOD(order, 0, 3, false, backend, 44)).toBe(!kept);
+    expect(fs.existsSync(copy)).toBe(kept);
+    expect(fs.existsSync(photo)).toBe(true);
+  });
+
   it('sends nothing when the document image no longer exists', async () => {
     const order = ServiceOrder.fromJsonAPI({ id: 9 });
     order.pod = photo;
