@@ -7,6 +7,8 @@ import { fileStorage } from '@/services/file_storage/file_storage';
 import { compressImage } from '@/services/file_storage/file_utils';
 import { pathToUri, uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
+// What the feature stores is sent by the app's outbox, with the sender of every kind.
+import '@/workflows/outbox/app_outbox';
 
 /**
  * The proof-of-delivery documents state of the trip screens: one per trips tab and one

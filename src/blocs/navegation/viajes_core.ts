@@ -24,6 +24,8 @@ import { repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repositor
 import { ApiProvider } from '@/services/api/api_provider';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 import { logInfo } from '@/utils/help_func';
+// What the feature stores is sent by the app's outbox, with the sender of every kind.
+import '@/workflows/outbox/app_outbox';
 
 export const gateOutOrdersPath = 'flow/api/get_gate_out_orders/';
 export const processesPath = 'flow/process/get_processes';
@@ -226,8 +228,7 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
 
   /**
    * Reports a section's start or end; true only when the backend acknowledged it. A
-   * report the backend did not take stays pending in the repository and goes out again
-   * with the pending-data upload.
+   * report the backend did not take waits in the outbox and goes out later.
    */
   async saveSection(tripSection: TripSection | null | undefined, serviceOrder: ServiceOrder): Promise<boolean> {
     console.log(`saveSection(tripSection)::: validForm =${String(tripSection !== null && tripSection !== undefined)}`);
@@ -239,14 +240,15 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   }
 
   /**
-   * Sends the container number of an order; false, without a request, for a blank one,
-   * and false when the backend did not acknowledge it (the number is then kept pending).
+   * Sends the container number of an order (kept on the device first); false, without a
+   * request, for a blank one. True when the backend acknowledged it or it waits for its
+   * backend (the number counts as entered); false when the backend refused it.
    */
   async saveContainer(serviceOrder: ServiceOrder, container: string | null | undefined, domain: string): Promise<boolean> {
     if (container === null || container === undefined || container.trim() === '') return false;
-    const response = await repositoryServiceOrder.uploadContainer(serviceOrder, container, domain);
-    console.log(`response: ${String(response)}`);
-    return response;
+    const delivery = await repositoryServiceOrder.uploadContainer(serviceOrder, container, domain);
+    console.log(`response: ${delivery}`);
+    return delivery !== 'refused';
   }
 
   getServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap | null> {

@@ -414,12 +414,15 @@ describe('small operations', () => {
     expect(server.requestsTo('a/service/api/finish_section_order/')[0].json()).toMatchObject({ id: 31, status: 2 });
   });
 
-  it('a container number the backend does not answer is not counted as saved', async () => {
+  it.each([
+    ['the backend does not answer counts as entered: it waits on the device', { status: 404, raw: 'Not Found' }, true],
+    ['the backend refuses is not counted as saved', { status: 400, json: { detail: 'x' } }, false],
+  ])('a container number %s', async (_case, reply, saved) => {
     await signIn([]);
     await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok' }]);
     const { cubit } = await started();
-    server.on('POST', 'a/service/api/upload_container/', { status: 404, raw: 'Not Found' });
-    await expect(cubit.saveContainer(assigned(1, 'En ruta').serviceOrder, 'MSCU1234566', a)).resolves.toBe(false);
+    server.on('POST', 'a/service/api/upload_container/', reply);
+    await expect(cubit.saveContainer(assigned(1, 'En ruta').serviceOrder, 'MSCU1234566', a)).resolves.toBe(saved);
     expect(server.requestsTo('a/service/api/upload_container/').length).toBe(1);
   });
 

@@ -18,6 +18,7 @@ import { modalSOS2 } from '@/components/modals/modal_sos';
 import { clearTopNoticesForTests, TopNoticeHost } from '@/components/top_notice_host';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
@@ -52,7 +53,7 @@ beforeEach(async () => {
   linking.__reset();
   firebase.__reset();
   await sharedPref.setTokens([{ url: { name: 'A', url: backend }, token_sistema: 'tok-a' }]);
-  for (const table of ['trip', 'trip_data', 'trip_alert', 'service_order']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of ['trip', 'trip_data', 'trip_alert', 'service_order', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
 });
 
 afterEach(() => {
@@ -89,25 +90,32 @@ describe('modalSOS2', () => {
     expect(screen.queryByTestId('modal-sos-tower')).toBeNull();
   });
 
+  const sentText = 'Alerta enviado con éxito.';
+  const waitsText = 'Alerta será enviado automaticamente al conectarse a internet.';
+  const refusedText = 'Porfavor comuniquese con el admistrador.';
   it.each([
-    ['sent', { json: { id: 31 } }, 'Alerta enviado con éxito.', 0],
-    ['answered with an error', { json: { error: 'No autorizado' } }, 'Alerta será enviado automaticamente al conectarse a internet.', 1],
-    ['without an answer', { status: 500, raw: 'x' }, 'Alerta será enviado automaticamente al conectarse a internet.', 1],
-  ])('alerts the control tower at the present position at once: %s', async (_case, reply, notice, pending) => {
+    ['sent', { json: { id: 31 } }, sentText, 0],
+    ['refused with an error', { status: 400, json: { error: 'No autorizado' } }, refusedText, 1],
+    ['refused as wrong data', { json: { wrong_data: true } }, refusedText, 1],
+    ['without an answer', { status: 500, raw: 'x' }, waitsText, 1],
+  ])('alerts the control tower at the present position at once and tells one outcome: %s', async (_case, reply, notice, kept) => {
     server.on('POST', 'a/viajes/api/upload_trip_alert/', reply);
     await open();
     await fireEvent.press(screen.getByTestId('modal-sos-tower'));
-    await waitFor(() => screen.queryByText('Torre de Control se Contactará') !== null);
-    expect(screen.queryByTestId('modal-sos')).toBeNull();
-    // The alert goes out and its outcome shows while the driver has not closed the notice.
     await waitFor(() => screen.queryByText(notice) !== null);
-    expect(screen.getByText('Torre de Control se Contactará')).toBeTruthy();
+    expect(screen.queryByTestId('modal-sos')).toBeNull();
+    // One thing is told: where the alert stands, and nothing beside it.
+    for (const other of [sentText, waitsText, refusedText, 'Torre de Control se Contactará']) {
+      if (other !== notice) expect(screen.queryByText(other)).toBeNull();
+    }
     expect(server.requestsTo('a/viajes/api/upload_trip_alert/')).toHaveLength(1);
     const body = server.requestsTo('a/viajes/api/upload_trip_alert/')[0].json<JsonMap>();
     expect(body).toMatchObject({ trip_alert: { category: 2, trip: null, service_order: null }, is_alert: false });
     expect(body.trip_data).toMatchObject({ latitude: -33.45, longitude: -70.66 });
-    expect(screen.queryByText('Alerta enviado con éxito.') !== null).toBe(pending === 0);
-    expect(await db.selectAll('trip_alert')).toHaveLength(pending);
+    expect(await db.selectAll('trip_alert')).toHaveLength(kept);
+    // A refused alert is kept as refused and is not sent again by itself; one that waits is sent later.
+    expect(await outboxStore.count({ state: 'refused' })).toBe(notice === refusedText ? 1 : 0);
+    expect(await outboxStore.count({ state: 'pending' })).toBe(notice === waitsText ? 1 : 0);
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
-import { openErrorModal } from '@/components/modals/error_modal';
 import { activateGPSModal } from '@/components/modals/gps_modal';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { checkPlayServices } from '@/components/modals/modal_sos_tac';
@@ -19,6 +19,8 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { systemSettings } from '@/services/system_settings/system_settings';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
+// What the feature stores is sent by the app's outbox, with the sender of every kind.
+import '@/workflows/outbox/app_outbox';
 
 /** The frequent-questions screen, given the users API base URL and a RUT. */
 export const faqRoute = 'FAQScreen';
@@ -38,8 +40,9 @@ function isPositive(value: number | null | undefined): value is number {
 
 /**
  * Records an alert at the present position (tied to the trip and order in progress, if
- * any) and sends it to the control tower of `domain`: 1 sent, 2 no alert was made,
- * 3 stored but not sent (the pending-data upload sends it later).
+ * any) and sends it to the control tower of `domain` through the outbox: 1 sent (the
+ * backend acknowledged it), 2 no alert was made or the backend refused it, 3 it waits for
+ * the connection (the outbox sends it once it returns).
  */
 export async function sendTripAlert(domain: string): Promise<number> {
   const trip = await repositoryTrip.getInProgressTrip({ domain });
@@ -47,7 +50,7 @@ export async function sendTripAlert(domain: string): Promise<number> {
   const order = await repositoryServiceOrder.getInProgressSO(domain);
   // Without an order in progress the alert names none.
   const alert = await repositoryTripAlert.create(order?.id as number, trip, point);
-  if (alert === null || alert === undefined) return 2;
+  if (alert === null || alert === undefined || !isPositive(alert.id)) return 2;
   if (trip !== null && !isPositive(trip.idApi)) {
     const tripId = await repositoryTrip.getTripIdServerAPI(domain);
     if (isPositive(tripId)) {
@@ -59,7 +62,9 @@ export async function sendTripAlert(domain: string): Promise<number> {
       }
     }
   }
-  return (await repositoryTripAlert.upload(alert, domain, point)) === true ? 1 : 3;
+  const delivery = await repositoryTripAlert.sendAlert(alert, domain);
+  if (delivery === 'sent') return 1;
+  return delivery === 'pending' ? 3 : 2;
 }
 
 /** Takes the driver to turn location on: the app's settings page, or the GPS dialog without Google Play services. */
@@ -108,13 +113,16 @@ function ModalSOS2({ backendUrl, rut, sinMandante = false, close }: ModalSOS2Pro
         return;
       }
       close();
-      // The alert is stored and sent at once; the notice for the driver shows meanwhile and
-      // does not hold it back. The outcome is told when the send has ended.
-      const sending = sendTripAlert(backendUrl);
-      openErrorModal('Torre de Control se Contactará', { triangleicon: true }).catch((error: unknown) =>
-        console.log(`modalSOS2: ${String(error)}`),
-      );
-      const code = (await sending) ?? 4;
+      // The alert is stored and sent at once; the driver is told one thing, where it stands:
+      // sent, waiting for the connection, or refused.
+      const loading = AppBloc.instance.loadingScreenCubit;
+      loading.showLoading();
+      let code: number;
+      try {
+        code = (await sendTripAlert(backendUrl)) ?? 4;
+      } finally {
+        loading.hideLoading();
+      }
       notificationResponse2(code);
     } catch (error) {
       console.log(`modalSOS2: ${String(error)}`);

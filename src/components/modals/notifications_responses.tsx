@@ -18,7 +18,7 @@ export function notificationErrorConnection(): void {
   });
 }
 
-/** Reports the outcome of sending an SOS trip alert: 1 sent, 2 refused, 3 no connection; any other code shows nothing. */
+/** Reports the outcome of sending an SOS trip alert: 1 sent, 2 not made or refused, 3 waits for the connection; any other code shows nothing. */
 export function notificationResponse2(code: number): void {
   switch (code) {
     case 1:

@@ -3,16 +3,23 @@ import { type TripSection } from '@/models/navegation/trip_section';
 import { ServiceRepository } from '@/repositories/navegation/service_repository';
 import { db } from '@/services/database/database_provider';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
-import { acknowledgesKey, rejectsAsWrongData } from '@/services/upload/acknowledgement';
-import { freeRun, type UploadRun } from '@/services/upload/upload_run';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
-import { finishedStatuses, stackOf, table, ServiceOrderStore } from '@/repositories/navegation/service_order_store';
+import {
+  finishedStatuses,
+  orderUploadKeys,
+  orderUploadKinds,
+  stackOf,
+  table,
+  ServiceOrderStore,
+} from '@/repositories/navegation/service_order_store';
 
-/** Confirmation and finish of a service order, and the upload of the orders not yet sent. */
+/** Confirmation and finish of a service order; the closings go through the outbox. */
 export class ServiceOrderFinish extends ServiceOrderStore {
   // ---- confirmation and finish ----
 
@@ -42,9 +49,10 @@ export class ServiceOrderFinish extends ServiceOrderStore {
   }
 
   /**
-   * Closes the order on the device (status 4, pending) and sends the closing. True only
-   * when the backend acknowledged it; otherwise the order stays pending ("syncro" 0) and
-   * the pending-data upload sends it again.
+   * Closes the order on the device (status 4, pending) and stores its closing in the
+   * outbox (one per order: a newer closing replaces an unsent one), then asks for it to
+   * be sent now. True only when the backend acknowledged it; otherwise the closing waits
+   * in the outbox, and a refused one holds back no other order's closing.
    */
   async stopServiceOrder(order: ServiceOrder | null | undefined, domain: string): Promise<boolean> {
     logDebug('stopServiceOrder');
@@ -53,47 +61,42 @@ export class ServiceOrderFinish extends ServiceOrderStore {
     order.status = 4;
     order.syncro = 0;
     await this.saveDB(order, domain);
-    return this.upload(order, domain);
+    const id = await this.queueClosing(order, domain);
+    return (await outboxRequests.sendNow(id)) === 'sent';
+  }
+
+  /** Stores the order's closing in the outbox; the entry's id. */
+  async queueClosing(order: ServiceOrder, domain: string | null): Promise<number> {
+    return outboxStore.enqueue({
+      kind: orderUploadKinds.finish,
+      key: orderUploadKeys.finish(order.id),
+      domain: order.mandante?.backendUrl ?? domain,
+      serviceOrder: order.id,
+      payload: order.toJsonAPI(),
+    });
   }
 
   /**
-   * Sends the closing of the order. True when the backend acknowledged it (a 2xx answer
-   * with "service_order_id"): the row is then in step. A closing the backend refuses as
-   * wrong data removes the row (false); any other answer leaves it pending (false).
+   * Gives the outbox the closings that wait without an entry of their own (rows with
+   * "syncro" 0 and status 4 or 8 kept by an earlier version of the app) of this backend's
+   * orders (and of orders whose backend is not known). The number of closings taken.
    */
-  async upload(order: ServiceOrder, domain: string, run: UploadRun = freeRun()): Promise<boolean> {
-    run.checkGoOn();
-    const response = await this.apiProvider.postRequestAPI(order.toJsonAPI(), 'service/api/finish_service_order/', domain);
-    if (acknowledgesKey(response, 'service_order_id')) {
-      order.syncro = 1;
-      run.check();
-      await this.saveDB(order, domain);
-      return true;
-    }
-    if (rejectsAsWrongData(response)) {
-      run.check();
-      await this.deleteServiceOrderDB(order);
-    }
-    return false;
-  }
-
-  /**
-   * Sends again the closings that got no acknowledgement (rows with "syncro" 0 and status
-   * 4 or 8) of this backend's orders (and of orders whose backend is not known); false
-   * at the first that got none.
-   */
-  async uploadAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+  async adoptUnsentClosings(domain: string): Promise<number> {
     const backends = await uploadBackends.all('service_order');
     const rows = await db.selectWhere(table, ['syncro = 0', 'status = ? OR status = ?'], {
       whereArgs: finishedStatuses,
       reverse: false,
     });
+    let adopted = 0;
     for (const row of rows) {
       const order = ServiceOrder.fromJsonDB(row as JsonMap);
-      if (!goesTo(backends.get(order.id), domain)) continue;
-      if (!(await this.upload(order, domain, run))) return false;
+      const recorded = backends.get(order.id);
+      if (!goesTo(recorded, domain)) continue;
+      if ((await outboxStore.count({ kind: orderUploadKinds.finish, key: orderUploadKeys.finish(order.id) })) > 0) continue;
+      await this.queueClosing(order, recorded ?? domain);
+      adopted += 1;
     }
-    return true;
+    return adopted;
   }
 
   /** Keeps the delivery date of the order's service (as the backend has it) for the running trip. */

@@ -18,6 +18,7 @@ import { db } from '@/services/database/database_provider';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 let server: TestServer;
 let backend: string;
@@ -300,10 +301,10 @@ describe('uploads of a trip', () => {
   });
 
   it.each([
-    ['accepted', { json: { service_order_id: 9 } }, true, 1],
-    ['with another answer', { json: { detail: 'x' } }, false, 0],
-    ['refused as wrong data', { json: { wrong_data: true } }, false, 0],
-    ['unanswered', { status: 503 }, false, 0],
+    ['accepted', { json: { service_order_id: 9 } }, 'sent', 1],
+    ['with another answer', { json: { detail: 'x' } }, 'pending', 0],
+    ['refused as wrong data', { json: { wrong_data: true } }, 'refused', 0],
+    ['unanswered', { status: 503 }, 'pending', 0],
   ])('sends the container number, %s', async (_name, reply, result, podUploaded) => {
     on('service/api/upload_container/', reply);
     const order = await stored({ id: 9, status: 3 }, 1);
@@ -317,7 +318,8 @@ describe('uploads of a trip', () => {
     ]);
     expect((await row(9))?.pod_uploaded).toBe(podUploaded);
     const unsent = await repositoryServiceOrder.getUnsentUploads(9);
-    expect(unsent.map((entry) => entry.kind)).toEqual(result ? [] : ['container']);
+    expect(unsent.map((entry) => entry.kind)).toEqual(result === 'sent' ? [] : ['container']);
+    expect(await repositoryServiceOrder.pendingContainer(9)).toBe(result === 'pending' ? 'MSCU1234567' : null);
   });
 
   it('sends a proof-of-delivery photo with its fields and marks it uploaded', async () => {
@@ -348,6 +350,20 @@ describe('uploads of a trip', () => {
     expect((await row(9))?.pod_uploaded).toBe(1);
   });
 
+  it.each([
+    ['acknowledged', { json: { service_order_id: 9 } }, false],
+    ['waiting for its backend', { status: 503 }, true],
+  ])("a document photo %s: the app's own copy of it is deleted only once the backend has it", async (_name, reply, kept) => {
+    on('service/api/upload_pod/', reply);
+    const copy = nodePath.join(folder, `pod_copy_${kept ? 1 : 0}.jpg`);
+    fs.writeFileSync(copy, photoBytes);
+    const order = await stored({ id: 9, status: 4 }, 1);
+    order.documentPath = copy;
+    expect(await repositoryServiceOrder.uploadPOD(order, 0, 3, false, backend, 44)).toBe(!kept);
+    expect(fs.existsSync(copy)).toBe(kept);
+    expect(fs.existsSync(photo)).toBe(true);
+  });
+
   it('sends nothing when the document image no longer exists', async () => {
     const order = ServiceOrder.fromJsonAPI({ id: 9 });
     order.pod = photo;
@@ -366,10 +382,11 @@ describe('uploads of a trip', () => {
     const order = await stored({ id: 9, status: 3 }, 1);
     expect(await repositoryServiceOrder.stopServiceOrder(order, backend)).toBe(result);
     expect((await row(9))?.syncro ?? null).toBe(syncro);
-    expect(await repositoryServiceOrder.isFinishPending(9)).toBe(syncro === 0);
+    // A refused closing is kept (refused) in the outbox: not sent, and never sent again by itself.
+    expect(await repositoryServiceOrder.isFinishPending(9)).toBe(syncro !== 1);
   });
 
-  it('sends a finish, a section and a POD that went offline with the next pending-data upload, each once', async () => {
+  it('sends a finish, a section and a POD that went offline with the next drain of their backend, each once', async () => {
     on('service/api/finish_service_order/', { status: 503 });
     on('service/api/finish_section_order/', { status: 503 });
     on('service/api/upload_pod/', { status: 503 });
@@ -383,6 +400,7 @@ describe('uploads of a trip', () => {
     expect(await repositoryServiceOrder.uploadPOD(order, 1, 3, true, backend)).toBe(false);
     const unsent = await repositoryServiceOrder.getUnsentUploads(9);
     expect(unsent.map((entry) => [entry.kind, entry.filePath, entry.attempts, entry.rejected])).toEqual([
+      ['service_order_finish', null, 1, false],
       ['section', null, 1, false],
       ['pod', photo, 1, false],
     ]);
@@ -391,9 +409,9 @@ describe('uploads of a trip', () => {
     on('service/api/finish_service_order/', { json: { service_order_id: 9 } });
     on('service/api/finish_section_order/', { json: { success: true } });
     on('service/api/upload_pod/', { json: { service_order_id: 9 } });
-    expect(await repositoryServiceOrder.uploadPendingOrderData(`${server.url}otro/`)).toBe(true);
+    await outbox.flush(`${server.url}otro/`, { ignoreWait: true });
     expect(server.requests).toHaveLength(0);
-    expect(await repositoryServiceOrder.uploadPendingOrderData(backend)).toBe(true);
+    await outbox.flush(backend, { ignoreWait: true });
     expect(server.requests.map((request) => request.path)).toEqual([
       '/puerto/service/api/finish_service_order/',
       '/puerto/service/api/finish_section_order/',
@@ -411,7 +429,7 @@ describe('uploads of a trip', () => {
     order.pod = photo;
     expect(await repositoryServiceOrder.uploadPOD(order, 1, null, false, backend)).toBe(false);
     expect((await repositoryServiceOrder.getUnsentUploads(9)).map((entry) => entry.rejected)).toEqual([true]);
-    await repositoryServiceOrder.uploadPendingOrderData(backend);
+    await outbox.flush(backend, { ignoreWait: true });
     expect(server.requestsTo('puerto/service/api/upload_pod/')).toHaveLength(1);
 
     server.reset();
@@ -434,6 +452,81 @@ describe('uploads of a trip', () => {
       ['id_tramo', 0],
       ['signed', ''],
     ]);
+  });
+});
+
+describe('what waits for the backend', () => {
+  it('keeps a closing refused with 400 as refused, sends the next order closing, and never posts the refused one again', async () => {
+    let n = 0;
+    server.on('POST', 'puerto/service/api/finish_service_order/', (): Reply => (n++ === 0 ? { status: 400, json: { detail: 'x' } } : { json: { service_order_id: 71 } }));
+    const first = await stored({ id: 70, status: 3 }, 1);
+    const second = await stored({ id: 71, status: 3 }, 1);
+    expect(await repositoryServiceOrder.stopServiceOrder(first, backend)).toBe(false);
+    expect(await repositoryServiceOrder.stopServiceOrder(second, backend)).toBe(true);
+    await outbox.flush(backend, { ignoreWait: true });
+    await repositoryServiceOrder.adoptUnsentClosings(backend);
+    await outbox.flush(backend, { ignoreWait: true });
+    expect(server.requestsTo('puerto/service/api/finish_service_order/').map((r) => r.json<JsonMap>().id)).toEqual([70, 71]);
+    expect(await row(71)).toMatchObject({ syncro: 1 });
+    expect((await repositoryServiceOrder.getUnsentUploads(70)).map((e) => [e.kind, e.rejected])).toEqual([['service_order_finish', true]]);
+  });
+
+  it('gives the outbox a closing kept by the earlier version ("syncro" 0), once', async () => {
+    on('service/api/finish_service_order/', { json: { service_order_id: 72 } });
+    await stored({ id: 72, status: 4 }, 0);
+    expect(await repositoryServiceOrder.adoptUnsentClosings(backend)).toBe(1);
+    expect(await repositoryServiceOrder.adoptUnsentClosings(backend)).toBe(0);
+    await outbox.flush(backend);
+    expect(server.requestsTo('puerto/service/api/finish_service_order/')).toHaveLength(1);
+    expect(await row(72)).toMatchObject({ syncro: 1 });
+    expect(await repositoryServiceOrder.adoptUnsentClosings(backend)).toBe(0);
+  });
+
+  type Latest = { path: string; ack: Reply; store: (order: ServiceOrder, value: number) => Promise<unknown>; valueOf: (r: JsonMap) => unknown; latest: unknown };
+  const section = (status: number): TripSection => {
+    const s = TripSection.fromJsonAPIOld({ id: 3, service_order_id: 9 });
+    s.status = status;
+    return s;
+  };
+  it.each<[string, Latest]>([
+    ['a section started offline and finished online', {
+      path: 'service/api/finish_section_order/',
+      ack: { json: { ok: true } },
+      store: (order, value) => repositoryServiceOrder.uploadSection(section(value), order),
+      valueOf: (body) => body.status,
+      latest: 2,
+    }],
+    ['a document observation corrected', {
+      path: 'service/api/upload_pod_data/',
+      ack: { json: { ok: true } },
+      store: (order, value) => repositoryServiceOrder.uploadPODData(`obs ${value}`, false, 3, order, 44, backend),
+      valueOf: (body) => body.comment,
+      latest: 'obs 2',
+    }],
+    ['a container number corrected', {
+      path: 'service/api/upload_container/',
+      ack: { json: { service_order_id: 9 } },
+      store: (order, value) => repositoryServiceOrder.uploadContainer(order, `MSCU${value}`, backend),
+      valueOf: (body) => body.container_name,
+      latest: 'MSCU2',
+    }],
+  ])('%s: the backend ends with the latest, and an older one is never posted after it', async (_name, kind) => {
+    const order = await stored({ id: 9, status: 3, principal_client: { rut: puertoRut, url_karvo: backend } }, 1);
+    order.mandante = AppBloc.instance.user?.mandantes[0];
+    on(kind.path, { reset: true });
+    await kind.store(order, 1);
+    on(kind.path, kind.ack);
+    await kind.store(order, 2);
+    await outbox.flush(backend, { ignoreWait: true });
+    const bodies = await Promise.all(
+      server.requestsTo(`puerto/${kind.path}`).map(async (r) =>
+        kind.path.includes('container') ? Object.fromEntries((await parseMultipart(r)).fields) : r.json<JsonMap>(),
+      ),
+    );
+    const values = bodies.map((body) => kind.valueOf(body as JsonMap));
+    // The first attempt found the server down; after it only the latest went, once.
+    expect(values.slice(1)).toEqual([kind.latest]);
+    expect(await repositoryServiceOrder.getUnsentUploads(9)).toEqual([]);
   });
 });
 

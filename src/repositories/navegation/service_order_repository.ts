@@ -3,24 +3,22 @@ import { type TripSection } from '@/models/navegation/trip_section';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { type FormFields } from '@/services/api/multipart_uploads';
 import { type ApiResponse } from '@/services/api/api_response';
-import { db } from '@/services/database/database_provider';
-import { type PendingUpload, pendingUploads } from '@/services/database/pending_upload_store';
-import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
-import { acknowledgesKey, acknowledgesUpload, rejectsAsWrongData } from '@/services/upload/acknowledgement';
-import { freeRun, isRunEnd, type UploadRun } from '@/services/upload/upload_run';
+import { uploadBackends } from '@/services/database/upload_backend_store';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { pathToImage } from '@/services/file_storage/file_utils';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 import {
-  type Outcome,
+  type OrderUploadKind,
   type UnsentOrderUpload,
   allOrderUploadKinds,
-  finishedStatuses,
-  inFlight,
+  orderUploadKeys,
   orderUploadKinds,
-  rejectedNote,
-  table,
   textOrEmpty,
   toUnsent,
 } from '@/repositories/navegation/service_order_store';
@@ -34,40 +32,72 @@ import { ServiceOrderLists } from '@/repositories/navegation/service_order_lists
 export class ServiceOrderRepository extends ServiceOrderLists {
   // ---- what the driver produces during a trip ----
   //
-  // Each of these is stored on the device (pending-upload table) before it is posted and
-  // removed only once the backend acknowledged it, so nothing is lost offline: the
-  // pending-data upload sends what is left, and the documents sheet lists it.
+  // Each of these is an outbox entry: stored on the device, then sent now through the
+  // outbox, which keeps what the backend did not take and sends it later. A section's
+  // report, the container number and a document's data are keyed (the backend ends with
+  // the latest); photos go one by one.
+
+  /**
+   * Stores the entry, dropping a refused one about the same thing (the newer one takes its
+   * place), and asks the outbox to send it now; where it stands afterwards.
+   */
+  private async storeAndSendNow(entry: NewOutboxEntry): Promise<OutboxDelivery> {
+    if (entry.key !== undefined && entry.key !== null) {
+      for (const refused of await outboxStore.list({ kind: entry.kind, key: entry.key, state: 'refused' })) await outboxStore.remove(refused.id);
+    }
+    const id = await outboxStore.enqueue(entry);
+    return outboxRequests.sendNow(id);
+  }
+
+  /** As `storeAndSendNow`; whether the backend acknowledged it. */
+  private async storeAndSend(entry: NewOutboxEntry): Promise<boolean> {
+    return (await this.storeAndSendNow(entry)) === 'sent';
+  }
 
   /**
    * Reports a section's start or end to the order's backend. True only when the backend
-   * acknowledged the report; otherwise it stays kept and goes with the next pending-data upload.
+   * acknowledged the report; otherwise it waits in the outbox, and a later report of the
+   * same section replaces it while unsent.
    */
   async uploadSection(section: TripSection, order: ServiceOrder): Promise<boolean> {
     const domain = order.mandante?.backendUrl ?? (await uploadBackends.get('service_order', order.id));
-    const id = await pendingUploads.add({
+    return this.storeAndSend({
       kind: orderUploadKinds.section,
+      key: orderUploadKeys.section(order.id, section.id),
       domain,
       serviceOrder: order.id,
       payload: section.toJsonAPI(),
     });
-    return (await this.sendKept(id, freeRun(), domain ?? undefined)) === 'acknowledged';
   }
 
   /**
-   * Sends the order's container number. True only when the backend acknowledged it
-   * ("service_order_id"); a refusal as wrong data is kept and shown, not sent again.
+   * Stores the order's container number (one per order: a newer number replaces an unsent
+   * one) and sends it now; where it stands afterwards. Acknowledged means "service_order_id"
+   * came back.
    */
-  async uploadContainer(order: ServiceOrder, container: string, domain: string): Promise<boolean> {
-    const id = await pendingUploads.add({
+  async uploadContainer(order: ServiceOrder, container: string, domain: string): Promise<OutboxDelivery> {
+    const delivery = await this.storeAndSendNow({
       kind: orderUploadKinds.container,
+      key: orderUploadKeys.container(order.id),
       domain,
       serviceOrder: order.id,
       payload: { id: order.id, container_name: container },
     });
-    return (await this.sendKept(id, freeRun(), domain, order)) === 'acknowledged';
+    if (delivery === 'sent') order.podUploaded = true;
+    return delivery;
   }
 
-  /** Sends the data of a proof-of-delivery document without a file; true only when the backend acknowledged it. */
+  /** The container number of the order that waits for its backend (pending, not refused), if any. */
+  async pendingContainer(serviceOrderId: number): Promise<string | null> {
+    const entries = await outboxStore.list({ kind: orderUploadKinds.container, key: orderUploadKeys.container(serviceOrderId), state: 'pending' });
+    const payload = entries.at(-1)?.payload;
+    return isJsonMap(payload) && typeof payload.container_name === 'string' ? payload.container_name : null;
+  }
+
+  /**
+   * Sends the data of a proof-of-delivery document without a file (one entry per
+   * document: newer data replace unsent ones); true only when the backend acknowledged it.
+   */
   async uploadPODData(
     comment: string | null | undefined,
     signed: boolean,
@@ -84,15 +114,21 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     if (documentInstanceId !== null && documentInstanceId !== undefined) body.document_instance_id = documentInstanceId;
     body.id_tramo = sectionId ?? 0;
     body.signed = signed ? 1 : '';
-    const id = await pendingUploads.add({ kind: orderUploadKinds.podData, domain, serviceOrder: order.id, payload: body });
-    return (await this.sendKept(id, freeRun(), domain)) === 'acknowledged';
+    return this.storeAndSend({
+      kind: orderUploadKinds.podData,
+      key: orderUploadKeys.podData(order.id, documentInstanceId),
+      domain,
+      serviceOrder: order.id,
+      payload: body,
+    });
   }
 
   /**
    * Sends a proof-of-delivery file: the order's photo for document 1, otherwise the
-   * document image. False, without a request and without keeping anything, when that
-   * file is gone. The fields and the file's path are kept before the post; true only when
-   * the backend acknowledged it ("service_order_id"), which marks the order's POD uploaded.
+   * document image (the app's own copy, deleted once the backend has it). False, without
+   * keeping anything, when that file is gone. True only when the backend acknowledged it
+   * ("service_order_id"), which marks the order's POD uploaded; otherwise it waits in the
+   * outbox.
    */
   async uploadPOD(
     order: ServiceOrder,
@@ -121,115 +157,56 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     } catch (error) {
       console.log(`Error upload SO in POD: ${String(error)}`);
     }
-    const id = await pendingUploads.add({
+    const sent = await this.storeAndSend({
       kind: orderUploadKinds.pod,
       domain,
       serviceOrder: order.id,
       payload: fields,
       filePath: path ?? null,
+      // The document image is the copy the app made of the photo; the order's own photo is not.
+      ownsFile: documentId !== 1,
     });
-    return (await this.sendKept(id, freeRun(), domain, order)) === 'acknowledged';
+    if (sent) order.podUploaded = true;
+    return sent;
   }
 
-  /** The uploads of the order (sections, container, document data, POD files) that no backend acknowledged yet, oldest first. */
+  /** The uploads of the order (closing, sections, container, document data, POD files) that no backend acknowledged yet, oldest first. */
   async getUnsentUploads(serviceOrderId: number): Promise<UnsentOrderUpload[]> {
-    const lists = await Promise.all(allOrderUploadKinds.map((kind) => pendingUploads.list(kind, { serviceOrder: serviceOrderId })));
-    return lists
-      .flat()
-      .sort((a, b) => a.id - b.id)
-      .map(toUnsent);
+    return (await outboxStore.list({ kind: allOrderUploadKinds, serviceOrder: serviceOrderId })).map(toUnsent);
   }
 
-  /** Whether the order's closing still waits for its acknowledgement. */
+  /** Whether the order's closing still waits for its acknowledgement (pending or refused). */
   async isFinishPending(serviceOrderId: number): Promise<boolean> {
-    const row = await db.select(serviceOrderId, table);
-    if (row === null) return false;
-    return row.syncro === 0 && finishedStatuses.includes(row.status as number);
+    return (await outboxStore.count({ kind: orderUploadKinds.finish, key: orderUploadKeys.finish(serviceOrderId) })) > 0;
   }
 
   /**
-   * Sends the order's closing (when it still waits) and its unsent uploads again (the
-   * documents sheet, when it opens or on a retry), refused ones included when
-   * `includeRejected`; the uploads still unsent afterwards.
+   * Sends the order's unsent uploads again now (the documents sheet, when it opens or on
+   * a "Reintentar"), refused ones included when `includeRejected`; the uploads still
+   * unsent afterwards.
    */
   async retryUnsentUploads(
     serviceOrderId: number,
     domain: string,
     { includeRejected = false }: { includeRejected?: boolean } = {},
   ): Promise<UnsentOrderUpload[]> {
-    if (await this.isFinishPending(serviceOrderId)) {
-      const order = await this.getFromId(serviceOrderId, domain);
-      if (order !== null) await this.upload(order, domain);
-    }
+    void domain;
     for (const entry of await this.getUnsentUploads(serviceOrderId)) {
       if (entry.rejected && !includeRejected) continue;
-      await this.sendKept(entry.id, freeRun(), domain);
+      await outboxRequests.sendNow(entry.id);
     }
     return this.getUnsentUploads(serviceOrderId);
   }
 
-  /**
-   * The pending-data upload's step for what the driver produced: the closings, then the
-   * kept sections, containers, document data and POD files of this backend (and those
-   * whose backend is not known), oldest first. Refused uploads are left for the driver.
-   */
-  async uploadPendingOrderData(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
-    let allSent = await this.uploadAllNoSyncro(domain, run);
-    const backends = await uploadBackends.all('service_order');
-    const lists = await Promise.all(allOrderUploadKinds.map((kind) => pendingUploads.list(kind)));
-    const entries = lists.flat().sort((a, b) => a.id - b.id);
-    for (const entry of entries) {
-      if (entry.lastError === rejectedNote) continue;
-      const recorded = entry.domain ?? backends.get(entry.serviceOrder ?? Number.NaN) ?? null;
-      if (!goesTo(recorded, domain)) continue;
-      const outcome = await this.sendKept(entry.id, run, domain);
-      if (outcome === 'failed') allSent = false;
-    }
-    return allSent;
-  }
+  // ---- the outbox's senders ----
 
-  /**
-   * Posts one kept upload to its backend (the one kept with it, else `fallbackDomain`)
-   * and settles it: removed on acknowledgement, noted as refused or failed otherwise.
-   * An upload already being posted by the other path is left to it.
-   */
-  protected async sendKept(id: number, run: UploadRun, fallbackDomain?: string, order?: ServiceOrder): Promise<Outcome> {
-    if (inFlight.has(id)) return 'failed';
-    inFlight.add(id);
-    try {
-      const entry = await pendingUploads.get(id);
-      if (entry === null) return 'acknowledged';
-      const domain = entry.domain ?? fallbackDomain ?? '';
-      run.checkGoOn();
-      const response = await this.postKept(entry, domain);
-      run.check();
-      if (response !== null && this.isAcknowledged(entry.kind, response)) {
-        await pendingUploads.remove(id);
-        if (entry.kind === orderUploadKinds.container || entry.kind === orderUploadKinds.pod) {
-          await this.markPodUploaded(entry.serviceOrder, domain, order);
-        }
-        return 'acknowledged';
-      }
-      if (response !== null && rejectsAsWrongData(response)) {
-        await pendingUploads.recordFailure(id, rejectedNote);
-        return 'rejected';
-      }
-      await pendingUploads.recordFailure(id, response === null ? 'file missing or not sent' : `status ${response.statusCode}`);
-      return 'failed';
-    } catch (error) {
-      if (isRunEnd(error)) throw error;
-      console.log(`Error sending kept upload ${id}: ${String(error)}`);
-      await pendingUploads.recordFailure(id, String(error)).catch(() => undefined);
-      return 'failed';
-    } finally {
-      inFlight.delete(id);
-    }
-  }
-
-  /** The request of a kept upload; null when it cannot be made (its file is gone). */
-  protected async postKept(entry: PendingUpload, domain: string): Promise<ApiResponse | null> {
-    const payload = isJsonMap(entry.payload) ? entry.payload : {};
-    switch (entry.kind) {
+  /** Posts one entry of the order's kinds; null when its request can't be made. */
+  async postEntry(kind: OrderUploadKind, entry: OutboxEntry, domain: string): Promise<ApiResponse | null | SendOutcome> {
+    const payload = entry.payload;
+    if (!isJsonMap(payload)) return unreadableBody(`${kind} payload is not an object`);
+    switch (kind) {
+      case orderUploadKinds.finish:
+        return this.apiProvider.postRequestAPI(payload, 'service/api/finish_service_order/', domain);
       case orderUploadKinds.section:
         return this.apiProvider.postRequestAPI(payload, 'service/api/finish_section_order/', domain);
       case orderUploadKinds.podData:
@@ -238,27 +215,73 @@ export class ServiceOrderRepository extends ServiceOrderLists {
         return this.apiProvider.uploadContainer(payload, domain);
       case orderUploadKinds.pod: {
         const file = pathToImage(entry.filePath);
-        if (file === null) return null;
+        if (file === null) return fileGone(entry.filePath);
         return (await this.apiProvider.uploadFile(payload, domain, file, 'service/api/upload_pod/', { fileKey: 'pod' })) ?? null;
       }
-      default:
-        return null;
     }
   }
 
-  protected isAcknowledged(kind: string, response: ApiResponse): boolean {
-    if (kind === orderUploadKinds.container || kind === orderUploadKinds.pod) return acknowledgesKey(response, 'service_order_id');
-    return acknowledgesUpload(response);
-  }
-
   /** The order's POD (or container) went: the stored order says so. */
-  protected async markPodUploaded(serviceOrderId: number | null, domain: string, order?: ServiceOrder): Promise<void> {
-    const target = order ?? (serviceOrderId === null ? null : await this.getFromId(serviceOrderId, domain));
+  async markPodUploaded(serviceOrderId: number | null, domain: string): Promise<void> {
+    const target = serviceOrderId === null ? null : await this.getFromId(serviceOrderId, domain);
     if (target === null) return;
     target.podUploaded = true;
     await this.saveDB(target, domain);
+  }
+
+  /** The closing went: the stored order is in step. */
+  async markClosingSent(serviceOrderId: number | null, domain: string): Promise<void> {
+    const order = serviceOrderId === null ? null : await this.getFromId(serviceOrderId, domain);
+    if (order === null) return;
+    order.syncro = 1;
+    await this.saveDB(order, domain);
   }
 }
 
 /** The process-wide service-order repository. */
 export const repositoryServiceOrder = new ServiceOrderRepository();
+
+function acknowledgementOf(kind: OrderUploadKind): (response: ApiResponse) => boolean {
+  if (kind === orderUploadKinds.section || kind === orderUploadKinds.podData) return acknowledgesUpload;
+  return (response) => acknowledgesKey(response, 'service_order_id');
+}
+
+function orderSender(kind: OrderUploadKind, extra: Omit<OutboxSender, 'send'> = {}): OutboxSender {
+  return {
+    async send(entry: OutboxEntry, context: SendContext): Promise<SendOutcome> {
+      const response = await repositoryServiceOrder.postEntry(kind, entry, context.domain);
+      if (response !== null && 'result' in response) return response;
+      return outcomeOf(response, acknowledgementOf(kind));
+    },
+    ...extra,
+  };
+}
+
+const markPod = {
+  async acknowledged(entry: OutboxEntry, _serverId: number | null, context: SendContext): Promise<void> {
+    await repositoryServiceOrder.markPodUploaded(entry.serviceOrder, context.domain);
+  },
+};
+
+/**
+ * The outbox's senders of the order kinds: the closing ("service_order_id" acknowledges
+ * it and puts the stored order in step; refused as wrong data, the order's row goes), a
+ * section's report and a document's data (any acknowledgement), the container number and
+ * a POD photo ("service_order_id", which marks the order's POD uploaded).
+ */
+export const serviceOrderSenders: Readonly<Record<OrderUploadKind, OutboxSender>> = {
+  [orderUploadKinds.finish]: orderSender(orderUploadKinds.finish, {
+    async acknowledged(entry, _serverId, context) {
+      await repositoryServiceOrder.markClosingSent(entry.serviceOrder, context.domain);
+    },
+    async refused(entry, reason, context) {
+      if (!reason.startsWith('wrong_data') || entry.serviceOrder === null) return;
+      const order = await repositoryServiceOrder.getFromId(entry.serviceOrder, context.domain);
+      if (order !== null) await repositoryServiceOrder.deleteServiceOrderDB(order);
+    },
+  }),
+  [orderUploadKinds.section]: orderSender(orderUploadKinds.section),
+  [orderUploadKinds.podData]: orderSender(orderUploadKinds.podData),
+  [orderUploadKinds.container]: orderSender(orderUploadKinds.container, markPod),
+  [orderUploadKinds.pod]: orderSender(orderUploadKinds.pod, markPod),
+};

@@ -4,7 +4,7 @@ import { type Sku } from '@/models/navegation/sku';
 import { LectureRepository } from '@/repositories/lecture/lecture_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
-import { type PendingUpload } from '@/services/database/pending_upload_store';
+import { type OutboxEntry } from '@/services/outbox/types';
 import { uploadBackends } from '@/services/database/upload_backend_store';
 import { appSession } from '@/services/session/app_session';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -47,8 +47,9 @@ export function textOrEmpty(text: string | null | undefined): string {
   return text == null || emptyString(text) ? '' : text;
 }
 
-/** Pending-upload kinds of what the driver produces during a trip. */
+/** Outbox kinds of what the driver produces during a trip, and of the order's closing. */
 export const orderUploadKinds = {
+  finish: 'service_order_finish',
   section: 'section',
   container: 'container',
   podData: 'pod_data',
@@ -57,14 +58,24 @@ export const orderUploadKinds = {
 
 export type OrderUploadKind = (typeof orderUploadKinds)[keyof typeof orderUploadKinds];
 
-export const allOrderUploadKinds: readonly OrderUploadKind[] = ['section', 'container', 'pod_data', 'pod'];
+/** The kinds an order's documents sheet lists (the closing included). */
+export const allOrderUploadKinds: readonly OrderUploadKind[] = ['service_order_finish', 'section', 'container', 'pod_data', 'pod'];
 
-/** The note kept on an upload the backend refused as wrong data; such uploads are not sent again by themselves. */
-export const rejectedNote = 'wrong_data';
+/**
+ * What each entry is about: an order's closing and its container number (one each per
+ * order), a section's report, a document's data. A newer entry replaces an unsent one
+ * with its key; photos have none and go one by one.
+ */
+export const orderUploadKeys = {
+  finish: (orderId: number): string => String(orderId),
+  section: (orderId: number, sectionId: number | null | undefined): string => `${orderId}:${sectionId ?? 0}`,
+  container: (orderId: number): string => String(orderId),
+  podData: (orderId: number, documentInstanceId: number | null | undefined): string => `${orderId}:${documentInstanceId ?? 0}`,
+};
 
 /** An upload of an order that its backend has not acknowledged yet, as the documents sheet lists it. */
 export interface UnsentOrderUpload {
-  /** Row id in the pending-upload table. */
+  /** The outbox entry's id. */
   id: number;
   kind: OrderUploadKind;
   serviceOrder: number | null;
@@ -75,14 +86,11 @@ export interface UnsentOrderUpload {
   createdAt: string;
   attempts: number;
   lastError: string | null;
-  /** The backend refused it as wrong data: shown, but not sent again unless asked. */
+  /** The backend refused it: shown, but not sent again unless asked. */
   rejected: boolean;
 }
 
-/** Uploads whose post is under way: the other path (screen or pending-data upload) leaves them alone. */
-export const inFlight = new Set<number>();
-
-export function toUnsent(entry: PendingUpload): UnsentOrderUpload {
+export function toUnsent(entry: OutboxEntry): UnsentOrderUpload {
   return {
     id: entry.id,
     kind: entry.kind as OrderUploadKind,
@@ -92,12 +100,9 @@ export function toUnsent(entry: PendingUpload): UnsentOrderUpload {
     createdAt: entry.createdAt,
     attempts: entry.attempts,
     lastError: entry.lastError,
-    rejected: entry.lastError === rejectedNote,
+    rejected: entry.state === 'refused',
   };
 }
-
-/** What one attempt at a kept upload gave. */
-export type Outcome = 'acknowledged' | 'rejected' | 'failed';
 
 /**
  * Single service orders of the "service_order" table and of the backends: reading one,

@@ -5,13 +5,15 @@ import { type DbRow } from '@/models/db_row';
 import { Trip } from '@/models/navegation/trip';
 import { TripAlert } from '@/models/navegation/trip_alert';
 import { TripData } from '@/models/navegation/trip_data';
-import { firedTripAlertKind, repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
+import { firedTripAlertKind, repositoryTripAlert, storedTripAlertKind } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 const uploadPath = 'puerto/viajes/api/upload_trip_alert/';
 
@@ -34,7 +36,7 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   backend = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
-  for (const table of ['trip_alert', 'trip_data', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of ['trip', 'trip_alert', 'trip_data', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
 });
 
 afterEach(() => {
@@ -73,7 +75,7 @@ describe('TripAlertRepository SOS alerts and their upload', () => {
     ]);
     server.on('POST', uploadPath, { json: { id: 55 } });
 
-    expect(await repositoryTripAlert.uploadAllNoSyncro(backend)).toBe(true);
+    expect(await repositoryTripAlert.sendAlert(alert, backend)).toBe('sent');
 
     const body = server.requestsTo(uploadPath)[0].json<JsonMap>();
     expect(Object.keys(body)).toEqual(['trip_alert', 'trip_data', 'is_alert']);
@@ -95,30 +97,42 @@ describe('TripAlertRepository SOS alerts and their upload', () => {
   });
 
   it('sends an alert without a point with "trip_data" null, and keeps it when the reply has no "id"', async () => {
-    await repositoryTripAlert.create(77);
+    const alert = await repositoryTripAlert.create(77);
     server.on('POST', uploadPath, { json: { detail: 'ok' } });
-    expect(await repositoryTripAlert.uploadAllNoSyncro(backend)).toBe(false);
+    expect(await repositoryTripAlert.sendAlert(alert, backend)).toBe('pending');
     expect(server.requestsTo(uploadPath)[0].json<JsonMap>().trip_data).toBeNull();
     expect(await alertRows()).toHaveLength(1);
   });
 
-  it('stops the run at an alert whose point belongs to a trip without server id, sending nothing', async () => {
-    const point = await storePoint({ tripLocal: 3 });
-    await repositoryTripAlert.create(77, new Trip({ id: 3 }), point);
-    await repositoryTripAlert.create(78);
+  it('holds an alert of a trip without server id until the trip has one, then sends it with it; later alerts go meanwhile', async () => {
     server.on('POST', uploadPath, { json: { id: 56 } });
-    expect(await repositoryTripAlert.uploadAllNoSyncro(backend)).toBe(false);
-    expect(server.requests).toHaveLength(0);
-    expect(await alertRows()).toHaveLength(2);
+    await repositoryTrip.saveTripDB(new Trip({ id: 3, idApi: -5, serviceOrder: 77, status: 2, syncro: 0 }));
+    const point = await storePoint({ tripLocal: 3, trip: -5 });
+    const waiting = await repositoryTripAlert.create(77, new Trip({ id: 3, idApi: -5 }), point);
+    const other = await repositoryTripAlert.create(78);
+    expect(await repositoryTripAlert.sendAlert(waiting, backend)).toBe('pending');
+    expect(await repositoryTripAlert.sendAlert(other, backend)).toBe('sent');
+    expect(server.requestsTo(uploadPath).map((r) => r.json<{ trip_alert: JsonMap }>().trip_alert.service_order)).toEqual([78]);
+
+    await repositoryTrip.saveTripDB(new Trip({ id: 3, idApi: 900, serviceOrder: 77, status: 2, syncro: 1 }), { forceSync: true });
+    await outbox.flush(backend);
+    const body = server.requestsTo(uploadPath)[1].json<{ trip_alert: JsonMap; trip_data: JsonMap }>();
+    expect([body.trip_alert.trip, body.trip_data.trip]).toEqual([900, 900]);
+    expect(await alertRows()).toEqual([]);
   });
 
-  it('deletes an alert the backend already has without asking, and keeps one when the server does not answer', async () => {
-    const known = await repositoryTripAlert.saveDB(new TripAlert({ idApi: 7, creationDate: new Date(), syncro: 0 }));
-    expect(await repositoryTripAlert.upload(known, backend)).toBe(true);
-    expect(server.requests).toHaveLength(0);
+  it('gives the outbox the pending alerts kept without an entry once, deleting those the backend already has', async () => {
+    await repositoryTripAlert.saveDB(new TripAlert({ idApi: 7, creationDate: new Date(), syncro: 0 }));
     const pending = await repositoryTripAlert.create(77);
-    expect(await repositoryTripAlert.upload(pending, backend)).toBe(false);
+    expect(await repositoryTripAlert.adoptPendingAlerts(backend)).toBe(1);
+    expect(await repositoryTripAlert.adoptPendingAlerts(backend)).toBe(0);
+    expect(server.requests).toHaveLength(0);
     expect((await alertRows()).map((row) => row.id)).toEqual([pending.id]);
+    server.on('POST', uploadPath, { status: 400, json: { detail: 'x' } });
+    await outbox.flush(backend);
+    // Refused: kept as refused in the outbox, not taken again.
+    expect(await repositoryTripAlert.adoptPendingAlerts(backend)).toBe(0);
+    expect(await outboxStore.count({ kind: storedTripAlertKind, state: 'refused' })).toBe(1);
   });
 
   it('does not store an alert without a date', async () => {
@@ -141,19 +155,48 @@ describe('TripAlertRepository requests of the alert checks', () => {
     expect(await repositoryTripAlert.saveTripAlert(alert, backend, new TripData({ id: 12 }))).toBe(expected);
     expect(server.requests[0].json<JsonMap>()).toEqual({ trip_alert: expect.objectContaining({ id_alert: 4 }), trip_data: expect.objectContaining({ device_data_id: 12 }) });
     expect(await alertRows()).toEqual([]);
-    expect(await pendingUploads.count(firedTripAlertKind)).toBe(kept);
+    expect(await outboxStore.count({ kind: firedTripAlertKind })).toBe(kept);
   });
 
-  it('sends a fired alert that got no acknowledgement again with the pending alerts, once', async () => {
+  it('sends a fired alert that got no acknowledgement again with the next drain, once', async () => {
     server.on('POST', 'puerto/alertas/api/upload_alert_trip_data', { status: 502 });
     const alert = new TripAlert({ category: 2, idAlert: 4, creationDate: new Date(), serviceOrder: 77 });
     await repositoryTripAlert.saveTripAlert(alert, backend, null);
     server.reset();
     server.on('POST', 'puerto/alertas/api/upload_alert_trip_data', { json: { id: 32 } });
-    expect(await repositoryTripAlert.uploadAllNoSyncro(backend)).toBe(true);
-    expect(await repositoryTripAlert.uploadAllNoSyncro(backend)).toBe(true);
+    await outbox.flush(backend, { ignoreWait: true });
+    await outbox.flush(backend, { ignoreWait: true });
     expect(server.requestsTo('puerto/alertas/api/upload_alert_trip_data').map((r) => r.json<JsonMap>().trip_data)).toEqual([null]);
-    expect(await pendingUploads.count(firedTripAlertKind)).toBe(0);
+    expect(await outboxStore.count({ kind: firedTripAlertKind })).toBe(0);
+  });
+
+  it('keeps a fired alert refused with 400 as refused, and the later alerts go', async () => {
+    let n = 0;
+    server.on('POST', 'puerto/alertas/api/upload_alert_trip_data', () => (n++ === 0 ? { status: 400, json: { detail: 'x' } } : { json: { id: 40 + n } }));
+    for (const idAlert of [1, 2, 3]) {
+      await repositoryTripAlert.saveTripAlert(new TripAlert({ category: 2, idAlert, creationDate: new Date(), serviceOrder: 77 }), backend, null);
+    }
+    await outbox.flush(backend, { ignoreWait: true });
+    const sent = server.requestsTo('puerto/alertas/api/upload_alert_trip_data').map((r) => r.json<{ trip_alert: JsonMap }>().trip_alert.id_alert);
+    expect(sent).toEqual([1, 2, 3]);
+    expect(await outboxStore.count({ kind: firedTripAlertKind, state: 'refused' })).toBe(1);
+    expect(await outboxStore.count({ kind: firedTripAlertKind, state: 'pending' })).toBe(0);
+  });
+
+  it('sends an alert fired while its trip still had the id -5 with the trip server id once the trip has one', async () => {
+    server.on('POST', 'puerto/viajes/api/update_trip_from_mobile/', { json: { id: 900 } });
+    server.on('POST', 'puerto/alertas/api/upload_alert_trip_data', { json: { id: 33 } });
+    const trip = new Trip({ id: 3, idApi: -5, serviceOrder: 77, status: 2, syncro: 0 });
+    await repositoryTrip.saveTripDB(trip);
+    const alert = new TripAlert({ category: 2, idAlert: 4, trip: -5, tripLocal: 3, creationDate: new Date(), serviceOrder: 77 });
+    expect(await repositoryTripAlert.saveTripAlert(alert, backend, new TripData({ id: 12, tripLocal: 3, trip: -5 }))).toBe(0);
+    expect(server.requestsTo('puerto/alertas/api/upload_alert_trip_data')).toHaveLength(0);
+
+    expect(await repositoryTrip.upload(trip, backend)).toBe(true);
+    await outbox.flush(backend);
+    const [body] = server.requestsTo('puerto/alertas/api/upload_alert_trip_data').map((r) => r.json<{ trip_alert: JsonMap; trip_data: JsonMap }>());
+    expect([body.trip_alert.trip, body.trip_data.trip]).toEqual([900, 900]);
+    expect(await outboxStore.count()).toBe(0);
   });
 
   it.each([

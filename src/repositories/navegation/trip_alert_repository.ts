@@ -4,12 +4,16 @@ import { APP_ALERT_CATEGORY, TripAlert } from '@/models/navegation/trip_alert';
 import { type TripData } from '@/models/navegation/trip_data';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { repositoryTrip, tripReference } from '@/repositories/navegation/trip_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender } from '@/services/outbox/types';
 import { acknowledgedInteger } from '@/services/upload/acknowledgement';
-import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { isJsonMap, JsonTypeError, readInt, readList, type JsonMap } from '@/utils/json_readers';
 
 const table = 'trip_alert';
@@ -19,21 +23,36 @@ const uploadAlertTripDataPath = 'alertas/api/upload_alert_trip_data';
 const tripAlertsCountPath = 'alertas/api/get_tripalerts_trip';
 const alertsOfServiceOrderPath = 'alertas/api/get_alerts_os/';
 
-/** The pending-upload kind of a fired alert that its backend has not acknowledged yet. */
+/** The outbox kind of an alert fired by the trip's alert checks, sent with its point as it was. */
 export const firedTripAlertKind = 'trip_alert_fired';
+/** The outbox kind of an alert stored in "trip_alert" (an SOS call), sent with its point as stored. */
+export const storedTripAlertKind = 'trip_alert';
 
-/** Fired alerts whose immediate post is under way: the pending-data upload leaves them alone. */
-const firedInFlight = new Set<number>();
+/** The backend's ids of fired alerts just acknowledged, by entry, for the caller that waits for its send. */
+const firedAlertIds = new Map<number, number>();
+
+function acknowledgesAlert(response: ApiResponse): boolean {
+  return acknowledgedInteger(response, 'id') !== null;
+}
+
+function alertId(response: ApiResponse): number | null {
+  return acknowledgedInteger(response, 'id');
+}
+
+/** The body with the trip's server id, learnt after the alert was stored, in the alert and its point. */
+function withTripId(body: JsonMap, tripId: number | null): JsonMap {
+  if (tripId === null) return body;
+  const copy: JsonMap = { ...body };
+  if (isJsonMap(copy.trip_alert)) copy.trip_alert = { ...copy.trip_alert, trip: tripId };
+  if (isJsonMap(copy.trip_data)) copy.trip_data = { ...copy.trip_data, trip: tripId };
+  return copy;
+}
 
 /** How many of the backend's latest alerts the profile shows. */
 const lastAlertsLimit = 5;
 
 function isPositive(value: number | null | undefined): value is number {
   return value !== null && value !== undefined && value >= 1;
-}
-
-function isSet(value: number | null | undefined): boolean {
-  return value !== null && value !== undefined;
 }
 
 function stackOf(error: unknown): string {
@@ -116,89 +135,135 @@ export class _TripAlertRepository {
   }
 
   /**
-   * Sends one stored alert with its point; the row goes once the backend acknowledged it
-   * (a 2xx answer with an integer "id"). False without an acknowledgement (the alert stays
-   * pending), and when the point's trip has no server id yet (nothing is sent).
+   * What the alert waits for: nothing when its trip has a server id (or it has no trip),
+   * else that id. A trip that got its server id since the alert was made gives it to the
+   * alert now (`serverId`).
    */
-  async upload(alert: TripAlert, domain: string, point?: TripData | null, run: UploadRun = freeRun()): Promise<boolean> {
-    if (isPositive(alert.idApi)) {
-      run.check();
-      await this.deleteTripAlertDB(alert);
-      return true;
-    }
-    const sendable =
-      point === null || point === undefined || !isSet(point.tripLocal) || (isSet(point.trip) && isSet(alert.trip));
-    if (!sendable) return false;
-    run.checkGoOn();
-    const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null, is_alert: false };
-    const response = await this.api.postRequestAPI(body, uploadTripAlertPath, domain);
-    if (acknowledgedInteger(response, 'id') === null) return false;
-    run.check();
-    await this.deleteTripAlertDB(alert);
-    if (point !== null && point !== undefined && isPositive(point.id)) {
-      point.syncro = true;
-      await db.markSynced('trip_data', [point.id]);
-    }
-    return true;
+  private async tripDependency(tripServerId: number | undefined, tripLocal: number | undefined): Promise<{ serverId?: number; reference?: string }> {
+    if (isPositive(tripServerId) || !isPositive(tripLocal)) return {};
+    const trip = await repositoryTrip.getFromId(tripLocal);
+    if (trip !== null && isPositive(trip.idApi)) return { serverId: trip.idApi };
+    return { reference: tripReference(tripLocal) };
   }
 
   /**
-   * Sends the pending alerts of this backend (through their service order; alerts whose
-   * backend is not known go to the one given), oldest first, each with its point; false
-   * at the first that did not go. Then the fired alerts kept for this backend.
+   * Stores the send of a stored alert (an SOS call) in the outbox, waiting for its trip's
+   * server id when the trip has none yet; the entry's id.
    */
-  async uploadAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
-    const backends = await uploadBackends.all('service_order');
-    for (const alert of await this._getTripAlertNoSyncro()) {
-      if (!goesTo(backends.get(alert.serviceOrder ?? Number.NaN), domain)) continue;
-      const point = isPositive(alert.tripDataLocal) ? await repositoryTripData.getFromIdLocal(alert.tripDataLocal) : null;
-      if (!(await this.upload(alert, domain, point, run))) return false;
+  async queueAlert(alert: TripAlert, domain: string | null): Promise<number> {
+    const { serverId, reference } = await this.tripDependency(alert.trip, alert.tripLocal);
+    if (serverId !== undefined) {
+      alert.trip = serverId;
+      await this.saveDB(alert);
     }
-    return this.uploadFiredAlerts(domain, run);
+    return outboxStore.enqueue({
+      kind: storedTripAlertKind,
+      domain,
+      serviceOrder: alert.serviceOrder ?? null,
+      payload: { alert: alert.id ?? null },
+      dependsOn: reference ?? null,
+    });
+  }
+
+  /** Stores the alert's send and sends it now; where it stands afterwards. */
+  async sendAlert(alert: TripAlert, domain: string): Promise<OutboxDelivery> {
+    return outboxRequests.sendNow(await this.queueAlert(alert, domain));
+  }
+
+  /**
+   * Posts a stored alert with its point, both with the trip's server id when the entry
+   * waited for it. An alert the backend already has is acknowledged without a request.
+   */
+  async sendStoredAlert(entry: OutboxEntry, domain: string): Promise<ReturnType<typeof outcomeOf>> {
+    const id = isJsonMap(entry.payload) && typeof entry.payload.alert === 'number' ? entry.payload.alert : null;
+    const row = id === null ? null : await db.select(id, table);
+    if (row === null) return unreadableBody('the alert is no longer stored');
+    const alert = TripAlert.fromJsonDB(row);
+    if (isPositive(alert.idApi)) return { result: 'acknowledged', serverId: alert.idApi };
+    const point = isPositive(alert.tripDataLocal) ? await repositoryTripData.getFromIdLocal(alert.tripDataLocal) : null;
+    if (entry.resolvedId !== null) {
+      alert.trip = entry.resolvedId;
+      await this.saveDB(alert);
+      if (point !== null) {
+        point.trip = entry.resolvedId;
+        await repositoryTripData.saveTripDataDB(point);
+      }
+    }
+    const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null, is_alert: false };
+    return outcomeOf(await this.api.postRequestAPI(body, uploadTripAlertPath, domain), acknowledgesAlert, alertId);
+  }
+
+  /** The backend has the stored alert: its row goes, and its point is on the backend too. */
+  async storedAlertAcknowledged(entry: OutboxEntry): Promise<void> {
+    const id = isJsonMap(entry.payload) && typeof entry.payload.alert === 'number' ? entry.payload.alert : null;
+    const row = id === null ? null : await db.select(id, table);
+    if (row === null) return;
+    const alert = TripAlert.fromJsonDB(row);
+    await this.deleteTripAlertDB(alert);
+    if (isPositive(alert.tripDataLocal)) await db.markSynced('trip_data', [alert.tripDataLocal]);
+  }
+
+  /**
+   * Gives the outbox the pending alerts of this backend (through their service order;
+   * alerts whose backend is not known go to the one given) that have no entry yet (kept by
+   * an earlier version of the app). Alerts the backend already has are deleted. The number
+   * of alerts taken.
+   */
+  async adoptPendingAlerts(domain: string): Promise<number> {
+    const backends = await uploadBackends.all('service_order');
+    const queued = new Set(
+      (await outboxStore.list({ kind: storedTripAlertKind }))
+        .map((entry) => (isJsonMap(entry.payload) ? entry.payload.alert : null))
+        .filter((id): id is number => typeof id === 'number'),
+    );
+    let adopted = 0;
+    for (const alert of await this._getTripAlertNoSyncro()) {
+      if (!isPositive(alert.id) || queued.has(alert.id)) continue;
+      const recorded = backends.get(alert.serviceOrder ?? Number.NaN);
+      if (!goesTo(recorded, domain)) continue;
+      if (isPositive(alert.idApi)) {
+        await this.deleteTripAlertDB(alert);
+        continue;
+      }
+      await this.queueAlert(alert, recorded ?? domain);
+      adopted += 1;
+    }
+    return adopted;
   }
 
   /**
    * Sends an alert that just fired, with its point; the backend's id of it, or 0. The
-   * alert is kept on the device (pending-upload table) before it is posted and removed
-   * once the backend acknowledged it with an integer "id", so an alert fired without
-   * network goes with the next pending-data upload instead of being lost.
+   * alert is an outbox entry (stored before it is posted, removed once the backend
+   * acknowledged it with an integer "id"), so an alert fired without network goes later
+   * instead of being lost, and one the backend refused holds back no later alert. An alert
+   * whose trip has no server id yet waits for it and goes with it.
    */
   async saveTripAlert(alert: TripAlert, domain: string, point?: TripData | null): Promise<number> {
-    const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null };
-    let pendingId: number | null = null;
     try {
-      pendingId = await pendingUploads.add({ kind: firedTripAlertKind, domain, serviceOrder: alert.serviceOrder ?? null, payload: body });
-      firedInFlight.add(pendingId);
-      return await this.postFiredAlert(pendingId, body, domain, freeRun());
+      const { serverId, reference } = await this.tripDependency(alert.trip, alert.tripLocal);
+      const body = withTripId({ trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null }, serverId ?? null);
+      const id = await outboxStore.enqueue({
+        kind: firedTripAlertKind,
+        domain,
+        serviceOrder: alert.serviceOrder ?? null,
+        payload: body,
+        dependsOn: reference ?? null,
+      });
+      const delivery = await outboxRequests.sendNow(id);
+      const serverAlertId = firedAlertIds.get(id) ?? 0;
+      firedAlertIds.delete(id);
+      return delivery === 'sent' ? serverAlertId : 0;
     } catch (error) {
       console.log(`Error saving trip alert: ${String(error)}`);
       return 0;
-    } finally {
-      if (pendingId !== null) firedInFlight.delete(pendingId);
     }
   }
 
-  /** Posts a kept fired alert; its backend id on acknowledgement (the kept row goes), else 0 (the row stays). */
-  private async postFiredAlert(pendingId: number, body: unknown, domain: string, run: UploadRun): Promise<number> {
-    run.checkGoOn();
-    const response = await this.api.postRequestAPI(body, uploadAlertTripDataPath, domain);
-    const id = acknowledgedInteger(response, 'id');
-    run.check();
-    if (id === null) {
-      await pendingUploads.recordFailure(pendingId, `status ${response.statusCode}`);
-      return 0;
-    }
-    await pendingUploads.remove(pendingId);
-    return id;
-  }
-
-  /** Sends the fired alerts kept for this backend, oldest first; false at the first without acknowledgement. */
-  async uploadFiredAlerts(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
-    for (const entry of await pendingUploads.list(firedTripAlertKind, { domain })) {
-      if (firedInFlight.has(entry.id)) continue;
-      if ((await this.postFiredAlert(entry.id, entry.payload, domain, run)) === 0) return false;
-    }
-    return true;
+  /** Posts a fired alert as stored, with the trip's server id when it waited for it. */
+  async sendFiredAlert(entry: OutboxEntry, domain: string): Promise<ReturnType<typeof outcomeOf>> {
+    if (!isJsonMap(entry.payload)) return unreadableBody('the fired alert is not an object');
+    const body = withTripId(entry.payload, entry.resolvedId);
+    return outcomeOf(await this.api.postRequestAPI(body, uploadAlertTripDataPath, domain), acknowledgesAlert, alertId);
   }
 
   /** How many times the alert definition already fired on the trip, or null without an answer. */
@@ -258,3 +323,21 @@ export type TripAlertRepository = _TripAlertRepository;
 
 /** The process-wide trip-alert store. */
 export const repositoryTripAlert: TripAlertRepository = new _TripAlertRepository();
+
+/**
+ * The outbox's senders of trip alerts: a fired alert ("alertas/api/upload_alert_trip_data")
+ * and a stored alert such as an SOS call ("viajes/api/upload_trip_alert/"), each
+ * acknowledged by an integer "id"; both wait for their trip's server id when it had none.
+ */
+export const tripAlertSenders: Readonly<Record<string, OutboxSender>> = {
+  [firedTripAlertKind]: {
+    send: (entry, context) => repositoryTripAlert.sendFiredAlert(entry, context.domain),
+    async acknowledged(entry, serverId) {
+      if (serverId !== null) firedAlertIds.set(entry.id, serverId);
+    },
+  },
+  [storedTripAlertKind]: {
+    send: (entry, context) => repositoryTripAlert.sendStoredAlert(entry, context.domain),
+    acknowledged: (entry) => repositoryTripAlert.storedAlertAcknowledged(entry),
+  },
+};

@@ -291,11 +291,14 @@ describe('TripDataRepository GPS-point exchange', () => {
     expect(await syncroOf('gps_data')).toEqual({ [requested]: 1, [unrequested]: 1, [flow]: 1 });
   });
 
-  it('keeps points without an entry pending when not asked for, and gives them their entry once it is known', async () => {
+  it('keeps points without an entry that were not asked for out of the next offers until their entry is known', async () => {
     const before = await storeGps(undefined);
     server.on('POST', gpsOfferPath, { json: { 0: [] } });
     expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(true);
-    expect(await syncroOf('gps_data')).toEqual({ [before]: 0 });
+    expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(true);
+    // Offered once: the next run does not offer it again while its entry is not known.
+    expect(server.requestsTo(gpsOfferPath)).toHaveLength(1);
+    expect(await syncroOf('gps_data')).not.toEqual({ [before]: 1 });
 
     expect(await repositoryTripData.assignEntryToPendingGpsData(31, { since: new Date(Date.now() - 60_000), domain: backend })).toBe(1);
     server.reset();
@@ -304,6 +307,23 @@ describe('TripDataRepository GPS-point exchange', () => {
     expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(true);
     expect(server.requestsTo(gpsOfferPath)[0].json<{ map: { id_entry: number }[] }>().map.map((g) => g.id_entry)).toEqual([31]);
     expect(await syncroOf('gps_data')).toEqual({ [before]: 1 });
+  });
+
+  it('offers the next points without an entry in the next run, once the oldest 1,000 were not asked for', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 1005; i += 1) ids.push(await storeGps(undefined));
+    server.on('POST', gpsOfferPath, { json: {} });
+    const offeredIn = async (): Promise<number[]> => {
+      await repositoryTripData.uploadGpsAllNoSyncro(backend);
+      const requests = server.requestsTo(gpsOfferPath);
+      return requests[requests.length - 1].json<{ map: { gpsDataList: JsonMap[] }[] }>().map.flatMap((g) => g.gpsDataList.map((p) => p.device_data_id as number));
+    };
+    const first = await offeredIn();
+    expect(first).toHaveLength(1000);
+    expect((await offeredIn()).sort((a, b) => a - b)).toEqual(ids.slice(1000));
+    expect(server.requestsTo(gpsOfferPath)).toHaveLength(2);
+    await repositoryTripData.uploadGpsAllNoSyncro(backend);
+    expect(server.requestsTo(gpsOfferPath)).toHaveLength(2);
   });
 
   it('offers at most 1,000 points with an entry per run, the oldest first', async () => {

@@ -39,6 +39,11 @@ const offerTimeout = 30;
 const batchTimeout = 40;
 /** GPS points offered per run, for those with an entry and for those without (their full forms go in the offer). */
 const gpsOfferCap = 1000;
+/**
+ * "syncro" of a GPS point without an entry solicitude that was offered and that the
+ * backend did not ask for: it is not offered again until its entry is known.
+ */
+const gpsWaitingForEntry = 2;
 
 function isPositive(value: number | null | undefined): value is number {
   return value !== null && value !== undefined && value >= 1;
@@ -330,11 +335,12 @@ export class _TripDataRepository {
   async assignEntryToPendingGpsData(entryId: number, { since, domain }: { since?: Date | null; domain?: string | null } = {}): Promise<number> {
     if (!isPositive(entryId)) return 0;
     if (domain !== null && domain !== undefined) await uploadBackends.set('entry', entryId, domain);
-    const conditions = 'syncro = 0 AND (id_entry_solicitude = 0 OR id_entry_solicitude IS NULL)';
+    // Points offered without an entry and not asked for are offered again under it.
+    const conditions = `syncro IN (0, ${gpsWaitingForEntry}) AND (id_entry_solicitude = 0 OR id_entry_solicitude IS NULL)`;
     if (since === null || since === undefined) {
-      return db.execute(`UPDATE gps_data SET id_entry_solicitude = ? WHERE ${conditions}`, [entryId]);
+      return db.execute(`UPDATE gps_data SET id_entry_solicitude = ?, syncro = 0 WHERE ${conditions}`, [entryId]);
     }
-    return db.execute(`UPDATE gps_data SET id_entry_solicitude = ? WHERE ${conditions} AND date >= ?`, [
+    return db.execute(`UPDATE gps_data SET id_entry_solicitude = ?, syncro = 0 WHERE ${conditions} AND date >= ?`, [
       entryId,
       toLocalIsoString(since),
     ]);
@@ -346,7 +352,8 @@ export class _TripDataRepository {
    * the offered ones it does not want are marked. The offer holds at most 1,000 points
    * with an entry and 1,000 without, the oldest first, so its body stays bounded; the
    * rest waits for the next run. Points without an entry go when the backend asks for
-   * them by id. False when the backend gave no acknowledgement.
+   * them by id; those it did not ask for wait until their entry is known, and are not
+   * offered again meanwhile. False when the backend gave no acknowledgement.
    */
   async uploadGpsAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
     const entryBackends = await uploadBackends.all('entry');
@@ -390,6 +397,8 @@ export class _TripDataRepository {
       console.log(`Error reading syncro gps data answer: ${String(error)}`);
       return true;
     }
+    const withoutEntry = new Set<number>();
+    for (const [entry, forms] of offered) if (!isPositive(entry)) for (const id of forms.keys()) withoutEntry.add(id);
     for (const [entry, ids] of entries) {
       const forms = offered.get(entry);
       if (forms === undefined || entry < 0) {
@@ -397,6 +406,13 @@ export class _TripDataRepository {
         continue;
       }
       if (!(await this._uploadNosyncroGpsDataRequestAPI(entry, forms, ids, domain, run))) return false;
+      if (!isPositive(entry)) for (const id of ids) withoutEntry.delete(id);
+    }
+    const waiting = [...withoutEntry];
+    for (let start = 0; start < waiting.length; start += batchSize) {
+      const slice = waiting.slice(start, start + batchSize);
+      run.check();
+      await db.execute(`UPDATE gps_data SET syncro = ${gpsWaitingForEntry} WHERE syncro = 0 AND id IN (${slice.map(() => '?').join(', ')})`, slice);
     }
     return true;
   }

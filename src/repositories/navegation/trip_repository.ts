@@ -9,6 +9,7 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { pendingTripPointOffer, type TripPointOffer } from '@/services/database/pending_queries';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { acknowledgedInteger, rejectsAsWrongData } from '@/services/upload/acknowledgement';
 import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -42,6 +43,14 @@ function replyMap(data: unknown, path: string): JsonMap | null {
 /** The reply names the trip's server id. */
 function hasId(reply: JsonMap): boolean {
   return reply.id !== null && reply.id !== undefined;
+}
+
+/**
+ * What an outbox entry that needs the trip's server id waits for ("trip:<local id>"); it
+ * is resolved as soon as the trip is stored with its server id.
+ */
+export function tripReference(localId: number): string {
+  return `trip:${localId}`;
 }
 
 function rowsToTrips(rows: DbRow[]): Trip[] {
@@ -183,12 +192,19 @@ export class _TripRepository {
     if (row === null) {
       const values = trip.toJsonDB();
       trip.id = await db.insert(isPositive(trip.id) ? values : { ...values, id: null }, table);
+      await this.serverIdKnown(trip.id, trip.idApi);
       return trip.id;
     }
     const stored = Trip.fromJsonDB(row);
     stored.updateFromTrip(trip, forceSync);
     await db.update(stored.toJsonDB(), table);
+    await this.serverIdKnown(stored.id, stored.idApi);
     return trip.id ?? stored.id;
+  }
+
+  /** What waits in the outbox for the trip's server id (its alerts) takes it and may go. */
+  private async serverIdKnown(localId: number | null | undefined, idApi: number | null | undefined): Promise<void> {
+    if (isPositive(localId) && isPositive(idApi)) await outboxStore.resolve(tripReference(localId), idApi);
   }
 
   async deleteTripDB(trip: Trip): Promise<boolean> {

@@ -26,7 +26,7 @@ import { repositoryTripData } from '@/repositories/navegation/trip_data_reposito
 import { backgroundService } from '@/services/background/background_service';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { MqttConnectionState } from '@/services/mqtt/types';
 import { PermissionStatus } from '../../../__mocks__/expo-location';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
@@ -278,14 +278,14 @@ describe('the 30-second ticks', () => {
     if (expected[0] === 1) expect(uploads()[0].json()).toMatchObject({ trip_data: { imei: 'uuid-1' } });
   });
 
-  it('a fired alert whose upload fails is still spoken and stays on the device for the pending-data upload', async () => {
+  it('a fired alert whose upload fails is still spoken and stays on the device in the outbox', async () => {
     server.on('POST', path('alertas/api/upload_alert_trip_data'), { status: 500, json: { error: 'fallo' } });
     alertDefinitions = [{ id: 5, type_alert: 2, magnitud: 80, frecuency: 0, description: 'Exceso de velocidad' }];
     await start();
     await stayAt(...inside, 85);
     expect(uploads()).toHaveLength(1);
     expect(spoken.map((entry) => entry.text)).toEqual(['Exceso de velocidad']);
-    expect(await pendingUploads.count(firedTripAlertKind)).toBe(1);
+    expect(await outboxStore.count({ kind: firedTripAlertKind })).toBe(1);
   });
 
   it('a definition whose count the server does not give never fires', async () => {

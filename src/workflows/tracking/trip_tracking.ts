@@ -31,6 +31,8 @@ import {
   TrackingCore,
 } from '@/workflows/tracking/tracking_core';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+// The closings and fired alerts it stores are sent by the app's outbox, with the sender of every kind.
+import '@/workflows/outbox/app_outbox';
 
 /**
  * Trip tracking: a driver's running service order, a point every tick, stored, published
@@ -388,7 +390,7 @@ export abstract class TripTracking extends TrackingCore {
         origin: 0,
       });
       if (kind === 'zone') point.imei = this.deviceUuid;
-      // The repository keeps an alert the backend did not acknowledge for the pending-data upload.
+      // The repository keeps an alert the backend did not acknowledge in the outbox, which sends it later.
       if ((await repositoryTripAlert.saveTripAlert(alert, domain, point)) === 0) {
         console.log(`Trip alert ${String(definition.id)} kept on the device until the backend takes it`);
       }

@@ -91,14 +91,18 @@ describe('UploadDataService', () => {
     await service.uploadNosyncroData(first);
     await settle(100);
 
-    expect(paths().slice(0, 5)).toEqual([
+    expect(paths().slice(0, 4)).toEqual([
       '/puerto/viajes/api/syncro_trip_data/',
       '/puerto/access/api/syncro_gps_data/',
       '/puerto/viajes/api/update_trip_from_mobile/',
-      '/puerto/viajes/api/upload_trip_alert/',
       '/puerto/notifications/api/set_notification_to_viewed/',
     ]);
-    expect(paths().slice(5).sort()).toEqual(['/puerto/users/api/save_fcm_token/', '/users/users/api/save_fcm_token/']);
+    // The alert is an outbox entry: it goes with the outbox's drain at the end of the run.
+    expect(paths().slice(4).sort()).toEqual([
+      '/puerto/users/api/save_fcm_token/',
+      '/puerto/viajes/api/upload_trip_alert/',
+      '/users/users/api/save_fcm_token/',
+    ]);
     expect(await db.selectAll('trip_data')).toEqual([expect.objectContaining({ syncro: 0 })]);
     expect(await db.selectAll('trip_alert')).toEqual([]);
     expect(server.requestsTo(logPath)).toHaveLength(0);

@@ -156,11 +156,14 @@ export class UploadDataService {
     await repositoryTripData.uploadAllNoSyncro(domain, run);
     await repositoryTripData.uploadGpsAllNoSyncro(domain, run);
     await repositoryTrip.uploadAllNoSyncro(domain, run);
-    await repositoryTripAlert.uploadAllNoSyncro(domain, run);
+    // Alerts kept by an earlier version of the app without an outbox entry get one.
+    await repositoryTripAlert.adoptPendingAlerts(domain);
     await repositoryNotification.uploadNosyncroNotifications(domain, run);
     run.checkGoOn();
     await repositoryNotification.syncroFMCToken();
-    await repositoryServiceOrder.uploadPendingOrderData(domain, run);
+    // Closings kept by an earlier version of the app without an outbox entry get one.
+    await repositoryServiceOrder.adoptUnsentClosings(domain);
+    run.checkGoOn();
     await new TacRepository().uploadPendingSolicitudeAlerts(domain, run);
     run.checkGoOn();
     await repositoryDocument.uploadPending(domain);

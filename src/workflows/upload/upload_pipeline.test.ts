@@ -234,6 +234,8 @@ describe('the pending-data upload against answers that are no acknowledgement', 
     server.reset();
     server.on('POST', logPath, { json: { valid: true } });
     goodBackend('puerto/');
+    // The outbox's entries wait before they are tried again: the next run comes after that.
+    await db.execute('UPDATE pending_upload SET next_attempt_at = 0');
     await service.uploadNosyncroData(puerto);
 
     expect(await pending()).toEqual(nothingPending);
@@ -318,6 +320,7 @@ describe('the pending-data upload while the app goes on', () => {
     expect(await pending()).toEqual(allPending);
     server.reset();
     goodBackend('puerto/');
+    await db.execute('UPDATE pending_upload SET next_attempt_at = 0');
     await service.uploadNosyncroData(puerto);
     expect(await pending()).toEqual(nothingPending);
     expectEachOnce('puerto/', stored);

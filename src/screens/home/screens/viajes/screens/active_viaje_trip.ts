@@ -6,6 +6,7 @@ import { showDetailDocuments } from '@/screens/home/screens/viajes/widgets/modal
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type TripSection } from '@/models/navegation/trip_section';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import {
   isContainerTypeOne,
   isContainerTypeTwo,
@@ -202,7 +203,7 @@ export class ActiveViajeTrip extends ActiveViajeCore {
   ): Promise<TripSection> {
     const last = lapOrder === lapCount && section.order === sectionCount;
     try {
-      if (last && !isCrewClient(order.mandante?.rut) && isEmptyOrPendingContainer(this.containerId)) {
+      if (last && !isCrewClient(order.mandante?.rut) && (await this.containerMissing(order))) {
         if (!(await this.openModalAddContainer())) {
           await openErrorModal('Debe ingresar Numero de contenedor para finalizar el viaje');
           return section;
@@ -279,13 +280,22 @@ export class ActiveViajeTrip extends ActiveViajeCore {
     return this.once(undefined, () => this.finishOrderPress());
   }
 
+  /**
+   * The order still lacks its container number: the order data have none and no number
+   * typed on this device waits for the backend.
+   */
+  protected async containerMissing(order: ServiceOrder): Promise<boolean> {
+    if (!isEmptyOrPendingContainer(this.containerId)) return false;
+    return (await repositoryServiceOrder.pendingContainer(order.id)) === null;
+  }
+
   protected async finishOrderPress(): Promise<void> {
     this.setLoading(true);
     try {
       const order = this.serviceOrder;
       if (order === undefined) throw new Error('No order loaded');
       const rut = order.mandante?.rut;
-      if (!isCrewClient(rut) && !isStartPlaceClient(rut) && isEmptyOrPendingContainer(this.containerId)) {
+      if (!isCrewClient(rut) && !isStartPlaceClient(rut) && (await this.containerMissing(order))) {
         const kind = valueOf(this.serviceModel, 'container_type');
         if (isContainerTypeTwo(kind, this.inputs.mandante)) {
           await this.openModalAddContainer();

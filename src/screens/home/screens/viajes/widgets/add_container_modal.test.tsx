@@ -13,6 +13,11 @@ import { Mandante } from '@/models/tac/mandante';
 import { containerNotSentText, openAddContainerModal } from '@/screens/home/screens/viajes/widgets/add_container_modal';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { outbox } from '@/workflows/outbox/app_outbox';
+import { parseMultipart } from '../../../../../../test/http/multipart';
 import { appSettings } from '@/services/settings/app_settings';
 
 // None of these paths sends a number, so the trips state holder is never asked.
@@ -96,29 +101,69 @@ describe('AddContainerModal with the backend', () => {
     for (const spy of quiet) spy.mockRestore();
   });
 
-  it('stays open with the error and the number when the backend does not take it, and closes once it does', async () => {
-    const a = `${server.url}a/`;
+  async function signInTo(backend: string): Promise<void> {
     await sharedPref.setAuth(true);
     await sharedPref.setMandantes([]);
-    await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok' }]);
-    server.on('POST', 'a/service/api/upload_container/', { status: 404, raw: 'Not Found' });
+    await sharedPref.setTokens([{ url: { name: 'A', url: backend }, token_sistema: 'tok' }]);
+    await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
     viajes = new ViajesCubit();
+  }
+
+  async function accept(number: string): Promise<void> {
+    await fireEvent.changeText(screen.getByTestId('add-container-input'), number);
+    await fireEvent.press(screen.getByTestId('add-container-accept'));
+  }
+
+  const posted = async (): Promise<string[]> =>
+    Promise.all(
+      server.requestsTo('a/service/api/upload_container/').map(async (r) => Object.fromEntries((await parseMultipart(r)).fields).container_name),
+    );
+
+  it('stays open with the error and the number when the backend refuses it, and closes once a corrected one is taken', async () => {
+    const a = `${server.url}a/`;
+    await signInTo(a);
+    server.on('POST', 'a/service/api/upload_container/', { status: 400, json: { detail: 'Contenedor inválido' } });
     const { result } = await open({ container_type: 1 }, '76.111.111-1', { viajesCubit: viajes, backendUrl: a });
     let closed = false;
     void result.then(() => {
       closed = true;
     });
 
-    await fireEvent.changeText(screen.getByTestId('add-container-input'), 'MSCU1234566');
-    await fireEvent.press(screen.getByTestId('add-container-accept'));
+    await accept('MSCU1234566');
     await waitFor(() => screen.queryByTestId('add-container-error') !== null);
     expect(screen.getByText(containerNotSentText('contenedor'))).toBeTruthy();
     expect(screen.getByTestId('add-container-input').props.value).toBe('MSCU1234566');
     expect(closed).toBe(false);
 
     server.on('POST', 'a/service/api/upload_container/', { json: { service_order_id: 55 } });
-    await fireEvent.press(screen.getByTestId('add-container-accept'));
+    await accept('CSQU3054383');
     await expect(result).resolves.toBe(true);
-    expect(server.requestsTo('a/service/api/upload_container/').length).toBe(2);
+    // One post per "Aceptar", each with its own number; nothing of the refused one is left to send.
+    expect(await posted()).toEqual(['MSCU1234566', 'CSQU3054383']);
+    expect(await outboxStore.count()).toBe(0);
+  });
+
+  it('without a connection the number counts as entered, and a corrected number replaces it: the backend gets the latest once', async () => {
+    const a = `${server.url}a/`;
+    await signInTo(a);
+    server.on('POST', 'a/service/api/upload_container/', { reset: true });
+    let { result } = await open({ container_type: 1 }, '76.111.111-1', { viajesCubit: viajes, backendUrl: a });
+    await accept('MSCU1234566');
+    await expect(result).resolves.toBe(true);
+    expect(await repositoryServiceOrder.pendingContainer(55)).toBe('MSCU1234566');
+
+    closeAllModalsForTests();
+    ({ result } = await open({ container_type: 1 }, '76.111.111-1', { viajesCubit: viajes, backendUrl: a }));
+    await accept('CSQU3054383');
+    await expect(result).resolves.toBe(true);
+    expect(await outboxStore.count()).toBe(1);
+    expect(await repositoryServiceOrder.pendingContainer(55)).toBe('CSQU3054383');
+
+    server.on('POST', 'a/service/api/upload_container/', { json: { service_order_id: 55 } });
+    await outbox.flush(a, { ignoreWait: true });
+    await outbox.flush(a, { ignoreWait: true });
+    // The first two found the server down; once it is back only the latest goes, once.
+    expect(await posted()).toEqual(['MSCU1234566', 'CSQU3054383', 'CSQU3054383']);
+    expect(await outboxStore.count()).toBe(0);
   });
 });

@@ -40,10 +40,10 @@ export function containerNumberError(text: string): string | undefined {
   return error ?? '';
 }
 
-/** Shown in the dialog when the backend did not acknowledge the number. */
+/** Shown in the dialog when the backend refused the number. */
 export function containerNotSentText(typeName: string): string {
   const what = typeName === '' ? 'número' : `número de ${typeName}`;
-  return `No se pudo enviar el ${what}. Revise su conexión e inténtelo nuevamente.`;
+  return `No se aceptó el ${what}. Verifíquelo e inténtelo nuevamente.`;
 }
 
 export type AddContainerModalProps = {
@@ -63,8 +63,9 @@ export function AddContainerModal({ viajesCubit, serviceOrder, principalClient, 
   const typeName = containerTypeName(containerType, principalClient);
   const isContainer = containerType === null || containerType === undefined || isContainerTypeOne(containerType);
 
-  // A number the backend did not take keeps the dialog open with the number typed, so the
-  // driver can send it again; the repository keeps it pending meanwhile.
+  // A number the backend refused keeps the dialog open with the number typed, so the
+  // driver can correct it; one that waits for the connection counts as entered (it is kept
+  // on the device, and a later number replaces it while unsent).
   const send = async (number: string) => {
     const loading = AppBloc.instance.loadingScreenCubit;
     loading.showLoading();

@@ -58,7 +58,7 @@ export const unsentNoticeText = 'Hay documentos sin enviar: quedaron guardados e
 /** Marks a document whose photo, signature or observation waits for its backend. */
 export const unsentMarkText = 'No enviado';
 
-/** Pending-upload kinds of the sheet's documents. */
+/** Outbox kinds of the sheet's documents. */
 const documentKinds: readonly string[] = [orderUploadKinds.pod, orderUploadKinds.podData];
 
 /** A photo taken (and maybe signed) on this device, not sent yet. */
@@ -195,8 +195,9 @@ export class DetailDocumentsState extends Cubit<number> {
   }
 
   /**
-   * Reads what of this order's documents waits for its backend; with `retry` it is sent
-   * again first (the sheet does so when it opens).
+   * Reads, through the outbox, what of this order's documents its backend has not
+   * acknowledged (waiting or refused); with `retry` what waits is sent again first (the
+   * sheet does so when it opens).
    */
   async refreshUnsent({ retry = false }: { retry?: boolean } = {}): Promise<void> {
     const orderId = this.inputs.serviceOrder.id;
@@ -363,12 +364,12 @@ export class DetailDocumentsState extends Cubit<number> {
   }
 
   /**
-   * "Guardar": one request per chosen document with something to send, one at a time,
-   * each kept on the device before it goes; then the trips data of the backend are
-   * reloaded (not for the trip's last section). A failing document does not stop the
-   * others. True when the backend acknowledged everything; otherwise what waits is
-   * listed on the sheet (and sent again later), and photos that could not be kept stay
-   * picked.
+   * "Guardar": one outbox entry per chosen document with something to send, one at a
+   * time, each stored and then sent now; then the trips data of the backend are reloaded
+   * (not for the trip's last section). A failing document does not stop the others; a
+   * document's newer data replace its unsent ones. True when the backend acknowledged
+   * everything; otherwise what waits is listed on the sheet (and sent later by the
+   * outbox), and photos that could not be kept stay picked.
    */
   async save(): Promise<boolean> {
     this.setVeil('Subiendo documento');
@@ -380,8 +381,9 @@ export class DetailDocumentsState extends Cubit<number> {
       const stored = typeof document.comment === 'string' ? document.comment : undefined;
       const observation = edited === '' || edited === undefined ? stored : edited;
       if (picked === undefined && storedFile(document) === undefined && observation === '') continue;
-      // Nothing new for a document whose earlier data still wait: they go out as kept.
-      const waiting = id !== undefined && (this.unsent.get(id) ?? []).some((entry) => entry.kind === orderUploadKinds.podData);
+      // Nothing new for a document whose data still wait: they go as kept, and the stored
+      // (older) observation does not replace them.
+      const waiting = id !== undefined && (this.unsent.get(id) ?? []).some((entry) => entry.kind === orderUploadKinds.podData && !entry.rejected);
       if (picked === undefined && waiting && (edited === undefined || edited === '')) {
         allSent = false;
         continue;
