@@ -207,9 +207,11 @@ export class _TripRepository {
     if (isPositive(localId) && isPositive(idApi)) await outboxStore.resolve(tripReference(localId), idApi);
   }
 
+  /** Deletes the trip; what waited in the outbox for its server id can never go and is refused. */
   async deleteTripDB(trip: Trip): Promise<boolean> {
     if (!isPositive(trip.id)) return false;
     await db.delete(trip.id, table);
+    await outboxStore.refuseWaitingFor(tripReference(trip.id), 'its trip was refused by the backend');
     return true;
   }
 

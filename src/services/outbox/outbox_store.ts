@@ -319,6 +319,13 @@ export class OutboxStore {
     await database.runAsync('UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ?', [serverId, reference]);
   }
 
+  /** The entries that waited for `reference` will never get it (its record was refused or deleted): they are refused. */
+  async refuseWaitingFor(reference: string, reason: string): Promise<void> {
+    const database = await this.database;
+    const waiting = await database.getAllAsync<{ id: number }>('SELECT id FROM pending_upload WHERE depends_on = ?', [reference]);
+    for (const entry of waiting) await this.refuse(entry.id, reason);
+  }
+
   /** A refused or waiting entry goes at the next drain, at once (the user's "Reintentar"). */
   async requeue(id: number): Promise<void> {
     const database = await this.database;

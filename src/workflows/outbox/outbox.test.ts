@@ -202,6 +202,11 @@ describe('Outbox', () => {
     await store.resolve('trip:-5', 900);
     await outbox.flush(backend);
     expect(bodiesTo('puerto/photo/')).toEqual([{ p: 1, parent: 77 }, { p: 2, parent: 900 }]);
+
+    // An id that will never come: what waited for it is refused instead of waiting for ever.
+    const orphan = await store.enqueue({ kind: 'photo', domain: backend, payload: { p: 3 }, filePath: '/doc/c.jpg', dependsOn: 'trip:-6' });
+    await store.refuseWaitingFor('trip:-6', 'its trip was refused');
+    expect(await store.get(orphan)).toMatchObject({ state: 'refused', lastError: 'its trip was refused' });
   });
 
   it('what waits for a refused entry is refused with it and blocks nothing', async () => {
