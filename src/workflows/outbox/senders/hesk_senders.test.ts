@@ -5,9 +5,19 @@ import { type RecordedRequest } from '../../../../test/http/test_server';
 import { describeOutboxKinds, type OutboxKindCase } from '../../../../test/outbox/outbox_kind_cases';
 import { resetPreferences } from '../../../../test/preferences';
 import { eirReceipts, resetSentReceiptsForTests } from '@/repositories/flow/eir_receipt_repository';
+import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
+import {
+  cancelOrderPath,
+  commentViziruziePath,
+  deletePicturesPath,
+  saveDocumentsPath,
+  saveOrderPath,
+  saveOrderViziruziePath,
+} from '@/repositories/viziruzi/document_rows_repository';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { uriToPath } from '@/utils/file_paths';
+import { type JsonMap } from '@/utils/json_readers';
 
 /** A text field of a recorded multipart request. */
 function multipartField(request: RecordedRequest, name: string): string {
@@ -35,6 +45,68 @@ const cases: OutboxKindCase[] = [
     async store({ backend }, n, { sameKey, fileGone }) {
       const target = { serviceOrderId: sameKey ? 31 : 30 + n, stageId: n, domain: backend };
       await eirReceipts.keep(target, await ownFile(`EIR_DOC_${n}.pdf`, fileGone));
+    },
+  },
+  {
+    name: 'a viziruzie order start (keyed by its order)',
+    path: `puerto/${saveOrderPath}`,
+    acknowledgement: { json: { status: 'success' } },
+    keyed: true,
+    entryOf: (request) => request.json<JsonMap>().user_id as number,
+    async store({ backend }, n, { sameKey }) {
+      const body = { vehicle: 'ab1234', tent: 1, stage: 0, service_order: sameKey ? 88 : 80 + n, user_id: n, cancel: 0 };
+      await repositoryDocument.keep({ op: 'order', body }, backend);
+    },
+  },
+  {
+    name: 'a viziruzie stage record',
+    path: `puerto/${saveOrderViziruziePath}`,
+    acknowledgement: { json: { status: 'success', id: 321 } },
+    entryOf: (request) => request.json<JsonMap>().stage as number,
+    async store({ backend }, n) {
+      const body = { viziruzie: 0, date_start: '2024-03-05T14:07:09.123', stage: n, service_order: 88, comment: 'llegué' };
+      await repositoryDocument.keep({ op: 'stage', body, localId: 100 + n }, backend);
+    },
+  },
+  {
+    name: 'a viziruzie comment (keyed by its stage)',
+    path: `puerto/${commentViziruziePath}`,
+    acknowledgement: { json: { status: 'success' } },
+    keyed: true,
+    entryOf: (request) => Number(request.json<JsonMap>().comment),
+    async store({ backend }, n, { sameKey }) {
+      const body = { comment: String(n), stage: sameKey ? 31 : 30 + n, user: 77, os: 88, cancel: 0 };
+      await repositoryDocument.keep({ op: 'comment', body }, backend);
+    },
+  },
+  {
+    name: 'a viziruzie photo',
+    path: `puerto/${saveDocumentsPath}`,
+    acknowledgement: { json: { status: 'success' } },
+    withFile: true,
+    entryOf: (request) => Number(multipartField(request, 'id_api')),
+    async store({ backend }, n, { fileGone }) {
+      const path = await ownFile(`foto_${n}.jpg`, fileGone);
+      const fields = { viziruzie: 321, email: '', document_type: 7, stage: 31, url: path, id_picture: 0, os: 88, cancel: 0 };
+      await repositoryDocument.keep({ op: 'picture', path, fields, localId: n, recordLocalId: null }, backend);
+    },
+  },
+  {
+    name: 'a viziruzie picture deletion',
+    path: `puerto/${deletePicturesPath}`,
+    acknowledgement: { json: { status: 'success' } },
+    entryOf: (request) => request.json<JsonMap>().id as number,
+    async store({ backend }, n) {
+      await repositoryDocument.keep({ op: 'deletion', id: n }, backend);
+    },
+  },
+  {
+    name: 'a viziruzie cancellation',
+    path: `puerto/${cancelOrderPath}`,
+    acknowledgement: { json: { status: 'success' } },
+    entryOf: (request) => request.json<JsonMap>().os as number,
+    async store({ backend }, n) {
+      await repositoryDocument.keep({ op: 'cancel', os: n }, backend);
     },
   },
 ];
