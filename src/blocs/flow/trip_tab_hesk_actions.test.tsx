@@ -33,6 +33,9 @@ import {
   type MqttSubscription,
 } from '@/services/mqtt/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { waitForAsync } from '../../../test/wait_for';
 import { type JsonMap } from '@/utils/json_readers';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;
@@ -84,6 +87,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   server.reset();
   resetPreferences();
+  await DatabaseConfig.deleteDB();
   AppBloc.resetForTests();
   Autentikar.resetForTests();
   camera.__reset();
@@ -118,6 +122,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await act(async () => closeAllModalsForTests());
+  await bloc.flujosService?.stop();
   await bloc.close();
   jest.restoreAllMocks();
 });
@@ -190,6 +195,7 @@ describe('the document upload', () => {
     expect(validations()).toEqual([]);
     await fireEvent.press(screen.getByText('Aceptar'));
     await settle(running);
+    await act(() => waitForAsync(async () => validations().length > 0 && (await outboxStore.count()) === 0));
     expect(validations()).toEqual([
       { service_order: '5123', process_id: 12, stage_old_id: 301, stage_new_id: 302, app_validate: 1 },
     ]);
@@ -217,6 +223,7 @@ describe('the facial check', () => {
     const before = Date.now();
     await settle(bloc.facialButton(301, 302, false));
     expect(await sharedPref.getFacialTimestamp()).toBeGreaterThanOrEqual(before);
+    await act(() => waitForAsync(async () => validations().length > 0 && (await outboxStore.count()) === 0));
     expect(validations()).toEqual([
       { service_order: '5123', process_id: 12, stage_old_id: 301, stage_new_id: 302, app_validate: 1 },
     ]);

@@ -11,25 +11,23 @@ import { type FlowModel } from '@/models/flow/flow_model';
 import { type Mandante } from '@/models/tac/mandante';
 import { type ApiResponse } from '@/services/api/api_response';
 import { codificarConKey, codificarNumeroUnico, generarCodigo2 } from '@/services/cipher/encryptation';
-import { pendingUploads } from '@/services/database/pending_upload_store';
-import { type FlujosService } from '@/services/flow/flujos_service';
+import { dropStageChanges, flowValidationKind, keepStageChange } from '@/repositories/flow/flow_stage_events';
 import { Autentikar, facialCheckFailed, facialCheckPassed, flowNoScreenLockMessage } from '@/workflows/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError, logInfo } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import {
   authenticationErrorText,
   cameraPermission,
   eirScreenRoute,
-  flowValidationKind,
   permissionsText,
   photosPermission,
   qrEnciphered,
   qrNumeric,
   uploadedText,
-  validationsOnTheirWay,
   TripTabHeskCore,
 } from '@/blocs/flow/trip_tab_hesk_core';
 
@@ -38,10 +36,10 @@ export class TripTabHeskActions extends TripTabHeskCore {
   // ---- stage actions ----
 
   /**
-   * The stage validation: the driver has done what the stage asks. It is kept on the
-   * device and waits for the broker while the channel is down; it goes out once the
-   * channel is back, also after the app was closed (the run sends what it kept when it
-   * starts listening), and is forgotten once the broker acknowledged it.
+   * The stage validation: the driver has done what the stage asks. It is kept in the
+   * outbox, keyed by its stage change (asking again while it waits adds nothing), and
+   * published as soon as the broker can be reached, also after the app was closed; it is
+   * done once the broker acknowledged it.
    */
   sendMessage(stageOldId: number, stageNewId: number): void {
     const validation: JsonMap = {
@@ -51,50 +49,27 @@ export class TripTabHeskActions extends TripTabHeskCore {
       stage_new_id: stageNewId,
       app_validate: 1,
     };
-    void this.keepAndDeliver(validation);
+    void this.keepAndDeliver(validation, stageOldId, stageNewId);
   }
 
-  protected async keepAndDeliver(validation: JsonMap): Promise<void> {
-    let kept: number | null = null;
+  protected async keepAndDeliver(validation: JsonMap, stageOldId: number, stageNewId: number): Promise<void> {
     try {
-      kept = await pendingUploads.add({ kind: flowValidationKind, domain: this.domain, serviceOrder: this.serviceOrderId, payload: validation });
+      const id = await keepStageChange(flowValidationKind, validation, {
+        serviceOrder: this.serviceOrderId,
+        stageOldId,
+        stageNewId,
+        domain: this.domain,
+      });
+      await outbox.sendNow(id);
     } catch (error) {
       logError(`TripTabHesk: the validation could not be kept: ${String(error)}`);
-    }
-    this.deliver(kept, validation);
-  }
-
-  /** Hands a validation to the channel; the kept copy goes once the broker has it. */
-  protected deliver(kept: number | null, validation: JsonMap, flujos = this.flujosService): void {
-    const delivered = flujos?.deliverMessage(validation);
-    if (delivered === null || delivered === undefined) return;
-    if (kept === null) return;
-    validationsOnTheirWay.add(kept);
-    delivered
-      .then(() => pendingUploads.remove(kept))
-      .catch((error: unknown) => logError(`TripTabHesk: kept validation ${kept}: ${String(error)}`))
-      .finally(() => validationsOnTheirWay.delete(kept));
-  }
-
-  /** The validations of this order kept from before (a run closed, the app stopped) go out again. */
-  protected async resendKeptValidations(flujos: FlujosService): Promise<void> {
-    try {
-      const kept = await pendingUploads.list(flowValidationKind, { serviceOrder: this.serviceOrderId });
-      for (const entry of kept) {
-        if (validationsOnTheirWay.has(entry.id) || !isJsonMap(entry.payload)) continue;
-        this.deliver(entry.id, entry.payload, flujos);
-      }
-    } catch (error) {
-      logError(`TripTabHesk: the kept validations could not be read: ${String(error)}`);
     }
   }
 
   /** The run is over: what it still kept for the order is of no use to the backend any more. */
   protected async forgetKeptValidations(): Promise<void> {
     try {
-      for (const entry of await pendingUploads.list(flowValidationKind, { serviceOrder: this.serviceOrderId })) {
-        await pendingUploads.remove(entry.id);
-      }
+      await dropStageChanges(this.serviceOrderId);
     } catch (error) {
       logError(`TripTabHesk: the kept validations could not be removed: ${String(error)}`);
     }

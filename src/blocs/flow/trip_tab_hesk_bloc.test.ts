@@ -14,14 +14,15 @@ import { resetPreferences } from '../../../test/preferences';
 import { waitFor, waitForAsync } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
-import { cancelledText, eirScreenRoute, finishedText, flowValidationKind } from '@/blocs/flow/trip_tab_hesk_core';
+import { cancelledText, eirScreenRoute, finishedText } from '@/blocs/flow/trip_tab_hesk_core';
 import { LoadingScreenNotLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, closeTopModal, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { ApiResponse } from '@/services/api/api_response';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { flowValidationKind } from '@/repositories/flow/flow_stage_events';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { codificarNumeroUnico, decodificarConKey, descomprimirCodigo2 } from '@/services/cipher/encryptation';
 import { MqttConnectionState } from '@/services/mqtt/types';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -219,26 +220,32 @@ describe('the channel', () => {
     expect(validations[0].payload).toBe('{"service_order":"5123","process_id":12,"stage_old_id":301,"stage_new_id":302,"app_validate":1}');
   });
 
-  it('with the broker down the run says so, keeps the validation, and sends it once the broker is up', async () => {
+  it('with the broker down the run says so, keeps the validation (asking again adds nothing), and sends it once the broker is up', async () => {
     const port = await freePort();
     useFlavorValues({ mqttHost: '127.0.0.1', mqttPort: String(port), usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
     signIn();
     const bloc = run();
     bloc.start({ mounted: true });
     await waitFor(() => bloc.state.channelDown);
+    const kept = () => outboxStore.list({ kind: flowValidationKind, serviceOrder: 5123 });
     bloc.sendMessage(301, 302);
-    await waitFor(() => bloc.flujosService?.mqttFlujosService.undelivered === 1);
-    expect(await pendingUploads.count(flowValidationKind, { serviceOrder: 5123 })).toBe(1);
+    await waitForAsync(async () => (await kept())[0]?.attempts === 1);
+    // The stage is armed again, twice, while the broker is still down.
+    bloc.sendMessage(301, 302);
+    bloc.sendMessage(301, 302);
+    await waitForAsync(async () => (await kept())[0]?.attempts === 1 && (await kept()).length === 1);
+    await sleep(100);
+    expect((await kept()).map((entry) => [entry.key, entry.state])).toEqual([['5123:301:302', 'pending']]);
 
     const late = await TestBroker.start({ port, events: true });
     try {
       await waitFor(() => !bloc.state.channelDown);
       await waitFor(() => late.publishedOn('flow/in/').some((payload) => payload.includes('"service_order":"5123"')));
+      await waitForAsync(async () => (await outboxStore.count({ kind: flowValidationKind })) === 0);
+      await sleep(200);
       expect(late.publishedOn('flow/in/').filter((payload) => payload.includes('"service_order":"5123"'))).toEqual([
         '{"service_order":"5123","process_id":12,"stage_old_id":301,"stage_new_id":302,"app_validate":1}',
       ]);
-      expect(bloc.flujosService?.mqttFlujosService.undelivered).toBe(0);
-      await waitForAsync(async () => (await pendingUploads.count(flowValidationKind)) === 0);
     } finally {
       await bloc.flujosService?.stop();
       TrackingService.resetForTests();
@@ -246,31 +253,35 @@ describe('the channel', () => {
     }
   });
 
-  it('a validation kept from an earlier run of the order goes out when the run starts listening', async () => {
-    await pendingUploads.add({
+  it('validations kept from an earlier run go out once the run\'s channel is connected', async () => {
+    await outboxStore.enqueue({
       kind: flowValidationKind,
       domain,
       serviceOrder: 5123,
       payload: { service_order: '5123', process_id: 12, stage_old_id: 300, stage_new_id: 301, app_validate: 1 },
     });
-    await pendingUploads.add({ kind: flowValidationKind, domain, serviceOrder: 999, payload: { service_order: '999' } });
+    await outboxStore.enqueue({ kind: flowValidationKind, key: '999:1:2', domain, serviceOrder: 999, payload: { service_order: '999' } });
     signIn();
     await started(run());
-    await waitFor(() => validations.length === 1);
-    expect(JSON.parse(validations[0].payload)).toMatchObject({ service_order: '5123', stage_old_id: 300 });
-    await waitForAsync(async () => (await pendingUploads.count(flowValidationKind, { serviceOrder: 5123 })) === 0);
-    expect(await pendingUploads.count(flowValidationKind, { serviceOrder: 999 })).toBe(1);
+    await waitFor(() => validations.length === 2);
+    expect(validations.map((message) => JSON.parse(message.payload) as JsonMap)).toEqual([
+      expect.objectContaining({ service_order: '5123', stage_old_id: 300 }),
+      { service_order: '999' },
+    ]);
+    await waitForAsync(async () => (await outboxStore.count({ kind: flowValidationKind })) === 0);
   });
 
   it('a finished run forgets the validations it still kept for the order', async () => {
-    await pendingUploads.add({ kind: flowValidationKind, domain, serviceOrder: 5123, payload: 'unreadable' });
+    // One that still waits (for what never comes), and one of another order.
+    await outboxStore.enqueue({ kind: flowValidationKind, key: '5123:1:2', domain, serviceOrder: 5123, payload: {}, dependsOn: 'never:1' });
+    await outboxStore.enqueue({ kind: flowValidationKind, key: '999:1:2', domain, serviceOrder: 999, payload: {}, dependsOn: 'never:1' });
     signIn();
     await started(run());
     await push({ status_id: 4 });
     await accept();
     await accept();
     await waitFor(homeReached);
-    expect(await pendingUploads.count(flowValidationKind, { serviceOrder: 5123 })).toBe(0);
+    expect((await outboxStore.list({ kind: flowValidationKind })).map((entry) => entry.serviceOrder)).toEqual([999]);
   });
 
   it('a stage change reloads the flow; its notification shows and is read after the reload', async () => {

@@ -77,7 +77,6 @@ export class TripTabHeskBloc extends TripTabHeskPushes {
     this.flujosService = flujos;
     await flujos.start(this.serviceOrderId);
     flujos.initFlujosService();
-    await this.resendKeptValidations(flujos);
     if (!this.disposed) {
       this.pushesSubscription = flujos.stream?.listen((message) => {
         void this.handleIncomingMessage(message);

@@ -55,10 +55,6 @@ export type TripTabHeskArgs = {
 
 export type QueuedAction = () => Promise<void>;
 
-/** Stage validations kept on the device until the broker acknowledged them. */
-export const flowValidationKind = 'flow_validation';
-/** Kept validations a channel of this process is sending right now. */
-export const validationsOnTheirWay = new Set<number>();
 
 export function numberOf(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;

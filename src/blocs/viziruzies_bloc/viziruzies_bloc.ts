@@ -6,6 +6,7 @@ import { repositoryDocument } from '@/repositories/viziruzi/document_repository'
 import { type PlateAnswer, repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { currentStack, logError, logInfo } from '@/utils/help_func';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 /**
  * The state holder of the viziruzies screen: loads a principal client's stage list,
@@ -28,9 +29,7 @@ export class ViziruziesBloc {
     logInfo('ViziruziesBloc: getServiceOrderList');
     const domain = mandante.backendUrl ?? '';
     // What was recorded without a connection goes out whenever the list is loaded.
-    repositoryDocument.uploadPending(domain).catch((error: unknown) => {
-      logError(`ViziruziesBloc: Error sending the stored viziruzies: ${String(error)}`);
-    });
+    void outbox.flush(domain);
     const result = await repositoryViziruzie.getServiceOrderList(mandante, domain, { fromNotification });
     if (result === undefined) {
       console.log(currentStack());

@@ -17,7 +17,9 @@ import {
 } from '@/repositories/viziruzi/document_rows_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { type JsonMap } from '@/utils/json_readers';
 
 let server: TestServer;
@@ -186,24 +188,33 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['no answer comes', async () => server.on('POST', `maderas/${saveDocumentsPath}`, { status: 502, raw: 'Bad gateway' }), ''],
-    ['the backend has no token', async () => sharedPref.setTokens([]), ''],
-    ['the backend fails', async () => server.on('POST', `maderas/${saveDocumentsPath}`, { status: 500, json: { status: 'success' } }), 'success'],
-    ['the backend does not take it', async () => server.on('POST', `maderas/${saveDocumentsPath}`, { json: { status: 'error' } }), 'error'],
-  ])('keeps the photo pending when %s, and sends it once later', async (_case, arrange, status) => {
+    ['no answer comes', async () => server.on('POST', `maderas/${saveDocumentsPath}`, { status: 502, raw: 'Bad gateway' })],
+    ['the backend has no token', async () => sharedPref.setTokens([])],
+    ['the backend fails', async () => server.on('POST', `maderas/${saveDocumentsPath}`, { status: 500, json: { status: 'success' } })],
+  ])('keeps the photo pending when %s, and sends it once later', async (_case, arrange) => {
     await arrange();
     const path = photo();
-    expect(await repositoryDocument.postDocumentList(path, { ...data, url: path }, domain)).toBe(status);
+    expect(await repositoryDocument.postDocumentList(path, { ...data, url: path }, domain)).toBe('');
     expect((await rows('document')).map((r) => [r.url, r.syncro])).toEqual([[path, 0]]);
 
     await sharedPref.setTokens([{ url: { name: 'Maderas', url: domain }, token_sistema: 'tok-maderas' }]);
     server.reset();
     server.on('POST', `maderas/${saveDocumentsPath}`, { json: { status: 'success' } });
     await DatabaseConfig.resetForTests();
-    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
-    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+    await outbox.flush(domain, { ignoreWait: true });
+    await outbox.flush(domain, { ignoreWait: true });
     expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(1);
     expect((await rows('document')).map((r) => r.syncro)).toEqual([1]);
+  });
+
+  it('a photo the backend does not take ({"status": "error"}) is refused: kept in the outbox with its reason, gone from the stage', async () => {
+    server.on('POST', `maderas/${saveDocumentsPath}`, { json: { status: 'error' } });
+    const path = photo();
+    expect(await repositoryDocument.postDocumentList(path, { ...data, url: path }, domain)).toBe('');
+    expect(await rows('document')).toEqual([]);
+    expect((await outboxStore.list()).map((entry) => [entry.state, entry.lastError])).toEqual([['refused', 'status "error"']]);
+    await outbox.flush(domain, { ignoreWait: true });
+    expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(1);
   });
 });
 
@@ -222,6 +233,22 @@ describe('picture deletion', () => {
     server.on('POST', `maderas/${deletePicturesPath}`, { status: 502, raw: 'Bad gateway' });
     expect(await repositoryDocument.postDeletDocument(70, domain)).toBeUndefined();
     expect((await rows('document')).map((r) => [r.id, r.delete_status, r.syncro])).toEqual([[20, 1, 0], [21, 0, 0]]);
+    // The connection is back: the deletion goes once and the stored copies with it.
+    server.on('POST', `maderas/${deletePicturesPath}`, { json: { status: 'success' } });
+    await outbox.flush(domain, { ignoreWait: true });
+    await outbox.flush(domain, { ignoreWait: true });
+    expect(server.requestsTo(`maderas/${deletePicturesPath}`)).toHaveLength(2);
+    expect(await rows('document')).toEqual([]);
+  });
+
+  it('a deletion the backend refuses shows the server picture again', async () => {
+    await db.insert(picture({ id: 20, id_picture: 70, os: 0 }), 'document');
+    server.on('POST', `maderas/${deletePicturesPath}`, { status: 502, raw: 'Bad gateway' });
+    await repositoryDocument.postDeletDocument(70, domain);
+    server.on('POST', `maderas/${deletePicturesPath}`, { status: 404, json: { detail: 'no existe' } });
+    await outbox.flush(domain, { ignoreWait: true });
+    expect((await rows('document')).map((r) => [r.id, r.delete_status, r.syncro])).toEqual([[20, 0, 1]]);
+    expect(await outboxStore.count({ state: 'refused' })).toBe(1);
   });
 
   it('a server picture whose id is also a device photo\'s row id is deleted on the server, and the photo stays', async () => {

@@ -1,4 +1,6 @@
+import { syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
 import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
+import { ViziruzieComment } from '@/models/viziruzies/viziruzie_comment';
 import {
   addPlatePath,
   loadStage,
@@ -6,82 +8,51 @@ import {
   stageTable,
   validatePlatePath,
 } from '@/repositories/viziruzi/viziruzie_repository';
-import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
-import { logError } from '@/utils/help_func';
-import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { pathToImage } from '@/services/file_storage/file_utils';
+import { fileGone, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type JsonMap } from '@/utils/json_readers';
 
 import {
   type PendingViziruzie,
-  accepted,
   cancelOrderPath,
   commentViziruziePath,
   deletePicturesPath,
   documentTable,
-  isAnswered,
   isPositive,
-  pendingKind,
   readPending,
   saveOrderPath,
   saveOrderViziruziePath,
   viziruzieCancelTable,
+  viziruzieCommentTable,
+  viziruzieOutcome,
+  viziruzieTable,
 } from '@/repositories/viziruzi/document_rows_repository';
 import { ViziruzieOrdersRepository } from '@/repositories/viziruzi/viziruzie_orders_repository';
 
 /**
  * The documents and order operations of the viziruzies of a principal client's backend:
  * document types with their pictures, photo uploads and deletions, order starts, stage
- * records, comments and cancellations. Each posts to the backend and, when no answer
- * comes, keeps what it can in the viziruzie tables with flag 0 and reports success.
+ * records, comments and cancellations. What is sent goes through the outbox, as one
+ * entry of the kind "viziruzie" per request; its sender is `sender`.
  */
 export class DocumentRespository extends ViziruzieOrdersRepository {
   /**
-   * Sends, in the order they were made, the viziruzie requests kept on the device for
-   * `domain` (every backend when absent): order starts (after the plate call they still
-   * owe), stage records, comments, photos, picture deletions and cancellations. A stage record's server id replaces its local
-   * id in the photos and stages that named it. A request the backend refused is dropped
-   * (and logged); the first one that gets no answer ends the run, so that what follows it
-   * keeps its order. True when nothing is left pending.
+   * The sender of the viziruzie requests: order starts (after the plate call they still
+   * owe), stage records, comments, photos, picture deletions and cancellations. A stage
+   * record's server id replaces its local id in the photos and stages that named it; a
+   * photo whose file is gone is refused, and holds back nothing.
    */
-  uploadPending(domain?: string): Promise<boolean> {
-    // One run at a time: a second caller shares the running one.
-    this.pendingRun ??= this.sendPending(domain).finally(() => {
-      this.pendingRun = null;
-    });
-    return this.pendingRun;
-  }
+  readonly sender: OutboxSender = {
+    send: (entry, context) => this.sendEntry(entry, context.domain),
+    acknowledged: (entry, serverId) => this.afterAcknowledged(entry, serverId),
+    refused: (entry) => this.afterRefused(entry),
+  };
 
-  protected pendingRun: Promise<boolean> | null = null;
-
-  protected async sendPending(domain?: string): Promise<boolean> {
-    const entries = await pendingUploads.list(pendingKind, domain === undefined ? {} : { domain });
-    const serverIds = new Map<number, number>();
-    for (const entry of entries) {
-      const item = readPending(entry);
-      const target = entry.domain ?? domain ?? '';
-      if (item === null || target === '') {
-        await pendingUploads.remove(entry.id);
-        continue;
-      }
-      const outcome = await this.replay(item, target, serverIds);
-      if (outcome === 'unanswered') {
-        await pendingUploads.recordFailure(entry.id, 'no answer');
-        return false;
-      }
-      if (outcome === 'refused') logError(`DocumentRespository: the backend refused a stored ${item.op}; it is dropped`);
-      await pendingUploads.remove(entry.id);
-    }
-    return true;
-  }
-
-  protected async replay(
-    item: PendingViziruzie,
-    domain: string,
-    serverIds: Map<number, number>,
-  ): Promise<'sent' | 'refused' | 'unanswered'> {
-    const outcome = (response: ApiResponse | undefined) =>
-      accepted(response) ? 'sent' : isAnswered(response) ? 'refused' : 'unanswered';
+  protected async sendEntry(entry: OutboxEntry, domain: string): Promise<SendOutcome> {
+    const item = readPending(entry.payload);
+    if (item === null) return unreadableBody('no viziruzie request');
     switch (item.op) {
       case 'order': {
         if (item.plate !== undefined) {
@@ -90,44 +61,118 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
           const vehicle = item.body.vehicle;
           const response = await this.apiProvider.postRequestAPI({ plate: typeof vehicle === 'string' ? vehicle : '' }, path, domain);
           const answer = plateAnswerOf(response?.data);
-          if (answer !== 'accepted') return answer === 'unanswered' ? 'unanswered' : 'refused';
+          if (answer === 'unanswered') return { result: 'retry', reason: 'the plate call got no answer' };
+          if (answer !== 'accepted') return { result: 'refused', reason: 'the backend refused the plate' };
         }
-        return outcome(await this.apiProvider.postRequestAPI(item.body, saveOrderPath, domain));
+        return viziruzieOutcome(await this.apiProvider.postRequestAPI(item.body, saveOrderPath, domain));
       }
+      case 'stage':
+        return viziruzieOutcome(await this.apiProvider.postRequestAPI(item.body, saveOrderViziruziePath, domain), { needsId: true });
       case 'comment':
-        return outcome(await this.apiProvider.postRequestAPI(item.body, commentViziruziePath, domain));
-      case 'cancel': {
-        const response = await this.apiProvider.postRequestAPI({ os: item.os }, cancelOrderPath, domain);
-        const result = outcome(response);
-        if (result !== 'unanswered') await db.deleteWhere(viziruzieCancelTable, ['os = ?'], { whereArgs: [item.os] });
-        return result;
-      }
-      case 'deletion': {
-        const response = await this.apiProvider.postRequestAPI({ id: item.id }, deletePicturesPath, domain);
-        const result = outcome(response);
-        if (result === 'sent') await db.deleteWhere(documentTable, ['id_picture = ?'], { whereArgs: [item.id] });
-        return result;
-      }
-      case 'stage': {
-        const response = await this.apiProvider.postRequestAPI(item.body, saveOrderViziruziePath, domain);
-        const result = outcome(response);
-        const data = response?.data;
-        const id = result === 'sent' && isJsonMap(data) ? data.id : undefined;
-        if (result === 'sent' && typeof id === 'number' && Number.isInteger(id) && id > 0) {
-          serverIds.set(item.localId, id);
-          await this.adoptServerId(item.localId, id);
-        }
-        return result;
-      }
+        return viziruzieOutcome(await this.apiProvider.postRequestAPI(item.body, commentViziruziePath, domain));
+      case 'cancel':
+        return viziruzieOutcome(await this.apiProvider.postRequestAPI({ os: item.os }, cancelOrderPath, domain));
+      case 'deletion':
+        return viziruzieOutcome(await this.apiProvider.postRequestAPI({ id: item.id }, deletePicturesPath, domain));
       case 'picture': {
-        const named = item.fields.viziruzie;
-        const viziruzie = typeof named === 'number' ? (serverIds.get(named) ?? (await this.serverIdOf(named))) : named;
-        const fields = { ...item.fields, viziruzie };
-        const response = await this.sendPicture(item.path, fields, item.localId, domain);
-        const result = outcome(response);
-        if (result === 'sent') await this.markPictureSent(item.localId);
-        return result;
+        if (pathToImage(item.path) === null) return fileGone(item.path);
+        const viziruzie = await this.pictureViziruzie(entry, item);
+        return viziruzieOutcome(await this.sendPicture(item.path, { ...item.fields, viziruzie }, item.localId, domain));
       }
+    }
+  }
+
+  /**
+   * The viziruzie a photo goes under: the server id of the stage record it waited for,
+   * or the one it was taken with. Photos kept by earlier versions may name a record by
+   * its local id; its server id replaces it once known.
+   */
+  protected async pictureViziruzie(entry: OutboxEntry, item: Extract<PendingViziruzie, { op: 'picture' }>): Promise<unknown> {
+    if (isPositive(entry.resolvedId)) return entry.resolvedId;
+    const named = item.fields.viziruzie;
+    if (typeof named !== 'number') return named;
+    if (item.recordLocalId === null) return named;
+    return this.serverIdOf(item.recordLocalId ?? named);
+  }
+
+  protected async afterAcknowledged(entry: OutboxEntry, serverId: number | null): Promise<void> {
+    const item = readPending(entry.payload);
+    switch (item?.op) {
+      case 'stage':
+        if (isPositive(serverId)) await this.adoptServerId(item.localId, serverId);
+        return;
+      case 'picture':
+        await this.markPictureSent(item.localId);
+        return;
+      case 'comment':
+        await this.markCommentSent(item.body);
+        return;
+      case 'deletion':
+        await db.deleteWhere(documentTable, ['id_picture = ?'], { whereArgs: [item.id] });
+        return;
+      case 'cancel':
+        await db.deleteWhere(viziruzieCancelTable, ['os = ?'], { whereArgs: [item.os] });
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** What the device kept for a request the backend refused is undone: it is not the backend's. */
+  protected async afterRefused(entry: OutboxEntry): Promise<void> {
+    const item = readPending(entry.payload);
+    switch (item?.op) {
+      case 'stage':
+        await this.dropRefusedRecord(item.localId);
+        return;
+      case 'picture':
+        await db.delete(item.localId, documentTable);
+        return;
+      case 'comment':
+        await db.deleteWhere(viziruzieCommentTable, ['stage = ?', 'comment = ?', 'syncro = ?', 'cancel = ?'], {
+          whereArgs: [numberOrNull(item.body.stage), typeof item.body.comment === 'string' ? item.body.comment : '', syncroPending, 0],
+        });
+        return;
+      case 'deletion':
+        // The picture is still the backend's: it shows again.
+        for (const row of await db.selectWhere(documentTable, ['id_picture = ?', 'delete_status = ?'], { whereArgs: [item.id, 1] })) {
+          const picture = DocumentViziruzie.fromJsonMapDB(row as JsonMap);
+          picture.deleteStatus = 0;
+          picture.setSyncro(true);
+          await this.savePictureDB(picture, { forceUpdate: true });
+        }
+        return;
+      case 'cancel':
+        await db.deleteWhere(viziruzieCancelTable, ['os = ?'], { whereArgs: [item.os] });
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** A stage record the backend refused: its row and its photos go, and its stage is open again. */
+  protected async dropRefusedRecord(localId: number): Promise<void> {
+    const record = await this.getViziruzieDB(localId);
+    await db.delete(localId, viziruzieTable);
+    await db.deleteWhere(documentTable, ['viziruzie = ?', 'id_picture = ?', 'syncro = ?'], { whereArgs: [localId, 0, syncroPending] });
+    const stage = await loadStage(record?.stage ?? null);
+    if (stage !== null && stage.viziruzie === localId) {
+      stage.dateEndTime = '';
+      stage.viziruzie = 0;
+      await db.update(stage.toJsonDB(), stageTable);
+    }
+  }
+
+  /** The comment the backend took is no longer pending on the device. */
+  protected async markCommentSent(body: JsonMap): Promise<void> {
+    const rows = await db.selectWhere(viziruzieCommentTable, ['stage = ?', 'syncro = ?', 'cancel = ?'], {
+      whereArgs: [numberOrNull(body.stage), syncroPending, 0],
+    });
+    for (const row of rows) {
+      const comment = ViziruzieComment.fromJsonDB(row as JsonMap);
+      if (comment.comment !== body.comment) continue;
+      comment.syncroFlag = syncroDone;
+      await this.saveViziruzieCommentDB(comment, { forceUpdate: true });
     }
   }
 
@@ -156,6 +201,10 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
       await this.savePictureDB(picture, { forceUpdate: true });
     }
   }
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' ? value : null;
 }
 
 /** The process-wide viziruzie document repository. */

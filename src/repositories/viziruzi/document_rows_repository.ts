@@ -11,8 +11,10 @@ import { loadStage, stageTable } from '@/repositories/viziruzi/viziruzie_reposit
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
-import { type PendingUpload } from '@/services/database/pending_upload_store';
-import { acknowledgedBody } from '@/services/upload/acknowledgement';
+import { outcomeOf } from '@/services/outbox/outcome';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { type SendOutcome } from '@/services/outbox/types';
+import { acknowledgedBody, acknowledgedId } from '@/services/upload/acknowledgement';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
@@ -65,7 +67,7 @@ export function isAnswered(response: ApiResponse | undefined): boolean {
   return response !== undefined && acknowledgedBody(response) !== null;
 }
 
-/** What the viziruzie work kept on the device waits as, in the pending-upload table. */
+/** The outbox kind of the viziruzie work: every request below is one entry of it, told apart by its "op". */
 export const pendingKind = 'viziruzie';
 
 /**
@@ -74,19 +76,71 @@ export const pendingKind = 'viziruzie';
  */
 export type PendingPlateCall = 'validate' | 'register';
 
-/** One stored viziruzie request, replayed in the order it was made. */
+/**
+ * One viziruzie request in the outbox. A photo of a stage recorded on the device
+ * (`recordLocalId`) waits for that record's entry and goes under the server id its
+ * answer gave; `recordLocalId` is null when the photo names a server id already, and
+ * absent in photos kept by earlier versions.
+ */
 export type PendingViziruzie =
   | { op: 'order'; body: JsonMap; plate?: PendingPlateCall }
   | { op: 'stage'; body: JsonMap; localId: number }
   | { op: 'comment'; body: JsonMap }
-  | { op: 'picture'; path: string; fields: JsonMap; localId: number }
+  | { op: 'picture'; path: string; fields: JsonMap; localId: number; recordLocalId?: number | null }
   | { op: 'deletion'; id: number }
   | { op: 'cancel'; os: number };
 
-export function readPending(entry: PendingUpload): PendingViziruzie | null {
-  const payload = entry.payload;
+export function readPending(payload: unknown): PendingViziruzie | null {
   if (!isJsonMap(payload) || typeof payload.op !== 'string') return null;
   return payload as unknown as PendingViziruzie;
+}
+
+/**
+ * What an entry is about, so that a newer one replaces an unsent older one: the start of
+ * one order, the comment of one stage, the deletion of one picture, the cancellation of
+ * one order. A stage record is its own (its key names its local row, which its photos
+ * look up); photos are kept one by one.
+ */
+export function pendingKey(item: PendingViziruzie): string | null {
+  switch (item.op) {
+    case 'order':
+      return `order:${String(item.body.service_order ?? 0)}`;
+    case 'stage':
+      return stageRecordKey(item.localId);
+    case 'comment':
+      return `comment:${String(item.body.stage ?? 0)}`;
+    case 'deletion':
+      return `deletion:${item.id}`;
+    case 'cancel':
+      return `cancel:${item.os}`;
+    case 'picture':
+      return null;
+  }
+}
+
+export function stageRecordKey(localId: number): string {
+  return `stage:${localId}`;
+}
+
+/**
+ * How the backend's answer settles a viziruzie request: acknowledged on a 2xx whose
+ * "status" is "success" (a stage record also needs its server "id"); refused by the rule
+ * of the outbox, and also when a 2xx answer says another "status" ("error": the backend
+ * answered about the data and did not take it); anything else is tried again (no answer,
+ * 5xx, 401, `{}`).
+ */
+export function viziruzieOutcome(response: ApiResponse | undefined, { needsId = false }: { needsId?: boolean } = {}): SendOutcome {
+  const outcome = outcomeOf(
+    response ?? null,
+    (answer) => accepted(answer) && (!needsId || acknowledgedId(answer, 'id') !== null),
+    (answer) => acknowledgedId(answer, 'id'),
+  );
+  if (outcome.result !== 'retry' || response === undefined) return outcome;
+  const body = acknowledgedBody(response);
+  const status = body?.status;
+  if (status === 'success') return { result: 'refused', reason: 'success without the id of the record' };
+  if (status !== undefined && status !== null) return { result: 'refused', reason: `status ${JSON.stringify(status)}` };
+  return outcome;
 }
 
 export function stackOf(error: unknown): string {
@@ -145,6 +199,21 @@ export class DocumentRowsRepository {
   protected get apiProvider(): ApiProvider {
     this.api ??= new ApiProvider();
     return this.api;
+  }
+
+  /** Stores a viziruzie request in the outbox for `domain`; the entry's id. */
+  keep(item: PendingViziruzie, domain: string, { dependsOn }: { dependsOn?: number | null } = {}): Promise<number> {
+    const serviceOrder =
+      item.op === 'cancel' ? item.os : item.op === 'picture' ? item.fields.os : item.op === 'comment' ? item.body.os : item.op === 'deletion' ? null : item.body.service_order;
+    return outboxStore.enqueue({
+      kind: pendingKind,
+      key: pendingKey(item),
+      domain,
+      serviceOrder: typeof serviceOrder === 'number' && serviceOrder > 0 ? serviceOrder : null,
+      payload: item,
+      filePath: item.op === 'picture' ? item.path : null,
+      dependsOn: dependsOn ?? null,
+    });
   }
 
   // ---- stored rows ----

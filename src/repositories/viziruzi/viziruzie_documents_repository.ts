@@ -4,7 +4,9 @@ import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
 import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { type OutboxEntry } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { uriToPath } from '@/utils/file_paths';
 import { logError } from '@/utils/help_func';
@@ -12,21 +14,18 @@ import { JsonTypeError, type JsonMap } from '@/utils/json_readers';
 import { UrlToFile } from '@/services/file_storage/url_to_file';
 
 import {
-  type PendingViziruzie,
-  accepted,
   answerOf,
-  deletePicturesPath,
   documentListPath,
   documentTable,
   documentTypeTable,
-  isAnswered,
+  isPositive,
   mayBelongTo,
   namedTypeIdOffset,
   pendingKind,
   readPending,
   saveDocumentsPath,
+  stageRecordKey,
   startInBackground,
-  statusText,
   webHostUrl,
   DocumentRowsRepository,
 } from '@/repositories/viziruzi/document_rows_repository';
@@ -105,55 +104,69 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
   }
 
   /**
-   * Stores a photo taken on the device and uploads it. `data` holds "viziruzie", "email",
-   * "document_type", "stage", "url", "id_picture", "os" and "cancel". The answer's
-   * "status"; "" when the photo could not be sent. A photo the backend did not take
-   * ("success") stays pending on the device and is sent again by `uploadPending`.
+   * Stores a photo taken on the device and keeps it in the outbox. `data` holds
+   * "viziruzie", "email", "document_type", "stage", "url", "id_picture", "os" and
+   * "cancel". A photo of a stage record still waiting for the backend (`recordedOnDevice`,
+   * or a "viziruzie" that names such a record) waits for that record and goes under the
+   * server id its answer gives; any other goes at once. The answer's "status" ("success"
+   * once the backend took it); "" while it waits or when it was refused.
    */
-  async postDocumentList(path: string, data: JsonMap, domain: string): Promise<string> {
+  async postDocumentList(
+    path: string,
+    data: JsonMap,
+    domain: string,
+    { recordedOnDevice = false }: { recordedOnDevice?: boolean } = {},
+  ): Promise<string> {
     const picture = DocumentViziruzie.fromJsonMapSaveNoSyncroDB(data);
     picture.url = path;
     picture.setSyncro(false);
+    const named = typeof data.viziruzie === 'number' ? data.viziruzie : null;
+    const record = named === null ? null : await this.stageRecordEntry(named);
+    let fields = data;
+    let recordLocalId: number | null = null;
+    if (record !== null) {
+      recordLocalId = named;
+      if (record.state === 'refused') {
+        // The record was refused: its photos can't go under any id.
+        logError(`DocumentRespository: a photo of the refused stage record ${String(named)} is not kept`);
+        return '';
+      }
+    } else if (recordedOnDevice && named !== null) {
+      // The record reached the backend meanwhile: the photo goes under its server id.
+      const serverId = (await this.getViziruzieDB(named))?.viziruzie ?? 0;
+      if (isPositive(serverId)) {
+        fields = { ...data, viziruzie: serverId };
+        picture.viziruzie = serverId;
+      }
+    }
     await this.savePictureDB(picture, { forceUpdate: true });
     const localId = picture.id ?? 0;
-    const pendingId = await pendingUploads.add({
-      kind: pendingKind,
-      domain,
-      payload: { op: 'picture', path, fields: data, localId } satisfies PendingViziruzie,
-    });
-    // A stage recorded on the device has no server id yet: its photos wait for it.
-    if (await this.isPendingStage(data.viziruzie)) return '';
-    const response = await this.sendPicture(path, data, localId, domain);
-    if (accepted(response)) {
-      await pendingUploads.remove(pendingId);
-      await this.markPictureSent(localId);
-    } else {
-      await pendingUploads.recordFailure(pendingId, `status ${response?.statusCode ?? 'none'}`);
-    }
-    const answer = answerOf(response);
-    return answer === undefined ? '' : statusText(answer);
+    const entry = await this.keep({ op: 'picture', path, fields, localId, recordLocalId }, domain, { dependsOn: record?.id ?? null });
+    if (record !== null) return '';
+    return (await outboxRequests.sendNow(entry)) === 'sent' ? 'success' : '';
+  }
+
+  /** The outbox entry of the stage record kept on the device under `localId`, if it was not acknowledged yet. */
+  protected async stageRecordEntry(localId: number): Promise<OutboxEntry | null> {
+    if (!isPositive(localId)) return null;
+    const [entry] = await outboxStore.list({ kind: pendingKind, key: stageRecordKey(localId) });
+    return entry ?? null;
   }
 
   protected async sendPicture(path: string, data: JsonMap, localId: number, domain: string): Promise<ApiResponse | undefined> {
-    try {
-      return await this.apiProvider.uploadFile(
-        {
-          viziruzie: data.viziruzie,
-          email: '',
-          document_type: data.document_type,
-          id_api: localId,
-          session_identifier: await sharedPref.getOrCreateSesionUUID(),
-          cancel: 0,
-        },
-        domain,
-        path,
-        saveDocumentsPath,
-      );
-    } catch (error) {
-      // No token for the backend or an unreadable file: kept on the device like an unsent photo.
-      logError(`DocumentRespository: Error uploading photo: ${String(error)}`);
-      return undefined;
-    }
+    return this.apiProvider.uploadFile(
+      {
+        viziruzie: data.viziruzie,
+        email: '',
+        document_type: data.document_type,
+        id_api: localId,
+        session_identifier: await sharedPref.getOrCreateSesionUUID(),
+        cancel: 0,
+      },
+      domain,
+      path,
+      saveDocumentsPath,
+    );
   }
 
   protected async markPictureSent(localId: number): Promise<void> {
@@ -161,16 +174,6 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
     if (stored === null) return;
     stored.setSyncro(true);
     await this.savePictureDB(stored, { forceUpdate: true });
-  }
-
-  /** Whether `viziruzie` names a stage record kept on the device that has not reached the backend. */
-  protected async isPendingStage(viziruzie: unknown): Promise<boolean> {
-    if (typeof viziruzie !== 'number' || viziruzie < 1) return false;
-    for (const entry of await pendingUploads.list(pendingKind)) {
-      const item = readPending(entry);
-      if (item?.op === 'stage' && item.localId === viziruzie) return true;
-    }
-    return false;
   }
 
   /**
@@ -192,30 +195,27 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
       return true;
     }
     if (fromDevice === true) return true;
-    const response = await this.apiProvider.postRequestAPI({ id }, deletePicturesPath, domain);
-    const answer = answerOf(response);
-    const done = accepted(response);
+    const delivery = await outboxRequests.sendNow(await this.keep({ op: 'deletion', id }, domain));
+    if (delivery === 'sent') return 'success';
+    if (delivery === 'refused') return undefined;
+    // Until the backend takes it, the stored copies are hidden and marked for deletion.
     const rows = await db.selectWhere(documentTable, ['id_picture = ?'], { whereArgs: [id] });
     for (const row of rows) {
       const picture = DocumentViziruzie.fromJsonMapDB(row as JsonMap);
-      if (done) {
-        await db.delete(picture.id, documentTable);
-      } else if (picture.syncroFlag === syncroDone) {
+      if (picture.syncroFlag === syncroDone) {
         picture.deleteStatus = 1;
         picture.setSyncro(false);
         await this.savePictureDB(picture, { order: true, forceUpdate: true });
       }
     }
-    if (!done && !isAnswered(response)) {
-      await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'deletion', id } satisfies PendingViziruzie });
-    }
-    return answer === undefined ? undefined : statusText(answer);
+    return undefined;
   }
 
+  /** A device photo removed before it was sent: its entry goes too. */
   protected async dropPendingPicture(localId: number): Promise<void> {
-    for (const entry of await pendingUploads.list(pendingKind)) {
-      const item = readPending(entry);
-      if (item?.op === 'picture' && item.localId === localId) await pendingUploads.remove(entry.id);
+    for (const entry of await outboxStore.list({ kind: pendingKind, state: 'pending' })) {
+      const item = readPending(entry.payload);
+      if (item?.op === 'picture' && item.localId === localId) await outboxStore.remove(entry.id);
     }
   }
 }

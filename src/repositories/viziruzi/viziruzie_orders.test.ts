@@ -16,7 +16,9 @@ import {
 import { addPlatePath, validatePlatePath } from '@/repositories/viziruzi/viziruzie_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -134,12 +136,13 @@ describe('order start', () => {
   it.each([
     ['success', 'saved'],
     ['error', 'refused'],
-  ])('an answer with status %s gives %s and stores nothing', async (status, expected) => {
+  ])('an answer with status %s gives %s and stores nothing on the device', async (status, expected) => {
     answer(saveOrderPath, { json: { status } });
     expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(expected);
     expect(server.requestsTo(`maderas/${saveOrderPath}`)[0].json()).toEqual(orderStart());
     expect(await rows('table_viziruzie')).toEqual([]);
-    expect(await rows(pendingTable)).toEqual([]);
+    // A refused start stays in the outbox as refused, with its reason; an accepted one is gone.
+    expect((await outboxStore.list()).map((entry) => entry.state)).toEqual(expected === 'refused' ? ['refused'] : []);
   });
 
   it('without an answer or service order, a first start is stored pending', async () => {
@@ -287,49 +290,147 @@ describe('cancellation', () => {
 });
 
 describe('work kept on the device', () => {
-  const photoPath = () => {
-    const file = new File(Paths.cache, 'guia.jpg');
+  const photoPath = (name = 'guia.jpg') => {
+    const file = new File(Paths.cache, name);
     file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
     return file.uri.replace('file://', '');
   };
+  const photoFields = (viziruzie: number, path: string): JsonMap => ({
+    viziruzie, email: '', document_type: 7, stage: 31, url: path, id_picture: 0, os: 88, cancel: 0,
+  });
+  /** The connection came back: what waits goes now. */
+  const connectionBack = () => outbox.flush(domain, { ignoreWait: true });
+  const requestPaths = () => server.requests.map((r) => r.path.replace('/maderas/', ''));
 
-  it('offline start, stage record, photo and comment reach the backend once, in order, with the stage\'s server id', async () => {
+  beforeEach(async () => {
     await sharedPref.setTokens([{ url: { name: 'Maderas', url: domain }, token_sistema: 'tok' }]);
     await db.insert(stageRow(), 'stage');
+  });
+
+  it('offline start, stage record, photo and comment reach the backend once, in order, with the stage\'s server id', async () => {
     for (const path of [saveOrderPath, saveOrderViziruziePath, commentViziruziePath, saveDocumentsPath]) answer(path, offline);
 
     expect(await repositoryDocument.postOrder(orderStart({ service_order: 88 }), domain)).toBe('pending');
     const localId = await repositoryDocument.postOrderViziruzie(stageRecord(-33.4), domain);
     expect(localId).toBeGreaterThan(0);
     const path = photoPath();
-    const fields = { viziruzie: localId, email: '', document_type: 7, stage: 31, url: path, id_picture: 0, os: 88, cancel: 0 };
-    expect(await repositoryDocument.postDocumentList(path, fields, domain)).toBe('');
-    await repositoryDocument.postCommentViziruzie('listo', 31, 77, 88, domain);
-    // The photo waited for its stage: it was not sent under the local id.
+    expect(await repositoryDocument.postDocumentList(path, photoFields(localId, path), domain, { recordedOnDevice: true })).toBe('');
+    expect(await repositoryDocument.postCommentViziruzie('listo', 31, 77, 88, domain)).toBe('pending');
+    // The photo waits for its stage: it was not sent under the local id.
     expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(0);
 
-    // Still offline after a restart: nothing is lost and the order is kept.
+    // Still offline after a restart: nothing is lost.
     await DatabaseConfig.resetForTests();
-    expect(await repositoryDocument.uploadPending(domain)).toBe(false);
+    await connectionBack();
+    expect(await outboxStore.count({ state: 'pending' })).toBe(4);
 
     server.reset();
     answer(saveOrderPath, { json: { status: 'success' } });
     answer(saveOrderViziruziePath, { json: { status: 'success', id: 321 } });
     answer(commentViziruziePath, { json: { status: 'success' } });
     answer(saveDocumentsPath, { json: { status: 'success' } });
-    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
-    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+    await connectionBack();
+    await connectionBack();
 
-    expect(server.requests.map((r) => r.path.replace('/maderas/', ''))).toEqual([
-      saveOrderPath,
-      saveOrderViziruziePath,
-      saveDocumentsPath,
-      commentViziruziePath,
-    ]);
+    expect(requestPaths()).toEqual([saveOrderPath, saveOrderViziruziePath, saveDocumentsPath, commentViziruziePath]);
     const upload = await parseMultipart(server.requestsTo(`maderas/${saveDocumentsPath}`)[0]);
     expect(upload.fields).toContainEqual(['viziruzie', '321']);
     expect((await rows('stage'))[0].viziruzie).toBe(321);
     expect((await rows('document')).map((r) => [r.viziruzie, r.syncro])).toEqual([[321, 1]]);
+    expect((await rows('table_viziruzie_comment')).map((c) => [c.comment, c.syncro])).toEqual([['listo', 1]]);
+    expect(await outboxStore.count()).toBe(0);
+  });
+
+  it('a photo whose file is gone is refused with its reason, and the later work of the backend still goes', async () => {
+    answer(saveOrderViziruziePath, { json: { status: 'success', id: 321 } });
+    answer(saveDocumentsPath, offline);
+    answer(commentViziruziePath, offline);
+    const gone = photoPath('gone.jpg');
+    await repositoryDocument.postDocumentList(gone, photoFields(321, gone), domain);
+    new File(`file://${gone}`).delete();
+    expect(await repositoryDocument.postCommentViziruzie('sin foto', 31, 77, 88, domain)).toBe('pending');
+    const kept = photoPath('kept.jpg');
+    await repositoryDocument.postDocumentList(kept, photoFields(321, kept), domain);
+
+    server.reset();
+    answer(saveDocumentsPath, { json: { status: 'success' } });
+    answer(commentViziruziePath, { json: { status: 'success' } });
+    await connectionBack();
+
+    expect(requestPaths()).toEqual([commentViziruziePath, saveDocumentsPath]);
+    const [refused] = await outboxStore.list({ state: 'refused' });
+    expect(refused.lastError).toMatch(/file missing/);
+    expect(await outboxStore.count({ state: 'pending' })).toBe(0);
+  });
+
+  it('a photo is sent once when a pending-data drain starts while its own send waits for the answer', async () => {
+    server.on('POST', `maderas/${saveDocumentsPath}`, () => ({ json: { status: 'success' }, delayMs: 150 }));
+    const path = photoPath();
+    const sending = repositoryDocument.postDocumentList(path, photoFields(321, path), domain);
+    while (server.requestsTo(`maderas/${saveDocumentsPath}`).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([connectionBack(), outbox.flush(domain)]);
+    expect(await sending).toBe('success');
+    await connectionBack();
+    expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 400', { status: 400, json: { detail: 'etapa cerrada' } }],
+    ['{"status": "error"}', { json: { status: 'error' } }],
+  ])('a kept stage record the backend refuses with %s takes its photos with it: none is sent under the local id', async (_case, refusal) => {
+    answer(saveOrderViziruziePath, offline);
+    const localId = await repositoryDocument.postOrderViziruzie(stageRecord(-33.4), domain);
+    const path = photoPath();
+    await repositoryDocument.postDocumentList(path, photoFields(localId, path), domain, { recordedOnDevice: true });
+    expect((await rows('stage'))[0]).toMatchObject({ viziruzie: localId, date_end_time: '14:07' });
+
+    server.reset();
+    answer(saveOrderViziruziePath, refusal);
+    answer(saveDocumentsPath, { json: { status: 'success' } });
+    await connectionBack();
+    await connectionBack();
+
+    expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(0);
+    expect((await outboxStore.list()).map((entry) => entry.state)).toEqual(['refused', 'refused']);
+    // Nothing of the refused record is left on the device: its stage is open again.
+    expect(await rows('table_viziruzie')).toEqual([]);
+    expect(await rows('document')).toEqual([]);
+    expect((await rows('stage'))[0]).toMatchObject({ viziruzie: 0, date_end_time: '' });
+  });
+
+  it.each([
+    ['500', 'pending', { status: 500, json: { status: 'error' } }],
+    ['401', 'pending', { status: 401, json: { detail: 'token' } }],
+    ['{}', 'pending', { json: {} }],
+    ['{"status": "error"}', 'refused', { json: { status: 'error' } }],
+  ] as const)('a comment answered %s is not reported as sent and stays in the outbox as %s', async (_case, state, reply) => {
+    answer(commentViziruziePath, reply);
+    expect(await repositoryDocument.postCommentViziruzie('ahora', 31, 77, 88, domain)).toBe(state);
+    expect((await outboxStore.list()).map((entry) => [entry.state, (entry.payload as { body: JsonMap }).body.comment])).toEqual([[state, 'ahora']]);
+    // A refused comment is not shown as the stage's; one that waits is kept on the device.
+    expect((await rows('table_viziruzie_comment')).map((c) => c.comment)).toEqual(state === 'pending' ? ['ahora'] : []);
+  });
+
+  it('a comment kept offline and answered {} on replay is kept until the backend takes it', async () => {
+    answer(commentViziruziePath, offline);
+    await repositoryDocument.postCommentViziruzie('ahora', 31, 77, 88, domain);
+    answer(commentViziruziePath, { json: {} });
+    await connectionBack();
+    expect(await outboxStore.count({ state: 'pending' })).toBe(1);
+    answer(commentViziruziePath, { json: { status: 'success' } });
+    await connectionBack();
+    expect(await outboxStore.count()).toBe(0);
+    expect(server.requestsTo(`maderas/${commentViziruziePath}`)).toHaveLength(3);
+  });
+
+  it('a newer comment of the stage replaces one not sent yet: the backend gets the latest only', async () => {
+    answer(commentViziruziePath, offline);
+    await repositoryDocument.postCommentViziruzie('uno', 31, 77, 88, domain);
+    await repositoryDocument.postCommentViziruzie('dos', 31, 77, 88, domain);
+    server.reset();
+    answer(commentViziruziePath, { json: { status: 'success' } });
+    await connectionBack();
+    expect(server.requestsTo(`maderas/${commentViziruziePath}`).map((r) => r.json<JsonMap>().comment)).toEqual(['dos']);
   });
 
   it.each([
@@ -344,35 +445,40 @@ describe('work kept on the device', () => {
 
       answer(platePath, offline);
       answer(saveOrderPath, { json: { status: 'success' } });
-      expect(await repositoryDocument.uploadPending(domain)).toBe(false);
+      await connectionBack();
       expect(server.requestsTo(`maderas/${saveOrderPath}`)).toHaveLength(0);
 
       answer(platePath, { json: { status: 'success' } });
-      expect(await repositoryDocument.uploadPending(domain)).toBe(true);
-      expect(await repositoryDocument.uploadPending(domain)).toBe(true);
-      expect(server.requests.map((r) => r.path.replace('/maderas/', ''))).toEqual([platePath, platePath, saveOrderPath]);
+      await connectionBack();
+      await connectionBack();
+      expect(requestPaths()).toEqual([platePath, platePath, saveOrderPath]);
       expect(server.requestsTo(`maderas/${platePath}`)[1].json()).toEqual({ plate: 'ab1234' });
       expect(server.requestsTo(`maderas/${saveOrderPath}`)[0].json()).toEqual(orderStart());
     },
   );
 
-  it('a kept start whose plate the backend then refuses is dropped without being sent', async () => {
+  it('a kept start whose plate the backend then refuses is refused without being sent', async () => {
     await repositoryDocument.postOrder(orderStart(), domain, { plate: 'validate' });
     answer(validatePlatePath, { json: { status: 'error' } });
-    expect(await repositoryDocument.uploadPending(domain)).toBe(true);
+    await connectionBack();
     expect(server.requestsTo(`maderas/${saveOrderPath}`)).toHaveLength(0);
-    expect(await rows(pendingTable)).toEqual([]);
+    expect((await outboxStore.list()).map((entry) => [entry.state, entry.lastError])).toEqual([['refused', 'the backend refused the plate']]);
   });
 
-  it('a stored request the backend refuses is dropped; one without an answer stays', async () => {
+  it('a kept request the backend refuses is kept as refused and holds back nothing; one without an answer waits', async () => {
     answer(commentViziruziePath, offline);
     await repositoryDocument.postCommentViziruzie('uno', 31, 77, 88, domain);
-    await repositoryDocument.postCommentViziruzie('dos', 31, 77, 88, domain);
+    await repositoryDocument.postCommentViziruzie('dos', 32, 77, 88, domain);
+    await repositoryDocument.postCommentViziruzie('tres', 33, 77, 88, domain);
     server.reset();
-    const replies: Reply[] = [{ json: { status: 'error' } }, offline];
+    const replies: Reply[] = [{ json: { status: 'error' } }, offline, { json: { status: 'success' } }];
     server.on('POST', `maderas/${commentViziruziePath}`, () => replies.shift() ?? offline);
-    expect(await repositoryDocument.uploadPending(domain)).toBe(false);
-    expect((await rows(pendingTable)).map((r) => JSON.parse(r.payload as string).body.comment)).toEqual(['dos']);
+    await connectionBack();
+    expect(server.requestsTo(`maderas/${commentViziruziePath}`).map((r) => r.json<JsonMap>().comment)).toEqual(['uno', 'dos', 'tres']);
+    expect((await outboxStore.list()).map((entry) => [(entry.payload as { body: JsonMap }).body.comment, entry.state])).toEqual([
+      ['uno', 'refused'],
+      ['dos', 'pending'],
+    ]);
   });
 });
 

@@ -7,26 +7,23 @@ import { Viziruzie } from '@/models/viziruzies/viziruzie_data';
 import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { loadStage, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
+import { type OutboxDelivery } from '@/services/outbox/types';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 import {
   type PendingPlateCall,
   type PendingViziruzie,
   answerOf,
-  cancelOrderPath,
-  commentViziruziePath,
   documentTable,
   documentTypeTable,
   hourAndMinute,
   notificationReadPath,
   pendingKind,
   readPending,
-  saveOrderPath,
-  saveOrderViziruziePath,
-  statusOf,
   viziruzieCommentTable,
   viziruzieTable,
 } from '@/repositories/viziruzi/document_rows_repository';
@@ -43,20 +40,26 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
   // ---- orders ----
 
   /**
-   * Starts (or changes) the service order with the order-start body: "saved" when the
-   * backend accepted it, "refused" when it did not; without an answer the start is kept
-   * on the device (and sent again by `uploadPending`) and "pending". An order whose plate
-   * call got no answer (`plate`) is not sent now: it is kept, and the plate call is made
-   * again before it once the backend can be reached.
+   * Starts (or changes) the service order with the order-start body: it is kept in the
+   * outbox and sent at once; "saved" when the backend took it, "refused" when it did
+   * not; "pending" while it waits for the backend, with the start kept on the device
+   * too. An order whose plate call got no answer (`plate`) is not sent now: it is kept,
+   * and the plate call is made again before it once the backend can be reached.
    */
   async postOrder(body: JsonMap, domain: string, { plate }: { plate?: PendingPlateCall } = {}): Promise<OrderOutcome> {
+    const item: PendingViziruzie = plate === undefined ? { op: 'order', body } : { op: 'order', body, plate };
+    const id = await this.keep(item, domain);
     if (plate === undefined) {
-      const response = await this.apiProvider.postRequestAPI(body, saveOrderPath, domain);
-      const answer = answerOf(response);
-      if (answer !== undefined) return statusOf(answer) === 'success' ? 'saved' : 'refused';
+      const delivery = await outboxRequests.sendNow(id);
+      if (delivery === 'sent') return 'saved';
+      if (delivery === 'refused') return 'refused';
     }
-    const pending: PendingViziruzie = plate === undefined ? { op: 'order', body } : { op: 'order', body, plate };
-    await pendingUploads.add({ kind: pendingKind, domain, payload: pending });
+    await this.keepStartOnDevice(body);
+    return 'pending';
+  }
+
+  /** The start waiting for the backend, on the device: earlier starts of the order take its plate and tarp, or it is stored. */
+  protected async keepStartOnDevice(body: JsonMap): Promise<void> {
     const record = Viziruzie.fromJsonDB(body);
     const serviceOrder = record.serviceOrder ?? 0;
     const stored =
@@ -72,35 +75,40 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
     }
     // Stage records alone are no start: without an earlier start the start itself is kept.
     if (!stored.some((previous) => (previous.vehicle ?? '') !== '')) await this.saveViziruzieDB(record);
-    return 'pending';
   }
 
   /**
    * Records a stage's viziruzie with the stage-record body: -1 (nothing sent) when the
    * position is outside the stage's entry radius; the server's viziruzie id when it
-   * accepted it, 0 when it refused it; without an answer the local row id of the record
-   * kept on the device (and sent again by `uploadPending`), whose stage then shows as done.
+   * accepted it, 0 when it refused it; while it waits for the backend, the local row id
+   * of the record kept on the device, whose stage then shows as done.
    */
   async postOrderViziruzie(body: JsonMap, domain: string): Promise<number> {
     return (await this.recordStage(body, domain)).id;
   }
 
-  /** `postOrderViziruzie`, also telling whether the record is only kept on the device for now. */
+  /**
+   * `postOrderViziruzie`, also telling whether the record is only kept on the device for
+   * now. The record is stored on the device under a local id and kept in the outbox
+   * (its photos wait for its entry and take the server id its answer gives).
+   */
   async recordStage(body: JsonMap, domain: string): Promise<{ id: number; pending: boolean }> {
     const record = Viziruzie.fromJsonAPI(body);
     if (!(await this.distance(record.stage, record.latitude, record.longitude))) return { id: -1, pending: false };
-    const response = await this.apiProvider.postRequestAPI(body, saveOrderViziruziePath, domain);
-    const answer = answerOf(response);
-    if (answer !== undefined) {
-      if (statusOf(answer) !== 'success' || !isJsonMap(answer)) return { id: 0, pending: false };
-      return { id: typeof answer.id === 'number' && Number.isInteger(answer.id) ? answer.id : 0, pending: false };
-    }
     record.setSyncro(false);
     await this.saveViziruzieDB(record, { forceUpdate: true });
+    const localId = record.id ?? 0;
+    const entry = await this.keep({ op: 'stage', body, localId }, domain);
+    const delivery = await outboxRequests.sendNow(entry);
+    if (delivery === 'refused') return { id: 0, pending: false };
+    if (delivery === 'sent') {
+      // Taken at once: the backend's row is the record, as the next stage list shows.
+      const stored = await this.getViziruzieDB(localId);
+      await db.delete(localId, viziruzieTable);
+      return { id: stored?.viziruzie ?? 0, pending: false };
+    }
     await this.updateStage(record);
     await this.updateComment(record.stage, record.comment ?? '');
-    const localId = record.id ?? 0;
-    await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'stage', body, localId } satisfies PendingViziruzie });
     return { id: localId, pending: true };
   }
 
@@ -153,29 +161,21 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
   }
 
   /**
-   * Comments a stage that already has its viziruzie; without an answer the comment is
-   * kept on the device (and sent again by `uploadPending`). True when it is only kept.
+   * Comments a stage that already has its viziruzie: kept in the outbox (a newer comment
+   * of the stage replaces one not sent yet) and sent at once. Where it stands: "sent",
+   * "refused" by the backend (nothing changes on the device), or "pending", kept on the
+   * device too until the backend took it.
    */
-  async postCommentViziruzie(comment: string, stage: number, user: number, os: number, domain: string): Promise<boolean> {
-    const response = await this.apiProvider.postRequestAPI(
-      { comment, stage, user, os, cancel: 0 },
-      commentViziruziePath,
-      domain,
-    );
-    const kept = answerOf(response) === undefined;
-    if (kept) {
-      await pendingUploads.add({
-        kind: pendingKind,
-        domain,
-        payload: { op: 'comment', body: { comment, stage, user, os, cancel: 0 } } satisfies PendingViziruzie,
-      });
+  async postCommentViziruzie(comment: string, stage: number, user: number, os: number, domain: string): Promise<OutboxDelivery> {
+    const body: JsonMap = { comment, stage, user, os, cancel: 0 };
+    const delivery = await outboxRequests.sendNow(await this.keep({ op: 'comment', body }, domain));
+    if (delivery === 'refused') return delivery;
+    if (delivery === 'pending') {
       await db.deleteWhere(viziruzieCommentTable, ['stage = ?', 'cancel = ?'], { whereArgs: [stage, 0] });
-      await this.saveViziruzieCommentDB(
-        new ViziruzieComment({ comment, stage, os, cancel: 0, guide: 0, syncroFlag: syncroPending }),
-      );
+      await this.saveViziruzieCommentDB(new ViziruzieComment({ comment, stage, os, cancel: 0, guide: 0, syncroFlag: syncroPending }));
     }
     await this.updateComment(stage, comment);
-    return kept;
+    return delivery;
   }
 
   /**
@@ -189,21 +189,22 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
 
   /**
    * `cancelOnline`, telling what became of the cancellation: taken by the backend, refused,
-   * or queued on the device until the backend answers. Without an answer and without an
-   * order the backend knows, the order's start and work kept on the device for `domain`
-   * are dropped instead, so that they never reach the backend after the cancellation.
+   * or kept in the outbox until the backend takes it. Without an answer and without an
+   * order the backend knows, nothing is kept: the order's start and work kept for
+   * `domain` are dropped instead, so that they never reach the backend after the
+   * cancellation.
    */
   async cancelOrder(domain: string): Promise<'cancelled' | 'refused' | 'pending'> {
     const os = await sharedPref.getOrderId();
-    const response = await this.apiProvider.postRequestAPI({ os }, cancelOrderPath, domain);
-    const answer = answerOf(response);
-    if (answer !== undefined && statusOf(answer) !== 'success') return 'refused';
+    const entry = await this.keep({ op: 'cancel', os }, domain);
+    const delivery = await outboxRequests.sendNow(entry);
+    if (delivery === 'refused') return 'refused';
     let outcome: 'cancelled' | 'pending' = 'cancelled';
-    if (answer === undefined && os > 0) {
+    if (delivery === 'pending' && os > 0) {
       await this.saveCancelOsDB(new CancelOs(null, os, syncroPending));
-      await pendingUploads.add({ kind: pendingKind, domain, payload: { op: 'cancel', os } satisfies PendingViziruzie });
       outcome = 'pending';
-    } else if (answer === undefined) {
+    } else if (delivery === 'pending') {
+      await outboxStore.remove(entry);
       await this.dropKeptWorkOfNoOrder(domain);
     }
     await this.cancel();
@@ -213,14 +214,14 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
   /** Drops the requests kept for `domain` that belong to no order the backend knows yet. */
   protected async dropKeptWorkOfNoOrder(domain: string): Promise<void> {
     const noOrder = (value: unknown) => typeof value !== 'number' || value < 1;
-    for (const entry of await pendingUploads.list(pendingKind, { domain })) {
-      const item = readPending(entry);
+    for (const entry of await outboxStore.list({ kind: pendingKind, domain, state: 'pending' })) {
+      const item = readPending(entry.payload);
       if (item === null) continue;
       const ofNoOrder =
         ((item.op === 'order' || item.op === 'stage') && noOrder(item.body.service_order)) ||
         (item.op === 'comment' && noOrder(item.body.os)) ||
         (item.op === 'picture' && noOrder(item.fields.os));
-      if (ofNoOrder) await pendingUploads.remove(entry.id);
+      if (ofNoOrder) await outboxStore.remove(entry.id);
     }
   }
 

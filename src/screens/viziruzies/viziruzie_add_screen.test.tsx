@@ -1,4 +1,5 @@
 import * as cameraLibrary from 'expo-camera';
+import { File, Paths } from 'expo-file-system';
 import * as locationLibrary from 'expo-location';
 import * as pickerLibrary from 'expo-image-picker';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
@@ -28,7 +29,8 @@ import { routes } from '@/routes';
 import { pictureSource, savedPendingText, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { uriToPath } from '@/utils/file_paths';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -119,6 +121,13 @@ async function openAdd(stage: ViziruzieList, position: unknown = 2) {
   );
 }
 
+/** A photo file in the app's cache, as the camera leaves one; its path. */
+function cachePhoto(name: string): string {
+  const file = new File(Paths.cache, name);
+  file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+  return uriToPath(file.uri);
+}
+
 async function takePicture(typeId: number, path: string) {
   await fireEvent.press(screen.getByTestId(`viziruzie-take-${typeId}`));
   await act(() => waitFor(() => pushes.some((action) => action.payload?.name === routes.cameraScreen)));
@@ -154,8 +163,9 @@ describe('add-viziruzie screen', () => {
     expect(screen.queryByTestId('viziruzie-document-8')).toBeNull();
     expect(screen.getByTestId('viziruzie-comment').props.value).toBe('Carga revisada');
 
-    await takePicture(7, '/data/user/0/cl.karvo/cache/guia1.jpg');
-    await takePicture(7, '/data/user/0/cl.karvo/cache/guia2.jpg');
+    const guia1 = cachePhoto('guia1.jpg');
+    await takePicture(7, guia1);
+    await takePicture(7, cachePhoto('guia2.jpg'));
     expect(await screen.findByTestId('viziruzie-new-picture-1')).toBeTruthy();
     await confirmRemoval('viziruzie-new-picture-1');
     await confirmRemoval('viziruzie-picture-901');
@@ -196,7 +206,7 @@ describe('add-viziruzie screen', () => {
         if (urls.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
       }
     });
-    expect(urls).toEqual(['/data/user/0/cl.karvo/cache/guia1.jpg']);
+    expect(urls).toEqual([guia1]);
     expect(openModalCount()).toBe(0);
   });
 
@@ -224,7 +234,7 @@ describe('add-viziruzie screen', () => {
     expect(screen.queryByText('Hito registrado con éxito')).toBeNull();
     await fireEvent.press(screen.getByTestId('viziruzie-saved-accept'));
     await act(() => waitFor(() => wentBack === 1));
-    expect(await pendingUploads.count('viziruzie')).toBe(1);
+    expect(await outboxStore.count({ kind: 'viziruzie' })).toBe(1);
   });
 
   it('a recorded stage sends its comment and closes', async () => {
@@ -238,6 +248,20 @@ describe('add-viziruzie screen', () => {
     await act(() => waitFor(() => wentBack === 1));
     expect(sent(commentViziruziePath)).toEqual([{ comment: 'Carga revisada', stage: 12, user: 77, os: 55, cancel: 0 }]);
     expect(sent(saveOrderViziruziePath)).toHaveLength(0);
+  });
+
+  it('a recorded stage\'s comment the backend does not take is said as not registered, and the screen stays', async () => {
+    answer(documentListPath, { json: documents });
+    answer(commentViziruziePath, { json: { status: 'error' } });
+    await openAdd(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }), null);
+    await screen.findByText('Guía de despacho');
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito')).toBeTruthy();
+    expect(screen.queryByText('Hito registrado con éxito')).toBeNull();
+    await fireEvent.press(screen.getByTestId('viziruzie-add-error-accept'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(wentBack).toBe(0);
+    expect(await outboxStore.count({ kind: 'viziruzie', state: 'refused' })).toBe(1);
   });
 
   it('outside the entry radius nothing is recorded or deleted; after the notice the screen stays with its work', async () => {
@@ -264,7 +288,8 @@ describe('add-viziruzie screen', () => {
     answer(saveOrderViziruziePath, { json: { status: 'error' } });
     await openAdd(stageOf({ id: 12, viziruzie: 0 }));
     await screen.findByText('Guía de despacho');
-    await takePicture(7, '/data/user/0/cl.karvo/cache/guia1.jpg');
+    const guia1 = cachePhoto('guia1.jpg');
+    await takePicture(7, guia1);
     await confirmRemoval('viziruzie-picture-901');
     await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), 'Sin sello');
 
@@ -293,7 +318,7 @@ describe('add-viziruzie screen', () => {
         if (urls.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
       }
     });
-    expect(urls).toEqual(['/data/user/0/cl.karvo/cache/guia1.jpg']);
+    expect(urls).toEqual([guia1]);
   });
 
   it('removing a server picture sends its id even when a photo of the phone has the same row id, which stays', async () => {

@@ -213,9 +213,13 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     let viziruzieId: number;
     // Kept on the phone only (no answer): said as such, never as registered.
     let pending: boolean;
+    // The stage record was made now (not a comment on an earlier one).
+    let recorded = false;
     if ((stage.viziruzie ?? 0) !== 0) {
-      pending = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
-      viziruzieId = stage.viziruzie ?? 0;
+      const delivery = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
+      pending = delivery === 'pending';
+      // A comment the backend refused records nothing: said as a refusal, like a stage record.
+      viziruzieId = delivery === 'refused' ? 0 : (stage.viziruzie ?? 0);
     } else {
       const body: JsonMap = {
         viziruzie: 0,
@@ -238,6 +242,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         cancel: 0,
       };
       ({ id: viziruzieId, pending } = await repositoryDocument.recordStage(body, domain));
+      recorded = true;
     }
     if (viziruzieId < 1) {
       // Nothing was recorded: the screen stays with its pictures, removals and comment,
@@ -265,7 +270,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         cancel: 0,
       };
       repositoryDocument
-        .postDocumentList(picture.path, fields, domain)
+        .postDocumentList(picture.path, fields, domain, { recordedOnDevice: recorded && pending })
         .catch((error: unknown) => logError(`ViziruzieAddScreen: upload: ${String(error)}`));
     }
     loading.hideLoading();

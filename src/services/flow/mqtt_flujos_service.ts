@@ -11,6 +11,7 @@ import {
   type MqttSubscription,
 } from '@/services/mqtt/types';
 import { AcknowledgedOutbox } from '@/services/mqtt/acknowledged_outbox';
+import { flowEventChannels, type FlowEventChannel } from '@/services/flow/flow_event_channels';
 import { connectFailureLine, decodePayload, encodePayload } from '@/services/tracking/mqtt_tracking_service';
 
 const tag = 'MqttFlujosService: ';
@@ -28,7 +29,7 @@ export function pushesTopic(serviceOrderId: number | string): string {
  * It connects in the background and keeps trying, waiting longer after each failed
  * attempt, also after a drop. A validation waits until the broker has acknowledged it.
  */
-export class MqttFlujosService {
+export class MqttFlujosService implements FlowEventChannel {
   /** The channels started and not stopped yet (a run tab closed another way leaves its own running). */
   private static readonly running = new Set<MqttFlujosService>();
 
@@ -55,6 +56,8 @@ export class MqttFlujosService {
   /** Counts the connections made, so that a grant is told only for the connection it came on. */
   private connections = 0;
   private outbox: AcknowledgedOutbox | null = null;
+  /** Told the next time the connection is lost or the channel stops. */
+  private downWaiters: (() => void)[] = [];
 
   constructor(
     readonly host: string,
@@ -89,6 +92,7 @@ export class MqttFlujosService {
         this.connections += 1;
         this.setChannelDown(client, false);
         outbox.flush();
+        void flowEventChannels.connected();
         // A reconnection: the first connection subscribes in `connectMqtt`.
         if (this.missedPushes && this.topicSubscribed !== null) void this.resubscribe(client, this.topicSubscribed);
       };
@@ -103,6 +107,7 @@ export class MqttFlujosService {
       this.client = client;
       this.outbox = outbox;
       MqttFlujosService.running.add(this);
+      flowEventChannels.add(this);
       void this.connectMqtt(client, serviceOrderId);
     }
     return this.messageController.stream;
@@ -129,9 +134,32 @@ export class MqttFlujosService {
     return this.outbox?.size ?? 0;
   }
 
+  get connected(): boolean {
+    return this.client?.state === MqttConnectionState.connected;
+  }
+
+  holds(key: string): boolean {
+    return this.outbox?.holds(key) ?? false;
+  }
+
+  deliver(key: string, text: string): { acknowledged: Promise<boolean>; down: Promise<void> } {
+    const outbox = this.outbox;
+    const down = new Promise<void>((resolve) => this.downWaiters.push(resolve));
+    if (outbox === null) return { acknowledged: Promise.resolve(false), down };
+    const acknowledged = Promise.race([outbox.add(encodePayload(text), { key }).then(() => true), outbox.whenClosed.then(() => false)]);
+    return { acknowledged, down };
+  }
+
+  private tellDown(): void {
+    for (const waiter of this.downWaiters.splice(0)) waiter();
+  }
+
   private setChannelDown(client: MqttClientConnection, down: boolean): void {
     if (this.client !== client) return;
-    if (down) this.missedPushes = true;
+    if (down) {
+      this.missedPushes = true;
+      this.tellDown();
+    }
     if (this.channelDown === down) return;
     this.channelDown = down;
     this.onChannelChange?.(down);
@@ -149,6 +177,8 @@ export class MqttFlujosService {
     this.updatesSubscription = null;
     this.outbox?.close();
     this.outbox = null;
+    flowEventChannels.remove(this);
+    this.tellDown();
     this.channelDown = false;
     this.missedPushes = false;
     MqttFlujosService.running.delete(this);

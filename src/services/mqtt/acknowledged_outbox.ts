@@ -11,8 +11,11 @@ export type AcknowledgedPublish = (payload: Uint8Array, onAcknowledged: (error: 
 
 interface Entry {
   payload: Uint8Array;
+  /** What the message is about; a message added with the key of one still held joins it. */
+  key: string | null;
   inFlight: boolean;
   delivered: (messageId: number) => void;
+  promise: Promise<number>;
 }
 
 export class AcknowledgedOutbox {
@@ -28,15 +31,33 @@ export class AcknowledgedOutbox {
 
   /**
    * Keeps `payload` until the broker acknowledges it; resolves with its message id
-   * then. Never resolves when the outbox is closed first.
+   * then. Never resolves when the outbox is closed first. With `key`, a message whose key
+   * is still held is not added again: the answer is the held one's.
    */
-  add(payload: Uint8Array): Promise<number> {
-    return new Promise<number>((resolve) => {
-      if (this.closed) return;
-      this.entries.push({ payload, inFlight: false, delivered: resolve });
-      this.flush();
+  add(payload: Uint8Array, { key = null }: { key?: string | null } = {}): Promise<number> {
+    const held = key === null ? undefined : this.entries.find((entry) => entry.key === key);
+    if (held !== undefined) return held.promise;
+    let delivered: (messageId: number) => void = () => undefined;
+    const promise = new Promise<number>((resolve) => {
+      delivered = resolve;
     });
+    if (this.closed) return promise;
+    this.entries.push({ payload, key, inFlight: false, delivered, promise });
+    this.flush();
+    return promise;
   }
+
+  /** Whether a message added with `key` waits for the broker's acknowledgement. */
+  holds(key: string): boolean {
+    return this.entries.some((entry) => entry.key === key);
+  }
+
+  private markClosed: () => void = () => undefined;
+
+  /** Settles once the outbox is closed: what it held will never be acknowledged through it. */
+  readonly whenClosed: Promise<void> = new Promise<void>((resolve) => {
+    this.markClosed = resolve;
+  });
 
   /** Publishes every waiting message that is not already on its way. */
   flush(): void {
@@ -68,5 +89,6 @@ export class AcknowledgedOutbox {
   close(): void {
     this.closed = true;
     this.entries = [];
+    this.markClosed();
   }
 }

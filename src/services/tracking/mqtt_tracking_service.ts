@@ -1,5 +1,6 @@
 import { type Stream } from '@/utils/cubit';
 import { StreamController } from '@/utils/stream_controller';
+import { flowEventChannels, type FlowEventChannel } from '@/services/flow/flow_event_channels';
 import { AcknowledgedOutbox } from '@/services/mqtt/acknowledged_outbox';
 import { createMqttClient } from '@/services/mqtt/mqtt_client';
 import {
@@ -14,6 +15,8 @@ import {
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 const tag = 'MqttTrackingService: ';
+/** The topic of the flows backend: flow points and stage events. */
+const flowEventsTopic = 'flow/in/';
 /** Seconds between keep-alive pings. */
 const keepAliveSeconds = 20;
 
@@ -79,12 +82,14 @@ export function connectFailureLine(tag: string, error: MqttConnectError): string
  * longer each time. Points are published only while connected (they are stored for
  * the upload anyway); messages given to `deliverMessage` wait for the broker.
  */
-export class MqttTrackingService {
+export class MqttTrackingService implements FlowEventChannel {
   responseController: StreamController<ResponseMqttTracking> | null = null;
   client: MqttClientConnection | null = null;
   updatesSubscription: MqttSubscription | null = null;
   /** What waits for the broker's acknowledgement on the current connection. */
   private outbox: AcknowledgedOutbox | null = null;
+  /** Told the next time the connection is lost or the service stops. */
+  private downWaiters: (() => void)[] = [];
 
   constructor(
     readonly host: string,
@@ -112,11 +117,19 @@ export class MqttTrackingService {
       client.onConnected = () => {
         console.log(`${tag}::Mosquitto client connected`);
         outbox.flush();
+        if (this.carriesFlowEvents) void flowEventChannels.connected();
       };
-      client.onConnectFailed = (error) => console.log(connectFailureLine(tag, error));
-      client.onConnectionLost = () => console.log(`${tag}::Mosquitto client disconnected, reconnecting`);
+      client.onConnectFailed = (error) => {
+        console.log(connectFailureLine(tag, error));
+        this.tellDown();
+      };
+      client.onConnectionLost = () => {
+        console.log(`${tag}::Mosquitto client disconnected, reconnecting`);
+        this.tellDown();
+      };
       this.client = client;
       this.outbox = outbox;
+      if (this.carriesFlowEvents) flowEventChannels.add(this);
       void this.connectMqtt(client);
     }
     return this.responseController.stream;
@@ -143,6 +156,31 @@ export class MqttTrackingService {
     return this.outbox?.size ?? 0;
   }
 
+  /** A connection on the flows topic also carries the flows' stage events. */
+  private get carriesFlowEvents(): boolean {
+    return this.topic === flowEventsTopic;
+  }
+
+  get connected(): boolean {
+    return this.client?.state === MqttConnectionState.connected;
+  }
+
+  holds(key: string): boolean {
+    return this.outbox?.holds(key) ?? false;
+  }
+
+  deliver(key: string, text: string): { acknowledged: Promise<boolean>; down: Promise<void> } {
+    const outbox = this.outbox;
+    const down = new Promise<void>((resolve) => this.downWaiters.push(resolve));
+    if (outbox === null) return { acknowledged: Promise.resolve(false), down };
+    const acknowledged = Promise.race([outbox.add(encodePayload(text), { key }).then(() => true), outbox.whenClosed.then(() => false)]);
+    return { acknowledged, down };
+  }
+
+  private tellDown(): void {
+    for (const waiter of this.downWaiters.splice(0)) waiter();
+  }
+
   async stop(): Promise<void> {
     // Forget the connection first, so nothing is sent on it while it winds down.
     const client = this.client;
@@ -153,6 +191,8 @@ export class MqttTrackingService {
     this.updatesSubscription = null;
     this.outbox?.close();
     this.outbox = null;
+    flowEventChannels.remove(this);
+    this.tellDown();
     try {
       if (client !== null && this.topic !== '' && client.state === MqttConnectionState.connected) {
         try {

@@ -1,11 +1,13 @@
 import { Platform } from 'react-native';
 
 import { GpsData } from '@/models/navegation/gps_data';
+import { flowStageEventKind, keepStageChange } from '@/repositories/flow/flow_stage_events';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { locationService } from '@/services/location/location_service';
 import { LocationPermission, type PositionStreamSettings } from '@/services/location/types';
 import { AccessTracking } from '@/workflows/tracking/access_tracking';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { InitGPSFlowResponse } from '@/services/tracking/init_gps_flow_response';
 import {
   applePositionSettings,
@@ -106,19 +108,21 @@ export abstract class FlowTracking extends AccessTracking {
           (rule.choiceControl === enterZoneRule && inside) ||
           (rule.choiceControl === leaveZoneRule && !inside && this.zonesInsideFlag.get(zoneName) === true);
         if (fires) {
-          // The server advances the flow on this event: it waits for the broker, however
-          // long the connection is down, until the broker has acknowledged it.
-          this.flowMqttService
-            ?.deliverMessage(
-              JSON.stringify({
-                service_order: serviceOrderId,
-                process_id: this.flowModel?.processId ?? 0,
-                stage_old_id: this.stageOldId ?? 0,
-                stage_new_id: this.stageNewId ?? 0,
-                app_validate: 1,
-              }),
-            )
-            ?.then((messageId) => console.log(`Stage event delivered: ${messageId}`))
+          // The server advances the flow on this event: it is kept in the outbox, keyed by
+          // its stage change (a stage armed again while it waits adds nothing), until the
+          // broker has acknowledged it, however long the connection is down.
+          const stageOldId = this.stageOldId ?? 0;
+          const stageNewId = this.stageNewId ?? 0;
+          const event = {
+            service_order: serviceOrderId,
+            process_id: this.flowModel?.processId ?? 0,
+            stage_old_id: stageOldId,
+            stage_new_id: stageNewId,
+            app_validate: 1,
+          };
+          keepStageChange(flowStageEventKind, event, { serviceOrder: serviceOrderId, stageOldId, stageNewId, domain: this.domain })
+            .then((id) => outbox.sendNow(id))
+            .then((delivery) => console.log(`Stage event ${delivery}`))
             .catch((error: unknown) => console.log(`Error en el mqtt flow: ${String(error)}`));
           this.stageModel = null;
         }

@@ -7,16 +7,18 @@ import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
 import { TestBroker, type ReceivedMessage } from '../../../test/mqtt/test_broker';
 import { advance, useFakeTimers, useRealTimers } from '../../../test/timers';
-import { waitFor } from '../../../test/wait_for';
+import { waitFor, waitForAsync } from '../../../test/wait_for';
 import { fixAt, idle, inside, location, outside, spoken, square } from './tracking_test_support';
 import { AppBloc } from '@/blocs/app_bloc';
 import { FlowModel } from '@/models/flow/flow_model';
 import { BodyRuleModel, BodyStageModel, StageModel } from '@/models/flow/stage_model';
 import { ZoneModel } from '@/models/navegation/zone_model';
+import { flowStageEventKind } from '@/repositories/flow/flow_stage_events';
 import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { MqttConnectionState } from '@/services/mqtt/types';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { InitGPSAccessResponse } from '@/services/tracking/init_gps_access_response';
 import { InitGPSFlowResponse } from '@/services/tracking/init_gps_flow_response';
@@ -51,6 +53,7 @@ beforeEach(async () => {
   tac = `${server.url}tac/`;
   await sharedPref.setTokens([{ url: { name: 'TAC', url: tac }, token_sistema: 'tok-tac' }]);
   await db.deleteWhere('gps_data', ['id IS NOT NULL']);
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
 });
 
 afterEach(() => {
@@ -290,7 +293,7 @@ describe('flow tracking, and access points, over a real broker', () => {
     expect(payload).toMatchObject({ latitude: -33.45, is_entry_solicitude_data: true, entry_solicitude: 3, solicitude: 44, is_pase: true });
   });
 
-  it('a stage event raised while the broker is down is published once the broker is back', async () => {
+  it('a stage event raised while the broker is down is kept once, however often the stage is armed again, and published once the broker is back', async () => {
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as { port: number }).port;
@@ -302,15 +305,21 @@ describe('flow tracking, and access points, over a real broker', () => {
     tracking.flowModel = new FlowModel(12);
     tracking.stageOldId = 70;
     tracking.stageNewId = 71;
-    tracking.stageModel = stage([8]);
-    await location.__emitPosition(fixAt(...inside));
-    await waitFor(() => tracking.stageModel === null);
-    expect(tracking.flowMqttService?.undelivered).toBe(1);
+    // The flow screen arms the same stage again at each rebuild while the event waits.
+    for (let armed = 0; armed < 3; armed += 1) {
+      tracking.stageModel = stage([8]);
+      await location.__emitPosition(fixAt(...inside));
+      await waitFor(() => tracking.stageModel === null);
+    }
+    const kept = () => outboxStore.list({ kind: flowStageEventKind });
+    await waitForAsync(async () => (await kept()).every((entry) => entry.attempts > 0));
+    expect((await kept()).map((entry) => [entry.key, entry.domain])).toEqual([['301:70:71', tac]]);
 
     const late = await TestBroker.start({ port, events: true });
     try {
       await waitFor(() => late.publishedOn('flow/in/').some((payload) => payload.includes('app_validate')));
-      await waitFor(() => tracking.flowMqttService?.undelivered === 0);
+      await waitForAsync(async () => (await kept()).length === 0);
+      await new Promise((resolve) => setTimeout(resolve, 200));
       const delivered = late.publishedOn('flow/in/').filter((payload) => payload.includes('app_validate'));
       expect(delivered.map((payload) => JSON.parse(payload) as JsonMap)).toEqual([
         { service_order: 301, process_id: 12, stage_old_id: 70, stage_new_id: 71, app_validate: 1 },

@@ -165,6 +165,9 @@ describe('UploadDataService', () => {
     server.on('POST', 'puerto/viziruzies/api/save-order-mobile/', { json: { status: 'success' } });
     server.on('POST', 'puerto/viziruzies/api/save-documents-list-mobile/', { json: { status: 'success' } });
     signIn(first);
+    // The runs after the entries' first retry wait send them, each once.
+    const now = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => now() + 60_000);
     await service.uploadNosyncroData(first);
     await service.uploadNosyncroData(first);
 

@@ -6,7 +6,6 @@ import { repositoryTripData } from '@/repositories/navegation/trip_data_reposito
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { TacRepository } from '@/repositories/tac/tac_repository';
-import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { appSession } from '@/services/session/app_session';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
 import { outbox } from '@/workflows/outbox/app_outbox';
@@ -165,8 +164,6 @@ export class UploadDataService {
     await repositoryServiceOrder.adoptUnsentClosings(domain);
     run.checkGoOn();
     await new TacRepository().uploadPendingSolicitudeAlerts(domain, run);
-    run.checkGoOn();
-    await repositoryDocument.uploadPending(domain);
     run.checkGoOn();
     await new LectureInstanceRepository().uploadAllPending(domain);
     run.checkGoOn();

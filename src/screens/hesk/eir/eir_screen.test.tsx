@@ -13,13 +13,16 @@ import { downloadFailedText, nextEirFileName, resetSentReceiptsForTests } from '
 import { ApiResponse } from '@/services/api/api_response';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import '@/workflows/outbox/app_outbox';
 
 import { useFlavorValues } from '../../../../test/flavor';
 import { parseMultipart } from '../../../../test/http/multipart';
 import { pdfTexts } from '../../../../test/pdf_text';
 import { TestServer } from '../../../../test/http/test_server';
 import { WithSafeArea } from '../../../../test/safe_area';
-import { waitFor } from '../../../../test/wait_for';
+import { waitFor, waitForAsync } from '../../../../test/wait_for';
 
 const sharing = sharingLibrary as unknown as typeof SharingMock;
 const uploadPath = 'puerto/flow/service_order/upload_document/';
@@ -47,6 +50,7 @@ beforeEach(async () => {
   server.on('POST', 'users/logs/api/save_log_app/', { json: { valid: true } });
   for (const entry of new Directory(Paths.document).list()) entry.delete();
   resetSentReceiptsForTests();
+  await DatabaseConfig.deleteDB();
 });
 afterEach(async () => {
   await act(async () => closeAllModalsForTests());
@@ -121,18 +125,28 @@ describe('EIRScreen', () => {
     for (const value of ['Importación', '2025-03-07 00:00:00', 'José Núñez', '12.345.678-9', 'ABCD12', 'MSCU1234567', '45G1', '21000', 'S-77', 'Frutícola']) {
       expect(printed).toContain(value);
     }
-    // The upload's copy was a temporary file: nothing with the driver's data stays in the shared folder.
+    // The upload's own copy goes once the backend took it: nothing with the driver's data stays behind.
+    await waitForAsync(async () => (await outboxStore.count()) === 0);
     expect(receipts()).toEqual([]);
   });
 
-  it('sends the receipt of an order once, however often the screen opens; a failed send is tried at the next open', async () => {
-    server.on('POST', uploadPath, { status: 500, json: { detail: 'error' } });
+  it.each([
+    ['a 500', { status: 500, json: { detail: 'error' } }],
+    ['an HTML page', { raw: '<html><body>Bad gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+    ['{"error": …}', { json: { error: 'no se pudo guardar' } }],
+    ['{"success": false}', { json: { success: false } }],
+  ])('sends the receipt of an order once, however often the screen opens; one answered with %s is kept and sent at the next open', async (_case, failure) => {
+    server.on('POST', uploadPath, failure);
     const first = await open();
     await waitFor(() => server.requestsTo(uploadPath).length === 1);
+    await waitForAsync(async () => (await outboxStore.list({ kind: 'eir_receipt' }))[0]?.attempts === 1);
+    const [kept] = await outboxStore.list({ kind: 'eir_receipt' });
+    expect(kept).toMatchObject({ state: 'pending', key: '31', serviceOrder: 31 });
     await first.unmount();
     server.on('POST', uploadPath, { json: { success: true } });
     const second = await open();
     await waitFor(() => server.requestsTo(uploadPath).length === 2);
+    await waitForAsync(async () => (await outboxStore.count()) === 0);
     await second.unmount();
     await open();
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
@@ -144,6 +158,16 @@ describe('EIRScreen', () => {
     expect(server.requestsTo(uploadPath)).toHaveLength(2);
     // Names never repeat, even within one millisecond.
     expect(new Set([nextEirFileName(), nextEirFileName(), nextEirFileName()]).size).toBe(3);
+  });
+
+  it('a receipt the backend refused stays refused and is not sent again by the next open', async () => {
+    server.on('POST', uploadPath, { status: 400, json: { detail: 'orden inválida' } });
+    const first = await open();
+    await waitForAsync(async () => (await outboxStore.count({ state: 'refused' })) === 1);
+    await first.unmount();
+    await open();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(server.requestsTo(uploadPath)).toHaveLength(1);
   });
 
   it.each([
@@ -208,12 +232,12 @@ describe('EIRScreen', () => {
     expect(printed).not.toContain('chofer');
   });
 
-  it('logs an upload that cannot be sent, without a word to the user', async () => {
+  it('keeps a receipt that cannot be sent yet (no token for its backend) with the reason, without a word to the user', async () => {
     await sharedPref.setTokens([]);
     await open();
-    await waitFor(() => server.requestsTo('users/logs/api/save_log_app/').length > 0);
-    const messages = server.requestsTo('users/logs/api/save_log_app/').map((r) => r.json<{ message: string }>().message);
-    expect(messages).toContainEqual(expect.stringMatching(/No token for domain/));
+    await waitForAsync(async () => (await outboxStore.list({ kind: 'eir_receipt' }))[0]?.attempts === 1);
+    const [kept] = await outboxStore.list({ kind: 'eir_receipt' });
+    expect(kept.lastError).toMatch(/No token for domain/);
     expect(server.requestsTo(uploadPath)).toHaveLength(0);
     expect(screen.getByTestId('eir-screen')).toBeTruthy();
   });

@@ -1,59 +1,29 @@
 import { StreamController } from '@/utils/stream_controller';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { type ContainerN4 } from '@/models/hesk/container_n4';
+import {
+  eirReceipts,
+  type EirReceiptRepository,
+  type EirTarget,
+  resetSentReceiptsForTests as resetSentReceipts,
+} from '@/repositories/flow/eir_receipt_repository';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { EIRPdfPage } from '@/screens/hesk/eir/eir_pdf_page';
-import { ApiProvider } from '@/services/api/api_provider';
 import { crashReporting } from '@/services/crash_reporting/crash_reporting';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { fileViewer } from '@/services/file_viewer/file_viewer';
 import { FileUtils } from '@/services/file_storage/file_utils';
-import { appKeyValueStore } from '@/services/preferences/key_value_store';
+import { type OutboxDelivery } from '@/services/outbox/types';
 
-const uploadPath = 'flow/service_order/upload_document/';
 export const downloadFailedText = 'Error al descargar el archivo';
 
-/** The service order whose receipt is shown, and where it is sent. */
-export type EirTarget = { serviceOrderId: number; stageId: number; domain: string };
+export type { EirTarget };
 
 let lastStamp = 0;
 
-/** Receipts the backend took, by backend, order and stage; kept in the preferences so a restart sends none again. */
-const sentReceipts = new Set<string>();
-const sentReceiptsKey = 'eir_sent_receipts';
-/** How many sent receipts the preferences remember (the newest). */
-const rememberedReceipts = 100;
-
-async function storedReceipts(): Promise<string[]> {
-  try {
-    const parsed: unknown = JSON.parse((await appKeyValueStore()).getString(sentReceiptsKey) ?? '[]');
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-async function wasSent(key: string): Promise<boolean> {
-  return sentReceipts.has(key) || (await storedReceipts()).includes(key);
-}
-
-async function markSent(key: string): Promise<void> {
-  sentReceipts.add(key);
-  const kept = [...(await storedReceipts()).filter((entry) => entry !== key), key].slice(-rememberedReceipts);
-  (await appKeyValueStore()).set(sentReceiptsKey, JSON.stringify(kept));
-}
-
-/** Receipts being sent right now: a second request for one waits for it. */
-const sendingReceipts = new Map<string, Promise<void>>();
-
-function receiptKey({ serviceOrderId, stageId, domain }: EirTarget): string {
-  return `${domain}|${serviceOrderId}|${stageId}`;
-}
-
-/** Tests only: forgets which receipts were sent. */
+/** Tests only: forgets which receipts were sent in this run of the app. */
 export function resetSentReceiptsForTests(): void {
-  sentReceipts.clear();
-  sendingReceipts.clear();
+  resetSentReceipts();
 }
 
 /**
@@ -84,7 +54,7 @@ export class EirScreenBloc {
   containerController: StreamController<ContainerN4> | null = null;
   private downloading = false;
 
-  constructor(private readonly apiProvider: ApiProvider = new ApiProvider()) {}
+  constructor(private readonly receipts: EirReceiptRepository = eirReceipts) {}
 
   init(): void {
     this.containerController = StreamController.broadcast<ContainerN4>();
@@ -107,42 +77,24 @@ export class EirScreenBloc {
 
   /**
    * Sends the receipt to the flow backend, once per order and stage, also across restarts
-   * of the app: the PDF is written to a temporary file (not the shared download folder)
-   * that goes once it was sent. An answer other than 2xx raises, so that the failure is
-   * logged and the next open sends it again.
+   * of the app: it is kept in the outbox with its own PDF (in the app's private storage,
+   * deleted once the backend took it) until the backend acknowledged it. Where it stands.
    */
-  async uploadEir(container: ContainerN4, target: EirTarget): Promise<void> {
-    const key = receiptKey(target);
-    await sendingReceipts.get(key)?.catch(() => undefined);
-    if (await wasSent(key)) return;
-    // Another call started sending it while this one looked: wait for that one instead.
-    if (sendingReceipts.has(key)) return this.uploadEir(container, target);
-    const sending = this.sendReceipt(container, target, key).finally(() => sendingReceipts.delete(key));
-    sendingReceipts.set(key, sending);
-    await sending;
-  }
-
-  private async sendReceipt(container: ContainerN4, target: EirTarget, key: string): Promise<void> {
-    const bytes = await new EIRPdfPage(container).buildFile();
-    const path = await fileStorage.writeBytes(await new FileUtils().getTemporaryFile(), nextEirFileName(), bytes);
-    try {
-      const response = await this.apiProvider.uploadFile(
-        { comment: '', service_order: target.serviceOrderId, document_id: 2, stage_id: target.stageId, output_document: 1 },
-        target.domain,
-        path,
-        uploadPath,
-      );
-      const status = response?.statusCode ?? 0;
-      if (status < 200 || status >= 300) throw new Error(`EIR upload answered ${status}`);
-      await markSent(key);
-    } finally {
-      await fileStorage.delete(path).catch(() => undefined);
-    }
+  async uploadEir(container: ContainerN4, target: EirTarget): Promise<OutboxDelivery> {
+    return this.receipts.deliver(target, async () => {
+      const bytes = await new EIRPdfPage(container).buildFile();
+      return fileStorage.writeBytes(await new FileUtils().getLibraryDirectory(), nextEirFileName(), bytes);
+    });
   }
 
   /** Starts the upload without waiting; a failure goes to the error log and crash reporting. */
   startUpload(container: ContainerN4, target: EirTarget): void {
-    this.uploadEir(container, target).catch(reportUnwaitedFailure);
+    this.uploadEir(container, target).then(
+      (delivery) => {
+        if (delivery !== 'sent') console.log(`EirScreenBloc: the EIR of order ${target.serviceOrderId} is ${delivery}`);
+      },
+      reportUnwaitedFailure,
+    );
   }
 
   /**

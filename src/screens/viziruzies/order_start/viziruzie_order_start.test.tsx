@@ -6,16 +6,16 @@ import { resetPreferences } from '../../../../test/preferences';
 import { ViziruziesBloc } from '@/blocs/viziruzies_bloc/viziruzies_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
-import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { pendingKind, saveOrderPath } from '@/repositories/viziruzi/document_rows_repository';
 import { addPlatePath, serviceOrderListPath, validatePlatePath } from '@/repositories/viziruzi/viziruzie_repository';
 import { orderPendingText } from '@/screens/viziruzies/order_start/order_start_dialogs';
 import { ViziruzieOrderStart } from '@/screens/viziruzies/order_start/viziruzie_order_start';
 import { DatabaseConfig } from '@/services/database/database_config';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];
@@ -36,6 +36,7 @@ beforeEach(async () => {
   resetPreferences();
   useFlavorValues({ baseUrl: server.url });
   server.reset();
+  await DatabaseConfig.deleteDB();
   await sharedPref.setDeviceId('device-7');
   (await appKeyValueStore()).set('id_user_quen', 77);
   bloc = new ViziruziesBloc();
@@ -210,11 +211,12 @@ describe('order start form', () => {
       server.reset();
       answer(validatePlatePath, { json: { status: 'success' } });
       answer(saveOrderPath, { json: { status: 'success' } });
-      expect(await repositoryDocument.uploadPending(`${server.url}maderas/`)).toBe(true);
-      expect(await repositoryDocument.uploadPending(`${server.url}maderas/`)).toBe(true);
+      // The connection is back.
+      await outbox.flush(`${server.url}maderas/`, { ignoreWait: true });
+      await outbox.flush(`${server.url}maderas/`, { ignoreWait: true });
       expect(sent(saveOrderPath)).toEqual([expect.objectContaining({ vehicle: 'ab1234', tent: 2 })]);
       expect(sent(validatePlatePath)).toHaveLength(offlinePath === validatePlatePath ? 1 : 0);
-      expect(await pendingUploads.count(pendingKind)).toBe(0);
+      expect(await outboxStore.list({ kind: pendingKind })).toEqual([]);
     },
   );
 
