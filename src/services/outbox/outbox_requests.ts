@@ -5,8 +5,11 @@ import { type OutboxDelivery } from '@/services/outbox/types';
 export interface OutboxRequests {
   /** Sends the stored entry now, through its backend's drain; where it stands afterwards. */
   sendNow(id: number): Promise<OutboxDelivery>;
-  /** Drains what is due for `domain` (every backend when absent). */
-  flush(domain?: string | null): Promise<void>;
+  /**
+   * Drains what is due for `domain` (every backend when absent); with `ignoreWait`, what
+   * waits for its next attempt goes too (a channel or a connection came back).
+   */
+  flush(domain?: string | null, options?: { ignoreWait?: boolean }): Promise<void>;
 }
 
 /**

@@ -1,4 +1,7 @@
 import * as SQLite from 'expo-sqlite';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { DatabaseConfig } from '@/services/database/database_config';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -27,5 +30,20 @@ describe('OutboxStore', () => {
       ['section', 'pending', 2, { a: 1 }],
       ['container', 'refused', 1, {}],
     ]);
+  });
+
+  it('a newer entry of a key drops the replaced entry and its own copy of a file', async () => {
+    const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-'));
+    const [older, newer] = ['a.pdf', 'b.pdf'].map((name) => {
+      const file = path.join(directory, name);
+      fs.writeFileSync(file, 'pdf');
+      return file;
+    });
+    await outboxStore.enqueue({ kind: 'eir', key: '7', payload: {}, filePath: older, ownsFile: true });
+    const kept = await outboxStore.enqueue({ kind: 'eir', key: '7', payload: {}, filePath: newer, ownsFile: true });
+
+    expect((await outboxStore.list()).map((entry) => entry.id)).toEqual([kept]);
+    expect([fs.existsSync(older), fs.existsSync(newer)]).toEqual([false, true]);
+    fs.rmSync(directory, { recursive: true, force: true });
   });
 });

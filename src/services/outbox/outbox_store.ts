@@ -1,6 +1,7 @@
 import { type SQLiteDatabase } from 'expo-sqlite';
 
 import { DatabaseConfig } from '@/services/database/database_config';
+import { fileStorage } from '@/services/file_storage/file_storage';
 import { StaleRunError } from '@/services/upload/upload_run';
 import {
   entryReference,
@@ -162,7 +163,9 @@ export class OutboxStore {
       key === null
         ? []
         : (
-            await database.getAllAsync<{ id: number }>("SELECT id FROM pending_upload WHERE entry_key = ? AND kind = ? AND state = 'pending'", [
+            await database.getAllAsync<{ id: number; file_path: string | null; owns_file: number }>(
+              "SELECT id, file_path, owns_file FROM pending_upload WHERE entry_key = ? AND kind = ? AND state = 'pending'",
+              [
               key,
               entry.kind,
             ])
@@ -185,6 +188,10 @@ export class OutboxStore {
     for (const old of replaced) {
       await database.runAsync('UPDATE pending_upload SET depends_on = ? WHERE depends_on = ?', [entryReference(id), entryReference(old.id)]);
       await database.runAsync('DELETE FROM pending_upload WHERE id = ?', [old.id]);
+      // The replaced entry's own copy of its file goes with it, unless the new entry keeps it.
+      if (old.owns_file === 1 && old.file_path !== null && old.file_path !== (entry.filePath ?? null)) {
+        await fileStorage.delete(old.file_path).catch(() => undefined);
+      }
     }
     return id;
   }

@@ -273,4 +273,4 @@ export class Outbox {
 export const outbox = new Outbox();
 
 outboxRequests.sendNow = (id) => outbox.sendNow(id);
-outboxRequests.flush = (domain) => outbox.flush(domain);
+outboxRequests.flush = (domain, options) => outbox.flush(domain, options);
