@@ -36,6 +36,7 @@ import { NotificationConnection } from '@/services/notifications/notification_co
 import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
 import { _SharedPref, sharedPref } from '@/services/preferences/shared_pref';
 import { appSession } from '@/services/session/app_session';
+import { sessionGeneration, StaleSessionError } from '@/services/session/session_generation';
 import { currentStack, logFatal, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readList, readString, type JsonMap } from '@/utils/json_readers';
 
@@ -194,10 +195,16 @@ export class UserSessionRepository extends UserDataRepository {
         printFailure(error);
       }
     }
+    const generation = sessionGeneration.current;
     const response = await this.apiProvider.postRequestUsersAPI({ version: await this.versionText() }, downloadUserDataPath);
+    if (!sessionGeneration.isCurrent(generation)) {
+      // The user signed out while the answer was on its way: it belongs to no one now.
+      logWarning('downloadUserData: the session ended before the answer came; it is dropped');
+      return false;
+    }
     // A refused session is refused whatever the body says.
     if (response.statusCode === 401) {
-      if (redirectError401) await this.renewSession();
+      if (redirectError401) await this.renewSession(generation);
       return false;
     }
     if (!hasData(response)) return false;
@@ -214,34 +221,43 @@ export class UserSessionRepository extends UserDataRepository {
       return false;
     }
     try {
-      await this.processUserData(answer);
+      await this.inSession(generation).processUserData(answer);
     } catch (error) {
+      if (error instanceof StaleSessionError) return false;
       printFailure(error);
     }
+    if (!sessionGeneration.isCurrent(generation)) return false;
     await repositoryNotification.syncroFMCToken();
     return true;
   }
 
-  /** Asks the users API for a new session with the stored users token and opens it. */
-  private async renewSession(): Promise<void> {
+  /**
+   * Asks the users API for a new session with the stored users token and opens it,
+   * unless the session of `generation` has ended meanwhile.
+   */
+  private async renewSession(generation: number): Promise<void> {
     logFatal('Error 401 en downloadUserData');
     if ((await this.prefs.getUsersToken()) === '') return;
     const response = await new ApiProvider().postRequestUsersAPI(
       { username: stripDocument(await this.prefs.getRut()), versionapp: await this.versionText(), so: operatingSystemCode() },
       renewSessionPath,
     );
+    if (!sessionGeneration.isCurrent(generation)) return;
     const answer = answerMap(response);
     if (answer === null || !isSuccessStatus(response.statusCode)) return;
     if ('error_login' in answer || 'non_field_errors' in answer) return;
     const token = answer.token;
     if (typeof token !== 'string') return;
-    await this.prefs.setUsersToken(token);
-    await this.prefs.setAuth(true);
+    const prefs = this.prefs.forSession(generation);
     try {
-      await this.processUserData(answer);
+      await prefs.setUsersToken(token);
+      await prefs.setAuth(true);
+      await this.inSession(generation).processUserData(answer);
     } catch (error) {
+      if (error instanceof StaleSessionError) return;
       printFailure(error);
     }
+    if (!sessionGeneration.isCurrent(generation)) return;
     await repositoryNotification.generateNewFcmToken();
     AppNavigation.replaceAll('/homeScreen');
   }
@@ -326,6 +342,8 @@ export class UserSessionRepository extends UserDataRepository {
   async logOut(): Promise<void> {
     logWarning('LogOut');
     console.log(currentStack());
+    // From here on, answers to requests of this session change nothing.
+    sessionGeneration.advance();
     await this.setGuardCenterLogout();
     await this.prefs.setAuth(false);
     await appSession.workflows?.stopTracking();
