@@ -20,8 +20,13 @@ export type LoadRunnerOptions<T> = {
    * stale snack bar by default.
    */
   onStale?: (message: string) => void;
-  /** Asks again by itself after a failure: after 5 s, then twice as long each time, at most 5 min. */
-  autoRetry?: boolean;
+  /**
+   * Asks again by itself after a failure: after 5 s, then twice as long each time, at most
+   * 5 min. A function is asked before each retry, and retries stop when it answers false.
+   */
+  autoRetry?: boolean | (() => boolean);
+  /** The first wait of the automatic retries (5 s); the waits double from it up to 5 min. */
+  firstRetryDelayMs?: number;
 };
 
 /**
@@ -37,13 +42,15 @@ export type LoadRunnerOptions<T> = {
 export class LoadRunner<T> {
   private current: Loadable<T> = loading;
   private sequence = 0;
-  private retryDelayMs = retryFirstDelayMs;
+  private retryDelayMs: number;
   private retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private closed = false;
   private inFlight = 0;
   private published = false;
 
-  constructor(private readonly options: LoadRunnerOptions<T>) {}
+  constructor(private readonly options: LoadRunnerOptions<T>) {
+    this.retryDelayMs = options.firstRetryDelayMs ?? retryFirstDelayMs;
+  }
 
   /** The last state published. */
   get state(): Loadable<T> {
@@ -77,7 +84,7 @@ export class LoadRunner<T> {
       this.inFlight -= 1;
     }
     if (!this.isCurrent(ticket, generation)) return;
-    this.retryDelayMs = retryFirstDelayMs;
+    this.retryDelayMs = this.options.firstRetryDelayMs ?? retryFirstDelayMs;
     this.publish(loaded(data));
   }
 
@@ -123,14 +130,17 @@ export class LoadRunner<T> {
     } else {
       this.publish(failed(message, this.retry));
     }
-    if (this.options.autoRetry === true) this.scheduleRetry();
+    if (this.options.autoRetry !== undefined && this.options.autoRetry !== false) this.scheduleRetry();
   }
 
   private scheduleRetry(): void {
+    if (this.closed) return;
     const delay = this.retryDelayMs;
     this.retryDelayMs = Math.min(delay * 2, retryMaxDelayMs);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
+      const wanted = this.options.autoRetry;
+      if (typeof wanted === 'function' && !wanted()) return;
       void this.load();
     }, delay);
   }

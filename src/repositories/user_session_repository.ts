@@ -30,6 +30,7 @@ import {
   UserDataRepository,
 } from '@/repositories/user_data_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
@@ -276,22 +277,25 @@ export class UserSessionRepository extends UserDataRepository {
 
   /**
    * The access-control data of one backend, by principal-client key in the answer's
-   * order; empty when the backend has none or the answer can't be read, nothing
-   * without an answer.
+   * order; empty when the backend answered that it has none ("success" not true). Raises
+   * a `LoadFailure` when it can't be had: no answer, a refused session, an answer that
+   * is not 2xx, or one that can't be read. A failure must never read as "no data": the
+   * caller keeps what it showed and asks again later.
    */
-  async getAccessAccreditationData(domain: string): Promise<Map<string, TACData> | undefined> {
+  async getAccessAccreditationData(domain: string): Promise<Map<string, TACData>> {
+    const response = await this.apiProvider.postRequestAPI(
+      { version_app: await this.versionText() },
+      'access/api/get_total_access_data/',
+      domain,
+    );
+    // The answer holds credentials: only its outline is printed.
+    console.log(`UserRepository: get_total_access_data ${domain}: status ${response.statusCode}`);
+    requireAnswered(response, 'get_total_access_data');
+    const data = response.data;
+    if (!isJsonMap(data)) throw new LoadFailure('answer', 'get_total_access_data: no object in the answer');
+    const result = new Map<string, TACData>();
+    if (data.success !== true) return result;
     try {
-      const response = await this.apiProvider.postRequestAPI(
-        { version_app: await this.versionText() },
-        'access/api/get_total_access_data/',
-        domain,
-      );
-      const data = response.data;
-      // The answer holds credentials: only its outline is printed.
-      console.log(`UserRepository: get_total_access_data ${domain}: status ${response.statusCode}`);
-      if (data === undefined || data === null) return undefined;
-      const result = new Map<string, TACData>();
-      if (!isJsonMap(data) || data.success !== true) return result;
       const list = readList(data, 'data') ?? [];
       list.forEach((element, index) => {
         if (!isJsonMap(element)) throw new JsonTypeError(`data[${index}]`, 'Map<String, dynamic>', element);
@@ -300,18 +304,31 @@ export class UserSessionRepository extends UserDataRepository {
           result.set(key, TACData.fromJson(value));
         }
       });
-      return result;
     } catch (error) {
       console.log(`UserRepository: Error: ${String(error)}`);
       console.log(stackOf(error));
-      return new Map();
+      throw new LoadFailure('answer', `get_total_access_data: ${String(error)}`);
+    }
+    return result;
+  }
+
+  /** The principal clients of the ports; nothing when they can't be had (see `loadMandantesPuertos`). */
+  async getMandantesPuertos(): Promise<Mandante[] | undefined> {
+    try {
+      return await this.loadMandantesPuertos();
+    } catch {
+      return undefined;
     }
   }
 
-  /** The principal clients of the ports; nothing on a server failure or without an answer. */
-  async getMandantesPuertos(): Promise<Mandante[] | undefined> {
+  /**
+   * The principal clients of the ports. Raises a `LoadFailure` when they can't be had:
+   * no answer, a refused session, a server failure, or an answer that can't be read.
+   */
+  async loadMandantesPuertos(): Promise<Mandante[]> {
     const response = await this.apiProvider.getRequestUsersAPI('company/api/principal_client_puertos/get/');
-    if (response.statusCode === 500 || !hasData(response)) return undefined;
+    requireAnswered(response, 'principal_client_puertos');
+    if (!hasData(response)) throw new LoadFailure('answer', 'principal_client_puertos: no data');
     try {
       if (!Array.isArray(response.data)) throw new JsonTypeError('principal_client_puertos', 'List<dynamic>', response.data);
       const list = response.data.map((element, index) => {
@@ -322,7 +339,7 @@ export class UserSessionRepository extends UserDataRepository {
       return list;
     } catch (error) {
       printFailure(error);
-      return undefined;
+      throw new LoadFailure('answer', `principal_client_puertos: ${String(error)}`);
     }
   }
 
