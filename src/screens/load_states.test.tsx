@@ -13,10 +13,28 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { clearSnackBarForTests } from '@/components/snack_bar_host';
 import { SuggestionsScreen, suggestionsPath } from '@/screens/suggestions/suggestions_screen';
 import { faqPath, FAQScreen } from '@/screens/tac/faq_screen';
+import { TACCubit } from '@/blocs/tac/tac_cubit';
+import { EnrollPage } from '@/screens/home/screens/enroll/enroll_page';
+import { TerminalAccessControlScreen } from '@/screens/home/screens/terminal_access_control/terminal_access_control_screen';
+import { mandanteJson, signIn } from '../../test/builders/tac_builder';
 import { DatabaseConfig } from '@/services/database/database_config';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];
+/** The state holders a row made; closed after its case. */
+const holders: { close(): Promise<void> }[] = [];
+
+const accessPath = 'access/api/get_total_access_data/';
+const portClientsPath = 'company/api/principal_client_puertos/get/';
+
+/** The access-control state holder of the home, with its first load started for the signed-in user. */
+async function startAccessControl(http: TestServer, mandantes = [mandanteJson('76.100.100-1', 'Puerto Norte', `${http.url}norte/`)]) {
+  await signIn(mandantes);
+  const tac = new TACCubit();
+  AppBloc.instance.tacCubit = tac;
+  holders.push(tac);
+  void tac.initCubit(AppBloc.instance.user?.mandantes ?? []);
+}
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -34,7 +52,8 @@ beforeEach(() => {
   installNavigationStub();
   clearSnackBarForTests();
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const holder of holders.splice(0)) await holder.close();
   for (const spy of quiet) spy.mockRestore();
 });
 
@@ -60,6 +79,37 @@ const rows: LoadStateRow[] = [
     render: () => <SuggestionsScreen />,
     shows: 'Reclamo',
     emptyText: 'No hay dudas ni sugerencias.',
+  },
+  {
+    name: 'access hub tiles',
+    route: 'TerminalAccessControlScreen (home tab "Accesos")',
+    routes: [
+      { method: 'GET', path: portClientsPath, good: { json: [] }, optional: true },
+      {
+        method: 'POST',
+        path: `norte/${accessPath}`,
+        good: {
+          json: {
+            success: true,
+            data: [{ '76.100.100-1': { acreditaciones: [{}], accesos: [{ acc11: { solicitude_access: 11, status: 3, activity: 'carga', principal_client: '76.100.100-1' }, terminales: [], documentacion: [] }] } }],
+          },
+        },
+      },
+    ],
+    setUp: (http) => startAccessControl(http),
+    render: () => <TerminalAccessControlScreen />,
+    shows: 'ACCESO - CARGA',
+  },
+  {
+    name: 'enrolment page',
+    route: 'EnrollPage (home tab "Enrolamiento")',
+    routes: [
+      { method: 'GET', path: portClientsPath, good: { json: [{ id: 9, rut: '76.900.900-9', business_name: 'Puerto Central', products: ['TAC'] }] } },
+    ],
+    setUp: (http) => startAccessControl(http, []),
+    render: () => <EnrollPage />,
+    shows: 'Puerto Central',
+    emptyText: 'No hay Clientes disponibles para enrolar',
   },
 ];
 
