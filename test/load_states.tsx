@@ -33,6 +33,8 @@ export type LoadStateRow = {
   /** Signs in, fills preferences, points the backends at `server`; runs before each case. */
   setUp?: (server: TestServer) => void | Promise<void>;
   render: (server: TestServer) => ReactElement;
+  /** What the user does after the screen is drawn to reach the part that loads (a tab, say). */
+  open?: () => Promise<void>;
   /** A text of the data of the good answers. */
   shows: string | RegExp;
   /** The screen's text for nothing to show, which a failure must never draw. */
@@ -106,6 +108,7 @@ export function describeLoadStates(rows: LoadStateRow[], server: () => TestServe
       serve(http, row.routes, reply);
       await row.setUp?.(http);
       await show(row, http);
+      await row.open?.();
 
       const retry = await screen.findByText('Reintentar', {}, { timeout: 15000 });
       const errorTexts = screen.getAllByTestId(/-text$/).map((node) => String(node.props.children));

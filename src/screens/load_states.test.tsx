@@ -15,6 +15,8 @@ import { SuggestionsScreen, suggestionsPath } from '@/screens/suggestions/sugges
 import { faqPath, FAQScreen } from '@/screens/tac/faq_screen';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { EnrollPage } from '@/screens/home/screens/enroll/enroll_page';
+import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { TerminalAccessControlScreen } from '@/screens/home/screens/terminal_access_control/terminal_access_control_screen';
 import { mandanteJson, signIn } from '../../test/builders/tac_builder';
 import { DatabaseConfig } from '@/services/database/database_config';
@@ -46,7 +48,7 @@ afterAll(async () => {
 beforeEach(() => {
   quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
   resetPreferences();
-  useFlavorValues({ usersApiUrl: server.url });
+  useFlavorValues({ usersApiUrl: server.url, baseUrl: `${server.url}web/` });
   AppBloc.resetForTests();
   AppBloc.instance.user = buildUser({ rut: '12.345.678-5' });
   installNavigationStub();
@@ -110,6 +112,23 @@ const rows: LoadStateRow[] = [
     render: () => <EnrollPage />,
     shows: 'Puerto Central',
     emptyText: 'No hay Clientes disponibles para enrolar',
+  },
+  {
+    name: "guard's intrusion alerts",
+    route: '/guard_notification_list, tab "Alertas"',
+    routes: [
+      {
+        method: 'POST',
+        path: 'web/access/api/external/get_alerts_info/',
+        good: { json: [{ id: 1, description: 'patente no coincide', is_resolved: false, creation_date: '2024-03-05T10:00:00' }] },
+      },
+    ],
+    render: () => <GuardNotificationScreen />,
+    open: async () => {
+      await fireEvent.press(await screen.findByTestId('guard-notification-tab-1'));
+    },
+    shows: 'Patente no coincide',
+    emptyText: 'Aún no registran alertas de intrusión.',
   },
 ];
 
