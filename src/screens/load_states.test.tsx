@@ -17,6 +17,9 @@ import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { EnrollPage } from '@/screens/home/screens/enroll/enroll_page';
 import { GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { guardOpenModal } from '@/components/guardia_select_modal';
+import { Mandante } from '@/models/tac/mandante';
 import { TerminalAccessControlScreen } from '@/screens/home/screens/terminal_access_control/terminal_access_control_screen';
 import { mandanteJson, signIn } from '../../test/builders/tac_builder';
 import { DatabaseConfig } from '@/services/database/database_config';
@@ -27,6 +30,14 @@ let quiet: jest.SpyInstance[];
 const holders: { close(): Promise<void> }[] = [];
 
 const accessPath = 'access/api/get_total_access_data/';
+
+/** The guard gate's opening of the post dialog. */
+function GuardPostOpener() {
+  useEffect(() => {
+    void guardOpenModal(() => undefined, false);
+  }, []);
+  return null;
+}
 const portClientsPath = 'company/api/principal_client_puertos/get/';
 
 /** The access-control state holder of the home, with its first load started for the signed-in user. */
@@ -129,6 +140,24 @@ const rows: LoadStateRow[] = [
     },
     shows: 'Patente no coincide',
     emptyText: 'Aún no registran alertas de intrusión.',
+  },
+  {
+    name: "guard's post dialog",
+    route: 'guardOpenModal (guard gate)',
+    routes: [
+      {
+        method: 'POST',
+        path: 'tac/access/api/get_center_principal_client/',
+        good: { json: { center: [{ id: 1, name: 'Sur' }], gateposts: [{ id: 11, name: 'Portón A', geographic_zone: 1 }] } },
+      },
+    ],
+    setUp: (http) => {
+      const mandante = Mandante.fromJsonAPI({ id: 4, rut: '76.555.444-3', business_name: 'Puerto Costa Azul', url_karvo: `${http.url}tac/` });
+      AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [mandante] });
+    },
+    render: () => <GuardPostOpener />,
+    shows: 'Selecciona dónde registrarás los ingresos',
+    alsoOffers: ['Cerrar sesión'],
   },
 ];
 
