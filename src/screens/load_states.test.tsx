@@ -19,6 +19,7 @@ import { GuardNotificationScreen } from '@/screens/guard/guard_notification_scre
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { guardOpenModal } from '@/components/guardia_select_modal';
+import { liquidacionPath, LiquidacionScreen } from '@/screens/liquidacion/liquidacion_screen';
 import { Mandante } from '@/models/tac/mandante';
 import { TerminalAccessControlScreen } from '@/screens/home/screens/terminal_access_control/terminal_access_control_screen';
 import { mandanteJson, signIn } from '../../test/builders/tac_builder';
@@ -158,6 +159,20 @@ const rows: LoadStateRow[] = [
     render: () => <GuardPostOpener />,
     shows: 'Selecciona dónde registrarás los ingresos',
     alsoOffers: ['Cerrar sesión'],
+  },
+  {
+    name: 'carrier settlements',
+    route: 'LiquidacionScreen (MiKarvo tab "Liquidación")',
+    routes: [
+      {
+        method: 'POST',
+        path: `web/${liquidacionPath}`,
+        good: { json: { bills: [], bills_accounted: [], services_order: [], pending_services_order: [], rejected_os_list: [], carrier: 'Transportes Sur' } },
+      },
+    ],
+    render: () => <LiquidacionScreen />,
+    shows: 'Transportes Sur',
+    emptyText: 'No hay liquidaciones',
   },
 ];
 
