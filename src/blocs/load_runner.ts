@@ -4,8 +4,9 @@ import { sessionGeneration } from '@/services/session/session_generation';
 import { Cubit } from '@/utils/cubit';
 import { failed, loaded, loading, type Loadable } from '@/utils/loadable';
 
-/** The first wait of the automatic retries, and the longest. */
+/** The first wait of the automatic retries. */
 export const retryFirstDelayMs = 5_000;
+/** The longest wait of the automatic retries. */
 export const retryMaxDelayMs = 5 * 60_000;
 
 export type LoadRunnerOptions<T> = {
@@ -45,7 +46,6 @@ export class LoadRunner<T> {
   private retryDelayMs: number;
   private retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private closed = false;
-  private inFlight = 0;
   private published = false;
 
   constructor(private readonly options: LoadRunnerOptions<T>) {
@@ -55,11 +55,6 @@ export class LoadRunner<T> {
   /** The last state published. */
   get state(): Loadable<T> {
     return this.current;
-  }
-
-  /** A load is waiting for its answer. */
-  get running(): boolean {
-    return this.inFlight > 0;
   }
 
   /**
@@ -72,7 +67,6 @@ export class LoadRunner<T> {
     const ticket = ++this.sequence;
     const generation = sessionGeneration.current;
     if (this.current.kind === 'failed' || !this.published) this.publish(loading);
-    this.inFlight += 1;
     let data: T;
     try {
       data = await this.options.load();
@@ -80,8 +74,6 @@ export class LoadRunner<T> {
       if (!this.isCurrent(ticket, generation)) return;
       this.fail(error);
       return;
-    } finally {
-      this.inFlight -= 1;
     }
     if (!this.isCurrent(ticket, generation)) return;
     this.retryDelayMs = this.options.firstRetryDelayMs ?? retryFirstDelayMs;
