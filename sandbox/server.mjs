@@ -7,6 +7,7 @@ import net from 'node:net';
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
+import { createFailures, handleFailuresRequest, sendFailure } from './failures.mjs';
 import { channelMessage } from './fixtures/flows.mjs';
 import { accounts, principalClients, roleNames, sandboxPassword, sandboxSettings, userAnswer } from './fixtures/users.mjs';
 import { mediaFile } from './media.mjs';
@@ -136,6 +137,7 @@ export async function startSandbox({
   }
   const actualPort = httpServer.address().port;
 
+  const failures = createFailures();
   const hosts = sandboxHosts({ host, port: actualPort, mqttPort: mqttServer.address().port, mqttWsPort: wsHttp.address().port });
   const clients = principalClients(hosts.base);
   const people = accounts();
@@ -182,9 +184,13 @@ export async function startSandbox({
     }
   });
 
-  /** Forgets what users did (the sessions stay): the next one starts from the fixtures' day. */
+  /**
+   * Forgets what users did (the sessions stay) and every failure switched on: the next
+   * one starts from the fixtures' day, with every route answering.
+   */
   function resetWork() {
     Object.assign(state, freshWork());
+    failures.clear();
   }
 
   /** The account as the users API holds it now: with the profile edits saved last. */
@@ -264,6 +270,13 @@ export async function startSandbox({
     }
     const url = new URL(req.url ?? '/', hosts.base);
     const raw = await readBody(req);
+    if (handleFailuresRequest(failures, req, url.pathname, raw, res, cors)) return;
+    const failure = failures.take(req.method ?? 'GET', url.pathname);
+    if (failure !== undefined) {
+      if (!quiet) console.log(`sandbox: ${req.method} ${url.pathname} failed on demand`);
+      sendFailure(failure, req, res, cors);
+      return;
+    }
     // The web host serves its own media too: viziruzie pictures are paths on it.
     if (req.method === 'GET' && /^\/(web\/)?media\//.test(url.pathname)) {
       const file = mediaFile(url.pathname.replace(/^\/web\//, '/'));
@@ -313,6 +326,8 @@ export async function startSandbox({
     accounts: people.map((each) => ({ rut: each.rut, role: each.role, roleName: roleNames[each.role], name: each.name })),
     state,
     resetWork,
+    /** The failure switch (also reachable over HTTP, see failures.mjs). */
+    failures,
     close,
   };
 }

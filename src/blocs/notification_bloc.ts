@@ -1,49 +1,37 @@
-import { type Stream } from '@/utils/cubit';
-import { StreamController } from '@/utils/stream_controller';
+import { LoadableCubit } from '@/blocs/load_runner';
 import { type PushNotification } from '@/models/notifications/push_notification';
 import { repositoryNotification } from '@/repositories/notification_repository';
 
-/** The notification inbox: the stored notifications, read on demand. */
-export class NotificationBloc {
-  /** The lists read; no replay for a listener that comes later. */
-  readonly notifications = StreamController.broadcast<PushNotification[]>();
-  /** A read of the inbox that failed, so the screen can say so instead of waiting forever. */
-  readonly errors = StreamController.broadcast<string>();
+/** Notifications of this category are kept out of the inbox. */
+export const hiddenNotificationCategory = 30;
 
-  get notificationObserv(): Stream<PushNotification[]> {
-    return this.notifications.stream;
+/**
+ * The notification inbox: the stored notifications, newest first, as a load. A read that
+ * fails is a failure with "Reintentar" (never the database's own text); a reload that
+ * fails keeps the list shown.
+ */
+export class NotificationBloc extends LoadableCubit<PushNotification[]> {
+  constructor() {
+    super(async () => (await repositoryNotification.getAllNotifications()) ?? []);
   }
 
-  get errorObserv(): Stream<string> {
-    return this.errors.stream;
+  /** Reads the inbox again (pull to refresh), keeping the list shown meanwhile. */
+  getNotifications(): Promise<void> {
+    return this.load();
   }
 
-  /** Reads the inbox and publishes it. */
-  async getNotifications(): Promise<void> {
-    let list: PushNotification[];
-    try {
-      list = (await repositoryNotification.getAllNotifications()) ?? [];
-    } catch (error) {
-      console.log(`Error in getNotifications: ${String(error)}`);
-      if (!this.errors.isClosed) this.errors.add(String(error));
-      return;
-    }
-    try {
-      this.notifications.add(list);
-    } catch (error) {
-      console.log(`Error in getNotifications: ${String(error)}`);
-    }
-  }
-
-  /** Marks every notification viewed, without waiting. */
-  async viewAllNotifications(): Promise<void> {
+  /**
+   * Marks viewed what the inbox showed, without waiting: nothing when it showed none, and
+   * never a notification it did not show.
+   */
+  viewShownNotifications(shown: readonly PushNotification[]): void {
     repositoryNotification
-      .viewAllNotifications()
+      .viewNotifications(shown.map((notification) => notification.id))
       .catch((error: unknown) => console.log(`Error in viewAllNotifications: ${String(error)}`));
   }
+}
 
-  async dispose(): Promise<void> {
-    await this.notifications.close();
-    await this.errors.close();
-  }
+/** The notifications of `list` the inbox shows (category 30 is left out). */
+export function shownNotifications(list: readonly PushNotification[]): PushNotification[] {
+  return list.filter((notification) => notification.category !== hiddenNotificationCategory);
 }

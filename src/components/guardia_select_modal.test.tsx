@@ -8,7 +8,8 @@ import { WithSafeArea } from '../../test/safe_area';
 import { waitFor } from '../../test/wait_for';
 import { installNavigationStub } from '../../test/navigation_stub';
 import { AppBloc } from '@/blocs/app_bloc';
-import { guardOpenModal, type GuardPostResult } from '@/components/guardia_select_modal';
+import { guardOpenModal, type GuardPostResult, noGatepostsText } from '@/components/guardia_select_modal';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -128,12 +129,20 @@ describe('guard post dialog', () => {
     expect(screen.getByTestId('centro_select').props.accessibilityLabel).toBe('Seleccionar');
   });
 
-  it('offers no centre when the answer has no gateposts', async () => {
-    server.on('POST', centresPath, { json: { center: answer.center } });
-    await open(false);
+  it.each([
+    ['has no gateposts', { center: answer.center }],
+    ['names no centre in its gateposts', { center: answer.center, gateposts: [{ id: 99, name: 'Suelto', geographic_zone: 7 }] }],
+  ])('offers "Reintentar" and "Cerrar sesión", not a form with nothing to choose, when the answer %s', async (_, reply) => {
+    server.on('POST', centresPath, { json: reply });
+    const { result } = await open(false);
+    await screen.findByText(noGatepostsText);
+    expect(screen.queryByTestId('guard-select-modal')).toBeNull();
+    expect(screen.getByText('Cerrar sesión')).toBeTruthy();
+
+    server.on('POST', centresPath, { json: answer });
+    await press('guard-select-modal-error-retry');
     await screen.findByTestId('guard-select-modal');
-    await press('centro_select');
-    expect(screen.getByText('No se encontraron resultados')).toBeTruthy();
+    expect(result()).toBe('open');
   });
 
   it('leaves the loading layer for a retry when the centres cannot be loaded', async () => {
@@ -141,7 +150,8 @@ describe('guard post dialog', () => {
     await open(false);
     await screen.findByTestId('guard-select-modal-error');
     server.on('POST', centresPath, { json: answer });
-    await press('guard-select-modal-retry');
+    expect(screen.getByTestId('guard-select-modal-error-text').props.children).toBe(loadFailureTexts.refused);
+    await press('guard-select-modal-error-retry');
     await screen.findByTestId('guard-select-modal');
   });
 
@@ -150,8 +160,8 @@ describe('guard post dialog', () => {
     AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [] });
     const { result } = await open(false);
     await screen.findByText('Su cuenta no tiene un mandante asignado.');
-    expect(screen.queryByTestId('guard-select-modal-retry')).toBeNull();
-    await press('guard-select-modal-logout');
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    await press('guard-select-modal-error-sign-out');
     await act(() => waitFor(() => navigation.actions.some((action) => action.type === 'RESET'), 5000));
     expect(navigation.actions.at(-1)).toMatchObject({ payload: { routes: [{ name: '/login' }] } });
     expect(result()).toBeUndefined();

@@ -3,10 +3,12 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
+import { LoadError } from '@/components/load_error';
 import { PrimaryButton } from '@/components/primary_button';
 import { SecondaryButton } from '@/components/secondary_button';
 import { SearchableSelect } from '@/components/searchable_select';
 import { colors } from '@/components/theme';
+import { useLoadable } from '@/components/use_loadable';
 import { type Mandante } from '@/models/tac/mandante';
 import { EnrollRepository } from '@/repositories/terminal_access_control/enroll_repository';
 import { UserRepository } from '@/repositories/user_repository';
@@ -19,8 +21,9 @@ import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 const setGuardCenterPath = 'access/api/set_guard_center/';
 const requiredText = 'Campo requerido';
-const loadErrorText = 'No se pudieron cargar los centros. Revise su conexión e inténtelo nuevamente.';
 const noMandanteText = 'Su cuenta no tiene un mandante asignado.';
+/** The backend lists no centre with a gatepost: there is nothing to choose, so the guard may ask again or sign out. */
+export const noGatepostsText = 'Su mandante no tiene porterías disponibles para registrar ingresos. Inténtelo nuevamente o cierre sesión.';
 
 /** Receives the chosen centre ("id", "name") and gatepost ("id", "name", "geographic_zone"). */
 export type OnGuardPostSelected = (centro: JsonMap, garita: JsonMap) => void;
@@ -58,66 +61,52 @@ export function offeredCentres(centres: readonly JsonMap[], gateposts: readonly 
     });
 }
 
-/** Loads the centres and gateposts; raises when the answer has no centre list. */
-async function loadPosts(mandante: Mandante): Promise<Loaded> {
-  const answer = await new EnrollRepository().getCentrosMandante(mandante.rut ?? '', mandante.backendUrl ?? '');
-  if (answer === null || !Array.isArray(answer.center)) throw new Error('the centres answer has no "center" list');
-  const centres = answer.center.filter(isJsonMap);
+/** The centres and gateposts, and the saved post when it is to be restored without asking. */
+type Posts = Loaded & { restored?: GuardPostResult };
+
+/** Loads the centres and gateposts; raises a `LoadFailure` when they can't be had. */
+async function loadPosts(mandante: Mandante, forceSelection: boolean): Promise<Posts> {
+  const answer = await new EnrollRepository().loadCentrosMandante(mandante.rut ?? '', mandante.backendUrl ?? '');
+  const centres = (answer.center as unknown[]).filter(isJsonMap);
   const gateposts = Array.isArray(answer.gateposts) ? answer.gateposts.filter(isJsonMap) : null;
+  const savedCentre = await sharedPref.getCentroSelected();
+  const savedGatepost = await sharedPref.getGaritaSelected();
+  if (savedCentre !== 0 && savedGatepost !== 0 && !forceSelection) {
+    const centro = centres.find((item) => idOf(item) === savedCentre);
+    const garita = gateposts?.find((item) => idOf(item) === savedGatepost);
+    // A saved post that the backend no longer lists is chosen again.
+    if (centro !== undefined && garita !== undefined) return { centres, gateposts, restored: { centro, garita } };
+  }
   return { centres, gateposts };
 }
 
 /**
  * The guard's post dialog: the centre and gatepost where he registers entries, kept on
  * the device and told to the backend. A saved post is restored at once unless the guard
- * asked to change it.
+ * asked to change it. Nothing else can be reached while it is open, so each of its
+ * failures (the centres can't be loaded, none has a gatepost) offers "Reintentar" and
+ * "Cerrar sesión".
  */
 export function GuardSelectModal({ mandante, height, onSelected, forceSelection, close }: GuardSelectModalProps) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
+  const { state, reload } = useLoadable<Posts>(() => {
+    if (mandante === undefined) return Promise.reject(new Error('no principal client'));
+    return loadPosts(mandante, forceSelection);
+  });
   const [centre, setCentre] = useState<JsonMap | null>(null);
   const [gatepost, setGatepost] = useState<JsonMap | null>(null);
   const [centreError, setCentreError] = useState('');
   const [gatepostError, setGatepostError] = useState('');
   const saving = useRef(false);
   const signingOut = useRef(false);
+  const restored = state.kind === 'loaded' ? state.data.restored : undefined;
 
   useEffect(() => {
-    let current = true;
-    const load = async () => {
-      if (mandante === undefined) {
-        setFailure(noMandanteText);
-        return;
-      }
-      try {
-        const posts = await loadPosts(mandante);
-        const savedCentre = await sharedPref.getCentroSelected();
-        const savedGatepost = await sharedPref.getGaritaSelected();
-        if (!current) return;
-        if (savedCentre !== 0 && savedGatepost !== 0 && !forceSelection) {
-          const centro = posts.centres.find((item) => idOf(item) === savedCentre);
-          const garita = posts.gateposts?.find((item) => idOf(item) === savedGatepost);
-          // A saved post that the backend no longer lists is chosen again.
-          if (centro !== undefined && garita !== undefined) {
-            onSelected(centro, garita);
-            close({ centro, garita });
-            return;
-          }
-        }
-        setLoaded(posts);
-      } catch (error) {
-        console.log(`Error loading the guard posts: ${String(error)}\n${(error as Error)?.stack ?? ''}`);
-        if (current) setFailure(loadErrorText);
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-    // The dialog loads once per attempt; its arguments do not change while it is shown.
+    if (restored === undefined) return;
+    onSelected(restored.centro, restored.garita);
+    close(restored);
+    // Restored once, when the load gives the saved post.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attempt]);
+  }, [restored]);
 
   const save = async () => {
     if (centre === null) {
@@ -166,28 +155,26 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
     AppNavigation.replaceAll(routes.login);
   };
 
-  if (failure !== null) {
+  if (mandante === undefined) {
     return (
       <View testID="guard-select-modal-error" style={styles.card}>
-        <Text style={styles.subtitle}>{failure}</Text>
+        <Text style={styles.subtitle}>{noMandanteText}</Text>
         <View style={styles.errorButtons}>
-          {mandante !== undefined && (
-            <PrimaryButton
-              testID="guard-select-modal-retry"
-              text="Reintentar"
-              onPressed={() => {
-                setFailure(null);
-                setAttempt(attempt + 1);
-              }}
-            />
-          )}
-          <SecondaryButton testID="guard-select-modal-logout" text="Cerrar sesión" onPressed={() => void signOut()} />
+          <SecondaryButton testID="guard-select-modal-error-sign-out" text="Cerrar sesión" onPressed={() => void signOut()} />
         </View>
       </View>
     );
   }
 
-  if (loaded === null) {
+  if (state.kind === 'failed') {
+    return (
+      <View style={styles.card}>
+        <LoadError testID="guard-select-modal-error" message={state.message} onRetry={state.retry} onSignOut={() => void signOut()} />
+      </View>
+    );
+  }
+
+  if (state.kind === 'loading' || restored !== undefined) {
     return (
       <View testID="guard-select-modal-loading" style={styles.loading}>
         <ActivityIndicator size="large" color={colors.white} />
@@ -195,7 +182,16 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
     );
   }
 
+  const loaded = state.data;
   const centres = offeredCentres(loaded.centres, loaded.gateposts);
+  if (centres.length === 0) {
+    // A form with nothing to choose could never be left.
+    return (
+      <View style={styles.card}>
+        <LoadError testID="guard-select-modal-error" message={noGatepostsText} onRetry={() => void reload()} onSignOut={() => void signOut()} />
+      </View>
+    );
+  }
   const centreGateposts = centre === null ? [] : (loaded.gateposts ?? []).filter((post) => post.geographic_zone === centre.id);
 
   return (

@@ -1,27 +1,40 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '@/components/primary_button';
+import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
 import { loadFailureText } from '@/services/api/load_failure';
 
 export type LoadErrorProps = {
-  /** What failed; its text is chosen with `loadFailureText`. */
-  error: unknown;
+  /** The text shown (a failed `Loadable`'s message); without it, the text chosen for `error`. */
+  message?: string;
+  /** What failed, when no `message` is given; its text is chosen with `loadFailureText`. */
+  error?: unknown;
   onRetry: () => void;
-  /** The element's id; its text is `${testID}-text` and its button `${testID}-retry`. */
+  /**
+   * For an error that blocks the app (nothing else can be reached from it): a
+   * "Cerrar sesión" button beside "Reintentar".
+   */
+  onSignOut?: () => void;
+  /** The element's id; its text is `${testID}-text`, its buttons `${testID}-retry` and `${testID}-sign-out`. */
   testID?: string;
   /** The text colour; black by default (white on dark pages). */
   color?: string;
 };
 
 /** A load that failed: what happened, in the user's words, and a "Reintentar" button. */
-export function LoadError({ error, onRetry, testID = 'load-error', color = colors.black }: LoadErrorProps) {
+export function LoadError({ message, error, onRetry, onSignOut, testID = 'load-error', color = colors.black }: LoadErrorProps) {
   return (
     <View testID={testID} accessibilityRole="alert" style={styles.box}>
       <Text testID={`${testID}-text`} style={[styles.text, { color }]}>
-        {loadFailureText(error)}
+        {message ?? loadFailureText(error)}
       </Text>
-      <PrimaryButton testID={`${testID}-retry`} text="Reintentar" textSize={14} onPressed={onRetry} style={styles.button} />
+      <View style={styles.buttons}>
+        {onSignOut !== undefined && (
+          <SecondaryButton testID={`${testID}-sign-out`} text="Cerrar sesión" onPressed={onSignOut} style={styles.button} />
+        )}
+        <PrimaryButton testID={`${testID}-retry`} text="Reintentar" textSize={14} onPressed={onRetry} style={styles.button} />
+      </View>
     </View>
   );
 }
@@ -29,5 +42,6 @@ export function LoadError({ error, onRetry, testID = 'load-error', color = color
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { fontSize: 15, textAlign: 'center' },
-  button: { minWidth: 160, height: 44 },
+  buttons: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
+  button: { minWidth: 140, height: 44 },
 });

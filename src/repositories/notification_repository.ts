@@ -241,6 +241,16 @@ export class NotificationRepository {
     }
   }
 
+  /**
+   * Marks viewed, to be told to the server, the unviewed notifications among `ids` (those
+   * the inbox showed); the others stay as they are.
+   */
+  async viewNotifications(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const marks = ids.map(() => '?').join(', ');
+    await db.execute(`UPDATE ${table} SET status = 1, syncro = 0 WHERE id IN (${marks}) AND (status = 0 OR status IS NULL)`, [...ids]);
+  }
+
   /** Marks every unviewed notification viewed, to be told to the server. */
   async viewAllNotifications(): Promise<boolean> {
     for (const notification of await this.getUnViewedNotifications()) {

@@ -122,7 +122,15 @@ export class UserDataRepository {
 
   /** This repository works on a scratch store, not on the signed-in user's data. */
   protected get isScratch(): boolean {
-    return this.prefs !== sharedPref;
+    return !this.prefs.usesStoreOf(sharedPref);
+  }
+
+  /**
+   * This repository for work that started in session `generation`: once that session has
+   * ended (logout), its writes raise `StaleSessionError` and store nothing.
+   */
+  inSession(generation: number): UserDataRepository {
+    return new UserDataRepository(this.apiProvider, this.prefs.forSession(generation));
   }
 
   // ---- system types ----
@@ -250,7 +258,10 @@ export class UserDataRepository {
     if (facialRegistered !== null) await this.prefs.setFacialRegistered(facialRegistered);
     const typeId = readInt(map, 'type_id');
     if (typeId !== null) await this.prefs.setTypeId(typeId);
-    if ('token_hesk' in map && !this.isScratch) await sharedPrefHesk.setToken(readString(map, 'token_hesk'));
+    if ('token_hesk' in map && !this.isScratch) {
+      this.prefs.checkSession();
+      await sharedPrefHesk.setToken(readString(map, 'token_hesk'));
+    }
     const idUser = readInt(map, 'id_user');
     if (idUser !== null) await this.prefs.setIdUserVelt(idUser);
     const name = readString(map, 'name');
@@ -287,7 +298,10 @@ export class UserDataRepository {
       if (kms !== null) await this.prefs.setKmsConduction(kms);
     });
     const lastAlerts = readList(map, 'last_alerts');
-    if (lastAlerts !== null && !this.isScratch) await repositoryTripAlert.saveTripsAlertFromServer(lastAlerts);
+    if (lastAlerts !== null && !this.isScratch) {
+      this.prefs.checkSession();
+      await repositoryTripAlert.saveTripsAlertFromServer(lastAlerts);
+    }
     const lastTripData = readInt(map, 'last_trip_data_id');
     if (lastTripData !== null && lastTripData > (await this.prefs.getLastTripData())) {
       await this.prefs.setLastTripData(lastTripData);

@@ -19,6 +19,7 @@ import { DatabaseHeskConfig } from '@/services/hesk/database_hesk/database_hesk_
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { sessionGeneration, StaleSessionError } from '@/services/session/session_generation';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -223,6 +224,50 @@ describe('UserRepository.downloadUserData', () => {
       'este-equipo',
     ]);
     expect(navigations).toEqual([resetTo('/login', { message: 'Ups! parece que ingresaste desde otro dispositivo!' })]);
+  });
+});
+
+describe('a user-data download that answers after logout', () => {
+  it('writes nothing: the next user signs in with nothing of the departed one', async () => {
+    await sharedPref.setAuth(true);
+    await sharedPref.setUsersToken('tok-a');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const departed = answer({
+      token: 'tok-a2',
+      user_data_cas: { name: 'Ana Uno', rut: '11.111.111-1' },
+      user_data: { velt: { facial_registered: true, sanciones: [{ id: 9, motivo: 'Velocidad', estado: 'abierta' }] } },
+    });
+    server.on('POST', downloadPath, async () => {
+      await held;
+      return { json: departed };
+    });
+    const download = repository.downloadUserData();
+    await new Promise<void>((resolve) => {
+      const poll = () => (server.requestsTo(downloadPath).length > 0 ? resolve() : setTimeout(poll, 5));
+      poll();
+    });
+
+    await repository.logOut();
+    server.on('POST', loginPath, { json: answer({ token: 'tok-b', user_data_cas: { name: 'Beto Dos', rut: '22.222.222-2' } }) });
+    expect(await repository.authentication('22.222.222-2', 'clave', '1.0.0')).toEqual({ valid: true });
+    release();
+    expect(await download).toBe(false);
+
+    const user = await repository.getUser({ fromServer: false });
+    expect([user?.name, user?.rut, user?.facialRegistered, user?.sanciones]).toEqual(['Beto Dos', '22.222.222-2', false, []]);
+    expect(await sharedPref.getUsersToken()).toBe('tok-b');
+  });
+
+  it('stops the writes of an answer being stored when the session ends meanwhile', async () => {
+    const generation = sessionGeneration.current;
+    const late = sharedPref.forSession(generation);
+    await late.setNameUser('Ana Uno');
+    await sharedPref.cleanData();
+    await expect(late.setFacialRegistered(true)).rejects.toBeInstanceOf(StaleSessionError);
+    expect([await sharedPref.getName(), await sharedPref.getFacialRegistered()]).toEqual(['', false]);
+    await sharedPref.setNameUser('Beto Dos');
+    expect(await late.getName()).toBe('Beto Dos');
   });
 });
 

@@ -30,12 +30,14 @@ import {
   UserDataRepository,
 } from '@/repositories/user_data_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
 import { _SharedPref, sharedPref } from '@/services/preferences/shared_pref';
 import { appSession } from '@/services/session/app_session';
+import { sessionGeneration, StaleSessionError } from '@/services/session/session_generation';
 import { currentStack, logFatal, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readList, readString, type JsonMap } from '@/utils/json_readers';
 
@@ -197,10 +199,16 @@ export class UserSessionRepository extends UserDataRepository {
         printFailure(error);
       }
     }
+    const generation = sessionGeneration.current;
     const response = await this.apiProvider.postRequestUsersAPI({ version: await this.versionText() }, downloadUserDataPath);
+    if (!sessionGeneration.isCurrent(generation)) {
+      // The user signed out while the answer was on its way: it belongs to no one now.
+      logWarning('downloadUserData: the session ended before the answer came; it is dropped');
+      return false;
+    }
     // A refused session is refused whatever the body says.
     if (response.statusCode === 401) {
-      if (redirectError401) await this.renewSession();
+      if (redirectError401) await this.renewSession(generation);
       return false;
     }
     if (!hasData(response)) return false;
@@ -217,34 +225,43 @@ export class UserSessionRepository extends UserDataRepository {
       return false;
     }
     try {
-      await this.processUserData(answer);
+      await this.inSession(generation).processUserData(answer);
     } catch (error) {
+      if (error instanceof StaleSessionError) return false;
       printFailure(error);
     }
+    if (!sessionGeneration.isCurrent(generation)) return false;
     await repositoryNotification.syncroFMCToken();
     return true;
   }
 
-  /** Asks the users API for a new session with the stored users token and opens it. */
-  private async renewSession(): Promise<void> {
+  /**
+   * Asks the users API for a new session with the stored users token and opens it,
+   * unless the session of `generation` has ended meanwhile.
+   */
+  private async renewSession(generation: number): Promise<void> {
     logFatal('Error 401 en downloadUserData');
     if ((await this.prefs.getUsersToken()) === '') return;
     const response = await new ApiProvider().postRequestUsersAPI(
       { username: stripDocument(await this.prefs.getRut()), versionapp: await this.versionText(), so: operatingSystemCode() },
       renewSessionPath,
     );
+    if (!sessionGeneration.isCurrent(generation)) return;
     const answer = answerMap(response);
     if (answer === null || !isSuccessStatus(response.statusCode)) return;
     if ('error_login' in answer || 'non_field_errors' in answer) return;
     const token = answer.token;
     if (typeof token !== 'string') return;
-    await this.prefs.setUsersToken(token);
-    await this.prefs.setAuth(true);
+    const prefs = this.prefs.forSession(generation);
     try {
-      await this.processUserData(answer);
+      await prefs.setUsersToken(token);
+      await prefs.setAuth(true);
+      await this.inSession(generation).processUserData(answer);
     } catch (error) {
+      if (error instanceof StaleSessionError) return;
       printFailure(error);
     }
+    if (!sessionGeneration.isCurrent(generation)) return;
     await repositoryNotification.generateNewFcmToken();
     AppNavigation.replaceAll('/homeScreen');
   }
@@ -263,22 +280,25 @@ export class UserSessionRepository extends UserDataRepository {
 
   /**
    * The access-control data of one backend, by principal-client key in the answer's
-   * order; empty when the backend has none or the answer can't be read, nothing
-   * without an answer.
+   * order; empty when the backend answered that it has none ("success" not true). Raises
+   * a `LoadFailure` when it can't be had: no answer, a refused session, an answer that
+   * is not 2xx, or one that can't be read. A failure must never read as "no data": the
+   * caller keeps what it showed and asks again later.
    */
-  async getAccessAccreditationData(domain: string): Promise<Map<string, TACData> | undefined> {
+  async getAccessAccreditationData(domain: string): Promise<Map<string, TACData>> {
+    const response = await this.apiProvider.postRequestAPI(
+      { version_app: await this.versionText() },
+      'access/api/get_total_access_data/',
+      domain,
+    );
+    // The answer holds credentials: only its outline is printed.
+    console.log(`UserRepository: get_total_access_data ${domain}: status ${response.statusCode}`);
+    requireAnswered(response, 'get_total_access_data');
+    const data = response.data;
+    if (!isJsonMap(data)) throw new LoadFailure('answer', 'get_total_access_data: no object in the answer');
+    const result = new Map<string, TACData>();
+    if (data.success !== true) return result;
     try {
-      const response = await this.apiProvider.postRequestAPI(
-        { version_app: await this.versionText() },
-        'access/api/get_total_access_data/',
-        domain,
-      );
-      const data = response.data;
-      // The answer holds credentials: only its outline is printed.
-      console.log(`UserRepository: get_total_access_data ${domain}: status ${response.statusCode}`);
-      if (data === undefined || data === null) return undefined;
-      const result = new Map<string, TACData>();
-      if (!isJsonMap(data) || data.success !== true) return result;
       const list = readList(data, 'data') ?? [];
       list.forEach((element, index) => {
         if (!isJsonMap(element)) throw new JsonTypeError(`data[${index}]`, 'Map<String, dynamic>', element);
@@ -287,18 +307,31 @@ export class UserSessionRepository extends UserDataRepository {
           result.set(key, TACData.fromJson(value));
         }
       });
-      return result;
     } catch (error) {
       console.log(`UserRepository: Error: ${String(error)}`);
       console.log(stackOf(error));
-      return new Map();
+      throw new LoadFailure('answer', `get_total_access_data: ${String(error)}`);
+    }
+    return result;
+  }
+
+  /** The principal clients of the ports; nothing when they can't be had (see `loadMandantesPuertos`). */
+  async getMandantesPuertos(): Promise<Mandante[] | undefined> {
+    try {
+      return await this.loadMandantesPuertos();
+    } catch {
+      return undefined;
     }
   }
 
-  /** The principal clients of the ports; nothing on a server failure or without an answer. */
-  async getMandantesPuertos(): Promise<Mandante[] | undefined> {
+  /**
+   * The principal clients of the ports. Raises a `LoadFailure` when they can't be had:
+   * no answer, a refused session, a server failure, or an answer that can't be read.
+   */
+  async loadMandantesPuertos(): Promise<Mandante[]> {
     const response = await this.apiProvider.getRequestUsersAPI('company/api/principal_client_puertos/get/');
-    if (response.statusCode === 500 || !hasData(response)) return undefined;
+    requireAnswered(response, 'principal_client_puertos');
+    if (!hasData(response)) throw new LoadFailure('answer', 'principal_client_puertos: no data');
     try {
       if (!Array.isArray(response.data)) throw new JsonTypeError('principal_client_puertos', 'List<dynamic>', response.data);
       const list = response.data.map((element, index) => {
@@ -309,7 +342,7 @@ export class UserSessionRepository extends UserDataRepository {
       return list;
     } catch (error) {
       printFailure(error);
-      return undefined;
+      throw new LoadFailure('answer', `principal_client_puertos: ${String(error)}`);
     }
   }
 
@@ -343,6 +376,8 @@ export class UserSessionRepository extends UserDataRepository {
       logWarning(`LogOut cancelled: ${unsent} envíos pendientes`);
       return false;
     }
+    // From here on, answers to requests of this session change nothing.
+    sessionGeneration.advance();
     workflows?.cancelSending();
     await this.setGuardCenterLogout().catch((error: unknown) => console.log(`Error set_guard_center logout: ${String(error)}`));
     await this.prefs.setAuth(false);

@@ -3,7 +3,8 @@ import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
-import { HomeCubit, homeLoadErrorMessage } from '@/blocs/home/home_cubit';
+import { HomeCubit } from '@/blocs/home/home_cubit';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { HomeAuthenticated, HomeError, HomeLoading, HomeUnauthenticated, type HomeState } from '@/blocs/home/home_state';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
@@ -174,7 +175,7 @@ describe('HomeCubit never stays loading', () => {
 
     const kinds = states.map((s) => s.constructor);
     expect(kinds.slice(0, 3)).toEqual([HomeLoading, HomeError, HomeLoading]);
-    expect((states[1] as HomeError).message).toBe(homeLoadErrorMessage);
+    expect((states[1] as HomeError).message).toBe(loadFailureTexts.answer);
     expect(home.user?.name).toBe('Juan Pérez');
     expect(downloads).toBe(2);
   });

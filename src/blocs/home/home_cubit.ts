@@ -1,5 +1,7 @@
 import { AppBloc } from '@/blocs/app_bloc';
+import { LoadRunner } from '@/blocs/load_runner';
 import { Cubit } from '@/utils/cubit';
+import { type Loadable } from '@/utils/loadable';
 import {
   HomeAuthenticated,
   HomeError,
@@ -20,12 +22,6 @@ import { platformService } from '@/workflows/platform/platform_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logDebug, logWarning } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';
-
-/** Shown while a failed load of the session's data waits to be tried again. */
-export const homeLoadErrorMessage = 'No pudimos cargar tus datos. Lo intentaremos de nuevo en unos segundos.';
-
-/** Time before a failed load is tried again. */
-const defaultRetryDelayMs = 5000;
 
 function stackOf(error: unknown): string {
   return (error as Error)?.stack ?? String(error);
@@ -51,13 +47,23 @@ export class HomeCubit extends Cubit<HomeState> {
   /** True until the first start-up sequence has ended. */
   firstTime = true;
 
-  private readonly retryDelayMs: number;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Runs the main load: a failure shows the error view, and the load is asked again by
+   * itself, backing off from 5 s to 5 min, while this holder is the home's; "Reintentar"
+   * asks at once.
+   */
+  private readonly runner: LoadRunner<boolean>;
 
   /** Starts the session load at once; the holder is in `HomeLoading` when this returns. */
-  constructor({ retryDelayMs = defaultRetryDelayMs }: { retryDelayMs?: number } = {}) {
+  constructor({ retryDelayMs }: { retryDelayMs?: number } = {}) {
     super(new HomeInitial());
-    this.retryDelayMs = retryDelayMs;
+    this.runner = new LoadRunner<boolean>({
+      load: () => this.loadMainData(),
+      publish: (state) => this.publishLoad(state),
+      // A home screen that was replaced or closed stops trying.
+      autoRetry: () => !this.isClosed && AppBloc.instance.homeCubit === this,
+      firstRetryDelayMs: retryDelayMs,
+    });
     this.initCubit().catch((error: unknown) => {
       console.log(stackOf(error));
       console.log(`HomeCubit: Error initCubit: ${String(error)}`);
@@ -73,17 +79,22 @@ export class HomeCubit extends Cubit<HomeState> {
   /**
    * The main load: the session flag, the user's data, the port principal clients and the
    * start-up chores. Without a session (also when the user can't be read any more) the
-   * home goes to the login; a failure shows an error and the load is tried again.
+   * home goes to the login; a failure shows the error view ("Reintentar", "Cerrar
+   * sesión") and the load is asked again later.
    */
-  async getMainData(): Promise<void> {
-    this.cancelRetry();
-    this.emitLoading();
+  getMainData(): Promise<void> {
+    return this.runner.load();
+  }
+
+  /** Tries the main load again now (the error view's "Reintentar"). */
+  async retry(): Promise<void> {
+    await this.getMainData();
+  }
+
+  /** True with a session loaded, false without a session; raises when the load failed. */
+  private async loadMainData(): Promise<boolean> {
     try {
-      if (!(await sharedPref.getAuth())) {
-        logWarning('Not authenticated');
-        this.emit(new HomeUnauthenticated());
-        return;
-      }
+      if (!(await sharedPref.getAuth())) return false;
       const userRepository = new UserRepository();
       const userRequest = userRepository.getUser({ fromServer: true });
       const mandantesRequest = userRepository.getMandantesPuertos();
@@ -95,45 +106,34 @@ export class HomeCubit extends Cubit<HomeState> {
 
       this.user = await userRequest;
       this.mandantes = (await mandantesRequest) ?? [];
-      if (this.user === undefined) {
-        // The session ended meanwhile: there is no user to show.
-        logWarning('Not authenticated');
-        this.emit(new HomeUnauthenticated());
-        return;
-      }
+      // The session ended meanwhile: there is no user to show.
+      if (this.user === undefined) return false;
       await AppBloc.instance.updateUser({ user: this.user });
       await AppBloc.instance.setMandantes(this.mandantes);
-      this.emitAuthenticated();
-      void this._loadTACDataInBackground();
+      return true;
     } catch (error) {
       console.log(stackOf(error));
       console.log(`Error getMainData: ${String(error)}`);
-      this.emit(new HomeError(homeLoadErrorMessage));
-      this.scheduleRetry();
+      throw error;
     }
   }
 
-  /** Tries the main load again now (the error view's retry button). */
-  async retry(): Promise<void> {
-    await this.getMainData();
-  }
-
-  private scheduleRetry(): void {
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      // A home screen that was replaced or closed stops trying.
-      if (this.isClosed || AppBloc.instance.homeCubit !== this) return;
-      void this.getMainData();
-    }, this.retryDelayMs);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+  private publishLoad(state: Loadable<boolean>): void {
+    if (state.kind === 'loading') {
+      this.emitLoading();
+    } else if (state.kind === 'failed') {
+      this.emit(new HomeError(state.message, state.retry));
+    } else if (!state.data) {
+      logWarning('Not authenticated');
+      this.emit(new HomeUnauthenticated());
+    } else {
+      this.emitAuthenticated();
+      void this._loadTACDataInBackground();
+    }
   }
 
   override async close(): Promise<void> {
-    this.cancelRetry();
+    this.runner.close();
     await super.close();
   }
 
@@ -188,7 +188,22 @@ export class HomeCubit extends Cubit<HomeState> {
     this.firstTime = false;
   }
 
-  /** Ends the session and replaces the whole navigation stack with the login. */
+  /**
+   * The user signs out from the home's error view: asked first when envíos would be lost,
+   * and on "Cancelar" nothing changes; otherwise the login replaces the whole stack.
+   */
+  async signOut(context?: ScreenContext): Promise<void> {
+    let signedOut = true;
+    try {
+      signedOut = await new UserRepository().logOut();
+    } catch (error) {
+      console.log(`HomeCubit: Error logOut: ${String(error)}`);
+    }
+    if (!signedOut || (context !== undefined && !context.mounted)) return;
+    AppNavigation.replaceAll('/login');
+  }
+
+  /** Ends the session (it is no longer valid) and replaces the whole navigation stack with the login. */
   async redirectNotAuthenticated(context?: ScreenContext): Promise<void> {
     try {
       await new UserRepository().logOut({ askBeforeLosing: false });

@@ -22,9 +22,15 @@ export class HomeAuthenticated extends HomeState {
 /** No session: the screen leads to the login route. */
 export class HomeUnauthenticated extends HomeState {}
 
-/** The session's data could not be loaded; `message` is shown while the load is tried again. */
+/**
+ * The session's data could not be loaded: `message` says why, in the user's words, and
+ * `retry` asks again at once; the load is also asked again by itself, backing off.
+ */
 export class HomeError extends HomeState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly retry: () => void,
+  ) {
     super();
   }
 }

@@ -1,5 +1,5 @@
 import { resetPreferences } from '../../../test/preferences';
-import { TestServer } from '../../../test/http/test_server';
+import { type Reply, TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { waitFor } from '../../../test/wait_for';
 import { buildUser } from '../../../test/builders/user_builder';
@@ -194,6 +194,42 @@ describe('TACCubit first load', () => {
     expect(tac.loadedDomains.has(backend('b'))).toBe(false);
   });
 
+  it.each<[string, Reply]>([
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }],
+    ['500 with an error', { status: 500, json: { error: 'Internal Server Error' } }],
+    ['an unreadable element', { json: { success: true, data: ['x'] } }],
+  ])('leaves a backend answered %s unmarked, shows the failure, and asks it again at the next load', async (_, reply) => {
+    server.on('GET', puertosPath, { json: [] });
+    server.on('POST', `a/${accessPath}`, reply);
+    await storeSession(['a']);
+
+    await tac.initCubit([mandante(1, 'a')]);
+    await waitFor(() => !tac.isProcessingQueue && loadedStates().length > 0);
+    expect(tac.loadedDomains.has(backend('a'))).toBe(false);
+    const failedState = loadedStates().at(-1)!;
+    expect(failedState.access).toMatchObject({ kind: 'failed', message: expect.any(String) });
+    expect(failedState.access.kind === 'failed' && failedState.access.message).not.toMatch(/Invalid|Error|undefined/);
+
+    serve('a', answer({ '76.1-1': element({ accesses: [{ id: 1 }] }) }));
+    if (failedState.access.kind === 'failed') failedState.access.retry();
+    await waitFor(() => accessRequests().length === 2 && loadedStates().length === 2);
+    expect(loadedStates()[1].access).toMatchObject({ kind: 'loaded' });
+    expect([...loadedStates()[1].accessesPerMandante.keys()]).toEqual(['76.1-1']);
+  });
+
+  it('publishes the loaded state of a visitor with nothing to load, with the failed port clients as a failure', async () => {
+    server.on('GET', puertosPath, { status: 500, json: { error: 'x' } });
+
+    await tac.initCubit([]);
+
+    expect(loadedStates()).toHaveLength(1);
+    expect(loadedStates()[0].access.kind).toBe('loaded');
+    expect(loadedStates()[0].portClients).toMatchObject({ kind: 'failed' });
+    server.on('GET', puertosPath, { json: [{ id: 9, rut: '9-9', products: ['TAC'] }] });
+    await tac.reloadPortClients();
+    expect(loadedStates()[1].portClients).toMatchObject({ kind: 'loaded', data: [expect.objectContaining({ id: 9 })] });
+  });
+
   it('marks a backend that answered without success and does not ask it again', async () => {
     server.on('GET', puertosPath, { json: [] });
     serve('a', { success: false });
@@ -236,11 +272,16 @@ describe('TACCubit reloads', () => {
     expect(states.map((s) => s.constructor)).toEqual([TACStateLoaded, TACStateLoading, TACStateLoaded]);
   });
 
-  it('with a loader keeps the data of a backend that no longer answers, and says so', async () => {
+  it.each<[string, Reply]>([
+    ['no answer', { reset: true }],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }],
+    ['500 with an error', { status: 500, json: { error: 'Internal Server Error' } }],
+    ['an HTML page with 200', { raw: '<html><body>Bad Gateway</body></html>' }],
+  ])('with a loader keeps the data of a backend answered %s, and says so', async (_, reply) => {
     await storeSession(['a', 'b']);
     tac.allBackendsData.set(backend('b'), new Map([['76.2-2', TACData.fromJson(element({ accesses: [{ id: 7 }] }))]]));
     serve('a', answer({ '76.1-1': element({ accesses: [{ id: 1 }] }) }));
-    serve('b', { status: 500 });
+    server.on('POST', `b/${accessPath}`, reply);
 
     await tac.getAllTACData();
 

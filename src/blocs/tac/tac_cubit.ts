@@ -1,5 +1,8 @@
 import { AppBloc } from '@/blocs/app_bloc';
+import { LoadRunner } from '@/blocs/load_runner';
+import { loadFailureText } from '@/services/api/load_failure';
 import { Cubit } from '@/utils/cubit';
+import { loadedData, loading, type Loadable } from '@/utils/loadable';
 import { TACStateInitial, TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
@@ -41,8 +44,8 @@ export const reloadFailedText = 'No se pudieron actualizar los datos de acceso. 
 export class TACCubit extends Cubit<TACState> {
   /** The last answer of each backend, by backend URL; absent when its last reload got none. */
   readonly allBackendsData = new Map<string, BackendData | undefined>();
-  /** Backends whose last reload got no answer. */
-  private readonly staleBackends = new Set<string>();
+  /** Backends whose last reload failed while their earlier data stays shown. */
+  readonly staleBackends = new Set<string>();
   /** The requirements of the accreditation whose credential was last opened. */
   requirementsStructure: Partial<RequirementsStructure> = {};
   /** The principal clients with ports; unset when their request failed. */
@@ -59,7 +62,22 @@ export class TACCubit extends Cubit<TACState> {
   isProcessingQueue = false;
   /** Backends whose queued load stored an answer. */
   readonly loadedDomains = new Map<string, boolean>();
+  /** Backends whose last load failed, with the failure; a good answer takes a backend off. */
+  private readonly backendFailures = new Map<string, unknown>();
+  /** Backends that answered at least once; the others hold no data of theirs. */
+  private readonly answeredBackends = new Set<string>();
   private readonly userRepository = new UserRepository();
+  /** The principal clients with ports as a load; a failed request is asked again at the next reload. */
+  private portClients: Loadable<Mandante[]> = loading;
+  private readonly portClientsRunner = new LoadRunner<Mandante[]>({
+    load: () => this.userRepository.loadMandantesPuertos(),
+    publish: (state) => {
+      this.portClients = state;
+      this.mandantes = loadedData(state);
+    },
+    // The enrolment page shows the failure itself.
+    onStale: () => undefined,
+  });
 
   constructor() {
     super(new TACStateInitial());
@@ -118,7 +136,11 @@ export class TACCubit extends Cubit<TACState> {
     return false;
   }
 
-  /** Publishes the loaded state with fresh views; every call publishes. */
+  /**
+   * Publishes the loaded state with fresh views; every call publishes. When no backend
+   * has answered yet and some failed (and no queued load is left to try), the state
+   * carries the failure, so that the hub shows it with "Reintentar" rather than as empty.
+   */
   emitLoaded(): void {
     const accessesPerMandante = this.accessesPerMandante;
     const accreditationsPerMandante = this.accreditationsPerMandante;
@@ -129,8 +151,46 @@ export class TACCubit extends Cubit<TACState> {
         accreditationsPerMandante,
         solicitudesPerMandante,
         staleBackends: [...this.staleBackends],
+        failure: this.failure(),
+        portClients: this.portClients.kind === 'failed' ? this.portClients : undefined,
       }),
     );
+  }
+
+  private failure(): { message: string; retry: () => void } | undefined {
+    if (this.backendFailures.size === 0 || this.loadQueue.length > 0) return undefined;
+    if ([...this.allBackendsData.keys()].some((domain) => this.holdsData(domain))) return undefined;
+    const [first] = this.backendFailures.values();
+    return { message: loadFailureText(first), retry: () => void this.getAllTACData() };
+  }
+
+  /** The backend has answered before, or holds data: what it shows stays when a reload fails. */
+  private holdsData(domain: string): boolean {
+    return this.answeredBackends.has(domain) || (this.allBackendsData.get(domain)?.size ?? 0) > 0;
+  }
+
+  /** The access data of one backend, or nothing when it failed (the failure is kept for the hub). */
+  private async accessDataOf(domain: string): Promise<BackendData | undefined> {
+    try {
+      const answer = await this.userRepository.getAccessAccreditationData(domain);
+      this.backendFailures.delete(domain);
+      this.answeredBackends.add(domain);
+      return answer;
+    } catch (error) {
+      this.backendFailures.set(domain, error);
+      return undefined;
+    }
+  }
+
+  /** Asks for the principal clients with ports again when their last request failed. */
+  private async retryPortClients(): Promise<void> {
+    if (this.portClients.kind === 'failed') await this.portClientsRunner.load();
+  }
+
+  /** The enrolment page's "Reintentar": the principal clients with ports again, then the state. */
+  async reloadPortClients(): Promise<void> {
+    await this.portClientsRunner.load();
+    this.emitLoaded();
   }
 
   /**
@@ -159,7 +219,7 @@ export class TACCubit extends Cubit<TACState> {
    */
   async initCubit(mandantes: Mandante[]): Promise<void> {
     this.emit(new TACStateLoading('Inicializando...'));
-    this.mandantes = await this.userRepository.getMandantesPuertos();
+    await this.portClientsRunner.load();
     for (const mandante of mandantes) {
       const domain = mandante.backendUrl;
       this.loadQueue.push(() => this._loadDomainData(domain));
@@ -167,6 +227,8 @@ export class TACCubit extends Cubit<TACState> {
     }
     this.isInitialized = true;
     void this._processQueue();
+    // With nothing to load (a visitor without principal clients) the state is loaded now.
+    if (!this.isProcessingQueue && this.loadQueue.length === 0) this.emitLoaded();
     AppBloc.instance.homeCubit?.emitAuthenticated();
   }
 
@@ -187,13 +249,16 @@ export class TACCubit extends Cubit<TACState> {
     this.isProcessingQueue = false;
   }
 
-  /** Loads one backend unless a queued load already stored its answer; no answer changes nothing. */
+  /**
+   * Loads one backend unless a queued load already stored its answer. A failure changes
+   * nothing and marks nothing: the backend is asked again at the next load.
+   */
   private async _loadDomainData(domain: string | undefined): Promise<void> {
     try {
       // A principal client without a backend has nothing to load.
       if (domain === undefined || domain === '') return;
       if (this.loadedDomains.get(domain) === true) return;
-      const answer = await this.userRepository.getAccessAccreditationData(domain);
+      const answer = await this.accessDataOf(domain);
       if (answer === undefined) return;
       this.allBackendsData.set(domain, answer);
       this.loadedDomains.set(domain, true);
@@ -239,6 +304,7 @@ export class TACCubit extends Cubit<TACState> {
    */
   private async reload(options: { fromServer: boolean; domain: string | null; missing: MissingAnswer; refreshTrips: boolean }): Promise<void> {
     try {
+      await this.retryPortClients();
       const user = await this.userRepository.getUser({ fromServer: options.fromServer });
       if (user !== undefined) await this.reloadBackends(user, options);
     } catch (error) {
@@ -252,21 +318,26 @@ export class TACCubit extends Cubit<TACState> {
     { domain, missing, refreshTrips }: { domain: string | null; missing: MissingAnswer; refreshTrips: boolean },
   ): Promise<void> {
     const domains = domain !== null ? [domain] : [...user.backendUrls];
-    let failed = false;
+    const held = new Set(domains.filter((each) => this.holdsData(each)));
+    let keptStale = false;
     for (const each of domains) {
-      // A backend's data are replaced only by a good answer: a reload that gets none keeps
-      // what was shown (an empty map for a backend never loaded) and marks it stale.
-      const answer = await this.userRepository.getAccessAccreditationData(each);
+      // A backend's data are replaced only by a good answer: a reload that fails (no answer,
+      // a refused session, a server error, an unreadable answer) keeps what was shown (an
+      // empty map for a backend never loaded) and marks it stale.
+      const answer = await this.accessDataOf(each);
       if (answer !== undefined) {
         this.allBackendsData.set(each, answer);
         this.staleBackends.delete(each);
       } else {
-        failed = true;
-        this.staleBackends.add(each);
+        // Stale only where earlier data stays on screen; a backend never loaded just failed.
+        if (held.has(each)) {
+          this.staleBackends.add(each);
+          keptStale = true;
+        }
         if (!this.allBackendsData.has(each)) this.allBackendsData.set(each, missing === 'keepEmpty' ? new Map() : undefined);
       }
     }
-    if (failed) showSnackBar({ message: reloadFailedText });
+    if (keptStale) showSnackBar({ message: reloadFailedText });
     await repositoryNotification.syncroFMCToken();
     await this.visitorStatus();
     if (refreshTrips) this.refreshTrips();

@@ -2,6 +2,7 @@ import { type AccessData } from '@/models/access_and_accreditations/access_data'
 import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { type Mandante } from '@/models/tac/mandante';
+import { failed, loaded, type Loadable } from '@/utils/loadable';
 
 /** The states of the access-control state holder. */
 export abstract class TACState {}
@@ -23,7 +24,14 @@ export type TACViews = {
   solicitudesPerMandante?: Map<string, TolvAccess[]>;
   /** Backends whose last reload got no answer; their earlier data is still shown. */
   staleBackends?: string[];
+  /** Nothing could be loaded from any backend: the text of the failure and the way to ask again. */
+  failure?: TACFailure;
+  /** The principal clients with ports, offered for enrolment; loaded with `mandantes` by default. */
+  portClients?: Loadable<Mandante[]>;
 };
+
+/** Why no access-control data could be shown, in the user's words, and the way to ask again. */
+export type TACFailure = { message: string; retry: () => void };
 
 /** Access-control data has been loaded. */
 export class TACStateLoaded extends TACState {
@@ -32,6 +40,10 @@ export class TACStateLoaded extends TACState {
   readonly solicitudesPerMandante: Map<string, TolvAccess[]>;
   /** Backends whose last reload got no answer; their earlier data is still shown. */
   readonly staleBackends: string[];
+  /** Set when no backend could be loaded: the access-control tab shows the failure, not an empty hub. */
+  readonly failure: TACFailure | undefined;
+  /** The principal clients with ports: a failed request is a failure, never an empty list. */
+  readonly portClients: Loadable<Mandante[]>;
 
   constructor(
     /** The principal clients with ports. */
@@ -45,5 +57,13 @@ export class TACStateLoaded extends TACState {
     this.accreditationsPerMandante = views.accreditationsPerMandante ?? new Map();
     this.solicitudesPerMandante = views.solicitudesPerMandante ?? new Map();
     this.staleBackends = views.staleBackends ?? [];
+    this.failure = views.failure;
+    this.portClients = views.portClients ?? loaded(mandantes);
+  }
+
+  /** The access-control data as a load: failed when no backend could be loaded, stale when a reload failed. */
+  get access(): Loadable<TACStateLoaded> {
+    if (this.failure !== undefined) return failed(this.failure.message, this.failure.retry);
+    return loaded(this, this.staleBackends.length > 0);
   }
 }

@@ -1,4 +1,5 @@
 import { ApiProvider } from '@/services/api/api_provider';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
@@ -19,6 +20,19 @@ export class EnrollRepository {
   /** The centres ("center") and gateposts ("gateposts") of the principal client with RUT `mandante`. */
   async getCentrosMandante(mandante: string, domain: string): Promise<JsonMap | null> {
     return this.post({ mandante }, centresPath, domain);
+  }
+
+  /**
+   * The centres answer of the principal client `mandante` on `domain`. Raises a
+   * `LoadFailure` when it can't be had: no answer, a refused session, an answer that is
+   * not 2xx, or one without a "center" list.
+   */
+  async loadCentrosMandante(mandante: string, domain: string): Promise<JsonMap> {
+    const response = await this.apiProvider.postRequestAPI({ mandante }, centresPath, domain);
+    requireAnswered(response, centresPath);
+    const data = response.data;
+    if (!isJsonMap(data) || !Array.isArray(data.center)) throw new LoadFailure('answer', `${centresPath}: no "center" list`);
+    return { ...data };
   }
 
   /** The warehouses ("zones") of one centre of the principal client with id `mandante`. */

@@ -10,7 +10,8 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { PushNotification } from '@/models/notifications/push_notification';
 import { repositoryNotification } from '@/repositories/notification_repository';
-import { alertPasses, GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
+import { alertNotResolvedText, alertPasses, GuardNotificationScreen } from '@/screens/guard/guard_notification_screen';
+import { clearSnackBarForTests, SnackBarHost } from '@/components/snack_bar_host';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -45,6 +46,7 @@ beforeEach(async () => {
   resetPreferences();
   AppBloc.resetForTests();
   installNavigationStub();
+  clearSnackBarForTests();
   useFlavorValues({ usersApiUrl: `${server.url}users/`, baseUrl: `${server.url}web/` });
   await db.deleteWhere('notification', ['id IS NOT NULL']);
   server.on('POST', alertsPath, { json: [pending, managed] });
@@ -61,6 +63,7 @@ async function open() {
     <WithSafeArea>
       <GuardNotificationScreen />
       <ModalHost />
+      <SnackBarHost />
     </WithSafeArea>,
   );
 }
@@ -126,12 +129,38 @@ describe('intrusion alerts', () => {
     expect(screen.queryByTestId('alert-filter-sheet')).toBeNull();
   });
 
-  it('shows the empty view when the answer is not a list', async () => {
-    server.on('POST', alertsPath, { json: { detail: 'x' } });
+  it.each<[string, Parameters<TestServer['on']>[2]]>([
+    ['an answer that is not a list', { json: { detail: 'x' } }],
+    ['a server error', { status: 500, json: { error: 'Internal Server Error' } }],
+    ['no answer', { reset: true }],
+  ])('shows %s as a failure with "Reintentar", never as no alerts', async (_, reply) => {
+    server.on('POST', alertsPath, reply);
     await open();
     await fireEvent.press(screen.getByTestId('guard-notification-tab-1'));
-    await screen.findByTestId('alerts-empty');
+    await screen.findByText('Reintentar');
+    expect(screen.queryByText('Aún no registran alertas de intrusión.')).toBeNull();
     expect(server.requestsTo(alertsPath)[0].json()).toEqual({ gate_post: '' });
+
+    server.on('POST', alertsPath, { json: [pending] });
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findByText('Patente no coincide');
+  });
+
+  it('tells the guard when "Gestionar" did not reach the server, and keeps the comment', async () => {
+    server.on('POST', resolvePath, { status: 500, json: { error: 'x' } });
+    await open();
+    await alertsTab();
+    await fireEvent.press(screen.getByTestId('alert-row-1'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Dejar comentario'), 'revisar cámara');
+    await fireEvent.press(screen.getByTestId('intrusion-modal-primary'));
+    await screen.findByText(alertNotResolvedText);
+    expect(screen.getByText('Por gestionar')).toBeTruthy();
+
+    server.on('POST', resolvePath, { json: { success: true } });
+    await fireEvent.press(screen.getByTestId('alert-row-1'));
+    await fireEvent.press(screen.getByTestId('intrusion-modal-primary'));
+    await act(() => waitFor(() => server.requestsTo(resolvePath).length === 2));
+    expect(server.requestsTo(resolvePath)[1].json()).toEqual({ id: 1, coment: 'revisar cámara' });
   });
 
   const day = (d: number, h = 0, m = 0, s = 0) => new Date(2024, 2, d, h, m, s);

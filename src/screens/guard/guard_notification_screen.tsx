@@ -1,20 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Cubit, useCubitState } from '@/utils/cubit';
+import { LoadableCubit } from '@/blocs/load_runner';
 import { NotificationBloc } from '@/blocs/notification_bloc';
 import { AppBarCustom } from '@/components/app_bar_custom';
+import { LoadView } from '@/components/load_view';
 import { AppIcon } from '@/components/app_icon';
 import { DateField } from '@/components/date_field';
 import { openIntrusionModal } from '@/components/modals/intrusion_alert_modal';
 import { showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
+import { showSnackBar } from '@/components/snack_bar_host';
 import { TextEditingController } from '@/components/text_editing_controller';
 import { brandColor, colors } from '@/components/theme';
 import { UserTopBar } from '@/components/user_top_bar';
 import { flavorValues } from '@/flavor_config';
-import { type PushNotification } from '@/models/notifications/push_notification';
 import { ApiProvider } from '@/services/api/api_provider';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { dateTimeToSince, formatDateToString, formatISO8601ToDate } from '@/utils/date_utils';
 import { logError } from '@/utils/help_func';
@@ -23,6 +27,33 @@ import { StringUtils } from '@/utils/string_utils';
 
 const alertsPath = 'access/api/external/get_alerts_info/';
 const resolvePath = 'access/api/external/edit_alerts_info/';
+
+/** Told when "Gestionar" did not reach the server; the alert and its comment stay as they were. */
+export const alertNotResolvedText = 'No se pudo gestionar la alerta. Revise su conexión e inténtelo nuevamente.';
+
+/**
+ * The intrusion alerts of the saved gatepost, in the answer's order. Raises a
+ * `LoadFailure` when they can't be had (no answer, a refused session, a server error, an
+ * answer that is not a list): a failure is never shown as "no alerts".
+ */
+export async function fetchGuardAlerts(apiProvider: ApiProvider): Promise<JsonMap[]> {
+  const gatePost = await sharedPref.getGaritaSelectedName();
+  const response = await apiProvider.postRequestAPI({ gate_post: gatePost }, alertsPath, flavorValues().baseUrl);
+  requireAnswered(response, alertsPath);
+  if (!Array.isArray(response.data)) throw new LoadFailure('answer', `${alertsPath}: the answer is not a list`);
+  return response.data.filter(isJsonMap);
+}
+
+/** Sends the resolution of an alert; true when the server took it. */
+async function resolveAlert(apiProvider: ApiProvider, id: number, comment: string): Promise<boolean> {
+  try {
+    const response = await apiProvider.postRequestAPI({ id, coment: comment === '' ? 'Sin comentarios' : comment }, resolvePath, flavorValues().baseUrl);
+    return acknowledgesUpload(response);
+  } catch (error) {
+    logError(`Error edit_alerts_info: ${String(error)}`);
+    return false;
+  }
+}
 const lightGrey = '#F2F0F0';
 const darkBlue = '#0D2A4A';
 
@@ -155,75 +186,65 @@ function FilterSheet({ sheet, onChange, onApply, close }: { sheet: Cubit<SheetSt
 
 // ---- the screen ----
 
-type AlertsView = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'list'; alerts: JsonMap[] };
-
 /** The guard's inbox: his stored notifications and the intrusion alerts of his gatepost. */
 export function GuardNotificationScreen() {
   const [bloc] = useState(() => new NotificationBloc());
   const [apiProvider] = useState(() => new ApiProvider());
+  const [alertsCubit] = useState(() => new LoadableCubit<JsonMap[]>(() => fetchGuardAlerts(apiProvider)));
   const [tab, setTab] = useState<0 | 1>(0);
-  const [notifications, setNotifications] = useState<PushNotification[] | null>(null);
-  const [notificationError, setNotificationError] = useState<string | null>(null);
+  const notifications = useCubitState(bloc);
+  const alerts = useCubitState(alertsCubit);
   const [refreshing, setRefreshing] = useState(false);
   const [typed, setTyped] = useState('');
   const [filter, setFilter] = useState<AlertFilter>(noFilter);
   const [sheet] = useState(() => new Cubit<SheetState>({ start: null, end: null, resolution: 0 }));
   const [rebuilds, setRebuilds] = useState(0);
-  const [alerts, setAlerts] = useState<AlertsView>({ kind: 'loading' });
   const comments = useRef(new Map<number, TextEditingController>());
   const typedRef = useRef('');
   const mounted = useRef(true);
+  const marked = useRef(false);
 
   /** The screen rebuilds: the filter takes the search text and the sheet's values, and the alerts are asked again. */
   const rebuild = () => {
     if (!mounted.current) return;
     const { start, end, resolution } = sheet.state;
-    setAlerts({ kind: 'loading' });
     setFilter({ search: typedRef.current, start, end, resolution });
     setRebuilds((count) => count + 1);
   };
 
   useEffect(() => {
     mounted.current = true;
-    const lists = bloc.notificationObserv.listen((next) => {
-      setNotificationError(null);
-      setNotifications(next);
-      rebuild();
-    });
-    const errors = bloc.errorObserv.listen(setNotificationError);
-    void bloc.getNotifications();
-    void bloc.viewAllNotifications();
+    void bloc.load();
     return () => {
       mounted.current = false;
-      lists.cancel();
-      errors.cancel();
-      void bloc.dispose();
+      void bloc.close();
+      void alertsCubit.close();
     };
-    // Set up once for the screen's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bloc]);
+  }, [bloc, alertsCubit]);
 
-  // The alerts are asked anew at every rebuild of the screen.
+  // Each notification list received rebuilds the screen; the first one drawn is marked viewed.
   useEffect(() => {
-    let current = true;
-    const load = async () => {
-      try {
-        const gatePost = await sharedPref.getGaritaSelectedName();
-        const response = await apiProvider.postRequestAPI({ gate_post: gatePost }, alertsPath, flavorValues().baseUrl);
-        const data = Array.isArray(response.data) ? response.data.filter(isJsonMap) : [];
-        for (const alert of data) {
-          if (typeof alert.id === 'number' && !comments.current.has(alert.id)) comments.current.set(alert.id, new TextEditingController());
-        }
-        if (current) setAlerts({ kind: 'list', alerts: data });
-      } catch (error) {
-        if (current) setAlerts({ kind: 'error', message: String(error) });
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-  }, [rebuilds, apiProvider]);
+    if (notifications.kind !== 'loaded') return;
+    if (!marked.current) {
+      marked.current = true;
+      bloc.viewShownNotifications(notifications.data);
+    }
+    rebuild();
+    // Only a new list rebuilds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notifications]);
+
+  // The alerts are asked anew at every rebuild of the screen; what was shown stays until the answer.
+  useEffect(() => {
+    void alertsCubit.load();
+  }, [rebuilds, alertsCubit]);
+
+  useEffect(() => {
+    if (alerts.kind !== 'loaded') return;
+    for (const alert of alerts.data) {
+      if (typeof alert.id === 'number' && !comments.current.has(alert.id)) comments.current.set(alert.id, new TextEditingController());
+    }
+  }, [alerts]);
 
   const showLoadingThenRebuild = rebuild;
 
@@ -251,9 +272,10 @@ export function GuardNotificationScreen() {
         false,
         (close) => {
           close();
-          apiProvider
-            .postRequestAPI({ id, coment: comment.text === '' ? 'Sin comentarios' : comment.text }, resolvePath, flavorValues().baseUrl)
-            .catch((error: unknown) => logError(`Error edit_alerts_info: ${String(error)}`));
+          void resolveAlert(apiProvider, id, comment.text).then((resolved) => {
+            if (!resolved && mounted.current) showSnackBar({ message: alertNotResolvedText });
+            if (mounted.current) rebuild();
+          });
         },
         orDash(alert.read_plate),
         requestPlate,
@@ -294,79 +316,75 @@ export function GuardNotificationScreen() {
     </View>
   );
 
-  let alertsPage: React.JSX.Element;
-  if (alerts.kind === 'loading') {
-    alertsPage = <ActivityIndicator testID="alerts-loading" style={styles.centred} color={brandColor()} size="large" />;
-  } else if (alerts.kind === 'error') {
-    alertsPage = <Text style={[styles.centred, styles.centredText]}>{`Error: ${alerts.message}`}</Text>;
-  } else {
-    const shown = alerts.alerts.filter((alert) => alertPasses(alert, filter));
-    alertsPage = (
-      <View style={styles.fill}>
-        {searchBar}
-        {shown.length === 0 ? (
-          <View testID="alerts-empty" style={styles.empty}>
-            <Text style={styles.emptyTitle}>Alertas de intrusión</Text>
-            <Text style={styles.emptyText}>Aún no registran alertas de intrusión.</Text>
+  const alertsPage = (
+    <LoadView state={alerts} testID="alerts" color={brandColor()}>
+      {(list) => {
+        const shown = list.filter((alert) => alertPasses(alert, filter));
+        return (
+          <View style={styles.fill}>
+            {searchBar}
+            {shown.length === 0 ? (
+              <View testID="alerts-empty" style={styles.empty}>
+                <Text style={styles.emptyTitle}>Alertas de intrusión</Text>
+                <Text style={styles.emptyText}>Aún no registran alertas de intrusión.</Text>
+              </View>
+            ) : (
+              <ScrollView testID="alerts-list" contentContainerStyle={styles.listContent}>
+                {shown.map((alert, index) => (
+                  <Pressable
+                    key={String(alert.id ?? index)}
+                    testID={`alert-row-${String(alert.id)}`}
+                    accessibilityRole="button"
+                    onPress={() => void openAlert(alert)}
+                    style={styles.alertRow}
+                  >
+                    <Text style={styles.alertAge}>
+                      {dateTimeToSince(formatISO8601ToDate(typeof alert.creation_date === 'string' ? alert.creation_date : null))}
+                    </Text>
+                    <Text style={styles.alertTitle}>Alerta de Intrusión</Text>
+                    <Text style={styles.alertText}>{StringUtils.capitalize(orDash(alert.description))}</Text>
+                    <Text style={[styles.alertText, { color: alert.is_resolved === true ? colors.green : colors.red }]}>
+                      {alert.is_resolved === true ? 'Gestionada' : 'Por gestionar'}
+                    </Text>
+                  </Pressable>
+                ))}
+              </ScrollView>
+            )}
+          </View>
+        );
+      }}
+    </LoadView>
+  );
+
+  const notificationsPage = (
+    <LoadView state={notifications} testID="guard-notifications" color={brandColor()}>
+      {(list) =>
+        list.length === 0 ? (
+          <View testID="guard-notifications-empty" style={styles.empty}>
+            <Text style={styles.emptyTitle}>Notificaciones</Text>
+            <Text style={styles.emptyText}>Aún no registra notificaciones.</Text>
           </View>
         ) : (
-          <ScrollView testID="alerts-list" contentContainerStyle={styles.listContent}>
-            {shown.map((alert, index) => (
-              <Pressable
-                key={String(alert.id ?? index)}
-                testID={`alert-row-${String(alert.id)}`}
-                accessibilityRole="button"
-                onPress={() => void openAlert(alert)}
-                style={styles.alertRow}
+          <FlatList
+            testID="guard-notification-list"
+            data={list}
+            keyExtractor={(notification) => String(notification.id)}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandColor()]} />}
+            renderItem={({ item }) => (
+              <View
+                testID={`guard-notification-row-${item.id}`}
+                style={[styles.notificationRow, { backgroundColor: item.status === 1 ? colors.white : lightGrey }]}
               >
-                <Text style={styles.alertAge}>
-                  {dateTimeToSince(formatISO8601ToDate(typeof alert.creation_date === 'string' ? alert.creation_date : null))}
-                </Text>
-                <Text style={styles.alertTitle}>Alerta de Intrusión</Text>
-                <Text style={styles.alertText}>{StringUtils.capitalize(orDash(alert.description))}</Text>
-                <Text style={[styles.alertText, { color: alert.is_resolved === true ? colors.green : colors.red }]}>
-                  {alert.is_resolved === true ? 'Gestionada' : 'Por gestionar'}
-                </Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        )}
-      </View>
-    );
-  }
-
-  let notificationsPage: React.JSX.Element;
-  if (notificationError !== null && notifications === null) {
-    notificationsPage = <Text style={styles.emptyText}>{notificationError}</Text>;
-  } else if (notifications === null) {
-    notificationsPage = <ActivityIndicator testID="guard-notifications-loading" style={styles.centred} color={brandColor()} size="large" />;
-  } else if (notifications.length === 0) {
-    notificationsPage = (
-      <View testID="guard-notifications-empty" style={styles.empty}>
-        <Text style={styles.emptyTitle}>Notificaciones</Text>
-        <Text style={styles.emptyText}>Aún no registra notificaciones.</Text>
-      </View>
-    );
-  } else {
-    notificationsPage = (
-      <FlatList
-        testID="guard-notification-list"
-        data={notifications}
-        keyExtractor={(notification) => String(notification.id)}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandColor()]} />}
-        renderItem={({ item }) => (
-          <View
-            testID={`guard-notification-row-${item.id}`}
-            style={[styles.notificationRow, { backgroundColor: item.status === 1 ? colors.white : lightGrey }]}
-          >
-            <Text style={styles.notificationTitle}>{capitalizedOr(item.title, 'Error')}</Text>
-            <Text style={styles.notificationBody}>{capitalizedOr(item.body, 'Error')}</Text>
-            <Text style={styles.age}>{dateTimeToSince(item.creationDate)}</Text>
-          </View>
-        )}
-      />
-    );
-  }
+                <Text style={styles.notificationTitle}>{capitalizedOr(item.title, 'Error')}</Text>
+                <Text style={styles.notificationBody}>{capitalizedOr(item.body, 'Error')}</Text>
+                <Text style={styles.age}>{dateTimeToSince(item.creationDate)}</Text>
+              </View>
+            )}
+          />
+        )
+      }
+    </LoadView>
+  );
 
   const tabButton = (index: 0 | 1, label: string) => (
     <Pressable
@@ -397,8 +415,6 @@ export function GuardNotificationScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
-  centred: { flex: 1, alignSelf: 'center', justifyContent: 'center' },
-  centredText: { textAlign: 'center', textAlignVertical: 'center', padding: 20 },
   bold: { fontWeight: '700' },
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 3, borderBottomColor: 'transparent' },

@@ -7,7 +7,7 @@ import { WithSafeArea } from '../../../test/safe_area';
 import { flushPromises } from '../../../test/timers';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
-import { HomeAuthenticated } from '@/blocs/home/home_state';
+import { HomeAuthenticated, HomeError } from '@/blocs/home/home_state';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACData } from '@/models/tac/tac_data';
 import { TACStateLoaded } from '@/blocs/tac/tac_state';
@@ -20,6 +20,7 @@ import { HomeScreen } from '@/screens/home/home_screen';
 import { HomeScreenAuthenticated } from '@/screens/home/home_screen_authenticated';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let log: jest.SpyInstance;
@@ -105,6 +106,27 @@ describe('home screen', () => {
     // A guard gets the gate instead of the tabs.
     await act(async () => homeCubit.emit(new HomeAuthenticated(buildUser({ isGuardVelt: true, mandantes: [portClient()] }), false)));
     expect(screen.getByTestId('guard-home-screen')).toBeTruthy();
+  });
+});
+
+describe('home error view', () => {
+  it('offers "Reintentar" and, since nothing else can be reached, "Cerrar sesión", which goes to the login', async () => {
+    const navigation = installNavigationStub();
+    await render(
+      <WithSafeArea>
+        <HomeScreen />
+      </WithSafeArea>,
+    );
+    const homeCubit = AppBloc.instance.homeCubit!;
+    await act(() => waitFor(() => screen.queryByText('No autenticado, redireccionando...') !== null));
+    const retry = jest.fn();
+    await act(async () => homeCubit.emit(new HomeError(loadFailureTexts.answer, retry)));
+
+    expect(screen.getByTestId('home-error-text').props.children).toBe(loadFailureTexts.answer);
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(retry).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByText('Cerrar sesión'));
+    await act(() => waitFor(() => routeNames(navigation).includes('/login')));
   });
 });
 

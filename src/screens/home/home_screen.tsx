@@ -11,7 +11,7 @@ import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { AppIcon } from '@/components/app_icon';
 import { networkCheckDialogHost } from '@/components/modals/network_check_modal';
 import { openNewVersionAppModal } from '@/components/modals/new_version_app_modal';
-import { PrimaryButton } from '@/components/primary_button';
+import { LoadError } from '@/components/load_error';
 import { brandColor, colors } from '@/components/theme';
 import { HomeScreenAuthenticated } from '@/screens/home/home_screen_authenticated';
 import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
@@ -190,11 +190,16 @@ export function HomeScreenRefactor() {
       </View>
     );
   } else if (state instanceof HomeError) {
+    // Nothing else can be reached from here: the way out is to sign out.
     view = (
-      <View testID="home-error" style={styles.centred}>
+      <View testID="home-error-page" style={styles.centred}>
         <Logo />
-        <Text style={styles.message}>{state.message}</Text>
-        <PrimaryButton testID="home-error-retry" text="Reintentar" onPressed={() => void homeCubit.retry()} />
+        <LoadError
+          testID="home-error"
+          message={state.message}
+          onRetry={state.retry}
+          onSignOut={() => void homeCubit.signOut(screen)}
+        />
       </View>
     );
   } else {

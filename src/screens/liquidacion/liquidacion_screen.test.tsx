@@ -4,6 +4,7 @@ import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { resetPreferences } from '../../../test/preferences';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { liquidacionPath, LiquidacionScreen, settlementPeriod } from '@/screens/liquidacion/liquidacion_screen';
 
 let server: TestServer;
@@ -95,13 +96,19 @@ describe('LiquidacionScreen', () => {
   });
 
   it.each([
-    ['no answer', { status: 404, raw: '' }],
-    ['an error object', { status: 400, json: { detail: 'sin permiso' } }],
-    ['a list instead of an object', { json: [] }],
-    ['a bill without total', { json: { ...lists, bills: [{ id: 'F1' }] } }],
-  ])('%s shows "No hay liquidaciones"', async (_case, reply) => {
+    ['no answer', { status: 404, raw: '' }, loadFailureTexts.connection],
+    ['an error object', { status: 400, json: { detail: 'sin permiso' } }, loadFailureTexts.refused],
+    ['a list instead of an object', { json: [] }, loadFailureTexts.answer],
+    ['a bill without total', { json: { ...lists, bills: [{ id: 'F1' }] } }, loadFailureTexts.answer],
+  ])('shows %s as a failure with "Reintentar", never as "No hay liquidaciones"', async (_case, reply, text) => {
     server.on('POST', liquidacionPath, reply);
     await renderTab();
-    expect(await screen.findByText('No hay liquidaciones')).toBeTruthy();
+    await screen.findByText('Reintentar');
+    expect(screen.getByTestId('liquidacion-error-text').props.children).toBe(text);
+    expect(screen.queryByText('No hay liquidaciones')).toBeNull();
+
+    server.on('POST', liquidacionPath, { json: lists });
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findByTestId('liquidacion-screen');
   });
 });

@@ -9,7 +9,10 @@ import { PrimaryButton } from '@/components/primary_button';
 import { brandColor, colors, shadow } from '@/components/theme';
 import { flavorValues } from '@/flavor_config';
 import { amountOf, type LiquidacionBill, Liquidaciones, type LiquidacionServiceOrder } from '@/models/liquidacion/liquidaciones';
+import { LoadView } from '@/components/load_view';
+import { useLoadable } from '@/components/use_loadable';
 import { ApiProvider } from '@/services/api/api_provider';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { isJsonMap, JsonTypeError } from '@/utils/json_readers';
 
 export const liquidacionPath = 'service/api/service_order_data_carrier/';
@@ -22,21 +25,25 @@ export function settlementPeriod(now: Date = new Date()): { start: string; end: 
   return { start: format(subDays(now, periodDays), 'dd/MM/yyyy'), end: format(now, 'dd/MM/yyyy') };
 }
 
-/** The carrier's summary from the web host; nothing when no answer came or it can't be read. */
-export async function loadLiquidaciones(period: { start: string; end: string }): Promise<Liquidaciones | null> {
+/**
+ * The carrier's summary from the web host. Raises a `LoadFailure` when it can't be had:
+ * no answer, a refused session, an answer that is not 2xx, or one that can't be read (a
+ * missing list, a value of another type).
+ */
+export async function loadLiquidaciones(period: { start: string; end: string }): Promise<Liquidaciones> {
   const response = await new ApiProvider().postRequestAPI(
     { filter_date_start: period.start, filter_date_end: period.end },
     liquidacionPath,
     flavorValues().baseUrl,
   );
-  if (response.data === undefined || response.data === null) return null;
+  requireAnswered(response, liquidacionPath);
   try {
     if (!isJsonMap(response.data)) throw new JsonTypeError('liquidaciones', 'Map<String, dynamic>', response.data);
     return Liquidaciones.fromJson(response.data);
   } catch (error) {
     console.log(String(error));
     console.log((error as Error)?.stack ?? '');
-    return null;
+    throw new LoadFailure('answer', `${liquidacionPath}: ${String(error)}`);
   }
 }
 
@@ -65,30 +72,23 @@ function ListDialog({ title, children, close }: { title: string; children: React
 
 /** The carrier's settlements: counts and amounts of the period's service orders and bills. */
 export function LiquidacionScreen() {
-  const [liquidaciones, setLiquidaciones] = useState<Liquidaciones | null>(null);
-  const [isLoading, setLoading] = useState(true);
   const [period] = useState(() => settlementPeriod());
+  const { state } = useLoadable(() => loadLiquidaciones(period));
+  const [isSettling, setSettling] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      setLoading(true);
-      const record = await loadLiquidaciones(period);
-      if (!mounted.current) return;
-      setLiquidaciones(record);
-      setLoading(false);
-    })();
     return () => {
       mounted.current = false;
     };
-  }, [period]);
+  }, []);
 
   /** No settlement request for one order exists yet: the summary waits a moment. */
   const settleOne = () => {
-    setLoading(true);
+    setSettling(true);
     setTimeout(() => {
-      if (mounted.current) setLoading(false);
+      if (mounted.current) setSettling(false);
     }, 3000);
   };
 
@@ -136,22 +136,7 @@ export function LiquidacionScreen() {
       </ListDialog>
     ));
 
-  if (isLoading) {
-    return (
-      <View style={styles.centreFill} testID="liquidacion-loading">
-        <ActivityIndicator color={colors.white} />
-      </View>
-    );
-  }
-  if (liquidaciones === null) {
-    return (
-      <View style={styles.centreFill} testID="liquidacion-empty">
-        <Text style={styles.white}>No hay liquidaciones</Text>
-      </View>
-    );
-  }
-  const l = liquidaciones;
-  return (
+  const summary = (l: Liquidaciones) => (
     <ScrollView testID="liquidacion-screen" contentContainerStyle={styles.content}>
       <Card>
         <Text style={[styles.bold, styles.big]}>Liquidación Transportista</Text>
@@ -209,6 +194,19 @@ export function LiquidacionScreen() {
         </Card>
       </View>
     </ScrollView>
+  );
+
+  if (isSettling) {
+    return (
+      <View style={styles.centreFill} testID="liquidacion-loading">
+        <ActivityIndicator color={colors.white} />
+      </View>
+    );
+  }
+  return (
+    <LoadView state={state} testID="liquidacion" color={colors.white}>
+      {(record) => summary(record)}
+    </LoadView>
   );
 }
 

@@ -7,6 +7,7 @@ import { PushNotification } from '@/models/notifications/push_notification';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { NotificationScreen } from '@/screens/notifications/notification_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 
 let log: jest.SpyInstance;
@@ -53,7 +54,7 @@ const background = (id: number) => {
 };
 
 describe('notification inbox', () => {
-  it('lists the stored notifications unviewed first time, marks them viewed, and shows them viewed after a refresh', async () => {
+  it('lists the stored notifications unviewed first time, marks viewed only those it showed, and shows them viewed after a refresh', async () => {
     await store(1);
     await store(2);
     await store(3, { status: 1 });
@@ -70,9 +71,11 @@ describe('notification inbox', () => {
     expect(background(1)).toBe('#F2F0F0');
     expect(background(3)).toBe('#FFFFFF');
 
+    // The category-30 notification and the one not to be shown were not shown: they stay unviewed.
     await act(async () => {
-      await waitForCount(0);
+      await waitForCount(2);
     });
+    expect([(await repositoryNotification.getNotification(4))?.status, (await repositoryNotification.getNotification(5))?.status]).toEqual([0, 0]);
 
     await act(async () => {
       screen.getByTestId('notification-list').props.refreshControl.props.onRefresh();
@@ -89,6 +92,27 @@ describe('notification inbox', () => {
     await renderInbox();
     await act(() => waitFor(() => screen.queryByTestId('notification-empty') !== null));
     expect(screen.getByText('Aún no registra notificaciones.')).toBeTruthy();
+  });
+
+  it('shows a failed read with "Reintentar", never the database text, and marks nothing viewed', async () => {
+    await store(1);
+    await db.execute('ALTER TABLE notification RENAME TO notification_kept');
+    try {
+      await renderInbox();
+      await screen.findByText('Reintentar');
+      expect(screen.getByTestId('notification-error-text').props.children).toBe(loadFailureTexts.answer);
+      expect(screen.queryByText(/SQLITE|no such table/)).toBeNull();
+      expect(screen.queryByText('Aún no registra notificaciones.')).toBeNull();
+    } finally {
+      await db.execute('ALTER TABLE notification_kept RENAME TO notification');
+    }
+    expect(await repositoryNotification.getUnviewedNotificationsCount()).toBe(1);
+
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findByText('Aviso 1');
+    await act(async () => {
+      await waitForCount(0);
+    });
   });
 
   it('goes back with the app bar arrow', async () => {

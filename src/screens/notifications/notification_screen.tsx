@@ -1,18 +1,19 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NotificationBloc } from '@/blocs/notification_bloc';
+import { NotificationBloc, shownNotifications } from '@/blocs/notification_bloc';
 import { AppBarCustom } from '@/components/app_bar_custom';
+import { LoadView } from '@/components/load_view';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { ScaffoldKey } from '@/components/scaffold_key';
 import { brandColor, colors } from '@/components/theme';
 import { type PushNotification } from '@/models/notifications/push_notification';
+import { useCubitState } from '@/utils/cubit';
 import { dateTimeToSince } from '@/utils/date_utils';
+import { mapLoadable } from '@/utils/loadable';
 import { StringUtils } from '@/utils/string_utils';
 
-/** Notifications of this category are kept out of the inbox. */
-const hiddenCategory = 30;
 const unviewedGrey = '#F2F0F0';
 const dividerColor = '#EEEAEB';
 
@@ -45,30 +46,30 @@ function EmptyView() {
   );
 }
 
-/** The inbox: the notifications stored on the device, newest first; opening it marks them viewed. */
+/**
+ * The inbox: the notifications stored on the device, newest first. What it showed is
+ * marked viewed once it is on screen (so unviewed ones still show as such the first time);
+ * a read that fails shows the failure with "Reintentar" and marks nothing.
+ */
 export function NotificationScreen() {
   const insets = useSafeAreaInsets();
   const [bloc] = useState(() => new NotificationBloc());
   const [scaffoldKey] = useState(() => new ScaffoldKey());
-  const [list, setList] = useState<PushNotification[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const state = useCubitState(bloc);
   const [refreshing, setRefreshing] = useState(false);
+  const marked = useRef(false);
 
   useEffect(() => {
-    const lists = bloc.notificationObserv.listen((next) => {
-      setError(null);
-      setList(next);
-    });
-    const errors = bloc.errorObserv.listen(setError);
-    // The list is read before the marks are written, so unviewed ones still show as such.
-    void bloc.getNotifications();
-    void bloc.viewAllNotifications();
-    return () => {
-      lists.cancel();
-      errors.cancel();
-      void bloc.dispose();
-    };
+    void bloc.load();
+    return () => void bloc.close();
   }, [bloc]);
+
+  // The first list drawn is the one marked viewed.
+  useEffect(() => {
+    if (state.kind !== 'loaded' || marked.current) return;
+    marked.current = true;
+    bloc.viewShownNotifications(shownNotifications(state.data));
+  }, [bloc, state]);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -76,39 +77,29 @@ export function NotificationScreen() {
     setRefreshing(false);
   };
 
-  const shown = list?.filter((notification) => notification.category !== hiddenCategory) ?? [];
-
-  let body: React.JSX.Element;
-  if (list !== null) {
-    body =
-      shown.length === 0 ? (
-        <EmptyView />
-      ) : (
-        <FlatList
-          testID="notification-list"
-          data={shown}
-          keyExtractor={(notification) => String(notification.id)}
-          renderItem={({ item }) => <NotificationRow notification={item} />}
-          ItemSeparatorComponent={Divider}
-          ListFooterComponent={Divider}
-          contentContainerStyle={{ paddingBottom: insets.bottom }}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandColor()]} />}
-        />
-      );
-  } else if (error !== null) {
-    body = <Text testID="notification-error" style={styles.error}>{error}</Text>;
-  } else {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="notification-loading" color={brandColor()} size="large" />
-      </View>
-    );
-  }
-
   return (
     <View testID="notification-screen" style={styles.page}>
       <AppBarCustom scaffoldKey={scaffoldKey} />
-      <View style={styles.content}>{body}</View>
+      <View style={styles.content}>
+        <LoadView state={mapLoadable(state, shownNotifications)} testID="notification" color={brandColor()}>
+          {(shown) =>
+            shown.length === 0 ? (
+              <EmptyView />
+            ) : (
+              <FlatList
+                testID="notification-list"
+                data={shown}
+                keyExtractor={(notification) => String(notification.id)}
+                renderItem={({ item }) => <NotificationRow notification={item} />}
+                ItemSeparatorComponent={Divider}
+                ListFooterComponent={Divider}
+                contentContainerStyle={{ paddingBottom: insets.bottom }}
+                refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandColor()]} />}
+              />
+            )
+          }
+        </LoadView>
+      </View>
     </View>
   );
 }
@@ -120,7 +111,6 @@ function Divider() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   title: { fontSize: 16, fontWeight: '700', color: colors.black, marginBottom: 2 },
   body: { fontSize: 15, color: colors.black, marginBottom: 5 },
@@ -128,5 +118,4 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: dividerColor },
   empty: { padding: 20 },
   emptyText: { marginTop: 10, fontSize: 15, color: colors.black },
-  error: { padding: 20, fontSize: 15, color: colors.black },
 });

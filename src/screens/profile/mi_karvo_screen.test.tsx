@@ -115,6 +115,23 @@ describe('MiKarvoScreen sign-out with envíos no backend has taken', () => {
   });
 });
 
+describe('MiKarvoScreen without a user', () => {
+  it('offers "Reintentar" and "Cerrar sesión" instead of waiting for ever', async () => {
+    await sharedPref.setAuth(false);
+    AppBloc.resetForTests();
+    navigation = installNavigationStub();
+    await render(
+      <WithSafeArea>
+        <MiKarvoScreen />
+      </WithSafeArea>,
+    );
+    await screen.findByText('Reintentar');
+    expect(screen.queryByTestId('mi-karvo-progress')).toBeNull();
+    await fireEvent.press(screen.getByText('Cerrar sesión'));
+    await waitFor(() => expect(routeNames(navigation)).toContain('/login'));
+  });
+});
+
 describe('MiKarvoScreen tabs', () => {
   it.each([
     [true, false, ['Perfil', 'Historial']],

@@ -5,10 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { ProfileCubit } from '@/blocs/profile_screen/profile_cubit';
-import { ProfileScreenViewProfile } from '@/blocs/profile_screen/profile_state';
+import { ProfileFailed, ProfileScreenViewProfile } from '@/blocs/profile_screen/profile_state';
 import { AppBarCustom } from '@/components/app_bar_custom';
+import { LoadError } from '@/components/load_error';
 import { colors } from '@/components/theme';
 import { type User } from '@/models/user';
+import { UserRepository } from '@/repositories/user_repository';
+import { routes } from '@/routes';
 import { LiquidacionScreen } from '@/screens/liquidacion/liquidacion_screen';
 import { ScoreScreen } from '@/screens/profile/screens/score_screen';
 import { ViewProfileScreen, type ViewProfileScreenState } from '@/screens/profile/screens/view_profile';
@@ -46,8 +49,18 @@ export function MiKarvoScreen() {
   }, [appUser, cubit]);
 
   useEffect(() => {
-    if (AppBloc.instance.user === undefined) void AppBloc.instance.updateUser();
-  }, []);
+    if (AppBloc.instance.user === undefined) void cubit.loadUser();
+  }, [cubit]);
+
+  const signOut = async () => {
+    let signedOut = true;
+    try {
+      signedOut = await new UserRepository().logOut();
+    } catch (error) {
+      console.log(`MiKarvo: Error logOut: ${String(error)}`);
+    }
+    if (signedOut) AppNavigation.replaceAll(routes.login);
+  };
 
   const backButtonFunction = async () => {
     const tab = profileTab.current;
@@ -97,6 +110,10 @@ export function MiKarvoScreen() {
               <Text style={styles.privacyText}>Política de privacidad</Text>
             </Pressable>
           </>
+        ) : state instanceof ProfileFailed ? (
+          <View style={styles.centre}>
+            <LoadError testID="mi-karvo-error" message={state.message} onRetry={state.retry} onSignOut={() => void signOut()} color={colors.white} />
+          </View>
         ) : (
           <View style={styles.centre} testID="mi-karvo-progress">
             <ActivityIndicator color={colors.white} />

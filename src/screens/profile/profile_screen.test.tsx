@@ -1,9 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { resetPreferences } from '../../../test/preferences';
+import { waitFor } from '../../../test/wait_for';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { TripAlert } from '@/models/navegation/trip_alert';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { ProfileScreen } from '@/screens/profile/profile_screen';
@@ -68,6 +70,24 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('1.5 hrs')).toBeTruthy();
     expect(screen.getByTestId('profile-screen-default-avatar')).toBeTruthy();
     expect(screen.queryByText('Últimas alertas')).toBeNull();
+  });
+
+  it('shows a missing session or unreadable alerts as a failure with "Reintentar", not as an empty page', async () => {
+    await sharedPref.setAuth(false);
+    await render(<ProfileScreen />);
+    await screen.findByText('Reintentar');
+    expect(screen.getByTestId('profile-screen-error-text').props.children).toBe(loadFailureTexts.session);
+
+    await sharedPref.setAuth(true);
+    await db.execute('ALTER TABLE trip_alert RENAME TO trip_alert_kept');
+    try {
+      await fireEvent.press(screen.getByText('Reintentar'));
+      await act(() => waitFor(() => screen.queryByTestId('profile-screen-error-text')?.props.children === loadFailureTexts.answer));
+    } finally {
+      await db.execute('ALTER TABLE trip_alert_kept RENAME TO trip_alert');
+    }
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findByText('Ana Soto');
   });
 
   it('lists the stored alerts by category name', async () => {

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ProfileBloc } from '@/blocs/navegation/profile_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { DefaultAvatar } from '@/components/default_avatar';
+import { LoadView } from '@/components/load_view';
 import { colors } from '@/components/theme';
 import { type TripAlert } from '@/models/navegation/trip_alert';
-import { type User } from '@/models/user';
 import { alertCategoryName } from '@/screens/profile/screens/score_screen';
+import { useCubitState } from '@/utils/cubit';
 import { formatDateToString } from '@/utils/date_utils';
 
 /** Screens narrower than this show the short indicator labels. */
@@ -47,21 +48,13 @@ function AlertElement({ alert }: { alert: TripAlert }) {
 /** The read-only driver profile: name and avatar, six driving indicators and the last trip alerts. */
 export function ProfileScreen() {
   const [bloc] = useState(() => new ProfileBloc());
-  const [user, setUser] = useState<User | undefined>(undefined);
-  const [waiting, setWaiting] = useState(true);
+  const state = useCubitState(bloc);
   const [refreshing, setRefreshing] = useState(false);
   const { width } = useWindowDimensions();
 
   useEffect(() => {
-    const subscription = bloc.userController.stream.listen((next) => {
-      setWaiting(false);
-      if (next !== undefined) setUser(next);
-    });
     void bloc.getUserData();
-    return () => {
-      subscription.cancel();
-      void bloc.dispose();
-    };
+    return () => void bloc.close();
   }, [bloc]);
 
   const refresh = async () => {
@@ -71,61 +64,59 @@ export function ProfileScreen() {
   };
 
   const narrow = width < narrowWidth;
-  const avatarFile = user?.existAvatar() === true ? user.avatarFile : null;
   const side = width / 3;
 
   return (
     <View style={styles.page} testID="profile-screen">
-      {user === undefined ? (
-        waiting ? (
-          <View style={styles.centre}>
-            <ActivityIndicator testID="profile-screen-progress" color={colors.black} />
-          </View>
-        ) : null
-      ) : (
-        <ScrollView
-          testID="profile-screen-list"
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        >
-          <View style={styles.header}>
-            <View style={styles.banner} />
-            <View style={styles.headerBottom}>
-              <Text style={styles.name} numberOfLines={2}>
-                {user.name}
-              </Text>
-              <View style={[styles.avatar, { width: side, height: side, borderRadius: width / 6 }]}>
-                {avatarFile !== null ? (
-                  <Image testID="profile-screen-avatar" source={{ uri: avatarFile.uri }} style={styles.fill} />
-                ) : (
-                  <DefaultAvatar size={side} testID="profile-screen-default-avatar" />
-                )}
+      <LoadView state={state} testID="profile-screen">
+        {({ user, lastAlerts }) => {
+          const avatarFile = user.existAvatar() ? user.avatarFile : null;
+          return (
+            <ScrollView
+              testID="profile-screen-list"
+              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+            >
+              <View style={styles.header}>
+                <View style={styles.banner} />
+                <View style={styles.headerBottom}>
+                  <Text style={styles.name} numberOfLines={2}>
+                    {user.name}
+                  </Text>
+                  <View style={[styles.avatar, { width: side, height: side, borderRadius: width / 6 }]}>
+                    {avatarFile !== null ? (
+                      <Image testID="profile-screen-avatar" source={{ uri: avatarFile.uri }} style={styles.fill} />
+                    ) : (
+                      <DefaultAvatar size={side} testID="profile-screen-default-avatar" />
+                    )}
+                  </View>
+                </View>
               </View>
-            </View>
-          </View>
-          <View style={styles.grid}>
-            <View style={styles.gridRow}>
-              <Indicator value={String(user.allTriadsInstanceLecture)} icon="local-shipping" label="Viajes" />
-              <Indicator value={String(user.alerts)} icon="warning-amber" label="Alertas" />
-              <Indicator value={String(user.points)} icon="star" label="Score" />
-            </View>
-            <View style={styles.gridRow}>
-              <Indicator value={`${user.getTimeConductionHours()} hrs`} icon="schedule" label="Conducción" />
-              <Indicator value={`${user.getAverageSpeedOneDecimal()} km/h`} icon="speed" label={narrow ? 'Vel. promedio' : 'Velocidad promedio'} />
-              <Indicator value={`${user.getKmsConductionOneDecimal()} kms`} icon="route" label={narrow ? 'Dis. recorrida' : 'Distancia recorrida'} />
-            </View>
-          </View>
-          <View style={styles.space} />
-          {bloc.lastAlerts.length > 0 && (
-            <View style={styles.alerts}>
-              <Text style={styles.alertsTitle}>Últimas alertas</Text>
-              {bloc.lastAlerts.map((alert, index) => (
-                <AlertElement key={index} alert={alert} />
-              ))}
-            </View>
-          )}
-          <View style={styles.bottom} />
-        </ScrollView>
-      )}
+              <View style={styles.grid}>
+                <View style={styles.gridRow}>
+                  <Indicator value={String(user.allTriadsInstanceLecture)} icon="local-shipping" label="Viajes" />
+                  <Indicator value={String(user.alerts)} icon="warning-amber" label="Alertas" />
+                  <Indicator value={String(user.points)} icon="star" label="Score" />
+                </View>
+                <View style={styles.gridRow}>
+                  <Indicator value={`${user.getTimeConductionHours()} hrs`} icon="schedule" label="Conducción" />
+                  <Indicator value={`${user.getAverageSpeedOneDecimal()} km/h`} icon="speed" label={narrow ? 'Vel. promedio' : 'Velocidad promedio'} />
+                  <Indicator value={`${user.getKmsConductionOneDecimal()} kms`} icon="route" label={narrow ? 'Dis. recorrida' : 'Distancia recorrida'} />
+                </View>
+              </View>
+              <View style={styles.space} />
+              {lastAlerts.length > 0 && (
+                <View style={styles.alerts}>
+                  <Text style={styles.alertsTitle}>Últimas alertas</Text>
+                  {lastAlerts.map((alert, index) => (
+                    <AlertElement key={index} alert={alert} />
+                  ))}
+                </View>
+              )}
+              <View style={styles.bottom} />
+            </ScrollView>
+          );
+        }}
+      </LoadView>
     </View>
   );
 }

@@ -15,7 +15,8 @@ describe('requireAnswered', () => {
     ['nothing came back (404 without a body)', new ApiResponse(undefined, 404), loadFailureTexts.connection],
     ['a 404 with a body', new ApiResponse({ detail: 'No encontrado.' }, 404), loadFailureTexts.refused],
     ['a server error', new ApiResponse(undefined, 500), loadFailureTexts.refused],
-    ['a refused token', new ApiResponse({ detail: 'Token inválido.' }, 401), loadFailureTexts.refused],
+    ['a refused token (401 comes without its body)', new ApiResponse(undefined, 401), loadFailureTexts.session],
+    ['a forbidden answer', new ApiResponse({ detail: 'Invalid token.' }, 403), loadFailureTexts.session],
   ])('turns %s into its text', (_, response, text) => {
     expect(loadFailureText(failureOf(response))).toBe(text);
   });

@@ -3,17 +3,29 @@ import { type ApiResponse } from '@/services/api/api_response';
 import { isSuccessStatus } from '@/services/upload/acknowledgement';
 
 /**
- * Why a list could not be shown: no answer at all, an answer that refused (not 2xx,
- * or a status the screen does not take), or an answer that could not be read.
+ * Why something could not be shown: no answer at all ("connection"), a session the
+ * backend no longer accepts (401/403, "session"), an answer that refused (not 2xx, or a
+ * status the screen does not take: "refused"), or something that could not be read (an
+ * unreadable answer, an HTML page, a database read: "answer").
  */
-export type LoadFailureKind = 'connection' | 'refused' | 'answer';
+export type LoadFailureKind = 'connection' | 'session' | 'refused' | 'answer';
 
-/** What the user reads for each kind of failure. */
+/**
+ * What the user reads for each kind of failure. This is the one place that turns failures
+ * into texts: no screen shows a raw error.
+ */
 export const loadFailureTexts: Record<LoadFailureKind, string> = {
-  connection: 'No se pudo conectar con el servidor. Revise su conexión a internet e inténtelo nuevamente.',
+  connection: 'Error de conexión. Revise su conexión a internet e inténtelo nuevamente.',
+  session: 'Su sesión ya no es válida. Cierre sesión e ingrese nuevamente.',
   refused: 'El servidor no pudo entregar la información. Inténtelo nuevamente más tarde.',
-  answer: 'La información recibida no se pudo leer. Inténtelo nuevamente más tarde.',
+  answer: 'No se pudo leer la información. Inténtelo nuevamente más tarde.',
 };
+
+/** What a feature says when the native part it needs is not in this build and it gives no text of its own. */
+export const missingModuleText = 'Esta función no está disponible en este dispositivo.';
+
+/** The snack bar of a reload that failed while earlier data stays on screen. */
+export const staleReloadText = 'No se pudo actualizar la información. Se muestra la última recibida.';
 
 /** A load that failed, with the kind the screen shows. */
 export class LoadFailure extends Error {
@@ -27,21 +39,44 @@ export class LoadFailure extends Error {
 }
 
 /**
- * Raises unless the request was answered with 2xx: "connection" when nothing came
- * back (the API client then gives 404 without a body), else "refused".
+ * The failure an answer stands for, or nothing for a 2xx answer: "connection" when
+ * nothing came back (the API client then gives its no-answer status without a body),
+ * "session" for 401 and 403, else "refused".
  */
-export function requireAnswered(response: ApiResponse, what: string): void {
-  if (isSuccessStatus(response)) return;
-  const unanswered = response.statusCode === noAnswerStatus && response.data === undefined;
-  throw new LoadFailure(unanswered ? 'connection' : 'refused', `${what}: status ${response.statusCode}`);
+export function failureOfAnswer(response: ApiResponse, what: string): LoadFailure | undefined {
+  if (isSuccessStatus(response)) return undefined;
+  const status = response.statusCode;
+  const detail = `${what}: status ${status}`;
+  if (status === noAnswerStatus && response.data === undefined) return new LoadFailure('connection', detail);
+  if (status === 401 || status === 403) return new LoadFailure('session', detail);
+  return new LoadFailure('refused', detail);
 }
 
+/** Raises the failure of an answer that is not 2xx (see `failureOfAnswer`). */
+export function requireAnswered(response: ApiResponse, what: string): void {
+  const failure = failureOfAnswer(response, what);
+  if (failure !== undefined) throw failure;
+}
+
+/** The error a native module raises when this build does not have it. */
+export function isMissingModule(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.startsWith('MissingPluginException(');
+}
+
+export type LoadFailureTextOptions = {
+  /** The feature's own text for a native module that is absent from this build. */
+  missingModule?: string;
+};
+
 /**
- * The text shown for a failed load. Only a `LoadFailure` of kind "connection"
- * reads as a connection problem; anything else that is not a `LoadFailure` (a
- * reader that refused the answer, a fault of our own) says that the information
- * could not be read. The raw error text is never shown.
+ * The text shown for a failed load. A `LoadFailure` reads as its kind; a native module
+ * that is absent reads as the feature's text; anything else (a reader that refused the
+ * answer, a database error, a fault of our own) says that the information could not be
+ * read. The raw error text is never shown.
  */
-export function loadFailureText(error: unknown): string {
-  return loadFailureTexts[error instanceof LoadFailure ? error.kind : 'answer'];
+export function loadFailureText(error: unknown, options: LoadFailureTextOptions = {}): string {
+  if (error instanceof LoadFailure) return loadFailureTexts[error.kind];
+  if (isMissingModule(error)) return options.missingModule ?? missingModuleText;
+  return loadFailureTexts.answer;
 }

@@ -4,6 +4,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { Mandante } from '@/models/tac/mandante';
 import { Token } from '@/services/api/token';
 import { appKeyValueStore, type KeyValueStore } from '@/services/preferences/key_value_store';
+import { sessionGeneration, StaleSessionError } from '@/services/session/session_generation';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 
 /** The store refuses an absent value, as the platform store does. */
@@ -21,13 +22,52 @@ export class ArgumentError extends Error {
  */
 export class _SharedPrefStore {
   private handle: Promise<KeyValueStore> | null = null;
+  /** The facade whose store this one uses: itself, or the one a session view was made from. */
+  private root: _SharedPrefStore = this;
+  /** For a session view: the session generation its writes belong to. */
+  private pinnedGeneration: number | undefined = undefined;
 
   constructor(private readonly open: () => Promise<KeyValueStore> = appKeyValueStore) {}
 
   /** The platform store; requested once, a failure fails every accessor. */
   protected store(): Promise<KeyValueStore> {
+    if (this.root !== this) return this.root.store();
     this.handle ??= this.open();
     return this.handle;
+  }
+
+  /**
+   * The same preferences for work that started in session `generation` (see
+   * `sessionGeneration`): reads as usual, but once that session has ended every write
+   * raises `StaleSessionError` and stores nothing, so an answer that arrives after logout
+   * leaves nothing of the departed user for the next one.
+   */
+  forSession(generation: number): this {
+    const view = Object.create(this) as this;
+    const fields = view as unknown as { root: _SharedPrefStore; pinnedGeneration: number | undefined };
+    fields.root = this.root;
+    fields.pinnedGeneration = generation;
+    return view;
+  }
+
+  /** This facade reads and writes `other`'s store (it is `other`, or a session view of it). */
+  usesStoreOf(other: _SharedPrefStore): boolean {
+    return this.root === other.root;
+  }
+
+  /** Raises `StaleSessionError` when this is a session view whose session has ended. */
+  checkSession(): void {
+    if (this.pinnedGeneration !== undefined && !sessionGeneration.isCurrent(this.pinnedGeneration)) {
+      throw new StaleSessionError();
+    }
+  }
+
+  /** The store, for a write: a session view of an ended session raises instead. */
+  private async writableStore(): Promise<KeyValueStore> {
+    this.checkSession();
+    const store = await this.store();
+    this.checkSession();
+    return store;
   }
 
   /** Tests only: drop the store, so that the next access opens a fresh one. */
@@ -54,7 +94,7 @@ export class _SharedPrefStore {
 
   protected async write(key: string, value: string | number | boolean | null | undefined): Promise<void> {
     if (value === null || value === undefined) throw new ArgumentError(key);
-    (await this.store()).set(key, value);
+    (await this.writableStore()).set(key, value);
   }
 
   // ---- lists kept as JSON text ----
@@ -79,7 +119,7 @@ export class _SharedPrefStore {
   }
 
   async removeMandantes(): Promise<void> {
-    (await this.store()).remove('mandantes');
+    (await this.writableStore()).remove('mandantes');
   }
 
   /** The sanctions gathered over the user's systems ("sanciones"). */
@@ -138,7 +178,7 @@ export class _SharedPrefStore {
    * so concurrent first calls share one identifier.
    */
   async getOrCreateSesionUUID(): Promise<string> {
-    const store = await this.store();
+    const store = await this.writableStore();
     const stored = store.getString('session_uuid') ?? '';
     if (stored !== '') return stored;
     const created = uuidv1({ random: getRandomBytes(16) });
@@ -148,9 +188,11 @@ export class _SharedPrefStore {
 
   /**
    * Clears every preference (the hesk module's too), keeping the installation
-   * id ("imei") and the last facially verified RUT ("facial_latest_rut").
+   * id ("imei") and the last facially verified RUT ("facial_latest_rut"). The session
+   * ends with it: writes of work that started before are dropped (`forSession`).
    */
   async cleanData(): Promise<void> {
+    sessionGeneration.advance();
     const store = await this.store();
     const imei = store.getString('imei') ?? '';
     const facialLatestRut = store.getString('facial_latest_rut') ?? '';

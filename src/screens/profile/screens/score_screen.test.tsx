@@ -5,11 +5,12 @@ import { TripAlert } from '@/models/navegation/trip_alert';
 import { Mandante } from '@/models/tac/mandante';
 import { type UserFields } from '@/models/user';
 import { ScoreScreen } from '@/screens/profile/screens/score_screen';
+import { failed, loaded, type Loadable } from '@/utils/loadable';
 
 const withModules = (...products: string[][]) => products.map((p, i) => Mandante.fromJsonAPI({ id: i + 1, rut: `7${i}.1-1`, products: p }));
 
-async function renderScore(fields: Partial<UserFields>, lastAlerts: TripAlert[] = []) {
-  await render(<ScoreScreen user={buildUser(fields)} lastAlerts={lastAlerts} />);
+async function renderScore(fields: Partial<UserFields>, lastAlerts: TripAlert[] | Loadable<TripAlert[]> = []) {
+  await render(<ScoreScreen user={buildUser(fields)} lastAlerts={Array.isArray(lastAlerts) ? loaded(lastAlerts) : lastAlerts} />);
 }
 
 const text = (testID: string) => within(screen.getByTestId(testID));
@@ -41,6 +42,15 @@ describe('ScoreScreen', () => {
     expect(within(rows[0]).getByText('Ayuda')).toBeTruthy();
     expect(within(rows[0]).getByText('5/03/2024 14:07')).toBeTruthy();
     expect(within(rows[1]).getByText('Equipo')).toBeTruthy();
+  });
+
+  it('shows a failed read of the alerts in their card with "Reintentar", not as no alerts', async () => {
+    const retry = jest.fn();
+    await renderScore({ mandantes: withModules(['VIAJES']), alerts: 2 }, failed('No se pudo leer la información.', retry));
+    await fireEvent.press(screen.getByTestId('stat-alerts-header'));
+    expect(screen.getByTestId('score-alerts-error-text').props.children).toBe('No se pudo leer la información.');
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 
   it('counts accesses and lists the sanctions, with "-" for what is missing', async () => {

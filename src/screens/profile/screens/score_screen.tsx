@@ -3,12 +3,14 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
 import { DefaultAvatar } from '@/components/default_avatar';
+import { LoadView } from '@/components/load_view';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
 import { type TripAlert } from '@/models/navegation/trip_alert';
 import { type User } from '@/models/user';
 import { formatDateToString, parseServerDateTime } from '@/utils/date_utils';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { type Loadable } from '@/utils/loadable';
 
 const lightBlue = '#00B0F1';
 const darkGrey = '#616161';
@@ -83,7 +85,11 @@ function SanctionEntry({ sanction }: { sanction: JsonMap }) {
   );
 }
 
-export type ScoreScreenProps = { user: User; lastAlerts: TripAlert[] };
+export type ScoreScreenProps = {
+  user: User;
+  /** The last stored trip alerts, as a load: a failed read shows its text with "Reintentar" in the alerts card. */
+  lastAlerts: Loadable<TripAlert[]>;
+};
 
 /** The "Historial" tab: the user's trip and access statistics, the last alerts and the sanctions. */
 export function ScoreScreen({ user, lastAlerts }: ScoreScreenProps) {
@@ -129,20 +135,24 @@ export function ScoreScreen({ user, lastAlerts }: ScoreScreenProps) {
             <StatCard testID="stat-speed" icon="speed" value={`${user.getAverageSpeedOneDecimal()} km/h`} label="Velocidad Promedio" below="En la ultima semana" />
             <StatCard testID="stat-alerts" icon="warning-amber" value={`${user.alerts} alertas`} label="Cantidad de Alertas">
               <RichTextCustom textNormal="Ultimas alertas" />
-              {lastAlerts.map((alert, index) => {
-                const icon = alert.getIconName(colors.black, { size: 30 });
-                return (
-                  <View key={index} style={styles.alertRow} testID="score-alert">
-                    <View style={styles.alertIcon}>
-                      <AppIcon name={icon.name} size={icon.size} color={icon.color} />
-                    </View>
-                    <View>
-                      <RichTextCustom textBold={alertCategoryName(alert.category)} fontSize={18} />
-                      <RichTextCustom textNormal={formatDateToString(alert.creationDate, 'd/MM/yyyy HH:mm') ?? ''} fontSize={16} />
-                    </View>
-                  </View>
-                );
-              })}
+              <LoadView state={lastAlerts} testID="score-alerts" style={styles.alertsState}>
+                {(alerts) =>
+                  alerts.map((alert, index) => {
+                    const icon = alert.getIconName(colors.black, { size: 30 });
+                    return (
+                      <View key={index} style={styles.alertRow} testID="score-alert">
+                        <View style={styles.alertIcon}>
+                          <AppIcon name={icon.name} size={icon.size} color={icon.color} />
+                        </View>
+                        <View>
+                          <RichTextCustom textBold={alertCategoryName(alert.category)} fontSize={18} />
+                          <RichTextCustom textNormal={formatDateToString(alert.creationDate, 'd/MM/yyyy HH:mm') ?? ''} fontSize={16} />
+                        </View>
+                      </View>
+                    );
+                  })
+                }
+              </LoadView>
             </StatCard>
           </>
         ) : (
@@ -163,6 +173,7 @@ export function ScoreScreen({ user, lastAlerts }: ScoreScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  alertsState: { flex: 0, paddingVertical: 8 },
   page: { flex: 1, paddingHorizontal: 30 },
   flex: { flex: 1 },
   avatarBox: { alignSelf: 'center', padding: 8 },

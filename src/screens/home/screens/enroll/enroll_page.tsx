@@ -5,6 +5,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded } from '@/blocs/tac/tac_state';
+import { LoadView } from '@/components/load_view';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
@@ -12,6 +13,7 @@ import { type Mandante } from '@/models/tac/mandante';
 import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
 import { openSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/solicitude_modal';
 import { appSettings } from '@/services/settings/app_settings';
+import { failed, mapLoadable } from '@/utils/loadable';
 
 const brandBlue = '#00B0F1';
 const tolvHeight = 500;
@@ -52,7 +54,6 @@ function EnrollList({ tacCubit }: { tacCubit: TACCubit }) {
 
   const tolvRut = appSettings().tolvRut;
   const tolvAccesses = state.accessesPerMandante.get(tolvRut) ?? [];
-  const offered = state.mandantes.filter((mandante) => mandante.products.includes('TAC'));
   const refresh = async () => {
     setRefreshing(true);
     try {
@@ -61,36 +62,41 @@ function EnrollList({ tacCubit }: { tacCubit: TACCubit }) {
       setRefreshing(false);
     }
   };
+  // A failed request of the principal clients is a failure with "Reintentar", never "none to enrol".
+  const portClients = state.portClients.kind === 'failed' ? failed(state.portClients.message, () => void tacCubit.reloadPortClients()) : state.portClients;
+  const offered = mapLoadable(portClients, (mandantes) => mandantes.filter((mandante) => mandante.products.includes('TAC')));
 
   return (
-    <ScrollView
-      testID="enroll-page-list"
-      contentContainerStyle={offered.length === 0 ? styles.emptyContent : styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-    >
-      {offered.length === 0 ? (
-        <Text style={styles.empty}>No hay Clientes disponibles para enrolar</Text>
-      ) : (
-        offered.map((mandante, index) => (
-          <View key={`${mandante.rut ?? ''}-${index}`} testID={`enroll-card-${mandante.rut ?? ''}`} style={styles.card}>
-            <MandanteLogo mandante={mandante} width={55} />
-            <View style={styles.title}>
-              <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={13} />
-            </View>
-            <Pressable
-              testID={`enroll-create-${mandante.rut ?? ''}`}
-              accessibilityRole="button"
-              onPress={() =>
-                void showSolicitudeModal(mandante, solicitudeModalHeight(mandante), tolvAccesses)
-              }
-              style={styles.create}
-            >
-              <Text style={styles.createText}>Crear</Text>
-            </Pressable>
-          </View>
-        ))
+    <LoadView state={offered} testID="enroll-page">
+      {(list) => (
+        <ScrollView
+          testID="enroll-page-list"
+          contentContainerStyle={list.length === 0 ? styles.emptyContent : styles.content}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        >
+          {list.length === 0 ? (
+            <Text style={styles.empty}>No hay Clientes disponibles para enrolar</Text>
+          ) : (
+            list.map((mandante, index) => (
+              <View key={`${mandante.rut ?? ''}-${index}`} testID={`enroll-card-${mandante.rut ?? ''}`} style={styles.card}>
+                <MandanteLogo mandante={mandante} width={55} />
+                <View style={styles.title}>
+                  <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={13} />
+                </View>
+                <Pressable
+                  testID={`enroll-create-${mandante.rut ?? ''}`}
+                  accessibilityRole="button"
+                  onPress={() => void showSolicitudeModal(mandante, solicitudeModalHeight(mandante), tolvAccesses)}
+                  style={styles.create}
+                >
+                  <Text style={styles.createText}>Crear</Text>
+                </Pressable>
+              </View>
+            ))
+          )}
+        </ScrollView>
       )}
-    </ScrollView>
+    </LoadView>
   );
 }
 

@@ -4,11 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadBackend, mandanteJson, signIn } from '../../../../../test/builders/tac_builder';
 import { useFlavorValues } from '../../../../../test/flavor';
 import { TestServer } from '../../../../../test/http/test_server';
+import { failingAnswers } from '../../../../../test/load_states';
 import { installNavigationStub } from '../../../../../test/navigation_stub';
 import { waitFor } from '../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { reloadFailedText, TACCubit } from '@/blocs/tac/tac_cubit';
-import { currentSnackBar } from '@/components/snack_bar_host';
+import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 import { TACStateLoading } from '@/blocs/tac/tac_state';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { downloadUserDataPath } from '@/repositories/user_data_repository';
@@ -36,6 +37,7 @@ beforeEach(() => {
   useFlavorValues({ usersApiUrl: server.url });
   AppBloc.resetForTests();
   installNavigationStub();
+  clearSnackBarForTests();
   tac = new TACCubit();
   AppBloc.instance.tacCubit = tac;
 });
@@ -46,6 +48,7 @@ afterEach(async () => {
   for (const spy of quiet) spy.mockRestore();
 });
 
+const accessPath = 'access/api/get_total_access_data/';
 const port = (name: string) => `${server.url}${name}/`;
 const puerto = mandanteJson('76.100.100-1', 'Puerto Norte', 'http://127.0.0.1:9/norte/');
 const bahia = mandanteJson('76.200.200-2', 'Bahía Sur', 'http://127.0.0.1:9/sur/');
@@ -114,13 +117,15 @@ describe('access-control tab', () => {
     expect(cardOrder()).toEqual([]);
   });
 
-  it('keeps the tiles shown when a reload gets no answer from their backend, and says so', async () => {
-    await signIn([puerto]);
-    loadBackend(tac, 'http://127.0.0.1:9/norte/', {
-      [String(puerto.rut)]: {
-        accesses: [{ solicitude_access: 11, status: 3, status_text: 'Pendiente', activity: 'carga', principal_client: puerto.rut }],
+  it.each(failingAnswers)('keeps the tiles shown, marked stale, when a reload is answered %s, and says so', async (_, reply) => {
+    const norte = mandanteJson('76.100.100-1', 'Puerto Norte', port('norte'));
+    await signIn([norte]);
+    loadBackend(tac, port('norte'), {
+      [String(norte.rut)]: {
+        accesses: [{ solicitude_access: 11, status: 3, status_text: 'Pendiente', activity: 'carga', principal_client: norte.rut }],
       },
     });
+    server.on('POST', `norte/${accessPath}`, reply);
     await renderTab();
     await showLoaded();
     expect(screen.getByTestId('access-row-11')).toBeTruthy();
@@ -128,6 +133,7 @@ describe('access-control tab', () => {
     await act(async () => screen.getByTestId('tac-loaded-list').props.refreshControl.props.onRefresh());
     await act(() => waitFor(() => currentSnackBar()?.message === reloadFailedText, 5000));
     expect(screen.getByTestId('access-row-11')).toBeTruthy();
+    expect(tac.staleBackends.has(port('norte'))).toBe(true);
   });
 
   it('orders the accreditation tiles by priority and keeps the user order on a tie', async () => {

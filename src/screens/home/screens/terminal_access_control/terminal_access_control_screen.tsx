@@ -4,6 +4,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded, TACStateLoading } from '@/blocs/tac/tac_state';
+import { LoadView } from '@/components/load_view';
 import { colors } from '@/components/theme';
 import { TACLoadedScreen } from '@/screens/home/screens/terminal_access_control/screens/tac_loaded_screen';
 
@@ -33,9 +34,12 @@ function TacStates({ tacCubit }: { tacCubit: TACCubit }) {
     );
   }
   if (state instanceof TACStateLoaded) {
+    // No backend could be loaded: the failure with "Reintentar", never an empty hub.
     return (
       <View testID="terminal-access-control-screen" style={styles.fill}>
-        <TACLoadedScreen loadedState={state} />
+        <LoadView state={state.access} testID="terminal-access-control" style={styles.failure}>
+          {(loaded) => <TACLoadedScreen loadedState={loaded} />}
+        </LoadView>
       </View>
     );
   }
@@ -44,6 +48,7 @@ function TacStates({ tacCubit }: { tacCubit: TACCubit }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  failure: { backgroundColor: '#ECEDF0' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
   message: { color: colors.white, fontSize: 20, fontWeight: '500' },
 });

@@ -1,0 +1,122 @@
+import { LoadRunner } from '@/blocs/load_runner';
+import { LoadFailure, loadFailureTexts, missingModuleText, staleReloadText } from '@/services/api/load_failure';
+import { sessionGeneration } from '@/services/session/session_generation';
+import { type Loadable } from '@/utils/loadable';
+import { advance, flushPromises, useFakeTimers, useRealTimers } from '../../test/timers';
+
+/** A load whose answers the test gives one by one. */
+function scripted<T>() {
+  const pending: { resolve: (value: T) => void; reject: (error: unknown) => void }[] = [];
+  const load = jest.fn(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        pending.push({ resolve, reject });
+      }),
+  );
+  return {
+    load,
+    answer: (value: T) => pending.shift()!.resolve(value),
+    fail: (error: unknown) => pending.shift()!.reject(error),
+  };
+}
+
+function runnerOf<T>(load: () => Promise<T>, autoRetry = false) {
+  const states: Loadable<T>[] = [];
+  const stale: string[] = [];
+  const runner = new LoadRunner<T>({ load, publish: (s) => states.push(s), onStale: (m) => stale.push(m), autoRetry });
+  return { runner, states, stale, kinds: () => states.map((s) => s.kind) };
+}
+
+describe('LoadRunner', () => {
+  it('shows loading only on a first load; a failed reload keeps the data, marks it stale and says so', async () => {
+    const source = scripted<string[]>();
+    const { runner, states, stale, kinds } = runnerOf(source.load);
+    const first = runner.load();
+    source.answer(['a']);
+    await first;
+    const reload = runner.load();
+    source.fail(new LoadFailure('session', 'status 401'));
+    await reload;
+    expect(kinds()).toEqual(['loading', 'loaded', 'loaded']);
+    expect(states[2]).toEqual({ kind: 'loaded', data: ['a'], stale: true });
+    expect(stale).toEqual([staleReloadText]);
+    const good = runner.load();
+    source.answer(['b']);
+    await good;
+    expect(runner.state).toEqual({ kind: 'loaded', data: ['b'] });
+  });
+
+  it.each([
+    ['no answer', new LoadFailure('connection', 'x'), loadFailureTexts.connection],
+    ['a refused session', new LoadFailure('session', 'x'), loadFailureTexts.session],
+    ['a reader error', new TypeError('"data" is not a list'), loadFailureTexts.answer],
+    ['a database error', new Error('SQLITE_ERROR: no such table: notification'), loadFailureTexts.answer],
+    ['a thrown null', null, loadFailureTexts.answer],
+    ['an absent native module', new Error('MissingPluginException(No implementation found)'), missingModuleText],
+  ])('turns %s on a first load into a failure with its text and a retry that loads at once', async (_, error, text) => {
+    const source = scripted<number>();
+    const { runner } = runnerOf(source.load);
+    const first = runner.load();
+    source.fail(error);
+    await first;
+    const state = runner.state;
+    expect(state).toMatchObject({ kind: 'failed', message: text });
+    if (state.kind !== 'failed') throw new Error('not failed');
+    state.retry();
+    expect(source.load).toHaveBeenCalledTimes(2);
+    expect(runner.state.kind).toBe('loading');
+  });
+
+  it('drops an answer that a newer load overtook, or that came after logout or close', async () => {
+    const source = scripted<string>();
+    const { runner, states } = runnerOf(source.load);
+    const older = runner.load();
+    const newer = runner.load();
+    source.answer('old');
+    source.answer('new');
+    await Promise.all([older, newer]);
+    expect(runner.state).toEqual({ kind: 'loaded', data: 'new' });
+
+    const late = runner.load();
+    sessionGeneration.advance();
+    source.answer('departed user');
+    await late;
+    const afterClose = runner.load();
+    runner.close();
+    source.fail(new Error('late'));
+    await afterClose;
+    expect(states.map((s) => (s.kind === 'loaded' ? s.data : s.kind))).toEqual(['loading', 'new']);
+  });
+
+  describe('with automatic retries', () => {
+    beforeEach(useFakeTimers);
+    afterEach(useRealTimers);
+
+    it('backs off 5 s doubling up to 5 min; "Reintentar" asks at once; a good answer ends the retries', async () => {
+      const load = jest.fn((): Promise<number> => Promise.reject(new LoadFailure('connection', 'x')));
+      const { runner } = runnerOf<number>(load, true);
+      await runner.load();
+      const times: number[] = [];
+      let elapsed = 0;
+      for (const step of [5, 10, 20, 40, 80, 160, 300, 300]) {
+        await advance(step * 1000 - 1);
+        expect(load).toHaveBeenCalledTimes(times.length + 1);
+        await advance(1);
+        elapsed += step;
+        times.push(elapsed);
+      }
+      expect(load).toHaveBeenCalledTimes(9);
+
+      const state = runner.state;
+      if (state.kind !== 'failed') throw new Error('not failed');
+      load.mockImplementationOnce(() => Promise.resolve(7));
+      state.retry();
+      await flushPromises();
+      expect(load).toHaveBeenCalledTimes(10);
+      expect(runner.state).toEqual({ kind: 'loaded', data: 7 });
+      await advance(600_000);
+      expect(load).toHaveBeenCalledTimes(10);
+      runner.close();
+    });
+  });
+});
