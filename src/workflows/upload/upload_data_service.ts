@@ -5,7 +5,6 @@ import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_reposi
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { repositoryNotification } from '@/repositories/notification_repository';
-import { TacRepository } from '@/repositories/tac/tac_repository';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { appSession } from '@/services/session/app_session';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
@@ -161,7 +160,6 @@ export class UploadDataService {
     run.checkGoOn();
     await repositoryNotification.syncroFMCToken();
     await repositoryServiceOrder.uploadPendingOrderData(domain, run);
-    await new TacRepository().uploadPendingSolicitudeAlerts(domain, run);
     run.checkGoOn();
     await repositoryDocument.uploadPending(domain);
     run.checkGoOn();
