@@ -1,5 +1,4 @@
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
-import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
@@ -162,8 +161,6 @@ export class UploadDataService {
     await repositoryServiceOrder.uploadPendingOrderData(domain, run);
     run.checkGoOn();
     await repositoryDocument.uploadPending(domain);
-    run.checkGoOn();
-    await new LectureInstanceRepository().uploadAllPending(domain);
     run.checkGoOn();
     // Then what the features keep in the outbox for this backend.
     await outbox.flush(domain);
