@@ -1,4 +1,7 @@
 import { lectureAttemptSender, pendingLectureAttemptKind } from '@/repositories/lecture/lecture_instance_repository';
+import { doubtFileSender } from '@/repositories/tac/doubt_user_file_repository';
+import { doubtFileKind, doubtKind, doubtSender } from '@/repositories/tac/doubt_user_repository';
+import { suggestionKind, suggestionSender } from '@/repositories/tac/suggestion_tac_repository';
 import { solicitudeAlertKind, solicitudeAlertSender } from '@/repositories/tac/tac_repository';
 import { type Outbox } from '@/workflows/outbox/outbox';
 
@@ -6,4 +9,7 @@ import { type Outbox } from '@/workflows/outbox/outbox';
 export function registerTacSenders(outbox: Outbox): void {
   outbox.register(solicitudeAlertKind, solicitudeAlertSender);
   outbox.register(pendingLectureAttemptKind, lectureAttemptSender);
+  outbox.register(suggestionKind, suggestionSender);
+  outbox.register(doubtKind, doubtSender);
+  outbox.register(doubtFileKind, doubtFileSender);
 }
