@@ -1,3 +1,4 @@
+import { checklistAttemptKind, checklistAttemptSender } from '@/repositories/checklist/checklist_repository';
 import { lectureAttemptSender, pendingLectureAttemptKind } from '@/repositories/lecture/lecture_instance_repository';
 import { doubtFileSender } from '@/repositories/tac/doubt_user_file_repository';
 import { doubtFileKind, doubtKind, doubtSender } from '@/repositories/tac/doubt_user_repository';
@@ -12,4 +13,5 @@ export function registerTacSenders(outbox: Outbox): void {
   outbox.register(suggestionKind, suggestionSender);
   outbox.register(doubtKind, doubtSender);
   outbox.register(doubtFileKind, doubtFileSender);
+  outbox.register(checklistAttemptKind, checklistAttemptSender);
 }
