@@ -1,5 +1,11 @@
 import { checklistAttemptKind, checklistAttemptSender } from '@/repositories/checklist/checklist_repository';
 import { lectureAttemptSender, pendingLectureAttemptKind } from '@/repositories/lecture/lecture_instance_repository';
+import {
+  documentFileDeletionKind,
+  documentFileDeletionSender,
+  documentFileUploadKind,
+  documentFileUploadSender,
+} from '@/repositories/tac/document_tac_file_repository';
 import { doubtFileSender } from '@/repositories/tac/doubt_user_file_repository';
 import { doubtFileKind, doubtKind, doubtSender } from '@/repositories/tac/doubt_user_repository';
 import { suggestionKind, suggestionSender } from '@/repositories/tac/suggestion_tac_repository';
@@ -14,4 +20,6 @@ export function registerTacSenders(outbox: Outbox): void {
   outbox.register(doubtKind, doubtSender);
   outbox.register(doubtFileKind, doubtFileSender);
   outbox.register(checklistAttemptKind, checklistAttemptSender);
+  outbox.register(documentFileUploadKind, documentFileUploadSender);
+  outbox.register(documentFileDeletionKind, documentFileDeletionSender);
 }
