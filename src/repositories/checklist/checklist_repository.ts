@@ -79,20 +79,28 @@ export class ChecklistRepository {
    * be built (nothing is kept then).
    */
   async upload(instance: ChecklistInstance, checklist: Checklist, domain: string): Promise<OutboxDelivery> {
-    let body: JsonMap;
+    let id: number;
     try {
-      const answers = checklist.questions.map((question) => {
-        const answer = question.answerQuestion;
-        if (answer === undefined) throw new Error(`Question ${String(question.id)} has no answer`);
-        return answer.toJsonAPI();
-      });
-      body = { instance: instance.toJsonAPI(), answers };
+      id = await this.keepAttempt(instance, checklist, domain);
     } catch (error) {
       console.log(`Error uploading: ${String(error)}`);
       return 'refused';
     }
-    const id = await outboxStore.enqueue({ kind: checklistAttemptKind, key: checklistAttemptKey(instance, checklist), domain, payload: body });
     return outboxRequests.sendNow(id);
+  }
+
+  /**
+   * Keeps the attempt's upload body in the outbox, one entry per checklist attempt; the
+   * entry's id. Raises when a question has no answer (nothing is kept then).
+   */
+  keepAttempt(instance: ChecklistInstance, checklist: Checklist, domain: string): Promise<number> {
+    const answers = checklist.questions.map((question) => {
+      const answer = question.answerQuestion;
+      if (answer === undefined) throw new Error(`Question ${String(question.id)} has no answer`);
+      return answer.toJsonAPI();
+    });
+    const body: JsonMap = { instance: instance.toJsonAPI(), answers };
+    return outboxStore.enqueue({ kind: checklistAttemptKind, key: checklistAttemptKey(instance, checklist), domain, payload: body });
   }
 
   /** The pair of lists of a lookup's reply; null when it has none or can't be read. */

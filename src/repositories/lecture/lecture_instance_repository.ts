@@ -180,19 +180,24 @@ export class LectureInstanceRepository {
     return (await keptEntriesOf(attemptId)).length > 0;
   }
 
+  /** Keeps the stored attempt in the outbox (one entry per attempt, with its backend); the entry's id. */
+  async keepAttempt(attempt: LectureInstance, domain: string, access: boolean): Promise<number> {
+    if (attempt.id === undefined) throw new Error('The attempt is not stored');
+    const payload: PendingAttempt = { instanceId: attempt.id, access };
+    return outboxStore.enqueue({
+      kind: pendingLectureAttemptKind,
+      key: lectureAttemptKey(attempt.id),
+      domain,
+      serviceOrder: attempt.serviceOrder ?? null,
+      payload,
+    });
+  }
+
   private async sendKept(attempt: LectureInstance, domain: string, access: boolean): Promise<boolean> {
     if (attempt.id === undefined) return false;
     let delivery;
     try {
-      const payload: PendingAttempt = { instanceId: attempt.id, access };
-      const entry = await outboxStore.enqueue({
-        kind: pendingLectureAttemptKind,
-        key: lectureAttemptKey(attempt.id),
-        domain,
-        serviceOrder: attempt.serviceOrder ?? null,
-        payload,
-      });
-      delivery = await outboxRequests.sendNow(entry);
+      delivery = await outboxRequests.sendNow(await this.keepAttempt(attempt, domain, access));
     } catch (error) {
       console.log(`Error keeping the lecture attempt: ${String(error)}`);
       return false;

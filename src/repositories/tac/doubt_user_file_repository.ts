@@ -2,9 +2,10 @@ import { DoubtUserFile } from '@/models/tac/doubt_user_file';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { db } from '@/services/database/database_provider';
-import { fileGone, unreadableBody } from '@/services/outbox/outcome';
+import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { pathToImage } from '@/services/file_storage/file_utils';
 import { uriToPath } from '@/utils/file_paths';
 import { logWarning } from '@/utils/help_func';
@@ -34,10 +35,10 @@ export class DoubtUserFileRepository {
     const file = fileOf(entry);
     if (file === null) return unreadableBody('the doubt has no server id');
     if (pathToImage(file.filePath) === null) return fileGone(entry.filePath);
-    const answer = await this.apiProvider.uploadFileWithDataUsers(file.toJsonAPI(), this.apiProvider.domainUsers, file.filePath);
-    if (answer?.success === true) return { result: 'acknowledged' };
+    const response = await this.apiProvider.uploadFileWithDataUsersResponse(file.toJsonAPI(), this.apiProvider.domainUsers, file.filePath);
+    const answer = acknowledgedBody(response);
     if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
-    return { result: 'retry', reason: answer === undefined ? 'no answer' : 'no "success" in the answer' };
+    return outcomeOf(response, () => answer?.success === true);
   }
 
   /** Updates the file's row, or inserts it and takes the new row id. */

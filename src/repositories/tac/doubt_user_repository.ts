@@ -58,6 +58,17 @@ export class DoubtUserRepository {
     deviceDate: Date,
     principalClient: string,
   ): Promise<OutboxDelivery> {
+    return outboxRequests.sendNow(await this.keepDoubt(description, doubtType, files, deviceDate, principalClient));
+  }
+
+  /** Keeps the doubt and its files in the outbox (see `uploadDoubtUser`); the doubt entry's id. */
+  async keepDoubt(
+    description: string,
+    doubtType: number,
+    files: readonly UploadFile[],
+    deviceDate: Date,
+    principalClient: string,
+  ): Promise<number> {
     const key = `doubt:${toLocalIsoString(deviceDate)}`;
     for (const older of await outboxStore.list({ kind: doubtKind, key, state: 'pending' })) {
       for (const file of await filesOf(older.id)) await outboxStore.remove(file.id);
@@ -82,7 +93,7 @@ export class DoubtUserRepository {
       });
     }
     await outboxStore.resolve(hold, 0);
-    return outboxRequests.sendNow(doubt);
+    return doubt;
   }
 
   /**

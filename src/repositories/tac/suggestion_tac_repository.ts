@@ -51,6 +51,17 @@ export class SuggestionTacRepository {
     return rows.map((row) => SuggestionTac.fromJsonDB(row));
   }
 
+  /** Keeps the stored suggestion in the outbox with its principal client; the entry's id. */
+  async keep(suggestion: SuggestionTac): Promise<number> {
+    if (suggestion.id === null) throw new Error('The suggestion is not stored');
+    const payload: KeptSuggestion = {
+      suggestionId: suggestion.id,
+      principalClient: suggestion.principalClient,
+      session: await sharedPref.getOrCreateSesionUUID(),
+    };
+    return outboxStore.enqueue({ kind: suggestionKind, key: `suggestion:${suggestion.id}`, domain: this.apiProvider.domainUsers, payload });
+  }
+
   /**
    * Keeps the stored suggestion in the outbox, with its principal client (the table has
    * no column for it), and sends it now when it can: "sent" once the users API took it,
@@ -58,19 +69,7 @@ export class SuggestionTacRepository {
    * take it.
    */
   async send(suggestion: SuggestionTac): Promise<OutboxDelivery> {
-    if (suggestion.id === null) throw new Error('The suggestion is not stored');
-    const payload: KeptSuggestion = {
-      suggestionId: suggestion.id,
-      principalClient: suggestion.principalClient,
-      session: await sharedPref.getOrCreateSesionUUID(),
-    };
-    const id = await outboxStore.enqueue({
-      kind: suggestionKind,
-      key: `suggestion:${suggestion.id}`,
-      domain: this.apiProvider.domainUsers,
-      payload,
-    });
-    const delivery = await outboxRequests.sendNow(id);
+    const delivery = await outboxRequests.sendNow(await this.keep(suggestion));
     const stored = await this.getFromId(suggestion.id, null);
     if (stored !== null) {
       suggestion.idApi = stored.idApi;

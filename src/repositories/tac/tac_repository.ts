@@ -120,6 +120,11 @@ export class TacRepository {
     return integerOf(response.data, 'quantity');
   }
 
+  /** Keeps a fired access alert with its GPS point in the outbox; the entry's id. */
+  keepSolicitudeAlert(alert: JsonMap, domain: string, gpsData: Pick<GpsData, 'toJsonAPI'>): Promise<number> {
+    return outboxStore.enqueue({ kind: solicitudeAlertKind, domain, payload: { solicitude_alert: alert, gps_data: gpsData.toJsonAPI() } });
+  }
+
   /**
    * Uploads a fired access alert with the GPS point where it fired. The alert is kept in
    * the outbox before it is posted and stays there until its backend acknowledged it (a
@@ -129,8 +134,7 @@ export class TacRepository {
    */
   async saveSolicitudeAlert(alert: JsonMap, domain: string, gpsData: Pick<GpsData, 'toJsonAPI'>): Promise<number | null> {
     try {
-      const body = { solicitude_alert: alert, gps_data: gpsData.toJsonAPI() };
-      const id = await outboxStore.enqueue({ kind: solicitudeAlertKind, domain, payload: body });
+      const id = await this.keepSolicitudeAlert(alert, domain, gpsData);
       acknowledgedAlertIds.set(id, null);
       try {
         const delivery = await outboxRequests.sendNow(id);
