@@ -28,6 +28,7 @@ import { DocumentTacFileRepository } from '@/repositories/tac/document_tac_file_
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 const picker = pickerLibrary as unknown as typeof PickerMock;
 const manipulator = manipulatorLibrary as unknown as typeof ManipulatorMock;
@@ -61,7 +62,9 @@ beforeEach(async () => {
   AppBloc.resetForTests();
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
   AppBloc.instance.user = buildUser({ mandantes: [Mandante.fromJsonAPI({ id: 1, rut, url_karvo: domain })] });
-  for (const table of ['table_document_tac', 'table_document_tac_file']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of ['table_document_tac', 'table_document_tac_file', 'table_document_tac_file_deleted', 'pending_upload']) {
+    await db.deleteWhere(table, ['id IS NOT NULL']);
+  }
   server.on('POST', 'puerto/accreditation/api/get_acreditation_requirements/', { json: { status: 'error' } });
   server.on('POST', listPath, { json: { documents_data: [] } });
   await render(<ModalHost />);
@@ -76,6 +79,7 @@ afterEach(async () => {
   await act(async () => closeAllModalsForTests());
   await cubit.close();
   await new Promise((resolve) => setTimeout(resolve, 50));
+  outbox.stop();
   log.mockRestore();
 });
 
@@ -154,7 +158,7 @@ describe('uploading a document photo', () => {
 });
 
 describe('a photo whose upload fails', () => {
-  it('is shown as not sent, kept pending on the device and sent with the next load of the requirements', async () => {
+  it('is shown as not sent, kept pending on the device and sent by the outbox once the backend is back', async () => {
     server.on('POST', uploadPath, { status: 503, raw: '' });
     const document = requested();
     const { result } = await pickFromGallery(document);
@@ -172,6 +176,10 @@ describe('a photo whose upload fails', () => {
     server.on('POST', listPath, {
       json: { documents_data: [{ id: 31, status: 3, status_text: 'Solicitado', document_definition_name: 'Certificado', documents_files: [] }] },
     });
+    // Still waiting: the requirements show it pending.
+    expect((await cubit.getInfoExpanded(undefined, 'documents', false, false))[0].statusText).toBe(pendingUploadText);
+    expect(server.requestsTo(uploadPath)).toHaveLength(1);
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
     const rows = await cubit.getInfoExpanded(undefined, 'documents', false, false);
     expect(server.requestsTo(uploadPath)).toHaveLength(2);
     expect(Object.fromEntries((await parseMultipart(server.requestsTo(uploadPath)[1])).fields).device_id).toBe(String(pending.id));
@@ -240,7 +248,7 @@ describe('deleting a document photo', () => {
   });
 
   it('refused by the backend shows the error dialog and leaves the document as it was', async () => {
-    server.on('POST', deletePath, { status: 403, json: { detail: 'no' } });
+    server.on('POST', deletePath, { status: 400, json: { detail: 'no' } });
     const document = await documentWithFile(1);
     let result!: Promise<boolean>;
     await act(async () => {

@@ -65,9 +65,13 @@ export {
 
 /** A photo that reached the device but not the backend. */
 export const documentNotSentText =
-  'No se pudo enviar el documento. Quedó guardado en el teléfono y se enviará al volver a cargar los requisitos.';
+  'No se pudo enviar el documento. Quedó guardado en el teléfono y se enviará automáticamente cuando vuelva la conexión.';
+/** A photo the backend refused. */
+export const documentRefusedText = 'El servidor no aceptó el documento. Elimínelo e inténtelo nuevamente.';
 /** The status text of a document whose photo waits on the device for its upload. */
 export const pendingUploadText = 'Pendiente de envío';
+/** The status text of a document whose photo the backend refused. */
+export const refusedUploadText = 'Envío rechazado';
 /** A photo that could not even be kept on the device. */
 export const documentNotStoredText = 'No se pudo guardar el documento. Inténtelo nuevamente.';
 
@@ -246,13 +250,10 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     const documents = isAccess
       ? await repository.getDocumentListAccess(domain, { solicitudeId: this.itemId(true) })
       : await repository.getDocumentListAcreditation(domain, this.itemId(false));
-    // Photos whose upload failed earlier go out again now.
-    if (documents !== null && domain !== '') {
-      const stillPending = await this.documentBloc.retryPendingUploads(documents, isAccess, domain, accreditationMetadata());
-      if (stillPending > 0) logWarning(`GetAccessCredentialCubit: ${stillPending} document photos still wait for their upload`);
-    }
     // Neither the backend's list nor a stored one: the section shows the failure and a retry, not an empty list.
     if (documents === null) throw new LoadFailure('refused', 'the documents of the request could not be had');
+    // Photos the backend does not have yet wait in the outbox, or were refused by it.
+    const uploads = domain === '' ? new Map<number, 'pending' | 'refused'>() : await this.documentBloc.uploadStates(documents, isAccess, domain, accreditationMetadata());
     return documents.map((document) => {
       if (!isAccess) document.status = accreditationDisplayStatus(document.status);
       const expiryRuleApplies = isAccess || document.status === 2;
@@ -261,7 +262,9 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
         if (expiresAt < Date.now()) document.setStatus(5);
         else if (expiresAt < Date.now() + expiryWarningMs) document.setStatus(7);
       }
-      if (document.files.some((file) => !file.syncro)) document.statusText = pendingUploadText;
+      const unsent = document.files.filter((file) => !file.syncro);
+      if (unsent.some((file) => file.id !== undefined && uploads.get(file.id) === 'refused')) document.statusText = refusedUploadText;
+      else if (unsent.length > 0) document.statusText = pendingUploadText;
       return this.documentRow(context, document, isAccess);
     });
   }
@@ -448,12 +451,13 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
       return false;
     }
     if (!upload.uploaded) {
-      // Kept on the device and sent again with the next load of the requirements; the
-      // document keeps the status it had, as nothing reached the backend yet.
+      // Kept on the device, and sent by the outbox once the backend can be reached (unless
+      // it refused it); the document keeps the status it had, as nothing reached the backend yet.
+      const refused = upload.delivery === 'refused';
       document.files.push(upload.file);
-      document.statusText = pendingUploadText;
+      document.statusText = refused ? refusedUploadText : pendingUploadText;
       this.emitLoaded();
-      if (context?.mounted !== false) void openErrorModal(documentNotSentText);
+      if (context?.mounted !== false) void openErrorModal(refused ? documentRefusedText : documentNotSentText);
       return false;
     }
 

@@ -5,6 +5,7 @@ import { type QuestionChecklist } from '@/models/checklist/question_checklist';
 import { ChecklistRepository } from '@/repositories/checklist/checklist_repository';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { type OutboxDelivery } from '@/services/outbox/types';
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
@@ -88,13 +89,13 @@ export class ChecklistBloc {
     }
   }
 
-  /** Sends the approved attempt with its answers; what the upload reports. */
+  /** Sends the approved attempt with its answers: sent, kept for later, or refused. */
   answerForm(
     instance: ChecklistInstance,
     checklist: Checklist,
     domain: string,
     repository: ChecklistRepository = new ChecklistRepository(new ApiProvider()),
-  ): Promise<boolean> {
+  ): Promise<OutboxDelivery> {
     return repository.upload(instance, checklist, domain);
   }
 }

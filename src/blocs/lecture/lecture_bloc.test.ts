@@ -5,11 +5,12 @@ import { waitForAsync } from '../../../test/wait_for';
 import { LectureBloc } from '@/blocs/lecture/lecture_bloc';
 import { Lecture } from '@/models/lecture/lecture';
 import { QuestionLecture } from '@/models/lecture/question_lecture';
-import { cancelLectureRetries, LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
+import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 let server: TestServer;
 let backend: string;
@@ -44,7 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cancelLectureRetries();
+  outbox.stop();
   jest.restoreAllMocks();
 });
 
@@ -254,7 +255,8 @@ describe('sending', () => {
     // The next opening of a lecture of that backend sends it, once.
     const { bloc: later } = await open(listed(1));
     await waitForAsync(async () => !(await repository.isPending(attempt.id)));
-    expect(await repository.uploadAllPending()).toBe(true);
+    // A drain after it sends nothing more.
+    await outbox.flush(backend, { ignoreWait: true });
     expect(later.instance?.id).toBe(attempt.id);
 
     expect(server.requestsTo(accreditationUpload)).toHaveLength(2);

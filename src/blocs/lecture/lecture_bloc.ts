@@ -9,6 +9,7 @@ import { AnswerQuestionRepository } from '@/repositories/lecture/answer_question
 import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { LectureRepository } from '@/repositories/lecture/lecture_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { logInfo } from '@/utils/help_func';
 
 /** How many questions an attempt asks at most. */
@@ -110,10 +111,9 @@ export class LectureBloc {
   async requestData({ lectureId, acreditationId, domain, fromSO = false, listedLecture, solicitudeId }: LectureRequest): Promise<void> {
     logInfo('lecturebloc requestData');
     this.sended = false;
-    // Attempts of this backend still waiting from an earlier answering go out now, beside the load.
-    this.lectureInstanceRepository
-      .uploadAllPending(domain)
-      .catch((error: unknown) => console.log(`Error uploading pending lectures: ${String(error)}`));
+    // Attempts of this backend still waiting from an earlier answering go out now, beside the
+    // load; a drain already under way is joined, so none goes twice.
+    void outbox.flush(domain, { ignoreWait: true });
     const lecture = await new LectureRepository().getFromId(lectureId, domain, {
       withQuestions: true,
       withRightAnswer: true,
@@ -248,10 +248,8 @@ export class LectureBloc {
       attempt.accreditation === undefined
         ? await this.lectureInstanceRepository.uploadAccess(attempt, domain)
         : await this.lectureInstanceRepository.upload(attempt, domain);
+    // An attempt that did not go out stays in the outbox, which sends it again later.
     if (uploaded) await this.takeServerIds();
-    // An accreditation attempt that did not go out is tried again in the background; any
-    // attempt left pending also goes out with the next pending upload of its backend.
-    else if (attempt.accreditation !== undefined) this.lectureInstanceRepository.retryInBackground(attempt.id);
     return uploaded;
   }
 

@@ -13,7 +13,9 @@ import { DocumentTacFileRepository } from '@/repositories/tac/document_tac_file_
 import { DocumentTacRepository } from '@/repositories/tac/document_tac_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 const accreditationUpload = 'puerto/accreditation/api/upload_document_accreditation/';
 const accessUpload = 'puerto/access/api/upload_document_access/';
@@ -47,11 +49,12 @@ beforeEach(async () => {
     { url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' },
     { url: { name: 'Caído', url: unreachable }, token_sistema: 'tok-caido' },
   ]);
-  for (const table of ['table_document_tac', 'table_document_tac_file', 'table_document_tac_file_deleted']) {
+  for (const table of ['table_document_tac', 'table_document_tac_file', 'table_document_tac_file_deleted', 'pending_upload']) {
     await db.deleteWhere(table, ['id IS NOT NULL']);
   }
 });
 afterEach(() => {
+  outbox.stop();
   log.mockRestore();
 });
 
@@ -95,16 +98,43 @@ describe('a new photo of a document', () => {
   });
 
   it.each([
-    ['"wrong_data" false', { json: { wrong_data: false, id: 5 } }],
-    ['an unreadable reply', { json: { wrong_data: 'si' } }],
-    ['no reply', { status: 502, raw: 'Bad gateway' }],
-    ['an error status', { status: 500, json: { wrong_data: true, id: 5 } }],
-  ])('an accreditation photo answered with %s comes back pending, not uploaded', async (_case, reply) => {
+    ['"wrong_data" false', { json: { wrong_data: false, id: 5 } }, 'refused'],
+    ['a 400', { status: 400, json: { detail: 'bad' } }, 'refused'],
+    ['an unreadable reply', { json: { wrong_data: 'si' } }, 'pending'],
+    ['no reply', { status: 502, raw: 'Bad gateway' }, 'pending'],
+    ['an error status', { status: 500, json: { wrong_data: true, id: 5 } }, 'pending'],
+  ])('an accreditation photo answered with %s comes back not uploaded, its upload %s', async (_case, reply, delivery) => {
     server.on('POST', accreditationUpload, reply);
     const upload = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
     const file = upload?.file;
-    expect([upload?.uploaded, file?.id, file?.idApi, file?.syncro]).toEqual([false, expect.any(Number), undefined, false]);
+    expect([upload?.uploaded, upload?.delivery, file?.id, file?.idApi, file?.syncro]).toEqual([false, delivery, expect.any(Number), undefined, false]);
     expect(await storedFiles()).toEqual([[file?.id, null, false]]);
+  });
+
+  it('a photo kept offline goes once the backend is back, and its own copy is deleted then', async () => {
+    server.on('POST', accreditationUpload, { reset: true });
+    const upload = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
+    const copy = new File(`file://${upload!.file.filePath}`);
+    expect([upload?.delivery, copy.exists]).toEqual(['pending', true]);
+
+    server.on('POST', accreditationUpload, { json: { wrong_data: true, id: 902 } });
+    await outbox.flush(domain, { ignoreWait: true });
+    expect(server.requestsTo(accreditationUpload)).toHaveLength(2);
+    expect(await storedFiles()).toEqual([[upload!.file.id, 902, true]]);
+    expect(copy.exists).toBe(false);
+    expect(await outboxStore.count()).toBe(0);
+  });
+
+  it('a photo deleted before its upload went out is withdrawn: nothing reaches the server', async () => {
+    server.on('POST', accreditationUpload, { reset: true });
+    const bloc = new DocumentListTabBloc();
+    const upload = await bloc.newDocumentFile(document(), picture(), domain, metadata);
+    expect(await bloc.deleteDocumentFile(upload!.file, domain)).toBe(true);
+    expect(await storedFiles()).toEqual([]);
+    expect(await outboxStore.count()).toBe(0);
+    await outbox.flush(domain, { ignoreWait: true });
+    expect(server.requestsTo(accreditationUpload)).toHaveLength(1);
+    expect(server.requestsTo(accreditationDelete)).toHaveLength(0);
   });
 
   it('an upload to an unreachable backend gives the pending file, not uploaded', async () => {
@@ -114,10 +144,11 @@ describe('a new photo of a document', () => {
     expect(await storedFiles()).toEqual([[file?.id, null, false]]);
   });
 
-  it('a backend without a token gives nothing', async () => {
+  it('a backend without a token keeps the photo for later', async () => {
     await sharedPref.setTokens([]);
-    expect(await new DocumentListTabBloc().newDocumentFileAccess(document(), picture(), domain)).toBeUndefined();
-    expect(log.mock.calls.flat().some((line) => String(line).startsWith('Error newDocumentFile: '))).toBe(true);
+    const upload = await new DocumentListTabBloc().newDocumentFileAccess(document(), picture(), domain);
+    expect([upload?.uploaded, upload?.delivery]).toEqual([false, 'pending']);
+    expect(server.requestsTo(accessUpload)).toHaveLength(0);
   });
 
   it('an access photo deleted before its server id is known is hidden from the next list and deleted on the server then', async () => {
@@ -150,6 +181,7 @@ describe('a new photo of a document', () => {
     server.on('POST', accessDelete, { json: { status: 'ok' } });
     const [listed] = (await new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 4 })) ?? [];
     expect(listed.files).toEqual([]);
+    await outbox.flush(domain);
     expect(server.requestsTo(accessDelete).map((request) => request.json())).toEqual([{ id: 950 }]);
     expect((await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted()).map((t) => [t.documentFile, t.syncro])).toEqual([
       [950, true],
@@ -158,6 +190,7 @@ describe('a new photo of a document', () => {
     // Acknowledged once: a later list sends it no more and still hides the file.
     const [again] = (await new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 4 })) ?? [];
     expect(again.files).toEqual([]);
+    await outbox.flush(domain, { ignoreWait: true });
     expect(server.requestsTo(accessDelete)).toHaveLength(1);
   });
 });
@@ -182,9 +215,10 @@ describe('deleting a file', () => {
     expect(server.requestsTo(accessDelete)[0].json()).toEqual({ id: 700 });
   });
 
-  it('while the backend is unreachable stores a tombstone, so the file stays out of later lists', async () => {
+  it('while the backend is unreachable stores a tombstone, so the file stays out of later lists, and sends the deletion once it is back', async () => {
+    server.on('POST', accreditationDelete, { reset: true });
     const file = await serverCopy();
-    expect(await new DocumentListTabBloc().deleteDocumentFile(file, unreachable)).toBe(true);
+    expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toBe(true);
     expect(await storedFiles()).toEqual([]);
     expect((await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted()).map((t) => [t.documentFile, t.syncro])).toEqual([
       [700, false],
@@ -196,12 +230,16 @@ describe('deleting a file', () => {
     server.on('POST', accreditationDelete, { json: { status: 'ok' } });
     const [listed] = (await new DocumentTacRepository().getDocumentListAcreditation(domain, 3)) ?? [];
     expect(listed.files).toEqual([]);
-    // The deletion the backend missed goes out with that list.
-    expect(server.requestsTo(accreditationDelete).map((request) => request.json())).toEqual([{ id: 700 }]);
+    // The deletion the backend missed is one entry, sent once when the outbox drains.
+    await outbox.flush(domain, { ignoreWait: true });
+    await outbox.flush(domain, { ignoreWait: true });
+    expect(server.requestsTo(accreditationDelete).map((request) => request.json())).toEqual([{ id: 700 }, { id: 700 }]);
+    expect((await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted()).map((t) => t.syncro)).toEqual([true]);
+    expect(await outboxStore.count()).toBe(0);
   });
 
   it('refused by the backend changes nothing', async () => {
-    server.on('POST', accreditationDelete, { status: 403, json: { detail: 'Documento aprobado' } });
+    server.on('POST', accreditationDelete, { status: 400, json: { detail: 'Documento aprobado' } });
     const file = await serverCopy();
     expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toBe(false);
     expect(await storedFiles()).toEqual([[file.id, 700, true]]);

@@ -7,14 +7,15 @@ import { DocumentTacFileRepository, type DocumentMetadata } from '@/repositories
 import { DocumentTacRepository } from '@/repositories/tac/document_tac_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { compressAndSaveFile } from '@/services/file_storage/file_utils';
+import { type OutboxDelivery } from '@/services/outbox/types';
 import { pathToUri, uriToPath } from '@/utils/file_paths';
 import { logInfo } from '@/utils/help_func';
 
 /** The document list changed and should be read again. */
 export class DocumentListResponse {}
 
-/** A photo stored on the device for a document, and whether the backend acknowledged its upload. */
-export type DocumentUpload = { file: DocumentTacFile; uploaded: boolean };
+/** A photo stored on the device for a document, and where its upload stands. */
+export type DocumentUpload = { file: DocumentTacFile; uploaded: boolean; delivery: OutboxDelivery };
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? String(error)) : String(error);
@@ -65,54 +66,56 @@ export class DocumentListTabBloc {
     return document;
   }
 
-  /** A new photo for an accreditation document: the stored file and whether it was uploaded, or nothing. */
+  /** A new photo for an accreditation document: the stored file and where its upload stands, or nothing. */
   newDocumentFile(
     document: DocumentTac,
     path: string | null | undefined,
     domain: string,
     metadata: DocumentMetadata,
   ): Promise<DocumentUpload | undefined> {
-    return this.storeAndUpload(document, path, (repository, file) => repository.uploadAPI(file, domain, metadata));
+    return this.storeAndUpload(document, path, domain, false, metadata);
   }
 
-  /** A new photo for an access-request document: the stored file and whether it was uploaded, or nothing. */
+  /** A new photo for an access-request document: the stored file and where its upload stands, or nothing. */
   newDocumentFileAccess(document: DocumentTac, path: string | null | undefined, domain: string): Promise<DocumentUpload | undefined> {
-    return this.storeAndUpload(document, path, (repository, file) => repository.uploadAPIAccess(file, domain));
+    return this.storeAndUpload(document, path, domain, true, null);
   }
 
   /**
-   * Sends again the pending photos that a loaded list shows (those the server does not
-   * hold yet); each one the backend takes is marked so. Answers how many stay pending.
+   * Where the upload of each photo of the documents that the server does not hold yet
+   * stands, by local file id: waiting, or refused by the backend. A pending photo kept by
+   * an earlier version of the app, without an outbox entry, gets one now.
    */
-  async retryPendingUploads(documents: DocumentTac[], isAccess: boolean, domain: string, metadata: DocumentMetadata): Promise<number> {
+  async uploadStates(documents: DocumentTac[], isAccess: boolean, domain: string, metadata: DocumentMetadata): Promise<Map<number, 'pending' | 'refused'>> {
     const repository = new DocumentTacFileRepository(new ApiProvider());
-    let failed = 0;
+    const states = new Map<number, 'pending' | 'refused'>();
     for (const document of documents) {
       for (const file of document.files) {
         if (file.syncro || file.id === undefined || file.filePath.trim() === '') continue;
         try {
-          const sent = isAccess ? await repository.uploadAPIAccess(file, domain) : await repository.uploadAPI(file, domain, metadata);
-          if (sent?.syncro === true) await repository.markUploaded(sent);
-          else failed += 1;
+          const entry = await repository.uploadEntryOf(file.id);
+          if (entry === null) await repository.keepUpload(file, domain, isAccess, metadata);
+          states.set(file.id, entry?.state ?? 'pending');
         } catch (error) {
-          console.log(`Error retrying the upload of document file ${file.id}: ${String(error)}`);
-          failed += 1;
+          console.log(`Error keeping the upload of document file ${file.id}: ${String(error)}`);
         }
       }
     }
-    return failed;
+    return states;
   }
 
   /**
-   * Compresses the picture into the documents directory, stores it as a pending file
-   * of the document and tries to upload it. A file the backend took is marked uploaded;
-   * one it did not stays pending, to be sent again with the next load of the list. A
-   * failure before (compression, storage, no token for the backend) gives nothing.
+   * Compresses the picture into the documents directory, stores it as a pending file of
+   * the document and keeps its upload in the outbox, which sends it now when it can. A
+   * file the backend took is marked uploaded; one it did not is sent later (unless it was
+   * refused). A failure before (compression, storage) gives nothing.
    */
   private async storeAndUpload(
     document: DocumentTac,
     path: string | null | undefined,
-    upload: (repository: DocumentTacFileRepository, file: DocumentTacFile) => Promise<DocumentTacFile | undefined>,
+    domain: string,
+    isAccess: boolean,
+    metadata: DocumentMetadata | null,
   ): Promise<DocumentUpload | undefined> {
     if (path === null || path === undefined || path === '') return undefined;
     try {
@@ -120,12 +123,9 @@ export class DocumentListTabBloc {
       if (saved === null) return undefined;
       const repository = new DocumentTacFileRepository(new ApiProvider());
       const file = await repository.newDocumentFile(uriToPath(saved.uri), document.id);
-      const sent = await upload(repository, file);
-      if (sent?.syncro === true) {
-        await repository.markUploaded(sent);
-        return { file: sent, uploaded: true };
-      }
-      return { file: sent ?? file, uploaded: false };
+      const delivery = await repository.upload(file, domain, isAccess, metadata);
+      const stored = (await repository.getFromId(file.id)) ?? file;
+      return { file: stored, uploaded: delivery === 'sent', delivery };
     } catch (error) {
       console.log(`Error newDocumentFile: ${String(error)}`);
       return undefined;

@@ -6,12 +6,14 @@ import nodePath from 'node:path';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
-import { DoubtBloc, doubtConnectionError } from '@/blocs/tac/doubt_bloc';
+import { DoubtBloc, doubtPendingText } from '@/blocs/tac/doubt_bloc';
 import { type DoubtResponseScreen } from '@/models/tac/doubt_response_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 const doubtPath = 'users/customerservice/api/doubt_mobile_add/';
 const filePath = 'users/customerservice/api/doubt_mobile_add_file/';
@@ -52,6 +54,7 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   await sharedPref.setUsersToken('tok-users');
   await db.deleteWhere('doubt_user_file', ['id IS NOT NULL']);
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
   for (const file of [first, second, third]) fs.writeFileSync(file, Buffer.from(nodePath.basename(file)));
   bloc = new DoubtBloc();
   bloc.init();
@@ -60,6 +63,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  outbox.stop();
   bloc.dispose();
   jest.restoreAllMocks();
 });
@@ -131,27 +135,28 @@ describe('submitForm', () => {
     ]);
   });
 
-  it('keeps a file the users API did not accept as pending, and sends it again with the next doubt', async () => {
+  it('keeps a file the users API refused as refused, and sends one that got no answer again later, under the doubt id', async () => {
     server.on('POST', doubtPath, accepted());
     let count = 0;
     server.on('POST', filePath, () => {
       count += 1;
-      return count === 1 ? { json: { success: false } } : { json: { success: true } };
+      if (count === 1) return { json: { success: false } };
+      return count === 2 ? { reset: true } : { json: { success: true } };
     });
     await bloc.submitForm('Consulta', 2, [first, second], '76.123.456-7');
-    await eventually(() => server.requestsTo(filePath).length === 2);
-    await eventually(async () => (await storedFiles()).length === 2);
-    expect((await storedFiles()).map((row) => [row.file_path, row.syncro])).toEqual([
-      [first, 0],
-      [second, 1],
+    expect(server.requestsTo(filePath)).toHaveLength(2);
+    expect((await outboxStore.list({ kind: 'doubt_file' })).map((entry) => [entry.filePath, entry.state])).toEqual([
+      [first, 'refused'],
+      [second, 'pending'],
     ]);
 
-    await bloc.submitForm('Otra consulta', 2, [], '76.123.456-7');
+    // Not with the next doubt: the outbox's next drain sends it, and only it.
+    await outbox.flush(undefined, { ignoreWait: true });
+    await outbox.flush(undefined, { ignoreWait: true });
     expect(server.requestsTo(filePath)).toHaveLength(3);
-    expect((await storedFiles()).map((row) => [row.file_path, row.syncro])).toEqual([
-      [first, 1],
-      [second, 1],
-    ]);
+    const upload = await parseMultipart(server.requestsTo(filePath)[2]);
+    expect(upload.fields[0]).toEqual(['device_id', '81']);
+    expect((await storedFiles()).map((row) => [row.file_path, row.syncro])).toEqual([[second, 1]]);
   });
 
   it('writes no file row for a doubt without files', async () => {
@@ -162,18 +167,31 @@ describe('submitForm', () => {
     expect(await storedFiles()).toEqual([]);
   });
 
-  it.each<[string, Reply]>([
-    ['no answer', { raw: '' }],
-    ['a refusal', { json: { success: false } }],
-    ['an acceptance without the doubt', { json: { success: true } }],
-    ['an unreadable doubt', { json: { success: true, doubt_user: { id: 81, description: 3 } } }],
-  ])('answers the connection error for %s and sends no file', async (_, reply) => {
+  it.each<[string, Reply, object, string[]]>([
+    ['no answer', { raw: '' }, { success: false, pending: true, error: doubtPendingText }, ['pending', 'pending']],
+    ['an acceptance without the doubt', { json: { success: true } }, { success: false, pending: true, error: doubtPendingText }, ['pending', 'pending']],
+    ['a refusal', { json: { success: false } }, { success: false, error: unexpected }, ['refused', 'refused']],
+    ['a 400', { status: 400, json: { detail: 'bad' } }, { success: false, error: unexpected }, ['refused', 'refused']],
+    ['an unreadable doubt', { json: { success: true, doubt_user: { id: 81, description: 3 } } }, { success: true, error: '' }, ['refused']],
+  ])('for %s: what the form is told, no file sent, and the entries kept', async (_, reply, result, states) => {
     server.on('POST', doubtPath, reply);
-    await expect(bloc.submitForm('Consulta', 2, [first], '76.123.456-7')).resolves.toEqual({
-      success: false,
-      error: doubtConnectionError,
-    });
+    await expect(bloc.submitForm('Consulta', 2, [first], '76.123.456-7')).resolves.toEqual(result);
     expect(server.requestsTo(filePath)).toHaveLength(0);
+    expect((await outboxStore.list()).map((entry) => entry.state)).toEqual(states);
+  });
+
+  it('a doubt kept offline goes with its files once the users API is back', async () => {
+    server.on('POST', doubtPath, { reset: true });
+    server.on('POST', filePath, { json: { success: true } });
+    expect((await bloc.submitForm('Consulta', 2, [first, second], '76.123.456-7')).pending).toBe(true);
+    server.on('POST', doubtPath, accepted(90));
+    await outbox.flush(undefined, { ignoreWait: true });
+    expect(server.requestsTo(doubtPath)).toHaveLength(2);
+    expect((await Promise.all(server.requestsTo(filePath).map(parseMultipart))).map((upload) => upload.fields[0])).toEqual([
+      ['device_id', '90'],
+      ['device_id', '90'],
+    ]);
+    expect(await outboxStore.count()).toBe(0);
   });
 
   it('sends the date of the first attempt again when the form is retried', async () => {
@@ -183,7 +201,9 @@ describe('submitForm', () => {
     server.on('POST', doubtPath, accepted());
     await bloc.submitForm('Consulta', 2, [], '76.123.456-7');
     const dates = server.requestsTo(doubtPath).map((request) => request.json<JsonMap>().device_date);
+    // The second one replaced the kept first one: the doubt went once.
     expect(dates).toHaveLength(2);
+    expect(await outboxStore.count()).toBe(0);
     expect(dates[1]).toBe(dates[0]);
     expect(dates[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });

@@ -3,12 +3,13 @@ import { StreamController } from '@/utils/stream_controller';
 import { DoubtResponseScreen } from '@/models/tac/doubt_response_screen';
 import { type DoubtResponseSubmit } from '@/models/tac/doubt_response_submit';
 import { DoubtType } from '@/models/tac/doubt_type';
-import { DoubtUserFileRepository } from '@/repositories/tac/doubt_user_file_repository';
 import { doubtTypesUnexpectedError, DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { logError } from '@/utils/help_func';
 
 export const doubtConnectionError = 'Revise su conexión a internet e inténtelo nuevamente';
+/** A doubt kept on the phone until the users API can be reached. */
+export const doubtPendingText = 'Sin conexión: la duda quedó guardada y se enviará automáticamente cuando vuelva la conexión.';
 
 /**
  * The help screen's doubts: loads the doubt types onto a stream and sends a doubt.
@@ -22,7 +23,6 @@ export class DoubtBloc {
 
   constructor(
     private readonly repository: DoubtUserRepository = new DoubtUserRepository(),
-    private readonly fileRepository: DoubtUserFileRepository = new DoubtUserFileRepository(),
   ) {}
 
   init(): void {
@@ -62,15 +62,16 @@ export class DoubtBloc {
     principalClient: string,
   ): Promise<DoubtResponseSubmit> {
     this.deviceDate ??= new Date();
-    // Attached files of earlier doubts that did not go up are sent again first.
+    let delivery;
     try {
-      await this.fileRepository.uploadPending();
+      delivery = await this.repository.uploadDoubtUser(description, doubtType, files, this.deviceDate, principalClient);
     } catch (error) {
-      logError(`DoubtBloc: pending attached files not sent: ${String(error)}`);
+      logError(`DoubtBloc: the doubt could not be kept: ${String(error)}`);
+      return { success: false, error: doubtConnectionError };
     }
-    const answer = await this.repository.uploadDoubtUser(description, doubtType, files, this.deviceDate, principalClient);
-    if (answer === undefined) return { success: false, error: doubtConnectionError };
-    if (answer.success === true) return { success: true, error: '' };
+    if (delivery === 'sent') return { success: true, error: '' };
+    // Kept on the phone: the outbox sends it, and then its files, once the connection is back.
+    if (delivery === 'pending') return { success: false, pending: true, error: doubtPendingText };
     return { success: false, error: doubtTypesUnexpectedError };
   }
 

@@ -1,5 +1,7 @@
-/** The outcome of sending a doubt; `error` is the text the screen shows when it failed. */
+/** The outcome of sending a doubt; `error` is the text the screen shows when it was not sent. */
 export interface DoubtResponseSubmit {
   success: boolean;
+  /** Not sent yet: kept on the phone, it goes out once the connection is back. */
+  pending?: boolean;
   error: string;
 }

@@ -1,9 +1,6 @@
 import { type DbRow } from '@/models/db_row';
 
-/**
- * A file attached to a doubt; a row of "doubt_user_file" records one that was uploaded
- * ("syncro" 1) or one whose upload failed and is sent again with the next doubt ("syncro" 0).
- */
+/** A file attached to a doubt; a row of "doubt_user_file" records one that was uploaded ("syncro" 1). */
 export class DoubtUserFile {
   constructor(
     /** Local row id; null until stored. */

@@ -5,8 +5,11 @@ import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { QuestionChecklist } from '@/models/checklist/question_checklist';
 import { ChecklistRepository, type ChecklistLists } from '@/repositories/checklist/checklist_repository';
+import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 let server: TestServer;
 let backend: string;
@@ -27,9 +30,13 @@ beforeEach(async () => {
   resetPreferences();
   backend = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  outbox.stop();
+  jest.restoreAllMocks();
+});
 
 const question = (id: number, extra: JsonMap = {}): JsonMap => ({
   id,
@@ -185,7 +192,7 @@ describe('attempt upload', () => {
   it('sends the attempt of an access request and the answers in question order to the accreditation path', async () => {
     server.on('POST', uploadPath, { json: { ok: true } });
     const checklist = checklistWith([new AnswerQuestion(70, 101, 1), new AnswerQuestion(70, 102, undefined, 9)]);
-    expect(await new ChecklistRepository().upload(attempt(), checklist, backend)).toBe(true);
+    expect(await new ChecklistRepository().upload(attempt(), checklist, backend)).toBe('sent');
     const body = server.requestsTo(uploadPath)[0].json<JsonMap>();
     expect(Object.keys(body.instance as JsonMap)).toEqual([
       'device_id', 'id', 'checklist_definition', 'video_viewed', 'datetime_response', 'is_responsed', 'service_order',
@@ -209,12 +216,13 @@ describe('attempt upload', () => {
     ]);
   });
 
-  it.each<[string, Reply, boolean]>([
-    ['a reply with a body', { json: {} }, true],
-    ['no reply body', { status: 502, raw: '' }, false],
-    ['an error status with a body', { status: 500, json: { detail: 'boom' } }, false],
-    ['an error reply', { json: { error: 'Instancia no encontrada' } }, false],
-  ])('gives true for %s only', async (_case, reply, expected) => {
+  it.each<[string, Reply, string]>([
+    ['a reply with a body', { json: {} }, 'sent'],
+    ['no reply body', { status: 502, raw: '' }, 'pending'],
+    ['an error status with a body', { status: 500, json: { detail: 'boom' } }, 'pending'],
+    ['an error reply', { json: { error: 'Instancia no encontrada' } }, 'pending'],
+    ['a refusal', { status: 400, json: { detail: 'bad' } }, 'refused'],
+  ])('for %s the attempt is %s', async (_case, reply, expected) => {
     server.on('POST', uploadPath, reply);
     expect(await new ChecklistRepository().upload(attempt(), checklistWith([]), backend)).toBe(expected);
     expect(server.requestsTo(uploadPath)[0].json<JsonMap>().answers).toEqual([]);
@@ -222,7 +230,23 @@ describe('attempt upload', () => {
 
   it('sends nothing and gives false when a question has no answer', async () => {
     server.on('POST', uploadPath, { json: {} });
-    expect(await new ChecklistRepository().upload(attempt(), checklistWith([new AnswerQuestion(70, 101, 1), undefined]), backend)).toBe(false);
+    expect(await new ChecklistRepository().upload(attempt(), checklistWith([new AnswerQuestion(70, 101, 1), undefined]), backend)).toBe('refused');
     expect(server.requestsTo(uploadPath)).toHaveLength(0);
+    expect(await outboxStore.count()).toBe(0);
+  });
+
+  it('a second approval of an attempt kept offline replaces the first: the backend ends with the second, once', async () => {
+    server.on('POST', uploadPath, { reset: true });
+    const repository = new ChecklistRepository();
+    const first = attempt();
+    expect(await repository.upload(first, checklistWith([new AnswerQuestion(70, 101, 2)]), backend)).toBe('pending');
+    const second = attempt();
+    second.attempts = 3;
+    expect(await repository.upload(second, checklistWith([new AnswerQuestion(70, 101, 1)]), backend)).toBe('pending');
+    server.on('POST', uploadPath, { json: { ok: true } });
+    await outbox.flush(backend, { ignoreWait: true });
+    const bodies = server.requestsTo(uploadPath).slice(2).map((request) => request.json<{ instance: JsonMap; answers: JsonMap[] }>());
+    expect(bodies.map((body) => [body.instance.attempts, body.answers[0].response_option])).toEqual([[3, 1]]);
+    expect(await outboxStore.count()).toBe(0);
   });
 });

@@ -3,8 +3,37 @@ import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { QuestionChecklist } from '@/models/checklist/question_checklist';
 import { AnswerQuestionRepository } from '@/repositories/checklist/answer_question_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
+import { isAnswered } from '@/services/upload/acknowledgement';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, readList, readMap, type JsonMap } from '@/utils/json_readers';
+
+/** The outbox kind of an approved checklist attempt; its payload is the upload's body. */
+export const checklistAttemptKind = 'checklist_attempt';
+
+/** What a checklist attempt is about: the server's attempt, else the checklist of its request. */
+export function checklistAttemptKey(instance: ChecklistInstance, checklist: Checklist): string {
+  if (instance.idApi !== undefined) return `instance:${instance.idApi}`;
+  return `checklist:${String(checklist.id)}:${String(instance.accreditation ?? '')}:${String(instance.solicitudeAccess ?? '')}`;
+}
+
+/** Taken: a 2xx answer with a body that is not an error. */
+function acknowledgesChecklist(response: ApiResponse): boolean {
+  return isAnswered(response) && !(isJsonMap(response.data) && response.data.error !== undefined);
+}
+
+/** Posts a kept checklist attempt. */
+export const checklistAttemptSender: OutboxSender = {
+  async send(entry, context) {
+    if (!isJsonMap(entry.payload)) return unreadableBody('no checklist attempt in the entry');
+    const response = await new ApiProvider().postRequestAPI(entry.payload, uploadPath, context.domain);
+    return outcomeOf(response, acknowledgesChecklist);
+  },
+};
 
 /** A request's checklists: the definitions and the attempts, the n-th attempt for the n-th definition. */
 export type ChecklistLists = [Checklist[], ChecklistInstance[]];
@@ -14,7 +43,7 @@ const uploadPath = 'accreditation/api/upload_checklist_data_accreditation/';
 /**
  * The checklists of an access request or an accreditation, from the principal client's
  * backend, and the upload of an approved attempt. Nothing is kept on the device but
- * the law text that comes with them.
+ * the law text that comes with them and the approved attempts the outbox still sends.
  */
 export class ChecklistRepository {
   constructor(
@@ -43,27 +72,35 @@ export class ChecklistRepository {
 
   /**
    * Sends an approved attempt with the answers of the checklist's questions, in order.
-   * True only when the backend took it: a 2xx answer with a body that is not an error.
-   * False when the body could not be built (nothing is sent then) or nothing was taken.
+   * The attempt is kept in the outbox (one entry per checklist attempt: a later approval
+   * of it replaces one not sent yet) and sent at once when it can be: "sent" once the
+   * backend took it (a 2xx answer with a body that is not an error), "pending" while it
+   * waits for the connection, "refused" when the backend refused it or the body could not
+   * be built (nothing is kept then).
    */
-  async upload(instance: ChecklistInstance, checklist: Checklist, domain: string): Promise<boolean> {
-    let body: JsonMap;
+  async upload(instance: ChecklistInstance, checklist: Checklist, domain: string): Promise<OutboxDelivery> {
+    let id: number;
     try {
-      const answers = checklist.questions.map((question) => {
-        const answer = question.answerQuestion;
-        if (answer === undefined) throw new Error(`Question ${String(question.id)} has no answer`);
-        return answer.toJsonAPI();
-      });
-      body = { instance: instance.toJsonAPI(), answers };
+      id = await this.keepAttempt(instance, checklist, domain);
     } catch (error) {
       console.log(`Error uploading: ${String(error)}`);
-      return false;
+      return 'refused';
     }
-    const response = await this.apiProvider.postRequestAPI(body, uploadPath, domain);
-    const data = response.data;
-    if (data === null || data === undefined) return false;
-    if (response.statusCode < 200 || response.statusCode >= 300) return false;
-    return !(isJsonMap(data) && data.error !== undefined);
+    return outboxRequests.sendNow(id);
+  }
+
+  /**
+   * Keeps the attempt's upload body in the outbox, one entry per checklist attempt; the
+   * entry's id. Raises when a question has no answer (nothing is kept then).
+   */
+  keepAttempt(instance: ChecklistInstance, checklist: Checklist, domain: string): Promise<number> {
+    const answers = checklist.questions.map((question) => {
+      const answer = question.answerQuestion;
+      if (answer === undefined) throw new Error(`Question ${String(question.id)} has no answer`);
+      return answer.toJsonAPI();
+    });
+    const body: JsonMap = { instance: instance.toJsonAPI(), answers };
+    return outboxStore.enqueue({ kind: checklistAttemptKind, key: checklistAttemptKey(instance, checklist), domain, payload: body });
   }
 
   /** The pair of lists of a lookup's reply; null when it has none or can't be read. */

@@ -4,16 +4,24 @@ import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { AnswerQuestionRepository } from '@/repositories/lecture/answer_question_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { isSuccessStatus } from '@/services/upload/acknowledgement';
-import { freeRun, isRunEnd, type UploadRun } from '@/services/upload/upload_run';
+import { acknowledgedInteger } from '@/services/upload/acknowledgement';
+import { isRunEnd } from '@/services/upload/upload_run';
 import { isJsonMap, readInt, type JsonMap } from '@/utils/json_readers';
 
 const table = 'lecture_instance';
 
-/** The pending-upload kind of an attempt that waits for its backend. */
+/** The outbox kind of an attempt that waits for its backend; keyed by the attempt. */
 export const pendingLectureAttemptKind = 'lecture_attempt';
+
+/** The outbox key of one attempt: a newer answering of it replaces one not sent yet. */
+export function lectureAttemptKey(attemptId: number): string {
+  return `attempt:${attemptId}`;
+}
 
 const accreditationPath = 'accreditation/api/upload_lecture_data_accreditation/';
 const accessPath = 'access/api/upload_lecture_data_access/';
@@ -26,31 +34,6 @@ function pendingAttemptOf(payload: unknown): PendingAttempt | undefined {
   const instanceId = payload.instanceId;
   if (typeof instanceId !== 'number' || !Number.isInteger(instanceId)) return undefined;
   return { instanceId, access: payload.access === true };
-}
-
-/** Uploads of one attempt run one after another, never side by side. */
-const attemptLocks = new Map<number, Promise<unknown>>();
-
-function oneAtATime<T>(attemptId: number | undefined, run: () => Promise<T>): Promise<T> {
-  if (attemptId === undefined) return run();
-  const previous = attemptLocks.get(attemptId) ?? Promise.resolve();
-  const next = previous.then(run, run);
-  const settled = next.catch(() => undefined);
-  attemptLocks.set(attemptId, settled);
-  void settled.then(() => {
-    if (attemptLocks.get(attemptId) === settled) attemptLocks.delete(attemptId);
-  });
-  return next;
-}
-
-/** Waits before each background retry of an accreditation attempt. */
-export const lectureRetryDelaysMs: readonly number[] = [30_000, 120_000, 600_000];
-const retryTimers = new Set<ReturnType<typeof setTimeout>>();
-
-/** Stops the background retries that are waiting (tests, logout). */
-export function cancelLectureRetries(): void {
-  for (const timer of retryTimers) clearTimeout(timer);
-  retryTimers.clear();
 }
 
 function isId(value: number | undefined): value is number {
@@ -176,11 +159,11 @@ export class LectureInstanceRepository {
   }
 
   /**
-   * Sends an accreditation lecture's attempt with all its answers. The attempt is kept
-   * pending on the device (with its backend) before it goes out. True when the backend
-   * stored it and every answer: the attempt (changed in place) and its answers then
-   * carry the backend's ids and are synchronised. False otherwise, and the attempt
-   * stays pending for a later upload.
+   * Sends an accreditation lecture's attempt with all its answers. The attempt is kept in
+   * the outbox (one entry per attempt, with its backend) and sent at once when it can be.
+   * True when the backend stored it and every answer: the attempt (changed in place) and
+   * its answers then carry the backend's ids and are synchronised. False otherwise; the
+   * attempt stays pending and the outbox sends it again later, unless the backend refused it.
    */
   async upload(attempt: LectureInstance, domain: string): Promise<boolean> {
     return this.sendKept(attempt, domain, false);
@@ -191,149 +174,120 @@ export class LectureInstanceRepository {
     return this.sendKept(attempt, domain, true);
   }
 
-  /**
-   * Sends again every attempt that still waits for its backend (of `domain` only, when
-   * given), oldest first. True when none is left waiting.
-   */
-  async uploadAllPending(domain?: string): Promise<boolean> {
-    let allSent = true;
-    const entries = await pendingUploads.list(pendingLectureAttemptKind, domain === undefined ? {} : { domain });
-    for (const entry of entries) {
-      const pending = pendingAttemptOf(entry.payload);
-      const attempt = pending === undefined ? undefined : await this.getFromId(pending.instanceId);
-      if (pending === undefined || attempt === undefined || entry.domain === null) {
-        await pendingUploads.remove(entry.id);
-        continue;
-      }
-      if (attempt.syncro) {
-        await this.forgetPending(attempt.id);
-        continue;
-      }
-      if (!(await this.sendKept(attempt, entry.domain, pending.access))) allSent = false;
-    }
-    return allSent;
-  }
-
-  /**
-   * Tries a pending attempt again in the background, after each wait of
-   * `lectureRetryDelaysMs` until it went out.
-   */
-  retryInBackground(attemptId: number | undefined, delays: readonly number[] = lectureRetryDelaysMs): void {
-    if (attemptId === undefined || delays.length === 0) return;
-    const [wait, ...rest] = delays;
-    const timer = setTimeout(() => {
-      retryTimers.delete(timer);
-      void (async () => {
-        try {
-          const attempt = await this.getFromId(attemptId);
-          if (attempt === undefined || attempt.syncro) return;
-          const entry = (await this.pendingEntriesOf(attemptId))[0];
-          const pending = pendingAttemptOf(entry?.payload);
-          if (entry === undefined || pending === undefined || entry.domain === null) return;
-          if (!(await this.sendKept(attempt, entry.domain, pending.access))) this.retryInBackground(attemptId, rest);
-        } catch (error) {
-          console.log(`Error retrying the lecture upload: ${String(error)}`);
-        }
-      })();
-    }, wait);
-    retryTimers.add(timer);
-  }
-
-  /** Whether the attempt still waits for its backend. */
+  /** Whether the attempt is still kept on the device for its backend (waiting, or refused). */
   async isPending(attemptId: number | undefined): Promise<boolean> {
     if (attemptId === undefined) return false;
-    return (await this.pendingEntriesOf(attemptId)).length > 0;
+    return (await keptEntriesOf(attemptId)).length > 0;
   }
 
-  private async pendingEntriesOf(attemptId: number) {
-    const entries = await pendingUploads.list(pendingLectureAttemptKind);
-    return entries.filter((entry) => pendingAttemptOf(entry.payload)?.instanceId === attemptId);
-  }
-
-  private async forgetPending(attemptId: number | undefined): Promise<void> {
-    if (attemptId === undefined) return;
-    for (const entry of await this.pendingEntriesOf(attemptId)) await pendingUploads.remove(entry.id);
-  }
-
-  /** Keeps the attempt pending with its backend (one entry per attempt); the entry's id. */
-  private async keepPending(attempt: LectureInstance, domain: string, access: boolean): Promise<number | undefined> {
-    if (attempt.id === undefined) return undefined;
-    const [entry, ...extra] = await this.pendingEntriesOf(attempt.id);
-    for (const duplicate of extra) await pendingUploads.remove(duplicate.id);
+  /** Keeps the stored attempt in the outbox (one entry per attempt, with its backend); the entry's id. */
+  async keepAttempt(attempt: LectureInstance, domain: string, access: boolean): Promise<number> {
+    if (attempt.id === undefined) throw new Error('The attempt is not stored');
     const payload: PendingAttempt = { instanceId: attempt.id, access };
-    if (entry !== undefined) {
-      await pendingUploads.update(entry.id, { payload, domain });
-      return entry.id;
-    }
-    return pendingUploads.add({ kind: pendingLectureAttemptKind, domain, serviceOrder: attempt.serviceOrder ?? null, payload });
-  }
-
-  private sendKept(attempt: LectureInstance, domain: string, access: boolean): Promise<boolean> {
-    return oneAtATime(attempt.id, async () => {
-      const run = freeRun();
-      let entryId: number | undefined;
-      try {
-        entryId = await this.keepPending(attempt, domain, access);
-      } catch (error) {
-        console.log(`Error keeping the lecture attempt pending: ${String(error)}`);
-      }
-      const sent = access
-        ? await this.send(attempt, domain, accessPath, run, (error) => String(error))
-        : await this.send(attempt, domain, accreditationPath, run, (error) => `Error subida charla ${String(error)}`);
-      // Signed out meanwhile: the pending rows went with the wiped database.
-      if (!run.current) return false;
-      try {
-        if (sent.stored) await this.forgetPending(attempt.id);
-        else if (entryId !== undefined) await pendingUploads.recordFailure(entryId, sent.failure);
-      } catch (error) {
-        console.log(`Error updating the pending lecture attempt: ${String(error)}`);
-      }
-      return sent.stored;
+    return outboxStore.enqueue({
+      kind: pendingLectureAttemptKind,
+      key: lectureAttemptKey(attempt.id),
+      domain,
+      serviceOrder: attempt.serviceOrder ?? null,
+      payload,
     });
   }
 
-  private async send(
-    attempt: LectureInstance,
-    domain: string,
-    path: string,
-    run: UploadRun,
-    logText: (error: unknown) => string,
-  ): Promise<{ stored: boolean; failure: string }> {
+  private async sendKept(attempt: LectureInstance, domain: string, access: boolean): Promise<boolean> {
+    if (attempt.id === undefined) return false;
+    let delivery;
     try {
-      const answers = await this.answerQuestionRepository.getListFromInstance(attempt.idApi, attempt.id);
-      const body = { instance: attempt.toJsonAPI(), answers: answers.map((answer) => answer.toJsonAPI()) };
-      const response = await this.apiProvider.postRequestAPI(body, path, domain);
-      const data = response.data;
-      if (data === null || data === undefined) return { stored: false, failure: `no answer (${response.statusCode})` };
-      if (!isSuccessStatus(response)) return { stored: false, failure: `status ${response.statusCode}` };
-      if (!isJsonMap(data)) throw new TypeError(`The upload's reply is not an object: ${JSON.stringify(data)}`);
-      const idApi = readInt(data, 'id');
-      if (idApi === null) return { stored: false, failure: 'no attempt id in the reply' };
+      delivery = await outboxRequests.sendNow(await this.keepAttempt(attempt, domain, access));
+    } catch (error) {
+      console.log(`Error keeping the lecture attempt: ${String(error)}`);
+      return false;
+    }
+    const stored = await this.getFromId(attempt.id);
+    if (stored !== undefined) {
+      attempt.idApi = stored.idApi;
+      attempt.syncro = stored.syncro;
+    }
+    return delivery === 'sent' && stored?.syncro === true;
+  }
+
+  /** The request body of the stored attempt: the attempt and every answer given to it. */
+  private async bodyOf(attempt: LectureInstance): Promise<{ instance: JsonMap; answers: JsonMap[] }> {
+    const answers = await this.answerQuestionRepository.getListFromInstance(attempt.idApi, attempt.id);
+    return { instance: attempt.toJsonAPI(), answers: answers.map((answer) => answer.toJsonAPI()) };
+  }
+
+  /**
+   * Posts the stored attempt of an outbox entry, read afresh, and applies the reply: the
+   * attempt and its answers take the backend's ids. An attempt answered again while its
+   * upload was on its way stays pending (the newer entry sends it, now with its backend
+   * id); one already synchronised is not sent again.
+   */
+  async sendEntry(entry: OutboxEntry, context: SendContext): Promise<SendOutcome> {
+    const pending = pendingAttemptOf(entry.payload);
+    if (pending === undefined) return unreadableBody('no attempt in the entry');
+    const attempt = await this.getFromId(pending.instanceId);
+    if (attempt === undefined) return unreadableBody(`attempt ${pending.instanceId} is no longer stored`);
+    if (attempt.syncro) return { result: 'acknowledged', serverId: attempt.idApi ?? null };
+    try {
+      const body = await this.bodyOf(attempt);
+      const response = await this.apiProvider.postRequestAPI(body, pending.access ? accessPath : accreditationPath, context.domain);
+      const outcome = outcomeOf(response, (answer) => acknowledgedInteger(answer, 'id') !== null);
+      if (outcome.result !== 'acknowledged') {
+        if (isJsonMap(response.data) && response.data.id !== undefined && response.data.id !== null && readIntOrNull(response.data) === null) {
+          await this.logFailure(new TypeError(`The attempt id of the reply is not an integer: ${JSON.stringify(response.data.id)}`), pending.access);
+        }
+        return outcome;
+      }
+      const data = response.data as JsonMap;
+      const idApi = acknowledgedInteger(response, 'id') as number;
       // Signed out meanwhile: the answer belongs to a wiped session and is not written.
-      run.check();
-      attempt.idApi = idApi;
-      attempt.syncro = true;
-      await this.saveDB(attempt, true);
+      context.checkGoOn();
+      const current = (await this.getFromId(attempt.id)) ?? attempt;
+      const unchanged = JSON.stringify(await this.bodyOf(current)) === JSON.stringify(body);
+      current.idApi = idApi;
+      current.syncro = unchanged;
+      await this.saveDB(current, true);
       const applied = 'elements' in data ? await this.answerQuestionRepository.saveAnswerQuestionsServer(data.elements, idApi) : undefined;
       // Every answer sent without a backend id must come back with one; otherwise the
       // attempt goes out again, with the answers the backend did take carrying their ids.
       const named = namedDeviceIds(data.elements);
+      const sentAnswers = body.answers;
       const everyAnswerStored =
-        applied !== false && answers.every((answer) => answer.idApi !== undefined || (answer.id !== undefined && named.has(answer.id)));
+        applied !== false && sentAnswers.every((answer) => answer.id !== null || (typeof answer.device_id === 'number' && named.has(answer.device_id)));
       if (!everyAnswerStored) {
-        attempt.syncro = false;
-        await this.saveDB(attempt, true);
-        return { stored: false, failure: 'not every answer was stored' };
+        current.syncro = false;
+        await this.saveDB(current, true);
+        return { result: 'retry', reason: 'not every answer was stored' };
       }
-      return { stored: true, failure: '' };
+      return { result: 'acknowledged', serverId: idApi };
     } catch (error) {
-      if (isRunEnd(error)) return { stored: false, failure: String(error) };
-      console.log(`Error uploading: ${String(error)}`);
-      await new LogAppRepository().createLogApp(logText(error), { stackTrace: stackOf(error) });
-      return { stored: false, failure: String(error) };
+      if (isRunEnd(error)) throw error;
+      await this.logFailure(error, pending.access);
+      return { result: 'retry', reason: String(error) };
     }
   }
+
+  private async logFailure(error: unknown, access: boolean): Promise<void> {
+    console.log(`Error uploading: ${String(error)}`);
+    await new LogAppRepository().createLogApp(access ? String(error) : `Error subida charla ${String(error)}`, { stackTrace: stackOf(error) });
+  }
 }
+
+/** The reply's attempt id when it is an integer; null otherwise. */
+function readIntOrNull(data: JsonMap): number | null {
+  return typeof data.id === 'number' && Number.isInteger(data.id) ? data.id : null;
+}
+
+/** The outbox entries kept for an attempt (waiting or refused), its older unkeyed ones included. */
+async function keptEntriesOf(attemptId: number): Promise<OutboxEntry[]> {
+  const entries = await outboxStore.list({ kind: pendingLectureAttemptKind });
+  return entries.filter((entry) => entry.key === lectureAttemptKey(attemptId) || pendingAttemptOf(entry.payload)?.instanceId === attemptId);
+}
+
+/** Sends the kept lecture attempts. */
+export const lectureAttemptSender: OutboxSender = {
+  send: (entry, context) => new LectureInstanceRepository().sendEntry(entry, context),
+};
 
 /** The local answer ids a reply's "elements" name. */
 function namedDeviceIds(elements: unknown): Set<number> {

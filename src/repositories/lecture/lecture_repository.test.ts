@@ -6,7 +6,7 @@ import { LectureRepository } from '@/repositories/lecture/lecture_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 import { LoadFailure } from '@/services/api/load_failure';
@@ -172,13 +172,13 @@ describe('lecture lists', () => {
       list(accreditationPath, { solicitude_id: 0, fromSO: false }, [5]);
       await repository.getLectureListProfile(backend, 0);
       await db.insert({ id: 3, lecture: 5, grade: 1, syncro: 0 }, 'lecture_instance');
-      const entry = await pendingUploads.add({ kind: 'lecture_attempt', domain: backend, payload: { instanceId: 3, access: false } });
+      const entry = await outboxStore.enqueue({ kind: 'lecture_attempt', key: 'attempt:3', domain: backend, payload: { instanceId: 3, access: false } });
 
       list(accreditationPath, { solicitude_id: 0, fromSO: false }, []);
       await repository.getLectureListProfile(backend, 0);
       expect(await storedIds()).toEqual([5]);
 
-      await pendingUploads.remove(entry);
+      await outboxStore.remove(entry);
       await repository.getLectureListProfile(backend, 0);
       expect(await storedIds()).toEqual([]);
     });

@@ -5,7 +5,7 @@ import { LectureInstanceRepository, pendingLectureAttemptKind } from '@/reposito
 import { QuestionLectureRepository } from '@/repositories/lecture/question_lecture_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSession } from '@/services/session/app_session';
 import { isJsonMap, readList, readString, type JsonMap } from '@/utils/json_readers';
@@ -268,7 +268,7 @@ export class LectureRepository {
   /** The lectures with an attempt kept on the device until its backend acknowledges it. */
   private async lecturesWithPendingAttempts(): Promise<Set<number>> {
     const lectures = new Set<number>();
-    for (const entry of await pendingUploads.list(pendingLectureAttemptKind)) {
+    for (const entry of await outboxStore.list({ kind: pendingLectureAttemptKind })) {
       const payload = entry.payload;
       const instanceId = isJsonMap(payload) ? payload.instanceId : undefined;
       if (typeof instanceId !== 'number') continue;

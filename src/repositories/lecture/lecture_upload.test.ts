@@ -1,15 +1,15 @@
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
-import { waitForAsync } from '../../../test/wait_for';
 import { AnswerQuestion } from '@/models/lecture/answer_question';
 import { LectureInstance } from '@/models/lecture/lecture_instance';
 import { AnswerQuestionRepository } from '@/repositories/lecture/answer_question_repository';
-import { cancelLectureRetries, LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
+import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 let server: TestServer;
 let backend: string;
@@ -38,7 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cancelLectureRetries();
+  outbox.stop();
   jest.restoreAllMocks();
 });
 
@@ -124,7 +124,7 @@ describe('attempt upload', () => {
 
     // The next try sends the attempt with its backend id and the answers the backend has with theirs.
     server.on('POST', accessUpload, reply([40, 41, 42].map((id) => ({ device_id: id, server_id: id + 1000 }))));
-    expect(await repository.uploadAllPending(backend)).toBe(true);
+    await outbox.flush(backend, { ignoreWait: true });
     const again = server.requestsTo(accessUpload)[1].json<{ instance: JsonMap; answers: JsonMap[] }>();
     expect(again.instance).toMatchObject({ device_id: 12, id: 900 });
     expect(again.answers.find((answer) => answer.device_id === 40)).toMatchObject({ id: 1040 });
@@ -132,7 +132,7 @@ describe('attempt upload', () => {
     expect(await repository.isPending(12)).toBe(false);
   });
 
-  it('tries an accreditation attempt again in the background until the backend takes it', async () => {
+  it('the outbox sends a pending attempt again until the backend takes it', async () => {
     let calls = 0;
     server.on('POST', accreditationUpload, () => {
       calls += 1;
@@ -141,11 +141,56 @@ describe('attempt upload', () => {
     const attempt = await newAttempt();
     const repository = new LectureInstanceRepository();
     expect(await repository.upload(attempt, backend)).toBe(false);
-    repository.retryInBackground(12, [20, 20, 20]);
+    await outbox.flush(backend, { ignoreWait: true });
+    await outbox.flush(backend, { ignoreWait: true });
 
-    await waitForAsync(async () => (await attemptRow())?.syncro === 1);
     expect(calls).toBe(3);
+    expect(await attemptRow()).toMatchObject({ id_api: 900, syncro: 1 });
     expect(await repository.isPending(12)).toBe(false);
+  });
+
+  it('an attempt answered again while a drain sends it goes out once as new, then with its backend id', async () => {
+    server.on('POST', accreditationUpload, (request) => {
+      const answers = request.json<{ answers: JsonMap[] }>().answers;
+      return { json: { id: 900, elements: answers.map((answer) => ({ device_id: answer.device_id, server_id: Number(answer.device_id) + 1000 })) }, delayMs: 40 };
+    });
+    const attempt = await newAttempt();
+    const repository = new LectureInstanceRepository();
+    // A first send that found no backend left the attempt pending.
+    server.on('POST', accessUpload, { status: 503, raw: '' });
+    expect(await repository.uploadAccess(attempt, backend)).toBe(false);
+    server.on('POST', accessUpload, (request) => {
+      const answers = request.json<{ answers: JsonMap[] }>().answers;
+      return { json: { id: 900, elements: answers.map((answer) => ({ device_id: answer.device_id, server_id: Number(answer.device_id) + 1000 })) }, delayMs: 40 };
+    });
+
+    // The pending-data drain and the worker's new answering at the same time.
+    const drain = outbox.flush(backend, { ignoreWait: true });
+    attempt.grade = 2;
+    attempt.syncro = false;
+    await repository.saveDB(attempt);
+    const [, sent] = await Promise.all([drain, repository.uploadAccess(attempt, backend)]);
+
+    expect(sent).toBe(true);
+    const ids = server.requestsTo(accessUpload).slice(1).map((request) => request.json<{ instance: JsonMap }>().instance.id);
+    expect(ids.filter((id) => id === null).length).toBeLessThanOrEqual(1);
+    expect(ids.at(-1)).toBe(900);
+    expect(server.requestsTo(accessUpload).at(-1)!.json<{ instance: JsonMap }>().instance.grade).toBe(2);
+    expect(await attemptRow()).toMatchObject({ id_api: 900, grade: 2, syncro: 1 });
+    expect(await repository.isPending(12)).toBe(false);
+  });
+
+  it('a refused attempt stays kept as refused and is not sent again by itself', async () => {
+    server.on('POST', accreditationUpload, { status: 400, json: { detail: 'lecture_definition inválida' } });
+    const attempt = await newAttempt();
+    const repository = new LectureInstanceRepository();
+    expect(await repository.upload(attempt, backend)).toBe(false);
+    await outbox.flush(backend, { ignoreWait: true });
+    await outbox.flush(backend, { ignoreWait: true });
+
+    expect(server.requestsTo(accreditationUpload)).toHaveLength(1);
+    expect(await repository.isPending(12)).toBe(true);
+    expect(await attemptRow()).toMatchObject({ id_api: null, syncro: 0 });
   });
 
   it.each<[string, Reply]>([

@@ -5,7 +5,7 @@ const table = 'table_document_tac_file_deleted';
 
 /**
  * The tombstones of files deleted on the device: they keep those files out of later server
- * lists, and their deletion is sent to the server once its id for the file is known. A
+ * lists, and their deletion goes through the outbox once the server's id for the file is known. A
  * tombstone holds the server's id of the file, or, while that is not known yet, the local
  * row id the file was uploaded under, negated.
  */
@@ -18,6 +18,16 @@ export class DocumentTacFileDeletedRepository {
   /** Rewrites the tombstone's row (its file id learnt, or its deletion acknowledged). */
   async updateDeletedFileDB(tombstone: DocumentTacFileDeleted): Promise<void> {
     await db.update(tombstone.toJsonDB(), table);
+  }
+
+  /** The deletion of the server file `documentFile` was acknowledged: its tombstones are done. */
+  async markDeleted(documentFile: number): Promise<void> {
+    await db.execute('UPDATE table_document_tac_file_deleted SET syncro = 1 WHERE document_file = ?', [documentFile]);
+  }
+
+  /** The server refused the deletion of `documentFile`: its tombstones go, and the file shows again. */
+  async deleteForFile(documentFile: number): Promise<void> {
+    await db.execute('DELETE FROM table_document_tac_file_deleted WHERE document_file = ?', [documentFile]);
   }
 
   /** Stores the tombstone and sets its id; false when the insert failed. */

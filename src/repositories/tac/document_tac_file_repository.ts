@@ -2,12 +2,17 @@ import { DocumentTacFile } from '@/models/tac/document_tac_file';
 import { DocumentTacFileDeleted } from '@/models/tac/document_tac_file_deleted';
 import { DocumentTacFileDeletedRepository } from '@/repositories/tac/document_tac_file_deleted_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
+import { fileStorage } from '@/services/file_storage/file_storage';
+import { pathToImage } from '@/services/file_storage/file_utils';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { acknowledgedBody, isAnswered } from '@/services/upload/acknowledgement';
 import { logWarning } from '@/utils/help_func';
-import { isJsonMap, readBool, readInt } from '@/utils/json_readers';
-import { isSuccessStatus } from '@/services/upload/acknowledgement';
+import { isJsonMap } from '@/utils/json_readers';
 
 const table = 'table_document_tac_file';
 
@@ -29,19 +34,10 @@ function isPositive(value: number | undefined): value is number {
   return value !== undefined && value >= 1;
 }
 
-function isSuccess(response: ApiResponse): boolean {
-  return isSuccessStatus(response);
-}
-
-/** Whether a reply is a refusal: the backend answered, with an error status. */
-function isRefusal(response: ApiResponse): boolean {
-  return response.data !== undefined && (response.statusCode < 200 || response.statusCode > 299);
-}
-
 /**
  * The files of required documents: the stored rows (pending or the server's copy),
- * their upload and their deletion on the backend and on the device. A server copy
- * never overwrites a pending row.
+ * their upload and their deletion on the backend (both through the outbox) and on the
+ * device. A server copy never overwrites a pending row.
  */
 export class DocumentTacFileRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
@@ -98,86 +94,109 @@ export class DocumentTacFileRepository {
   }
 
   /**
-   * Marks the file's row as received by the server (with the server's id when the answer
-   * gave one), so that it is not sent again.
+   * Keeps the upload of a stored photo in the outbox (the photo is the app's own copy,
+   * deleted once the backend took it) and sends it now when it can; where it stands.
    */
-  async markUploaded(file: DocumentTacFile): Promise<void> {
-    file.syncro = true;
-    if (isPositive(file.id)) await db.update(file.toJsonDB(), table);
+  async upload(file: DocumentTacFile, domain: string, isAccess: boolean, metadata: DocumentMetadata | null): Promise<OutboxDelivery> {
+    return outboxRequests.sendNow(await this.keepUpload(file, domain, isAccess, metadata));
+  }
+
+  /** Stores the outbox entry of a photo's upload; its id. */
+  async keepUpload(file: DocumentTacFile, domain: string, isAccess: boolean, metadata: DocumentMetadata | null): Promise<number> {
+    if (!isPositive(file.id)) throw new Error('The document file is not stored');
+    const payload: KeptUpload = { fileId: file.id, isAccess, metadata: isAccess || metadata === null ? null : metadataText(metadata) };
+    return outboxStore.enqueue({ kind: documentFileUploadKind, domain, payload, filePath: file.filePath, ownsFile: true });
+  }
+
+  /** The outbox entry (waiting or refused) of the upload of the file row `fileId`; null when none is kept. */
+  async uploadEntryOf(fileId: number | undefined): Promise<OutboxEntry | null> {
+    if (!isPositive(fileId)) return null;
+    const entries = await outboxStore.list({ kind: documentFileUploadKind });
+    return entries.find((entry) => keptUploadOf(entry.payload)?.fileId === fileId) ?? null;
   }
 
   /**
-   * Uploads the file of an accreditation document with its metadata. The file comes
-   * back with the server's id and `syncro` true when the backend took it ("wrong_data"
-   * true), unchanged when it did not; nothing without a 2xx reply or with one that
-   * can't be read.
+   * Posts the photo of a kept upload with the upload form. An accreditation upload is
+   * taken when the answer's "wrong_data" is true (the answer's "id" is then the server's
+   * id of the file) and refused when it is false; an access upload is taken by a 2xx
+   * object answer without "error" (it gives no server id).
    */
-  async uploadAPI(file: DocumentTacFile, domain: string, metadata: DocumentMetadata): Promise<DocumentTacFile | undefined> {
-    const fields = { ...file.toJsonAPI(await sharedPref.getOrCreateSesionUUID()), metadata: metadataText(metadata) };
-    const response = await this.apiProvider.uploadFile(fields, domain, file.filePath, accreditationUploadPath);
-    if (response === undefined || response.data === undefined || !isSuccess(response)) return undefined;
-    try {
-      if (!isJsonMap(response.data)) throw new TypeError('the reply is not an object');
-      const wrongData = readBool(response.data, 'wrong_data');
-      if (wrongData === null) throw new TypeError('"wrong_data" is missing');
-      const id = readInt(response.data, 'id');
-      if (wrongData) {
-        file.idApi = id ?? undefined;
-        file.syncro = true;
+  async sendUploadEntry(entry: OutboxEntry, context: SendContext): Promise<SendOutcome> {
+    const kept = keptUploadOf(entry.payload);
+    if (kept === null) return unreadableBody('no document file in the entry');
+    const file = await this.getFromId(kept.fileId);
+    if (file === undefined) return unreadableBody(`document file ${kept.fileId} is no longer stored`);
+    if (file.syncro) return { result: 'acknowledged', serverId: file.idApi ?? null };
+    if (pathToImage(file.filePath) === null) return fileGone(file.filePath);
+    const fields: Record<string, string> = file.toJsonAPI(await sharedPref.getOrCreateSesionUUID());
+    if (!kept.isAccess) fields.metadata = kept.metadata ?? '{}';
+    const response = await this.apiProvider.uploadFile(fields, context.domain, file.filePath, kept.isAccess ? accessUploadPath : accreditationUploadPath);
+    if (response === undefined) return { result: 'retry', reason: 'no answer' };
+    const body = acknowledgedBody(response);
+    if (kept.isAccess) return outcomeOf(response, () => body !== null && body.error === undefined && body.errors === undefined);
+    if (body !== null && typeof body.wrong_data === 'boolean') {
+      if (!body.wrong_data) return { result: 'refused', reason: 'not taken ("wrong_data" false)' };
+      const id = body.id;
+      if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isInteger(id))) {
+        console.log(`Error uploadAPI: ${String(new TypeError('"id" is not an integer'))}`);
+        return { result: 'retry', reason: 'an id that is not an integer' };
       }
-      return file;
-    } catch (error) {
-      console.log(`Error uploadAPI: ${String(error)}`);
-      return undefined;
+      return { result: 'acknowledged', serverId: typeof id === 'number' ? id : null };
     }
+    // The exchange's "wrong_data" says whether the file was taken: not a refusal by itself.
+    if (body !== null && 'wrong_data' in body) return { result: 'retry', reason: 'an unreadable "wrong_data"' };
+    return outcomeOf(response, () => false);
   }
 
-  /**
-   * Uploads the file of an access-request document. A 2xx object answer means the server
-   * took it: the file comes back with `syncro` true (the answer gives no server id); nothing
-   * otherwise.
-   */
-  async uploadAPIAccess(file: DocumentTacFile, domain: string): Promise<DocumentTacFile | undefined> {
-    const fields = file.toJsonAPI(await sharedPref.getOrCreateSesionUUID());
-    const response = await this.apiProvider.uploadFile(fields, domain, file.filePath, accessUploadPath);
-    if (response === undefined || response.data === undefined || !isSuccess(response)) return undefined;
-    if (!isJsonMap(response.data)) {
-      console.log(`Error uploadAPI: ${String(new TypeError('the reply is not an object'))}`);
-      return undefined;
-    }
+  /** Marks the row of an acknowledged upload received by the server, with the server's id when the answer gave one. */
+  async markUploaded(fileId: number, serverId: number | null): Promise<void> {
+    const file = await this.getFromId(fileId);
+    if (file === undefined) return;
     file.syncro = true;
-    return file;
+    if (serverId !== null) file.idApi = serverId;
+    await db.update(file.toJsonDB(), table);
   }
 
   /** Deletes an accreditation document's file; true when it is gone. */
   deleteDocumentFile(file: DocumentTacFile, domain: string): Promise<boolean> {
-    return this.deleteFile(file, domain, accreditationDeletePath);
+    return this.deleteFile(file, domain, false);
   }
 
   /** Deletes an access-request document's file; true when it is gone. */
   deleteDocumentFileAccess(file: DocumentTacFile, domain: string): Promise<boolean> {
-    return this.deleteFile(file, domain, accessDeletePath);
+    return this.deleteFile(file, domain, true);
   }
 
   /**
-   * A file the server has is deleted there first; when the backend cannot be reached
-   * a tombstone keeps it hidden and its deletion is sent with a later list. A file whose
-   * server id is not known (an access upload never learns it; an upload whose answer was
-   * lost) gets a tombstone under its local id, which a later list turns into the server's.
-   * A refusal of the backend deletes nothing. The local row goes once the file is gone.
+   * A photo whose upload was not sent yet is withdrawn: its outbox entry, its row and its
+   * copy go, and nothing is asked of the server. A file the server has gets a tombstone,
+   * which keeps it out of later lists, and its deletion goes through the outbox (keyed by
+   * the server's file); a refusal of the backend deletes nothing. A file whose server id is
+   * not known (an access upload never learns it) gets a tombstone under its local id, which
+   * a later list turns into the server's. The local row goes once the file is gone.
    */
-  private async deleteFile(file: DocumentTacFile, domain: string, path: string): Promise<boolean> {
+  private async deleteFile(file: DocumentTacFile, domain: string, isAccess: boolean): Promise<boolean> {
     let target = file;
     if (!isPositive(target.idApi)) target = (await this.getFromId(file.id)) ?? file;
-    let result: boolean;
     const tombstones = new DocumentTacFileDeletedRepository();
+    const unsent = target.syncro ? null : await this.uploadEntryOf(target.id);
+    if (unsent !== null && !outboxStore.isSending(unsent.id)) {
+      await outboxStore.remove(unsent.id);
+      if (unsent.ownsFile && unsent.filePath !== null) await fileStorage.delete(unsent.filePath).catch(() => undefined);
+      await this.deleteDocumentFileDB(target.id);
+      return true;
+    }
+    let result: boolean;
     if (isPositive(target.idApi)) {
-      const response = await this.apiProvider.postRequestAPI({ id: target.idApi }, path, domain);
-      if (isRefusal(response)) {
-        logWarning(`Document file ${target.idApi} not deleted: status ${response.statusCode}`);
+      const tombstone = new DocumentTacFileDeleted(undefined, target.idApi);
+      if (!(await tombstones.saveDeletedFileDB(tombstone))) return false;
+      const delivery = await outboxRequests.sendNow(await keepDeletion(target.idApi, domain, isAccess));
+      if (delivery === 'refused') {
+        logWarning(`Document file ${target.idApi} not deleted: the backend refused it`);
+        await tombstones.deleteForFile(target.idApi);
         return false;
       }
-      result = response.data !== undefined || (await tombstones.saveDeletedFileDB(new DocumentTacFileDeleted(undefined, target.idApi)));
+      result = true;
     } else if (isPositive(target.id)) {
       result = await tombstones.saveDeletedFileDB(new DocumentTacFileDeleted(undefined, -target.id));
     } else {
@@ -187,10 +206,12 @@ export class DocumentTacFileRepository {
     return result;
   }
 
-  /** Sends the deletion of a server file to the kind's delete path; true once the backend acknowledged it. */
-  async sendDeletion(idApi: number, domain: string, isAccess: boolean): Promise<boolean> {
-    const response = await this.apiProvider.postRequestAPI({ id: idApi }, isAccess ? accessDeletePath : accreditationDeletePath, domain);
-    return isSuccess(response) && response.data !== undefined;
+  /** Posts the deletion of a kept server file; taken by a 2xx answer with a body. */
+  async sendDeletionEntry(entry: OutboxEntry, context: SendContext): Promise<SendOutcome> {
+    const kept = keptDeletionOf(entry.payload);
+    if (kept === null) return unreadableBody('no document file in the entry');
+    const response = await this.apiProvider.postRequestAPI({ id: kept.idApi }, kept.isAccess ? accessDeletePath : accreditationDeletePath, context.domain);
+    return outcomeOf(response, isAnswered);
   }
 
   /** Deletes the file row with this local id; true when one was deleted. */
@@ -200,3 +221,57 @@ export class DocumentTacFileRepository {
   }
 }
 
+/** The outbox kinds of a document photo's upload (one by one) and of a server file's deletion (keyed by the file). */
+export const documentFileUploadKind = 'document_file_upload';
+export const documentFileDeletionKind = 'document_file_deletion';
+
+/** What a kept upload names: the photo's row, which request kind, and the accreditation metadata as sent. */
+type KeptUpload = { fileId: number; isAccess: boolean; metadata: string | null };
+/** What a kept deletion names: the server's file and which request kind. */
+type KeptDeletion = { idApi: number; isAccess: boolean };
+
+function keptUploadOf(payload: unknown): KeptUpload | null {
+  if (!isJsonMap(payload) || typeof payload.fileId !== 'number') return null;
+  return { fileId: payload.fileId, isAccess: payload.isAccess === true, metadata: typeof payload.metadata === 'string' ? payload.metadata : null };
+}
+
+function keptDeletionOf(payload: unknown): KeptDeletion | null {
+  if (!isJsonMap(payload) || typeof payload.idApi !== 'number') return null;
+  return { idApi: payload.idApi, isAccess: payload.isAccess === true };
+}
+
+/** The outbox key of the deletion of one server file. */
+export function documentFileDeletionKey(idApi: number): string {
+  return `file:${idApi}`;
+}
+
+/** Stores the outbox entry of the deletion of the server file `idApi`; its id. */
+export function keepDeletion(idApi: number, domain: string, isAccess: boolean): Promise<number> {
+  const payload: KeptDeletion = { idApi, isAccess };
+  return outboxStore.enqueue({ kind: documentFileDeletionKind, key: documentFileDeletionKey(idApi), domain, payload });
+}
+
+/** Sends the kept photos of required documents; an acknowledged one is marked received. */
+export const documentFileUploadSender: OutboxSender = {
+  send: (entry, context) => new DocumentTacFileRepository().sendUploadEntry(entry, context),
+  async acknowledged(entry, serverId) {
+    const kept = keptUploadOf(entry.payload);
+    if (kept !== null) await new DocumentTacFileRepository().markUploaded(kept.fileId, serverId);
+  },
+};
+
+/**
+ * Sends the kept deletions of server files. Once acknowledged their tombstones are done;
+ * a refused one takes its tombstone away, so the file shows again as the server has it.
+ */
+export const documentFileDeletionSender: OutboxSender = {
+  send: (entry, context) => new DocumentTacFileRepository().sendDeletionEntry(entry, context),
+  async acknowledged(entry) {
+    const kept = keptDeletionOf(entry.payload);
+    if (kept !== null) await new DocumentTacFileDeletedRepository().markDeleted(kept.idApi);
+  },
+  async refused(entry) {
+    const kept = keptDeletionOf(entry.payload);
+    if (kept !== null) await new DocumentTacFileDeletedRepository().deleteForFile(kept.idApi);
+  },
+};

@@ -1,9 +1,15 @@
 import { DocumentTac } from '@/models/tac/document_tac';
 import { type DocumentTacFileDeleted } from '@/models/tac/document_tac_file_deleted';
 import { DocumentTacFileDeletedRepository } from '@/repositories/tac/document_tac_file_deleted_repository';
-import { DocumentTacFileRepository } from '@/repositories/tac/document_tac_file_repository';
+import {
+  documentFileDeletionKey,
+  documentFileDeletionKind,
+  DocumentTacFileRepository,
+  keepDeletion,
+} from '@/repositories/tac/document_tac_file_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, readList } from '@/utils/json_readers';
 
@@ -87,7 +93,7 @@ export class DocumentTacRepository {
    * Posts the request and stores the reply's documents with their server files; each
    * document then also lists its pending files that the server does not hold yet, less
    * the files deleted on the device. Deletions made on the device whose server file this
-   * list names are sent to the server now.
+   * list names are kept in the outbox, which sends them to the server.
    */
   private async loadList(
     body: object,
@@ -144,10 +150,11 @@ export class DocumentTacRepository {
       console.log(`DocumentTacRepository Error getDocumentList: ${String(error)}`);
       return null;
     }
+    // Their deletion goes through the outbox, once per server file (a refused one stays refused).
     for (const tombstone of toSend) {
-      if (await fileRepository.sendDeletion(tombstone.documentFile as number, domain, isAccess)) {
-        tombstone.syncro = true;
-        await tombstoneRepository.updateDeletedFileDB(tombstone);
+      const idApi = tombstone.documentFile as number;
+      if ((await outboxStore.count({ kind: documentFileDeletionKind, key: documentFileDeletionKey(idApi) })) === 0) {
+        await keepDeletion(idApi, domain, isAccess);
       }
     }
     if (request !== null) await this.rememberRequest(request, documents);

@@ -2,14 +2,21 @@ import { DoubtUserFile } from '@/models/tac/doubt_user_file';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { db } from '@/services/database/database_provider';
+import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { pathToImage } from '@/services/file_storage/file_utils';
 import { uriToPath } from '@/utils/file_paths';
-import { logInfo, logWarning } from '@/utils/help_func';
+import { logWarning } from '@/utils/help_func';
+import { isJsonMap } from '@/utils/json_readers';
 
 const table = 'doubt_user_file';
 
-/** The files attached to a doubt: uploaded one by one, each upload recorded on the device. */
+/**
+ * The files attached to a doubt: each one an outbox entry that waits for the doubt's
+ * server id, uploaded one by one; a row records each file the users API took.
+ */
 export class DoubtUserFileRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
 
@@ -20,50 +27,18 @@ export class DoubtUserFileRepository {
   }
 
   /**
-   * Uploads the files one after another and records each one: uploaded when the users
-   * API accepted it, pending when it did not (no answer, a refusal, a failure), to be sent
-   * again by `uploadPending`. A file that is gone or can't be read is skipped. False only
-   * for an empty list.
+   * Uploads the file of a kept entry under its doubt's server id: taken when the answer's
+   * "success" is true, refused when it is false or when the file is gone; sent again later
+   * without an answer.
    */
-  async uploadArray(list: readonly DoubtUserFile[] | null | undefined): Promise<boolean> {
-    if (list === null || list === undefined || list.length === 0) return false;
-    for (const file of list) await this.uploadOne(file);
-    logInfo('DoubtUserFileRepository: attached files done');
-    return true;
-  }
-
-  /** Sends again the attached files whose upload failed; answers how many are still pending. */
-  async uploadPending(): Promise<number> {
-    const rows = await db.selectWhere(table, ['syncro = 0'], { whereArgs: [], reverse: false });
-    let pending = 0;
-    for (const row of rows) {
-      const file = DoubtUserFile.fromJsonDB(row);
-      if (!(await this.uploadOne(file))) pending += 1;
-    }
-    return pending;
-  }
-
-  /** Uploads one file and records the outcome; true once the users API accepted it. */
-  private async uploadOne(file: DoubtUserFile): Promise<boolean> {
-    try {
-      if (pathToImage(file.filePath) === null) {
-        logWarning('DoubtUserFileRepository: an attached file is gone, skipped');
-        if (file.id !== null) await db.delete(file.id, table);
-        return false;
-      }
-      const answer = await this.apiProvider.uploadFileWithDataUsers(file.toJsonAPI(), this.apiProvider.domainUsers, file.filePath);
-      file.syncro = answer?.success === true;
-      if (!file.syncro) logWarning('DoubtUserFileRepository: an attached file was not accepted; it is sent again later');
-    } catch (error) {
-      logWarning(`DoubtUserFileRepository: an attached file failed: ${String(error)}`);
-      file.syncro = false;
-    }
-    try {
-      await this.saveDB(file);
-    } catch (error) {
-      logWarning(`DoubtUserFileRepository: an attached file was not recorded: ${String(error)}`);
-    }
-    return file.syncro;
+  async sendEntry(entry: OutboxEntry): Promise<SendOutcome> {
+    const file = fileOf(entry);
+    if (file === null) return unreadableBody('the doubt has no server id');
+    if (pathToImage(file.filePath) === null) return fileGone(entry.filePath);
+    const response = await this.apiProvider.uploadFileWithDataUsersResponse(file.toJsonAPI(), this.apiProvider.domainUsers, file.filePath);
+    const answer = acknowledgedBody(response);
+    if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
+    return outcomeOf(response, () => answer?.success === true);
   }
 
   /** Updates the file's row, or inserts it and takes the new row id. */
@@ -77,6 +52,27 @@ export class DoubtUserFileRepository {
     return file;
   }
 }
+
+/** The attached file an entry carries, under the doubt's server id; null before the doubt has one. */
+function fileOf(entry: OutboxEntry): DoubtUserFile | null {
+  if (entry.resolvedId === null || entry.filePath === null) return null;
+  const session = isJsonMap(entry.payload) && typeof entry.payload.session === 'string' ? entry.payload.session : '';
+  return new DoubtUserFile(null, entry.resolvedId, entry.filePath, session, true);
+}
+
+/** Sends the files of kept doubts, and records each one the users API took. */
+export const doubtFileSender: OutboxSender = {
+  send: (entry) => new DoubtUserFileRepository().sendEntry(entry),
+  async acknowledged(entry) {
+    const file = fileOf(entry);
+    if (file === null) return;
+    try {
+      await new DoubtUserFileRepository().saveDB(file);
+    } catch (error) {
+      logWarning(`DoubtUserFileRepository: an attached file was not recorded: ${String(error)}`);
+    }
+  },
+};
 
 function pathOf(file: UploadFile): string {
   return uriToPath(typeof file === 'string' ? file : file.uri);

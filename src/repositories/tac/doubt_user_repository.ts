@@ -1,10 +1,16 @@
 import { DoubtType } from '@/models/tac/doubt_type';
 import { DoubtUser } from '@/models/tac/doubt_user';
-import { DoubtUserFileRepository } from '@/repositories/tac/doubt_user_file_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type UploadFile } from '@/services/api/multipart_uploads';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { entryReference, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { toLocalIsoString } from '@/utils/date_utils';
-import { logError, logWarning } from '@/utils/help_func';
+import { uriToPath } from '@/utils/file_paths';
+import { logError } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readMap, readMapList, type JsonMap } from '@/utils/json_readers';
 
 const doubtPath = 'customerservice/api/doubt_mobile_add/';
@@ -39,9 +45,11 @@ export class DoubtUserRepository {
   }
 
   /**
-   * Sends the doubt. Once customer service has taken it, its files go up in the
-   * background (the answer does not wait for them) and the answer is {"success": true};
-   * nothing for any other outcome.
+   * Keeps the doubt in the outbox, each attached file in an entry of its own that waits
+   * for the doubt's server id, and sends it now when it can: "sent" once customer service
+   * took it (its files follow one by one), "pending" while it waits for the connection,
+   * "refused" when customer service did not take it. A doubt sent again with the same
+   * `deviceDate` replaces one that was not sent yet, files included.
    */
   async uploadDoubtUser(
     description: string,
@@ -49,37 +57,79 @@ export class DoubtUserRepository {
     files: readonly UploadFile[],
     deviceDate: Date,
     principalClient: string,
-  ): Promise<JsonMap | undefined> {
-    const response = await this.apiProvider.postRequestUsersAPI(
-      {
-        description,
-        doubt_type: doubtType,
-        device_date: toLocalIsoString(deviceDate),
-        principal_client: principalClient,
-      },
-      doubtPath,
-    );
-    const answer = response.data;
-    if (!isJsonMap(answer) || answer.success !== true || !('doubt_user' in answer)) return undefined;
-    let doubt: DoubtUser;
-    try {
-      const data = readMap(answer, 'doubt_user');
-      if (data === null) throw new JsonTypeError('doubt_user', 'Map<String, dynamic>', null);
-      doubt = DoubtUser.fromJson(data);
-    } catch (error) {
-      logError(`DoubtUserRepository: unreadable doubt answer: ${String(error)}`);
-      return undefined;
-    }
-    if (files.length > 0) void this.uploadFiles(files, doubt.id);
-    return { success: true };
+  ): Promise<OutboxDelivery> {
+    return outboxRequests.sendNow(await this.keepDoubt(description, doubtType, files, deviceDate, principalClient));
   }
 
-  private async uploadFiles(files: readonly UploadFile[], doubtUserId: number): Promise<void> {
+  /** Keeps the doubt and its files in the outbox (see `uploadDoubtUser`); the doubt entry's id. */
+  async keepDoubt(
+    description: string,
+    doubtType: number,
+    files: readonly UploadFile[],
+    deviceDate: Date,
+    principalClient: string,
+  ): Promise<number> {
+    const key = `doubt:${toLocalIsoString(deviceDate)}`;
+    for (const older of await outboxStore.list({ kind: doubtKind, key, state: 'pending' })) {
+      for (const file of await filesOf(older.id)) await outboxStore.remove(file.id);
+    }
+    // The doubt goes only once its files are kept, so none misses its server id.
+    const hold = `doubt-files:${key}:${Date.now()}`;
+    const doubt = await outboxStore.enqueue({
+      kind: doubtKind,
+      key,
+      dependsOn: hold,
+      domain: this.apiProvider.domainUsers,
+      payload: { description, doubt_type: doubtType, device_date: toLocalIsoString(deviceDate), principal_client: principalClient },
+    });
+    const session = await sharedPref.getOrCreateSesionUUID();
+    for (const file of files) {
+      await outboxStore.enqueue({
+        kind: doubtFileKind,
+        domain: this.apiProvider.domainUsers,
+        payload: { session },
+        filePath: uriToPath(typeof file === 'string' ? file : file.uri),
+        dependsOn: doubt,
+      });
+    }
+    await outboxStore.resolve(hold, 0);
+    return doubt;
+  }
+
+  /**
+   * Posts a kept doubt: taken when the answer's "success" is true and it holds the created
+   * "doubt_user", whose id its files then take; refused when "success" is false.
+   */
+  async sendDoubt(entry: OutboxEntry): Promise<SendOutcome> {
+    if (!isJsonMap(entry.payload)) return unreadableBody('no doubt in the entry');
+    const response = await this.apiProvider.postRequestUsersAPI(entry.payload, doubtPath);
+    const answer = acknowledgedBody(response);
+    if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
+    const outcome = outcomeOf(response, () => answer?.success === true && 'doubt_user' in answer);
+    if (outcome.result !== 'acknowledged') return outcome;
     try {
-      const repository = new DoubtUserFileRepository(this.apiProvider);
-      await repository.uploadArray(await repository.saveFromFiles(files, doubtUserId));
+      const data = readMap(answer as JsonMap, 'doubt_user');
+      if (data === null) throw new JsonTypeError('doubt_user', 'Map<String, dynamic>', null);
+      return { result: 'acknowledged', serverId: DoubtUser.fromJson(data).id };
     } catch (error) {
-      logWarning(`DoubtUserRepository: attached files not sent: ${String(error)}`);
+      // Taken, but without an id its files can't name it.
+      logError(`DoubtUserRepository: unreadable doubt answer: ${String(error)}`);
+      return { result: 'acknowledged', serverId: null };
     }
   }
 }
+
+/** The outbox kinds of a doubt (keyed by the moment of its first sending) and of each of its files. */
+export const doubtKind = 'doubt';
+export const doubtFileKind = 'doubt_file';
+
+/** The file entries that wait for the doubt entry `doubtEntryId`. */
+async function filesOf(doubtEntryId: number): Promise<OutboxEntry[]> {
+  const reference = entryReference(doubtEntryId);
+  return (await outboxStore.list({ kind: doubtFileKind })).filter((entry) => entry.dependsOn === reference);
+}
+
+/** Sends the kept doubts. */
+export const doubtSender: OutboxSender = {
+  send: (entry) => new DoubtUserRepository().sendDoubt(entry),
+};

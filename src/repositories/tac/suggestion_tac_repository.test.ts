@@ -5,8 +5,10 @@ import { SuggestionTac } from '@/models/tac/suggestion_tac';
 import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 const uploadPath = 'users/customerservice/api/upload_suggestion/';
 
@@ -30,10 +32,12 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   await sharedPref.setUsersToken('tok-users');
   await db.deleteWhere('suggestion_tac', ['id IS NOT NULL']);
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
   repository = new SuggestionTacRepository();
 });
 
 afterEach(() => {
+  outbox.stop();
   jest.restoreAllMocks();
 });
 
@@ -56,8 +60,8 @@ describe('SuggestionTacRepository', () => {
     ]);
 
     server.on('POST', uploadPath, { json: { success: true, id: 900 } });
-    const uploaded = await repository.uploadAPI(suggestion);
-    expect([uploaded?.idApi, uploaded?.syncro]).toEqual([900, true]);
+    expect(await repository.send(suggestion)).toBe('sent');
+    expect([suggestion.idApi, suggestion.syncro]).toEqual([900, true]);
     const body = server.requestsTo(uploadPath)[0].json<JsonMap>();
     expect(body).toEqual({
       id: '',
@@ -76,17 +80,31 @@ describe('SuggestionTacRepository', () => {
     ]);
   });
 
-  it.each<[string, Reply, 'unchanged' | 'nothing']>([
-    ['a refusal', { json: { success: false } }, 'unchanged'],
-    ['an answer without "success"', { json: { id: 900 } }, 'nothing'],
-    ['no answer', { raw: '' }, 'nothing'],
-  ])('keeps the suggestion pending after %s', async (_, reply, outcome) => {
+  it.each<[string, Reply, string]>([
+    ['a refusal', { json: { success: false } }, 'refused'],
+    ['a 400', { status: 400, json: { detail: 'bad' } }, 'refused'],
+    ['an answer without "success"', { json: { id: 900 } }, 'pending'],
+    ['no answer', { raw: '' }, 'pending'],
+  ])('keeps the suggestion pending in its table after %s, and its entry %s', async (_, reply, delivery) => {
     const suggestion = await repository.newSuggestionTac('Sugerencia', '76.123.456-7');
     server.on('POST', uploadPath, reply);
-    const answer = await repository.uploadAPI(suggestion);
-    if (outcome === 'unchanged') expect(answer).toBe(suggestion);
-    else expect(answer).toBeUndefined();
+    expect(await repository.send(suggestion)).toBe(delivery);
     expect(await rows()).toEqual([expect.objectContaining({ id_api: null, syncro: 0 })]);
+    // A refused one is not sent again by itself; one kept waiting is.
+    await outbox.flush(undefined, { ignoreWait: true });
+    expect(server.requestsTo(uploadPath)).toHaveLength(delivery === 'refused' ? 1 : 2);
+  });
+
+  it('a suggestion sent again later still names its principal client', async () => {
+    server.on('POST', uploadPath, { status: 503, raw: '' });
+    const suggestion = await repository.newSuggestionTac('Techo en el andén', '76.123.456-7');
+    expect(await repository.send(suggestion)).toBe('pending');
+    server.on('POST', uploadPath, { json: { success: true, id: 901 } });
+    await DatabaseConfig.resetForTests();
+    await outbox.flush(undefined, { ignoreWait: true });
+    expect(server.requestsTo(uploadPath).map((request) => request.json<JsonMap>().principal_client)).toEqual(['76.123.456-7', '76.123.456-7']);
+    expect(await rows()).toEqual([expect.objectContaining({ id_api: 901, syncro: 1 })]);
+    expect(await outboxStore.count()).toBe(0);
   });
 
   describe('saving over a stored row', () => {

@@ -1,14 +1,19 @@
 import { SuggestionTac } from '@/models/tac/suggestion_tac';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { logWarning } from '@/utils/help_func';
-import { isJsonMap, readInt } from '@/utils/json_readers';
+import { isJsonMap, readInt, type JsonMap } from '@/utils/json_readers';
 
 const table = 'suggestion_tac';
 const uploadPath = 'customerservice/api/upload_suggestion/';
 
-/** Suggestions: stored on the device first, then uploaded to the users API. */
+/** Suggestions: stored on the device first, then sent to the users API through the outbox. */
 export class SuggestionTacRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
 
@@ -46,34 +51,86 @@ export class SuggestionTacRepository {
     return rows.map((row) => SuggestionTac.fromJsonDB(row));
   }
 
-  /** Sends again every suggestion whose upload failed; answers how many are still pending. */
-  async uploadPending(): Promise<number> {
-    let pending = 0;
-    for (const suggestion of await this.getNoSyncro()) {
-      const sent = await this.uploadAPI(suggestion).catch(() => undefined);
-      if (sent?.syncro !== true) pending += 1;
-    }
-    return pending;
+  /** Keeps the stored suggestion in the outbox with its principal client; the entry's id. */
+  async keep(suggestion: SuggestionTac): Promise<number> {
+    if (suggestion.id === null) throw new Error('The suggestion is not stored');
+    const payload: KeptSuggestion = {
+      suggestionId: suggestion.id,
+      principalClient: suggestion.principalClient,
+      session: await sharedPref.getOrCreateSesionUUID(),
+    };
+    return outboxStore.enqueue({ kind: suggestionKind, key: `suggestion:${suggestion.id}`, domain: this.apiProvider.domainUsers, payload });
   }
 
   /**
-   * Uploads the suggestion. Accepted: it takes the server id, becomes synchronised and
-   * is stored. Refused: answered unchanged. Nothing without a readable answer.
+   * Keeps the stored suggestion in the outbox, with its principal client (the table has
+   * no column for it), and sends it now when it can: "sent" once the users API took it,
+   * "pending" while it waits for the connection, "refused" when the users API did not
+   * take it.
    */
-  async uploadAPI(suggestion: SuggestionTac): Promise<SuggestionTac | undefined> {
-    const session = await sharedPref.getOrCreateSesionUUID();
-    const response = await this.apiProvider.postRequestUsersAPI(suggestion.toJsonAPI(session), uploadPath);
-    const answer = response.data;
-    if (!isJsonMap(answer)) return undefined;
-    if (answer.success === false) return suggestion;
-    if (answer.success !== true) return undefined;
-    try {
-      suggestion.idApi = readInt(answer, 'id');
-      suggestion.syncro = true;
-      return await this.saveDB(suggestion, { force: true });
-    } catch (error) {
-      logWarning(`SuggestionTacRepository: upload answer not stored: ${String(error)}`);
-      return undefined;
+  async send(suggestion: SuggestionTac): Promise<OutboxDelivery> {
+    const delivery = await outboxRequests.sendNow(await this.keep(suggestion));
+    const stored = await this.getFromId(suggestion.id, null);
+    if (stored !== null) {
+      suggestion.idApi = stored.idApi;
+      suggestion.syncro = stored.syncro;
     }
+    return delivery;
+  }
+
+  /**
+   * Posts a kept suggestion: taken when the answer's "success" is true (it then takes the
+   * server id and becomes synchronised), refused when it is false; sent again later for
+   * anything else.
+   */
+  async sendEntry(entry: OutboxEntry, context: SendContext): Promise<SendOutcome> {
+    const kept = keptSuggestionOf(entry.payload);
+    if (kept === null) return unreadableBody('no suggestion in the entry');
+    const suggestion = await this.getFromId(kept.suggestionId, null);
+    if (suggestion === null) return unreadableBody(`suggestion ${kept.suggestionId} is no longer stored`);
+    if (suggestion.syncro) return { result: 'acknowledged', serverId: suggestion.idApi };
+    const outgoing = new SuggestionTac(
+      suggestion.id,
+      suggestion.idApi,
+      suggestion.description,
+      suggestion.creationDate,
+      suggestion.syncro,
+      kept.principalClient,
+    );
+    const response = await this.apiProvider.postRequestUsersAPI(outgoing.toJsonAPI(kept.session), uploadPath);
+    const answer = acknowledgedBody(response);
+    if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
+    const outcome = outcomeOf(response, () => answer?.success === true);
+    if (outcome.result !== 'acknowledged') return outcome;
+    let idApi: number | null;
+    try {
+      idApi = readInt(answer as JsonMap, 'id');
+    } catch (error) {
+      logWarning(`SuggestionTacRepository: upload answer without a readable id: ${String(error)}`);
+      idApi = null;
+    }
+    context.checkGoOn();
+    suggestion.idApi = idApi;
+    suggestion.syncro = true;
+    await this.saveDB(suggestion, { force: true });
+    return { result: 'acknowledged', serverId: idApi };
   }
 }
+
+/** The outbox kind of a suggestion; keyed by its local row. */
+export const suggestionKind = 'suggestion';
+
+/** What an outbox entry of a suggestion keeps beside the row: who it is about, and the session that made it. */
+type KeptSuggestion = { suggestionId: number; principalClient: string; session: string };
+
+function keptSuggestionOf(payload: unknown): KeptSuggestion | null {
+  if (!isJsonMap(payload)) return null;
+  const { suggestionId, principalClient, session } = payload;
+  if (typeof suggestionId !== 'number' || typeof principalClient !== 'string' || typeof session !== 'string') return null;
+  return { suggestionId, principalClient, session };
+}
+
+/** Sends the kept suggestions. */
+export const suggestionSender: OutboxSender = {
+  send: (entry, context) => new SuggestionTacRepository().sendEntry(entry, context),
+};

@@ -1,10 +1,11 @@
 import { readRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
 import { type GpsData } from '@/models/navegation/gps_data';
 import { ApiProvider } from '@/services/api/api_provider';
-import { type ApiResponse } from '@/services/api/api_response';
-import { pendingUploads } from '@/services/database/pending_upload_store';
-import { acknowledgedBody, acknowledgedInteger } from '@/services/upload/acknowledgement';
-import { freeRun, type UploadRun } from '@/services/upload/upload_run';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxSender } from '@/services/outbox/types';
+import { acknowledgedInteger } from '@/services/upload/acknowledgement';
 import { type AutentikarResponse } from '@/services/identity/autentikar_response';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -119,57 +120,58 @@ export class TacRepository {
     return integerOf(response.data, 'quantity');
   }
 
+  /** Keeps a fired access alert with its GPS point in the outbox; the entry's id. */
+  keepSolicitudeAlert(alert: JsonMap, domain: string, gpsData: Pick<GpsData, 'toJsonAPI'>): Promise<number> {
+    return outboxStore.enqueue({ kind: solicitudeAlertKind, domain, payload: { solicitude_alert: alert, gps_data: gpsData.toJsonAPI() } });
+  }
+
   /**
-   * Uploads a fired access alert with the GPS point where it fired. The backend's id of
-   * the alert on acknowledgement (a 2xx answer with an integer "id"); null when a 2xx
-   * answer holds no such id; 0 when no answer came or anything failed. The alert is kept
-   * on the device before it is posted and stays kept until acknowledged, so the
-   * pending-data upload sends it again instead of losing it.
+   * Uploads a fired access alert with the GPS point where it fired. The alert is kept in
+   * the outbox before it is posted and stays there until its backend acknowledged it (a
+   * 2xx answer with an integer "id"), so it goes out again later instead of being lost.
+   * The backend's id of the alert once acknowledged; 0 while it waits to be sent; null
+   * when the backend refused it.
    */
   async saveSolicitudeAlert(alert: JsonMap, domain: string, gpsData: Pick<GpsData, 'toJsonAPI'>): Promise<number | null> {
-    let pendingId: number | null = null;
     try {
-      const body = { solicitude_alert: alert, gps_data: gpsData.toJsonAPI() };
-      pendingId = await pendingUploads.add({ kind: solicitudeAlertKind, domain, payload: body });
-      solicitudeAlertsInFlight.add(pendingId);
-      const response = await this.postSolicitudeAlert(pendingId, body, domain, freeRun());
-      const id = acknowledgedInteger(response, 'id');
-      if (id !== null) return id;
-      return acknowledgedBody(response) === null ? 0 : null;
+      const id = await this.keepSolicitudeAlert(alert, domain, gpsData);
+      acknowledgedAlertIds.set(id, null);
+      try {
+        const delivery = await outboxRequests.sendNow(id);
+        if (delivery === 'refused') return null;
+        if (delivery === 'pending') return 0;
+        return acknowledgedAlertIds.get(id) ?? null;
+      } finally {
+        acknowledgedAlertIds.delete(id);
+      }
     } catch (error) {
       logWarning(`TacRepository: saveSolicitudeAlert failed: ${String(error)}`);
       return 0;
-    } finally {
-      if (pendingId !== null) solicitudeAlertsInFlight.delete(pendingId);
     }
-  }
-
-  /** Posts a kept access alert and settles it: removed on acknowledgement, kept with the failure noted otherwise. */
-  private async postSolicitudeAlert(pendingId: number, body: unknown, domain: string, run: UploadRun): Promise<ApiResponse> {
-    run.checkGoOn();
-    const response = await this.apiProvider.postRequestAPI(body, 'alertas/api/upload_alert_gps_data/', domain);
-    run.check();
-    if (acknowledgedInteger(response, 'id') !== null) await pendingUploads.remove(pendingId);
-    else await pendingUploads.recordFailure(pendingId, `status ${response.statusCode}`);
-    return response;
-  }
-
-  /** Sends the access alerts kept for this backend, oldest first; false at the first without acknowledgement. */
-  async uploadPendingSolicitudeAlerts(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
-    for (const entry of await pendingUploads.list(solicitudeAlertKind, { domain })) {
-      if (solicitudeAlertsInFlight.has(entry.id)) continue;
-      const response = await this.postSolicitudeAlert(entry.id, entry.payload, domain, run);
-      if (acknowledgedInteger(response, 'id') === null) return false;
-    }
-    return true;
   }
 }
 
-/** The pending-upload kind of a fired access alert that its backend has not acknowledged yet. */
+/** The outbox kind of a fired access alert; its payload is the upload's body. */
 export const solicitudeAlertKind = 'solicitude_alert';
 
-/** Access alerts whose immediate post is under way: the pending-data upload leaves them alone. */
-const solicitudeAlertsInFlight = new Set<number>();
+/** The entries `saveSolicitudeAlert` waits for, with the server id once acknowledged. */
+const acknowledgedAlertIds = new Map<number, number | null>();
+
+/** Posts a kept access alert to its backend; acknowledged by a 2xx answer with an integer "id". */
+export const solicitudeAlertSender: OutboxSender = {
+  async send(entry, context) {
+    if (!isJsonMap(entry.payload)) return unreadableBody('the alert has no body');
+    const response = await new ApiProvider().postRequestAPI(entry.payload, 'alertas/api/upload_alert_gps_data/', context.domain);
+    return outcomeOf(
+      response,
+      (answer) => acknowledgedInteger(answer, 'id') !== null,
+      (answer) => acknowledgedInteger(answer, 'id'),
+    );
+  },
+  async acknowledged(entry, serverId) {
+    if (acknowledgedAlertIds.has(entry.id)) acknowledgedAlertIds.set(entry.id, serverId);
+  },
+};
 
 /** The answer's integer under `key`; null when there is no answer object, no such key or no integer. */
 function integerOf(data: unknown, key: string): number | null {

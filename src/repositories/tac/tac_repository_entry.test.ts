@@ -5,8 +5,9 @@ import { solicitudeAlertKind, TacRepository } from '@/repositories/tac/tac_repos
 import { ApiProvider } from '@/services/api/api_provider';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 let server: TestServer;
 let tacBackend: string;
@@ -117,28 +118,41 @@ describe('saveSolicitudeAlert', () => {
     });
   });
 
-  it.each<[string, Reply, number | null]>([
-    ['null for an answer without "id"', { json: { success: true } }, null],
-    ['0 without an answer', { status: 502, raw: '<html>' }, 0],
-  ])('answers %s', async (_, reply, expected) => {
+  it.each<[string, Reply, number | null, string]>([
+    ['0 while an answer without "id" keeps it', { json: { success: true } }, 0, 'pending'],
+    ['0 while no answer keeps it', { status: 502, raw: '<html>' }, 0, 'pending'],
+    ['null once the backend refused it', { status: 400, json: { detail: 'bad' } }, null, 'refused'],
+  ])('answers %s', async (_, reply, expected, state) => {
     server.on('POST', 'tac/alertas/api/upload_alert_gps_data/', reply);
     await expect(repository().saveSolicitudeAlert(alert, tacBackend, point)).resolves.toBe(expected);
+    expect((await outboxStore.list({ kind: solicitudeAlertKind })).map((entry) => entry.state)).toEqual([state]);
   });
 
-  it('keeps an alert whose upload got no acknowledgement and sends it with the next pending-data upload', async () => {
+  it('keeps an alert whose upload got no acknowledgement and sends it with the next drain of its backend', async () => {
     server.on('POST', 'tac/alertas/api/upload_alert_gps_data/', { status: 500, json: { error: 'caído' } });
     await expect(repository().saveSolicitudeAlert(alert, tacBackend, point)).resolves.toBe(0);
-    expect((await pendingUploads.list(solicitudeAlertKind)).map((entry) => entry.domain)).toEqual([tacBackend]);
+    expect((await outboxStore.list({ kind: solicitudeAlertKind })).map((entry) => entry.domain)).toEqual([tacBackend]);
 
     server.reset();
     server.on('POST', 'tac/alertas/api/upload_alert_gps_data/', { json: { id: 302 } });
-    await expect(repository().uploadPendingSolicitudeAlerts(`${server.url}otro/`)).resolves.toBe(true);
+    await outbox.flush(`${server.url}otro/`, { ignoreWait: true });
     expect(server.requests).toHaveLength(0);
-    await expect(repository().uploadPendingSolicitudeAlerts(tacBackend)).resolves.toBe(true);
+    await outbox.flush(tacBackend, { ignoreWait: true });
     expect(server.requestsTo('tac/alertas/api/upload_alert_gps_data/').map((r) => r.json())).toEqual([
       { solicitude_alert: alert, gps_data: point.toJsonAPI() },
     ]);
-    expect(await pendingUploads.count(solicitudeAlertKind)).toBe(0);
+    expect(await outboxStore.count({ kind: solicitudeAlertKind })).toBe(0);
+  });
+
+  it('a refused alert blocks none of the later ones', async () => {
+    let n = 0;
+    server.on('POST', 'tac/alertas/api/upload_alert_gps_data/', () => (n++ === 0 ? { status: 400, json: { detail: 'bad' } } : { json: { id: 300 + n } }));
+    await expect(repository().saveSolicitudeAlert(alert, tacBackend, point)).resolves.toBeNull();
+    await expect(repository().saveSolicitudeAlert({ ...alert, id_alert: 5 }, tacBackend, point)).resolves.toBe(302);
+    await expect(repository().saveSolicitudeAlert({ ...alert, id_alert: 6 }, tacBackend, point)).resolves.toBe(303);
+    await outbox.flush(tacBackend, { ignoreWait: true });
+    expect(server.requestsTo('tac/alertas/api/upload_alert_gps_data/')).toHaveLength(3);
+    expect(await outboxStore.count({ kind: solicitudeAlertKind, state: 'refused' })).toBe(1);
   });
 
   it('answers 0 when the point cannot give its upload form', async () => {

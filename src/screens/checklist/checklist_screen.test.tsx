@@ -13,10 +13,13 @@ import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { QuestionChecklist } from '@/models/checklist/question_checklist';
 import { Mandante } from '@/models/tac/mandante';
-import { checklistNotSentText, ChecklistScreen } from '@/screens/checklist/checklist_screen';
+import { checklistNotSentText, checklistPendingText, ChecklistScreen } from '@/screens/checklist/checklist_screen';
+import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 let server: TestServer;
 let backend: string;
@@ -37,9 +40,11 @@ beforeEach(async () => {
   backend = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
   server.on('POST', uploadPath, { json: { ok: true } });
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
 });
 
 afterEach(() => {
+  outbox.stop();
   closeAllModalsForTests();
   jest.restoreAllMocks();
 });
@@ -134,8 +139,8 @@ describe('checklist screen', () => {
     await act(() => waitFor(() => result() === true));
   });
 
-  it('an approval the backend does not take stays on the screen with the error and its answers, and goes out when sent again', async () => {
-    server.on('POST', uploadPath, { status: 503, raw: '' });
+  it('an approval the backend refuses stays on the screen with the error and its answers, and goes out when sent again', async () => {
+    server.on('POST', uploadPath, { status: 400, json: { detail: 'bad' } });
     const { instance, result } = await open([question(101, 1, 1)]);
     await press('checklist-question-1-option-1');
     await press('checklist-send');
@@ -151,6 +156,22 @@ describe('checklist screen', () => {
     expect(await screen.findByText('Checklist aprobado')).toBeTruthy();
     expect([instance.attempts, instance.isResponsed]).toEqual([2, true]);
     expect(server.requestsTo(uploadPath)).toHaveLength(2);
+  });
+
+  it('an approval made offline is told as kept, closes approved, and goes out once the backend is back', async () => {
+    server.on('POST', uploadPath, { status: 503, raw: '' });
+    const { result } = await open([question(101, 1, 1)]);
+    await press('checklist-question-1-option-1');
+    await press('checklist-send');
+    expect(await screen.findByText(checklistPendingText)).toBeTruthy();
+    await press('success-modal-primary');
+    await act(() => waitFor(() => result() === true));
+
+    server.on('POST', uploadPath, { json: { ok: true } });
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
+    expect(server.requestsTo(uploadPath)).toHaveLength(2);
+    expect(server.requestsTo(uploadPath)[1].json<JsonMap>().instance).toMatchObject({ id: 70, is_responsed: true, grade: 1 });
+    expect(await outboxStore.count()).toBe(0);
   });
 
   it('a question of another category has no control and fails the checklist; a drop-down without options lists nothing', async () => {

@@ -18,7 +18,10 @@ import { QuestionChecklistWidget } from '@/screens/checklist/question_checklist_
 import { AppNavigation } from '@/services/navigation/app_navigation';
 
 /** Told when the backend did not take an approved checklist; the answers stay for sending again. */
-export const checklistNotSentText = 'No se pudo enviar el checklist. Revise su conexión e inténtelo nuevamente.';
+/** An approved checklist the backend refused. */
+export const checklistNotSentText = 'No se pudo enviar el checklist: el servidor no lo aceptó. Inténtelo nuevamente.';
+/** An approved checklist kept on the phone until the backend can be reached. */
+export const checklistPendingText = 'Checklist aprobado. Sin conexión: se enviará automáticamente cuando vuelva la conexión.';
 
 export type ChecklistScreenProps = {
   isTac?: boolean;
@@ -69,14 +72,16 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
         appBloc.tacCubit?.getAllTACData().catch((error: unknown) => console.log(`ChecklistScreen: Error reloading: ${String(error)}`));
         const before = { attempts: instance.attempts, isResponsed: instance.isResponsed };
         bloc.approveAttempt(instance);
-        if (!(await bloc.answerForm(instance, checklist, domain))) {
-          // Not taken by the backend: the screen stays open with the answers, to send again.
+        const delivery = await bloc.answerForm(instance, checklist, domain);
+        if (delivery === 'refused') {
+          // Refused by the backend: the screen stays open with the answers, to send again.
           Object.assign(instance, before);
           if (mounted.current) await openErrorModal(checklistNotSentText);
           return;
         }
         // Left with the back arrow meanwhile: the reloads still run, nothing more is shown.
-        if (mounted.current) await openSuccessModal('Checklist aprobado');
+        // One kept for later goes out once the connection is back.
+        if (mounted.current) await openSuccessModal(delivery === 'sent' ? 'Checklist aprobado' : checklistPendingText);
         await credentialBloc?.requestData(domain);
         await appBloc.tacCubit?.getAllTACData();
         appBloc.loadingScreenCubit.hideLoading();

@@ -16,13 +16,13 @@ import { LectureInstance } from '@/models/lecture/lecture_instance';
 import { QuestionLecture } from '@/models/lecture/question_lecture';
 import { Mandante } from '@/models/tac/mandante';
 import { lectureNotSentText, LectureScreen, type LectureScreenProps } from '@/screens/lecture/lecture_screen';
-import { cancelLectureRetries } from '@/repositories/lecture/lecture_instance_repository';
 import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 const { createdPlayers } = videoLibrary as unknown as typeof VideoMock;
 
@@ -62,7 +62,7 @@ beforeEach(async () => {
 afterEach(() => {
   closeAllModalsForTests();
   clearSnackBarForTests();
-  cancelLectureRetries();
+  outbox.stop();
   jest.restoreAllMocks();
 });
 

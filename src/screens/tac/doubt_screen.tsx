@@ -17,11 +17,14 @@ import { type DoubtType } from '@/models/tac/doubt_type';
 import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repository';
 import { BlackBarPage } from '@/screens/tac/black_bar_page';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { type OutboxDelivery } from '@/services/outbox/types';
 
 
-/** A suggestion stored on the phone that the users API did not take yet. */
-export const suggestionNotSentMessage =
-  'No se pudo enviar la sugerencia. Quedó guardada en el teléfono y se enviará junto con la próxima.';
+/** A suggestion kept on the phone until the users API can be reached. */
+export const suggestionPendingMessage =
+  'Sin conexión: la sugerencia quedó guardada y se enviará automáticamente cuando vuelva la conexión.';
+/** A suggestion the users API did not take. */
+export const suggestionRefusedMessage = 'La sugerencia no fue aceptada. Inténtelo nuevamente más tarde.';
 export const invalidFieldsMessage = 'Uno o más campos fueron ingresados incorrectamente';
 const emptyFieldMessage = 'Este campo no puede estar vacío';
 const shortFieldMessage = 'Este campo no puede tener menos de 3 caracteres';
@@ -112,21 +115,23 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
       }
       const loading = AppBloc.instance.loadingScreenCubit;
       loading.showLoading();
-      let sent = false;
+      let delivery: OutboxDelivery | undefined;
       try {
         const repository = new SuggestionTacRepository();
-        // Suggestions that did not go up before are sent again first.
-        await repository.uploadPending();
-        const suggestion = await repository.newSuggestionTac(description, principalClientRut);
-        sent = (await repository.uploadAPI(suggestion))?.syncro === true;
+        delivery = await repository.send(await repository.newSuggestionTac(description, principalClientRut));
       } catch (error) {
-        console.log(`DoubtScreen: suggestion not sent: ${String(error)}`);
+        console.log(`DoubtScreen: suggestion not kept: ${String(error)}`);
       } finally {
         loading.hideLoading();
       }
-      // A suggestion kept on the phone is sent with the next one; it is not told as created.
-      if (sent) await openSuccessModal('Sugerencia creada correctamente');
-      else await openErrorModal(suggestionNotSentMessage);
+      if (delivery === 'sent') await openSuccessModal('Sugerencia creada correctamente');
+      else if (delivery === 'pending') await openSuccessModal(suggestionPendingMessage);
+      else {
+        // Refused (or not even kept): the form stays, to send again.
+        void openErrorModal(suggestionRefusedMessage);
+        setSending(false);
+        return;
+      }
       setSending(false);
       AppNavigation.goBack();
       return;
@@ -141,8 +146,8 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
       if (current === null) return;
       const result = await current.submitForm(description, doubtType!.id ?? 0, pictures, principalClientRut);
       setSending(false);
-      if (result.success) {
-        await openSuccessModal('Registro creado correctamente');
+      if (result.success || result.pending === true) {
+        await openSuccessModal(result.success ? 'Registro creado correctamente' : result.error);
         AppNavigation.goBack();
       } else {
         void openErrorModal(result.error);

@@ -10,12 +10,14 @@ import { installNavigationStub, routeNames } from '../../../test/navigation_stub
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
+import { doubtPendingText } from '@/blocs/tac/doubt_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { DoubtScreen, suggestionNotSentMessage } from '@/screens/tac/doubt_screen';
+import { DoubtScreen, suggestionPendingMessage } from '@/screens/tac/doubt_screen';
 import { FAQScreen } from '@/screens/tac/faq_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { loadFailureTexts } from '@/services/api/load_failure';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 const picker = pickerLibrary as unknown as typeof PickerMock;
 const faqPath = 'users/api/get_FAQ/';
@@ -35,7 +37,8 @@ afterAll(async () => {
   await server.close();
   await DatabaseConfig.resetForTests();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
   quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
   resetPreferences();
   server.reset();
@@ -49,6 +52,7 @@ beforeEach(() => {
   current.goBack = () => (backs += 1);
 });
 afterEach(async () => {
+  outbox.stop();
   await act(async () => closeAllModalsForTests());
   for (const spy of quiet) spy.mockRestore();
 });
@@ -164,7 +168,7 @@ describe('DoubtScreen', () => {
     await waitFor(() => server.requestsTo(filePath).length === 1);
   });
 
-  it('keeps a refused doubt on screen with the connection message', async () => {
+  it('keeps a refused doubt on screen with the error', async () => {
     server.on('GET', doubtPath, { json: types });
     server.on('POST', doubtPath, { json: { success: false } });
     await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
@@ -172,12 +176,25 @@ describe('DoubtScreen', () => {
     await choose('doubt-type', 'Credencial');
     await fireEvent.changeText(screen.getByTestId('description_input'), '   ');
     await fireEvent.press(screen.getByText('Enviar'));
-    expect(await screen.findByText('Revise su conexión a internet e inténtelo nuevamente')).toBeTruthy();
+    expect(await screen.findByText('Hubo un error inesperado, por favor inténtelo más tarde')).toBeTruthy();
     expect(screen.getByTestId('description_input').props.value).toBe('   ');
     expect(backs).toBe(0);
   });
 
-  it('refuses a blank suggestion, tells one the users API did not take and sends it with the next one', async () => {
+  it('tells a doubt kept offline that it goes out once the connection is back, and closes', async () => {
+    server.on('GET', doubtPath, { json: types });
+    server.on('POST', doubtPath, { reset: true });
+    await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
+    await choose('doubt-kind', 'Dudas ');
+    await choose('doubt-type', 'Credencial');
+    await fireEvent.changeText(screen.getByTestId('description_input'), 'abc');
+    await fireEvent.press(screen.getByText('Enviar'));
+    expect(await screen.findByText(doubtPendingText)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await waitFor(() => backs === 1);
+  });
+
+  it('refuses a blank suggestion, tells one kept offline and sends it once the users API is back', async () => {
     server.on('GET', doubtPath, { json: types });
     server.on('POST', suggestionPath, { status: 500, raw: '' });
     await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
@@ -190,7 +207,7 @@ describe('DoubtScreen', () => {
 
     await fireEvent.changeText(screen.getByTestId('description_input'), 'Más baños en la garita');
     await fireEvent.press(screen.getByText('Enviar'));
-    expect(await screen.findByText(suggestionNotSentMessage)).toBeTruthy();
+    expect(await screen.findByText(suggestionPendingMessage)).toBeTruthy();
     expect(screen.queryByText('Sugerencia creada correctamente')).toBeNull();
     const rows = await db.selectAllNoSyncro('suggestion_tac');
     expect(rows).toEqual([expect.objectContaining({ description: 'Más baños en la garita' })]);
@@ -199,13 +216,17 @@ describe('DoubtScreen', () => {
 
     let id = 40;
     server.on('POST', suggestionPath, () => ({ json: { success: true, id: ++id } }));
+    await act(async () => outbox.flush(undefined, { ignoreWait: true }));
     await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
     await choose('doubt-kind', 'Sugerencias ');
     await fireEvent.changeText(screen.getByTestId('description_input'), 'Techo en el andén');
     await fireEvent.press(screen.getByText('Enviar'));
     expect(await screen.findByText('Sugerencia creada correctamente')).toBeTruthy();
-    const sent = server.requestsTo(suggestionPath).slice(-2).map((request) => request.json<Record<string, unknown>>().description);
-    expect(sent).toEqual(['Más baños en la garita', 'Techo en el andén']);
+    const sent = server.requestsTo(suggestionPath).slice(-2).map((request) => request.json<Record<string, unknown>>());
+    expect(sent.map((body) => [body.description, body.principal_client])).toEqual([
+      ['Más baños en la garita', '76.100.100-1'],
+      ['Techo en el andén', '76.100.100-1'],
+    ]);
     expect(await db.selectAllNoSyncro('suggestion_tac')).toEqual([]);
   });
 });

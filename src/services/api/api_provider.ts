@@ -20,6 +20,7 @@ import {
   uploadFileHesk,
   uploadFileUsers,
   uploadFileWithDataUsers,
+  uploadFileWithDataUsersResponse,
   type FormFields,
   type UploadFile,
 } from '@/services/api/multipart_uploads';
@@ -129,6 +130,11 @@ export class ApiProvider {
   /** Attaches a file to a user's doubt; the answer's object, or nothing on any failure. */
   uploadFileWithDataUsers(fields: FormFields, base: string, file: UploadFile): Promise<JsonMap | undefined> {
     return uploadFileWithDataUsers(this.uploadContext, fields, base, file);
+  }
+
+  /** `uploadFileWithDataUsers` with the answer's status, for senders that tell a refusal from a failure. */
+  uploadFileWithDataUsersResponse(fields: FormFields, base: string, file: UploadFile): Promise<ApiResponse> {
+    return uploadFileWithDataUsersResponse(this.uploadContext, fields, base, file);
   }
 
   /** POST to a principal client's backend (`domain`), with that backend's token. */

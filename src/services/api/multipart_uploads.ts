@@ -289,20 +289,33 @@ export async function uploadFileWithDataUsers(
   base: string,
   file: UploadFile,
 ): Promise<JsonMap | undefined> {
+  const response = await uploadFileWithDataUsersResponse(context, fields, base, file);
+  return isJsonMap(response.data) ? response.data : undefined;
+}
+
+/** `uploadFileWithDataUsers` with the answer's status: a failure or a body that is no JSON object gives no data. */
+export async function uploadFileWithDataUsersResponse(
+  context: UploadContext,
+  fields: FormFields,
+  base: string,
+  file: UploadFile,
+): Promise<ApiResponse> {
   const url = `${base}customerservice/api/doubt_mobile_add_file/`;
   const token = await sharedPref.getUsersToken();
   const part = await readFilePart(file, !formDataTakesFileUris(new FormData()));
+  let status: number | undefined;
   try {
     const form = buildForm(fields, { key: 'file', file: part });
     // Sent even with an empty token, as the doubts service expects.
     const { start, answer } = await post(context, url, form, `Token ${token}`, uploadTimeoutMs);
+    status = answer.status;
     if (answer.status === 500) startErrorLog(`ERROR 500 SERVIDOR \n URL: ${url} \n POSTDATA FILE: ${part.path}`);
     context.printReport(start, 'POST', url, answer.bytes.length);
     const decoded = decodeJson(answer.bytes);
     if (!isJsonMap(decoded)) throw new Error('The answer is not a JSON object');
-    return decoded;
+    return new ApiResponse(decoded, answer.status);
   } catch (error) {
     reportFailure(error, url, { timeoutWithUrl: false });
-    return undefined;
+    return new ApiResponse(undefined, status ?? noAnswerStatus);
   }
 }

@@ -1,11 +1,9 @@
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
-import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { repositoryNotification } from '@/repositories/notification_repository';
-import { TacRepository } from '@/repositories/tac/tac_repository';
 import { appSession } from '@/services/session/app_session';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
 import { outbox } from '@/workflows/outbox/app_outbox';
@@ -162,10 +160,6 @@ export class UploadDataService {
     await repositoryNotification.syncroFMCToken();
     // Closings kept by an earlier version of the app without an outbox entry get one.
     await repositoryServiceOrder.adoptUnsentClosings(domain);
-    run.checkGoOn();
-    await new TacRepository().uploadPendingSolicitudeAlerts(domain, run);
-    run.checkGoOn();
-    await new LectureInstanceRepository().uploadAllPending(domain);
     run.checkGoOn();
     // Then what the features keep in the outbox for this backend.
     await outbox.flush(domain);

@@ -166,6 +166,11 @@ async function storeEverything(backend: string, { order = 77, tripId = 1, server
   return { tripPoints, gpsPoints };
 }
 
+/** The outbox's entries that failed are due again (their wait after the failure is over). */
+async function retryTimeHasCome(): Promise<void> {
+  await db.execute('UPDATE pending_upload SET next_attempt_at = 0', []);
+}
+
 /** What is still pending, per kind. */
 async function pending(): Promise<JsonMap> {
   const syncro = async (table: string) => (await db.selectAll(table, { desc: false })).map((row) => row.syncro);
@@ -234,8 +239,7 @@ describe('the pending-data upload against answers that are no acknowledgement', 
     server.reset();
     server.on('POST', logPath, { json: { valid: true } });
     goodBackend('puerto/');
-    // The outbox's entries wait before they are tried again: the next run comes after that.
-    await db.execute('UPDATE pending_upload SET next_attempt_at = 0');
+    await retryTimeHasCome();
     await service.uploadNosyncroData(puerto);
 
     expect(await pending()).toEqual(nothingPending);
@@ -320,7 +324,7 @@ describe('the pending-data upload while the app goes on', () => {
     expect(await pending()).toEqual(allPending);
     server.reset();
     goodBackend('puerto/');
-    await db.execute('UPDATE pending_upload SET next_attempt_at = 0');
+    await retryTimeHasCome();
     await service.uploadNosyncroData(puerto);
     expect(await pending()).toEqual(nothingPending);
     expectEachOnce('puerto/', stored);

@@ -1,6 +1,25 @@
+import { checklistAttemptKind, checklistAttemptSender } from '@/repositories/checklist/checklist_repository';
+import { lectureAttemptSender, pendingLectureAttemptKind } from '@/repositories/lecture/lecture_instance_repository';
+import {
+  documentFileDeletionKind,
+  documentFileDeletionSender,
+  documentFileUploadKind,
+  documentFileUploadSender,
+} from '@/repositories/tac/document_tac_file_repository';
+import { doubtFileSender } from '@/repositories/tac/doubt_user_file_repository';
+import { doubtFileKind, doubtKind, doubtSender } from '@/repositories/tac/doubt_user_repository';
+import { suggestionKind, suggestionSender } from '@/repositories/tac/suggestion_tac_repository';
+import { solicitudeAlertKind, solicitudeAlertSender } from '@/repositories/tac/tac_repository';
 import { type Outbox } from '@/workflows/outbox/outbox';
 
 /** The senders of access and accreditations: access alerts, requirement documents, suggestions, doubts, lecture attempts, checklists. */
 export function registerTacSenders(outbox: Outbox): void {
-  void outbox;
+  outbox.register(solicitudeAlertKind, solicitudeAlertSender);
+  outbox.register(pendingLectureAttemptKind, lectureAttemptSender);
+  outbox.register(suggestionKind, suggestionSender);
+  outbox.register(doubtKind, doubtSender);
+  outbox.register(doubtFileKind, doubtFileSender);
+  outbox.register(checklistAttemptKind, checklistAttemptSender);
+  outbox.register(documentFileUploadKind, documentFileUploadSender);
+  outbox.register(documentFileDeletionKind, documentFileDeletionSender);
 }

@@ -1,0 +1,141 @@
+import { File, Paths } from 'expo-file-system';
+
+import { useFlavorValues as setFlavorValues } from '../../../../test/flavor';
+import { resetPreferences } from '../../../../test/preferences';
+import { describeOutboxKinds, type OutboxKindCase } from '../../../../test/outbox/outbox_kind_cases';
+import { type RecordedRequest } from '../../../../test/http/test_server';
+import { AnswerQuestion } from '@/models/checklist/answer_question';
+import { Checklist } from '@/models/checklist/checklist';
+import { ChecklistInstance } from '@/models/checklist/checklist_instance';
+import { QuestionChecklist } from '@/models/checklist/question_checklist';
+import { LectureInstance } from '@/models/lecture/lecture_instance';
+import { ChecklistRepository } from '@/repositories/checklist/checklist_repository';
+import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
+import { DocumentTacFileRepository, keepDeletion } from '@/repositories/tac/document_tac_file_repository';
+import { DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
+import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repository';
+import { TacRepository } from '@/repositories/tac/tac_repository';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
+
+/** The value of a text field of a multipart body. */
+function formField(request: RecordedRequest, name: string): string {
+  const match = new RegExp(`name="${name}"\\r\\n(?:[^\\r\\n]*\\r\\n)*?\\r\\n([^\\r\\n]*)`).exec(request.rawBody.toString('latin1'));
+  return match?.[1] ?? '';
+}
+
+/** A photo in the app's documents directory, named after the entry. */
+function photo(name: string): string {
+  const file = new File(Paths.document, name);
+  file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  return decodeURIComponent(file.uri.replace(/^file:\/\//, ''));
+}
+
+const gps = (n: number) => ({ toJsonAPI: () => ({ device_data_id: n, latitude: -33.4, longitude: -70.6 }) });
+const deviceDate = (n: number) => new Date(2024, 2, 5, 14, 7, n);
+
+const cases: OutboxKindCase[] = [
+  {
+    name: 'a fired access alert',
+    path: 'puerto/alertas/api/upload_alert_gps_data/',
+    acknowledgement: { json: { id: 301 } },
+    entryOf: (request) => request.json<{ solicitude_alert: JsonMap }>().solicitude_alert.id_alert as number,
+    async store({ backend }, n) {
+      await new TacRepository().keepSolicitudeAlert({ syncro: 0, id_alert: n, category: 2 }, backend, gps(n));
+    },
+  },
+  {
+    name: 'a lecture attempt (keyed by the attempt)',
+    path: 'puerto/accreditation/api/upload_lecture_data_accreditation/',
+    acknowledgement: { json: { id: 900, elements: [] } },
+    keyed: true,
+    entryOf: (request) => request.json<{ instance: JsonMap }>().instance.attempts as number,
+    async store({ backend }, n, { sameKey }) {
+      const repository = new LectureInstanceRepository();
+      const attempt = await repository.saveDB(
+        new LectureInstance({ id: sameKey ? 12 : 10 + n, lecture: 5, lectureDefinition: 5, grade: 1, attempts: n, accreditation: 31, syncro: false }),
+        true,
+      );
+      await repository.keepAttempt(attempt, backend, false);
+    },
+  },
+  {
+    name: 'a suggestion',
+    path: 'users/customerservice/api/upload_suggestion/',
+    acknowledgement: { json: { success: true, id: 41 } },
+    entryOf: (request) => Number(request.json<JsonMap>().description),
+    async store(_, n) {
+      const repository = new SuggestionTacRepository();
+      await repository.keep(await repository.newSuggestionTac(String(n), '76.123.456-7'));
+    },
+  },
+  {
+    name: 'a doubt (keyed by its first sending)',
+    path: 'users/customerservice/api/doubt_mobile_add/',
+    acknowledgement: { json: { success: true, doubt_user: { id: 81, description: 'x', doubt_type: 2 } } },
+    keyed: true,
+    entryOf: (request) => Number(request.json<JsonMap>().description),
+    async store(_, n, { sameKey }) {
+      await new DoubtUserRepository().keepDoubt(String(n), 2, [], deviceDate(sameKey ? 0 : n), '76.123.456-7');
+    },
+  },
+  {
+    name: "a doubt's picture, after its doubt",
+    path: 'users/customerservice/api/doubt_mobile_add_file/',
+    acknowledgement: { json: { success: true } },
+    withFile: true,
+    entryOf: (request) => Number(/filename="doubt_(\d+)\.jpg"/.exec(request.rawBody.toString('latin1'))?.[1]),
+    async prepare({ server }) {
+      server.on('POST', 'users/customerservice/api/doubt_mobile_add/', {
+        json: { success: true, doubt_user: { id: 81, description: 'x', doubt_type: 2 } },
+      });
+    },
+    async store(_, n, { fileGone }) {
+      const path = fileGone === true ? `${photo(`doubt_${n}.jpg`)}.gone` : photo(`doubt_${n}.jpg`);
+      await new DoubtUserRepository().keepDoubt('Consulta', 2, [path], deviceDate(n), '76.123.456-7');
+    },
+  },
+  {
+    name: 'an approved checklist attempt (keyed by the attempt)',
+    path: 'puerto/accreditation/api/upload_checklist_data_accreditation/',
+    acknowledgement: { json: { ok: true } },
+    keyed: true,
+    entryOf: (request) => request.json<{ instance: JsonMap }>().instance.attempts as number,
+    async store({ backend }, n, { sameKey }) {
+      const instance = new ChecklistInstance({ idApi: sameKey ? 70 : 70 + n, checklist: 3, attempts: n, isResponsed: true, grade: 1 });
+      const checklist = new Checklist({ id: 3, questions: [new QuestionChecklist({ id: 101, category: 1, answerQuestion: new AnswerQuestion(70, 101, 1) })] });
+      await new ChecklistRepository().keepAttempt(instance, checklist, backend);
+    },
+  },
+  {
+    name: 'a requirement document photo',
+    path: 'puerto/accreditation/api/upload_document_accreditation/',
+    acknowledgement: { json: { wrong_data: true, id: 901 } },
+    withFile: true,
+    entryOf: (request) => Number(formField(request, 'document')) - 30,
+    async store({ backend }, n, { fileGone }) {
+      const repository = new DocumentTacFileRepository();
+      const path = photo(`image_${n}.jpg`);
+      const file = await repository.newDocumentFile(fileGone === true ? `${path}.gone` : path, 30 + n);
+      await repository.keepUpload(file, backend, false, { tipo: '' });
+    },
+  },
+  {
+    name: "the deletion of a requirement document's file",
+    path: 'puerto/accreditation/api/delete_document_accreditation/',
+    acknowledgement: { json: { status: 'ok' } },
+    entryOf: (request) => request.json<{ id: number }>().id - 700,
+    async store({ backend }, n) {
+      await keepDeletion(700 + n, backend, false);
+    },
+  },
+];
+
+describeOutboxKinds('the access and accreditation kinds', cases, {
+  async setUp({ server, backend }) {
+    resetPreferences();
+    setFlavorValues({ usersApiUrl: `${server.url}users/` });
+    await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
+    await sharedPref.setUsersToken('tok-users');
+  },
+});
