@@ -265,14 +265,16 @@ export class OutboxStore {
 
   /**
    * The backend acknowledged the entry: it is no longer kept, and what waited for it takes
-   * its server id and may go.
+   * its server id and may go; the ids of those.
    */
-  async acknowledge(id: number, serverId: number | null, generation?: number): Promise<void> {
+  async acknowledge(id: number, serverId: number | null, generation?: number): Promise<number[]> {
     const database = await this.databaseOf(generation);
+    const freed = await database.getAllAsync<{ id: number }>('SELECT id FROM pending_upload WHERE depends_on = ?', [entryReference(id)]);
     // What waits is freed first: should the app die in between, the entry is sent once
     // more rather than its dependents waiting for ever.
     await database.runAsync('UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ?', [serverId, entryReference(id)]);
     await database.runAsync('DELETE FROM pending_upload WHERE id = ?', [id]);
+    return freed.map((row) => row.id);
   }
 
   /**

@@ -181,8 +181,12 @@ describe('Outbox', () => {
     answers('puerto/record/', ok());
     for (let n = 1; n <= 3; n += 1) await store.enqueue({ kind: 'record', domain: backend, payload: { n } });
     const urgent = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 'sos' } });
+    answers('puerto/photo/', ok());
+    await store.enqueue({ kind: 'photo', domain: backend, payload: { of: 'sos' }, filePath: '/doc/a.jpg', dependsOn: urgent });
     expect(await outbox.sendNow(urgent)).toBe('sent');
+    // What waited for it goes with it.
     expect(bodiesTo('puerto/record/')).toEqual([{ n: 'sos' }]);
+    expect(bodiesTo('puerto/photo/')).toEqual([{ of: 'sos', parent: 1 }]);
 
     const later = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 'later' } });
     await Promise.all([outbox.flush(backend), outbox.sendNow(later)]);

@@ -25,6 +25,12 @@ interface Drain {
   done: Promise<void>;
 }
 
+/** How one send settled: the entry stays to be retried (it holds back its key), and what its acknowledgement freed. */
+interface Settled {
+  kept: boolean;
+  freed: number[];
+}
+
 /** What a drain pass may skip: entries whose key or whose dependency failed earlier in the pass. */
 interface Pass {
   heldKeys: Set<string>;
@@ -192,26 +198,46 @@ export class Outbox {
 
   /** One pass over the backend's ready entries, oldest first; with `only`, that entry alone. */
   private async pass(domain: string | null, ignoreWait: boolean, run: UploadRun, only?: number): Promise<void> {
+    if (only !== undefined) {
+      await this.passAlone(only, domain, run);
+      return;
+    }
     const pass: Pass = { heldKeys: new Set() };
-    let cursor = only === undefined ? 0 : only - 1;
+    let cursor = 0;
     for (;;) {
       run.checkGoOn();
       const entry = await this.store.nextReady(domain, cursor, this.now(), ignoreWait);
-      if (entry === null || (only !== undefined && entry.id !== only)) return;
+      if (entry === null) return;
       cursor = entry.id;
       if (entry.key !== null && pass.heldKeys.has(`${entry.kind}:${entry.key}`)) continue;
-      const sender = this.senders.get(entry.kind);
-      if (sender === undefined) {
-        console.log(`Outbox: no sender for kind ${entry.kind}; entry ${entry.id} stays kept`);
-        continue;
-      }
-      const kept = await this.sendOne(entry, sender, domain, run);
-      if (kept && entry.key !== null) pass.heldKeys.add(`${entry.kind}:${entry.key}`);
+      const settled = await this.sendReady(entry, domain, run);
+      if (settled.kept && entry.key !== null) pass.heldKeys.add(`${entry.kind}:${entry.key}`);
     }
   }
 
-  /** Sends and settles one entry; true when it stays to be retried (it then holds back its key). */
-  private async sendOne(entry: OutboxEntry, sender: OutboxSender, drainDomain: string | null, run: UploadRun): Promise<boolean> {
+  /** The entry alone, then what waited for it (a doubt's pictures once the doubt is in). */
+  private async passAlone(id: number, domain: string | null, run: UploadRun): Promise<void> {
+    const queue = [id];
+    while (queue.length > 0) {
+      run.checkGoOn();
+      const entry = await this.store.get(queue.shift() as number);
+      if (entry === null || entry.state !== 'pending' || entry.dependsOn !== null) continue;
+      queue.push(...(await this.sendReady(entry, domain, run)).freed);
+    }
+  }
+
+  /** Sends one ready entry with its kind's sender; an entry of a kind without a sender stays kept. */
+  private async sendReady(entry: OutboxEntry, domain: string | null, run: UploadRun): Promise<Settled> {
+    const sender = this.senders.get(entry.kind);
+    if (sender === undefined) {
+      console.log(`Outbox: no sender for kind ${entry.kind}; entry ${entry.id} stays kept`);
+      return { kept: false, freed: [] };
+    }
+    return this.sendOne(entry, sender, domain, run);
+  }
+
+  /** Sends and settles one entry. */
+  private async sendOne(entry: OutboxEntry, sender: OutboxSender, drainDomain: string | null, run: UploadRun): Promise<Settled> {
     const context: SendContext = { domain: entry.domain ?? drainDomain ?? '', checkGoOn: () => run.checkGoOn() };
     this.store.markSending(entry.id, run.generation);
     let outcome: SendOutcome;
@@ -229,15 +255,15 @@ export class Outbox {
     }
   }
 
-  private async settleOne(entry: OutboxEntry, sender: OutboxSender, outcome: SendOutcome, context: SendContext, run: UploadRun): Promise<boolean> {
+  private async settleOne(entry: OutboxEntry, sender: OutboxSender, outcome: SendOutcome, context: SendContext, run: UploadRun): Promise<Settled> {
     switch (outcome.result) {
       case 'acknowledged': {
         const serverId = outcome.serverId ?? null;
-        await this.store.acknowledge(entry.id, serverId, run.generation);
+        const freed = await this.store.acknowledge(entry.id, serverId, run.generation);
         if (entry.ownsFile && entry.filePath !== null) await fileStorage.delete(entry.filePath).catch(() => undefined);
         run.check();
         await sender.acknowledged?.(entry, serverId, context);
-        return false;
+        return { kept: false, freed };
       }
       case 'refused': {
         const message = `Outbox: ${entry.kind} entry ${entry.id} refused: ${outcome.reason}`;
@@ -246,10 +272,12 @@ export class Outbox {
         run.check();
         await sender.refused?.(entry, outcome.reason, context);
         await this.errorLog?.(message).catch(() => undefined);
-        return false;
+        return { kept: false, freed: [] };
       }
-      case 'retry':
-        return this.store.retryLater(entry.id, outcome.reason, this.now() + retryDelay(entry.attempts + 1), run.generation);
+      case 'retry': {
+        const kept = await this.store.retryLater(entry.id, outcome.reason, this.now() + retryDelay(entry.attempts + 1), run.generation);
+        return { kept, freed: [] };
+      }
     }
   }
 
