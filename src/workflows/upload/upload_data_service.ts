@@ -27,10 +27,10 @@ interface ActiveWork {
 
 /**
  * The process-wide upload of the data kept on the device and not yet on a backend:
- * trip points, GPS points, trips, trip alerts, notification views and the push token,
- * then the order closings, sections, containers and proofs of delivery, and the access
- * alerts that got no acknowledgement, for one backend or for each backend of the
- * signed-in user.
+ * trip points, GPS points and trips (their "syncro" columns), notification views and the
+ * push token, then the outbox's entries of that backend (closings, sections, containers,
+ * proofs of delivery, alerts, and everything else sent later), for one backend or for
+ * each backend of the signed-in user.
  *
  * One run at a time, until its work really ends: a call while a run is going gets that
  * run (it completes when the run does). A run waits at most 240 seconds per backend;

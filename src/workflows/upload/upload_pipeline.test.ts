@@ -19,7 +19,7 @@ import { UserSessionRepository } from '@/repositories/user_session_repository';
 import { appSession } from '@/services/session/app_session';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { pendingUploads } from '@/services/database/pending_upload_store';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
@@ -160,9 +160,9 @@ async function storeEverything(backend: string, { order = 77, tripId = 1, server
   await db.insert({ id: notification, title: 'Aviso', status: 1, syncro: 0 }, 'notification');
   await uploadBackends.set('notification', notification, backend);
   await db.insert({ id: order, status: 4, syncro: 0, date_closed: '2024/03/5 18:00:00' }, 'service_order');
-  await pendingUploads.add({ kind: 'section', domain: backend, serviceOrder: order, payload: { id: 3, status: 2 } });
-  await pendingUploads.add({ kind: 'trip_alert_fired', domain: backend, serviceOrder: order, payload: { trip_alert: { category: 2 }, trip_data: null } });
-  await pendingUploads.add({ kind: 'solicitude_alert', domain: backend, payload: { solicitude_alert: { category: 2 }, gps_data: {} } });
+  await outboxStore.enqueue({ kind: 'section', domain: backend, serviceOrder: order, payload: { id: 3, status: 2 } });
+  await outboxStore.enqueue({ kind: 'trip_alert_fired', domain: backend, serviceOrder: order, payload: { trip_alert: { category: 2 }, trip_data: null } });
+  await outboxStore.enqueue({ kind: 'solicitude_alert', domain: backend, payload: { solicitude_alert: { category: 2 }, gps_data: {} } });
   return { tripPoints, gpsPoints };
 }
 
@@ -181,8 +181,7 @@ async function pending(): Promise<JsonMap> {
     alerts: (await db.selectAll('trip_alert')).length,
     notifications: await syncro('notification'),
     finishes: await syncro('service_order'),
-    kept: (await pendingUploads.list('section')).length + (await pendingUploads.list('trip_alert_fired')).length +
-      (await pendingUploads.list('solicitude_alert')).length,
+    kept: await outboxStore.count({ kind: ['section', 'trip_alert_fired', 'solicitude_alert'] }),
   };
 }
 
