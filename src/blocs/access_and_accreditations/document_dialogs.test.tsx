@@ -62,7 +62,9 @@ beforeEach(async () => {
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
   AppBloc.instance.user = buildUser({ mandantes: [Mandante.fromJsonAPI({ id: 1, rut, url_karvo: domain })] });
   for (const table of ['table_document_tac', 'table_document_tac_file']) await db.deleteWhere(table, ['id IS NOT NULL']);
-  server.on('POST', 'puerto/accreditation/api/get_acreditation_requirements/', { json: { status: 'error' } });
+  server.on('POST', 'puerto/accreditation/api/get_acreditation_requirements/', {
+    json: { documents: { q: 1, status: 4 }, capacitation: { q: 0, status: -1 }, checklists: { q: 0, status: -1 } },
+  });
   server.on('POST', listPath, { json: { documents_data: [] } });
   await render(<ModalHost />);
   await act(async () => {
@@ -262,7 +264,9 @@ describe('deleting a document photo', () => {
     await openViewer(document);
     server.on('POST', deletePath, { json: { status: 'ok' } });
     server.on('POST', listPath, { json: { documents_data: [] } });
-    server.on('POST', 'puerto/accreditation/api/get_acreditation_requirements/', { json: { status: 'error' } });
+    server.on('POST', 'puerto/accreditation/api/get_acreditation_requirements/', {
+    json: { documents: { q: 1, status: 4 }, capacitation: { q: 0, status: -1 }, checklists: { q: 0, status: -1 } },
+  });
 
     await fireEvent.press(screen.getByTestId('image-modal-delete'));
     expect(screen.queryByTestId('image-modal')).toBeNull();

@@ -8,6 +8,7 @@ import {
   GetAccessCredentialAccess,
   GetAccessCredentialAccreditation,
   GetAccessCredentialCubit,
+  GetAccessCredentialFailed,
   GetAccessCredentialInitial,
   GetAccessCredentialLoading,
   type GetAccessCredentialState,
@@ -25,6 +26,8 @@ import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
+import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 
 const rut = '76.001.000-1';
 const day = 24 * 60 * 60 * 1000;
@@ -201,6 +204,43 @@ describe('loading the requirements', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(states.map((state) => state.constructor)).toEqual([GetAccessCredentialLoading]);
     expect(holder.state).not.toBeInstanceOf(GetAccessCredentialInitial);
+  });
+});
+
+describe('a failed load of the requirements', () => {
+  it.each<[string, Parameters<TestServer['on']>[2], string]>([
+    ['"status" "error"', { json: { status: 'error' } }, loadFailureTexts.refused],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }, loadFailureTexts.session],
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+  ])('answered %s is a failure with its text, never nothing required; its retry loads them', async (_case, answer, text) => {
+    serveAccessData();
+    server.on('POST', accessStructurePath, answer);
+    const { states, holder } = build(accessRecord());
+    await waitFor(() => holder.state instanceof GetAccessCredentialFailed);
+    expect((holder.state as GetAccessCredentialFailed).message).toBe(text);
+    expect(loaded(states)).toBe(false);
+
+    serveStructures();
+    (holder.state as GetAccessCredentialFailed).retry();
+    await waitFor(() => loaded(states));
+    expect((holder.state as GetAccessCredentialAccess).structure.documents).toEqual([true, 1]);
+  });
+
+  it('a failed reload keeps the summary shown, marked stale, with the snack bar', async () => {
+    clearSnackBarForTests();
+    serveAccessData();
+    serveStructures();
+    const { states, holder } = build(accessRecord());
+    await waitFor(() => loaded(states));
+    const shown = holder.structure;
+
+    server.on('POST', accessStructurePath, { status: 500, json: { error: 'Internal Server Error' } });
+    await holder.updateData();
+
+    const last = holder.state as GetAccessCredentialAccess;
+    expect(last).toBeInstanceOf(GetAccessCredentialAccess);
+    expect([last.structure, last.stale]).toEqual([shown, true]);
+    expect(currentSnackBar()?.message).toBe(staleReloadText);
   });
 });
 

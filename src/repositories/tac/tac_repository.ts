@@ -2,12 +2,24 @@ import { readRequirementsStructure, type RequirementsStructure } from '@/models/
 import { type GpsData } from '@/models/navegation/gps_data';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { pendingUploads } from '@/services/database/pending_upload_store';
 import { acknowledgedBody, acknowledgedInteger } from '@/services/upload/acknowledgement';
 import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { type AutentikarResponse } from '@/services/identity/autentikar_response';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+/** The requirements summary of an answer, or the `LoadFailure` it stands for. */
+function structureOf(response: ApiResponse, path: string, facialRequired: boolean): RequirementsStructure {
+  requireAnswered(response, path);
+  if (isJsonMap(response.data) && response.data.status === 'error') throw new LoadFailure('refused', `${path}: "status" "error"`);
+  try {
+    return readRequirementsStructure(response.data, { facialRequired });
+  } catch (error) {
+    throw new LoadFailure('answer', `${path}: ${error instanceof Error ? error.message : 'unreadable'}`);
+  }
+}
 
 /**
  * The access-control REST calls on a principal client's backend: requirement
@@ -20,20 +32,22 @@ export class TacRepository {
 
   // ---- requirements structure of an access request or an accreditation ----
 
-  /** Which requirements an access request has and how far each has got; nothing required when the request fails. */
+  /**
+   * Which requirements an access request has and how far each has got. Raises a
+   * `LoadFailure` when the summary can't be had: no answer, a refused session, a server
+   * error, a reply with "status" "error" or one that can't be read.
+   */
   async getStructureAccess(id: number | undefined, domain: string | undefined): Promise<RequirementsStructure> {
-    const response = await this.apiProvider.postRequestAPI({ id: id ?? null }, 'access/api/get_access_requirements/', domain);
-    return readRequirementsStructure(response.data, { facialRequired: true });
+    const path = 'access/api/get_access_requirements/';
+    const response = await this.apiProvider.postRequestAPI({ id: id ?? null }, path, domain);
+    return structureOf(response, path, true);
   }
 
   /** The same for an accreditation; a reply without "facial" asks for no facial enrolment. */
   async getStructureAcreditation(id: number | undefined, domain: string | undefined): Promise<RequirementsStructure> {
-    const response = await this.apiProvider.postRequestAPI(
-      { id: id ?? null },
-      'accreditation/api/get_acreditation_requirements/',
-      domain,
-    );
-    return readRequirementsStructure(response.data, { facialRequired: false });
+    const path = 'accreditation/api/get_acreditation_requirements/';
+    const response = await this.apiProvider.postRequestAPI({ id: id ?? null }, path, domain);
+    return structureOf(response, path, false);
   }
 
   // ---- facial data of an identity SDK run ----

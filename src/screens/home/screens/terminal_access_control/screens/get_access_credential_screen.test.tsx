@@ -15,7 +15,10 @@ import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { Mandante } from '@/models/tac/mandante';
 import {
+  facialErrorText,
+  facialFailedText,
   facialNotSentText,
+  facialUnavailableText,
   GetAccessCredentialScreen,
   requirementBlue,
   requirementGrey,
@@ -207,6 +210,24 @@ describe('requirements screen', () => {
       await act(() => waitFor(() => screen.queryByTestId('requirements-busy') === null));
       expect(server.requestsTo(uploadPath)).toHaveLength(0);
       expect(await sharedPref.getFacialTimestamp()).toBe(0);
+    });
+
+    it('in a build without the identity module says so in Spanish, never the raw exception', async () => {
+      await enrol();
+      expect(await screen.findByText(facialUnavailableText)).toBeTruthy();
+      expect(screen.queryByText(/Exception/)).toBeNull();
+      expect(server.requestsTo(uploadPath)).toHaveLength(0);
+    });
+
+    it.each([
+      ['MissingPluginException(No implementation found for method initAK on channel karvo)', facialUnavailableText],
+      ['Platform exception occurred.', facialFailedText],
+      ['PlatformException(ERROR, null, null)', facialFailedText],
+      ['', facialFailedText],
+      [null, facialFailedText],
+      ['Cancelada por Usuario', 'Cancelada por Usuario'],
+    ])('a failed run told as %p reads %p', (error, text) => {
+      expect(facialErrorText(error)).toBe(text);
     });
 
     it('stores the time, sends the result and reloads after a passed run', async () => {
