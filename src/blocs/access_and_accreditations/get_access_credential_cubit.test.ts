@@ -379,19 +379,21 @@ describe('checklist rows', () => {
     expect(server.requestsTo('puerto/access/api/checklist_access/')[0].json()).toEqual({ solicitude_id: 55 });
   });
 
-  it.each<[string, boolean, { status: number; raw: string } | JsonMap]>([
-    ['a failed access request gives no rows', true, { status: 502, raw: '' }],
-    ['a reply without checklists gives no rows', false, { checklist_list: [] }],
-  ])('%s', async (_case, isAccess, reply) => {
-    serveChecklists(isAccess ? 'puerto/access/api/checklist_access/' : 'puerto/accreditation/api/checklist_accreditation/', reply);
-    const { rows } = await checklistRows(isAccess);
+  it('a reply without checklists gives no rows', async () => {
+    serveChecklists('puerto/accreditation/api/checklist_accreditation/', { checklist_list: [] });
+    const { rows } = await checklistRows(false);
     expect(await rows()).toEqual([]);
   });
 
-  it('a failed accreditation request makes the rows fail', async () => {
-    serveChecklists('puerto/accreditation/api/checklist_accreditation/', { status: 502, raw: '' });
-    const { rows } = await checklistRows(false);
-    await expect(rows()).rejects.toThrow();
+  // Rows of a failed lookup fail for an access request as for an accreditation: the section then
+  // shows the failure with "Reintentar" rather than no rows.
+  it.each([
+    ['an access request', true],
+    ['an accreditation', false],
+  ])('a failed lookup of %s makes the rows fail', async (_case, isAccess) => {
+    serveChecklists(isAccess ? 'puerto/access/api/checklist_access/' : 'puerto/accreditation/api/checklist_accreditation/', { status: 502, raw: '' });
+    const { rows } = await checklistRows(isAccess);
+    await expect(rows()).rejects.toMatchObject({ name: 'LoadFailure', kind: 'refused' });
   });
 
   it('preparing an attempt twice gives each question one answer for it', async () => {

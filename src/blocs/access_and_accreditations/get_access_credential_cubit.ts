@@ -44,7 +44,7 @@ import { type DocumentTac } from '@/models/tac/document_tac';
 import { type DocumentTacFile } from '@/models/tac/document_tac_file';
 import { type Mandante } from '@/models/tac/mandante';
 import { emptyRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
-import { ChecklistRepository, type ChecklistLists } from '@/repositories/checklist/checklist_repository';
+import { ChecklistRepository } from '@/repositories/checklist/checklist_repository';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { DocumentTacRepository } from '@/repositories/tac/document_tac_repository';
 import { type DocumentMetadata } from '@/repositories/tac/document_tac_file_repository';
@@ -406,9 +406,7 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     const lists = isAccess
       ? await this.checklistRepository.getChecklistListProfileAccess(domain, this.itemId(true))
       : await this.checklistRepository.getChecklistListProfile(domain, this.itemId(false));
-    if (lists === null) throw new Error('The checklists could not be loaded');
-    if (lists.length < 2) return [];
-    const [definitions, attempts] = lists as ChecklistLists;
+    const [definitions, attempts] = lists;
     // The two lists run in parallel: the n-th attempt is of the n-th checklist.
     return attempts.flatMap((attempt, index) => {
       const checklist = definitions[index];

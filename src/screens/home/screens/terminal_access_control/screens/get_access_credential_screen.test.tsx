@@ -159,6 +159,16 @@ describe('requirements screen', () => {
     expect(screen.queryByTestId('requirement-documents-error')).toBeNull();
   });
 
+  it('shows a failed checklist lookup of an access request with a retry, never as no rows that reload by themselves', async () => {
+    server.on('POST', 'tac/access/api/checklist_access/', { status: 500, json: { error: 'Internal Server Error' } });
+    await open({ showPendingModal: false, reply: requirements({ checklists: [1, 0] }) });
+    await fireEvent.press(screen.getByTestId('requirement-checklists-header'));
+    expect((await screen.findByTestId('requirement-checklists-error-text')).props.children).toBe(loadFailureTexts.refused);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    expect(server.requestsTo(accessRequirements)).toHaveLength(1);
+    expect(screen.getByTestId('requirement-checklists-error-retry')).toBeTruthy();
+  });
+
   it('reloads the requirements 2 seconds after an empty documents section opens in access mode', async () => {
     server.on('POST', 'tac/access/api/documents_access/', { json: { documents_data: [] } });
     await open({ showPendingModal: false });
