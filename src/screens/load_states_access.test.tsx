@@ -16,6 +16,7 @@ import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { clearSnackBarForTests } from '@/components/snack_bar_host';
 import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { Mandante } from '@/models/tac/mandante';
+import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
 import { GetAccessCredentialScreen } from '@/screens/home/screens/terminal_access_control/screens/get_access_credential_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -36,6 +37,12 @@ async function signInWorker(http: TestServer): Promise<void> {
   const tac = new TACCubit();
   AppBloc.instance.tacCubit = tac;
   holders.push(tac);
+}
+
+/** `signInWorker` with the access-control holder's first load started, as the home starts it. */
+async function startAccessControl(http: TestServer): Promise<void> {
+  await signInWorker(http);
+  void AppBloc.instance.tacCubit?.initCubit(AppBloc.instance.user?.mandantes ?? []);
 }
 
 beforeAll(async () => {
@@ -61,7 +68,37 @@ afterEach(async () => {
 
 const accessData = { method: 'POST', path: 'tac/access/api/get_total_access_data/', good: { json: { success: true, data: [] } }, optional: true } as const;
 
+const portClients = { method: 'GET', path: 'company/api/principal_client_puertos/get/', good: { json: [] }, optional: true } as const;
+
 const rows: LoadStateRow[] = [
+  {
+    name: 'approved credentials',
+    route: 'CurrentCredentialsScreen',
+    routes: [
+      portClients,
+      {
+        method: 'POST',
+        path: 'tac/access/api/get_total_access_data/',
+        good: {
+          json: {
+            success: true,
+            data: [
+              {
+                [principalRut]: {
+                  acreditaciones: [{}],
+                  accesos: [{ acc11: { solicitude_access: 11, status: 4, activity: 'carga', principal_client: principalRut }, terminales: [], documentacion: [] }],
+                },
+              },
+            ],
+          },
+        },
+      },
+    ],
+    setUp: startAccessControl,
+    render: () => <CurrentCredentialsScreen />,
+    shows: 'ACCESO - CARGA',
+    emptyText: 'No tienes Credenciales o Accesos aprobados',
+  },
   {
     name: 'requirements of an access request',
     route: 'GetAccessCredentialScreen (access mode)',
