@@ -17,6 +17,7 @@ import { clearSnackBarForTests } from '@/components/snack_bar_host';
 import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { Mandante } from '@/models/tac/mandante';
 import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
+import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
 import { GetAccessCredentialScreen } from '@/screens/home/screens/terminal_access_control/screens/get_access_credential_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -127,6 +128,26 @@ const rows: LoadStateRow[] = [
       />
     ),
     shows: 'Documentos',
+  },
+  {
+    name: 'answered lectures',
+    route: '/oldLectures (OldLecturesScreen)',
+    routes: [
+      {
+        method: 'POST',
+        path: 'tac/access/api/get_lectures_old/',
+        good: {
+          json: {
+            status: 1,
+            lectures: [{ id: 1, datetime_response: '2024-03-05T10:20:00', status: 1, lecture_definition: { id: 101, title: 'Uso de EPP', file: 'https://x.cl/epp.pdf', principal_client: [1] } }],
+          },
+        },
+      },
+    ],
+    setUp: signInWorker,
+    render: () => <OldLecturesScreen />,
+    shows: 'Uso de EPP',
+    emptyText: 'No hay capacitaciones realizadas.',
   },
 ];
 
