@@ -18,6 +18,8 @@ import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { Mandante } from '@/models/tac/mandante';
 import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
 import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
+import { DoubtScreen } from '@/screens/tac/doubt_screen';
+import { doubtTypesUnexpectedError } from '@/repositories/tac/doubt_user_repository';
 import { GetAccessCredentialScreen } from '@/screens/home/screens/terminal_access_control/screens/get_access_credential_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -148,6 +150,20 @@ const rows: LoadStateRow[] = [
     render: () => <OldLecturesScreen />,
     shows: 'Uso de EPP',
     emptyText: 'No hay capacitaciones realizadas.',
+  },
+  {
+    name: 'doubt types of the doubts form',
+    route: 'DoubtScreen',
+    routes: [
+      {
+        method: 'GET',
+        path: 'customerservice/api/doubt_mobile_add/',
+        good: { json: { metadata: { doubt_types: [{ id: 4, name: 'Credencial' }] } } },
+      },
+    ],
+    render: (http) => <DoubtScreen usersApiBaseUrl={http.url} principalClientRut={principalRut} />,
+    shows: /Sugerencia o Duda/,
+    ownFailureTexts: [doubtTypesUnexpectedError],
   },
 ];
 
