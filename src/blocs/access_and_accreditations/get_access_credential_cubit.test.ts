@@ -321,6 +321,18 @@ describe('training rows', () => {
     expect(openModalCount()).toBe(1);
   });
 
+  // A training section whose lookup failed, with nothing kept on the device, shows the failure with
+  // "Reintentar", never as no trainings (which would reload the requirements by itself).
+  it.each<[string, Parameters<TestServer['on']>[2], string]>([
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }, 'refused'],
+    ['an answer without "lecture_list"', { json: { detail: 'x' } }, 'answer'],
+    ['no answer', { reset: true }, 'connection'],
+  ])('fail when the lookup is answered %s and no lecture is kept on the device', async (_case, answer, kind) => {
+    await db.execute('DELETE FROM lecture');
+    server.on('POST', 'puerto/access/api/capacitations_access/', answer);
+    await expect(trainingRows()).rejects.toMatchObject({ name: 'LoadFailure', kind });
+  });
+
   it('fail for a lecture without an attempt', async () => {
     serveLectures([{ lecture: { id: 1, title: 'Seguridad' } }]);
     await expect(trainingRows()).rejects.toThrow('has no attempt');

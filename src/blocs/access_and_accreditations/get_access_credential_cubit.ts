@@ -367,6 +367,9 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     const domain = this.domain ?? '';
     await this.credentialBloc.requestDataLectures(isAccess, this.itemId(isAccess), domain);
     const lectures = this.credentialBloc.credentialInfo?.lectures ?? [];
+    // Nothing from the backend and nothing kept on the device: the section shows the failure, not an empty list.
+    const failure = this.credentialBloc.lecturesFailure;
+    if (lectures.length === 0 && failure !== undefined) throw failure;
     return lectures.map((lecture) => {
       const attempt = lecture.instance;
       if (attempt === undefined) throw new Error(`Lecture ${lecture.id} has no attempt`);
