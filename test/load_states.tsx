@@ -41,6 +41,8 @@ export type LoadStateRow = {
   emptyText?: string;
   /** Extra texts a failure view of this screen must offer (say "Cerrar sesión"). */
   alsoOffers?: string[];
+  /** The screen's own failure texts (its `failedLoad`), besides the common ones. */
+  ownFailureTexts?: string[];
 };
 
 /** The failing answers every screen is checked against. */
@@ -112,7 +114,7 @@ export function describeLoadStates(rows: LoadStateRow[], server: () => TestServe
 
       const retry = await screen.findByText('Reintentar', {}, { timeout: 15000 });
       const errorTexts = screen.getAllByTestId(/-text$/).map((node) => String(node.props.children));
-      expect(errorTexts.some((text) => failureTexts.has(text))).toBe(true);
+      expect(errorTexts.some((text) => failureTexts.has(text) || (row.ownFailureTexts ?? []).includes(text))).toBe(true);
       for (const offered of row.alsoOffers ?? []) expect(screen.getByText(offered)).toBeTruthy();
       const texts = textsOnScreen();
       expect(texts.filter((text) => rawText.test(text))).toEqual([]);

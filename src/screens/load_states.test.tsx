@@ -11,7 +11,7 @@ import { installNavigationStub } from '../../test/navigation_stub';
 import { resetPreferences } from '../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
 import { clearSnackBarForTests } from '@/components/snack_bar_host';
-import { SuggestionsScreen, suggestionsPath } from '@/screens/suggestions/suggestions_screen';
+import { SuggestionsScreen, suggestionsFailedText, suggestionsPath } from '@/screens/suggestions/suggestions_screen';
 import { faqPath, FAQScreen } from '@/screens/tac/faq_screen';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { EnrollPage } from '@/screens/home/screens/enroll/enroll_page';
@@ -93,6 +93,7 @@ const rows: LoadStateRow[] = [
     render: () => <SuggestionsScreen />,
     shows: 'Reclamo',
     emptyText: 'No hay dudas ni sugerencias.',
+    ownFailureTexts: [suggestionsFailedText],
   },
   {
     name: 'access hub tiles',

@@ -65,7 +65,9 @@ beforeEach(async () => {
   for (const table of ['table_document_tac', 'table_document_tac_file', 'table_document_tac_file_deleted', 'pending_upload']) {
     await db.deleteWhere(table, ['id IS NOT NULL']);
   }
-  server.on('POST', 'puerto/accreditation/api/get_acreditation_requirements/', { json: { status: 'error' } });
+  server.on('POST', 'puerto/accreditation/api/get_acreditation_requirements/', {
+    json: { documents: { q: 1, status: 4 }, capacitation: { q: 0, status: -1 }, checklists: { q: 0, status: -1 } },
+  });
   server.on('POST', listPath, { json: { documents_data: [] } });
   await render(<ModalHost />);
   await act(async () => {
@@ -270,7 +272,9 @@ describe('deleting a document photo', () => {
     await openViewer(document);
     server.on('POST', deletePath, { json: { status: 'ok' } });
     server.on('POST', listPath, { json: { documents_data: [] } });
-    server.on('POST', 'puerto/accreditation/api/get_acreditation_requirements/', { json: { status: 'error' } });
+    server.on('POST', 'puerto/accreditation/api/get_acreditation_requirements/', {
+    json: { documents: { q: 1, status: 4 }, capacitation: { q: 0, status: -1 }, checklists: { q: 0, status: -1 } },
+  });
 
     await fireEvent.press(screen.getByTestId('image-modal-delete'));
     expect(screen.queryByTestId('image-modal')).toBeNull();

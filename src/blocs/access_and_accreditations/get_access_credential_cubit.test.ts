@@ -8,6 +8,7 @@ import {
   GetAccessCredentialAccess,
   GetAccessCredentialAccreditation,
   GetAccessCredentialCubit,
+  GetAccessCredentialFailed,
   GetAccessCredentialInitial,
   GetAccessCredentialLoading,
   type GetAccessCredentialState,
@@ -25,6 +26,8 @@ import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
+import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 
 const rut = '76.001.000-1';
 const day = 24 * 60 * 60 * 1000;
@@ -204,6 +207,43 @@ describe('loading the requirements', () => {
   });
 });
 
+describe('a failed load of the requirements', () => {
+  it.each<[string, Parameters<TestServer['on']>[2], string]>([
+    ['"status" "error"', { json: { status: 'error' } }, loadFailureTexts.refused],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }, loadFailureTexts.session],
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+  ])('answered %s is a failure with its text, never nothing required; its retry loads them', async (_case, answer, text) => {
+    serveAccessData();
+    server.on('POST', accessStructurePath, answer);
+    const { states, holder } = build(accessRecord());
+    await waitFor(() => holder.state instanceof GetAccessCredentialFailed);
+    expect((holder.state as GetAccessCredentialFailed).message).toBe(text);
+    expect(loaded(states)).toBe(false);
+
+    serveStructures();
+    (holder.state as GetAccessCredentialFailed).retry();
+    await waitFor(() => loaded(states));
+    expect((holder.state as GetAccessCredentialAccess).structure.documents).toEqual([true, 1]);
+  });
+
+  it('a failed reload keeps the summary shown, marked stale, with the snack bar', async () => {
+    clearSnackBarForTests();
+    serveAccessData();
+    serveStructures();
+    const { states, holder } = build(accessRecord());
+    await waitFor(() => loaded(states));
+    const shown = holder.structure;
+
+    server.on('POST', accessStructurePath, { status: 500, json: { error: 'Internal Server Error' } });
+    await holder.updateData();
+
+    const last = holder.state as GetAccessCredentialAccess;
+    expect(last).toBeInstanceOf(GetAccessCredentialAccess);
+    expect([last.structure, last.stale]).toEqual([shown, true]);
+    expect(currentSnackBar()?.message).toBe(staleReloadText);
+  });
+});
+
 describe('document rows', () => {
   function serveDocuments(path: string, documents: JsonMap[]): void {
     server.on('POST', path, { json: { documents_data: documents } });
@@ -281,6 +321,18 @@ describe('training rows', () => {
     expect(openModalCount()).toBe(1);
   });
 
+  // A training section whose lookup failed, with nothing kept on the device, shows the failure with
+  // "Reintentar", never as no trainings (which would reload the requirements by itself).
+  it.each<[string, Parameters<TestServer['on']>[2], string]>([
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }, 'refused'],
+    ['an answer without "lecture_list"', { json: { detail: 'x' } }, 'answer'],
+    ['no answer', { reset: true }, 'connection'],
+  ])('fail when the lookup is answered %s and no lecture is kept on the device', async (_case, answer, kind) => {
+    await db.execute('DELETE FROM lecture');
+    server.on('POST', 'puerto/access/api/capacitations_access/', answer);
+    await expect(trainingRows()).rejects.toMatchObject({ name: 'LoadFailure', kind });
+  });
+
   it('fail for a lecture without an attempt', async () => {
     serveLectures([{ lecture: { id: 1, title: 'Seguridad' } }]);
     await expect(trainingRows()).rejects.toThrow('has no attempt');
@@ -339,19 +391,21 @@ describe('checklist rows', () => {
     expect(server.requestsTo('puerto/access/api/checklist_access/')[0].json()).toEqual({ solicitude_id: 55 });
   });
 
-  it.each<[string, boolean, { status: number; raw: string } | JsonMap]>([
-    ['a failed access request gives no rows', true, { status: 502, raw: '' }],
-    ['a reply without checklists gives no rows', false, { checklist_list: [] }],
-  ])('%s', async (_case, isAccess, reply) => {
-    serveChecklists(isAccess ? 'puerto/access/api/checklist_access/' : 'puerto/accreditation/api/checklist_accreditation/', reply);
-    const { rows } = await checklistRows(isAccess);
+  it('a reply without checklists gives no rows', async () => {
+    serveChecklists('puerto/accreditation/api/checklist_accreditation/', { checklist_list: [] });
+    const { rows } = await checklistRows(false);
     expect(await rows()).toEqual([]);
   });
 
-  it('a failed accreditation request makes the rows fail', async () => {
-    serveChecklists('puerto/accreditation/api/checklist_accreditation/', { status: 502, raw: '' });
-    const { rows } = await checklistRows(false);
-    await expect(rows()).rejects.toThrow();
+  // Rows of a failed lookup fail for an access request as for an accreditation: the section then
+  // shows the failure with "Reintentar" rather than no rows.
+  it.each([
+    ['an access request', true],
+    ['an accreditation', false],
+  ])('a failed lookup of %s makes the rows fail', async (_case, isAccess) => {
+    serveChecklists(isAccess ? 'puerto/access/api/checklist_access/' : 'puerto/accreditation/api/checklist_accreditation/', { status: 502, raw: '' });
+    const { rows } = await checklistRows(isAccess);
+    await expect(rows()).rejects.toMatchObject({ name: 'LoadFailure', kind: 'refused' });
   });
 
   it('preparing an attempt twice gives each question one answer for it', async () => {

@@ -1,10 +1,12 @@
 import {
   GetAccessCredentialAccess,
   GetAccessCredentialAccreditation,
+  GetAccessCredentialFailed,
   GetAccessCredentialInitial,
   GetAccessCredentialLoading,
   type GetAccessCredentialState,
 } from '@/blocs/access_and_accreditations/get_access_credential_state';
+import { LoadRunner } from '@/blocs/load_runner';
 import {
   accreditationDisplayStatus,
   documentLeading,
@@ -42,7 +44,7 @@ import { type DocumentTac } from '@/models/tac/document_tac';
 import { type DocumentTacFile } from '@/models/tac/document_tac_file';
 import { type Mandante } from '@/models/tac/mandante';
 import { emptyRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
-import { ChecklistRepository, type ChecklistLists } from '@/repositories/checklist/checklist_repository';
+import { ChecklistRepository } from '@/repositories/checklist/checklist_repository';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { DocumentTacRepository } from '@/repositories/tac/document_tac_repository';
 import { type DocumentMetadata } from '@/repositories/tac/document_tac_file_repository';
@@ -52,15 +54,18 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { routes } from '@/routes';
 import { uriToPath } from '@/utils/file_paths';
 import { logWarning } from '@/utils/help_func';
+import { type Loadable } from '@/utils/loadable';
 import { type ScreenContext } from '@/utils/screen_context';
 import { LoadFailure } from '@/services/api/load_failure';
 
 export {
   GetAccessCredentialAccess,
   GetAccessCredentialAccreditation,
+  GetAccessCredentialFailed,
   GetAccessCredentialInitial,
   GetAccessCredentialLoading,
   GetAccessCredentialState,
+  requirementsLoadable,
 } from '@/blocs/access_and_accreditations/get_access_credential_state';
 
 /** A photo that reached the device but not the backend. */
@@ -117,8 +122,20 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
   /** Stores, uploads and deletes document photos. */
   readonly documentBloc = new DocumentListTabBloc(StreamController.broadcast<DocumentListResponse>());
   readonly checklistRepository = new ChecklistRepository(new ApiProvider());
-  /** The latest requirements summary; empty until the first load ends. */
+  /** The latest requirements summary a load gave; empty until the first good answer. */
   structure: Partial<RequirementsStructure> = {};
+  /** Whether the load in progress may leave for the credential. */
+  private redirectNext = false;
+  /**
+   * Runs the loads of the summary: only a good answer replaces it; a failed reload keeps
+   * the summary shown, marked stale, with the stale snack bar; a failure with nothing
+   * loaded yet is told with "Reintentar"; an answer after `close`, after logout or of an
+   * overtaken load is dropped.
+   */
+  private readonly runner = new LoadRunner<Partial<RequirementsStructure>>({
+    load: () => this.getActualStructure(this.redirectNext),
+    publish: (state) => this.publishLoad(state),
+  });
 
   constructor(
     readonly access?: AccessData,
@@ -154,37 +171,48 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     return (isAccess ? this.access?.solicitudeAccess : this.accreditation?.id) ?? 0;
   }
 
-  /** Loads the requirements again, between a loading and a loaded state. */
+  /**
+   * Loads the requirements again: the loading state, then the loaded state; a failure
+   * keeps the summary shown (stale) or, with none, publishes `GetAccessCredentialFailed`.
+   */
   async updateData({ redirect = true }: { redirect?: boolean } = {}): Promise<void> {
     this.emit(new GetAccessCredentialLoading());
-    try {
-      await this.getActualStructure(redirect);
-    } catch (error) {
-      console.log(`GetAccessCredentialCubit: Error getActualStructure: ${String(error)}`);
-    }
-    this.emitLoaded();
+    this.redirectNext = redirect;
+    await this.runner.load();
   }
 
   /**
-   * Refreshes the backend's access-control data and the requirements summary; with
-   * `redirect`, an approved access request or accreditation leaves for its credential.
+   * Refreshes the backend's access-control data and gives the requirements summary; with
+   * `redirect`, an approved access request or accreditation leaves for its credential
+   * (also when the summary itself failed). Raises the summary's failure.
    */
-  async getActualStructure(redirect: boolean): Promise<void> {
+  async getActualStructure(redirect: boolean): Promise<Partial<RequirementsStructure>> {
     const domain = this.domain;
-    if (domain === undefined) {
-      // Without its principal client nothing can be asked: nothing shows as required.
-      this.structure = emptyRequirementsStructure();
-      return;
-    }
+    // Without its principal client nothing can be asked: nothing shows as required.
+    if (domain === undefined) return emptyRequirementsStructure();
     const appBloc = AppBloc.instance;
     const tacCubit = appBloc.tacCubit;
     await tacCubit?.getTACDataForDomainWithoutLoader(domain);
-    if (this.access !== undefined) {
-      this.structure = await new TacRepository(new ApiProvider()).getStructureAccess(this.access.solicitudeAccess, domain);
-    } else if (this.accreditation !== undefined) {
-      this.structure = await new TacRepository(new ApiProvider()).getStructureAcreditation(this.accreditation.id, domain);
+    let structure: Partial<RequirementsStructure> = this.structure;
+    let failure: unknown = undefined;
+    try {
+      if (this.access !== undefined) {
+        structure = await new TacRepository(new ApiProvider()).getStructureAccess(this.access.solicitudeAccess, domain);
+      } else if (this.accreditation !== undefined) {
+        structure = await new TacRepository(new ApiProvider()).getStructureAcreditation(this.accreditation.id, domain);
+      }
+    } catch (error) {
+      failure = error;
     }
 
+    await this.leaveWhenApproved(domain, redirect);
+    if (failure !== undefined) throw failure;
+    return structure;
+  }
+
+  private async leaveWhenApproved(domain: string, redirect: boolean): Promise<void> {
+    const appBloc = AppBloc.instance;
+    const tacCubit = appBloc.tacCubit;
     const backend = [...(tacCubit?.allBackendsData.get(domain)?.values() ?? [])];
     if (this.access !== undefined) {
       const requestId = this.access.solicitudeAccess;
@@ -206,18 +234,44 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     }
   }
 
-  /** Publishes the loaded state, unless the holder was closed. */
+  private publishLoad(state: Loadable<Partial<RequirementsStructure>>): void {
+    if (state.kind === 'loading') {
+      // `updateData` has published it already; a retry of a failure has not.
+      if (!(this.state instanceof GetAccessCredentialLoading)) this.emit(new GetAccessCredentialLoading());
+      return;
+    }
+    if (state.kind === 'loaded') this.structure = state.data;
+    this.emitLoaded();
+  }
+
+  /**
+   * Publishes what the last load gave, unless the holder was closed: the summary (with
+   * its stale mark) as `GetAccessCredentialAccess` when an access request is held, else
+   * as `GetAccessCredentialAccreditation`; `GetAccessCredentialFailed` when nothing could
+   * be loaded; `GetAccessCredentialLoading` while the first load runs.
+   */
   emitLoaded(): void {
     if (this.closed) return;
+    const load = this.runner.state;
+    if (load.kind === 'failed') {
+      this.emit(new GetAccessCredentialFailed(load.message, () => void this.updateData()));
+      return;
+    }
+    if (load.kind === 'loading') {
+      this.emit(new GetAccessCredentialLoading());
+      return;
+    }
+    const stale = load.stale === true;
     this.emit(
       this.access !== undefined
-        ? new GetAccessCredentialAccess(this.structure)
-        : new GetAccessCredentialAccreditation(this.structure),
+        ? new GetAccessCredentialAccess(this.structure, stale)
+        : new GetAccessCredentialAccreditation(this.structure, stale),
     );
   }
 
   override async close(): Promise<void> {
     this.closed = true;
+    this.runner.close();
     await super.close();
   }
 
@@ -316,6 +370,9 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     const domain = this.domain ?? '';
     await this.credentialBloc.requestDataLectures(isAccess, this.itemId(isAccess), domain);
     const lectures = this.credentialBloc.credentialInfo?.lectures ?? [];
+    // Nothing from the backend and nothing kept on the device: the section shows the failure, not an empty list.
+    const failure = this.credentialBloc.lecturesFailure;
+    if (lectures.length === 0 && failure !== undefined) throw failure;
     return lectures.map((lecture) => {
       const attempt = lecture.instance;
       if (attempt === undefined) throw new Error(`Lecture ${lecture.id} has no attempt`);
@@ -355,9 +412,7 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     const lists = isAccess
       ? await this.checklistRepository.getChecklistListProfileAccess(domain, this.itemId(true))
       : await this.checklistRepository.getChecklistListProfile(domain, this.itemId(false));
-    if (lists === null) throw new Error('The checklists could not be loaded');
-    if (lists.length < 2) return [];
-    const [definitions, attempts] = lists as ChecklistLists;
+    const [definitions, attempts] = lists;
     // The two lists run in parallel: the n-th attempt is of the n-th checklist.
     return attempts.flatMap((attempt, index) => {
       const checklist = definitions[index];

@@ -6,6 +6,7 @@ import { type User } from '@/models/user';
 import { LectureRepository } from '@/repositories/lecture/lecture_repository';
 import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repository';
 import { UserRepository } from '@/repositories/user_repository';
+import { type LoadFailure } from '@/services/api/load_failure';
 import { logError } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -27,6 +28,8 @@ export class CredentialTacBloc {
   credential: CredentialTac | null = null;
   /** The "data" element of the last credential request's reply. */
   credentialData: unknown = null;
+  /** Why the last `requestDataLectures` got its lectures from the device, not the backend. */
+  lecturesFailure: LoadFailure | undefined = undefined;
 
   /** Opens the stream. */
   initData(): void {
@@ -67,7 +70,11 @@ export class CredentialTacBloc {
     this.publish(new CredentialInfo(lectures));
   }
 
-  /** The lectures of an access request (`isAccess`) or of an accreditation. */
+  /**
+   * The lectures of an access request (`isAccess`) or of an accreditation; when the
+   * backend's answer could not be used they are the ones stored on the device, and
+   * `lecturesFailure` says why.
+   */
   async requestDataLectures(
     isAccess: boolean,
     id: number,
@@ -75,11 +82,9 @@ export class CredentialTacBloc {
     { fromSO = false }: { fromSO?: boolean } = {},
   ): Promise<void> {
     this.user = (await new UserRepository().getUser({ fromServer: false })) ?? null;
-    const repository = new LectureRepository();
-    const lectures = isAccess
-      ? await repository.getLectureListProfileAccess(domain, id)
-      : await repository.getLectureListProfile(domain, id, { fromSO });
-    this.publish(new CredentialInfo(lectures ?? []));
+    const { lectures, failure } = await new LectureRepository().getLectureListProfileOutcome(isAccess, domain, id, { fromSO });
+    this.lecturesFailure = failure;
+    this.publish(new CredentialInfo(lectures));
   }
 
   /**

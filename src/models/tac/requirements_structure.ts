@@ -14,7 +14,7 @@ export type RequirementsStructure = Record<RequirementKind, RequirementPair>;
 /** Facial enrolment met. */
 const facialMetStatus = 2;
 
-/** Nothing required: also what a failed or unreadable summary gives. */
+/** Nothing required (also what a requirements holder without its principal client shows). */
 export function emptyRequirementsStructure(): RequirementsStructure {
   return { documents: [false, 0], capacitation: [false, 0], checklists: [false, 0], facial: [false, 0] };
 }
@@ -32,33 +32,30 @@ function kindOf(reply: JsonMap, kind: RequirementKind): JsonMap {
 }
 
 /**
- * Reads the requirements summary of the backend. No reply, a reply with "status"
- * "error" or one that can't be read give nothing required. Without `facialRequired`
- * a reply without "facial" means no facial requirement.
+ * Reads the requirements summary of the backend. Without `facialRequired` a reply
+ * without "facial" means no facial requirement. Raises for a reply with "status"
+ * "error" and for one that can't be read (no object, a kind missing, a count or status
+ * that is not a number): a failed summary is never read as nothing required.
  */
 export function readRequirementsStructure(
   reply: unknown,
   { facialRequired }: { facialRequired: boolean },
 ): RequirementsStructure {
-  if (!isJsonMap(reply) || reply.status === 'error') return emptyRequirementsStructure();
-  try {
-    const structure = emptyRequirementsStructure();
-    for (const kind of ['documents', 'capacitation', 'checklists'] as const) {
-      const map = kindOf(reply, kind);
-      if (wholeNumber(map, 'q') < 1) continue;
-      const status = wholeNumber(map, 'status');
-      structure[kind] = [true, status === -1 ? 0 : status];
-    }
-    if (facialRequired || reply.facial !== undefined) {
-      const facial = kindOf(reply, 'facial');
-      if (wholeNumber(facial, 'q') >= 1) {
-        if (typeof facial.status !== 'boolean') throw new TypeError('"status" of "facial" is not a bool');
-        structure.facial = [true, facial.status ? facialMetStatus : 0];
-      }
-    }
-    return structure;
-  } catch (error) {
-    console.log(`Error reading the requirements structure: ${String(error)}`);
-    return emptyRequirementsStructure();
+  if (!isJsonMap(reply)) throw new TypeError('the requirements reply is not an object');
+  if (reply.status === 'error') throw new Error('the requirements reply has "status" "error"');
+  const structure = emptyRequirementsStructure();
+  for (const kind of ['documents', 'capacitation', 'checklists'] as const) {
+    const map = kindOf(reply, kind);
+    if (wholeNumber(map, 'q') < 1) continue;
+    const status = wholeNumber(map, 'status');
+    structure[kind] = [true, status === -1 ? 0 : status];
   }
+  if (facialRequired || reply.facial !== undefined) {
+    const facial = kindOf(reply, 'facial');
+    if (wholeNumber(facial, 'q') >= 1) {
+      if (typeof facial.status !== 'boolean') throw new TypeError('"status" of "facial" is not a bool');
+      structure.facial = [true, facial.status ? facialMetStatus : 0];
+    }
+  }
+  return structure;
 }

@@ -7,6 +7,7 @@ import { QuestionChecklist } from '@/models/checklist/question_checklist';
 import { ChecklistRepository, type ChecklistLists } from '@/repositories/checklist/checklist_repository';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { type LoadFailureKind } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 import { outbox } from '@/workflows/outbox/app_outbox';
@@ -85,7 +86,7 @@ const element = (checklist: JsonMap = {}, instance: JsonMap = {}): JsonMap => ({
   },
 });
 
-async function lookup(isAccess: boolean, reply: Reply): Promise<ChecklistLists | [] | null> {
+async function lookup(isAccess: boolean, reply: Reply): Promise<ChecklistLists> {
   server.on('POST', isAccess ? accessPath : accreditationPath, reply);
   const repository = new ChecklistRepository();
   return isAccess ? repository.getChecklistListProfileAccess(backend, 55) : repository.getChecklistListProfile(backend, 55);
@@ -125,17 +126,22 @@ describe('checklist lookup', () => {
     expect(await lookup(false, { json: { checklist_list: [] } })).toEqual([[], []]);
   });
 
-  it.each<[string, Reply]>([
-    ['no "checklist_list"', { json: { other: 1 } }],
-    ['no reply body', { status: 502, raw: '' }],
-    ['a title of the wrong type', { json: { checklist_list: [element({ title: 5 })] } }],
-    ['an attempt of the wrong type', { json: { checklist_list: [element({}, { grade: 'uno' })] } }],
-    ['an entry without its attempt', { json: { checklist_list: [{ checklist: { id: 3 } }] } }],
-    ['a law text that is not a text', { json: { checklist_law: true, checklist_list: [element()] } }],
-  ])('%s gives an empty list for an access request and none for an accreditation', async (_case, reply) => {
-    expect(await lookup(true, reply)).toEqual([]);
+  // A failed lookup is a failure for both kinds of request, never a request without checklists.
+  it.each<[string, Reply, LoadFailureKind]>([
+    ['no "checklist_list"', { json: { other: 1 } }, 'answer'],
+    ['no reply body', { status: 200, raw: '' }, 'answer'],
+    ['an HTML page', { raw: '<!DOCTYPE html><html></html>', headers: { 'Content-Type': 'text/html' } }, 'answer'],
+    ['a title of the wrong type', { json: { checklist_list: [element({ title: 5 })] } }, 'answer'],
+    ['an attempt of the wrong type', { json: { checklist_list: [element({}, { grade: 'uno' })] } }, 'answer'],
+    ['an entry without its attempt', { json: { checklist_list: [{ checklist: { id: 3 } }] } }, 'answer'],
+    ['a law text that is not a text', { json: { checklist_law: true, checklist_list: [element()] } }, 'answer'],
+    ['502 without a body', { status: 502, raw: '' }, 'refused'],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }, 'session'],
+    ['no answer', { reset: true }, 'connection'],
+  ])('%s raises a failure of kind %s for an access request and for an accreditation', async (_case, reply, kind) => {
+    await expect(lookup(true, reply)).rejects.toMatchObject({ name: 'LoadFailure', kind });
     server.reset();
-    expect(await lookup(false, reply)).toBeNull();
+    await expect(lookup(false, reply)).rejects.toMatchObject({ name: 'LoadFailure', kind });
   });
 
   it('stores the law text that comes with the checklists', async () => {

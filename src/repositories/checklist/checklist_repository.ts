@@ -9,6 +9,7 @@ import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
 import { isAnswered } from '@/services/upload/acknowledgement';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, readList, readMap, type JsonMap } from '@/utils/json_readers';
 
@@ -51,23 +52,24 @@ export class ChecklistRepository {
     readonly answerQuestionRepository: AnswerQuestionRepository = new AnswerQuestionRepository(),
   ) {}
 
-  /** The checklists of an access request; an empty list when nothing could be read. */
-  async getChecklistListProfileAccess(domain: string, solicitudeId: number): Promise<ChecklistLists | []> {
-    const response = await this.apiProvider.postRequestAPI({ solicitude_id: solicitudeId }, 'access/api/checklist_access/', domain);
-    return (await this.readChecklistList(response.data)) ?? [];
+  /**
+   * The checklists of an access request. Raises a `LoadFailure` when they can't be had
+   * (see `readChecklistList`): a failed lookup is never read as a request without
+   * checklists.
+   */
+  async getChecklistListProfileAccess(domain: string, solicitudeId: number): Promise<ChecklistLists> {
+    const path = 'access/api/checklist_access/';
+    const response = await this.apiProvider.postRequestAPI({ solicitude_id: solicitudeId }, path, domain);
+    requireAnswered(response, path);
+    return this.readChecklistList(response.data, path);
   }
 
-  /**
-   * The checklists of an accreditation; null when nothing could be read (the
-   * requirements rows tell that apart from a request without checklists).
-   */
-  async getChecklistListProfile(domain: string, solicitudeId: number): Promise<ChecklistLists | null> {
-    const response = await this.apiProvider.postRequestAPI(
-      { solicitude_id: solicitudeId },
-      'accreditation/api/checklist_accreditation/',
-      domain,
-    );
-    return this.readChecklistList(response.data);
+  /** The checklists of an accreditation; raises as `getChecklistListProfileAccess` does. */
+  async getChecklistListProfile(domain: string, solicitudeId: number): Promise<ChecklistLists> {
+    const path = 'accreditation/api/checklist_accreditation/';
+    const response = await this.apiProvider.postRequestAPI({ solicitude_id: solicitudeId }, path, domain);
+    requireAnswered(response, path);
+    return this.readChecklistList(response.data, path);
   }
 
   /**
@@ -103,9 +105,12 @@ export class ChecklistRepository {
     return outboxStore.enqueue({ kind: checklistAttemptKind, key: checklistAttemptKey(instance, checklist), domain, payload: body });
   }
 
-  /** The pair of lists of a lookup's reply; null when it has none or can't be read. */
-  private async readChecklistList(data: unknown): Promise<ChecklistLists | null> {
-    if (data === null || data === undefined) return null;
+  /**
+   * The pair of lists of a lookup's reply. Raises a `LoadFailure` ("answer") when it has
+   * no body, no "checklist_list", or can't be read (a value of the wrong type, a law
+   * text that is not a text).
+   */
+  private async readChecklistList(data: unknown, path: string): Promise<ChecklistLists> {
     try {
       if (!isJsonMap(data)) throw new TypeError('The checklist reply is not an object');
       if ('checklist_law' in data) {
@@ -113,7 +118,7 @@ export class ChecklistRepository {
         if (typeof law !== 'string') throw new TypeError('The checklist law text is not a text');
         await sharedPref.setConfirmLaw(law);
       }
-      if (!('checklist_list' in data)) return null;
+      if (!('checklist_list' in data)) throw new TypeError('The checklist reply has no "checklist_list"');
       const entries = readList(data, 'checklist_list') ?? [];
       const checklists: Checklist[] = [];
       const instances: ChecklistInstance[] = [];
@@ -132,7 +137,7 @@ export class ChecklistRepository {
       return [checklists, instances];
     } catch (error) {
       console.log(`Error getChecklistListProfile: ${String(error)}`);
-      return null;
+      throw new LoadFailure('answer', `${path}: ${error instanceof Error ? error.message : 'unreadable'}`);
     }
   }
 

@@ -65,41 +65,45 @@ export class LectureRepository {
     solicitudeId: number | undefined,
     { fromSO = false }: { fromSO?: boolean } = {},
   ): Promise<Lecture[]> {
-    const response = await this.apiProvider.postRequestAPI(
-      { solicitude_id: solicitudeId ?? null, fromSO },
-      'accreditation/api/capacitations_accreditation/',
-      domain,
-    );
-    try {
-      const lectures = await this.readLectureList(response.data, false, {
-        domain,
-        list: accreditationList(solicitudeId, fromSO),
-      });
-      if (lectures !== null) {
-        console.log('post delete olds');
-        return lectures;
-      }
-    } catch (error) {
-      console.log(`Error getLectureListProfile: ${String(error)}`);
-    }
-    return this.fallback();
+    return (await this.getLectureListProfileOutcome(false, domain, solicitudeId, { fromSO })).lectures;
   }
 
   /** The lectures of an access request. Never fails. */
   async getLectureListProfileAccess(domain: string, solicitudeId: number | undefined): Promise<Lecture[]> {
-    const response = await this.apiProvider.postRequestAPI(
-      { solicitude_id: solicitudeId ?? null },
-      'access/api/capacitations_access/',
-      domain,
-    );
-    console.log(JSON.stringify(response.data) ?? 'null');
+    return (await this.getLectureListProfileOutcome(true, domain, solicitudeId)).lectures;
+  }
+
+  /**
+   * The lectures of an access request (`isAccess`) or an accreditation request, with why
+   * the backend's answer could not be used when the list is the one stored on the device
+   * (no answer, a refused session, a server error, an answer without "lecture_list" or
+   * one that can't be read); `failure` is unset for the backend's own list.
+   */
+  async getLectureListProfileOutcome(
+    isAccess: boolean,
+    domain: string,
+    solicitudeId: number | undefined,
+    { fromSO = false }: { fromSO?: boolean } = {},
+  ): Promise<{ lectures: Lecture[]; failure: LoadFailure | undefined }> {
+    const path = isAccess ? 'access/api/capacitations_access/' : 'accreditation/api/capacitations_accreditation/';
+    const body = isAccess ? { solicitude_id: solicitudeId ?? null } : { solicitude_id: solicitudeId ?? null, fromSO };
+    const response = await this.apiProvider.postRequestAPI(body, path, domain);
+    if (isAccess) console.log(JSON.stringify(response.data) ?? 'null');
+    let failure: LoadFailure;
     try {
-      const lectures = await this.readLectureList(response.data, true, { domain, list: accessList(solicitudeId) });
-      if (lectures !== null) return lectures;
+      requireAnswered(response, path);
+      const list = isAccess ? accessList(solicitudeId) : accreditationList(solicitudeId, fromSO);
+      const lectures = await this.readLectureList(response.data, isAccess, { domain, list });
+      if (lectures !== null) {
+        if (!isAccess) console.log('post delete olds');
+        return { lectures, failure: undefined };
+      }
+      failure = new LoadFailure('answer', `${path}: no "lecture_list"`);
     } catch (error) {
-      console.log(`Error getLectureListProfileAccess: ${String(error)}`);
+      console.log(`${isAccess ? 'Error getLectureListProfileAccess' : 'Error getLectureListProfile'}: ${String(error)}`);
+      failure = error instanceof LoadFailure ? error : new LoadFailure('answer', `${path}: ${error instanceof Error ? error.message : 'unreadable'}`);
     }
-    return this.fallback();
+    return { lectures: await this.fallback(), failure };
   }
 
   /**

@@ -1,6 +1,7 @@
 import { DoubtType } from '@/models/tac/doubt_type';
 import { DoubtUser } from '@/models/tac/doubt_user';
 import { ApiProvider } from '@/services/api/api_provider';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -19,6 +20,23 @@ export const doubtTypesUnexpectedError = 'Hubo un error inesperado, por favor in
 /** The users-API calls of a customer-service doubt. */
 export class DoubtUserRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
+
+  /**
+   * The doubt types, in the order received. Raises a `LoadFailure` when they can't be
+   * had: no answer, a refused session, a server error, an answer without a readable list.
+   */
+  async getDoubtTypes(): Promise<DoubtType[]> {
+    const response = await this.apiProvider.getRequestUsersAPI(doubtPath);
+    requireAnswered(response, doubtPath);
+    const answer = response.data;
+    const list = isJsonMap(answer) ? readMap(answer, 'metadata')?.doubt_types : undefined;
+    if (!Array.isArray(list)) throw new LoadFailure('answer', `${doubtPath}: no list of doubt types`);
+    try {
+      return this._doubtTypeFromMapAPI(list);
+    } catch (error) {
+      throw new LoadFailure('answer', `${doubtPath}: ${error instanceof Error ? error.message : 'unreadable'}`);
+    }
+  }
 
   /**
    * {"doubt_types": [DoubtType]} from the users API, or {"error": text} when the

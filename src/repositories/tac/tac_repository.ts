@@ -6,9 +6,22 @@ import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxSender } from '@/services/outbox/types';
 import { acknowledgedInteger } from '@/services/upload/acknowledgement';
+import { type ApiResponse } from '@/services/api/api_response';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { type AutentikarResponse } from '@/services/identity/autentikar_response';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+/** The requirements summary of an answer, or the `LoadFailure` it stands for. */
+function structureOf(response: ApiResponse, path: string, facialRequired: boolean): RequirementsStructure {
+  requireAnswered(response, path);
+  if (isJsonMap(response.data) && response.data.status === 'error') throw new LoadFailure('refused', `${path}: "status" "error"`);
+  try {
+    return readRequirementsStructure(response.data, { facialRequired });
+  } catch (error) {
+    throw new LoadFailure('answer', `${path}: ${error instanceof Error ? error.message : 'unreadable'}`);
+  }
+}
 
 /**
  * The access-control REST calls on a principal client's backend: requirement
@@ -21,20 +34,22 @@ export class TacRepository {
 
   // ---- requirements structure of an access request or an accreditation ----
 
-  /** Which requirements an access request has and how far each has got; nothing required when the request fails. */
+  /**
+   * Which requirements an access request has and how far each has got. Raises a
+   * `LoadFailure` when the summary can't be had: no answer, a refused session, a server
+   * error, a reply with "status" "error" or one that can't be read.
+   */
   async getStructureAccess(id: number | undefined, domain: string | undefined): Promise<RequirementsStructure> {
-    const response = await this.apiProvider.postRequestAPI({ id: id ?? null }, 'access/api/get_access_requirements/', domain);
-    return readRequirementsStructure(response.data, { facialRequired: true });
+    const path = 'access/api/get_access_requirements/';
+    const response = await this.apiProvider.postRequestAPI({ id: id ?? null }, path, domain);
+    return structureOf(response, path, true);
   }
 
   /** The same for an accreditation; a reply without "facial" asks for no facial enrolment. */
   async getStructureAcreditation(id: number | undefined, domain: string | undefined): Promise<RequirementsStructure> {
-    const response = await this.apiProvider.postRequestAPI(
-      { id: id ?? null },
-      'accreditation/api/get_acreditation_requirements/',
-      domain,
-    );
-    return readRequirementsStructure(response.data, { facialRequired: false });
+    const path = 'accreditation/api/get_acreditation_requirements/';
+    const response = await this.apiProvider.postRequestAPI({ id: id ?? null }, path, domain);
+    return structureOf(response, path, false);
   }
 
   // ---- facial data of an identity SDK run ----

@@ -2,6 +2,7 @@ import { resetPreferences } from '../../../test/preferences';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
 import { TacRepository } from '@/repositories/tac/tac_repository';
+import { type LoadFailureKind } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -30,9 +31,8 @@ afterEach(() => {
   log.mockRestore();
 });
 
-const none = { documents: [false, 0], capacitation: [false, 0], checklists: [false, 0], facial: [false, 0] };
-
 const full = { documents: [true, 1], capacitation: [true, 3], checklists: [true, 2], facial: [true, 2] };
+type Structure = typeof full;
 
 function reply(overrides: JsonMap = {}): JsonMap {
   return {
@@ -57,7 +57,7 @@ describe('requirements structure', () => {
     ]);
   });
 
-  it.each<[string, JsonMap, Partial<typeof none>]>([
+  it.each<[string, JsonMap, Partial<Structure>]>([
     ['documents not required', { documents: { q: 0, status: 2 } }, { documents: [false, 0] }],
     ['trainings without a status', { capacitation: { q: 3, status: -1 } }, { capacitation: [true, 0] }],
     ['counts and statuses cut to integers', { checklists: { q: 1.9, status: 1.7 } }, { checklists: [true, 1] }],
@@ -69,21 +69,27 @@ describe('requirements structure', () => {
     expect(structure).toEqual({ ...full, ...expected });
   });
 
-  it('an accreditation reply without "facial" asks for no facial enrolment; an access reply without it reads as nothing required', async () => {
+  it('an accreditation reply without "facial" asks for no facial enrolment; an access reply without it cannot be read', async () => {
     const { facial: _facial, ...withoutFacial } = reply();
     server.on('POST', accreditationPath, { json: withoutFacial });
     server.on('POST', accessPath, { json: withoutFacial });
     expect((await new TacRepository().getStructureAcreditation(8, domain)).facial).toEqual([false, 0]);
     expect((await new TacRepository().getStructureAcreditation(8, domain)).documents).toEqual([true, 1]);
-    expect(await new TacRepository().getStructureAccess(55, domain)).toEqual(none);
+    await expect(new TacRepository().getStructureAccess(55, domain)).rejects.toMatchObject({ name: 'LoadFailure', kind: 'answer' });
   });
 
-  it.each<[string, Parameters<TestServer['on']>[2]]>([
-    ['"status" "error"', { json: { ...reply(), status: 'error' } }],
-    ['no JSON body', { raw: '<html>Mantención</html>' }],
-    ['a text count', { json: reply({ documents: { q: '2', status: 1 } }) }],
-  ])('%s gives nothing required', async (_case, answer) => {
+  // A failed summary is a failure, never "nothing required": the screen would show only its title.
+  it.each<[string, Parameters<TestServer['on']>[2], LoadFailureKind]>([
+    ['"status" "error"', { json: { ...reply(), status: 'error' } }, 'refused'],
+    ['an HTML page', { raw: '<html>Mantención</html>' }, 'answer'],
+    ['a text count', { json: reply({ documents: { q: '2', status: 1 } }) }, 'answer'],
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }, 'refused'],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }, 'session'],
+    ['no answer', { reset: true }, 'connection'],
+  ])('%s raises a failure of kind %s', async (_case, answer, kind) => {
     server.on('POST', accessPath, answer);
-    expect(await new TacRepository().getStructureAccess(55, domain)).toEqual(none);
+    server.on('POST', accreditationPath, answer);
+    await expect(new TacRepository().getStructureAccess(55, domain)).rejects.toMatchObject({ name: 'LoadFailure', kind });
+    await expect(new TacRepository().getStructureAcreditation(8, domain)).rejects.toMatchObject({ name: 'LoadFailure', kind });
   });
 });

@@ -5,6 +5,7 @@ import { useCubitState } from '@/utils/cubit';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded, TACStateLoading } from '@/blocs/tac/tac_state';
 import { AppBarCustom } from '@/components/app_bar_custom';
+import { LoadView } from '@/components/load_view';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
 import { UserTopBar } from '@/components/user_top_bar';
@@ -52,9 +53,11 @@ function CredentialsStates({ tacCubit }: { tacCubit: TACCubit }) {
   if (!(state instanceof TACStateLoaded)) return <ErrorPage />;
 
   const mandanteOf = (rut: string) => user?.mandantes.find((each) => each.rut === rut);
-  const accesses = approvedPerMandante(state.accessesPerMandante);
-  const accreditations = approvedPerMandante(state.accreditationsPerMandante);
-  const empty = accesses.size === 0 && accreditations.size === 0;
+  const approved = (loadedState: TACStateLoaded) => ({
+    accesses: approvedPerMandante(loadedState.accessesPerMandante),
+    accreditations: approvedPerMandante(loadedState.accreditationsPerMandante),
+    solicitudes: loadedState.solicitudesPerMandante,
+  });
 
   return (
     <View testID="current-credentials-screen" style={styles.page}>
@@ -63,27 +66,32 @@ function CredentialsStates({ tacCubit }: { tacCubit: TACCubit }) {
       <View style={styles.heading}>
         <RichTextCustom textBold="Credenciales" fontSize={20} textAlign="left" />
       </View>
-      {empty ? (
-        <Text style={styles.empty}>No tienes Credenciales o Accesos aprobados</Text>
-      ) : (
-        <ScrollView testID="current-credentials-list" contentContainerStyle={styles.list}>
-          {accreditations.size > 0 && <View style={styles.gap} />}
-          {[...accreditations].flatMap(([rut, list]) => {
-            const mandante = mandanteOf(rut);
-            if (mandante === undefined) return [];
-            return list.map((accreditation, index) => (
-              <AccreditationTile key={`acr-${rut}-${index}`} mandante={mandante} accreditations={[accreditation]} />
-            ));
-          })}
-          {[...accesses].map(([rut, list]) => {
-            const mandante = mandanteOf(rut);
-            if (mandante === undefined) return null;
-            return (
-              <AccessTile key={`acc-${rut}`} mandante={mandante} accesses={list} solicitudes={state.solicitudesPerMandante.get(rut)} />
-            );
-          })}
-        </ScrollView>
-      )}
+      {/* When no backend could be loaded: the failure with "Reintentar", never "none approved". */}
+      <LoadView state={state.access} testID="current-credentials">
+        {(loadedState) => {
+          const { accesses, accreditations, solicitudes } = approved(loadedState);
+          if (accesses.size === 0 && accreditations.size === 0) {
+            return <Text style={styles.empty}>No tienes Credenciales o Accesos aprobados</Text>;
+          }
+          return (
+            <ScrollView testID="current-credentials-list" contentContainerStyle={styles.list}>
+              {accreditations.size > 0 && <View style={styles.gap} />}
+              {[...accreditations].flatMap(([rut, list]) => {
+                const mandante = mandanteOf(rut);
+                if (mandante === undefined) return [];
+                return list.map((accreditation, index) => (
+                  <AccreditationTile key={`acr-${rut}-${index}`} mandante={mandante} accreditations={[accreditation]} />
+                ));
+              })}
+              {[...accesses].map(([rut, list]) => {
+                const mandante = mandanteOf(rut);
+                if (mandante === undefined) return null;
+                return <AccessTile key={`acc-${rut}`} mandante={mandante} accesses={list} solicitudes={solicitudes.get(rut)} />;
+              })}
+            </ScrollView>
+          );
+        }}
+      </LoadView>
     </View>
   );
 }

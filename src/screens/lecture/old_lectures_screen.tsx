@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/components/app_icon';
 import { LoadError } from '@/components/load_error';
+import { LoadView } from '@/components/load_view';
+import { useLoadable } from '@/components/use_loadable';
 import { brandColor, colors, shadow } from '@/components/theme';
 import { UserTopBar } from '@/components/user_top_bar';
 import { type BasicLecture } from '@/models/lecture/basic_lecture';
@@ -32,10 +33,18 @@ export function responseTimeText(text: string | undefined): string {
   return formatDateToString(formatStringToDate(text, responsePattern), responsePattern) ?? '';
 }
 
-type Outcome =
-  | { kind: 'waiting' }
-  | { kind: 'failed'; error: unknown }
-  | { kind: 'done'; lectures: BasicLecture[]; failure: unknown };
+/** The answered lectures, with the failure of a backend that did not give its own. */
+type OldLectures = { lectures: BasicLecture[]; failure: unknown };
+
+/**
+ * The lectures of every backend. Raises the first backend's failure when none came back:
+ * a list that lost backends is never taken for "none answered".
+ */
+async function loadOldLectures(): Promise<OldLectures> {
+  const outcome = await new LectureRepository().getLectureOldListOutcome();
+  if (outcome.lectures.length === 0 && outcome.failure !== undefined) throw outcome.failure;
+  return outcome;
+}
 
 function openLecture(lecture: BasicLecture): void {
   const { file, title } = lecture.lectureDefinition;
@@ -66,57 +75,32 @@ function LectureCard({ lecture, index }: { lecture: BasicLecture; index: number 
 /** The lectures the worker has answered on every principal client's backend; a card opens its file again. */
 export function OldLecturesScreen() {
   const insets = useSafeAreaInsets();
-  const [outcome, setOutcome] = useState<Outcome>({ kind: 'waiting' });
-  const [attempt, setAttempt] = useState(0);
+  const { state, reload } = useLoadable(loadOldLectures);
 
-  useEffect(() => {
-    let shown = true;
-    new LectureRepository().getLectureOldListOutcome().then(
-      ({ lectures, failure }) => shown && setOutcome({ kind: 'done', lectures, failure }),
-      (error: unknown) => {
-        console.log(`Error fetching lectures: ${String(error)}`);
-        if (shown) setOutcome({ kind: 'failed', error });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [attempt]);
-
-  const retry = () => {
-    setOutcome({ kind: 'waiting' });
-    setAttempt((n) => n + 1);
-  };
-  const loadError = (error: unknown) => <LoadError testID="old-lectures-error" error={error} onRetry={retry} />;
-
-  let body: React.JSX.Element;
-  if (outcome.kind === 'waiting') {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="old-lectures-loading" color={brandColor()} size="large" />
-      </View>
-    );
-  } else if (outcome.kind === 'failed' || (outcome.lectures.length === 0 && outcome.failure !== undefined)) {
-    // A backend that failed leaves the list incomplete: never "No hay capacitaciones realizadas." then.
-    body = <View style={styles.centred}>{loadError(outcome.kind === 'failed' ? outcome.error : outcome.failure)}</View>;
-  } else if (outcome.lectures.length > 0) {
-    body = (
-      <FlatList
-        testID="old-lectures-list"
-        data={outcome.lectures}
-        ListHeaderComponent={outcome.failure === undefined ? null : loadError(outcome.failure)}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item, index }) => <LectureCard lecture={item} index={index} />}
-        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 5 }]}
-      />
-    );
-  } else {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.message}>No hay capacitaciones realizadas.</Text>
-      </View>
-    );
-  }
+  const body = (
+    <LoadView
+      state={state}
+      testID="old-lectures"
+      color={brandColor()}
+      isEmpty={({ lectures }) => lectures.length === 0}
+      emptyText="No hay capacitaciones realizadas."
+      style={styles.centred}
+    >
+      {({ lectures, failure }) => (
+        <FlatList
+          testID="old-lectures-list"
+          data={lectures}
+          // A backend that failed leaves the list incomplete: it says so above the others' lectures.
+          ListHeaderComponent={
+            failure === undefined ? null : <LoadError testID="old-lectures-error" error={failure} onRetry={() => void reload()} />
+          }
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item, index }) => <LectureCard lecture={item} index={index} />}
+          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 5 }]}
+        />
+      )}
+    </LoadView>
+  );
 
   return (
     <View testID="old-lectures-screen" style={styles.page}>

@@ -8,7 +8,7 @@ import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { SuggestionsScreen, suggestionsPath } from '@/screens/suggestions/suggestions_screen';
+import { SuggestionsScreen, suggestionsFailedText, suggestionsPath } from '@/screens/suggestions/suggestions_screen';
 import { loadFailureTexts } from '@/services/api/load_failure';
 
 let server: TestServer;
@@ -77,10 +77,12 @@ describe('suggestions screen', () => {
   });
 
   it.each([
-    ['a server error', { status: 500, raw: '' }, loadFailureTexts.refused],
-    ['a 404 that carries an empty list', { status: 404, json: { suggestions: [] } }, loadFailureTexts.refused],
-    ['an answer without the list', { json: { success: true } }, loadFailureTexts.answer],
-    ['an item without a date', { json: { suggestions: [{ doubt_type: 'Reclamo' }] } }, loadFailureTexts.answer],
+    ['a server error', { status: 500, raw: '' }, suggestionsFailedText],
+    ['a 404 that carries an empty list', { status: 404, json: { suggestions: [] } }, suggestionsFailedText],
+    ['an answer without the list', { json: { success: true } }, suggestionsFailedText],
+    ['an item without a date', { json: { suggestions: [{ doubt_type: 'Reclamo' }] } }, suggestionsFailedText],
+    ['a refused session', { status: 401, json: { detail: 'Invalid token.' } }, loadFailureTexts.session],
+    ['no answer', { reset: true }, loadFailureTexts.connection],
   ])('shows %s as a failed load with a retry, never as an empty list', async (_, reply, text) => {
     await show(reply);
     expect(screen.getByTestId('suggestions-error-text').props.children).toBe(text);

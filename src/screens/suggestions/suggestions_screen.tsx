@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
-import { LoadError } from '@/components/load_error';
+import { isEmptyList, LoadView } from '@/components/load_view';
+import { useLoadable } from '@/components/use_loadable';
 import { openSuggestionModal } from '@/components/modals/suggestion_answer_modal';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
@@ -16,6 +16,9 @@ import { isJsonMap } from '@/utils/json_readers';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 
 export const suggestionsPath = 'users/api/get_suggestions/';
+
+/** What the screen says when the list came back refused or could not be read. */
+export const suggestionsFailedText = 'No se pudo obtener las sugerencias.';
 
 /**
  * The user's doubts and suggestions, in the order received. Raises a `LoadFailure`
@@ -33,54 +36,22 @@ export async function getSuggestions(): Promise<Suggestion[]> {
   }
 }
 
-type Load = { kind: 'pending' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; items: Suggestion[] };
-
 /** "Dudas y Sugerencias": what the user asked customer service and whether it was answered. */
 export function SuggestionsScreen() {
-  const [load, setLoad] = useState<Load>({ kind: 'pending' });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    getSuggestions()
-      .then((items) => current && setLoad({ kind: 'loaded', items }))
-      .catch((error: unknown) => {
-        console.log(`Error getSuggestions: ${String(error)}`);
-        if (current) setLoad({ kind: 'failed', error });
-      });
-    return () => {
-      current = false;
-    };
-  }, [attempt]);
-
-  const retry = () => {
-    setLoad({ kind: 'pending' });
-    setAttempt((n) => n + 1);
-  };
-
-  let body;
-  if (load.kind === 'pending') {
-    body = <ActivityIndicator testID="suggestions-loading" size="large" color={colors.black} />;
-  } else if (load.kind === 'failed') {
-    body = <LoadError testID="suggestions-error" error={load.error} onRetry={retry} />;
-  } else if (load.items.length === 0) {
-    body = <Text style={styles.emptyText}>No hay dudas ni sugerencias.</Text>;
-  } else {
-    return (
-      <TitledPage title="Dudas y Sugerencias" testID="suggestions-screen" onBack={AppNavigation.goBack}>
-        <FlatList
-          testID="suggestions-list"
-          data={load.items}
-          contentContainerStyle={styles.list}
-          keyExtractor={(_, index) => String(index)}
-          renderItem={({ item, index }) => <SuggestionCard item={item} index={index} />}
-        />
-      </TitledPage>
-    );
-  }
+  const { state } = useLoadable(getSuggestions, '', { texts: { failedLoad: suggestionsFailedText } });
   return (
     <TitledPage title="Dudas y Sugerencias" testID="suggestions-screen" onBack={AppNavigation.goBack}>
-      <View style={styles.centred}>{body}</View>
+      <LoadView state={state} testID="suggestions" isEmpty={isEmptyList} emptyText="No hay dudas ni sugerencias.">
+        {(items) => (
+          <FlatList
+            testID="suggestions-list"
+            data={items}
+            contentContainerStyle={styles.list}
+            keyExtractor={(_, index) => String(index)}
+            renderItem={({ item, index }) => <SuggestionCard item={item} index={index} />}
+          />
+        )}
+      </LoadView>
     </TitledPage>
   );
 }
@@ -111,8 +82,6 @@ function SuggestionCard({ item, index }: { item: Suggestion; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 18 },
   list: { padding: 8 },
   card: {
     backgroundColor: colors.white,

@@ -12,8 +12,10 @@ import { openSuccessModal } from '@/components/modals/success_modal';
 import { PrimaryButton } from '@/components/primary_button';
 import { SecondaryButton } from '@/components/secondary_button';
 import { brandColor, colors } from '@/components/theme';
-import { type DoubtResponseScreen } from '@/models/tac/doubt_response_screen';
+import { LoadView } from '@/components/load_view';
+import { useLoadable } from '@/components/use_loadable';
 import { type DoubtType } from '@/models/tac/doubt_type';
+import { doubtTypesUnexpectedError, DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
 import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repository';
 import { BlackBarPage } from '@/screens/tac/black_bar_page';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -46,7 +48,10 @@ export type DoubtScreenProps = {
 /** "Dudas sobre la aplicación": a suggestion, or a doubt of a type with its pictures, sent to customer service. */
 export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
   const bloc = useRef<DoubtBloc | null>(null);
-  const [data, setData] = useState<DoubtResponseScreen | undefined>(undefined);
+  // A failure of the types is told with the doubts' own text where the answer could not be used.
+  const { state: typesLoad } = useLoadable(() => new DoubtUserRepository().getDoubtTypes(), '', {
+    texts: { failedLoad: doubtTypesUnexpectedError },
+  });
   const [kindText, setKindText] = useState<KindText | null>(null);
   const [doubtType, setDoubtType] = useState<DoubtType | null>(null);
   const [typeError, setTypeError] = useState('');
@@ -58,30 +63,14 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
   useEffect(() => {
     chosenKind = 'none';
     const created = new DoubtBloc();
-    created.init();
-    const subscription = created.stream.listen(setData);
     bloc.current = created;
-    void created.updateScreen();
-    return () => {
-      subscription.cancel();
-      created.dispose();
-    };
+    return () => created.dispose();
   }, []);
 
   const chooseKind = (text: KindText) => {
     setKindText(text);
     setTypeError('');
     chosenKind = text === 'Sugerencias' ? 'suggestion' : 'doubt';
-  };
-
-  const retry = async () => {
-    const loading = AppBloc.instance.loadingScreenCubit;
-    loading.showLoading();
-    try {
-      await bloc.current?.updateScreen();
-    } finally {
-      loading.hideLoading();
-    }
   };
 
   const addPicture = async () => {
@@ -158,19 +147,8 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
   };
 
   let body;
-  if (data === undefined) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="doubt-loading" size="large" color={brandColor()} />
-      </View>
-    );
-  } else if (data.error !== null) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.errorScreenText}>{data.error}</Text>
-        <PrimaryButton testID="doubt-retry" text="Volver a intentar" textSize={14} onPressed={() => void retry()} />
-      </View>
-    );
+  if (typesLoad.kind !== 'loaded') {
+    body = <LoadView state={typesLoad} testID="doubt" color={brandColor()}>{() => null}</LoadView>;
   } else if (sending) {
     body = (
       <View style={styles.centred}>
@@ -178,7 +156,7 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
       </View>
     );
   } else {
-    const types = data.doubtTypes ?? [];
+    const types = typesLoad.data;
     body = (
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Label text="Sugerencia o Duda" required />
@@ -286,7 +264,6 @@ function Label({ text, required = false }: { text: string; required?: boolean })
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, gap: 16 },
-  errorScreenText: { fontSize: 16, textAlign: 'center', color: colors.black },
   form: { padding: 20 },
   label: { fontSize: 15, fontWeight: '500', color: colors.black, marginTop: 14, marginBottom: 6 },
   mark: { color: colors.red },

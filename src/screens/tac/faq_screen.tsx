@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
-import { LoadError } from '@/components/load_error';
+import { LoadView } from '@/components/load_view';
+import { useLoadable } from '@/components/use_loadable';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
@@ -40,50 +41,23 @@ export async function fetchFAQData(apiProvider: ApiProvider, rut: string): Promi
   return answer.faqs.filter(isJsonMap);
 }
 
-type Load = { kind: 'pending' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; faqs: JsonMap[] };
-
 /** "Preguntas frecuentes": the principal client's questions with their answers, and the way to ask support. */
 export function FAQScreen({ usersApiBaseUrl, rut }: FAQScreenProps) {
   const [apiProvider] = useState(() => new ApiProvider());
-  const [load, setLoad] = useState<Load>({ kind: 'pending' });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let shown = true;
-    fetchFAQData(apiProvider, rut).then(
-      (list) => shown && setLoad({ kind: 'loaded', faqs: list }),
-      (error: unknown) => {
-        console.log(`Error fetching FAQs: ${String(error)}`);
-        if (shown) setLoad({ kind: 'failed', error });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [apiProvider, rut, attempt]);
-
-  const retry = () => {
-    setLoad({ kind: 'pending' });
-    setAttempt((n) => n + 1);
-  };
-  const faqs = load.kind === 'loaded' ? load.faqs : [];
+  const { state } = useLoadable(() => fetchFAQData(apiProvider, rut), rut);
 
   return (
     <BlackBarPage title="Preguntas frecuentes" testID="faq-screen" onBack={AppNavigation.goBack}>
-      {load.kind === 'pending' ? (
-        <View style={styles.centred}>
-          <ActivityIndicator testID="faq-loading" size="large" color={colors.black} />
-        </View>
+      {state.kind === 'loading' ? (
+        <LoadView state={state} testID="faq">
+          {() => null}
+        </LoadView>
       ) : (
         <View style={styles.content}>
-          <ScrollView style={styles.list} contentContainerStyle={faqs.length === 0 ? styles.centredList : undefined}>
-            {load.kind === 'failed' ? (
-              <LoadError testID="faq-error" error={load.error} onRetry={retry} />
-            ) : faqs.length === 0 ? (
-              <Text style={styles.empty}>No hay preguntas disponibles.</Text>
-            ) : (
-              faqs.map((faq, index) => <QuestionItem key={index} index={index} faq={faq} />)
-            )}
+          <ScrollView style={styles.list} contentContainerStyle={state.kind !== 'loaded' || state.data.length === 0 ? styles.centredList : undefined}>
+            <LoadView state={state} testID="faq" isEmpty={(faqs) => faqs.length === 0} emptyText="No hay preguntas disponibles.">
+              {(faqs) => faqs.map((faq, index) => <QuestionItem key={index} index={index} faq={faq} />)}
+            </LoadView>
           </ScrollView>
           <PrimaryButton
             testID="faq-send-doubt"
@@ -128,11 +102,9 @@ function QuestionItem({ faq, index }: { faq: JsonMap; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, padding: 16 },
   list: { flex: 1, marginBottom: 16 },
   centredList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 15, color: colors.black, textAlign: 'center' },
   item: { borderBottomWidth: 1, borderColor: colors.lightGrey },
   question: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 8 },
   questionText: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.black },

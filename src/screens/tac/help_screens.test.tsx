@@ -123,7 +123,7 @@ describe('DoubtScreen', () => {
     await show(<DoubtScreen usersApiBaseUrl={server.url} principalClientRut="76.100.100-1" />);
     expect(await screen.findByText('Hubo un error inesperado, por favor inténtelo más tarde')).toBeTruthy();
     server.on('GET', doubtPath, { json: types });
-    await fireEvent.press(screen.getByText('Volver a intentar'));
+    await fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByTestId('doubt-kind')).toBeTruthy();
     expect(screen.queryByTestId('description_input')).toBeNull();
   });

@@ -67,16 +67,26 @@ export function isMissingModule(error: unknown): boolean {
 export type LoadFailureTextOptions = {
   /** The feature's own text for a native module that is absent from this build. */
   missingModule?: string;
+  /**
+   * The feature's own text for an answer it could not use (refused, unreadable, a reader
+   * or database error), in place of the common ones; no answer and a refused session
+   * keep their common texts.
+   */
+  failedLoad?: string;
 };
 
 /**
  * The text shown for a failed load. A `LoadFailure` reads as its kind; a native module
  * that is absent reads as the feature's text; anything else (a reader that refused the
  * answer, a database error, a fault of our own) says that the information could not be
- * read. The raw error text is never shown.
+ * read. A feature with a text of its own for a load it could not use (`failedLoad`) gets
+ * it for refused and unreadable answers. The raw error text is never shown.
  */
 export function loadFailureText(error: unknown, options: LoadFailureTextOptions = {}): string {
-  if (error instanceof LoadFailure) return loadFailureTexts[error.kind];
+  if (error instanceof LoadFailure) {
+    const own = error.kind === 'refused' || error.kind === 'answer' ? options.failedLoad : undefined;
+    return own ?? loadFailureTexts[error.kind];
+  }
   if (isMissingModule(error)) return options.missingModule ?? missingModuleText;
-  return loadFailureTexts.answer;
+  return options.failedLoad ?? loadFailureTexts.answer;
 }

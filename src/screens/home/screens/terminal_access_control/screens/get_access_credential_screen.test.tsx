@@ -15,7 +15,10 @@ import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { Mandante } from '@/models/tac/mandante';
 import {
+  facialErrorText,
+  facialFailedText,
   facialNotSentText,
+  facialUnavailableText,
   GetAccessCredentialScreen,
   requirementBlue,
   requirementGrey,
@@ -156,6 +159,16 @@ describe('requirements screen', () => {
     expect(screen.queryByTestId('requirement-documents-error')).toBeNull();
   });
 
+  it('shows a failed checklist lookup of an access request with a retry, never as no rows that reload by themselves', async () => {
+    server.on('POST', 'tac/access/api/checklist_access/', { status: 500, json: { error: 'Internal Server Error' } });
+    await open({ showPendingModal: false, reply: requirements({ checklists: [1, 0] }) });
+    await fireEvent.press(screen.getByTestId('requirement-checklists-header'));
+    expect((await screen.findByTestId('requirement-checklists-error-text')).props.children).toBe(loadFailureTexts.refused);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    expect(server.requestsTo(accessRequirements)).toHaveLength(1);
+    expect(screen.getByTestId('requirement-checklists-error-retry')).toBeTruthy();
+  });
+
   it('reloads the requirements 2 seconds after an empty documents section opens in access mode', async () => {
     server.on('POST', 'tac/access/api/documents_access/', { json: { documents_data: [] } });
     await open({ showPendingModal: false });
@@ -207,6 +220,24 @@ describe('requirements screen', () => {
       await act(() => waitFor(() => screen.queryByTestId('requirements-busy') === null));
       expect(server.requestsTo(uploadPath)).toHaveLength(0);
       expect(await sharedPref.getFacialTimestamp()).toBe(0);
+    });
+
+    it('in a build without the identity module says so in Spanish, never the raw exception', async () => {
+      await enrol();
+      expect(await screen.findByText(facialUnavailableText)).toBeTruthy();
+      expect(screen.queryByText(/Exception/)).toBeNull();
+      expect(server.requestsTo(uploadPath)).toHaveLength(0);
+    });
+
+    it.each([
+      ['MissingPluginException(No implementation found for method initAK on channel karvo)', facialUnavailableText],
+      ['Platform exception occurred.', facialFailedText],
+      ['PlatformException(ERROR, null, null)', facialFailedText],
+      ['', facialFailedText],
+      [null, facialFailedText],
+      ['Cancelada por Usuario', 'Cancelada por Usuario'],
+    ])('a failed run told as %p reads %p', (error, text) => {
+      expect(facialErrorText(error)).toBe(text);
     });
 
     it('stores the time, sends the result and reloads after a passed run', async () => {

@@ -2,10 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
-  GetAccessCredentialAccess,
-  GetAccessCredentialAccreditation,
   GetAccessCredentialCubit,
-  GetAccessCredentialLoading,
+  requirementsLoadable,
   type RowKind,
 } from '@/blocs/access_and_accreditations/get_access_credential_cubit';
 import { type RequirementRow } from '@/blocs/access_and_accreditations/requirement_row';
@@ -14,6 +12,7 @@ import { useCubitState } from '@/utils/cubit';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { LoadError } from '@/components/load_error';
+import { LoadView } from '@/components/load_view';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openIdentityVerificationModal } from '@/components/modals/facial_disclaimer_modal';
 import { showModal } from '@/components/modals/modal_host';
@@ -28,10 +27,30 @@ import { requirementKinds, type RequirementsStructure } from '@/models/tac/requi
 import { type User } from '@/models/user';
 import { TacRepository } from '@/repositories/tac/tac_repository';
 import { Autentikar } from '@/workflows/identity/autentikar';
+import { isMissingModule, loadFailureText } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { logWarning } from '@/utils/help_func';
 
+
+/** The facial enrolment's text for a build without the identity module. */
+export const facialUnavailableText = 'El reconocimiento facial no está disponible en este dispositivo.';
+/** A native call of the identity SDK that failed without a message for the user. */
+export const facialFailedText = 'No se pudo iniciar el reconocimiento facial. Inténtelo nuevamente.';
+/** What the native side says when its call failed without a message of its own. */
+const platformExceptionText = 'Platform exception occurred.';
+
+/**
+ * The text of a failed identity SDK run: the SDK's own messages ("Cancelada por
+ * Usuario") as they are; an absent native module as the facial enrolment's text, through
+ * the failure mapping; a raw exception of the native call, or none, as a failed start.
+ */
+export function facialErrorText(error: string | null | undefined): string {
+  if (isMissingModule(error)) return loadFailureText(error, { missingModule: facialUnavailableText });
+  if (error === null || error === undefined || error.trim() === '' || error === platformExceptionText) return facialFailedText;
+  if (/Exception\b/.test(error)) return facialFailedText;
+  return error;
+}
 
 /** The facial enrolment reached the phone but not the backend. */
 export const facialNotSentText = 'No se pudo enviar tu enrolamiento facial. Inténtalo nuevamente.';
@@ -131,11 +150,13 @@ export function GetAccessCredentialScreen({
     };
   }, [cubit]);
 
-  const loaded = state instanceof GetAccessCredentialAccess || state instanceof GetAccessCredentialAccreditation;
+  const requirements = requirementsLoadable(state);
+  // Checked again on every state the holder publishes.
   useEffect(() => {
-    if (!loaded) return;
-    if (awaitsApproval(state.structure, showPendingModal, mandante)) openAwaitingApprovalDialog(mandante.businessName ?? '');
-  }, [state, loaded, showPendingModal, mandante]);
+    const published = requirementsLoadable(state);
+    if (published.kind !== 'loaded') return;
+    if (awaitsApproval(published.data, showPendingModal, mandante)) openAwaitingApprovalDialog(mandante.businessName ?? '');
+  }, [state, showPendingModal, mandante]);
 
   const enrol = async () => {
     if ((await openIdentityVerificationModal()) !== true) return;
@@ -148,7 +169,7 @@ export function GetAccessCredentialScreen({
       const response = await Autentikar.instance.invokeUserEnroll(subject);
       if (!response.isOk) {
         console.log(`error resultAK ${String(response.error)}`);
-        await openErrorModal(response.error ?? undefined);
+        await openErrorModal(facialErrorText(response.error));
         return;
       }
       const domain = mandante.backendUrl ?? '';
@@ -182,39 +203,34 @@ export function GetAccessCredentialScreen({
     }
   };
 
-  let body = <View />;
-  if (state instanceof GetAccessCredentialLoading) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="requirements-loading" size="large" color={requirementBlue} />
-      </View>
-    );
-  } else if (loaded) {
-    body = (
-      <ScrollView contentContainerStyle={styles.content} testID="requirements-page">
-        {isAccess ? (
-          <>
-            <RichTextCustom textBold={`Acceso ${shown.businessName ?? ''}`} fontSize={18} />
-            <Text style={styles.subtitle}>Revisa a continuación tus requisitos para el acceso:</Text>
-          </>
-        ) : (
-          <>
-            <RichTextCustom textBold="Obtén tu credencial" fontSize={18} />
-            <Text style={styles.businessName}>{shown.businessName ?? ''}</Text>
-          </>
-        )}
-        {requirementKinds.map((kind) => {
-          const pair = state.structure[kind];
-          if (pair?.[0] !== true) return null;
-          return kind === 'facial' ? (
-            <FacialRow key={kind} status={pair[1]} isAccess={isAccess} onEnrol={() => void enrol()} />
+  const body = (
+    <LoadView state={requirements} testID="requirements" color={colors.black}>
+      {(structure) => (
+        <ScrollView contentContainerStyle={styles.content} testID="requirements-page">
+          {isAccess ? (
+            <>
+              <RichTextCustom textBold={`Acceso ${shown.businessName ?? ''}`} fontSize={18} />
+              <Text style={styles.subtitle}>Revisa a continuación tus requisitos para el acceso:</Text>
+            </>
           ) : (
-            <ListSection key={kind} kind={kind} status={pair[1]} isAccess={isAccess} fromCredential={fromCredential} cubit={cubit} />
-          );
-        })}
-      </ScrollView>
-    );
-  }
+            <>
+              <RichTextCustom textBold="Obtén tu credencial" fontSize={18} />
+              <Text style={styles.businessName}>{shown.businessName ?? ''}</Text>
+            </>
+          )}
+          {requirementKinds.map((kind) => {
+            const pair = structure[kind];
+            if (pair?.[0] !== true) return null;
+            return kind === 'facial' ? (
+              <FacialRow key={kind} status={pair[1]} isAccess={isAccess} onEnrol={() => void enrol()} />
+            ) : (
+              <ListSection key={kind} kind={kind} status={pair[1]} isAccess={isAccess} fromCredential={fromCredential} cubit={cubit} />
+            );
+          })}
+        </ScrollView>
+      )}
+    </LoadView>
+  );
 
   return (
     <View testID="get-access-credential-screen" style={styles.page}>
