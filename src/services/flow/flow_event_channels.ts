@@ -1,3 +1,4 @@
+import { type AcknowledgedOutbox } from '@/services/mqtt/acknowledged_outbox';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 
@@ -24,6 +25,26 @@ export interface FlowEventChannel {
    * connection is lost meanwhile (the publish stays held and goes again on reconnection).
    */
   deliver(key: string, text: string): { acknowledged: Promise<boolean>; down: Promise<void> };
+}
+
+/**
+ * The delivery side of a channel: hands a publish to its acknowledged queue and tells
+ * whoever waits for the channel's next drop. A channel calls `down()` when its connection
+ * is lost or it stops.
+ */
+export class ChannelDeliveries {
+  private waiters: (() => void)[] = [];
+
+  deliver(outbox: AcknowledgedOutbox | null, key: string, payload: Uint8Array): { acknowledged: Promise<boolean>; down: Promise<void> } {
+    const down = new Promise<void>((resolve) => this.waiters.push(resolve));
+    if (outbox === null) return { acknowledged: Promise.resolve(false), down };
+    const acknowledged = Promise.race([outbox.add(payload, { key }).then(() => true), outbox.whenClosed.then(() => false)]);
+    return { acknowledged, down };
+  }
+
+  down(): void {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
 }
 
 /**

@@ -11,7 +11,7 @@ import {
   type MqttSubscription,
 } from '@/services/mqtt/types';
 import { AcknowledgedOutbox } from '@/services/mqtt/acknowledged_outbox';
-import { flowEventChannels, type FlowEventChannel } from '@/services/flow/flow_event_channels';
+import { ChannelDeliveries, flowEventChannels, type FlowEventChannel } from '@/services/flow/flow_event_channels';
 import { connectFailureLine, decodePayload, encodePayload } from '@/services/tracking/mqtt_tracking_service';
 
 const tag = 'MqttFlujosService: ';
@@ -57,7 +57,7 @@ export class MqttFlujosService implements FlowEventChannel {
   private connections = 0;
   private outbox: AcknowledgedOutbox | null = null;
   /** Told the next time the connection is lost or the channel stops. */
-  private downWaiters: (() => void)[] = [];
+  private readonly deliveries = new ChannelDeliveries();
 
   constructor(
     readonly host: string,
@@ -143,22 +143,14 @@ export class MqttFlujosService implements FlowEventChannel {
   }
 
   deliver(key: string, text: string): { acknowledged: Promise<boolean>; down: Promise<void> } {
-    const outbox = this.outbox;
-    const down = new Promise<void>((resolve) => this.downWaiters.push(resolve));
-    if (outbox === null) return { acknowledged: Promise.resolve(false), down };
-    const acknowledged = Promise.race([outbox.add(encodePayload(text), { key }).then(() => true), outbox.whenClosed.then(() => false)]);
-    return { acknowledged, down };
-  }
-
-  private tellDown(): void {
-    for (const waiter of this.downWaiters.splice(0)) waiter();
+    return this.deliveries.deliver(this.outbox, key, encodePayload(text));
   }
 
   private setChannelDown(client: MqttClientConnection, down: boolean): void {
     if (this.client !== client) return;
     if (down) {
       this.missedPushes = true;
-      this.tellDown();
+      this.deliveries.down();
     }
     if (this.channelDown === down) return;
     this.channelDown = down;
@@ -178,7 +170,7 @@ export class MqttFlujosService implements FlowEventChannel {
     this.outbox?.close();
     this.outbox = null;
     flowEventChannels.remove(this);
-    this.tellDown();
+    this.deliveries.down();
     this.channelDown = false;
     this.missedPushes = false;
     MqttFlujosService.running.delete(this);

@@ -1,6 +1,6 @@
 import { type Stream } from '@/utils/cubit';
 import { StreamController } from '@/utils/stream_controller';
-import { flowEventChannels, type FlowEventChannel } from '@/services/flow/flow_event_channels';
+import { ChannelDeliveries, flowEventChannels, type FlowEventChannel } from '@/services/flow/flow_event_channels';
 import { AcknowledgedOutbox } from '@/services/mqtt/acknowledged_outbox';
 import { createMqttClient } from '@/services/mqtt/mqtt_client';
 import {
@@ -89,7 +89,7 @@ export class MqttTrackingService implements FlowEventChannel {
   /** What waits for the broker's acknowledgement on the current connection. */
   private outbox: AcknowledgedOutbox | null = null;
   /** Told the next time the connection is lost or the service stops. */
-  private downWaiters: (() => void)[] = [];
+  private readonly deliveries = new ChannelDeliveries();
 
   constructor(
     readonly host: string,
@@ -121,11 +121,11 @@ export class MqttTrackingService implements FlowEventChannel {
       };
       client.onConnectFailed = (error) => {
         console.log(connectFailureLine(tag, error));
-        this.tellDown();
+        this.deliveries.down();
       };
       client.onConnectionLost = () => {
         console.log(`${tag}::Mosquitto client disconnected, reconnecting`);
-        this.tellDown();
+        this.deliveries.down();
       };
       this.client = client;
       this.outbox = outbox;
@@ -170,15 +170,7 @@ export class MqttTrackingService implements FlowEventChannel {
   }
 
   deliver(key: string, text: string): { acknowledged: Promise<boolean>; down: Promise<void> } {
-    const outbox = this.outbox;
-    const down = new Promise<void>((resolve) => this.downWaiters.push(resolve));
-    if (outbox === null) return { acknowledged: Promise.resolve(false), down };
-    const acknowledged = Promise.race([outbox.add(encodePayload(text), { key }).then(() => true), outbox.whenClosed.then(() => false)]);
-    return { acknowledged, down };
-  }
-
-  private tellDown(): void {
-    for (const waiter of this.downWaiters.splice(0)) waiter();
+    return this.deliveries.deliver(this.outbox, key, encodePayload(text));
   }
 
   async stop(): Promise<void> {
@@ -192,7 +184,7 @@ export class MqttTrackingService implements FlowEventChannel {
     this.outbox?.close();
     this.outbox = null;
     flowEventChannels.remove(this);
-    this.tellDown();
+    this.deliveries.down();
     try {
       if (client !== null && this.topic !== '' && client.state === MqttConnectionState.connected) {
         try {
