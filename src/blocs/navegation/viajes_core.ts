@@ -225,6 +225,18 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   }
 
   /**
+   * Back from an opened order to the list: both pages go to 0 and the order is closed, so
+   * its page is dropped and the next order opened is shown on its own.
+   */
+  closeServiceOrder(): void {
+    this.servicesPageController.jumpToPage(0);
+    this.titlePageController.jumpToPage(0);
+    if (this.selectedServiceOrder === undefined) return;
+    this.selectedServiceOrder = undefined;
+    this.emitLoaded();
+  }
+
+  /**
    * Reports a section's start or end; true only when the backend acknowledged it. A
    * report the backend did not take stays pending in the repository and goes out again
    * with the pending-data upload.
@@ -251,6 +263,11 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
 
   getServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap | null> {
     return repositoryServiceOrder.getServiceOrderDetails(serviceOrderId, domain);
+  }
+
+  /** The order's details; raises a `LoadFailure` when they could not be had (see the repository). */
+  loadServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap> {
+    return repositoryServiceOrder.loadServiceOrderDetails(serviceOrderId, domain);
   }
 
   // ---- viziruzie trip ----

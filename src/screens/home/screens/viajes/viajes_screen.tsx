@@ -154,10 +154,8 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
 
   const requestMap = tacState.solicitudesPerMandante;
   const tolvAccess = hasTolvAccess(requestMap);
-  const backToLists = () => {
-    state.servicesPageController.jumpToPage(0);
-    state.titlePageController.jumpToPage(0);
-  };
+  // Back to the lists: the opened order is closed, its page dropped.
+  const backToLists = () => viajesCubit.closeServiceOrder();
   const onFilter = () => history.current?.showModalFilter();
   const selectedId = state.selectedServiceOrder?.serviceOrder.id;
   const services = (
