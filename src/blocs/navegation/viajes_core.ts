@@ -24,6 +24,7 @@ import { repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repositor
 import { ApiProvider } from '@/services/api/api_provider';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 import { logInfo } from '@/utils/help_func';
+import { BackendLoads } from '@/blocs/navegation/backend_loads';
 
 export const gateOutOrdersPath = 'flow/api/get_gate_out_orders/';
 export const processesPath = 'flow/process/get_processes';
@@ -134,6 +135,12 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   passes: Pass[] = [];
   finishedEntrysPerDomain = new Map<string, FinishedEntrys>();
 
+  /** The loads of the finished orders, the finished processes, the flow entries and the passes, over their backends. */
+  protected readonly finishedLoads = new BackendLoads<FinishedServiceOrders>();
+  protected readonly finishedProcessesLoads = new BackendLoads<JsonMap[]>();
+  protected readonly flowProcessesLoads = new BackendLoads<JsonMap[]>();
+  protected readonly passesLoads = new BackendLoads<Pass[]>();
+
   protected readonly apiProvider = new ApiProvider();
   /** The 5-second wait of the confirmation mode, while it runs. */
   protected pendingFirstReload: ReturnType<typeof setTimeout> | undefined = undefined;
@@ -151,6 +158,12 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
 
   /** Reloads everything the tab shows (the full reload's part). */
   abstract fetchAllViajesData(options?: { loader?: boolean }): Promise<void>;
+
+  /** The lists' parts. */
+  abstract fetchAllFinishedServiceOrdersData(options?: { loader?: boolean }): Promise<void>;
+  abstract fetchAllFinishedProceses(options?: { loader?: boolean }): Promise<void>;
+  abstract fetchAllProceses(options?: { loader?: boolean }): Promise<void>;
+  abstract fetchAllPasses(loader: boolean): Promise<void>;
 
   protected async _initializeData(): Promise<void> {
     try {
@@ -182,6 +195,10 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
       flowProcesess: this.flowProcesess,
       finishedProcesses: this.finishedProcesses,
       passes: this.passes,
+      finishedServiceOrdersLoad: this.finishedLoads.shown(this.finishedServiceOrders, () => void this.fetchAllFinishedServiceOrdersData({ loader: false })),
+      finishedProcessesLoad: this.finishedProcessesLoads.shown(this.finishedProcesses, () => void this.fetchAllFinishedProceses({ loader: false })),
+      flowProcessesLoad: this.flowProcessesLoads.shown(this.flowProcesess, () => void this.fetchAllProceses()),
+      passesLoad: this.passesLoads.shown(this.passes, () => void this.fetchAllPasses(false)),
     };
     const active = this.activeServiceOrder;
     if (active === undefined) {
