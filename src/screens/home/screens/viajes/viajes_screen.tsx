@@ -171,6 +171,8 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
       onlyVisita={tacState.onlyVisita}
       flowEntries={state.flowProcesess}
       passes={state.passes}
+      flowEntriesLoad={state.flowProcessesLoad}
+      passesLoad={state.passesLoad}
     />
   );
   const bitacora = <BitacoraScreen ref={history} />;
@@ -202,6 +204,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
             selectedOrder={state.selectedServiceOrder}
             viziruziesResponse={state.viziruziesResponse}
             flowEntries={state.flowProcesess}
+            flowEntriesLoad={state.flowProcessesLoad}
           />
         ),
       });
