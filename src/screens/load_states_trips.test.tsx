@@ -1,7 +1,7 @@
 /**
  * The trips tab's screens that load, against the failing answers of `failingAnswers`: the
- * history, the active order page, and the lists of "Asignados" (a failed flow or pass load
- * is never "No tienes servicios asignados").
+ * history, the active order page, the lists of "Asignados" (a failed flow or pass load is
+ * never "No tienes servicios asignados"), and the viziruzies of a timber principal client.
  */
 import { useFlavorValues } from '../../test/flavor';
 import { type Reply, TestServer } from '../../test/http/test_server';
@@ -18,7 +18,11 @@ import { TACStateLoaded } from '@/blocs/tac/tac_state';
 import { clearSnackBarForTests } from '@/components/snack_bar_host';
 import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { ServiceOrder } from '@/models/navegation/service_order';
+import { Mandante } from '@/models/tac/mandante';
 import { UserRepository } from '@/repositories/user_repository';
+import { documentListPath } from '@/repositories/viziruzi/document_rows_repository';
+import { serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
+import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
 import { BitacoraScreen } from '@/screens/home/screens/viajes/screens/bitacora_screen';
 import { ServicesScreen } from '@/screens/home/screens/viajes/screens/services_screen';
@@ -219,6 +223,30 @@ const rows: LoadStateRow[] = [
     render: () => <AssignedPage cubit={trips} />,
     shows: 'Pases',
     emptyText: 'No tienes servicios asignados',
+  },
+  {
+    name: 'viziruzies of a timber principal client',
+    route: 'ViziruziesScreen (routes.viziruzies)',
+    routes: [
+      {
+        method: 'POST',
+        path: `maderas/${serviceOrderListPath}`,
+        good: { json: { status: 'success', data: [{ id: 1, name: 'Portería', order_stage: 1, viziruzie: 1 }], os: 0, plate: '', date: '', tent: 0 } },
+      },
+      { method: 'POST', path: `maderas/${documentListPath}`, good: { json: [] }, optional: true },
+    ],
+    setUp: async (http) => {
+      await sharedPref.setTokens([{ url: { name: 'Maderas', url: `${http.url}maderas/` }, token_sistema: 'tok' }]);
+      await db.deleteWhere(stageTable, ['id IS NOT NULL']);
+    },
+    render: (http) => (
+      <ViziruziesScreen
+        mandante={Mandante.fromJsonAPI({ id: 3, rut: '76.333.333-3', business_name: 'Maderas SA', url_karvo: `${http.url}maderas/`, products: ['QMEX'] })}
+        fromNotification={false}
+      />
+    ),
+    shows: 'Portería',
+    emptyText: 'Maderas SA no tiene configurado hitos de viaje',
   },
 ];
 
