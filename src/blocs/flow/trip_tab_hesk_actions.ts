@@ -143,16 +143,17 @@ export class TripTabHeskActions extends TripTabHeskCore {
     if ((await openFlowQRModal(code)) === true) this.disableProtectScreen();
   }
 
-  /** "Ver EIR": the receipt of the service order. */
+  /**
+   * "Ver EIR": the receipt of the service order. An answer that did not come, or can't
+   * be read, opens the receipt's page all the same: it shows the failure with "Reintentar".
+   */
   async verEIR(): Promise<void> {
     const loading = AppBloc.instance.loadingScreenCubit;
     loading.showLoading();
     try {
       const response = await this.repository.getServiceOrderData(this.serviceOrderId, this.domain);
-      if (response.data !== undefined && response.data !== null) {
-        loading.hideLoading();
-        await this.pushEir(response);
-      }
+      loading.hideLoading();
+      await this.pushEir(response);
     } finally {
       loading.hideLoading();
     }

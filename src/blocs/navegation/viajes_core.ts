@@ -24,6 +24,7 @@ import { repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repositor
 import { ApiProvider } from '@/services/api/api_provider';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 import { logInfo } from '@/utils/help_func';
+import { BackendLoads } from '@/blocs/navegation/backend_loads';
 // What the feature stores is sent by the app's outbox, with the sender of every kind.
 import '@/workflows/outbox/app_outbox';
 
@@ -136,6 +137,12 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   passes: Pass[] = [];
   finishedEntrysPerDomain = new Map<string, FinishedEntrys>();
 
+  /** The loads of the finished orders, the finished processes, the flow entries and the passes, over their backends. */
+  protected readonly finishedLoads = new BackendLoads<FinishedServiceOrders>();
+  protected readonly finishedProcessesLoads = new BackendLoads<JsonMap[]>();
+  protected readonly flowProcessesLoads = new BackendLoads<JsonMap[]>();
+  protected readonly passesLoads = new BackendLoads<Pass[]>();
+
   protected readonly apiProvider = new ApiProvider();
   /** The 5-second wait of the confirmation mode, while it runs. */
   protected pendingFirstReload: ReturnType<typeof setTimeout> | undefined = undefined;
@@ -153,6 +160,12 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
 
   /** Reloads everything the tab shows (the full reload's part). */
   abstract fetchAllViajesData(options?: { loader?: boolean }): Promise<void>;
+
+  /** The lists' parts. */
+  abstract fetchAllFinishedServiceOrdersData(options?: { loader?: boolean }): Promise<void>;
+  abstract fetchAllFinishedProceses(options?: { loader?: boolean }): Promise<void>;
+  abstract fetchAllProceses(options?: { loader?: boolean }): Promise<void>;
+  abstract fetchAllPasses(loader: boolean): Promise<void>;
 
   protected async _initializeData(): Promise<void> {
     try {
@@ -184,6 +197,10 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
       flowProcesess: this.flowProcesess,
       finishedProcesses: this.finishedProcesses,
       passes: this.passes,
+      finishedServiceOrdersLoad: this.finishedLoads.shown(this.finishedServiceOrders, () => void this.fetchAllFinishedServiceOrdersData({ loader: false })),
+      finishedProcessesLoad: this.finishedProcessesLoads.shown(this.finishedProcesses, () => void this.fetchAllFinishedProceses({ loader: false })),
+      flowProcessesLoad: this.flowProcessesLoads.shown(this.flowProcesess, () => void this.fetchAllProceses()),
+      passesLoad: this.passesLoads.shown(this.passes, () => void this.fetchAllPasses(false)),
     };
     const active = this.activeServiceOrder;
     if (active === undefined) {
@@ -227,6 +244,18 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   }
 
   /**
+   * Back from an opened order to the list: both pages go to 0 and the order is closed, so
+   * its page is dropped and the next order opened is shown on its own.
+   */
+  closeServiceOrder(): void {
+    this.servicesPageController.jumpToPage(0);
+    this.titlePageController.jumpToPage(0);
+    if (this.selectedServiceOrder === undefined) return;
+    this.selectedServiceOrder = undefined;
+    this.emitLoaded();
+  }
+
+  /**
    * Reports a section's start or end; true only when the backend acknowledged it. A
    * report the backend did not take waits in the outbox and goes out later.
    */
@@ -253,6 +282,11 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
 
   getServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap | null> {
     return repositoryServiceOrder.getServiceOrderDetails(serviceOrderId, domain);
+  }
+
+  /** The order's details; raises a `LoadFailure` when they could not be had (see the repository). */
+  loadServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap> {
+    return repositoryServiceOrder.loadServiceOrderDetails(serviceOrderId, domain);
   }
 
   // ---- viziruzie trip ----

@@ -31,6 +31,10 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { type Loadable } from '@/utils/loadable';
+import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
+import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
+import { db } from '@/services/database/database_provider';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 const assignedPath = 'service/api/get_assigned_os_list/';
@@ -304,6 +308,93 @@ describe('terminal-access processes, finished processes and passes', () => {
     const cubit = await loadProcesses({ [finishedProcessesPath]: { json: { detail: 'error' } } });
     expect(cubit.finishedProcesses).toEqual([]);
     expect(printed().some((line) => line.startsWith('Error en finishedProcesses'))).toBe(true);
+  });
+});
+
+describe('load states of the lists', () => {
+  const finishedOrder = (id: number) => ({ id, status: 4, full_status: 'Terminada', principal_client: { rut: '76.111.111-1', url_karvo: a } });
+  type Case = {
+    backend: 'a' | 'tac';
+    path: string;
+    good: Reply;
+    load: (state: ViajesLoaded) => Loadable<unknown>;
+    reload: (cubit: ViajesCubit) => Promise<void>;
+    count: (state: ViajesLoaded) => number;
+  };
+  const cases: [string, Case][] = [
+    ['finished orders', {
+      backend: 'a',
+      path: finishedPath,
+      good: { json: { services_orders: [finishedOrder(61)] } },
+      load: (state) => state.finishedServiceOrdersLoad,
+      reload: (cubit) => cubit.fetchAllFinishedServiceOrdersData({ loader: false }),
+      count: (state) => state.finishedServiceOrders.serviceOrders.length,
+    }],
+    ['finished processes', {
+      backend: 'tac',
+      path: finishedProcessesPath,
+      good: { json: [{ id: 7, status: 4 }] },
+      load: (state) => state.finishedProcessesLoad,
+      reload: (cubit) => cubit.fetchAllFinishedProceses({ loader: false }),
+      count: (state) => state.finishedProcesses.length,
+    }],
+    ['flow entries', {
+      backend: 'tac',
+      path: flowServiceOrdersPath,
+      good: { json: [{ id: 10, status: 1 }] },
+      load: (state) => state.flowProcessesLoad,
+      reload: (cubit) => cubit.fetchAllProceses(),
+      count: (state) => state.flowProcesess.length,
+    }],
+    ['passes', {
+      backend: 'tac',
+      path: passesPath,
+      good: { json: [{ id: 1, start_date: '2024-03-05T08:00:00', end_date: '2024-03-06T08:00:00' }] },
+      load: (state) => state.passesLoad,
+      reload: (cubit) => cubit.fetchAllPasses(false),
+      count: (state) => state.passes.length,
+    }],
+  ];
+
+  beforeEach(async () => {
+    await db.deleteWhere('service_order', ['id IS NOT NULL']);
+    clearSnackBarForTests();
+  });
+
+  it.each(cases)('%s: a failed first load is a failure with a retry, never an empty list; a failed reload keeps the list, stale', async (_name, c) => {
+    await signIn([ordinary(), terminal()]);
+    emptyBackends();
+    server.on('GET', `${c.backend}/${c.path}`, { status: 500, json: { error: 'Internal Server Error' } });
+    const { cubit, states } = await started();
+    expect(c.load(lastLoaded(states))).toMatchObject({ kind: 'failed', message: loadFailureTexts.refused });
+
+    server.on('GET', `${c.backend}/${c.path}`, c.good);
+    const failedLoad = c.load(lastLoaded(states));
+    if (failedLoad.kind === 'failed') failedLoad.retry();
+    await waitFor(() => c.load(lastLoaded(states)).kind === 'loaded');
+    expect(c.load(lastLoaded(states))).toMatchObject({ kind: 'loaded' });
+    expect(c.load(lastLoaded(states))).not.toMatchObject({ stale: true });
+    expect(c.count(lastLoaded(states))).toBe(1);
+
+    server.on('GET', `${c.backend}/${c.path}`, { reset: true });
+    await c.reload(cubit);
+    expect(c.load(lastLoaded(states))).toMatchObject({ kind: 'loaded', stale: true });
+    expect(c.count(lastLoaded(states))).toBe(1);
+    expect(currentSnackBar()?.message).toBe(staleReloadText);
+  });
+
+  it('finished orders the backend could not give come from the phone, marked stale', async () => {
+    await signIn([ordinary()]);
+    emptyBackends();
+    server.on('GET', `a/${finishedPath}`, { json: { services_orders: [finishedOrder(71)] } });
+    await started();
+
+    server.on('GET', `a/${finishedPath}`, { reset: true });
+    const { states } = await started();
+    const state = lastLoaded(states);
+    expect(state.finishedServiceOrdersLoad).toMatchObject({ kind: 'loaded', stale: true });
+    expect(state.finishedServiceOrders.serviceOrders.map((order) => order.id)).toEqual([71]);
+    expect(state.finishedServiceOrders.local).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { type FinishedServiceOrders } from '@/models/navegation/finished_service
 import { type ImportationServiceOrder } from '@/models/navegation/importation_service_order';
 import { type ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_response';
 import { type JsonMap } from '@/utils/json_readers';
+import { loaded, type Loadable } from '@/utils/loadable';
 
 /** The states of the trips state holder. No state compares equal to another: each publication is new. */
 export abstract class ViajesState {}
@@ -35,6 +36,15 @@ export interface ViajesLoadedFields {
   /** The finished processes of the terminal-access backends, as they sent them. */
   finishedProcesses: JsonMap[];
   passes: Pass[];
+  /**
+   * How the lists above were loaded: loading before the first answer, failed (with its
+   * text and "Reintentar") when nothing could be had, stale when a backend is missing or
+   * a reload failed. The data are the lists above.
+   */
+  finishedServiceOrdersLoad?: Loadable<FinishedServiceOrders>;
+  finishedProcessesLoad?: Loadable<JsonMap[]>;
+  flowProcessesLoad?: Loadable<JsonMap[]>;
+  passesLoad?: Loadable<Pass[]>;
 }
 
 /** The trip data, with no service order on route. */
@@ -52,6 +62,10 @@ export class ViajesLoaded extends ViajesState {
   readonly hasIntegrationProcesses: boolean;
   readonly finishedProcesses: JsonMap[];
   readonly passes: Pass[];
+  readonly finishedServiceOrdersLoad: Loadable<FinishedServiceOrders>;
+  readonly finishedProcessesLoad: Loadable<JsonMap[]>;
+  readonly flowProcessesLoad: Loadable<JsonMap[]>;
+  readonly passesLoad: Loadable<Pass[]>;
 
   constructor(fields: ViajesLoadedFields & { hasIntegrationProcesses: boolean }) {
     super();
@@ -67,6 +81,10 @@ export class ViajesLoaded extends ViajesState {
     this.hasIntegrationProcesses = fields.hasIntegrationProcesses;
     this.finishedProcesses = fields.finishedProcesses;
     this.passes = fields.passes;
+    this.finishedServiceOrdersLoad = fields.finishedServiceOrdersLoad ?? loaded(fields.finishedServiceOrders);
+    this.finishedProcessesLoad = fields.finishedProcessesLoad ?? loaded(fields.finishedProcesses);
+    this.flowProcessesLoad = fields.flowProcessesLoad ?? loaded(fields.flowProcesess);
+    this.passesLoad = fields.passesLoad ?? loaded(fields.passes);
   }
 }
 
@@ -84,6 +102,10 @@ export class ViajesLoadedWithActiveServiceOrder extends ViajesState {
   readonly flowProcesess: JsonMap[];
   readonly finishedProcesses: JsonMap[];
   readonly passes: Pass[];
+  readonly finishedServiceOrdersLoad: Loadable<FinishedServiceOrders>;
+  readonly finishedProcessesLoad: Loadable<JsonMap[]>;
+  readonly flowProcessesLoad: Loadable<JsonMap[]>;
+  readonly passesLoad: Loadable<Pass[]>;
 
   constructor(fields: ViajesLoadedFields & { activeServiceOrder: AssignedServiceOrder }) {
     super();
@@ -99,5 +121,9 @@ export class ViajesLoadedWithActiveServiceOrder extends ViajesState {
     this.flowProcesess = fields.flowProcesess;
     this.finishedProcesses = fields.finishedProcesses;
     this.passes = fields.passes;
+    this.finishedServiceOrdersLoad = fields.finishedServiceOrdersLoad ?? loaded(fields.finishedServiceOrders);
+    this.finishedProcessesLoad = fields.finishedProcessesLoad ?? loaded(fields.finishedProcesses);
+    this.flowProcessesLoad = fields.flowProcessesLoad ?? loaded(fields.flowProcesess);
+    this.passesLoad = fields.passesLoad ?? loaded(fields.passes);
   }
 }

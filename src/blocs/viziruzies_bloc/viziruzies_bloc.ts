@@ -1,12 +1,19 @@
-import { type Stream } from '@/utils/cubit';
+import { LoadRunner } from '@/blocs/load_runner';
+import { showSnackBar } from '@/components/snack_bar_host';
+import { staleReloadText } from '@/services/api/load_failure';
+import { Cubit, type Stream } from '@/utils/cubit';
+import { loaded, loading, type Loadable } from '@/utils/loadable';
 import { StreamController } from '@/utils/stream_controller';
 import { ResponseViziruzieTab } from '@/blocs/viziruzies_bloc/response_viziruzie_tab';
 import { type Mandante } from '@/models/tac/mandante';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { type PlateAnswer, repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { currentStack, logError, logInfo } from '@/utils/help_func';
+import { logError, logInfo } from '@/utils/help_func';
 import { outbox } from '@/workflows/outbox/app_outbox';
+
+/** A stage list as loaded: `kept` when it is the one stored on the phone because the backend's could not be had. */
+type StageListLoad = { tab: ResponseViziruzieTab; kept: boolean };
 
 /**
  * The state holder of the viziruzies screen: loads a principal client's stage list,
@@ -21,31 +28,59 @@ export class ViziruziesBloc {
     return this.controller.stream;
   }
 
-  /** Loads the stage list of `mandante` and publishes it; nothing is published when the answer can't be read. */
+  /**
+   * The load of the stage list: loading until the first answer, then the stages (stale
+   * when they are the ones kept on the phone, or those shown before a reload that
+   * failed), or a failure with its text and "Reintentar" when there is nothing to show.
+   * The stages themselves are published on `serviceOrderStream`.
+   */
+  readonly load = new Cubit<Loadable<ResponseViziruzieTab>>(loading);
+
+  private loadOf: () => Promise<StageListLoad> = () => Promise.reject(new Error('No stage list asked yet'));
+  private readonly runner = new LoadRunner<StageListLoad>({
+    load: () => this.loadOf(),
+    publish: (state) => this.publish(state),
+  });
+
+  /**
+   * Loads the stage list of `mandante` and publishes it. A list that can't be had is
+   * published as a failure (`load`), never as a list without stages; raises nothing.
+   */
   async getServiceOrderList(
     mandante: Mandante,
     { fromNotification = false }: { fromNotification?: boolean } = {},
   ): Promise<void> {
     logInfo('ViziruziesBloc: getServiceOrderList');
     const domain = mandante.backendUrl ?? '';
-    // What was recorded without a connection goes out whenever the list is loaded.
-    void outbox.flush(domain);
-    const result = await repositoryViziruzie.getServiceOrderList(mandante, domain, { fromNotification });
-    if (result === undefined) {
-      console.log(currentStack());
-      return;
-    }
-    for (const stage of result.data) {
-      repositoryDocument.getDocumentList(stage, domain).catch((error: unknown) => {
-        logError(`ViziruziesBloc: Error refreshing the documents of stage ${stage.id ?? ''}: ${String(error)}`);
-      });
-    }
-    const cancelOrder = await sharedPref.getCancelOrder();
-    const redirectStart = await sharedPref.getRedirectStartViziruzie();
-    const message = await sharedPref.getMessageViziruzie();
+    this.loadOf = async () => {
+      // What was recorded without a connection goes out whenever the list is loaded.
+      void outbox.flush(domain);
+      const { response, failure } = await repositoryViziruzie.loadServiceOrderList(mandante, domain, { fromNotification });
+      for (const stage of response.data) {
+        repositoryDocument.getDocumentList(stage, domain).catch((error: unknown) => {
+          logError(`ViziruziesBloc: Error refreshing the documents of stage ${stage.id ?? ''}: ${String(error)}`);
+        });
+      }
+      const cancelOrder = await sharedPref.getCancelOrder();
+      const redirectStart = await sharedPref.getRedirectStartViziruzie();
+      const message = await sharedPref.getMessageViziruzie();
+      return { tab: new ResponseViziruzieTab(response.data, redirectStart, cancelOrder, message), kept: failure !== undefined };
+    };
+    await this.runner.load();
+  }
+
+  private publish(state: Loadable<StageListLoad>): void {
     // A load that ends after the screen closed has nobody to tell.
     if (this.controller.isClosed) return;
-    this.controller.add(new ResponseViziruzieTab(result.data, redirectStart, cancelOrder, message));
+    if (state.kind !== 'loaded') {
+      this.load.emit(state);
+      return;
+    }
+    const { tab, kept } = state.data;
+    if (kept && state.stale !== true) showSnackBar({ message: staleReloadText });
+    this.load.emit(loaded(tab, kept || state.stale === true));
+    // A reload that failed keeps the stages shown: nothing new to publish.
+    if (state.stale !== true) this.controller.add(tab);
   }
 
   /** Whether the backend knows the plate, or that it could not be asked. */
@@ -59,6 +94,8 @@ export class ViziruziesBloc {
   }
 
   async dispose(): Promise<void> {
+    this.runner.close();
     await this.controller.close();
+    await this.load.close();
   }
 }

@@ -9,6 +9,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 
 import {
   finishedStatuses,
@@ -18,6 +19,9 @@ import {
   table,
   ServiceOrderStore,
 } from '@/repositories/navegation/service_order_store';
+
+/** The details of one service order: its data, sections and monitoring type. */
+export const serviceOrderDataPath = 'service/api/get_service_order_data/';
 
 /** Confirmation and finish of a service order; the closings go through the outbox. */
 export class ServiceOrderFinish extends ServiceOrderStore {
@@ -108,21 +112,28 @@ export class ServiceOrderFinish extends ServiceOrderStore {
   /** The order's details ("so_data", "tramos", "monitoring_type"); null on an error answer or none. */
   async getServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap | null> {
     try {
-      const response = await this.apiProvider.postRequestAPI(
-        { service_order: serviceOrderId },
-        'service/api/get_service_order_data/',
-        domain,
-      );
-      const data = response.data;
-      if (!isJsonMap(data)) return null;
-      if (data.error !== undefined) {
-        console.log(`data de error ${String(data.error)}`);
-        return null;
-      }
-      return data.so_data !== undefined ? data : null;
+      return await this.loadServiceOrderDetails(serviceOrderId, domain);
     } catch (error) {
       console.log(stackOf(error));
       return null;
     }
+  }
+
+  /**
+   * The order's details ("so_data", "tramos", "monitoring_type"). Raises a `LoadFailure`
+   * when there is no answer, the backend refused (not 2xx, or an answer carrying "error"),
+   * or the answer is not a map with "so_data".
+   */
+  async loadServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap> {
+    const response = await this.apiProvider.postRequestAPI({ service_order: serviceOrderId }, serviceOrderDataPath, domain);
+    requireAnswered(response, serviceOrderDataPath);
+    const data = response.data;
+    if (!isJsonMap(data)) throw new LoadFailure('answer', `${serviceOrderDataPath}: not a map`);
+    if (data.error !== undefined) {
+      console.log(`data de error ${String(data.error)}`);
+      throw new LoadFailure('refused', `${serviceOrderDataPath}: error answer`);
+    }
+    if (data.so_data === undefined) throw new LoadFailure('answer', `${serviceOrderDataPath}: no so_data`);
+    return data;
   }
 }

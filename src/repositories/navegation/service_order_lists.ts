@@ -14,7 +14,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { logFatal, logInfo, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readBool, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';
-import { requireAnswered } from '@/services/api/load_failure';
+import { failureOfAnswer, LoadFailure, requireAnswered } from '@/services/api/load_failure';
 
 import {
   type AssignedServiceOrderEntry,
@@ -23,6 +23,8 @@ import {
   table,
 } from '@/repositories/navegation/service_order_store';
 import { ServiceOrderFinish } from '@/repositories/navegation/service_order_finish';
+
+const finishedListPath = 'service/api/service_order_list/';
 
 /** The assigned and finished service-order lists of a backend. */
 export class ServiceOrderLists extends ServiceOrderFinish {
@@ -113,11 +115,26 @@ export class ServiceOrderLists extends ServiceOrderFinish {
    * finished orders kept on the device. A value of the wrong type in the answer raises.
    */
   async fetchCompletedServiceOrdersFromDomain(domain: string): Promise<FinishedServiceOrders> {
-    logInfo(`SO REPO: obteniendo la lista de SO desde el servidor ${domain}`);
-    const response = await this.apiProvider.getRequestAPI('service/api/service_order_list/', domain);
-    const data = response.data;
-    if (!isJsonMap(data) || data.services_orders === undefined) return this.localFinishedServiceOrders(domain);
+    return (await this.loadCompletedServiceOrdersFromDomain(domain)).record;
+  }
 
+  /**
+   * The finished orders of the backend, as `fetchCompletedServiceOrdersFromDomain` gives
+   * them, and, when they come from the device because the backend's answer could not be
+   * had or read, why (`failure`, a `LoadFailure`).
+   */
+  async loadCompletedServiceOrdersFromDomain(domain: string): Promise<{ record: FinishedServiceOrders; failure?: LoadFailure }> {
+    logInfo(`SO REPO: obteniendo la lista de SO desde el servidor ${domain}`);
+    const response = await this.apiProvider.getRequestAPI(finishedListPath, domain);
+    const data = response.data;
+    if (!isJsonMap(data) || data.services_orders === undefined) {
+      const failure = failureOfAnswer(response, finishedListPath) ?? new LoadFailure('answer', `${finishedListPath}: no services_orders`);
+      return { record: await this.localFinishedServiceOrders(domain), failure };
+    }
+    return { record: await this.finishedFromAnswer(data, domain) };
+  }
+
+  private async finishedFromAnswer(data: JsonMap, domain: string): Promise<FinishedServiceOrders> {
     const result = FinishedServiceOrders.fromJson(data);
     const orders = readList(data, 'services_orders');
     if (orders !== null && orders.length > 0 && isJsonMap(orders[0])) {

@@ -541,6 +541,18 @@ describe('lookups', () => {
     expect(bodyOf('service/api/get_service_order_data/')).toEqual({ service_order: 9 });
   });
 
+  it.each([
+    ['no answer', { reset: true }, 'connection'],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }, 'session'],
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }, 'refused'],
+    ['an error in a 200 answer', { json: { error: 'no existe' } }, 'refused'],
+    ['an HTML page with 200', { raw: '<html></html>', headers: { 'Content-Type': 'text/html' } }, 'answer'],
+    ['a map without "so_data"', { json: { tramos: [] } }, 'answer'],
+  ])('tells why the order details could not be had: %s', async (_name, reply, kind) => {
+    on('service/api/get_service_order_data/', reply as Reply);
+    await expect(repositoryServiceOrder.loadServiceOrderDetails(9, backend)).rejects.toMatchObject({ name: 'LoadFailure', kind });
+  });
+
   it('fetches the order in progress from its backend without storing it', async () => {
     expect(await repositoryServiceOrder.getInProgressSO(backend)).toBeNull();
     await sharedPref.setInProgressSO(12);

@@ -114,13 +114,31 @@ describe('stage list', () => {
     expect((await repositoryViziruzie.getViziruzieListDB()).map((s) => s.id).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual([3, 5, 6, 7, 8, 11]);
   });
 
-  it("without an answer after one that named no order there are no stages", async () => {
+  it('without an answer after one that named no order there are no stages: the load fails, it does not give an empty list', async () => {
     answer({ json: { data: [serverStage(3, 1)], plate: 'AB1234', os: 15, date: '', tent: 0 } });
     await repositoryViziruzie.getServiceOrderList(mandante, domain);
     answer({ json: { data: [], plate: '', os: 0, date: '', tent: 0 } });
     await repositoryViziruzie.getServiceOrderList(mandante, domain);
     answer({ status: 502, raw: 'Bad gateway' });
-    expect((await repositoryViziruzie.getServiceOrderList(mandante, domain))?.data).toEqual([]);
+    await expect(repositoryViziruzie.loadServiceOrderList(mandante, domain)).rejects.toMatchObject({ name: 'LoadFailure', kind: 'refused' });
+    expect(await repositoryViziruzie.getServiceOrderList(mandante, domain)).toBeUndefined();
+  });
+
+  it.each([
+    ['no answer', { reset: true }, 'connection'],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }, 'session'],
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }, 'refused'],
+    ['an HTML page with 200', { raw: '<html></html>', headers: { 'Content-Type': 'text/html' } }, 'answer'],
+  ])('a first list answered with %s and nothing stored fails; with stages stored it gives them with the failure', async (_name, reply, kind) => {
+    answer(reply as Reply);
+    await expect(repositoryViziruzie.loadServiceOrderList(mandante, domain)).rejects.toMatchObject({ kind });
+
+    answer({ json: { data: [serverStage(3, 1)], plate: 'AB1234', os: 15, date: '', tent: 0 } });
+    await repositoryViziruzie.loadServiceOrderList(mandante, domain);
+    answer(reply as Reply);
+    const kept = await repositoryViziruzie.loadServiceOrderList(mandante, domain);
+    expect(kept.response.data.map((stage) => stage.id)).toEqual([3]);
+    expect(kept.failure).toMatchObject({ kind });
   });
 
   it('while a stage row is pending the stored stages are given and nothing is stored', async () => {

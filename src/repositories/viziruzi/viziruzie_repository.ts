@@ -2,6 +2,7 @@ import { type Mandante } from '@/models/tac/mandante';
 import { mapServerToObject, ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_response';
 import { ApiProvider } from '@/services/api/api_provider';
+import { failureOfAnswer, LoadFailure } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, JsonTypeError, readInt, readList, readString, type JsonMap } from '@/utils/json_readers';
@@ -83,10 +84,8 @@ export class ViziruzieRespository {
   }
 
   /**
-   * The stages of the open service order that `domain` holds for the driver at `mandante`.
-   * Without an answer, or while a stage written on the device is pending, the stored
-   * stages of that principal client's last answer (its order, no other); nothing when
-   * the answer can't be read.
+   * The stage list of `mandante`'s viziruzies, as `loadServiceOrderList` gives it;
+   * undefined when it can't be had (the failure is logged).
    */
   async getServiceOrderList(
     mandante: Mandante,
@@ -94,40 +93,68 @@ export class ViziruzieRespository {
     { fromNotification = false }: { fromNotification?: boolean } = {},
   ): Promise<ViziruziesListResponse | undefined> {
     try {
-      const pending = await this._getstageNoSyncro();
-      const body = { rut: await sharedPref.getUserIDPELK(), mandante: mandante.rut ?? null, fromNotification };
-      const response = await this.apiProvider.postRequestAPI(body, serviceOrderListPath, domain);
-      const answer: unknown = response.data;
-      let stages: ViziruzieList[];
-      let os = 0;
-      const client = clientOf(mandante, domain);
-      if (answer === undefined || answer === null) {
-        stages = await this.getViziruzieListDB(client);
-      } else if (pending.length > 0) {
-        stages = await this.getViziruzieListDB(client);
-        os = isJsonMap(answer) ? (readInt(answer, 'os') ?? 0) : 0;
-      } else {
-        const read = readStageListAnswer(answer);
-        os = read.os;
-        await sharedPref.setOrderPlate(read.plate);
-        if (read.os !== 0) await sharedPref.setOrderId(read.os);
-        await sharedPref.setOrderDate(read.date);
-        await sharedPref.setTentOrder(read.tent);
-        for (const stage of read.stages) {
-          stage.setSyncro(true);
-          await this.saveStageDB(stage);
-        }
-        await this.recordOwners(client, read.os, read.stages);
-        stages = read.stages;
-      }
-      logInfo(`Viziruzies: ${JSON.stringify(stages.map((stage) => stage.toJsonDB()))}`);
-      return new ViziruziesListResponse(mandante, stages, os);
+      return (await this.loadServiceOrderList(mandante, domain, { fromNotification })).response;
     } catch (error) {
       logError('Error en el servicio de viziruzies');
       console.log(String(error));
       console.log(stackOf(error));
       return undefined;
     }
+  }
+
+  /**
+   * The stage list of `mandante`'s viziruzies. A good answer is stored and gives the
+   * stages and the order (its plate, date and tarp go to the preferences); while stages
+   * recorded offline wait to be sent, the stored stages are given. When the backend's
+   * answer can't be had or read, the stages stored for this principal client are given
+   * with why (`failure`); with none stored, that failure is raised (a `LoadFailure`).
+   */
+  async loadServiceOrderList(
+    mandante: Mandante,
+    domain: string,
+    { fromNotification = false }: { fromNotification?: boolean } = {},
+  ): Promise<{ response: ViziruziesListResponse; failure?: unknown }> {
+    const pending = await this._getstageNoSyncro();
+    const body = { rut: await sharedPref.getUserIDPELK(), mandante: mandante.rut ?? null, fromNotification };
+    const response = await this.apiProvider.postRequestAPI(body, serviceOrderListPath, domain);
+    const answer: unknown = response.data;
+    const client = clientOf(mandante, domain);
+    const stored = async (failure: unknown) => {
+      const stages = await this.getViziruzieListDB(client);
+      if (stages.length === 0) throw failure;
+      return { response: new ViziruziesListResponse(mandante, stages, 0), failure };
+    };
+    const refused = failureOfAnswer(response, serviceOrderListPath);
+    if (refused !== undefined || answer === undefined || answer === null) {
+      return stored(refused ?? new LoadFailure('answer', `${serviceOrderListPath}: no body`));
+    }
+    let stages: ViziruzieList[];
+    let os = 0;
+    if (pending.length > 0) {
+      stages = await this.getViziruzieListDB(client);
+      os = isJsonMap(answer) ? (readInt(answer, 'os') ?? 0) : 0;
+    } else {
+      let read: StageListAnswer;
+      try {
+        read = readStageListAnswer(answer);
+      } catch (error) {
+        console.log(stackOf(error));
+        return stored(new LoadFailure('answer', `${serviceOrderListPath}: unreadable`));
+      }
+      os = read.os;
+      await sharedPref.setOrderPlate(read.plate);
+      if (read.os !== 0) await sharedPref.setOrderId(read.os);
+      await sharedPref.setOrderDate(read.date);
+      await sharedPref.setTentOrder(read.tent);
+      for (const stage of read.stages) {
+        stage.setSyncro(true);
+        await this.saveStageDB(stage);
+      }
+      await this.recordOwners(client, read.os, read.stages);
+      stages = read.stages;
+    }
+    logInfo(`Viziruzies: ${JSON.stringify(stages.map((stage) => stage.toJsonDB()))}`);
+    return { response: new ViziruziesListResponse(mandante, stages, os) };
   }
 
   /**

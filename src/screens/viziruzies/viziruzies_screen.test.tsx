@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { loadFailureTexts } from '@/services/api/load_failure';
 
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
@@ -148,6 +149,34 @@ describe('viziruzies screen', () => {
     expect(await screen.findByText('Maderas SA no tiene configurado hitos de viaje')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('error-modal-primary'));
     expect(wentBack).toBe(1);
+  });
+
+  it('opened offline for the first time shows the failure with "Reintentar" and stays; the stages come after it', async () => {
+    answer(serviceOrderListPath, { reset: true });
+    await openScreen();
+    expect(await screen.findByTestId('viziruzies-error-text')).toHaveTextContent(loadFailureTexts.connection);
+    expect(screen.queryByText('Maderas SA no tiene configurado hitos de viaje')).toBeNull();
+    expect(wentBack).toBe(0);
+
+    answer(serviceOrderListPath, stageList([stage(1), stage(2)]));
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByTestId('viziruzie-stage-2')).toBeTruthy();
+    expect(screen.queryByTestId('viziruzies-error')).toBeNull();
+    expect(screen.queryByTestId('viziruzies-stale')).toBeNull();
+  });
+
+  it('a reload that fails keeps the stages, marked stale', async () => {
+    answer(serviceOrderListPath, stageList([stage(1), stage(2)]));
+    await openScreen();
+    expect(await screen.findByTestId('viziruzie-stage-2')).toBeTruthy();
+
+    answer(serviceOrderListPath, { status: 500, json: { error: 'Internal Server Error' } });
+    await act(async () => AppBloc.instance.refreshScreenSink?.add(true));
+    expect(await screen.findByTestId('viziruzies-stale')).toBeTruthy();
+    expect(loads()).toBe(2);
+    expect(screen.getByTestId('viziruzie-stage-2')).toBeTruthy();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    expect(wentBack).toBe(0);
   });
 
   it('opened by the authorisation push, shows the destination map and forgets the order when it closes', async () => {

@@ -5,6 +5,8 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { StreamController } from '@/utils/stream_controller';
 import { type ResponseViziruzieTab } from '@/blocs/viziruzies_bloc/response_viziruzie_tab';
+import { LoadView } from '@/components/load_view';
+import { StaleMark } from '@/components/stale_mark';
 import { ViziruziesBloc } from '@/blocs/viziruzies_bloc/viziruzies_bloc';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
@@ -115,6 +117,7 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
   const [bloc] = useState(() => new ViziruziesBloc());
   const [start] = useState(() => new ViziruzieOrderStart(mandante, bloc));
   const startState = useCubitState(start);
+  const loadState = useCubitState(bloc.load);
   const [tab, setTab] = useState<ResponseViziruzieTab | undefined>(undefined);
   const [summary, setSummary] = useState<OrderSummary>({ orderId: 0, orderDate: '', orderPlate: '' });
   const [isLoading, setIsLoading] = useState(false);
@@ -417,7 +420,13 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
             </Text>
           </Pressable>
         </View>
-        {tab === undefined || tab.data.length === 0 ? (
+        {loadState.kind === 'loaded' && loadState.stale === true && <StaleMark testID="viziruzies-stale" color={colors.black} />}
+        {loadState.kind === 'failed' ? (
+          // Nothing could be had, not even on the phone: that is not "no stages configured".
+          <LoadView state={loadState} testID="viziruzies" style={styles.failure}>
+            {() => null}
+          </LoadView>
+        ) : tab === undefined || tab.data.length === 0 ? (
           <ActivityIndicator testID="viziruzies-loading" style={styles.spinner} />
         ) : (
           stages.map((stage, index) => {
@@ -512,6 +521,7 @@ const styles = StyleSheet.create({
   darkButtonText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
   greyButtonText: { color: dark, fontWeight: 'bold', fontSize: 12 },
   disabled: { opacity: 0.4 },
+  failure: { flex: 0, paddingVertical: 24 },
   spinner: { marginVertical: 20 },
   bottom: { alignItems: 'center', marginTop: 24 },
   busy: {

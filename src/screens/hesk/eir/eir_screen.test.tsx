@@ -11,6 +11,7 @@ import { routes } from '@/routes';
 import { EIRScreen } from '@/screens/hesk/eir/eir_screen';
 import { downloadFailedText, nextEirFileName, resetSentReceiptsForTests } from '@/screens/hesk/eir/eir_screen_bloc';
 import { ApiResponse } from '@/services/api/api_response';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { DatabaseConfig } from '@/services/database/database_config';
@@ -171,7 +172,28 @@ describe('EIRScreen', () => {
   });
 
   it.each([
-    ['an answer that is not a map', []],
+    ['no answer', new ApiResponse(undefined, 404), loadFailureTexts.connection],
+    ['500 with JSON', new ApiResponse({ error: 'Internal Server Error' }, 500), loadFailureTexts.refused],
+    ['an answer that is not a map', new ApiResponse([], 200), loadFailureTexts.answer],
+  ])('an answer with %s shows the failure with "Reintentar", sends nothing, and the receipt comes after it', async (_case, response, text) => {
+    server.on('POST', 'puerto/flow/service_order/get_service_order_data', { json: answer });
+    await render(
+      <WithSafeArea>
+        <EIRScreen response={response} serviceOrderId={31} stageId={4} domain={domain} />
+        <ModalHost />
+      </WithSafeArea>,
+    );
+    expect(screen.getByTestId('eir-error-text')).toHaveTextContent(text);
+    expect(screen.queryByTestId('eir-descargar')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByTestId('eir-descargar')).toBeTruthy();
+    expect(server.requestsTo('puerto/flow/service_order/get_service_order_data')[0].json()).toEqual({ os_id: 31 });
+    expect(screen.getByTestId('eir-value-CONTENEDOR')).toHaveTextContent('MSCU1234567');
+    await waitFor(() => server.requestsTo(uploadPath).length === 1);
+  });
+
+  it.each([
     ['a container answer without container data', { has_container: true, process_name: 'Importación' }],
     ['a receipt whose "raw_data" is not JSON', { ...answer, raw_data: '{roto' }],
   ])('shows what it could read of %s, with no made-up values, and sends nothing', async (_case, data) => {

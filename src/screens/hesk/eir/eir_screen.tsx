@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/components/app_icon';
+import { LoadView } from '@/components/load_view';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
 import { ContainerN4 } from '@/models/hesk/container_n4';
@@ -10,6 +11,10 @@ import { fillContainerData } from '@/screens/hesk/eir/eir_container_data';
 import { EirScreenBloc, type EirTarget } from '@/screens/hesk/eir/eir_screen_bloc';
 import { EIRDoc } from '@/screens/hesk/tabs/container_tab/eir_doc';
 import { type ApiResponse } from '@/services/api/api_response';
+import { failureOfAnswer, loadFailureText, loadFailureTexts } from '@/services/api/load_failure';
+import { FlowRepository } from '@/repositories/flow/flow_repository';
+import { isJsonMap } from '@/utils/json_readers';
+import { failed, loaded, loading, type Loadable } from '@/utils/loadable';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 
 export type EIRScreenProps = {
@@ -31,6 +36,59 @@ const volverGrey = '#616161';
  */
 export function EIRScreen({ response, serviceOrderId, stageId, domain }: EIRScreenProps) {
   const insets = useSafeAreaInsets();
+  // The answer received with the route; "Reintentar" asks the backend again.
+  const [answer, setAnswer] = useState<Loadable<ApiResponse>>(() => answerLoad(response));
+  const retry = () => {
+    setAnswer(loading);
+    new FlowRepository()
+      .getServiceOrderData(serviceOrderId, domain)
+      .then((next) => setAnswer(answerLoad(next)))
+      .catch((error: unknown) => setAnswer(failed(loadFailureText(error), retry)));
+  };
+  const state = answer.kind === 'failed' && answer.retry === noRetry ? failed(answer.message, retry) : answer;
+  return (
+    <View testID="eir-screen" style={styles.page}>
+      <EirBar top={insets.top} />
+      <LoadView state={state} testID="eir" color={colors.white}>
+        {(loadedAnswer) => <EirReceipt response={loadedAnswer} target={{ serviceOrderId, stageId, domain }} />}
+      </LoadView>
+    </View>
+  );
+}
+
+/** Stands for the retry until the screen gives its own. */
+const noRetry = (): void => undefined;
+
+/** The answer as the receipt's load: a failure when it is no answer, refused, or not a map. */
+function answerLoad(response: ApiResponse): Loadable<ApiResponse> {
+  const refused = failureOfAnswer(response, 'flow/service_order/get_service_order_data');
+  if (refused !== undefined) return failed(loadFailureText(refused), noRetry);
+  if (!isJsonMap(response.data)) return failed(loadFailureTexts.answer, noRetry);
+  return loaded(response);
+}
+
+function EirBar({ top }: { top: number }) {
+  return (
+    <View style={styles.barStrip}>
+      <View style={[styles.bar, { paddingTop: top }]}>
+        <Pressable
+          testID="eir-back"
+          accessibilityRole="button"
+          accessibilityLabel="Volver"
+          hitSlop={8}
+          onPress={() => AppNavigation.goBack()}
+          style={styles.back}
+        >
+          <AppIcon name="arrow-back" size={30} color={colors.white} />
+        </Pressable>
+        <Text style={styles.brand}>KaRVO</Text>
+      </View>
+    </View>
+  );
+}
+
+function EirReceipt({ response, target: given }: { response: ApiResponse; target: EirTarget }) {
+  const insets = useSafeAreaInsets();
   // A receipt that could not be read whole is shown as far as it goes, never sent.
   const [{ container, complete }] = useState(() => {
     const record = new ContainerN4();
@@ -38,7 +96,7 @@ export function EIRScreen({ response, serviceOrderId, stageId, domain }: EIRScre
   });
   const [bloc] = useState(() => new EirScreenBloc());
   // The arguments are fixed for the screen's life.
-  const [target] = useState<EirTarget>(() => ({ serviceOrderId, stageId, domain }));
+  const [target] = useState<EirTarget>(() => given);
   const uploaded = useRef(false);
 
   useEffect(() => {
@@ -59,22 +117,7 @@ export function EIRScreen({ response, serviceOrderId, stageId, domain }: EIRScre
   };
 
   return (
-    <View testID="eir-screen" style={styles.page}>
-      <View style={styles.barStrip}>
-        <View style={[styles.bar, { paddingTop: insets.top }]}>
-          <Pressable
-            testID="eir-back"
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-            hitSlop={8}
-            onPress={() => AppNavigation.goBack()}
-            style={styles.back}
-          >
-            <AppIcon name="arrow-back" size={30} color={colors.white} />
-          </Pressable>
-          <Text style={styles.brand}>KaRVO</Text>
-        </View>
-      </View>
+    <>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <EIRDoc container={container} />
       </ScrollView>
@@ -88,7 +131,7 @@ export function EIRScreen({ response, serviceOrderId, stageId, domain }: EIRScre
         />
         <PrimaryButton testID="eir-descargar" text="Descargar" color={colors.black} textSize={17} onPressed={download} />
       </View>
-    </View>
+    </>
   );
 }
 

@@ -1,7 +1,11 @@
+import * as cameraLibrary from 'expo-camera';
+import * as pickerLibrary from 'expo-image-picker';
 import * as locationLibrary from 'expo-location';
 import { Platform } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import type * as CameraMock from '../../../../../__mocks__/expo-camera';
+import type * as PickerMock from '../../../../../__mocks__/expo-image-picker';
 import type * as LocationMock from '../../../../../__mocks__/expo-location';
 import { TestServer } from '../../../../../test/http/test_server';
 import { useFlavorValues } from '../../../../../test/flavor';
@@ -26,6 +30,8 @@ import { type JsonMap } from '@/utils/json_readers';
 import { loadFailureTexts } from '@/services/api/load_failure';
 
 const location = locationLibrary as unknown as typeof LocationMock;
+const camera = cameraLibrary as unknown as typeof CameraMock;
+const picker = pickerLibrary as unknown as typeof PickerMock;
 
 let server: TestServer;
 let a: string;
@@ -217,6 +223,57 @@ describe('trips tab', () => {
     // On iOS the battery exemption counts as granted.
     expect(screen.queryByTestId('basic-permissions-battery')).toBeNull();
     if (!withOrders) expect(screen.getByText('No tienes servicios asignados')).toBeTruthy();
+  });
+});
+
+describe('opened orders', () => {
+  /** The order data of `id`: on its way (status 3), its first section done and its second pending. */
+  const orderData = (id: number): JsonMap => ({
+    so_data: { id, status: 3, full_status: 'En ruta', charging_mode: 3, service_model: { container_type: 1, sku_obj: {} }, service_container: {} },
+    tramos: [
+      { id: id * 10 + 1, service_order_id: id, order: 1, status: 2, zone_start: { name: `Origen ${id}` }, zone: { name: `Destino ${id}` } },
+      { id: id * 10 + 2, service_order_id: id, order: 2, status: 0, zone_start: { name: `Origen ${id}b` }, zone: { name: `Destino ${id}b` } },
+    ],
+    monitoring_type: 2,
+    principal_client: { rut: '76.111.111-1' },
+  });
+
+  it('opening order A, then order B, shows B and its buttons act on B alone, also when A failed to load', async () => {
+    const today = dayText(0);
+    route('a', { assigned: [assignedItem(21, today, '09:00'), assignedItem(22, today, '10:00')] });
+    server.on('POST', 'a/service/api/finish_section_order/', { json: { ok: true } });
+    server.on('POST', 'a/service/api/get_service_order_data/', (request) => {
+      const id = request.json<{ service_order: number }>().service_order;
+      return id === 21 ? { status: 500, json: { error: 'Internal Server Error' } } : { json: orderData(id) };
+    });
+    camera.__setPermission('camera', camera.PermissionStatus.GRANTED);
+    picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
+    const { viajesCubit } = await signIn([port()]);
+    await renderTab();
+
+    await fireEvent.press(screen.getByTestId('so-card-21-start'));
+    expect(await screen.findByTestId('active-viaje-error-retry')).toBeTruthy();
+    expect(screen.getByTestId('active-viaje-error-text').props.children).toBe(loadFailureTexts.refused);
+
+    // Back to the list: the opened order is closed and its page dropped.
+    await fireEvent.press(screen.getByTestId('viajes-tab-asignados'));
+    expect(viajesCubit.selectedServiceOrder).toBeUndefined();
+    expect(screen.queryByTestId('active-viaje-screen-21')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('so-card-22-start'));
+    expect(within(screen.getByTestId('viajes-tab-asignados')).getByText('#22')).toBeTruthy();
+    expect(await screen.findByText('OS: 22', {}, { timeout: 10000 })).toBeTruthy();
+    expect(screen.queryByTestId('active-viaje-error')).toBeNull();
+    expect(screen.getByText('Destino 22b')).toBeTruthy();
+    expect(server.requestsTo('a/service/api/get_service_order_data/').map((request) => request.json())).toEqual([
+      { service_order: 21 },
+      { service_order: 22 },
+    ]);
+
+    await fireEvent.press(screen.getByTestId('trip-section-222-button'));
+
+    await act(() => waitFor(() => server.requestsTo('a/service/api/finish_section_order/').length === 1));
+    expect(server.requestsTo('a/service/api/finish_section_order/')[0].json()).toMatchObject({ id: 222, status: 1, service_order_id: 22 });
   });
 });
 

@@ -154,10 +154,8 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
 
   const requestMap = tacState.solicitudesPerMandante;
   const tolvAccess = hasTolvAccess(requestMap);
-  const backToLists = () => {
-    state.servicesPageController.jumpToPage(0);
-    state.titlePageController.jumpToPage(0);
-  };
+  // Back to the lists: the opened order is closed, its page dropped.
+  const backToLists = () => viajesCubit.closeServiceOrder();
   const onFilter = () => history.current?.showModalFilter();
   const selectedId = state.selectedServiceOrder?.serviceOrder.id;
   const services = (
@@ -173,6 +171,8 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
       onlyVisita={tacState.onlyVisita}
       flowEntries={state.flowProcesess}
       passes={state.passes}
+      flowEntriesLoad={state.flowProcessesLoad}
+      passesLoad={state.passesLoad}
     />
   );
   const bitacora = <BitacoraScreen ref={history} />;
@@ -204,6 +204,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
             selectedOrder={state.selectedServiceOrder}
             viziruziesResponse={state.viziruziesResponse}
             flowEntries={state.flowProcesess}
+            flowEntriesLoad={state.flowProcessesLoad}
           />
         ),
       });

@@ -1,4 +1,5 @@
 import { AppBloc } from '@/blocs/app_bloc';
+import { LoadRunner } from '@/blocs/load_runner';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
@@ -22,6 +23,20 @@ import { formatDateToString } from '@/utils/date_utils';
 import { logFatal } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readInt, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
 import { type ScreenContext } from '@/utils/screen_context';
+import { loading, type Loadable } from '@/utils/loadable';
+import { LoadFailure } from '@/services/api/load_failure';
+
+/** An order-data answer, read whole before any of it is shown. */
+export type OrderData = {
+  answer: JsonMap;
+  soData: JsonMap;
+  serviceModel: JsonMap;
+  serviceContainer: JsonMap | undefined;
+  sectionMaps: unknown[];
+  order: ServiceOrder;
+  monitoringType: number | undefined;
+  laps: LapRecord[];
+};
 
 /** What the active-trip screen is given when it is made. */
 export type ActiveViajeInputs = {
@@ -65,7 +80,6 @@ export class ActiveViajeCore implements ScreenContext {
   redraw: () => void = () => undefined;
 
   isLoading = false;
-  hasError = false;
   answer: JsonMap | undefined = undefined;
   soData: JsonMap | undefined = undefined;
   serviceModel: JsonMap | undefined = undefined;
@@ -139,74 +153,133 @@ export class ActiveViajeCore implements ScreenContext {
 
   // ---- load ----
 
-  /** Loads (or reloads) the order's data and rebuilds its laps and active section. */
+  /**
+   * The load of the order's data: loading until the first answer, then the order (marked
+   * stale when a later reload failed: the screen keeps what it shows, as kept on the phone,
+   * and says so), or a failure with "Reintentar" when nothing was ever loaded.
+   */
+  loadState: Loadable<OrderData> = loading;
+
+  private readonly runner = new LoadRunner<OrderData>({
+    load: () => this.loadOrderData(),
+    publish: (state) => this.publishOrderData(state),
+  });
+
+  /** The load failed with nothing to show. */
+  get hasError(): boolean {
+    return this.loadState.kind === 'failed';
+  }
+
+  /** The last reload failed: what is shown is what the screen had (and changed) before. */
+  get isStale(): boolean {
+    return this.loadState.kind === 'loaded' && this.loadState.stale === true;
+  }
+
+  /** Loads (or reloads) the order's data and rebuilds its laps and active section; raises nothing. */
   async getServiceOrderData(): Promise<void> {
     if (this.mounted) this.setLoading(true);
     try {
-      const answer = await this.inputs.viajesCubit.getServiceOrderDetails(this.inputs.order.serviceOrder.id, this.domain);
-      const user = await new UserRepository().getUser({ fromServer: false });
-      if (answer === null) throw new Error('No order data');
-      if (user === undefined) throw new Error('No signed-in user');
-      const soData = readMap(answer, 'so_data');
-      if (soData === null) throw new JsonTypeError('so_data', 'Map<String, dynamic>', answer.so_data);
-      const serviceModel = readMap(soData, 'service_model');
-      if (serviceModel === null) throw new JsonTypeError('service_model', 'Map<String, dynamic>', soData.service_model);
-      const serviceContainer = readMap(soData, 'service_container') ?? undefined;
-      const tramos = readList(answer, 'tramos');
-      if (tramos === null) throw new JsonTypeError('tramos', 'List<dynamic>', answer.tramos);
-      this.answer = answer;
-      this.soData = soData;
-      this.serviceModel = serviceModel;
-      this.skuObj = readMap(serviceModel, 'sku_obj') ?? undefined;
-      this.serviceContainer = serviceContainer;
-      this.sectionMaps = [...tramos];
-
-      const order = ServiceOrder.fromJsonAPI(soData);
-      order.chargingMode ??= 2;
-      AppBloc.instance.currentServiceOrder = order;
-      const principalClient = readMap(answer, 'principal_client');
-      const rut = principalClient === null ? null : readString(principalClient, 'rut');
-      // An order of a principal client the user no longer has keeps the one it came with.
-      const mandante = (user.mandantes ?? []).find((candidate) => candidate.rut === rut);
-      order.mandante = mandante ?? order.mandante ?? this.inputs.mandante;
-      if (serviceContainer !== undefined) serviceModel.container_id = serviceContainer.container_id ?? null;
-      this.serviceOrder = order;
-      this.monitoringType = readInt(answer, 'monitoring_type') ?? undefined;
-      this.activeLapId = 0;
-
-      // Built apart and put in place at once, so that overlapping loads do not mix their sections.
-      const laps = buildLaps(this.sectionMaps);
-      this.laps = laps;
-      this.activeSection = undefined;
-      this.activeSectionId = undefined;
-      const activeLap = activeLapOf(laps);
-      this.activeLap = activeLap;
-      if (activeLap === undefined) {
-        logFatal('activeVuelta == null');
-        console.log(new Error('activeVuelta == null').stack);
-        return;
-      }
-      this.activeLapId = activeLap.id;
-      const inProgress = sectionInProgress(activeLap);
-      if (inProgress !== undefined) {
-        AppBloc.instance.currentTripSection = inProgress;
-        void sharedPref.setInProgressTS(inProgress.id ?? 0);
-      }
-      const active = inProgress ?? firstPendingSection(activeLap);
-      if (active !== undefined) {
-        this.activeSection = active;
-        this.activeSectionId = active.id;
-        this.expandedLapIndex = laps.indexOf(activeLap);
-      }
-      this.setState();
-    } catch (error) {
-      this.hasError = true;
-      this.isLoading = false;
-      console.log(`error en get service order data ${String(error)}`);
-      console.log(stackOf(error));
+      await this.runner.load();
     } finally {
       console.log('get service order data finally');
       this.setLoading(false);
+    }
+  }
+
+  /** Drops the answer of a load in flight (the screen is gone). */
+  cancelLoad(): void {
+    this.runner.cancel();
+  }
+
+  /** Asks the order's backend and reads the whole answer; raises when it can't be had or read. */
+  private async loadOrderData(): Promise<OrderData> {
+    const answer = await this.inputs.viajesCubit.loadServiceOrderDetails(this.inputs.order.serviceOrder.id, this.domain);
+    const user = await new UserRepository().getUser({ fromServer: false });
+    if (user === undefined) throw new LoadFailure('session', 'No signed-in user');
+    const soData = readMap(answer, 'so_data');
+    if (soData === null) throw new JsonTypeError('so_data', 'Map<String, dynamic>', answer.so_data);
+    const serviceModel = readMap(soData, 'service_model');
+    if (serviceModel === null) throw new JsonTypeError('service_model', 'Map<String, dynamic>', soData.service_model);
+    const serviceContainer = readMap(soData, 'service_container') ?? undefined;
+    const tramos = readList(answer, 'tramos');
+    if (tramos === null) throw new JsonTypeError('tramos', 'List<dynamic>', answer.tramos);
+    const sectionMaps = [...tramos];
+
+    const order = ServiceOrder.fromJsonAPI(soData);
+    order.chargingMode ??= 2;
+    const principalClient = readMap(answer, 'principal_client');
+    const rut = principalClient === null ? null : readString(principalClient, 'rut');
+    // An order of a principal client the user no longer has keeps the one it came with.
+    const mandante = (user.mandantes ?? []).find((candidate) => candidate.rut === rut);
+    order.mandante = mandante ?? order.mandante ?? this.inputs.mandante;
+    // Built apart and put in place at once, so that overlapping loads do not mix their sections.
+    const laps = buildLaps(sectionMaps);
+    return {
+      answer,
+      soData,
+      serviceModel,
+      serviceContainer,
+      sectionMaps,
+      order,
+      monitoringType: readInt(answer, 'monitoring_type') ?? undefined,
+      laps,
+    };
+  }
+
+  /**
+   * Takes a new answer in. A reload that failed keeps the order as the phone has it (the
+   * sections started or finished here included) and chooses its active section again
+   * from them, as the next answer would.
+   */
+  private publishOrderData(state: Loadable<OrderData>): void {
+    this.loadState = state;
+    if (state.kind === 'loaded') {
+      if (state.stale !== true) this.applyOrderData(state.data);
+      else if (this.serviceOrder !== undefined) this.chooseActiveSection(this.laps);
+    }
+    this.setState();
+  }
+
+  private applyOrderData(data: OrderData): void {
+    const { serviceModel, serviceContainer, order, laps } = data;
+    this.answer = data.answer;
+    this.soData = data.soData;
+    this.serviceModel = serviceModel;
+    this.skuObj = readMap(serviceModel, 'sku_obj') ?? undefined;
+    this.serviceContainer = serviceContainer;
+    this.sectionMaps = data.sectionMaps;
+    AppBloc.instance.currentServiceOrder = order;
+    if (serviceContainer !== undefined) serviceModel.container_id = serviceContainer.container_id ?? null;
+    this.serviceOrder = order;
+    this.monitoringType = data.monitoringType;
+    this.activeLapId = 0;
+
+    this.laps = laps;
+    this.chooseActiveSection(laps);
+  }
+
+  /** The active lap and, in it, the section in progress or else the first pending one. */
+  private chooseActiveSection(laps: LapRecord[]): void {
+    this.activeSection = undefined;
+    this.activeSectionId = undefined;
+    const activeLap = activeLapOf(laps);
+    this.activeLap = activeLap;
+    if (activeLap === undefined) {
+      logFatal('activeVuelta == null');
+      console.log(new Error('activeVuelta == null').stack);
+      return;
+    }
+    this.activeLapId = activeLap.id;
+    const inProgress = sectionInProgress(activeLap);
+    if (inProgress !== undefined) {
+      AppBloc.instance.currentTripSection = inProgress;
+      void sharedPref.setInProgressTS(inProgress.id ?? 0);
+    }
+    const active = inProgress ?? firstPendingSection(activeLap);
+    if (active !== undefined) {
+      this.activeSection = active;
+      this.activeSectionId = active.id;
+      this.expandedLapIndex = laps.indexOf(activeLap);
     }
   }
 

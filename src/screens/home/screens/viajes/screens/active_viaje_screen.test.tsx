@@ -18,7 +18,8 @@ import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { LoadingScreenLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { clearSnackBarForTests, SnackBarHost } from '@/components/snack_bar_host';
+import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
+import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
 import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { Lecture } from '@/models/lecture/lecture';
@@ -321,7 +322,44 @@ describe('ActiveViajeScreen', () => {
   });
 
   it.each([
-    ['an error answer', { error: 'No existe' }, 'Error al cargar datos'],
+    ['an error answer', { json: { error: 'No existe' } }, loadFailureTexts.refused],
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+  ])('a first load answered with %s shows the failure with "Reintentar", then the order after it', async (_case, reply, text) => {
+    server.on('POST', p('service/api/get_service_order_data/'), reply);
+    await renderScreen();
+    expect(await screen.findByTestId('active-viaje-error-text')).toHaveTextContent(text);
+    expect(screen.queryByText('Error al cargar datos')).toBeNull();
+
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer() });
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('OS: 55')).toBeTruthy();
+    expect(screen.queryByTestId('active-viaje-error')).toBeNull();
+  });
+
+  it('a "Finalizar tramo" made offline keeps the order as the phone has it, marked stale, and the next section can start', async () => {
+    const tramos = [section(101, 1, { status: 1 }), section(102, 2, { status: 0 })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos, soData: { charging_mode: 3 } }) });
+    await renderScreen({ status: 3 });
+    expect(screen.queryByTestId('active-viaje-stale')).toBeNull();
+
+    for (const path of ['service/api/get_service_order_data/', 'service/api/finish_section_order/', 'service/api/get_assigned_os_list/']) {
+      server.on('POST', p(path), { reset: true });
+    }
+    await fireEvent.press(screen.getByTestId('trip-section-101-button'));
+    await fireEvent.press(await screen.findByTestId('modal-confirm-stop-section-yes'));
+    expect(await screen.findByTestId('active-viaje-stale')).toBeTruthy();
+
+    expect(requestsTo('service/api/get_service_order_data/').length).toBe(2);
+    expect(screen.queryByText('Error al cargar datos')).toBeNull();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    expect(screen.getByText('OS: 55')).toBeTruthy();
+    expect(within(screen.getByTestId('trip-section-101')).queryByText('Finalizar tramo')).toBeNull();
+    expect(within(screen.getByTestId('trip-section-102')).getByText('Iniciar tramo')).toBeTruthy();
+    expect(currentSnackBar()?.message).toBe(staleReloadText);
+    expect(await repositoryServiceOrder.getUnsentUploads(55)).toEqual([expect.objectContaining({ kind: 'section' })]);
+  });
+
+  it.each([
     ['no sections', answer({ tramos: [] }), 'Active vuelta == null'],
     ['every section finished', answer({ tramos: [section(101, 1, { status: 2 })] }), 'Active tramo == null'],
   ])('shows only a text for %s', async (_case, json, text) => {

@@ -2,6 +2,8 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, type LayoutRectangle, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
+import { LoadView } from '@/components/load_view';
+import { StaleMark } from '@/components/stale_mark';
 import { brandColor, colors } from '@/components/theme';
 import { type TripSection } from '@/models/navegation/trip_section';
 import {
@@ -42,8 +44,16 @@ function measureBox(view: View | null, layout: LayoutRectangle | undefined): Pro
   });
 }
 
-/** The trip of one service order: its details, its laps and sections, and the controls that run it. */
+/**
+ * The trip of one service order: its details, its laps and sections, and the controls that
+ * run it. The screen belongs to its order: another order (or the same id of another
+ * backend) is another screen, with its own load and its own sections.
+ */
 export function ActiveViajeScreen(props: ActiveViajeScreenProps) {
+  return <OrderTripScreen key={`${props.mandante?.backendUrl ?? ''}#${props.order.serviceOrder.id}`} {...props} />;
+}
+
+function OrderTripScreen(props: ActiveViajeScreenProps) {
   const [state] = useState(() => new ActiveViajeScreenState(props));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const box = useRef<View>(null);
@@ -57,6 +67,7 @@ export function ActiveViajeScreen(props: ActiveViajeScreenProps) {
       if (state.mounted) InternetChecker.startMonitoring(state);
     }, 0);
     return () => {
+      state.cancelLoad();
       state.unmount();
       clearTimeout(frame);
       InternetChecker.stopMonitoring();
@@ -72,7 +83,15 @@ export function ActiveViajeScreen(props: ActiveViajeScreenProps) {
     </View>
   );
 
-  if (state.hasError) return centred('Error al cargar datos');
+  if (state.loadState.kind === 'failed') {
+    return (
+      <View testID={`active-viaje-screen-${id}`} style={styles.centred}>
+        <LoadView state={state.loadState} testID="active-viaje" color={colors.white}>
+          {() => null}
+        </LoadView>
+      </View>
+    );
+  }
   if (state.answer !== undefined && Object.keys(state.answer).length === 0) return centred('getServiceOrderdata.length==0');
   const order = state.serviceOrder;
   if (order === undefined) {
@@ -149,6 +168,7 @@ export function ActiveViajeScreen(props: ActiveViajeScreenProps) {
         layout.current = event.nativeEvent.layout;
       }}
     >
+      {state.isStale && <StaleMark testID="active-viaje-stale" />}
       <View style={styles.content}>
         {body}
         {props.basicTrip && !onWay && (

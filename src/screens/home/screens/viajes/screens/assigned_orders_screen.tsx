@@ -4,7 +4,10 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { LoadError } from '@/components/load_error';
 import { type PageController } from '@/components/page_controller';
+import { StaleMark } from '@/components/stale_mark';
+import { colors } from '@/components/theme';
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { type Mandante } from '@/models/tac/mandante';
 import { type ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_response';
@@ -20,6 +23,7 @@ import {
 import { ProcessCard } from '@/screens/home/screens/viajes/widgets/process_card';
 import { ViajesPager } from '@/screens/home/screens/viajes/widgets/viajes_pager';
 import { type JsonMap } from '@/utils/json_readers';
+import { type Loadable } from '@/utils/loadable';
 
 export type AssignedOrdersScreenProps = {
   viajesCubit: ViajesCubit;
@@ -29,6 +33,8 @@ export type AssignedOrdersScreenProps = {
   selectedOrder: AssignedServiceOrder | undefined;
   viziruziesResponse: ViziruziesListResponse | undefined;
   flowEntries: JsonMap[];
+  /** How the flow entries were loaded (loaded by default): a failure is never "No tienes servicios asignados". */
+  flowEntriesLoad?: Loadable<JsonMap[]>;
 };
 
 /**
@@ -73,9 +79,17 @@ export function displayProcesses(flowEntries: JsonMap[], principalClients: Manda
 }
 
 /** "Próximos": the upcoming integration orders; the second page shows the order opened in the list. */
-export function AssignedOrdersScreen({ viajesCubit, detailSOBloc, pageController, selectedOrder, flowEntries }: AssignedOrdersScreenProps) {
+export function AssignedOrdersScreen(props: AssignedOrdersScreenProps) {
+  const { viajesCubit, detailSOBloc, pageController, selectedOrder, flowEntries, flowEntriesLoad } = props;
   const [refreshing, setRefreshing] = useState(false);
 
+  if (flowEntriesLoad?.kind === 'failed') {
+    return (
+      <View testID="upcoming-failed" style={styles.list}>
+        <LoadError testID="upcoming-error" message={flowEntriesLoad.message} onRetry={flowEntriesLoad.retry} color={colors.white} />
+      </View>
+    );
+  }
   if (flowEntries.length === 0) {
     return (
       <View testID="upcoming-empty" style={styles.list}>
@@ -102,6 +116,7 @@ export function AssignedOrdersScreen({ viajesCubit, detailSOBloc, pageController
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
+      {flowEntriesLoad?.kind === 'loaded' && flowEntriesLoad.stale === true && <StaleMark testID="upcoming-stale" />}
       {displayProcesses(flowEntries, AppBloc.instance.user?.mandantes ?? [])}
     </ScrollView>
   );

@@ -19,6 +19,8 @@ import { AdvancedLine } from '@/components/advanced_line';
 import { AppIcon } from '@/components/app_icon';
 import { DateField } from '@/components/date_field';
 import { DropDownField } from '@/components/drop_down_field';
+import { LoadView } from '@/components/load_view';
+import { StaleMark } from '@/components/stale_mark';
 import { DottedLine } from '@/components/dotted_line';
 import { showBottomSheet } from '@/components/modals/bottom_sheet';
 import { Paint } from '@/components/paint';
@@ -226,7 +228,7 @@ function ProcessesList({ processes, viajesCubit }: { processes: JsonMap[]; viaje
   const refresh = () => {
     setRefreshing(true);
     viajesCubit
-      .fetchAllFinishedProceses()
+      .fetchAllFinishedProceses({ loader: false })
       .catch((error: unknown) => console.log(`BitacoraScreen: ${String(error)}`))
       .finally(() => setRefreshing(false));
   };
@@ -405,9 +407,23 @@ function HistoryBody({ viajesCubit, detailSOBloc }: { viajesCubit: ViajesCubit; 
         ))}
       </View>
       {tab === 0 ? (
-        <TripsList finished={state.finishedServiceOrders} viajesCubit={viajesCubit} detailSOBloc={detailSOBloc} />
+        <LoadView state={state.finishedServiceOrdersLoad} testID="bitacora-trips" color={colors.white}>
+          {(finished, stale) => (
+            <>
+              {stale && <StaleMark testID="bitacora-trips-stale" />}
+              <TripsList finished={finished} viajesCubit={viajesCubit} detailSOBloc={detailSOBloc} />
+            </>
+          )}
+        </LoadView>
       ) : (
-        <ProcessesList processes={state.finishedProcesses} viajesCubit={viajesCubit} />
+        <LoadView state={state.finishedProcessesLoad} testID="bitacora-processes" color={colors.white}>
+          {(processes, stale) => (
+            <>
+              {stale && <StaleMark testID="bitacora-processes-stale" />}
+              <ProcessesList processes={processes} viajesCubit={viajesCubit} />
+            </>
+          )}
+        </LoadView>
       )}
     </View>
   );

@@ -5,6 +5,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { LoadError } from '@/components/load_error';
+import { StaleMark } from '@/components/stale_mark';
 import { type PageController } from '@/components/page_controller';
 import { colors } from '@/components/theme';
 import { type Pass } from '@/models/access_and_accreditations/passes';
@@ -41,6 +42,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
+import { type Loadable } from '@/utils/loadable';
 
 export const processStagesPath = 'flow/process/get_process_stages/';
 
@@ -63,7 +65,19 @@ export type ServicesScreenProps = {
   onlyVisita: boolean;
   flowEntries: JsonMap[];
   passes: Pass[];
+  /** How the flow entries and the passes were loaded (loaded by default). */
+  flowEntriesLoad?: Loadable<JsonMap[]>;
+  passesLoad?: Loadable<Pass[]>;
 };
+
+/** What could not be loaded of the list: the assigned orders' failure, or the text of a failed list. */
+type ListFailure = { error: unknown } | { message: string };
+
+function listFailure(assignedFailure: unknown, loads: (Loadable<unknown> | undefined)[]): ListFailure | undefined {
+  if (assignedFailure !== undefined) return { error: assignedFailure };
+  const failedLoad = loads.find((load) => load?.kind === 'failed');
+  return failedLoad?.kind === 'failed' ? { message: failedLoad.message } : undefined;
+}
 
 function userMandantes(): Mandante[] {
   return AppBloc.instance.user?.mandantes ?? [];
@@ -180,7 +194,7 @@ export function NoServicesText() {
  */
 export function ServicesScreen(props: ServicesScreenProps) {
   const { requestMap, viajesCubit, detailSOBloc, assignedOrders, pageController, selectedOrder, activeOrder } = props;
-  const { viziruziesResponse, onlyVisita, flowEntries, passes } = props;
+  const { viziruziesResponse, onlyVisita, flowEntries, passes, flowEntriesLoad, passesLoad } = props;
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   // Read once at creation.
@@ -241,6 +255,19 @@ export function ServicesScreen(props: ServicesScreenProps) {
   const showFlows = flowEntries.length > 0 && !isGateOut && !visitor;
   const showGateOut = flowEntries.length > 0 && isGateOut;
 
+  // A list that could not be had (the assigned orders, the passes, the flow entries) is
+  // not "nothing assigned": its failure is shown with "Reintentar".
+  const failure = listFailure(viajesCubit.assignedLoadFailure, [passesLoad, flowEntriesLoad]);
+  const stale = [passesLoad, flowEntriesLoad].some((load) => load?.kind === 'loaded' && load.stale === true);
+  const failureView = failure === undefined ? null : (
+    <LoadError
+      testID="services-error"
+      {...failure}
+      color={colors.white}
+      onRetry={() => void refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))}
+    />
+  );
+
   const nothing = !showPasses && !showAssigned && !tolvFirst && !tolvSecond && !showTimber && !showGuard && !showFlows && !showGateOut;
   if (nothing && !(hasProduct(exportProduct) && !onlyVisita)) {
     return (
@@ -259,17 +286,7 @@ export function ServicesScreen(props: ServicesScreenProps) {
           />
         }
       >
-        {viajesCubit.assignedLoadFailure === undefined ? (
-          <NoServicesText />
-        ) : (
-          // The assigned orders could not be had: that is not "no orders".
-          <LoadError
-            testID="services-error"
-            error={viajesCubit.assignedLoadFailure}
-            color={colors.white}
-            onRetry={() => void refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))}
-          />
-        )}
+        {failure === undefined ? <NoServicesText /> : failureView}
       </ScrollView>
     );
   }
@@ -303,6 +320,8 @@ export function ServicesScreen(props: ServicesScreenProps) {
         <RefreshControl refreshing={refreshing} onRefresh={() => void refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))} />
       }
     >
+      {failureView}
+      {failure === undefined && stale && <StaleMark testID="services-stale" />}
       {cards}
     </ScrollView>
   );
