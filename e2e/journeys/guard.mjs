@@ -94,8 +94,8 @@ export default {
     })),
     {
       name: 'intrusion alerts that get no answer offer "Reintentar", which lists them',
-      // The load view's ids carry its own ("alerts-error", "-text", "-retry").
-      ids: ['app-bar-bell', 'guard-notification-screen', 'guard-notification-tab-1', 'alerts-list'],
+      // Ids built in templates: the tab ("guard-notification-tab-1") and the load view ("alerts-error", "-text", "-retry").
+      ids: ['app-bar-bell', 'guard-notification-screen', 'alerts-list'],
       allow: { requests: [/^POST \S+\/web\/access\/api\/external\/get_alerts_info\/ failed: net::ERR_EMPTY_RESPONSE$/] },
       async run({ byId, sandbox, screenshot }) {
         sandbox.failures.set({ path: alertsPath, answer: 'none' });
