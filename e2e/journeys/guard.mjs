@@ -96,7 +96,11 @@ export default {
       name: 'intrusion alerts that get no answer offer "Reintentar", which lists them',
       // Ids built in templates: the tab ("guard-notification-tab-1") and the load view ("alerts-error", "-text", "-retry").
       ids: ['app-bar-bell', 'guard-notification-screen', 'alerts-list'],
-      allow: { requests: [/^POST \S+\/web\/access\/api\/external\/get_alerts_info\/ failed: net::ERR_EMPTY_RESPONSE$/] },
+      // Chromium also logs a request that gets no answer as a console error.
+      allow: {
+        requests: [/^POST \S+\/web\/access\/api\/external\/get_alerts_info\/ failed: net::ERR_EMPTY_RESPONSE$/],
+        console: [/^Failed to load resource: net::ERR_EMPTY_RESPONSE$/],
+      },
       async run({ byId, sandbox, screenshot }) {
         sandbox.failures.set({ path: alertsPath, answer: 'none' });
         await byId('app-bar-bell').click();
