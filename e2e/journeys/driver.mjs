@@ -2,7 +2,7 @@
 // block-hour order and the timber trip; an order opened, a section started and
 // ended, its documents sheet with a picture picked from a file (signing needs a
 // device: the browser build says so); the history with a finished order's report;
-// the lectures answered.
+// the lectures answered (first failing, then after "Reintentar").
 
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
 import { loadErrorTexts, pickPicture, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';

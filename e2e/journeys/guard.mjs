@@ -1,5 +1,6 @@
 // The guard at a gate: the post selection, the worker's credential code typed into
-// the browser scanner's field as if scanned, the plate check and the result screen.
+// the browser scanner's field as if scanned, the plate check and the result screen;
+// the intrusion alerts, first without an answer, then after "Reintentar".
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
 import { loadErrorTexts, seeLoadError, signInSteps } from '../browser.mjs';
 

@@ -1,7 +1,8 @@
 // Start-up and session: open the app, refuse a wrong password, log in with the
-// sandbox user, reach the home shell with its tabs, open the side menu and the
-// notification inbox; a push stand-in is stored in the browser's SQLite database
-// and still listed after a reload; log out.
+// sandbox user, reach the home shell with its tabs, open the side menu, the
+// suggestions (first unreadable, then after "Reintentar") and the notification
+// inbox; a push stand-in is stored in the browser's SQLite database and still
+// listed after a reload; log out.
 import { seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
 
 const [opens, logsIn] = signInSteps();

@@ -1,7 +1,7 @@
 // Profile: the user area, a profile saved (its answer brings the driver's trip
 // figures), a new phone number confirmed with the SMS code, the score with those
-// figures and the accesses, and the carrier's settlements with the detail of the
-// bills not approved yet.
+// figures and the accesses, and the carrier's settlements (first refused, then after
+// "Reintentar") with the detail of the bills not approved yet.
 import { loginOf, sandboxSmsCode } from '../../sandbox/fixtures/users.mjs';
 import { loadErrorTexts, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
 

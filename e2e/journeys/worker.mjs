@@ -1,6 +1,7 @@
 // A worker with accesses: the access hub with its access and accreditation tiles in
-// every status, the requirements of a pending request with a lecture answered, and
-// the credential of an approved one with its rotating QR code.
+// every status, the requirements of a pending request (first failing, then after
+// "Reintentar") with a lecture answered, and the credential of an approved one with
+// its rotating QR code.
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
 import { loadErrorTexts, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
 
