@@ -7,7 +7,9 @@
 // and a step is
 //   { name, ids: [testIDs it needs], allow?: { console?: [RegExp], requests?: [RegExp] }, run(ctx) }
 //
-// Every step gets a screenshot. A step fails when its `run` throws, when a testID
+// Every step gets a screenshot when it ends; `screenshot(name)` in its context saves
+// one more on the way (a state the step leaves, such as an error view before
+// "Reintentar"), beside it as "<step>-<name>.png". A step fails when its `run` throws, when a testID
 // it names is declared by no screen, or when, while it runs, the page logs a
 // console error, throws, reports an error nobody caught to the app's root
 // handler (which logs it and carries on, so it shows only in the console), or a
@@ -171,7 +173,8 @@ export async function runJourney({ journey, siteUrl, shotsDir, isDeclared, extra
       const started = Date.now();
       let failure = null;
       try {
-        await step.run(context);
+        const screenshot = (name) => page.screenshot({ path: path.join(dir, `${slug(label)}-${slug(name)}.png`) });
+        await step.run({ ...context, screenshot });
         await page.waitForTimeout(settleMs);
       } catch (error) {
         failure = String(error?.message ?? error).split('\n')[0];
@@ -280,4 +283,23 @@ export async function pickPicture(page, openChooser, { name, colour, width = 300
   const opened = await chooser;
   if (opened instanceof Error) throw opened;
   await opened.setFiles(file);
+}
+
+/** What a failed load reads as, by what went wrong (the app's texts for failed loads). */
+export const loadErrorTexts = {
+  connection: 'Error de conexión. Revise su conexión a internet e inténtelo nuevamente.',
+  session: 'Su sesión ya no es válida. Cierre sesión e ingrese nuevamente.',
+  refused: 'El servidor no pudo entregar la información. Inténtelo nuevamente más tarde.',
+  answer: 'No se pudo leer la información. Inténtelo nuevamente más tarde.',
+};
+
+/**
+ * Waits for the load error `id` (a `LoadError`: its text "<id>-text", its button
+ * "<id>-retry") and checks that it reads `text` and nothing else, with "Reintentar".
+ */
+export async function seeLoadError(byId, id, text) {
+  await byId(id).waitFor({ state: 'visible', timeout: 30_000 });
+  const shown = (await byId(`${id}-text`).innerText()).trim();
+  if (shown !== text) throw new Error(`${id} reads "${shown}", not "${text}"`);
+  await byId(`${id}-retry`).getByText('Reintentar', { exact: true }).waitFor({ state: 'visible' });
 }

@@ -2,10 +2,10 @@
 // block-hour order and the timber trip; an order opened, a section started and
 // ended, its documents sheet with a picture picked from a file (signing needs a
 // device: the browser build says so); the history with a finished order's report;
-// the lectures answered.
+// the lectures answered (first failing, then after "Reintentar").
 
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
-import { pickPicture, signInSteps, signOutStep } from '../browser.mjs';
+import { loadErrorTexts, pickPicture, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
 
 const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
 
@@ -15,6 +15,8 @@ const section = 120111;
 const document = 12011;
 /** A finished order of the history. */
 const finished = 1251;
+/** The path prefixes of his principal clients' backends (Costa Azul, Mejillones, Tolva). */
+const backends = ['veltrado', 'tarvel', 'tolvtac'];
 
 export default {
   family: 'driver',
@@ -111,12 +113,28 @@ export default {
       },
     },
     {
-      name: 'the old lectures list the answered one',
-      ids: ['trip-report-close', 'app-bar-menu', 'side-bar-menu-old-lectures', 'old-lectures-screen-back'],
-      async run({ page, byId }) {
+      name: 'answered lectures that fail on every backend offer "Reintentar", which lists them',
+      // The load view's ids carry its own ("old-lectures-error", "-text", "-retry").
+      ids: ['trip-report-close', 'app-bar-menu', 'side-bar-menu-old-lectures', 'old-lectures-screen', 'old-lectures-list'],
+      allow: { requests: [/^POST \S+\/(veltrado|tarvel|tolvtac)\/access\/api\/get_lectures_old\/ 500$/] },
+      async run({ page, byId, sandbox, screenshot }) {
         await byId('trip-report-close').click();
+        for (const backend of backends) sandbox.failures.set({ path: `${backend}/access/api/get_lectures_old/`, answer: '500' });
         await byId('app-bar-menu').click();
         await byId('side-bar-menu-old-lectures').click();
+        await seeLoadError(byId, 'old-lectures-error', loadErrorTexts.refused);
+        await screenshot('error');
+        sandbox.failures.clear();
+        await byId('old-lectures-error-retry').click();
+        await byId('old-lectures-list').waitFor({ state: 'visible', timeout: 30_000 });
+        // Every backend answered: no failure is told above the list.
+        await page.locator('[data-testid="old-lectures-error"]').waitFor({ state: 'hidden' });
+      },
+    },
+    {
+      name: 'the old lectures list the answered one',
+      ids: ['old-lectures-screen-back'],
+      async run({ page, byId }) {
         await page.getByText('Prevención de riesgos en faena portuaria').first().waitFor({ state: 'visible', timeout: 20_000 });
         await byId('old-lectures-screen-back').click();
         await byId('old-lectures-screen').waitFor({ state: 'hidden', timeout: 20_000 });

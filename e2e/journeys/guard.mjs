@@ -1,13 +1,17 @@
 // The guard at a gate: the post selection, the worker's credential code typed into
-// the browser scanner's field as if scanned, the plate check and the result screen.
+// the browser scanner's field as if scanned, the plate check and the result screen;
+// the intrusion alerts, first without an answer, then after "Reintentar".
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
-import { signInSteps } from '../browser.mjs';
+import { loadErrorTexts, seeLoadError, signInSteps } from '../browser.mjs';
 
 const [opens] = signInSteps({ account: loginOf('guard') });
 
 /** The worker's approved request at Costa Azul, the one her credential shows, and its vehicle. */
 const request = 12021;
 const plate = 'LRCX-18';
+
+/** The web host's intrusion alerts. */
+const alertsPath = 'web/access/api/external/get_alerts_info/';
 
 /** The short numeric code of a credential: the request id with the current minute in its low six bits. */
 const shortCode = (id) => String(id * 64 + (Math.floor(Date.now() / 60_000) % 64));
@@ -89,5 +93,27 @@ export default {
         await byId('guard-home-screen').waitFor({ state: 'visible', timeout: 20_000 });
       },
     })),
+    {
+      name: 'intrusion alerts that get no answer offer "Reintentar", which lists them',
+      // Ids built in templates: the tab ("guard-notification-tab-1") and the load view ("alerts-error", "-text", "-retry").
+      ids: ['app-bar-bell', 'guard-notification-screen', 'alerts-list'],
+      // Chromium also logs a request that gets no answer as a console error.
+      allow: {
+        requests: [/^POST \S+\/web\/access\/api\/external\/get_alerts_info\/ failed: net::ERR_EMPTY_RESPONSE$/],
+        console: [/^Failed to load resource: net::ERR_EMPTY_RESPONSE$/],
+      },
+      async run({ byId, sandbox, screenshot }) {
+        sandbox.failures.set({ path: alertsPath, answer: 'none' });
+        await byId('app-bar-bell').click();
+        await byId('guard-notification-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('guard-notification-tab-1').click();
+        await seeLoadError(byId, 'alerts-error', loadErrorTexts.connection);
+        await screenshot('error');
+        sandbox.failures.clear();
+        await byId('alerts-error-retry').click();
+        await byId('alerts-list').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('alert-row-5101').waitFor({ state: 'visible' });
+      },
+    },
   ],
 };

@@ -1,8 +1,9 @@
 // Start-up and session: open the app, refuse a wrong password, log in with the
-// sandbox user, reach the home shell with its tabs, open the side menu and the
-// notification inbox; a push stand-in is stored in the browser's SQLite database
-// and still listed after a reload; log out.
-import { signInSteps, signOutStep } from '../browser.mjs';
+// sandbox user, reach the home shell with its tabs, open the side menu, the
+// suggestions (first unreadable, then after "Reintentar") and the notification
+// inbox; a push stand-in is stored in the browser's SQLite database and still
+// listed after a reload; log out.
+import { seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
 
 const [opens, logsIn] = signInSteps();
 
@@ -13,6 +14,10 @@ const push = {
   message_title: 'Aviso de prueba',
   message_body: 'Guardado en la base de datos del navegador',
 };
+/** The user's doubts and suggestions on the users API, and what an answer that can't be read shows there. */
+const suggestionsPath = 'users/users/api/get_suggestions/';
+const suggestionsFailedText = 'No se pudo obtener las sugerencias.';
+
 /** The page event the browser build takes as a foreground push. */
 const webPushEvent = 'karvo:push';
 
@@ -46,6 +51,32 @@ export default {
         await byId('side-bar-menu').waitFor({ state: 'visible' });
         await byId('side-bar-menu-close').click();
         await byId('side-bar-menu').waitFor({ state: 'hidden' });
+      },
+    },
+    {
+      // An HTML page with 200 fails no request: the page cannot be read as the suggestions.
+      name: 'suggestions answered with an HTML page offer "Reintentar", which lists them',
+      // The load view's ids carry its own ("suggestions-error", "-text", "-retry").
+      ids: ['app-bar-menu', 'side-bar-menu-suggestions', 'suggestions-screen', 'suggestions-list'],
+      async run({ byId, sandbox, screenshot }) {
+        sandbox.failures.set({ path: suggestionsPath, answer: 'html' });
+        await byId('app-bar-menu').click();
+        await byId('side-bar-menu-suggestions').click();
+        await byId('suggestions-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await seeLoadError(byId, 'suggestions-error', suggestionsFailedText);
+        await screenshot('error');
+        sandbox.failures.clear();
+        await byId('suggestions-error-retry').click();
+        await byId('suggestions-list').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('suggestion-card-0').waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'back from the suggestions to the home shell',
+      ids: ['home-authenticated'],
+      async run({ byId }) {
+        await byId('suggestions-screen-back').click();
+        await byId('home-authenticated').waitFor({ state: 'visible' });
       },
     },
     {

@@ -1,13 +1,15 @@
 // Profile: the user area, a profile saved (its answer brings the driver's trip
 // figures), a new phone number confirmed with the SMS code, the score with those
-// figures and the accesses, and the carrier's settlements with the detail of the
-// bills not approved yet.
+// figures and the accesses, and the carrier's settlements (first refused, then after
+// "Reintentar") with the detail of the bills not approved yet.
 import { loginOf, sandboxSmsCode } from '../../sandbox/fixtures/users.mjs';
-import { signInSteps, signOutStep } from '../browser.mjs';
+import { loadErrorTexts, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
 
 const driver = loginOf('driver');
 const [opens, logsIn] = signInSteps({ account: driver });
 const driverRut = driver.rut.replace(/[.-]/g, '');
+/** The carrier's settlements on the web host. */
+const settlementsPath = 'web/service/api/service_order_data_carrier/';
 /** His new mobile number, as typed and as the field groups it. */
 const newPhone = '987654321';
 const shownPhone = '9 8765 4321';
@@ -121,11 +123,24 @@ export default {
       },
     },
     {
+      name: 'settlements refused with 401 offer "Reintentar", which shows them',
+      // The load view's ids carry its own ("liquidacion-error", "-text", "-retry").
+      ids: ['liquidacion-screen'],
+      allow: { requests: [/^POST \S+\/web\/service\/api\/service_order_data_carrier\/ 401$/] },
+      async run({ byId, sandbox, screenshot }) {
+        sandbox.failures.set({ path: settlementsPath, answer: '401' });
+        await byId('mi-karvo-tab-2').click();
+        await seeLoadError(byId, 'liquidacion-error', loadErrorTexts.session);
+        await screenshot('error');
+        sandbox.failures.clear();
+        await byId('liquidacion-error-retry').click();
+        await byId('liquidacion-screen').waitFor({ state: 'visible', timeout: 30_000 });
+      },
+    },
+    {
       name: 'the settlements tab shows the bills and orders of the period',
       ids: ['liquidacion-screen', 'card-aprobadas', 'card-liquidadas', 'card-por-liquidar', 'card-no-aprobadas'],
       async run({ byId }) {
-        await byId('mi-karvo-tab-2').click();
-        await byId('liquidacion-screen').waitFor({ state: 'visible', timeout: 30_000 });
         for (const [id, count, amount] of [
           ['card-aprobadas', '2 OS aprobadas', '$1783600'],
           ['card-por-liquidar', '3 OS Por liquidar', '$842000'],

@@ -1,8 +1,9 @@
 // A worker with accesses: the access hub with its access and accreditation tiles in
-// every status, the requirements of a pending request with a lecture answered, and
-// the credential of an approved one with its rotating QR code.
+// every status, the requirements of a pending request (first failing, then after
+// "Reintentar") with a lecture answered, and the credential of an approved one with
+// its rotating QR code.
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
-import { signInSteps, signOutStep } from '../browser.mjs';
+import { loadErrorTexts, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
 
 const [opens, logsIn] = signInSteps({ account: loginOf('worker') });
 
@@ -10,6 +11,9 @@ const [opens, logsIn] = signInSteps({ account: loginOf('worker') });
 const costaAzul = '96.871.230-6';
 const requests = { approved: 12021, pending: 12022, rejected: 12023, expired: 12024 };
 const accreditations = [12025, 12026];
+
+/** The requirements summary of Costa Azul's backend. */
+const requirementsPath = 'veltrado/access/api/get_access_requirements/';
 
 /** The QR's drawing, to tell one code from the next. */
 const qrDrawing = (page) => page.locator('[data-testid="credential-qr"]:visible').first().innerHTML();
@@ -37,11 +41,24 @@ export default {
       },
     },
     {
+      name: 'requirements that fail to load offer "Reintentar", which shows them',
+      // The load view's ids carry its own ("requirements-error", "-text", "-retry").
+      ids: ['get-access-credential-screen', 'requirements-page'],
+      allow: { requests: [/^POST \S+\/veltrado\/access\/api\/get_access_requirements\/ 500$/] },
+      async run({ byId, sandbox, screenshot }) {
+        sandbox.failures.set({ path: requirementsPath, answer: '500' });
+        await byId(`access-row-${requests.pending}`).click();
+        await seeLoadError(byId, 'requirements-error', loadErrorTexts.refused);
+        await screenshot('error');
+        sandbox.failures.clear();
+        await byId('requirements-error-retry').click();
+        await byId('requirements-page').waitFor({ state: 'visible', timeout: 30_000 });
+      },
+    },
+    {
       name: 'a pending request shows its requirements',
       ids: ['get-access-credential-screen', 'requirements-page'],
       async run({ byId }) {
-        await byId(`access-row-${requests.pending}`).click();
-        await byId('requirements-page').waitFor({ state: 'visible', timeout: 30_000 });
         for (const kind of ['documents', 'capacitation', 'checklists']) await byId(`requirement-${kind}`).waitFor({ state: 'visible' });
         await byId('requirement-facial').waitFor({ state: 'visible' });
       },
