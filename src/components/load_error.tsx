@@ -24,6 +24,8 @@ export type LoadErrorProps = {
 
 /** A load that failed: what happened, in the user's words, and a "Reintentar" button. */
 export function LoadError({ message, error, onRetry, onSignOut, testID = 'load-error', color = colors.black }: LoadErrorProps) {
+  // On a dark page the button is drawn light, so that it stands out from the page.
+  const onDark = color === colors.white;
   return (
     <View testID={testID} accessibilityRole="alert" style={styles.box}>
       <Text testID={`${testID}-text`} style={[styles.text, { color }]}>
@@ -33,7 +35,15 @@ export function LoadError({ message, error, onRetry, onSignOut, testID = 'load-e
         {onSignOut !== undefined && (
           <SecondaryButton testID={`${testID}-sign-out`} text="Cerrar sesión" onPressed={onSignOut} style={styles.button} />
         )}
-        <PrimaryButton testID={`${testID}-retry`} text="Reintentar" textSize={14} onPressed={onRetry} style={styles.button} />
+        <PrimaryButton
+          testID={`${testID}-retry`}
+          text="Reintentar"
+          textSize={14}
+          color={onDark ? colors.white : colors.black}
+          colorText={onDark ? colors.black : colors.white}
+          onPressed={onRetry}
+          style={styles.button}
+        />
       </View>
     </View>
   );

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
+import { LoadError } from '@/components/load_error';
 import { isEmptyList, LoadView } from '@/components/load_view';
+import { colors } from '@/components/theme';
 import { failed, loaded, loading, type Loadable } from '@/utils/loadable';
 
 function draw(state: Loadable<string[]>, onSignOut?: () => void) {
@@ -38,5 +40,16 @@ describe('LoadView', () => {
     expect([retry.mock.calls.length, signOut.mock.calls.length]).toEqual([1, 1]);
     await draw(failed('x', retry));
     expect(screen.queryByText('Cerrar sesión')).toBeNull();
+  });
+});
+
+describe('LoadError', () => {
+  it.each([
+    ['a light page', colors.black, colors.black],
+    ['a dark page', colors.white, colors.white],
+  ])('on %s its "Reintentar" stands out from the page', async (_, textColor, button) => {
+    await render(<LoadError message="Error de conexión." onRetry={() => undefined} color={textColor} />);
+    const style = StyleSheet.flatten(screen.getByTestId('load-error-retry').props.style as StyleProp<ViewStyle>);
+    expect(style.backgroundColor).toBe(button);
   });
 });
