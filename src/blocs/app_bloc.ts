@@ -379,8 +379,14 @@ appSession.workflows = {
     }, 1_000);
     try {
       // The outbox goes beside the points, so a long point backlog does not keep it waiting.
+      const upload = async () => {
+        // A run already under way may have passed the trips before the stop closed the
+        // trip: one more run then sends what the stop left.
+        await UploadDataService.instance.uploadNosyncroData(null);
+        if ((await unsentCount()) > 0) await UploadDataService.instance.uploadNosyncroData(null);
+      };
       await Promise.race([
-        Promise.all([outbox.flush(undefined, { ignoreWait: true }), UploadDataService.instance.uploadNosyncroData(null)]),
+        Promise.all([outbox.flush(undefined, { ignoreWait: true }), upload()]),
         new Promise<void>((resolve) => setTimeout(resolve, limitMs)),
       ]);
     } finally {

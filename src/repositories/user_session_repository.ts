@@ -36,6 +36,8 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
 import { _SharedPref, sharedPref } from '@/services/preferences/shared_pref';
+import { unsentByTable } from '@/services/database/unsent_count';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { appSession } from '@/services/session/app_session';
 import { sessionGeneration, StaleSessionError } from '@/services/session/session_generation';
 import { currentStack, logFatal, logWarning } from '@/utils/help_func';
@@ -372,6 +374,7 @@ export class UserSessionRepository extends UserDataRepository {
     const workflows = appSession.workflows;
     await workflows?.stopTracking();
     const unsent = (await workflows?.sendPendingWithin(UserSessionRepository.logoutSendLimitMs, onSending)) ?? 0;
+    if (unsent > 0) await this.logUnsent(unsent);
     if (unsent > 0 && askBeforeLosing && workflows !== undefined && !(await workflows.confirmPendingLoss(unsent))) {
       logWarning(`LogOut cancelled: ${unsent} envíos pendientes`);
       return false;
@@ -385,6 +388,18 @@ export class UserSessionRepository extends UserDataRepository {
     await this.removeFCMToken();
     await new UserHeskRepository().logOut();
     return true;
+  }
+
+  /** Says in the log what a sign-out would lose: where the envíos wait, and the outbox's by kind, state and last failure. */
+  private async logUnsent(unsent: number): Promise<void> {
+    try {
+      const tables = Object.entries(await unsentByTable()).filter(([, n]) => n > 0);
+      const entries = await outboxStore.list({ limit: 20 });
+      const lines = entries.map((entry) => `${entry.kind} ${entry.state} ${entry.dependsOn ?? ''} ${entry.lastError ?? ''}`.trim());
+      console.log(`LogOut: ${unsent} envíos pendientes (${tables.map(([name, n]) => `${name} ${n}`).join(', ')}); outbox: ${lines.join('; ')}`);
+    } catch (error) {
+      console.log(`LogOut: the pending envíos could not be listed: ${String(error)}`);
+    }
   }
 
   /** A guard signed in at a gate tells the first principal client's backend that the guard leaves. */
