@@ -17,11 +17,14 @@ import { clearSnackBarForTests } from '@/components/snack_bar_host';
 import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { Mandante } from '@/models/tac/mandante';
 import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
+import { Lecture } from '@/models/lecture/lecture';
+import { LectureScreen, noLectureText } from '@/screens/lecture/lecture_screen';
 import { OldLecturesScreen } from '@/screens/lecture/old_lectures_screen';
 import { DoubtScreen } from '@/screens/tac/doubt_screen';
 import { doubtTypesUnexpectedError } from '@/repositories/tac/doubt_user_repository';
 import { GetAccessCredentialScreen } from '@/screens/home/screens/terminal_access_control/screens/get_access_credential_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 let server: TestServer;
@@ -165,6 +168,45 @@ const rows: LoadStateRow[] = [
     shows: /Sugerencia o Duda/,
     ownFailureTexts: [doubtTypesUnexpectedError],
   },
+  ...([true, false] as const).map(
+    (isTac): LoadStateRow => ({
+      name: `lecture page (${isTac ? 'access control' : 'a service order'})`,
+      route: `LectureScreen (${isTac ? '"Capacitación", from a requirement' : '"Charla de seguridad", from "Iniciar Orden"'})`,
+      routes: [
+        { method: 'POST', path: 'tac/access/api/capacitations_access/', good: { json: { lecture_list: [] } } },
+        {
+          method: 'POST',
+          path: 'tac/accreditation/api/capacitations_accreditation/',
+          good: {
+            json: {
+              lecture_list: [
+                {
+                  lecture: { id: 5, title: 'Trabajo en altura', description: 'Arnés', url_file: '', date_init: '2020-01-01T00:00:00', date_end: '2999-12-31T00:00:00', category_assigned: 1 },
+                  lecture_instance: { id: 77, lecture: 5, lecture_definition: 5, is_responsed: false, accreditation: 31 },
+                },
+              ],
+            },
+          },
+        },
+      ],
+      setUp: async (http) => {
+        await signInWorker(http);
+        for (const table of ['lecture', 'lecture_instance', 'question_lecture', 'answer_question_lecture']) await db.deleteWhere(table, ['id IS NOT NULL']);
+      },
+      render: (http) => (
+        <LectureScreen
+          accreditationId={31}
+          lectureId={5}
+          isTac={isTac}
+          lecture={new Lecture({ id: 5 })}
+          mandante={Mandante.fromJsonAPI(mandanteOf(http))}
+          accessRequestId={0}
+        />
+      ),
+      shows: 'Trabajo en altura',
+      emptyText: isTac ? noLectureText : 'Error\nPresione para volver a intentar',
+    }),
+  ),
 ];
 
 describeLoadStates(rows, () => server);

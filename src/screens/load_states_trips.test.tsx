@@ -3,6 +3,8 @@
  * history, the active order page, the lists of "Asignados" (a failed flow or pass load is
  * never "No tienes servicios asignados"), and the viziruzies of a timber principal client.
  */
+import { fireEvent, screen } from '@testing-library/react-native';
+
 import { useFlavorValues } from '../../test/flavor';
 import { type Reply, TestServer } from '../../test/http/test_server';
 import { describeLoadStates, type LoadRoute, type LoadStateRow } from '../../test/load_states';
@@ -158,6 +160,28 @@ const rows: LoadStateRow[] = [
     },
     render: () => <BitacoraScreen />,
     shows: 'ID 61',
+    emptyText: 'No existen servicios realizados.',
+  },
+  {
+    name: 'trip history ("Realizados", "Accesos")',
+    route: 'BitacoraScreen (trips tab "Realizados", sub-tab "Accesos")',
+    routes: [
+      {
+        method: 'GET',
+        path: 'tac/flow/get_finished_service_order/',
+        good: { json: [{ id: 71, process: 40, process_name: 'Exportación', principal_client_name: 'Terminal B', vehicle_plate: 'AB1234' }] },
+      },
+      ...background('a', []),
+      ...background('tac', ['tac/flow/get_finished_service_order/']),
+    ],
+    setUp: async (http) => {
+      trips = await startTrips(http);
+    },
+    render: () => <BitacoraScreen />,
+    open: async () => {
+      await fireEvent.press(await screen.findByTestId('bitacora-tab-accesos'));
+    },
+    shows: 'OS 71',
     emptyText: 'No existen servicios realizados.',
   },
   {

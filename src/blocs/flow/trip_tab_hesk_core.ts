@@ -8,6 +8,7 @@ import { type Mandante } from '@/models/tac/mandante';
 import { FlowRepository } from '@/repositories/flow/flow_repository';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { type ApiResponse } from '@/services/api/api_response';
+import { failureOfAnswer, LoadFailure, loadFailureText } from '@/services/api/load_failure';
 import { type FlujosService } from '@/services/flow/flujos_service';
 import { screenCaptureService } from '@/services/screen_capture/screen_capture_service';
 import { logError } from '@/utils/help_func';
@@ -37,7 +38,6 @@ export const retryText = 'Reintentar';
 export const channelDownText = 'Sin conexión con el servidor, reintentando…';
 export const cancelledText = 'Orden de servicio cancelada';
 export const cancelFailedText = 'No se pudo enviar la cancelación. Revisa tu conexión e inténtalo nuevamente.';
-export const flowUnreadableText = 'No se pudo cargar el proceso.';
 export const leaveRunText = 'Volver al inicio';
 export const permissionsText = 'Debes aceptar los permisos para continuar';
 export const uploadedText = 'Documento subido correctamente';
@@ -90,6 +90,8 @@ export class TripTabHeskCore extends Cubit<TripTabHeskState> {
   readonly repository: FlowRepository;
   readonly serviceOrderId: number;
   flow: FlowModel | undefined;
+  /** Why there is no flow (the opener's answer or the last load could not give one). */
+  flowFailure: unknown = undefined;
   currentIndex = 0;
   currentStage: StageModel | undefined = undefined;
   stageOldId = 1;
@@ -133,17 +135,27 @@ export class TripTabHeskCore extends Cubit<TripTabHeskState> {
     super(new TripTabHeskState(undefined, [], 0, undefined, undefined, '', false, textOf(args.process.process_name ?? '')));
     this.repository = repository ?? new FlowRepository();
     this.serviceOrderId = numberOf(args.process.id);
-    this.flow = TripTabHeskCore.decodeFlow(args.stagesData.data);
+    const opened = TripTabHeskCore.decodeFlow(args.stagesData);
+    this.flow = opened.flow;
+    this.flowFailure = opened.failure;
   }
 
-  private static decodeFlow(data: unknown): FlowModel | undefined {
-    if (!isJsonMap(data)) return undefined;
+  /** The flow the run was opened with, or why there is none. */
+  private static decodeFlow(answer: ApiResponse): { flow: FlowModel | undefined; failure: LoadFailure | undefined } {
+    if (!isJsonMap(answer.data)) {
+      return { flow: undefined, failure: failureOfAnswer(answer, 'the run\'s flow') ?? new LoadFailure('answer', 'the run\'s flow: not an object') };
+    }
     try {
-      return FlowModel.fromJson(data);
+      return { flow: FlowModel.fromJson(answer.data), failure: undefined };
     } catch (error) {
       logError(`TripTabHesk: the flow could not be read: ${String(error)}`);
-      return undefined;
+      return { flow: undefined, failure: new LoadFailure('answer', 'the run\'s flow: unreadable') };
     }
+  }
+
+  /** What the stage list says while there is no flow: why it could not be had, in the user's words. */
+  get flowFailureText(): string {
+    return loadFailureText(this.flowFailure);
   }
 
   get domain(): string {

@@ -80,7 +80,7 @@ export class TripTabHeskPushes extends TripTabHeskStages {
       try {
         do {
           this.reloadAgain = false;
-          this.flow = await this.repository.getProcessStages(this.args.process.process, this.args.process.id, this.domain);
+          await this.loadFlow({ keepShown: false });
         } while (this.reloadAgain);
       } finally {
         this.reloading = null;
@@ -305,13 +305,27 @@ export class TripTabHeskPushes extends TripTabHeskStages {
     await openErrorModal(cancelFailedText);
   }
 
+  /**
+   * Asks the backend for the flow. A failure is kept in `flowFailure` (the stage list says
+   * it in the user's words) and leaves the flow absent, or as it was with `keepShown`.
+   */
+  private async loadFlow({ keepShown }: { keepShown: boolean }): Promise<void> {
+    try {
+      this.flow = await this.repository.loadProcessStages(this.args.process.process, this.args.process.id, this.domain);
+      this.flowFailure = undefined;
+    } catch (error) {
+      logError(`TripTabHesk: the flow could not be loaded: ${error instanceof Error ? error.message : typeof error}`);
+      this.flowFailure = error;
+      if (!keepShown) this.flow = undefined;
+    }
+  }
+
   /** "Reintentar" of a flow that could not be read: asks the backend for it again. */
   async reloadFlow(): Promise<void> {
     const loading = AppBloc.instance.loadingScreenCubit;
     loading.showLoading();
     try {
-      const flow = await this.repository.getProcessStages(this.args.process.process, this.args.process.id, this.domain);
-      if (flow !== undefined) this.flow = flow;
+      await this.loadFlow({ keepShown: true });
       this.updateScreen();
     } finally {
       loading.hideLoading();

@@ -52,6 +52,7 @@ export class TripTabHeskStages extends TripTabHeskActions {
         this.mapExpanded,
         processName,
         this.channelDown,
+        this.flowFailureText,
       );
     }
     this.disableProtectScreen();

@@ -30,7 +30,7 @@ export type StageItem = {
 /** What the flow run shows: the stage list, the geofence of the map and the map's size. */
 export class TripTabHeskState {
   constructor(
-    /** Absent while the flow could not be read (the list shows a progress indicator). */
+    /** Absent while the flow could not be had (the list says why, with "Reintentar" and a way home). */
     readonly flow: FlowModel | undefined,
     readonly items: StageItem[],
     readonly currentIndex: number,
@@ -42,6 +42,8 @@ export class TripTabHeskState {
     readonly processName: string,
     /** The flows channel can't reach the server right now and is trying again. */
     readonly channelDown: boolean = false,
+    /** Why there is no flow, in the user's words (from the one failure mapping); empty with a flow. */
+    readonly flowFailureText: string = '',
   ) {}
 
   /** The same state with the channel's condition changed. */
@@ -56,6 +58,7 @@ export class TripTabHeskState {
       this.mapExpanded,
       this.processName,
       channelDown,
+      this.flowFailureText,
     );
   }
 }

@@ -8,6 +8,7 @@ import { QuestionLecture } from '@/models/lecture/question_lecture';
 import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 import { outbox } from '@/workflows/outbox/app_outbox';
@@ -150,6 +151,58 @@ describe('loading a lecture', () => {
     answerAll(bloc, 2);
     bloc.lecture!.questions![1].answerQuestion!.responseOptionCustom = 9;
     expect([bloc.validateResponsedQuestions(), bloc.activedSendedButton()]).toEqual([false, false]);
+  });
+
+  // Through the load state: a lookup that could not be done is the failure with its text, never
+  // "no lecture"; a lecture kept on the device is shown; a reload that fails keeps what is answered.
+  const load = (bloc: LectureBloc) => bloc.load({ lectureId: 5, acreditationId: 31, domain: backend, listedLecture: listed(5), solicitudeId: 9 });
+
+  it.each([
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }, loadFailureTexts.refused],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }, loadFailureTexts.session],
+    ['an HTML page with 200', { raw: '<!DOCTYPE html><html></html>', headers: { 'Content-Type': 'text/html' } }, loadFailureTexts.answer],
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+  ] as const)('a first lookup answered %s with nothing on the device is a failure with its text', async (_case, reply, text) => {
+    server.on('POST', accessPath, reply);
+    server.on('POST', accreditationPath, reply);
+    const bloc = new LectureBloc();
+    bloc.initData(true);
+    await load(bloc);
+    expect(bloc.loadState.state).toMatchObject({ kind: 'failed', message: text });
+    expect([bloc.lecture, bloc.instance]).toEqual([undefined, undefined]);
+
+    serveLecture([question(1)]);
+    await load(bloc);
+    expect(bloc.loadState.state).toMatchObject({ kind: 'loaded', data: bloc.lecture });
+    expect(bloc.lecture?.id).toBe(5);
+  });
+
+  it('looked up without an answer, a lecture kept on the device is shown as it was stored', async () => {
+    serveLecture([question(1), question(2)]);
+    const { bloc } = await open();
+    server.on('POST', accessPath, { reset: true });
+    server.on('POST', accreditationPath, { reset: true });
+    await load(bloc);
+    expect(bloc.loadState.state).toMatchObject({ kind: 'loaded', data: { id: 5, title: 'Altura' } });
+    expect(bloc.lookupFailure).toBeUndefined();
+  });
+
+  it('a reload that cannot look the lecture up keeps the lecture and its answers, so unanswered questions are never graded', async () => {
+    serveLecture([question(1), question(2)]);
+    const bloc = new LectureBloc();
+    bloc.initData(true);
+    await load(bloc);
+    const shown = bloc.lecture!;
+    shown.questions![0].answerQuestion!.responseOption = 1;
+    await db.deleteWhere('lecture', ['id IS NOT NULL']);
+    server.on('POST', accessPath, { status: 500, json: { error: 'x' } });
+    server.on('POST', accreditationPath, { status: 500, json: { error: 'x' } });
+    await load(bloc);
+
+    expect(bloc.loadState.state).toEqual({ kind: 'loaded', data: shown, stale: true });
+    expect(bloc.lecture).toBe(shown);
+    expect(bloc.validateResponsedQuestions()).toBe(false);
+    expect(bloc.validatedRightAnswers()).not.toBe(1);
   });
 
   it('publishes none and holds no attempt when the lecture is in no list', async () => {

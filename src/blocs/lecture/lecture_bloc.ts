@@ -1,4 +1,6 @@
-import { type Stream } from '@/utils/cubit';
+import { LoadRunner } from '@/blocs/load_runner';
+import { Cubit, type Stream } from '@/utils/cubit';
+import { loadedData, loading, type Loadable } from '@/utils/loadable';
 import { StreamController } from '@/utils/stream_controller';
 import { AnswerQuestion } from '@/models/lecture/answer_question';
 import { type Lecture } from '@/models/lecture/lecture';
@@ -8,6 +10,7 @@ import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { AnswerQuestionRepository } from '@/repositories/lecture/answer_question_repository';
 import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { LectureRepository } from '@/repositories/lecture/lecture_repository';
+import { type LoadFailure } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { outbox } from '@/workflows/outbox/app_outbox';
 import { logInfo } from '@/utils/help_func';
@@ -86,6 +89,24 @@ export class LectureBloc {
   rut: string | undefined = undefined;
   /** The worker's full name. */
   name: string | undefined = undefined;
+  /**
+   * Why the last `requestData` could not look the lecture up (a list came from the device
+   * because its backend's answer could not be used, or the device could not be read);
+   * unset when it was looked up, found or not.
+   */
+  lookupFailure: LoadFailure | undefined = undefined;
+
+  /**
+   * The screen's load of the lecture (through `load`): loading, the lecture (none when
+   * the lists the backend gave do not have it), or why it could not be looked up with
+   * "Reintentar". A reload that fails keeps the lecture shown, marked stale.
+   */
+  readonly loadState = new Cubit<Loadable<Lecture | undefined>>(loading);
+  private lastRequest: LectureRequest | undefined = undefined;
+  private readonly runner = new LoadRunner<Lecture | undefined>({
+    load: () => this.lookUp(),
+    publish: (state) => this.loadState.emit(state),
+  });
 
   constructor({ lectureInstanceRepository, answerQuestionRepository, random = Math.random }: LectureBlocOptions = {}) {
     this.answerQuestionRepository = answerQuestionRepository ?? new AnswerQuestionRepository();
@@ -107,21 +128,46 @@ export class LectureBloc {
     return this.lectureController.stream;
   }
 
-  /** Loads the lecture, draws its questions, binds the attempt and empty answers, and publishes it. */
+  /**
+   * `requestData` through the load state (`loadState`): the screen's first load, its
+   * retries and its reloads.
+   */
+  load(request: LectureRequest): Promise<void> {
+    this.lastRequest = request;
+    return this.runner.load();
+  }
+
+  private async lookUp(): Promise<Lecture | undefined> {
+    const shown = loadedData(this.runner.state);
+    if (this.lastRequest === undefined) return undefined;
+    await this.requestData(this.lastRequest);
+    if (this.lookupFailure !== undefined) throw this.lookupFailure;
+    if (this.lecture !== undefined) return this.lecture;
+    // A lookup without the lecture keeps the one on display.
+    return shown;
+  }
+
+  /**
+   * Loads the lecture, draws its questions, binds the attempt and empty answers, and
+   * publishes it. A lookup that failed (`lookupFailure`) keeps the lecture held, with its
+   * questions and answers, and publishes none.
+   */
   async requestData({ lectureId, acreditationId, domain, fromSO = false, listedLecture, solicitudeId }: LectureRequest): Promise<void> {
     logInfo('lecturebloc requestData');
     this.sended = false;
     // Attempts of this backend still waiting from an earlier answering go out now, beside the
     // load; a drain already under way is joined, so none goes twice.
     void outbox.flush(domain, { ignoreWait: true });
-    const lecture = await new LectureRepository().getFromId(lectureId, domain, {
+    const { lecture, failure } = await new LectureRepository().getFromIdOutcome(lectureId, domain, {
       withQuestions: true,
       withRightAnswer: true,
       solicitudeId,
       acreditationId,
       fromSO,
     });
-    this.lecture = lecture;
+    this.lookupFailure = failure;
+    // What the worker is answering stays when the lookup could not be done.
+    if (failure === undefined) this.lecture = lecture;
     if (lecture !== undefined) {
       this.hasFile = lecture.url !== undefined && lecture.url !== '';
       const pool = lecture.questions ?? [];
@@ -307,9 +353,11 @@ export class LectureBloc {
     }
   }
 
-  /** Closes the lecture stream. */
+  /** Closes the lecture stream and the load state; a lookup still on its way publishes nothing. */
   dispose(): void {
     void this.lectureController?.close();
     this.lectureController = null;
+    this.runner.close();
+    void this.loadState.close();
   }
 }

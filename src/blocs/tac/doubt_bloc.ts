@@ -4,6 +4,7 @@ import { DoubtResponseScreen } from '@/models/tac/doubt_response_screen';
 import { type DoubtResponseSubmit } from '@/models/tac/doubt_response_submit';
 import { DoubtType } from '@/models/tac/doubt_type';
 import { doubtTypesUnexpectedError, DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
+import { answerText } from '@/services/api/load_failure';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { logError } from '@/utils/help_func';
 
@@ -42,7 +43,7 @@ export class DoubtBloc {
       const error = metadata?.error;
       const types = metadata?.doubt_types;
       if (metadata === undefined) screen = DoubtResponseScreen.failed(doubtTypesUnexpectedError);
-      else if (typeof error === 'string') screen = DoubtResponseScreen.failed(error);
+      else if (typeof error === 'string') screen = DoubtResponseScreen.failed(answerText(error, doubtTypesUnexpectedError));
       else if (Array.isArray(types) && types.every((type) => type instanceof DoubtType))
         screen = DoubtResponseScreen.withTypes(types);
       else screen = DoubtResponseScreen.failed(doubtTypesUnexpectedError);

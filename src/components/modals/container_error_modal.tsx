@@ -5,8 +5,14 @@ import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
+import { unexpectedErrorText } from '@/components/modals/error_modal';
+import { answerText } from '@/services/api/load_failure';
 
-export type ContainerErrorModalProps = { message?: string; close: CloseModal<void> };
+export type ContainerErrorModalProps = {
+  /** The server's message; one that is empty, not a text, or a raw error reads `unexpectedErrorText`. */
+  message?: unknown;
+  close: CloseModal<void>;
+};
 
 /** The container error dialog: red error sign, the server's message and "Aceptar". */
 export function ContainerErrorModal({ message, close }: ContainerErrorModalProps) {
@@ -15,7 +21,7 @@ export function ContainerErrorModal({ message, close }: ContainerErrorModalProps
       <View style={dialogStyles.icon}>
         <AppIcon name="assets/icons/error.svg" color={colors.red} size={64} />
       </View>
-      <Text style={[dialogStyles.centred, dialogStyles.gapBelow]}>{message ?? 'Error inesperado, inténtelo más tarde.'}</Text>
+      <Text style={[dialogStyles.centred, dialogStyles.gapBelow]}>{answerText(message, unexpectedErrorText)}</Text>
       <View style={dialogStyles.buttonRow}>
         <PrimaryButton testID="container-error-modal-accept" hasShadow text="Aceptar" onPressed={() => close()} />
       </View>
@@ -23,7 +29,7 @@ export function ContainerErrorModal({ message, close }: ContainerErrorModalProps
   );
 }
 
-/** Shows the container error dialog (a tap outside closes it); completes when it is closed. */
-export async function openContainerErrorModal(message?: string): Promise<void> {
+/** Shows the container error dialog with the server's message (a tap outside closes it); completes when it is closed. */
+export async function openContainerErrorModal(message?: unknown): Promise<void> {
   await showModal<void>((close) => <ContainerErrorModal message={message} close={close} />);
 }

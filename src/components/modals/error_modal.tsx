@@ -7,6 +7,7 @@ import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
+import { answerText } from '@/services/api/load_failure';
 
 export type ErrorModalOptions<T = unknown> = {
   backButtonText?: string;
@@ -20,8 +21,12 @@ export type ErrorModalOptions<T = unknown> = {
   triangleicon?: boolean;
 };
 
+/** What the error dialog says when it is given no text it can show. */
+export const unexpectedErrorText = 'Error inesperado, inténtelo más tarde.';
+
 export type ErrorModalProps<T = unknown> = ErrorModalOptions<T> & {
-  error?: string;
+  /** The message; one that is empty, not a text, or a raw error reads `unexpectedErrorText`. */
+  error?: string | null;
   close: CloseModal<T>;
 };
 
@@ -62,7 +67,7 @@ export function ErrorModal<T = unknown>({
         </View>
       )}
       <View style={dialogStyles.gapBelow}>
-        <RichTextCustom textNormal={error ?? 'Error inesperado, inténtelo más tarde.'} fontSize={15} textAlign="center" />
+        <RichTextCustom textNormal={answerText(error, unexpectedErrorText)} fontSize={15} textAlign="center" />
       </View>
       <View style={dialogStyles.buttonRow}>
         {closeButton && (
@@ -81,6 +86,6 @@ export function ErrorModal<T = unknown>({
 }
 
 /** Shows the error dialog (a tap outside closes it); completes with the value it was closed with. */
-export function openErrorModal<T = unknown>(error?: string, options: ErrorModalOptions<T> = {}): Promise<T | undefined> {
+export function openErrorModal<T = unknown>(error?: string | null, options: ErrorModalOptions<T> = {}): Promise<T | undefined> {
   return showModal<T>((close) => <ErrorModal<T> {...options} error={error} close={close} />);
 }

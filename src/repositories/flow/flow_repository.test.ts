@@ -53,6 +53,19 @@ describe('getProcessStages', () => {
     server.on('POST', 'puerto/flow/process/get_process_stages/', reply);
     expect(await new FlowRepository().getProcessStages(12, 5123, domain)).toBeUndefined();
   });
+
+  // The run's stage list tells the driver why there is no flow, from the kind of failure.
+  it.each([
+    ['no answer', { reset: true }, 'connection'],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }, 'session'],
+    ['a 500 answer', { status: 500, json: flowJson() }, 'refused'],
+    ['a 201 answer', { status: 201, json: flowJson() }, 'refused'],
+    ['a body that is not JSON', { raw: '<html>' }, 'answer'],
+    ['a flow that does not decode', { json: flowJson({ stages: [{ id: 1, body_stages: [{ choice_notification: [] }] }] }) }, 'answer'],
+  ] as const)('loadProcessStages raises a %s as a failure of kind %s', async (_case, reply, kind) => {
+    server.on('POST', 'puerto/flow/process/get_process_stages/', reply);
+    await expect(new FlowRepository().loadProcessStages(12, 5123, domain)).rejects.toMatchObject({ name: 'LoadFailure', kind });
+  });
 });
 
 describe('finish, cancel and the service-order data', () => {

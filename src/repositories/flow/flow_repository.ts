@@ -1,6 +1,7 @@
 import { FlowModel } from '@/models/flow/flow_model';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
@@ -20,19 +21,39 @@ export class FlowRepository {
   /** The flow of `serviceOrder` on process `processId`; none unless a readable flow came with status 200. */
   async getProcessStages(processId: unknown, serviceOrder: unknown, domain: string): Promise<FlowModel | undefined> {
     try {
-      const response = await this.apiProvider.postRequestAPI(
-        { process_id: processId ?? null, service_order: serviceOrder ?? null },
-        processStagesPath,
-        domain,
-      );
-      if (response.statusCode !== 200 || !isJsonMap(response.data)) {
-        logError(`FlowRepository: getProcessStages answered ${response.statusCode}`);
-        return undefined;
-      }
+      return await this.loadProcessStages(processId, serviceOrder, domain);
+    } catch (error) {
+      logError(`FlowRepository: getProcessStages: ${error instanceof Error ? error.message : typeof error}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * The flow of `serviceOrder` on process `processId`; raises a `LoadFailure` when no
+   * readable flow came with status 200 (see `flowOfAnswer`).
+   */
+  async loadProcessStages(processId: unknown, serviceOrder: unknown, domain: string): Promise<FlowModel> {
+    const response = await this.apiProvider.postRequestAPI(
+      { process_id: processId ?? null, service_order: serviceOrder ?? null },
+      processStagesPath,
+      domain,
+    );
+    return FlowRepository.flowOfAnswer(response);
+  }
+
+  /**
+   * The flow an answer of the process stages carries (the one a run is opened with, or a
+   * reload's); raises a `LoadFailure`: "connection" without an answer, "session" for
+   * 401/403, "refused" for another status than 200, "answer" for a flow that can't be read.
+   */
+  static flowOfAnswer(response: ApiResponse): FlowModel {
+    requireAnswered(response, processStagesPath);
+    if (response.statusCode !== 200) throw new LoadFailure('refused', `${processStagesPath}: status ${response.statusCode}`);
+    if (!isJsonMap(response.data)) throw new LoadFailure('answer', `${processStagesPath}: not an object`);
+    try {
       return FlowModel.fromJson(response.data);
     } catch (error) {
-      logError(`FlowRepository: getProcessStages: ${String(error)}`);
-      return undefined;
+      throw new LoadFailure('answer', `${processStagesPath}: ${error instanceof Error ? error.message : 'unreadable'}`);
     }
   }
 

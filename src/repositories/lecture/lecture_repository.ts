@@ -310,13 +310,31 @@ export class LectureRepository {
    * has it; never fails.
    */
   async getFromId(id: number, domain: string, lookup: LectureLookup = {}): Promise<Lecture | undefined> {
+    return (await this.getFromIdOutcome(id, domain, lookup)).lecture;
+  }
+
+  /**
+   * `getFromId` with why the lecture could not be looked up: `failure` is set when it was
+   * not found and a list came from the device because its backend's answer could not be
+   * used, or when the device's lists could not be read. A lecture found (in the backend's
+   * or the stored lists) has no failure; a lecture absent from two lists the backend gave
+   * is simply not there.
+   */
+  async getFromIdOutcome(
+    id: number,
+    domain: string,
+    lookup: LectureLookup = {},
+  ): Promise<{ lecture: Lecture | undefined; failure: LoadFailure | undefined }> {
     const { acreditationId, fromSO = false, solicitudeId, withQuestions = false, withRightAnswer = false } = lookup;
     try {
-      const accessLectures = await this.getLectureListProfileAccess(domain, solicitudeId);
-      let lecture = accessLectures.find((candidate) => candidate.id === id);
-      const accreditationLectures = await this.getLectureListProfile(domain, acreditationId, { fromSO });
-      lecture ??= accreditationLectures.find((candidate) => candidate.id === id);
-      if (lecture === undefined) throw new Error(`Lecture ${id} is in no list`);
+      const access = await this.getLectureListProfileOutcome(true, domain, solicitudeId);
+      let lecture = access.lectures.find((candidate) => candidate.id === id);
+      const accreditation = await this.getLectureListProfileOutcome(false, domain, acreditationId, { fromSO });
+      lecture ??= accreditation.lectures.find((candidate) => candidate.id === id);
+      if (lecture === undefined) {
+        console.log(`Error getFromId: Lecture ${id} is in no list`);
+        return { lecture: undefined, failure: access.failure ?? accreditation.failure };
+      }
       if (withQuestions) {
         lecture.questions = await this.questionLectureRepository.getFromIdLectureDefinitionDB(
           lecture.definitionId,
@@ -325,10 +343,10 @@ export class LectureRepository {
         console.log(`questions: [${(lecture.questions ?? []).map(String).join(', ')}]`);
       }
       await lecture.fullUrl();
-      return lecture;
+      return { lecture, failure: undefined };
     } catch (error) {
       console.log(`Error getFromId: ${String(error)}`);
-      return undefined;
+      return { lecture: undefined, failure: new LoadFailure('answer', `lecture ${id}: ${error instanceof Error ? error.message : 'unreadable'}`) };
     }
   }
 

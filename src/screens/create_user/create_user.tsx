@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { CreateUserBloc, initialPassword } from '@/blocs/tac/create_user_bloc';
+import { CreateUserBloc, initialPassword, metadataUnexpectedError } from '@/blocs/tac/create_user_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { CountrySelectSheet } from '@/components/country_select_sheet';
 import { DropDownField } from '@/components/drop_down_field';
@@ -41,6 +41,7 @@ import {
 import { openUserCreatedSuccessModal } from '@/screens/create_user/user_created_success_modal';
 import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { answerText } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { parseServerDateTime } from '@/utils/date_utils';
 import { compressAndSaveFile } from '@/services/file_storage/file_utils';
@@ -301,7 +302,7 @@ export function CreateUser(_props: CreateUserProps) {
   } else if (!metadata.loaded) {
     body = (
       <View style={styles.centred}>
-        <Text style={styles.errorText}>{metadata.error ?? 'error'}</Text>
+        <Text style={styles.errorText}>{answerText(metadata.error, metadataUnexpectedError)}</Text>
         <View style={styles.errorButtons}>
           <PrimaryButton testID="create-user-error-back" text="Volver" color={colors.white} colorText={colors.black} onPressed={AppNavigation.goBack} />
           <PrimaryButton testID="create-user-retry" text="Volver a intentar" color={colors.white} colorText={colors.black} onPressed={() => void retry()} />

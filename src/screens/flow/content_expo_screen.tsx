@@ -25,6 +25,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { logError, logInfo } from '@/utils/help_func';
+import { answerText } from '@/services/api/load_failure';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { type ScreenContext } from '@/utils/screen_context';
 
@@ -267,7 +268,7 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
       }
       if (!isJsonMap(answer)) throw new TypeError('the create answer is not an object');
       if ('error' in answer) {
-        void openContainerErrorModal(String(answer.error));
+        void openContainerErrorModal(answer.error);
         return;
       }
       const serviceOrderId = answer.service_order_id;
@@ -275,7 +276,7 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
         throw new TypeError('the create answer has no service order id');
       }
       if (gatepass !== '') {
-        const text = [answer.success, answer.message].find((value) => typeof value === 'string') as string | undefined;
+        const text = [answer.success, answer.message].map((value) => answerText(value, '')).find((value) => value !== '');
         await openSuccessModalInfo({ message: text ?? gatepassRegisteredText });
       }
       created.current = { serviceOrderId, runProcess: { ...current, process: current.id ?? null, id: serviceOrderId } };

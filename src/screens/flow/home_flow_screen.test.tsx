@@ -18,6 +18,7 @@ import { Mandante } from '@/models/tac/mandante';
 import { routes } from '@/routes';
 import { HomeFlowScreen } from '@/screens/flow/home_flow_screen';
 import { ApiResponse } from '@/services/api/api_response';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
@@ -196,7 +197,7 @@ describe('home flow screen', () => {
     const stagesPath = 'puerto/flow/process/get_process_stages/';
     server.on('POST', stagesPath, { status: 502, raw: 'Bad gateway' });
     const { navigation } = await openRun(new ApiResponse(null, 500));
-    expect(screen.getByTestId('flow-unreadable')).toHaveTextContent(/No se pudo cargar el proceso\./);
+    expect(screen.getByTestId('flow-unreadable-text')).toHaveTextContent(loadFailureTexts.refused);
     await fireEvent.press(screen.getByTestId('flow-reload'));
     await act(() => waitFor(() => server.requestsTo(stagesPath).length === 1));
     await settle(100);

@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimen
 
 import { useCubitState } from '@/utils/cubit';
 import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
-import { channelDownText, flowUnreadableText, leaveRunText, type TripTabHeskArgs } from '@/blocs/flow/trip_tab_hesk_core';
+import { channelDownText, leaveRunText, type TripTabHeskArgs } from '@/blocs/flow/trip_tab_hesk_core';
 import { type StageItem } from '@/blocs/flow/trip_tab_hesk_state';
 import { AppIcon } from '@/components/app_icon';
 import { showCancelServiceModal } from '@/components/modals/cancel_so_modal';
@@ -165,9 +165,11 @@ export function TripTabHesk({ process, domain, stagesData, ref }: TripTabHeskPro
             />
           </View>
           {state.flow === undefined ? (
-            // The flow could not be read: the driver can ask again or leave, never only wait.
-            <View testID="flow-unreadable" style={styles.loading}>
-              <Text style={styles.unreadable}>{flowUnreadableText}</Text>
+            // The flow could not be had: the driver reads why, and can ask again or leave, never only wait.
+            <View testID="flow-unreadable" accessibilityRole="alert" style={styles.loading}>
+              <Text testID="flow-unreadable-text" style={styles.unreadable}>
+                {state.flowFailureText}
+              </Text>
               <View style={styles.unreadableButtons}>
                 <SecondaryButton
                   testID="flow-leave"

@@ -6,6 +6,7 @@ import { LectureBloc } from '@/blocs/lecture/lecture_bloc';
 import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { labourLawText, openModalConfirmLecture } from '@/components/modals/modal_confirm_lecture';
+import { LoadView } from '@/components/load_view';
 import { openSuccessModal } from '@/components/modals/success_modal';
 import { showSnackBar } from '@/components/snack_bar_host';
 import { colors } from '@/components/theme';
@@ -19,7 +20,9 @@ import { QuestionLectureWidget } from '@/screens/lecture/question_lecture_widget
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type VideoPlaybackState } from '@/services/video_player/types';
+import { useCubitState } from '@/utils/cubit';
 import { FileType } from '@/utils/file_type';
+import { loadedData } from '@/utils/loadable';
 
 /** Writes fields of a record shared with the lecture's state holder. */
 function assign<T extends object>(target: T, fields: Partial<T>): void {
@@ -28,6 +31,9 @@ function assign<T extends object>(target: T, fields: Partial<T>): void {
 
 /** Told after an approval that is kept on the phone because its upload did not go through. */
 export const lectureNotSentText = 'La capacitación quedó guardada en el teléfono y se enviará cuando haya conexión.';
+
+/** Access control's text for a lecture its backend does not list. */
+export const noLectureText = 'Actualmente no hay capacitación disponible. Inténtelo más tarde.';
 
 /** A sub-second video counts as ended this close to its end, since players stop a little short of it. */
 const endSlackSeconds = 0.1;
@@ -88,8 +94,8 @@ export function LectureScreen(props: LectureScreenProps) {
   });
   const [listedLecture] = useState(() => props.lecture ?? new Lecture());
   const [fileUrl, setFileUrl] = useState<string | undefined>(undefined);
-  const [received, setReceived] = useState(false);
-  const [lecture, setLecture] = useState<Lecture | undefined>(undefined);
+  const loadState = useCubitState(bloc.loadState);
+  const lecture = loadedData(loadState);
   const [busy, setBusy] = useState(false);
   const [, setTick] = useState(0);
   const mounted = useRef(false);
@@ -108,7 +114,7 @@ export function LectureScreen(props: LectureScreenProps) {
 
   const request = useCallback(
     () =>
-      bloc.requestData({
+      bloc.load({
         lectureId: props.lectureId ?? 0,
         acreditationId: props.accreditationId ?? 0,
         domain,
@@ -125,17 +131,10 @@ export function LectureScreen(props: LectureScreenProps) {
       (url) => mounted.current && setFileUrl(url),
       (error: unknown) => console.log(`Error reading the lecture's address: ${String(error)}`),
     );
-    const subscription = bloc.stream.listen((published) => {
-      if (!mounted.current) return;
-      setReceived(true);
-      if (published !== undefined) setLecture(published);
-      redraw();
-    });
     void request();
     const video = player;
     return () => {
       mounted.current = false;
-      subscription.cancel();
       bloc.dispose();
       try {
         if (video.current === null) throw new Error('No video player');
@@ -268,46 +267,6 @@ export function LectureScreen(props: LectureScreenProps) {
   // The first-display flag is read by exactly one drawing of the send row (cleared after it).
   /* eslint-disable react-hooks/refs */
   drewSendRow.current = false;
-  let body: React.JSX.Element;
-  if (!received) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="lecture-screen-loading" color={colors.black} size="large" />
-      </View>
-    );
-  } else if (lecture === undefined && isTac) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.notice}>Actualmente no hay capacitación disponible. Inténtelo más tarde.</Text>
-      </View>
-    );
-  } else if (lecture === undefined) {
-    body = (
-      <Pressable testID="lecture-screen-retry" accessibilityRole="button" style={styles.centred} onPress={retry}>
-        <Text style={styles.errorText}>{'Error\nPresione para volver a intentar'}</Text>
-      </Pressable>
-    );
-  } else if (isTac && bloc.instance !== undefined && lecture.instance?.isResponsed === true && !volverAVer) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.notice}>Capacitación ya respondida</Text>
-        <Pressable
-          testID="lecture-screen-again"
-          accessibilityRole="button"
-          style={styles.againButton}
-          onPress={() => {
-            firstDisplay.current = false;
-            redraw();
-          }}
-        >
-          <Text style={styles.againText}>Volver a realizar</Text>
-        </Pressable>
-      </View>
-    );
-  } else {
-    body = content(lecture);
-  }
-
   function content(current: Lecture): React.JSX.Element {
     const first = firstDisplay.current;
     const type = current.fileType;
@@ -379,6 +338,50 @@ export function LectureScreen(props: LectureScreenProps) {
       </View>
     );
   }
+
+  const body = (
+    <LoadView state={loadState} testID="lecture-screen">
+      {(current) => {
+        // Not in the lists its backend gave: access control says there is none; a service
+        // order's page shows its error view, whose tap asks again.
+        if (current === undefined && isTac) {
+          return (
+            <View style={styles.centred}>
+              <Text testID="lecture-screen-empty" style={styles.notice}>
+                {noLectureText}
+              </Text>
+            </View>
+          );
+        }
+        if (current === undefined) {
+          return (
+            <Pressable testID="lecture-screen-retry" accessibilityRole="button" style={styles.centred} onPress={retry}>
+              <Text style={styles.errorText}>{'Error\nPresione para volver a intentar'}</Text>
+            </Pressable>
+          );
+        }
+        if (isTac && bloc.instance !== undefined && current.instance?.isResponsed === true && !volverAVer) {
+          return (
+            <View style={styles.centred}>
+              <Text style={styles.notice}>Capacitación ya respondida</Text>
+              <Pressable
+                testID="lecture-screen-again"
+                accessibilityRole="button"
+                style={styles.againButton}
+                onPress={() => {
+                  firstDisplay.current = false;
+                  redraw();
+                }}
+              >
+                <Text style={styles.againText}>Volver a realizar</Text>
+              </Pressable>
+            </View>
+          );
+        }
+        return content(current);
+      }}
+    </LoadView>
+  );
 
   /* eslint-enable react-hooks/refs */
 

@@ -1,5 +1,5 @@
 import { ApiResponse } from '@/services/api/api_response';
-import { LoadFailure, loadFailureText, loadFailureTexts, requireAnswered } from '@/services/api/load_failure';
+import { answerText, LoadFailure, loadFailureText, loadFailureTexts, requireAnswered } from '@/services/api/load_failure';
 
 function failureOf(response: ApiResponse): unknown {
   try {
@@ -39,4 +39,39 @@ describe('a feature with a text of its own for a load it could not use', () => {
   ])('reads %s as %p', (_, error, text) => {
     expect(loadFailureText(error, own)).toBe(text);
   });
+});
+
+// What a backend or a native module wrote reaches the user only when it is a text meant for them;
+// every other value reads as the feature's own text, never "null", "[object Object]" or a raw error.
+describe('answerText', () => {
+  const own = 'No se pudo enviar tu enrolamiento facial. Inténtalo nuevamente.';
+
+  it.each<[string, unknown]>([
+    ['absent', undefined],
+    ['null', null],
+    ['an empty text', ''],
+    ['blanks', '  \n'],
+    ['a number', 500],
+    ['true', true],
+    ['an object', { detail: 'Invalid token.' }],
+    ['a list', ['RUT inválido']],
+    ['"null" printed', 'null'],
+    ['"undefined" printed', 'undefined'],
+    ['an object printed', '[object Object]'],
+    ['an HTML page', '<!DOCTYPE html><html><body><h1>Bad Gateway</h1></body></html>'],
+    ['an exception of a native module', 'MissingPluginException(No implementation found for method enroll)'],
+    ['a JavaScript error', 'TypeError: Cannot read properties of undefined'],
+    ['a database error', 'Error: SQLITE_ERROR: no such table: notification'],
+    ['a stack', 'Error: boom\n    at Object.<anonymous> (index.js:1:1)'],
+    ['a Python traceback', 'Traceback (most recent call last):'],
+  ])('reads %s as the feature\'s text', (_case, value) => {
+    expect(answerText(value, own)).toBe(own);
+  });
+
+  it.each(['El RUT ingresado no existe', 'Error de conexión', 'Cancelada por Usuario', 'Solicitud rechazada: documento vencido'])(
+    'shows the backend\'s own text %p as written',
+    (text) => {
+      expect(answerText(text, own)).toBe(text);
+    },
+  );
 });

@@ -90,3 +90,21 @@ export function loadFailureText(error: unknown, options: LoadFailureTextOptions 
   if (isMissingModule(error)) return options.missingModule ?? missingModuleText;
   return options.failedLoad ?? loadFailureTexts.answer;
 }
+
+/**
+ * What an answer's own text must not look like to be shown: markup, an exception or a
+ * stack, a database error, or an empty value printed as text.
+ */
+const notForUsers = /<[a-z!/][^>]*>|\b[A-Z][A-Za-z]*(Error|Exception)\b|Traceback|SQLITE_|\n\s+at \S|^\s*(null|undefined|NaN|\[object Object\])\s*$/;
+
+/**
+ * The text of a message that a backend or a native module wrote for the user (an
+ * answer's "error", "message" or "detail"), where a screen shows it as written: a
+ * non-empty text that does not look like markup, an exception, a stack or a printed empty
+ * value. Anything else (absent, null, a number, an object, a list, a raw error) gives
+ * `fallback`, the feature's own text.
+ */
+export function answerText(value: unknown, fallback: string): string {
+  if (typeof value !== 'string' || value.trim() === '' || notForUsers.test(value)) return fallback;
+  return value;
+}

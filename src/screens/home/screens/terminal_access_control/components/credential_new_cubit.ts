@@ -30,6 +30,7 @@ import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug, logWarning } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
+import { answerText } from '@/services/api/load_failure';
 
 /** How often the QR is rebuilt while the credential is on screen. */
 export const qrRefreshMs = 15_000;
@@ -309,18 +310,18 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
         const name = check.datas?.name;
         const accepted = await openInfoModal2<boolean>(
           '',
-          `¿Deseas asociar a ${name === undefined || name === null ? 'el usuario' : String(name)} a tu ingreso?`,
+          `¿Deseas asociar a ${answerText(name, 'el usuario')} a tu ingreso?`,
           { textButton: 'Aceptar', closeButton: true, closeButtonText: 'Cancelar', onPresedBtn: (close) => close(true) },
         );
         if (accepted === true) {
           if (check.idCredentialReal !== null) {
-            await this.addIdIfNotExist(check.idCredentialReal, name === undefined || name === null ? '-' : String(name), check);
+            await this.addIdIfNotExist(check.idCredentialReal, answerText(name, '-'), check);
           }
         } else {
           void openErrorModal('Cancelado por el usuario', { title: 'Ingreso inválido' });
         }
       } else {
-        await openErrorModal(`La solicitud escaneada corresponde al centro ${zone === null ? '-' : String(zone)}`, {
+        await openErrorModal(`La solicitud escaneada corresponde al centro ${typeof zone === 'number' ? String(zone) : answerText(zone, '-')}`, {
           title: 'Error',
         });
       }

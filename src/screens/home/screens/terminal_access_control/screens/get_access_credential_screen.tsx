@@ -27,7 +27,7 @@ import { requirementKinds, type RequirementsStructure } from '@/models/tac/requi
 import { type User } from '@/models/user';
 import { TacRepository } from '@/repositories/tac/tac_repository';
 import { Autentikar } from '@/workflows/identity/autentikar';
-import { isMissingModule, loadFailureText } from '@/services/api/load_failure';
+import { answerText, isMissingModule, loadFailureText } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { logWarning } from '@/utils/help_func';
@@ -48,8 +48,7 @@ const platformExceptionText = 'Platform exception occurred.';
 export function facialErrorText(error: string | null | undefined): string {
   if (isMissingModule(error)) return loadFailureText(error, { missingModule: facialUnavailableText });
   if (error === null || error === undefined || error.trim() === '' || error === platformExceptionText) return facialFailedText;
-  if (/Exception\b/.test(error)) return facialFailedText;
-  return error;
+  return answerText(error, facialFailedText);
 }
 
 /** The facial enrolment reached the phone but not the backend. */
@@ -187,7 +186,7 @@ export function GetAccessCredentialScreen({
       } else {
         const answer = await repository.uploadFacialDataAcreditation(response, domain, accreditation?.id ?? 0);
         if (answer.status !== true) {
-          const error = typeof answer.error === 'string' && answer.error !== '' ? answer.error : facialNotSentText;
+          const error = answerText(answer.error, facialNotSentText);
           await openErrorModal(error);
           return;
         }
