@@ -6,13 +6,15 @@
 // order with a reason, which the backend confirms, back on the home.
 
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
-import { pickPicture, signInSteps } from '../browser.mjs';
+import { loadErrorTexts, pickPicture, seeLoadError, signInSteps } from '../browser.mjs';
 
 const [opens, logsIn] = signInSteps({ account: loginOf('driver') });
 
 /** The Tolv terminal and the integration order assigned to the driver there. */
 const tolv = '80.500.600-5';
 const flowOrder = 9301;
+/** The request of an order's receipt data on the Tolv terminal's backend. */
+const receiptPath = 'tolvtac/flow/service_order/get_service_order_data';
 
 /** The current stage's card, once it shows `name`. */
 async function currentStageIs(byId, name) {
@@ -81,11 +83,19 @@ export default {
       },
     },
     {
-      name: 'the gate stage opens its equipment interchange receipt with the container; it is sent, saved with "Descargar", and the driver goes back',
+      // The receipt's first answer is a web page where its data should be: the page says it
+      // can't read it and offers "Reintentar", which shows the receipt. (The ids of the load
+      // error are built from the page's own id, so the runner can't see them written out.)
+      name: 'the gate stage opens its equipment interchange receipt (after "Reintentar" on an unreadable answer) with the container; it is sent, saved with "Descargar", and the driver goes back',
       ids: ['eir-screen', 'eir-descargar', 'eir-volver', 'trip-tab'],
-      async run({ page, byId, sandbox }) {
+      async run({ page, byId, sandbox, screenshot }) {
+        sandbox.failures.set({ path: receiptPath, method: 'POST', answer: 'html', times: 1 });
         await byId('stage-eir').click();
         await byId('eir-screen').waitFor({ state: 'visible', timeout: 30_000 });
+        await seeLoadError(byId, 'eir-error', loadErrorTexts.answer);
+        await screenshot('error');
+        sandbox.failures.clear();
+        await byId('eir-error-retry').click();
         await byId('eir-screen').getByText('MSCU4812206').first().waitFor({ state: 'visible', timeout: 20_000 });
         await byId('eir-screen').getByText('Juan Pablo Soto Muñoz').first().waitFor({ state: 'visible' });
         // The receipt goes to the backend as the screen opens.

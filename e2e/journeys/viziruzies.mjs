@@ -23,6 +23,11 @@ const guide = documentTypes[0].id;
 const comment = 'Descarga completa, 32 trozos de pino';
 
 /** What the yard keeps of the driver's order (the sandbox's state). */
+/** What kept data reads as when a reload failed (the app's text). */
+const staleText = 'No se pudo actualizar la información. Se muestra la última recibida.';
+/** The request of the yard's stage list (its backend's prefix and path). */
+const stageListPath = `${yard.mandante.url_karvo}viziruzies/api/service-order-list-mobile/`;
+
 const yardOrder = (sandbox) => [...sandbox.state.viziruzies.entries()].find(([key]) => key.startsWith(`${yard.key}:`))?.[1];
 
 export default {
@@ -34,12 +39,37 @@ export default {
     opens,
     logsIn,
     {
-      name: 'the trips tab shows the active timber trip and opens its stages',
-      ids: ['home-tab-viajes', 'viajes-maderas-bar', 'viajes-ver-viaje', 'viziruzies-screen', 'viziruzies-title', 'viziruzies-plate'],
-      async run({ page, byId }) {
+      name: 'the trips tab shows the active timber trip',
+      ids: ['home-tab-viajes', 'viajes-maderas-bar', 'viajes-ver-viaje'],
+      async run({ byId }) {
         await byId('home-tab-viajes').click();
         await byId('viajes-maderas-bar').waitFor({ state: 'visible', timeout: 30_000 });
+      },
+    },
+    {
+      // The trips tab already keeps the stages on the phone, so a list the yard does not
+      // deliver shows those, marked as not updated, and the next opening shows the yard's.
+      name: 'stages the yard does not deliver show as last received, and as the yard has them once it answers',
+      ids: ['viajes-ver-viaje', 'viziruzies-screen', 'viziruzies-stale', 'app-bar-back'],
+      allow: { requests: [new RegExp(`^POST \\S+/${stageListPath} 500$`)] },
+      async run({ byId, sandbox, screenshot }) {
+        sandbox.failures.set({ path: stageListPath, answer: '500' });
         await byId('viajes-ver-viaje').click();
+        await byId('viziruzies-stale').getByText(staleText).waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`viziruzie-add-${nextStage}`).waitFor({ state: 'visible' });
+        await screenshot('stale');
+        sandbox.failures.clear();
+        await byId('app-bar-back').click();
+        await byId('viajes-ver-viaje').click();
+        await byId('viziruzies-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`viziruzie-add-${nextStage}`).waitFor({ state: 'visible', timeout: 20_000 });
+        if (await byId('viziruzies-stale').isVisible()) throw new Error('the stages still read as not updated after the yard answered');
+      },
+    },
+    {
+      name: 'the timber trip shows its truck, the recorded stages and the next one',
+      ids: ['viziruzies-screen', 'viziruzies-title', 'viziruzies-plate'],
+      async run({ page, byId }) {
         await byId('viziruzies-screen').waitFor({ state: 'visible', timeout: 20_000 });
         await byId('viziruzies-title').getByText(`Hitos de viaje OS ${order}`).waitFor({ state: 'visible', timeout: 20_000 });
         // The order runs with the driver's truck: two stages recorded, the third the next to add.

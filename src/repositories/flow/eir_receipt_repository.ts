@@ -1,5 +1,5 @@
 import { ApiProvider } from '@/services/api/api_provider';
-import { pathToImage } from '@/services/file_storage/file_utils';
+import { fileMissing } from '@/services/file_storage/file_utils';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -141,7 +141,7 @@ export class EirReceiptRepository {
     send: async (entry, context) => {
       const stored = storedReceiptOf(entry.payload);
       if (stored === null) return unreadableBody('no service order or stage');
-      if (pathToImage(entry.filePath) === null) return fileGone(entry.filePath);
+      if (fileMissing(entry.filePath)) return fileGone(entry.filePath);
       const response = await this.api.uploadFile(
         { comment: '', service_order: stored.serviceOrderId, document_id: 2, stage_id: stored.stageId, output_document: 1 },
         context.domain,

@@ -10,7 +10,7 @@ import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { toLocalIsoString } from '@/utils/date_utils';
-import { pathToImage } from '@/services/file_storage/file_utils';
+import { fileMissing, pathToImage } from '@/services/file_storage/file_utils';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 import {
@@ -214,9 +214,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
       case orderUploadKinds.container:
         return this.apiProvider.uploadContainer(payload, domain);
       case orderUploadKinds.pod: {
-        const file = pathToImage(entry.filePath);
-        if (file === null) return fileGone(entry.filePath);
-        return (await this.apiProvider.uploadFile(payload, domain, file, 'service/api/upload_pod/', { fileKey: 'pod' })) ?? null;
+        if (fileMissing(entry.filePath)) return fileGone(entry.filePath);
+        return (await this.apiProvider.uploadFile(payload, domain, entry.filePath, 'service/api/upload_pod/', { fileKey: 'pod' })) ?? null;
       }
     }
   }

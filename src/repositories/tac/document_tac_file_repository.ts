@@ -4,7 +4,7 @@ import { DocumentTacFileDeletedRepository } from '@/repositories/tac/document_ta
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { fileStorage } from '@/services/file_storage/file_storage';
-import { pathToImage } from '@/services/file_storage/file_utils';
+import { fileMissing } from '@/services/file_storage/file_utils';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
@@ -127,7 +127,7 @@ export class DocumentTacFileRepository {
     const file = await this.getFromId(kept.fileId);
     if (file === undefined) return unreadableBody(`document file ${kept.fileId} is no longer stored`);
     if (file.syncro) return { result: 'acknowledged', serverId: file.idApi ?? null };
-    if (pathToImage(file.filePath) === null) return fileGone(file.filePath);
+    if (fileMissing(file.filePath)) return fileGone(file.filePath);
     const fields: Record<string, string> = file.toJsonAPI(await sharedPref.getOrCreateSesionUUID());
     if (!kept.isAccess) fields.metadata = kept.metadata ?? '{}';
     const response = await this.apiProvider.uploadFile(fields, context.domain, file.filePath, kept.isAccess ? accessUploadPath : accreditationUploadPath);

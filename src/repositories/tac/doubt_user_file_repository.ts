@@ -6,7 +6,7 @@ import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody } from '@/services/upload/acknowledgement';
-import { pathToImage } from '@/services/file_storage/file_utils';
+import { fileMissing } from '@/services/file_storage/file_utils';
 import { uriToPath } from '@/utils/file_paths';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap } from '@/utils/json_readers';
@@ -34,7 +34,7 @@ export class DoubtUserFileRepository {
   async sendEntry(entry: OutboxEntry): Promise<SendOutcome> {
     const file = fileOf(entry);
     if (file === null) return unreadableBody('the doubt has no server id');
-    if (pathToImage(file.filePath) === null) return fileGone(entry.filePath);
+    if (fileMissing(file.filePath)) return fileGone(entry.filePath);
     const response = await this.apiProvider.uploadFileWithDataUsersResponse(file.toJsonAPI(), this.apiProvider.domainUsers, file.filePath);
     const answer = acknowledgedBody(response);
     if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };

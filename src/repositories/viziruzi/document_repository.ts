@@ -9,7 +9,7 @@ import {
   validatePlatePath,
 } from '@/repositories/viziruzi/viziruzie_repository';
 import { db } from '@/services/database/database_provider';
-import { pathToImage } from '@/services/file_storage/file_utils';
+import { fileMissing } from '@/services/file_storage/file_utils';
 import { fileGone, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { type JsonMap } from '@/utils/json_readers';
@@ -75,7 +75,7 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
       case 'deletion':
         return viziruzieOutcome(await this.apiProvider.postRequestAPI({ id: item.id }, deletePicturesPath, domain));
       case 'picture': {
-        if (pathToImage(item.path) === null) return fileGone(item.path);
+        if (fileMissing(item.path)) return fileGone(item.path);
         const viziruzie = await this.pictureViziruzie(entry, item);
         return viziruzieOutcome(await this.sendPicture(item.path, { ...item.fields, viziruzie }, item.localId, domain));
       }

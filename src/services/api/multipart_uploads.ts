@@ -16,6 +16,7 @@ import {
   type UploadContext,
 } from '@/services/api/http_transport';
 import { type UploadFile } from '@/models/upload_file';
+import { UnreadableFileError } from '@/services/api/unreadable_file_error';
 import { ApiResponse } from '@/services/api/api_response';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { pathToUri, uriToPath } from '@/utils/file_paths';
@@ -44,13 +45,7 @@ export class NoTokenForDomainError extends Error {
   }
 }
 
-/** The file to send can't be read. */
-export class UnreadableFileError extends Error {
-  constructor(path: string, reason: string) {
-    super(`Cannot read file, path = '${path}' (${reason})`);
-    this.name = 'FileSystemException';
-  }
-}
+export { UnreadableFileError };
 
 /** A file checked and ready to go as one part. */
 interface FilePart {

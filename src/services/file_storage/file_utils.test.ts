@@ -12,6 +12,7 @@ import {
   compressImage,
   FileUtils,
   pathToImage,
+  fileMissing,
 } from '@/services/file_storage/file_utils';
 import { uriToPath } from '@/utils/file_paths';
 
@@ -193,5 +194,17 @@ describe('pathToImage', () => {
     const file = photo('here.jpg');
     expect(pathToImage(uriToPath(file.uri))?.uri).toBe(file.uri);
     expect(pathToImage(`${temporary()}/absent.jpg`)).toBeNull();
+  });
+});
+
+describe('fileMissing', () => {
+  it.each([
+    ['no path', null, true],
+    ['an empty path', '', true],
+    ['a file that is not there', '/data/user/0/app/files/none.jpg', true],
+    ['a page address of the browser build', 'blob:http://127.0.0.1:8790/2f1c9a0e#EIR_DOC_1.pdf', false],
+    ['a data address', 'data:image/png;base64,AAAA', false],
+  ])('%s: %s', (_, path, missing) => {
+    expect(fileMissing(path)).toBe(missing);
   });
 });

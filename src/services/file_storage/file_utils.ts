@@ -120,6 +120,17 @@ export async function cacheFileToSavedFile(file: File): Promise<File> {
 }
 
 /** The existing file at the path; null for a blank path or no such file. */
+/**
+ * Whether the file an upload would send is gone. A page address of the browser build
+ * ("blob:", "data:") can't be looked at here: the upload reads it, and one it can't read
+ * is refused there.
+ */
+export function fileMissing(path: string | null | undefined): boolean {
+  if (path == null || emptyString(path)) return true;
+  if (isBrowserAddress(path)) return false;
+  return pathToImage(path) === null;
+}
+
 export function pathToImage(path: string | null | undefined): File | null {
   if (path == null || emptyString(path)) return null;
   try {

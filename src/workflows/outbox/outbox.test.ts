@@ -2,6 +2,7 @@ import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { resetPreferences } from '../../../test/preferences';
 import { ApiProvider } from '@/services/api/api_provider';
+import { UnreadableFileError } from '@/services/api/unreadable_file_error';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { OutboxStore } from '@/services/outbox/outbox_store';
@@ -29,10 +30,11 @@ const postSender: OutboxSender = {
   },
 };
 
-/** Refuses an entry whose file is gone, as the photo senders do. */
+/** Refuses an entry whose file is gone, as the photo senders do; an upload that can't read its file raises. */
 const fileSender: OutboxSender = {
   async send(entry, context) {
     if (entry.filePath === null || entry.filePath.includes('missing')) return fileGone(entry.filePath);
+    if (entry.filePath.startsWith('blob:')) throw new UnreadableFileError(entry.filePath, 'the page no longer has it');
     return postSender.send(entry, context);
   },
 };
@@ -228,9 +230,11 @@ describe('Outbox', () => {
   it('a photo whose file is gone is refused with its reason, and the next entries go', async () => {
     answers('puerto/photo/', ok());
     const gone = await store.enqueue({ kind: 'photo', domain: backend, payload: { p: 1 }, filePath: '/doc/missing.jpg' });
+    const unreadable = await store.enqueue({ kind: 'photo', domain: backend, payload: { p: 3 }, filePath: 'blob:http://127.0.0.1/x' });
     await store.enqueue({ kind: 'photo', domain: backend, payload: { p: 2 }, filePath: '/doc/b.jpg' });
     await outbox.flush(backend);
     expect(await store.get(gone)).toMatchObject({ state: 'refused', lastError: 'file missing: /doc/missing.jpg' });
+    expect(await store.get(unreadable)).toMatchObject({ state: 'refused', lastError: expect.stringMatching(/^file missing: Cannot read file/) });
     expect(bodiesTo('puerto/photo/')).toEqual([{ p: 2 }]);
   });
 

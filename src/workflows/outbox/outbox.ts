@@ -1,9 +1,11 @@
 import { type AppLifecycleEvents, type AppLifecycleObserver } from '@/services/app_lifecycle/types';
 import { type Connectivity, ConnectivityResult } from '@/services/connectivity/types';
+import { UnreadableFileError } from '@/services/api/unreadable_file_error';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore, type OutboxStore } from '@/services/outbox/outbox_store';
+import { fileGone } from '@/services/outbox/outcome';
 import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
 
@@ -246,7 +248,8 @@ export class Outbox {
         outcome = await sender.send(entry, context);
       } catch (error) {
         if (isRunEnd(error)) throw error;
-        outcome = { result: 'retry', reason: String(error) };
+        // A file the upload could not read (gone, or a page address no longer there) never will be.
+        outcome = error instanceof UnreadableFileError ? fileGone(error.message) : { result: 'retry', reason: String(error) };
       }
       run.check();
       return await this.settleOne(entry, sender, outcome, context, run);
