@@ -48,6 +48,9 @@ export class UploadDataService {
   /** The steps of the latest run while they still go (also after the caller gave up). */
   private active: ActiveWork | null = null;
 
+  /** A run that waits for the given-up one before it starts. */
+  private waiting: UploadRun | null = null;
+
   /** The wait per backend; tests shorten it. */
   timeLimitMs = backendTimeLimitMs;
 
@@ -83,17 +86,26 @@ export class UploadDataService {
    */
   cancelRunning(): void {
     if (this.active !== null) this.active.run.cancelled = true;
+    if (this.waiting !== null) this.waiting.cancelled = true;
   }
 
   private async runOnce(domain: string | null): Promise<void> {
     try {
+      // The run belongs to the session that asked for it, also while it waits for the
+      // previous one: a logout meanwhile gives it up before it sends anything.
+      const run = new UploadRun();
       const previous = this.active;
       if (previous !== null) {
         console.log('UploadDataService: waiting for the previous run to end');
-        await previous.done;
+        this.waiting = run;
+        try {
+          await previous.done;
+        } finally {
+          if (this.waiting === run) this.waiting = null;
+        }
+        run.checkGoOn();
       }
       console.log('uploading no syncro data');
-      const run = new UploadRun();
       if (domain !== null && domain !== '') {
         await this.withinLimit(domain, run);
       } else {
