@@ -15,12 +15,15 @@ function loadInBuild(pushServices: unknown): Loaded {
   let loaded: Loaded | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { pushServices } } } }));
+    // Loaded afresh for each build: the facilities pick their implementation when loaded.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = {
       pushServicesOfBuild: (require('@/services/settings/app_settings') as typeof SettingsModule).pushServicesOfBuild,
       pushMessaging: (require('@/services/push/firebase_push_messaging') as typeof PushModule).pushMessaging,
       crashReporting: (require('@/services/crash_reporting/crash_reporting') as typeof CrashModule).crashReporting,
       hmsPush: (require('@/services/push/hms_push') as typeof HmsModule).hmsPush,
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   jest.dontMock('expo-constants');
   return loaded as Loaded;
