@@ -1,11 +1,18 @@
 import notifee from '@notifee/react-native';
+import * as deviceLibrary from 'expo-device';
+import * as locationLibrary from 'expo-location';
 import { Platform } from 'react-native';
 
 import { onIosBackground } from './background_entries';
 import { initializeService } from './initialize_service';
+import type * as DeviceMock from '../__mocks__/expo-device';
+import type * as LocationMock from '../__mocks__/expo-location';
 import { notifeeMock } from '../test/native_mocks';
 import { advance, useFakeTimers, useRealTimers } from '../test/timers';
 import { backgroundService } from '@/services/background/background_service';
+
+const device = deviceLibrary as unknown as typeof DeviceMock;
+const location = locationLibrary as unknown as typeof LocationMock;
 
 function serviceNotification() {
   const shown = notifeeMock.displayed('888');
@@ -16,6 +23,10 @@ beforeEach(() => {
   useFakeTimers();
   backgroundService.resetForTests();
   notifeeMock.reset();
+  device.__reset();
+  location.__reset();
+  // The phone lets the app read its position (the service is a location service).
+  location.__setPermission('foreground', location.PermissionStatus.GRANTED);
 });
 
 afterEach(async () => {
@@ -44,6 +55,26 @@ describe('background service on Android', () => {
     await advance(2000);
     expect(notifeeMock.history().length - shownAtStart).toBe(3);
     expect(notifeeMock.foregroundServiceStarts()).toBe(1);
+  });
+
+  it.each([
+    ['Android 14 waits for it, and goes foreground at the first refresh once it is granted', 34, false],
+    ['Android 13 goes foreground at once', 33, true],
+  ])('without the location permission, %s', async (_name, sdk, atOnce) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    device.__setDevice({ platformApiLevel: sdk });
+    location.__setPermission('foreground', location.PermissionStatus.DENIED);
+    await initializeService();
+    expect(await backgroundService.isRunning()).toBe(true);
+    expect(notifeeMock.foregroundServiceRunning()).toBe(atOnce);
+
+    await advance(3000);
+    expect(notifeeMock.foregroundServiceRunning()).toBe(atOnce);
+    location.__setPermission('foreground', location.PermissionStatus.GRANTED);
+    await advance(1000);
+    expect(notifeeMock.foregroundServiceRunning()).toBe(true);
+    expect(notifeeMock.foregroundServiceStarts()).toBe(1);
+    log.mockRestore();
   });
 
   it('clears the other notifications when the service starts', async () => {

@@ -1,9 +1,11 @@
+import * as locationLibrary from 'expo-location';
 import { OrientationLock } from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
 import { resetGuardedZoneForTests } from './guarded_zone';
 import { defaultStartupSteps, main, type StartupSteps } from './main';
 import { startedRoot } from './root_gate';
+import type * as LocationMock from '../__mocks__/expo-location';
 import { keepAwakeMock, notifeeMock, screenOrientationMock } from '../test/native_mocks';
 import { flushPromises } from '../test/timers';
 import { App } from '@/app';
@@ -28,8 +30,12 @@ function recordedSteps(log: string[], overrides: Partial<StartupSteps> = {}): St
   return steps as unknown as StartupSteps;
 }
 
+const location = locationLibrary as unknown as typeof LocationMock;
+
 beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'android');
+  // The phone lets the app read its position (the background service is a location service).
+  location.__setPermission('foreground', location.PermissionStatus.GRANTED);
   FlavorConfig.resetForTests();
   backgroundService.resetForTests();
   resetGuardedZoneForTests();

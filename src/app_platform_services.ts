@@ -77,6 +77,8 @@ export class AppPlatformServices {
   /** Huawei Push Kit set-up; repeated (without waiting) while the token is empty or the set-up fails. */
   async initPlatformState(): Promise<void> {
     console.log(`hola ${this.retryCount}`);
+    // A build without the kit has nothing to set up (and nothing a retry would change).
+    if (!hmsPush.available) return;
     try {
       await hmsPush.setAutoInitEnabled(true);
       // Each attempt listens afresh; the listeners of an earlier attempt are let go.

@@ -1,26 +1,30 @@
 import { resetPreferences } from '../../test/preferences';
 import * as firebaseLibrary from '@react-native-firebase/app';
 import * as deviceLibrary from 'expo-device';
+import * as intentLibrary from 'expo-intent-launcher';
 import * as locationLibrary from 'expo-location';
+import * as batteryLibrary from 'expo-battery';
 import { Platform } from 'react-native';
 
+import type * as BatteryMock from '../../__mocks__/expo-battery';
 import type * as FirebaseMock from '../../__mocks__/@react-native-firebase/app';
 import type * as DeviceMock from '../../__mocks__/expo-device';
+import type * as IntentMock from '../../__mocks__/expo-intent-launcher';
 import type * as LocationMock from '../../__mocks__/expo-location';
 import { useFlavorValues } from '../../test/flavor';
 import { TestServer } from '../../test/http/test_server';
 import { DeviceRepository } from '@/repositories/device_repository';
-import { setBatteryOptimizationForTests } from '@/services/battery_optimization/battery_optimization';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 
+const battery = batteryLibrary as unknown as typeof BatteryMock;
+const intent = intentLibrary as unknown as typeof IntentMock;
 const firebase = firebaseLibrary as unknown as typeof FirebaseMock;
 const device = deviceLibrary as unknown as typeof DeviceMock;
 const location = locationLibrary as unknown as typeof LocationMock;
 
 let server: TestServer;
-let exempt = false;
 
 /** Installs the app's native channel with the given answers (an Error answer fails the call). */
 function nativeChannel(answers: Record<string, unknown>): string[] {
@@ -50,7 +54,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  setBatteryOptimizationForTests(null);
 });
 
 beforeEach(async () => {
@@ -61,8 +64,7 @@ beforeEach(async () => {
   location.__reset();
   firebase.__reset();
   delete (globalThis as { expo?: unknown }).expo;
-  exempt = false;
-  setBatteryOptimizationForTests({ isIgnoringBatteryOptimizations: async () => exempt });
+  battery.__reset();
   jest.replaceProperty(Platform, 'OS', 'android');
 });
 
@@ -184,9 +186,28 @@ describe('DeviceRepository battery optimisation (Android)', () => {
   ])('general: %s', async (_name, setup, expected, calls) => {
     const channel = nativeChannel({});
     if (setup.asked) await new DeviceRepository().setBatteryOptimizationPermission();
-    exempt = setup.exempt ?? false;
+    battery.__setBatteryOptimizationEnabled(!(setup.exempt ?? false));
     expect(await new DeviceRepository().getBatteryOptimizationPermission(setup.request)).toBe(expected);
     expect(channel).toEqual(calls);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['the system has the prompt', true, ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS']],
+    [
+      'the system has no prompt: the battery list',
+      false,
+      ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS'],
+    ],
+  ])('general, in a build without the native module, asks the system for the exemption (%s)', async (_name, hasPrompt, opened) => {
+    intent.__reset();
+    intent.__onStartActivity((action) => {
+      if (!hasPrompt && action === intent.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS) throw new Error('ActivityNotFoundException');
+    });
+    const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await new DeviceRepository().getBatteryOptimizationPermission(true)).toBe(false);
+    quiet.mockRestore();
+    expect(intent.started.map((start) => start.action)).toEqual(opened);
+    expect(intent.started[0].params).toEqual({ data: 'package:cl.karvo.app' });
   });
 
   it.each<[string, { asked?: boolean; lifted?: boolean; request: boolean }, boolean, string[]]>([

@@ -1,8 +1,9 @@
 // Starts an MQTT 3.1.1 broker (aedes) on a free loopback port, over TCP and
 // WebSocket, and prints {"port":N,"wsPort":M} on its first line of output.
 // With MQTT_EVENTS=1 it then prints one JSON line per client connection,
-// disconnection and publish it receives ({"event","clientId","topic","payload"},
-// the payload in base64), so tests see what reached the broker itself.
+// disconnection, subscription and publish it receives ({"event","clientId","topic",
+// "payload"}, the payload in base64), so tests see what reached the broker itself. A
+// subscription is printed once the broker holds it: a publish after that reaches it.
 import http from 'node:http';
 import net from 'node:net';
 import { Aedes } from 'aedes';
@@ -18,6 +19,9 @@ if (process.env.MQTT_EVENTS === '1') {
   const report = (line) => process.stdout.write(JSON.stringify(line) + '\n');
   broker.on('client', (client) => report({ event: 'client', clientId: client.id }));
   broker.on('clientDisconnect', (client) => report({ event: 'clientDisconnect', clientId: client.id }));
+  broker.on('subscribe', (subscriptions, client) => {
+    for (const { topic } of subscriptions) report({ event: 'subscribe', clientId: client.id, topic });
+  });
   broker.on('publish', (packet, client) => {
     if (client === null || client === undefined) return;
     report({ event: 'publish', clientId: client.id, topic: packet.topic, payload: Buffer.from(packet.payload).toString('base64') });

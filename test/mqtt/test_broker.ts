@@ -14,7 +14,7 @@ export interface ReceivedMessage {
 
 /** What the broker itself saw, when started with `events`. */
 export interface BrokerEvent {
-  event: 'client' | 'clientDisconnect' | 'publish';
+  event: 'client' | 'clientDisconnect' | 'subscribe' | 'publish';
   clientId: string;
   topic?: string;
   /** The payload's bytes, for publishes. */
@@ -26,13 +26,13 @@ export interface TestBrokerOptions {
   port?: number;
   /** Listen for WebSocket clients on this port (a broker started again where a stopped one was); a free one when not given. */
   wsPort?: number;
-  /** Record the connections, disconnections and publishes the broker receives in `events`. */
+  /** Record the connections, disconnections, subscriptions and publishes the broker receives in `events`. */
   events?: boolean;
 }
 
 export class TestBroker {
   private clients: MqttClient[] = [];
-  /** With `events`: every connection, disconnection and publish the broker received, in order. */
+  /** With `events`: every connection, disconnection, subscription and publish the broker received, in order. */
   readonly events: BrokerEvent[] = [];
 
   private constructor(
@@ -73,6 +73,11 @@ export class TestBroker {
     return this.events
       .filter((event) => event.event === 'publish' && event.topic === topic)
       .map((event) => event.payload?.toString('latin1') ?? '');
+  }
+
+  /** With `events`: whether the broker holds a subscription to `topic` (a publish now reaches it). */
+  subscribedTo(topic: string): boolean {
+    return this.events.some((event) => event.event === 'subscribe' && event.topic === topic);
   }
 
   get url(): string {

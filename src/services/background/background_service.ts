@@ -9,14 +9,25 @@ import {
   type CommandListener,
   type ForegroundNotificationInfo,
 } from '@/services/background/types';
+import { deviceInfo } from '@/services/device_info/device_info';
+import { locationService } from '@/services/location/location_service';
+import { LocationPermission } from '@/services/location/types';
 
 /** The channel of the ongoing notification when the configuration names none. */
 export const defaultBackgroundChannelId = 'karvo_background_service';
+
+/**
+ * From Android 14 the system starts a foreground service of the location type (the type
+ * the app declares for this service) only while the app holds a location permission.
+ */
+const locationServiceTypeSdk = 34;
 
 /** One start of the service: its mode, its notification texts and its command listeners. */
 class RunningService {
   foreground = false;
   stopped = false;
+  /** The ongoing notification waits for the location permission (logged once). */
+  waitingForLocation = false;
   readonly listeners = new Map<string, Set<CommandListener>>();
 
   constructor(public info: ForegroundNotificationInfo) {}
@@ -153,10 +164,32 @@ export class BackgroundService implements BackgroundServiceFacility {
     };
   }
 
-  /** Shows or updates the ongoing notification; the first one starts the native foreground service. */
+  /** Whether the system would start the location foreground service now. */
+  private async mayStartLocationService(): Promise<boolean> {
+    if ((deviceInfo.androidSdkLevel() ?? 0) < locationServiceTypeSdk) return true;
+    try {
+      const permission = await locationService.checkPermission();
+      return permission === LocationPermission.whileInUse || permission === LocationPermission.always;
+    } catch (error) {
+      printFailure('reading the location permission', error);
+      return false;
+    }
+  }
+
+  /**
+   * Shows or updates the ongoing notification; the first one starts the native foreground
+   * service. Without the location permission (Android 14 and later) the notification
+   * waits: the next update after the permission is granted starts the service.
+   */
   private async showNotification(running: RunningService): Promise<void> {
     const android = this.configuration?.android;
     if (android === undefined) return;
+    if (!(await this.mayStartLocationService())) {
+      if (!running.waitingForLocation) console.log('BackgroundService: the ongoing notification waits for the location permission');
+      running.waitingForLocation = true;
+      return;
+    }
+    running.waitingForLocation = false;
     try {
       await notifee.displayNotification({
         id: String(android.foregroundServiceNotificationId),

@@ -1,15 +1,9 @@
-import { NotifeeBatteryOptimization } from '@/services/battery_optimization/notifee_battery_optimization';
+import { ExpoBatteryOptimization } from '@/services/battery_optimization/expo_battery_optimization';
 import { type BatteryOptimization } from '@/services/battery_optimization/types';
 
-let current: BatteryOptimization | null = null;
+const facility: BatteryOptimization = new ExpoBatteryOptimization();
 
-/** The app's battery-optimisation facility (the notification library's power manager on devices). */
+/** The app's battery-optimisation facility. */
 export function batteryOptimization(): BatteryOptimization {
-  current ??= new NotifeeBatteryOptimization();
-  return current;
-}
-
-/** Tests only: put a stand-in in place of the native facility; null restores the default. */
-export function setBatteryOptimizationForTests(facility: BatteryOptimization | null): void {
-  current = facility;
+  return facility;
 }

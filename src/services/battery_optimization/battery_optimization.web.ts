@@ -5,15 +5,12 @@ class WebBatteryOptimization implements BatteryOptimization {
   async isIgnoringBatteryOptimizations(): Promise<boolean> {
     return true;
   }
+
+  async requestExemption(): Promise<void> {}
 }
 
-let current: BatteryOptimization | null = null;
+const facility: BatteryOptimization = new WebBatteryOptimization();
 
 export function batteryOptimization(): BatteryOptimization {
-  current ??= new WebBatteryOptimization();
-  return current;
-}
-
-export function setBatteryOptimizationForTests(facility: BatteryOptimization | null): void {
-  current = facility;
+  return facility;
 }

@@ -7,14 +7,16 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 /**
  * Android: whether the system battery optimisation no longer stands in the way (the
  * prompt was already shown, or the app is exempt). With `request`, a not exempt app
- * opens the native prompt and answers false. iOS: true.
+ * opens the prompt and answers false: the native side's, or in a build without the
+ * native module the system's own exemption prompt. iOS: true.
  */
 export async function batteryOptimizationPassed(request: boolean): Promise<boolean> {
   if (Platform.OS === 'ios') return true;
   if (await sharedPref.getBatteryOptimization()) return true;
   const exempt = await batteryOptimization().isIgnoringBatteryOptimizations();
   if (exempt || !request) return exempt;
-  await platformChannel.requestBatteryOptimization();
+  if (platformChannel.nativeAvailable) await platformChannel.requestBatteryOptimization();
+  else await batteryOptimization().requestExemption();
   return false;
 }
 

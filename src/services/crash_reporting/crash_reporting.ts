@@ -1,6 +1,7 @@
 import { getCrashlytics, log, recordError } from '@react-native-firebase/crashlytics';
 
 import { type CrashReporter } from '@/services/crash_reporting/types';
+import { pushServicesOfBuild } from '@/services/settings/app_settings';
 
 /** The error as crash reporting takes it: an `Error`, carrying the given stack trace when there is one. */
 function asError(error: unknown, stackTrace: string | null | undefined): Error {
@@ -45,5 +46,16 @@ export class CrashReporting implements CrashReporter {
   }
 }
 
+/** A build made without the Firebase files (a development build) sends no crash reports. */
+export class SwitchedOffCrashReporting implements CrashReporter {
+  initialize(): void {
+    console.log('CrashReporting: this build has no Firebase configuration: crash reports are switched off');
+  }
+
+  recordError(_error: unknown, _stackTrace?: string | null): void {}
+
+  log(_message: string): void {}
+}
+
 /** The app's crash reporting. */
-export const crashReporting: CrashReporter = new CrashReporting();
+export const crashReporting: CrashReporter = pushServicesOfBuild().firebase ? new CrashReporting() : new SwitchedOffCrashReporting();

@@ -139,8 +139,8 @@ describe('the flows channel of the browser build', () => {
       flujos.initFlujosService();
       const pushes: ResponseMqttFlujos[] = [];
       flujos.stream?.listen((push) => pushes.push(push));
-      await waitFor(() => mqtt.client?.state === MqttConnectionState.connected && mqtt.topicSubscribed !== null);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // Each step waits for what the broker itself reports, never for a fixed time.
+      await waitFor(() => mqtt.client?.state === MqttConnectionState.connected && broker.subscribedTo('flow/out/5123'));
       await broker.publish('flow/out/5123', '{"notification":"Avance"}');
       await waitFor(() => pushes.length === 1);
 
@@ -150,17 +150,20 @@ describe('the flows channel of the browser build', () => {
       void flujos.deliverMessage({ service_order: '5123', app_validate: 1 })?.then(() => {
         acknowledged = true;
       });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // No broker runs: the validation waits for one.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(acknowledged).toBe(false);
 
       broker = await TestBroker.start({ port, wsPort, events: true });
       await waitFor(() => acknowledged);
       expect(flujos.channelDown).toBe(false);
       expect(changes).toEqual([true, false]);
+      // The broker's own report of the publish may come after its acknowledgement.
+      await waitFor(() => broker.publishedOn('flow/in/').length > 0);
       expect(broker.publishedOn('flow/in/')).toEqual(['{"service_order":"5123","app_validate":1}']);
 
       // The subscription is made again on the new connection.
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await waitFor(() => broker.subscribedTo('flow/out/5123'));
       await broker.publish('flow/out/5123', '{"status_id":5}');
       await waitFor(() => pushes.length === 2);
       expect(pushes.map((push) => push.data)).toEqual(['{"notification":"Avance"}', '{"status_id":5}']);

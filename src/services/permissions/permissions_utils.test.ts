@@ -5,9 +5,11 @@ import * as pickerLibrary from 'expo-image-picker';
 import * as intentLibrary from 'expo-intent-launcher';
 import * as linkingLibrary from 'expo-linking';
 import * as locationLibrary from 'expo-location';
+import * as batteryLibrary from 'expo-battery';
 import { Platform } from 'react-native';
 import * as rnpLibrary from 'react-native-permissions';
 
+import type * as BatteryMock from '../../../__mocks__/expo-battery';
 import type * as CameraMock from '../../../__mocks__/expo-camera';
 import type * as DeviceMock from '../../../__mocks__/expo-device';
 import type * as PickerMock from '../../../__mocks__/expo-image-picker';
@@ -15,11 +17,11 @@ import type * as IntentMock from '../../../__mocks__/expo-intent-launcher';
 import type * as LinkingMock from '../../../__mocks__/expo-linking';
 import type * as LocationMock from '../../../__mocks__/expo-location';
 import type * as PermissionsMock from '../../../__mocks__/react-native-permissions';
-import { setBatteryOptimizationForTests } from '@/services/battery_optimization/battery_optimization';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { PermissionsUtils, type SettingModalContent } from '@/services/permissions/permissions_utils';
 
+const battery = batteryLibrary as unknown as typeof BatteryMock;
 const location = locationLibrary as unknown as typeof LocationMock;
 const camera = cameraLibrary as unknown as typeof CameraMock;
 const picker = pickerLibrary as unknown as typeof PickerMock;
@@ -98,7 +100,6 @@ type Reaction = 'cancel' | 'back' | 'ingresar';
 let reaction: Reaction = 'cancel';
 let shown: SettingModalContent[] = [];
 
-let exempt = false;
 let exemptAfterSettings = false;
 
 const context = { mounted: true };
@@ -109,11 +110,10 @@ beforeEach(() => {
   delete (globalThis as { expo?: unknown }).expo;
   shown = [];
   reaction = 'cancel';
-  exempt = false;
   exemptAfterSettings = false;
-  setBatteryOptimizationForTests({ isIgnoringBatteryOptimizations: async () => exempt });
+  battery.__reset();
   intent.__onStartActivity((action) => {
-    if (action === intent.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS) exempt = exemptAfterSettings;
+    if (action === intent.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS) battery.__setBatteryOptimizationEnabled(!exemptAfterSettings);
   });
   PermissionsUtils.setSettingModalOpener(async (_context, content, onAccept) => {
     shown.push(content);
@@ -128,7 +128,6 @@ beforeEach(() => {
 });
 
 afterAll(() => {
-  setBatteryOptimizationForTests(null);
   PermissionsUtils.setSettingModalOpener(null);
 });
 
@@ -201,10 +200,10 @@ describe('PermissionsUtils.checkPermission', () => {
     expect(await PermissionsUtils.checkPermission(7)).toBe(true);
 
     onPlatform('android');
-    exempt = true;
+    battery.__setBatteryOptimizationEnabled(false);
     expect(await PermissionsUtils.checkPermission(7)).toBe(true);
 
-    exempt = false;
+    battery.__setBatteryOptimizationEnabled(true);
     const calls = nativeChannel({ check_particular_battery_optimization: true });
     expect(await PermissionsUtils.checkPermission(7)).toBe(false);
     await sharedPref.setBatteryOptimization(true);
@@ -375,10 +374,10 @@ describe('PermissionsUtils.askAndRequestPermission', () => {
 
   it('Android code 7 when already exempt opens nothing; iOS skips it', async () => {
     onPlatform('android');
-    exempt = true;
+    battery.__setBatteryOptimizationEnabled(false);
     expect(await PermissionsUtils.askAndRequestPermission(context, [7])).toBe(true);
     onPlatform('ios');
-    exempt = false;
+    battery.__setBatteryOptimizationEnabled(true);
     stand(3, 'denied', 'granted');
     expect(await PermissionsUtils.askAndRequestPermission(context, [7, 3])).toBe(true);
     expect(settingsOpened()).toEqual([]);

@@ -16,6 +16,7 @@ import {
 } from '@react-native-firebase/messaging';
 
 import { type PushAuthorizationStatus, type PushData, type PushMessaging, type Unsubscribe } from '@/services/push/types';
+import { pushServicesOfBuild } from '@/services/settings/app_settings';
 
 function dataOf(message: RemoteMessage | null | undefined): PushData | undefined {
   return message?.data ?? undefined;
@@ -88,5 +89,57 @@ class FirebasePushMessaging implements PushMessaging {
   }
 }
 
+const noSubscription: Unsubscribe = () => undefined;
+
+/**
+ * A build made without the Firebase files (a development build): no token, no messages,
+ * nothing to subscribe to; the app runs on without push.
+ */
+export class SwitchedOffPushMessaging implements PushMessaging {
+  async getToken(): Promise<string | null> {
+    return null;
+  }
+
+  async getAPNSToken(): Promise<string | null> {
+    return null;
+  }
+
+  async deleteToken(): Promise<void> {}
+
+  async setAutoInitEnabled(_enabled: boolean): Promise<void> {}
+
+  onTokenRefresh(_listener: (token: string) => void): Unsubscribe {
+    return noSubscription;
+  }
+
+  onMessage(_listener: (data: PushData | undefined) => void): Unsubscribe {
+    return noSubscription;
+  }
+
+  onNotificationOpenedApp(_listener: (data: PushData | undefined) => void): Unsubscribe {
+    return noSubscription;
+  }
+
+  async getInitialNotification(): Promise<PushData | null> {
+    return null;
+  }
+
+  setBackgroundMessageHandler(_handler: (data: PushData | undefined) => Promise<void>): void {}
+
+  async getAuthorizationStatus(): Promise<PushAuthorizationStatus> {
+    return 'denied';
+  }
+
+  async requestPermission(): Promise<PushAuthorizationStatus> {
+    return 'denied';
+  }
+}
+
+function createPushMessaging(): PushMessaging {
+  if (pushServicesOfBuild().firebase) return new FirebasePushMessaging();
+  console.log('Push: this build has no Firebase configuration (google-services.json, GoogleService-Info.plist): push messages are switched off');
+  return new SwitchedOffPushMessaging();
+}
+
 /** The app's Firebase Cloud Messaging. */
-export const pushMessaging: PushMessaging = new FirebasePushMessaging();
+export const pushMessaging: PushMessaging = createPushMessaging();

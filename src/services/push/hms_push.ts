@@ -1,4 +1,5 @@
 import { type HmsPush, type Unsubscribe } from '@/services/push/types';
+import { pushServicesOfBuild } from '@/services/settings/app_settings';
 
 type Subscription = { remove(): void };
 
@@ -14,6 +15,10 @@ type HmsLibrary = {
 };
 
 function loadLibrary(): HmsLibrary | null {
+  if (!pushServicesOfBuild().huawei) {
+    console.log('HmsPush: this build has no Huawei configuration (agconnect-services.json): Huawei push is switched off');
+    return null;
+  }
   try {
     // Loaded on first use: the kit exists only in Android builds that include it.
     // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -425,7 +425,7 @@ describe('the broker echo', () => {
         );
         await new Promise((resolve) => setTimeout(resolve, 60_000));
 
-        const connections = watched.events.filter((event) => event.event !== 'publish');
+        const connections = watched.events.filter((event) => event.event === 'client' || event.event === 'clientDisconnect');
         expect(connections.map((event) => [event.event, event.clientId]).sort()).toEqual([
           ['client', '31'],
           ['client', '31-access'],

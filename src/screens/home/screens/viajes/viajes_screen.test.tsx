@@ -1,9 +1,13 @@
+import * as batteryLibrary from 'expo-battery';
+import * as intentLibrary from 'expo-intent-launcher';
 import * as cameraLibrary from 'expo-camera';
 import * as pickerLibrary from 'expo-image-picker';
 import * as locationLibrary from 'expo-location';
 import { Platform } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import type * as BatteryMock from '../../../../../__mocks__/expo-battery';
+import type * as IntentMock from '../../../../../__mocks__/expo-intent-launcher';
 import type * as CameraMock from '../../../../../__mocks__/expo-camera';
 import type * as PickerMock from '../../../../../__mocks__/expo-image-picker';
 import type * as LocationMock from '../../../../../__mocks__/expo-location';
@@ -21,7 +25,6 @@ import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { UserRepository } from '@/repositories/user_repository';
 import { ViajesScreen } from '@/screens/home/screens/viajes/viajes_screen';
-import { setBatteryOptimizationForTests } from '@/services/battery_optimization/battery_optimization';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
@@ -30,6 +33,8 @@ import { type JsonMap } from '@/utils/json_readers';
 import { loadFailureTexts } from '@/services/api/load_failure';
 
 const location = locationLibrary as unknown as typeof LocationMock;
+const battery = batteryLibrary as unknown as typeof BatteryMock;
+const intent = intentLibrary as unknown as typeof IntentMock;
 const camera = cameraLibrary as unknown as typeof CameraMock;
 const picker = pickerLibrary as unknown as typeof PickerMock;
 
@@ -63,7 +68,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   useRealTimers();
-  setBatteryOptimizationForTests(null);
+  battery.__reset();
+  intent.__reset();
   delete (globalThis as { expo?: unknown }).expo;
   closeAllModalsForTests();
   for (const cubit of cubits.splice(0)) await cubit.close();
@@ -439,19 +445,14 @@ describe('battery exemption on Android', () => {
   async function androidTab(answers: Record<string, unknown>) {
     jest.replaceProperty(Platform, 'OS', 'android');
     location.__setPermission('background', location.PermissionStatus.DENIED);
-    let systemChecks = 0;
-    setBatteryOptimizationForTests({
-      isIgnoringBatteryOptimizations: async () => {
-        systemChecks += 1;
-        return false;
-      },
-    });
+    // Not exempt: the system optimises the app's battery use.
+    battery.__reset();
     const calls = nativeChannel(answers);
     route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
     await signIn([port()]);
     await renderTab();
     await act(() => waitFor(() => screen.queryByTestId('basic-permissions-battery') !== null));
-    return { calls, systemChecks: () => systemChecks };
+    return { calls, systemChecks: battery.__optimizationChecks };
   }
 
   it('asks for both exemptions; with location always missing the re-checks at 3 s and 5 s keep offering it', async () => {
@@ -498,6 +499,53 @@ describe('battery exemption on Android', () => {
     const before = systemChecks();
     await act(() => advance(6_000));
     expect(systemChecks()).toBe(before);
+  });
+});
+
+describe('battery exemption on Android without the native module', () => {
+  const request = { action: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', params: { data: 'package:cl.karvo.app' } };
+
+  /** The trips tab of a driver with an assigned order on Android, in a build without the app's native module. */
+  async function androidTab(shown: 'basic-permissions-battery' | 'basic-permissions-location') {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    await signIn([port()]);
+    await renderTab();
+    await act(() => waitFor(() => screen.queryByTestId(shown) !== null));
+  }
+
+  it('the button asks the system to exempt the app; once it is, the dialog lets the driver through', async () => {
+    // The driver allows it in the system's prompt.
+    intent.__onStartActivity((action) => {
+      if (action === intent.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS) battery.__setBatteryOptimizationEnabled(false);
+    });
+    await androidTab('basic-permissions-battery');
+
+    await fireEvent.press(screen.getByTestId('basic-permissions-battery'));
+    await act(() => waitFor(() => screen.queryByTestId('basic-permissions-dialog') === null));
+    expect(intent.started).toEqual([request]);
+    expect(screen.getByTestId('viajes-tab-asignados')).toBeTruthy();
+  });
+
+  it('a refused exemption keeps the dialog, and the next press asks again', async () => {
+    await androidTab('basic-permissions-battery');
+
+    await fireEvent.press(screen.getByTestId('basic-permissions-battery'));
+    await act(() => waitFor(() => intent.started.length === 1 && battery.__optimizationChecks() >= 3));
+    expect(screen.getByTestId('basic-permissions-battery')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('basic-permissions-battery'));
+    await act(() => waitFor(() => intent.started.length === 2));
+    expect(intent.started).toEqual([request, request]);
+    expect(screen.getByTestId('basic-permissions-battery')).toBeTruthy();
+  });
+
+  it('an app that is already exempt is not asked: only the missing location button is shown', async () => {
+    battery.__setBatteryOptimizationEnabled(false);
+    location.__setPermission('background', location.PermissionStatus.DENIED);
+    await androidTab('basic-permissions-location');
+    expect(screen.queryByTestId('basic-permissions-battery')).toBeNull();
+    expect(intent.started).toEqual([]);
   });
 });
 
