@@ -38,13 +38,10 @@ export class ServiceOrderRepository extends ServiceOrderLists {
   // the latest); photos go one by one.
 
   /**
-   * Stores the entry, dropping a refused one about the same thing (the newer one takes its
-   * place), and asks the outbox to send it now; where it stands afterwards.
+   * Stores the entry (it takes the place of an unsent or refused one about the same thing)
+   * and asks the outbox to send it now; where it stands afterwards.
    */
   private async storeAndSendNow(entry: NewOutboxEntry): Promise<OutboxDelivery> {
-    if (entry.key !== undefined && entry.key !== null) {
-      for (const refused of await outboxStore.list({ kind: entry.kind, key: entry.key, state: 'refused' })) await outboxStore.remove(refused.id);
-    }
     const id = await outboxStore.enqueue(entry);
     return outboxRequests.sendNow(id);
   }

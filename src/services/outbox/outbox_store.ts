@@ -144,9 +144,9 @@ export class OutboxStore {
   }
 
   /**
-   * Stores an entry; its id. An unsent entry with the same key is replaced (the new one
-   * takes the place at the end of the queue, and what depended on the old one depends on
-   * it); one that is being sent stays, and the new entry goes after it.
+   * Stores an entry; its id. An unsent entry with the same key, waiting or refused, is
+   * replaced (the new one takes the place at the end of the queue, and what depended on the
+   * old one depends on it); one that is being sent stays, and the new entry goes after it.
    */
   async enqueue(entry: NewOutboxEntry): Promise<number> {
     const database = await this.database;
@@ -164,7 +164,7 @@ export class OutboxStore {
         ? []
         : (
             await database.getAllAsync<{ id: number; file_path: string | null; owns_file: number }>(
-              "SELECT id, file_path, owns_file FROM pending_upload WHERE entry_key = ? AND kind = ? AND state = 'pending'",
+              "SELECT id, file_path, owns_file FROM pending_upload WHERE entry_key = ? AND kind = ?",
               [
               key,
               entry.kind,

@@ -124,13 +124,20 @@ describe('Outbox', () => {
     expect(server.requestsTo('puerto/record/')).toHaveLength(state === 'refused' ? 2 : 3);
   });
 
-  it('a refused entry stays kept with its reason until the user asks again', async () => {
+  it('a refused entry stays kept with its reason until the user asks again, or a newer one of its key takes its place', async () => {
     answers('puerto/record/', { status: 400, json: { detail: 'bad' } }, ok());
     const id = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
     await outbox.flush(backend);
     expect(await store.get(id)).toMatchObject({ state: 'refused', lastError: 'status 400' });
-
     expect(await outbox.sendNow(id)).toBe('sent');
+
+    answers('puerto/status/', { status: 400, json: { detail: 'bad' } }, ok());
+    await store.enqueue({ kind: 'status', key: 'section:7', domain: backend, payload: { status: 'x' } });
+    await outbox.flush(backend);
+    const newer = await store.enqueue({ kind: 'status', key: 'section:7', domain: backend, payload: { status: 2 } });
+    expect((await store.list()).map((entry) => entry.id)).toEqual([newer]);
+    await outbox.flush(backend);
+    expect(await store.count()).toBe(0);
   });
 
   it('the backend ends with the latest entry of a key', async () => {
