@@ -73,12 +73,6 @@ export class Outbox {
     this.senders.set(kind, sender);
   }
 
-  /** A drain of `domain` (or of any backend) is under way. */
-  isDraining(domain?: string | null): boolean {
-    if (domain === undefined) return this.drains.size > 0;
-    return this.drains.has(this.drainKey(domain));
-  }
-
   /**
    * Sends what is due: the entries of `domain`, or of every backend that has some. With
    * `ignoreWait`, entries waiting for their next attempt go too (the connection came back).
@@ -116,21 +110,6 @@ export class Outbox {
   /** Gives up what is under way (logout): no drain starts another request. */
   cancelRunning(): void {
     for (const drain of this.drains.values()) drain.run.cancelled = true;
-  }
-
-  /** Waits for every drain under way, at most `limitMs`; true when they all ended. */
-  async settle(limitMs: number): Promise<boolean> {
-    const running = [...this.drains.values()].map((drain) => drain.done);
-    if (running.length === 0) return true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), limitMs);
-    });
-    try {
-      return await Promise.race([Promise.all(running).then(() => true as const), timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   /** Drains now, on the connection's return and on the app's return to the foreground. */
