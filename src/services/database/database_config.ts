@@ -1,5 +1,6 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
+import { deleteDatabaseFile, openDatabaseFile } from '@/services/database/database_files';
 import { migrations } from '@/services/database/migrations';
 import { mainSchemaExtras } from '@/services/database/schema_extras';
 import { openVersionedDatabase } from '@/services/database/versioned_database';
@@ -88,10 +89,10 @@ export class DatabaseConfig {
     } else {
       // Deleting fails on a missing file; opening and closing it first makes
       // sure there is one (an empty file when the app never created it).
-      const probe = await SQLite.openDatabaseAsync(databaseName, {}, directory);
+      const probe = await openDatabaseFile(databaseName, directory);
       await probe.closeAsync();
     }
-    await SQLite.deleteDatabaseAsync(databaseName, directory);
+    await deleteDatabaseFile(databaseName, directory);
   }
 
   private static directory(): Promise<string> {

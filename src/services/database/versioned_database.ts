@@ -1,5 +1,6 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
+import { openDatabaseFile } from '@/services/database/database_files';
 import { runInTransaction } from '@/services/database/run_in_transaction';
 
 /** What a schema step may run statements on: the handle of the opening transaction. */
@@ -53,7 +54,7 @@ export async function openVersionedDatabase(
   if (steps.length !== version) {
     throw new Error(`Database ${name}: ${steps.length} steps for version ${version}`);
   }
-  const db = await SQLite.openDatabaseAsync(name, {}, directory);
+  const db = await openDatabaseFile(name, directory);
   try {
     await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
     const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
