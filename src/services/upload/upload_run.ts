@@ -32,6 +32,12 @@ export class UploadRun {
   /** The caller gave up (time limit or logout): no new request starts. */
   cancelled = false;
 
+  /** Until when (on `clock`) batches of points may start; no bound outside a run. */
+  private pointsUntil = Number.POSITIVE_INFINITY;
+
+  /** @param clock the run's time in milliseconds; the upload's tests and bench count the batch pauses on their own. */
+  constructor(readonly clock: () => number = Date.now) {}
+
   /** The database is still the one the run started with. */
   get current(): boolean {
     return DatabaseConfig.generation === this.generation;
@@ -46,6 +52,19 @@ export class UploadRun {
   checkGoOn(): void {
     this.check();
     if (this.cancelled) throw new CancelledRunError();
+  }
+
+  /**
+   * Batches of points may start until `time` (on `clock`) and no later, so that the steps
+   * after the points get their time in the same run. What is left waits for the next run.
+   */
+  sendPointsUntil(time: number): void {
+    this.pointsUntil = time;
+  }
+
+  /** A batch of points may still start, after a wait of `afterMs`. */
+  hasTimeForPoints(afterMs = 0): boolean {
+    return this.clock() + afterMs < this.pointsUntil;
   }
 }
 
