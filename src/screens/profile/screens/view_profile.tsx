@@ -63,6 +63,12 @@ export function initialPhoneCode(code: string | null | undefined): string {
   return code.startsWith('+') ? code : `+${code}`;
 }
 
+/** Whether two dialling codes are the same, whichever of them carries its "+": "56" and "+56" are. */
+export function samePhoneCode(a: string | null | undefined, b: string | null | undefined): boolean {
+  const digits = (code: string | null | undefined) => (code ?? '').trim().replace(/^\+/, '');
+  return digits(a) === digits(b);
+}
+
 /** The SMS code entry with the "Editar" link under it, in its dark dialog. */
 function openCodeDialog(phoneCode: string, phoneNumber: string, startSeconds: number): Promise<number | undefined> {
   return showModal<number>((close: CloseModal<number>) => (
@@ -128,6 +134,9 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
     return next.name !== current.name || next.phone !== current.phone || next.email !== storedEmail;
   };
 
+  /** The code the stored phone is under: a stored "56" is the "+56" shown, and none the "+56" the field starts with. */
+  const isStoredPhoneCode = (code: string) => samePhoneCode(code, initialPhoneCode(storedPhoneCode));
+
   const unfocus = () => Keyboard.dismiss();
 
   const goBack = (close: CloseModal<unknown>) => {
@@ -168,7 +177,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
     unfocus();
     const [phoneText, code] = [phone, phoneCode];
     // A number under another country code is another number: it is verified like a new one.
-    if (phoneText === user.phone && code === storedPhoneCode) {
+    if (phoneText === user.phone && isStoredPhoneCode(code)) {
       await saveUserData();
       return;
     }
@@ -234,7 +243,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
 
   const chooseCountry = (code: string) => {
     setPhoneCode(code);
-    if (code !== storedPhoneCode) setHasChanges(true);
+    if (!isStoredPhoneCode(code)) setHasChanges(true);
     else setHasChanges(hasChanged({ name, phone, email }));
   };
 
