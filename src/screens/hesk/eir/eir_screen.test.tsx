@@ -195,13 +195,18 @@ describe('EIRScreen', () => {
 
   it.each([
     ['a container answer without container data', { has_container: true, process_name: 'Importación' }],
+    ['a container answer with an empty container map', { has_container: true, process_name: 'Importación', container_data: {} }],
     ['a receipt whose "raw_data" is not JSON', { ...answer, raw_data: '{roto' }],
+    ['a receipt with only a date', { has_container: false, process_name: 'Importación', init_date: '2025-03-07' }],
+    ['a receipt with only a date in "raw_data"', { has_container: false, process_name: 'Importación', raw_data: JSON.stringify({ Fecha_ot: '07/03/2025' }) }],
   ])('shows what it could read of %s, with no made-up values, and sends nothing', async (_case, data) => {
     await open(data);
-    expect(screen.getByTestId('eir-value-CONTENEDOR')).toHaveTextContent('');
-    expect(screen.getByTestId('eir-value-Tipo Cntr.')).toHaveTextContent('');
+    for (const label of ['FECHA', 'CHOFER', 'PATENTE', 'CONTENEDOR', 'Tipo Cntr.', 'Peso Cntr.', 'Sello C1', 'Cliente']) {
+      expect(screen.getByTestId(`eir-value-${label}`)).toHaveTextContent('');
+    }
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
     expect(server.requestsTo(uploadPath)).toHaveLength(0);
+    expect(await outboxStore.count()).toBe(0);
   });
 
   it('"Descargar" hands the receipt from the app\'s own storage to the share sheet; the receipt already sent is not sent again', async () => {
