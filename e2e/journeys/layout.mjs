@@ -43,7 +43,7 @@ export default {
     },
     {
       name: 'the flow start form draws "Ingresar" as a button that stands out from the page',
-      ids: ['process-picker', 'process-picker-list', 'process-picker-enter', 'content-expo-enter'],
+      ids: ['process-picker', 'process-picker-list', 'process-picker-enter', 'content-expo-enter', 'app-bar-back'],
       async run({ page, byId }) {
         await byId(`process-picker-start-${tolv}`).scrollIntoViewIfNeeded();
         await byId(`process-picker-start-${tolv}`).click();
@@ -65,8 +65,7 @@ export default {
         });
         if (colours.button === colours.page) throw new Error(`"Ingresar" is drawn in the page's own colour (${colours.button})`);
         if (colours.label === colours.button) throw new Error(`"Ingresar" is written in its button's colour (${colours.label})`);
-        await page.goBack().catch(() => undefined);
-        await byId('app-bar-back').click().catch(() => undefined);
+        await byId('app-bar-back').click();
         await byId('home-authenticated').waitFor({ state: 'visible', timeout: 20_000 });
       },
     },
