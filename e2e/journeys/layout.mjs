@@ -71,7 +71,7 @@ export default {
     },
     {
       name: 'the settlements keep each amount on one line and break labels only between words',
-      ids: ['app-bar-mi-karvo', 'mi-karvo-tab-2', 'liquidacion-screen'],
+      ids: ['app-bar-mi-karvo', 'liquidacion-screen'],
       async run({ page, byId, screenshot }) {
         await byId('app-bar-mi-karvo').click();
         await byId('mi-karvo-tab-2').click();
