@@ -120,7 +120,7 @@ describe('profile editing', () => {
     await fireEvent.press(screen.getByTestId('profile-save'));
     expect(await screen.findByText('Debes validar el nuevo número de teléfono para que se guarde el cambio')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('info-modal2-primary'));
-    await screen.findByTestId('profile-code-dialog');
+    await screen.findByTestId('pin-input');
     expect(server.requestsTo(smsPath)[0].json()).toEqual({ phone: '569 8765 4321' });
 
     await fireEvent.changeText(screen.getByTestId('pin-code-input'), '1234');
@@ -141,7 +141,7 @@ describe('profile editing', () => {
     await fireEvent.press(screen.getByTestId('profile-save'));
     expect(await screen.findByText('Debes validar el nuevo número de teléfono para que se guarde el cambio')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('info-modal2-primary'));
-    await screen.findByTestId('profile-code-dialog');
+    await screen.findByTestId('pin-input');
     await fireEvent.changeText(screen.getByTestId('pin-code-input'), '1234');
     await fireEvent.press(screen.getByTestId('pin-input-validate'));
     expect(await screen.findByText('Se han guardado los cambios')).toBeTruthy();
@@ -150,7 +150,7 @@ describe('profile editing', () => {
 
   it.each([
     ['the close cross', 'pin-input-close', true],
-    ['"Editar"', 'profile-code-edit', false],
+    ['"Editar"', 'pin-input-edit', false],
   ])('leaving the code entry with %s saves nothing', async (_how, testID, complains) => {
     server.on('POST', smsPath, { json: { success: false } });
     await renderProfile();
@@ -159,7 +159,7 @@ describe('profile editing', () => {
     await fireEvent.press(await screen.findByTestId('info-modal2-primary'));
     await fireEvent.press(await screen.findByTestId(testID));
     if (complains) expect(await screen.findByText('Debes validar tu teléfono para continuar')).toBeTruthy();
-    else await waitFor(() => expect(screen.queryByTestId('profile-code-dialog')).toBeNull());
+    else await waitFor(() => expect(screen.queryByTestId('pin-input')).toBeNull());
     expect(screen.queryByText('Debes validar tu teléfono para continuar') !== null).toBe(complains);
     expect(server.requestsTo(editPath)).toHaveLength(0);
     expect(screen.getByTestId('phone_input').props.value).toBe('9 8765 4321');

@@ -69,18 +69,10 @@ export function samePhoneCode(a: string | null | undefined, b: string | null | u
   return digits(a) === digits(b);
 }
 
-/** The SMS code entry with the "Editar" link under it, in its dark dialog. */
+/** The shared SMS code entry, whose line with the number ends with the link "Editar" (closes with `pinEdit`). */
 function openCodeDialog(phoneCode: string, phoneNumber: string, startSeconds: number): Promise<number | undefined> {
   return showModal<number>((close: CloseModal<number>) => (
-    <View style={styles.codeDialog} testID="profile-code-dialog">
-      <View style={styles.flex}>
-        <PinInputWidget phoneCode={phoneCode} phoneNumber={phoneNumber} startSeconds={startSeconds} close={close} />
-      </View>
-      <Pressable testID="profile-code-edit" accessibilityRole="link" onPress={() => close(pinEdit)} style={styles.editLink}>
-        <Text style={styles.editText}>{`${phoneCode} ${phoneNumber} `}</Text>
-        <Text style={[styles.editText, styles.underline]}>Editar</Text>
-      </Pressable>
-    </View>
+    <PinInputWidget phoneCode={phoneCode} phoneNumber={phoneNumber} startSeconds={startSeconds} close={close} editable />
   ));
 }
 
@@ -387,7 +379,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   sending: { color: colors.white, fontSize: 15, marginTop: 12, textAlign: 'center', paddingHorizontal: 24 },
   content: { marginHorizontal: 30, paddingVertical: 16 },
-  flex: { flex: 1 },
   bold: { fontWeight: '700', fontSize: 18 },
   avatarBox: { alignSelf: 'center', width: 120, height: 120, marginBottom: 12 },
   avatar: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden', backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
@@ -402,8 +393,4 @@ const styles = StyleSheet.create({
   actionText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   delete: { position: 'absolute', left: 16, bottom: 16, width: 52, height: 52, borderRadius: 26, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  codeDialog: { alignSelf: 'stretch', height: 500, backgroundColor: '#424242', borderRadius: 20, padding: 12 },
-  editLink: { flexDirection: 'row', justifyContent: 'center', paddingTop: 8 },
-  editText: { color: colors.white },
-  underline: { textDecorationLine: 'underline' },
 });
