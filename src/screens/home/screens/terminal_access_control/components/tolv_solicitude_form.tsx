@@ -61,11 +61,12 @@ function liveRequestsOf(accesses: readonly AccessData[], clientName: string): Ac
 }
 
 /**
- * Whether an existing request is for the chosen centre: its name is the centre's name.
- * A request that names no centre is taken as one for any centre of the client.
+ * Whether an existing request is for the chosen centre: its area is the centre's name (a
+ * terminal request's area names its terminal; its "name" is the worker's). A request
+ * that names no area is taken as one for any centre of the client.
  */
 function sameCentre(access: AccessData, centreName: string | null): boolean {
-  return centreName === null || access.name === undefined || access.name === centreName;
+  return centreName === null || access.area === undefined || access.area === centreName;
 }
 
 /** The id of the worker's first open vehicular request to this client (at this centre when given); -1 when none. */
