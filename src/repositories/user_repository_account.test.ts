@@ -230,6 +230,7 @@ describe('sign-up and access requests', () => {
     ['an answer holding "success", whatever its value', { json: { success: false } }, true],
     ['an answer without "success"', { json: { detail: 'x' } }, false],
     ['no answer', { status: 502, raw: '' }, null],
+    ['a server error with a JSON body', { status: 500, json: { error: 'Error interno' } }, null],
   ])('checks the document on %s', async (_, reply, free) => {
     server.on('POST', 'users/users/api/verify_user/', reply);
     expect(await repository.checkDocumentFree('98765432')).toBe(free);
