@@ -8,6 +8,7 @@ import {
   answerMap,
   hasData,
   chosenId,
+  isSuccessStatus,
   printFailure,
   stackOf,
   type ChosenItem,
@@ -128,7 +129,8 @@ export class UserRepository extends UserAccountRepository {
         },
         'users/api/add_mandante_new/',
       );
-      if (!hasData(response)) return false;
+      // A refusal (4xx, 5xx) is no request taken, whatever its body says.
+      if (!hasData(response) || !isSuccessStatus(response.statusCode)) return false;
       const answer = answerMap(response);
       if (answer === null) throw new JsonTypeError('add_mandante_new', 'Map<String, dynamic>', response.data);
       await this.processUserData(answer);
@@ -164,7 +166,8 @@ export class UserRepository extends UserAccountRepository {
         },
         'users/api/user_create_visit_tolv_new/',
       );
-      if (!hasData(response)) return false;
+      // A refusal (4xx, 5xx) is no request taken, and leaves the stored principal clients as they are.
+      if (!hasData(response) || !isSuccessStatus(response.statusCode)) return false;
       const answer = answerMap(response);
       if (answer === null) throw new JsonTypeError('user_create_visit_tolv_new', 'Map<String, dynamic>', response.data);
       await this.prefs.removeMandantes();
