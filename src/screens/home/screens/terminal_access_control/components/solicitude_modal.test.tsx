@@ -13,12 +13,8 @@ import { openRepeatedSolicitudeModal } from '@/screens/home/screens/terminal_acc
 import { openSelectMandanteModal, resetSelectedMandanteForTests } from '@/components/modals/select_mandante_modal';
 import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { openSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/solicitude_modal';
-import {
-  checkClient,
-  checkClientPeaton,
-  isBeforeToday,
-  setTolvRequestLimitForTests,
-} from '@/screens/home/screens/terminal_access_control/components/tolv_solicitude_form';
+import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
+import { isBeforeToday, setTolvRequestLimitForTests } from '@/screens/home/screens/terminal_access_control/components/tolv_solicitude_form';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 
