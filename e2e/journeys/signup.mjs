@@ -34,6 +34,20 @@ async function fillTerminalForm(byId, type) {
   await byId('bodega_select-option-0').click();
 }
 
+/** Waits until `locator` stands still inside the viewport: the home's tabs slide into place. */
+async function settled(page, locator) {
+  let last = '';
+  for (let round = 0; round < 40; round += 1) {
+    const box = await locator.boundingBox();
+    const now = box === null ? '' : `${Math.round(box.x)},${Math.round(box.y)}`;
+    const inside = box !== null && box.x >= 0 && box.x + box.width <= page.viewportSize().width;
+    if (inside && now === last) return;
+    last = now;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the element does not settle in view');
+}
+
 export default {
   family: 'signup',
   title: 'sign-up ending signed in, the Tolva terminal request form, a repeated request adding vehicles',
@@ -56,10 +70,12 @@ export default {
         await byId('countryInput').click();
         await byId('countrySelectSearchInput').fill('Chile');
         await page.locator('[data-testid="countrySelectItem"]:visible').filter({ hasText: 'Chile' }).first().click();
+        await page.locator('[data-testid="countrySelectSearchInput"]').waitFor({ state: 'hidden' });
         await byId('rutInput').fill(newcomer.rut);
         await byId('nameInput').fill(newcomer.name);
-        const phone = page.locator('[data-testid="create-user-screen"]:visible').getByLabel('Teléfono').first();
+        const phone = page.locator('[data-testid="create-user-screen"]:visible').getByPlaceholder('9 1234 5678').first();
         await phone.pressSequentially(newcomer.phone);
+        await page.waitForFunction(() => [...document.querySelectorAll('input')].some((input) => input.value === '9 1234 5678'));
         await byId('emailInput').fill('rosa.pizarro@correo.cl');
         await byId('companyInput').fill('Fletes del Sur');
         await screenshot('form');
@@ -77,11 +93,12 @@ export default {
       // Without principal clients yet, the home opens on the tab where access is asked for.
       name: 'after "Aceptar" the new user is signed in, on the "Solicitud" tab with the Tolva terminal',
       ids: ['user-created-modal', 'user-created-user', 'user-created-password', 'user-created-accept', 'home-authenticated', 'home-bottom-bar', 'enroll-page', 'enroll-page-list'],
-      async run({ byId }) {
+      async run({ page, byId }) {
         await byId('user-created-accept').click();
         await byId('home-authenticated').waitFor({ state: 'visible', timeout: 40_000 });
         await byId('enroll-page-list').waitFor({ state: 'visible', timeout: 30_000 });
         await byId(`enroll-card-${tolvRut}`).waitFor({ state: 'visible', timeout: 20_000 });
+        await settled(page, byId(`enroll-create-${tolvRut}`));
       },
     },
     {
@@ -129,7 +146,7 @@ export default {
     {
       name: '"Agregar" shows the request with its plates, and sends them with one more',
       ids: ['repeated-solicitude-add', 'edit-solicitude-modal', 'edit-plate-input', 'edit-plate-add', 'submit_button'],
-      async run({ byId, sandbox, screenshot }) {
+      async run({ page, byId, sandbox, screenshot }) {
         await byId('repeated-solicitude-add').click();
         const edit = byId('edit-solicitude-modal');
         await edit.waitFor({ state: 'visible', timeout: 20_000 });
@@ -138,6 +155,8 @@ export default {
         await byId('edit-plate-input').fill('prtz-31');
         await byId('edit-plate-add').click();
         await edit.getByText('PRTZ-31', { exact: true }).waitFor({ state: 'visible' });
+        // The dialog fades in over the repeated-request one.
+        await page.waitForTimeout(500);
         await screenshot('plates');
         await edit.locator('[data-testid="submit_button"]').first().click();
         await edit.waitFor({ state: 'hidden', timeout: 30_000 });
