@@ -25,7 +25,9 @@ export function isRunEnd(error: unknown): boolean {
  * What an upload run knows of itself: the database generation it started in, and
  * whether its caller gave up on it. Writes that follow an answer call `check()`
  * right before they start, so nothing of a signed-out session reaches the next
- * session's file, and an abandoned run starts no further request.
+ * session's file, and an abandoned run starts no further request. The hesk upload,
+ * whose database outlives a logout, uses only its clock, its time for points and
+ * `cancelled`.
  */
 export class UploadRun {
   readonly generation = DatabaseConfig.generation;
