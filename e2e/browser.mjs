@@ -223,7 +223,8 @@ async function layoutFaults(page) {
       return box;
     };
     for (const button of document.querySelectorAll('[role="button"]')) {
-      const text = button.innerText?.trim() ?? '';
+      // Icon fonts draw their glyphs as private-use characters: an icon alone is no label.
+      const text = (button.innerText ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
       if (text === '' || text.length > 40 || button.querySelector('[role="button"]')) continue;
       const frame = button.getBoundingClientRect();
       if (frame.width === 0 || frame.height === 0) continue;
