@@ -363,5 +363,7 @@ function freshWork() {
     viziruzies: new Map(),
     // Profile edits by account: the name, phone, phone code and e-mail saved last.
     profiles: new Map(),
+    // Proof-of-delivery documents whose picture arrived, by "<client key>:<document id>".
+    podDocuments: new Map(),
   };
 }
