@@ -52,6 +52,25 @@ function withReceivedDocuments(order, client, state) {
   return { ...order, documents };
 }
 
+/**
+ * The order's sections as the driver left them: a section reported ended or started
+ * ("finish_section_order") keeps that status and its times, and a section with a document
+ * received reads "En revisión".
+ */
+function withReportedSections(sections, order, client, state) {
+  if (!Array.isArray(sections)) return sections;
+  const documents = Array.isArray(order?.documents) ? order.documents : [];
+  return sections.map((section) => {
+    const reported = state.reportedSections?.get(`${client.key}:${section.id}`);
+    const received = documents.some((document) => document.trip_section === section.id && state.podDocuments?.has(`${client.key}:${document.id}`));
+    return {
+      ...section,
+      ...(reported === undefined ? {} : reported),
+      ...(received ? { status_doc: 'En revisión' } : {}),
+    };
+  });
+}
+
 // ---- users API ----
 
 const usersRoutes = [
@@ -173,13 +192,21 @@ const clientRoutes = [
   }),
   r('client', 'POST', 'service/api/get_service_order_data/', ({ account, client, body, state }) => {
     const details = trips.orderDetails(account, client, int(body.service_order), state.startedOrders.has(int(body.service_order)));
-    return ok(details.so_data === undefined ? details : { ...details, so_data: withReceivedDocuments(details.so_data, client, state) });
+    if (details.so_data === undefined) return ok(details);
+    const order = withReceivedDocuments(details.so_data, client, state);
+    return ok({ ...details, so_data: order, tramos: withReportedSections(details.tramos, order, client, state) });
   }),
   r('client', 'POST', 'service/api/confirm_so_mobile/', ({ body, state }) => {
     state.startedOrders.add(int(body.id));
     return ok({ service_order_id: int(body.id), status: 3, lecture_not_responsed: false });
   }),
-  r('client', 'POST', 'service/api/finish_section_order/', ({ body }) => ok({ success: true, id: int(body.id), status: int(body.status) })),
+  r('client', 'POST', 'service/api/finish_section_order/', ({ body, client, state }) => {
+    // The section's status and times as reported: the order's data list them so from now on.
+    if (Number.isInteger(body.id) && Number.isInteger(body.status)) {
+      state.reportedSections.set(`${client.key}:${body.id}`, { status: body.status, date_start: body.date_start ?? null, date_finish: body.date_finish ?? null });
+    }
+    return ok({ success: true, id: int(body.id), status: int(body.status) });
+  }),
   r('client', 'POST', 'service/api/finish_service_order/', ({ body, state }) => {
     state.finishedOrders.add(int(body.id));
     return ok({ service_order_id: int(body.id) });

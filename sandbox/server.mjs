@@ -365,5 +365,7 @@ function freshWork() {
     profiles: new Map(),
     // Proof-of-delivery documents whose picture arrived, by "<client key>:<document id>".
     podDocuments: new Map(),
+    // Sections the driver reported started or ended: their status and times, by "<client key>:<section id>".
+    reportedSections: new Map(),
   };
 }
