@@ -38,6 +38,39 @@ function askForAll(map) {
 
 const r = (host, method, path, handle, options = {}) => ({ host, method, path, handle, ...options });
 
+/**
+ * The order with the proof-of-delivery documents its backend received: a document whose
+ * picture came ("upload_pod") now has its file, under review, as a backend lists it.
+ */
+function withReceivedDocuments(order, client, state) {
+  if (order === undefined || !Array.isArray(order.documents)) return order;
+  const documents = order.documents.map((document) => {
+    const received = state.podDocuments?.get(`${client.key}:${document.id}`);
+    if (received === undefined) return document;
+    return { ...document, status: 1, status_text: 'En revisión', file: `/media/pod/${document.id}.jpg`, signed: received.signed, comment: received.comment };
+  });
+  return { ...order, documents };
+}
+
+/**
+ * The order's sections as the driver left them: a section reported ended or started
+ * ("finish_section_order") keeps that status and its times, and a section with a document
+ * received reads "En revisión".
+ */
+function withReportedSections(sections, order, client, state) {
+  if (!Array.isArray(sections)) return sections;
+  const documents = Array.isArray(order?.documents) ? order.documents : [];
+  return sections.map((section) => {
+    const reported = state.reportedSections?.get(`${client.key}:${section.id}`);
+    const received = documents.some((document) => document.trip_section === section.id && state.podDocuments?.has(`${client.key}:${document.id}`));
+    return {
+      ...section,
+      ...(reported === undefined ? {} : reported),
+      ...(received ? { status_doc: 'En revisión' } : {}),
+    };
+  });
+}
+
 // ---- users API ----
 
 const usersRoutes = [
@@ -162,6 +195,7 @@ const clientRoutes = [
       trips
         .assignedOrders(account, client)
         .filter((item) => !state.finishedOrders.has(item.service_order.id))
+        .map((item) => ({ ...item, service_order: withReceivedDocuments(item.service_order, client, state) }))
         .map((item) => {
           if (!state.startedOrders.has(item.service_order.id)) return item;
           return { ...item, service_order: { ...item.service_order, status: 3, full_status: 'En Ruta' } };
@@ -170,21 +204,40 @@ const clientRoutes = [
   r('client', 'GET', 'service/api/service_order_list/', ({ account, client }) => ok(trips.finishedOrders(account, client))),
   r('client', 'POST', 'service/api/get_os_from_url/', ({ account, client, body, state }) => {
     const details = trips.orderDetails(account, client, int(body.id), state.startedOrders.has(int(body.id)));
-    return details.so_data === undefined ? [404, { error: 'Orden de servicio no encontrada' }] : ok(details.so_data);
+    return details.so_data === undefined ? [404, { error: 'Orden de servicio no encontrada' }] : ok(withReceivedDocuments(details.so_data, client, state));
   }),
-  r('client', 'POST', 'service/api/get_service_order_data/', ({ account, client, body, state }) =>
-    ok(trips.orderDetails(account, client, int(body.service_order), state.startedOrders.has(int(body.service_order))))),
+  r('client', 'POST', 'service/api/get_service_order_data/', ({ account, client, body, state }) => {
+    const details = trips.orderDetails(account, client, int(body.service_order), state.startedOrders.has(int(body.service_order)));
+    if (details.so_data === undefined) return ok(details);
+    const order = withReceivedDocuments(details.so_data, client, state);
+    return ok({ ...details, so_data: order, tramos: withReportedSections(details.tramos, order, client, state) });
+  }),
   r('client', 'POST', 'service/api/confirm_so_mobile/', ({ body, state }) => {
     state.startedOrders.add(int(body.id));
     return ok({ service_order_id: int(body.id), status: 3, lecture_not_responsed: false });
   }),
-  r('client', 'POST', 'service/api/finish_section_order/', ({ body }) => ok({ success: true, id: int(body.id), status: int(body.status) })),
+  r('client', 'POST', 'service/api/finish_section_order/', ({ body, client, state }) => {
+    // The section's status and times as reported: the order's data list them so from now on.
+    if (Number.isInteger(body.id) && Number.isInteger(body.status)) {
+      state.reportedSections.set(`${client.key}:${body.id}`, { status: body.status, date_start: body.date_start ?? null, date_finish: body.date_finish ?? null });
+    }
+    return ok({ success: true, id: int(body.id), status: int(body.status) });
+  }),
   r('client', 'POST', 'service/api/finish_service_order/', ({ body, state }) => {
     state.finishedOrders.add(int(body.id));
     return ok({ service_order_id: int(body.id) });
   }),
   r('client', 'POST', 'service/api/upload_pod_data/', ({ body }) => ok({ success: true, service_order_id: int(body.id) })),
-  r('client', 'POST', 'service/api/upload_pod/', ({ fields }) => ok({ service_order_id: int(fields.id), document_id: int(fields.document_id) })),
+  r('client', 'POST', 'service/api/upload_pod/', ({ fields, client, state }) => {
+    // A document's picture (the order's own photo has no document instance) is kept: the lists show it received.
+    if (fields.document_instance_id !== undefined) {
+      state.podDocuments.set(`${client.key}:${int(fields.document_instance_id)}`, {
+        signed: fields.signed === '1',
+        comment: typeof fields.comment === 'string' && fields.comment !== '' ? fields.comment : null,
+      });
+    }
+    return ok({ service_order_id: int(fields.id), document_id: int(fields.document_id) });
+  }),
   r('client', 'POST', 'service/api/upload_container/', ({ fields }) => ok({ service_order_id: int(fields.id), container: String(fields.container_name ?? '') })),
   r('client', 'POST', 'service/api/get_service/', ({ client, body }) => ok(trips.serviceById(client, int(body.id)) ?? { error: 'Servicio no encontrado' })),
   r('client', 'POST', 'zones/api/get_routepoints/', () => ok(trips.routePoints())),

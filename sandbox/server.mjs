@@ -1,6 +1,7 @@
 // The sandbox backend: the users API, the web and hesk hosts, and one backend per
 // principal client, all on one loopback HTTP port under their own path prefix;
-// plus an MQTT broker over TCP and WebSocket. Data lives in memory.
+// plus an MQTT broker over TCP and WebSocket. Data lives in memory; the sessions
+// (the tokens handed out) are also kept in a file, so that they outlive a restart.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
@@ -13,6 +14,7 @@ import { channelMessage } from './fixtures/flows.mjs';
 import { accounts, principalClients, roleNames, sandboxPassword, sandboxSettings, userAnswer } from './fixtures/users.mjs';
 import { mediaFile } from './media.mjs';
 import { findRoute, multipartFields } from './routes.mjs';
+import { sessionsFileFor, sessionsStore } from './sessions_file.mjs';
 
 export const defaultPorts = { http: 8780, mqtt: 8781, mqttWs: 8782 };
 
@@ -105,13 +107,18 @@ function tokenOf(req) {
 const unauthorized = [401, { detail: 'Las credenciales de autenticación no se proveyeron.' }];
 const notFound = [404, { detail: 'No encontrado.' }];
 
-/** Starts the sandbox; resolves with its hosts, ports and a close function. */
+/**
+ * Starts the sandbox; resolves with its hosts, ports and a close function. Its sessions
+ * are kept in `sessionsFile`: by default the file of its HTTP port under the sandbox's
+ * temporary folder (none for a port chosen by the system, 0); null keeps them in memory.
+ */
 export async function startSandbox({
   host = '127.0.0.1',
   port = defaultPorts.http,
   mqttPort = defaultPorts.mqtt,
   mqttWsPort = defaultPorts.mqttWs,
   quiet = false,
+  sessionsFile = port === 0 ? null : sessionsFileFor(port),
 } = {}) {
   const httpServer = http.createServer();
   const broker = await Aedes.createBroker();
@@ -161,6 +168,9 @@ export async function startSandbox({
     suggestionIds: 400,
     flowOrderIds: 9400,
   };
+  // The tokens of the previous start on these ports still open their sessions.
+  const sessions = sessionsStore(sessionsFile, state, { quiet });
+  sessions.load();
 
   /**
    * The backends' side of the MQTT channel: `publish` sends an object as JSON text (one
@@ -310,6 +320,8 @@ export async function startSandbox({
         console.error(`sandbox: ${String(error)}`);
       }
     }
+    // A login, renewal, logout or push token changed the sessions: the file follows.
+    sessions.save();
     // Bodies carry tokens and passwords: only the request line is printed.
     if (!quiet) console.log(`sandbox: ${req.method} ${url.pathname} ${status}`);
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...cors });
@@ -333,6 +345,8 @@ export async function startSandbox({
     login: { rut: people[0].rut, password: sandboxPassword },
     accounts: people.map((each) => ({ rut: each.rut, role: each.role, roleName: roleNames[each.role], name: each.name })),
     state,
+    /** Where the sessions are kept between starts (null: in memory only). */
+    sessionsFile,
     resetWork,
     /** The failure switch (also reachable over HTTP, see failures.mjs). */
     failures,
@@ -362,5 +376,9 @@ function freshWork() {
     editedPlates: new Map(),
     // The companions of each request ("solicitude_user_id") once the worker changed them.
     sonCredentials: new Map(),
+    // Proof-of-delivery documents whose picture arrived, by "<client key>:<document id>".
+    podDocuments: new Map(),
+    // Sections the driver reported started or ended: their status and times, by "<client key>:<section id>".
+    reportedSections: new Map(),
   };
 }

@@ -18,6 +18,7 @@ import { routeScreenComponents as Screens } from '@/route_screens';
 import { routes, type RootStackParamList, type RouteName } from '@/routes';
 import { HomeScreen } from '@/screens/home/home_screen';
 import { LoginScreen } from '@/screens/login/login_screen';
+import { appLinking, keptOnBack } from '@/services/navigation/app_linking';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { SpeechService } from '@/services/speech/speech_service';
 import { logFatal, logInfo } from '@/utils/help_func';
@@ -203,6 +204,8 @@ export function App() {
       <View style={styles.root} testID="app-root">
         <NavigationContainer
           ref={navigator}
+          // The browser build follows the browser's history and address bar; a device has none.
+          linking={appLinking}
           theme={navigationTheme()}
           documentTitle={{ formatter: () => 'KARVO' }}
           onReady={() => popWatcher.onStateChange(navigator.getRootState())}
@@ -217,8 +220,9 @@ export function App() {
                 key={name}
                 name={name}
                 component={component as ComponentType}
-                // A started flow is left only through its run: no swipe back.
+                // A started flow is left only through its run: no swipe back, nor the browser's Back.
                 options={name === routes.homeFlujos ? { gestureEnabled: false } : undefined}
+                listeners={name === routes.homeFlujos && keptOnBack !== undefined ? { beforeRemove: keptOnBack } : undefined}
               />
             ))}
           </Stack.Navigator>

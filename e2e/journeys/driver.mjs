@@ -1,10 +1,11 @@
 // The driver's trips: the trips tab with his pass, the day's assigned orders in
 // block-hour order and the timber trip; an order opened, a section started and
 // ended, its documents sheet with a picture picked from a file (signing needs a
-// device: the browser build says so); the history with a finished order's report;
-// the lectures answered (first failing, then after "Reintentar"); the pass started and
-// the Tolv terminal entry shown as credentials (the browser build lets the phone lock
-// through and says so).
+// device: the browser build says so) sent with "Guardar" and read back as received;
+// the history with a finished order's report; the lectures answered (first failing,
+// then after "Reintentar"); the pass started and the Tolv terminal entry shown as
+// credentials (the browser build lets the phone lock through and says so); the
+// browser's Back from three pages deep, and a typed address.
 
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
 import { loadErrorTexts, pickPicture, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
@@ -183,6 +184,34 @@ export default {
       },
     },
     {
+      // The browser build sends the picture from its page address, as the phone sends its file;
+      // the document reads as received only from what its backend lists after taking it.
+      name: '"Guardar" sends the picked picture: its backend takes it, the sheet closes, and reopened the guide reads as received',
+      ids: ['documents-save', 'detail-documents'],
+      async run({ page, byId, screenshot }) {
+        const upload = page.waitForResponse(
+          (response) => response.request().method() === 'POST' && /\/veltrado\/service\/api\/upload_pod\/$/.test(response.url()),
+          { timeout: 30_000 },
+        );
+        await byId('documents-save').click();
+        const answer = await upload;
+        if (answer.status() !== 200) throw new Error(`the picture's upload was answered ${answer.status()}`);
+        await byId('detail-documents').waitFor({ state: 'hidden', timeout: 30_000 });
+        // The section's documents read as received once the order's data come back from its backend.
+        await byId(`trip-section-${section}`).getByText('En revisión').waitFor({ state: 'visible', timeout: 30_000 });
+        await screenshot('sent');
+        // The screen takes no tap while it still reloads the trips after the section: tap again, as a driver would.
+        for (let attempt = 0; attempt < 10 && !(await byId('detail-documents').isVisible()); attempt += 1) {
+          await byId(`trip-section-${section}-documents`).click();
+          await byId('detail-documents').waitFor({ state: 'visible', timeout: 2_000 }).catch(() => undefined);
+        }
+        await byId('detail-documents').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`document-${document}-status`).getByText('En revisión', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+        await byId(`document-${document}-stored`).waitFor({ state: 'visible' });
+        if (await byId(`document-${document}-unsent`).isVisible()) throw new Error('the guide is marked as not sent although its backend took it');
+      },
+    },
+    {
       name: 'the sheet is closed with "Cancelar"',
       ids: ['documents-cancel', 'detail-documents'],
       async run({ byId }) {
@@ -227,6 +256,44 @@ export default {
         await page.getByText('Prevención de riesgos en faena portuaria').first().waitFor({ state: 'visible', timeout: 20_000 });
         await byId('old-lectures-screen-back').click();
         await byId('old-lectures-screen').waitFor({ state: 'hidden', timeout: 20_000 });
+      },
+    },
+    {
+      // Each page opened is an entry of the browser's history: its Back goes page by page.
+      name: 'the browser\'s Back from three pages deep goes back page by page to the home',
+      ids: ['app-bar-menu', 'side-bar-menu-old-lectures', 'old-lectures-screen', 'user-top-bar-credentials', 'current-credentials-screen', 'user-top-bar-avatar', 'mi-karvo-screen', 'home-authenticated'],
+      async run({ page, byId, screenshot }) {
+        await byId('app-bar-menu').click();
+        await byId('side-bar-menu-old-lectures').click();
+        await byId('old-lectures-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('user-top-bar-credentials').click();
+        await byId('current-credentials-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('user-top-bar-avatar').click();
+        await byId('mi-karvo-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        if (!page.url().endsWith('/MiKarvoScreen')) throw new Error(`the address reads ${page.url()}, not the page in front`);
+        await screenshot('three-deep');
+        await page.goBack();
+        await byId('current-credentials-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('mi-karvo-screen').waitFor({ state: 'hidden' });
+        await page.goBack();
+        await byId('old-lectures-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('current-credentials-screen').waitFor({ state: 'hidden' });
+        await screenshot('one-deep');
+        await page.goBack();
+        await byId('home-authenticated').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('old-lectures-screen').waitFor({ state: 'hidden' });
+        await byId('home-bottom-bar').waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'a typed address opens its page over the home once the session is back; its back arrow leads home',
+      ids: ['mi-karvo-screen', 'app-bar-back', 'home-authenticated'],
+      async run({ page, byId, siteUrl }) {
+        await page.goto(`${siteUrl}MiKarvoScreen`, { waitUntil: 'load' });
+        await byId('mi-karvo-screen').waitFor({ state: 'visible', timeout: 40_000 });
+        await page.locator('[data-testid="mi-karvo-screen"] [data-testid="app-bar-back"]').click();
+        await byId('home-authenticated').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('mi-karvo-screen').waitFor({ state: 'hidden' });
       },
     },
     signOutStep(),

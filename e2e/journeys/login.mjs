@@ -107,12 +107,11 @@ export default {
     },
     {
       name: 'after a reload the inbox still lists it from the database',
-      ids: ['home-authenticated', 'app-bar-bell', 'notification-list'],
+      ids: ['notification-list'],
       async run({ page, byId }) {
         await page.reload({ waitUntil: 'load' });
-        await byId('home-authenticated').waitFor({ state: 'visible', timeout: 40_000 });
-        await byId('app-bar-bell').click();
-        await byId(`notification-row-${push.id}`).waitFor({ state: 'visible' });
+        // The address names the inbox: it opens again over the home once the session is back.
+        await byId(`notification-row-${push.id}`).waitFor({ state: 'visible', timeout: 40_000 });
         await page.getByText(push.message_body).first().waitFor({ state: 'visible' });
       },
     },

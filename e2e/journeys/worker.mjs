@@ -1,7 +1,7 @@
 // A worker with accesses: the access hub with its access and accreditation tiles in
 // every status, the requirements of a pending request (first failing, then after
-// "Reintentar") with a lecture answered, and the credential of an approved one with
-// its rotating QR code.
+// "Reintentar") with a lecture answered and the video training played to its end and
+// sent, and the credential of an approved one with its rotating QR code.
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
 import { loadErrorTexts, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
 
@@ -97,6 +97,41 @@ export default {
           await page.locator('[data-testid$="-back"]:visible').first().click();
           await page.waitForTimeout(500);
         }
+        await byId('requirements-page').waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+    {
+      // The browser build plays the video on the page's own video element; the questions
+      // open once it has played to its end, as on a phone.
+      name: 'the video training loads and plays to its end; its questions are answered and it is sent',
+      ids: ['requirements-page', 'lecture-screen', 'lecture-video', 'lecture-questions', 'lecture-screen-send', 'success-modal', 'success-modal-primary'],
+      async run({ page, byId, screenshot }) {
+        const row = page.locator('[data-testid^="requirement-row-capacitation-"]:visible').filter({ hasText: 'Inducción de seguridad portuaria' }).first();
+        if (!(await row.isVisible())) await byId('requirement-capacitation-header').click();
+        await row.waitFor({ state: 'visible', timeout: 20_000 });
+        const video = page.waitForResponse((response) => /\/media\/charlas\/induccion_seguridad\.webm$/.test(response.url()), { timeout: 20_000 });
+        await row.locator('[data-testid$="-action"]').first().click();
+        await byId('lecture-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        if ((await video).status() >= 400) throw new Error('the video was refused');
+        await byId('lecture-video').waitFor({ state: 'visible', timeout: 20_000 });
+        // The player's own play button, as the user presses it (muted: no sound in a headless browser).
+        await page.locator('[data-testid="lecture-video"] video').evaluate((element) => {
+          element.muted = true;
+          return element.play();
+        });
+        await page.waitForFunction(() => (document.querySelector('[data-testid="lecture-video"] video')?.currentTime ?? 0) > 0.5, null, { timeout: 20_000 });
+        await screenshot('playing');
+        await byId('lecture-questions').waitFor({ state: 'visible', timeout: 60_000 });
+        await byId('lecture-question-1-option-SI').click();
+        await byId('lecture-question-2-option-NO').click();
+        await byId('lecture-question-3-option-SI').click();
+        await screenshot('answered');
+        await byId('lecture-screen-send').click();
+        await byId('success-modal').waitFor({ state: 'visible', timeout: 30_000 });
+        await page.getByText('Capacitación aprobada').first().waitFor({ state: 'visible' });
+        await byId('success-modal-primary').click();
+        // An approved lecture closes by itself and the requirements load again.
+        await byId('lecture-screen').waitFor({ state: 'hidden', timeout: 20_000 });
         await byId('requirements-page').waitFor({ state: 'visible', timeout: 20_000 });
       },
     },

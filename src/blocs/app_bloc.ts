@@ -374,12 +374,16 @@ appSession.workflows = {
     // the outbox; past the limit the sign-out goes on without it, and its late answers are
     // not written into the next session's database (the wipe starts a new generation).
     onSending?.(await unsentCount());
+    let limit: ReturnType<typeof setTimeout> | undefined;
     const progress = setInterval(() => {
       void unsentCount().then((remaining) => onSending?.(remaining), () => undefined);
     }, 1_000);
     try {
       // The outbox goes beside the points, so a long point backlog does not keep it waiting.
       const upload = async () => {
+        // Nobody signed in (the home found no session): there is no backend to send to,
+        // and the upload would only report that to the error log.
+        if (appSession.user === undefined) return;
         // A run already under way may have passed the trips before the stop closed the
         // trip: one more run then sends what the stop left.
         await UploadDataService.instance.uploadNosyncroData(null);
@@ -387,10 +391,13 @@ appSession.workflows = {
       };
       await Promise.race([
         Promise.all([outbox.flush(undefined, { ignoreWait: true }), upload()]),
-        new Promise<void>((resolve) => setTimeout(resolve, limitMs)),
+        new Promise<void>((resolve) => {
+          limit = setTimeout(resolve, limitMs);
+        }),
       ]);
     } finally {
       clearInterval(progress);
+      clearTimeout(limit);
     }
     return unsentCount();
   },

@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { fileAt } from '@/services/file_storage/file_utils';
 import { rotateImageByExif } from '@/services/image/exif_rotation';
 import { isBrowserAddress, pathToUri } from '@/utils/file_paths';
 import { currentStack } from '@/utils/help_func';
@@ -27,8 +28,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
  * its bytes from the address, and the browser itself shows it upright.
  */
 export function browserPicture(uri: string): File {
-  const name = uri.toLowerCase().startsWith('blob:') ? uri.slice(uri.lastIndexOf('/') + 1) : 'picture';
-  return { uri, name, exists: true } as unknown as File;
+  return fileAt(uri);
 }
 
 /** The picture turned upright by its EXIF orientation; as it came when that fails or is too slow. */

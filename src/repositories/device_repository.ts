@@ -10,7 +10,7 @@ import { deviceInfo } from '@/services/device_info/device_info';
 import { type Position } from '@/services/location/types';
 import { locationService } from '@/services/location/location_service';
 import { positionWithPermission } from '@/services/location/position_with_permission';
-import { platformChannel } from '@/services/platform/platform_channel';
+import { batteryOptimization } from '@/services/battery_optimization/battery_optimization';
 import { playServices } from '@/services/play_services/play_services';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, readMap } from '@/utils/json_readers';
@@ -84,8 +84,7 @@ export class DeviceRepository {
     let status = 0;
     let requiredParticular = false;
     try {
-      status = await platformChannel.statusBatteryOptimizationGeneral();
-      requiredParticular = !(await platformChannel.checkParticularBatteryOptimization());
+      ({ status, requiredParticular } = await batteryOptimization().report());
     } catch (error) {
       console.log(`DeviceRepository: battery optimisation state not available ${String(error)}`);
       status = 0;

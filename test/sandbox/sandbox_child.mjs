@@ -4,7 +4,8 @@
 import { startSandbox } from '../../sandbox/server.mjs';
 import { routes } from '../../sandbox/routes.mjs';
 
-const sandbox = await startSandbox({ port: 0, mqttPort: 0, mqttWsPort: 0, quiet: true });
+// SANDBOX_SESSIONS_FILE keeps its sessions in that file, as a sandbox on fixed ports does.
+const sandbox = await startSandbox({ port: 0, mqttPort: 0, mqttWsPort: 0, quiet: true, sessionsFile: process.env.SANDBOX_SESSIONS_FILE || null });
 process.stdout.write(
   JSON.stringify({
     hosts: sandbox.hosts,

@@ -7,12 +7,14 @@ import { HomeCubit } from '@/blocs/home/home_cubit';
 import { loadFailureTexts } from '@/services/api/load_failure';
 import { HomeAuthenticated, HomeError, HomeLoading, HomeUnauthenticated, type HomeState } from '@/blocs/home/home_state';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { ViajesInitial } from '@/blocs/navegation/viajes_state';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded, TACStateLoading, type TACState } from '@/blocs/tac/tac_state';
 import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { sessionGate } from '@/services/session/session_gate';
 import { type JsonMap } from '@/utils/json_readers';
 
 const accessPath = 'access/api/get_total_access_data/';
@@ -98,6 +100,26 @@ describe('HomeCubit from a cold start', () => {
 
     home.emitAuthenticated();
     expect(home.state).toBeInstanceOf(HomeUnauthenticated);
+  });
+
+  it('without a session the trips wait for nothing and load nothing, and the way to the login asks no backend', async () => {
+    const bloc = AppBloc.instance;
+    bloc.tacCubit = new TACCubit();
+    const trips = new ViajesCubit({ startAfter: sessionGate.signedIn() });
+    bloc.viajesCubit = trips;
+    const home = new HomeCubit({ retryDelayMs: 20 });
+    bloc.homeCubit = home;
+    cubits.push(home);
+    await waitFor(() => !home.firstTime);
+    await home.redirectNotAuthenticated();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(home.state).toBeInstanceOf(HomeUnauthenticated);
+    expect(trips.state).toBeInstanceOf(ViajesInitial);
+    expect(server.requests).toHaveLength(0);
+    const lines = spies[0].mock.calls.map((call: unknown[]) => String(call[0]));
+    expect(lines.filter((line) => /No signed-in user/.test(line))).toEqual([]);
+    await trips.close();
   });
 
   it('with a session downloads the user, loads the principal clients and publishes the user four times', async () => {

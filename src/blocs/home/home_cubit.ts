@@ -20,6 +20,7 @@ import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { platformService } from '@/workflows/platform/platform_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { sessionGate } from '@/services/session/session_gate';
 import { logDebug, logWarning } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';
 
@@ -125,8 +126,12 @@ export class HomeCubit extends Cubit<HomeState> {
       this.emit(new HomeError(state.message, state.retry));
     } else if (!state.data) {
       logWarning('Not authenticated');
+      // What waits for the session loads nothing.
+      sessionGate.shut();
       this.emit(new HomeUnauthenticated());
     } else {
+      // The user is in and the login left the tokens: what waits for the session goes now.
+      sessionGate.open();
       this.emitAuthenticated();
       void this._loadTACDataInBackground();
     }

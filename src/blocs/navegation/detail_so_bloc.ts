@@ -5,7 +5,7 @@ import { type ServiceOrder } from '@/models/navegation/service_order';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { compressImage } from '@/services/file_storage/file_utils';
-import { pathToUri, uriToPath } from '@/utils/file_paths';
+import { isBrowserAddress, pathToUri, uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
 // What the feature stores is sent by the app's outbox, with the sender of every kind.
 import '@/workflows/outbox/app_outbox';
@@ -83,6 +83,9 @@ function keptName(source: File): string {
  * be compressed" when the photo can't be read at all.
  */
 export async function keepPodFile(file: File): Promise<File> {
+  // The browser build has no directory to keep a copy in: the page address itself waits
+  // in the outbox, and the upload reads the picture from it.
+  if (isBrowserAddress(file.uri)) return file;
   let compressed: File | null = null;
   try {
     compressed = await compressImage(file);

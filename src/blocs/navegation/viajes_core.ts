@@ -149,10 +149,15 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   /** Counts timer (re)starts, so that a superseded confirmation wait ends without a timer. */
   protected timerGeneration = 0;
 
-  constructor() {
+  /**
+   * @param startAfter what the start-up load waits for: the home's holder waits for the
+   * session to hold its user and tokens (false: there is none, and nothing is loaded).
+   * Without it the load starts at once.
+   */
+  constructor({ startAfter }: { startAfter?: Promise<boolean> } = {}) {
     super(new ViajesInitial());
     logInfo('ViajesCubit init');
-    void this._initializeData();
+    void this._initializeData(startAfter);
   }
 
   /** Finds the active order among the assigned ones (the assigned orders' part). */
@@ -167,7 +172,10 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   abstract fetchAllProceses(options?: { loader?: boolean }): Promise<void>;
   abstract fetchAllPasses(loader: boolean): Promise<void>;
 
-  protected async _initializeData(): Promise<void> {
+  protected async _initializeData(startAfter?: Promise<boolean>): Promise<void> {
+    if (startAfter !== undefined && !(await startAfter)) return;
+    // A home replaced while it waited (a sign-out, a new login) loads nothing.
+    if (this.isClosed) return;
     try {
       await this.checkActiveServiceOrder();
       await this.fetchAllViajesData({ loader: true });

@@ -18,6 +18,7 @@ import {
 } from '@/blocs/navegation/viajes_core';
 import {
   ViajesError,
+  ViajesInitial,
   ViajesLoaded,
   ViajesLoadedWithActiveServiceOrder,
   ViajesLoading,
@@ -29,6 +30,7 @@ import { TripSection } from '@/models/navegation/trip_section';
 import { Mandante } from '@/models/tac/mandante';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { sessionGate } from '@/services/session/session_gate';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 import { type Loadable } from '@/utils/loadable';
@@ -200,6 +202,50 @@ describe('full reload', () => {
     await Promise.all([first, third]);
     expect(requested(assignedPath)).toHaveLength(4);
     expect(requested(passesPath)).toHaveLength(2);
+  });
+});
+
+describe('start-up behind the session', () => {
+  afterEach(() => sessionGate.resetForTests());
+
+  it('waits for the session to hold its user and tokens before it asks any backend, then loads', async () => {
+    await signIn([ordinary(), terminal()]);
+    emptyBackends();
+    const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
+    const cubit = new ViajesCubit({ startAfter: sessionGate.signedIn() });
+    cubits.push(cubit);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(reload).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+
+    sessionGate.open();
+    await waitFor(() => reload.mock.results.length > 0);
+    await reload.mock.results[0].value;
+    reload.mockRestore();
+    expect(requested(assignedPath).sort()).toEqual(['/a/service/api/get_assigned_os_list/', '/tac/service/api/get_assigned_os_list/']);
+    // Once open, the next holder starts at once.
+    expect(await Promise.race([sessionGate.signedIn(), new Promise((resolve) => setTimeout(() => resolve('waiting'), 50))])).toBe(true);
+  });
+
+  it('loads nothing, and logs no missing user, when there turns out to be no session or it was closed meanwhile', async () => {
+    const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
+    const signedOut = new ViajesCubit({ startAfter: sessionGate.signedIn() });
+    const replaced = new ViajesCubit({ startAfter: sessionGate.signedIn() });
+    cubits.push(signedOut, replaced);
+    sessionGate.shut();
+    await replaced.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const later = new ViajesCubit({ startAfter: sessionGate.signedIn() });
+    cubits.push(later);
+    await later.close();
+    sessionGate.open();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(reload).not.toHaveBeenCalled();
+    reload.mockRestore();
+    expect(server.requests).toEqual([]);
+    expect(signedOut.state).toBeInstanceOf(ViajesInitial);
+    expect(printed().some((line) => line.includes('No signed-in user'))).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ import { UserRepository } from '@/repositories/user_repository';
 import { podDocumentTypes } from '@/models/navegation/pod_document_types';
 import { db } from '@/services/database/database_provider';
 import { deviceInfo } from '@/services/device_info/device_info';
-import { platformChannel } from '@/services/platform/platform_channel';
+import { batteryOptimization } from '@/services/battery_optimization/battery_optimization';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logFatal, logInfo, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readBool, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
@@ -89,8 +89,7 @@ export class ServiceOrderLists extends ServiceOrderFinish {
     let batteryStatus = 0;
     let requiredParticular = false;
     try {
-      batteryStatus = await platformChannel.statusBatteryOptimizationGeneral();
-      requiredParticular = !(await platformChannel.checkParticularBatteryOptimization());
+      ({ status: batteryStatus, requiredParticular } = await batteryOptimization().report());
     } catch (error) {
       console.log(`ServiceOrderRepository: battery optimisation state not available ${String(error)}`);
       batteryStatus = 0;

@@ -10,7 +10,7 @@ import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { toLocalIsoString } from '@/utils/date_utils';
-import { fileMissing, pathToImage } from '@/services/file_storage/file_utils';
+import { fileMissing } from '@/services/file_storage/file_utils';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 import {
@@ -136,7 +136,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     documentInstanceId?: number | null,
   ): Promise<boolean> {
     const path = documentId === 1 ? order.pod : order.documentPath;
-    if (pathToImage(path) === null) return false;
+    // A page address of the browser build is read by the upload itself.
+    if (fileMissing(path)) return false;
     const fields: FormFields = {
       id: order.id,
       comment: textOrEmpty(order.comment),

@@ -16,6 +16,7 @@ import { brandColor, colors } from '@/components/theme';
 import { HomeScreenAuthenticated } from '@/screens/home/home_screen_authenticated';
 import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
+import { sessionGate } from '@/services/session/session_gate';
 import { type AppLifecycleState } from '@/services/app_lifecycle/types';
 import { systemSettings } from '@/services/system_settings/system_settings';
 import { logInfo } from '@/utils/help_func';
@@ -45,7 +46,9 @@ type HomeCubits = { homeCubit: HomeCubit; tacCubit: TACCubit; viajesCubit: Viaje
 /** New state holders for this home, held by `AppBloc` in place of the previous ones; the session load starts. */
 export function initializeCubits(): HomeCubits {
   const tacCubit = new TACCubit();
-  const viajesCubit = new ViajesCubit();
+  // The trips load waits for the session: the home opens signed out too, and right after a
+  // login its user data are still on their way.
+  const viajesCubit = new ViajesCubit({ startAfter: sessionGate.signedIn() });
   AppBloc.instance.tacCubit = tacCubit;
   AppBloc.instance.viajesCubit = viajesCubit;
   // Last: its load reaches the other two through AppBloc.

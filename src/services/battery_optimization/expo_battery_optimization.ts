@@ -3,7 +3,8 @@ import { isBatteryOptimizationEnabledAsync } from 'expo-battery';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
-import { type BatteryOptimization } from '@/services/battery_optimization/types';
+import { type BatteryOptimization, type BatteryReport } from '@/services/battery_optimization/types';
+import { platformChannel } from '@/services/platform/platform_channel';
 
 /**
  * The exemption check on expo-battery and the system's exemption prompt through
@@ -28,5 +29,11 @@ export class ExpoBatteryOptimization implements BatteryOptimization {
       }
     }
     await startActivityAsync(ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
+  }
+
+  async report(): Promise<BatteryReport> {
+    const status = await platformChannel.statusBatteryOptimizationGeneral();
+    const requiredParticular = !(await platformChannel.checkParticularBatteryOptimization());
+    return { status, requiredParticular };
   }
 }

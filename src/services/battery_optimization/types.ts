@@ -1,3 +1,6 @@
+/** The battery state the device reports send: the native side's general status and whether the maker's own restriction still applies. */
+export type BatteryReport = { status: number; requiredParticular: boolean };
+
 /** Contract of the system battery-optimisation facility (Android). */
 export interface BatteryOptimization {
   /** Whether the app is exempt from the system's battery optimisation (true off Android). */
@@ -8,4 +11,9 @@ export interface BatteryOptimization {
    * Completes when the user is back. Does nothing elsewhere.
    */
   requestExemption(): Promise<void>;
+  /**
+   * The battery state for the device reports, as the native side tells it (general status,
+   * and the maker's restriction not lifted yet). Raises what the native side raises.
+   */
+  report(): Promise<BatteryReport>;
 }

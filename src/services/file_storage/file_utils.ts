@@ -119,7 +119,19 @@ export async function cacheFileToSavedFile(file: File): Promise<File> {
   }
 }
 
-/** The existing file at the path; null for a blank path or no such file. */
+/**
+ * The file a path names. A page address of the browser build ("blob:", "data:") stands
+ * for the picture itself: there is no file system behind it, so it is handed on as a file
+ * that exists, named after its address, and the upload reads its bytes from the address.
+ */
+export function fileAt(path: string): File {
+  if (isBrowserAddress(path)) {
+    const name = path.toLowerCase().startsWith('blob:') ? path.slice(path.lastIndexOf('/') + 1) : 'picture';
+    return { uri: path, name, exists: true } as unknown as File;
+  }
+  return new File(pathToUri(path));
+}
+
 /**
  * Whether the file an upload would send is gone. A page address of the browser build
  * ("blob:", "data:") can't be looked at here: the upload reads it, and one it can't read
@@ -131,6 +143,7 @@ export function fileMissing(path: string | null | undefined): boolean {
   return pathToImage(path) === null;
 }
 
+/** The existing file at the path; null for a blank path or no such file. */
 export function pathToImage(path: string | null | undefined): File | null {
   if (path == null || emptyString(path)) return null;
   try {

@@ -1,3 +1,6 @@
+import { Blob as NodeBlob } from 'node:buffer';
+// The page's blob registry: Expo's URL stand-in in Jest keeps none.
+import { URL as NodeUrl } from 'node:url';
 import Constants from 'expo-constants';
 import { File, Paths } from 'expo-file-system';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -17,6 +20,7 @@ import { list, showDetailDocuments } from '@/screens/home/screens/viajes/widgets
 import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { signedNotSentText } from '@/screens/home/screens/viajes/widgets/detail_documents';
 import {
@@ -308,6 +312,47 @@ describe('"Guardar"', () => {
       { id: 9, comment: 'Segunda', document_comment: 'Firmada por bodega', document_instance_id: 2, id_tramo: 11, signed: '' },
     ]);
     expect(server.requestsTo('a/service/api/service_order_list/')).toHaveLength(reloads);
+  });
+
+  it('a picture picked in the browser goes up from its page address, and the sheet closes once the backend took it', async () => {
+    const sheet = await openSheet(orderJson([doc(1)]), { tripSectionOrderId: 11 });
+    const picked = NodeUrl.createObjectURL(new NodeBlob([Buffer.from('browser-photo')], { type: 'image/png' }));
+    try {
+      await fireEvent.press(card(1).getByTestId('document-1-upload'));
+      await act(async () => AppNavigation.deliverResult(lastPush().payload.params.resultId, picked));
+      await act(() => waitFor(() => screen.queryByTestId('detail-documents') !== null));
+      expect(card(1).getByTestId('document-1-picked').props.accessibilityLabel).toBe(picked);
+
+      await save(sheet);
+
+      const upload = await parseMultipart(server.requestsTo('a/service/api/upload_pod/')[0]);
+      expect(Object.fromEntries(upload.fields)).toMatchObject({ id: '9', document_instance_id: '1', id_order: '11', signed: '' });
+      expect(upload.files.pod).toMatchObject({ name: `${picked.slice(picked.lastIndexOf('/') + 1)}.png`, bytes: Buffer.from('browser-photo') });
+      // Taken: nothing of it waits any more.
+      expect(await repositoryServiceOrder.getUnsentUploads(9)).toEqual([]);
+    } finally {
+      NodeUrl.revokeObjectURL(picked);
+    }
+  });
+
+  it('a browser picture the backend does not take leaves the sheet open, the document marked as not sent', async () => {
+    server.on('POST', 'a/service/api/upload_pod/', { status: 503, raw: '' });
+    const sheet = await openSheet(orderJson([doc(1)]), { tripSectionOrderId: 11 });
+    const picked = NodeUrl.createObjectURL(new NodeBlob([Buffer.from('browser-photo')], { type: 'image/png' }));
+    try {
+      await fireEvent.press(card(1).getByTestId('document-1-upload'));
+      await act(async () => AppNavigation.deliverResult(lastPush().payload.params.resultId, picked));
+      await act(() => waitFor(() => screen.queryByTestId('detail-documents') !== null));
+      await fireEvent.press(screen.getByTestId('documents-save'));
+      await act(() => waitFor(() => screen.queryByTestId('document-1-unsent') !== null));
+
+      expect(server.requestsTo('a/service/api/upload_pod/')).toHaveLength(1);
+      expect(sheet.closed).toBe(false);
+      expect(card(1).getByTestId('document-1-status')).toHaveTextContent('No entregado');
+      expect(card(1).getByTestId('document-1-waiting').props.accessibilityLabel).toBe(picked);
+    } finally {
+      NodeUrl.revokeObjectURL(picked);
+    }
   });
 
   it('a photo that cannot be read stays picked on the open sheet, and the other documents still go', async () => {

@@ -1,5 +1,3 @@
-import { File } from 'expo-file-system';
-
 import { AppBloc } from '@/blocs/app_bloc';
 import { Cubit } from '@/utils/cubit';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
@@ -11,7 +9,7 @@ import { repositoryServiceOrder } from '@/repositories/navegation/service_order_
 import { orderUploadKinds, type UnsentOrderUpload } from '@/repositories/navegation/service_order_store';
 import { ApiProvider } from '@/services/api/api_provider';
 import { appSettings } from '@/services/settings/app_settings';
-import { pathToUri } from '@/utils/file_paths';
+import { fileAt } from '@/services/file_storage/file_utils';
 import { logError } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -317,7 +315,7 @@ export class DetailDocumentsState extends Cubit<number> {
     try {
       const comment = typeof document.comment === 'string' ? document.comment : undefined;
       acknowledged = await this.inputs.detailSOBloc.savePOD(
-        new File(pathToUri(signedPath)),
+        fileAt(signedPath),
         comment,
         true,
         this.selection.sectionId,
@@ -401,7 +399,7 @@ export class DetailDocumentsState extends Cubit<number> {
           );
         } else {
           acknowledged = await this.inputs.detailSOBloc.savePOD(
-            new File(pathToUri(picked.resp)),
+            fileAt(picked.resp),
             observation,
             picked.signed,
             this.selection.sectionId,
