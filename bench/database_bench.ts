@@ -17,7 +17,8 @@
  * 30-day history (302 trips, 52,000 points), and the tracking tick's newest point on
  * a 2,000-point trip. It ends with what the upload's pacing (batches of 100, 2 s
  * between two) costs at 10,000 and 50,000 pending points, and with the outbox's drain
- * of 5,000 mixed entries against a local HTTP server (bench/outbox_drain_bench.ts).
+ * of 5,000 mixed entries against a local HTTP server (bench/outbox_drain_bench.ts), and
+ * with the trip history's first render at 30 and 300 trips (bench/history_render_bench.ts).
  */
 import Database from 'better-sqlite3';
 import * as SQLite from 'expo-sqlite';
@@ -32,6 +33,7 @@ import { forgetNewestTripPoint, newestTripPoint, pendingTripPointOffer } from '@
 import { DatabaseHeskConfig, heskDatabaseName } from '@/services/hesk/database_hesk/database_hesk_config';
 import { FileUtils } from '@/services/file_storage/file_utils';
 
+import { historyRenderBench } from './history_render_bench';
 import { outboxDrainBench } from './outbox_drain_bench';
 
 const rounds = 3;
@@ -305,6 +307,8 @@ async function main(): Promise<void> {
   }
 
   await outboxDrainBench(path.join(directory, 'raw_outbox.db'));
+
+  historyRenderBench();
 
   await DatabaseConfig.deleteDB();
   await DatabaseHeskConfig.resetForTests();
