@@ -61,6 +61,8 @@ const initial = (): Device => ({
 
 let device = initial();
 const prompts: LocalAuthenticationOptions[] = [];
+/** The next prompt stays open until this settles (the user takes a while to answer). */
+let heldPrompt: Promise<void> | null = null;
 
 export async function hasHardwareAsync(): Promise<boolean> {
   return device.hardware;
@@ -80,6 +82,9 @@ export async function getEnrolledLevelAsync(): Promise<SecurityLevel> {
 
 export async function authenticateAsync(options: LocalAuthenticationOptions = {}): Promise<LocalAuthenticationResult> {
   prompts.push(options);
+  const held = heldPrompt;
+  heldPrompt = null;
+  if (held !== null) await held;
   if (device.answer instanceof Error) throw device.answer;
   if (device.enrolledLevel === SecurityLevel.NONE) return { success: false, error: 'passcode_not_set' };
   return device.answer;
@@ -100,8 +105,17 @@ export const __localAuthentication = {
   answerWith(answer: LocalAuthenticationResult | Error): void {
     device.answer = answer;
   },
+  /** Keeps the next prompt open until the returned function is called; it then answers as set. */
+  holdNextPrompt(): () => void {
+    let release: () => void = () => undefined;
+    heldPrompt = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return release;
+  },
   reset(): void {
     device = initial();
     prompts.length = 0;
+    heldPrompt = null;
   },
 };

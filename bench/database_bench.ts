@@ -16,9 +16,11 @@
  * pending points, marking 10,000 points in batches of 100, the upload offer on a
  * 30-day history (302 trips, 52,000 points), and the tracking tick's newest point on
  * a 2,000-point trip. It ends with what the upload's pacing (batches of 100, 2 s
- * between two) costs at 10,000 and 50,000 pending points, and with the outbox's drain
- * of 5,000 mixed entries against a local HTTP server (bench/outbox_drain_bench.ts), and
- * with the trip history's first render at 30 and 300 trips (bench/history_render_bench.ts).
+ * between two) costs at 10,000 and 50,000 pending points, the app's upload of a
+ * 50,000-point backlog against a local HTTP server (bench/upload_backlog_bench.ts), the
+ * outbox's drain of 5,000 mixed entries against a local HTTP server
+ * (bench/outbox_drain_bench.ts), and the trip history's first render at 30 and 300 trips
+ * (bench/history_render_bench.ts).
  */
 import Database from 'better-sqlite3';
 import * as SQLite from 'expo-sqlite';
@@ -35,6 +37,7 @@ import { FileUtils } from '@/services/file_storage/file_utils';
 
 import { historyRenderBench } from './history_render_bench';
 import { outboxDrainBench } from './outbox_drain_bench';
+import { uploadBacklogBench } from './upload_backlog_bench';
 
 const rounds = 3;
 const rowCount = 10_000;
@@ -242,7 +245,7 @@ async function main(): Promise<void> {
     raw.exec('DELETE FROM trip');
     fill(raw);
     // The raw side runs the offer's own statements with prepared statements and no
-    // layer: the cancelled-trip delete, the server-id fill, the trips and the pending rows.
+    // layer: the cancelled-trip delete, the server-id fill, the trips and the pending points.
     const rawOfferStatements = [
       raw.prepare(
         'DELETE FROM trip WHERE id_api IS NOT NULL AND id_api != 0 AND service_order IN (SELECT id FROM service_order WHERE status = 5)',
@@ -255,7 +258,7 @@ async function main(): Promise<void> {
     const rawOfferReads = [
       raw.prepare("SELECT domain FROM upload_backend WHERE kind = 'service_order'"),
       raw.prepare('SELECT id, id_api, service_order FROM trip WHERE id_api IS NOT NULL AND id_api != 0 ORDER BY id DESC'),
-      raw.prepare('SELECT * FROM trip_data WHERE syncro = 0 ORDER BY id DESC'),
+      raw.prepare('SELECT id, trip_local, trip FROM trip_data WHERE syncro = 0 ORDER BY id DESC'),
     ];
     await sideBySide(
       offer,
@@ -292,19 +295,22 @@ async function main(): Promise<void> {
   printTable([create, inserts, select, mark, offer, tickCold, tick]);
 
   console.log('\nUpload pacing (batches of 100 points, a 2 s pause between two, none after the last):');
-  // One run waits at most 240 s per backend: 121 batches with their 120 pauses fill it
-  // before any request time is counted.
-  const batchesPerRun = Math.floor(240 / 2) + 1;
+  // Of the 240 s a run has per backend, batches of points start within the first 180 s
+  // (the rest is kept for the trips, alerts, closings and the outbox): 90 batches with
+  // their 89 pauses, before any request time is counted.
+  const batchesPerRun = Math.floor(180 / 2);
   for (const pending of [10_000, 50_000]) {
     const batches = Math.ceil(pending / 100);
     const pauses = (batches - 1) * 2;
     const runs = Math.ceil(batches / batchesPerRun);
     console.log(
       `  ${pending.toLocaleString('en')} points: ${batches} batches, ${pauses} s of pauses (${(pauses / 60).toFixed(1)} min) plus` +
-        ` ${batches} requests; at most ${(batchesPerRun * 100).toLocaleString('en')} points per run within the 240 s limit,` +
+        ` ${batches} requests; at most ${(batchesPerRun * 100).toLocaleString('en')} points per run within its 180 s for points,` +
         ` so at least ${runs} run${runs === 1 ? '' : 's'} (the trips timer runs one every 300 s)`,
     );
   }
+
+  uploadBacklogBench();
 
   await outboxDrainBench(path.join(directory, 'raw_outbox.db'));
 

@@ -179,6 +179,10 @@ export async function runJourney({ journey, siteUrl, shotsDir, isDeclared, extra
       } catch (error) {
         failure = String(error?.message ?? error).split('\n')[0];
       }
+      if (failure === null) {
+        const faults = await layoutFaults(page).catch(() => []);
+        if (faults.length > 0) failure = `layout: ${faults.join('; ')}`;
+      }
       const unexpected = problems.filter((problem) => !allowed(step.allow, problem));
       problems = [];
       if (failure === null && unexpected.length > 0) {
@@ -197,6 +201,48 @@ export async function runJourney({ journey, siteUrl, shotsDir, isDeclared, extra
     await browser.close();
   }
   return { results, consoleLines, startup };
+}
+
+/**
+ * What the screen at the end of a step draws wrong, checked on the page's own
+ * boxes: a button whose label runs over its edges, and a filled pill button
+ * whose label touches its rounded ends (the button collapsed to the label).
+ */
+async function layoutFaults(page) {
+  return page.evaluate(() => {
+    const faults = [];
+    const labelBox = (button) => {
+      let box = null;
+      for (const element of button.querySelectorAll('*')) {
+        const hasText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '');
+        if (!hasText) continue;
+        const r = element.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        box = box === null ? { left: r.left, right: r.right } : { left: Math.min(box.left, r.left), right: Math.max(box.right, r.right) };
+      }
+      return box;
+    };
+    for (const button of document.querySelectorAll('[role="button"]')) {
+      const text = button.innerText?.trim() ?? '';
+      if (text === '' || text.length > 40 || button.querySelector('[role="button"]')) continue;
+      const frame = button.getBoundingClientRect();
+      if (frame.width === 0 || frame.height === 0) continue;
+      const label = labelBox(button);
+      if (label === null) continue;
+      const name = `"${text.replace(/\s+/g, ' ')}"`;
+      if (label.left < frame.left - 1 || label.right > frame.right + 1) {
+        faults.push(`the label of ${name} runs over its button (${Math.round(label.right - label.left)} px in ${Math.round(frame.width)} px)`);
+        continue;
+      }
+      const style = getComputedStyle(button);
+      const filled = style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent';
+      const pill = parseFloat(style.borderTopLeftRadius) >= 18 && frame.height <= 2 * parseFloat(style.borderTopLeftRadius) + 2;
+      if (filled && pill && Math.min(label.left - frame.left, frame.right - label.right) < 8) {
+        faults.push(`the label of ${name} touches the ends of its button (${Math.round(frame.width)} px wide)`);
+      }
+    }
+    return [...new Set(faults)];
+  });
 }
 
 /**

@@ -8,7 +8,7 @@ import { pushMessaging } from '@/services/push/firebase_push_messaging';
  */
 export function registerBackgroundPushHandler(): void {
   try {
-    pushMessaging.setBackgroundMessageHandler((data) => repositoryNotification.onBackgroundMessage(data));
+    pushMessaging.setBackgroundMessageHandler((data, meta) => repositoryNotification.onBackgroundMessage(data, meta));
   } catch (error) {
     console.log((error as Error)?.stack ?? String(error));
     console.log('_notificationListener ERROR');

@@ -16,7 +16,7 @@ import * as lectures from './fixtures/lectures.mjs';
 import * as profile from './fixtures/profile.mjs';
 import * as trips from './fixtures/trips.mjs';
 import * as viziruzies from './fixtures/viziruzies.mjs';
-import { doubtTypes, faqs, sandboxPassword, sandboxSmsCode, signupMetadata, suggestions } from './fixtures/users.mjs';
+import { doubtTypes, faqs, newAccount, sandboxPassword, sandboxSmsCode, signupMetadata, suggestions } from './fixtures/users.mjs';
 
 const ok = (body) => [200, body];
 const int = (value, fallback = 0) => (typeof value === 'number' && Number.isInteger(value) ? value : Number.parseInt(String(value ?? ''), 10) || fallback);
@@ -49,7 +49,8 @@ const usersRoutes = [
     if (!isValidRut(username)) return ok({ error_login: 'El RUT ingresado no es válido.', error_code: 10 });
     const account = people.find((each) => each.clean === username);
     if (account === undefined) return ok({ error_login: 'El usuario no se encuentra registrado en Karvo.', error_code: 11 });
-    if (body.password !== sandboxPassword) {
+    // A new account signs in with its first password, the others with the sandbox's.
+    if (body.password !== (account.password ?? sandboxPassword)) {
       return [400, { non_field_errors: ['No puede iniciar sesión con las credenciales proporcionadas.'] }];
     }
     // One device per account: a login elsewhere ends the sessions of the others.
@@ -70,9 +71,19 @@ const usersRoutes = [
     return ok({ success: true });
   }, { open: true }),
   r('users', 'GET', 'users/api/driver/signup_new/', ({ hosts }) => ok(signupMetadata(hosts.base)), { open: true }),
-  r('users', 'POST', 'users/api/driver/signup_new/', ({ body }) => {
-    if (!isValidRut(cleanRut(body.username ?? body.rut))) return [400, { rut: ['El RUT ingresado no es válido.'] }];
-    return [400, { rut: ['Las cuentas nuevas no se crean en el entorno de prueba.'] }];
+  // A new document number gets its account; a known one is refused by field, as the users service refuses a form.
+  r('users', 'POST', 'users/api/driver/signup_new/', ({ body, fields, people }) => {
+    const form = Object.keys(fields).length > 0 ? fields : body;
+    const rut = cleanRut(form.rut ?? form.username);
+    if (!isValidRut(rut)) return [400, { rut: ['El RUT ingresado no es válido.'] }];
+    if (people.some((each) => each.clean === rut)) return [400, { rut: ['El Número de documento ya se encuentra registrado'] }];
+    const account = newAccount({ ...form, rut }, people.filter((each) => each.role === 'applicant').length + 1);
+    people.push(account);
+    return ok({
+      success: true,
+      error: '',
+      user_data_cas: { type_id: 1, name: account.name, rut: account.rut, company: account.company, email: account.email, phone: account.phone, phone_code: account.phoneCode },
+    });
   }, { open: true }),
   r('users', 'POST', 'customerservice/api/save_doubts/mobile/', () => ok({ success: true }), { open: true }),
   r('users', 'POST', 'logs/api/save_log_app/', ({ body, state }) => {
@@ -124,14 +135,19 @@ const usersRoutes = [
     return ok({ success: true, id: state.suggestionIds });
   }),
   r('users', 'POST', 'users/api/add_mandante_new/', () => ok({ success: true, message: 'Solicitud enviada al terminal.' })),
-  r('users', 'POST', 'users/api/user_create_visit_tolv_new/', ({ account, session, req }) => ok({ success: true, ...session.current(account, req) })),
+  // The request is kept: the terminal's access data list it, pending, and its plates can be edited.
+  r('users', 'POST', 'users/api/user_create_visit_tolv_new/', ({ account, body, clients, state, session, req }) => {
+    const { error } = access.recordSentRequest(state, account, clients, body);
+    if (error !== undefined) return [400, { error }];
+    return ok({ success: true, ...session.current(account, req) });
+  }),
 ];
 
 // ---- one principal client's backend ----
 
 const clientRoutes = [
   r('client', 'GET', 'users/api/get_version_app/', () => ok({ version_app: publishedVersion }), { open: true }),
-  r('client', 'POST', 'access/api/get_total_access_data/', ({ account, client }) => ok(access.totalAccessData(account, client))),
+  r('client', 'POST', 'access/api/get_total_access_data/', ({ account, client, state }) => ok(access.totalAccessData(account, client, state))),
   r('client', 'POST', 'users/api/save_fcm_token/', () => ok({ response: true })),
   r('client', 'POST', 'notifications/api/set_notification_to_viewed/', ({ body, state }) => {
     state.viewedNotifications.push(...(Array.isArray(body.notifications) ? body.notifications : []));
@@ -247,7 +263,9 @@ const clientRoutes = [
   }),
   r('client', 'POST', 'access/api/check_credential_new/', ({ body, people, clients, state, account }) => {
     const found = access.requestIndex(people, clients).get(int(body.id));
-    return ok(access.checkCredential(found, state.guardCentre.get(account.clean) ?? access.centres.center[0].name));
+    return ok(
+      access.checkCredential(found, state.guardCentre.get(account.clean) ?? access.centres.center[0].name, { fromSonCredential: body.from_son_credential === true }),
+    );
   }),
   r('client', 'POST', 'access/api/send_sound_notification/', () => ok({ success: true })),
   r('client', 'POST', 'access/api/set_guard_center/', ({ account, body, state }) => {
@@ -255,12 +273,18 @@ const clientRoutes = [
     if (centre !== undefined) state.guardCentre.set(account.clean, centre.name);
     return ok({ success: true });
   }),
-  r('client', 'POST', 'access/api/get_center_principal_client/', () => ok(access.centres)),
-  r('client', 'POST', 'access/api/get_warehouse_principal_client/', ({ body }) => ok(access.warehouses(int(body.centro, 1)))),
+  r('client', 'POST', 'access/api/get_center_principal_client/', ({ client }) => ok(access.centresOf(client))),
+  r('client', 'POST', 'access/api/get_warehouse_principal_client/', ({ client, body }) => ok(access.warehousesOf(client, int(body.centro, 1)))),
+  r('client', 'POST', 'access/api/get_solicitude_access/', ({ account, client, body, state }) => {
+    const request = access.solicitudeAccess(state, account, client, int(body.id));
+    return request === undefined ? [404, { detail: 'No encontrado.' }] : ok(request);
+  }),
+  r('client', 'POST', 'access/api/edit_solicitude_access/', ({ account, client, body, state }) => ok(access.editSolicitudeAccess(state, account, client, body))),
   r('client', 'POST', 'access/api/get_expire_soon/', ({ body }) => ok(access.expireSoon(String(body.id ?? '')))),
-  r('client', 'POST', 'access/api/get_son_credential/', () => ok(access.sonCredentials)),
-  r('client', 'POST', 'access/api/add_son_credential/', () => ok({ success: true })),
-  r('client', 'POST', 'access/api/remove_son_credential/', () => ok({ success: true })),
+  r('client', 'POST', 'access/api/get_son_credential/', ({ body, state }) => ok(access.sonCredentialList(state, body))),
+  r('client', 'POST', 'access/api/add_son_credential/', ({ body, state, people, clients }) =>
+    ok(access.addSonCredential(state, access.requestIndex(people, clients), body))),
+  r('client', 'POST', 'access/api/remove_son_credential/', ({ body, state }) => ok(access.removeSonCredential(state, body))),
   r('client', 'GET', 'access/api/get_pass_mobile/', ({ account, client }) => ok(trips.passes(account, client))),
   r('client', 'POST', 'access/api/get_entry_solicitude/', ({ body }) => ok({ data: 5000 + (int(body.solicitude_id) % 1000) })),
   r('client', 'POST', 'alertas/api/get_alerts_solicitude/', () => ok({ alerts: [] })),

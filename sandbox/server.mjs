@@ -8,6 +8,7 @@ import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
 import { createFailures, handleFailuresRequest, sendFailure } from './failures.mjs';
+import { hasSentRequests } from './fixtures/access.mjs';
 import { channelMessage } from './fixtures/flows.mjs';
 import { accounts, principalClients, roleNames, sandboxPassword, sandboxSettings, userAnswer } from './fixtures/users.mjs';
 import { mediaFile } from './media.mjs';
@@ -193,8 +194,15 @@ export async function startSandbox({
     failures.clear();
   }
 
-  /** The account as the users API holds it now: with the profile edits saved last. */
-  const asEdited = (account) => ({ ...account, ...(state.profiles.get(account.clean) ?? {}) });
+  /**
+   * The account as the users API holds it now: with the profile edits saved last, and
+   * working for the Tolv customer once it sent a terminal request there.
+   */
+  const asEdited = (account) => {
+    const edited = { ...account, ...(state.profiles.get(account.clean) ?? {}) };
+    if (hasSentRequests(state, account) && !edited.clients.includes('tolv')) edited.clients = [...edited.clients, 'tolv'];
+    return edited;
+  };
 
   function openSession(account) {
     const usersToken = token();
@@ -349,5 +357,10 @@ function freshWork() {
     viziruzies: new Map(),
     // Profile edits by account: the name, phone, phone code and e-mail saved last.
     profiles: new Map(),
+    // Terminal requests sent to the Tolv customer, in order; the plates of edited requests by request id.
+    tolvRequests: [],
+    editedPlates: new Map(),
+    // The companions of each request ("solicitude_user_id") once the worker changed them.
+    sonCredentials: new Map(),
   };
 }

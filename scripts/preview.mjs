@@ -63,5 +63,8 @@ for (const account of sandbox.accounts) {
   console.log(`  RUT ${account.rut.padEnd(13)} contraseña ${sandbox.login.password}   ${account.role ?? ''}${account.name ? ` (${account.name})` : ''}`);
 }
 console.log(`Every SMS code (phone checks of the profile and the sign-up) is ${sandboxSmsCode}.`);
+console.log('A sign-up with a RUT no account has creates the account and signs it in; later it logs in with the password the');
+console.log('account-created dialog shows (its RUT\'s first characters). Terminal requests to the Tolva terminal are kept: they');
+console.log('show as pending, and a second vehicular one for the same client and centre offers to add vehicles instead.');
 console.log('Open the URL in Chromium or Chrome with a phone-sized window (390x844). Ctrl+C stops.');
 console.log(`Karvo (web preview)   ${site.url}`);

@@ -13,6 +13,7 @@ export const AuthorizationStatus = {
 
 export interface RemoteMessageForTests {
   messageId?: string;
+  sentTime?: number;
   data?: Record<string, string | object>;
   notification?: { title?: string; body?: string };
 }

@@ -2,7 +2,9 @@
 // block-hour order and the timber trip; an order opened, a section started and
 // ended, its documents sheet with a picture picked from a file (signing needs a
 // device: the browser build says so); the history with a finished order's report;
-// the lectures answered (first failing, then after "Reintentar").
+// the lectures answered (first failing, then after "Reintentar"); the pass started and
+// the Tolv terminal entry shown as credentials (the browser build lets the phone lock
+// through and says so).
 
 import { loginOf } from '../../sandbox/fixtures/users.mjs';
 import { loadErrorTexts, pickPicture, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
@@ -17,6 +19,32 @@ const document = 12011;
 const finished = 1251;
 /** The path prefixes of his principal clients' backends (Costa Azul, Mejillones, Tolva). */
 const backends = ['veltrado', 'tarvel', 'tolvtac'];
+/** The Tolv terminal, the driver's pass there and his approved terminal request's centre and warehouse. */
+const tolv = '80.500.600-5';
+const pass = 8101;
+const terminal = { centre: 'Terminal Tolva - Bodega 2', warehouse: 'Bodega 2 - Contenedores vacíos' };
+/** What the browser build says when it lets the identity check through. */
+const previewNote = 'Vista previa: se omiten el bloqueo del teléfono y la verificación facial.';
+
+/** The credential page is in front with its QR, the preview's note over it and no dialog or overlay left above it. */
+async function credentialInFront(page, byId, screenshot) {
+  await byId('credential-new-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  // The note stays for a few seconds only.
+  await byId('snack-bar').getByText(previewNote).waitFor({ state: 'visible' });
+  await screenshot('note');
+  await byId('credential-qr').waitFor({ state: 'visible', timeout: 30_000 });
+  for (const id of ['info-modal2', 'tolv-solicitude-modal', 'error-modal', 'loading-screen-overlay']) {
+    if (await byId(id).isVisible()) throw new Error(`${id} is still shown over the credential`);
+  }
+  if (await page.getByText('Error de autenticación').isVisible()) throw new Error('the identity check failed');
+}
+
+/** Back from the credential to the trips tab. */
+async function backToTrips(byId) {
+  await byId('credential-new-screen-back').click();
+  await byId('credential-new-screen').waitFor({ state: 'hidden', timeout: 20_000 });
+  await byId('services-list').waitFor({ state: 'visible', timeout: 20_000 });
+}
 
 export default {
   family: 'driver',
@@ -36,6 +64,67 @@ export default {
         if (await byId('basic-permissions-dialog').isVisible()) {
           throw new Error('the permissions overlay covers the trips tab and takes every touch: location "always" and battery count as missing in the browser');
         }
+      },
+    },
+    {
+      name: 'the pass starts: its credential shows, and the browser says the phone lock is let through',
+      ids: ['credential-new-screen', 'credential-qr', 'snack-bar', 'info-modal2', 'tolv-solicitude-modal', 'error-modal', 'loading-screen-overlay'],
+      async run({ page, byId, screenshot }) {
+        await byId(`pass-start-${pass}`).click();
+        await credentialInFront(page, byId, screenshot);
+        await byId('credential-row-solicitud').getByText(String(pass)).waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'back from the pass credential to the trips tab',
+      ids: ['credential-new-screen', 'services-list'],
+      async run({ byId }) {
+        await backToTrips(byId);
+      },
+    },
+    {
+      name: 'the Tolv card opens the terminal entry, which asks for its centre and warehouse',
+      ids: ['tolv-solicitude-modal', 'centro_select', 'bodega_select', 'submit_button'],
+      async run({ byId }) {
+        await byId(`tolv-card-${tolv}`).scrollIntoViewIfNeeded({ timeout: 30_000 });
+        await byId(`tolv-start-${tolv}`).click();
+        await byId('tolv-solicitude-modal').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('centro_select').click();
+        await byId('centro_select-option-0').getByText(terminal.centre).click();
+        await byId('bodega_select').click();
+        await byId('bodega_select-option-0').getByText(terminal.warehouse).click();
+        await byId('tolv-solicitude-modal').getByText(terminal.warehouse).waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: '"Ingresar" asks to confirm the entry',
+      ids: ['submit_button', 'info-modal2', 'info-modal2-primary'],
+      async run({ byId }) {
+        await byId('submit_button').click();
+        await byId('info-modal2')
+          .getByText(`Estás cargando tu credencial para ingresar al centro ${terminal.centre} a la bodega ${terminal.warehouse}`)
+          .waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'a double "Aceptar" opens the Tolv credential once, with nothing left over it',
+      ids: ['info-modal2-primary', 'credential-new-screen', 'credential-row-centro', 'credential-row-bodega'],
+      async run({ page, byId, screenshot }) {
+        await byId('info-modal2-primary').dblclick();
+        await credentialInFront(page, byId, screenshot);
+        await byId('credential-row-centro').getByText(terminal.centre).waitFor({ state: 'visible' });
+        await byId('credential-row-bodega').getByText(terminal.warehouse).waitFor({ state: 'visible' });
+        const pages = await page.locator('[data-testid="credential-new-screen"]').count();
+        if (pages !== 1) throw new Error(`${pages} credential pages were opened`);
+      },
+    },
+    {
+      name: 'back from the Tolv credential to the trips tab, with no dialog coming back',
+      ids: ['credential-new-screen', 'services-list'],
+      async run({ byId }) {
+        await backToTrips(byId);
+        await byId('info-modal2').waitFor({ state: 'hidden' });
+        await byId('tolv-solicitude-modal').waitFor({ state: 'hidden' });
       },
     },
     {

@@ -59,7 +59,7 @@ export default {
     {
       // A new number is saved only once the code the SMS brought is confirmed; a wrong code is refused first.
       name: 'a new phone number asks for the code the SMS brings',
-      ids: ['view-profile', 'phone_input', 'profile-save', 'info-modal2', 'info-modal2-primary', 'profile-code-dialog', 'pin-input'],
+      ids: ['view-profile', 'phone_input', 'profile-save', 'info-modal2', 'info-modal2-primary', 'pin-input'],
       async run({ page, byId }) {
         const phone = page.locator('[data-testid="view-profile"]:visible').getByPlaceholder('9 1234 5678').first();
         await phone.fill('');
@@ -68,7 +68,7 @@ export default {
         await byId('profile-save').click();
         await byId('info-modal2').getByText('Debes validar el nuevo número de teléfono para que se guarde el cambio').waitFor({ state: 'visible' });
         await byId('info-modal2-primary').click();
-        const dialog = byId('profile-code-dialog');
+        const dialog = byId('pin-input');
         await dialog.waitFor({ state: 'visible', timeout: 20_000 });
         await dialog.getByText(`+56 ${shownPhone}`).first().waitFor({ state: 'visible' });
         await dialog.getByText('Código de Verificación').first().waitFor({ state: 'visible' });
@@ -76,9 +76,9 @@ export default {
     },
     {
       name: 'a wrong code is refused; the right one saves the new number',
-      ids: ['profile-code-dialog', 'error-modal', 'error-modal-primary', 'info-modal2', 'info-modal2-primary', 'profile-save'],
+      ids: ['pin-input', 'error-modal', 'error-modal-primary', 'info-modal2', 'info-modal2-primary', 'profile-save'],
       async run({ byId, sandbox }) {
-        const dialog = byId('profile-code-dialog');
+        const dialog = byId('pin-input');
         const code = dialog.locator('input').first();
         await code.fill('9999');
         await dialog.getByText('Validar').click();

@@ -20,3 +20,11 @@ export function buttonPadding(padding: ButtonPadding) {
     paddingBottom: padding.bottom ?? padding.vertical ?? 0,
   };
 }
+
+/**
+ * The frame every raised button keeps around its content, whatever its padding:
+ * 16 at each side and at least 64 × 36. The padding above is the label's own
+ * space inside it; without this frame a short label ("Guardar", "Ver EIR") made
+ * the button a circle no wider than the text, which then ran over its ends.
+ */
+export const raisedButtonFrame = { paddingHorizontal: 16, minWidth: 64, minHeight: 36 } as const;

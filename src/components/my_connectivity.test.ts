@@ -45,6 +45,26 @@ describe('MyConnectivity', () => {
     expect(server.requests.length).toBeGreaterThanOrEqual(2);
   });
 
+  it('listens to the watcher once however often it is initialised, one check per change, and lets go when disposed', async () => {
+    const connectivity = publisher();
+    const events: ConnectivityStatus[] = [];
+    connectivity.myStream.listen((event) => events.push(event));
+    for (let visit = 0; visit < 3; visit += 1) await connectivity.initialise();
+    await until(() => events.length === 3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(netInfo.__listenerCount()).toBe(1);
+    const checks = server.requests.length;
+
+    netInfo.__setNetwork(netInfo.NetInfoStateType.cellular);
+    await until(() => events.length === 4);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.length - checks).toBe(1);
+    expect(events.slice(3)).toEqual([{ mobile: true }]);
+
+    connectivity.disposeStream();
+    expect(netInfo.__listenerCount()).toBe(0);
+  });
+
   it('a late listener receives only the following events; nothing after disposeStream', async () => {
     const connectivity = publisher();
     await connectivity.initialise();

@@ -26,6 +26,8 @@ export class MyConnectivity {
   private readonly connectivity: Connectivity;
   private readonly hostUrl: () => string;
   private readonly lookup: HostLookup;
+  /** Ends the one subscription to the watcher's changes; none before the first `initialise`. */
+  private stopWatching: (() => void) | null = null;
 
   private constructor({
     connectivity = deviceConnectivity,
@@ -53,21 +55,28 @@ export class MyConnectivity {
     return this.controller.stream;
   }
 
-  /** Checks the current connection, then every change of it. Each call adds a further listener. */
+  /**
+   * Checks the current connection, then every change of it. The watcher is listened to
+   * once however often this runs (each visit of the flow home calls it): one check per change.
+   */
   async initialise(): Promise<void> {
+    if (this.controller.isClosed) return;
     const result = await this.connectivity.checkConnectivity();
     void this.checkStatus(result);
+    if (this.stopWatching !== null || this.controller.isClosed) return;
     // The watcher repeats the current kind once on subscribing; that is no change.
     let first = true;
-    this.connectivity.onConnectivityChanged((next) => {
+    this.stopWatching = this.connectivity.onConnectivityChanged((next) => {
       const repeated = first && next === result;
       first = false;
       if (!repeated) void this.checkStatus(next);
     });
   }
 
-  /** Closes the stream; nothing more is published. */
+  /** Stops listening to the watcher and closes the stream; nothing more is published. */
   disposeStream(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
     void this.controller.close();
   }
 

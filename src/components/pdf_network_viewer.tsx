@@ -10,6 +10,7 @@ import { PdfDocumentView } from '@/services/pdf_viewer/pdf_document_view';
 import { PdfNetworkView } from '@/services/pdf_viewer/pdf_network_view';
 import { FileUtils } from '@/services/file_storage/file_utils';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
+import { safeFileName } from '@/utils/file_paths';
 import { splitImport } from '@/utils/split_import';
 
 export type PdfNetworkViewerProps = {
@@ -23,6 +24,11 @@ export type PdfNetworkViewerProps = {
    * tells whether that worked; without it the viewer shows the web address directly.
    */
   fileName?: string;
+  /**
+   * What the downloaded copy is named after when `fileName` makes no file name (empty,
+   * or only dots): the lecture's id, for instance.
+   */
+  fileId?: number | string;
   onLoaded?: (ready: boolean) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -32,9 +38,18 @@ export type PdfNetworkViewerProps = {
 const storagePermission = 4;
 
 /** A PDF loaded from its web address. */
-export function PdfNetworkViewer({ url, fileName, onLoaded, style, testID = 'pdf-network-viewer' }: PdfNetworkViewerProps) {
+export function PdfNetworkViewer({ url, fileName, fileId, onLoaded, style, testID = 'pdf-network-viewer' }: PdfNetworkViewerProps) {
   if (fileName === undefined) return <RemotePdf url={url} testID={testID} style={style} />;
-  return <DownloadedPdf url={url} fileName={fileName} onLoaded={onLoaded} testID={testID} />;
+  return <DownloadedPdf url={url} fileName={localPdfName(fileName, fileId)} onLoaded={onLoaded} testID={testID} />;
+}
+
+/**
+ * The name the downloaded copy is kept under: `fileName` (a lecture's title, as likely
+ * as not) with what a file system refuses in a name replaced, or, when that leaves
+ * nothing, "documento" with `fileId`.
+ */
+export function localPdfName(fileName: string, fileId?: number | string): string {
+  return safeFileName(fileName, fileId === undefined || fileId === '' ? 'documento' : `documento_${fileId}`);
 }
 
 /** The PDF read from its address by the page view; an answer it can't read shows the error with a retry. */

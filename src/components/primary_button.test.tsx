@@ -20,6 +20,17 @@ describe('PrimaryButton', () => {
   });
 });
 
+describe('raised buttons', () => {
+  // Before, a short label made the button a circle no wider than its text ("Guardar", "Ver EIR").
+  it.each([
+    ['PrimaryButton', <PrimaryButton key="p" testID="b" onPressed={() => undefined} text="Guardar" />],
+    ['SecondaryButton', <SecondaryButton key="s" testID="b" onPressed={() => undefined} text="Volver" />],
+  ])('%s keeps a frame around a short label', async (_name, button) => {
+    await render(button);
+    expect(screen.getByTestId('b')).toHaveStyle({ paddingHorizontal: 16, minWidth: 64, minHeight: 36 });
+  });
+});
+
 describe('SecondaryButton', () => {
   it.each([
     [false, 'transparent'],

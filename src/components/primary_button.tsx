@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { type ButtonPadding, buttonPadding, defaultButtonPadding } from '@/components/button_padding';
+import { type ButtonPadding, buttonPadding, defaultButtonPadding, raisedButtonFrame } from '@/components/button_padding';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors, shadow } from '@/components/theme';
 
@@ -71,7 +71,7 @@ export function PrimaryButton({
 const disabledBackground = 'rgba(0, 0, 0, 0.12)';
 
 const styles = StyleSheet.create({
-  button: { borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  button: { ...raisedButtonFrame, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', justifyContent: 'center' },
   noShadow: { shadowColor: 'transparent', shadowOpacity: 0, elevation: 0 },
 });

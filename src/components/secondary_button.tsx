@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { type ButtonPadding, buttonPadding, defaultButtonPadding } from '@/components/button_padding';
+import { type ButtonPadding, buttonPadding, defaultButtonPadding, raisedButtonFrame } from '@/components/button_padding';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors, shadow } from '@/components/theme';
 
@@ -50,6 +50,7 @@ export function SecondaryButton({
 
 const styles = StyleSheet.create({
   button: {
+    ...raisedButtonFrame,
     borderRadius: 25,
     backgroundColor: colors.lightGrey,
     alignItems: 'center',

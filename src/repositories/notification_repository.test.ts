@@ -47,6 +47,7 @@ beforeEach(async () => {
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
   await db.deleteWhere('notification', ['id IS NOT NULL']);
   await db.deleteWhere('upload_backend', ['key IS NOT NULL']);
+  await db.deleteWhere('notification_message', ['message IS NOT NULL']);
   const sink = StreamController.single<PushNotification>();
   received = [];
   sink.stream.listen((n) => received.push(n));
@@ -119,6 +120,36 @@ describe('messages from Firebase', () => {
       [2, 'segundo'],
     ]);
     expect(received.map((notification) => notification.id)).toEqual([1, 2]);
+  });
+
+  it.each<[string, MessagingMock.RemoteMessageForTests]>([
+    ['its own id', { ...remoteMessage({ ...base, id: '12' }) }],
+    ['no id of the server, a message id of the push service', { messageId: 'fcm-77', data: base }],
+    ['neither id: its content and sent time', { sentTime: 1_700_000_000_000, data: { ...base, extra_data_json: '{"b":1,"a":2}' } }],
+  ])('a message received in the background, then tapped, is one inbox row (%s)', async (_case, message) => {
+    await repositoryNotification.initNotificationListener(repositoryNotification.notificationSink!);
+    await messaging.deliverBackground(message);
+    expect(await rows()).toHaveLength(1);
+    await repositoryNotification.viewAllNotifications();
+
+    messaging.deliverOpened(message);
+    await eventually(() => received.length === 2);
+    // Also when the tap starts the app from a quit state.
+    messaging.setInitialNotification(message);
+    await repositoryNotification.initNotificationListener(repositoryNotification.notificationSink!);
+    await eventually(() => received.length === 3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const stored = await rows();
+    expect(stored.map((row) => [row.subtitle, row.status])).toEqual([['Texto del aviso', 1]]);
+    // The tap still reaches the dispatch, as the stored notification.
+    expect(received.map((notification) => notification.id)).toEqual([stored[0].id, stored[0].id, stored[0].id]);
+  });
+
+  it('two messages alike but sent at different times are two inbox rows', async () => {
+    await messaging.deliverBackground({ sentTime: 1_700_000_000_000, data: base });
+    await messaging.deliverBackground({ sentTime: 1_700_000_060_000, data: base });
+    expect(await rows()).toHaveLength(2);
   });
 
   it('reads the inner "data" map and drops a message that cannot be read', async () => {

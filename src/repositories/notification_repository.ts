@@ -11,7 +11,7 @@ import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { pushMessaging } from '@/services/push/firebase_push_messaging';
-import { type PushData } from '@/services/push/types';
+import { type PushData, type PushMeta } from '@/services/push/types';
 import { logDebug } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { dynamicToInt, emptyString } from '@/utils/string_utils';
@@ -34,6 +34,31 @@ export function describePush(data: unknown): string {
   if (!isJsonMap(data)) return String(data);
   const map = isJsonMap(data.data) ? data.data : data;
   return `{id: ${String(map.id)}, category: ${String(map.category)}}`;
+}
+
+/** A map's JSON text with its keys sorted at every level: the same content gives the same text. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isJsonMap(value)) {
+    const entries = Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`);
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * What makes a push message itself, so that the same message handed over twice is
+ * stored once: the push service's own message id; without one, its content and the time
+ * the service sent it. None when the service tells neither.
+ */
+export function pushMessageKey(map: JsonMap, meta: PushMeta | undefined): string | undefined {
+  const messageId = meta?.messageId;
+  if (typeof messageId === 'string' && messageId !== '') return `id:${messageId}`;
+  const sentTime = meta?.sentTime;
+  if (typeof sentTime === 'number' && Number.isFinite(sentTime)) return `sent:${sentTime}:${canonicalJson(map)}`;
+  return undefined;
 }
 
 /** The data map of a message: its "data" entry when it has one. */
@@ -90,41 +115,45 @@ export class NotificationRepository {
   async _notificationListener(): Promise<void> {
     console.log('_notificationListener');
     try {
-      pushMessaging.onMessage((data) => {
+      pushMessaging.onMessage((data, meta) => {
         logDebug('Push notification received ✅✅');
         console.log(`onMessageOpenedApp: ${describePush(data)}`);
-        void this._returnData(data, ARRIVE_FIREBASE, { save: true });
+        void this._returnData(data, ARRIVE_FIREBASE, { save: true, meta });
       });
-      pushMessaging.onNotificationOpenedApp((data) => this.onOpenedMessage(data));
+      pushMessaging.onNotificationOpenedApp((data, meta) => this.onOpenedMessage(data, meta));
       const initial = await pushMessaging.getInitialNotification();
-      if (initial !== null) this.onOpenedMessage(initial);
+      if (initial !== null) this.onOpenedMessage(initial.data, initial.meta);
     } catch (error) {
       console.log(stackOf(error));
       console.log('_notificationListener ERROR');
     }
   }
 
-  private onOpenedMessage(data: PushData | undefined): void {
+  /** A tapped notification; the background handler may have stored its message already. */
+  private onOpenedMessage(data: PushData | undefined, meta: PushMeta | undefined): void {
     logDebug('onMessageOpenedApp Push notification received ✅✅');
     console.log(`onMessageOpenedApp: ${describePush(data)}`);
-    void this._returnData(data, ARRIVE_FIREBASE, { save: true });
+    void this._returnData(data, ARRIVE_FIREBASE, { save: true, meta });
   }
 
   /**
    * A message that arrived while the app was in the background or quit. Completes once
    * it is stored: the platform may end the background run as soon as this settles.
    */
-  async onBackgroundMessage(data: PushData | undefined): Promise<void> {
+  async onBackgroundMessage(data: PushData | undefined, meta?: PushMeta): Promise<void> {
     logDebug('BACKGROUND Push notification received ✅✅');
     console.log(`onBackgroundMessage: ${describePush(data)}`);
-    await this._returnData(data, ARRIVE_FIREBASE, { save: true, waitForSave: true });
+    await this._returnData(data, ARRIVE_FIREBASE, { save: true, waitForSave: true, meta });
   }
 
-  /** Builds the notification of a message, stores it when `save`, and hands it to the pipeline. */
+  /**
+   * Builds the notification of a message, stores it when `save` (once per message: see
+   * `pushMessageKey`), and hands it to the pipeline.
+   */
   async _returnData(
     data: PushData | null | undefined,
     arriveType: number,
-    { save = false, waitForSave = false }: { save?: boolean; waitForSave?: boolean } = {},
+    { save = false, waitForSave = false, meta }: { save?: boolean; waitForSave?: boolean; meta?: PushMeta } = {},
   ): Promise<void> {
     try {
       if (data === null || data === undefined) return;
@@ -133,7 +162,7 @@ export class NotificationRepository {
       const notification = PushNotification.fromJsonPush(map, arriveType);
       let saving: Promise<unknown> | undefined;
       if (save) {
-        saving = this.saveDB(notification).catch((error: unknown) =>
+        saving = this.saveDB(notification, { message: pushMessageKey(map, meta) }).catch((error: unknown) =>
           console.log(`NotificationRepository: Error saving notification: ${String(error)}`),
         );
       }
@@ -202,8 +231,37 @@ export class NotificationRepository {
    * Updates the row with the notification's id, or inserts it; a message that came
    * without an id gets a row id of its own (two such messages are two inbox rows). The
    * backend it came from is kept, so that its viewed mark goes back there.
+   *
+   * With `message` (what makes the push message itself) a message already stored is not
+   * stored again: the notification takes its row's id and the row stays as it is, viewed
+   * or not. Such saves run one at a time, so that two hand-overs of one message close
+   * together still find each other.
    */
-  async saveDB(notification: PushNotification): Promise<boolean> {
+  async saveDB(notification: PushNotification, { message }: { message?: string } = {}): Promise<boolean> {
+    if (message === undefined) return this.writeRow(notification);
+    return this.oneAtATime(async () => {
+      const [known] = await db.query('SELECT notification FROM notification_message WHERE message = ?', [message]);
+      const id = known?.notification;
+      if (typeof id === 'number' && (await db.exist(id, table))) {
+        notification.id = id;
+        return true;
+      }
+      await this.writeRow(notification);
+      await db.execute('INSERT OR REPLACE INTO notification_message (message, notification) VALUES (?, ?)', [message, notification.id]);
+      return true;
+    });
+  }
+
+  /** The end of the last keyed save: the next one starts after it. */
+  private keyedSaves: Promise<unknown> = Promise.resolve();
+
+  private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.keyedSaves.then(work, work);
+    this.keyedSaves = run.catch(() => undefined);
+    return run;
+  }
+
+  private async writeRow(notification: PushNotification): Promise<boolean> {
     const row = notification.toJsonDB();
     if (await db.exist(notification.id, table)) {
       await db.update(row, table);

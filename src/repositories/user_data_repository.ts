@@ -98,6 +98,20 @@ export function stackOf(error: unknown): string {
 }
 
 /**
+ * `list` with the "sanciones" of `map` merged in: each incoming sanction takes the place
+ * of those with its "id" and goes to the end. An element that is no object raises.
+ */
+function mergedSanctions(list: readonly JsonMap[], map: JsonMap): JsonMap[] {
+  let merged = [...list];
+  (readList(map, 'sanciones') ?? []).forEach((element, index) => {
+    if (!isJsonMap(element)) throw new JsonTypeError(`sanciones[${index}]`, 'Map<String, dynamic>', element);
+    merged = merged.filter((stored) => stored.id !== element.id);
+    merged.push(element);
+  });
+  return merged;
+}
+
+/**
  * The account and session repository. There is no shared instance: whoever
  * needs account operations makes one, with its own `ApiProvider`.
 
@@ -185,7 +199,26 @@ export class UserDataRepository {
     });
     // The guard right follows the latest answer: a right revoked on the server ends here.
     if (entries.some((entry) => 'guard_access' in entry)) await this.prefs.setIsGuardVelt(false);
-    for (const entry of entries) await this.saveUserDataNew(entry);
+    // So do the sanctions: the answer's list, gathered over its systems, takes the stored
+    // one's place once the answer is stored, and a sanction lifted on the server goes.
+    const sanctions = this.answerSanctions(entries);
+    for (const entry of entries) await this.storeSystemEntry(entry, { mergeSanctions: false });
+    if (sanctions !== null) await this.prefs.setSanciones(sanctions);
+  }
+
+  /**
+   * The sanctions of a whole answer: each system's, merged by "id" in the answer's order.
+   * None when no system carries "sanciones", or when a list can't be read (printed): the
+   * stored list then stays as it is.
+   */
+  private answerSanctions(entries: JsonMap[]): JsonMap[] | null {
+    if (!entries.some((entry) => 'sanciones' in entry)) return null;
+    try {
+      return entries.reduce<JsonMap[]>((list, entry) => mergedSanctions(list, entry), []);
+    } catch (error) {
+      console.log(`Error sanciones: ${String(error)}`);
+      return null;
+    }
   }
 
   /** Stores the user's identity in the central accounts service ("user_data_cas"). */
@@ -214,6 +247,11 @@ export class UserDataRepository {
    * role flags are written for every entry (the last one decides).
    */
   async saveUserDataNew(map: JsonMap): Promise<void> {
+    await this.storeSystemEntry(map, { mergeSanctions: true });
+  }
+
+  /** `saveUserDataNew`; a whole answer stores its sanctions itself, once all its systems are stored. */
+  private async storeSystemEntry(map: JsonMap, { mergeSanctions }: { mergeSanctions: boolean }): Promise<void> {
     if ('facial_registered' in map) {
       const value = readBool(map, 'facial_registered') ?? false;
       await this.prefs.setFacialRegistered((await this.prefs.getFacialRegistered()) || value);
@@ -232,7 +270,7 @@ export class UserDataRepository {
     if ('profile_tac' in map) await this.prefs.setProfileTac(readInt(map, 'profile_tac'));
     await this.addCounters(map);
     if ('type_document_id' in map) await this.prefs.setTypeDocumentId(readInt(map, 'type_document_id') ?? 4);
-    if ('sanciones' in map) {
+    if (mergeSanctions && 'sanciones' in map) {
       try {
         await this.mergeSanciones(map);
       } catch (error) {
@@ -363,15 +401,7 @@ export class UserDataRepository {
 
   /** Each incoming sanction replaces the stored ones with its "id" and goes to the end of the list. */
   private async mergeSanciones(map: JsonMap): Promise<void> {
-    const incoming = readList(map, 'sanciones') ?? [];
-    const merged = await this.prefs.getSanciones();
-    let list: JsonMap[] = merged;
-    incoming.forEach((element, index) => {
-      if (!isJsonMap(element)) throw new JsonTypeError(`sanciones[${index}]`, 'Map<String, dynamic>', element);
-      list = list.filter((stored) => stored.id !== element.id);
-      list.push(element);
-    });
-    await this.prefs.setSanciones(list);
+    await this.prefs.setSanciones(mergedSanctions(await this.prefs.getSanciones(), map));
   }
 
   private async saveRoles(map: JsonMap): Promise<void> {

@@ -131,12 +131,36 @@ describe('UserRepository storing user data', () => {
     expect(await sharedPref.getIsGuardVelt()).toBe(false);
   });
 
-  it('merges sanctions by id, the incoming one moving to the end', async () => {
-    await sharedPref.setSanciones([
-      { id: 9, motivo: 'Velocidad' },
-      { id: 3, motivo: 'Ruta' },
-    ]);
-    await repository.processUserData(loginAnswer({ sanciones: [{ id: 9, motivo: 'Velocidad', estado: 'cerrada' }, { id: 4 }] }));
+  const storedSanctions = [
+    { id: 9, motivo: 'Velocidad' },
+    { id: 3, motivo: 'Ruta' },
+  ];
+
+  it.each<[string, JsonMap, JsonMap, JsonMap[]]>([
+    [
+      'the answer\'s list, merged by id over its systems, replaces the stored one',
+      { sanciones: [{ id: 9, motivo: 'Velocidad', estado: 'cerrada' }, { id: 4 }] },
+      { sanciones: [{ id: 4, motivo: 'Zona' }] },
+      [{ id: 9, motivo: 'Velocidad', estado: 'cerrada' }, { id: 4, motivo: 'Zona' }],
+    ],
+    ['every sanction lifted: none is left', { sanciones: [] }, {}, []],
+    ['no system telling its sanctions: the stored ones stay', {}, {}, storedSanctions],
+    ['a list that can\'t be read: the stored ones stay', { sanciones: [{ id: 1 }] }, { sanciones: 'ninguna' }, storedSanctions],
+  ])('sanctions of a whole answer: %s', async (_case, velt, quen, expected) => {
+    await sharedPref.setSanciones(storedSanctions);
+    await repository.processUserData(loginAnswer(velt, quen));
+    expect(await sharedPref.getSanciones()).toEqual(expected);
+  });
+
+  it('an answer that fails half way keeps the stored sanctions', async () => {
+    await sharedPref.setSanciones(storedSanctions);
+    await expect(repository.processUserData(loginAnswer({ sanciones: [] }, { user_type: '1' }))).rejects.toThrow('user_type');
+    expect(await sharedPref.getSanciones()).toEqual(storedSanctions);
+  });
+
+  it('one system\'s entry on its own merges its sanctions by id, the incoming one moving to the end', async () => {
+    await sharedPref.setSanciones(storedSanctions);
+    await repository.saveUserDataNew({ sanciones: [{ id: 9, motivo: 'Velocidad', estado: 'cerrada' }, { id: 4 }] });
     expect(await sharedPref.getSanciones()).toEqual([{ id: 3, motivo: 'Ruta' }, { id: 9, motivo: 'Velocidad', estado: 'cerrada' }, { id: 4 }]);
 
     await repository.saveUserDataNew({ sanciones: 'ninguna' });

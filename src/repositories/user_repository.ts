@@ -8,6 +8,7 @@ import {
   answerMap,
   hasData,
   chosenId,
+  isSuccessStatus,
   printFailure,
   stackOf,
   type ChosenItem,
@@ -69,11 +70,12 @@ export class UserRepository extends UserAccountRepository {
   /**
    * The sign-up's document check: true when the users API's answer is an object holding
    * "success" (the document may be registered), false for any other answer (already
-   * registered), none when no answer came (a connection error, not a registered document).
+   * registered), none when no answer came or the service failed (a 5xx, whatever its
+   * body): a connection error, not a registered document.
    */
   async checkDocumentFree(rut: string): Promise<boolean | null> {
     const response = await this.apiProvider.postRequestUsersAPI({ rut }, 'users/api/verify_user/');
-    if (!hasData(response)) return null;
+    if (!hasData(response) || response.statusCode >= 500) return null;
     const answer = answerMap(response);
     console.log(`response.data ${answer === null ? String(response.data) : JSON.stringify({ success: answer.success })}`);
     return answer !== null && 'success' in answer;
@@ -127,7 +129,8 @@ export class UserRepository extends UserAccountRepository {
         },
         'users/api/add_mandante_new/',
       );
-      if (!hasData(response)) return false;
+      // A refusal (4xx, 5xx) is no request taken, whatever its body says.
+      if (!hasData(response) || !isSuccessStatus(response.statusCode)) return false;
       const answer = answerMap(response);
       if (answer === null) throw new JsonTypeError('add_mandante_new', 'Map<String, dynamic>', response.data);
       await this.processUserData(answer);
@@ -163,7 +166,8 @@ export class UserRepository extends UserAccountRepository {
         },
         'users/api/user_create_visit_tolv_new/',
       );
-      if (!hasData(response)) return false;
+      // A refusal (4xx, 5xx) is no request taken, and leaves the stored principal clients as they are.
+      if (!hasData(response) || !isSuccessStatus(response.statusCode)) return false;
       const answer = answerMap(response);
       if (answer === null) throw new JsonTypeError('user_create_visit_tolv_new', 'Map<String, dynamic>', response.data);
       await this.prefs.removeMandantes();

@@ -230,6 +230,7 @@ describe('sign-up and access requests', () => {
     ['an answer holding "success", whatever its value', { json: { success: false } }, true],
     ['an answer without "success"', { json: { detail: 'x' } }, false],
     ['no answer', { status: 502, raw: '' }, null],
+    ['a server error with a JSON body', { status: 500, json: { error: 'Error interno' } }, null],
   ])('checks the document on %s', async (_, reply, free) => {
     server.on('POST', 'users/users/api/verify_user/', reply);
     expect(await repository.checkDocumentFree('98765432')).toBe(free);
@@ -289,5 +290,21 @@ describe('sign-up and access requests', () => {
       tipo_entrada: 'camion',
     });
     expect(await sharedPref.getMandantes()).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal with its message', { status: 400, json: { error: 'La bodega no existe' } }],
+    ['a server error with a JSON body', { status: 500, json: { detail: 'Error interno del servidor.' } }],
+  ])('reports an access request answered with %s as not sent, and keeps the stored principal clients', async (_, reply) => {
+    const user = await signedInUser();
+    const stored = [{ id: 1, url_karvo: backend }];
+    await sharedPref.setMandantes(stored);
+    server.on('POST', 'users/users/api/user_create_visit_tolv_new/', reply);
+    server.on('POST', 'users/users/api/add_mandante_new/', reply);
+    const mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', url_karvo: backend });
+    expect(await repository.createNewSolicitudeTolv(user, mandante, { id: 5 }, { id: 1 }, new Date(2025, 0, 2), ['AB1234'], 2)).toBe(false);
+    expect(await repository.createNewSolicitude(user, mandante, null, { id: 2 })).toBe(false);
+    expect((await sharedPref.getMandantes()).map((each) => [each.id, each.backendUrl])).toEqual([[1, backend]]);
+    expect(server.requestsTo('users/users/download_user_data_new/')).toHaveLength(0);
   });
 });

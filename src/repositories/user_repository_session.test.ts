@@ -208,6 +208,25 @@ describe('UserRepository.downloadUserData', () => {
     expect(navigations).toEqual([]);
   });
 
+  it('keeps the sanctions of the last good download: a lifted one goes, a failed download changes nothing', async () => {
+    const withSanctions = (sanciones: JsonMap[]) => ({
+      json: answer({ last_device_uid: 'este-equipo', user_data: { velt: { conductor: true, sanciones } } }),
+    });
+    const sanction = { id: 9, status: 1, days_ban: '5', mandante: ['76.000.000-1'], type: { name: 'Exceso de velocidad' } };
+    server.on('POST', downloadPath, withSanctions([sanction]));
+    expect(await repository.downloadUserData()).toBe(true);
+    expect(await sharedPref.getSanciones()).toEqual([sanction]);
+
+    server.on('POST', downloadPath, withSanctions([]));
+    expect(await repository.downloadUserData()).toBe(true);
+    expect(await sharedPref.getSanciones()).toEqual([]);
+
+    await sharedPref.setSanciones([sanction]);
+    server.on('POST', downloadPath, { status: 500, raw: 'caído' });
+    expect(await repository.downloadUserData()).toBe(false);
+    expect(await sharedPref.getSanciones()).toEqual([sanction]);
+  });
+
   it('does not ask for a renewal without a users token', async () => {
     await sharedPref.setUsersToken('');
     server.on('POST', downloadPath, { status: 401, json: {} });

@@ -424,6 +424,8 @@ export class UserSessionRepository extends UserDataRepository {
   async _cleanUserData(): Promise<void> {
     appSession.accreditationId = undefined;
     appSession.solicitudeAccessId = undefined;
+    // The next user's help request must not go to a principal client of this one.
+    appSession.helpMandante = undefined;
   }
 
   /** Deletes this installation's push token at the push messaging service, when one is held. */

@@ -1,4 +1,4 @@
-import { pathToUri, uriToPath } from '@/utils/file_paths';
+import { pathToUri, safeFileName, uriToPath } from '@/utils/file_paths';
 
 describe('file paths and URIs', () => {
   it.each([
@@ -23,4 +23,15 @@ describe('file paths and URIs', () => {
     expect(pathToUri(uri)).toBe(uri);
     expect(uriToPath(uri)).toBe(uri);
   });
+});
+
+describe('safeFileName', () => {
+  it.each([
+    ['Guía de ruta 1/2', 'Guía de ruta 1_2'],
+    ['a\\b:c?', 'a_b_c_'],
+    ['  Charla  ', 'Charla'],
+    ['', 'otro'],
+    [' .. ', 'otro'],
+    ['ñ'.repeat(100), 'ñ'.repeat(60)],
+  ])('makes %j a file name: %j', (name, expected) => expect(safeFileName(name, 'otro')).toBe(expected));
 });

@@ -21,3 +21,18 @@ export function pathToUri(path: string): string {
 export function isBrowserAddress(uri: string): boolean {
   return /^(blob|data):/i.test(uri);
 }
+
+/** Characters a file system refuses in a name (Android, iOS and the desktop systems together). */
+const unsafeInName = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+/** Code points kept of a name: at most 240 bytes in UTF-8, under every platform's limit. */
+const longestName = 60;
+
+/**
+ * `name` as a plain file name: each character a file system refuses becomes "_", blanks
+ * at either end go and it is cut to a length every platform takes. `fallback` when
+ * nothing usable is left (no name, or only dots and blanks).
+ */
+export function safeFileName(name: string | null | undefined, fallback: string): string {
+  const safe = Array.from((name ?? '').replace(unsafeInName, '_').trim()).slice(0, longestName).join('').trim();
+  return /^[.\s]*$/.test(safe) ? fallback : safe;
+}

@@ -8,6 +8,13 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { sandboxReaders, type ClientKey, type ReaderContext, type Role } from './sandbox_readers';
+import { fieldRefusalText, initialPassword } from '@/blocs/tac/create_user_bloc';
+import { type AccessData } from '@/models/access_and_accreditations/access_data';
+import { CheckCredentialData } from '@/models/tac/check_credential_data';
+import { TACData } from '@/models/tac/tac_data';
+import { existingSolicitudeOf } from '@/screens/home/screens/terminal_access_control/components/repeated_solicitude_modal';
+import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
+import { type JsonMap } from '@/utils/json_readers';
 
 type Started = {
   hosts: { usersApiUrl: string; webHost: string; heskApiUrl: string };
@@ -129,12 +136,9 @@ async function ask(key: string): Promise<{ status: number; data: unknown }> {
   return { status: response.status, data };
 }
 
-/** Routes whose answer is a refusal the app reads as such. */
-const refusals = new Set(['users POST users/api/driver/signup_new/']);
-
 test.each(Object.keys(sandboxReaders))('%s is read by the app', async (key) => {
   const { status, data } = await ask(key);
-  expect(status).toBe(refusals.has(key) ? 400 : 200);
+  expect(status).toBe(200);
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   try {
     sandboxReaders[key].read(data, context);
@@ -212,4 +216,88 @@ test('a profile edit is what the next download of the user holds, the phone with
   await post(`${users}users/api/driver/edit_new/`, { name: 'Juan Pablo Soto', phone: '9 8765 4321', phone_code: '+54', email: 'jp@correo.cl' }, token);
   const downloaded = (await post(`${users}users/download_user_data_new/`, { version: '1.0.0' }, token)).data as { user_data_cas: Record<string, unknown> };
   expect(downloaded.user_data_cas).toMatchObject({ name: 'Juan Pablo Soto', phone: '987654321', phone_code: '+54', email: 'jp@correo.cl' });
+});
+
+test('a sign-up makes an account that signs in with its first password; a known number is refused by its field', async () => {
+  const users = started.hosts.usersApiUrl;
+  const form = { rut: '18.234.567-9', name: 'Rosa Elena Pizarro Díaz', phone: '987654321', phone_code: '+56', email: '', company: 'Fletes del Sur', type_id: 1 };
+  expect((await post(`${users}users/api/verify_user/`, { rut: '182345679' })).data).toEqual({ success: true });
+  expect(await post(`${users}users/api/driver/signup_new/`, form)).toMatchObject({ status: 200, data: { success: true } });
+
+  // The already-registered dialog opens for exactly this text of the refusal.
+  const again = await post(`${users}users/api/driver/signup_new/`, form);
+  expect(again.status).toBe(400);
+  expect(fieldRefusalText(again.data as JsonMap)).toBe('El Número de documento ya se encuentra registrado');
+  expect((await post(`${users}users/api/verify_user/`, { rut: '182345679' })).data).not.toHaveProperty('success');
+
+  // The app signs the new account in with the password its rule builds from the login name.
+  const wrong = await post(`${users}users/api/login_new/`, { username: '182345679', password: started.login.password, device_uuid: 'test-new' });
+  expect(wrong.status).toBe(400);
+  const login = await post(`${users}users/api/login_new/`, { username: '182345679', password: initialPassword('182345679'), device_uuid: 'test-new' });
+  expect(login.status).toBe(200);
+  expect(login.data).toMatchObject({ mandantes: [], user_data_cas: { name: form.name, rut: '18.234.567-9', company: 'Fletes del Sur' } });
+});
+
+/** One principal client's access data as the access-control state reads it. */
+async function tacDataOf(role: Role, client: ClientKey): Promise<TACData> {
+  const backend = sessions.get(role)!.backends.get(client)!;
+  const answer = (await post(`${backend.url}access/api/get_total_access_data/`, {}, backend.token)).data as { data: JsonMap[] };
+  const element = answer.data[0];
+  return TACData.fromJson(Object.values(element)[0] as JsonMap);
+}
+
+test("the Tolv terminal's form finds the worker's open requests at the centre and for the client the sandbox offers", async () => {
+  const driver = sessions.get('driver')!.backends.get('tolv')!;
+  const ask = async (path: string, body: unknown) => (await post(`${driver.url}${path}`, body, driver.token)).data as JsonMap;
+  const centres = (await ask('access/api/get_center_principal_client/', { mandante: '80.500.600-5' })).center as JsonMap[];
+  const [terminal, other] = centres.map((centre) => ({ id: centre.id as number, name: centre.name as string }));
+  const warehouse = ((await ask('access/api/get_warehouse_principal_client/', { centro: terminal.id, mandante: 41 })).zones as JsonMap[])[0];
+  const clientName = warehouse.client_name as string;
+
+  // The approved vehicular request at the terminal is a duplicate there, not at the other centre; nor for a pedestrian.
+  const held: AccessData[] = (await tacDataOf('driver', 'tolv')).accesses;
+  expect(checkClient(held, clientName, terminal.name)).toBe(41011);
+  expect(checkClient(held, clientName, other.name)).toBe(-1);
+  expect(checkClientPeaton(held, clientName, terminal.name)).toBe(-1);
+  expect(checkClientPeaton((await tacDataOf('visitor', 'tolv')).accesses, clientName, terminal.name)).toBe(41031);
+
+  // A request sent for the other centre is listed pending there, and is the duplicate of the next one.
+  const users = started.hosts.usersApiUrl;
+  const sent = await post(
+    `${users}users/api/user_create_visit_tolv_new/`,
+    { username: '167894321', mandante: 41, centro: other.id, bodega: other.id * 100 + 1, patente: ['JKLM-10'], fecha_inicio: '2026-04-01T00:00:00.000', fecha_fin: '2026-03-30T10:00:00.000', tipo_entrada: 2 },
+    sessions.get('driver')!.usersToken,
+  );
+  expect(sent.status).toBe(200);
+  const data = await tacDataOf('driver', 'tolv');
+  const pending = data.accesses.find((each) => each.area === other.name)!;
+  expect([pending.status, pending.clientName, pending.vehicles]).toEqual([1, clientName, [{ id: expect.any(Number), plate: 'JKLM-10' }]]);
+  expect(data.tolvAccesses.find((entry) => entry.name === other.name)?.solicitudes?.map((each) => each.id)).toEqual([pending.solicitudeAccess]);
+  expect(checkClient(data.accesses, clientName, other.name)).toBe(pending.solicitudeAccess);
+
+  // "Agregar" looks it up and the edit dialog sends its new plates.
+  const looked = existingSolicitudeOf(await ask('access/api/get_solicitude_access/', { id: pending.solicitudeAccess }));
+  expect(looked).toMatchObject({ type: 'Vehicular', centre: other.name, warehouse: warehouse.name, plates: ['JKLM-10'] });
+  expect(await ask('access/api/edit_solicitude_access/', { id: pending.solicitudeAccess, patentes: '["JKLM-10","PQRS-20"]' })).toMatchObject({ status: 0 });
+  expect(existingSolicitudeOf(await ask('access/api/get_solicitude_access/', { id: pending.solicitudeAccess })).plates).toEqual(['JKLM-10', 'PQRS-20']);
+  expect(await ask('access/api/edit_solicitude_access/', { id: 99999, patentes: '["X"]' })).toMatchObject({ status: 1 });
+});
+
+test("a companion's check tells the scanned request's own centre, the one of the Tolv credential", async () => {
+  const driver = sessions.get('driver')!.backends.get('tolv')!;
+  const ask = async (path: string, body: unknown) => (await post(`${driver.url}${path}`, body, driver.token)).data as JsonMap;
+  // The credential of the driver's terminal request shows the terminal entry's name as its centre.
+  const entry = (await tacDataOf('driver', 'tolv')).tolvAccesses[0];
+  const check = CheckCredentialData.fromAnswer(await ask('access/api/check_credential_new/', { id: 41021, from_son_credential: true, type: 2 }));
+  expect(check.success).toBe(true);
+  expect(check.solicitudeAccess?.geographic_zone).toBe(entry.name);
+
+  // Taken along once; then listed, refused a second time, and gone once removed.
+  const companions = async () => ((await ask('access/api/get_son_credential/', { solicitude_user_id: '41011' })).son_credential_list as JsonMap[]).map((each) => each.id);
+  expect(await ask('access/api/add_son_credential/', { solicitude_user_id: '41011', son_credential_id: check.idCredentialReal })).toEqual({ success: true });
+  expect(await companions()).toContain('41021');
+  expect(await ask('access/api/add_son_credential/', { solicitude_user_id: '41011', son_credential_id: '41021' })).toMatchObject({ success: false });
+  expect(await ask('access/api/add_son_credential/', { solicitude_user_id: '41011', son_credential_id: '99999' })).toMatchObject({ success: false });
+  await ask('access/api/remove_son_credential/', { solicitude_user_id: '41011', son_credential_id: '41021' });
+  expect(await companions()).not.toContain('41021');
 });

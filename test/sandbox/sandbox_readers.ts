@@ -35,6 +35,7 @@ import { DocumentTacFile } from '@/models/tac/document_tac_file';
 import { DoubtType } from '@/models/tac/doubt_type';
 import { DoubtUser } from '@/models/tac/doubt_user';
 import { Mandante } from '@/models/tac/mandante';
+import { fieldRefusalText } from '@/blocs/tac/create_user_bloc';
 import { secondsUntil } from '@/components/sms_countdown';
 import { readRequirementsStructure } from '@/models/tac/requirements_structure';
 import { TACData } from '@/models/tac/tac_data';
@@ -43,6 +44,7 @@ import { docMapServerToObject } from '@/models/viziruzies/document_list';
 import { mapServerToObject } from '@/models/viziruzies/viziruzie_list';
 import { fillContainerData } from '@/screens/hesk/eir/eir_container_data';
 import { soonExpiringItems } from '@/screens/home/screens/terminal_access_control/components/credential_expiring';
+import { existingSolicitudeOf } from '@/screens/home/screens/terminal_access_control/components/repeated_solicitude_modal';
 import { activeLapOf, buildLaps } from '@/screens/home/screens/viajes/screens/active_viaje_data';
 import { Suggestion } from '@/screens/suggestions/suggestion';
 import { parseArea } from '@/screens/viziruzies/viziruzies_map_screen';
@@ -271,9 +273,15 @@ export const sandboxReaders: Record<string, RouteReader> = {
       for (const [key, value] of Object.entries(asMap(map.actividades, 'actividades'))) asList(value, `actividades.${key}`);
     },
   },
+  // A document number nobody holds: the account is made (a known one is refused, see the answers test).
   'users POST users/api/driver/signup_new/': {
-    body: () => ({ username: '128765433', rut: '12.876.543-3', name: 'Prueba' }),
-    read: (answer) => asMap(answer, 'signup answer'),
+    body: () => ({ rut: '14523678-9', name: 'Prueba Nueva', phone: '912345678', phone_code: '+56', email: '', company: '', type_id: 1 }),
+    read: (answer) => {
+      const map = asMap(answer, 'signup answer');
+      // `CreateUserBloc.sendCreateUserForm` signs the new account in on "success" true.
+      if (readBool(map, 'success') !== true || fieldRefusalText(map) !== null) throw new Error('the sign-up is not accepted');
+      readString(asMap(map.user_data_cas, 'user_data_cas'), 'rut');
+    },
   },
   'users POST customerservice/api/save_doubts/mobile/': { body: () => ({ description: 'No puedo entrar' }), read: success },
   'users POST logs/api/save_log_app/': { body: () => ({ message: 'prueba' }), read: (answer) => readBool(asMap(answer, 'log'), 'valid') },
@@ -344,6 +352,8 @@ export const sandboxReaders: Record<string, RouteReader> = {
   'users POST users/api/add_mandante_new/': { body: () => ({ mandante: '96.871.230-6' }), read: success },
   'users POST users/api/user_create_visit_tolv_new/': {
     as: 'visitor',
+    // On foot to a warehouse of the first Tolv centre.
+    body: () => ({ username: '173452101', mandante: 41, centro: 411, bodega: 41102, patente: [], fecha_inicio: '2026-04-01T00:00:00.000', tipo_entrada: 1 }),
     read: (answer) => {
       const map = asMap(answer, 'visit');
       nonEmpty(readMapList(map, 'mandantes'), 'mandantes').forEach((each) => Mandante.fromJsonAPI(each));
@@ -642,8 +652,30 @@ export const sandboxReaders: Record<string, RouteReader> = {
   'client POST access/api/get_warehouse_principal_client/': {
     client: 'tolv',
     as: 'worker',
-    body: () => ({ centro: 1, mandante: 41 }),
-    read: (answer) => nonEmpty(maps(asMap(answer, 'warehouses').zones, 'zones'), 'zones'),
+    body: () => ({ centro: 411, mandante: 41 }),
+    read: (answer) => {
+      // The terminal form takes the request's client from its warehouse.
+      for (const zone of nonEmpty(maps(asMap(answer, 'warehouses').zones, 'zones'), 'zones')) {
+        requireInt(zone, 'id');
+        if (readString(zone, 'name') === null || readString(zone, 'client_name') === null) throw new Error('a warehouse has no name or client');
+      }
+    },
+  },
+  'client POST access/api/get_solicitude_access/': {
+    client: 'tolv',
+    body: () => ({ id: 41011 }),
+    read: (answer) => {
+      const existing = existingSolicitudeOf(asMap(answer, 'request'));
+      if (existing.centre === '-' || existing.warehouse === '-' || existing.startDate === '-') throw new Error('the request has no centre, warehouse or start');
+      nonEmpty(existing.plates, 'the plates');
+    },
+  },
+  'client POST access/api/edit_solicitude_access/': {
+    client: 'tolv',
+    body: () => ({ id: 41011, patentes: JSON.stringify(['KHTR-45', 'BGDL-72']) }),
+    read: (answer) => {
+      if (asMap(answer, 'edit').status !== 0) throw new Error('the edit is not accepted');
+    },
   },
   'client POST access/api/get_expire_soon/': {
     as: 'worker',
@@ -654,13 +686,14 @@ export const sandboxReaders: Record<string, RouteReader> = {
       nonEmpty(items.documents, 'the expiring documents');
     },
   },
+  // Companions go along on the Tolv terminal's entries: the driver takes the worker (her request 41021) along.
   'client POST access/api/get_son_credential/': {
-    as: 'worker',
-    body: () => ({ solicitude_user_id: '12021' }),
+    client: 'tolv',
+    body: () => ({ solicitude_user_id: '41011' }),
     read: (answer) => nonEmpty(maps(asMap(answer, 'companions').son_credential_list, 'son_credential_list'), 'companions'),
   },
-  'client POST access/api/add_son_credential/': { as: 'worker', body: () => ({ solicitude_user_id: '12021', son_credential_id: 'X' }), read: success },
-  'client POST access/api/remove_son_credential/': { as: 'worker', body: () => ({ solicitude_user_id: '12021', son_credential_id: 'X' }), read: success },
+  'client POST access/api/add_son_credential/': { client: 'tolv', body: () => ({ solicitude_user_id: '41011', son_credential_id: '41021' }), read: success },
+  'client POST access/api/remove_son_credential/': { client: 'tolv', body: () => ({ solicitude_user_id: '41011', son_credential_id: '41021' }), read: success },
   'client GET access/api/get_pass_mobile/': { client: 'tolv', read: (answer) => nonEmpty(maps(answer, 'passes'), 'passes').forEach((each) => Pass.fromJson(each)) },
   'client POST access/api/get_entry_solicitude/': { client: 'tolv', body: () => ({ solicitude_id: 41011 }), read: (answer) => requireInt(asMap(answer, 'entry'), 'data') },
   'client POST alertas/api/get_alerts_solicitude/': { client: 'tolv', body: () => ({ solicitude_id: 41011 }), read: (answer) => maps(asMap(answer, 'alerts').alerts, 'alerts') },

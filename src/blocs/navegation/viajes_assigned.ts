@@ -95,9 +95,11 @@ export abstract class ViajesAssigned extends ViajesCore {
   /**
    * The first assigned order that is neither "Asignado" nor "Terminada" becomes the
    * active one, and its trip is tracked. When a different order was held while tracking
-   * runs, that order's tracking is stopped (automatic finish). The order already held is
-   * never stopped because it is the candidate again, whatever the in-progress preference
-   * says. Without a candidate nothing changes.
+   * runs, that order's trip is stopped as an automatic finish, which also finishes the
+   * order on its backend. The candidate itself is never stopped: not when it is the order
+   * already held, whatever the in-progress preference says, nor when it is the order
+   * being tracked (a trip the driver started from its own screen). Without a candidate
+   * nothing changes.
    */
   async checkActiveServiceOrder(): Promise<void> {
     try {
@@ -108,7 +110,7 @@ export abstract class ViajesAssigned extends ViajesCore {
       const held = this.activeServiceOrder;
       if (held !== undefined && candidate !== undefined && tracking.isTracking) {
         const candidateId = candidate.serviceOrder.id;
-        if (held.serviceOrder.id !== candidateId) {
+        if (held.serviceOrder.id !== candidateId && tracking.serviceOrder?.id !== candidateId) {
           this.stopTrip(held.serviceOrder).catch((error: unknown) => console.log(stackOf(error)));
         }
       }

@@ -5,7 +5,7 @@ import type * as LocationMock from '../../../__mocks__/expo-location';
 import { resetPreferences } from '../../../test/preferences';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
-import { waitFor } from '../../../test/wait_for';
+import { waitFor, waitForAsync } from '../../../test/wait_for';
 import { advance, useFakeTimers, useRealTimers } from '../../../test/timers';
 import { AppBloc } from '@/blocs/app_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -35,6 +35,7 @@ import { type Loadable } from '@/utils/loadable';
 import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 const assignedPath = 'service/api/get_assigned_os_list/';
@@ -636,21 +637,70 @@ describe('assigned service orders and the active one', () => {
     expect(cubit.activeServiceOrder?.serviceOrder.id).toBe(901);
   });
 
-  it('a tracked trip of another held order is stopped as automatic when a different order becomes the candidate', async () => {
-    await signIn([ordinary()]);
-    emptyBackends();
-    const { cubit } = await started();
-    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(901, 3, 'En ruta')] });
-    await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
-    TrackingService.instance.isTracking = true;
-    const stop = jest.spyOn(TrackingService.instance, 'stopTrip').mockResolvedValue(undefined);
-    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(902, 3, 'En ruta')] });
+  describe('with trip tracking running', () => {
+    const finishPath = 'a/service/api/finish_service_order/';
+    const tracked = (id: number) => assignedItem(id, 3, 'En ruta', { sections: [inProgress], monitoringType: 1 });
 
-    await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
+    beforeEach(() => {
+      useFlavorValues({ usersApiUrl: server.url, domain: server.url, baseUrl: server.url, heskApiUrl: server.url, mqttHost: '' });
+    });
 
-    await waitFor(() => stop.mock.calls.length === 1);
-    expect(stop.mock.calls[0][0]).toBe(-1);
-    expect(cubit.activeServiceOrder?.serviceOrder.id).toBe(902);
+    afterEach(() => {
+      TrackingService.resetForTests();
+      location.__reset();
+    });
+
+    /** A holder whose active order 901 is tracked, on a backend that takes trips and closings. */
+    async function tracking901(): Promise<ViajesCubit> {
+      location.__setPermission('foreground', location.PermissionStatus.GRANTED);
+      for (const table of ['trip', 'service_order', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
+      await signIn([ordinary()]);
+      emptyBackends();
+      server.on('POST', 'a/alertas/api/get_alerts_os/', { json: { alerts: [] } });
+      server.on('POST', 'a/viajes/api/update_trip_from_mobile/', { json: { id: 700 } });
+      server.on('POST', finishPath, (request) => ({ json: { service_order_id: request.json<JsonMap>().id } }));
+      server.on('POST', `a/${assignedPath}`, { json: [tracked(901)] });
+      const { cubit } = await started();
+      expect([TrackingService.instance.isTracking, TrackingService.instance.serviceOrder?.id]).toEqual([true, 901]);
+      return cubit;
+    }
+
+    it('a different order becoming the candidate finishes the held one on its backend, through the outbox, and is tracked next', async () => {
+      const cubit = await tracking901();
+      server.on('POST', `a/${assignedPath}`, { json: [tracked(902)] });
+
+      await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
+
+      await waitFor(() => server.requestsTo(finishPath).length === 1);
+      expect(server.requestsTo(finishPath)[0].json()).toMatchObject({ id: 901, status: 4 });
+      await waitForAsync(async () => (await outboxStore.count()) === 0);
+      expect(await db.selectWhere('service_order', ['id = ?'], { whereArgs: [901] })).toEqual([
+        expect.objectContaining({ status: 4, syncro: 1 }),
+      ]);
+      expect([TrackingService.instance.isTracking, TrackingService.instance.serviceOrder]).toEqual([false, null]);
+      expect(cubit.activeServiceOrder?.serviceOrder.id).toBe(902);
+
+      // The next status update tracks the new order; nothing else is finished.
+      await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
+      expect([TrackingService.instance.isTracking, TrackingService.instance.serviceOrder?.id]).toEqual([true, 902]);
+      expect(await sharedPref.getInProgressSO()).toBe(902);
+      expect(server.requestsTo(finishPath)).toHaveLength(1);
+    });
+
+    it('an order whose trip the driver started from its own screen is not finished when it becomes the candidate', async () => {
+      const cubit = await tracking901();
+      const order = ServiceOrder.fromJsonAPI({ id: 902, status: 3, service: 0 });
+      order.mandante = Mandante.fromJsonAPI({ id: 1, rut: '76.111.111-1', url_karvo: a });
+      await TrackingService.instance.startTrip(a, order, 1, TripSection.fromJsonAPIOld(inProgress));
+      server.on('POST', `a/${assignedPath}`, { json: [tracked(902)] });
+
+      await cubit.fetchAssignedServiceOrdersForDomain(a, { startTimer: false });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      expect(server.requestsTo(finishPath)).toEqual([]);
+      expect([TrackingService.instance.isTracking, TrackingService.instance.serviceOrder?.id]).toEqual([true, 902]);
+      expect(cubit.activeServiceOrder?.serviceOrder.id).toBe(902);
+    });
   });
 
   it.each([

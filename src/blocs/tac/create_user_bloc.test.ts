@@ -140,7 +140,18 @@ describe('sendCreateUserForm', () => {
     ['a refusal with its message', { status: 400, json: { error: 'El RUT ya está registrado' } }, { success: false, error: 'El RUT ya está registrado' }],
     ['a refusal without a message', { json: { success: false } }, { success: false }],
     ['an answer without "success"', { json: { token: 'tok-new' } }, { success: false, error: createUserConnectionError }],
-    ['the field errors of a 400', { status: 400, json: { rut: ['Ya existe'] } }, { success: false, error: createUserConnectionError }],
+    ['the field errors of a 400', { status: 400, json: { rut: ['Ya existe'] } }, { success: false, error: 'Ya existe' }],
+    [
+      'the errors of several fields',
+      { status: 400, json: { email: ['Introduzca una dirección de correo electrónico válida.'], phone: ['Teléfono ya registrado.', 'Use otro.'] } },
+      { success: false, error: 'Introduzca una dirección de correo electrónico válida.\nTeléfono ya registrado.\nUse otro.' },
+    ],
+    [
+      'field errors that are no text for users',
+      { status: 400, json: { email: ['<b>inválido</b>'], rut: ['IntegrityError: duplicate key', 'null'] } },
+      { success: false },
+    ],
+    ['a 400 without fields', { status: 400, json: { detail: 'JSON parse error' } }, { success: false, error: createUserConnectionError }],
   ])('answers %s without signing in', async (_, reply, expected) => {
     server.on('POST', signupPath, reply);
     signIn();

@@ -7,6 +7,7 @@ import { FormMetadata } from '@/models/tac/form_metadata';
 import { UserCreated, type SignUpCountry } from '@/models/tac/user_created';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { UserRepository } from '@/repositories/user_repository';
+import { answerText } from '@/services/api/load_failure';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { appSettings } from '@/services/settings/app_settings';
 import { logError, logInfo, logWarning } from '@/utils/help_func';
@@ -102,6 +103,11 @@ export class CreateUserBloc {
     if (answer === undefined) return { success: false, error: createUserConnectionError };
     const refusal = answer.error;
     if (typeof refusal === 'string' && refusal !== '') return { success: false, error: refusal };
+    if (!('success' in answer)) {
+      // A refusal by fields ({"email": ["…"]}): their messages, as far as they are text for users.
+      const fields = fieldRefusalText(answer);
+      if (fields !== null) return fields === '' ? { success: false } : { success: false, error: fields };
+    }
 
     try {
       // The login name is the document number as the users API stores it; a blank
@@ -155,6 +161,24 @@ export function initialPassword(loginName: string, rule: string = appSettings().
   const length = Number.parseInt(match[1], 10);
   if (length < 1 || loginName.length < length) throw new RangeError('The document number is too short for a login');
   return loginName.slice(0, length).toUpperCase();
+}
+
+/**
+ * The messages of a sign-up refused by fields, the users API's shape for a refused form
+ * ({"email": ["…"], "rut": ["…"]}), one per line in the answer's order; only texts meant
+ * for users count (see `answerText`): "" when none is. Null when the answer holds no list
+ * of texts at all, so it is no refusal by fields.
+ */
+export function fieldRefusalText(answer: JsonMap): string | null {
+  const lists = Object.values(answer).filter(
+    (value): value is string[] => Array.isArray(value) && value.length > 0 && value.every((each) => typeof each === 'string'),
+  );
+  if (lists.length === 0) return null;
+  return lists
+    .flat()
+    .map((message) => answerText(message, '').trim())
+    .filter((message) => message !== '')
+    .join('\n');
 }
 
 function readCategorias(metadata: JsonMap): JsonMap[] {

@@ -7,16 +7,14 @@ import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { type Mandante } from '@/models/tac/mandante';
+import { appSession } from '@/services/session/app_session';
 
 /** The principal client chosen in the dialog. */
 export type SelectedMandante = { backendUrl: string; rut: string };
 
-/** The principal client last chosen in this run of the app; every opening of the picker shares it. */
-let chosenMandante: Mandante | null = null;
-
 /** Tests only: forgets the choice, as a new run of the app does. */
 export function resetSelectedMandanteForTests(): void {
-  chosenMandante = null;
+  appSession.helpMandante = undefined;
 }
 
 export type SelectMandanteModalProps = {
@@ -29,12 +27,13 @@ const contentHeight = 280;
 
 /** "Ayuda": the user says which of the principal clients a help request is about. */
 export function SelectMandanteModal({ mandantes, close }: SelectMandanteModalProps) {
-  // What the list shows; the choice itself is the app-wide one.
+  // What the list shows; the choice itself is the session's (the sign-out forgets it).
   const [shown, setShown] = useState<Mandante | null>(null);
   const send = () => {
-    if (mandantes.length === 1) chosenMandante = mandantes[0]!;
-    if (chosenMandante === null) return;
-    close({ backendUrl: chosenMandante.backendUrl ?? '', rut: chosenMandante.rut ?? '' });
+    if (mandantes.length === 1) appSession.helpMandante = mandantes[0]!;
+    const chosen = appSession.helpMandante;
+    if (chosen === undefined) return;
+    close({ backendUrl: chosen.backendUrl ?? '', rut: chosen.rut ?? '' });
   };
   return (
     <DialogFrame testID="select-mandante-modal" onClose={() => close()} style={styles.frame}>
@@ -51,7 +50,7 @@ export function SelectMandanteModal({ mandantes, close }: SelectMandanteModalPro
               labelOf={(mandante) => mandante.businessName ?? ''}
               selected={shown}
               onChange={(mandante) => {
-                chosenMandante = mandante;
+                appSession.helpMandante = mandante;
                 setShown(mandante);
               }}
             />

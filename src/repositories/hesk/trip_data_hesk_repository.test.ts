@@ -7,6 +7,7 @@ import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repos
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
+import { UploadRun } from '@/services/upload/upload_run';
 
 const askPath = 'hesk/viajes/api/syncro_trip_data/';
 const batchPath = 'hesk/viajes/api/upload_no_syncro_trip_data_array/';
@@ -246,6 +247,72 @@ describe('trip-point synchronisation', () => {
     expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
     expect(server.requestsTo(batchPath)).toHaveLength(0);
     expect([(await syncroById()).get(offered), (await syncroById()).get(late)]).toEqual([1, 0]);
+  });
+
+  it('starts no batch past the run\'s time for points; the rest stays pending and goes, once, on the next call', async () => {
+    const trip = await storeTrip({ id_api: 900 });
+    const ids = await storePoints(350, trip, 900);
+    server.on('POST', askPath, (request) => ({ json: request.json<{ map: Record<string, number[]> }>().map }));
+    server.on('POST', batchPath, { json: { ok: true } });
+    server.on('POST', tripPath, { json: { id: 900 } });
+    let now = 0;
+    repositoryTripDataHesk.batchPause = async (ms) => {
+      pauses.push(ms);
+      now += ms;
+    };
+    // Time for the batches starting at 0 and 2 s, not for the one at 4 s.
+    const run = new UploadRun(() => now);
+    run.sendPointsUntil(4000);
+
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro(run)).toBe(true);
+    expect(server.requestsTo(batchPath).map(batchIds)).toEqual([ids.slice(250).reverse(), ids.slice(150, 250).reverse()]);
+    expect([pauses, server.requestsTo(tripPath).length]).toEqual([[2000], 1]);
+    await eventually(async () => [...(await syncroById()).values()].filter((s) => s === 1).length === 200);
+
+    server.requests.length = 0;
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
+    expect(server.requestsTo(askPath)[0].json()).toEqual({ map: { '900': ids.slice(0, 150).reverse() } });
+    expect(server.requestsTo(batchPath).flatMap(batchIds)).toEqual(ids.slice(0, 150).reverse());
+    await eventually(async () => [...(await syncroById()).values()].every((s) => s === 1));
+  });
+
+  it('sends neither points nor the trip when no batch has time left, and still marks the points the server does not want', async () => {
+    const trip = await storeTrip({ id_api: 900 });
+    const [unwanted, ...wanted] = await storePoints(3, trip, 900);
+    server.on('POST', askPath, { json: { '900': wanted } });
+    const run = new UploadRun();
+    run.sendPointsUntil(0);
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro(run)).toBe(true);
+    expect(server.requests.map((r) => r.path)).toEqual([`/${askPath}`]);
+    expect(Object.fromEntries(await syncroById())).toEqual({ [unwanted]: 1, [wanted[0]]: 0, [wanted[1]]: 0 });
+  });
+
+  it('reads each batch when it goes: an offered point marked meanwhile is not sent', async () => {
+    const trip = await storeTrip({ id_api: 900 });
+    const [older, marked] = await storePoints(2, trip, 900);
+    server.on('POST', askPath, async (request) => {
+      await dbHesk.syncroFromId(marked);
+      return { json: request.json<{ map: Record<string, number[]> }>().map };
+    });
+    server.on('POST', batchPath, { json: { ok: true } });
+    server.on('POST', tripPath, { json: { id: 900 } });
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
+    expect(server.requestsTo(batchPath).map(batchIds)).toEqual([[older]]);
+  });
+
+  it('sends the trip as stored after its batches: a stop recorded meanwhile goes, and stays', async () => {
+    const trip = await storeTrip({ id_api: 900, status: 2 });
+    await storePoints(150, trip, 900);
+    server.on('POST', askPath, (request) => ({ json: request.json<{ map: Record<string, number[]> }>().map }));
+    server.on('POST', batchPath, { json: { ok: true } });
+    server.on('POST', tripPath, { json: { id: 900 } });
+    repositoryTripDataHesk.batchPause = async () => {
+      await repositoryTripHesk.stopTrip((await repositoryTripHesk.getFromIdAPI(900))!);
+    };
+
+    expect(await repositoryTripDataHesk.uploadAllNoSyncro()).toBe(true);
+    expect(server.requestsTo(tripPath).map((r) => r.json<HeskRow>().status)).toEqual([3]);
+    expect(await dbHesk.select(trip, 'trip')).toMatchObject({ status: 3, type_finish: expect.any(Number), syncro: 1 });
   });
 
   it('skips a trip of the answer that is not stored', async () => {

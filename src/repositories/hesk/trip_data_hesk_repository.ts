@@ -1,4 +1,5 @@
 import { acknowledgedBody, isAnswered } from '@/services/upload/acknowledgement';
+import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
 import { _TripDataHeskStore, print } from '@/repositories/hesk/trip_data_hesk_store';
 import { ApiProvider } from '@/services/api/api_provider';
@@ -14,6 +15,12 @@ const batchPauseMs = 2000;
 /** Time limits (seconds) of the question and of one batch. */
 const askTimeout = 30;
 const batchTimeout = 40;
+
+/**
+ * How a trip's points went: all sent, stopped at a slice not delivered, or stopped
+ * because the run's time for points is over (the rest waits for the next run).
+ */
+type BatchesOutcome = { result: 'sent' | 'failed' | 'outOfTime'; batches: number };
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -50,10 +57,12 @@ export class _TripDataHeskRepository extends _TripDataHeskStore {
    * Tells the server which points are pending, trip by trip, and sends those it
    * still wants; the other points it was told about are marked synchronised. Only
    * points offered in this run are marked or sent: one stored meanwhile waits for the
-   * next run. False when the question got no 2xx answer, or an answer of another
-   * shape, or a batch was not delivered; nothing is marked then.
+   * next run. Batches start only while the run has time for points; the wanted points
+   * left then stay pending for the next run's question. False when the question got no
+   * 2xx answer, or an answer of another shape, or a batch was not delivered; nothing is
+   * marked then.
    */
-  async uploadAllNoSyncro(): Promise<boolean> {
+  async uploadAllNoSyncro(run: UploadRun = freeRun()): Promise<boolean> {
     const pending = await repositoryTripHesk.generateTripDataNoSyncroFromTrip();
     if (Object.keys(pending).length === 0) return true;
     const response = await this.api.postRequestHeskAPI({ map: pending }, syncroTripDataPath, { timeout: askTimeout });
@@ -70,49 +79,63 @@ export class _TripDataHeskRepository extends _TripDataHeskStore {
     }
     for (const [tripServerId, ids] of wanted) {
       const offered = pending[String(tripServerId)] ?? [];
-      if (!(await this._uploadNosyncroTripDataRequestAPI(tripServerId, ids, offered))) return false;
+      if (!(await this._uploadNosyncroTripDataRequestAPI(tripServerId, ids, offered, run))) return false;
     }
     return true;
   }
 
   /**
-   * One trip of the answer: sends the wanted points, marks the other offered ones,
-   * then sends the trip. Points not in `offeredIds` are left as they are.
+   * One trip of the answer: marks the offered points the server does not want, sends
+   * the wanted ones (each batch read when it goes), then, when some of them went, the
+   * trip as it is stored by then. Points not in `offeredIds` are left as they are.
    */
-  async _uploadNosyncroTripDataRequestAPI(tripServerId: number, wantedIds: number[], offeredIds: number[]): Promise<boolean> {
+  async _uploadNosyncroTripDataRequestAPI(
+    tripServerId: number,
+    wantedIds: number[],
+    offeredIds: number[],
+    run: UploadRun = freeRun(),
+  ): Promise<boolean> {
     const trip = await repositoryTripHesk.getFromIdAPI(tripServerId);
     if (trip === null) {
       print('Error getting trip');
       return true;
     }
     const wanted = new Set(wantedIds);
-    const offered = new Set(offeredIds);
-    const tripPackage: JsonMap[] = [];
-    for (const point of await this.getTripDataFromTripNoSyncro(trip)) {
-      if (point.id === undefined || !offered.has(point.id)) continue;
-      if (wanted.has(point.id)) {
-        tripPackage.push(point.toJsonAPI());
-      } else {
-        point.syncro = true;
-        await this.saveTripDataDB(point);
-      }
-    }
-    if (tripPackage.length > 0) {
-      if (!(await this._uploadArrayTripData(tripPackage))) return false;
-      await repositoryTripHesk.upload(trip);
-    }
+    const toSend = offeredIds.filter((id) => wanted.has(id));
+    const unwanted = offeredIds.filter((id) => !wanted.has(id));
+    if (unwanted.length > 0) await this.syncroTripDataFromIds(unwanted);
+    if (toSend.length === 0) return true;
+    const outcome = await this._uploadArrayTripData(toSend, run);
+    if (outcome.result === 'failed') return false;
+    if (outcome.batches === 0) return true;
+    // The batches may have taken a while: a stop recorded meanwhile goes with the trip.
+    const stored = await repositoryTripHesk.getTrip(trip.id, trip.idApi);
+    if (stored !== null) await repositoryTripHesk.upload(stored);
     return true;
   }
 
-  /** Sends the package in slices of 100, pausing between two; false at the first slice not delivered. */
-  async _uploadArrayTripData(tripPackage: JsonMap[]): Promise<boolean> {
-    for (let start = 0; start < tripPackage.length; start += batchSize) {
-      const batch = tripPackage.slice(start, start + batchSize);
-      if (!(await this._postTripDataPackage(batch))) return false;
+  /**
+   * Sends the points `ids` in slices of 100, pausing 2 seconds between two; each
+   * slice's pending rows are read right before it goes. Stops at the first slice not
+   * delivered (it and the rest stay pending), and before a slice once the run's time
+   * for points is over (the rest stays pending for the next run).
+   */
+  async _uploadArrayTripData(ids: number[], run: UploadRun = freeRun()): Promise<BatchesOutcome> {
+    let batches = 0;
+    let posted = false;
+    for (let start = 0; start < ids.length; start += batchSize) {
+      const pause = posted ? batchPauseMs : 0;
+      if (!run.hasTimeForPoints(pause)) return { result: 'outOfTime', batches };
+      if (posted) await this.batchPause(pause);
+      const points = await this.getTripDataNoSyncroFromIds(ids.slice(start, start + batchSize));
+      posted = points.length > 0;
+      if (!posted) continue;
+      const batch = points.map((point) => point.toJsonAPI());
+      if (!(await this._postTripDataPackage(batch))) return { result: 'failed', batches };
+      batches += 1;
       this.syncroTripDataPackage(batch);
-      if (start + batchSize < tripPackage.length) await this.batchPause(batchPauseMs);
     }
-    return true;
+    return { result: 'sent', batches };
   }
 
   /**

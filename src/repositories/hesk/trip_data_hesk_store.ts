@@ -65,6 +65,23 @@ export class _TripDataHeskStore {
     });
     return _mapDBToObject(rows);
   }
+
+  /** The local ids of the trip's pending points (by its local or its server id), newest first; the rows themselves are read when they go. */
+  getTripDataIdsFromTripNoSyncro(trip: TripHesk): Promise<number[]> {
+    return dbHesk.selectIdsWhere(table, ['syncro = 0', 'trip_local = ? OR trip = ?'], {
+      whereArgs: [trip.id ?? null, trip.idApi ?? null],
+    });
+  }
+
+  /** Of the points `ids`, those still pending, in the order of `ids`: a point marked since it was offered is left out. */
+  async getTripDataNoSyncroFromIds(ids: readonly number[]): Promise<TripDataHesk[]> {
+    return _mapDBToObject(await dbHesk.selectNoSyncroFromIds(table, ids));
+  }
+
+  /** Marks the points `ids` synchronised: the server already has them. */
+  async syncroTripDataFromIds(ids: readonly number[]): Promise<void> {
+    await dbHesk.syncroFromIds(ids);
+  }
 }
 
 /** The hesk trip points' rows, as the trip repository reads them. */

@@ -139,7 +139,7 @@ export class _TripHeskRepository {
   /**
    * The pending points of every trip that has a server id, by that id. Trips of a
    * cancelled service order are deleted first (their points stay); points stored
-   * before their trip had a server id take it now.
+   * before their trip had a server id take it now. Only the points' ids are read here.
    */
   async generateTripDataNoSyncroFromTrip(): Promise<PendingTripDataMap> {
     const pending: PendingTripDataMap = {};
@@ -151,8 +151,8 @@ export class _TripHeskRepository {
         continue;
       }
       await tripDataHeskStore.updateTripDataTripServer(trip);
-      const points = await tripDataHeskStore.getTripDataFromTripNoSyncro(trip);
-      if (points.length > 0) pending[String(trip.idApi)] = points.map((point) => point.id ?? 0);
+      const ids = await tripDataHeskStore.getTripDataIdsFromTripNoSyncro(trip);
+      if (ids.length > 0) pending[String(trip.idApi)] = ids;
     }
     return pending;
   }

@@ -61,12 +61,20 @@ export class ServiceOrderFinish extends ServiceOrderStore {
   async stopServiceOrder(order: ServiceOrder | null | undefined, domain: string): Promise<boolean> {
     logDebug('stopServiceOrder');
     if (order === null || order === undefined) return false;
+    const id = await this.closeServiceOrder(order, domain);
+    return (await outboxRequests.sendNow(id)) === 'sent';
+  }
+
+  /**
+   * The device's half of `stopServiceOrder`: closes the order on the device (status 4,
+   * pending) and stores its closing in the outbox, without sending it; the entry's id.
+   */
+  async closeServiceOrder(order: ServiceOrder, domain: string): Promise<number> {
     order.dateClosed = new Date();
     order.status = 4;
     order.syncro = 0;
     await this.saveDB(order, domain);
-    const id = await this.queueClosing(order, domain);
-    return (await outboxRequests.sendNow(id)) === 'sent';
+    return this.queueClosing(order, domain);
   }
 
   /** Stores the order's closing in the outbox; the entry's id. */

@@ -11,6 +11,7 @@ import { repositoryTripData } from '@/repositories/navegation/trip_data_reposito
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { UploadRun } from '@/services/upload/upload_run';
 import { type JsonMap } from '@/utils/json_readers';
 
 const location = locationLibrary as unknown as typeof LocationMock;
@@ -215,6 +216,55 @@ describe('TripDataRepository trip-point exchange', () => {
     expect([marks.filter((s) => s === 1).length, marks.filter((s) => s === 0).length]).toEqual([100, 50]);
   });
 
+  it('stops before the batch that would start past the run\'s time for points; the rest goes, pending, in the next offer', async () => {
+    await storeTrip({ id: 1, id_api: 900 });
+    const ids = await storePoints(350);
+    server.on('POST', offerPath, (request) => ({ json: request.json<{ map: JsonMap }>().map }));
+    let now = 0;
+    repositoryTripData.batchPause = async (ms) => {
+      pauses.push(ms);
+      now += ms;
+    };
+    // Time for batches starting at 0 and 2 s, not for the one at 4 s.
+    const run = new UploadRun(() => now);
+    run.sendPointsUntil(4000);
+
+    expect(await repositoryTripData.uploadAllNoSyncro(backend, run)).toBe(true);
+    const sent = server.requestsTo(batchPath).map((r) => r.json<{ array: JsonMap[] }>().array.map((p) => p.device_data_id));
+    expect(sent).toEqual([ids.slice(250).reverse(), ids.slice(150, 250).reverse()]);
+    expect([pauses, server.requestsTo(tripUpdatePath).length]).toEqual([[2000], 1]);
+    expect(Object.values(await syncroOf('trip_data')).filter((s) => s === 1)).toHaveLength(200);
+
+    server.requests.length = 0;
+    expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(true);
+    expect(server.requestsTo(offerPath)[0].json<{ map: JsonMap }>().map).toEqual({ 900: ids.slice(0, 150).reverse() });
+    expect(server.requestsTo(batchPath).flatMap((r) => r.json<{ array: JsonMap[] }>().array.map((p) => p.device_data_id))).toEqual(
+      ids.slice(0, 150).reverse(),
+    );
+  });
+
+  it('sends neither points nor the trip when no batch has time left, and still marks the unrequested points', async () => {
+    await storeTrip({ id: 1, id_api: 900 });
+    const [unrequested, ...requested] = await storePoints(3);
+    server.on('POST', offerPath, { json: { 900: requested } });
+    const run = new UploadRun();
+    run.sendPointsUntil(0);
+    expect(await repositoryTripData.uploadAllNoSyncro(backend, run)).toBe(true);
+    expect([server.requestsTo(batchPath).length, server.requestsTo(tripUpdatePath).length]).toEqual([0, 0]);
+    expect(await syncroOf('trip_data')).toEqual({ [unrequested]: 1, [requested[0]]: 0, [requested[1]]: 0 });
+  });
+
+  it('reads each batch when it goes: a point the echo confirmed after the offer is not sent', async () => {
+    await storeTrip({ id: 1, id_api: 900 });
+    const [older, echoed] = await storePoints(2);
+    server.on('POST', offerPath, async (request) => {
+      await repositoryTripData.syncroTripDataElement(echoed);
+      return { json: request.json<{ map: JsonMap }>().map };
+    });
+    expect(await repositoryTripData.uploadAllNoSyncro(backend)).toBe(true);
+    expect(server.requestsTo(batchPath).map((r) => r.json<{ array: JsonMap[] }>().array.map((p) => p.device_data_id))).toEqual([[older]]);
+  });
+
   it('writes the server id into points stored with "trip" 0 only, and offers all of them', async () => {
     await storeTrip({ id: 1, id_api: 900 });
     const [zero] = await storePoints(1, { trip: 0 });
@@ -336,6 +386,15 @@ describe('TripDataRepository GPS-point exchange', () => {
     expect(offered).toHaveLength(1000);
     expect(Math.min(...offered)).toBe(ids[0]);
     expect(offered).not.toContain(ids[1004]);
+  });
+
+  it('offers nothing when the run has no time left for points', async () => {
+    await storeGps(12);
+    const run = new UploadRun();
+    run.sendPointsUntil(0);
+    expect(await repositoryTripData.uploadGpsAllNoSyncro(backend, run)).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    expect(Object.values(await syncroOf('gps_data'))).toEqual([0]);
   });
 
   it('sends nothing when nothing is pending, and answers false without an answer to the offer', async () => {

@@ -9,7 +9,9 @@ import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
 import {
   forgetNewestTripPoint,
+  hasPendingGpsPoints,
   newestTripPoint,
+  pendingTripPointRows,
   rememberInsertedTripPoint,
   rememberUpdatedTripPoint,
 } from '@/services/database/pending_queries';
@@ -44,6 +46,12 @@ const gpsOfferCap = 1000;
  * backend did not ask for: it is not offered again until its entry is known.
  */
 const gpsWaitingForEntry = 2;
+
+/**
+ * How a list of points went: all sent, stopped at a batch without an acknowledgement, or
+ * stopped because the run's time for points is over (the rest waits for the next run).
+ */
+type BatchesOutcome = { result: 'sent' | 'failed' | 'outOfTime'; batches: number };
 
 function isPositive(value: number | null | undefined): value is number {
   return value !== null && value !== undefined && value >= 1;
@@ -233,10 +241,12 @@ export class _TripDataRepository {
    * Offers the pending trip points of this backend's trips (and of trips whose backend is
    * not known) by server trip id, sends those the backend asks for and marks the offered
    * ones it does not want. Only offered points are ever marked, and a batch only once its
-   * post was acknowledged. False when the backend gave no acknowledgement.
+   * post was acknowledged. Batches start only while the run has time for points; the
+   * requested points left then wait, pending, for the next run's offer. False when the
+   * backend gave no acknowledgement.
    */
   async uploadAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
-    const { offer, trips, points } = await repositoryTrip.pendingTripPointOffer(domain);
+    const { offer, trips } = await repositoryTrip.pendingTripPointOffer(domain);
     if (Object.keys(offer).length === 0) return true;
     run.checkGoOn();
     const versionApp = await new DeviceRepository().getCurrentVersionApp();
@@ -262,30 +272,28 @@ export class _TripDataRepository {
         continue;
       }
       const offered = offer[String(tripServerId)] ?? [];
-      if (!(await this._uploadNosyncroTripDataRequestAPI(trip, offered, ids, points, domain, run))) return false;
+      if (!(await this._uploadNosyncroTripDataRequestAPI(trip, offered, ids, domain, run))) return false;
     }
     return true;
   }
 
   /**
    * The step for one trip: of the points offered for it, the requested ones go in
-   * batches, the others are marked as on the backend; then the trip itself goes.
+   * batches (each batch's rows read when it goes), the others are marked as on the
+   * backend; then, when some of its points went, the trip itself goes.
    */
   private async _uploadNosyncroTripDataRequestAPI(
     trip: Trip,
     offered: readonly number[],
     requestedIds: readonly number[],
-    points: ReadonlyMap<number, DbRow>,
     domain: string,
     run: UploadRun,
   ): Promise<boolean> {
     const requested = new Set(requestedIds);
-    const toSend: JsonMap[] = [];
+    const toSend: number[] = [];
     const unwanted: number[] = [];
     for (const id of offered) {
-      const row = points.get(id);
-      if (row === undefined) continue;
-      if (requested.has(id)) toSend.push(TripData.uploadFormFromRow(row));
+      if (requested.has(id)) toSend.push(id);
       else unwanted.push(id);
     }
     if (unwanted.length > 0) {
@@ -293,7 +301,9 @@ export class _TripDataRepository {
       await db.markSynced(tripDataTable, unwanted);
     }
     if (toSend.length > 0) {
-      if (!(await this._uploadArrayTripData(toSend, domain, run))) return false;
+      const outcome = await this._uploadArrayTripData(toSend, domain, run);
+      if (outcome.result === 'failed') return false;
+      if (outcome.batches === 0) return true;
       run.checkGoOn();
       const stored = await repositoryTrip.getFromId(trip.id);
       if (stored !== null) await repositoryTrip.upload(stored, domain, run);
@@ -301,9 +311,10 @@ export class _TripDataRepository {
     return true;
   }
 
-  private _uploadArrayTripData(list: JsonMap[], domain: string, run: UploadRun): Promise<boolean> {
+  private _uploadArrayTripData(ids: number[], domain: string, run: UploadRun): Promise<BatchesOutcome> {
     return this.uploadInBatches(
-      list,
+      ids,
+      async (slice) => (await pendingTripPointRows(slice)).map((row) => TripData.uploadFormFromRow(row)),
       (batch) => this._postTripDataPackage(batch, domain),
       (batch) => this.syncroTripDataPackage(batch),
       run,
@@ -326,6 +337,11 @@ export class _TripDataRepository {
   }
 
   // ---- upload exchange: GPS points ----
+
+  /** Whether GPS points wait for `domain`: the upload leaves them time in its run. */
+  hasPendingGpsData(domain: string): Promise<boolean> {
+    return hasPendingGpsPoints(domain);
+  }
 
   /**
    * Gives the entry solicitude, now known, to the pending GPS points stored without one
@@ -353,9 +369,11 @@ export class _TripDataRepository {
    * with an entry and 1,000 without, the oldest first, so its body stays bounded; the
    * rest waits for the next run. Points without an entry go when the backend asks for
    * them by id; those it did not ask for wait until their entry is known, and are not
-   * offered again meanwhile. False when the backend gave no acknowledgement.
+   * offered again meanwhile. Without time left for points in the run nothing is offered.
+   * False when the backend gave no acknowledgement.
    */
   async uploadGpsAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+    if (!run.hasTimeForPoints()) return true;
     const entryBackends = await uploadBackends.all('entry');
     const rows = [
       ...(await db.query(
@@ -440,13 +458,14 @@ export class _TripDataRepository {
       run.check();
       await db.markSynced(gpsDataTable, unwanted);
     }
-    if (toSend.length > 0 && !(await this._uploadArrayGpsData(toSend, domain, run))) return false;
+    if (toSend.length > 0 && (await this._uploadArrayGpsData(toSend, domain, run)).result === 'failed') return false;
     return true;
   }
 
-  private _uploadArrayGpsData(list: JsonMap[], domain: string, run: UploadRun): Promise<boolean> {
+  private _uploadArrayGpsData(list: JsonMap[], domain: string, run: UploadRun): Promise<BatchesOutcome> {
     return this.uploadInBatches(
       list,
+      async (slice) => slice,
       (batch) => this._postGpsDataPackage(batch, domain),
       (batch) => this.syncroGpsDataPackage(batch),
       run,
@@ -469,24 +488,34 @@ export class _TripDataRepository {
 
   /**
    * Posts the list in consecutive batches of 100, pausing 2 seconds between two; each
-   * acknowledged batch is marked (awaited) before the pause. False at the first batch
-   * without an acknowledgement: it and the rest stay pending.
+   * batch's upload forms are made (`forms`) right before it goes, and each acknowledged
+   * batch is marked (awaited) before the pause. Stops at the first batch without an
+   * acknowledgement (it and the rest stay pending), and before a batch once the run's
+   * time for points is over (the rest stays pending for the next run).
    */
-  private async uploadInBatches(
-    list: JsonMap[],
+  private async uploadInBatches<T>(
+    list: T[],
+    forms: (slice: T[]) => Promise<JsonMap[]>,
     post: (batch: JsonMap[]) => Promise<boolean>,
     mark: (batch: JsonMap[]) => Promise<void>,
     run: UploadRun,
-  ): Promise<boolean> {
+  ): Promise<BatchesOutcome> {
+    let batches = 0;
+    let posted = false;
     for (let start = 0; start < list.length; start += batchSize) {
-      const batch = list.slice(start, start + batchSize);
+      const pause = posted ? batchPauseMs : 0;
+      if (!run.hasTimeForPoints(pause)) return { result: 'outOfTime', batches };
+      if (posted) await this.batchPause(pause);
       run.checkGoOn();
-      if (!(await post(batch))) return false;
+      const batch = await forms(list.slice(start, start + batchSize));
+      posted = batch.length > 0;
+      if (!posted) continue;
+      if (!(await post(batch))) return { result: 'failed', batches };
+      batches += 1;
       run.check();
       await mark(batch);
-      if (start + batchSize < list.length) await this.batchPause(batchPauseMs);
     }
-    return true;
+    return { result: 'sent', batches };
   }
 
   private batchResult(response: ApiResponse): boolean {

@@ -129,12 +129,35 @@ describe('getCurrentCredentialSegment', () => {
     ['an id that is no text', { ...serverCredential, id: 10 }],
     ['a status that is no integer', { ...serverCredential, status: '4' }],
     ['a colour that is no text', { ...serverCredential, color: 1 }],
-    ['a credential that is no object', 'C-10'],
-  ])('counts a credential with %s as none', async (_, credential) => {
-    await store(['A', '2026/05/1 10:00:00']);
-    server.on('POST', currentPath, { json: { credential } });
-    await expect(repository().getCurrentCredentialSegment(backend)).resolves.toEqual([null]);
-    expect((await rows()).map((row) => row.id)).toEqual(['A']);
+    ['an end date that is no text', { ...serverCredential, end_date: 20260305 }],
+    ['a credential that is a text', 'C-10'],
+    ['a credential that is a list', [serverCredential]],
+  ])('keeps the credential stored for the request when the answer brings one with %s', async (_, credential) => {
+    AppBloc.instance.accreditationId = 8;
+    server.on('POST', currentPath, { json: { credential: serverCredential, data: { qr: 1 } } });
+    await repository().getCurrentCredentialSegment(backend);
+    expect((await rows()).map((row) => row.id)).toEqual(['C-10']);
+
+    server.reset();
+    server.on('POST', currentPath, { json: { credential, data: { qr: 1 } } });
+    await expect(repository().getCurrentCredentialSegment(backend)).resolves.toEqual([]);
+    expect((await rows()).map((row) => row.id)).toEqual(['C-10']);
+    expect((await repository().getCurrentCredentialDB())?.id).toBe('C-10');
+
+    // Only a well-formed answer without a credential takes it away.
+    server.reset();
+    server.on('POST', currentPath, { json: { credential: null, data: { qr: 1 } } });
+    await expect(repository().getCurrentCredentialSegment(backend)).resolves.toEqual([null, { qr: 1 }]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('saveFromMapAPI deletes the stored credential for none, and keeps it for one that cannot be read', async () => {
+    AppBloc.instance.accreditationId = 8;
+    await repository().saveFromMapAPI(serverCredential);
+    await expect(repository().saveFromMapAPI({ ...serverCredential, status: 'aprobada' })).resolves.toBeNull();
+    expect((await rows()).map((row) => row.id)).toEqual(['C-10']);
+    await expect(repository().saveFromMapAPI(null)).resolves.toBeNull();
+    expect(await rows()).toEqual([]);
   });
 
   it.each<[string, Reply]>([

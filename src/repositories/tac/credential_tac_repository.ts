@@ -48,7 +48,11 @@ export class CredentialTacRepository {
     return { solicitude_access: session.solicitudeAccessId ?? 0, accreditation: session.accreditationId ?? 0 };
   }
 
-  /** The signed-in worker's current credential, stored on the device, with the reply's "data" when it has one. */
+  /**
+   * The signed-in worker's current credential, stored on the device, with the reply's
+   * "data" when it has one. [none] when the backend has no credential for the request;
+   * empty, and the stored credential kept, when the reply or its credential can't be read.
+   */
   async getCurrentCredentialSegment(domain: string): Promise<CredentialSegment> {
     try {
       const selection = this.selection();
@@ -56,6 +60,8 @@ export class CredentialTacRepository {
       const response = await this.apiProvider.postRequestAPI(body, currentCredentialPath, domain);
       const reply = response.data;
       if (!isJsonMap(reply) || !('credential' in reply)) return [];
+      // An answer that can't be read says nothing about the credential: the one stored stays.
+      if (readCredential(reply.credential).kind === 'unreadable') return [];
       const credential = await this.saveFromMapAPI(reply.credential, selectionKey(selection));
       if (credential !== null) readString(reply, 'status_solicitude');
       return 'data' in reply ? [credential, reply.data] : [credential];
@@ -67,17 +73,20 @@ export class CredentialTacRepository {
 
   /**
    * Stores and returns the backend's credential for the access request / accreditation
-   * asked for (`selection`, the one in view by default). No credential, or one that cannot
-   * be read, means the backend no longer has one for that request: the credential stored
-   * for it earlier is deleted, and no other.
+   * asked for (`selection`, the one in view by default). No credential means the backend
+   * no longer has one for that request: the credential stored for it earlier is deleted,
+   * and no other. One that cannot be read (a field of the wrong type, a credential that is
+   * no object) gives none and leaves what is stored as it is: a faulty answer must not
+   * take the worker's credential away.
    */
   async saveFromMapAPI(map: unknown, selection: string = selectionKey(this.selection())): Promise<CredentialTac | null> {
-    const credential = readCredential(map);
-    if (credential === null) {
+    const read = readCredential(map);
+    if (read.kind === 'unreadable') return null;
+    if (read.kind === 'none') {
       await this._deleteCredentialOf(selection);
       return null;
     }
-    const saved = await this.saveDB(credential);
+    const saved = await this.saveDB(read.credential);
     if (saved.id !== null && saved.id !== '') storedForSelection.set(selection, saved.id);
     return saved;
   }
@@ -226,11 +235,12 @@ export class CredentialTacRepository {
       const reply = response.data;
       delivered = acknowledgedBody(response) !== null;
       if (!isJsonMap(reply) || !('credential' in reply)) return { delivered, segment: [] };
-      const credential = readCredential(reply.credential);
-      if (credential === null) {
+      const read = readCredential(reply.credential);
+      if (read.kind !== 'credential') {
         logError('Error getCurrentCredential: the guard fetch brought no readable credential');
         return { delivered, segment: [] };
       }
+      const credential = read.credential;
       readString(reply, 'status_solicitude');
       const data = reply.data;
       if (data === null || data === undefined) return { delivered, segment: [credential] };
@@ -244,18 +254,21 @@ export class CredentialTacRepository {
   }
 }
 
-/** The backend's credential object, or none when it is absent or cannot be read. */
-function readCredential(map: unknown): CredentialTac | null {
-  if (isJsonMap(map)) {
-    try {
-      return CredentialTac.fromJsonAPI(map);
-    } catch (error) {
-      logError(`Error saveFromMapAPI: ${String(error)}`);
-      return null;
-    }
+/** What the backend's "credential" value holds: none (null or absent), one that can't be read, or a credential. */
+type ReadCredential = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'credential'; credential: CredentialTac };
+
+function readCredential(map: unknown): ReadCredential {
+  if (map === null || map === undefined) return { kind: 'none' };
+  if (!isJsonMap(map)) {
+    logError('Error saveFromMapAPI: not a credential object');
+    return { kind: 'unreadable' };
   }
-  if (map !== null && map !== undefined) logError(`Error saveFromMapAPI: not a credential object`);
-  return null;
+  try {
+    return { kind: 'credential', credential: CredentialTac.fromJsonAPI(map) };
+  } catch (error) {
+    logError(`Error saveFromMapAPI: ${String(error)}`);
+    return { kind: 'unreadable' };
+  }
 }
 
 /** The app's version text; "" when the package information has none. */

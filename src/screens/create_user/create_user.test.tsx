@@ -9,7 +9,7 @@ import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
-import { CreateUser, signInAfterSignUpMessage, smsNotSentMessage } from '@/screens/create_user/create_user';
+import { alreadyRegisteredMessage, CreateUser, signInAfterSignUpMessage, smsNotSentMessage } from '@/screens/create_user/create_user';
 import { toLocalIsoString } from '@/utils/date_utils';
 
 // The country lists draw inside a safe-area provider of their own, which renders nothing in Jest without this.
@@ -189,6 +189,31 @@ describe('CreateUser', () => {
     expect(server.requestsTo(signupPath).filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'the field messages',
+      { email: ['Introduzca una dirección de correo electrónico válida.'], phone: ['Ya existe un usuario con este teléfono.'] },
+      'Introduzca una dirección de correo electrónico válida.\nYa existe un usuario con este teléfono.',
+    ],
+    ['the unexpected error for field messages that are no text', { email: ['<p>Error</p>'] }, 'Hubo un error inesperado, porfavor inténtelo mas tarde'],
+    ['the already-registered dialog for that message', { rut: ['El Número de documento ya se encuentra registrado'] }, alreadyRegisteredMessage],
+  ])('shows %s when the sign-up is refused by fields', async (_, fields, shown) => {
+    server.on('GET', signupPath, { json: metadata });
+    server.on('POST', verifyPath, { json: { success: true } });
+    answerCode();
+    server.on('POST', validateCodePath, { json: { success: true } });
+    server.on('POST', signupPath, { status: 400, json: fields });
+    await show();
+    await screen.findByTestId('nameInput');
+    await fillForm();
+    await register();
+    await fireEvent.changeText(await screen.findByTestId('pin-code-input', {}, slow), '1234');
+    await fireEvent.press(screen.getByText('Validar'));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Error de conexión')).toBeNull();
+    expect(server.requestsTo('users/api/login_new/')).toHaveLength(0);
+  });
+
   it('offers the login with the new credentials when the account was created but its sign-in failed', async () => {
     server.on('GET', signupPath, { json: metadata });
     server.on('POST', verifyPath, { json: { success: true } });
@@ -212,6 +237,11 @@ describe('CreateUser', () => {
 
   it.each<[string, () => void, string]>([
     ['the document check gets no answer', () => server.on('POST', verifyPath, { status: 502, raw: '' }), 'Error de conexión'],
+    [
+      'the document check fails with a JSON body',
+      () => server.on('POST', verifyPath, { status: 500, json: { error: 'Error interno del servidor' } }),
+      'Error de conexión',
+    ],
     [
       'the SMS code is not sent',
       () => {

@@ -407,7 +407,16 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
           </View>
         )}
         <View style={styles.enter}>
-          <PrimaryButton testID="content-expo-enter" hasShadow text="Ingresar" onPressed={() => void enter()} width={200} />
+          {/* The page is black: the button is drawn light, as the fields above it. */}
+          <PrimaryButton
+            testID="content-expo-enter"
+            hasShadow
+            text="Ingresar"
+            color={colors.white}
+            colorText={colors.black}
+            onPressed={() => void enter()}
+            width={200}
+          />
         </View>
       </ScrollView>
       {busy && (

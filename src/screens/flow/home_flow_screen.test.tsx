@@ -143,6 +143,25 @@ describe('home flow screen', () => {
     expect(uploadRuns()).toBe(2);
   });
 
+  it('after three visits, one connection change makes one host check and one refresh', async () => {
+    const hostChecks = () => server.requests.filter((request) => request.method === 'HEAD').length;
+    for (let visit = 0; visit < 2; visit += 1) {
+      const { unmount } = await openRun();
+      await act(() => waitFor(() => uploadRuns() === visit + 1));
+      await act(async () => unmount());
+    }
+    await openRun();
+    await act(() => waitFor(() => uploadRuns() === 3));
+    await settle();
+    const [checks, runs] = [hostChecks(), uploadRuns()];
+
+    await act(async () => network.__setNetwork(NetInfoStateType.cellular));
+    await act(() => waitFor(() => uploadRuns() === runs + 1));
+    await settle();
+    expect(hostChecks() - checks).toBe(1);
+    expect(uploadRuns()).toBe(runs + 1);
+  });
+
   it('hands push refreshes to the run tab, which rebuilds without an upload', async () => {
     await openRun();
     await act(() => waitFor(() => uploadRuns() === 1));

@@ -101,6 +101,22 @@ describe('basic lecture screen', () => {
     expect(screen.getByTestId('pdf-page-counter')).toHaveTextContent('1/3');
   });
 
+  it.each([
+    ['Ruta 5/Norte', 'Ruta 5_Norte'],
+    ['', 'documento_7'],
+    ['..', 'documento_7'],
+  ])('a PDF lecture titled %j opens, its title shown as it is and its copy kept as %j', async (title, kept) => {
+    const bytes = await pdfOfPages(2);
+    server.on('GET', 'media/guia.pdf', { raw: bytes, headers: { 'content-type': 'application/pdf' } });
+    await open({ fileUrl: `${server.url}media/guia.pdf`, title, fileName: title, fileType: FileType.pdf, lectureId: 7 });
+    await waitFor(() => expect(screen.getByTestId('pdf-page-counter')).toHaveTextContent('1/2'));
+    expect(screen.queryByText('Error de conexión\nPresione para volver a intentar')).toBeNull();
+    if (title !== '') expect(screen.getByText(title, { exact: true })).toBeTruthy();
+    const path = uriToPath((mountedPdfs[mountedPdfs.length - 1].props.source as { uri: string }).uri);
+    expect(path.slice(path.lastIndexOf('/') + 1)).toBe(kept);
+    expect(fs.readFileSync(path)).toEqual(bytes);
+  });
+
   it.each<[string, () => string, string]>([
     ['cannot be fetched', () => 'http://127.0.0.1:9/guia.pdf', 'Error de conexión\nPresione para volver a intentar'],
     ['answers 404', () => `${server.url}media/none.pdf`, 'No se pudo abrir el documento.\nPresione para volver a intentar'],

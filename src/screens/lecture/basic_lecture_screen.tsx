@@ -11,7 +11,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 export type BasicLectureScreenProps = Partial<BasicLectureArgs>;
 
 /** The file of a lecture answered before, without questions: opened from the lecture history. */
-export function BasicLectureScreen({ fileUrl, title, fileName, fileType }: BasicLectureScreenProps) {
+export function BasicLectureScreen({ fileUrl, title, fileName, fileType, lectureId }: BasicLectureScreenProps) {
   const player = useRef<VideoPlugingCustomState>(null);
 
   useEffect(
@@ -33,6 +33,7 @@ export function BasicLectureScreen({ fileUrl, title, fileName, fileType }: Basic
           fileType={fileType ?? null}
           fileUrl={fileUrl}
           fileName={fileName ?? ''}
+          fileId={lectureId}
           title={title ?? ''}
           videoRef={player}
           onVideoChanged={() => undefined}

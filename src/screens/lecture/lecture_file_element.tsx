@@ -14,6 +14,8 @@ export type LectureFileElementProps = {
   /** The file's full address. */
   fileUrl: string | undefined;
   fileName: string;
+  /** What a downloaded copy is named after when `fileName` gives no file name. */
+  fileId?: number;
   title: string;
   videoRef?: Ref<VideoPlugingCustomState>;
   onVideoChanged?: (state: VideoPlaybackState) => void;
@@ -36,6 +38,7 @@ export function LectureFileElement({
   fileType,
   fileUrl,
   fileName,
+  fileId,
   title,
   videoRef,
   onVideoChanged,
@@ -56,7 +59,7 @@ export function LectureFileElement({
     case FileType.pdf:
       return (
         <View style={box}>
-          <PdfNetworkViewer title={title} url={url} fileName={fileName} onLoaded={onPdfLoaded} testID="lecture-pdf" />
+          <PdfNetworkViewer title={title} url={url} fileName={fileName} fileId={fileId} onLoaded={onPdfLoaded} testID="lecture-pdf" />
         </View>
       );
     case FileType.image:

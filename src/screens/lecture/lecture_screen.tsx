@@ -288,6 +288,7 @@ export function LectureScreen(props: LectureScreenProps) {
               fileType={type}
               fileUrl={fileUrl}
               fileName={current.fileName}
+              fileId={current.id}
               title={current.title ?? ''}
               videoRef={player}
               onVideoChanged={onVideoChanged}

@@ -86,7 +86,7 @@ describe('old lectures screen', () => {
       type: 'PUSH',
       payload: {
         name: '/basicLecture',
-        params: { fileUrl: 'https://cdn.example/ruta.mp4', title: 'Ruta segura', fileName: 'Ruta segura', fileType: FileType.video },
+        params: { fileUrl: 'https://cdn.example/ruta.mp4', title: 'Ruta segura', fileName: 'Ruta segura', fileType: FileType.video, lectureId: 102 },
       },
     });
   });

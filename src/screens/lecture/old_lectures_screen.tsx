@@ -26,6 +26,8 @@ export type BasicLectureArgs = {
   /** Shown on the open-file button and given to the PDF viewer. */
   fileName: string | undefined;
   fileType: FileType | null;
+  /** The lecture's id: a downloaded copy is named after it when the title makes no file name. */
+  lectureId?: number;
 };
 
 const responsePattern = 'd/MM/yyyy HH:mm';
@@ -49,8 +51,14 @@ async function loadOldLectures(): Promise<OldLectures> {
 }
 
 function openLecture(lecture: BasicLecture): void {
-  const { file, title } = lecture.lectureDefinition;
-  const args: BasicLectureArgs = { fileUrl: file, title, fileName: title, fileType: new FileUtils().fileType(file) };
+  const { file, title, id } = lecture.lectureDefinition;
+  const args: BasicLectureArgs = {
+    fileUrl: file,
+    title,
+    fileName: title,
+    fileType: new FileUtils().fileType(file),
+    lectureId: id ?? lecture.id,
+  };
   AppNavigation.push(routes.basicLecture, args);
 }
 

@@ -68,6 +68,10 @@ describe('LiquidacionScreen', () => {
     expect(card('card-contabilizadas').getByText('$300')).toBeTruthy();
     expect(card('card-rechazadas').getByText('$250')).toBeTruthy();
     expect(card('card-por-liquidar').getByText('1 OS Por liquidar')).toBeTruthy();
+    // An amount is one figure: it never wraps (on the device it shrinks to fit its card).
+    for (const id of ['aprobadas', 'liquidadas', 'contabilizadas', 'por-liquidar', 'no-aprobadas', 'rechazadas']) {
+      expect(screen.getByTestId(`card-${id}-amount`).props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });
+    }
 
     await fireEvent.press(screen.getByTestId('liquidacion-liquidar'));
     const row = within(screen.getByTestId('liquidar-row-0'));

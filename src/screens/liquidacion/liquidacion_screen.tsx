@@ -1,7 +1,18 @@
 import { format } from 'date-fns/format';
 import { subDays } from 'date-fns/subDays';
 import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItemInfo, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItemInfo,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
@@ -49,15 +60,41 @@ export async function loadLiquidaciones(period: { start: string; end: string }):
   }
 }
 
-function Card({ children, style }: { children: ReactNode; style?: object }) {
+function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
-function CountCard({ label, records, bold = false, testID }: { label: string; records: readonly { total: number | null }[]; bold?: boolean; testID: string }) {
+/** An amount is read as one figure: it stays on one line (on the device it shrinks to fit rather than break). */
+function Amount({ text, compact = false, testID }: { text: string; compact?: boolean; testID?: string }) {
+  return (
+    <Text testID={testID} style={[styles.amount, compact && styles.amountCompact]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+      {text}
+    </Text>
+  );
+}
+
+/**
+ * A count over its amount. `compact` is for the three cards that share a third of the
+ * row each: a smaller label and amount, so that the longest word and the amount fit a
+ * phone's width without breaking.
+ */
+function CountCard({
+  label,
+  records,
+  bold = false,
+  compact = false,
+  testID,
+}: {
+  label: string;
+  records: readonly { total: number | null }[];
+  bold?: boolean;
+  compact?: boolean;
+  testID: string;
+}) {
   return (
     <View testID={testID}>
-      <Text style={[styles.cardTitle, bold && styles.bold]}>{`${records.length}${label}`}</Text>
-      <Text style={styles.amount}>{`$${amountOf(records)}`}</Text>
+      <Text style={[styles.cardTitle, compact && styles.cardTitleCompact, bold && styles.bold]}>{`${records.length}${label}`}</Text>
+      <Amount testID={`${testID}-amount`} text={`$${amountOf(records)}`} compact={compact} />
     </View>
   );
 }
@@ -104,7 +141,7 @@ const SettleRow = memo(function SettleRow({ order, index, onSettle }: { order: L
         </View>
         <View style={styles.centre}>
           <PrimaryButton text="Liquidar" color={brandColor()} onPressed={onSettle} />
-          <Text>{`$${order.total ?? 0}`}</Text>
+          <Amount text={`$${order.total ?? 0}`} />
         </View>
       </View>
     </View>
@@ -193,20 +230,20 @@ export function LiquidacionScreen() {
         <Text style={styles.big}>{l.totalServicesOrder ?? ''}</Text>
       </Card>
       <View style={styles.rowBetween}>
-        <Card>
-          <CountCard testID="card-aprobadas" label=" OS aprobadas" records={l.billsAccounted} />
+        <Card style={styles.compactCard}>
+          <CountCard testID="card-aprobadas" label=" OS aprobadas" records={l.billsAccounted} compact />
         </Card>
         <View style={styles.flex}>
-          <View style={styles.rowBetween}>
-            <Card style={styles.flex}>
-              <CountCard testID="card-liquidadas" label=" OS Liquidadas" records={l.billsAccounted} />
+          <View style={styles.rowNarrow}>
+            <Card style={[styles.flex, styles.compactCard]}>
+              <CountCard testID="card-liquidadas" label=" OS Liquidadas" records={l.billsAccounted} compact />
             </Card>
-            <Card style={styles.flex}>
-              <CountCard testID="card-contabilizadas" label=" OS Contabilizadas" records={l.billsAccounted} />
+            <Card style={[styles.flex, styles.compactCard]}>
+              <CountCard testID="card-contabilizadas" label=" OS Contabilizadas" records={l.billsAccounted} compact />
             </Card>
-            <Card style={styles.flex}>
-              <Text style={styles.cardTitle}>0 OS Sin Facturar</Text>
-              <Text style={styles.amount}>{'$0'}</Text>
+            <Card style={[styles.flex, styles.compactCard]}>
+              <Text style={[styles.cardTitle, styles.cardTitleCompact]}>0 OS Sin Facturar</Text>
+              <Amount text="$0" compact />
             </Card>
           </View>
           <View style={styles.rowBetween}>
@@ -251,7 +288,11 @@ const styles = StyleSheet.create({
   content: { padding: 12, gap: 10 },
   card: { backgroundColor: colors.white, borderRadius: 10, padding: 10, ...shadow },
   cardTitle: { fontSize: 12, color: colors.black },
+  cardTitleCompact: { fontSize: 11 },
   amount: { fontSize: 14, color: colors.black },
+  amountCompact: { fontSize: 13 },
+  compactCard: { paddingHorizontal: 6 },
+  rowNarrow: { flexDirection: 'row', gap: 6, alignItems: 'center', justifyContent: 'space-between' },
   bold: { fontWeight: '700' },
   big: { fontSize: 20 },
   flex: { flex: 1 },

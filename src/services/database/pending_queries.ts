@@ -17,8 +17,6 @@ export interface TripPointOffer {
   offer: Record<string, number[]>;
   /** The offered trips by server id (local id, server id and service order only). */
   trips: Map<number, Trip>;
-  /** The offered pending rows by local id: read once, and the only points the exchange may mark. */
-  points: Map<number, DbRow>;
 }
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
@@ -30,8 +28,9 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 /**
  * The pending trip points to offer to `domain`: a few grouped statements whatever the
  * number of stored trips. Trips of a cancelled order are deleted, points stored before
- * their trip's server id was known get it, then the pending points (read once, through
- * the partial index of pending rows) are grouped by trip, newest trip and point first.
+ * their trip's server id was known get it, then the ids of the pending points (read
+ * once, through the partial index of pending rows; the rows themselves are read batch by
+ * batch when they are sent) are grouped by trip, newest trip and point first.
  * Trips of another principal client's backend are left out; trips whose backend is
  * not known are offered to every backend, as before.
  */
@@ -51,29 +50,48 @@ export async function pendingTripPointOffer(domain: string): Promise<TripPointOf
     .map((row) => new Trip({ id: row.id as number, idApi: row.id_api as number, serviceOrder: (row.service_order as number | null) ?? undefined }))
     .filter((trip) => goesTo(backends.get(trip.serviceOrder ?? Number.NaN), domain));
   const offer: Record<string, number[]> = {};
-  const points = new Map<number, DbRow>();
   const byServerId = new Map<number, Trip>();
-  if (trips.length === 0) return { offer, trips: byServerId, points };
-  const byLocal = new Map<number, DbRow[]>();
-  const byTrip = new Map<number, DbRow[]>();
-  for (const row of await db.query('SELECT * FROM trip_data WHERE syncro = 0 ORDER BY id DESC')) {
-    if (typeof row.trip_local === 'number') push(byLocal, row.trip_local, row);
-    if (typeof row.trip === 'number') push(byTrip, row.trip, row);
+  if (trips.length === 0) return { offer, trips: byServerId };
+  const byLocal = new Map<number, number[]>();
+  const byTrip = new Map<number, number[]>();
+  for (const row of await db.query('SELECT id, trip_local, trip FROM trip_data WHERE syncro = 0 ORDER BY id DESC')) {
+    if (typeof row.trip_local === 'number') push(byLocal, row.trip_local, row.id as number);
+    if (typeof row.trip === 'number') push(byTrip, row.trip, row.id as number);
   }
   for (const trip of trips) {
     const rows = [...(byLocal.get(trip.id ?? Number.NaN) ?? []), ...(byTrip.get(trip.idApi ?? Number.NaN) ?? [])];
     if (rows.length === 0) continue;
     const key = String(trip.idApi);
     const ids = new Set(offer[key] ?? []);
-    for (const row of rows) {
-      ids.add(row.id as number);
-      points.set(row.id as number, row);
-    }
+    for (const id of rows) ids.add(id);
     offer[key] = [...ids].sort((a, b) => b - a);
     const serverId = trip.idApi ?? 0;
     if (serverId >= 1 && !byServerId.has(serverId)) byServerId.set(serverId, trip);
   }
-  return { offer, trips: byServerId, points };
+  return { offer, trips: byServerId };
+}
+
+/**
+ * The rows of the trip points `ids` that are still pending, in the order of `ids`: one
+ * batch of the upload, read when it is sent. A point the echo confirmed since the offer
+ * is left out.
+ */
+export async function pendingTripPointRows(ids: readonly number[]): Promise<DbRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.query(`SELECT * FROM trip_data WHERE syncro = 0 AND id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+  const byId = new Map(rows.map((row) => [row.id as number, row]));
+  return ids.map((id) => byId.get(id)).filter((row): row is DbRow => row !== undefined);
+}
+
+/**
+ * Whether GPS points wait for `domain` (those of its entries and those whose entry's
+ * backend is not known): one row per entry solicitude, read through the partial index.
+ */
+export async function hasPendingGpsPoints(domain: string): Promise<boolean> {
+  const entries = await db.query('SELECT DISTINCT id_entry_solicitude AS entry FROM gps_data WHERE syncro = 0');
+  if (entries.length === 0) return false;
+  const backends = await uploadBackends.all('entry');
+  return entries.some((row) => goesTo(backends.get(typeof row.entry === 'number' ? row.entry : 0), domain));
 }
 
 /**

@@ -32,6 +32,15 @@ const stageOwnerSchema: readonly string[] = [
 ];
 
 /**
+ * The push messages stored in the inbox, by what makes a message itself: the push
+ * service's message id, or without one its content and sent time. A message handed over
+ * again (received in the background, then tapped) finds its row here and is not stored twice.
+ */
+const notificationMessageSchema: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS notification_message (message TEXT PRIMARY KEY, notification INTEGER NOT NULL) WITHOUT ROWID',
+];
+
+/**
  * Indexes of the queries that run on every upload and every tracking tick. The
  * pending ones are partial (only rows with "syncro" 0), so they stay small however
  * long the history grows and cost little on insert.
@@ -53,5 +62,6 @@ export const mainSchemaExtras: readonly SchemaExtra[] = [
   ...uploadBackendSchema,
   ...lectureListSchema,
   ...stageOwnerSchema,
+  ...notificationMessageSchema,
   ...hotQueryIndexes,
 ];

@@ -1,5 +1,11 @@
 /** Contract of the device's own authentication (biometrics or the screen lock). */
 export interface DeviceAuth {
+  /**
+   * Set only where the check is let through: the browser build, which is the development
+   * preview of the app and has neither a device lock nor the identity SDK. The short note
+   * that says so on screen. Device builds leave it unset and keep every check.
+   */
+  readonly developmentNote?: string;
   /** Whether biometrics are set up and can be checked. */
   canCheckBiometrics(): Promise<boolean>;
   /** Whether the device can authenticate its owner at all: a screen lock (PIN, pattern, password) or biometrics. */

@@ -15,6 +15,9 @@ async function freeDownloadFile(): Promise<File> {
   }
 }
 
+/** A downloaded picture: where the app reads it from. */
+export type DownloadedFile = { readonly uri: string };
+
 /** The server did not hand the file over. */
 export class DownloadError extends Error {
   constructor(url: string, reason: string) {
@@ -30,7 +33,7 @@ export class UrlToFile {
    * the file. Raises when no answer comes or the server answers with an error status,
    * so that an error page is never kept as a picture.
    */
-  static async urlToFile(url: string): Promise<File> {
+  static async urlToFile(url: string): Promise<DownloadedFile> {
     const response = await fetch(url);
     if (!response.ok) throw new DownloadError(url, `status ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());

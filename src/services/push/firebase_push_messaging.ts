@@ -15,11 +15,22 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import { type PushAuthorizationStatus, type PushData, type PushMessaging, type Unsubscribe } from '@/services/push/types';
+import {
+  type InitialPush,
+  type PushAuthorizationStatus,
+  type PushData,
+  type PushMessaging,
+  type PushMeta,
+  type Unsubscribe,
+} from '@/services/push/types';
 import { pushServicesOfBuild } from '@/services/settings/app_settings';
 
 function dataOf(message: RemoteMessage | null | undefined): PushData | undefined {
   return message?.data ?? undefined;
+}
+
+function metaOf(message: RemoteMessage | null | undefined): PushMeta {
+  return { messageId: message?.messageId, sentTime: message?.sentTime };
 }
 
 function statusName(status: number): PushAuthorizationStatus {
@@ -63,21 +74,21 @@ class FirebasePushMessaging implements PushMessaging {
     return onTokenRefresh(this.messaging, listener);
   }
 
-  onMessage(listener: (data: PushData | undefined) => void): Unsubscribe {
-    return onMessage(this.messaging, (message: RemoteMessage) => listener(dataOf(message)));
+  onMessage(listener: (data: PushData | undefined, meta?: PushMeta) => void): Unsubscribe {
+    return onMessage(this.messaging, (message: RemoteMessage) => listener(dataOf(message), metaOf(message)));
   }
 
-  onNotificationOpenedApp(listener: (data: PushData | undefined) => void): Unsubscribe {
-    return onNotificationOpenedApp(this.messaging, (message: RemoteMessage) => listener(dataOf(message)));
+  onNotificationOpenedApp(listener: (data: PushData | undefined, meta?: PushMeta) => void): Unsubscribe {
+    return onNotificationOpenedApp(this.messaging, (message: RemoteMessage) => listener(dataOf(message), metaOf(message)));
   }
 
-  async getInitialNotification(): Promise<PushData | null> {
+  async getInitialNotification(): Promise<InitialPush | null> {
     const message = await getInitialNotification(this.messaging);
-    return message === null ? null : (dataOf(message) ?? {});
+    return message === null ? null : { data: dataOf(message) ?? {}, meta: metaOf(message) };
   }
 
-  setBackgroundMessageHandler(handler: (data: PushData | undefined) => Promise<void>): void {
-    setBackgroundMessageHandler(this.messaging, (message: RemoteMessage) => handler(dataOf(message)));
+  setBackgroundMessageHandler(handler: (data: PushData | undefined, meta?: PushMeta) => Promise<void>): void {
+    setBackgroundMessageHandler(this.messaging, (message: RemoteMessage) => handler(dataOf(message), metaOf(message)));
   }
 
   async getAuthorizationStatus(): Promise<PushAuthorizationStatus> {
@@ -120,7 +131,7 @@ export class SwitchedOffPushMessaging implements PushMessaging {
     return noSubscription;
   }
 
-  async getInitialNotification(): Promise<PushData | null> {
+  async getInitialNotification(): Promise<InitialPush | null> {
     return null;
   }
 

@@ -1,4 +1,4 @@
-import { type PushAuthorizationStatus, type PushData, type PushMessaging, type Unsubscribe } from '@/services/push/types';
+import { type InitialPush, type PushAuthorizationStatus, type PushData, type PushMessaging, type Unsubscribe } from '@/services/push/types';
 
 /**
  * The page event that stands in for a foreground message in the browser build
@@ -44,7 +44,7 @@ class WebPushMessaging implements PushMessaging {
     return () => undefined;
   }
 
-  async getInitialNotification(): Promise<PushData | null> {
+  async getInitialNotification(): Promise<InitialPush | null> {
     return null;
   }
 

@@ -1,6 +1,16 @@
 /** The data map of a push message as the push service delivers it (texts on Firebase and HMS). */
 export type PushData = Record<string, unknown>;
 
+/**
+ * What the push service itself tells of a message: its own id and when it was sent
+ * (milliseconds since the epoch). The same message handed over twice (received in the
+ * background, then tapped) comes with the same values.
+ */
+export type PushMeta = { messageId?: string; sentTime?: number };
+
+/** The message whose tap started the app, with what the service tells of it. */
+export type InitialPush = { data: PushData; meta: PushMeta };
+
 /** Ends a subscription. */
 export type Unsubscribe = () => void;
 
@@ -17,16 +27,16 @@ export interface PushMessaging {
   setAutoInitEnabled(enabled: boolean): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Messages while the app is in the foreground. */
-  onMessage(listener: (data: PushData | undefined) => void): Unsubscribe;
+  onMessage(listener: (data: PushData | undefined, meta?: PushMeta) => void): Unsubscribe;
   /** The user opened the app (from the background) by tapping a notification. */
-  onNotificationOpenedApp(listener: (data: PushData | undefined) => void): Unsubscribe;
+  onNotificationOpenedApp(listener: (data: PushData | undefined, meta?: PushMeta) => void): Unsubscribe;
   /** The notification whose tap started the app from a quit state, once; null when none. */
-  getInitialNotification(): Promise<PushData | null>;
+  getInitialNotification(): Promise<InitialPush | null>;
   /**
    * The handler of messages that arrive while the app is in the background or quit.
    * Must be set at the top level of the bundle, before the root component is registered.
    */
-  setBackgroundMessageHandler(handler: (data: PushData | undefined) => Promise<void>): void;
+  setBackgroundMessageHandler(handler: (data: PushData | undefined, meta?: PushMeta) => Promise<void>): void;
   getAuthorizationStatus(): Promise<PushAuthorizationStatus>;
   /** Asks for notification permission with the service's defaults. */
   requestPermission(): Promise<PushAuthorizationStatus>;

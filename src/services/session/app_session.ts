@@ -49,6 +49,8 @@ export class AppSession {
   idSolicitude = 0;
   /** The last notification whose authorisation dialog was shown. */
   lastAuthorizeNotificationId = 0;
+  /** The principal client last chosen in the help picker; every opening of it shares the choice. */
+  helpMandante: Mandante | undefined = undefined;
   /** The root navigator, for navigation without a screen at hand; mounted by the root screen. */
   navigatorKey: NavigationContainerRefWithCurrent<ParamListBase> = createNavigationContainerRef<ParamListBase>();
   /** Set by `AppBloc`'s module; none before it is loaded, and then a refresh asked for is dropped. */

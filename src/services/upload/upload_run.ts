@@ -25,12 +25,20 @@ export function isRunEnd(error: unknown): boolean {
  * What an upload run knows of itself: the database generation it started in, and
  * whether its caller gave up on it. Writes that follow an answer call `check()`
  * right before they start, so nothing of a signed-out session reaches the next
- * session's file, and an abandoned run starts no further request.
+ * session's file, and an abandoned run starts no further request. The hesk upload,
+ * whose database outlives a logout, uses only its clock, its time for points and
+ * `cancelled`.
  */
 export class UploadRun {
   readonly generation = DatabaseConfig.generation;
   /** The caller gave up (time limit or logout): no new request starts. */
   cancelled = false;
+
+  /** Until when (on `clock`) batches of points may start; no bound outside a run. */
+  private pointsUntil = Number.POSITIVE_INFINITY;
+
+  /** @param clock the run's time in milliseconds; the upload's tests and bench count the batch pauses on their own. */
+  constructor(readonly clock: () => number = Date.now) {}
 
   /** The database is still the one the run started with. */
   get current(): boolean {
@@ -46,6 +54,19 @@ export class UploadRun {
   checkGoOn(): void {
     this.check();
     if (this.cancelled) throw new CancelledRunError();
+  }
+
+  /**
+   * Batches of points may start until `time` (on `clock`) and no later, so that the steps
+   * after the points get their time in the same run. What is left waits for the next run.
+   */
+  sendPointsUntil(time: number): void {
+    this.pointsUntil = time;
+  }
+
+  /** A batch of points may still start, after a wait of `afterMs`. */
+  hasTimeForPoints(afterMs = 0): boolean {
+    return this.clock() + afterMs < this.pointsUntil;
   }
 }
 

@@ -2,7 +2,9 @@ import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { type HeskRow } from '@/models/db_row';
+import { DatabaseHeskConfig } from '@/services/hesk/database_hesk/database_hesk_config';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repository';
 import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { UploadDataServiceHesk } from '@/workflows/hesk/upload_data_service_hesk';
 
@@ -22,6 +24,7 @@ const tables = ['container_n4', 'call_notification', 'trip_notification', 'trip'
 
 let server: TestServer;
 const service = UploadDataServiceHesk.instance;
+const realPause = repositoryTripDataHesk.batchPause;
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -29,6 +32,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  service.clock = Date.now;
+  repositoryTripDataHesk.batchPause = realPause;
   await server.close();
 });
 
@@ -41,6 +46,8 @@ beforeEach(async () => {
   for (const table of tables) await dbHesk.deleteAll(table);
   service.timeLimitMs = 60_000;
   service.settleMs = 0;
+  service.clock = Date.now;
+  repositoryTripDataHesk.batchPause = async () => undefined;
 });
 
 afterEach(() => {
@@ -255,4 +262,70 @@ describe('UploadDataServiceHesk', () => {
     await service.uploadNosyncroData();
     expect(sent()).toEqual([paths.cancel, paths.trip]);
   });
+});
+
+describe('UploadDataServiceHesk with a long backlog of trip points', () => {
+  const backlog = 5_000;
+
+  /** Stores `count` pending points of the trip (server id 900) in one statement; their ids run 1..count. */
+  async function storeBacklog(tripLocal: number, count: number): Promise<void> {
+    const db = await DatabaseHeskConfig.dbHesk.database;
+    await db.runAsync(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+        "INSERT INTO trip_data (id, latitude, longitude, accuracy, trip, trip_local, date, syncro) SELECT i, -33.4, -70.6, 5, 900, ?, '2025-03-07T09:00:00.000', 0 FROM n",
+      [count, tripLocal],
+    );
+  }
+
+  function batched(): number[] {
+    return server.requestsTo(paths.batch).flatMap((r) => r.json<{ array: { device_data_id: number }[] }>().array.map((p) => p.device_data_id));
+  }
+
+  it('sends the trip, the order and the alert in the first run, and every point once, newest first, over the next runs', async () => {
+    // The run's time is counted on the batch pauses: 2 s each, requests take no time.
+    let now = 0;
+    service.clock = () => now;
+    const pauses: number[] = [];
+    repositoryTripDataHesk.batchPause = async (ms) => {
+      pauses.push(ms);
+      now += ms;
+    };
+    const trip = await storeTrip({ id_api: 900, status: 3, syncro: 0 });
+    await storeBacklog(trip, backlog);
+    await dbHesk.insert({ status: 4, syncro: 0, date_closed: '2025/03/7 10:00:00' }, 'service_order');
+    // The alert goes with the oldest point, which it marks as on the server.
+    await dbHesk.insert({ category: 1, trip: 900, trip_data_local: 1, syncro: 0 }, 'trip_alert');
+    acknowledgeEverything();
+    const tripAt: number[] = [];
+    server.on('POST', paths.trip, (request) => {
+      tripAt.push(now);
+      return { json: { id: request.json<{ id: number }>().id } };
+    });
+
+    await service.uploadNosyncroData();
+
+    // Batches start in the first 45 of the 60 s: at 0, 2, ..., 44 s.
+    const firstRun = batched();
+    expect(firstRun).toHaveLength(2_300);
+    expect(sent()).toEqual([paths.ask, ...Array(23).fill(paths.batch), paths.trip, paths.finish, paths.alert]);
+    expect(tripAt).toEqual([44_000]);
+    expect(await pendingCounts()).toMatchObject({ trip: 0, service_order: 0, trip_alert: 0 });
+    expect(await logMessages()).toEqual([]);
+
+    const all = [...firstRun];
+    let runs = 1;
+    while ((await dbHesk.selectAllNoSyncro('trip_data')).length > 0) {
+      server.requests.length = 0;
+      now = 0;
+      await service.uploadNosyncroData();
+      runs += 1;
+      const ofRun = batched();
+      expect(ofRun.length === 2_300 || ofRun.length === backlog - 1 - all.length).toBe(true);
+      all.push(...ofRun);
+    }
+    expect(runs).toBe(3);
+    expect(all).toEqual(Array.from({ length: backlog - 1 }, (_, i) => backlog - i));
+    expect(pauses.every((ms) => ms === 2000)).toBe(true);
+    expect(await logMessages()).toEqual([]);
+  }, 60_000);
 });

@@ -7,11 +7,19 @@ import { repositoryTripAlertHesk } from '@/repositories/hesk/trip_alert_hesk_rep
 import { repositoryTripDataHesk } from '@/repositories/hesk/trip_data_hesk_repository';
 import { repositoryTripHesk } from '@/repositories/hesk/trip_hesk_repository';
 import { repositoryTripNotification } from '@/repositories/hesk/trip_notification_repository';
+import { UploadRun } from '@/services/upload/upload_run';
 
 /** How long one run may take. */
 const runTimeLimitMs = 60_000;
 /** Every call completes this long after its run (or after it found a run under way). */
 const settleDelayMs = 1000;
+/**
+ * Of a run's time, the part (counted from the run's start) in which batches of trip
+ * points may start (45 of the 60 s): the rest is kept for the cancellations, service
+ * orders, trips and trip alerts after them, so a long point backlog never holds those
+ * back until the limit. The points left over go in the next runs.
+ */
+const pointsShare = 3 / 4;
 
 class UploadTimeoutError extends Error {
   constructor(readonly limitMs: number) {
@@ -24,11 +32,6 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Set once a run has passed its time limit: its steps stop before the next family. */
-interface RunControl {
-  abandoned: boolean;
-}
-
 /**
  * The process-wide upload of the hesk database's pending rows to the hesk API:
  * containers, call notifications, trip notifications, trip points, cancellations,
@@ -36,7 +39,9 @@ interface RunControl {
  *
  * A run takes at most 60 seconds; an error or the time limit ends it and goes to the
  * error log. A family that cannot send (no reply) does not stop the families after it.
- * Nothing reaches the caller.
+ * Batches of trip points start only in the first 45 seconds, so the families after
+ * them go in every run; a long backlog of points goes over several runs. Nothing
+ * reaches the caller.
  */
 export class UploadDataServiceHesk {
   private static current: UploadDataServiceHesk | null = null;
@@ -50,6 +55,9 @@ export class UploadDataServiceHesk {
   /** The limit of one run and the wait after each call; tests shorten them. */
   timeLimitMs = runTimeLimitMs;
   settleMs = settleDelayMs;
+
+  /** The time (ms) that a run's part for points is counted on; tests count the batch pauses on their own. */
+  clock: () => number = Date.now;
 
   private constructor() {}
 
@@ -85,8 +93,9 @@ export class UploadDataServiceHesk {
       console.log('UploadDataServiceHesk: the previous run is still finishing');
       return;
     }
-    const control: RunControl = { abandoned: false };
-    const steps = this._uploadNosyncroData(control);
+    // The hesk database outlives a logout: of the run only its clock and `cancelled` count.
+    const run = new UploadRun(this.clock);
+    const steps = this._uploadNosyncroData(run);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new UploadTimeoutError(this.timeLimitMs)), this.timeLimitMs);
@@ -95,7 +104,7 @@ export class UploadDataServiceHesk {
       await Promise.race([steps, limit]);
     } catch (error) {
       if (error instanceof UploadTimeoutError) {
-        control.abandoned = true;
+        run.cancelled = true;
         const finishing = steps
           .catch((late: unknown) => console.log(`UploadDataServiceHesk: Error after the time limit: ${String(late)}`))
           .finally(() => {
@@ -109,20 +118,25 @@ export class UploadDataServiceHesk {
     }
   }
 
-  /** The eight families, one after another. */
-  async _uploadNosyncroData(control: RunControl = { abandoned: false }): Promise<void> {
+  /**
+   * The eight families, one after another; once the run has passed its limit
+   * (`cancelled`), no further family starts. The trip points go fourth, but their
+   * batches start only within their part of the run's time.
+   */
+  async _uploadNosyncroData(run: UploadRun = new UploadRun(this.clock)): Promise<void> {
+    run.sendPointsUntil(run.clock() + this.timeLimitMs * pointsShare);
     const families: (() => Promise<boolean>)[] = [
       () => new ContainerN4Repository().uploadAllNoSyncro(),
       () => new CallNotificationRepository().uploadAllNoSyncro(),
       () => repositoryTripNotification.uploadAllNoSyncro(),
-      () => repositoryTripDataHesk.uploadAllNoSyncro(),
+      () => repositoryTripDataHesk.uploadAllNoSyncro(run),
       () => new ServiceCancelHeskRepository().uploadAllNoSyncro(),
       () => repositoryServiceOrderHesk.uploadAllNoSyncro(),
       () => repositoryTripHesk.uploadAllNoSyncro(),
       () => repositoryTripAlertHesk.uploadAllNoSyncro(),
     ];
     for (const family of families) {
-      if (control.abandoned) return;
+      if (run.cancelled) return;
       await family();
     }
   }

@@ -17,6 +17,7 @@ import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_h
 import { Mandante } from '@/models/tac/mandante';
 import { type UserFields } from '@/models/user';
 import { Autentikar, enrolmentNotSentMessage } from '@/workflows/identity/autentikar';
+import { deviceAuth as previewDeviceAuth, previewDeviceAuthNote } from '@/services/device_auth/device_auth.web';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 
@@ -265,6 +266,20 @@ describe('authenticateUser', () => {
     await waitFor(() => intentLauncher.started.length === 1);
     expect(intentLauncher.started).toEqual([{ action: 'android.settings.SECURITY_SETTINGS' }]);
     expect(localAuth.prompts).toEqual([]);
+  });
+
+  it('lets the browser preview through without a lock, confirms an enrolled user there without the SDK, and says so', async () => {
+    localAuth.setDevice(false, SecurityLevel.NONE);
+    Autentikar.resetForTests(previewDeviceAuth);
+    await signIn({ facialRegistered: true });
+
+    await expect(Autentikar.instance.authenticateUser()).resolves.toBe(1);
+    expect(currentSnackBar()?.message).toBe(previewDeviceAuthNote);
+    expect(native.calls).toEqual([]);
+
+    // The full check is the identity SDK's alone, also there.
+    await expect(Autentikar.instance.authenticateUser(undefined, { facialFull: true })).resolves.toBe(1);
+    expect(native.calls).toHaveLength(1);
   });
 
   it('accepts a phone with only a PIN', async () => {

@@ -103,9 +103,9 @@ export class Autentikar {
     return Autentikar.current;
   }
 
-  /** Tests only: the next `instance` is a fresh service. */
-  static resetForTests(): void {
-    Autentikar.current = null;
+  /** Tests only: the next `instance` is a fresh service, on `auth` when given. */
+  static resetForTests(auth?: DeviceAuth): void {
+    Autentikar.current = auth === undefined ? null : new Autentikar(auth);
   }
 
   // ---- the facial check ----
@@ -148,9 +148,14 @@ export class Autentikar {
       return facialCheckFailed;
     }
 
-    if (registered && latestRut === user.rut && !facialFull) {
+    // The development preview has no identity SDK: there an enrolled user confirms as on the
+    // phone that verified them last, and the screen says that the checks were let through.
+    const previewNote = this.auth.developmentNote;
+    if (registered && (latestRut === user.rut || previewNote !== undefined) && !facialFull) {
       try {
-        return (await this.auth.authenticate(deviceAuthReason)) ? facialCheckPassed : deviceAuthFailed;
+        const passed = await this.auth.authenticate(deviceAuthReason);
+        if (passed && previewNote !== undefined) this.showSnackBar({ message: previewNote });
+        return passed ? facialCheckPassed : deviceAuthFailed;
       } catch (error) {
         logError(`Autentikar: device authentication failed: ${String(error)}`);
         return deviceAuthFailed;

@@ -18,7 +18,7 @@ import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 /** How a trip ended: -1 automatically, 6 by the driver, 10 by logout. */
 export type TripFinishType = -1 | 6 | 10;
-/** Another service order became active: tracking of this one stops, the order itself is not finished. */
+/** Another service order became active: this one is finished and its trip closed without being sent. */
 export const automaticFinish: TripFinishType = -1;
 
 /** Per alert definition id: [armed, count of alerts it already has (null: unknown)]. */

@@ -33,6 +33,7 @@ import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { InitTripResponse } from '@/services/tracking/init_trip_response';
 import { trackingTickMs } from '@/workflows/tracking/tracking_core';
+import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -200,14 +201,37 @@ describe('stopping a trip', () => {
 });
 
 describe('an automatic switch to another order', () => {
-  it('stops tracking only: the order is neither finished nor uploaded, and stays open on the backend', async () => {
+  it('finishes the old order and sends its closing through the outbox; its trip is closed without being sent', async () => {
     await start();
     await TrackingService.instance.stopTrip(-1);
-    expect(server.requestsTo(path('service/api/finish_service_order/'))).toEqual([]);
-    expect(await db.selectAll('service_order')).not.toContainEqual(expect.objectContaining({ status: 4 }));
+    const finish = server.requestsTo(path('service/api/finish_service_order/'));
+    expect(finish).toHaveLength(1);
+    expect(finish[0].json()).toMatchObject({ id: 55, status: 4 });
+    expect(await outboxStore.count()).toBe(0);
+    expect(await db.selectAll('service_order')).toEqual([expect.objectContaining({ id: 55, status: 4, syncro: 1 })]);
+    expect(await db.selectAll('trip')).toEqual([expect.objectContaining({ status: 3, type_finish: null, syncro: 1 })]);
     const tracking = TrackingService.instance;
-    expect([tracking.isTracking, tracking.pointTimer, await inTrip()]).toEqual([false, null, false]);
+    expect([tracking.isTracking, tracking.pointTimer, tracking.serviceOrder, await inTrip()]).toEqual([false, null, null, false]);
     expect(location.locationTasks.size).toBe(0);
+  });
+
+  it('a closing the backend does not take yet waits in the outbox and reaches it with the next pending-data upload', async () => {
+    server.on('POST', path('service/api/finish_service_order/'), { status: 502, raw: 'Bad gateway' });
+    await start();
+    await TrackingService.instance.stopTrip(-1);
+    expect(await outboxStore.list({ kind: 'service_order_finish' })).toEqual([
+      expect.objectContaining({ state: 'pending', key: '55', serviceOrder: 55, attempts: 1 }),
+    ]);
+    expect(await db.selectAll('service_order')).toEqual([expect.objectContaining({ id: 55, status: 4, syncro: 0 })]);
+
+    server.on('POST', path('service/api/finish_service_order/'), { json: { service_order_id: 55 } });
+    // The wait after the failure is over.
+    await db.execute('UPDATE pending_upload SET next_attempt_at = 0', []);
+    await UploadDataService.instance.uploadNosyncroData(backend);
+    const finish = server.requestsTo(path('service/api/finish_service_order/'));
+    expect(finish.map((request) => request.json<JsonMap>().id)).toEqual([55, 55]);
+    expect(await outboxStore.count()).toBe(0);
+    expect(await db.selectAll('service_order')).toEqual([expect.objectContaining({ id: 55, status: 4, syncro: 1 })]);
   });
 });
 

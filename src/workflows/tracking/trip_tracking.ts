@@ -13,6 +13,7 @@ import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { backgroundService } from '@/services/background/background_service';
 import { BackgroundCommand } from '@/services/background/types';
 import { locationService } from '@/services/location/location_service';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { LocationPermission } from '@/services/location/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSession } from '@/services/session/app_session';
@@ -21,7 +22,6 @@ import { type ResponseMqttTracking } from '@/services/tracking/mqtt_tracking_ser
 import {
   TickTimer,
   type TripFinishType,
-  automaticFinish,
   numberOf,
   speedRule,
   stackOf,
@@ -112,9 +112,9 @@ export abstract class TripTracking extends TrackingCore {
   /**
    * Stops the trip of `serviceOrder` (else the tracked or in-progress one): resets the
    * trip preferences and tracking, finishes and uploads the order and closes its trip
-   * with `typeFinish`. An automatic switch (-1) only stops tracking: the order goes on
-   * running on the backend, so it is neither finished nor uploaded. `domain` is not
-   * used: the look-ups go to the last tracked backend.
+   * with `typeFinish`, whatever the finish type: an automatic switch (-1) to another
+   * order finishes the old one too. `domain` is not used: the look-ups go to the last
+   * tracked backend.
    */
   async stopTrip(
     typeFinish: TripFinishType,
@@ -134,12 +134,15 @@ export abstract class TripTracking extends TrackingCore {
 
       const order = this.serviceOrder;
       const backendUrl = order?.mandante?.backendUrl ?? this.domain;
-      if (order !== null && order.id && typeFinish !== automaticFinish) {
-        await repositoryServiceOrder.stopServiceOrder(order, backendUrl);
-      }
+      // The order is finished on the device and its closing kept in the outbox now; it is
+      // sent once this stop has closed the trip and cleaned up, so a start of the next
+      // order while the backend is slow to answer keeps its own trip and tracking state.
+      const closing = order !== null && order.id ? await repositoryServiceOrder.closeServiceOrder(order, backendUrl) : null;
       if (this.trip === null && order !== null) this.trip = await repositoryTrip.getFromSO(order.id, backendUrl);
       if (this.trip !== null) await repositoryTrip.stopTrip(this.trip, typeFinish);
       this.cleanTrackingData();
+      // Unsent, the closing waits in the outbox for its next run.
+      if (closing !== null) await outboxRequests.sendNow(closing);
       if (await sharedPref.getAuth()) {
         appSession
           .refreshTrips()

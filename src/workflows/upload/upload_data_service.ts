@@ -10,6 +10,18 @@ import { outbox } from '@/workflows/outbox/app_outbox';
 
 /** How long a run waits for the upload of one backend. */
 const backendTimeLimitMs = 240_000;
+/**
+ * Of a backend's time, the part in which batches of points may start (180 of the 240 s):
+ * the rest is kept for the steps after the points (trips, alerts, notification views, the
+ * push token, closings and the outbox), so a long point backlog never makes them wait for
+ * a later run. The points left over go in the next runs.
+ */
+const pointsShare = 3 / 4;
+/**
+ * What the trip points leave of that part to the GPS points when some wait (40 of the
+ * 240 s): the 20 batches (2,000 points) one GPS offer can ask for, with their pauses.
+ */
+const gpsPointsShare = 1 / 6;
 
 class UploadTimeoutError extends Error {
   constructor(readonly domain: string, readonly limitMs: number) {
@@ -54,6 +66,9 @@ export class UploadDataService {
   /** The wait per backend; tests shorten it. */
   timeLimitMs = backendTimeLimitMs;
 
+  /** The time (ms) that a run's budget for points is counted on; tests and the bench count the batch pauses on their own. */
+  clock: () => number = Date.now;
+
   private constructor() {}
 
   static get instance(): UploadDataService {
@@ -93,7 +108,7 @@ export class UploadDataService {
     try {
       // The run belongs to the session that asked for it, also while it waits for the
       // previous one: a logout meanwhile gives it up before it sends anything.
-      const run = new UploadRun();
+      const run = new UploadRun(this.clock);
       const previous = this.active;
       if (previous !== null) {
         console.log('UploadDataService: waiting for the previous run to end');
@@ -160,9 +175,15 @@ export class UploadDataService {
   /**
    * The steps for one backend, one after the other; a step that reports failure does
    * not stop the next. Rows of another principal client's backend are left for that one.
+   * The points go first, but their batches start only within their part of the backend's
+   * time, so the later steps run in every run whatever the backlog of points.
    */
-  async _uploadNosyncroData(domain: string, run: UploadRun = new UploadRun()): Promise<void> {
+  async _uploadNosyncroData(domain: string, run: UploadRun = new UploadRun(this.clock)): Promise<void> {
+    const pointsEnd = run.clock() + this.timeLimitMs * pointsShare;
+    const gpsWaits = await repositoryTripData.hasPendingGpsData(domain);
+    run.sendPointsUntil(gpsWaits ? pointsEnd - this.timeLimitMs * gpsPointsShare : pointsEnd);
     await repositoryTripData.uploadAllNoSyncro(domain, run);
+    run.sendPointsUntil(pointsEnd);
     await repositoryTripData.uploadGpsAllNoSyncro(domain, run);
     await repositoryTrip.uploadAllNoSyncro(domain, run);
     // Alerts kept by an earlier version of the app without an outbox entry get one.

@@ -101,6 +101,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   service.timeLimitMs = 240_000;
+  service.clock = Date.now;
   repositoryTripData.batchPause = realPause;
   await server.close();
   await DatabaseConfig.resetForTests();
@@ -125,6 +126,7 @@ beforeEach(async () => {
   await db.deleteWhere('upload_backend', ['key IS NOT NULL']);
   server.on('POST', logPath, { json: { valid: true } });
   service.timeLimitMs = 240_000;
+  service.clock = Date.now;
   repositoryTripData.batchPause = async () => undefined;
 });
 
@@ -394,4 +396,74 @@ describe('logout during an upload', () => {
     expect(await db.selectAll('trip')).toEqual([expect.objectContaining({ id: 1, service_order: 99, syncro: 0, id_api: 0 })]);
     expect(service.isBusy).toBe(false);
   });
+});
+
+describe('a long backlog of points', () => {
+  const backlog = 50_000;
+
+  /** Stores `count` pending points of trip 1 (server id 900) in one statement; their ids run 1..count. */
+  async function storeBacklog(count: number): Promise<void> {
+    await db.execute(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+        "INSERT INTO trip_data (id, latitude, longitude, accuracy, trip, trip_local, date, syncro) SELECT i, -33.4, -70.6, 5, 900, 1, '2024-05-01T08:00:00.000', 0 FROM n",
+      [count],
+    );
+  }
+
+  it('sends the trip, the fired alert, the closing and the GPS points in the first run, and every point once, newest first, over the next runs', async () => {
+    // The run's time is counted on the batch pauses: 2 s each, requests take no time.
+    let now = 0;
+    service.clock = () => now;
+    const pauses: number[] = [];
+    repositoryTripData.batchPause = async (ms) => {
+      pauses.push(ms);
+      now += ms;
+    };
+    await uploadBackends.set('service_order', 77, puerto);
+    await uploadBackends.set('entry', 12, puerto);
+    await db.insert({ id: 1, service_order: 77, status: 3, id_api: 900, syncro: 0, type_finish: 6 }, 'trip');
+    await storeBacklog(backlog);
+    for (let i = 0; i < 3; i += 1) await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+    await db.insert({ id: 77, status: 4, syncro: 0, date_closed: '2024/03/5 18:00:00' }, 'service_order');
+    await outboxStore.enqueue({ kind: 'trip_alert_fired', domain: puerto, serviceOrder: 77, payload: { trip_alert: { category: 2 }, trip_data: null } });
+    goodBackend('puerto/');
+    const tripAt: number[] = [];
+    server.on('POST', `puerto/${paths.trip}`, () => {
+      tripAt.push(now);
+      return goodAnswers.trip;
+    });
+
+    await service.uploadNosyncroData(puerto);
+
+    // 180 of the 240 s go to points, 40 of them left to the GPS points: 70 trip-point batches.
+    const firstRun = batchedIds('puerto/', 'tripBatch');
+    expect(firstRun).toHaveLength(7_000);
+    expect(requestsOf('puerto/', 'gpsBatch')).toHaveLength(1);
+    expect(tripAt.length).toBeGreaterThanOrEqual(1);
+    expect(tripAt[0]).toBeLessThanOrEqual(180_000);
+    expect(requestsOf('puerto/', 'firedAlert')).toHaveLength(1);
+    expect(requestsOf('puerto/', 'finish')).toHaveLength(1);
+    expect(await pending()).toMatchObject({ gpsPoints: [1, 1, 1], trips: [1], finishes: [1], kept: 0 });
+    expect(server.requestsTo(logPath)).toHaveLength(0);
+
+    // The next runs, without GPS points, send 90 batches each until nothing is left.
+    const sent: number[] = server
+      .requestsTo(`puerto/${paths.tripBatch}`)
+      .flatMap((request) => request.json<{ array: { device_data_id: number }[] }>().array.map((p) => p.device_data_id));
+    let runs = 1;
+    while ((await db.query('SELECT id FROM trip_data WHERE syncro = 0 LIMIT 1')).length > 0) {
+      server.requests.length = 0;
+      now = 0;
+      await service.uploadNosyncroData(puerto);
+      runs += 1;
+      const ofRun = server
+        .requestsTo(`puerto/${paths.tripBatch}`)
+        .flatMap((request) => request.json<{ array: { device_data_id: number }[] }>().array.map((p) => p.device_data_id));
+      expect(ofRun.length === 9_000 || ofRun.length === backlog - sent.length).toBe(true);
+      sent.push(...ofRun);
+    }
+    expect(runs).toBe(6);
+    expect(sent).toEqual(Array.from({ length: backlog }, (_, i) => backlog - i));
+    expect(pauses.every((ms) => ms === 2000)).toBe(true);
+  }, 60_000);
 });

@@ -39,11 +39,26 @@ describe('setContainerData', () => {
   it.each([
     ['"has_container" true without container data', { has_container: true }],
     ['no "has_container" and no container data', { process_name: null }],
-  ])('keeps an empty record, not made-up placeholder values, for %s', (_case, data) => {
+    ['an empty container map', { has_container: true, container_data: {} }],
+    ['a container map without a value', { container_data: { id: null, unitnbr: '', chofer: '  ' } }],
+    ['shape 1 with a date and nothing else', { has_container: false, raw_data: JSON.stringify({ Fecha_ot: '07/03/2025' }) }],
+    ['shape 1 with a date and blank names', { has_container: false, raw_data: JSON.stringify({ ...rawData, driver_name: '', driver_rut: null, vehicle_plate: ' ', container: '' }) }],
+    ['shape 2 with a date and nothing else', { has_container: false, init_date: '2025-03-07' }],
+    ['shape 2 with a date, a seal and a client only', { has_container: false, init_date: '2025-03-07', sello: 'S-1', client: 'Frutícola', isocode: '45G1' }],
+  ])('keeps an empty record, not made-up or placeholder values, and no receipt, for %s', (_case, data) => {
     const container = fill(data);
-    expect(container).toMatchObject({ unitnbr: null, processName: '-', client: null });
-    expect(container.iso).not.toBe('iso');
+    expect({ ...container, processName: null }).toEqual(new ContainerN4());
+    expect(container.processName).toBe('-');
     expect(hasReceiptData(data)).toBe(false);
+  });
+
+  it.each([
+    ['a container map with one value', { container_data: { unitnbr: 'MSCU1' } }],
+    ['shape 1 with the container only', { has_container: false, raw_data: JSON.stringify({ Fecha_ot: '07/03/2025', container: 'MSCU1' }) }],
+    ['shape 2 with the plate only', { has_container: false, init_date: '2025-03-07', vehicle_plate: 'ABCD12' }],
+    ['shape 2 with the driver\'s RUT only', { has_container: false, init_date: '2025-03-07', driver_rut: 123456789 }],
+  ])('holds a receipt for %s', (_case, data) => {
+    expect(hasReceiptData(data)).toBe(true);
   });
 
   it('reads shape 1 from "raw_data", with the seal, client and process name from the answer', () => {

@@ -22,15 +22,21 @@ export function leadingDate(text: string | null, pattern: 'dd/MM/yyyy' | 'yyyy-M
   return date;
 }
 
+/** A value the answer really gives: not absent, not null and not a blank text. */
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && !(typeof value === 'string' && value.trim() === '');
+}
+
+/** The fields without which the receipt's own fields (shapes 1 and 2) are no receipt. */
+const receiptKeys = ['container', 'driver_name', 'driver_rut', 'vehicle_plate'];
+
 /**
- * Whether the service-order data answer holds a receipt: the receipt's own fields
- * ("has_container" other than true) or the container's data. Only such a receipt is
- * sent to the backend.
+ * Whether the service-order data answer holds a receipt: container data with at least
+ * one value, or receipt fields ("has_container" other than true) naming the container,
+ * the driver or the plate, all readable. Only such a receipt is sent to the backend.
  */
 export function hasReceiptData(data: unknown): boolean {
-  if (!isJsonMap(data)) return false;
-  const hasContainer = Object.prototype.hasOwnProperty.call(data, 'has_container') ? data.has_container : true;
-  return hasContainer !== true || isJsonMap(data.container_data);
+  return fillContainerData(new ContainerN4(), data);
 }
 
 /**
@@ -53,12 +59,13 @@ export function fillContainerData(container: ContainerN4, data: unknown): boolea
     if (!isJsonMap(data)) throw new TypeError(`The service order data is not a map: ${JSON.stringify(data) ?? typeof data}`);
     const hasContainer = Object.prototype.hasOwnProperty.call(data, 'has_container') ? data.has_container : true;
     if (hasContainer === true) {
-      // Without container data the record stays empty: made-up placeholder values must
-      // never be printed on a receipt.
+      // Without container data (an empty map included) the record stays empty: made-up
+      // placeholder values must never be printed on a receipt.
       const map = readMap(data, 'container_data');
-      if (map !== null && map !== undefined) Object.assign(container, ContainerN4.fromJsonAPI(map));
+      const held = map !== null && map !== undefined && Object.values(map).some(given);
+      if (held) Object.assign(container, ContainerN4.fromJsonAPI(map));
       container.processName = textOrDash(data, 'process_name');
-      return map !== null && map !== undefined;
+      return held;
     }
     let fields = data;
     let date: string | null;
@@ -75,6 +82,9 @@ export function fillContainerData(container: ContainerN4, data: unknown): boolea
       pattern = 'yyyy-MM-dd';
     }
     container.processName = textOrDash(data, 'process_name');
+    // A date alone (no container, driver or plate) is no receipt: nothing is shown, "-"
+    // placeholders included, and nothing is sent.
+    if (!receiptKeys.some((key) => given(fields[key]))) return false;
     container.fechaEIR = leadingDate(date, pattern);
     container.chofer = textOrDash(fields, 'driver_name');
     const rut = fields.driver_rut;

@@ -50,6 +50,7 @@ beforeEach(async () => {
   server.on('POST', uploadPath, { json: { success: true } });
   server.on('POST', 'users/logs/api/save_log_app/', { json: { valid: true } });
   for (const entry of new Directory(Paths.document).list()) entry.delete();
+  for (const name of cachedCopies()) new File(Paths.cache, name).delete();
   resetSentReceiptsForTests();
   await DatabaseConfig.deleteDB();
 });
@@ -61,6 +62,14 @@ afterEach(async () => {
 /** The receipts left in the app's documents directory, the download directory on iOS. */
 function receipts(): string[] {
   return new Directory(Paths.document)
+    .list()
+    .map((entry) => entry.name)
+    .filter((name) => /^EIR_DOC_\d+\.pdf$/.test(name));
+}
+
+/** The receipts made for "Descargar" still in the app's cache. */
+function cachedCopies(): string[] {
+  return new Directory(Paths.cache)
     .list()
     .map((entry) => entry.name)
     .filter((name) => /^EIR_DOC_\d+\.pdf$/.test(name));
@@ -195,17 +204,22 @@ describe('EIRScreen', () => {
 
   it.each([
     ['a container answer without container data', { has_container: true, process_name: 'Importación' }],
+    ['a container answer with an empty container map', { has_container: true, process_name: 'Importación', container_data: {} }],
     ['a receipt whose "raw_data" is not JSON', { ...answer, raw_data: '{roto' }],
+    ['a receipt with only a date', { has_container: false, process_name: 'Importación', init_date: '2025-03-07' }],
+    ['a receipt with only a date in "raw_data"', { has_container: false, process_name: 'Importación', raw_data: JSON.stringify({ Fecha_ot: '07/03/2025' }) }],
   ])('shows what it could read of %s, with no made-up values, and sends nothing', async (_case, data) => {
     await open(data);
-    expect(screen.getByTestId('eir-value-CONTENEDOR')).toHaveTextContent('');
-    expect(screen.getByTestId('eir-value-Tipo Cntr.')).toHaveTextContent('');
+    for (const label of ['FECHA', 'CHOFER', 'PATENTE', 'CONTENEDOR', 'Tipo Cntr.', 'Peso Cntr.', 'Sello C1', 'Cliente']) {
+      expect(screen.getByTestId(`eir-value-${label}`)).toHaveTextContent('');
+    }
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
     expect(server.requestsTo(uploadPath)).toHaveLength(0);
+    expect(await outboxStore.count()).toBe(0);
   });
 
-  it('"Descargar" hands the receipt from the app\'s own storage to the share sheet; the receipt already sent is not sent again', async () => {
-    await open();
+  it('"Descargar" hands the receipt from the app\'s own storage to the share sheet, and the copy leaves the cache with the screen; the receipt already sent is not sent again', async () => {
+    const view = await open();
     await waitFor(() => server.requestsTo(uploadPath).length === 1);
 
     await fireEvent.press(screen.getByTestId('eir-descargar'));
@@ -222,6 +236,27 @@ describe('EIRScreen', () => {
     expect(receipts()).toEqual([]);
     expect(screen.queryByText('El archivo se descargó correctamente')).toBeNull();
     expect(server.requestsTo(uploadPath)).toHaveLength(1);
+
+    // The app that took the copy may read it after the sheet has gone: it stays until the screen closes.
+    await fireEvent.press(screen.getByTestId('eir-descargar'));
+    await waitFor(() => sharing.shared.length === 2);
+    await wait(50);
+    expect(cachedCopies()).toHaveLength(2);
+    await view.unmount();
+    await waitFor(() => cachedCopies().length === 0);
+    expect(new File(url).exists).toBe(false);
+  });
+
+  it('a copy whose sheet is still open when the screen closes leaves the cache once the sheet closes', async () => {
+    const closeSheet = sharing.__holdSheet();
+    const view = await open();
+    await fireEvent.press(screen.getByTestId('eir-descargar'));
+    await waitFor(() => sharing.shared.length === 1);
+    await view.unmount();
+    await wait(50);
+    expect(cachedCopies()).toHaveLength(1);
+    closeSheet();
+    await waitFor(() => cachedCopies().length === 0);
   });
 
   it('"Descargar" where there is no share sheet says the receipt could not be downloaded, and can be pressed again', async () => {
@@ -231,6 +266,8 @@ describe('EIRScreen', () => {
 
     await fireEvent.press(screen.getByTestId('eir-descargar'));
     expect(await screen.findByText(downloadFailedText)).toBeTruthy();
+    // The copy that could not be shared is not kept.
+    expect(cachedCopies()).toEqual([]);
     await waitFor(() => server.requestsTo('users/logs/api/save_log_app/').length > 0);
     expect(server.requestsTo('users/logs/api/save_log_app/')[0].json<{ message: string }>().message).toMatch(
       /^Error download PDF in download folder: /,

@@ -39,6 +39,15 @@ function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
 
+/** Removes a copy of the receipt from the cache; a failure is only printed. */
+async function removeCopy(path: string): Promise<void> {
+  try {
+    await fileStorage.delete(path);
+  } catch (error) {
+    console.log(`EirScreenBloc: the copy ${path} stays in the cache: ${String(error)}`);
+  }
+}
+
 /** What happens to a failure nobody waits for: a console line, an error-log record and a crash report. */
 function reportUnwaitedFailure(error: unknown): void {
   console.log(`EirScreenBloc: Error uploading the EIR: ${String(error)}`);
@@ -53,15 +62,29 @@ function reportUnwaitedFailure(error: unknown): void {
 export class EirScreenBloc {
   containerController: StreamController<ContainerN4> | null = null;
   private downloading = false;
+  /**
+   * The copies handed to the share sheet. The app the user chose may still be reading one
+   * after the sheet has gone (Android), so they are removed when the screen closes.
+   */
+  private sharedCopies: string[] = [];
+  private closed = false;
 
   constructor(private readonly receipts: EirReceiptRepository = eirReceipts) {}
 
   init(): void {
+    this.closed = false;
     this.containerController = StreamController.broadcast<ContainerN4>();
   }
 
+  /** Closes the stream and removes the copies shared; one whose sheet is still open goes when it closes. */
   async close(): Promise<void> {
+    this.closed = true;
     await this.containerController?.close();
+    await this.removeSharedCopies();
+  }
+
+  private async removeSharedCopies(): Promise<void> {
+    for (const path of this.sharedCopies.splice(0)) await removeCopy(path);
   }
 
   /**
@@ -98,23 +121,30 @@ export class EirScreenBloc {
   }
 
   /**
-   * "Descargar": writes the receipt in the app's own storage and hands it to the system's
+   * "Descargar": writes the receipt in the app's own cache and hands it to the system's
    * share sheet, where the user chooses where to keep it; the receipt is sent when it was
-   * not sent yet. A receipt that can't be written or shared is logged and the user is
-   * told. One download at a time: a press while one runs does nothing.
+   * not sent yet. The copy leaves the cache once shared (when the screen closes), or at
+   * once when it could not be shared. A receipt that can't be written or shared is logged
+   * and the user is told. One download at a time: a press while one runs does nothing.
    */
   async downloadPDF(container: ContainerN4, target: EirTarget, { send = true }: { send?: boolean } = {}): Promise<void> {
     if (this.downloading) return;
     this.downloading = true;
+    let copy: string | null = null;
     try {
       const saved = await this.writePdf(container);
+      copy = saved.path;
       if (send) this.startUpload(container, target);
       await fileViewer.saveCopy(saved.path, { mimeType: 'application/pdf', uti: 'com.adobe.pdf', dialogTitle: saved.name });
+      this.sharedCopies.push(copy);
     } catch (error) {
+      if (copy !== null) await removeCopy(copy);
       await this.logDownloadFailure(error).catch(() => undefined);
       await openInfoModal(downloadFailedText);
     } finally {
       this.downloading = false;
+      // The screen closed while the sheet was open.
+      if (this.closed) await this.removeSharedCopies();
     }
   }
 

@@ -10,7 +10,7 @@ import { WithSafeArea } from '../../../../test/safe_area';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
-import { initialPhoneCode } from '@/screens/profile/screens/view_profile';
+import { initialPhoneCode, samePhoneCode } from '@/screens/profile/screens/view_profile';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 // The country lists draw inside a safe-area provider of their own, which renders nothing in Jest without this.
@@ -62,7 +62,10 @@ async function renderProfile() {
 const saved = (body: Record<string, unknown> = {}) => ({ json: { success: true, user: { name: 'Ana Soto', ...body } } });
 
 describe('profile editing', () => {
-  it('saves a changed e-mail without an SMS step and hides "Guardar" again', async () => {
+  it.each([['+56'], ['56'], ['']])('saves a changed e-mail without an SMS step and hides "Guardar" again (stored code %j)', async (storedCode) => {
+    await AppBloc.instance.updateUser({
+      user: buildUser({ name: 'Ana Soto', phone: '9 1234 5678', phoneCode: storedCode, email: 'ana@x.cl' }),
+    });
     server.on('POST', editPath, saved({ email: 'nuevo@x.cl' }));
     await renderProfile();
     expect(screen.queryByTestId('profile-save')).toBeNull();
@@ -70,9 +73,21 @@ describe('profile editing', () => {
     await fireEvent.press(screen.getByTestId('profile-save'));
 
     expect(await screen.findByText('Se han guardado los cambios')).toBeTruthy();
+    expect(screen.queryByText('Debes validar el nuevo número de teléfono para que se guarde el cambio')).toBeNull();
     expect(server.requestsTo(smsPath)).toHaveLength(0);
-    expect(server.requestsTo(editPath)[0].json()).toEqual({ name: 'Ana Soto', phone: '9 1234 5678', email: 'nuevo@x.cl', phone_code: '+56' });
+    expect(server.requestsTo(editPath)[0].json()).toEqual({ name: 'Ana Soto', phone: '9 1234 5678', email: 'nuevo@x.cl', phone_code: storedCode });
     expect(await sharedPref.getEmail()).toBe('nuevo@x.cl');
+    expect(screen.queryByTestId('profile-save')).toBeNull();
+  });
+
+  it('choosing back the stored country, kept without its "+", hides "Guardar"', async () => {
+    await AppBloc.instance.updateUser({ user: buildUser({ name: 'Ana Soto', phone: '9 1234 5678', phoneCode: '56', email: 'ana@x.cl' }) });
+    await renderProfile();
+    await openPhoneCountries();
+    await pickCountry('argen', 'Argentina');
+    expect(screen.getByTestId('profile-save')).toBeTruthy();
+    await openPhoneCountries();
+    await pickCountry('chil', 'Chile');
     expect(screen.queryByTestId('profile-save')).toBeNull();
   });
 
@@ -105,7 +120,7 @@ describe('profile editing', () => {
     await fireEvent.press(screen.getByTestId('profile-save'));
     expect(await screen.findByText('Debes validar el nuevo número de teléfono para que se guarde el cambio')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('info-modal2-primary'));
-    await screen.findByTestId('profile-code-dialog');
+    await screen.findByTestId('pin-input');
     expect(server.requestsTo(smsPath)[0].json()).toEqual({ phone: '569 8765 4321' });
 
     await fireEvent.changeText(screen.getByTestId('pin-code-input'), '1234');
@@ -126,7 +141,7 @@ describe('profile editing', () => {
     await fireEvent.press(screen.getByTestId('profile-save'));
     expect(await screen.findByText('Debes validar el nuevo número de teléfono para que se guarde el cambio')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('info-modal2-primary'));
-    await screen.findByTestId('profile-code-dialog');
+    await screen.findByTestId('pin-input');
     await fireEvent.changeText(screen.getByTestId('pin-code-input'), '1234');
     await fireEvent.press(screen.getByTestId('pin-input-validate'));
     expect(await screen.findByText('Se han guardado los cambios')).toBeTruthy();
@@ -135,7 +150,7 @@ describe('profile editing', () => {
 
   it.each([
     ['the close cross', 'pin-input-close', true],
-    ['"Editar"', 'profile-code-edit', false],
+    ['"Editar"', 'pin-input-edit', false],
   ])('leaving the code entry with %s saves nothing', async (_how, testID, complains) => {
     server.on('POST', smsPath, { json: { success: false } });
     await renderProfile();
@@ -144,7 +159,7 @@ describe('profile editing', () => {
     await fireEvent.press(await screen.findByTestId('info-modal2-primary'));
     await fireEvent.press(await screen.findByTestId(testID));
     if (complains) expect(await screen.findByText('Debes validar tu teléfono para continuar')).toBeTruthy();
-    else await waitFor(() => expect(screen.queryByTestId('profile-code-dialog')).toBeNull());
+    else await waitFor(() => expect(screen.queryByTestId('pin-input')).toBeNull());
     expect(screen.queryByText('Debes validar tu teléfono para continuar') !== null).toBe(complains);
     expect(server.requestsTo(editPath)).toHaveLength(0);
     expect(screen.getByTestId('phone_input').props.value).toBe('9 8765 4321');
@@ -191,6 +206,16 @@ describe('account deletion', () => {
     else expect(await screen.findByText('Revise su conexión e inténtelo nuevamente')).toBeTruthy();
     expect(await sharedPref.getAuth()).toBe(!deleted);
   });
+});
+
+describe('samePhoneCode', () => {
+  it.each([
+    ['56', '+56', true],
+    ['+56', '+56', true],
+    [' 56', '+56', true],
+    ['54', '+56', false],
+    ['', '+56', false],
+  ])('%j and %j: %s', (a, b, same) => expect(samePhoneCode(a, b)).toBe(same));
 });
 
 describe('initialPhoneCode', () => {

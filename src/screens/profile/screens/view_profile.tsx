@@ -63,18 +63,16 @@ export function initialPhoneCode(code: string | null | undefined): string {
   return code.startsWith('+') ? code : `+${code}`;
 }
 
-/** The SMS code entry with the "Editar" link under it, in its dark dialog. */
+/** Whether two dialling codes are the same, whichever of them carries its "+": "56" and "+56" are. */
+export function samePhoneCode(a: string | null | undefined, b: string | null | undefined): boolean {
+  const digits = (code: string | null | undefined) => (code ?? '').trim().replace(/^\+/, '');
+  return digits(a) === digits(b);
+}
+
+/** The shared SMS code entry, whose line with the number ends with the link "Editar" (closes with `pinEdit`). */
 function openCodeDialog(phoneCode: string, phoneNumber: string, startSeconds: number): Promise<number | undefined> {
   return showModal<number>((close: CloseModal<number>) => (
-    <View style={styles.codeDialog} testID="profile-code-dialog">
-      <View style={styles.flex}>
-        <PinInputWidget phoneCode={phoneCode} phoneNumber={phoneNumber} startSeconds={startSeconds} close={close} />
-      </View>
-      <Pressable testID="profile-code-edit" accessibilityRole="link" onPress={() => close(pinEdit)} style={styles.editLink}>
-        <Text style={styles.editText}>{`${phoneCode} ${phoneNumber} `}</Text>
-        <Text style={[styles.editText, styles.underline]}>Editar</Text>
-      </Pressable>
-    </View>
+    <PinInputWidget phoneCode={phoneCode} phoneNumber={phoneNumber} startSeconds={startSeconds} close={close} editable />
   ));
 }
 
@@ -128,6 +126,9 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
     return next.name !== current.name || next.phone !== current.phone || next.email !== storedEmail;
   };
 
+  /** The code the stored phone is under: a stored "56" is the "+56" shown, and none the "+56" the field starts with. */
+  const isStoredPhoneCode = (code: string) => samePhoneCode(code, initialPhoneCode(storedPhoneCode));
+
   const unfocus = () => Keyboard.dismiss();
 
   const goBack = (close: CloseModal<unknown>) => {
@@ -168,7 +169,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
     unfocus();
     const [phoneText, code] = [phone, phoneCode];
     // A number under another country code is another number: it is verified like a new one.
-    if (phoneText === user.phone && code === storedPhoneCode) {
+    if (phoneText === user.phone && isStoredPhoneCode(code)) {
       await saveUserData();
       return;
     }
@@ -234,7 +235,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
 
   const chooseCountry = (code: string) => {
     setPhoneCode(code);
-    if (code !== storedPhoneCode) setHasChanges(true);
+    if (!isStoredPhoneCode(code)) setHasChanges(true);
     else setHasChanges(hasChanged({ name, phone, email }));
   };
 
@@ -378,7 +379,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   sending: { color: colors.white, fontSize: 15, marginTop: 12, textAlign: 'center', paddingHorizontal: 24 },
   content: { marginHorizontal: 30, paddingVertical: 16 },
-  flex: { flex: 1 },
   bold: { fontWeight: '700', fontSize: 18 },
   avatarBox: { alignSelf: 'center', width: 120, height: 120, marginBottom: 12 },
   avatar: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden', backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
@@ -393,8 +393,4 @@ const styles = StyleSheet.create({
   actionText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   delete: { position: 'absolute', left: 16, bottom: 16, width: 52, height: 52, borderRadius: 26, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  codeDialog: { alignSelf: 'stretch', height: 500, backgroundColor: '#424242', borderRadius: 20, padding: 12 },
-  editLink: { flexDirection: 'row', justifyContent: 'center', paddingTop: 8 },
-  editText: { color: colors.white },
-  underline: { textDecorationLine: 'underline' },
 });

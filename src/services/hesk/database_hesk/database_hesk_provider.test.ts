@@ -129,6 +129,22 @@ describe('dbHesk', () => {
     expect(await dbHesk.selectAllNoSyncro('trip')).toHaveLength(5);
   });
 
+  it('marks and reads trip points by id past one statement\'s share of ids, the pending ones in the order asked', async () => {
+    const db = await DatabaseHeskConfig.dbHesk.database;
+    await db.runAsync(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200) INSERT INTO trip_data (id, trip, syncro) SELECT i, 1, 0 FROM n',
+    );
+    await dbHesk.insert({ service_order: 1, syncro: 0 }, 'trip');
+    const marked = Array.from({ length: 1100 }, (_, i) => 1100 - i);
+    expect(await dbHesk.syncroFromIds(marked)).toBe(1100);
+    expect(await dbHesk.selectIdsWhere('trip_data', ['syncro = 0'])).toEqual(Array.from({ length: 100 }, (_, i) => 1200 - i));
+    expect(await dbHesk.selectAllNoSyncro('trip')).toHaveLength(1);
+
+    const asked = [5, 1200, ...Array.from({ length: 600 }, (_, i) => 1199 - i)];
+    const read = (await dbHesk.selectNoSyncroFromIds('trip_data', asked)).map((row) => row.id);
+    expect(read).toEqual(asked.filter((id) => id > 1100));
+  });
+
   it.each([
     ['a table name that is not an identifier', () => dbHesk.insert({ status: 1 }, 'trip; DROP TABLE trip'), 'Invalid SQL identifier'],
     ['a column name that is not an identifier', () => dbHesk.insert({ 'status) --': 1 }, 'trip'), 'Invalid SQL identifier'],

@@ -31,6 +31,9 @@ function rowParams(values: HeskRow): SQLiteBindValue[] {
   return Object.entries(values).map(([column, value]) => bindable(value, column));
 }
 
+/** Ids bound in one statement, well below SQLite's limit of bound values. */
+const idSlice = 500;
+
 function isPositive(id: number | null | undefined): id is number {
   return typeof id === 'number' && id >= 1;
 }
@@ -160,6 +163,51 @@ export class DatabaseHeskProvider {
     const db = await this.database;
     const result = await db.runAsync('UPDATE trip_data SET syncro = 1 WHERE id = ?', [id]);
     return result.changes;
+  }
+
+  /** The ids of the rows matching every condition (as in `selectWhere`), highest first. */
+  async selectIdsWhere(
+    table: string,
+    conditions: readonly string[],
+    { whereArgs = [] }: { whereArgs?: readonly unknown[] } = {},
+  ): Promise<number[]> {
+    if (conditions.length === 0) {
+      throw new Error('selectIdsWhere needs at least one condition');
+    }
+    const where = conditions.map((c) => `(${c})`).join(' AND ');
+    const db = await this.database;
+    const rows = await db.getAllAsync<{ id: number }>(
+      `SELECT id FROM ${identifier(table)} WHERE ${where} ORDER BY id DESC`,
+      whereArgs.map((value, index) => bindable(value, `whereArgs[${index}]`)),
+    );
+    return rows.map((row) => row.id);
+  }
+
+  /** Of the rows `ids`, those still to upload (`syncro` 0), in the order of `ids`. */
+  async selectNoSyncroFromIds(table: string, ids: readonly number[]): Promise<HeskRow[]> {
+    const byId = new Map<number, HeskRow>();
+    const db = await this.database;
+    for (let start = 0; start < ids.length; start += idSlice) {
+      const slice = ids.slice(start, start + idSlice);
+      const rows = await db.getAllAsync<HeskRow>(
+        `SELECT * FROM ${identifier(table)} WHERE syncro = 0 AND id IN (${slice.map(() => '?').join(', ')})`,
+        slice,
+      );
+      for (const row of rows) byId.set(row.id as number, row);
+    }
+    return ids.map((id) => byId.get(id)).filter((row): row is HeskRow => row !== undefined);
+  }
+
+  /** Marks the GPS points `ids` of `trip_data` as uploaded; the changed-row count. */
+  async syncroFromIds(ids: readonly number[]): Promise<number> {
+    const db = await this.database;
+    let changes = 0;
+    for (let start = 0; start < ids.length; start += idSlice) {
+      const slice = ids.slice(start, start + idSlice);
+      const sql = `UPDATE trip_data SET syncro = 1 WHERE id IN (${slice.map(() => '?').join(', ')})`;
+      changes += (await db.runAsync(sql, slice)).changes;
+    }
+    return changes;
   }
 
   private async first(table: string, column: string, key: number): Promise<HeskRow | null> {

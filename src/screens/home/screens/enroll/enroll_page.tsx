@@ -5,6 +5,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded } from '@/blocs/tac/tac_state';
+import { floatingClearance } from '@/components/floating_clearance';
 import { LoadView } from '@/components/load_view';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
@@ -112,7 +113,7 @@ function EnrollList({ tacCubit }: { tacCubit: TACCubit }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ECEDF0' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingHorizontal: 10, paddingTop: 10, paddingBottom: 20, gap: 8 },
+  content: { paddingHorizontal: 10, paddingTop: 10, paddingBottom: floatingClearance, gap: 8 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { textAlign: 'center', color: colors.black },
   card: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, borderRadius: 10, padding: 10, gap: 10 },

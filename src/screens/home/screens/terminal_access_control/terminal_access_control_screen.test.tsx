@@ -1,5 +1,6 @@
 import { resetPreferences } from '../../../../../test/preferences';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { loadBackend, mandanteJson, signIn } from '../../../../../test/builders/tac_builder';
 import { useFlavorValues } from '../../../../../test/flavor';
@@ -9,6 +10,7 @@ import { installNavigationStub } from '../../../../../test/navigation_stub';
 import { waitFor } from '../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { reloadFailedText, TACCubit } from '@/blocs/tac/tac_cubit';
+import { floatingClearance } from '@/components/floating_clearance';
 import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
 import { TACStateLoading } from '@/blocs/tac/tac_state';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
@@ -92,6 +94,8 @@ describe('access-control tab', () => {
     const reload = jest.spyOn(tac, 'getAllTACDataWithOutLoader');
     await act(async () => screen.getByTestId('tac-loaded-list').props.refreshControl.props.onRefresh());
     expect(reload).toHaveBeenCalledTimes(1);
+    // The list ends above the help button that floats over the home.
+    expect(StyleSheet.flatten(screen.getByTestId('tac-loaded-list').props.contentContainerStyle).paddingBottom).toBe(floatingClearance);
   });
 
   it('lists only pending accesses, and no accreditation tile while none is pending', async () => {

@@ -3,8 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { mandanteJson, signIn } from '../../../../../../test/builders/tac_builder';
 import { useFlavorValues } from '../../../../../../test/flavor';
-import { TestServer } from '../../../../../../test/http/test_server';
-import { waitFor } from '../../../../../../test/wait_for';
+import { type Reply, TestServer } from '../../../../../../test/http/test_server';
 import { AppBloc } from '@/blocs/app_bloc';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
@@ -13,6 +12,7 @@ import { Mandante } from '@/models/tac/mandante';
 import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { showEditSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/edit_solicitude_modal';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 const editPath = 'tac/access/api/edit_solicitude_access/';
@@ -115,13 +115,29 @@ describe('edit access request dialog', () => {
     expect(server.requestsTo(accessDataPath)).toHaveLength(0);
   });
 
-  it('stays open when no answer comes', async () => {
-    server.on('POST', editPath, { status: 502, raw: 'down' });
-    await open(['AB1234']);
+  it.each<[string, Reply, string]>([
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+    ['a server error without a body', { status: 502, raw: '' }, loadFailureTexts.refused],
+    ['an answer that is not the edit', { status: 200, raw: '<html>Mantención</html>' }, loadFailureTexts.answer],
+  ])('after %s, says so, stays open and sends the typed plate once when sent again', async (_, failure, text) => {
+    server.on('POST', editPath, failure);
+    server.on('POST', accessDataPath, { json: { success: true, data: [] } });
+    const { closed } = await open(['AB1234']);
+    await fireEvent.changeText(screen.getByTestId('edit-plate-input'), 'cd5678');
     await fireEvent.press(screen.getByTestId('submit_button'));
-    await act(() => waitFor(() => server.requestsTo(editPath).length === 1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByTestId('edit-solicitude-modal')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByTestId('edit-solicitude-sending')).toBeNull();
+    await fireEvent.press(screen.getByTestId('error-modal-primary'));
+    expect(screen.getByTestId('edit-solicitude-modal')).toBeTruthy();
+    expect(chips()).toEqual(['AB1234', 'CD5678']);
+    expect(screen.getByTestId('edit-plate-input').props.value).toBe('');
+
+    server.on('POST', editPath, { json: { status: 0 } });
+    await fireEvent.press(screen.getByTestId('submit_button'));
+    await act(() => closed);
+    expect(server.requestsTo(editPath).map((request) => request.json<{ patentes: string }>().patentes)).toEqual([
+      '["AB1234","CD5678"]',
+      '["AB1234","CD5678"]',
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import { colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
 import { UserRepository } from '@/repositories/user_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { failureOfAnswer, LoadFailure, loadFailureText } from '@/services/api/load_failure';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap } from '@/utils/json_readers';
 import { DialogCross } from '@/components/modals/dialog_frame';
@@ -61,7 +62,9 @@ export function EditSolicitudeModal({ mandante, height, type, centre, warehouse,
     loading.showLoading({ loadingMessage: 'Actualizando solicitud...' });
     try {
       if (input !== '') {
+        // The typed plate joins the list as a chip: sending again after a failure must not add it twice.
         plates.push(input.toUpperCase());
+        setInput('');
         changed();
       }
       const response = await apiProvider.postRequestAPI(
@@ -69,7 +72,15 @@ export function EditSolicitudeModal({ mandante, height, type, centre, warehouse,
         editSolicitudePath,
         mandante.backendUrl ?? '',
       );
-      if (!isJsonMap(response.data)) throw new Error(`No answer to the edit (status ${response.statusCode})`);
+      if (!isJsonMap(response.data)) {
+        // No answer the backend could have given about the edit: the dialog stays open to send again.
+        console.log(`Error editing the access request: no answer (status ${response.statusCode})`);
+        const failure = failureOfAnswer(response, editSolicitudePath) ?? new LoadFailure('answer', `${editSolicitudePath}: unreadable`);
+        setSending(false);
+        loading.hideLoading();
+        await openErrorModal(loadFailureText(failure));
+        return;
+      }
       if (response.data.status === 0) {
         logWarning('SolicitudeModal: Solicitud de acceso editada, refrescando datos');
         const user = await new UserRepository(new ApiProvider()).getUser({ fromServer: true });

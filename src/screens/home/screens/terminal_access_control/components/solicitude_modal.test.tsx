@@ -13,12 +13,8 @@ import { openRepeatedSolicitudeModal } from '@/screens/home/screens/terminal_acc
 import { openSelectMandanteModal, resetSelectedMandanteForTests } from '@/components/modals/select_mandante_modal';
 import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { openSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/solicitude_modal';
-import {
-  checkClient,
-  checkClientPeaton,
-  isBeforeToday,
-  setTolvRequestLimitForTests,
-} from '@/screens/home/screens/terminal_access_control/components/tolv_solicitude_form';
+import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
+import { isBeforeToday, setTolvRequestLimitForTests } from '@/screens/home/screens/terminal_access_control/components/tolv_solicitude_form';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 
@@ -205,8 +201,10 @@ describe('terminal request', () => {
     expect(AppBloc.instance.homeTabController?.index).toBe(0);
   });
 
-  it('a vehicular request to a client with one already offers to add vehicles, then closes', async () => {
-    await open(() => openSolicitudeModal(tolv(), 500, [existing({ status: 6, solicitude_access: 60 }), existing({})]));
+  it('a vehicular request to a client with one already at that centre offers to add vehicles, then closes', async () => {
+    // As the backend lists them: "name" is the worker's, "area" the centre.
+    const atNorte = { name: 'Ana Rojas', area: 'Norte' };
+    await open(() => openSolicitudeModal(tolv(), 500, [existing({ status: 6, solicitude_access: 60, ...atNorte }), existing(atNorte)]));
     await fill({ type: 'Vehicular' });
     await fireEvent.press(screen.getByTestId('submit_button'));
     expect(await screen.findByText('Solicitud ya existe')).toBeTruthy();
@@ -269,11 +267,19 @@ describe('terminal request', () => {
     expect(checkClient(list, 'Frutas SA')).toBe(72);
     expect(checkClientPeaton(list, 'Frutas SA')).toBe(71);
     expect(checkClient(list, 'sin cliente')).toBe(-1);
-    // A request for another centre of the same client is no duplicate.
-    const atSur = [existing({ name: 'Sur' }), existing({ solicitude_access: 73, name: 'Sur', pedestrian_entrance: true })];
+    // A request for another centre of the same client is no duplicate; the centre is the request's area,
+    // whatever its "name" (the worker's) says.
+    const atSur = [
+      existing({ name: 'Norte', area: 'Sur' }),
+      existing({ solicitude_access: 73, name: 'Norte', area: 'Sur', pedestrian_entrance: true }),
+    ];
     expect(checkClient(atSur, 'Frutas SA', 'Norte')).toBe(-1);
     expect(checkClientPeaton(atSur, 'Frutas SA', 'Norte')).toBe(-1);
     expect(checkClient(atSur, 'Frutas SA', 'Sur')).toBe(70);
+    expect(checkClientPeaton(atSur, 'Frutas SA', 'Sur')).toBe(73);
+    // The sandbox's shape: "name" is the worker's name, "area" the terminal: the duplicate is found.
+    const asServed = [existing({ name: 'Camila Andrea Reyes Pérez', area: 'Terminal Tolva' })];
+    expect(checkClient(asServed, 'Frutas SA', 'Terminal Tolva')).toBe(70);
     const now = new Date(2026, 5, 10, 15, 0);
     expect(isBeforeToday(new Date(2026, 5, 10), now)).toBe(false);
     expect(isBeforeToday(new Date(2026, 5, 9), now)).toBe(true);

@@ -26,6 +26,7 @@ import {
   solicitudeErrorMessage,
   solicitudeSentLog,
 } from '@/screens/home/screens/terminal_access_control/components/solicitude_fields';
+import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
 import { ApiProvider } from '@/services/api/api_provider';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -52,32 +53,6 @@ let requestLimitMs = 30_000;
 /** Tests only: a shorter limit for the terminal request. */
 export function setTolvRequestLimitForTests(ms: number): void {
   requestLimitMs = ms;
-}
-
-const closedStatuses = [3, 6, 7];
-
-function liveRequestsOf(accesses: readonly AccessData[], clientName: string): AccessData[] {
-  return accesses.filter((access) => access.clientName === clientName && !closedStatuses.includes(access.status ?? -1));
-}
-
-/**
- * Whether an existing request is for the chosen centre: its name is the centre's name.
- * A request that names no centre is taken as one for any centre of the client.
- */
-function sameCentre(access: AccessData, centreName: string | null): boolean {
-  return centreName === null || access.name === undefined || access.name === centreName;
-}
-
-/** The id of the worker's first open vehicular request to this client (at this centre when given); -1 when none. */
-export function checkClient(accesses: readonly AccessData[], clientName: string, centreName: string | null = null): number {
-  const found = liveRequestsOf(accesses, clientName).find((access) => access.pedestrianEntrance !== true && sameCentre(access, centreName));
-  return found?.solicitudeAccess ?? -1;
-}
-
-/** The id of the worker's first open pedestrian request to this client (at this centre when given); -1 when none. */
-export function checkClientPeaton(accesses: readonly AccessData[], clientName: string, centreName: string | null = null): number {
-  const found = liveRequestsOf(accesses, clientName).find((access) => access.pedestrianEntrance === true && sameCentre(access, centreName));
-  return found?.solicitudeAccess ?? -1;
 }
 
 /** The text of a choice's "name". */

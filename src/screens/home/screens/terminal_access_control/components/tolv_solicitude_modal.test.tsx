@@ -1,21 +1,25 @@
 import { resetPreferences } from '../../../../../../test/preferences';
 import * as localAuthLibrary from 'expo-local-authentication';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import type * as LocalAuthMock from '../../../../../../__mocks__/expo-local-authentication';
 import { buildUser } from '../../../../../../test/builders/user_builder';
 import { installNavigationStub } from '../../../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../../../test/safe_area';
 import { AppBloc } from '@/blocs/app_bloc';
+import { LoadingScreenLoading } from '@/blocs/loading_screen_cubit';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
-import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
+import { LoadingScreen } from '@/components/loading_screen';
+import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
+import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
 import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { Mandante } from '@/models/tac/mandante';
 import { TACData } from '@/models/tac/tac_data';
 import { openTolvSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/tolv_solicitude_modal';
-import { Autentikar } from '@/workflows/identity/autentikar';
+import { Autentikar, noScreenLockMessage } from '@/workflows/identity/autentikar';
+import { deviceAuth as previewDeviceAuth, previewDeviceAuthNote } from '@/services/device_auth/device_auth.web';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
@@ -25,6 +29,8 @@ const userRut = '12.345.678-5';
 
 let quiet: jest.SpyInstance[];
 let navigation: ReturnType<typeof installNavigationStub>;
+/** What stood over the screens each time a page was pushed: open dialogs and the loading overlay. */
+let coveredAtPush: { dialogs: number; loading: boolean }[];
 
 beforeEach(async () => {
   quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
@@ -34,6 +40,15 @@ beforeEach(async () => {
   localAuth.reset();
   clearSnackBarForTests();
   navigation = installNavigationStub();
+  coveredAtPush = [];
+  const navigator = AppBloc.instance.navigatorKey.current as unknown as { dispatch: (action: { type: string }) => void };
+  const record = navigator.dispatch;
+  navigator.dispatch = (action) => {
+    if (action.type === 'PUSH') {
+      coveredAtPush.push({ dialogs: openModalCount(), loading: AppBloc.instance.loadingScreenCubit.state instanceof LoadingScreenLoading });
+    }
+    record(action);
+  };
   AppBloc.instance.user = buildUser({ rut: userRut, facialRegistered: true });
   await sharedPref.setFacialLatestRut(userRut);
 });
@@ -68,9 +83,14 @@ function hold(rut: string, accessStatus: Record<number, number>, requests: JsonM
 
 const tolv = () => Mandante.fromJsonAPI({ id: 9, rut: appSettings().tolvRut, business_name: 'Puerto Tolv', url_karvo: 'https://tolv.example/tac/' });
 
+/** The trips home under the app-wide loading overlay, with the dialogs and the snack bar above it, as the app draws them. */
 async function open(mandante: Mandante, accesses: TolvAccess[]) {
   await render(
     <WithSafeArea>
+      <LoadingScreen>
+        <View testID="trips-home" />
+      </LoadingScreen>
+      <SnackBarHost />
       <ModalHost />
     </WithSafeArea>,
   );
@@ -83,16 +103,32 @@ async function open(mandante: Mandante, accesses: TolvAccess[]) {
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const pushed = () => navigation.actions.filter((action) => action.type === 'PUSH') as unknown as { payload: { name: string; params: JsonMap } }[];
 
-async function choose(warehouseIndex = 0) {
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+
+/** Chooses the first centre and a warehouse and presses "Ingresar": the confirmation opens. */
+async function confirm(warehouseIndex = 0) {
   await press('centro_select');
   await press('centro_select-option-0');
   await press('bodega_select');
   await press(`bodega_select-option-${warehouseIndex}`);
   await press('submit_button');
+}
+
+async function choose(warehouseIndex = 0) {
+  await confirm(warehouseIndex);
   await press('info-modal2-primary');
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  });
+  await settle();
+}
+
+/** Nothing is left over the trips home: no dialog, no loading overlay. */
+function nothingOver() {
+  expect(openModalCount()).toBe(0);
+  expect(screen.queryByTestId('info-modal2')).toBeNull();
+  expect(screen.queryByTestId('tolv-solicitude-modal')).toBeNull();
+  expect(screen.queryByTestId('loading-screen-overlay')).toBeNull();
 }
 
 describe('terminal centre request modal', () => {
@@ -123,9 +159,15 @@ describe('terminal centre request modal', () => {
     expect(screen.queryByTestId('bodega_select-option-2')).toBeNull();
     await press('bodega_select');
 
-    await choose();
-    expect(screen.queryByText('Estás cargando tu credencial para ingresar al centro Centro Norte a la bodega Bodega 3')).toBeTruthy();
+    await confirm();
+    expect(screen.getByText('Estás cargando tu credencial para ingresar al centro Centro Norte a la bodega Bodega 3')).toBeTruthy();
+    expect(screen.getByTestId('loading-screen-overlay')).toBeTruthy();
+    await press('info-modal2-primary');
+    await settle();
     expect(localAuth.prompts).toHaveLength(1);
+    // The credential is pushed once the confirmation, the entry dialog and the overlay are gone, and nothing covers it.
+    expect(coveredAtPush).toEqual([{ dialogs: 0, loading: false }]);
+    nothingOver();
     expect(pushed()[0].payload.name).toBe('CredentialNewScreen');
     expect(pushed()[0].payload.params).toMatchObject({
       data: { start_date: '5-3-2024', time: '9:5', zone: 'Bodega 3', vehicles: [{ patente: 'BCDF12' }] },
@@ -149,22 +191,60 @@ describe('terminal centre request modal', () => {
     await choose();
     expect(currentSnackBar()?.message).toBe('Debes completar su acreditación para poder ingresar');
     expect(pushed()[0].payload).toMatchObject({ name: 'GetAccessCredentialScreen', params: { showPendingModal: true, fromCredential: false } });
+    expect(coveredAtPush).toEqual([{ dialogs: 0, loading: false }]);
+    nothingOver();
     expect(localAuth.prompts).toHaveLength(0);
   });
 
-  it.each<[string, JsonMap, () => void, string]>([
+  it('asks the identity check once and opens one credential for a second "Aceptar" while the check runs', async () => {
+    await open(tolv(), hold(appSettings().tolvRut, { 5: 4 }, [request(5, 3)]));
+    await confirm();
+    const release = localAuth.holdNextPrompt();
+    await press('info-modal2-primary');
+    await press('info-modal2-primary');
+    release();
+    await settle();
+    expect(localAuth.prompts).toHaveLength(1);
+    expect(pushed().map((push) => push.payload.name)).toEqual(['CredentialNewScreen']);
+    expect(coveredAtPush).toEqual([{ dialogs: 0, loading: false }]);
+    nothingOver();
+  });
+
+  it.each<[string, JsonMap, () => void, string | null]>([
     ['a terminal request that is not usable', { status: 1 }, () => undefined, "Credencial inválida, debe completar su solicitud desde 'Credenciales'"],
     [
-      'a failed identity check',
+      'a phone without a screen lock',
       {},
       () => localAuth.setDevice(false, (localAuthLibrary as unknown as typeof LocalAuthMock).SecurityLevel.NONE),
       'Error de autenticación',
     ],
-  ])('refuses %s', async (_, fields, arrange, message) => {
+    ['a refused device authentication', {}, () => localAuth.answerWith({ success: false, error: 'authentication_failed' }), null],
+  ])('refuses %s, and nothing comes back after "Aceptar"', async (_, fields, arrange, message) => {
     arrange();
     await open(tolv(), hold(appSettings().tolvRut, { 5: 4 }, [request(5, 3, fields)]));
     await choose();
-    await screen.findByText(message);
+    if (message !== null) {
+      // The refusal stands alone: the confirmation is no longer under it.
+      await screen.findByText(message);
+      expect(openModalCount()).toBe(1);
+      await press(message === 'Error de autenticación' ? 'error-modal-primary' : 'info-modal2-primary');
+      await settle();
+    }
+    nothingOver();
+    expect(screen.queryByText(/Estás cargando tu credencial/)).toBeNull();
     expect(pushed()).toHaveLength(0);
+  });
+
+  it('lets the browser preview through the device lock, and says so over the credential', async () => {
+    // A browser: no lock, and the last verified person on this "phone" is nobody.
+    localAuth.setDevice(false, (localAuthLibrary as unknown as typeof LocalAuthMock).SecurityLevel.NONE);
+    await sharedPref.setFacialLatestRut('');
+    Autentikar.resetForTests(previewDeviceAuth);
+    await open(tolv(), hold(appSettings().tolvRut, { 5: 4 }, [request(5, 3)]));
+    await choose();
+    expect(pushed().map((push) => push.payload.name)).toEqual(['CredentialNewScreen']);
+    nothingOver();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(previewDeviceAuthNote);
+    expect(screen.queryByText(noScreenLockMessage)).toBeNull();
   });
 });

@@ -65,12 +65,29 @@ function currentCopy(mandante: Mandante, centre: TolvAccess, request: TolvAccess
   return held.find((access) => access.id === centre.id)?.solicitudes?.find((each) => each.id === request.id);
 }
 
+/**
+ * Takes the confirmation, the terminal entry dialog and the loading overlay off the screen
+ * and completes once they are gone. Whatever the entry opens next (the credential, the
+ * requirements, a refusal) then stands alone on the screen: a page opened under the dialogs
+ * would be hidden by them, and a refusal shown over the confirmation would hand the worker
+ * back to it after "Aceptar".
+ */
+export type DismissDialogs = () => Promise<void>;
+
+const nothingToDismiss: DismissDialogs = async () => undefined;
+
 /** Opens the credential of an approved, usable request after the identity check. */
-export async function enterTolv(mandante: Mandante, centre: TolvAccess, request: TolvAccessSolicitude): Promise<void> {
+export async function enterTolv(
+  mandante: Mandante,
+  centre: TolvAccess,
+  request: TolvAccessSolicitude,
+  dismissDialogs: DismissDialogs = nothingToDismiss,
+): Promise<void> {
   const copy = currentCopy(mandante, centre, request);
   if (copy === undefined) return;
   Keyboard.dismiss();
   if (copy.status !== usableStatus) {
+    await dismissDialogs();
     await openInfoModal2(
       `Ingreso Terminal ${mandante.businessName ?? ''}`,
       "Credencial inválida, debe completar su solicitud desde 'Credenciales'",
@@ -78,12 +95,14 @@ export async function enterTolv(mandante: Mandante, centre: TolvAccess, request:
     return;
   }
   const result = await Autentikar.instance.authenticateUser();
+  if (result === 1) await sharedPref.setFacialTimestamp(Date.now());
+  // The check has been answered: the confirmation goes whatever the answer, so it is asked once.
+  await dismissDialogs();
   if (result === 0) {
     await openErrorModal('Error de autenticación');
     return;
   }
   if (result !== 1) return;
-  await sharedPref.setFacialTimestamp(Date.now());
   const start = copy.inicio;
   const vehicles = copy.vehicles ?? [];
   const args: CredentialNewArgs = {
@@ -108,8 +127,16 @@ export async function enterTolv(mandante: Mandante, centre: TolvAccess, request:
   AppNavigation.push(routes.credentialNew, args);
 }
 
-/** The confirmation's action: the approved access request leads to the entry, a pending one to its requirements. */
-export async function onPressed(mandante: Mandante, centre: TolvAccess, request: TolvAccessSolicitude): Promise<void> {
+/**
+ * The confirmation's action: the approved access request leads to the entry, a pending one
+ * to its requirements. Nothing found to enter leaves the confirmation as it is.
+ */
+export async function onPressed(
+  mandante: Mandante,
+  centre: TolvAccess,
+  request: TolvAccessSolicitude,
+  dismissDialogs: DismissDialogs = nothingToDismiss,
+): Promise<void> {
   await sharedPref.setDomain(mandante.backendUrl ?? '');
   const tacCubit = AppBloc.instance.tacCubit;
   const accesses = tacCubit?.accessesPerMandante.get(mandante.rut ?? '') ?? [];
@@ -117,9 +144,10 @@ export async function onPressed(mandante: Mandante, centre: TolvAccess, request:
   if (access === undefined) return;
   if (currentCopy(mandante, centre, request) === undefined) return;
   if (access.status === approvedStatus) {
-    await enterTolv(mandante, centre, request);
+    await enterTolv(mandante, centre, request, dismissDialogs);
     return;
   }
+  await dismissDialogs();
   showSnackBar({ message: 'Debes completar su acreditación para poder ingresar' });
   AppNavigation.push(routes.getAccessCredentialScreen, {
     user: AppBloc.instance.user,
@@ -154,8 +182,14 @@ export function TolvSolicitudeModal({ mandante, accesses, close }: TolvSolicitud
       return;
     }
     const loading = AppBloc.instance.loadingScreenCubit;
+    let settle: () => void = () => undefined;
+    // Complete once the confirmation has closed, this dialog with it, and the overlay is off.
+    const settled = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
     try {
       let matched: TolvAccessSolicitude | null = null;
+      // Set while a press's entry runs; it stays set once the entry has taken the dialogs away.
       let entering = false;
       for (const access of accesses) {
         if (access.id !== centre.id) continue;
@@ -168,14 +202,20 @@ export function TolvSolicitudeModal({ mandante, accesses, close }: TolvSolicitud
         {
           closeButton: true,
           closeButtonText: 'Cancelar',
-          onPresedBtn: () => {
-            // A second press while the entry runs would open a second credential.
+          onPresedBtn: (closeConfirmation) => {
+            // A second press while the entry runs would ask the identity check again and open a second credential.
             if (matched === null || entering) return;
             entering = true;
-            onPressed(mandante, centre, matched)
+            let dismissed = false;
+            const dismissDialogs = async () => {
+              dismissed = true;
+              closeConfirmation();
+              await settled;
+            };
+            onPressed(mandante, centre, matched, dismissDialogs)
               .catch((error: unknown) => logError(`Error entering the terminal: ${String(error)}`))
               .finally(() => {
-                entering = false;
+                if (!dismissed) entering = false;
               });
           },
         },
@@ -185,6 +225,7 @@ export function TolvSolicitudeModal({ mandante, accesses, close }: TolvSolicitud
       logError(`Error entering the terminal: ${String(error)}`);
     } finally {
       loading.hideLoading();
+      settle();
     }
   };
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, type ListRenderItemInfo, RefreshControl, S
 import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { type TACStateLoaded } from '@/blocs/tac/tac_state';
+import { floatingClearance } from '@/components/floating_clearance';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
@@ -234,7 +235,7 @@ function accessRowsOf(pending: Map<string, AccessData[]>, user: User, state: TAC
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ECEDF0' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ECEDF0' },
-  content: { padding: 10, flexGrow: 1 },
+  content: { padding: 10, paddingBottom: floatingClearance, flexGrow: 1 },
   gap: { height: 10 },
   tileGap: { marginBottom: 10 },
 });

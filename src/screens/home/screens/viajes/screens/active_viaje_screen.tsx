@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, type LayoutRectangle, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
+import { floatingClearance } from '@/components/floating_clearance';
 import { LoadView } from '@/components/load_view';
 import { StaleMark } from '@/components/stale_mark';
 import { brandColor, colors } from '@/components/theme';
@@ -127,13 +128,13 @@ function OrderTripScreen(props: ActiveViajeScreenProps) {
   const card = <OrderCard state={state} basicTrip={props.basicTrip} multipleLaps={state.laps.length > 1} />;
   const body =
     state.laps.length === 1 ? (
-      <ScrollView style={styles.body}>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <View style={styles.gap10} />
         {card}
         {!props.basicTrip && state.laps[0].tramos.map((section) => block(section, state.laps[0]))}
       </ScrollView>
     ) : (
-      <ScrollView style={styles.body}>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <View style={styles.gap10} />
         {card}
         {!props.basicTrip &&
@@ -256,6 +257,7 @@ const styles = StyleSheet.create({
   message: { color: colors.white, fontSize: 16, textAlign: 'center' },
   content: { height: 500, marginHorizontal: 10 },
   body: { flex: 1 },
+  bodyContent: { paddingBottom: floatingClearance },
   gap10: { height: 10 },
   gap30: { height: 30 },
   gap50: { height: 50 },

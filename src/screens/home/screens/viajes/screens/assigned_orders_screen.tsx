@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { floatingClearance } from '@/components/floating_clearance';
 import { LoadError } from '@/components/load_error';
 import { type PageController } from '@/components/page_controller';
 import { StaleMark } from '@/components/stale_mark';
@@ -143,5 +144,5 @@ export function AssignedOrdersScreen(props: AssignedOrdersScreenProps) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  listContent: { paddingBottom: 80 },
+  listContent: { paddingBottom: floatingClearance },
 });

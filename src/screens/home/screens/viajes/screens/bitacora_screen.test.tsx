@@ -1,5 +1,6 @@
 import { createRef } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { TestServer } from '../../../../../../test/http/test_server';
 import { useFlavorValues } from '../../../../../../test/flavor';
@@ -9,6 +10,7 @@ import { WithSafeArea } from '../../../../../../test/safe_area';
 import { waitFor } from '../../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { floatingClearance } from '@/components/floating_clearance';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { UserRepository } from '@/repositories/user_repository';
 import {
@@ -255,8 +257,11 @@ describe('trip history', () => {
     await signIn([]);
     await renderHistory();
     expect(screen.getByTestId('bitacora-trips-empty')).toHaveTextContent('No existen servicios realizados.');
+    // Both lists end above what floats over the home's pages.
+    expect(StyleSheet.flatten(screen.getByTestId('bitacora-trips').props.contentContainerStyle).paddingBottom).toBe(floatingClearance);
 
     await fireEvent.press(screen.getByTestId('bitacora-tab-accesos'));
+    expect(StyleSheet.flatten(screen.getByTestId('bitacora-processes').props.contentContainerStyle).paddingBottom).toBe(floatingClearance);
     const card = within(screen.getByTestId('finished-process-501'));
     expect(card.getByText('40 - Importación')).toBeTruthy();
     expect(card.getByText('ABCD12')).toBeTruthy();

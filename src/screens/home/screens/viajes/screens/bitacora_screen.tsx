@@ -20,6 +20,7 @@ import { AdvancedLine } from '@/components/advanced_line';
 import { AppIcon } from '@/components/app_icon';
 import { DateField } from '@/components/date_field';
 import { DropDownField } from '@/components/drop_down_field';
+import { floatingClearance } from '@/components/floating_clearance';
 import { LoadView } from '@/components/load_view';
 import { StaleMark } from '@/components/stale_mark';
 import { DottedLine } from '@/components/dotted_line';
@@ -526,7 +527,7 @@ const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabText: { color: colors.white, fontWeight: 'bold' },
-  list: { paddingBottom: 0 },
+  list: { paddingBottom: floatingClearance },
   empty: { height: 350, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: colors.white },
   noTrips: { textAlign: 'center', color: colors.white, marginVertical: 10 },

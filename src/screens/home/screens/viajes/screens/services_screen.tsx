@@ -4,6 +4,7 @@ import { FlatList, type ListRenderItemInfo, RefreshControl, ScrollView, StyleShe
 import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { floatingClearance } from '@/components/floating_clearance';
 import { LoadError } from '@/components/load_error';
 import { StaleMark } from '@/components/stale_mark';
 import { type PageController } from '@/components/page_controller';
@@ -373,6 +374,6 @@ export const renderCardRow = ({ item }: ListRenderItemInfo<CardRow>) => item.car
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  listContent: { paddingBottom: 80 },
+  listContent: { paddingBottom: floatingClearance },
   empty: { color: colors.white, textAlign: 'left', marginLeft: 10, marginTop: 10 },
 });
