@@ -17,9 +17,10 @@
  * 30-day history (302 trips, 52,000 points), and the tracking tick's newest point on
  * a 2,000-point trip. It ends with what the upload's pacing (batches of 100, 2 s
  * between two) costs at 10,000 and 50,000 pending points, the app's upload of a
- * 50,000-point backlog against a local HTTP server (bench/upload_backlog_bench.ts), and
- * with the outbox's drain of 5,000 mixed entries against a local HTTP server
- * (bench/outbox_drain_bench.ts).
+ * 50,000-point backlog against a local HTTP server (bench/upload_backlog_bench.ts), the
+ * outbox's drain of 5,000 mixed entries against a local HTTP server
+ * (bench/outbox_drain_bench.ts), and the trip history's first render at 30 and 300 trips
+ * (bench/history_render_bench.ts).
  */
 import Database from 'better-sqlite3';
 import * as SQLite from 'expo-sqlite';
@@ -34,6 +35,7 @@ import { forgetNewestTripPoint, newestTripPoint, pendingTripPointOffer } from '@
 import { DatabaseHeskConfig, heskDatabaseName } from '@/services/hesk/database_hesk/database_hesk_config';
 import { FileUtils } from '@/services/file_storage/file_utils';
 
+import { historyRenderBench } from './history_render_bench';
 import { outboxDrainBench } from './outbox_drain_bench';
 import { uploadBacklogBench } from './upload_backlog_bench';
 
@@ -311,6 +313,8 @@ async function main(): Promise<void> {
   uploadBacklogBench();
 
   await outboxDrainBench(path.join(directory, 'raw_outbox.db'));
+
+  historyRenderBench();
 
   await DatabaseConfig.deleteDB();
   await DatabaseHeskConfig.resetForTests();

@@ -1,4 +1,4 @@
-// A worker with accesses: the access hub with its access and accreditation tiles in
+// A worker with accesses: the access hub with its access and accreditation rows in
 // every status, the requirements of a pending request (first failing, then after
 // "Reintentar") with a lecture answered and the video training played to its end and
 // sent, and the credential of an approved one with its rotating QR code.
@@ -7,8 +7,7 @@ import { loadErrorTexts, seeLoadError, signInSteps, signOutStep } from '../brows
 
 const [opens, logsIn] = signInSteps({ account: loginOf('worker') });
 
-/** Costa Azul's RUT and the worker's requests there: approved, pending, rejected, expired; two accreditations. */
-const costaAzul = '96.871.230-6';
+/** The worker's requests at Costa Azul: approved, pending, rejected, expired; two accreditations. */
 const requests = { approved: 12021, pending: 12022, rejected: 12023, expired: 12024 };
 const accreditations = [12025, 12026];
 
@@ -34,9 +33,9 @@ export default {
         await byId('pending-requirements-dialog').waitFor({ state: 'hidden' });
         await byId('home-tab-enrolamiento').click();
         await byId('terminal-access-control-screen').waitFor({ state: 'visible', timeout: 30_000 });
-        await byId(`access-tile-${costaAzul}`).waitFor({ state: 'visible', timeout: 30_000 });
+        // The hub lists one row per request and per accreditation card.
+        await byId(`access-row-${requests.pending}`).waitFor({ state: 'visible', timeout: 30_000 });
         for (const id of [requests.pending, requests.rejected, requests.expired]) await byId(`access-row-${id}`).waitFor({ state: 'visible' });
-        await byId(`accreditation-tile-${costaAzul}`).waitFor({ state: 'attached' });
         for (const id of accreditations) await byId(`accreditation-card-${id}`).waitFor({ state: 'attached' });
       },
     },

@@ -62,6 +62,17 @@ describe('approved credentials', () => {
     expect(screen.queryByTestId('access-row-31')).toBeNull();
   });
 
+  it('mounts a bounded number of rows of a long list of approved accesses, in their order', async () => {
+    await signIn([puerto]);
+    const accesses = Array.from({ length: 200 }, (_, n) => ({ solicitude_access: 1000 + n, status: 4, principal_client: puerto.rut }));
+    loadBackend(tac, 'a', { [String(puerto.rut)]: { accesses } });
+    await show();
+    const rows = screen.getAllByTestId(/^access-row-/).map((row) => String(row.props.testID));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThanOrEqual(20);
+    expect(rows).toEqual(accesses.slice(0, rows.length).map((access) => `access-row-${access.solicitude_access}`));
+  });
+
   it('says when nothing is approved, and shows the reload message meanwhile', async () => {
     await signIn([puerto]);
     loadBackend(tac, 'a', { [String(puerto.rut)]: { accesses: [{ solicitude_access: 11, status: 2, principal_client: puerto.rut }] } });

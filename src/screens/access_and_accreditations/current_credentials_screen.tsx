@@ -1,4 +1,5 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
@@ -9,8 +10,19 @@ import { LoadView } from '@/components/load_view';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
 import { UserTopBar } from '@/components/user_top_bar';
-import { AccessTile } from '@/screens/home/screens/terminal_access_control/components/access_tile';
+import { type AccessData } from '@/models/access_and_accreditations/access_data';
+import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
+import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
+import { type Mandante } from '@/models/tac/mandante';
+import {
+  AccessRow,
+  type AccessRowData,
+  accessRowProps,
+  AccessRowsLoading,
+  accessRows,
+} from '@/screens/home/screens/terminal_access_control/components/access_tile';
 import { AccreditationTile } from '@/screens/home/screens/terminal_access_control/components/accreditation_tile';
+import { distinctKeys, idKey } from '@/utils/list_keys';
 
 const approvedStatus = 4;
 
@@ -74,26 +86,71 @@ function CredentialsStates({ tacCubit }: { tacCubit: TACCubit }) {
             return <Text style={styles.empty}>No tienes Credenciales o Accesos aprobados</Text>;
           }
           return (
-            <ScrollView testID="current-credentials-list" contentContainerStyle={styles.list}>
-              {accreditations.size > 0 && <View style={styles.gap} />}
-              {[...accreditations].flatMap(([rut, list]) => {
-                const mandante = mandanteOf(rut);
-                if (mandante === undefined) return [];
-                return list.map((accreditation, index) => (
-                  <AccreditationTile key={`acr-${rut}-${index}`} mandante={mandante} accreditations={[accreditation]} />
-                ));
-              })}
-              {[...accesses].map(([rut, list]) => {
-                const mandante = mandanteOf(rut);
-                if (mandante === undefined) return null;
-                return <AccessTile key={`acc-${rut}`} mandante={mandante} accesses={list} solicitudes={solicitudes.get(rut)} />;
-              })}
-            </ScrollView>
+            <FlatList
+              testID="current-credentials-list"
+              data={credentialRows(accreditations, accesses, solicitudes, mandanteOf)}
+              keyExtractor={rowKey}
+              renderItem={renderRow}
+              ListHeaderComponent={accreditations.size > 0 ? <View style={styles.gap} /> : null}
+              contentContainerStyle={styles.list}
+            />
           );
         }}
       </LoadView>
     </View>
   );
+}
+
+/** One row: an approved accreditation on its own tile, an approved access request, or the place of a principal client's requests while its terminal entries load. */
+type CredentialRow =
+  | { kind: 'accreditation'; key: string; mandante: Mandante; accreditation: AccreditationData }
+  | { kind: 'access'; key: string; row: AccessRowData }
+  | { kind: 'accessLoading'; key: string; mandante: Mandante };
+
+const rowKey = (row: CredentialRow) => row.key;
+
+const ApprovedAccreditation = memo(function ApprovedAccreditation({ mandante, accreditation }: { mandante: Mandante; accreditation: AccreditationData }) {
+  return <AccreditationTile mandante={mandante} accreditations={[accreditation]} />;
+});
+
+function CredentialRowView({ row }: { row: CredentialRow }) {
+  if (row.kind === 'accreditation') return <ApprovedAccreditation mandante={row.mandante} accreditation={row.accreditation} />;
+  if (row.kind === 'accessLoading') return <AccessRowsLoading mandante={row.mandante} />;
+  return <AccessRow {...accessRowProps(row.row)} />;
+}
+
+const renderRow = ({ item }: ListRenderItemInfo<CredentialRow>) => <CredentialRowView row={item} />;
+
+/** The approved accreditations, then the approved access requests, of the user's principal clients, in map order. */
+function credentialRows(
+  accreditations: Map<string, AccreditationData[]>,
+  accesses: Map<string, AccessData[]>,
+  solicitudes: Map<string, TolvAccess[]>,
+  mandanteOf: (rut: string) => Mandante | undefined,
+): CredentialRow[] {
+  const rows: CredentialRow[] = [];
+  for (const [rut, list] of accreditations) {
+    const mandante = mandanteOf(rut);
+    if (mandante === undefined) continue;
+    list.forEach((accreditation, index) => {
+      rows.push({ kind: 'accreditation', key: `acr-${rut}-${idKey(accreditation.id, index)}`, mandante, accreditation });
+    });
+  }
+  const tacCubit = AppBloc.instance.tacCubit;
+  const loaded = tacCubit?.solicitudesPerMandante;
+  for (const [rut, list] of accesses) {
+    const mandante = mandanteOf(rut);
+    if (mandante === undefined || loaded === undefined || list.length === 0) continue;
+    if (!loaded.has(rut)) {
+      rows.push({ kind: 'accessLoading', key: `acc-${rut}-loading`, mandante });
+      continue;
+    }
+    accessRows(mandante, list, solicitudes.get(rut) ?? []).forEach((row, index) => {
+      rows.push({ kind: 'access', key: `acc-${rut}-${idKey(row.access.solicitudeAccess, index)}`, row });
+    });
+  }
+  const keys = distinctKeys(rows, (row) => row.key);
+  return rows.map((row, index) => ({ ...row, key: keys[index] }));
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, type ListRenderItemInfo, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Cubit, useCubitState } from '@/utils/cubit';
 import { LoadableCubit } from '@/blocs/load_runner';
@@ -15,7 +15,9 @@ import { showSnackBar } from '@/components/snack_bar_host';
 import { TextEditingController } from '@/components/text_editing_controller';
 import { brandColor, colors } from '@/components/theme';
 import { UserTopBar } from '@/components/user_top_bar';
+import { useStableCallback } from '@/components/use_stable_callback';
 import { flavorValues } from '@/flavor_config';
+import { type PushNotification } from '@/models/notifications/push_notification';
 import { ApiProvider } from '@/services/api/api_provider';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { acknowledgesUpload } from '@/services/upload/acknowledgement';
@@ -23,6 +25,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { dateTimeToSince, formatDateToString, formatISO8601ToDate } from '@/utils/date_utils';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { distinctKeys, idKey } from '@/utils/list_keys';
 import { StringUtils } from '@/utils/string_utils';
 
 const alertsPath = 'access/api/external/get_alerts_info/';
@@ -184,6 +187,38 @@ function FilterSheet({ sheet, onChange, onApply, close }: { sheet: Cubit<SheetSt
   );
 }
 
+// ---- the rows ----
+
+/** One intrusion alert: its age, its description and whether it was handled; pressing it opens it. */
+const AlertRow = memo(function AlertRow({ alert, onOpen }: { alert: JsonMap; onOpen: (alert: JsonMap) => void }) {
+  return (
+    <Pressable testID={`alert-row-${String(alert.id)}`} accessibilityRole="button" onPress={() => onOpen(alert)} style={styles.alertRow}>
+      <Text style={styles.alertAge}>{dateTimeToSince(formatISO8601ToDate(typeof alert.creation_date === 'string' ? alert.creation_date : null))}</Text>
+      <Text style={styles.alertTitle}>Alerta de Intrusión</Text>
+      <Text style={styles.alertText}>{StringUtils.capitalize(orDash(alert.description))}</Text>
+      <Text style={[styles.alertText, { color: alert.is_resolved === true ? colors.green : colors.red }]}>
+        {alert.is_resolved === true ? 'Gestionada' : 'Por gestionar'}
+      </Text>
+    </Pressable>
+  );
+});
+
+const NotificationRow = memo(function NotificationRow({ notification }: { notification: PushNotification }) {
+  return (
+    <View
+      testID={`guard-notification-row-${notification.id}`}
+      style={[styles.notificationRow, { backgroundColor: notification.status === 1 ? colors.white : lightGrey }]}
+    >
+      <Text style={styles.notificationTitle}>{capitalizedOr(notification.title, 'Error')}</Text>
+      <Text style={styles.notificationBody}>{capitalizedOr(notification.body, 'Error')}</Text>
+      <Text style={styles.age}>{dateTimeToSince(notification.creationDate)}</Text>
+    </View>
+  );
+});
+
+const notificationKey = (notification: PushNotification) => String(notification.id);
+const renderNotification = ({ item }: ListRenderItemInfo<PushNotification>) => <NotificationRow notification={item} />;
+
 // ---- the screen ----
 
 /** The guard's inbox: his stored notifications and the intrusion alerts of his gatepost. */
@@ -248,6 +283,10 @@ export function GuardNotificationScreen() {
 
   const showLoadingThenRebuild = rebuild;
 
+  // The alerts that pass the filter; typing in the search box changes nothing until the screen rebuilds.
+  const shown = useMemo(() => (alerts.kind === 'loaded' ? alerts.data.filter((alert) => alertPasses(alert, filter)) : []), [alerts, filter]);
+  const shownKeys = useMemo(() => distinctKeys(shown, (alert, index) => idKey(alert.id, index)), [shown]);
+
   const refresh = async () => {
     setRefreshing(true);
     await bloc.getNotifications();
@@ -290,6 +329,9 @@ export function GuardNotificationScreen() {
     showLoadingThenRebuild();
   };
 
+  const onOpenAlert = useStableCallback((alert: JsonMap) => void openAlert(alert));
+  const renderAlert = useCallback(({ item }: ListRenderItemInfo<JsonMap>) => <AlertRow alert={item} onOpen={onOpenAlert} />, [onOpenAlert]);
+
   const openFilter = () => {
     void showModal<void>(
       (close) => <FilterSheet sheet={sheet} onChange={showLoadingThenRebuild} onApply={showLoadingThenRebuild} close={() => close()} />,
@@ -318,41 +360,25 @@ export function GuardNotificationScreen() {
 
   const alertsPage = (
     <LoadView state={alerts} testID="alerts" color={brandColor()}>
-      {(list) => {
-        const shown = list.filter((alert) => alertPasses(alert, filter));
-        return (
-          <View style={styles.fill}>
-            {searchBar}
-            {shown.length === 0 ? (
-              <View testID="alerts-empty" style={styles.empty}>
-                <Text style={styles.emptyTitle}>Alertas de intrusión</Text>
-                <Text style={styles.emptyText}>Aún no registran alertas de intrusión.</Text>
-              </View>
-            ) : (
-              <ScrollView testID="alerts-list" contentContainerStyle={styles.listContent}>
-                {shown.map((alert, index) => (
-                  <Pressable
-                    key={String(alert.id ?? index)}
-                    testID={`alert-row-${String(alert.id)}`}
-                    accessibilityRole="button"
-                    onPress={() => void openAlert(alert)}
-                    style={styles.alertRow}
-                  >
-                    <Text style={styles.alertAge}>
-                      {dateTimeToSince(formatISO8601ToDate(typeof alert.creation_date === 'string' ? alert.creation_date : null))}
-                    </Text>
-                    <Text style={styles.alertTitle}>Alerta de Intrusión</Text>
-                    <Text style={styles.alertText}>{StringUtils.capitalize(orDash(alert.description))}</Text>
-                    <Text style={[styles.alertText, { color: alert.is_resolved === true ? colors.green : colors.red }]}>
-                      {alert.is_resolved === true ? 'Gestionada' : 'Por gestionar'}
-                    </Text>
-                  </Pressable>
-                ))}
-              </ScrollView>
-            )}
-          </View>
-        );
-      }}
+      {() => (
+        <View style={styles.fill}>
+          {searchBar}
+          {shown.length === 0 ? (
+            <View testID="alerts-empty" style={styles.empty}>
+              <Text style={styles.emptyTitle}>Alertas de intrusión</Text>
+              <Text style={styles.emptyText}>Aún no registran alertas de intrusión.</Text>
+            </View>
+          ) : (
+            <FlatList
+              testID="alerts-list"
+              data={shown}
+              keyExtractor={(_, index) => shownKeys[index]}
+              renderItem={renderAlert}
+              contentContainerStyle={styles.listContent}
+            />
+          )}
+        </View>
+      )}
     </LoadView>
   );
 
@@ -368,18 +394,9 @@ export function GuardNotificationScreen() {
           <FlatList
             testID="guard-notification-list"
             data={list}
-            keyExtractor={(notification) => String(notification.id)}
+            keyExtractor={notificationKey}
             refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandColor()]} />}
-            renderItem={({ item }) => (
-              <View
-                testID={`guard-notification-row-${item.id}`}
-                style={[styles.notificationRow, { backgroundColor: item.status === 1 ? colors.white : lightGrey }]}
-              >
-                <Text style={styles.notificationTitle}>{capitalizedOr(item.title, 'Error')}</Text>
-                <Text style={styles.notificationBody}>{capitalizedOr(item.body, 'Error')}</Text>
-                <Text style={styles.age}>{dateTimeToSince(item.creationDate)}</Text>
-              </View>
-            )}
+            renderItem={renderNotification}
           />
         )
       }

@@ -1,4 +1,5 @@
-import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { FlatList, type ListRenderItemInfo, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/components/app_icon';
@@ -13,6 +14,7 @@ import { routes } from '@/routes';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { formatDateToString, formatStringToDate } from '@/utils/date_utils';
 import { type FileType } from '@/utils/file_type';
+import { distinctKeys, idKey } from '@/utils/list_keys';
 import { FileUtils } from '@/services/file_storage/file_utils';
 
 /** What the basic lecture page is opened with from the history. */
@@ -60,7 +62,7 @@ function openLecture(lecture: BasicLecture): void {
   AppNavigation.push(routes.basicLecture, args);
 }
 
-function LectureCard({ lecture, index }: { lecture: BasicLecture; index: number }) {
+const LectureCard = memo(function LectureCard({ lecture, index }: { lecture: BasicLecture; index: number }) {
   return (
     <Pressable
       testID={`old-lecture-${index}`}
@@ -78,7 +80,9 @@ function LectureCard({ lecture, index }: { lecture: BasicLecture; index: number 
       <AppIcon name="arrow-forward-ios" size={20} color={colors.black} />
     </Pressable>
   );
-}
+});
+
+const renderLecture = ({ item, index }: ListRenderItemInfo<BasicLecture>) => <LectureCard lecture={item} index={index} />;
 
 /** The lectures the worker has answered on every principal client's backend; a card opens its file again. */
 export function OldLecturesScreen() {
@@ -94,19 +98,23 @@ export function OldLecturesScreen() {
       emptyText="No hay capacitaciones realizadas."
       style={styles.centred}
     >
-      {({ lectures, failure }) => (
-        <FlatList
-          testID="old-lectures-list"
-          data={lectures}
-          // A backend that failed leaves the list incomplete: it says so above the others' lectures.
-          ListHeaderComponent={
-            failure === undefined ? null : <LoadError testID="old-lectures-error" error={failure} onRetry={() => void reload()} />
-          }
-          keyExtractor={(_, index) => String(index)}
-          renderItem={({ item, index }) => <LectureCard lecture={item} index={index} />}
-          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 5 }]}
-        />
-      )}
+      {({ lectures, failure }) => {
+        // Two backends may give lectures the same id.
+        const keys = distinctKeys(lectures, (lecture, index) => idKey(lecture.id, index));
+        return (
+          <FlatList
+            testID="old-lectures-list"
+            data={lectures}
+            // A backend that failed leaves the list incomplete: it says so above the others' lectures.
+            ListHeaderComponent={
+              failure === undefined ? null : <LoadError testID="old-lectures-error" error={failure} onRetry={() => void reload()} />
+            }
+            keyExtractor={(_, index) => keys[index]}
+            renderItem={renderLecture}
+            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 5 }]}
+          />
+        );
+      }}
     </LoadView>
   );
 

@@ -1,7 +1,18 @@
 import { format } from 'date-fns/format';
 import { subDays } from 'date-fns/subDays';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItemInfo,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
@@ -11,9 +22,11 @@ import { flavorValues } from '@/flavor_config';
 import { amountOf, type LiquidacionBill, Liquidaciones, type LiquidacionServiceOrder } from '@/models/liquidacion/liquidaciones';
 import { LoadView } from '@/components/load_view';
 import { useLoadable } from '@/components/use_loadable';
+import { useStableCallback } from '@/components/use_stable_callback';
 import { ApiProvider } from '@/services/api/api_provider';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { isJsonMap, JsonTypeError } from '@/utils/json_readers';
+import { distinctKeys, idKey } from '@/utils/list_keys';
 
 export const liquidacionPath = 'service/api/service_order_data_carrier/';
 
@@ -86,15 +99,66 @@ function CountCard({
   );
 }
 
-function ListDialog({ title, children, close }: { title: string; children: ReactNode; close: CloseModal<void> }) {
+type ListDialogProps<T> = {
+  title: string;
+  rows: readonly T[];
+  keyOf: (row: T, index: number) => string;
+  renderRow: (info: ListRenderItemInfo<T>) => ReactElement;
+  /** Said when the list has nothing. */
+  emptyText: string;
+  close: CloseModal<void>;
+};
+
+function ListDialog<T>({ title, rows, keyOf, renderRow, emptyText, close }: ListDialogProps<T>) {
+  const keys = distinctKeys(rows, keyOf);
   return (
     <View style={styles.dialog} testID="liquidacion-dialog">
       <Text style={styles.dialogTitle}>{title}</Text>
-      <ScrollView style={styles.dialogList}>{children}</ScrollView>
+      <FlatList
+        style={styles.dialogList}
+        data={rows}
+        keyExtractor={(_, index) => keys[index]}
+        renderItem={renderRow}
+        ListEmptyComponent={<Text style={styles.row}>{emptyText}</Text>}
+      />
       <PrimaryButton testID="liquidacion-dialog-close" text={title === 'Liquidar OS' ? 'Cancelar' : 'Cerrar'} onPressed={() => close()} />
     </View>
   );
 }
+
+/** A service order still to be settled, with its "Liquidar". */
+const SettleRow = memo(function SettleRow({ order, index, onSettle }: { order: LiquidacionServiceOrder; index: number; onSettle: () => void }) {
+  return (
+    <View style={styles.divided} testID={`liquidar-row-${index}`}>
+      <Text style={styles.bold}>{order.driverName ?? ''}</Text>
+      <Text>{`Fecha:${order.creationDate ?? ''}`}</Text>
+      <View style={styles.rowBetween}>
+        <View>
+          <Text>{'Vehiculo: '}</Text>
+          <Text>{order.vPlate ?? ''}</Text>
+          <Text>{'Contenedor: '}</Text>
+          <Text>{order.container ?? ''}</Text>
+        </View>
+        <View style={styles.centre}>
+          <PrimaryButton text="Liquidar" color={brandColor()} onPressed={onSettle} />
+          <Amount text={`$${order.total ?? 0}`} />
+        </View>
+      </View>
+    </View>
+  );
+});
+
+/** A bill not approved yet. */
+const BillRow = memo(function BillRow({ bill }: { bill: LiquidacionBill }) {
+  return (
+    <View style={styles.divided}>
+      <Text style={styles.bold}>{`OS ${bill.id ?? ''}`}</Text>
+      <Text style={styles.grey}>{`${bill.status ?? ''} $${Math.trunc(bill.total)}`}</Text>
+    </View>
+  );
+});
+
+const renderBill = ({ item }: ListRenderItemInfo<LiquidacionBill>) => <BillRow bill={item} />;
 
 /** The carrier's settlements: counts and amounts of the period's service orders and bills. */
 export function LiquidacionScreen() {
@@ -111,55 +175,39 @@ export function LiquidacionScreen() {
   }, []);
 
   /** No settlement request for one order exists yet: the summary waits a moment. */
-  const settleOne = () => {
+  const settleOne = useStableCallback(() => {
     setSettling(true);
     setTimeout(() => {
       if (mounted.current) setSettling(false);
     }, 3000);
-  };
+  });
+  const renderOrder = useCallback(
+    ({ item, index }: ListRenderItemInfo<LiquidacionServiceOrder>) => <SettleRow order={item} index={index} onSettle={settleOne} />,
+    [settleOne],
+  );
 
   const openLiquidar = (orders: LiquidacionServiceOrder[]) =>
     void showModal<void>((close) => (
-      <ListDialog title="Liquidar OS" close={close}>
-        {orders.length === 0 ? (
-          <Text style={styles.row}>No hay OS por liquidar</Text>
-        ) : (
-          orders.map((order, index) => (
-            <View key={index} style={styles.divided} testID={`liquidar-row-${index}`}>
-              <Text style={styles.bold}>{order.driverName ?? ''}</Text>
-              <Text>{`Fecha:${order.creationDate ?? ''}`}</Text>
-              <View style={styles.rowBetween}>
-                <View>
-                  <Text>{'Vehiculo: '}</Text>
-                  <Text>{order.vPlate ?? ''}</Text>
-                  <Text>{'Contenedor: '}</Text>
-                  <Text>{order.container ?? ''}</Text>
-                </View>
-                <View style={styles.centre}>
-                  <PrimaryButton text="Liquidar" color={brandColor()} onPressed={settleOne} />
-                  <Amount text={`$${order.total ?? 0}`} />
-                </View>
-              </View>
-            </View>
-          ))
-        )}
-      </ListDialog>
+      <ListDialog
+        title="Liquidar OS"
+        rows={orders}
+        keyOf={(order, index) => idKey(order.id, index)}
+        renderRow={renderOrder}
+        emptyText="No hay OS por liquidar"
+        close={close}
+      />
     ));
 
   const openDetail = (bills: LiquidacionBill[]) =>
     void showModal<void>((close) => (
-      <ListDialog title="Detalle OS" close={close}>
-        {bills.length === 0 ? (
-          <Text style={styles.row}>No hay OS no aprobadas</Text>
-        ) : (
-          bills.map((bill, index) => (
-            <View key={index} style={styles.divided}>
-              <Text style={styles.bold}>{`OS ${bill.id ?? ''}`}</Text>
-              <Text style={styles.grey}>{`${bill.status ?? ''} $${Math.trunc(bill.total)}`}</Text>
-            </View>
-          ))
-        )}
-      </ListDialog>
+      <ListDialog
+        title="Detalle OS"
+        rows={bills}
+        keyOf={(bill, index) => idKey(bill.id, index)}
+        renderRow={renderBill}
+        emptyText="No hay OS no aprobadas"
+        close={close}
+      />
     ));
 
   const summary = (l: Liquidaciones) => (

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItemInfo, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NotificationBloc, shownNotifications } from '@/blocs/notification_bloc';
@@ -21,7 +21,7 @@ function textOr(value: string | null | undefined): string {
   return value == null ? 'error' : StringUtils.capitalize(value);
 }
 
-function NotificationRow({ notification }: { notification: PushNotification }) {
+const NotificationRow = memo(function NotificationRow({ notification }: { notification: PushNotification }) {
   return (
     <Pressable
       testID={`notification-row-${notification.id}`}
@@ -35,7 +35,10 @@ function NotificationRow({ notification }: { notification: PushNotification }) {
       <Text style={styles.age}>{dateTimeToSince(notification.creationDate)}</Text>
     </Pressable>
   );
-}
+});
+
+const notificationKey = (notification: PushNotification) => String(notification.id);
+const renderNotification = ({ item }: ListRenderItemInfo<PushNotification>) => <NotificationRow notification={item} />;
 
 function EmptyView() {
   return (
@@ -89,8 +92,8 @@ export function NotificationScreen() {
               <FlatList
                 testID="notification-list"
                 data={shown}
-                keyExtractor={(notification) => String(notification.id)}
-                renderItem={({ item }) => <NotificationRow notification={item} />}
+                keyExtractor={notificationKey}
+                renderItem={renderNotification}
                 ItemSeparatorComponent={Divider}
                 ListFooterComponent={Divider}
                 contentContainerStyle={{ paddingBottom: insets.bottom }}

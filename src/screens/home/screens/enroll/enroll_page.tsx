@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
@@ -14,6 +14,7 @@ import { type Mandante } from '@/models/tac/mandante';
 import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
 import { openSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/solicitude_modal';
 import { appSettings } from '@/services/settings/app_settings';
+import { distinctKeys, idKey } from '@/utils/list_keys';
 import { failed, mapLoadable } from '@/utils/loadable';
 
 const brandBlue = '#00B0F1';
@@ -48,13 +49,35 @@ function Waiting() {
   );
 }
 
+const noAccesses: AccessData[] = [];
+
+/** One principal client the user can ask access to, with "Crear". */
+const EnrollCard = memo(function EnrollCard({ mandante, tolvAccesses }: { mandante: Mandante; tolvAccesses: AccessData[] }) {
+  return (
+    <View testID={`enroll-card-${mandante.rut ?? ''}`} style={styles.card}>
+      <MandanteLogo mandante={mandante} width={55} />
+      <View style={styles.title}>
+        <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={13} />
+      </View>
+      <Pressable
+        testID={`enroll-create-${mandante.rut ?? ''}`}
+        accessibilityRole="button"
+        onPress={() => void showSolicitudeModal(mandante, solicitudeModalHeight(mandante), tolvAccesses)}
+        style={styles.create}
+      >
+        <Text style={styles.createText}>Crear</Text>
+      </Pressable>
+    </View>
+  );
+});
+
 function EnrollList({ tacCubit }: { tacCubit: TACCubit }) {
   const state = useCubitState(tacCubit);
   const [refreshing, setRefreshing] = useState(false);
   if (!(state instanceof TACStateLoaded)) return <Waiting />;
 
   const tolvRut = appSettings().tolvRut;
-  const tolvAccesses = state.accessesPerMandante.get(tolvRut) ?? [];
+  const tolvAccesses = state.accessesPerMandante.get(tolvRut) ?? noAccesses;
   const refresh = async () => {
     setRefreshing(true);
     try {
@@ -69,34 +92,20 @@ function EnrollList({ tacCubit }: { tacCubit: TACCubit }) {
 
   return (
     <LoadView state={offered} testID="enroll-page">
-      {(list) => (
-        <ScrollView
-          testID="enroll-page-list"
-          contentContainerStyle={list.length === 0 ? styles.emptyContent : styles.content}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        >
-          {list.length === 0 ? (
-            <Text style={styles.empty}>No hay Clientes disponibles para enrolar</Text>
-          ) : (
-            list.map((mandante, index) => (
-              <View key={`${mandante.rut ?? ''}-${index}`} testID={`enroll-card-${mandante.rut ?? ''}`} style={styles.card}>
-                <MandanteLogo mandante={mandante} width={55} />
-                <View style={styles.title}>
-                  <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={13} />
-                </View>
-                <Pressable
-                  testID={`enroll-create-${mandante.rut ?? ''}`}
-                  accessibilityRole="button"
-                  onPress={() => void showSolicitudeModal(mandante, solicitudeModalHeight(mandante), tolvAccesses)}
-                  style={styles.create}
-                >
-                  <Text style={styles.createText}>Crear</Text>
-                </Pressable>
-              </View>
-            ))
-          )}
-        </ScrollView>
-      )}
+      {(list) => {
+        const keys = distinctKeys(list, (mandante, index) => idKey(mandante.rut, index));
+        return (
+          <FlatList
+            testID="enroll-page-list"
+            data={list}
+            keyExtractor={(_, index) => keys[index]}
+            renderItem={({ item }) => <EnrollCard mandante={item} tolvAccesses={tolvAccesses} />}
+            contentContainerStyle={list.length === 0 ? styles.emptyContent : styles.content}
+            ListEmptyComponent={<Text style={styles.empty}>No hay Clientes disponibles para enrolar</Text>}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          />
+        );
+      }}
     </LoadView>
   );
 }

@@ -88,8 +88,8 @@ describe('access-control tab', () => {
     await renderTab();
     await showLoaded();
     expect(screen.getByText('Enrolamiento')).toBeTruthy();
-    expect(screen.queryByTestId(/^access-tile-/)).toBeNull();
-    expect(screen.queryByTestId(/^accreditation-tile-/)).toBeNull();
+    expect(screen.queryByTestId(/^access-row-/)).toBeNull();
+    expect(screen.queryByTestId(/^accreditation-card-/)).toBeNull();
 
     const reload = jest.spyOn(tac, 'getAllTACDataWithOutLoader');
     await act(async () => screen.getByTestId('tac-loaded-list').props.refreshControl.props.onRefresh());
@@ -113,11 +113,8 @@ describe('access-control tab', () => {
     await renderTab();
     await showLoaded();
 
-    expect(screen.getByTestId(`access-tile-${String(puerto.rut)}`)).toBeTruthy();
-    expect(screen.getByTestId('access-row-11')).toBeTruthy();
+    expect(screen.getAllByTestId(/^access-row-/).map((row) => String(row.props.testID))).toEqual(['access-row-11']);
     expect(screen.getByText('ACCESO - CARGA')).toBeTruthy();
-    expect(screen.queryByTestId('access-row-12')).toBeNull();
-    expect(screen.queryByTestId(`access-tile-${String(bahia.rut)}`)).toBeNull();
     expect(cardOrder()).toEqual([]);
   });
 
@@ -174,7 +171,7 @@ describe('access-control tab', () => {
     await act(async () => tac.emitLoaded());
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(server.requestsTo(downloadUserDataPath)).toHaveLength(1);
-    expect(screen.queryByTestId('access-tile-99.999.999-9')).toBeNull();
+    expect(screen.queryByTestId('access-row-1')).toBeNull();
   });
 
   it('gives the Tolv tile its terminal entries', async () => {

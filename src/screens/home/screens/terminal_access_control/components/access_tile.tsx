@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Keyboard, Pressable, ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
@@ -165,20 +166,67 @@ function LoadedAccessTile({
   tacCubit: TACCubit;
 }) {
   useCubitState(tacCubit);
-  if (!tacCubit.solicitudesPerMandante.has(mandante.rut ?? '')) {
-    return <ActivityIndicator testID={`access-tile-loading-${mandante.rut ?? ''}`} size="small" color="#00B0F1" />;
-  }
+  if (!tacCubit.solicitudesPerMandante.has(mandante.rut ?? '')) return <AccessRowsLoading mandante={mandante} />;
   return (
     <View testID={`access-tile-${mandante.rut ?? ''}`}>
-      {accesses.map((access, index) =>
-        isTerminalCustomer(mandante) ? (
-          <TerminalRow key={`${access.solicitudeAccess ?? 'x'}-${index}`} {...{ mandante, access, accesses, solicitudes }} />
-        ) : (
-          <GeneralRow key={`${access.solicitudeAccess ?? 'x'}-${index}`} mandante={mandante} access={access} />
-        ),
-      )}
+      {accessRows(mandante, accesses, solicitudes).map((row, index) => (
+        <AccessRow key={`${row.access.solicitudeAccess ?? 'x'}-${index}`} {...accessRowProps(row)} />
+      ))}
     </View>
   );
+}
+
+/** What one row of a principal client's access requests shows. */
+export type AccessRowData = {
+  mandante: Mandante;
+  access: AccessData;
+  /** A terminal row's entry, the request it lists, and all the principal client's requests (the Tolv entry starts from the first). */
+  terminal?: { entry: TolvAccess; request: TolvAccessSolicitude; accesses: AccessData[] };
+};
+
+/**
+ * The rows of one principal client's access requests, in their order. A terminal
+ * principal client's request shows only with its terminal entry and request, and not when
+ * that request is one that is not listed.
+ */
+export function accessRows(mandante: Mandante, accesses: AccessData[], solicitudes: TolvAccess[]): AccessRowData[] {
+  if (!isTerminalCustomer(mandante)) return accesses.map((access) => ({ mandante, access }));
+  const rows: AccessRowData[] = [];
+  for (const access of accesses) {
+    const entry = solicitudes.find((each) => each.name === access.area);
+    const request = (entry?.solicitudes ?? []).find((each) => each.id === access.solicitudeAccess);
+    if (entry === undefined || request === undefined || hiddenRequest(request)) continue;
+    rows.push({ mandante, access, terminal: { entry, request, accesses } });
+  }
+  return rows;
+}
+
+/** The place of a principal client's rows while its terminal entries are still loading. */
+export function AccessRowsLoading({ mandante }: { mandante: Mandante }) {
+  return <ActivityIndicator testID={`access-tile-loading-${mandante.rut ?? ''}`} size="small" color="#00B0F1" />;
+}
+
+/** One access request, with "Ver" or "Editar"; drawn again only when its own data change. */
+export const AccessRow = memo(function AccessRow({
+  mandante,
+  access,
+  entry,
+  request,
+  accesses,
+}: {
+  mandante: Mandante;
+  access: AccessData;
+  entry?: TolvAccess;
+  request?: TolvAccessSolicitude;
+  accesses?: AccessData[];
+}) {
+  if (entry === undefined || request === undefined) return <GeneralRow mandante={mandante} access={access} />;
+  return <TerminalRow mandante={mandante} access={access} accesses={accesses ?? []} entry={entry} request={request} />;
+});
+
+/** The props of `AccessRow` for a row. */
+export function accessRowProps({ mandante, access, terminal }: AccessRowData) {
+  return { mandante, access, entry: terminal?.entry, request: terminal?.request, accesses: terminal?.accesses };
 }
 
 function Line({ label, value, width, valueColor }: { label: string; value: string; width: number; valueColor?: string }) {
@@ -230,18 +278,15 @@ function TerminalRow({
   mandante,
   access,
   accesses,
-  solicitudes,
+  entry,
+  request,
 }: {
   mandante: Mandante;
   access: AccessData;
   accesses: AccessData[];
-  solicitudes: TolvAccess[];
+  entry: TolvAccess;
+  request: TolvAccessSolicitude;
 }) {
-  const entry = solicitudes.find((each) => each.name === access.area);
-  const requests = entry?.solicitudes ?? [];
-  const request = requests.find((each) => each.id === access.solicitudeAccess);
-  if (entry === undefined || request === undefined) return null;
-  if (hiddenRequest(request)) return null;
   const approved = access.status === approvedStatus;
   const valueColor = approved ? approvedGreen : colors.red;
   const clients = request.clientes ?? [];

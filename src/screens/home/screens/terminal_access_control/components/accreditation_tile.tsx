@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
@@ -68,7 +69,8 @@ function Line({ label, value, valueColor }: { label: string; value: string; valu
   );
 }
 
-function AccreditationCard({ mandante, accreditation }: { mandante: Mandante; accreditation: AccreditationData }) {
+/** One accreditation of a principal client, with "Ver" or "Editar". */
+export const AccreditationCard = memo(function AccreditationCard({ mandante, accreditation }: { mandante: Mandante; accreditation: AccreditationData }) {
   const approved = accreditation.status === approvedStatus;
   const valueColor = approved ? approvedGreen : colors.red;
   const id = accreditation.id ?? 0;
@@ -99,7 +101,7 @@ function AccreditationCard({ mandante, accreditation }: { mandante: Mandante; ac
       </View>
     </Pressable>
   );
-}
+});
 
 export type AccreditationTileProps = {
   mandante: Mandante;

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItemInfo, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
@@ -11,10 +11,17 @@ import { type AccreditationData } from '@/models/access_and_accreditations/accre
 import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
 import { UserRepository } from '@/repositories/user_repository';
-import { AccessTile } from '@/screens/home/screens/terminal_access_control/components/access_tile';
-import { AccreditationTile } from '@/screens/home/screens/terminal_access_control/components/accreditation_tile';
+import {
+  AccessRow,
+  type AccessRowData,
+  accessRowProps,
+  AccessRowsLoading,
+  accessRows,
+} from '@/screens/home/screens/terminal_access_control/components/access_tile';
+import { AccreditationCard } from '@/screens/home/screens/terminal_access_control/components/accreditation_tile';
 import { appSettings } from '@/services/settings/app_settings';
 import { logDebug, logWarning } from '@/utils/help_func';
+import { distinctKeys, idKey } from '@/utils/list_keys';
 
 const approvedStatus = 4;
 const brandBlue = '#00B0F1';
@@ -63,11 +70,22 @@ export function TACLoadedScreen({ loadedState }: TACLoadedScreenProps) {
   const shownUser = currentUser ?? AppBloc.instance.user ?? user;
   const ruts = shownUser?.mandantes.map((each) => each.rut) ?? [];
   const hasUserEntries = [...loadedState.accessesPerMandante.keys()].some((key) => ruts.includes(key));
+  const freshPending = useMemo(
+    () => pendingAccessesOf(loadedState.accessesPerMandante, shownUser?.mandantes.map((each) => each.rut) ?? []),
+    [loadedState, shownUser],
+  );
   // Without data for any of the user's principal clients the tiles of the last build stay.
-  const pendingAccesses = hasUserEntries ? pendingAccessesOf(loadedState.accessesPerMandante, ruts) : lastPending.pending;
+  const pendingAccesses = hasUserEntries ? freshPending : lastPending.pending;
   if (lastPending.state !== loadedState || lastPending.user !== shownUser) {
     setLastPending({ state: loadedState, user: shownUser, pending: pendingAccesses });
   }
+  const rows = useMemo(() => {
+    if (shownUser === undefined) return [];
+    const built = [...accreditationRows(shownUser.mandantes, loadedState), ...accessRowsOf(pendingAccesses, shownUser, loadedState)];
+    // A principal client listed twice in the user's data lists its rows twice.
+    const keys = distinctKeys(built, (row) => row.key);
+    return built.map((row, index) => ({ ...row, key: keys[index] }));
+  }, [shownUser, loadedState, pendingAccesses]);
 
   useEffect(() => {
     let mounted = true;
@@ -117,52 +135,101 @@ export function TACLoadedScreen({ loadedState }: TACLoadedScreenProps) {
 
   return (
     <View style={styles.page}>
-      <ScrollView
+      <FlatList
         testID="tac-loaded-list"
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        ListHeaderComponent={Heading}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        {buildAccreditationTiles(shownUser.mandantes, loadedState)}
-        {buildAccesses(pendingAccesses, shownUser, loadedState)}
-      </ScrollView>
+      />
     </View>
   );
 }
 
-function buildAccreditationTiles(mandantes: Mandante[], state: TACStateLoaded) {
-  const perMandante = state.accreditationsPerMandante;
-  const sorted = [...mandantes].sort((a, b) => getPriority(perMandante.get(a.rut ?? '')) - getPriority(perMandante.get(b.rut ?? '')));
-  const anyPending = [...perMandante.values()].some((list) => list.some((each) => each.status !== approvedStatus));
+function Heading() {
   return (
     <View>
       <RichTextCustom textBold="Enrolamiento" fontSize={20} />
       <View style={styles.gap} />
-      {anyPending &&
-        sorted.map((mandante, index) => {
-          const list = perMandante.get(mandante.rut ?? '');
-          const shown = list?.some((each) => each.status !== approvedStatus) === true ? list : undefined;
-          return <AccreditationTile key={`${mandante.rut ?? ''}-${index}`} mandante={mandante} accreditations={shown} />;
-        })}
     </View>
   );
 }
 
-function buildAccesses(pending: Map<string, AccessData[]>, user: User, state: TACStateLoaded) {
+/**
+ * One row of the tab: an accreditation card of the enrolment, an access request not
+ * approved yet (the last of its principal client's followed by a gap), or the place of a
+ * principal client's requests while its terminal entries load.
+ */
+type TacRow =
+  | { kind: 'accreditation'; key: string; mandante: Mandante; accreditation: AccreditationData }
+  | { kind: 'access'; key: string; row: AccessRowData; last: boolean }
+  | { kind: 'accessLoading'; key: string; mandante: Mandante };
+
+const rowKey = (row: TacRow) => row.key;
+
+function TacRowView({ row }: { row: TacRow }) {
+  if (row.kind === 'accreditation') return <AccreditationCard mandante={row.mandante} accreditation={row.accreditation} />;
+  if (row.kind === 'accessLoading') {
+    return (
+      <View style={styles.tileGap}>
+        <AccessRowsLoading mandante={row.mandante} />
+      </View>
+    );
+  }
+  return (
+    <View style={row.last ? styles.tileGap : undefined}>
+      <AccessRow {...accessRowProps(row.row)} />
+    </View>
+  );
+}
+
+const renderRow = ({ item }: ListRenderItemInfo<TacRow>) => <TacRowView row={item} />;
+
+/**
+ * The accreditation cards, the principal clients in priority order, while some
+ * accreditation is pending: of each principal client with a pending one, all its
+ * accreditations.
+ */
+function accreditationRows(mandantes: Mandante[], state: TACStateLoaded): TacRow[] {
+  const perMandante = state.accreditationsPerMandante;
+  const sorted = [...mandantes].sort((a, b) => getPriority(perMandante.get(a.rut ?? '')) - getPriority(perMandante.get(b.rut ?? '')));
+  const anyPending = [...perMandante.values()].some((list) => list.some((each) => each.status !== approvedStatus));
+  if (!anyPending) return [];
+  const rows: TacRow[] = [];
+  for (const mandante of sorted) {
+    const list = perMandante.get(mandante.rut ?? '');
+    if (list === undefined || !list.some((each) => each.status !== approvedStatus)) continue;
+    list.forEach((accreditation, index) => {
+      rows.push({ kind: 'accreditation', key: `acr-${mandante.rut ?? ''}-${idKey(accreditation.id, index)}`, mandante, accreditation });
+    });
+  }
+  return rows;
+}
+
+/** The access requests not approved yet, per principal client of the user; those the user no longer has get none. */
+function accessRowsOf(pending: Map<string, AccessData[]>, user: User, state: TACStateLoaded): TacRow[] {
+  const tacCubit = AppBloc.instance.tacCubit;
+  if (tacCubit === undefined) return [];
   const tolvRut = appSettings().tolvRut;
-  const tiles = [];
+  const loaded = tacCubit.solicitudesPerMandante;
+  const rows: TacRow[] = [];
   for (const [rut, accesses] of pending) {
     if (accesses.length === 0) continue;
     const mandante = user.mandantes.find((each) => each.rut === rut);
-    // A principal client the user no longer has gets no tile.
     if (mandante === undefined) continue;
+    if (!loaded.has(rut)) {
+      rows.push({ kind: 'accessLoading', key: `acc-${rut}-loading`, mandante });
+      continue;
+    }
     const solicitudes = rut === tolvRut ? (state.solicitudesPerMandante.get(tolvRut) ?? []) : [];
-    tiles.push(
-      <View key={rut} style={styles.tileGap}>
-        <AccessTile mandante={mandante} accesses={accesses} solicitudes={solicitudes} />
-      </View>,
-    );
+    const shown = accessRows(mandante, accesses, solicitudes);
+    shown.forEach((row, index) => {
+      rows.push({ kind: 'access', key: `acc-${rut}-${idKey(row.access.solicitudeAccess, index)}`, row, last: index === shown.length - 1 });
+    });
   }
-  return tiles;
+  return rows;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
-import { type ReactElement, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
@@ -13,7 +13,7 @@ import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_
 import { type Mandante } from '@/models/tac/mandante';
 import { type ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_response';
 import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
-import { NoServicesText } from '@/screens/home/screens/viajes/screens/services_screen';
+import { cardRowKey, cardRows, NoServicesText, renderCardRow } from '@/screens/home/screens/viajes/screens/services_screen';
 import {
   entryDateText,
   entryOrderText,
@@ -24,6 +24,7 @@ import {
 import { ProcessCard } from '@/screens/home/screens/viajes/widgets/process_card';
 import { ViajesPager } from '@/screens/home/screens/viajes/widgets/viajes_pager';
 import { type JsonMap } from '@/utils/json_readers';
+import { idKey } from '@/utils/list_keys';
 import { type Loadable } from '@/utils/loadable';
 
 export type AssignedOrdersScreenProps = {
@@ -37,6 +38,9 @@ export type AssignedOrdersScreenProps = {
   /** How the flow entries were loaded (loaded by default): a failure is never "No tienes servicios asignados". */
   flowEntriesLoad?: Loadable<JsonMap[]>;
 };
+
+/** An upcoming order's card draws again only when its own data change. */
+const UpcomingRow = memo(ProcessCard);
 
 /**
  * The cards of the upcoming integration orders, latest start first, without the entry
@@ -55,8 +59,8 @@ export function displayProcesses(flowEntries: JsonMap[], principalClients: Manda
         cards.push({
           entry,
           card: (
-            <ProcessCard
-              key={`upcoming-${index}`}
+            <UpcomingRow
+              key={`upcoming-${idKey(entry.id, index)}`}
               mandante={mandante}
               process={entry}
               integration={false}
@@ -111,15 +115,16 @@ export function AssignedOrdersScreen(props: AssignedOrdersScreenProps) {
   };
 
   const list = (
-    <ScrollView
+    <FlatList
       testID="upcoming-list"
       style={styles.list}
       contentContainerStyle={styles.listContent}
+      data={cardRows(displayProcesses(flowEntries, AppBloc.instance.user?.mandantes ?? []))}
+      keyExtractor={cardRowKey}
+      renderItem={renderCardRow}
+      ListHeaderComponent={flowEntriesLoad?.kind === 'loaded' && flowEntriesLoad.stale === true ? <StaleMark testID="upcoming-stale" /> : null}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-    >
-      {flowEntriesLoad?.kind === 'loaded' && flowEntriesLoad.stale === true && <StaleMark testID="upcoming-stale" />}
-      {displayProcesses(flowEntries, AppBloc.instance.user?.mandantes ?? [])}
-    </ScrollView>
+    />
   );
   const detail =
     selectedOrder === undefined ? (

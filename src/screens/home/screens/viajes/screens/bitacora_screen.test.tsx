@@ -179,6 +179,32 @@ describe('trip history', () => {
     expect(documentStates.orderDocumentStates).toEqual(['En revisión', 'En revisión', 'En revisión', 'En revisión', 'En revisión']);
   });
 
+  it('a history of 300 trips mounts a bounded number of cards; scrolled to its end, the last ones', async () => {
+    const orders = Array.from({ length: 300 }, (_, n) => finishedOrder(1000 + n, { date_closed: '2024-01-05T10:00:00' }));
+    await signIn(orders);
+    await renderHistory();
+
+    const first = cards();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(20);
+    expect(first).toEqual(orders.slice(0, first.length).map((order) => `trip-card-${String(order.id)}`));
+
+    // Scrolled to its end, the list mounts the last cards and still not all of them.
+    const list = screen.getByTestId('bitacora-trips');
+    const cardHeight = 300;
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    await fireEvent(list, 'contentSizeChange', 390, cardHeight * orders.length);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: cardHeight * orders.length - 700 },
+        contentSize: { width: 390, height: cardHeight * orders.length },
+        layoutMeasurement: { width: 390, height: 700 },
+      },
+    });
+    expect(await screen.findByTestId('trip-card-1299')).toBeTruthy();
+    expect(cards().length).toBeLessThan(100);
+  });
+
   it('"Información" opens the trip report with its sections and statistics', async () => {
     const documents = [
       { id: 1, trip_section: 11, order_trip_section: 1, status: 3 },

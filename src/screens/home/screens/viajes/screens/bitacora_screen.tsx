@@ -1,9 +1,10 @@
-import { type Ref, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import { memo, type Ref, useCallback, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
+  type ListRenderItemInfo,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -39,12 +40,14 @@ import {
   rememberDocumentStates,
   tripEntries,
   type HistoryFilter,
+  type TripEntry,
 } from '@/screens/home/screens/viajes/screens/bitacora_values';
 import { CardHeadEstado, CardNumber, TripContainer } from '@/screens/home/screens/viajes/widgets/trip_container';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { formatDateToString, formatStringToDate } from '@/utils/date_utils';
 import { logInfo } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
+import { distinctKeys, idKey } from '@/utils/list_keys';
 
 /** The history filter, shared by every history screen while the app runs. */
 export const historyFilter: {
@@ -120,10 +123,58 @@ type ListProps = {
   detailSOBloc: DetailSOBloc;
 };
 
-/** The "Viajes" list: one trip card per finished order that passes the filter. */
+const noMandantes: Mandante[] = [];
+
+/** One row of the "Viajes" list: a trip card, or the notice that the filter lets no trip through. */
+type TripRow = { key: string; entry: Exclude<TripEntry, { kind: 'nothing' }> };
+
+type TripRowViewProps = {
+  entry: TripRow['entry'];
+  viajesCubit: ViajesCubit;
+  detailSOBloc: DetailSOBloc;
+};
+
+const TripRowView = memo(function TripRowView({ entry, viajesCubit, detailSOBloc }: TripRowViewProps) {
+  if (entry.kind === 'noTrips') {
+    return (
+      <Text testID="bitacora-no-trips" style={styles.noTrips}>
+        No tiene viajes con este filtro
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.entry}>
+      <TripContainer
+        serviceOrder={entry.order}
+        sku={entry.sku}
+        otif={entry.otif}
+        tripSections={entry.sections}
+        container={entry.container}
+        detailSOBloc={detailSOBloc}
+        viajesCubit={viajesCubit}
+        documentState={entry.documentState}
+        principalClient={entry.principalClient}
+      />
+    </View>
+  );
+});
+
+/** The rows of the "Viajes" list: the entries that show something, keyed by their order. */
+function tripRows(entries: TripEntry[]): TripRow[] {
+  const shown = entries.filter((entry): entry is TripRow['entry'] => entry.kind !== 'nothing');
+  const keys = distinctKeys(shown, (entry, index) => (entry.kind === 'card' ? `trip-${idKey(entry.order.id, index)}` : 'no-trips'));
+  return shown.map((entry, index) => ({ key: keys[index], entry }));
+}
+
+const rowKey = (row: { key: string }) => row.key;
+
+/** The "Viajes" list: one trip card per finished order that passes the filter, mounted as it scrolls into view. */
 function TripsList({ finished, viajesCubit, detailSOBloc }: ListProps) {
   const [refreshing, setRefreshing] = useState(false);
-  const entries = tripEntries(finished, currentFilter(), AppBloc.instance.user?.mandantes ?? []);
+  const { mandante, from, to } = currentFilter();
+  const userMandantes = AppBloc.instance.user?.mandantes ?? noMandantes;
+  const entries = useMemo(() => tripEntries(finished, { mandante, from, to }, userMandantes), [finished, mandante, from, to, userMandantes]);
+  const rows = useMemo(() => tripRows(entries), [entries]);
   rememberDocumentStates(finished);
   const refresh = () => {
     setRefreshing(true);
@@ -132,40 +183,21 @@ function TripsList({ finished, viajesCubit, detailSOBloc }: ListProps) {
       .catch((error: unknown) => console.log(`BitacoraScreen: ${String(error)}`))
       .finally(() => setRefreshing(false));
   };
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<TripRow>) => <TripRowView entry={item.entry} viajesCubit={viajesCubit} detailSOBloc={detailSOBloc} />,
+    [viajesCubit, detailSOBloc],
+  );
   return (
-    <ScrollView
+    <FlatList
       testID="bitacora-trips"
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
       contentContainerStyle={styles.list}
+      ListEmptyComponent={entries.length === 0 ? <Empty testID="bitacora-trips-empty" /> : null}
+      ListFooterComponent={entries.length > 0 ? <View style={styles.tail} /> : null}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      {entries.length === 0 && <Empty testID="bitacora-trips-empty" />}
-      {entries.map((entry, index) => {
-        if (entry.kind === 'nothing') return null;
-        if (entry.kind === 'noTrips') {
-          return (
-            <Text key={`entry-${index}`} testID="bitacora-no-trips" style={styles.noTrips}>
-              No tiene viajes con este filtro
-            </Text>
-          );
-        }
-        return (
-          <View key={`entry-${index}`} style={styles.entry}>
-            <TripContainer
-              serviceOrder={entry.order}
-              sku={entry.sku}
-              otif={entry.otif}
-              tripSections={entry.sections}
-              container={entry.container}
-              detailSOBloc={detailSOBloc}
-              viajesCubit={viajesCubit}
-              documentState={entry.documentState}
-              principalClient={entry.principalClient}
-            />
-          </View>
-        );
-      })}
-      {entries.length > 0 && <View style={styles.tail} />}
-    </ScrollView>
+    />
   );
 }
 
@@ -183,7 +215,7 @@ function SkuCantDotsProcess() {
 }
 
 /** The card of one finished flow process. */
-function FinishedProcessCard({ process, width }: { process: JsonMap; width: number }) {
+const FinishedProcessCard = memo(function FinishedProcessCard({ process, width }: { process: JsonMap; width: number }) {
   const id = processText(process.id);
   const url = processDocumentUrl(process);
   const openDocument = (address: string) => {
@@ -193,39 +225,50 @@ function FinishedProcessCard({ process, width }: { process: JsonMap; width: numb
     loading.hideLoading();
   };
   return (
-    <View testID={`finished-process-${id}`} style={[styles.processCard, { width }]}>
-      <SkuCantDotsProcess />
-      <View style={styles.processBody}>
-        <Text style={styles.processTitle}>{`${processText(process.process)} - ${processText(process.process_name)}`}</Text>
-        <View style={styles.processMiddle}>
-          <View style={styles.processLines}>
-            <RichTextCustom textBold="Mandante: " textNormal={processText(process.principal_client_name)} />
-            <RichTextCustom textBold="Patente: " textNormal={processText(process.vehicle_plate)} />
-            <RichTextCustom textBold="Fecha Inicio: " textNormal={processDateText(process.init_date)} testID={`finished-process-${id}-start`} />
-            <RichTextCustom textBold="Fecha Termino: " textNormal={processDateText(process.date_end)} testID={`finished-process-${id}-end`} />
+    <View style={styles.processEntry}>
+      <CardHeadEstado text="Terminada" />
+      <View testID={`finished-process-${id}`} style={[styles.processCard, { width }]}>
+        <SkuCantDotsProcess />
+        <View style={styles.processBody}>
+          <Text style={styles.processTitle}>{`${processText(process.process)} - ${processText(process.process_name)}`}</Text>
+          <View style={styles.processMiddle}>
+            <View style={styles.processLines}>
+              <RichTextCustom textBold="Mandante: " textNormal={processText(process.principal_client_name)} />
+              <RichTextCustom textBold="Patente: " textNormal={processText(process.vehicle_plate)} />
+              <RichTextCustom textBold="Fecha Inicio: " textNormal={processDateText(process.init_date)} testID={`finished-process-${id}-start`} />
+              <RichTextCustom textBold="Fecha Termino: " textNormal={processDateText(process.date_end)} testID={`finished-process-${id}-end`} />
+            </View>
+            {url !== undefined && (
+              <Pressable
+                testID={`finished-process-${id}-documents`}
+                accessibilityRole="button"
+                onPress={() => openDocument(url)}
+                style={styles.processButton}
+              >
+                <Text style={styles.processButtonText}>Documentos</Text>
+              </Pressable>
+            )}
           </View>
-          {url !== undefined && (
-            <Pressable
-              testID={`finished-process-${id}-documents`}
-              accessibilityRole="button"
-              onPress={() => openDocument(url)}
-              style={styles.processButton}
-            >
-              <Text style={styles.processButtonText}>Documentos</Text>
-            </Pressable>
-          )}
+          <CardNumber text={`OS ${id}`} />
         </View>
-        <CardNumber text={`OS ${id}`} />
       </View>
     </View>
   );
-}
+});
 
-/** The "Accesos" list: one card per finished flow process that passes the filter. */
+type ProcessRow = { key: string; process: JsonMap };
+
+/** The "Accesos" list: one card per finished flow process that passes the filter, mounted as it scrolls into view. */
 function ProcessesList({ processes, viajesCubit }: { processes: JsonMap[]; viajesCubit: ViajesCubit }) {
   const [refreshing, setRefreshing] = useState(false);
   const { width } = useWindowDimensions();
-  const filter = currentFilter();
+  const { mandante, from, to } = currentFilter();
+  const rows = useMemo(() => {
+    const keys = distinctKeys(processes, (process, index) => `process-${idKey(process.id, index)}`);
+    return processes
+      .map((process, index): ProcessRow => ({ key: keys[index], process }))
+      .filter((row) => processPassesFilter(row.process, { mandante, from, to }));
+  }, [processes, mandante, from, to]);
   const refresh = () => {
     setRefreshing(true);
     viajesCubit
@@ -233,23 +276,19 @@ function ProcessesList({ processes, viajesCubit }: { processes: JsonMap[]; viaje
       .catch((error: unknown) => console.log(`BitacoraScreen: ${String(error)}`))
       .finally(() => setRefreshing(false));
   };
+  const cardWidth = width - 40;
+  const renderRow = useCallback(({ item }: ListRenderItemInfo<ProcessRow>) => <FinishedProcessCard process={item.process} width={cardWidth} />, [cardWidth]);
   return (
-    <ScrollView
+    <FlatList
       testID="bitacora-processes"
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
       contentContainerStyle={styles.list}
+      ListEmptyComponent={processes.length === 0 ? <Empty testID="bitacora-processes-empty" /> : null}
+      ListFooterComponent={processes.length > 0 ? <View style={styles.tail} /> : null}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      {processes.length === 0 && <Empty testID="bitacora-processes-empty" />}
-      {processes.map((process, index) =>
-        processPassesFilter(process, filter) ? (
-          <View key={`process-${index}`} style={styles.processEntry}>
-            <CardHeadEstado text="Terminada" />
-            <FinishedProcessCard process={process} width={width - 40} />
-          </View>
-        ) : null,
-      )}
-      {processes.length > 0 && <View style={styles.tail} />}
-    </ScrollView>
+    />
   );
 }
 

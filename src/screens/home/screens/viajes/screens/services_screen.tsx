@@ -1,5 +1,5 @@
-import { type ReactElement, useEffect, useReducer, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactElement, useEffect, useReducer, useState } from 'react';
+import { FlatList, type ListRenderItemInfo, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
@@ -9,6 +9,7 @@ import { LoadError } from '@/components/load_error';
 import { StaleMark } from '@/components/stale_mark';
 import { type PageController } from '@/components/page_controller';
 import { colors } from '@/components/theme';
+import { useStableCallback } from '@/components/use_stable_callback';
 import { type Pass } from '@/models/access_and_accreditations/passes';
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
@@ -43,6 +44,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
+import { distinctKeys, idKey } from '@/utils/list_keys';
 import { type Loadable } from '@/utils/loadable';
 
 export const processStagesPath = 'flow/process/get_process_stages/';
@@ -88,13 +90,23 @@ function mandanteOf(rut: unknown, mandantes: Mandante[]): Mandante | undefined {
   return mandantes.find((mandante) => mandante.rut === rut);
 }
 
+// The cards a list holds many of draw again only when their own data change.
+const PassRow = memo(PassCard);
+const BasicTripRow = memo(BasicTripCard);
+const ProcessRow = memo(ProcessCard);
+const GateOutRow = memo(GateOutCard);
+
+const AssignedRow = memo(function AssignedRow({ order, onStartOrder }: { order: AssignedServiceOrder; onStartOrder: (order: AssignedServiceOrder) => void }) {
+  return <AssignedServiceCard order={order} onStart={() => onStartOrder(order)} />;
+});
+
 /** One pass card per pass whose principal client is the user's and has terminal data. */
 export function generatePassCards(requestMap: Map<string, TolvAccess[]>, principalClients: Mandante[], passes: Pass[]): ReactElement[] {
   const cards: ReactElement[] = [];
   passes.forEach((pass, index) => {
     const mandante = mandanteOf(pass.principalClientRut, principalClients);
     if (mandante?.rut === undefined || !requestMap.has(mandante.rut)) return;
-    cards.push(<PassCard key={`pass-${pass.id ?? 'none'}-${index}`} mandante={mandante} pass={pass} />);
+    cards.push(<PassRow key={`pass-${idKey(pass.id, index)}`} mandante={mandante} pass={pass} />);
   });
   return cards;
 }
@@ -120,7 +132,7 @@ export function displayProcess(flowEntries: JsonMap[], principalClients: Mandant
   const mandante = mandanteOf(entry.principal_client_rut, principalClients);
   if (mandante === undefined) return null;
   return (
-    <ProcessCard
+    <ProcessRow
       key="running-process"
       mandante={mandante}
       process={entry}
@@ -143,8 +155,8 @@ export function displayGateOut(flowEntries: JsonMap[], principalClients: Mandant
       ? `${String(entry.init_time ?? null)} - ${String(entry.time_end)}`
       : undefined;
     cards.push(
-      <GateOutCard
-        key={`gate-out-${index}`}
+      <GateOutRow
+        key={`gate-out-${idKey(entry.id, index)}`}
         mandante={mandante}
         order={entry}
         integration={entry.isIntegracion === true}
@@ -224,17 +236,17 @@ export function ServicesScreen(props: ServicesScreenProps) {
     }
   };
 
+  const startOrder = useStableCallback((order: AssignedServiceOrder) => {
+    if (!canStartOrder(order)) return;
+    viajesCubit.selectServiceOrder(order);
+    AppBloc.instance.currentServiceOrder = order.serviceOrder;
+    rebuild();
+  });
   const serviceAssignedContent = (order: AssignedServiceOrder): ReactElement => {
     if (order.serviceOrder.basicTrip === true) {
-      return <BasicTripCard key={`so-${order.serviceOrder.id}`} order={order} viajesCubit={viajesCubit} />;
+      return <BasicTripRow key={`so-${order.serviceOrder.id}`} order={order} viajesCubit={viajesCubit} />;
     }
-    const onStart = () => {
-      if (!canStartOrder(order)) return;
-      viajesCubit.selectServiceOrder(order);
-      AppBloc.instance.currentServiceOrder = order.serviceOrder;
-      rebuild();
-    };
-    return <AssignedServiceCard key={`so-${order.serviceOrder.id}`} order={order} onStart={onStart} />;
+    return <AssignedRow key={`so-${order.serviceOrder.id}`} order={order} onStartOrder={startOrder} />;
   };
 
   const appBloc = AppBloc.instance;
@@ -313,18 +325,23 @@ export function ServicesScreen(props: ServicesScreenProps) {
   if (showGateOut) cards.push(...displayGateOut(flowEntries, mandantes, requestMap));
 
   const list = (
-    <ScrollView
+    <FlatList
       testID="services-list"
       style={styles.list}
       contentContainerStyle={styles.listContent}
+      data={cardRows(cards)}
+      keyExtractor={cardRowKey}
+      renderItem={renderCardRow}
+      ListHeaderComponent={
+        <>
+          {failureView}
+          {failure === undefined && stale && <StaleMark testID="services-stale" />}
+        </>
+      }
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={() => void refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))} />
       }
-    >
-      {failureView}
-      {failure === undefined && stale && <StaleMark testID="services-stale" />}
-      {cards}
-    </ScrollView>
+    />
   );
   const detail =
     selectedOrder === undefined ? (
@@ -341,6 +358,19 @@ export function ServicesScreen(props: ServicesScreenProps) {
     );
   return <ViajesPager testID="services-pager" controller={pageController} pages={[list, detail]} />;
 }
+
+/** One card of a list, under its key. */
+export type CardRow = { key: string; card: ReactElement };
+
+/** The rows of a list of keyed cards (nothing left out), each key once. */
+export function cardRows(cards: (ReactElement | null)[]): CardRow[] {
+  const shown = cards.filter((card): card is ReactElement => card !== null);
+  const keys = distinctKeys(shown, (card, index) => card.key ?? `card-${index}`);
+  return shown.map((card, index) => ({ key: keys[index], card }));
+}
+
+export const cardRowKey = (row: CardRow) => row.key;
+export const renderCardRow = ({ item }: ListRenderItemInfo<CardRow>) => item.card;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
