@@ -1,7 +1,10 @@
 import { File } from 'expo-file-system';
 
+import { DownloadError, type DownloadedFile } from '@/services/file_storage/download_error';
 import { FileUtils } from '@/services/file_storage/file_utils';
 import { pathToUri } from '@/utils/file_paths';
+
+export { DownloadError, type DownloadedFile };
 
 let lastStamp = 0;
 
@@ -12,17 +15,6 @@ async function freeDownloadFile(): Promise<File> {
     lastStamp = Math.max(Date.now(), lastStamp + 1);
     const candidate = new File(pathToUri(`${directory}/download_${lastStamp}.jpg`));
     if (!candidate.exists) return candidate;
-  }
-}
-
-/** A downloaded picture: where the app reads it from. */
-export type DownloadedFile = { readonly uri: string };
-
-/** The server did not hand the file over. */
-export class DownloadError extends Error {
-  constructor(url: string, reason: string) {
-    super(`Could not download ${url}: ${reason}`);
-    this.name = 'DownloadError';
   }
 }
 

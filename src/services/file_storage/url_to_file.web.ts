@@ -4,18 +4,11 @@
  * show it and the uploads read its bytes from it for as long as the page lives.
  */
 
+import { DownloadError, type DownloadedFile } from '@/services/file_storage/download_error';
+
+export { DownloadError, type DownloadedFile };
+
 let lastStamp = 0;
-
-/** A downloaded picture: where the app reads it from. */
-export type DownloadedFile = { readonly uri: string };
-
-/** The server did not hand the file over. */
-export class DownloadError extends Error {
-  constructor(url: string, reason: string) {
-    super(`Could not download ${url}: ${reason}`);
-    this.name = 'DownloadError';
-  }
-}
 
 export class UrlToFile {
   /** Downloads `url` (a plain GET); raises when no answer comes or it is an error status. */
