@@ -46,11 +46,25 @@ function trimmedCountriesFile() {
 }
 const countriesCopy = trimmedCountriesFile();
 
+/** Whether the importing file is inside the installed package `name`. */
+function importedFrom(context, name) {
+  return context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
+}
+
+// Modules that libraries import whole for the little they use, and what they get instead.
+// Only the imports from the library named are replaced.
+const replacements = [
+  // react-native-element-dropdown takes `debounce` alone from the whole of lodash.
+  { from: 'react-native-element-dropdown', moduleName: 'lodash', filePath: path.join(__dirname, 'metro', 'lodash.js') },
+];
+
 // tslib's "import" entry re-exports a default import of its UMD file, which the web
 // bundle sees as undefined (pdf-lib brings such a tslib). Its ES module file has the
 // same helpers as named exports.
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const replacement = replacements.find((entry) => entry.moduleName === moduleName && importedFrom(context, entry.from));
+  if (replacement !== undefined) return { type: 'sourceFile', filePath: replacement.filePath };
   const resolve = defaultResolveRequest ?? context.resolveRequest;
   const result = resolve(context, moduleName, platform);
   if (moduleName === 'tslib' && result.type === 'sourceFile' && result.filePath.endsWith(path.join('modules', 'index.js'))) {
