@@ -9,7 +9,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'web-build/*'],
   },
   {
-    files: ['*.js', 'plugins/**/*.js', 'scripts/**/*.{js,mjs}', 'test/**/*.{js,mjs}', 'sandbox/**/*.{js,mjs}'],
+    files: ['*.js', 'metro/**/*.js', 'plugins/**/*.js', 'scripts/**/*.{js,mjs}', 'test/**/*.{js,mjs}', 'sandbox/**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },
   },
   {

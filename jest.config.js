@@ -41,7 +41,7 @@ module.exports = {
       ...shared,
       displayName: 'core',
       testEnvironment: '<rootDir>/test/env/core_environment.js',
-      testMatch: ['<rootDir>/{src,mains,test,modules}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,mains,test,modules,metro}/**/*.test.ts'],
     },
     {
       ...shared,

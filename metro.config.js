@@ -1,7 +1,8 @@
 // Metro configuration: Expo's defaults plus what the MQTT client, the web build and a small, fast-starting bundle need.
-const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { countrySelectTranslations, phoneMetadata, writeCopy } = require('./metro/copies');
 
 const config = getDefaultConfig(__dirname);
 
@@ -18,46 +19,95 @@ config.resolver.extraNodeModules = {
   tls: require.resolve('react-native-tcp-socket'),
 };
 
+const cacheDir = path.join(__dirname, 'node_modules', '.cache', 'karvo');
+
+/** The copy `writeCopy` makes, or where it can't be made (a library changed its file), the file itself. */
+function copyOrOriginal(target, sourceFile, makeText) {
+  try {
+    return writeCopy(target, sourceFile, makeText);
+  } catch (error) {
+    console.warn(`metro.config.js: ${error.message}; the bundles keep the whole of ${sourceFile}`);
+    return sourceFile;
+  }
+}
+
 // The country pickers' data file (react-native-country-select, read by the pickers and
 // by src/utils/countries.ts) has every country in 30 languages with facts the app never
 // shows: close to 1 MB of every bundle. The bundles take a copy with the fields the
 // pickers read and the English and Spanish names only, written next to Metro's caches.
-const countriesFile = path.join(path.dirname(require.resolve('react-native-country-select/package.json')), 'lib', 'constants', 'countries.json');
+const countrySelectDir = path.dirname(require.resolve('react-native-country-select/package.json'));
+const countriesFile = path.join(countrySelectDir, 'lib', 'constants', 'countries.json');
 const countryFields = ['name', 'cca2', 'cca3', 'flag', 'idd', 'independent', 'region', 'subregion', 'translations'];
+// The pickers are given "eng"; Spanish is kept beside it.
 const countryLanguages = ['eng', 'spa'];
 
-function trimmedCountriesFile() {
-  const target = path.join(__dirname, 'node_modules', '.cache', 'karvo', 'countries.json');
-  const source = fs.statSync(countriesFile);
-  if (fs.existsSync(target) && fs.statSync(target).mtimeMs >= source.mtimeMs) return target;
-  const trimmed = JSON.parse(fs.readFileSync(countriesFile, 'utf8')).map((country) => {
-    const kept = Object.fromEntries(countryFields.filter((field) => field in country).map((field) => [field, country[field]]));
-    const { native: _native, ...name } = country.name ?? {};
-    kept.name = name;
-    kept.translations = Object.fromEntries(countryLanguages.filter((language) => country.translations?.[language]).map((language) => [language, country.translations[language]]));
-    return kept;
-  });
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  // Written aside and renamed, so that a bundler starting at the same time never reads half a file.
-  const partial = `${target}.${process.pid}`;
-  fs.writeFileSync(partial, JSON.stringify(trimmed));
-  fs.renameSync(partial, target);
-  return target;
+const countriesCopy = writeCopy(path.join(cacheDir, 'countries.json'), countriesFile, (source) =>
+  JSON.stringify(
+    JSON.parse(source).map((country) => {
+      const kept = Object.fromEntries(countryFields.filter((field) => field in country).map((field) => [field, country[field]]));
+      const { native: _native, ...name } = country.name ?? {};
+      kept.name = name;
+      kept.translations = Object.fromEntries(countryLanguages.filter((language) => country.translations?.[language]).map((language) => [language, country.translations[language]]));
+      return kept;
+    }),
+  ),
+);
+
+// The pickers' own texts (search field, titles, accessibility labels) come in 32
+// languages; the bundles keep those of the same languages as the names.
+const translationsFile = path.join(countrySelectDir, 'lib', 'utils', 'getTranslation.ts');
+const translationsCopy = copyOrOriginal(path.join(cacheDir, 'country_select_translations.js'), translationsFile, (source) =>
+  `export const translations = ${JSON.stringify(countrySelectTranslations(source, countryLanguages))};\n`,
+);
+
+// The phone field (react-native-international-phone-number) brings libphonenumber-js with
+// the phone number metadata of every country. The app groups and checks the numbers
+// itself; what the field still does with the library is its own validity check, which
+// the app never reads. The field gets libphonenumber-js's core functions on metadata of
+// the countries the app serves: Chile and the favourites of the nationality picker
+// (`favouriteCountryCodes` in src/utils/countries.ts). Other countries' numbers are then
+// neither parsed nor formatted by the library.
+const phoneCountries = ['CL', 'PE', 'AR', 'EC', 'VE'];
+const phoneFieldDir = path.dirname(require.resolve('react-native-international-phone-number/package.json'));
+const phoneMetadataFile = require.resolve('libphonenumber-js/metadata.min.json', { paths: [phoneFieldDir] });
+const phoneNumbersModule = path.join(__dirname, 'metro', 'phone_numbers.js');
+const phoneMetadataCopy = writeCopy(path.join(cacheDir, 'phone_metadata.json'), phoneMetadataFile, (source) => phoneMetadata(source, phoneCountries));
+
+/** Whether the importing file is `from` (a path) or inside the installed package `from` (a name). */
+function importedFrom(context, from) {
+  if (path.isAbsolute(from)) return context.originModulePath === from;
+  return context.originModulePath.includes(`${path.sep}node_modules${path.sep}${from}${path.sep}`);
 }
-const countriesCopy = trimmedCountriesFile();
+
+// Modules that libraries import whole for the little they use, and what they get instead.
+// Only the imports from the library (or file) named are replaced.
+const replacements = [
+  // react-native-element-dropdown takes `debounce` alone from the whole of lodash.
+  { from: 'react-native-element-dropdown', moduleName: 'lodash', filePath: path.join(__dirname, 'metro', 'lodash.js') },
+  { from: 'react-native-international-phone-number', moduleName: 'libphonenumber-js', filePath: phoneNumbersModule },
+  { from: phoneNumbersModule, moduleName: 'libphonenumber-js/metadata.min.json', filePath: phoneMetadataCopy },
+];
+
+// Library files that the bundles take in their smaller copies.
+const copies = new Map([
+  [countriesFile, countriesCopy],
+  [translationsFile, translationsCopy],
+]);
 
 // tslib's "import" entry re-exports a default import of its UMD file, which the web
 // bundle sees as undefined (pdf-lib brings such a tslib). Its ES module file has the
 // same helpers as named exports.
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const replacement = replacements.find((entry) => entry.moduleName === moduleName && importedFrom(context, entry.from));
+  if (replacement !== undefined) return { type: 'sourceFile', filePath: replacement.filePath };
   const resolve = defaultResolveRequest ?? context.resolveRequest;
   const result = resolve(context, moduleName, platform);
   if (moduleName === 'tslib' && result.type === 'sourceFile' && result.filePath.endsWith(path.join('modules', 'index.js'))) {
     return { type: 'sourceFile', filePath: path.join(path.dirname(result.filePath), '..', 'tslib.es6.js') };
   }
-  if (result.type === 'sourceFile' && result.filePath === countriesFile) {
-    return { type: 'sourceFile', filePath: countriesCopy };
+  if (result.type === 'sourceFile' && copies.has(result.filePath)) {
+    return { type: 'sourceFile', filePath: copies.get(result.filePath) };
   }
   return result;
 };

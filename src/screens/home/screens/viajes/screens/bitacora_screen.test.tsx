@@ -1,6 +1,6 @@
 import { createRef } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { processColor, StyleSheet } from 'react-native';
 
 import { TestServer } from '../../../../../../test/http/test_server';
 import { useFlavorValues } from '../../../../../../test/flavor';
@@ -21,6 +21,7 @@ import {
 } from '@/screens/home/screens/viajes/screens/bitacora_screen';
 import { documentStates } from '@/screens/home/screens/viajes/screens/bitacora_values';
 import { resetDocumentsSelectionForTests } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
+import { ringSectorPath } from '@/services/charts/ring_geometry';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -235,18 +236,14 @@ describe('trip history', () => {
     expect(report.getByTestId('statistics-target')).toHaveTextContent('2\nTarget');
     expect(report.getByTestId('statistics-time')).toHaveTextContent('No definido\nTiempo total');
     expect(report.getByTestId('statistics-percentage')).toHaveTextContent('50%');
-    // The chart library loads with the first ring drawn.
-    const ring = await report.findByTestId('gifted-pie-chart');
-    expect(within(report.getByTestId('statistics-ring')).getByTestId('gifted-pie-chart')).toBe(ring);
-    expect(ring.props.pieProps).toMatchObject({
-      data: [
-        { value: 50, color: 'rgb(0, 176, 241)' },
-        { value: 50, color: 'transparent' },
-      ],
-      innerRadius: 25,
-      initialAngle: Math.PI / 2,
-      animationDuration: 150,
+    // Half the ring in brand blue from the bottom, clockwise, around the light blue hole.
+    const ring = within(report.getByTestId('statistics-ring'));
+    expect(ring.getByTestId('statistics-ring-section-0').props).toMatchObject({
+      d: ringSectorPath(32, 25, 90, 180),
+      fill: { type: 0, payload: processColor('rgb(0, 176, 241)') },
     });
+    expect(ring.queryByTestId('statistics-ring-section-1')).toBeNull();
+    expect(ring.getByTestId('statistics-ring-hole').props).toMatchObject({ r: 25, fill: { type: 0, payload: processColor('rgba(187, 222, 251, 0.4)') } });
 
     await fireEvent.press(report.getByTestId('trip-report-close'));
     expect(screen.queryByTestId('trip-report')).toBeNull();
