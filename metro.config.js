@@ -71,21 +71,44 @@ const phoneCountries = ['CL', 'PE', 'AR', 'EC', 'VE'];
 const phoneFieldDir = path.dirname(require.resolve('react-native-international-phone-number/package.json'));
 const phoneMetadataFile = require.resolve('libphonenumber-js/metadata.min.json', { paths: [phoneFieldDir] });
 const phoneNumbersModule = path.join(__dirname, 'metro', 'phone_numbers.js');
+// metro/phone_numbers.js takes its three functions from their own files of the core
+// (metro/phone_numbers_core.js).
+const phoneLibraryDir = path.dirname(phoneMetadataFile);
+const phoneNumbersCore = path.join(__dirname, 'metro', 'phone_numbers_core.js');
+const phoneCoreFiles = ['parsePhoneNumber.js', 'formatIncompletePhoneNumber.js', 'metadata.js'];
 const phoneMetadataCopy = writeCopy(path.join(cacheDir, 'phone_metadata.json'), phoneMetadataFile, (source) => phoneMetadata(source, phoneCountries));
 
-/** Whether the importing file is `from` (a path) or inside the installed package `from` (a name). */
+const srcDir = path.join(__dirname, 'src');
+const uuidModule = path.join(__dirname, 'metro', 'uuid.js');
+const uuidDir = path.dirname(require.resolve('uuid/package.json'));
+
+/** Whether the importing file is `from` (a path), a file under `from` (a folder ending in a separator) or inside the installed package `from` (a name). */
 function importedFrom(context, from) {
-  if (path.isAbsolute(from)) return context.originModulePath === from;
+  if (path.isAbsolute(from)) return from.endsWith(path.sep) ? context.originModulePath.startsWith(from) : context.originModulePath === from;
   return context.originModulePath.includes(`${path.sep}node_modules${path.sep}${from}${path.sep}`);
 }
 
-// Modules that libraries import whole for the little they use, and what they get instead.
-// Only the imports from the library (or file) named are replaced.
+// Modules that libraries (or the app) import whole for the little they use, and what they
+// get instead. Only the imports from the library (or file, or folder) named are replaced.
 const replacements = [
-  // react-native-element-dropdown takes `debounce` alone from the whole of lodash.
+  // react-native-element-dropdown takes `debounce` alone from the whole of lodash, and four
+  // more functions from lodash's modules, which bring most of lodash with them.
   { from: 'react-native-element-dropdown', moduleName: 'lodash', filePath: path.join(__dirname, 'metro', 'lodash.js') },
+  ...['assign', 'differenceWith', 'findIndex', 'get', 'isEqual'].map((name) => ({
+    from: 'react-native-element-dropdown',
+    moduleName: `lodash/${name}`,
+    filePath: path.join(__dirname, 'metro', 'lodash', `${name}.js`),
+  })),
+  // The app's drop-downs are the library's `Dropdown` alone.
+  { from: srcDir + path.sep, moduleName: 'react-native-element-dropdown', filePath: path.join(__dirname, 'metro', 'element_dropdown.js') },
+  // The app makes v1 and v4 UUIDs only.
+  { from: srcDir + path.sep, moduleName: 'uuid', filePath: uuidModule },
+  { from: uuidModule, moduleName: 'uuid/dist/v1.js', filePath: path.join(uuidDir, 'dist', 'v1.js') },
+  { from: uuidModule, moduleName: 'uuid/dist/v4.js', filePath: path.join(uuidDir, 'dist', 'v4.js') },
   { from: 'react-native-international-phone-number', moduleName: 'libphonenumber-js', filePath: phoneNumbersModule },
   { from: phoneNumbersModule, moduleName: 'libphonenumber-js/metadata.min.json', filePath: phoneMetadataCopy },
+  { from: phoneNumbersModule, moduleName: 'libphonenumber-js/core', filePath: phoneNumbersCore },
+  ...phoneCoreFiles.map((file) => ({ from: phoneNumbersCore, moduleName: `libphonenumber-js/es6/${file}`, filePath: path.join(phoneLibraryDir, 'es6', file) })),
 ];
 
 // Library files that the bundles take in their smaller copies.
@@ -93,6 +116,19 @@ const copies = new Map([
   [countriesFile, countriesCopy],
   [translationsFile, translationsCopy],
 ]);
+
+/** The ES module build of each top-level @turf package imported both ways, and its CommonJS build. */
+const turfDualBuilds = new Map(
+  ['@turf/helpers', '@turf/meta'].flatMap((name) => {
+    try {
+      const dir = path.dirname(require.resolve(`${name}/package.json`));
+      const [esBuild, commonBuild] = [path.join(dir, 'dist', 'es', 'index.js'), path.join(dir, 'dist', 'js', 'index.js')];
+      return require('fs').existsSync(esBuild) && require('fs').existsSync(commonBuild) ? [[esBuild, commonBuild]] : [];
+    } catch {
+      return [];
+    }
+  }),
+);
 
 // tslib's "import" entry re-exports a default import of its UMD file, which the web
 // bundle sees as undefined (pdf-lib brings such a tslib). Its ES module file has the
@@ -106,6 +142,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib' && result.type === 'sourceFile' && result.filePath.endsWith(path.join('modules', 'index.js'))) {
     return { type: 'sourceFile', filePath: path.join(path.dirname(result.filePath), '..', 'tslib.es6.js') };
   }
+  // @turf/helpers and @turf/meta (under the map libraries) are imported both with `import`
+  // and `require`, which resolve to their ES module and CommonJS builds: two copies of
+  // each in the bundles. Both kinds of import get the CommonJS build.
+  const dualBuild = result.type === 'sourceFile' ? turfDualBuilds.get(result.filePath) : undefined;
+  if (dualBuild !== undefined) return { type: 'sourceFile', filePath: dualBuild };
   if (result.type === 'sourceFile' && copies.has(result.filePath)) {
     return { type: 'sourceFile', filePath: copies.get(result.filePath) };
   }
