@@ -101,6 +101,9 @@ const replacements = [
   })),
   // The app's drop-downs are the library's `Dropdown` alone.
   { from: srcDir + path.sep, moduleName: 'react-native-element-dropdown', filePath: path.join(__dirname, 'metro', 'element_dropdown.js') },
+  // The PDF viewer (react-native-pdf) downloads with react-native-blob-util, and never
+  // streams JSON with it.
+  { from: 'react-native-blob-util', moduleName: './json-stream', filePath: path.join(__dirname, 'metro', 'no_json_stream.js') },
   // The app makes v1 and v4 UUIDs only.
   { from: srcDir + path.sep, moduleName: 'uuid', filePath: uuidModule },
   { from: uuidModule, moduleName: 'uuid/dist/v1.js', filePath: path.join(uuidDir, 'dist', 'v1.js') },
@@ -110,6 +113,10 @@ const replacements = [
   { from: phoneNumbersModule, moduleName: 'libphonenumber-js/core', filePath: phoneNumbersCore },
   ...phoneCoreFiles.map((file) => ({ from: phoneNumbersCore, moduleName: `libphonenumber-js/es6/${file}`, filePath: path.join(phoneLibraryDir, 'es6', file) })),
 ];
+
+// Development tools that libraries require behind a `__DEV__` check of their own, which
+// leaves them in production bundles; those bundles get a stand-in.
+const productionReplacements = [{ from: 'expo-sqlite', moduleName: 'expo/devtools', filePath: path.join(__dirname, 'metro', 'no_devtools.js') }];
 
 // Library files that the bundles take in their smaller copies.
 const copies = new Map([
@@ -135,7 +142,9 @@ const turfDualBuilds = new Map(
 // same helpers as named exports.
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const replacement = replacements.find((entry) => entry.moduleName === moduleName && importedFrom(context, entry.from));
+  const replacement = [...replacements, ...(context.dev ? [] : productionReplacements)].find(
+    (entry) => entry.moduleName === moduleName && importedFrom(context, entry.from),
+  );
   if (replacement !== undefined) return { type: 'sourceFile', filePath: replacement.filePath };
   const resolve = defaultResolveRequest ?? context.resolveRequest;
   const result = resolve(context, moduleName, platform);
