@@ -104,6 +104,10 @@ const replacements = [
   // The PDF viewer (react-native-pdf) downloads with react-native-blob-util, and never
   // streams JSON with it.
   { from: 'react-native-blob-util', moduleName: './json-stream', filePath: path.join(__dirname, 'metro', 'no_json_stream.js') },
+  // mqtt.js keeps the topic aliases it sends in an LRU cache from the whole of lru-cache.
+  { from: 'mqtt', moduleName: 'lru-cache', filePath: path.join(__dirname, 'metro', 'lru_cache.js') },
+  // readable-stream's experimental operators on every Readable, which its users here never call.
+  { from: 'readable-stream', moduleName: './internal/streams/operators', filePath: path.join(__dirname, 'metro', 'no_stream_operators.js') },
   // The app makes v1 and v4 UUIDs only.
   { from: srcDir + path.sep, moduleName: 'uuid', filePath: uuidModule },
   { from: uuidModule, moduleName: 'uuid/dist/v1.js', filePath: path.join(uuidDir, 'dist', 'v1.js') },
