@@ -79,6 +79,8 @@ const phoneCoreFiles = ['parsePhoneNumber.js', 'formatIncompletePhoneNumber.js',
 const phoneMetadataCopy = writeCopy(path.join(cacheDir, 'phone_metadata.json'), phoneMetadataFile, (source) => phoneMetadata(source, phoneCountries));
 
 const srcDir = path.join(__dirname, 'src');
+const rnmapboxModule = path.join(__dirname, 'metro', 'rnmapbox.js');
+const rnmapboxDir = path.dirname(require.resolve('@rnmapbox/maps/package.json'));
 const uuidModule = path.join(__dirname, 'metro', 'uuid.js');
 const uuidDir = path.dirname(require.resolve('uuid/package.json'));
 
@@ -108,6 +110,13 @@ const replacements = [
   { from: 'mqtt', moduleName: 'lru-cache', filePath: path.join(__dirname, 'metro', 'lru_cache.js') },
   // readable-stream's experimental operators on every Readable, which its users here never call.
   { from: 'readable-stream', moduleName: './internal/streams/operators', filePath: path.join(__dirname, 'metro', 'no_stream_operators.js') },
+  // The turn-by-turn view takes `setAccessToken` alone from @rnmapbox/maps.
+  { from: srcDir + path.sep, moduleName: '@rnmapbox/maps', filePath: rnmapboxModule },
+  ...['RNMBXModule.js', path.join('utils', 'Logger.js')].map((file) => ({
+    from: rnmapboxModule,
+    moduleName: `@rnmapbox/maps/lib/module/${file.split(path.sep).join('/')}`,
+    filePath: path.join(rnmapboxDir, 'lib', 'module', file),
+  })),
   // The app makes v1 and v4 UUIDs only.
   { from: srcDir + path.sep, moduleName: 'uuid', filePath: uuidModule },
   { from: uuidModule, moduleName: 'uuid/dist/v1.js', filePath: path.join(uuidDir, 'dist', 'v1.js') },
@@ -128,19 +137,6 @@ const copies = new Map([
   [translationsFile, translationsCopy],
 ]);
 
-/** The ES module build of each top-level @turf package imported both ways, and its CommonJS build. */
-const turfDualBuilds = new Map(
-  ['@turf/helpers', '@turf/meta'].flatMap((name) => {
-    try {
-      const dir = path.dirname(require.resolve(`${name}/package.json`));
-      const [esBuild, commonBuild] = [path.join(dir, 'dist', 'es', 'index.js'), path.join(dir, 'dist', 'js', 'index.js')];
-      return require('fs').existsSync(esBuild) && require('fs').existsSync(commonBuild) ? [[esBuild, commonBuild]] : [];
-    } catch {
-      return [];
-    }
-  }),
-);
-
 // tslib's "import" entry re-exports a default import of its UMD file, which the web
 // bundle sees as undefined (pdf-lib brings such a tslib). Its ES module file has the
 // same helpers as named exports.
@@ -155,11 +151,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib' && result.type === 'sourceFile' && result.filePath.endsWith(path.join('modules', 'index.js'))) {
     return { type: 'sourceFile', filePath: path.join(path.dirname(result.filePath), '..', 'tslib.es6.js') };
   }
-  // @turf/helpers and @turf/meta (under the map libraries) are imported both with `import`
-  // and `require`, which resolve to their ES module and CommonJS builds: two copies of
-  // each in the bundles. Both kinds of import get the CommonJS build.
-  const dualBuild = result.type === 'sourceFile' ? turfDualBuilds.get(result.filePath) : undefined;
-  if (dualBuild !== undefined) return { type: 'sourceFile', filePath: dualBuild };
   if (result.type === 'sourceFile' && copies.has(result.filePath)) {
     return { type: 'sourceFile', filePath: copies.get(result.filePath) };
   }
