@@ -71,22 +71,65 @@ const phoneCountries = ['CL', 'PE', 'AR', 'EC', 'VE'];
 const phoneFieldDir = path.dirname(require.resolve('react-native-international-phone-number/package.json'));
 const phoneMetadataFile = require.resolve('libphonenumber-js/metadata.min.json', { paths: [phoneFieldDir] });
 const phoneNumbersModule = path.join(__dirname, 'metro', 'phone_numbers.js');
+// metro/phone_numbers.js takes its three functions from their own files of the core
+// (metro/phone_numbers_core.js).
+const phoneLibraryDir = path.dirname(phoneMetadataFile);
+const phoneNumbersCore = path.join(__dirname, 'metro', 'phone_numbers_core.js');
+const phoneCoreFiles = ['parsePhoneNumber.js', 'formatIncompletePhoneNumber.js', 'metadata.js'];
 const phoneMetadataCopy = writeCopy(path.join(cacheDir, 'phone_metadata.json'), phoneMetadataFile, (source) => phoneMetadata(source, phoneCountries));
 
-/** Whether the importing file is `from` (a path) or inside the installed package `from` (a name). */
+const srcDir = path.join(__dirname, 'src');
+const rnmapboxModule = path.join(__dirname, 'metro', 'rnmapbox.js');
+const rnmapboxDir = path.dirname(require.resolve('@rnmapbox/maps/package.json'));
+const uuidModule = path.join(__dirname, 'metro', 'uuid.js');
+const uuidDir = path.dirname(require.resolve('uuid/package.json'));
+
+/** Whether the importing file is `from` (a path), a file under `from` (a folder ending in a separator) or inside the installed package `from` (a name). */
 function importedFrom(context, from) {
-  if (path.isAbsolute(from)) return context.originModulePath === from;
+  if (path.isAbsolute(from)) return from.endsWith(path.sep) ? context.originModulePath.startsWith(from) : context.originModulePath === from;
   return context.originModulePath.includes(`${path.sep}node_modules${path.sep}${from}${path.sep}`);
 }
 
-// Modules that libraries import whole for the little they use, and what they get instead.
-// Only the imports from the library (or file) named are replaced.
+// Modules that libraries (or the app) import whole for the little they use, and what they
+// get instead. Only the imports from the library (or file, or folder) named are replaced.
 const replacements = [
-  // react-native-element-dropdown takes `debounce` alone from the whole of lodash.
+  // react-native-element-dropdown takes `debounce` alone from the whole of lodash, and four
+  // more functions from lodash's modules, which bring most of lodash with them.
   { from: 'react-native-element-dropdown', moduleName: 'lodash', filePath: path.join(__dirname, 'metro', 'lodash.js') },
+  ...['assign', 'differenceWith', 'findIndex', 'get', 'isEqual'].map((name) => ({
+    from: 'react-native-element-dropdown',
+    moduleName: `lodash/${name}`,
+    filePath: path.join(__dirname, 'metro', 'lodash', `${name}.js`),
+  })),
+  // The app's drop-downs are the library's `Dropdown` alone.
+  { from: srcDir + path.sep, moduleName: 'react-native-element-dropdown', filePath: path.join(__dirname, 'metro', 'element_dropdown.js') },
+  // The PDF viewer (react-native-pdf) downloads with react-native-blob-util, and never
+  // streams JSON with it.
+  { from: 'react-native-blob-util', moduleName: './json-stream', filePath: path.join(__dirname, 'metro', 'no_json_stream.js') },
+  // mqtt.js keeps the topic aliases it sends in an LRU cache from the whole of lru-cache.
+  { from: 'mqtt', moduleName: 'lru-cache', filePath: path.join(__dirname, 'metro', 'lru_cache.js') },
+  // readable-stream's experimental operators on every Readable, which its users here never call.
+  { from: 'readable-stream', moduleName: './internal/streams/operators', filePath: path.join(__dirname, 'metro', 'no_stream_operators.js') },
+  // The turn-by-turn view takes `setAccessToken` alone from @rnmapbox/maps.
+  { from: srcDir + path.sep, moduleName: '@rnmapbox/maps', filePath: rnmapboxModule },
+  ...['RNMBXModule.js', path.join('utils', 'Logger.js')].map((file) => ({
+    from: rnmapboxModule,
+    moduleName: `@rnmapbox/maps/lib/module/${file.split(path.sep).join('/')}`,
+    filePath: path.join(rnmapboxDir, 'lib', 'module', file),
+  })),
+  // The app makes v1 and v4 UUIDs only.
+  { from: srcDir + path.sep, moduleName: 'uuid', filePath: uuidModule },
+  { from: uuidModule, moduleName: 'uuid/dist/v1.js', filePath: path.join(uuidDir, 'dist', 'v1.js') },
+  { from: uuidModule, moduleName: 'uuid/dist/v4.js', filePath: path.join(uuidDir, 'dist', 'v4.js') },
   { from: 'react-native-international-phone-number', moduleName: 'libphonenumber-js', filePath: phoneNumbersModule },
   { from: phoneNumbersModule, moduleName: 'libphonenumber-js/metadata.min.json', filePath: phoneMetadataCopy },
+  { from: phoneNumbersModule, moduleName: 'libphonenumber-js/core', filePath: phoneNumbersCore },
+  ...phoneCoreFiles.map((file) => ({ from: phoneNumbersCore, moduleName: `libphonenumber-js/es6/${file}`, filePath: path.join(phoneLibraryDir, 'es6', file) })),
 ];
+
+// Development tools that libraries require behind a `__DEV__` check of their own, which
+// leaves them in production bundles; those bundles get a stand-in.
+const productionReplacements = [{ from: 'expo-sqlite', moduleName: 'expo/devtools', filePath: path.join(__dirname, 'metro', 'no_devtools.js') }];
 
 // Library files that the bundles take in their smaller copies.
 const copies = new Map([
@@ -99,7 +142,9 @@ const copies = new Map([
 // same helpers as named exports.
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const replacement = replacements.find((entry) => entry.moduleName === moduleName && importedFrom(context, entry.from));
+  const replacement = [...replacements, ...(context.dev ? [] : productionReplacements)].find(
+    (entry) => entry.moduleName === moduleName && importedFrom(context, entry.from),
+  );
   if (replacement !== undefined) return { type: 'sourceFile', filePath: replacement.filePath };
   const resolve = defaultResolveRequest ?? context.resolveRequest;
   const result = resolve(context, moduleName, platform);

@@ -102,6 +102,23 @@ describe('the phone field’s libphonenumber-js', () => {
     for (const name of imported) expect(typeof (phoneNumbers as Record<string, unknown>)[name]).toBe('function');
   });
 
+  it('takes from the core’s own files the functions the core’s index exports under the same names', () => {
+    // The bundles give metro/phone_numbers.js these files in place of libphonenumber-js/core.
+    const coreIndex = fs.readFileSync(path.join(packageDir('libphonenumber-js'), 'core', 'index.js'), 'utf8');
+    const ours = fs.readFileSync(path.join(__dirname, 'phone_numbers_core.js'), 'utf8');
+    const exportsOf = (text: string, prefix: string) =>
+      [...text.matchAll(/export\s*\{([^}]+)\}\s*from\s*'([^']+)'/g)].flatMap(([, names, from]) =>
+        names.split(',').flatMap((entry) => {
+          const [local, exported = local] = entry.trim().split(/\s+as\s+/);
+          return local === 'default' ? [[exported, from.replace(prefix, '')] as const] : [];
+        }),
+      );
+    const core = new Map(exportsOf(coreIndex, '../es6/'));
+    const taken = exportsOf(ours, 'libphonenumber-js/es6/');
+    expect(taken.map(([name]) => name).sort()).toEqual(['Metadata', 'default', 'formatIncompletePhoneNumber']);
+    for (const [name, file] of taken) expect([name, core.get(name)]).toEqual([name, file]);
+  });
+
   it('parses, formats and gives lengths as the library’s main entry does', () => {
     // Under Jest the module gets the library's whole metadata; the bundles give it the copy above.
     const parsed = phoneNumbers.default('+56912345678');

@@ -1,0 +1,2 @@
+// lodash/findIndex as react-native-element-dropdown calls it (../dropdown_lodash.js).
+module.exports = require('../dropdown_lodash').findIndex;
