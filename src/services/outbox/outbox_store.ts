@@ -17,6 +17,7 @@ type Row = {
   kind: string;
   entry_key: string | null;
   domain: string | null;
+  stream: string | null;
   service_order: number | null;
   payload: string;
   file_path: string | null;
@@ -42,6 +43,7 @@ function fromRow(row: Row): OutboxEntry {
     kind: row.kind,
     key: row.entry_key,
     domain: row.domain,
+    stream: row.stream ?? null,
     serviceOrder: row.service_order,
     payload,
     filePath: row.file_path,
@@ -60,6 +62,7 @@ function fromRow(row: Row): OutboxEntry {
 export interface OutboxFilter {
   kind?: string | readonly string[];
   domain?: string;
+  stream?: string;
   serviceOrder?: number;
   key?: string;
   /** Keys that start with this text ("section:12:" for every section of order 12). */
@@ -82,6 +85,10 @@ function where(filter: OutboxFilter): { sql: string; args: (string | number)[] }
   if (filter.domain !== undefined) {
     conditions.push('domain = ?');
     args.push(filter.domain);
+  }
+  if (filter.stream !== undefined) {
+    conditions.push('stream = ?');
+    args.push(filter.stream);
   }
   if (filter.serviceOrder !== undefined) {
     conditions.push('service_order = ?');
@@ -171,11 +178,12 @@ export class OutboxStore {
             ])
           ).filter((row) => !this.isSending(row.id));
     const result = await database.runAsync(
-      'INSERT INTO pending_upload (kind, entry_key, domain, service_order, payload, file_path, owns_file, depends_on, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO pending_upload (kind, entry_key, domain, stream, service_order, payload, file_path, owns_file, depends_on, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         entry.kind,
         key,
         entry.domain ?? null,
+        entry.stream ?? null,
         entry.serviceOrder ?? null,
         JSON.stringify(entry.payload ?? null),
         entry.filePath ?? null,
@@ -218,6 +226,14 @@ export class OutboxStore {
     }
     const database = await this.database;
     return (await database.getAllAsync<Row>(query, args)).map(fromRow);
+  }
+
+  /**
+   * What the phone still has to send for `stream`, oldest first (refused entries left out):
+   * a list read from a backend is shown with these laid over it.
+   */
+  async pendingInStream(stream: string): Promise<OutboxEntry[]> {
+    return this.list({ stream, state: 'pending' });
   }
 
   async count(filter: OutboxFilter = {}): Promise<number> {

@@ -22,6 +22,11 @@ export interface OutboxEntry {
   key: string | null;
   /** The backend it goes to; null when the feature did not know it (the drain's backend is used). */
   domain: string | null;
+  /**
+   * What the entry belongs to (one service order, one viziruzie order, one trip): entries of
+   * one stream go strictly oldest first. Null: the entry is ordered only by its key.
+   */
+  stream: string | null;
   serviceOrder: number | null;
   payload: unknown;
   /** A file that belongs to the entry (a photo, a signature). */
@@ -48,6 +53,7 @@ export interface NewOutboxEntry {
   kind: string;
   key?: string | null;
   domain?: string | null;
+  stream?: string | null;
   serviceOrder?: number | null;
   payload: unknown;
   filePath?: string | null;
