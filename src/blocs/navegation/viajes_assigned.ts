@@ -88,7 +88,7 @@ export abstract class ViajesAssigned extends ViajesCore {
     } catch (error) {
       logError(error);
       console.log(stackOf(error));
-      this.emit(new ViajesError());
+      this.emit(new ViajesError(error));
     }
   }
 
@@ -121,7 +121,7 @@ export abstract class ViajesAssigned extends ViajesCore {
     } catch (error) {
       logError(error);
       console.log(stackOf(error));
-      this.emit(new ViajesError());
+      this.emit(new ViajesError(error));
     }
   }
 
@@ -145,7 +145,7 @@ export abstract class ViajesAssigned extends ViajesCore {
     } catch (error) {
       logError(error);
       console.log(stackOf(error));
-      this.emit(new ViajesError());
+      this.emit(new ViajesError(error));
     }
   }
 

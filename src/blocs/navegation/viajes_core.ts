@@ -136,6 +136,11 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   finishedProcesses: JsonMap[] = [];
   passes: Pass[] = [];
   finishedEntrysPerDomain = new Map<string, FinishedEntrys>();
+  /**
+   * The last loaded state published: what the trips tab keeps showing while a reload
+   * runs (a loading state) or after one failed (an error state).
+   */
+  lastLoaded: ViajesLoaded | ViajesLoadedWithActiveServiceOrder | undefined = undefined;
 
   /** The loads of the finished orders, the finished processes, the flow entries and the passes, over their backends. */
   protected readonly finishedLoads = new BackendLoads<FinishedServiceOrders>();
@@ -181,7 +186,7 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
       await this.fetchAllViajesData({ loader: true });
     } catch (error) {
       console.log(stackOf(error));
-      this.emit(new ViajesError());
+      this.emit(new ViajesError(error));
     }
   }
 
@@ -214,10 +219,11 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
     if (active === undefined) {
       const hasIntegrationProcesses =
         this.flowProcesess.length >= 2 && this.flowProcesess.some((entry) => entry.isIntegracion === true);
-      this.emit(new ViajesLoaded({ ...fields, hasIntegrationProcesses }));
+      this.lastLoaded = new ViajesLoaded({ ...fields, hasIntegrationProcesses });
     } else {
-      this.emit(new ViajesLoadedWithActiveServiceOrder({ ...fields, activeServiceOrder: active }));
+      this.lastLoaded = new ViajesLoadedWithActiveServiceOrder({ ...fields, activeServiceOrder: active });
     }
+    this.emit(this.lastLoaded);
     logInfo('emit ViajesLoaded');
   }
 

@@ -32,7 +32,9 @@ export class ViajesCubit extends ViajesLists {
     } catch (error) {
       logFatal(error);
       console.log(stackOf(error));
-      this.emit(new ViajesError());
+      // "Reintentar" must be able to load again.
+      this.isFetching = false;
+      this.emit(new ViajesError(error));
     }
   }
 }

@@ -16,7 +16,12 @@ export class ViajesInitial extends ViajesState {}
 
 export class ViajesLoading extends ViajesState {}
 
-export class ViajesError extends ViajesState {}
+/** A load failed; `error` says why (its text comes from the one failure mapping). */
+export class ViajesError extends ViajesState {
+  constructor(readonly error?: unknown) {
+    super();
+  }
+}
 
 /** What both loaded states carry. */
 export interface ViajesLoadedFields {

@@ -5,11 +5,13 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { type Cubit, useCubitState } from '@/utils/cubit';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
-import { ViajesLoaded, ViajesLoadedWithActiveServiceOrder, type ViajesState } from '@/blocs/navegation/viajes_state';
+import { ViajesError, ViajesLoaded, ViajesLoadedWithActiveServiceOrder, type ViajesState } from '@/blocs/navegation/viajes_state';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded, type TACState } from '@/blocs/tac/tac_state';
 import { AppIcon } from '@/components/app_icon';
+import { LoadError } from '@/components/load_error';
 import { BasicPermissionsDialog } from '@/components/modals/basic_permissions_dialog';
+import { StaleMark } from '@/components/stale_mark';
 import { type PageController } from '@/components/page_controller';
 import { brandColor, colors } from '@/components/theme';
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
@@ -24,6 +26,7 @@ import { appSettings } from '@/services/settings/app_settings';
 import { InternetChecker } from '@/services/connectivity/internet_checker';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
+import { loadFailureText } from '@/services/api/load_failure';
 
 /** The re-checks after the battery action, in milliseconds. */
 export const batteryRecheckDelaysMs = [3000, 5000];
@@ -55,7 +58,11 @@ type TabsProps = {
   onTap: (index: number) => void;
 };
 
-/** The sub-tabs: a rounded brand-blue indicator under the selected one, and its page below. */
+/**
+ * The sub-tabs: a rounded brand-blue indicator under the selected one, and its page below.
+ * Only the selected page is mounted: a page is made when its tab is chosen and taken down
+ * when another is, so no hidden copy of a list or an order loads or acts.
+ */
 function ViajesTabs({ tabs, index, onTap }: TabsProps) {
   const blue = brandColor();
   return (
@@ -77,17 +84,11 @@ function ViajesTabs({ tabs, index, onTap }: TabsProps) {
           );
         })}
       </View>
-      {tabs.map((tab, position) => (
-        <View
-          key={tab.key}
-          testID={`viajes-page-${tab.key}`}
-          accessibilityElementsHidden={position !== index}
-          importantForAccessibility={position === index ? 'auto' : 'no-hide-descendants'}
-          style={position === index ? styles.tabPage : styles.hidden}
-        >
-          {tab.page}
+      {tabs[index] !== undefined && (
+        <View key={tabs[index].key} testID={`viajes-page-${tabs[index].key}`} style={styles.tabPage}>
+          {tabs[index].page}
         </View>
-      ))}
+      )}
     </View>
   );
 }
@@ -140,17 +141,42 @@ function Spinner() {
   );
 }
 
-/** The tab's content once both state holders are there. */
+/**
+ * The tab's content once both state holders are there. A reload of either keeps what is
+ * shown (the last loaded states) and only says that it runs; a failure with nothing
+ * loaded yet is the failure with "Reintentar"; a failed reload keeps the trips, marked stale.
+ */
 function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, battery, onBattery }: BodyProps) {
-  const tacState: TACState = useCubitState(tacCubit as Cubit<TACState>);
-  const state: ViajesState = useCubitState(viajesCubit as Cubit<ViajesState>);
+  const currentTac: TACState = useCubitState(tacCubit as Cubit<TACState>);
+  const current: ViajesState = useCubitState(viajesCubit as Cubit<ViajesState>);
   const [listIndex, setListIndex] = useState(0);
   const [upcomingIndex, setUpcomingIndex] = useState(0);
   const [inRouteIndex, setInRouteIndex] = useState(0);
   const history = useRef<SOListState>(null);
+  const lastTac = useRef<TACStateLoaded | undefined>(undefined);
+  if (currentTac instanceof TACStateLoaded) lastTac.current = currentTac;
+  const tacState = lastTac.current;
+  const loadedNow = current instanceof ViajesLoaded || current instanceof ViajesLoadedWithActiveServiceOrder;
+  const state = loadedNow ? current : viajesCubit.lastLoaded;
 
-  if (!(tacState instanceof TACStateLoaded)) return <Spinner />;
-  if (!(state instanceof ViajesLoaded) && !(state instanceof ViajesLoadedWithActiveServiceOrder)) return <Spinner />;
+  if (tacState === undefined) return <Spinner />;
+  if (state === undefined) {
+    if (current instanceof ViajesError) {
+      return (
+        <View style={styles.centred}>
+          <LoadError
+            testID="viajes-error"
+            message={loadFailureText(current.error)}
+            color={colors.white}
+            onRetry={() => void viajesCubit.fetchAllViajesData({ loader: true })}
+          />
+        </View>
+      );
+    }
+    return <Spinner />;
+  }
+  const reloading = (!loadedNow && !(current instanceof ViajesError)) || !(currentTac instanceof TACStateLoaded);
+  const reloadFailed = current instanceof ViajesError;
 
   const requestMap = tacState.solicitudesPerMandante;
   const tolvAccess = hasTolvAccess(requestMap);
@@ -176,6 +202,16 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
     />
   );
   const bitacora = <BitacoraScreen ref={history} />;
+  const status = (
+    <>
+      {reloading && (
+        <View testID="viajes-reloading" style={styles.reloading}>
+          <ActivityIndicator size="small" color={brandColor()} />
+        </View>
+      )}
+      {reloadFailed && <StaleMark testID="viajes-stale" />}
+    </>
+  );
 
   let content: ReactNode;
   if (state instanceof ViajesLoaded) {
@@ -213,6 +249,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
     const viziruzies = state.viziruziesResponse;
     content = (
       <View style={styles.content}>
+        {status}
         <ViajesTabs
           tabs={tabs}
           index={index}
@@ -265,6 +302,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
     ];
     content = (
       <View style={styles.content}>
+        {status}
         <ViajesTabs
           tabs={tabs}
           index={inRouteIndex}
@@ -415,7 +453,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, borderRadius: 20 },
   tabText: { fontWeight: 'bold', fontSize: 15 },
   tabPage: { flex: 1 },
-  hidden: { display: 'none' },
+  reloading: { position: 'absolute', top: 0, right: 8, zIndex: 1 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   filter: { alignItems: 'center', backgroundColor: 'transparent', marginLeft: 4 },
   filterText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },

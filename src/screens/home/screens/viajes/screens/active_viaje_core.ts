@@ -64,6 +64,8 @@ export function now(): string {
 /** What the driver is told when the trip could not be started; the section stays pending. */
 export const tripStartFailedText = 'No se pudo iniciar el viaje. Inténtelo nuevamente.';
 export const tripStartNetworkText = 'No se pudo iniciar el viaje. Revise su conexión a internet e inténtelo nuevamente.';
+/** The backend did not start the trip: the order's safety talk is still to be approved. */
+export const lectureMissingText = 'Debe aprobar la charla de seguridad de esta orden antes de iniciar el viaje.';
 
 /** A map value of the order data, for the card. */
 export function mapValue(map: unknown, key: string): JsonMap | undefined {
@@ -72,13 +74,12 @@ export function mapValue(map: unknown, key: string): JsonMap | undefined {
 }
 
 /**
- * The state of the active-trip screen and its load of the order; the trip and section
- * actions and the navigation are added over it, up to `ActiveViajeScreenState`.
+ * The state of one opened order and its load: one holder per order (backend and id),
+ * which every page that shows the order reads and acts through (see `openedOrder`). The
+ * trip and section actions and the navigation are added over it, up to
+ * `ActiveViajeScreenState`.
  */
 export class ActiveViajeCore implements ScreenContext {
-  mounted = false;
-  redraw: () => void = () => undefined;
-
   isLoading = false;
   answer: JsonMap | undefined = undefined;
   soData: JsonMap | undefined = undefined;
@@ -94,6 +95,11 @@ export class ActiveViajeCore implements ScreenContext {
   activeSectionId: number | undefined = undefined;
   activeSection: TripSection | undefined = undefined;
   expandedLapIndex = -1;
+  /**
+   * The order's current section: the one started here or found in progress, else the one
+   * the page in front offers next; none once it was finished. "Finalizar Orden" acts on it.
+   */
+  currentTripSection: TripSection | undefined = undefined;
 
   navigationController: NavigationViewController | undefined = undefined;
   overlay: NavigationOverlay | undefined = undefined;
@@ -101,6 +107,11 @@ export class ActiveViajeCore implements ScreenContext {
 
   /** A start, finish or documents press is running: further presses do nothing until it ends. */
   protected acting = false;
+  /** The pages that show the order, each told when it changes. */
+  private readonly listeners = new Set<() => void>();
+  private loadStarted = false;
+  /** Told when no page shows the order and no press runs: the holder may be dropped. */
+  onIdle: () => void = () => undefined;
 
   constructor(public inputs: ActiveViajeInputs) {}
 
@@ -112,27 +123,45 @@ export class ActiveViajeCore implements ScreenContext {
       return await run();
     } finally {
       this.acting = false;
+      if (this.listeners.size === 0) this.onIdle();
     }
   }
 
-  /** The screen is drawn with these inputs; `redraw` draws it again. */
-  update(inputs: ActiveViajeInputs, redraw: () => void): void {
+  /** A press of the order runs. */
+  get isActing(): boolean {
+    return this.acting;
+  }
+
+  /** The inputs of the page that draws the order now (a reload gives a fresh assigned record). */
+  update(inputs: ActiveViajeInputs): void {
     this.inputs = inputs;
-    this.redraw = redraw;
   }
 
-  mount(): void {
-    this.mounted = true;
+  /** Some page shows the order: dialogs opened on its behalf may show. */
+  get mounted(): boolean {
+    return this.listeners.size > 0;
   }
 
-  unmount(): void {
-    this.mounted = false;
+  /**
+   * A page shows the order and is told of each change; the first one starts the load (an
+   * opened order is loaded once, whatever the pages that show it). Gives the detach.
+   */
+  attach(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (!this.loadStarted) {
+      this.loadStarted = true;
+      void this.getServiceOrderData();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0 && !this.acting) this.onIdle();
+    };
   }
 
-  /** Changes the state and draws the screen again while it is shown. */
+  /** Changes the state and tells every page that shows the order. */
   setState(change?: () => void): void {
     change?.();
-    if (this.mounted) this.redraw();
+    for (const listener of [...this.listeners]) listener();
   }
 
   setLoading(value: boolean): void {
@@ -177,6 +206,7 @@ export class ActiveViajeCore implements ScreenContext {
 
   /** Loads (or reloads) the order's data and rebuilds its laps and active section; raises nothing. */
   async getServiceOrderData(): Promise<void> {
+    this.loadStarted = true;
     if (this.mounted) this.setLoading(true);
     try {
       await this.runner.load();
@@ -186,7 +216,7 @@ export class ActiveViajeCore implements ScreenContext {
     }
   }
 
-  /** Drops the answer of a load in flight (the screen is gone). */
+  /** Drops the answer of a load in flight (no page shows the order any more). */
   cancelLoad(): void {
     this.runner.cancel();
   }
@@ -262,6 +292,7 @@ export class ActiveViajeCore implements ScreenContext {
   private chooseActiveSection(laps: LapRecord[]): void {
     this.activeSection = undefined;
     this.activeSectionId = undefined;
+    this.currentTripSection = undefined;
     const activeLap = activeLapOf(laps);
     this.activeLap = activeLap;
     if (activeLap === undefined) {
@@ -271,11 +302,9 @@ export class ActiveViajeCore implements ScreenContext {
     }
     this.activeLapId = activeLap.id;
     const inProgress = sectionInProgress(activeLap);
-    if (inProgress !== undefined) {
-      AppBloc.instance.currentTripSection = inProgress;
-      void sharedPref.setInProgressTS(inProgress.id ?? 0);
-    }
+    if (inProgress !== undefined) void sharedPref.setInProgressTS(inProgress.id ?? 0);
     const active = inProgress ?? firstPendingSection(activeLap);
+    this.currentTripSection = active;
     if (active !== undefined) {
       this.activeSection = active;
       this.activeSectionId = active.id;
@@ -287,23 +316,34 @@ export class ActiveViajeCore implements ScreenContext {
   sectionForDrawing(): TripSection | undefined {
     if (this.activeSection === undefined && this.activeLap !== undefined) {
       this.activeSection = firstPendingSection(this.activeLap);
+      this.currentTripSection ??= this.activeSection;
     }
     return this.activeSection;
   }
 
-  /** After every drawing of a loaded order: the section is recorded again and an ended order leaves "En Ruta". */
+  /**
+   * After a drawing of the page in front (never a read-only one, which shows an order
+   * beside the one in route): the section it offers is recorded as the one in progress,
+   * and an ended order in route leaves "En Ruta".
+   */
   afterDraw(): void {
     const order = this.serviceOrder;
     if (order === undefined || this.hasError) return;
     const section = this.activeSection;
-    if (this.activeLap !== undefined && section !== undefined) {
-      AppBloc.instance.currentTripSection = section;
+    if (this.activeLap !== undefined && section !== undefined && section.status !== 2) {
       void sharedPref.setInProgressTS(section.id ?? 0);
     }
-    // Only while there is an active order: clearing it publishes, which draws this screen again.
-    if ([4, 5, 8].includes(order.status) && this.inputs.viajesCubit.activeServiceOrder !== undefined) {
+    // Only while this order is the one in route: clearing it publishes, which draws this screen again.
+    if ([4, 5, 8].includes(order.status) && this.isActiveOrder()) {
       this.inputs.viajesCubit.setCurrentActiveSO();
     }
+  }
+
+  /** This order is the trips holder's order in route (same id on the same backend). */
+  private isActiveOrder(): boolean {
+    const active = this.inputs.viajesCubit.activeServiceOrder;
+    if (active === undefined) return false;
+    return active.serviceOrder.id === this.inputs.order.serviceOrder.id && (active.mandante?.backendUrl ?? '') === this.domain;
   }
 
   toggleLap(index: number): void {

@@ -29,8 +29,9 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { installNavigationStub, routeNames } from '../../../../../../test/navigation_stub';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { UserRepository } from '@/repositories/user_repository';
-import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
-import { tripStartNetworkText } from '@/screens/home/screens/viajes/screens/active_viaje_core';
+import { ActiveViajeScreen, noSectionsText, sectionsFinishedText } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
+import { lectureMissingText, tripStartNetworkText } from '@/screens/home/screens/viajes/screens/active_viaje_core';
+import { openedOrderOf } from '@/screens/home/screens/viajes/screens/opened_orders';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -126,6 +127,7 @@ async function renderScreen({
   readOnly = false,
   serviceModel = { container_type: 1 } as JsonMap,
   lecture = undefined as Lecture | undefined,
+  accreditation = undefined as number | undefined,
 } = {}) {
   const user = await new UserRepository().getUser({ fromServer: false });
   AppBloc.instance.user = user;
@@ -133,6 +135,7 @@ async function renderScreen({
   const so = ServiceOrder.fromJsonAPI({ id: 55, status, service_model: serviceModel });
   so.mandante = mandante;
   so.lecture = lecture;
+  so.accreditation = accreditation;
   const assigned = new AssignedServiceOrder(so, undefined, undefined, '', '', undefined, 1, 2, mandante, undefined);
   const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
   cubit = new ViajesCubit();
@@ -158,6 +161,8 @@ async function renderScreen({
 }
 
 const requestsTo = (path: string) => server.requestsTo(p(path));
+/** The state holder of order 55, which the page draws. */
+const order55 = () => (cubit === undefined ? undefined : openedOrderOf(cubit, `${a}#55`));
 
 describe('ActiveViajeScreen', () => {
   it('shows the order and starts the trip from the first section, without reporting the section', async () => {
@@ -183,7 +188,7 @@ describe('ActiveViajeScreen', () => {
     expect(await sharedPref.getInProgressSO()).toBe(55);
     expect(await sharedPref.getInProgressTS()).toBe(101);
     expect(cubit?.tripStarted).toBe(true);
-    expect(AppBloc.instance.currentTripSection?.id).toBe(101);
+    expect(order55()?.currentTripSection?.id).toBe(101);
   });
 
   it('a trip start the backend does not confirm leaves the first section not started and says so', async () => {
@@ -197,7 +202,20 @@ describe('ActiveViajeScreen', () => {
     expect(requestsTo('service/api/confirm_so_mobile/').length).toBe(1);
     expect(screen.queryByText('Finalizar tramo')).toBeNull();
     expect(within(screen.getByTestId('trip-section-101')).getByText('Iniciar tramo')).toBeTruthy();
-    expect(AppBloc.instance.currentTripSection?.status ?? 0).not.toBe(1);
+    expect(order55()?.currentTripSection?.status ?? 0).not.toBe(1);
+    expect(cubit?.tripStarted).toBe(false);
+  });
+
+  it('a start the backend refuses for a safety talk not approved tells the driver so, and reloads the order', async () => {
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer() });
+    // The backend confirms nothing while the talk is pending: the order stays new.
+    server.on('POST', p('service/api/confirm_so_mobile/'), { json: { service_order_id: 55, lecture_not_responsed: true } });
+    await renderScreen();
+
+    await fireEvent.press(screen.getByTestId('trip-section-101-button'));
+    expect(await screen.findByText(lectureMissingText)).toBeTruthy();
+    expect(requestsTo('service/api/get_service_order_data/').length).toBe(2);
+    expect(within(screen.getByTestId('trip-section-101')).getByText('Iniciar tramo')).toBeTruthy();
     expect(cubit?.tripStarted).toBe(false);
   });
 
@@ -360,8 +378,8 @@ describe('ActiveViajeScreen', () => {
   });
 
   it.each([
-    ['no sections', answer({ tramos: [] }), 'Active vuelta == null'],
-    ['every section finished', answer({ tramos: [section(101, 1, { status: 2 })] }), 'Active tramo == null'],
+    ['no sections', answer({ tramos: [] }), noSectionsText],
+    ['every section finished', answer({ tramos: [section(101, 1, { status: 2 })] }), sectionsFinishedText],
   ])('shows only a text for %s', async (_case, json, text) => {
     server.on('POST', p('service/api/get_service_order_data/'), { json });
     await renderScreen();
@@ -387,19 +405,24 @@ describe('ActiveViajeScreen', () => {
     ['approved', 1, undefined, 1],
     ['answered and approved now', 2, true, 1],
     ['left without approval', 2, false, 0],
-    ['without an attempt record', undefined, undefined, 0],
+    ['without an attempt record, approved on the lecture screen', undefined, true, 1],
+    ['without an attempt record, left without approval', undefined, false, 0],
   ])('gates "Iniciar Orden" on its lecture: %s', async (_case, grade, approval, starts) => {
     const navigator = installNavigationStub();
     const lecture = new Lecture({ id: 4 });
     if (grade !== undefined) lecture.instance = new LectureInstance({ grade });
     server.on('POST', p('service/api/get_service_order_data/'), { json: answer() });
-    await renderScreen({ basicTrip: true, lecture });
+    await renderScreen({ basicTrip: true, lecture, accreditation: 31 });
     await fireEvent.press(screen.getByText('Iniciar Orden'));
     if (approval !== undefined) {
       await waitFor(() => navigator.actions.length === 1);
       expect(routeNames(navigator)).toEqual(['LectureScreen']);
-      const params = (navigator.actions[0].payload as { params: { resultId: number; fromSO: boolean } }).params;
+      const params = (navigator.actions[0].payload as { params: { resultId: number; fromSO: boolean; accreditationId: number; attempt: LectureInstance } })
+        .params;
       expect(params.fromSO).toBe(true);
+      expect(params.accreditationId).toBe(31);
+      // A new attempt carries the order's accreditation to the lecture's answer.
+      if (grade === undefined) expect(params.attempt.accreditation).toBe(31);
       AppNavigation.deliverResult(params.resultId, approval);
     }
     await waitFor(() => screen.queryByTestId('active-viaje-busy') === null);

@@ -16,7 +16,8 @@ import {
   textOf,
   valueOf,
 } from '@/screens/home/screens/viajes/screens/active_viaje_data';
-import { ActiveViajeScreenState } from '@/screens/home/screens/viajes/screens/active_viaje_screen_state';
+import { type ActiveViajeScreenState } from '@/screens/home/screens/viajes/screens/active_viaje_screen_state';
+import { openedOrder, orderKey } from '@/screens/home/screens/viajes/screens/opened_orders';
 import { type ActiveViajeInputs, mapValue } from '@/screens/home/screens/viajes/screens/active_viaje_core';
 import { red900, TripSectionBlock } from '@/screens/home/screens/viajes/widgets/trip_section_block';
 import { type ScreenBox } from '@/screens/home/screens/viajes/widgets/navigation_overlay';
@@ -45,37 +46,44 @@ function measureBox(view: View | null, layout: LayoutRectangle | undefined): Pro
   });
 }
 
+/** What a page shows when the order's data hold no lap to run. */
+export const noSectionsText = 'Esta orden no tiene tramos para mostrar.';
+/** What a page shows when every section of the order's lap is finished. */
+export const sectionsFinishedText = 'Todos los tramos de esta orden están finalizados.';
+
 /**
  * The trip of one service order: its details, its laps and sections, and the controls that
- * run it. The screen belongs to its order: another order (or the same id of another
- * backend) is another screen, with its own load and its own sections.
+ * run it. The page draws the order's one state holder (`openedOrder`): every page that
+ * shows the same order (the same id on the same backend) reads the same data, sections
+ * and current section, and acts through it. Another order is another page.
  */
 export function ActiveViajeScreen(props: ActiveViajeScreenProps) {
-  return <OrderTripScreen key={`${props.mandante?.backendUrl ?? ''}#${props.order.serviceOrder.id}`} {...props} />;
+  return <OrderTripScreen key={orderKey(props)} {...props} />;
 }
 
 function OrderTripScreen(props: ActiveViajeScreenProps) {
-  const [state] = useState(() => new ActiveViajeScreenState(props));
+  const [state] = useState(() => openedOrder(props));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const box = useRef<View>(null);
   const layout = useRef<LayoutRectangle | undefined>(undefined);
-  state.update(props, redraw);
+  state.update(props);
 
   useEffect(() => {
-    state.mount();
-    void state.getServiceOrderData();
+    const detach = state.attach(redraw);
     const frame = setTimeout(() => {
       if (state.mounted) InternetChecker.startMonitoring(state);
     }, 0);
     return () => {
-      state.cancelLoad();
-      state.unmount();
+      detach();
       clearTimeout(frame);
       InternetChecker.stopMonitoring();
     };
   }, [state]);
 
-  useEffect(() => state.afterDraw());
+  // Only the page in front acts; a read-only page shows an order beside the one in route.
+  useEffect(() => {
+    if (!props.readOnly) state.afterDraw();
+  });
 
   const id = props.order.serviceOrder.id;
   const centred = (text: string) => (
@@ -102,8 +110,8 @@ function OrderTripScreen(props: ActiveViajeScreenProps) {
       </View>
     );
   }
-  if (state.activeLap === undefined) return centred('Active vuelta == null');
-  if (state.sectionForDrawing() === undefined) return centred('Active tramo == null');
+  if (state.activeLap === undefined) return centred(noSectionsText);
+  if (state.sectionForDrawing() === undefined) return centred(sectionsFinishedText);
 
   const openMap = () => {
     void measureBox(box.current, layout.current).then((measured) => state.showMapOverlay(measured));

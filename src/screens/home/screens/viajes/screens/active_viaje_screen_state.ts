@@ -42,7 +42,7 @@ export class ActiveViajeScreenState extends ActiveViajeTrip {
       const controller = this.navigationController;
       if (controller === undefined) return;
       await controller.initialize();
-      const route = await getRoutePoints(AppBloc.instance.currentServiceOrder, this.activeSection);
+      const route = await getRoutePoints(this.serviceOrder, this.activeSection);
       const wayPoints = wayPointsOf(route);
       if (wayPoints.length >= 2) await this.navigationController?.buildRoute(wayPoints, this.options);
     } catch (error) {

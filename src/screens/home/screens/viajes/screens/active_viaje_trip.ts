@@ -28,7 +28,9 @@ import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { InitTripResponse } from '@/services/tracking/init_trip_response';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
+import { LectureInstance } from '@/models/lecture/lecture_instance';
 import {
+  lectureMissingText,
   lectureRoute,
   now,
   stackOf,
@@ -52,8 +54,14 @@ export class ActiveViajeTrip extends ActiveViajeCore {
       const assigned = this.inputs.order.serviceOrder;
       const lecture = assigned.lecture;
       if (lecture !== undefined && lecture.instance?.grade !== 1) {
-        const attempt = lecture.instance;
-        if (attempt === undefined) throw new Error(`Lecture ${String(lecture.id)} has no attempt`);
+        // A lecture never tried has no attempt record yet: the lecture screen starts one,
+        // with the order's accreditation.
+        const attempt = lecture.instance ?? new LectureInstance({ accreditation: assigned.accreditation ?? 0, solicitudeAccess: 0 });
+        if (!AppNavigation.hasScreen(lectureRoute)) {
+          this.setLoading(false);
+          await openErrorModal(lectureMissingText);
+          return;
+        }
         const approved = await this.openLecture({
           isTac: false,
           fromSO: true,
@@ -98,7 +106,8 @@ export class ActiveViajeTrip extends ActiveViajeCore {
     if (response === InitTripResponse.success) return true;
     section.dateStart = previousStart;
     if (response === InitTripResponse.error_network) await openErrorModal(tripStartNetworkText);
-    else if (response !== InitTripResponse.miss_lecture) await openErrorModal(tripStartFailedText);
+    else if (response === InitTripResponse.miss_lecture) await openErrorModal(lectureMissingText);
+    else await openErrorModal(tripStartFailedText);
     return false;
   }
 
@@ -142,7 +151,7 @@ export class ActiveViajeTrip extends ActiveViajeCore {
       await platformService.initTripSection(JSON.stringify({ trip_section: section.id ?? null }));
     }
     section.status = 1;
-    AppBloc.instance.currentTripSection = section;
+    this.currentTripSection = section;
     return section;
   }
 
@@ -237,7 +246,7 @@ export class ActiveViajeTrip extends ActiveViajeCore {
   finishTramo(section: TripSection): TripSection {
     section.dateFinish = now();
     section.status = 2;
-    AppBloc.instance.currentTripSection = undefined;
+    this.currentTripSection = undefined;
     return section;
   }
 
@@ -308,7 +317,7 @@ export class ActiveViajeTrip extends ActiveViajeCore {
           }
         }
       }
-      const section = AppBloc.instance.currentTripSection;
+      const section = this.currentTripSection;
       if (section === undefined) throw new Error('No current trip section');
       if (section.dateStart === undefined || section.dateStart === '') {
         if (await modalConfirmStopTrip(() => this.setLoading(true))) await this.stopTripManual(order);

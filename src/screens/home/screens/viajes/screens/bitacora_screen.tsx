@@ -421,9 +421,11 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
 }
 
 function HistoryBody({ viajesCubit, detailSOBloc }: { viajesCubit: ViajesCubit; detailSOBloc: DetailSOBloc }) {
-  const state: ViajesState = useCubitState(viajesCubit as Cubit<ViajesState>);
+  const current: ViajesState = useCubitState(viajesCubit as Cubit<ViajesState>);
   const [tab, setTab] = useState(0);
-  if (!(state instanceof ViajesLoaded) && !(state instanceof ViajesLoadedWithActiveServiceOrder)) {
+  // A reload keeps the history shown; each list says itself how its load went.
+  const state = current instanceof ViajesLoaded || current instanceof ViajesLoadedWithActiveServiceOrder ? current : viajesCubit.lastLoaded;
+  if (state === undefined) {
     return (
       <View testID="bitacora-loading" style={styles.centred}>
         <ActivityIndicator size="large" color={brandColor()} />

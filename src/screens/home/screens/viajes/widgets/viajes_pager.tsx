@@ -12,7 +12,9 @@ export type ViajesPagerProps = {
 
 /**
  * Pages side by side that only the controller turns (no swiping): an animated move
- * slides over its duration, a jump shows the page at once. Every page stays mounted.
+ * slides over its duration, a jump shows the page at once. Only the page shown is
+ * mounted (and the page it leaves, while the move slides): a page out of sight keeps no
+ * copy of its own that could load or act.
  */
 export function ViajesPager({ controller, pages, testID }: ViajesPagerProps) {
   const page = useCubitState(controller);
@@ -20,6 +22,9 @@ export function ViajesPager({ controller, pages, testID }: ViajesPagerProps) {
   const [offset] = useState(() => new Animated.Value(0));
   const pendingMove = useRef<{ page: number; durationMs: number } | null>(null);
   const widthRef = useRef(0);
+  const shownPage = useRef(page);
+  // The page being left while a move slides away from it.
+  const [leaving, setLeaving] = useState<number | undefined>(undefined);
 
   useEffect(() => {
     const moves = controller.moves.stream.listen((move) => {
@@ -32,14 +37,18 @@ export function ViajesPager({ controller, pages, testID }: ViajesPagerProps) {
     const target = -page * widthRef.current;
     const move = pendingMove.current;
     pendingMove.current = null;
-    if (move !== null && move.page === page && move.durationMs > 0 && widthRef.current > 0) {
+    const left = shownPage.current;
+    shownPage.current = page;
+    if (move !== null && move.page === page && move.durationMs > 0 && widthRef.current > 0 && left !== page) {
+      setLeaving(left);
       Animated.timing(offset, {
         toValue: target,
         duration: move.durationMs,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: false,
-      }).start();
+      }).start(() => setLeaving((current) => (current === left ? undefined : current)));
     } else {
+      setLeaving(undefined);
       offset.setValue(target);
     }
   }, [page, offset]);
@@ -64,7 +73,7 @@ export function ViajesPager({ controller, pages, testID }: ViajesPagerProps) {
             importantForAccessibility={position === page ? 'auto' : 'no-hide-descendants'}
             style={[styles.page, width > 0 ? { width } : position === page ? styles.fill : styles.gone]}
           >
-            {child}
+            {position === page || position === leaving ? child : null}
           </View>
         ))}
       </Animated.View>
