@@ -143,6 +143,21 @@ describe('signed-in home', () => {
     expect(selected('home-tab-enrolamiento')).toBe(true);
   });
 
+  it('mounts a tab when it is first shown, and keeps it mounted after', async () => {
+    const tacCubit = await renderAuthenticated(buildUser({ mandantes: [portClient()] }));
+    await act(async () => tacCubit.emit(new TACStateLoaded([], false)));
+    const mounted = () => [0, 1, 2].filter((page) => screen.getByTestId(`home-tab-page-${page}`, { includeHiddenElements: true }).children.length > 0);
+    expect(mounted()).toEqual([1]);
+    expect(screen.getByTestId('viajes-screen')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('home-tab-enrolamiento'));
+    expect(mounted()).toEqual([0, 1]);
+    await fireEvent.press(screen.getByTestId('home-tab-viajes'));
+    expect(mounted()).toEqual([0, 1]);
+    await fireEvent.press(screen.getByTestId('home-tab-solicitud'));
+    expect(mounted()).toEqual([0, 1, 2]);
+  });
+
   it('moves a visitor to "Solicitud" and marks the preference', async () => {
     const tacCubit = await renderAuthenticated(buildUser({ mandantes: [] }));
     await act(async () => tacCubit.emit(new TACStateLoaded([], true)));

@@ -11,12 +11,16 @@ export type HomeTabViewProps = {
 
 /**
  * The home's tabs side by side, one page each: the controller slides the view, and a
- * swipe moves the controller. Every tab stays mounted, so each keeps its state.
+ * swipe moves the controller. A tab is mounted when it is first shown and stays mounted
+ * from then on, so it keeps its state; a tab never shown costs nothing.
  */
 export function HomeTabView({ tabController, children }: HomeTabViewProps) {
   const index = useCubitState(tabController);
   const [width, setWidth] = useState(0);
   const scroll = useRef<ScrollView>(null);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
+  // The tab shown now joins the mounted ones (state derived while drawing).
+  if (!shown.has(index)) setShown(new Set([...shown, index]));
 
   useEffect(() => {
     if (width > 0) scroll.current?.scrollTo({ x: index * width, animated: true });
@@ -46,7 +50,7 @@ export function HomeTabView({ tabController, children }: HomeTabViewProps) {
             importantForAccessibility={position === index ? 'auto' : 'no-hide-descendants'}
             style={[styles.page, { width: width > 0 ? width : undefined }]}
           >
-            {child}
+            {shown.has(position) ? child : null}
           </View>
         ))}
       </ScrollView>

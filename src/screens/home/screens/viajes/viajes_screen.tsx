@@ -153,9 +153,10 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
   const [upcomingIndex, setUpcomingIndex] = useState(0);
   const [inRouteIndex, setInRouteIndex] = useState(0);
   const history = useRef<SOListState>(null);
-  const lastTac = useRef<TACStateLoaded | undefined>(undefined);
-  if (currentTac instanceof TACStateLoaded) lastTac.current = currentTac;
-  const tacState = lastTac.current;
+  // The access-control data last loaded, kept while they reload (state derived while drawing).
+  const [lastTac, setLastTac] = useState<TACStateLoaded | undefined>(undefined);
+  if (currentTac instanceof TACStateLoaded && currentTac !== lastTac) setLastTac(currentTac);
+  const tacState = currentTac instanceof TACStateLoaded ? currentTac : lastTac;
   const loadedNow = current instanceof ViajesLoaded || current instanceof ViajesLoadedWithActiveServiceOrder;
   const state = loadedNow ? current : viajesCubit.lastLoaded;
 

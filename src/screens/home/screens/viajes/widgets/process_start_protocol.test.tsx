@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useFlavorValues } from '../../../../../../test/flavor';
-import { TestServer } from '../../../../../../test/http/test_server';
+import { type Reply, TestServer } from '../../../../../../test/http/test_server';
 import { installNavigationStub } from '../../../../../../test/navigation_stub';
 import { resetPreferences } from '../../../../../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
@@ -17,6 +17,7 @@ import {
   startFailedText,
 } from '@/screens/home/screens/viajes/widgets/process_start_protocol';
 import { ApiProvider } from '@/services/api/api_provider';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -53,9 +54,12 @@ const hour = 60 * 60 * 1000;
 const iso = (offset: number) => new Date(Date.now() + offset).toISOString();
 const process: JsonMap = { id: 3456, process: 12, process_name: 'Exportación' };
 
-async function start(stages: JsonMap, startReply: JsonMap = { ok: true }): Promise<{ done: Promise<void>; navigation: ReturnType<typeof installNavigationStub> }> {
+async function start(
+  stages: JsonMap | Reply,
+  startReply: JsonMap = { ok: true },
+): Promise<{ done: Promise<void>; navigation: ReturnType<typeof installNavigationStub> }> {
   const navigation = installNavigationStub();
-  server.on('POST', stagesPath, { json: stages });
+  server.on('POST', stagesPath, 'json' in stages || 'reset' in stages || 'raw' in stages ? (stages as Reply) : { json: stages });
   server.on('POST', startPath, { json: startReply });
   await render(<ModalHost />);
   const mandante = Mandante.fromJsonAPI({ id: 1, rut: '76.222.222-2', url_karvo: backend });
@@ -83,7 +87,6 @@ describe('flow order start', () => {
     ['outside the start window', { start_date: iso(hour), max_date: iso(2 * hour) }, {}, outsideWindowText, false],
     ['a start answer with an error', { start_date: iso(-hour), max_date: iso(hour) }, { error: 'ocupado' }, startFailedText, true],
     ['an identity check that fails', { start_date: iso(-hour), max_date: iso(hour), has_facial: true }, {}, 'Error de autenticación', false],
-    ['a stages answer without its window', { max_date: iso(hour) }, {}, null, false],
   ])('%s: tells so, and opens nothing', async (_case, stages, startReply, text, startSent) => {
     const { done, navigation } = await start(stages, startReply);
     if (text !== null) {
@@ -94,6 +97,35 @@ describe('flow order start', () => {
     expect(server.requestsTo(startPath)).toHaveLength(startSent ? 1 : 0);
     expect(navigation.actions).toHaveLength(0);
     expect(await sharedPref.getFlowSeconds()).toBe(99);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+    ['a 500', { status: 500, json: { error: 'Internal Server Error' } }, loadFailureTexts.refused],
+    ['an HTML page', { status: 200, raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, loadFailureTexts.answer],
+    ['an answer without its window', { json: { max_date: iso(hour) } }, loadFailureTexts.answer],
+  ])('stages answered with %s: the failure with "Reintentar", which asks again and starts the order', async (_case, reply, text) => {
+    const { done, navigation } = await start(reply);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Cerrar')).toBeTruthy();
+    expect(server.requestsTo(startPath)).toHaveLength(0);
+
+    server.on('POST', stagesPath, { json: { start_date: iso(-hour), max_date: iso(hour), stages: [] } });
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await act(() => done);
+    expect(server.requestsTo(stagesPath)).toHaveLength(2);
+    expect(server.requestsTo(startPath)).toHaveLength(1);
+    expect(navigation.actions.at(-1)).toMatchObject({ type: 'PUSH', payload: { name: '/homeFlujos' } });
+  });
+
+  it('"Cerrar" on a stages failure ends the start: nothing is sent or opened', async () => {
+    const { done, navigation } = await start({ status: 503, raw: '' });
+    await fireEvent.press(await screen.findByText('Cerrar'));
+    await act(() => done);
+    expect(server.requestsTo(stagesPath)).toHaveLength(1);
+    expect(server.requestsTo(startPath)).toHaveLength(0);
+    expect(navigation.actions).toHaveLength(0);
+    expect(AppBloc.instance.loadingScreenCubit.state).toBeInstanceOf(LoadingScreenNotLoading);
   });
 
   it('a second press of "Iniciar" while the protocol runs starts nothing more', async () => {

@@ -4,6 +4,8 @@ import { type Mandante } from '@/models/tac/mandante';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { routes } from '@/routes';
 import { type ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
+import { failureOfAnswer, LoadFailure, loadFailureText } from '@/services/api/load_failure';
 import { Autentikar } from '@/workflows/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -54,12 +56,42 @@ function readDate(map: JsonMap, key: string): Date {
   return date;
 }
 
+/** The start window of a stages answer; raises a `LoadFailure` when the answer can't be used. */
+function stagesWindow(stages: ApiResponse): { body: JsonMap; start: Date; end: Date } {
+  const failure = failureOfAnswer(stages, processStagesPath);
+  if (failure !== undefined) throw failure;
+  const body = stages.data;
+  if (!isJsonMap(body)) throw new LoadFailure('answer', 'The stages answer is not an object');
+  try {
+    return { body, start: readDate(body, 'start_date'), end: readDate(body, 'max_date') };
+  } catch (error) {
+    throw new LoadFailure('answer', String(error));
+  }
+}
+
+/**
+ * The stages of the order could not be had or read: the failure's text, with "Reintentar"
+ * (true) and "Cerrar".
+ */
+async function askRetry(failure: unknown): Promise<boolean> {
+  const choice = await openErrorModal<boolean>(loadFailureText(failure), {
+    textButton: 'Reintentar',
+    closeButton: true,
+    backButtonText: 'Cerrar',
+    onPressed: (close) => close(true),
+  });
+  return choice === true;
+}
+
 /**
  * Starts a flow service order assigned by the backend: its stages, the start window,
  * the start zone and, when asked, the identity check, then the start itself and the
- * flow run screen. The loading overlay covers the stages request only.
+ * flow run screen. The loading overlay covers the stages request only. Stages that can't
+ * be had or read (no answer, an error, a page that is no stages answer) are told with
+ * "Reintentar", which asks for them again.
  */
-export async function navigateToHomeHeskScreen({ apiProvider, mandante, process, orderText }: ProcessStart): Promise<void> {
+export async function navigateToHomeHeskScreen(start: ProcessStart): Promise<void> {
+  const { apiProvider, mandante, process, orderText } = start;
   const domain = mandante.backendUrl ?? '';
   const loading = AppBloc.instance.loadingScreenCubit;
   loading.showLoading();
@@ -69,13 +101,18 @@ export async function navigateToHomeHeskScreen({ apiProvider, mandante, process,
     domain,
   );
   loading.hideLoading();
+  let window: { body: JsonMap; start: Date; end: Date };
   try {
-    const body = stages.data;
-    if (!isJsonMap(body)) throw new TypeError('The stages answer is not an object');
-    const start = readDate(body, 'start_date');
-    const end = readDate(body, 'max_date');
+    window = stagesWindow(stages);
+  } catch (failure) {
+    console.log(`Error navigating to HomeHeskScreen: ${String(failure)}`);
+    if (await askRetry(failure)) await navigateToHomeHeskScreen(start);
+    return;
+  }
+  try {
+    const { body } = window;
     const now = Date.now();
-    if (now < start.getTime() || now > end.getTime()) {
+    if (now < window.start.getTime() || now > window.end.getTime()) {
       console.log('fuera de horario');
       await openErrorModal(outsideWindowText);
       return;
