@@ -31,6 +31,11 @@ import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 import { loadFailureTexts } from '@/services/api/load_failure';
+import { db } from '@/services/database/database_provider';
+import { configureBackgroundService } from '@/workflows/tracking/tracking_test_support';
+import { ActiveViajeCore } from '@/screens/home/screens/viajes/screens/active_viaje_core';
+import { openedOrderOf } from '@/screens/home/screens/viajes/screens/opened_orders';
+import { sectionsFinishedText } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 const battery = batteryLibrary as unknown as typeof BatteryMock;
@@ -280,6 +285,189 @@ describe('opened orders', () => {
 
     await act(() => waitFor(() => server.requestsTo('a/service/api/finish_section_order/').length === 1));
     expect(server.requestsTo('a/service/api/finish_section_order/')[0].json()).toMatchObject({ id: 222, status: 1, service_order_id: 22 });
+  });
+});
+
+/**
+ * A port backend that keeps its orders' state: the assigned list and the order data
+ * follow the trip start, the section reports and the closing it receives. `reports`
+ * lists the section reports as "section:status", in the order they arrived.
+ */
+function portBackend(orders: { id: number; status: number; sections: { id: number; status: number; dateStart?: string }[]; container?: string; chargingMode?: number }[]) {
+  const reports: string[] = [];
+  const statusName = (status: number) => (status === 3 ? 'En ruta' : status === 4 ? 'Terminada' : 'Asignado');
+  const byId = (id: number) => orders.find((order) => order.id === id);
+  route('a', {});
+  server.on('POST', 'a/service/api/get_assigned_os_list/', () => ({
+    json: orders.map((order) => ({
+      ...assignedItem(order.id, dayText(0), '09:00'),
+      service_order: { id: order.id, status: order.status, full_status: statusName(order.status), service_model: { sku_obj: { type: 1 } } },
+      trip_sections: order.sections.map((section) => ({ id: section.id, status: section.status })),
+    })),
+  }));
+  server.on('POST', 'a/service/api/get_service_order_data/', (request) => {
+    const order = byId(request.json<{ service_order: number }>().service_order);
+    if (order === undefined) return { status: 404, json: { error: 'No existe' } };
+    return {
+      json: {
+        so_data: {
+          id: order.id,
+          status: order.status,
+          full_status: statusName(order.status),
+          charging_mode: order.chargingMode ?? 1,
+          documents: [],
+          service_model: { container_type: 1, sku_obj: {} },
+          service_container: { container_id: order.container ?? 'MSCU1234565' },
+        },
+        tramos: order.sections.map((section) => ({
+          id: section.id,
+          order: order.sections.indexOf(section) + 1,
+          status: section.status,
+          ...(section.dateStart === undefined ? {} : { date_start: section.dateStart }),
+          zone_start: { name: `Origen ${section.id}` },
+          zone: { name: `Destino ${section.id}` },
+        })),
+        monitoring_type: 2,
+        principal_client: { rut: '76.111.111-1' },
+      },
+    };
+  });
+  server.on('POST', 'a/service/api/confirm_so_mobile/', (request) => {
+    const { id, date_start } = request.json<{ id: number; date_start: string }>();
+    const order = byId(id);
+    if (order !== undefined) {
+      order.status = 3;
+      Object.assign(order.sections[0], { status: 1, dateStart: date_start });
+    }
+    return { json: { service_order_id: id } };
+  });
+  server.on('POST', 'a/service/api/finish_section_order/', (request) => {
+    const { id, status, date_start } = request.json<{ id: number; status: number; date_start?: string }>();
+    reports.push(`${id}:${status}`);
+    for (const order of orders) {
+      const section = order.sections.find((candidate) => candidate.id === id);
+      if (section !== undefined) Object.assign(section, { status, dateStart: date_start ?? section.dateStart });
+    }
+    return { json: { ok: true } };
+  });
+  server.on('POST', 'a/service/api/finish_service_order/', (request) => ({ json: { service_order_id: request.json<{ id: number }>().id } }));
+  server.on('POST', 'a/service/api/upload_container/', { json: { service_order_id: 55 } });
+  server.on('POST', 'a/alertas/api/get_alerts_os/', { json: { alerts: [] } });
+  server.on('POST', 'a/viajes/api/update_trip_from_mobile/', { json: { id: 900 } });
+  return reports;
+}
+
+describe('one state per opened order', () => {
+  const sectionButton = (id: number) => within(screen.getByTestId(`trip-section-${id}`)).queryByRole('button', { name: /tramo/ });
+  const orderDataRequests = () => server.requestsTo('a/service/api/get_service_order_data/').length;
+  /** Waits until the press on order 55 and its reloads have ended, and the page is drawn after them. */
+  const settled = async () => {
+    const holder = () => openedOrderOf(AppBloc.instance.viajesCubit as ViajesCubit, `${a}#55`);
+    await waitFor(() => holder() !== undefined && !holder()?.isActing && !holder()?.isLoading);
+    await act(async () => undefined);
+  };
+
+  beforeEach(async () => {
+    camera.__setPermission('camera', camera.PermissionStatus.GRANTED);
+    picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
+    await configureBackgroundService([]);
+    await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
+  });
+
+  it('an order started from "Asignados" and run in "En Ruta" reports each section change once, and "Finalizar Orden" finishes the section in progress', async () => {
+    const reports = portBackend([
+      { id: 55, status: 0, sections: [{ id: 101, status: 0 }, { id: 102, status: 0 }] },
+      { id: 56, status: 0, sections: [{ id: 201, status: 0 }] },
+    ]);
+    await signIn([port()]);
+    await renderTab();
+
+    await fireEvent.press(screen.getByTestId('so-card-55-start'));
+    await fireEvent.press(await screen.findByTestId('trip-section-101-button'));
+    // The trip started: the order is in route and its page is "En Ruta".
+    await act(() => waitFor(() => screen.queryByTestId('viajes-tab-en-ruta') !== null && screen.queryByText('Finalizar tramo') !== null));
+    expect(tabLabels()).toEqual(['viajes-tab-en-ruta', 'viajes-tab-asignados', 'viajes-tab-realizados']);
+
+    await fireEvent.press(screen.getByText('Finalizar tramo'));
+    await fireEvent.press(await screen.findByTestId('modal-confirm-stop-section-yes'));
+    await settled();
+    expect(reports).toEqual(['101:2']);
+    expect(sectionButton(101)).toBeNull();
+    expect(sectionButton(102)).toHaveTextContent('Iniciar tramo');
+
+    await fireEvent.press(screen.getByTestId('trip-section-102-button'));
+    await settled();
+    expect(reports).toEqual(['101:2', '102:1']);
+    expect(sectionButton(102)).toHaveTextContent('Finalizar tramo');
+
+    await fireEvent.press(screen.getByTestId('active-viaje-finish-order'));
+    expect(await screen.findByText('¿Finalizar el tramo?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('modal-confirm-stop-section-yes'));
+    await act(() => waitFor(() => server.requestsTo('a/service/api/finish_service_order/').length === 1));
+    expect(reports).toEqual(['101:2', '102:1', '102:2']);
+    expect(server.requestsTo('a/service/api/finish_service_order/')[0].json()).toMatchObject({ id: 55, status: 4 });
+  });
+
+  it('with "Próximos" present, an opened order is loaded once and "Finalizar Orden" asks the trip question', async () => {
+    portBackend([{ id: 55, status: 0, sections: [{ id: 101, status: 0 }] }]);
+    const flow = (id: number, day: number) => ({ id, process: 40, status: 1, init_date: isoDay(day, '08:00'), init_time: '08:00', principal_client_rut: '76.222.222-2' });
+    route('tac', { processes: [{ id: 40, start_type: [1], principal_client_rut: '76.222.222-2' }], flowOrders: [flow(1, 2), flow(2, 3)] });
+    const { viajesCubit } = await signIn([port(), terminal()]);
+    // The order data say it is on its way: "Finalizar Orden" is offered.
+    server.on('POST', 'a/service/api/get_service_order_data/', {
+      json: {
+        so_data: { id: 55, status: 3, full_status: 'Asignado', charging_mode: 1, documents: [], service_model: { container_type: 1, sku_obj: {} }, service_container: { container_id: 'MSCU1234565' } },
+        tramos: [{ id: 101, order: 1, status: 0, zone_start: { name: 'Origen' }, zone: { name: 'Destino' } }],
+        monitoring_type: 2,
+        principal_client: { rut: '76.111.111-1' },
+      },
+    });
+    await renderTab();
+    expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-proximos', 'viajes-tab-realizados']);
+
+    await fireEvent.press(screen.getByTestId('so-card-55-start'));
+    await screen.findByTestId('active-viaje-finish-order');
+    await act(() => viajesCubit.fetchAllViajesData());
+    expect(orderDataRequests()).toBe(1);
+
+    await fireEvent.press(screen.getByTestId('active-viaje-finish-order'));
+    expect(await screen.findByText('¿Seguro deseas finalizar el Viaje?')).toBeTruthy();
+    expect(screen.queryByText('¿Finalizar el tramo?')).toBeNull();
+    await fireEvent.press(screen.getByTestId('modal-confirm-stop-trip-accept'));
+    await act(() => waitFor(() => server.requestsTo('a/service/api/finish_service_order/').length === 1));
+    expect(server.requestsTo('a/service/api/finish_section_order/')).toEqual([]);
+    expect(orderDataRequests()).toBe(1);
+  });
+
+  it('the container dialog of the last section leaves the page in place, and the page then shows the section finished', async () => {
+    const reports = portBackend([
+      { id: 55, status: 3, chargingMode: 2, container: '', sections: [{ id: 101, status: 2 }, { id: 102, status: 1, dateStart: '1/03/2024 10:00:00' }] },
+    ]);
+    // The backend keeps the order on its way until it has processed the closing.
+    server.on('POST', 'a/service/api/finish_service_order/', { status: 503, raw: '' });
+    await signIn([port()]);
+    await sharedPref.setInProgressSO(55);
+    const attach = jest.spyOn(ActiveViajeCore.prototype, 'attach');
+    await renderTab();
+    await act(() => waitFor(() => sectionButton(102) !== null));
+    expect(attach).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByTestId('trip-section-102-button'));
+    await fireEvent.changeText(await screen.findByTestId('add-container-input'), 'cs qu3054383');
+    await fireEvent.press(screen.getByTestId('add-container-accept'));
+    expect(await screen.findByText('¿Finalizar el tramo?')).toBeTruthy();
+    // The reload the dialog made did not take the order page down.
+    expect(screen.getByTestId('active-viaje-screen-55')).toBeTruthy();
+    expect(attach).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByTestId('modal-confirm-stop-section-yes'));
+    await fireEvent.press(await screen.findByTestId('documents-cancel'));
+    await settled();
+    expect(orderDataRequests()).toBe(2);
+    expect(reports).toEqual(['102:2']);
+    expect(screen.getByText(sectionsFinishedText)).toBeTruthy();
+    expect(screen.queryByText('Finalizar tramo')).toBeNull();
+    attach.mockRestore();
   });
 });
 

@@ -118,16 +118,20 @@ export class ActiveViajeCore implements ScreenContext {
   /** Runs one press at a time; a press while another runs answers `busyValue` and does nothing. */
   protected async once<T>(busyValue: T, run: () => Promise<T>): Promise<T> {
     if (this.acting) return busyValue;
-    this.acting = true;
+    this.setState(() => {
+      this.acting = true;
+    });
     try {
       return await run();
     } finally {
-      this.acting = false;
+      this.setState(() => {
+        this.acting = false;
+      });
       if (this.listeners.size === 0) this.onIdle();
     }
   }
 
-  /** A press of the order runs. */
+  /** A press of the order runs (until its reloads end): the pages show it busy. */
   get isActing(): boolean {
     return this.acting;
   }

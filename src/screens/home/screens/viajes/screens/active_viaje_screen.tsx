@@ -188,7 +188,7 @@ function OrderTripScreen(props: ActiveViajeScreenProps) {
         )}
         {(onWay || props.basicTrip) && <View style={styles.gap30} />}
       </View>
-      {state.isLoading && (
+      {(state.isLoading || state.isActing) && (
         <View testID="active-viaje-busy" style={styles.veil} onStartShouldSetResponder={() => true}>
           <ActivityIndicator size="large" color={brandColor()} />
         </View>
