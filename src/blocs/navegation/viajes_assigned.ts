@@ -10,7 +10,12 @@ import { repositoryServiceOrder } from '@/repositories/navegation/service_order_
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { logDebug, logError, logInfo, logWarning } from '@/utils/help_func';
-import { LoadFailure } from '@/services/api/load_failure';
+import { LoadFailure, staleReloadText } from '@/services/api/load_failure';
+import { retryFirstDelayMs, retryMaxDelayMs } from '@/blocs/load_runner';
+import { showSnackBar } from '@/components/snack_bar_host';
+import { uploadBackends } from '@/services/database/upload_backend_store';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { type JsonMap } from '@/utils/json_readers';
 import {
   backendOf,
   basicPollMs,
@@ -26,7 +31,13 @@ import {
 export abstract class ViajesAssigned extends ViajesCore {
   // ---- assigned service orders and the active one ----
 
-  /** Reloads the assigned orders of every backend. `caller` names the caller in the log. */
+  /**
+   * Reloads the assigned orders of every backend. `caller` names the caller in the log.
+   * A backend that can't be had keeps the orders it gave before (shown marked stale, with
+   * the stale snack bar); one that never gave any still shows the order in route that the
+   * phone holds of it, or else its own failure with "Reintentar". Failed backends are
+   * asked again by themselves, backing off.
+   */
   async fetchAllAssignedServiceOrders(
     caller: string,
     { loader = true, startTimer = true }: { fromServer?: boolean; loader?: boolean; startTimer?: boolean } = {},
@@ -34,20 +45,21 @@ export abstract class ViajesAssigned extends ViajesCore {
     if (loader) this.emitLoading();
     logInfo(`ViajesCubit  Fetching ALL ASSIGNED SERVICE ORDERS from function ${caller}`);
     try {
-      this.assignedPerDomain = new Map();
-      let failure: unknown = undefined;
       const user = await this.readUser();
+      const earlier = this.assignedPerDomain;
+      const perDomain = new Map<string, JsonMap[]>();
+      const failures = new Map<string, unknown>();
       for (const domain of user.backendUrls) {
-        try {
-          const answer = await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(domain);
-          this.assignedPerDomain.set(domain, answer.list_response);
-          if (!answer.is_from_server) failure ??= new LoadFailure('connection', `no answer from ${domain}`);
-        } catch (error) {
-          console.log(stackOf(error));
-          failure ??= error;
-        }
+        const failure = await this.loadAssignedOf(domain, perDomain);
+        if (failure === undefined) continue;
+        failures.set(domain, failure);
+        const kept = earlier.get(domain) ?? (await this.phoneHeldOrderInRoute(domain, user));
+        if (kept !== undefined && kept.length > 0) perDomain.set(domain, kept);
       }
-      this.assignedLoadFailure = failure;
+      this.assignedPerDomain = perDomain;
+      this.assignedFailures = failures;
+      if ([...failures.keys()].some((domain) => (perDomain.get(domain)?.length ?? 0) > 0)) showSnackBar({ message: staleReloadText });
+      this.scheduleAssignedRetry();
       await this.mergeAssignedServiceOrdersData(user);
       await this._updateDriverStatus(startTimer);
       if (this.assignedPerDomain.size === 0) logWarning('No se encontraron ordenes de servicio');
@@ -59,14 +71,18 @@ export abstract class ViajesAssigned extends ViajesCore {
     }
   }
 
-  /** Reloads the assigned orders of one backend; the others keep theirs. */
+  /**
+   * Reloads the assigned orders of one backend; the others keep theirs, and so does this
+   * one when it can't be had (marked stale).
+   */
   async fetchAssignedServiceOrdersForDomain(domain: string, { startTimer = true }: { startTimer?: boolean } = {}): Promise<void> {
     logInfo(`ViajesCubit  Fetching assigned service orders for domain ${domain}`);
     try {
       const user = await this.readUser();
-      this.assignedPerDomain.set(domain, []);
-      const answer = await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(domain);
-      this.assignedPerDomain.set(domain, answer.list_response);
+      const failure = await this.loadAssignedOf(domain, this.assignedPerDomain);
+      if (failure === undefined) this.assignedFailures.delete(domain);
+      else this.assignedFailures.set(domain, failure);
+      this.scheduleAssignedRetry();
       await this.mergeAssignedServiceOrdersData(user);
       await this._updateDriverStatus(startTimer);
       if (this.assignedPerDomain.size === 0) logWarning('No se encontraron ordenes de servicio');
@@ -77,12 +93,89 @@ export abstract class ViajesAssigned extends ViajesCore {
     }
   }
 
-  /** Rebuilds the assigned orders from every backend's entries and chooses the active one. */
+  /** Asks one backend for its assigned orders and stores them in `into`; the failure, when it gave none. */
+  private async loadAssignedOf(domain: string, into: Map<string, JsonMap[]>): Promise<unknown> {
+    try {
+      const answer = await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(domain);
+      if (!answer.is_from_server) return new LoadFailure('connection', `no answer from ${domain}`);
+      into.set(domain, answer.list_response);
+      return undefined;
+    } catch (error) {
+      console.log(stackOf(error));
+      return error;
+    }
+  }
+
+  /**
+   * The order in route of `domain` as the phone holds it (its stored record, the trip's
+   * preferences), for a backend that can't be had and never gave its list: the trip goes
+   * on showing. None when no trip of that backend runs on the phone.
+   */
+  protected async phoneHeldOrderInRoute(domain: string, user: User): Promise<JsonMap[] | undefined> {
+    const id = await sharedPref.getInProgressSO();
+    if (id === 0 || (await uploadBackends.get('service_order', id)) !== domain) return undefined;
+    const order = await repositoryServiceOrder.getFromId(id, domain);
+    if (order === null || [4, 5, 8].includes(order.status)) return undefined;
+    const mandante = user.mandantes.find((candidate) => candidate.backendUrl === domain);
+    order.mandante = mandante;
+    // The phone runs its trip: it is on its way, whatever the list said when it started.
+    order.status = [3, 6].includes(order.status) ? order.status : 3;
+    order.statusName = 'En ruta';
+    const section = await sharedPref.getInProgressTS();
+    return [
+      {
+        service_order: order,
+        service: null,
+        sku: null,
+        container_info: { first_date: '', first_time: '', second_date: '', second_time: '', last_date: '' },
+        trip_sections: section === 0 ? [] : [{ id: section, status: 1 }],
+        principal_client: { rut: mandante?.rut ?? null, business_name: mandante?.businessName ?? null, monitoring_type: mandante?.monitoringType ?? null },
+      },
+    ];
+  }
+
+  /** While a backend's assigned orders are missing, they are asked again: after 5 s, doubling up to 5 min. */
+  private scheduleAssignedRetry(): void {
+    if (this.assignedFailures.size === 0) {
+      this.assignedRetryDelayMs = retryFirstDelayMs;
+      this.cancelAssignedRetry();
+      return;
+    }
+    if (this.assignedRetry !== undefined || this.isClosed) return;
+    const delay = this.assignedRetryDelayMs;
+    this.assignedRetryDelayMs = Math.min(delay * 2, retryMaxDelayMs);
+    this.assignedRetry = setTimeout(() => {
+      this.assignedRetry = undefined;
+      void (async () => {
+        for (const domain of [...this.assignedFailures.keys()]) {
+          if (this.isClosed) return;
+          await this.fetchAssignedServiceOrdersForDomain(domain, { startTimer: false });
+        }
+      })();
+    }, delay);
+  }
+
+  private cancelAssignedRetry(): void {
+    if (this.assignedRetry === undefined) return;
+    clearTimeout(this.assignedRetry);
+    this.assignedRetry = undefined;
+  }
+
+  /**
+   * Rebuilds the assigned orders from every backend's entries and chooses the active one.
+   * An entry that can't be read is left out (and logged); the others show.
+   */
   async mergeAssignedServiceOrdersData(user: User): Promise<void> {
     try {
       this.assignedServiceOrders = [];
-      for (const entries of this.assignedPerDomain.values()) {
-        for (const entry of entries) this.assignedServiceOrders.push(AssignedServiceOrder.fromMap(entry, user));
+      for (const [domain, entries] of this.assignedPerDomain) {
+        for (const [index, entry] of entries.entries()) {
+          try {
+            this.assignedServiceOrders.push(AssignedServiceOrder.fromMap(entry, user));
+          } catch (error) {
+            logError(`ViajesCubit: asignación ${index} de ${domain} no se pudo leer: ${String(error)}`);
+          }
+        }
       }
       await this.checkActiveServiceOrder();
     } catch (error) {
@@ -228,6 +321,9 @@ export abstract class ViajesAssigned extends ViajesCore {
     await TrackingService.instance.stopTrip(-1, { domain: serviceOrder.mandante?.backendUrl ?? null });
   }
 
+  private assignedRetry: ReturnType<typeof setTimeout> | undefined = undefined;
+  private assignedRetryDelayMs = retryFirstDelayMs;
+
   /** Stops the status polling. */
   cancelTimers(): void {
     this.timerGeneration += 1;
@@ -238,6 +334,7 @@ export abstract class ViajesAssigned extends ViajesCore {
   /** A closed holder polls no more. */
   override async close(): Promise<void> {
     this.cancelTimers();
+    this.cancelAssignedRetry();
     await super.close();
   }
 

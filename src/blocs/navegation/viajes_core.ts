@@ -125,11 +125,10 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   /** Per backend, its assigned-list entries as the service-order repository gives them. */
   assignedPerDomain = new Map<string, JsonMap[]>();
   /**
-   * Why the last full reload of the assigned orders missed a backend (the first
-   * failure; undefined when every backend answered), so that the services tab
-   * does not take a failed load for "no orders".
+   * Per backend, why its last assigned-list load failed; a backend that answered has no
+   * entry. Its earlier entries stay in `assignedPerDomain` (shown marked stale).
    */
-  assignedLoadFailure: unknown = undefined;
+  assignedFailures = new Map<string, unknown>();
   assignedServiceOrders: AssignedServiceOrder[] = [];
   /** Flow processes and integration orders, each with "isIntegracion". */
   flowProcesess: JsonMap[] = [];
@@ -214,6 +213,11 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
       finishedProcessesLoad: this.finishedProcessesLoads.shown(this.finishedProcesses, () => void this.fetchAllFinishedProceses({ loader: false })),
       flowProcessesLoad: this.flowProcessesLoads.shown(this.flowProcesess, () => void this.fetchAllProceses()),
       passesLoad: this.passesLoads.shown(this.passes, () => void this.fetchAllPasses(false)),
+      assignedFailures: [...this.assignedFailures].map(([domain, error]) => ({
+        domain,
+        error,
+        kept: (this.assignedPerDomain.get(domain)?.length ?? 0) > 0,
+      })),
     };
     const active = this.activeServiceOrder;
     if (active === undefined) {

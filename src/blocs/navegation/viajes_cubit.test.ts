@@ -642,7 +642,7 @@ describe('assigned service orders and the active one', () => {
     expect([...cubit.assignedPerDomain.keys()]).toEqual([a]);
   });
 
-  it('an entry that cannot be read publishes the error, then the state of what was read', async () => {
+  it('an entry that cannot be read is left out; the state holds what was read', async () => {
     await signIn([ordinary()]);
     emptyBackends();
     const { cubit, states } = await started();
@@ -651,7 +651,8 @@ describe('assigned service orders and the active one', () => {
     });
     const before = states.length;
     await cubit.fetchAssignedServiceOrdersForDomain(a);
-    expect(kinds(states.slice(before))).toEqual(['error', 'loaded']);
+    expect(kinds(states.slice(before))).toEqual(['loaded']);
+    expect(cubit.assignedServiceOrders.map((order) => order.serviceOrder.id)).toEqual([900]);
   });
 
   it('a reload without a signed-in user records the failure in the error log and publishes only its loading state', async () => {

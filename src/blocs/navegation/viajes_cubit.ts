@@ -13,6 +13,9 @@ import { ViajesLists } from '@/blocs/navegation/viajes_lists';
  * confirmation, otherwise every 300 s (pending data is uploaded first).
  */
 export class ViajesCubit extends ViajesLists {
+  /** A full reload has ended without a failure: what the tab shows was loaded once in full. */
+  loadedOnce = false;
+
   // ---- full reload ----
 
   /** Reloads all trip data, unless a reload runs; with `loader`, loading states first. */
@@ -29,6 +32,7 @@ export class ViajesCubit extends ViajesLists {
       ]);
       await allCompleted([this.fetchAllProceses({ loader }), this.fetchAllPasses(loader)]);
       this.isFetching = false;
+      this.loadedOnce = true;
     } catch (error) {
       logFatal(error);
       console.log(stackOf(error));

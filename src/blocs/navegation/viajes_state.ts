@@ -23,6 +23,12 @@ export class ViajesError extends ViajesState {
   }
 }
 
+/**
+ * A backend whose assigned orders could not be had at the last load: why, and whether
+ * the orders it gave before (or the order in route the phone holds) are still shown.
+ */
+export type AssignedBackendFailure = { domain: string; error: unknown; kept: boolean };
+
 /** What both loaded states carry. */
 export interface ViajesLoadedFields {
   importations: ImportationServiceOrder[];
@@ -50,6 +56,8 @@ export interface ViajesLoadedFields {
   finishedProcessesLoad?: Loadable<JsonMap[]>;
   flowProcessesLoad?: Loadable<JsonMap[]>;
   passesLoad?: Loadable<Pass[]>;
+  /** The backends whose assigned orders could not be loaded (none: every backend answered). */
+  assignedFailures?: AssignedBackendFailure[];
 }
 
 /** The trip data, with no service order on route. */
@@ -71,6 +79,7 @@ export class ViajesLoaded extends ViajesState {
   readonly finishedProcessesLoad: Loadable<JsonMap[]>;
   readonly flowProcessesLoad: Loadable<JsonMap[]>;
   readonly passesLoad: Loadable<Pass[]>;
+  readonly assignedFailures: AssignedBackendFailure[];
 
   constructor(fields: ViajesLoadedFields & { hasIntegrationProcesses: boolean }) {
     super();
@@ -90,6 +99,7 @@ export class ViajesLoaded extends ViajesState {
     this.finishedProcessesLoad = fields.finishedProcessesLoad ?? loaded(fields.finishedProcesses);
     this.flowProcessesLoad = fields.flowProcessesLoad ?? loaded(fields.flowProcesess);
     this.passesLoad = fields.passesLoad ?? loaded(fields.passes);
+    this.assignedFailures = fields.assignedFailures ?? [];
   }
 }
 
@@ -111,6 +121,7 @@ export class ViajesLoadedWithActiveServiceOrder extends ViajesState {
   readonly finishedProcessesLoad: Loadable<JsonMap[]>;
   readonly flowProcessesLoad: Loadable<JsonMap[]>;
   readonly passesLoad: Loadable<Pass[]>;
+  readonly assignedFailures: AssignedBackendFailure[];
 
   constructor(fields: ViajesLoadedFields & { activeServiceOrder: AssignedServiceOrder }) {
     super();
@@ -130,5 +141,6 @@ export class ViajesLoadedWithActiveServiceOrder extends ViajesState {
     this.finishedProcessesLoad = fields.finishedProcessesLoad ?? loaded(fields.finishedProcesses);
     this.flowProcessesLoad = fields.flowProcessesLoad ?? loaded(fields.flowProcesess);
     this.passesLoad = fields.passesLoad ?? loaded(fields.passes);
+    this.assignedFailures = fields.assignedFailures ?? [];
   }
 }

@@ -1,5 +1,6 @@
 import { FinishedServiceOrders } from '@/models/navegation/finished_service_orders';
 import { ServiceOrder } from '@/models/navegation/service_order';
+import { type Mandante } from '@/models/tac/mandante';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { RouteBaseRepository } from '@/repositories/navegation/route_base_repository';
 import { ServiceRepository } from '@/repositories/navegation/service_repository';
@@ -25,6 +26,7 @@ import {
 import { ServiceOrderFinish } from '@/repositories/navegation/service_order_finish';
 
 const finishedListPath = 'service/api/service_order_list/';
+const assignedListPath = 'service/api/get_assigned_os_list/';
 
 /** The assigned and finished service-order lists of a backend. */
 export class ServiceOrderLists extends ServiceOrderFinish {
@@ -32,54 +34,74 @@ export class ServiceOrderLists extends ServiceOrderFinish {
 
   /**
    * The orders assigned to the driver on the backend. Their services and routes are
-   * stored; the orders are not. A value of the wrong type in an item raises.
+   * stored; the orders are not. No answer at all gives `is_from_server` false; an answer
+   * that is no list (an error status, a page that is not JSON) raises its `LoadFailure`.
+   * An item that can't be read is left out and logged; the others are given.
    */
   async fetchActiveServiceOrdersFromDomain(domain: string): Promise<AssignedServiceOrderList> {
     const report = await this.deviceReport();
-    const response = await this.apiProvider.postRequestAPI(report, 'service/api/get_assigned_os_list/', domain);
+    const response = await this.apiProvider.postRequestAPI(report, assignedListPath, domain);
     const data = response.data;
-    if (data === undefined || data === null) return { list_response: [], is_from_server: false };
-    // An error page (a 404 or 500 with a body) is no list: the caller tells a failed load from "no orders".
-    requireAnswered(response, 'service/api/get_assigned_os_list/');
-    const entries: AssignedServiceOrderEntry[] = [];
-    const items = Array.isArray(data) ? data : [];
-    const user = items.length === 0 ? undefined : await new UserRepository().getUser({ fromServer: false });
-    for (const [index, item] of items.entries()) {
-      if (item === null || item === undefined) continue;
-      if (!isJsonMap(item)) throw new JsonTypeError(`assigned[${index}]`, 'Map<String, dynamic>', item);
-      const serviceOrder = await this.saveFromMapAPI(item.service_order, domain);
-      const service = await new ServiceRepository().saveFromMapAPI(item.service);
-      const reassigned = item.reassigned ?? null;
-      const forceInit = readBool(item, 'force_init') ?? false;
-      const skus = await new SkuRepository().saveFromMapArrayAPI(item.sku);
-      await new RouteBaseRepository().saveFromMapArrayAPI(item.route);
-      if (serviceOrder === null) {
-        logWarning(`ServiceOrderRepository: asignación sin orden de servicio en ${domain}`);
-        continue;
-      }
-      const principalClient = readMap(item, 'principal_client');
-      const rut = principalClient === null ? null : readString(principalClient, 'rut');
-      serviceOrder.mandante = rut === null ? undefined : user?.mandantes.find((mandante) => mandante.rut === rut);
-      if (serviceOrder.mandante === undefined) {
-        const name = principalClient === null ? null : principalClient.business_name;
-        logFatal(`MANDANTE DE OS ${serviceOrder.id} ${String(name ?? null)} NO SE ENCUENTRA ENTRE LOS MANDANTES DEL USUARIO`);
-      }
-      entries.push({
-        triad: null,
-        service_order: serviceOrder,
-        service,
-        sku: skus === null || skus.length === 0 ? null : skus[0],
-        route: null,
-        from_server: true,
-        reassigned,
-        force_init: forceInit,
-        container_info: item.container_info,
-        trip_sections: item.trip_sections,
-        operational_rejections: item.operational_rejections,
-        principal_client: item.principal_client,
-      });
+    if (data === undefined || data === null) {
+      const failure = failureOfAnswer(response, assignedListPath);
+      if (failure?.kind === 'connection') return { list_response: [], is_from_server: false };
+      throw failure ?? new LoadFailure('answer', `${assignedListPath}: no list`);
     }
+    // An error page (a 404 or 500 with a body) is no list: the caller tells a failed load from "no orders".
+    requireAnswered(response, assignedListPath);
+    if (!Array.isArray(data)) throw new LoadFailure('answer', `${assignedListPath}: not a list`);
+    const entries: AssignedServiceOrderEntry[] = [];
+    const user = data.length === 0 ? undefined : await new UserRepository().getUser({ fromServer: false });
+    let unreadable: unknown = undefined;
+    for (const [index, item] of data.entries()) {
+      if (item === null || item === undefined) continue;
+      try {
+        const entry = await this.assignedEntry(item, index, domain, user?.mandantes ?? []);
+        if (entry !== null) entries.push(entry);
+      } catch (error) {
+        unreadable ??= error;
+        logFatal(`ServiceOrderRepository: asignación ${index} de ${domain} no se pudo leer: ${String(error)}`);
+      }
+    }
+    // Orders were assigned, yet none could be read: that is no "nothing assigned".
+    if (entries.length === 0 && unreadable !== undefined) throw new LoadFailure('answer', `${assignedListPath}: ${String(unreadable)}`);
     return { list_response: entries, is_from_server: true };
+  }
+
+  /** One item of the assigned list; none for an item without its order. A value of the wrong type raises. */
+  private async assignedEntry(item: unknown, index: number, domain: string, mandantes: Mandante[]): Promise<AssignedServiceOrderEntry | null> {
+    if (!isJsonMap(item)) throw new JsonTypeError(`assigned[${index}]`, 'Map<String, dynamic>', item);
+    const serviceOrder = await this.saveFromMapAPI(item.service_order, domain);
+    const service = await new ServiceRepository().saveFromMapAPI(item.service);
+    const reassigned = item.reassigned ?? null;
+    const forceInit = readBool(item, 'force_init') ?? false;
+    const skus = await new SkuRepository().saveFromMapArrayAPI(item.sku);
+    await new RouteBaseRepository().saveFromMapArrayAPI(item.route);
+    if (serviceOrder === null) {
+      logWarning(`ServiceOrderRepository: asignación sin orden de servicio en ${domain}`);
+      return null;
+    }
+    const principalClient = readMap(item, 'principal_client');
+    const rut = principalClient === null ? null : readString(principalClient, 'rut');
+    serviceOrder.mandante = rut === null ? undefined : mandantes.find((mandante) => mandante.rut === rut);
+    if (serviceOrder.mandante === undefined) {
+      const name = principalClient === null ? null : principalClient.business_name;
+      logFatal(`MANDANTE DE OS ${serviceOrder.id} ${String(name ?? null)} NO SE ENCUENTRA ENTRE LOS MANDANTES DEL USUARIO`);
+    }
+    return {
+      triad: null,
+      service_order: serviceOrder,
+      service,
+      sku: skus === null || skus.length === 0 ? null : skus[0],
+      route: null,
+      from_server: true,
+      reassigned,
+      force_init: forceInit,
+      container_info: item.container_info,
+      trip_sections: item.trip_sections,
+      operational_rejections: item.operational_rejections,
+      principal_client: item.principal_client,
+    };
   }
 
   /** The device description sent with the assigned-list request. */

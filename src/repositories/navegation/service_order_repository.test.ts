@@ -154,16 +154,29 @@ describe('assigned orders', () => {
     expect(await row(101)).toBeNull();
   });
 
-  it.each([
-    ['no answer', { status: 503 }, false],
-    ['an error object', { json: { error: 'token' } }, true],
-  ])('gives no entries for %s, without reading the table', async (_name, reply, fromServer) => {
+  it('gives no entries for no answer, without reading the table', async () => {
     await stored({ id: 5, status: 3 }, 1);
-    on(path, reply);
+    on(path, { reset: true });
     expect(await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).toEqual({
       list_response: [],
-      is_from_server: fromServer,
+      is_from_server: false,
     });
+  });
+
+  it.each([
+    ['a 503 without a body', { status: 503 }, 'refused'],
+    ['an error object', { json: { error: 'token' } }, 'answer'],
+    ['an HTML page', { status: 200, raw: '<html></html>', headers: { 'Content-Type': 'text/html' } }, 'answer'],
+    ['a list whose only order can\'t be read', { json: [{ service_order: { id: 'x' } }] }, 'answer'],
+  ])('raises for %s, so that it is not taken for no orders', async (_name, reply, kind) => {
+    on(path, reply);
+    await expect(repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).rejects.toMatchObject({ kind });
+  });
+
+  it('leaves out an item that can\'t be read and gives the others', async () => {
+    on(path, { json: [element(103, puertoRut), { service_order: { id: 'x' } }, 7, element(104, puertoRut)] });
+    const answer = await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend);
+    expect(answer.list_response.map((entry) => entry.service_order.id)).toEqual([103, 104]);
   });
 
   it('raises for an error page with a body, so that a failed load is not taken for no orders', async () => {

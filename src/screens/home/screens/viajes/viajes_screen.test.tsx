@@ -20,7 +20,10 @@ import { advance, useFakeTimers, useRealTimers } from '../../../../../test/timer
 import { waitFor } from '../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
-import { ViajesLoaded, ViajesLoadedWithActiveServiceOrder } from '@/blocs/navegation/viajes_state';
+import { ViajesError, ViajesLoaded, ViajesLoadedWithActiveServiceOrder } from '@/blocs/navegation/viajes_state';
+import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
+import { ServiceOrder } from '@/models/navegation/service_order';
+import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { UserRepository } from '@/repositories/user_repository';
@@ -30,7 +33,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
-import { loadFailureTexts } from '@/services/api/load_failure';
+import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { configureBackgroundService } from '@/workflows/tracking/tracking_test_support';
 import { ActiveViajeCore } from '@/screens/home/screens/viajes/screens/active_viaje_core';
@@ -77,6 +80,7 @@ afterEach(async () => {
   intent.__reset();
   delete (globalThis as { expo?: unknown }).expo;
   closeAllModalsForTests();
+  clearSnackBarForTests();
   for (const cubit of cubits.splice(0)) await cubit.close();
   for (const spy of quiet) spy.mockRestore();
 });
@@ -471,6 +475,160 @@ describe('one state per opened order', () => {
   });
 });
 
+describe('"Asignados" over several backends', () => {
+  const second = (): MandanteJson => ({ rut: '76.333.333-3', url_karvo: b(), business_name: 'Puerto B' });
+  const b = () => `${server.url}b/`;
+  const itemOf = (id: number, rut: string) => ({ ...assignedItem(id, dayText(0), '09:00'), principal_client: { rut, business_name: '', monitoring_type: 2 } });
+
+  it('a backend that fails its first load shows its own failure, named by its principal client; the other shows its orders', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    route('b', {});
+    server.on('POST', 'b/service/api/get_assigned_os_list/', { status: 500, json: { error: 'Internal Server Error' } });
+    await signIn([port(), second()]);
+    await renderTab();
+
+    expect(shownCards()).toEqual([1]);
+    expect(screen.getByTestId('services-backend-0-name')).toHaveTextContent('Puerto B');
+    expect(screen.getByTestId('services-backend-0-error-text')).toHaveTextContent(loadFailureTexts.refused);
+    expect(screen.queryByTestId('services-backend-1')).toBeNull();
+    expect(screen.queryByText('No tienes servicios asignados')).toBeNull();
+
+    server.on('POST', 'b/service/api/get_assigned_os_list/', { json: [itemOf(2, '76.333.333-3')] });
+    await fireEvent.press(screen.getByTestId('services-backend-0-error-retry'));
+    await act(() => waitFor(() => shownCards().length === 2));
+    expect(shownCards()).toEqual([1, 2]);
+    expect(screen.queryByTestId('services-backend-0')).toBeNull();
+  });
+
+  it('a reload that one backend fails keeps its orders, marked stale, with the snack bar that says so', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    route('b', { assigned: [itemOf(2, '76.333.333-3')] });
+    const { viajesCubit } = await signIn([port(), second()]);
+    await render(
+      <WithSafeArea>
+        <ViajesScreen />
+        <ModalHost />
+        <SnackBarHost />
+      </WithSafeArea>,
+    );
+    await act(async () => undefined);
+    expect(shownCards()).toEqual([1, 2]);
+    expect(screen.queryByTestId('services-stale')).toBeNull();
+
+    server.on('POST', 'b/service/api/get_assigned_os_list/', { reset: true });
+    await act(() => viajesCubit.fetchAllAssignedServiceOrders('PULL DOWN REFRESH', { loader: false }));
+    expect(shownCards()).toEqual([1, 2]);
+    expect(screen.getByTestId('services-stale')).toBeTruthy();
+    expect(screen.queryByTestId('services-backend-0')).toBeNull();
+    expect(currentSnackBar()?.message).toBe(staleReloadText);
+
+    server.on('POST', 'b/service/api/get_assigned_os_list/', { json: [] });
+    await act(() => viajesCubit.fetchAllAssignedServiceOrders('PULL DOWN REFRESH', { loader: false }));
+    expect(shownCards()).toEqual([1]);
+    expect(screen.queryByTestId('services-stale')).toBeNull();
+  });
+
+  it('an assigned order that can\'t be read is left out and logged; the others show', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00'), { ...assignedItem(2, dayText(0), '10:00'), service_order: { id: 'dos', status: 0 } }, assignedItem(3, dayText(0), '11:00')] });
+    await signIn([port()]);
+    await renderTab();
+    expect(shownCards()).toEqual([1, 3]);
+    expect(screen.queryByTestId('services-backend-0')).toBeNull();
+    expect(screen.queryByTestId('services-stale')).toBeNull();
+  });
+
+  it.each([
+    ['every backend answered without orders', false, true],
+    ['one backend answered without orders and the other failed', true, false],
+  ])('"No tienes servicios asignados" when %s: %s', async (_case, failing, text) => {
+    route('a', {});
+    route('b', {});
+    if (failing) server.on('POST', 'b/service/api/get_assigned_os_list/', { reset: true });
+    await signIn([port(), second()]);
+    await renderTab();
+    expect(screen.queryByText('No tienes servicios asignados') !== null).toBe(text);
+    expect(screen.queryByTestId('services-backend-0') !== null).toBe(failing);
+  });
+
+  it('started again while the backend is down, the order in route the phone holds stays on "En Ruta", marked stale', async () => {
+    route('a', {});
+    server.on('POST', 'a/service/api/get_assigned_os_list/', { reset: true });
+    server.on('POST', 'a/service/api/get_service_order_data/', { reset: true });
+    await sharedPref.setAuth(true);
+    await sharedPref.setMandantes([{ id: 1, ...port() }]);
+    const user = await new UserRepository().getUser({ fromServer: false });
+    // The trip of order 55 was started on this phone before the app was closed.
+    const order = ServiceOrder.fromJsonAPI({ id: 55, status: 3, full_status: 'Asignado' });
+    order.mandante = user?.mandantes[0];
+    await repositoryServiceOrder.saveDB(order, a);
+    await sharedPref.setInProgressSO(55);
+    await sharedPref.setInProgressTS(551);
+    await signIn([port()]);
+    await renderTab();
+
+    expect(tabLabels()).toEqual(['viajes-tab-en-ruta', 'viajes-tab-asignados', 'viajes-tab-realizados']);
+    expect(screen.getByTestId('viajes-en-ruta-stale')).toBeTruthy();
+    expect(screen.getByTestId('active-viaje-screen-55')).toBeTruthy();
+    expect(await screen.findByTestId('active-viaje-error-retry')).toBeTruthy();
+  });
+
+  it('"Próximos" with only the next integration order says there is nothing, not a dark page', async () => {
+    const flow = { id: 1, process: 40, status: 1, init_date: isoDay(2, '08:00'), init_time: '08:00', principal_client_rut: '76.222.222-2' };
+    route('tac', { processes: [{ id: 40, start_type: [1], principal_client_rut: '76.222.222-2' }], flowOrders: [flow] });
+    await signIn([terminal()]);
+    await renderTab();
+    await fireEvent.press(screen.getByTestId('viajes-tab-proximos'));
+    expect(within(screen.getByTestId('viajes-page-proximos')).getByText('No tienes servicios asignados')).toBeTruthy();
+  });
+});
+
+describe('the trips tab\'s own states', () => {
+  it('a first load that fails shows the failure with "Reintentar", not a spinner, and the trips after it', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    await sharedPref.setAuth(true);
+    await sharedPref.setMandantes([{ id: 1, ...port() }]);
+    const appBloc = AppBloc.instance;
+    appBloc.user = await new UserRepository().getUser({ fromServer: false });
+    appBloc.mandantes = appBloc.user?.mandantes ?? [];
+    const tacCubit = new TACCubit();
+    appBloc.tacCubit = tacCubit;
+    await tacCubit.getAllTACDataWithOutLoader();
+    // The user's data can't be read on the device when the trips load.
+    await sharedPref.setAuth(false);
+    const viajesCubit = new ViajesCubit();
+    cubits.push(viajesCubit);
+    appBloc.viajesCubit = viajesCubit;
+    await act(() => waitFor(() => viajesCubit.state instanceof ViajesError && !viajesCubit.isFetching));
+    await renderTab();
+    expect(screen.getByTestId('viajes-error-text')).toHaveTextContent(loadFailureTexts.answer);
+    expect(screen.queryByTestId('viajes-loading')).toBeNull();
+
+    await sharedPref.setAuth(true);
+    await fireEvent.press(screen.getByTestId('viajes-error-retry'));
+    await act(() => waitFor(() => shownCards().length === 1));
+    expect(screen.queryByTestId('viajes-error')).toBeNull();
+  });
+
+  it('a reload of the access-control data or of the trips keeps the trips shown; only an indicator says it runs', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    server.on('POST', 'a/access/api/get_total_access_data/', { json: { success: true, data: [] }, delayMs: 400 });
+    const { tacCubit, viajesCubit } = await signIn([port()]);
+    await renderTab();
+    expect(shownCards()).toEqual([1]);
+
+    const reload = tacCubit.getAllTACData();
+    await act(async () => undefined);
+    expect(screen.getByTestId('viajes-reloading')).toBeTruthy();
+    expect(shownCards()).toEqual([1]);
+    await act(() => reload);
+    expect(screen.queryByTestId('viajes-reloading')).toBeNull();
+
+    await act(async () => viajesCubit.emitLoading());
+    expect(screen.getByTestId('viajes-reloading')).toBeTruthy();
+    expect(shownCards()).toEqual([1]);
+  });
+});
+
 describe('flow orders', () => {
   const integration = (id: number, day: number, time: string, status = 1): JsonMap => ({
     id,
@@ -739,7 +897,9 @@ describe('battery exemption on Android without the native module', () => {
 
 describe('empty list', () => {
   it.each([
-    ['no answer', { status: 503, raw: '' }, loadFailureTexts.connection],
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+    ['a 503 without a body', { status: 503, raw: '' }, loadFailureTexts.refused],
+    ['an HTML page', { status: 200, raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, loadFailureTexts.answer],
     ['an unreadable answer', { json: [5] }, loadFailureTexts.answer],
     ['a 404 error page', { status: 404, json: { detail: 'No encontrado.' } }, loadFailureTexts.refused],
   ])('an assigned list with %s shows the failure and a retry, not "No tienes servicios asignados"', async (_name, reply, text) => {
@@ -747,13 +907,14 @@ describe('empty list', () => {
     server.on('POST', 'a/service/api/get_assigned_os_list/', reply);
     await signIn([port()]);
     await renderTab();
-    expect(screen.getByTestId('services-error-text').props.children).toBe(text);
+    expect(screen.getByTestId('services-backend-0-name')).toHaveTextContent('Puerto A');
+    expect(screen.getByTestId('services-backend-0-error-text').props.children).toBe(text);
     expect(screen.queryByText('No tienes servicios asignados')).toBeNull();
 
     server.on('POST', 'a/service/api/get_assigned_os_list/', { json: [] });
-    await fireEvent.press(screen.getByTestId('services-error-retry'));
+    await fireEvent.press(screen.getByTestId('services-backend-0-error-retry'));
     expect(await screen.findByText('No tienes servicios asignados')).toBeTruthy();
-    expect(screen.queryByTestId('services-error')).toBeNull();
+    expect(screen.queryByTestId('services-backend-0')).toBeNull();
   });
 
   const visitorAccess = (rut: string) => [{ [rut]: { accesos: [{ v1: { solicitude_access: 5, status: 4, category: 'Visita' }, terminales: [] }] } }];

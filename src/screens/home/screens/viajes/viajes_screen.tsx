@@ -161,7 +161,8 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
   const state = loadedNow ? current : viajesCubit.lastLoaded;
 
   if (tacState === undefined) return <Spinner />;
-  if (state === undefined) {
+  // A failure before the trips were ever loaded in full: what little was published is no list to show.
+  if (state === undefined || (current instanceof ViajesError && !viajesCubit.loadedOnce)) {
     if (current instanceof ViajesError) {
       return (
         <View style={styles.centred}>
@@ -200,6 +201,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
       passes={state.passes}
       flowEntriesLoad={state.flowProcessesLoad}
       passesLoad={state.passesLoad}
+      assignedFailures={state.assignedFailures}
     />
   );
   const bitacora = <BitacoraScreen ref={history} />;
@@ -282,14 +284,20 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
         key: 'en-ruta',
         label: 'En Ruta',
         page: (
-          <ActiveViajeScreen
-            basicTrip={active.serviceOrder.basicTrip === true}
-            order={active}
-            detailSOBloc={detailSOBloc}
-            mandante={active.mandante}
-            viajesCubit={viajesCubit}
-            readOnly={false}
-          />
+          <>
+            {/* The order's backend could not be had: the order is what the phone last knew of it. */}
+            {state.assignedFailures.some((failure) => failure.kept && failure.domain === active.mandante?.backendUrl) && (
+              <StaleMark testID="viajes-en-ruta-stale" />
+            )}
+            <ActiveViajeScreen
+              basicTrip={active.serviceOrder.basicTrip === true}
+              order={active}
+              detailSOBloc={detailSOBloc}
+              mandante={active.mandante}
+              viajesCubit={viajesCubit}
+              readOnly={false}
+            />
+          </>
         ),
       },
       {

@@ -123,6 +123,8 @@ export function AssignedOrdersScreen(props: AssignedOrdersScreenProps) {
       keyExtractor={cardRowKey}
       renderItem={renderCardRow}
       ListHeaderComponent={flowEntriesLoad?.kind === 'loaded' && flowEntriesLoad.stale === true ? <StaleMark testID="upcoming-stale" /> : null}
+      // The only integration order may be the one taken out (the next to start): no dark page then.
+      ListEmptyComponent={<NoServicesText />}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     />
   );

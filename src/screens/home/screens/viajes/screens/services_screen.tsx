@@ -46,6 +46,8 @@ import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
 import { distinctKeys, idKey } from '@/utils/list_keys';
 import { type Loadable } from '@/utils/loadable';
+import { type AssignedBackendFailure } from '@/blocs/navegation/viajes_state';
+import { loadFailureText } from '@/services/api/load_failure';
 
 export const processStagesPath = 'flow/process/get_process_stages/';
 
@@ -71,15 +73,33 @@ export type ServicesScreenProps = {
   /** How the flow entries and the passes were loaded (loaded by default). */
   flowEntriesLoad?: Loadable<JsonMap[]>;
   passesLoad?: Loadable<Pass[]>;
+  /** The backends whose assigned orders could not be loaded (none by default). */
+  assignedFailures?: AssignedBackendFailure[];
 };
 
-/** What could not be loaded of the list: the assigned orders' failure, or the text of a failed list. */
-type ListFailure = { error: unknown } | { message: string };
-
-function listFailure(assignedFailure: unknown, loads: (Loadable<unknown> | undefined)[]): ListFailure | undefined {
-  if (assignedFailure !== undefined) return { error: assignedFailure };
+/** The text of a list that failed with nothing to show (the flow entries, the passes). */
+function listFailure(loads: (Loadable<unknown> | undefined)[]): string | undefined {
   const failedLoad = loads.find((load) => load?.kind === 'failed');
-  return failedLoad?.kind === 'failed' ? { message: failedLoad.message } : undefined;
+  return failedLoad?.kind === 'failed' ? failedLoad.message : undefined;
+}
+
+/** A backend as the driver knows it: the names of its principal clients. */
+export function backendName(domain: string, mandantes: Mandante[]): string {
+  const names = mandantes.filter((mandante) => mandante.backendUrl === domain).map((mandante) => mandante.businessName ?? '');
+  const shown = names.filter((name) => name.trim() !== '');
+  return shown.length > 0 ? shown.join(', ') : 'Mandante';
+}
+
+/** One backend's assigned orders could not be had: its name, why, and "Reintentar". */
+function BackendFailureRow({ name, message, onRetry, testID }: { name: string; message: string; onRetry: () => void; testID: string }) {
+  return (
+    <View testID={testID} style={styles.backendFailure}>
+      <Text testID={`${testID}-name`} style={styles.backendName}>
+        {name}
+      </Text>
+      <LoadError testID={`${testID}-error`} message={message} onRetry={onRetry} color={colors.white} />
+    </View>
+  );
 }
 
 function userMandantes(): Mandante[] {
@@ -207,7 +227,7 @@ export function NoServicesText() {
  */
 export function ServicesScreen(props: ServicesScreenProps) {
   const { requestMap, viajesCubit, detailSOBloc, assignedOrders, pageController, selectedOrder, activeOrder } = props;
-  const { viziruziesResponse, onlyVisita, flowEntries, passes, flowEntriesLoad, passesLoad } = props;
+  const { viziruziesResponse, onlyVisita, flowEntries, passes, flowEntriesLoad, passesLoad, assignedFailures = [] } = props;
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   // Read once at creation.
@@ -268,17 +288,38 @@ export function ServicesScreen(props: ServicesScreenProps) {
   const showFlows = flowEntries.length > 0 && !isGateOut && !visitor;
   const showGateOut = flowEntries.length > 0 && isGateOut;
 
-  // A list that could not be had (the assigned orders, the passes, the flow entries) is
-  // not "nothing assigned": its failure is shown with "Reintentar".
-  const failure = listFailure(viajesCubit.assignedLoadFailure, [passesLoad, flowEntriesLoad]);
-  const stale = [passesLoad, flowEntriesLoad].some((load) => load?.kind === 'loaded' && load.stale === true);
-  const failureView = failure === undefined ? null : (
+  // A list that could not be had (the passes, the flow entries) is not "nothing
+  // assigned": its failure is shown with "Reintentar". So is each backend whose assigned
+  // orders could not be had and that has none to show; one that keeps its earlier orders
+  // shows them marked stale.
+  const failureText = listFailure([passesLoad, flowEntriesLoad]);
+  const stale =
+    [passesLoad, flowEntriesLoad].some((load) => load?.kind === 'loaded' && load.stale === true) ||
+    assignedFailures.some((failure) => failure.kept);
+  const failureView = failureText === undefined ? null : (
     <LoadError
       testID="services-error"
-      {...failure}
+      message={failureText}
       color={colors.white}
       onRetry={() => void refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))}
     />
+  );
+  const backendRows = assignedFailures
+    .filter((failure) => !failure.kept)
+    .map((failure, index) => (
+      <BackendFailureRow
+        key={failure.domain}
+        testID={`services-backend-${index}`}
+        name={backendName(failure.domain, mandantes)}
+        message={loadFailureText(failure.error)}
+        onRetry={() => void refresh(() => viajesCubit.fetchAssignedServiceOrdersForDomain(failure.domain))}
+      />
+    ));
+  const failures = failureView === null && backendRows.length === 0 ? null : (
+    <>
+      {failureView}
+      {backendRows}
+    </>
   );
 
   const nothing = !showPasses && !showAssigned && !tolvFirst && !tolvSecond && !showTimber && !showGuard && !showFlows && !showGateOut;
@@ -299,7 +340,7 @@ export function ServicesScreen(props: ServicesScreenProps) {
           />
         }
       >
-        {failure === undefined ? <NoServicesText /> : failureView}
+        {failures ?? <NoServicesText />}
       </ScrollView>
     );
   }
@@ -334,8 +375,8 @@ export function ServicesScreen(props: ServicesScreenProps) {
       renderItem={renderCardRow}
       ListHeaderComponent={
         <>
-          {failureView}
-          {failure === undefined && stale && <StaleMark testID="services-stale" />}
+          {failures}
+          {stale && <StaleMark testID="services-stale" />}
         </>
       }
       refreshControl={
@@ -376,4 +417,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingBottom: floatingClearance },
   empty: { color: colors.white, textAlign: 'left', marginLeft: 10, marginTop: 10 },
+  backendFailure: { marginVertical: 6, paddingTop: 8, borderRadius: 12, backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  backendName: { color: colors.white, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
 });
