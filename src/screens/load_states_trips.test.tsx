@@ -1,7 +1,8 @@
 /**
  * The trips tab's screens that load, against the failing answers of `failingAnswers`: the
- * history, the active order page, the lists of "Asignados" (a failed flow or pass load is
- * never "No tienes servicios asignados"), and the viziruzies of a timber principal client.
+ * tab itself, the history, the active order page, the lists of "Asignados" (a failed
+ * flow, pass or assigned-orders load is never "No tienes servicios asignados", and one
+ * backend's failure is shown as its own), and the viziruzies of a timber principal client.
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 
@@ -28,6 +29,7 @@ import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
 import { BitacoraScreen } from '@/screens/home/screens/viajes/screens/bitacora_screen';
 import { ServicesScreen } from '@/screens/home/screens/viajes/screens/services_screen';
+import { ViajesScreen } from '@/screens/home/screens/viajes/viajes_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -124,6 +126,7 @@ function AssignedPage({ cubit }: { cubit: ViajesCubit }) {
       passes={state.passes}
       flowEntriesLoad={state.flowProcessesLoad}
       passesLoad={state.passesLoad}
+      assignedFailures={state.assignedFailures}
     />
   );
 }
@@ -135,6 +138,19 @@ function OrderPage({ cubit }: { cubit: ViajesCubit }) {
   so.mandante = mandante;
   const order = new AssignedServiceOrder(so, undefined, undefined, '', '', undefined, 1, 2, mandante, undefined);
   return <ActiveViajeScreen basicTrip={false} order={order} detailSOBloc={new DetailSOBloc()} mandante={mandante} viajesCubit={cubit} readOnly={false} />;
+}
+
+/** One item of a backend's assigned list, for the principal client `rut`. */
+function assignedItem(id: number, rut: string) {
+  return {
+    service_order: { id, status: 0, full_status: 'Asignado', service_model: { sku_obj: { type: 1 } } },
+    service: { id: 7, name: 'Retiro-Puerto-Bodega' },
+    sku: [],
+    route: [],
+    container_info: { first_date: '01-03-2024', first_time: '09:00', second_date: '01-03-2024', second_time: '12:30', last_date: '', container_id: '' },
+    trip_sections: [],
+    principal_client: { rut, business_name: '', monitoring_type: 2 },
+  };
 }
 
 let trips: ViajesCubit;
@@ -246,6 +262,56 @@ const rows: LoadStateRow[] = [
     },
     render: () => <AssignedPage cubit={trips} />,
     shows: 'Pases',
+    emptyText: 'No tienes servicios asignados',
+  },
+  {
+    name: 'trips tab with the assigned orders failing',
+    route: 'ViajesScreen (home tab "Viajes")',
+    routes: [
+      { method: 'POST', path: 'a/service/api/get_assigned_os_list/', good: { json: [assignedItem(41, portRut)] } },
+      ...background('a', ['a/service/api/get_assigned_os_list/']),
+      ...background('tac', []),
+    ],
+    setUp: async (http) => {
+      trips = await startTrips(http);
+    },
+    render: () => <ViajesScreen />,
+    shows: 'ID 41',
+    emptyText: 'No tienes servicios asignados',
+  },
+  {
+    name: '"Asignados" over two backends, one failing',
+    route: 'ServicesScreen (trips tab "Asignados")',
+    routes: [
+      { method: 'POST', path: 'tac/service/api/get_assigned_os_list/', good: { json: [assignedItem(43, terminalRut)] } },
+      { method: 'POST', path: 'a/service/api/get_assigned_os_list/', good: { json: [assignedItem(42, portRut)] }, optional: true },
+      ...background('a', ['a/service/api/get_assigned_os_list/']),
+      ...background('tac', ['tac/service/api/get_assigned_os_list/']),
+    ],
+    setUp: async (http) => {
+      trips = await startTrips(http);
+    },
+    render: () => <AssignedPage cubit={trips} />,
+    shows: 'ID 43',
+    emptyText: 'No tienes servicios asignados',
+  },
+  {
+    name: '"Asignados" with an assigned order that can\'t be read',
+    route: 'ServicesScreen (trips tab "Asignados")',
+    routes: [
+      {
+        method: 'POST',
+        path: 'a/service/api/get_assigned_os_list/',
+        good: { json: [{ ...assignedItem(44, portRut), service_order: { id: 'cuarenta', status: 0 } }, assignedItem(45, portRut)] },
+      },
+      ...background('a', ['a/service/api/get_assigned_os_list/']),
+      ...background('tac', []),
+    ],
+    setUp: async (http) => {
+      trips = await startTrips(http);
+    },
+    render: () => <AssignedPage cubit={trips} />,
+    shows: 'ID 45',
     emptyText: 'No tienes servicios asignados',
   },
   {
