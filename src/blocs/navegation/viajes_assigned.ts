@@ -134,6 +134,21 @@ export abstract class ViajesAssigned extends ViajesCore {
     ];
   }
 
+  /** Asks again at once for the assigned orders of every backend that is missing them (the connection came back). */
+  retryFailedAssigned(): void {
+    if (this.assignedFailures.size === 0) return;
+    this.cancelAssignedRetry();
+    this.assignedRetryDelayMs = retryFirstDelayMs;
+    void this.askFailedAgain();
+  }
+
+  private async askFailedAgain(): Promise<void> {
+    for (const domain of [...this.assignedFailures.keys()]) {
+      if (this.isClosed) return;
+      await this.fetchAssignedServiceOrdersForDomain(domain, { startTimer: false });
+    }
+  }
+
   /** While a backend's assigned orders are missing, they are asked again: after 5 s, doubling up to 5 min. */
   private scheduleAssignedRetry(): void {
     if (this.assignedFailures.size === 0) {
@@ -146,12 +161,7 @@ export abstract class ViajesAssigned extends ViajesCore {
     this.assignedRetryDelayMs = Math.min(delay * 2, retryMaxDelayMs);
     this.assignedRetry = setTimeout(() => {
       this.assignedRetry = undefined;
-      void (async () => {
-        for (const domain of [...this.assignedFailures.keys()]) {
-          if (this.isClosed) return;
-          await this.fetchAssignedServiceOrdersForDomain(domain, { startTimer: false });
-        }
-      })();
+      void this.askFailedAgain();
     }, delay);
   }
 

@@ -3,6 +3,8 @@ import * as intentLibrary from 'expo-intent-launcher';
 import * as cameraLibrary from 'expo-camera';
 import * as pickerLibrary from 'expo-image-picker';
 import * as locationLibrary from 'expo-location';
+import * as netInfoLibrary from '@react-native-community/netinfo';
+import { NetInfoStateType } from '@react-native-community/netinfo';
 import { Platform } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
@@ -11,6 +13,7 @@ import type * as IntentMock from '../../../../../__mocks__/expo-intent-launcher'
 import type * as CameraMock from '../../../../../__mocks__/expo-camera';
 import type * as PickerMock from '../../../../../__mocks__/expo-image-picker';
 import type * as LocationMock from '../../../../../__mocks__/expo-location';
+import type * as NetInfoMock from '../../../../../__mocks__/@react-native-community/netinfo';
 import { TestServer } from '../../../../../test/http/test_server';
 import { useFlavorValues } from '../../../../../test/flavor';
 import { installNavigationStub, routeNames } from '../../../../../test/navigation_stub';
@@ -41,6 +44,7 @@ import { openedOrderOf } from '@/screens/home/screens/viajes/screens/opened_orde
 import { sectionsFinishedText } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
 
 const location = locationLibrary as unknown as typeof LocationMock;
+const netInfo = netInfoLibrary as unknown as typeof NetInfoMock;
 const battery = batteryLibrary as unknown as typeof BatteryMock;
 const intent = intentLibrary as unknown as typeof IntentMock;
 const camera = cameraLibrary as unknown as typeof CameraMock;
@@ -81,6 +85,7 @@ afterEach(async () => {
   delete (globalThis as { expo?: unknown }).expo;
   closeAllModalsForTests();
   clearSnackBarForTests();
+  netInfo.__setNetwork(NetInfoStateType.wifi);
   for (const cubit of cubits.splice(0)) await cubit.close();
   for (const spy of quiet) spy.mockRestore();
 });
@@ -500,6 +505,21 @@ describe('"Asignados" over several backends', () => {
     expect(screen.queryByTestId('services-backend-0')).toBeNull();
   });
 
+  it('a backend missing its orders is asked again as soon as the connection comes back', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    route('b', {});
+    server.on('POST', 'b/service/api/get_assigned_os_list/', { reset: true });
+    await signIn([port(), second()]);
+    await renderTab();
+    expect(screen.getByTestId('services-backend-0-error-text')).toHaveTextContent(loadFailureTexts.connection);
+
+    server.on('POST', 'b/service/api/get_assigned_os_list/', { json: [itemOf(2, '76.333.333-3')] });
+    await act(async () => netInfo.__setNetwork(NetInfoStateType.none));
+    await act(async () => netInfo.__setNetwork(NetInfoStateType.wifi));
+    await act(() => waitFor(() => shownCards().length === 2));
+    expect(screen.queryByTestId('services-backend-0')).toBeNull();
+  });
+
   it('a reload that one backend fails keeps its orders, marked stale, with the snack bar that says so', async () => {
     route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
     route('b', { assigned: [itemOf(2, '76.333.333-3')] });
@@ -540,7 +560,7 @@ describe('"Asignados" over several backends', () => {
   it.each([
     ['every backend answered without orders', false, true],
     ['one backend answered without orders and the other failed', true, false],
-  ])('"No tienes servicios asignados" when %s: %s', async (_case, failing, text) => {
+  ])('"No tienes servicios asignados" only when every backend answered with none (%s)', async (_case, failing, text) => {
     route('a', {});
     route('b', {});
     if (failing) server.on('POST', 'b/service/api/get_assigned_os_list/', { reset: true });

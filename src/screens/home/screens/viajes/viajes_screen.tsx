@@ -24,6 +24,8 @@ import { ServicesScreen } from '@/screens/home/screens/viajes/screens/services_s
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { appSettings } from '@/services/settings/app_settings';
 import { InternetChecker } from '@/services/connectivity/internet_checker';
+import { connectivity } from '@/services/connectivity/connectivity';
+import { ConnectivityResult } from '@/services/connectivity/types';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 import { loadFailureText } from '@/services/api/load_failure';
@@ -419,7 +421,14 @@ export function ViajesScreen() {
       })
       .catch((error: unknown) => console.log(`ViajesScreen: version check ${String(error)}`));
     void appBloc.getNewNotification();
+    // Back online: the backends whose trips could not be had are asked again at once.
+    let offline = false;
+    const unsubscribe = connectivity.onConnectivityChanged((result) => {
+      if (offline && result !== ConnectivityResult.none) AppBloc.instance.viajesCubit?.retryFailedAssigned();
+      offline = result === ConnectivityResult.none;
+    });
     return () => {
+      unsubscribe();
       context.mounted = false;
       clearTimeout(frame);
       for (const timer of pending) clearTimeout(timer);
