@@ -134,6 +134,15 @@ export abstract class ViajesAssigned extends ViajesCore {
     ];
   }
 
+  /** "Reintentar" of a backend's assigned orders: one reload at a time; a press while it runs joins it. */
+  retryAssignedBackend(domain: string): Promise<void> {
+    const running = this.assignedRetries.get(domain);
+    if (running !== undefined) return running;
+    const reload = this.fetchAssignedServiceOrdersForDomain(domain).finally(() => this.assignedRetries.delete(domain));
+    this.assignedRetries.set(domain, reload);
+    return reload;
+  }
+
   /** Asks again at once for the assigned orders of every backend that is missing them (the connection came back). */
   retryFailedAssigned(): void {
     if (this.assignedFailures.size === 0) return;
@@ -332,6 +341,7 @@ export abstract class ViajesAssigned extends ViajesCore {
   }
 
   private assignedRetry: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly assignedRetries = new Map<string, Promise<void>>();
   private assignedRetryDelayMs = retryFirstDelayMs;
 
   /** Stops the status polling. */

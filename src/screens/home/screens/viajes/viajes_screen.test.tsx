@@ -498,10 +498,14 @@ describe('"Asignados" over several backends', () => {
     expect(screen.queryByTestId('services-backend-1')).toBeNull();
     expect(screen.queryByText('No tienes servicios asignados')).toBeNull();
 
-    server.on('POST', 'b/service/api/get_assigned_os_list/', { json: [itemOf(2, '76.333.333-3')] });
+    server.on('POST', 'b/service/api/get_assigned_os_list/', { json: [itemOf(2, '76.333.333-3')], delayMs: 100 });
+    const asked = server.requestsTo('b/service/api/get_assigned_os_list/').length;
+    await fireEvent.press(screen.getByTestId('services-backend-0-error-retry'));
     await fireEvent.press(screen.getByTestId('services-backend-0-error-retry'));
     await act(() => waitFor(() => shownCards().length === 2));
     expect(shownCards()).toEqual([1, 2]);
+    // The second press joined the first.
+    expect(server.requestsTo('b/service/api/get_assigned_os_list/').length).toBe(asked + 1);
     expect(screen.queryByTestId('services-backend-0')).toBeNull();
   });
 

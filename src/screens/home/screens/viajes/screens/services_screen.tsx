@@ -312,7 +312,7 @@ export function ServicesScreen(props: ServicesScreenProps) {
         testID={`services-backend-${index}`}
         name={backendName(failure.domain, mandantes)}
         message={loadFailureText(failure.error)}
-        onRetry={() => void refresh(() => viajesCubit.fetchAssignedServiceOrdersForDomain(failure.domain))}
+        onRetry={() => void refresh(() => viajesCubit.retryAssignedBackend(failure.domain))}
       />
     ));
   const failures = failureView === null && backendRows.length === 0 ? null : (
