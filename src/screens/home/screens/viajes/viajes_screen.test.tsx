@@ -633,6 +633,20 @@ describe('the trips tab\'s own states', () => {
     expect(screen.queryByTestId('viajes-error')).toBeNull();
   });
 
+  it('a full reload that fails after the trips were loaded keeps them, marked stale', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    const { viajesCubit } = await signIn([port()]);
+    await renderTab();
+    expect(screen.queryByTestId('viajes-stale')).toBeNull();
+
+    await sharedPref.setAuth(false);
+    await act(() => viajesCubit.fetchAllViajesData());
+    expect(viajesCubit.state).toBeInstanceOf(ViajesError);
+    expect(shownCards()).toEqual([1]);
+    expect(screen.getByTestId('viajes-stale')).toBeTruthy();
+    expect(screen.queryByTestId('viajes-error')).toBeNull();
+  });
+
   it('a reload of the access-control data or of the trips keeps the trips shown; only an indicator says it runs', async () => {
     route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
     server.on('POST', 'a/access/api/get_total_access_data/', { json: { success: true, data: [] }, delayMs: 400 });
@@ -792,6 +806,39 @@ describe('special cards', () => {
     const label = within(screen.getByTestId('viajes-tab-asignados'));
     expect(label.getByText('#22')).toBeTruthy();
     expect(label.queryByLabelText('chevron-left')).toBeNull();
+  });
+});
+
+describe('an order opened beside the one in route', () => {
+  it('is read-only and, ended on its backend, does not take "En Ruta" away', async () => {
+    const today = dayText(0);
+    route('a', {
+      assigned: [
+        { ...assignedItem(21, today, '09:00'), service_order: { id: 21, status: 3, full_status: 'En ruta' } },
+        assignedItem(22, today, '10:00'),
+      ],
+    });
+    server.on('POST', 'a/service/api/get_service_order_data/', (request) => {
+      const id = request.json<{ service_order: number }>().service_order;
+      return {
+        json: {
+          so_data: { id, status: id === 22 ? 4 : 3, full_status: id === 22 ? 'Terminada' : 'En ruta', service_model: { container_type: 1, sku_obj: {} }, service_container: {} },
+          tramos: [{ id: id * 10 + 1, order: 1, status: id === 22 ? 0 : 1, zone_start: { name: 'Origen' }, zone: { name: 'Destino' } }],
+          monitoring_type: 2,
+          principal_client: { rut: '76.111.111-1' },
+        },
+      };
+    });
+    const { viajesCubit } = await signIn([port()]);
+    await renderTab();
+    await fireEvent.press(screen.getByTestId('viajes-tab-asignados'));
+    await fireEvent.press(screen.getByTestId('so-card-22-start'));
+    await screen.findByText('OS: 22');
+    await act(async () => undefined);
+
+    expect(screen.getByTestId('trip-section-221-button')).toBeDisabled();
+    expect(viajesCubit.activeServiceOrder?.serviceOrder.id).toBe(21);
+    expect(tabLabels()).toEqual(['viajes-tab-en-ruta', 'viajes-tab-asignados', 'viajes-tab-realizados']);
   });
 });
 
