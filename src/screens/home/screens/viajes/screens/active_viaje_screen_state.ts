@@ -11,9 +11,9 @@ import { stackOf } from '@/screens/home/screens/viajes/screens/active_viaje_core
 import { ActiveViajeTrip } from '@/screens/home/screens/viajes/screens/active_viaje_trip';
 
 /**
- * The state of the active-trip screen: the order's data from its backend, its laps and
- * sections, and the controls that start and finish the order and each section. The
- * screen draws from it; `redraw` draws the screen again while it is shown.
+ * The state of one opened order: its data from its backend, its laps and sections, and
+ * the controls that start and finish the order and each section. Every page that shows
+ * the order draws from it (see `openedOrder`) and is told of each change.
  */
 export class ActiveViajeScreenState extends ActiveViajeTrip {
   // ---- navigation ----
