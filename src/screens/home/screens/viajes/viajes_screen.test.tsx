@@ -396,6 +396,9 @@ describe('one state per opened order', () => {
     // The trip started: the order is in route and its page is "En Ruta".
     await act(() => waitFor(() => screen.queryByTestId('viajes-tab-en-ruta') !== null && screen.queryByText('Finalizar tramo') !== null));
     expect(tabLabels()).toEqual(['viajes-tab-en-ruta', 'viajes-tab-asignados', 'viajes-tab-realizados']);
+    // "En Ruta" shows the order opened from "Asignados": the same data, not loaded again.
+    await settled();
+    expect(orderDataRequests()).toBe(1);
 
     await fireEvent.press(screen.getByText('Finalizar tramo'));
     await fireEvent.press(await screen.findByTestId('modal-confirm-stop-section-yes'));
