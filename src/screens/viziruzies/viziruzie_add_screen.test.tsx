@@ -12,7 +12,7 @@ import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
-import { waitFor } from '../../../test/wait_for';
+import { waitFor, waitForAsync } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
@@ -260,7 +260,7 @@ describe('add-viziruzie screen', () => {
     // An earlier visit stored the stage's types on the phone.
     answer(documentListPath, { json: documents });
     await repositoryDocument.loadDocumentList(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }), mandante.backendUrl ?? '');
-    await waitFor(async () => (await db.selectWhere('document_type', ['stage = ?'], { whereArgs: [12] })).length === 2);
+    await waitForAsync(async () => (await db.selectWhere('document_type', ['stage = ?'], { whereArgs: [12] })).length === 2);
 
     answer(documentListPath, reply);
     await openAdd(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }));
