@@ -5,7 +5,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { ImageNetwork } from '@/components/image_network';
-import { LoadView } from '@/components/load_view';
+import { LoadError } from '@/components/load_error';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { showModal } from '@/components/modals/modal_host';
@@ -315,68 +315,71 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         </View>
       </View>
       <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} keyboardShouldPersistTaps="handled">
-        <LoadView state={documentsLoad} testID="viziruzie-add" style={styles.loadState}>
-          {({ documents: shownDocuments }) => (
-            <>
-              {documentsStale && <StaleMark testID="viziruzie-add-stale" color={colors.black} />}
-              {shownDocuments
-                .filter((document) => (document.type ?? '') !== '')
-                .map((document, index) => {
-                  const typeId = document.typeId ?? 0;
-                  const stored = storedPictures(document);
-                  const taken = newPictures.filter((picture) => picture.typeId === typeId);
-                  return (
-                    <View key={`${index}-${typeId}`} testID={`viziruzie-document-${typeId}`} style={styles.documentRow}>
-                      <View style={styles.documentBody}>
-                        <Text style={styles.bold}>{document.type}</Text>
-                        {stored.length + taken.length > 0 && (
-                          <ScrollView horizontal style={styles.strip}>
-                            {stored.map((entry) => (
-                              <Thumbnail
-                                key={`stored-${entry[1]}`}
-                                testID={`viziruzie-picture-${entry[1]}`}
-                                source={pictureSource(entry[0])}
-                                onRemove={() => void removePicture(() => setRemoved((held) => [...held, removedOf(entry)]))}
-                              />
-                            ))}
-                            {taken.map((picture, taken_index) => (
-                              <Thumbnail
-                                key={`new-${taken_index}-${picture.path}`}
-                                testID={`viziruzie-new-picture-${taken_index}`}
-                                source={{ kind: 'file', address: picture.path }}
-                                onRemove={() =>
-                                  void removePicture(() => setNewPictures((held) => held.filter((each) => each.path !== picture.path)))
-                                }
-                              />
-                            ))}
-                          </ScrollView>
-                        )}
-                      </View>
-                      <Pressable
-                        testID={`viziruzie-take-${typeId}`}
-                        accessibilityRole="button"
-                        accessibilityLabel="Tomar foto"
-                        onPress={() => void takePicture(typeId).catch((error: unknown) => logError(`ViziruzieAddScreen: ${String(error)}`))}
-                        style={styles.plus}
-                      >
-                        <AppIcon name="add" size={22} color={colors.white} />
-                      </Pressable>
+        {/* Drawn in place (the panel scrolls with its content): the wait, the failure with "Reintentar", or the rows. */}
+        {documentsLoad.kind === 'loading' && <ActivityIndicator testID="viziruzie-add-loading" style={styles.loadState} />}
+        {documentsLoad.kind === 'failed' && (
+          <LoadError testID="viziruzie-add-error" message={documentsLoad.message} onRetry={documentsLoad.retry} />
+        )}
+        {documents !== undefined && (
+          <>
+            {documentsStale && <StaleMark testID="viziruzie-add-stale" color={colors.black} />}
+            {documents
+              .filter((document) => (document.type ?? '') !== '')
+              .map((document, index) => {
+                const typeId = document.typeId ?? 0;
+                const stored = storedPictures(document);
+                const taken = newPictures.filter((picture) => picture.typeId === typeId);
+                return (
+                  <View key={`${index}-${typeId}`} testID={`viziruzie-document-${typeId}`} style={styles.documentRow}>
+                    <View style={styles.documentBody}>
+                      <Text style={styles.bold}>{document.type}</Text>
+                      {stored.length + taken.length > 0 && (
+                        <ScrollView horizontal style={styles.strip}>
+                          {stored.map((entry) => (
+                            <Thumbnail
+                              key={`stored-${entry[1]}`}
+                              testID={`viziruzie-picture-${entry[1]}`}
+                              source={pictureSource(entry[0])}
+                              onRemove={() => void removePicture(() => setRemoved((held) => [...held, removedOf(entry)]))}
+                            />
+                          ))}
+                          {taken.map((picture, taken_index) => (
+                            <Thumbnail
+                              key={`new-${taken_index}-${picture.path}`}
+                              testID={`viziruzie-new-picture-${taken_index}`}
+                              source={{ kind: 'file', address: picture.path }}
+                              onRemove={() =>
+                                void removePicture(() => setNewPictures((held) => held.filter((each) => each.path !== picture.path)))
+                              }
+                            />
+                          ))}
+                        </ScrollView>
+                      )}
                     </View>
-                  );
-                })}
-              <View style={styles.gap} />
-              <TextInput
-                testID="viziruzie-comment"
-                style={styles.comment}
-                multiline
-                placeholder="Agregar información complementaria"
-                value={comment}
-                onChangeText={setComment}
-                textAlignVertical="top"
-              />
-            </>
-          )}
-        </LoadView>
+                    <Pressable
+                      testID={`viziruzie-take-${typeId}`}
+                      accessibilityRole="button"
+                      accessibilityLabel="Tomar foto"
+                      onPress={() => void takePicture(typeId).catch((error: unknown) => logError(`ViziruzieAddScreen: ${String(error)}`))}
+                      style={styles.plus}
+                    >
+                      <AppIcon name="add" size={22} color={colors.white} />
+                    </Pressable>
+                  </View>
+                );
+              })}
+            <View style={styles.gap} />
+            <TextInput
+              testID="viziruzie-comment"
+              style={styles.comment}
+              multiline
+              placeholder="Agregar información complementaria"
+              value={comment}
+              onChangeText={setComment}
+              textAlignVertical="top"
+            />
+          </>
+        )}
         <View style={styles.buttons}>
           <SecondaryButton testID="viziruzie-add-cancel" text="Cancelar" onPressed={() => AppNavigation.goBack()} style={dialogStyles.wide} />
           {/* A stage is recorded only with its document types read: their photo slots are the evidence it asks for. */}
@@ -412,7 +415,7 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.white, fontSize: 13, marginTop: 4 },
   panel: { flex: 1, backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   panelContent: { padding: 16, paddingBottom: 40 },
-  loadState: { flex: 0, marginVertical: 20 },
+  loadState: { marginVertical: 20 },
   documentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },
   documentBody: { flex: 1 },
   bold: { fontWeight: 'bold' },

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
-import { LoadView } from '@/components/load_view';
+import { LoadError } from '@/components/load_error';
 import { DialogFrame } from '@/components/modals/dialog_frame';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
@@ -119,9 +119,12 @@ function RequestLookup({ id, mandante, onCancel, close }: RequestLookupProps) {
 
   return (
     <View style={styles.lookup}>
-      <LoadView state={state} testID="repeated-solicitude-lookup" style={styles.lookupState}>
-        {() => null}
-      </LoadView>
+      {/* Drawn in place (the dialog sizes itself to its content): the wait, or the failure with "Reintentar". */}
+      {state.kind === 'failed' ? (
+        <LoadError testID="repeated-solicitude-lookup-error" message={state.message} onRetry={state.retry} />
+      ) : (
+        <ActivityIndicator testID="repeated-solicitude-lookup-loading" size="large" color={colors.black} />
+      )}
       {state.kind === 'failed' && (
         <SecondaryButton testID="repeated-solicitude-cancel" text="Cancelar" onPressed={onCancel} style={styles.cancel} />
       )}
@@ -143,6 +146,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', paddingHorizontal: 5 },
   wide: { flex: 1 },
   lookup: { alignSelf: 'stretch', alignItems: 'center', gap: 8 },
-  lookupState: { flex: 0, minHeight: 60 },
   cancel: { minWidth: 140 },
 });

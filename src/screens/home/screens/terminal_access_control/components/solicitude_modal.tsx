@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { DropDownField } from '@/components/drop_down_field';
-import { LoadView } from '@/components/load_view';
+import { LoadError } from '@/components/load_error';
 import { useLoadable } from '@/components/use_loadable';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
@@ -129,9 +129,11 @@ export function SolicitudeModal({ mandante, height, accesses, close }: Solicitud
     // Until the choices are read the dialog shows the wait, or the failure with "Reintentar" and a way out.
     return (
       <View testID="solicitude-modal" style={[styles.dialog, styles.pending]}>
-        <LoadView state={state} testID="solicitude-modal" color={colors.black}>
-          {() => null}
-        </LoadView>
+        {state.kind === 'failed' ? (
+          <LoadError testID="solicitude-modal-error" message={state.message} onRetry={state.retry} />
+        ) : (
+          <ActivityIndicator testID="solicitude-modal-loading" size="large" color={colors.black} />
+        )}
         <DialogCross testID="solicitude-modal-close" onPress={() => close()} diameter={40} iconSize={30} overhang={10} />
       </View>
     );
