@@ -7,8 +7,11 @@
 //   GET    /__sandbox/failures  the switches in force
 //   DELETE /__sandbox/failures  clears them all (the routes answer as usual again)
 // "path" is the request path without its leading "/", as the hosts prefix it ("users/…",
-// "web/…", "hesk/…", or a principal client's prefix); "method" is optional (any method);
-// "times" is optional (until cleared); "answer" is one of `failureAnswers`.
+// "web/…", "hesk/…", or a principal client's prefix); a path without any of these
+// prefixes ("access/api/get_lectures_old/") fails on every principal client's backend,
+// as most lists ask each of them. "method" is optional (any method); "times" is optional
+// (until cleared; counted over every request it failed); "answer" is one of
+// `failureAnswers`. GET also lists the principal clients' prefixes.
 
 /** What a failed route answers: the answers every screen that loads must survive. */
 export const failureAnswers = {
@@ -20,10 +23,20 @@ export const failureAnswers = {
 
 export const failuresPath = '/__sandbox/failures';
 
-/** The switches of one sandbox. */
-export function createFailures() {
+/** The prefixes of the users API, the web host and the hesk host. */
+const hostPrefixes = ['users', 'web', 'hesk'];
+
+/**
+ * The switches of one sandbox; `clientPrefixes` are the principal clients' path prefixes
+ * ("puerto", "tolv", …), so that a path given without a prefix fails on each of them.
+ */
+export function createFailures(clientPrefixes = []) {
   /** { path, method, answer, times } in the order set; a later one for the same route replaces the earlier. */
   let switches = [];
+  const firstSegment = (path) => path.split('/')[0];
+  const prefixed = (path) => [...hostPrefixes, ...clientPrefixes].includes(firstSegment(path));
+  const matches = (each, path) =>
+    each.path === path || (!prefixed(each.path) && clientPrefixes.includes(firstSegment(path)) && path.slice(firstSegment(path).length + 1) === each.path);
 
   return {
     /** Fails `path` (and `method`, when given) with `answer`, `times` times or until cleared. */
@@ -40,12 +53,16 @@ export function createFailures() {
       switches = [];
     },
     list() {
-      return switches.map((each) => ({ ...each }));
+      return switches.map((each) => ({ ...each, ...(prefixed(each.path) ? {} : { everyBackend: true }) }));
+    },
+    /** The principal clients' prefixes, for a path meant for one backend only. */
+    clientPrefixes() {
+      return [...clientPrefixes];
     },
     /** The answer a request gets instead of its route's, or undefined; counts it against "times". */
     take(method, pathname) {
       const path = pathname.replace(/^\//, '');
-      const found = switches.find((each) => each.path === path && (each.method === undefined || each.method === method));
+      const found = switches.find((each) => matches(each, path) && (each.method === undefined || each.method === method));
       if (found === undefined) return undefined;
       if (found.times !== undefined) {
         found.times -= 1;
@@ -74,7 +91,7 @@ export function handleFailuresRequest(failures, req, pathname, raw, res, headers
       failures.clear();
       send(200, { failing: [] });
     } else if (req.method === 'GET') {
-      send(200, { failing: failures.list() });
+      send(200, { failing: failures.list(), clientPrefixes: failures.clientPrefixes() });
     } else {
       send(405, { detail: 'Método no permitido.' });
     }

@@ -70,10 +70,20 @@ export default {
     {
       name: 'the pass starts: its credential shows, and the browser says the phone lock is let through',
       ids: ['credential-new-screen', 'credential-qr', 'snack-bar', 'info-modal2', 'tolv-solicitude-modal', 'error-modal', 'loading-screen-overlay'],
-      async run({ page, byId, screenshot }) {
+      allow: { requests: [/^POST \S+\/access\/api\/get_expire_soon\/ 500$/] },
+      async run({ page, byId, sandbox, screenshot }) {
+        // Its expiring items fail first: the credential says so with "Reintentar", never "nothing expires".
+        sandbox.failures.set({ path: 'access/api/get_expire_soon/', answer: '500' });
         await byId(`pass-start-${pass}`).click();
         await credentialInFront(page, byId, screenshot);
         await byId('credential-row-solicitud').getByText(String(pass)).waitFor({ state: 'visible' });
+        await seeLoadError(byId, 'credential-expiring-error', loadErrorTexts.refused);
+        await byId('credential-expiring-error').scrollIntoViewIfNeeded();
+        await screenshot('expiring-error');
+        sandbox.failures.clear();
+        await byId('credential-expiring-error-retry').click();
+        await byId('credential-expiring').waitFor({ state: 'visible', timeout: 20_000 });
+        await byId('credential-expiring').getByText('Capacitaciones por vencer').waitFor({ state: 'visible' });
       },
     },
     {

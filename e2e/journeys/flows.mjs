@@ -16,6 +16,12 @@ const flowOrder = 9301;
 /** The request of an order's receipt data on the Tolv terminal's backend. */
 const receiptPath = 'tolvtac/flow/service_order/get_service_order_data';
 
+/** The requests of the processes that get no answer, as the page and Chromium report them. */
+const processesUnanswered = {
+  requests: [/^GET \S+\/flow\/process\/get_processes failed: net::ERR_EMPTY_RESPONSE$/],
+  console: [/^Failed to load resource: net::ERR_EMPTY_RESPONSE$/],
+};
+
 /** The current stage's card, once it shows `name`. */
 async function currentStageIs(byId, name) {
   await byId('stage-current').getByText(name, { exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
@@ -26,7 +32,29 @@ export default {
   title: 'the process pickers, a flow order started and run: a document uploaded, a stage change pushed, the receipt, a cancellation',
   steps: [
     opens,
-    logsIn,
+    {
+      // The processes of every principal client's backend get no answer from the sign-in on.
+      name: 'the processes of the trips tab will not be answered',
+      ids: [],
+      async run({ sandbox }) {
+        sandbox.failures.set({ path: 'flow/process/get_processes', answer: 'none' });
+      },
+    },
+    { ...logsIn, allow: processesUnanswered },
+    {
+      name: 'processes that were not answered are a failure with "Reintentar" on the trips tab, which shows them',
+      ids: ['home-tab-viajes', 'services-list', 'services-empty'],
+      allow: processesUnanswered,
+      async run({ page, byId, sandbox, screenshot }) {
+        await byId('home-tab-viajes').click();
+        await seeLoadError(byId, 'services-error', loadErrorTexts.connection);
+        await screenshot('processes-error');
+        sandbox.failures.clear();
+        await byId('services-error-retry').click();
+        await byId(`process-card2-${tolv}`).waitFor({ state: 'attached', timeout: 30_000 });
+        await page.waitForTimeout(300);
+      },
+    },
     {
       name: 'the trips tab offers the processes and the assigned flow order',
       ids: ['home-tab-viajes', 'services-list', 'basic-permissions-dialog'],

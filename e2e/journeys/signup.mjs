@@ -5,7 +5,7 @@
 // already holds a vehicular request at that terminal, asks again for the same client
 // and centre: he is offered to add vehicles to it instead, and does.
 import { loginOf, sandboxSmsCode, tolvRut } from '../../sandbox/fixtures/users.mjs';
-import { signInSteps, signOutStep } from '../browser.mjs';
+import { loadErrorTexts, seeLoadError, signInSteps, signOutStep } from '../browser.mjs';
 
 const [opens] = signInSteps();
 const [, driverLogsIn] = signInSteps({ account: loginOf('driver') });
@@ -144,10 +144,26 @@ export default {
       },
     },
     {
+      // The lookup's ids are built from its own ("repeated-solicitude-lookup-error", "-text", "-retry").
+      name: '"Agregar" whose lookup of the request fails offers "Reintentar" and opens no edit dialog; after it, the edit dialog',
+      ids: ['repeated-solicitude-add', 'repeated-solicitude-modal', 'edit-solicitude-modal'],
+      allow: { requests: [/^POST \S+\/access\/api\/get_solicitude_access\/ 500$/] },
+      async run({ byId, sandbox, screenshot }) {
+        // Given without its prefix, the path fails on every principal client's backend.
+        sandbox.failures.set({ path: 'access/api/get_solicitude_access/', answer: '500' });
+        await byId('repeated-solicitude-add').click();
+        await seeLoadError(byId, 'repeated-solicitude-lookup-error', loadErrorTexts.refused);
+        if (await byId('edit-solicitude-modal').isVisible()) throw new Error('the edit dialog opened without the request');
+        await screenshot('lookup-error');
+        sandbox.failures.clear();
+        await byId('repeated-solicitude-lookup-error-retry').click();
+        await byId('edit-solicitude-modal').waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+    {
       name: '"Agregar" shows the request with its plates, and sends them with one more',
       ids: ['repeated-solicitude-add', 'edit-solicitude-modal', 'edit-plate-input', 'edit-plate-add', 'submit_button'],
       async run({ page, byId, sandbox, screenshot }) {
-        await byId('repeated-solicitude-add').click();
         const edit = byId('edit-solicitude-modal');
         await edit.waitFor({ state: 'visible', timeout: 20_000 });
         for (const plate of driverRequest.plates) await edit.getByText(plate, { exact: true }).waitFor({ state: 'visible' });

@@ -116,6 +116,35 @@ export default {
       },
     },
     {
+      // The page's own load ids are built from "viziruzie-add" ("-error", "-error-retry").
+      name: 'document types the yard does not deliver come from the phone, marked, with the comment and "Guardar"; never a stage without its photo slots',
+      ids: ['viziruzie-add-screen', 'viziruzie-add-stale', 'viziruzie-comment', 'viziruzie-add-save', 'viziruzie-add-cancel', 'viziruzies-screen'],
+      async run({ byId, sandbox, screenshot }) {
+        // Given without its prefix, the path fails on every principal client's backend.
+        sandbox.failures.set({ path: 'viziruzies/api/viziruzie-document-list-mobile/', answer: 'html' });
+        await byId(`viziruzie-add-${nextStage}`).click();
+        await byId('viziruzie-add-screen').waitFor({ state: 'visible', timeout: 20_000 });
+        const kept = byId('viziruzie-add-stale');
+        await kept.or(byId('viziruzie-add-error')).first().waitFor({ state: 'visible', timeout: 20_000 });
+        if (await kept.isVisible()) {
+          await byId(`viziruzie-document-${guide}`).waitFor({ state: 'visible' });
+          await byId('viziruzie-comment').waitFor({ state: 'visible' });
+          await byId('viziruzie-add-save').waitFor({ state: 'visible' });
+          await screenshot('documents-kept');
+          sandbox.failures.clear();
+        } else {
+          // Nothing kept on the phone yet: the failure, with no "Guardar", until "Reintentar" reads the list.
+          if (await byId('viziruzie-add-save').isVisible()) throw new Error('"Guardar" is offered without the document types');
+          await screenshot('documents-error');
+          sandbox.failures.clear();
+          await byId('viziruzie-add-error-retry').click();
+          await byId(`viziruzie-document-${guide}`).waitFor({ state: 'visible', timeout: 20_000 });
+        }
+        await byId('viziruzie-add-cancel').click();
+        await byId('viziruzies-screen').waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+    {
       name: 'the next stage opens with the document types the yard asks for',
       ids: ['viziruzie-add-screen', 'viziruzie-comment', 'viziruzie-add-save'],
       async run({ page, byId }) {

@@ -14,9 +14,10 @@ describe('PrimaryButton', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
-  it('is disabled without an action', async () => {
-    await render(<PrimaryButton testID="b" text="Enviar" />);
+  it('is disabled without an action, with a label that can still be read on its faint grey', async () => {
+    await render(<PrimaryButton testID="b" text="Enviar" colorText="#FFFFFF" />);
     expect(screen.getByTestId('b')).toBeDisabled();
+    expect(screen.getByTestId('b-label')).not.toHaveStyle({ color: '#FFFFFF' });
   });
 });
 

@@ -58,7 +58,7 @@ export function PrimaryButton({
         <RichTextCustom
           testID={testID ? `${testID}-label` : undefined}
           textBold={text}
-          color={colorText}
+          color={disabled ? disabledLabel : colorText}
           fontSize={textSize}
           textAlign="center"
         />
@@ -69,6 +69,11 @@ export function PrimaryButton({
 
 /** A disabled raised button is drawn in a faint grey. */
 const disabledBackground = 'rgba(0, 0, 0, 0.12)';
+/**
+ * Its label in a mid grey, whatever the enabled colour: a white label on the faint grey
+ * could hardly be read, and the grey still tells the button can't be pressed.
+ */
+const disabledLabel = '#6B6B6B';
 
 const styles = StyleSheet.create({
   button: { ...raisedButtonFrame, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },

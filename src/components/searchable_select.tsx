@@ -3,7 +3,9 @@ import { ActivityIndicator, StyleSheet, Text, TextInput } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 
 import { AppIcon } from '@/components/app_icon';
+import { LoadError } from '@/components/load_error';
 import { colors } from '@/components/theme';
+import { loadFailureText } from '@/services/api/load_failure';
 
 const fieldGrey = '#F1F1F1';
 
@@ -57,6 +59,8 @@ export function SearchableSelect<T>({
 }: SearchableSelectProps<T>) {
   const [fetched, setFetched] = useState<readonly T[]>([]);
   const [loading, setLoading] = useState(false);
+  /** The text of the last fetch that failed, shown in the menu with "Reintentar". */
+  const [failure, setFailure] = useState<string | null>(null);
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
 
@@ -66,9 +70,7 @@ export function SearchableSelect<T>({
     return () => clearTimeout(timer);
   }, [typed, searchDelayMs]);
 
-  const opened = () => {
-    setTyped('');
-    setSearch('');
+  const fetchItems = () => {
     if (typeof items !== 'function') return;
     const answer = items();
     if (!isPromise(answer)) {
@@ -76,6 +78,7 @@ export function SearchableSelect<T>({
       return;
     }
     setFetched([]);
+    setFailure(null);
     setLoading(true);
     answer.then(
       (list) => {
@@ -83,11 +86,18 @@ export function SearchableSelect<T>({
         setLoading(false);
       },
       (error: unknown) => {
-        console.log(`SearchableSelect: ${String(error)}`);
+        console.log(`SearchableSelect: ${error instanceof Error ? `${error.name}: ${error.message}` : typeof error}`);
         setFetched([]);
+        setFailure(loadFailureText(error));
         setLoading(false);
       },
     );
+  };
+
+  const opened = () => {
+    setTyped('');
+    setSearch('');
+    fetchItems();
   };
 
   const needle = searchDelayMs <= 0 ? typed : search;
@@ -136,6 +146,8 @@ export function SearchableSelect<T>({
         testID: `${testID}-menu`,
         ListEmptyComponent: loading ? (
           <ActivityIndicator testID={`${testID}-loading`} color={colors.black} style={styles.empty} />
+        ) : failure !== null ? (
+          <LoadError testID={`${testID}-error`} message={failure} onRetry={fetchItems} />
         ) : (
           <Text testID={`${testID}-empty`} style={styles.empty}>
             {emptyText(needle)}

@@ -1,6 +1,7 @@
 import { Mandante } from '@/models/tac/mandante';
 import { type UserCreated } from '@/models/tac/user_created';
 import { type User } from '@/models/user';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { isJsonMap, JsonTypeError, readList, readMap, type JsonMap } from '@/utils/json_readers';
@@ -15,6 +16,39 @@ import {
 } from '@/repositories/user_data_repository';
 import { UserAccountRepository } from '@/repositories/user_account_repository';
 
+const signupMetadataPath = 'users/api/driver/signup_new/';
+
+/** The sign-up metadata answer, its lists checked; raises for an answer that is not an object or holds lists of the wrong kind. */
+function readSignupMetadata(data: unknown): JsonMap {
+  if (!isJsonMap(data)) throw new JsonTypeError('signup_new', 'Map<String, dynamic>', data);
+  const answer = data;
+  const result: JsonMap = { ...answer };
+  const clients = readList(answer, 'principal_client_list');
+  if (clients !== null) {
+    result.principal_client_list = clients.map((element, index) => {
+      if (!isJsonMap(element)) throw new JsonTypeError(`principal_client_list[${index}]`, 'Map<String, dynamic>', element);
+      return Mandante.fromJsonAPI(element);
+    });
+  }
+  const categorias = readList(answer, 'categorias');
+  if (categorias !== null) {
+    result.categorias = categorias.map((element, index) => {
+      if (!isJsonMap(element)) throw new JsonTypeError(`categorias[${index}]`, 'Map<String, dynamic>', element);
+      return element;
+    });
+  }
+  const actividades = readMap(answer, 'actividades');
+  if (actividades !== null) {
+    const byCategory: Record<string, unknown[]> = {};
+    for (const [key, value] of Object.entries(actividades)) {
+      if (!Array.isArray(value)) throw new JsonTypeError(`actividades.${key}`, 'List<dynamic>', value);
+      byCategory[key] = value;
+    }
+    result.actividades = byCategory;
+  }
+  return result;
+}
+
 /**
  * The account and session repository, with the sign-up and access requests; the session
  * and account parts are `UserSessionRepository` and `UserAccountRepository`. There is no
@@ -25,41 +59,34 @@ export class UserRepository extends UserAccountRepository {
 
   /** The sign-up form's metadata; an empty map when it can't be read, nothing without an answer. */
   async getCreateUserMetadata(): Promise<JsonMap | undefined> {
-    const response = await this.apiProvider.getRequestUsersAPI('users/api/driver/signup_new/');
+    const response = await this.apiProvider.getRequestUsersAPI(signupMetadataPath);
     if (!hasData(response)) return undefined;
     try {
-      const answer = answerMap(response);
-      if (answer === null) throw new JsonTypeError('signup_new', 'Map<String, dynamic>', response.data);
-      const result: JsonMap = { ...answer };
-      const clients = readList(answer, 'principal_client_list');
-      if (clients !== null) {
-        result.principal_client_list = clients.map((element, index) => {
-          if (!isJsonMap(element)) throw new JsonTypeError(`principal_client_list[${index}]`, 'Map<String, dynamic>', element);
-          return Mandante.fromJsonAPI(element);
-        });
-      }
-      const categorias = readList(answer, 'categorias');
-      if (categorias !== null) {
-        result.categorias = categorias.map((element, index) => {
-          if (!isJsonMap(element)) throw new JsonTypeError(`categorias[${index}]`, 'Map<String, dynamic>', element);
-          return element;
-        });
-      }
-      const actividades = readMap(answer, 'actividades');
-      if (actividades !== null) {
-        const byCategory: Record<string, unknown[]> = {};
-        for (const [key, value] of Object.entries(actividades)) {
-          if (!Array.isArray(value)) throw new JsonTypeError(`actividades.${key}`, 'List<dynamic>', value);
-          byCategory[key] = value;
-        }
-        result.actividades = byCategory;
-      }
-      return result;
+      return readSignupMetadata(response.data);
     } catch (error) {
       console.log(stackOf(error));
       console.log(`UserRepository:  getCreateUserMetadata error parsing response: ${String(error)}`);
       return {};
     }
+  }
+
+  /**
+   * The sign-up metadata for a form that can't be filled without it: raises a
+   * `LoadFailure` for no answer, a refused session, an answer that is not 2xx, or one that
+   * can't be read or lacks the list `required` ("categorias" for the access request,
+   * "principal_client_list" for the sign-up).
+   */
+  async loadCreateUserMetadata(required?: 'categorias' | 'principal_client_list'): Promise<JsonMap> {
+    const response = await this.apiProvider.getRequestUsersAPI(signupMetadataPath);
+    requireAnswered(response, signupMetadataPath);
+    let metadata: JsonMap;
+    try {
+      metadata = readSignupMetadata(response.data);
+    } catch (error) {
+      throw new LoadFailure('answer', `${signupMetadataPath}: ${error instanceof Error ? error.message : 'unreadable'}`);
+    }
+    if (required !== undefined && !Array.isArray(metadata[required])) throw new LoadFailure('answer', `${signupMetadataPath}: no "${required}" list`);
+    return metadata;
   }
 
   /** Whether the document number may still be registered; false also without an answer (see `checkDocumentFree`). */

@@ -86,4 +86,18 @@ describe('sandbox failure switch', () => {
     expect(await asTheAppReadsIt()).toBeUndefined();
     expect((await fail({ path: switched, answer: 'teapot' })).status).toBe(400);
   });
+
+  it('fails a path given without a prefix on every principal client, and lists their prefixes', async () => {
+    const listed = (await (await fetch(`${hosts.base}__sandbox/failures`)).json()) as { clientPrefixes: string[] };
+    expect(listed.clientPrefixes.length).toBeGreaterThan(1);
+    await fail({ path: 'access/api/get_lectures_old/', answer: '500' });
+    const after = (await (await fetch(`${hosts.base}__sandbox/failures`)).json()) as { failing: unknown[] };
+    expect(after.failing).toEqual([{ path: 'access/api/get_lectures_old/', answer: '500', everyBackend: true }]);
+    for (const prefix of listed.clientPrefixes) {
+      const answer = await fetch(`${hosts.base}${prefix}/access/api/get_lectures_old/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      expect(answer.status).toBe(500);
+    }
+    // The hosts' own routes are named with their prefix.
+    expect(await asTheAppReadsIt()).toBeUndefined();
+  });
 });

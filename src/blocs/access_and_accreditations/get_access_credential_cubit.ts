@@ -277,6 +277,14 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
 
   // ---- rows ----
 
+  /** The sections whose last rows are what the phone kept: their backend gave no list. */
+  private readonly staleSections = new Set<RowKind>();
+
+  /** Whether the last rows of the section `kind` are what the phone kept, not the backend's. */
+  isSectionStale(kind: RowKind): boolean {
+    return this.staleSections.has(kind);
+  }
+
   /** The rows of one section, loaded again from the backend. */
   async getInfoExpanded(
     context: ScreenContext | undefined,
@@ -306,6 +314,7 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
       : await repository.getDocumentListAcreditation(domain, this.itemId(false));
     // Neither the backend's list nor a stored one: the section shows the failure and a retry, not an empty list.
     if (documents === null) throw new LoadFailure('refused', 'the documents of the request could not be had');
+    this.markSection('documents', repository.lastListFromPhone);
     // Photos the backend does not have yet wait in the outbox, or were refused by it.
     const uploads = domain === '' ? new Map<number, 'pending' | 'refused'>() : await this.documentBloc.uploadStates(documents, isAccess, domain, accreditationMetadata());
     return documents.map((document) => {
@@ -321,6 +330,11 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
       else if (unsent.length > 0) document.statusText = pendingUploadText;
       return this.documentRow(context, document, isAccess);
     });
+  }
+
+  private markSection(kind: RowKind, stale: boolean): void {
+    if (stale) this.staleSections.add(kind);
+    else this.staleSections.delete(kind);
   }
 
   private documentRow(context: ScreenContext | undefined, document: DocumentTac, isAccess: boolean): RequirementRow<DocumentTac> {
@@ -373,6 +387,7 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     // Nothing from the backend and nothing kept on the device: the section shows the failure, not an empty list.
     const failure = this.credentialBloc.lecturesFailure;
     if (lectures.length === 0 && failure !== undefined) throw failure;
+    this.markSection('capacitation', failure !== undefined);
     return lectures.map((lecture) => {
       const attempt = lecture.instance;
       if (attempt === undefined) throw new Error(`Lecture ${lecture.id} has no attempt`);

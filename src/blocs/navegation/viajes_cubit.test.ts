@@ -393,6 +393,14 @@ describe('load states of the lists', () => {
       reload: (cubit) => cubit.fetchAllProceses(),
       count: (state) => state.flowProcesess.length,
     }],
+    ['flow processes', {
+      backend: 'tac',
+      path: processesPath,
+      good: { json: [{ id: 3, start_type: [1] }] },
+      load: (state) => state.flowProcessesLoad,
+      reload: (cubit) => cubit.fetchAllProceses(),
+      count: (state) => state.flowProcesess.length,
+    }],
     ['passes', {
       backend: 'tac',
       path: passesPath,

@@ -106,14 +106,15 @@ export abstract class ViajesLists extends ViajesAssigned {
       }
       const processes = await this.apiProvider.getRequestAPI(processesPath, domain);
       const orders = await this.apiProvider.getRequestAPI(flowServiceOrdersPath, domain);
+      // Processes that could not be read are a failure of the backend (its cards stay,
+      // marked stale), never a backend without processes.
+      requireAnswered(processes, processesPath);
       requireAnswered(orders, flowServiceOrdersPath);
       const entries: JsonMap[] = [];
-      if (processes.data !== undefined && processes.data !== null) {
-        for (const process of answerMaps(processes.data, processesPath)) {
-          const startType = readList(process, 'start_type');
-          if (startType === null || startType.includes(5)) continue;
-          entries.push({ ...process, isIntegracion: false });
-        }
+      for (const process of answerMaps(processes.data, processesPath)) {
+        const startType = readList(process, 'start_type');
+        if (startType === null || startType.includes(5)) continue;
+        entries.push({ ...process, isIntegracion: false });
       }
       for (const order of answerMaps(orders.data, flowServiceOrdersPath)) entries.push({ ...order, isIntegracion: true });
       return { value: entries };

@@ -7,7 +7,7 @@ import { FormMetadata } from '@/models/tac/form_metadata';
 import { UserCreated, type SignUpCountry } from '@/models/tac/user_created';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { UserRepository } from '@/repositories/user_repository';
-import { answerText } from '@/services/api/load_failure';
+import { answerText, LoadFailure, loadFailureTexts } from '@/services/api/load_failure';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { appSettings } from '@/services/settings/app_settings';
 import { logError, logInfo, logWarning } from '@/utils/help_func';
@@ -17,6 +17,16 @@ export const metadataConnectionError = 'Error de conexión, por favor inténtelo
 export const metadataUnexpectedError = 'Hubo un error inesperado, por favor inténtelo más tarde.';
 export const createUserConnectionError = 'Error de conexión';
 
+/**
+ * The text of metadata that could not be had: the connection text for no answer or an
+ * unreadable one, the session text for a refused session, the unexpected-error text for
+ * an answer that refused.
+ */
+export function metadataFailureText(error: unknown): string {
+  if (error instanceof LoadFailure && error.kind === 'session') return loadFailureTexts.session;
+  if (error instanceof LoadFailure && error.kind === 'refused') return metadataUnexpectedError;
+  return metadataConnectionError;
+}
 
 /**
  * The account-creation screen's logic: loads the form's choices onto a stream and
@@ -51,8 +61,13 @@ export class CreateUserBloc {
 
   private async loadMetadata(): Promise<FormMetadata> {
     if (FlavorConfig.isHesk()) return FormMetadata.failed(metadataConnectionError);
-    const metadata = await this.userRepository.getCreateUserMetadata();
-    if (metadata === undefined || !('principal_client_list' in metadata)) return FormMetadata.failed(metadataConnectionError);
+    let metadata: JsonMap;
+    try {
+      metadata = await this.userRepository.loadCreateUserMetadata('principal_client_list');
+    } catch (error) {
+      logError(`CreateUserBloc: no form metadata: ${error instanceof Error ? error.message : String(error)}`);
+      return FormMetadata.failed(metadataFailureText(error));
+    }
     try {
       return FormMetadata.loadedWith(readCategorias(metadata), readActividades(metadata));
     } catch (error) {

@@ -39,6 +39,9 @@ const noReply = Symbol('noReply');
  * deleted on the device stay out of later lists.
  */
 export class DocumentTacRepository {
+  /** The last request's list is the one stored on the phone: the backend gave no reply. */
+  lastListFromPhone = false;
+
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
 
   /**
@@ -51,6 +54,7 @@ export class DocumentTacRepository {
   ): Promise<DocumentTac[] | null> {
     const request = requestKey(domain, true, solicitudeId);
     const documents = await this.loadList({ id_solicitud: solicitudeId }, accessListPath, domain, true, request);
+    this.lastListFromPhone = documents === noReply;
     return documents === noReply ? this.storedListOf(request) : documents;
   }
 
@@ -61,6 +65,7 @@ export class DocumentTacRepository {
   async getDocumentListAcreditation(domain: string, accreditationId: number): Promise<DocumentTac[] | null> {
     const request = requestKey(domain, false, accreditationId);
     const documents = await this.loadList({ id_solicitud: accreditationId }, accreditationListPath, domain, false, request);
+    this.lastListFromPhone = documents === noReply;
     return documents === noReply ? this.storedListOf(request) : documents;
   }
 

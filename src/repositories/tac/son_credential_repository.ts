@@ -1,4 +1,5 @@
 import { ApiProvider } from '@/services/api/api_provider';
+import { answerText, failureOfAnswer, LoadFailure, loadFailureText, requireAnswered } from '@/services/api/load_failure';
 import { logDebug } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { isSuccessStatus } from '@/services/upload/acknowledgement';
@@ -7,6 +8,9 @@ const listPath = 'access/api/get_son_credential/';
 const addPath = 'access/api/add_son_credential/';
 const removePath = 'access/api/remove_son_credential/';
 const expireSoonPath = 'access/api/get_expire_soon/';
+
+/** What the worker reads when the backend refused to remove a companion without a text of its own. */
+export const companionRemovalFailedText = 'No se pudo eliminar al acompañante. Inténtelo nuevamente.';
 
 /** One companion of a worker's entry: the companion credential's server id and its name. */
 export type SonCredential = { id: string; user_name: string };
@@ -22,14 +26,6 @@ function textOf(value: unknown): string {
  */
 export class SonCredentialRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
-
-  /** The companions of the request; an empty list without a usable answer. */
-  async getSonCredentials(requestId: string, domain: string): Promise<SonCredential[]> {
-    const response = await this.apiProvider.postRequestAPI({ solicitude_user_id: requestId }, listPath, domain);
-    const answer = response.data;
-    if (!isJsonMap(answer) || !Array.isArray(answer.son_credential_list)) return [];
-    return answer.son_credential_list.filter(isJsonMap).map((entry) => ({ id: textOf(entry.id), user_name: textOf(entry.user_name) }));
-  }
 
   /**
    * Associates the companion credential with the request. Accepted only on a 2xx answer
@@ -49,24 +45,56 @@ export class SonCredentialRepository {
     return { accepted: false, error };
   }
 
-  /** Removes the companion from the request. */
-  async removeSonCredential(requestId: string, sonCredentialId: string, domain: string): Promise<void> {
+  /**
+   * The companions of the request, for a screen that shows them. Raises a `LoadFailure`
+   * for no answer, a refused session, an answer that is not 2xx, or one without a
+   * "son_credential_list" list (a null list is no companion).
+   */
+  async loadSonCredentials(requestId: string, domain: string): Promise<SonCredential[]> {
+    const response = await this.apiProvider.postRequestAPI({ solicitude_user_id: requestId }, listPath, domain);
+    requireAnswered(response, listPath);
+    const answer = response.data;
+    if (!isJsonMap(answer) || !('son_credential_list' in answer)) throw new LoadFailure('answer', `${listPath}: no "son_credential_list"`);
+    const list = answer.son_credential_list;
+    if (list === null) return [];
+    if (!Array.isArray(list)) throw new LoadFailure('answer', `${listPath}: "son_credential_list" is not a list`);
+    return list.filter(isJsonMap).map((entry) => ({ id: textOf(entry.id), user_name: textOf(entry.user_name) }));
+  }
+
+  /**
+   * Removes the companion from the request. Removed only on a 2xx answer object that
+   * carries no "error" and no "success": false; otherwise the message to show: the
+   * backend's own "error" text, or the common text of the failure.
+   */
+  async removeSonCredential(
+    requestId: string,
+    sonCredentialId: string,
+    domain: string,
+  ): Promise<{ removed: true } | { removed: false; message: string }> {
     const response = await this.apiProvider.postRequestAPI(
       { solicitude_user_id: requestId, son_credential_id: sonCredentialId },
       removePath,
       domain,
     );
     logDebug(`RESPONSE ${JSON.stringify(response.data ?? null)}`);
+    const answer = response.data;
+    const failure = failureOfAnswer(response, removePath);
+    if (failure === undefined && isJsonMap(answer) && !('error' in answer) && answer.success !== false) return { removed: true };
+    const fallback = failure !== undefined && failure.kind !== 'refused' ? loadFailureText(failure) : companionRemovalFailedText;
+    return { removed: false, message: answerText(isJsonMap(answer) ? answer.error : undefined, fallback) };
   }
 
   /**
-   * The request's trainings ("capacitations") and documents ("documents") that expire
-   * soon: the answer's "solicitude" object, none when it has none or no answer came.
+   * The request's items that expire soon, for a screen that shows them: the answer's
+   * "solicitude" object, none when the request has nothing to report ("solicitude"
+   * absent or null). Raises a `LoadFailure` for no answer, a refused session, an answer
+   * that is not 2xx or not an object.
    */
-  async getExpireSoon(requestId: string, isAccess: boolean, domain: string): Promise<JsonMap | null> {
+  async loadExpireSoon(requestId: string, isAccess: boolean, domain: string): Promise<JsonMap | null> {
     const response = await this.apiProvider.postRequestAPI({ id: requestId, is_access: isAccess }, expireSoonPath, domain);
+    requireAnswered(response, expireSoonPath);
     const answer = response.data;
-    if (!isJsonMap(answer) || !isJsonMap(answer.solicitude)) return null;
-    return answer.solicitude;
+    if (!isJsonMap(answer)) throw new LoadFailure('answer', `${expireSoonPath}: not an object`);
+    return isJsonMap(answer.solicitude) ? answer.solicitude : null;
   }
 }

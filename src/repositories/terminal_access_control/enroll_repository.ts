@@ -40,6 +40,19 @@ export class EnrollRepository {
     return this.post({ centro, mandante }, warehousesPath, domain);
   }
 
+  /**
+   * The warehouses ("zones") of one centre, in the answer's order. Raises a `LoadFailure`
+   * when they can't be had: no answer, a refused session, an answer that is not 2xx, or
+   * one without a "zones" list.
+   */
+  async loadBodegasCentro(centro: number, mandante: number, domain: string): Promise<JsonMap[]> {
+    const response = await this.apiProvider.postRequestAPI({ centro, mandante }, warehousesPath, domain);
+    requireAnswered(response, warehousesPath);
+    const data = response.data;
+    if (!isJsonMap(data) || !Array.isArray(data.zones)) throw new LoadFailure('answer', `${warehousesPath}: no "zones" list`);
+    return data.zones.filter(isJsonMap);
+  }
+
   /** The answer object; none without a decoded answer; an empty map for an answer that is not an object. */
   private async post(body: JsonMap, path: string, domain: string): Promise<JsonMap | null> {
     const response = await this.apiProvider.postRequestAPI(body, path, domain);

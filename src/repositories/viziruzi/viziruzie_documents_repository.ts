@@ -3,6 +3,7 @@ import { docMapServerToObject, DocumentList, type PictureEntry } from '@/models/
 import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
 import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { type ApiResponse } from '@/services/api/api_response';
+import { failureOfAnswer, LoadFailure } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -53,6 +54,32 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
       return this.getDocumentListDB(stage.viziruzie ?? 0, stage.id ?? 0);
     }
     if (!Array.isArray(answer)) throw new JsonTypeError('body', 'List<dynamic>', answer);
+    return this.serverTypes(answer);
+  }
+
+  /**
+   * The stage's document types for a screen that records the stage: `getDocumentList`'s
+   * list, except that an answer the backend did not give (none, a refused session, not
+   * 2xx, not a list: an HTML page, an error object) gives the types stored on the phone,
+   * marked `stale`. With nothing stored either, raises the answer's `LoadFailure`: a stage
+   * is never offered for recording without its document types.
+   */
+  async loadDocumentList(stage: ViziruzieList, domain: string): Promise<{ documents: DocumentList[]; stale: boolean }> {
+    const pending = (await this._getDocumentViziruzieNoSyncro()).filter((picture) => mayBelongTo(picture, stage));
+    const response = await this.apiProvider.postRequestAPI({ viziruzie: stage.viziruzie, stage: stage.id }, documentListPath, domain);
+    if (pending.length > 0) return { documents: await this.getDocumentListDB(stage.viziruzie ?? 0, stage.id ?? 0), stale: false };
+    const answer = answerOf(response);
+    const failure =
+      failureOfAnswer(response, documentListPath) ??
+      (Array.isArray(answer) ? undefined : new LoadFailure('answer', `${documentListPath}: not a list`));
+    if (failure === undefined) return { documents: this.serverTypes(answer as unknown[]), stale: false };
+    const stored = await this.getDocumentListDB(stage.viziruzie ?? 0, stage.id ?? 0);
+    if (stored.length > 0) return { documents: stored, stale: true };
+    throw failure;
+  }
+
+  /** The answer's document types, named ones under their raised id, stored (and their pictures downloaded) in the background. */
+  private serverTypes(answer: unknown[]): DocumentList[] {
     const types = docMapServerToObject(answer);
     for (const type of types) {
       if (type.type !== '' && type.id !== null) type.id += namedTypeIdOffset;

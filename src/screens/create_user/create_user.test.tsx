@@ -85,9 +85,11 @@ describe('CreateUser', () => {
   it('shows why the form could not load, and tries again', async () => {
     server.on('GET', signupPath, { status: 500, raw: '' });
     await show();
-    expect(await screen.findByText('Error de conexión, por favor inténtelo más tarde.')).toBeTruthy();
+    // A server that failed is not a connection problem.
+    expect(await screen.findByText('Hubo un error inesperado, por favor inténtelo más tarde.')).toBeTruthy();
+    expect(screen.getByText('Volver')).toBeTruthy();
     server.on('GET', signupPath, { json: metadata });
-    await fireEvent.press(screen.getByText('Volver a intentar'));
+    await fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByTestId('nameInput')).toBeTruthy();
   });
 

@@ -21,6 +21,7 @@ import { AppIcon } from '@/components/app_icon';
 import { CountrySelectSheet } from '@/components/country_select_sheet';
 import { DropDownField } from '@/components/drop_down_field';
 import { selectImageSourceAlert } from '@/components/image_element';
+import { LoadView } from '@/components/load_view';
 import { LoginBackground } from '@/components/login_background';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { showModal } from '@/components/modals/modal_host';
@@ -46,6 +47,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { parseServerDateTime } from '@/utils/date_utils';
 import { compressAndSaveFile } from '@/services/file_storage/file_utils';
 import { type JsonMap } from '@/utils/json_readers';
+import { failed, loading as metadataLoading } from '@/utils/loadable';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type Country, favouriteCountryCodes } from '@/utils/countries';
 
@@ -293,20 +295,17 @@ export function CreateUser(_props: CreateUserProps) {
   };
 
   let body: ReactNode;
-  if (metadata === undefined) {
+  if (metadata === undefined || !metadata.loaded) {
+    // The wait, or the failure in the shared error view with "Reintentar" and a way back.
+    const state = metadata === undefined ? metadataLoading : failed(answerText(metadata.error, metadataUnexpectedError), () => void retry());
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator testID="create-user-loading" size="large" color={colors.white} />
-      </View>
-    );
-  } else if (!metadata.loaded) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.errorText}>{answerText(metadata.error, metadataUnexpectedError)}</Text>
-        <View style={styles.errorButtons}>
+        <LoadView state={state} testID="create-user" color={colors.white}>
+          {() => null}
+        </LoadView>
+        {metadata !== undefined && (
           <PrimaryButton testID="create-user-error-back" text="Volver" color={colors.white} colorText={colors.black} onPressed={AppNavigation.goBack} />
-          <PrimaryButton testID="create-user-retry" text="Volver a intentar" color={colors.white} colorText={colors.black} onPressed={() => void retry()} />
-        </View>
+        )}
       </View>
     );
   } else {
@@ -487,8 +486,6 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.white, fontSize: 18, fontWeight: '600' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
-  errorText: { color: colors.white, fontWeight: '700', fontSize: 18, textAlign: 'center' },
-  errorButtons: { flexDirection: 'row', gap: 12 },
   form: { paddingHorizontal: 24 },
   logo: { alignItems: 'center', marginVertical: 8 },
   avatar: {

@@ -67,8 +67,8 @@ describe('lecture credential screen', () => {
     const loading = jest.spyOn(AppBloc.instance.loadingScreenCubit, 'showLoading');
 
     expect(screen.getByText('Error\nPresione para volver a intentar')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('lecture-credential-retry'));
+    await fireEvent.press(screen.getByText('Reintentar'));
     await waitFor(() => expect(loading).toHaveBeenCalledTimes(1));
-    expect(screen.getByTestId('lecture-credential-retry')).toBeTruthy();
+    expect(await screen.findByTestId('lecture-credential-error-retry')).toBeTruthy();
   });
 });

@@ -1,11 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
-import { LectureCredentialBloc, type LectureCredentialInfo } from '@/blocs/lecture/lecture_credential_bloc';
+import { LectureCredentialBloc } from '@/blocs/lecture/lecture_credential_bloc';
 import { DefaultAvatar } from '@/components/default_avatar';
+import { LoadView } from '@/components/load_view';
 import { colors } from '@/components/theme';
+import { useLoadable } from '@/components/use_loadable';
+import { type Lecture } from '@/models/lecture/lecture';
+import { type LectureInstance } from '@/models/lecture/lecture_instance';
+import { type User } from '@/models/user';
 import { LecturePage } from '@/screens/lecture/lecture_page';
+import { LoadFailure } from '@/services/api/load_failure';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 
 export type LectureCredentialScreenProps = {
@@ -15,49 +20,46 @@ export type LectureCredentialScreenProps = {
 
 const pageBackground = colors.white;
 
+/** The text of a credential whose attempt, lecture or user is not on the device. */
+export const lectureCredentialFailedText = 'Error\nPresione para volver a intentar';
+
+type CredentialInfo = { lecture: Lecture; instance: LectureInstance; user: User };
+
+/** The attempt with local id `value`, its lecture and the signed-in user; raises when one of them is not on the device. */
+async function loadCredential(value: number): Promise<CredentialInfo> {
+  const bloc = new LectureCredentialBloc();
+  await bloc.requestData(value);
+  const { lecture, instance, user } = bloc;
+  if (lecture === undefined || instance === undefined || user === undefined) {
+    throw new LoadFailure('answer', `lecture credential ${value}: not on the device`);
+  }
+  return { lecture, instance, user };
+}
+
 /** The approval credential of one lecture attempt stored on the device. */
 export function LectureCredentialScreen({ value }: LectureCredentialScreenProps) {
-  const [bloc] = useState(() => {
-    const created = new LectureCredentialBloc();
-    created.initData();
-    return created;
-  });
-  const [info, setInfo] = useState<LectureCredentialInfo | undefined>(undefined);
-  const mounted = useRef(false);
+  const { state, reload } = useLoadable(() => loadCredential(value), value, { texts: { failedLoad: lectureCredentialFailedText } });
 
-  useEffect(() => {
-    mounted.current = true;
-    const subscription = bloc.stream.listen((next) => mounted.current && setInfo(next));
-    void bloc.requestData(value);
-    return () => {
-      mounted.current = false;
-      subscription.cancel();
-      bloc.dispose();
-    };
-  }, [bloc, value]);
-
+  // "Reintentar" reads the device again under the app-wide loading overlay.
   const retry = async () => {
     const loading = AppBloc.instance.loadingScreenCubit;
     loading.showLoading();
-    await bloc.requestData(value);
-    loading.hideLoading();
+    try {
+      await reload();
+    } finally {
+      loading.hideLoading();
+    }
   };
 
   let body: React.JSX.Element;
-  if (info === undefined) {
+  if (state.kind !== 'loaded') {
     body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="lecture-credential-loading" color={colors.black} size="large" />
-      </View>
-    );
-  } else if (info.lecture === undefined || info.instance === undefined || info.user === undefined) {
-    body = (
-      <Pressable testID="lecture-credential-retry" accessibilityRole="button" style={styles.centred} onPress={() => void retry()}>
-        <Text style={styles.errorText}>{'Error\nPresione para volver a intentar'}</Text>
-      </Pressable>
+      <LoadView state={state.kind === 'failed' ? { ...state, retry: () => void retry() } : state} testID="lecture-credential" style={styles.centred}>
+        {() => null}
+      </LoadView>
     );
   } else {
-    const { lecture, instance, user } = info;
+    const { lecture, instance, user } = state.data;
     const avatar = user.existAvatar() ? user.avatarFile : null;
     body = (
       <ScrollView contentContainerStyle={styles.column}>
@@ -101,7 +103,6 @@ export function LectureCredentialScreen({ value }: LectureCredentialScreenProps)
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  errorText: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: colors.black },
   column: { padding: 16 },
   card: { paddingTop: 80, marginBottom: 16 },
   band: { backgroundColor: colors.black, paddingTop: 60, paddingBottom: 12, alignItems: 'center' },

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { TestServer } from '../../../test/http/test_server';
+import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { resetPreferences } from '../../../test/preferences';
 import { waitFor } from '../../../test/wait_for';
+import { WithSafeArea } from '../../../test/safe_area';
+import { installNavigationStub } from '../../../test/navigation_stub';
 import { loadFailureTexts } from '@/services/api/load_failure';
 import { TripAlert } from '@/models/navegation/trip_alert';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
@@ -16,6 +18,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 let server: TestServer;
 let log: jest.SpyInstance;
 const initialWindow = Dimensions.get('window');
+const downloadPath = 'users/download_user_data_new/';
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -35,6 +38,7 @@ beforeEach(async () => {
   await sharedPref.setAuth(true);
   await sharedPref.setNameUser('Ana Soto');
   await sharedPref.setTimeConduction(90);
+  server.on('POST', downloadPath, { json: {} });
 });
 
 afterEach(async () => {
@@ -48,7 +52,11 @@ function setWidth(width: number) {
 }
 
 async function renderProfile() {
-  await render(<ProfileScreen />);
+  await render(
+    <WithSafeArea>
+      <ProfileScreen />
+    </WithSafeArea>,
+  );
   await screen.findByTestId('profile-screen-list');
 }
 
@@ -74,7 +82,11 @@ describe('ProfileScreen', () => {
 
   it('shows a missing session or unreadable alerts as a failure with "Reintentar", not as an empty page', async () => {
     await sharedPref.setAuth(false);
-    await render(<ProfileScreen />);
+    await render(
+      <WithSafeArea>
+        <ProfileScreen />
+      </WithSafeArea>,
+    );
     await screen.findByText('Reintentar');
     expect(screen.getByTestId('profile-screen-error-text').props.children).toBe(loadFailureTexts.session);
 
@@ -88,6 +100,43 @@ describe('ProfileScreen', () => {
     }
     await fireEvent.press(screen.getByText('Reintentar'));
     await screen.findByText('Ana Soto');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }, loadFailureTexts.refused],
+    ['401', { status: 401, json: { detail: 'Invalid token.' } }, loadFailureTexts.session],
+    ['an HTML page', { status: 200, raw: '<html></html>', headers: { 'Content-Type': 'text/html' } }, loadFailureTexts.answer],
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+  ])('a download answered %s is a failure, not zero trips, alerts and kilometres; a failed reload keeps the figures, marked', async (_case, reply, text) => {
+    server.on('POST', downloadPath, reply);
+    await render(
+      <WithSafeArea>
+        <ProfileScreen />
+      </WithSafeArea>,
+    );
+    await screen.findByText('Reintentar');
+    expect(screen.getByTestId('profile-screen-error-text').props.children).toBe(text);
+    expect(screen.queryByText('0.0 kms')).toBeNull();
+    expect(screen.getByTestId('profile-screen-back')).toBeTruthy();
+
+    server.on('POST', downloadPath, { json: {} });
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findByText('Ana Soto');
+    expect(screen.queryByTestId('profile-screen-stale')).toBeNull();
+
+    server.on('POST', downloadPath, reply);
+    await act(async () => {
+      await (screen.getByTestId('profile-screen-list').props.refreshControl as { props: { onRefresh: () => Promise<void> } }).props.onRefresh();
+    });
+    expect(await screen.findByTestId('profile-screen-stale')).toBeTruthy();
+    expect(screen.getByText('Ana Soto')).toBeTruthy();
+  });
+
+  it('goes back to the page below, or to the home when there is none', async () => {
+    const navigation = installNavigationStub();
+    await renderProfile();
+    await fireEvent.press(screen.getByTestId('profile-screen-back'));
+    expect(navigation.actions.map((action) => action.type)).toEqual(['RESET']);
   });
 
   it('lists the stored alerts by category name', async () => {

@@ -1,13 +1,18 @@
 import { useEffect, useState } from 'react';
-import { Image, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBloc } from '@/blocs/app_bloc';
 import { ProfileBloc } from '@/blocs/navegation/profile_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { DefaultAvatar } from '@/components/default_avatar';
 import { LoadView } from '@/components/load_view';
+import { StaleMark } from '@/components/stale_mark';
 import { colors } from '@/components/theme';
 import { type TripAlert } from '@/models/navegation/trip_alert';
+import { routes } from '@/routes';
 import { alertCategoryName } from '@/screens/profile/screens/score_screen';
+import { AppNavigation } from '@/services/navigation/app_navigation';
 import { useCubitState } from '@/utils/cubit';
 import { formatDateToString } from '@/utils/date_utils';
 
@@ -51,6 +56,7 @@ export function ProfileScreen() {
   const state = useCubitState(bloc);
   const [refreshing, setRefreshing] = useState(false);
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     void bloc.getUserData();
@@ -66,16 +72,33 @@ export function ProfileScreen() {
   const narrow = width < narrowWidth;
   const side = width / 3;
 
+  // Nothing in the app opens this page with a page under it: without one, back is the home.
+  const back = () => {
+    const navigator = AppBloc.instance.navigatorKey;
+    if (navigator.isReady() && navigator.canGoBack()) AppNavigation.goBack();
+    else AppNavigation.replaceAll(routes.homeScreen);
+  };
+
   return (
     <View style={styles.page} testID="profile-screen">
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <Pressable testID="profile-screen-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={back} style={styles.backButton}>
+          <AppIcon name="arrow-back" size={26} color={colors.white} />
+        </Pressable>
+      </View>
       <LoadView state={state} testID="profile-screen">
-        {({ user, lastAlerts }) => {
+        {({ user, lastAlerts }, stale) => {
           const avatarFile = user.existAvatar() ? user.avatarFile : null;
           return (
             <ScrollView
               testID="profile-screen-list"
               refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
             >
+              {stale && (
+                <View style={styles.staleBar}>
+                  <StaleMark testID="profile-screen-stale" />
+                </View>
+              )}
               <View style={styles.header}>
                 <View style={styles.banner} />
                 <View style={styles.headerBottom}>
@@ -125,6 +148,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#EEEEEE' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
+  bar: { backgroundColor: colors.black },
+  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  staleBar: { backgroundColor: colors.black },
   header: { minHeight: 210 },
   banner: { height: 160, width: '100%', backgroundColor: colors.black },
   headerBottom: { alignItems: 'center', marginTop: -60 },

@@ -12,7 +12,7 @@ import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
-import { waitFor } from '../../../test/wait_for';
+import { waitFor, waitForAsync } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
@@ -24,6 +24,7 @@ import {
   documentTable,
   saveOrderViziruziePath,
 } from '@/repositories/viziruzi/document_rows_repository';
+import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
 import { pictureSource, savedPendingText, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
@@ -248,6 +249,49 @@ describe('add-viziruzie screen', () => {
     await act(() => waitFor(() => wentBack === 1));
     expect(sent(commentViziruziePath)).toEqual([{ comment: 'Carga revisada', stage: 12, user: 77, os: 55, cancel: 0 }]);
     expect(sent(saveOrderViziruziePath)).toHaveLength(0);
+  });
+
+  it.each<[string, Reply]>([
+    ['401 with JSON', { status: 401, json: { detail: 'Invalid token.' } }],
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }],
+    ['an HTML page', { status: 200, raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }],
+    ['no answer', { reset: true }],
+  ])('a document list answered %s shows the types stored on the phone, marked, with the comment field and "Guardar"', async (_case, reply) => {
+    // An earlier visit stored the stage's types on the phone.
+    answer(documentListPath, { json: documents });
+    await repositoryDocument.loadDocumentList(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }), mandante.backendUrl ?? '');
+    await waitForAsync(async () => (await db.selectWhere('document_type', ['stage = ?'], { whereArgs: [12] })).length === 2);
+
+    answer(documentListPath, reply);
+    await openAdd(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }));
+    expect(await screen.findByTestId('viziruzie-add-stale')).toBeTruthy();
+    expect(screen.getByText('Guía de despacho')).toBeTruthy();
+    expect(screen.getByTestId('viziruzie-comment')).toBeTruthy();
+    expect(screen.getByTestId('viziruzie-add-save')).toBeTruthy();
+  });
+
+  it('with no document types read nor stored, the failure shows with "Reintentar" and no "Guardar"; after it the stage can be saved', async () => {
+    answer(documentListPath, { status: 200, raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } });
+    await openAdd(stageOf({ id: 12, viziruzie: 0, date_end_time: '' }));
+    expect(await screen.findByTestId('viziruzie-add-error')).toBeTruthy();
+    expect(screen.queryByTestId('viziruzie-add-save')).toBeNull();
+    expect(screen.queryByTestId('viziruzie-comment')).toBeNull();
+    answer(documentListPath, { json: documents });
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Guía de despacho')).toBeTruthy();
+    expect(screen.getByTestId('viziruzie-add-save')).toBeTruthy();
+  });
+
+  it('an emptied comment field on a recorded stage sends no comment over the saved one', async () => {
+    answer(documentListPath, { json: documents });
+    await openAdd(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }));
+    await screen.findByText('Guía de despacho');
+    await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), '  ');
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    await fireEvent.press(await screen.findByTestId('viziruzie-saved-accept'));
+    await act(() => waitFor(() => wentBack === 1));
+    expect(sent(commentViziruziePath)).toHaveLength(0);
+    expect(await outboxStore.count({ kind: 'viziruzie' })).toBe(0);
   });
 
   it('a recorded stage\'s comment the backend does not take is said as not registered, and the screen stays', async () => {

@@ -5,13 +5,16 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { ImageNetwork } from '@/components/image_network';
+import { LoadError } from '@/components/load_error';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { SecondaryButton } from '@/components/secondary_button';
+import { StaleMark } from '@/components/stale_mark';
 import { colors } from '@/components/theme';
+import { useLoadable } from '@/components/use_loadable';
 import { flavorValues } from '@/flavor_config';
 import { type Mandante } from '@/models/tac/mandante';
 import { type DocumentList, type PictureEntry } from '@/models/viziruzies/document_list';
@@ -24,6 +27,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { pathToUri } from '@/utils/file_paths';
 import { logError } from '@/utils/help_func';
+import { loadedData } from '@/utils/loadable';
 import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 
@@ -143,7 +147,6 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
   const domain = mandante.backendUrl ?? '';
   const position = typeof args[0] === 'number' ? args[0] : 1;
   const [stage] = useState(() => (args[1] instanceof ViziruzieList ? args[1] : new ViziruzieList()));
-  const [documents, setDocuments] = useState<DocumentList[] | undefined>(undefined);
   const [newPictures, setNewPictures] = useState<NewPicture[]>([]);
   // Stored pictures removed on this visit: an entry of the tables is a device photo, one of the server's list a server picture.
   const [removed, setRemoved] = useState<RemovedPicture[]>([]);
@@ -160,25 +163,31 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     };
   }, []);
 
-  // The stage's documents are asked for again at each change of the screen (pictures, busy state).
+  // The stage's documents; asked for again at each change of the screen (pictures, busy
+  // state), the list shown staying while a reload runs. Without the backend's answer the
+  // types stored on the phone are shown, marked; with none stored, the failure.
+  const { state: documentsLoad, reload: reloadDocuments } = useLoadable(
+    () => repositoryDocument.loadDocumentList(stage, domain),
+    `${stage.id ?? 0} ${domain}`,
+  );
+  const documents = loadedData(documentsLoad)?.documents;
+  const documentsStale = documentsLoad.kind === 'loaded' && (documentsLoad.stale === true || documentsLoad.data.stale);
+  const changes = useRef(0);
   useEffect(() => {
-    let alive = true;
-    repositoryDocument
-      .getDocumentList(stage, domain)
-      .then((list) => {
-        if (!alive || !screen.current.mounted) return;
-        setDocuments(list);
-        const saved = list[0]?.comment ?? '';
-        if (list.length > 0 && saved !== '' && first.current === 0) {
-          setComment(saved);
-          first.current = 1;
-        }
-      })
-      .catch((error: unknown) => logError(`ViziruzieAddScreen: documents: ${String(error)}`));
-    return () => {
-      alive = false;
-    };
-  }, [stage, domain, newPictures, removed, busy]);
+    // The first load is the one `useLoadable` starts.
+    if (changes.current++ === 0) return;
+    void reloadDocuments();
+    // Asked again on the screen's changes only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [newPictures, removed, busy]);
+  useEffect(() => {
+    if (documents === undefined) return;
+    const saved = documents[0]?.comment ?? '';
+    if (documents.length > 0 && saved !== '' && first.current === 0) {
+      setComment(saved);
+      first.current = 1;
+    }
+  }, [documents]);
 
   const takePicture = async (typeId: number) => {
     const granted = await PermissionsUtils.askAndRequestPermission(screen.current, [cameraPermission, photosPermission], {
@@ -216,10 +225,16 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     // The stage record was made now (not a comment on an earlier one).
     let recorded = false;
     if ((stage.viziruzie ?? 0) !== 0) {
-      const delivery = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
-      pending = delivery === 'pending';
-      // A comment the backend refused records nothing: said as a refusal, like a stage record.
-      viziruzieId = delivery === 'refused' ? 0 : (stage.viziruzie ?? 0);
+      if (comment.trim() === '') {
+        // An empty field sends no comment: it would replace the one the stage has.
+        pending = false;
+        viziruzieId = stage.viziruzie ?? 0;
+      } else {
+        const delivery = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
+        pending = delivery === 'pending';
+        // A comment the backend refused records nothing: said as a refusal, like a stage record.
+        viziruzieId = delivery === 'refused' ? 0 : (stage.viziruzie ?? 0);
+      }
     } else {
       const body: JsonMap = {
         viziruzie: 0,
@@ -300,10 +315,14 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         </View>
       </View>
       <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} keyboardShouldPersistTaps="handled">
-        {documents === undefined ? (
-          <ActivityIndicator testID="viziruzie-add-loading" style={styles.spinner} />
-        ) : (
+        {/* Drawn in place (the panel scrolls with its content): the wait, the failure with "Reintentar", or the rows. */}
+        {documentsLoad.kind === 'loading' && <ActivityIndicator testID="viziruzie-add-loading" style={styles.loadState} />}
+        {documentsLoad.kind === 'failed' && (
+          <LoadError testID="viziruzie-add-error" message={documentsLoad.message} onRetry={documentsLoad.retry} />
+        )}
+        {documents !== undefined && (
           <>
+            {documentsStale && <StaleMark testID="viziruzie-add-stale" color={colors.black} />}
             {documents
               .filter((document) => (document.type ?? '') !== '')
               .map((document, index) => {
@@ -363,12 +382,15 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         )}
         <View style={styles.buttons}>
           <SecondaryButton testID="viziruzie-add-cancel" text="Cancelar" onPressed={() => AppNavigation.goBack()} style={dialogStyles.wide} />
-          <PrimaryButton
-            testID="viziruzie-add-save"
-            text="Guardar"
-            onPressed={() => void save().catch((error: unknown) => logError(`ViziruzieAddScreen: save: ${String(error)}`))}
-            style={dialogStyles.wide}
-          />
+          {/* A stage is recorded only with its document types read: their photo slots are the evidence it asks for. */}
+          {documents !== undefined && (
+            <PrimaryButton
+              testID="viziruzie-add-save"
+              text="Guardar"
+              onPressed={() => void save().catch((error: unknown) => logError(`ViziruzieAddScreen: save: ${String(error)}`))}
+              style={dialogStyles.wide}
+            />
+          )}
         </View>
       </ScrollView>
       {busy && (
@@ -393,7 +415,7 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.white, fontSize: 13, marginTop: 4 },
   panel: { flex: 1, backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   panelContent: { padding: 16, paddingBottom: 40 },
-  spinner: { marginVertical: 20 },
+  loadState: { marginVertical: 20 },
   documentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },
   documentBody: { flex: 1 },
   bold: { fontWeight: 'bold' },

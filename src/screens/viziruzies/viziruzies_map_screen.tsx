@@ -5,8 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { IconNotification } from '@/components/icon_notification';
+import { LoadError } from '@/components/load_error';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
+import { useLoadable } from '@/components/use_loadable';
 import { type Mandante } from '@/models/tac/mandante';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
@@ -14,6 +16,7 @@ import { routes } from '@/routes';
 import { calculateCenter, calculateDistance, zoomForDistance } from '@/screens/flow/map_calculations';
 import { defaultMapCenter } from '@/screens/flow/map_widget';
 import { ApiProvider } from '@/services/api/api_provider';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { locationService } from '@/services/location/location_service';
 import { type PositionSubscription } from '@/services/location/types';
 import { MapView } from '@/services/maps/map_view';
@@ -21,6 +24,7 @@ import { type LatLng, type MapController, type MapMarker, type MapPolygon } from
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { logError, logInfo } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { loadedData } from '@/utils/loadable';
 
 export const destinationZonePath = 'viziruzies/api/get_destionation_zone_viziruzies/';
 const zoneFill = 'rgba(0, 176, 241, 0.49)';
@@ -57,6 +61,26 @@ export function messageLines(message: string): string[] {
   return lines;
 }
 
+/** The destination zone: its name and corners. */
+export type DestinationZone = { name: string; points: LatLng[] };
+
+/**
+ * The service order's destination zone; none when the backend has none for it (a
+ * "status" other than 1, or an area that can't be read). Raises a `LoadFailure` for no
+ * answer, a refused session, an answer that is not 2xx or not an object.
+ */
+export async function loadDestinationZone(os: number, domain: string): Promise<DestinationZone | null> {
+  const response = await new ApiProvider().postRequestAPI({ os }, destinationZonePath, domain);
+  logInfo(`responseMap status ${response.statusCode}`);
+  requireAnswered(response, destinationZonePath);
+  const answer: unknown = response.data;
+  if (!isJsonMap(answer)) throw new LoadFailure('answer', `${destinationZonePath}: not an object`);
+  if (answer.status !== 1 || !isJsonMap(answer.data) || typeof answer.data.area !== 'string') return null;
+  const points = parseArea(answer.data.area);
+  if (points.length === 0) return null;
+  return { name: typeof answer.data.name === 'string' ? answer.data.name : '', points };
+}
+
 /**
  * The destination zone of a viziruzie service order on a satellite map, with the
  * driver's moving position, the notice that the port may be entered and "Recibido",
@@ -65,7 +89,8 @@ export function messageLines(message: string): string[] {
 export function ViziruziesMapScreen({ data, mandante, os }: ViziruziesMapScreenProps) {
   const domain = mandante.backendUrl ?? '';
   const insets = useSafeAreaInsets();
-  const [api] = useState(() => new ApiProvider());
+  const { state: zoneLoad } = useLoadable(() => loadDestinationZone(os, domain), `${os} ${domain}`);
+  const zone = loadedData(zoneLoad);
   const [devicePosition, setDevicePosition] = useState<LatLng | null | undefined>(undefined);
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const [polygons, setPolygons] = useState<MapPolygon[]>([]);
@@ -107,21 +132,6 @@ export function ViziruziesMapScreen({ data, mandante, os }: ViziruziesMapScreenP
       })
       .catch((error: unknown) => logError(`ViziruziesMapScreen: position stream: ${String(error)}`));
 
-    const loadPolygon = async () => {
-      const response = await api.postRequestAPI({ os }, destinationZonePath, domain);
-      logInfo(`responseMap ${JSON.stringify(response.data ?? null)}`);
-      const answer: unknown = response.data;
-      if (!isJsonMap(answer) || answer.status !== 1 || !isJsonMap(answer.data) || typeof answer.data.area !== 'string') return;
-      const points = parseArea(answer.data.area);
-      if (points.length === 0) return;
-      const name = typeof answer.data.name === 'string' ? answer.data.name : '';
-      const centre = calculateCenter(points);
-      destination.current = centre;
-      entries.current.set('destino', { id: 'destino', coordinate: centre, title: name, icon: 'pin', anchor: { x: 0.5, y: 1 } });
-      zones.current = [{ id: name, points, fillColor: zoneFill, strokeColor: colors.black, strokeWidth: 2, geodesic: false }];
-    };
-    loadPolygon().catch((error: unknown) => logError(`ViziruziesMapScreen: zone: ${String(error)}`));
-
     // The device position, read once for the map's first camera.
     new DeviceRepository()
       .getCurrentPosition()
@@ -141,7 +151,16 @@ export function ViziruziesMapScreen({ data, mandante, os }: ViziruziesMapScreenP
       cancelled = true;
       void subscription?.cancel();
     };
-  }, [api, domain, os]);
+  }, [domain, os]);
+
+  // The zone and its marker are drawn at the next position update, as the map redraws then.
+  useEffect(() => {
+    if (zone === undefined || zone === null) return;
+    const centre = calculateCenter(zone.points);
+    destination.current = centre;
+    entries.current.set('destino', { id: 'destino', coordinate: centre, title: zone.name, icon: 'pin', anchor: { x: 0.5, y: 1 } });
+    zones.current = [{ id: zone.name, points: zone.points, fillColor: zoneFill, strokeColor: colors.black, strokeWidth: 2, geodesic: false }];
+  }, [zone]);
 
   const received = async () => {
     const result = await repositoryDocument.postGuardarConfirmacionBoton(os, domain);
@@ -191,6 +210,11 @@ export function ViziruziesMapScreen({ data, mandante, os }: ViziruziesMapScreenP
           <View style={styles.titleBox}>
             <Text testID="viziruzies-map-title" style={styles.title}>{`Hitos de viaje OS ${os}`}</Text>
           </View>
+          {zoneLoad.kind === 'failed' && (
+            <View style={styles.zoneError}>
+              <LoadError testID="viziruzies-map-zone-error" message={zoneLoad.message} onRetry={zoneLoad.retry} />
+            </View>
+          )}
           <View style={[styles.bottom, { paddingBottom: 16 + insets.bottom }]}>
             <Text style={styles.notice}>Usted está habilitado para acceder al puerto.</Text>
             {messageLines(message).map((line, index) => (
@@ -227,6 +251,7 @@ const styles = StyleSheet.create({
   mapFrame: { flex: 1, marginBottom: 75, borderRadius: 5, overflow: 'hidden' },
   map: { flex: 1 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'space-between' },
+  zoneError: { marginHorizontal: 20, backgroundColor: colors.white, borderRadius: 12 },
   titleBox: {
     height: 70,
     backgroundColor: colors.black,

@@ -164,12 +164,12 @@ export function ChangePasswordScreen() {
           accessibilityState={{ disabled: !enabled }}
           disabled={!enabled}
           onPress={() => void changePassword()}
-          style={[styles.submit, { backgroundColor: ready ? fullBlue : faintBlue }]}
+          style={[styles.submit, ready ? { backgroundColor: fullBlue } : styles.submitDisabled]}
         >
           {isLoading ? (
             <ActivityIndicator testID="change-password-progress" color={colors.white} style={styles.progress} />
           ) : (
-            <Text style={styles.submitText}>Cambiar contraseña</Text>
+            <Text style={[styles.submitText, !ready && styles.submitTextDisabled]}>Cambiar contraseña</Text>
           )}
         </Pressable>
         <Pressable testID="change-password-cancel" accessibilityRole="button" onPress={() => AppNavigation.goBack()} style={styles.cancel}>
@@ -195,6 +195,9 @@ const styles = StyleSheet.create({
   error: { color: colors.red, fontSize: 12 },
   submit: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 10, paddingVertical: 14 },
   submitText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  // Not ready: the faint blue, outlined, with a blue label that can be read.
+  submitDisabled: { backgroundColor: faintBlue, borderWidth: 1, borderColor: 'rgba(0, 176, 241, 0.45)' },
+  submitTextDisabled: { color: '#3A8FB0' },
   progress: { width: 20, height: 20 },
   cancel: { alignSelf: 'center', padding: 10 },
   cancelText: { fontSize: 16, color: colors.black },

@@ -16,6 +16,7 @@ import { TACStateLoading } from '@/blocs/tac/tac_state';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { TerminalAccessControlScreen } from '@/screens/home/screens/terminal_access_control/terminal_access_control_screen';
+import { nothingPendingText } from '@/screens/home/screens/terminal_access_control/screens/tac_loaded_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { appSettings } from '@/services/settings/app_settings';
 
@@ -83,11 +84,12 @@ describe('access-control tab', () => {
     expect(screen.getByText('Inicializando...')).toBeTruthy();
   });
 
-  it('shows a visitor only the heading, and pulling down reloads every backend', async () => {
+  it('shows a visitor the heading and that nothing is pending, never a blank page, and pulling down reloads every backend', async () => {
     await signIn([]);
     await renderTab();
     await showLoaded();
     expect(screen.getByText('Enrolamiento')).toBeTruthy();
+    expect(screen.getByText(nothingPendingText)).toBeTruthy();
     expect(screen.queryByTestId(/^access-row-/)).toBeNull();
     expect(screen.queryByTestId(/^accreditation-card-/)).toBeNull();
 

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
+import { StaleMark } from '@/components/stale_mark';
 import { colors } from '@/components/theme';
 import { type ExpiringItems } from '@/screens/home/screens/terminal_access_control/components/credential_expiring';
 import { formatDateToString, parseServerDateTime } from '@/utils/date_utils';
@@ -54,18 +55,21 @@ function ExpiringCard({ title, kind, entries, onPress }: CardProps) {
 
 export type CredentialExpiringItemsProps = {
   items: ExpiringItems | null;
+  /** The items are what an earlier load gave: a later reload failed. */
+  stale?: boolean;
   onTraining: (entry: JsonMap) => void;
   onDocument: (entry: JsonMap) => void;
 };
 
 /** The trainings and documents of the request that expire within 30 days, one card per kind. */
-export function CredentialExpiringItems({ items, onTraining, onDocument }: CredentialExpiringItemsProps) {
+export function CredentialExpiringItems({ items, stale = false, onTraining, onDocument }: CredentialExpiringItemsProps) {
   if (items === null) return null;
   const hasTrainings = items.trainings.length > 0;
   const hasDocuments = items.documents.length > 0;
   if (!hasTrainings && !hasDocuments) return null;
   return (
     <View testID="credential-expiring">
+      {stale && <StaleMark testID="credential-expiring-stale" color={colors.black} />}
       {hasTrainings && (
         <ExpiringCard title="Capacitaciones por vencer" kind="training" entries={items.trainings} onPress={onTraining} />
       )}

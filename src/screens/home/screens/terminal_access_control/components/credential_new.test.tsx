@@ -7,7 +7,7 @@ import type * as CameraMock from '../../../../../../__mocks__/expo-camera';
 import type * as ScreenCaptureMock from '../../../../../../__mocks__/expo-screen-capture';
 import { buildUser } from '../../../../../../test/builders/user_builder';
 import { useFlavorValues } from '../../../../../../test/flavor';
-import { TestServer } from '../../../../../../test/http/test_server';
+import { TestServer, type Reply } from '../../../../../../test/http/test_server';
 import { installNavigationStub } from '../../../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../../../test/safe_area';
 import { advance, useFakeTimers, useRealTimers } from '../../../../../../test/timers';
@@ -23,6 +23,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { loadFailureTexts } from '@/services/api/load_failure';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;
 const screenCapture = screenCaptureLibrary as unknown as typeof ScreenCaptureMock;
@@ -378,6 +379,29 @@ describe('CredentialNewScreen companions', () => {
     expect(await screen.findByText('Sin acompañantes')).toBeTruthy();
     expect(screen.queryByText('Listado de acompañantes')).toBeNull();
     expect(server.requestsTo(paths.remove)[0].json()).toEqual({ solicitude_user_id: '77', son_credential_id: '900' });
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the backend refuses it', { json: { success: false, error: 'El acompañante ya ingresó.' } }, 'El acompañante ya ingresó.'],
+    ['no answer comes', { reset: true }, loadFailureTexts.connection],
+  ])('a removal that %s is told, and the companion stays listed', async (_case, reply, text) => {
+    await openTolv([{ id: '900', user_name: 'Pedro Soto' }]);
+    server.on('POST', paths.remove, reply);
+    await fireEvent.press(screen.getByTestId('credential-user-card'));
+    await fireEvent.press(screen.getByTestId('list-modal-remove-0'));
+    await fireEvent.press(screen.getByText('Eliminar'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('1 acompañante')).toBeTruthy();
+  });
+
+  it('companions that fail to load show the failure with "Reintentar", never "Sin acompañantes"', async () => {
+    server.on('POST', paths.sons, { status: 500, json: { error: 'Internal Server Error' } });
+    await open({ mandante: tolv(), data: tolvData, geographicZone: 'Centro Norte' });
+    expect(await screen.findByTestId('credential-companions-error')).toBeTruthy();
+    expect(screen.queryByText('Sin acompañantes')).toBeNull();
+    server.on('POST', paths.sons, { json: { son_credential_list: [] } });
+    await fireEvent.press(screen.getByTestId('credential-companions-error-retry'));
+    expect(await screen.findByText('Sin acompañantes')).toBeTruthy();
   });
 
   it('offers no companions on a pedestrian entry', async () => {

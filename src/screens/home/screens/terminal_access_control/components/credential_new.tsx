@@ -4,7 +4,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useCubitState } from '@/utils/cubit';
 import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
+import { LoadError } from '@/components/load_error';
 import { PrimaryButton } from '@/components/primary_button';
+import { StaleMark } from '@/components/stale_mark';
 import { colors } from '@/components/theme';
 import { TitledPage } from '@/components/titled_page';
 import { CredentialExpiringItems } from '@/screens/home/screens/terminal_access_control/components/credential_expiring_items';
@@ -18,6 +20,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { QrCodeView } from '@/services/qr_code/qr_code_view';
 import { formatDateToString, parseServerDateTime } from '@/utils/date_utils';
 import { logDebug } from '@/utils/help_func';
+import { loadedData } from '@/utils/loadable';
 import { type JsonMap } from '@/utils/json_readers';
 
 const green = '#3AAF74';
@@ -112,14 +115,22 @@ export function CredentialNewScreen(props: CredentialNewScreenProps) {
                 <Text style={[styles.userLine, styles.bold]}>{user?.name ?? ''}</Text>
                 {(user?.companyName ?? '') !== '' && <Text style={styles.userLine}>{user?.companyName}</Text>}
                 {category !== undefined && category !== null && <Text style={styles.userLine}>{category}</Text>}
-                {companions && state.sonCredentials !== null && (
+                {companions && state.companions?.kind === 'loaded' && (
                   <Text testID="credential-companions-count" style={styles.companions}>
-                    {companionsText(state.sonCredentials.length)}
+                    {companionsText(state.companions.data.length)}
                   </Text>
+                )}
+                {companions && state.companions?.kind === 'loaded' && state.companions.stale === true && (
+                  <StaleMark testID="credential-companions-stale" color={colors.black} />
                 )}
               </View>
             </View>
           </Pressable>
+          {companions && state.companions?.kind === 'failed' && (
+            <View style={styles.card}>
+              <LoadError testID="credential-companions-error" message={state.companions.message} onRetry={state.companions.retry} />
+            </View>
+          )}
 
           <View style={styles.qrBox} testID="credential-qr-box">
             {displayQR ? (
@@ -152,11 +163,18 @@ export function CredentialNewScreen(props: CredentialNewScreenProps) {
             )}
           </View>
 
-          <CredentialExpiringItems
-            items={state.expiring}
-            onTraining={(entry) => void cubit.openTraining(entry)}
-            onDocument={() => void cubit.openDocument()}
-          />
+          {state.expiring.kind === 'failed' ? (
+            <View style={styles.card}>
+              <LoadError testID="credential-expiring-error" message={state.expiring.message} onRetry={state.expiring.retry} />
+            </View>
+          ) : (
+            <CredentialExpiringItems
+              items={loadedData(state.expiring) ?? null}
+              stale={state.expiring.kind === 'loaded' && state.expiring.stale === true}
+              onTraining={(entry) => void cubit.openTraining(entry)}
+              onDocument={() => void cubit.openDocument()}
+            />
+          )}
 
           <PrimaryButton
             testID="credential-refresh"

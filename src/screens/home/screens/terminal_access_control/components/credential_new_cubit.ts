@@ -1,5 +1,7 @@
 import { AppBloc } from '@/blocs/app_bloc';
+import { LoadRunner } from '@/blocs/load_runner';
 import { Cubit } from '@/utils/cubit';
+import { loadedData, loading, type Loadable } from '@/utils/loadable';
 import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
@@ -65,11 +67,11 @@ export type CredentialNewArgs = {
 
 export type CredentialNewState = {
   qrData: string | null;
-  /** None until the first load answered (and always for other customers than Tolv). */
-  sonCredentials: SonCredential[] | null;
+  /** The load of the companions of a Tolv entry; none for other customers. */
+  companions: Loadable<SonCredential[]> | null;
   busy: boolean;
-  /** None while the expiring items are loading or when there are none to report. */
-  expiring: ExpiringItems | null;
+  /** The load of the expiring items; its data is none when the request has none to report. */
+  expiring: Loadable<ExpiringItems | null>;
   avatarUrl: string;
 };
 
@@ -95,9 +97,20 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
   private readonly startTime = new Date();
   private timer: ReturnType<typeof setInterval> | undefined;
   private removing = false;
+  private readonly companionsRunner = new LoadRunner<SonCredential[]>({
+    load: () => this.repository.loadSonCredentials(this.args.requestId, this.domain),
+    publish: (companions) => this.update({ companions }),
+  });
+  private readonly expiringRunner = new LoadRunner<ExpiringItems | null>({
+    load: async () => {
+      const solicitude = await this.repository.loadExpireSoon(this.args.requestId, this.args.qrKind === qrKindAccess, this.domain);
+      return solicitude === null ? null : soonExpiringItems(solicitude);
+    },
+    publish: (expiring) => this.update({ expiring }),
+  });
 
   constructor(readonly args: CredentialNewArgs) {
-    super({ qrData: null, sonCredentials: null, busy: false, expiring: null, avatarUrl: '' });
+    super({ qrData: null, companions: null, busy: false, expiring: loading, avatarUrl: '' });
     this.user = AppBloc.instance.user;
     this.userRut = this.user?.rut;
     // The first frame already shows a code.
@@ -138,7 +151,15 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
     }
   }
 
+  /** The companions as last loaded; none before the first answer and for other customers. */
+  get sonCredentials(): SonCredential[] | null {
+    const companions = this.state.companions;
+    return companions === null ? null : (loadedData(companions) ?? null);
+  }
+
   async close(): Promise<void> {
+    this.companionsRunner.close();
+    this.expiringRunner.close();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     void screenCaptureService.allow(this.screenCaptureKey);
@@ -192,10 +213,9 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
 
   // ---- expiring items ----
 
-  private async getExpirationInfo(): Promise<void> {
-    const solicitude = await this.repository.getExpireSoon(this.args.requestId, this.args.qrKind === qrKindAccess, this.domain);
-    if (solicitude === null) return;
-    this.update({ expiring: soonExpiringItems(solicitude) });
+  /** Loads the expiring items; a failure is shown with "Reintentar", never as nothing to renew. */
+  getExpirationInfo(): Promise<void> {
+    return this.expiringRunner.load();
   }
 
   /** A training about to expire: its lecture screen, right above the home. */
@@ -260,8 +280,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
   /** Loads the companions of a Tolv entry. */
   async getSonCredentials(): Promise<void> {
     if (!isTolvCustomer(this.args.mandante)) return;
-    const sonCredentials = await this.repository.getSonCredentials(this.args.requestId, this.domain);
-    this.update({ sonCredentials });
+    await this.companionsRunner.load();
   }
 
   /** Scans a companion's credential, has it checked and, once confirmed, associates it. */
@@ -341,7 +360,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
 
   /** Associates the companion unless it already is. */
   async addIdIfNotExist(idCredentialReal: string, userName: string, check: CheckCredentialData): Promise<void> {
-    const current = this.state.sonCredentials ?? [];
+    const current = this.sonCredentials ?? [];
     if (current.some((entry) => entry.id === idCredentialReal)) {
       void openErrorModal('El usuario ya se encuentra asociado', { title: 'Error' });
       return;
@@ -352,14 +371,19 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
       void openErrorModal(added.error, { title: 'Ingreso inválido' });
       return;
     }
-    this.update({ sonCredentials: [...(this.state.sonCredentials ?? []), { id: idCredentialReal, user_name: userName }] });
+    this.companionsRunner.set([...(this.sonCredentials ?? []), { id: idCredentialReal, user_name: userName }]);
     logDebug(`Added new entry with id: ${idCredentialReal} and user_name: ${userName}`);
   }
 
   /** The user card's tap: the list of companions, where one can be removed. */
   async showCompanions(): Promise<void> {
     if (!this.companionsOffered) return;
-    const companions = this.state.sonCredentials;
+    const loadState = this.state.companions;
+    if (loadState?.kind === 'failed') {
+      loadState.retry();
+      return;
+    }
+    const companions = this.sonCredentials;
     if (companions === null || companions.length === 0) {
       await openInfoModal2('', 'No tienes acompañantes registrados');
       return;
@@ -376,14 +400,17 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
         if (this.removing) return;
         this.removing = true;
         void (async () => {
+          let removal: Awaited<ReturnType<SonCredentialRepository['removeSonCredential']>> | undefined;
           try {
-            await this.repository.removeSonCredential(this.args.requestId, id, this.domain);
-            void this.getSonCredentials();
+            removal = await this.repository.removeSonCredential(this.args.requestId, id, this.domain);
+            if (removal.removed) void this.getSonCredentials();
           } finally {
             this.removing = false;
             close();
             closeTopModal();
           }
+          // A refused removal is told: the companion is still on the entry.
+          if (removal !== undefined && !removal.removed) void openErrorModal(removal.message, { title: 'Eliminar acompañante' });
         })();
       },
     });

@@ -1,16 +1,19 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
+import { LoadError } from '@/components/load_error';
 import { DialogFrame } from '@/components/modals/dialog_frame';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
+import { useLoadable } from '@/components/use_loadable';
 import { type Mandante } from '@/models/tac/mandante';
 import { showEditSolicitudeModal } from '@/screens/home/screens/terminal_access_control/components/edit_solicitude_modal';
 import { ApiProvider } from '@/services/api/api_provider';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 export const getSolicitudeAccessPath = 'access/api/get_solicitude_access/';
@@ -36,6 +39,26 @@ export function existingSolicitudeOf(request: JsonMap): ExistingSolicitude {
   };
 }
 
+/** The keys of a request object of which at least one must be there for the answer to be a request. */
+const requestKeys = ['pedestrian_entrance', 'geographic_zone', 'zone_access', 'start_date', 'vehicles'];
+
+/**
+ * Looks up the existing request `id`. Raises a `LoadFailure` for no answer, a refused
+ * session, an answer that is not 2xx, or one that is not a request object (an error
+ * object, an HTML page): the edit dialog opens only with a request that was read, so its
+ * plates are always sent along with the new ones.
+ */
+export async function loadExistingSolicitude(id: number, mandante: Mandante): Promise<ExistingSolicitude> {
+  const response = await new ApiProvider().postRequestAPI({ id }, getSolicitudeAccessPath, mandante.backendUrl ?? '');
+  console.log(`get_solicitude_access: status ${response.statusCode}`);
+  requireAnswered(response, getSolicitudeAccessPath);
+  const data = response.data;
+  if (!isJsonMap(data) || 'error' in data || data.success === false || !requestKeys.some((key) => key in data)) {
+    throw new LoadFailure('answer', `${getSolicitudeAccessPath}: not a request object`);
+  }
+  return existingSolicitudeOf(data);
+}
+
 export type RepeatedSolicitudeModalProps = {
   id: number;
   mandante: Mandante;
@@ -44,16 +67,7 @@ export type RepeatedSolicitudeModalProps = {
 
 /** "Solicitud ya existe": offers to add vehicles to the worker's existing request instead of a new one. */
 export function RepeatedSolicitudeModal({ id, mandante, close }: RepeatedSolicitudeModalProps) {
-  const [apiProvider] = useState(() => new ApiProvider());
-
-  const add = async () => {
-    const response = await apiProvider.postRequestAPI({ id }, getSolicitudeAccessPath, mandante.backendUrl ?? '');
-    console.log(`get_solicitude_access: status ${response.statusCode}`);
-    if (!isJsonMap(response.data)) return;
-    const { type, centre, warehouse, startDate, plates } = existingSolicitudeOf(response.data);
-    await showEditSolicitudeModal(mandante, type, centre, warehouse, startDate, plates, id);
-    close();
-  };
+  const [lookingUp, setLookingUp] = useState(false);
 
   return (
     <DialogFrame testID="repeated-solicitude-modal" onClose={() => close()} style={styles.frame}>
@@ -68,19 +82,53 @@ export function RepeatedSolicitudeModal({ id, mandante, close }: RepeatedSolicit
         <View style={styles.question}>
           <RichTextCustom textNormal="¿Quieres agregarle vehículos?" fontSize={18} textAlign="center" />
         </View>
-        <View style={styles.buttons}>
-          <SecondaryButton testID="repeated-solicitude-cancel" text="Cancelar" onPressed={() => close()} style={styles.wide} />
-          <PrimaryButton
-            testID="repeated-solicitude-add"
-            text="Agregar"
-            hasShadow
-            padding={{ horizontal: 28, vertical: 16 }}
-            onPressed={() => void add()}
-            style={styles.wide}
-          />
-        </View>
+        {lookingUp ? (
+          <RequestLookup id={id} mandante={mandante} onCancel={() => close()} close={close} />
+        ) : (
+          <View style={styles.buttons}>
+            <SecondaryButton testID="repeated-solicitude-cancel" text="Cancelar" onPressed={() => close()} style={styles.wide} />
+            <PrimaryButton
+              testID="repeated-solicitude-add"
+              text="Agregar"
+              hasShadow
+              padding={{ horizontal: 28, vertical: 16 }}
+              onPressed={() => setLookingUp(true)}
+              style={styles.wide}
+            />
+          </View>
+        )}
       </View>
     </DialogFrame>
+  );
+}
+
+type RequestLookupProps = { id: number; mandante: Mandante; onCancel: () => void; close: CloseModal<void> };
+
+/** "Agregar": the request is looked up (a failure offers "Reintentar"), then the edit dialog opens with it. */
+function RequestLookup({ id, mandante, onCancel, close }: RequestLookupProps) {
+  const { state } = useLoadable(() => loadExistingSolicitude(id, mandante), id);
+  const request = state.kind === 'loaded' ? state.data : undefined;
+
+  useEffect(() => {
+    if (request === undefined) return;
+    const { type, centre, warehouse, startDate, plates } = request;
+    void showEditSolicitudeModal(mandante, type, centre, warehouse, startDate, plates, id).then(() => close());
+    // Opened once, with the request that was read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request]);
+
+  return (
+    <View style={styles.lookup}>
+      {/* Drawn in place (the dialog sizes itself to its content): the wait, or the failure with "Reintentar". */}
+      {state.kind === 'failed' ? (
+        <LoadError testID="repeated-solicitude-lookup-error" message={state.message} onRetry={state.retry} />
+      ) : (
+        <ActivityIndicator testID="repeated-solicitude-lookup-loading" size="large" color={colors.black} />
+      )}
+      {state.kind === 'failed' && (
+        <SecondaryButton testID="repeated-solicitude-cancel" text="Cancelar" onPressed={onCancel} style={styles.cancel} />
+      )}
+    </View>
   );
 }
 
@@ -97,4 +145,6 @@ const styles = StyleSheet.create({
   question: { marginTop: 5, marginBottom: 20 },
   buttons: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', paddingHorizontal: 5 },
   wide: { flex: 1 },
+  lookup: { alignSelf: 'stretch', alignItems: 'center', gap: 8 },
+  cancel: { minWidth: 140 },
 });

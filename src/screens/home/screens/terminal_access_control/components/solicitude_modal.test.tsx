@@ -87,6 +87,20 @@ describe('visit request', () => {
     server.on('GET', signupPath, { json: metadata });
   });
 
+  it.each([
+    ['visit', () => openSolicitudeModal(puerto(), 350, [])],
+    ['terminal', () => openSolicitudeModal(tolv(), 500, [])],
+  ])('the %s form keeps "Volver" and "Enviar" below its scrolling fields, always in view', async (_form, opener) => {
+    server.on('POST', 'tolv/access/api/get_center_principal_client/', { json: { center: [{ id: 1, name: 'Centro Norte' }] } });
+    await open(opener);
+    const send = await screen.findByTestId('submit_button');
+    const inScroll = (node: { parent: unknown; type: unknown } | null): boolean =>
+      node !== null && (node.type === 'RCTScrollView' || inScroll(node.parent as { parent: unknown; type: unknown } | null));
+    expect(inScroll(send as unknown as { parent: unknown; type: unknown })).toBe(false);
+    expect(inScroll(screen.getByTestId('solicitude-back') as unknown as { parent: unknown; type: unknown })).toBe(false);
+    expect(inScroll(screen.getByText(/Crear Solicitud/) as unknown as { parent: unknown; type: unknown })).toBe(true);
+  });
+
   it('offers the principal client its categories; a truck driver gets the "Conductor" activity fixed and sends it', async () => {
     server.on('POST', addMandantePath, { json: { mandantes: [], tokens: [] } });
     await open(() => openSolicitudeModal(puerto(), 350, []));

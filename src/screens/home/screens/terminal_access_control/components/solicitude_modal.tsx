@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { DropDownField } from '@/components/drop_down_field';
+import { LoadError } from '@/components/load_error';
+import { useLoadable } from '@/components/use_loadable';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { RichTextCustom } from '@/components/rich_text_custom';
@@ -57,6 +59,21 @@ export function activitiesOf(metadata: JsonMap, categoria: JsonMap, rut: string)
   );
 }
 
+/** What the dialog needs before it shows a form: the sign-up metadata, and the centres or the categories. */
+type SolicitudeChoices = { metadata: JsonMap; categories: JsonMap[]; centres: JsonMap[] };
+
+/**
+ * Reads the dialog's choices; raises a `LoadFailure` when the metadata (with its
+ * categories, for a visit) or, for the terminal form, the centres can't be had.
+ */
+async function loadSolicitudeChoices(mandante: Mandante, tolv: boolean): Promise<SolicitudeChoices> {
+  const rut = mandante.rut ?? '';
+  const metadata = await new UserRepository(new ApiProvider()).loadCreateUserMetadata(tolv ? undefined : 'categorias');
+  if (!tolv) return { metadata, categories: visitCategoriesOf(metadata, rut), centres: [] };
+  const answer = await new EnrollRepository(new ApiProvider()).loadCentrosMandante(rut, mandante.backendUrl ?? '');
+  return { metadata, categories: [], centres: (answer.center as unknown[]).filter(isJsonMap) };
+}
+
 /** Sends a visit request after the dialog has closed; only app-wide objects are used from here on. */
 async function sendVisitRequest(mandante: Mandante, categoria: JsonMap, actividad: JsonMap | null): Promise<void> {
   const bloc = AppBloc.instance;
@@ -101,51 +118,27 @@ export type SolicitudeModalProps = {
 export function SolicitudeModal({ mandante, height, accesses, close }: SolicitudeModalProps) {
   const tolv = isTolvMandante(mandante);
   const rut = mandante.rut ?? '';
-  const [metadata, setMetadata] = useState<JsonMap | null>(null);
-  const [categories, setCategories] = useState<JsonMap[]>([]);
-  const [centres, setCentres] = useState<JsonMap[]>([]);
+  const { state } = useLoadable<SolicitudeChoices>(() => loadSolicitudeChoices(mandante, tolv), `${rut} ${mandante.backendUrl ?? ''}`);
   const [categoria, setCategoria] = useState<JsonMap | null>(null);
   const [activities, setActivities] = useState<JsonMap[] | null>(null);
   const [actividad, setActividad] = useState<JsonMap | null>(null);
   const [activityError, setActivityError] = useState('');
   const [sending, setSending] = useState(false);
 
-  useEffect(() => {
-    let shown = true;
-    const getUserMetadata = async () => {
-      try {
-        const answer = await new UserRepository(new ApiProvider()).getCreateUserMetadata();
-        if (answer === undefined) throw new Error('no sign-up metadata');
-        let centreList: JsonMap[] = [];
-        let visitCategories: JsonMap[] = [];
-        if (tolv) {
-          const centresAnswer = await new EnrollRepository(new ApiProvider()).getCentrosMandante(rut, mandante.backendUrl ?? '');
-          const list = centresAnswer?.center;
-          centreList = Array.isArray(list) ? list.filter(isJsonMap) : [];
-        } else {
-          visitCategories = visitCategoriesOf(answer, rut);
-        }
-        if (!shown) return;
-        setCentres(centreList);
-        setCategories(visitCategories);
-        setMetadata(answer);
-      } catch (error) {
-        console.log(`SolicitudeModal: getUserMetadata ${String(error)}\n${(error as Error)?.stack ?? ''}`);
-      }
-    };
-    void getUserMetadata();
-    return () => {
-      shown = false;
-    };
-  }, [tolv, rut, mandante.backendUrl]);
-
-  if (metadata === null) {
+  if (state.kind !== 'loaded') {
+    // Until the choices are read the dialog shows the wait, or the failure with "Reintentar" and a way out.
     return (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="solicitude-modal-loading" size="large" color={colors.white} />
+      <View testID="solicitude-modal" style={[styles.dialog, styles.pending]}>
+        {state.kind === 'failed' ? (
+          <LoadError testID="solicitude-modal-error" message={state.message} onRetry={state.retry} />
+        ) : (
+          <ActivityIndicator testID="solicitude-modal-loading" size="large" color={colors.black} />
+        )}
+        <DialogCross testID="solicitude-modal-close" onPress={() => close()} diameter={40} iconSize={30} overhang={10} />
       </View>
     );
   }
+  const { metadata, categories, centres } = state.data;
 
   const chooseCategory = (chosen: JsonMap) => {
     const list = activitiesOf(metadata, chosen, rut);
@@ -167,48 +160,50 @@ export function SolicitudeModal({ mandante, height, accesses, close }: Solicitud
   };
 
   const visitForm = (
-    <ScrollView keyboardShouldPersistTaps="handled">
-      <RichTextCustom textBold="Crear Solicitud" fontSize={20} />
-      <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={15} />
-      <FieldLabel text="Categoría" />
-      <ContainerField>
-        <DropDownField<JsonMap>
-          testID="categorias_selected"
-          items={categories}
-          labelOf={(item) => (typeof item.nombre === 'string' ? item.nombre : '')}
-          selected={categoria}
-          onChange={chooseCategory}
-        />
-      </ContainerField>
-      {categoria !== null && activities !== null && activities.length > 0 && (
-        <>
-          <FieldLabel text="Actividad" />
-          <ContainerField errorText={activityError} testID="actividad">
-            {activities.length >= 2 ? (
-              <DropDownField<JsonMap>
-                testID="actividad_select"
-                items={activities}
-                labelOf={(item) => (typeof item.name === 'string' ? item.name : '')}
-                selected={actividad}
-                onChange={(item) => {
-                  setActividad(item);
-                  setActivityError('');
-                }}
-              />
-            ) : (
-              <View testID="static_text_container" style={styles.staticText}>
-                {typeof activities[0]!.name === 'string' ? (
-                  <Text style={styles.staticValue}>{activities[0]!.name}</Text>
-                ) : (
-                  <Text style={styles.staticHint}>Seleccionar</Text>
-                )}
-              </View>
-            )}
-          </ContainerField>
-        </>
-      )}
+    <View style={styles.form}>
+      <ScrollView keyboardShouldPersistTaps="handled" style={styles.form} persistentScrollbar>
+        <RichTextCustom textBold="Crear Solicitud" fontSize={20} />
+        <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={15} />
+        <FieldLabel text="Categoría" />
+        <ContainerField>
+          <DropDownField<JsonMap>
+            testID="categorias_selected"
+            items={categories}
+            labelOf={(item) => (typeof item.nombre === 'string' ? item.nombre : '')}
+            selected={categoria}
+            onChange={chooseCategory}
+          />
+        </ContainerField>
+        {categoria !== null && activities !== null && activities.length > 0 && (
+          <>
+            <FieldLabel text="Actividad" />
+            <ContainerField errorText={activityError} testID="actividad">
+              {activities.length >= 2 ? (
+                <DropDownField<JsonMap>
+                  testID="actividad_select"
+                  items={activities}
+                  labelOf={(item) => (typeof item.name === 'string' ? item.name : '')}
+                  selected={actividad}
+                  onChange={(item) => {
+                    setActividad(item);
+                    setActivityError('');
+                  }}
+                />
+              ) : (
+                <View testID="static_text_container" style={styles.staticText}>
+                  {typeof activities[0]!.name === 'string' ? (
+                    <Text style={styles.staticValue}>{activities[0]!.name}</Text>
+                  ) : (
+                    <Text style={styles.staticHint}>Seleccionar</Text>
+                  )}
+                </View>
+              )}
+            </ContainerField>
+          </>
+        )}
+      </ScrollView>
       <SolicitudeButtons onBack={() => close()} onSend={() => void sendVisit()} />
-    </ScrollView>
+    </View>
   );
 
   return (
@@ -234,7 +229,8 @@ export async function openSolicitudeModal(mandante: Mandante, height: number, ac
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pending: { minHeight: 220, justifyContent: 'center' },
+  form: { flex: 1 },
   dialog: { alignSelf: 'stretch', backgroundColor: colors.white, borderRadius: 25 },
   hidden: { opacity: 0 },
   content: { paddingHorizontal: 11, paddingVertical: 10 },

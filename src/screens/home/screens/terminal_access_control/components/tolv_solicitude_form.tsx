@@ -29,7 +29,7 @@ import {
 import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
 import { ApiProvider } from '@/services/api/api_provider';
 import { logWarning } from '@/utils/help_func';
-import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { type JsonMap } from '@/utils/json_readers';
 
 type EntryType = { id: number; name: string };
 
@@ -228,93 +228,95 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
   };
 
   return (
-    <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
-      <RichTextCustom textBold="Crear Solicitud " fontSize={20} />
-      <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={15} />
-      <FieldLabel text="Tipo" />
-      <ContainerField>
-        <SearchableSelect<EntryType> testID="tipo_select" items={entryTypes} labelOf={(item) => item.name} selected={tipo} onChange={setTipo} />
-      </ContainerField>
-      <FieldLabel text="Centro" />
-      <ContainerField errorText={centreError} testID="centro">
-        <SearchableSelect<JsonMap>
-          testID="centro_select"
-          items={sortedCentres}
-          labelOf={nameOf}
-          selected={centre}
-          onChange={(item) => {
-            setCentre(item);
-            setCentreError('');
-          }}
-        />
-      </ContainerField>
-      <FieldLabel text="Bodega" />
-      <ContainerField errorText={warehouseError} testID="bodega">
-        <WarehouseSelect
-          mandante={mandante}
-          centreId={typeof centre?.id === 'number' ? centre.id : null}
-          selected={warehouse}
-          onChange={(item) => {
-            setWarehouse(item);
-            setWarehouseError('');
-          }}
-        />
-      </ContainerField>
-      <FieldLabel text="Fecha inicio" />
-      <ContainerField errorText={dateError} testID="fecha">
-        <DateField
-          testID="fecha_inicio"
-          placeholder="Selecciona la fecha"
-          value={startDate}
-          minimumDate={firstStartDate}
-          maximumDate={lastStartDate}
-          onOpen={unfocusPlate}
-          onConfirm={setStartDate}
-          confirmText="Aceptar"
-          icon="none"
-          style={styles.dateField}
-        />
-      </ContainerField>
-      {!noPlates && (
-        <>
-          <FieldLabel text="Patentes" />
-          <View style={styles.chips}>
-            {plates.map((plate, index) => (
-              <View key={index} style={styles.chip} testID={`plate-chip-${index}`}>
-                <Text>{plate}</Text>
-                <Pressable
-                  testID={`plate-chip-${index}-delete`}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Quitar ${plate}`}
-                  onPress={() => setPlates(plates.filter((_, at) => at !== index))}
-                >
-                  <AppIcon name="close" size={17} />
-                </Pressable>
-              </View>
-            ))}
-          </View>
-          <View style={styles.plateRow}>
-            <View style={styles.plateField}>
-              <ContainerField errorText={plateError} testID="patente">
-                <TextInput
-                  ref={plateInput}
-                  testID="patente_input"
-                  placeholder="Ingrese patente"
-                  value={plateText}
-                  onChangeText={setPlateText}
-                  autoCapitalize="characters"
-                  style={styles.input}
-                />
-              </ContainerField>
+    <View style={styles.form}>
+      <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled style={styles.form} persistentScrollbar>
+        <RichTextCustom textBold="Crear Solicitud " fontSize={20} />
+        <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={15} />
+        <FieldLabel text="Tipo" />
+        <ContainerField>
+          <SearchableSelect<EntryType> testID="tipo_select" items={entryTypes} labelOf={(item) => item.name} selected={tipo} onChange={setTipo} />
+        </ContainerField>
+        <FieldLabel text="Centro" />
+        <ContainerField errorText={centreError} testID="centro">
+          <SearchableSelect<JsonMap>
+            testID="centro_select"
+            items={sortedCentres}
+            labelOf={nameOf}
+            selected={centre}
+            onChange={(item) => {
+              setCentre(item);
+              setCentreError('');
+            }}
+          />
+        </ContainerField>
+        <FieldLabel text="Bodega" />
+        <ContainerField errorText={warehouseError} testID="bodega">
+          <WarehouseSelect
+            mandante={mandante}
+            centreId={typeof centre?.id === 'number' ? centre.id : null}
+            selected={warehouse}
+            onChange={(item) => {
+              setWarehouse(item);
+              setWarehouseError('');
+            }}
+          />
+        </ContainerField>
+        <FieldLabel text="Fecha inicio" />
+        <ContainerField errorText={dateError} testID="fecha">
+          <DateField
+            testID="fecha_inicio"
+            placeholder="Selecciona la fecha"
+            value={startDate}
+            minimumDate={firstStartDate}
+            maximumDate={lastStartDate}
+            onOpen={unfocusPlate}
+            onConfirm={setStartDate}
+            confirmText="Aceptar"
+            icon="none"
+            style={styles.dateField}
+          />
+        </ContainerField>
+        {!noPlates && (
+          <>
+            <FieldLabel text="Patentes" />
+            <View style={styles.chips}>
+              {plates.map((plate, index) => (
+                <View key={index} style={styles.chip} testID={`plate-chip-${index}`}>
+                  <Text>{plate}</Text>
+                  <Pressable
+                    testID={`plate-chip-${index}-delete`}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Quitar ${plate}`}
+                    onPress={() => setPlates(plates.filter((_, at) => at !== index))}
+                  >
+                    <AppIcon name="close" size={17} />
+                  </Pressable>
+                </View>
+              ))}
             </View>
-            <Pressable testID="patente_add" accessibilityRole="button" accessibilityLabel="Agregar patente" onPress={addToPatenteList} style={styles.add}>
-              <AppIcon name="add" size={24} color={colors.white} />
-            </Pressable>
-          </View>
-        </>
-      )}
+            <View style={styles.plateRow}>
+              <View style={styles.plateField}>
+                <ContainerField errorText={plateError} testID="patente">
+                  <TextInput
+                    ref={plateInput}
+                    testID="patente_input"
+                    placeholder="Ingrese patente"
+                    value={plateText}
+                    onChangeText={setPlateText}
+                    autoCapitalize="characters"
+                    style={styles.input}
+                  />
+                </ContainerField>
+              </View>
+              <Pressable testID="patente_add" accessibilityRole="button" accessibilityLabel="Agregar patente" onPress={addToPatenteList} style={styles.add}>
+                <AppIcon name="add" size={24} color={colors.white} />
+              </Pressable>
+            </View>
+          </>
+        )}
+      </ScrollView>
       <SolicitudeButtons onBack={() => close()} onSend={() => void send()} />
-    </ScrollView>
+    </View>
   );
 }
 
@@ -327,11 +329,12 @@ type WarehouseSelectProps = {
 
 /** The warehouses of the chosen centre, asked of the backend each time the list opens; searched from two letters on. */
 function WarehouseSelect({ mandante, centreId, selected, onChange }: WarehouseSelectProps) {
+  // A failure is shown in the list with "Reintentar", never as a centre without warehouses.
   const getBodegas = async (): Promise<JsonMap[]> => {
     if (centreId === null) return [];
-    const answer = await new EnrollRepository(new ApiProvider()).getBodegasCentro(centreId, mandante.id ?? 0, mandante.backendUrl ?? '');
-    console.log(`bodegasMetadata ${answer === null ? 'none' : `${Array.isArray(answer.zones) ? answer.zones.length : 0} zones`}`);
-    return Array.isArray(answer?.zones) ? answer.zones.filter(isJsonMap) : [];
+    const zones = await new EnrollRepository(new ApiProvider()).loadBodegasCentro(centreId, mandante.id ?? 0, mandante.backendUrl ?? '');
+    console.log(`bodegasMetadata ${zones.length} zones`);
+    return zones;
   };
 
   return (
@@ -349,6 +352,7 @@ function WarehouseSelect({ mandante, centreId, selected, onChange }: WarehouseSe
 }
 
 const styles = StyleSheet.create({
+  form: { flex: 1 },
   dateField: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
   chip: {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { mandanteJson, signIn } from '../../../../../../test/builders/tac_builder';
 import { useFlavorValues } from '../../../../../../test/flavor';
-import { TestServer } from '../../../../../../test/http/test_server';
+import { TestServer, type Reply } from '../../../../../../test/http/test_server';
 import { installNavigationStub } from '../../../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../../../test/safe_area';
 import { waitFor } from '../../../../../../test/wait_for';
@@ -157,6 +157,24 @@ describe('requirements screen', () => {
     await fireEvent.press(screen.getByTestId('requirement-documents-error-retry'));
     expect(await screen.findByTestId('requirement-documents-refresh')).toBeTruthy();
     expect(screen.queryByTestId('requirement-documents-error')).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['an HTML page', { status: 200, raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }],
+    ['no answer', { reset: true }],
+  ])('a documents list answered %s on reopening keeps the documents read before, marked stale', async (_case, reply) => {
+    const documents = { documents_data: [{ id: 31, status: 3, status_text: 'Solicitado', document_definition_name: 'Licencia de conducir', documents_files: [] }] };
+    server.on('POST', 'tac/access/api/documents_access/', { json: documents });
+    await open({ showPendingModal: false });
+    await fireEvent.press(screen.getByTestId('requirement-documents-header'));
+    expect(await screen.findByText('Licencia de conducir')).toBeTruthy();
+    expect(screen.queryByTestId('requirement-documents-stale')).toBeNull();
+
+    server.on('POST', 'tac/access/api/documents_access/', reply);
+    await fireEvent.press(screen.getByTestId('requirement-documents-header'));
+    await fireEvent.press(screen.getByTestId('requirement-documents-header'));
+    expect(await screen.findByTestId('requirement-documents-stale')).toBeTruthy();
+    expect(screen.getByText('Licencia de conducir')).toBeTruthy();
   });
 
   it('shows a failed checklist lookup of an access request with a retry, never as no rows that reload by themselves', async () => {

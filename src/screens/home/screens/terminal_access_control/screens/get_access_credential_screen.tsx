@@ -12,6 +12,7 @@ import { useCubitState } from '@/utils/cubit';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { LoadError } from '@/components/load_error';
+import { StaleMark } from '@/components/stale_mark';
 import { LoadView } from '@/components/load_view';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openIdentityVerificationModal } from '@/components/modals/facial_disclaimer_modal';
@@ -278,7 +279,7 @@ function FacialRow({ status, isAccess, onEnrol }: { status: number; isAccess: bo
   );
 }
 
-type RowsState = { kind: 'pending' } | { kind: 'failed'; error: unknown } | { kind: 'rows'; rows: RequirementRow[] };
+type RowsState = { kind: 'pending' } | { kind: 'failed'; error: unknown } | { kind: 'rows'; rows: RequirementRow[]; stale: boolean };
 
 function ListSection({
   kind,
@@ -302,7 +303,7 @@ function ListSection({
     let current = true;
     cubit
       .getInfoExpanded(undefined, kind, isAccess, fromCredential)
-      .then((list) => current && setAnswer({ request, rows: { kind: 'rows', rows: list } }))
+      .then((list) => current && setAnswer({ request, rows: { kind: 'rows', rows: list, stale: cubit.isSectionStale(kind) } }))
       .catch((error: unknown) => {
         logWarning(`Requirement section ${kind} failed to load: ${String(error)}`);
         if (current) setAnswer({ request, rows: { kind: 'failed', error } });
@@ -353,6 +354,7 @@ function ListSection({
       {expanded && rows.kind === 'failed' && (
         <LoadError testID={`requirement-${kind}-error`} error={rows.error} onRetry={() => setRequest((n) => n + 1)} />
       )}
+      {expanded && rows.kind === 'rows' && rows.stale && <StaleMark testID={`requirement-${kind}-stale`} color={colors.black} />}
       {expanded && empty && !isAccess && (
         <PrimaryButton
           testID={`requirement-${kind}-refresh`}

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItemInfo, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItemInfo, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { type TACStateLoaded } from '@/blocs/tac/tac_state';
 import { floatingClearance } from '@/components/floating_clearance';
 import { RichTextCustom } from '@/components/rich_text_custom';
+import { colors } from '@/components/theme';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { type AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { type Mandante } from '@/models/tac/mandante';
@@ -141,6 +142,7 @@ export function TACLoadedScreen({ loadedState }: TACLoadedScreenProps) {
         keyExtractor={rowKey}
         renderItem={renderRow}
         ListHeaderComponent={Heading}
+        ListEmptyComponent={NothingPending}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       />
@@ -154,6 +156,17 @@ function Heading() {
       <RichTextCustom textBold="Enrolamiento" fontSize={20} />
       <View style={styles.gap} />
     </View>
+  );
+}
+
+/** What the tab says under its heading when no accreditation or access request waits for anything. */
+export const nothingPendingText = 'No tienes enrolamientos pendientes.';
+
+function NothingPending() {
+  return (
+    <Text testID="tac-loaded-empty" style={styles.empty}>
+      {nothingPendingText}
+    </Text>
   );
 }
 
@@ -236,6 +249,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ECEDF0' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ECEDF0' },
   content: { padding: 10, paddingBottom: floatingClearance, flexGrow: 1 },
+  empty: { fontSize: 16, color: colors.black, textAlign: 'center', marginTop: 40 },
   gap: { height: 10 },
   tileGap: { marginBottom: 10 },
 });

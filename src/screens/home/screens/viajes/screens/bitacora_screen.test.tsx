@@ -180,6 +180,21 @@ describe('trip history', () => {
     expect(documentStates.orderDocumentStates).toEqual(['En revisión', 'En revisión', 'En revisión', 'En revisión', 'En revisión']);
   });
 
+  it('with the history load failing, the trips kept on the phone show no empty "Mandante:", "Cliente:" nor "Contenedor:"', async () => {
+    await signIn([finishedOrder(101, { date_closed: '2024-01-05T10:00:00' })]);
+    server.on('GET', 'a/service/api/service_order_list/', { reset: true });
+    const viajesCubit = new ViajesCubit();
+    cubits.push(viajesCubit);
+    AppBloc.instance.viajesCubit = viajesCubit;
+    await viajesCubit.fetchAllFinishedServiceOrdersData({ loader: false });
+    await renderHistory();
+
+    const card = within(await screen.findByTestId('trip-card-101'));
+    for (const field of ['mandante', 'client', 'container']) {
+      expect(card.getByTestId(`trip-card-101-${field}`).props.children).not.toBe('');
+    }
+  });
+
   it('a history of 300 trips mounts a bounded number of cards; scrolled to its end, the last ones', async () => {
     const orders = Array.from({ length: 300 }, (_, n) => finishedOrder(1000 + n, { date_closed: '2024-01-05T10:00:00' }));
     await signIn(orders);

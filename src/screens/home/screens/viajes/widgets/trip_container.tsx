@@ -62,6 +62,14 @@ function Pair({ label, value, testID }: { label: string; value: string; testID: 
   );
 }
 
+/**
+ * The first of `values` with text, or "-": an order read from the phone (its backend did
+ * not answer) lacks what only the history answer gives, and a label is never left empty.
+ */
+function shownValue(...values: (string | null | undefined)[]): string {
+  return values.find((value) => value !== undefined && value !== null && value.trim() !== '') ?? '-';
+}
+
 /** The order's closing date as the backend wrote it (its wall clock), or the stored date. */
 function closingDate(serviceOrder: ServiceOrder): Date | undefined {
   return wallClockDate(serviceOrder.dateClosedText) ?? serviceOrder.dateClosed;
@@ -166,9 +174,13 @@ export function TripContainer({
           </Text>
           <View style={styles.middle}>
             <View style={styles.pairs}>
-              <Pair label="Mandante: " value={sku?.principalClient ?? ''} testID={`trip-card-${id}-mandante`} />
-              <Pair label="Cliente: " value={serviceOrder.serviceClient ?? ''} testID={`trip-card-${id}-client`} />
-              <Pair label="Contenedor : " value={container} testID={`trip-card-${id}-container`} />
+              <Pair
+                label="Mandante: "
+                value={shownValue(sku?.principalClient, principalClient?.businessName, serviceOrder.mandante?.businessName)}
+                testID={`trip-card-${id}-mandante`}
+              />
+              <Pair label="Cliente: " value={shownValue(serviceOrder.serviceClient)} testID={`trip-card-${id}-client`} />
+              <Pair label="Contenedor : " value={shownValue(container)} testID={`trip-card-${id}-container`} />
               <Pair label="OTIF : " value={otifText(otif)} testID={`trip-card-${id}-otif`} />
               <Pair
                 label="Fecha de Servicio: "
