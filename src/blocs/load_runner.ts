@@ -1,5 +1,7 @@
 import { showSnackBar } from '@/components/snack_bar_host';
-import { loadFailureText, staleReloadText, type LoadFailureTextOptions } from '@/services/api/load_failure';
+import { LoadFailure, loadFailureText, staleReloadText, type LoadFailureTextOptions } from '@/services/api/load_failure';
+import { connectivity as deviceConnectivity } from '@/services/connectivity/connectivity';
+import { ConnectivityResult, type Connectivity } from '@/services/connectivity/types';
 import { sessionGeneration } from '@/services/session/session_generation';
 import { Cubit } from '@/utils/cubit';
 import { failed, loaded, loading, type Loadable } from '@/utils/loadable';
@@ -8,6 +10,8 @@ import { failed, loaded, loading, type Loadable } from '@/utils/loadable';
 export const retryFirstDelayMs = 5_000;
 /** The longest wait of the automatic retries. */
 export const retryMaxDelayMs = 5 * 60_000;
+/** How long a load may take before it counts as unanswered (longer than the API client's own 30 s). */
+export const loadBoundMs = 35_000;
 
 export type LoadRunnerOptions<T> = {
   /** Gets the data; raises when it can't (a `LoadFailure`, a reader's error, a database error). */
@@ -23,11 +27,18 @@ export type LoadRunnerOptions<T> = {
   onStale?: (message: string) => void;
   /**
    * Asks again by itself after a failure: after 5 s, then twice as long each time, at most
-   * 5 min. A function is asked before each retry, and retries stop when it answers false.
+   * 5 min, and at once when the connection comes back. By default only a failure with
+   * nothing shown is asked again (a failed reload keeps its data and waits for the next);
+   * true asks again after every failure, false never. A function is asked before each
+   * retry, and retries stop when it answers false.
    */
-  autoRetry?: boolean | (() => boolean);
+  autoRetry?: boolean | 'firstLoad' | (() => boolean);
   /** The first wait of the automatic retries (5 s); the waits double from it up to 5 min. */
   firstRetryDelayMs?: number;
+  /** How long a load may take (35 s); after it the load fails as unanswered and its late answer is dropped. */
+  boundMs?: number;
+  /** Tells the automatic retries that the connection came back (the device's by default). */
+  connectivity?: Connectivity;
 };
 
 /**
@@ -36,9 +47,14 @@ export type LoadRunnerOptions<T> = {
  * - only a good answer replaces the data; a failed reload keeps it, marks it stale and
  *   shows the stale snack bar; a failure with nothing loaded is a failure with its text
  *   and a retry ("Reintentar" loads at once);
- * - an answer is dropped when a newer load started since, when the session ended
- *   (logout) or when the runner was closed;
- * - with `autoRetry`, a failure asks again by itself, backing off (5 s doubling to 5 min).
+ * - one load at a time: a load asked for while one is under way (twenty presses of
+ *   "Reintentar") joins it;
+ * - a load that does not end within its bound (35 s) fails as unanswered, and its late
+ *   answer is dropped;
+ * - an answer is dropped when the session ended (logout), when the runner was closed or
+ *   cancelled, or when data was set since;
+ * - a failure with nothing shown is asked again by itself, backing off (5 s doubling to
+ *   5 min), and at once when the connection comes back (see `autoRetry`).
  */
 export class LoadRunner<T> {
   private current: Loadable<T> = loading;
@@ -47,6 +63,9 @@ export class LoadRunner<T> {
   private retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private closed = false;
   private published = false;
+  /** The load under way and the ticket it answers for. */
+  private inFlight: { ticket: number; done: Promise<void> } | undefined = undefined;
+  private stopConnectivity: (() => void) | undefined = undefined;
 
   constructor(private readonly options: LoadRunnerOptions<T>) {
     this.retryDelayMs = options.firstRetryDelayMs ?? retryFirstDelayMs;
@@ -59,17 +78,29 @@ export class LoadRunner<T> {
 
   /**
    * Loads now (a pending automatic retry is dropped) and completes when the answer was
-   * handled. Raises nothing: a failure becomes the state.
+   * handled; while a load is under way, joins it. `restart` drops the load under way and
+   * asks again (for data that changed since it was asked). Raises nothing: a failure
+   * becomes the state.
    */
-  async load(): Promise<void> {
-    if (this.closed) return;
+  load({ restart = false }: { restart?: boolean } = {}): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const running = this.inFlight;
+    if (running !== undefined && running.ticket === this.sequence && !restart) return running.done;
     this.cancelRetry();
     const ticket = ++this.sequence;
+    const done = this.run(ticket).finally(() => {
+      if (this.inFlight?.ticket === ticket) this.inFlight = undefined;
+    });
+    this.inFlight = { ticket, done };
+    return done;
+  }
+
+  private async run(ticket: number): Promise<void> {
     const generation = sessionGeneration.current;
     if (this.current.kind === 'failed' || !this.published) this.publish(loading);
     let data: T;
     try {
-      data = await this.options.load();
+      data = await this.bounded(this.options.load());
     } catch (error) {
       if (!this.isCurrent(ticket, generation)) return;
       this.fail(error);
@@ -78,6 +109,17 @@ export class LoadRunner<T> {
     if (!this.isCurrent(ticket, generation)) return;
     this.retryDelayMs = this.options.firstRetryDelayMs ?? retryFirstDelayMs;
     this.publish(loaded(data));
+  }
+
+  /** The load's answer, or an unanswered failure once the bound has passed. */
+  private bounded(answer: Promise<T>): Promise<T> {
+    const bound = this.options.boundMs ?? loadBoundMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new LoadFailure('connection', `no answer within ${bound} ms`)), bound);
+      unref(timer);
+    });
+    return Promise.race([answer, expired]).finally(() => clearTimeout(timer));
   }
 
   /** The "Reintentar" of a failure: loads at once. */
@@ -89,6 +131,7 @@ export class LoadRunner<T> {
   set(data: T): void {
     if (this.closed) return;
     this.sequence += 1;
+    this.inFlight = undefined;
     this.cancelRetry();
     this.publish(loaded(data));
   }
@@ -99,6 +142,7 @@ export class LoadRunner<T> {
    */
   cancel(): void {
     this.sequence += 1;
+    this.inFlight = undefined;
     this.cancelRetry();
   }
 
@@ -122,22 +166,35 @@ export class LoadRunner<T> {
     } else {
       this.publish(failed(message, this.retry));
     }
-    if (this.options.autoRetry !== undefined && this.options.autoRetry !== false) this.scheduleRetry();
+    const wanted = this.options.autoRetry ?? 'firstLoad';
+    if (wanted === false || (wanted === 'firstLoad' && shown.kind === 'loaded')) return;
+    this.scheduleRetry();
   }
 
   private scheduleRetry(): void {
     if (this.closed) return;
     const delay = this.retryDelayMs;
     this.retryDelayMs = Math.min(delay * 2, retryMaxDelayMs);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
+    const again = () => {
+      this.cancelRetry();
       const wanted = this.options.autoRetry;
       if (typeof wanted === 'function' && !wanted()) return;
       void this.load();
-    }, delay);
+    };
+    this.retryTimer = setTimeout(again, delay);
+    unref(this.retryTimer);
+    // The connection's return is a new chance: asked at once, without waiting out the delay.
+    let offline = false;
+    this.stopConnectivity = (this.options.connectivity ?? deviceConnectivity).onConnectivityChanged((result) => {
+      const online = result !== ConnectivityResult.none;
+      if (online && offline) again();
+      offline = !online;
+    });
   }
 
   private cancelRetry(): void {
+    this.stopConnectivity?.();
+    this.stopConnectivity = undefined;
     if (this.retryTimer === undefined) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
@@ -148,6 +205,11 @@ export class LoadRunner<T> {
     this.current = state;
     this.options.publish(state);
   }
+}
+
+/** A timer that does not keep a Node process (the tests) alive; phones have no such notion. */
+function unref(timer: ReturnType<typeof setTimeout> | undefined): void {
+  (timer as { unref?: () => void } | undefined)?.unref?.();
 }
 
 /**
@@ -163,9 +225,9 @@ export class LoadableCubit<T> extends Cubit<Loadable<T>> {
     this.runner = new LoadRunner<T>({ ...options, load, publish: (state) => this.emit(state) });
   }
 
-  /** Loads, or reloads keeping the data shown. */
-  load(): Promise<void> {
-    return this.runner.load();
+  /** Loads, or reloads keeping the data shown; joins a load under way unless `restart`. */
+  load(options: { restart?: boolean } = {}): Promise<void> {
+    return this.runner.load(options);
   }
 
   /** Publishes data obtained elsewhere. */
