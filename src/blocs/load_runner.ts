@@ -59,16 +59,21 @@ export type LoadRunnerOptions<T> = {
 export class LoadRunner<T> {
   private current: Loadable<T> = loading;
   private sequence = 0;
-  private retryDelayMs: number;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly backoff: RetryBackoff;
   private closed = false;
   private published = false;
   /** The load under way and the ticket it answers for. */
   private inFlight: { ticket: number; done: Promise<void> } | undefined = undefined;
-  private stopConnectivity: (() => void) | undefined = undefined;
 
   constructor(private readonly options: LoadRunnerOptions<T>) {
-    this.retryDelayMs = options.firstRetryDelayMs ?? retryFirstDelayMs;
+    this.backoff = new RetryBackoff(
+      () => {
+        const wanted = this.options.autoRetry;
+        if (typeof wanted === 'function' && !wanted()) return;
+        void this.load();
+      },
+      { firstDelayMs: options.firstRetryDelayMs, connectivity: options.connectivity },
+    );
   }
 
   /** The last state published. */
@@ -86,7 +91,7 @@ export class LoadRunner<T> {
     if (this.closed) return Promise.resolve();
     const running = this.inFlight;
     if (running !== undefined && running.ticket === this.sequence && !restart) return running.done;
-    this.cancelRetry();
+    this.backoff.cancel();
     const ticket = ++this.sequence;
     const done = this.run(ticket).finally(() => {
       if (this.inFlight?.ticket === ticket) this.inFlight = undefined;
@@ -107,7 +112,7 @@ export class LoadRunner<T> {
       return;
     }
     if (!this.isCurrent(ticket, generation)) return;
-    this.retryDelayMs = this.options.firstRetryDelayMs ?? retryFirstDelayMs;
+    this.backoff.reset();
     this.publish(loaded(data));
   }
 
@@ -132,7 +137,7 @@ export class LoadRunner<T> {
     if (this.closed) return;
     this.sequence += 1;
     this.inFlight = undefined;
-    this.cancelRetry();
+    this.backoff.cancel();
     this.publish(loaded(data));
   }
 
@@ -143,13 +148,13 @@ export class LoadRunner<T> {
   cancel(): void {
     this.sequence += 1;
     this.inFlight = undefined;
-    this.cancelRetry();
+    this.backoff.cancel();
   }
 
   /** Stops: no further publication, no further retry. */
   close(): void {
     this.closed = true;
-    this.cancelRetry();
+    this.backoff.cancel();
   }
 
   private isCurrent(ticket: number, generation: number): boolean {
@@ -168,42 +173,71 @@ export class LoadRunner<T> {
     }
     const wanted = this.options.autoRetry ?? 'firstLoad';
     if (wanted === false || (wanted === 'firstLoad' && shown.kind === 'loaded')) return;
-    this.scheduleRetry();
-  }
-
-  private scheduleRetry(): void {
-    if (this.closed) return;
-    const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(delay * 2, retryMaxDelayMs);
-    const again = () => {
-      this.cancelRetry();
-      const wanted = this.options.autoRetry;
-      if (typeof wanted === 'function' && !wanted()) return;
-      void this.load();
-    };
-    this.retryTimer = setTimeout(again, delay);
-    unref(this.retryTimer);
-    // The connection's return is a new chance: asked at once, without waiting out the delay.
-    let offline = false;
-    this.stopConnectivity = (this.options.connectivity ?? deviceConnectivity).onConnectivityChanged((result) => {
-      const online = result !== ConnectivityResult.none;
-      if (online && offline) again();
-      offline = !online;
-    });
-  }
-
-  private cancelRetry(): void {
-    this.stopConnectivity?.();
-    this.stopConnectivity = undefined;
-    if (this.retryTimer === undefined) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    if (!this.closed) this.backoff.schedule();
   }
 
   private publish(state: Loadable<T>): void {
     this.published = true;
     this.current = state;
     this.options.publish(state);
+  }
+}
+
+/**
+ * When to ask again after a failure: after the first delay (5 s), then twice as long each
+ * time up to 5 min, and at once when the connection comes back. `again` runs once per
+ * `schedule`; a schedule while one is pending changes nothing.
+ */
+export class RetryBackoff {
+  private delayMs: number;
+  private readonly firstDelayMs: number;
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private stopConnectivity: (() => void) | undefined = undefined;
+
+  constructor(
+    private readonly again: () => void,
+    private readonly options: { firstDelayMs?: number; connectivity?: Connectivity } = {},
+  ) {
+    this.firstDelayMs = options.firstDelayMs ?? retryFirstDelayMs;
+    this.delayMs = this.firstDelayMs;
+  }
+
+  /** A retry is waiting. */
+  get scheduled(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Asks again after the current delay (which then doubles), or when the connection comes back. */
+  schedule(): void {
+    if (this.timer !== undefined) return;
+    const delay = this.delayMs;
+    this.delayMs = Math.min(delay * 2, retryMaxDelayMs);
+    const fire = () => {
+      this.cancel();
+      this.again();
+    };
+    this.timer = setTimeout(fire, delay);
+    unref(this.timer);
+    let offline = false;
+    this.stopConnectivity = (this.options.connectivity ?? deviceConnectivity).onConnectivityChanged((result) => {
+      const online = result !== ConnectivityResult.none;
+      if (online && offline) fire();
+      offline = !online;
+    });
+  }
+
+  /** A good answer: the next failure waits the first delay again. */
+  reset(): void {
+    this.delayMs = this.firstDelayMs;
+  }
+
+  /** Drops the waiting retry. */
+  cancel(): void {
+    this.stopConnectivity?.();
+    this.stopConnectivity = undefined;
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
 

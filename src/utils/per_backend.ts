@@ -131,7 +131,7 @@ export class PerBackend<V> {
  * Reads each record of a list with `read`: a record that can't be read (its reader
  * raises) is left out and logged, and the others are kept. `what` names the list in the log.
  */
-export function readEach<R>(items: readonly unknown[], read: (item: unknown, index: number) => R, what: string): R[] {
+export function readEach<I, R>(items: readonly I[], read: (item: I, index: number) => R, what: string): R[] {
   const kept: R[] = [];
   items.forEach((item, index) => {
     try {

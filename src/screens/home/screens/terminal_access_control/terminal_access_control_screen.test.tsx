@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { loadBackend, mandanteJson, signIn } from '../../../../../test/builders/tac_builder';
 import { useFlavorValues } from '../../../../../test/flavor';
-import { TestServer } from '../../../../../test/http/test_server';
+import { type Reply, TestServer } from '../../../../../test/http/test_server';
 import { failingAnswers } from '../../../../../test/load_states';
 import { installNavigationStub } from '../../../../../test/navigation_stub';
 import { waitFor } from '../../../../../test/wait_for';
@@ -118,7 +118,7 @@ describe('access-control tab', () => {
     expect(cardOrder()).toEqual([]);
   });
 
-  it.each(failingAnswers)('keeps the tiles shown, marked stale, when a reload is answered %s, and says so', async (_, reply) => {
+  it.each<[string, Reply]>([...failingAnswers, ['200 {"success": false}', { json: { success: false } }]])('keeps the tiles shown, marked stale, when a reload is answered %s, and says so', async (_, reply) => {
     const norte = mandanteJson('76.100.100-1', 'Puerto Norte', port('norte'));
     await signIn([norte]);
     loadBackend(tac, port('norte'), {
@@ -135,6 +135,7 @@ describe('access-control tab', () => {
     await act(() => waitFor(() => currentSnackBar()?.message === reloadFailedText, 5000));
     expect(screen.getByTestId('access-row-11')).toBeTruthy();
     expect(tac.staleBackends.has(port('norte'))).toBe(true);
+    expect(screen.getByTestId('tac-backend-stale')).toHaveTextContent(/^Puerto Norte: No se pudo actualizar/);
   });
 
   it('orders the accreditation tiles by priority and keeps the user order on a tie', async () => {
