@@ -56,7 +56,6 @@ import { uriToPath } from '@/utils/file_paths';
 import { logWarning } from '@/utils/help_func';
 import { type Loadable } from '@/utils/loadable';
 import { type ScreenContext } from '@/utils/screen_context';
-import { LoadFailure } from '@/services/api/load_failure';
 
 export {
   GetAccessCredentialAccess,
@@ -304,8 +303,7 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     const documents = isAccess
       ? await repository.getDocumentListAccess(domain, { solicitudeId: this.itemId(true) })
       : await repository.getDocumentListAcreditation(domain, this.itemId(false));
-    // Neither the backend's list nor a stored one: the section shows the failure and a retry, not an empty list.
-    if (documents === null) throw new LoadFailure('refused', 'the documents of the request could not be had');
+    // Neither the backend's list nor a stored one raises its failure: the section shows it with a retry, not an empty list.
     // Photos the backend does not have yet wait in the outbox, or were refused by it.
     const uploads = domain === '' ? new Map<number, 'pending' | 'refused'>() : await this.documentBloc.uploadStates(documents, isAccess, domain, accreditationMetadata());
     return documents.map((document) => {

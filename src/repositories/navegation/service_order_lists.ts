@@ -14,7 +14,8 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { logFatal, logInfo, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readBool, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';
-import { failureOfAnswer, LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { failureOfAnswer, failureOfUnusable, LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { noAnswerStatus } from '@/services/api/http_transport';
 
 import {
   type AssignedServiceOrderEntry,
@@ -25,6 +26,7 @@ import {
 import { ServiceOrderFinish } from '@/repositories/navegation/service_order_finish';
 
 const finishedListPath = 'service/api/service_order_list/';
+const assignedListPath = 'service/api/get_assigned_os_list/';
 
 /** The assigned and finished service-order lists of a backend. */
 export class ServiceOrderLists extends ServiceOrderFinish {
@@ -36,13 +38,20 @@ export class ServiceOrderLists extends ServiceOrderFinish {
    */
   async fetchActiveServiceOrdersFromDomain(domain: string): Promise<AssignedServiceOrderList> {
     const report = await this.deviceReport();
-    const response = await this.apiProvider.postRequestAPI(report, 'service/api/get_assigned_os_list/', domain);
+    const response = await this.apiProvider.postRequestAPI(report, assignedListPath, domain);
     const data = response.data;
-    if (data === undefined || data === null) return { list_response: [], is_from_server: false };
+    if (data === undefined || data === null) {
+      // Nothing came back: the caller takes it as no answer.
+      if (response.statusCode === noAnswerStatus) return { list_response: [], is_from_server: false };
+      // An answer without a JSON body (an HTML page with 200, a 500 page) is a failure of its own kind, not of the connection.
+      throw failureOfUnusable(response, assignedListPath);
+    }
     // An error page (a 404 or 500 with a body) is no list: the caller tells a failed load from "no orders".
-    requireAnswered(response, 'service/api/get_assigned_os_list/');
+    requireAnswered(response, assignedListPath);
+    // An object in place of the list (an error the backend wrote) is no list either: not "no orders".
+    if (!Array.isArray(data)) throw new LoadFailure('answer', `${assignedListPath}: the answer is not a list`);
     const entries: AssignedServiceOrderEntry[] = [];
-    const items = Array.isArray(data) ? data : [];
+    const items: unknown[] = data;
     const user = items.length === 0 ? undefined : await new UserRepository().getUser({ fromServer: false });
     for (const [index, item] of items.entries()) {
       if (item === null || item === undefined) continue;

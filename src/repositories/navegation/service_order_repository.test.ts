@@ -154,21 +154,21 @@ describe('assigned orders', () => {
     expect(await row(101)).toBeNull();
   });
 
-  it.each([
-    ['no answer', { status: 503 }, false],
-    ['an error object', { json: { error: 'token' } }, true],
-  ])('gives no entries for %s, without reading the table', async (_name, reply, fromServer) => {
+  it('gives no entries for no answer, without reading the table', async () => {
     await stored({ id: 5, status: 3 }, 1);
-    on(path, reply);
-    expect(await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).toEqual({
-      list_response: [],
-      is_from_server: fromServer,
-    });
+    on(path, { reset: true });
+    expect(await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).toEqual({ list_response: [], is_from_server: false });
   });
 
-  it('raises for an error page with a body, so that a failed load is not taken for no orders', async () => {
-    on(path, { status: 404, json: { detail: 'No encontrado.' } });
-    await expect(repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).rejects.toMatchObject({ kind: 'refused' });
+  it.each([
+    ['an error page with a body', { status: 404, json: { detail: 'No encontrado.' } }, 'refused'],
+    ['a 503 without a body', { status: 503 }, 'refused'],
+    ['401', { status: 401, json: { detail: 'Invalid token.' } }, 'session'],
+    ['an HTML page with 200', { raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, 'answer'],
+    ['an error object with 200', { json: { error: 'token' } }, 'answer'],
+  ])('raises for %s, so that a failed load is not taken for no orders nor for no connection', async (_name, reply, kind) => {
+    on(path, reply);
+    await expect(repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).rejects.toMatchObject({ kind });
   });
 
   it('attaches the first lecture that the order accreditation still asks for', async () => {
