@@ -136,15 +136,30 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     publish: (state) => this.publishLoad(state),
   });
 
+  /**
+   * Loads the requirements at once unless `loadNow` is false: a screen makes its holder
+   * while it draws and starts the load when it is shown, so that a drawing thrown away
+   * (and drawn again) asks nothing.
+   */
   constructor(
     readonly access?: AccessData,
     readonly accreditation?: AccreditationData,
+    { loadNow = true }: { loadNow?: boolean } = {},
   ) {
     super(new GetAccessCredentialInitial());
     if (this.mandante === undefined) logWarning('GetAccessCredentialCubit: no principal client for the requirements');
     this.credentialBloc.initData();
-    void this.updateData({ redirect: false });
+    if (loadNow) void this.updateData({ redirect: false });
   }
+
+  /** The first load of a holder made without it: once, whatever the number of calls. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    if (this.state instanceof GetAccessCredentialInitial) void this.updateData({ redirect: false });
+  }
+
+  private started = false;
 
   /** The principal-client RUT of the held access request, or of the accreditation without one. */
   private get principalClientRut(): string | undefined {

@@ -110,6 +110,18 @@ async function open({
 const iconColor = (testID: string) => (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { color?: string }).color;
 
 describe('requirements screen', () => {
+  it('asks for the summary once per opening, and nothing more once left', async () => {
+    server.on('POST', 'tac/access/api/documents_access/', { json: { documents_data: [] } });
+    server.on('POST', 'tac/access/api/checklist_access/', { json: { checklists: [], instances: [] } });
+    await open({ showPendingModal: false, reply: requirements({ checklists: [1, 0] }) });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 3000)));
+    expect(server.requestsTo(`/${accessRequirements}`)).toHaveLength(1);
+
+    await act(async () => screen.unmount());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    expect(server.requestsTo(`/${accessRequirements}`)).toHaveLength(1);
+  }, 15_000);
+
   it.each([
     ['from a tile', {}, true],
     ['from the credential screen', { showPendingModal: false }, false],
