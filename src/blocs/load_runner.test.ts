@@ -217,6 +217,16 @@ describe('LoadRunner', () => {
       runner.close();
     });
 
+    it('asks nothing again by itself once the session of the failure has ended', async () => {
+      const load = jest.fn((): Promise<number> => Promise.reject(new LoadFailure('connection', 'x')));
+      const runner = new LoadRunner<number>({ load, publish: () => undefined });
+      await runner.load();
+      sessionGeneration.advance();
+      await advance(600_000);
+      expect(load).toHaveBeenCalledTimes(1);
+      runner.close();
+    });
+
     it('asks again at once when the connection comes back', async () => {
       const listeners: ((result: ConnectivityResult) => void)[] = [];
       const connectivity: Connectivity = {

@@ -60,6 +60,8 @@ export class LoadRunner<T> {
   private current: Loadable<T> = loading;
   private sequence = 0;
   private readonly backoff: RetryBackoff;
+  /** The session in which the load that is to be asked again failed. */
+  private failedGeneration = sessionGeneration.current;
   private closed = false;
   private published = false;
   /** The load under way and the ticket it answers for. */
@@ -68,6 +70,8 @@ export class LoadRunner<T> {
   constructor(private readonly options: LoadRunnerOptions<T>) {
     this.backoff = new RetryBackoff(
       () => {
+        // A failure of a session that has ended since is nobody's to ask again.
+        if (!sessionGeneration.isCurrent(this.failedGeneration)) return;
         const wanted = this.options.autoRetry;
         if (typeof wanted === 'function' && !wanted()) return;
         void this.load();
@@ -173,7 +177,9 @@ export class LoadRunner<T> {
     }
     const wanted = this.options.autoRetry ?? 'firstLoad';
     if (wanted === false || (wanted === 'firstLoad' && shown.kind === 'loaded')) return;
-    if (!this.closed) this.backoff.schedule();
+    if (this.closed) return;
+    this.failedGeneration = sessionGeneration.current;
+    this.backoff.schedule();
   }
 
   private publish(state: Loadable<T>): void {

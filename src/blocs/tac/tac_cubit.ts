@@ -19,6 +19,7 @@ import { routes } from '@/routes';
 import { showSnackBar } from '@/components/snack_bar_host';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { sessionGeneration } from '@/services/session/session_generation';
 import { logError, logWarning } from '@/utils/help_func';
 
 /** A backend's answer: the access-control data per principal-client RUT. */
@@ -70,7 +71,11 @@ export class TACCubit extends Cubit<TACState> {
   /** The reload of one backend under way (its "Reintentar"), joined by a second press. */
   private readonly backendReloads = new Map<string, Promise<void>>();
   /** Backends that failed with nothing to show are asked again by themselves, backing off. */
-  private readonly failedBackendsRetry = new RetryBackoff(() => void this.reloadFailedBackends());
+  private readonly failedBackendsRetry = new RetryBackoff(() => {
+    if (sessionGeneration.isCurrent(this.generation)) void this.reloadFailedBackends();
+  });
+  /** The session this holder was made in; after it ends nothing is asked again by itself. */
+  private readonly generation = sessionGeneration.current;
   private readonly userRepository = new UserRepository();
   /** The principal clients with ports as a load; a failed request is asked again at the next reload. */
   private portClients: Loadable<Mandante[]> = loading;
@@ -204,6 +209,7 @@ export class TACCubit extends Cubit<TACState> {
 
   override async close(): Promise<void> {
     this.failedBackendsRetry.cancel();
+    this.portClientsRunner.close();
     await super.close();
   }
 
