@@ -252,6 +252,17 @@ describe('TACCubit first load', () => {
     expect(loadedStates().at(-1)!.backendFailures).toEqual([]);
   });
 
+  it('makes one reload of "Reintentar" pressed 20 times while nothing could be loaded', async () => {
+    await storeSession(['a']);
+    serve('a', { status: 500 });
+    await tac.getAllTACDataWithOutLoader();
+    const failure = loadedStates().at(-1)!.failure!;
+    serve('a', { status: 500, delayMs: 100 });
+    for (let press = 0; press < 20; press += 1) failure.retry();
+    await waitFor(() => !(tac.state instanceof TACStateLoading));
+    expect(accessRequests()).toEqual(['a', 'a']);
+  });
+
   it('keeps the tiles of a reload answered without success, marked stale', async () => {
     await storeSession(['a']);
     serve('a', answer({ '76.1-1': element({ accesses: [{ id: 1, status: 2 }] }) }));

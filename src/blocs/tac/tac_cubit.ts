@@ -175,8 +175,18 @@ export class TACCubit extends Cubit<TACState> {
     if (this.backendFailures.size === 0 || this.loadQueue.length > 0) return undefined;
     if ([...this.allBackendsData.keys()].some((domain) => this.holdsData(domain))) return undefined;
     const [first] = this.backendFailures.values();
-    return { message: loadFailureText(first), retry: () => void this.getAllTACData() };
+    return { message: loadFailureText(first), retry: () => void this.retryAll() };
   }
+
+  /** The "Reintentar" of the whole hub: reloads every backend; a press while it reloads joins that reload. */
+  private retryAll(): Promise<void> {
+    this.fullRetry ??= this.getAllTACData().finally(() => {
+      this.fullRetry = undefined;
+    });
+    return this.fullRetry;
+  }
+
+  private fullRetry: Promise<void> | undefined = undefined;
 
   /** The backends whose last load failed and that have nothing to show, with the failure's text. */
   private backendFailureRows(): BackendFailure[] {
