@@ -35,8 +35,12 @@ export type LoadRunnerOptions<T> = {
   autoRetry?: boolean | 'firstLoad' | (() => boolean);
   /** The first wait of the automatic retries (5 s); the waits double from it up to 5 min. */
   firstRetryDelayMs?: number;
-  /** How long a load may take (35 s); after it the load fails as unanswered and its late answer is dropped. */
-  boundMs?: number;
+  /**
+   * How long a load may take (35 s, one request's worth); after it the load fails as
+   * unanswered and its late answer is dropped. A load of several requests in a row gives
+   * a bound to match; null only for one that bounds each of its parts itself.
+   */
+  boundMs?: number | null;
   /** Tells the automatic retries that the connection came back (the device's by default). */
   connectivity?: Connectivity;
 };
@@ -122,13 +126,8 @@ export class LoadRunner<T> {
 
   /** The load's answer, or an unanswered failure once the bound has passed. */
   private bounded(answer: Promise<T>): Promise<T> {
-    const bound = this.options.boundMs ?? loadBoundMs;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new LoadFailure('connection', `no answer within ${bound} ms`)), bound);
-      unref(timer);
-    });
-    return Promise.race([answer, expired]).finally(() => clearTimeout(timer));
+    const bound = this.options.boundMs === undefined ? loadBoundMs : this.options.boundMs;
+    return bound === null ? answer : withinBound(answer, bound);
   }
 
   /** The "Reintentar" of a failure: loads at once. */
@@ -245,6 +244,19 @@ export class RetryBackoff {
     clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+/**
+ * `answer`, or a failure as unanswered ("connection") once `boundMs` has passed without
+ * it; a later answer is dropped.
+ */
+export function withinBound<T>(answer: Promise<T>, boundMs: number = loadBoundMs): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new LoadFailure('connection', `no answer within ${boundMs} ms`)), boundMs);
+    unref(timer);
+  });
+  return Promise.race([answer, expired]).finally(() => clearTimeout(timer));
 }
 
 /** A timer that does not keep a Node process (the tests) alive; phones have no such notion. */

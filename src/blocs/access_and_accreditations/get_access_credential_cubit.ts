@@ -6,7 +6,7 @@ import {
   GetAccessCredentialLoading,
   type GetAccessCredentialState,
 } from '@/blocs/access_and_accreditations/get_access_credential_state';
-import { LoadRunner } from '@/blocs/load_runner';
+import { loadBoundMs, LoadRunner } from '@/blocs/load_runner';
 import {
   accreditationDisplayStatus,
   documentLeading,
@@ -134,6 +134,8 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
   private readonly runner = new LoadRunner<Partial<RequirementsStructure>>({
     load: () => this.getActualStructure(this.redirectNext),
     publish: (state) => this.publishLoad(state),
+    // The user, the backend's access-control data, then the summary, one after another.
+    boundMs: 3 * loadBoundMs,
   });
 
   /**
