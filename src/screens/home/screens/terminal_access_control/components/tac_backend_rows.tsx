@@ -6,6 +6,16 @@ import { BackendFailureRow, BackendStaleRow } from '@/components/backend_failure
 import { type Mandante } from '@/models/tac/mandante';
 import { backendLabel } from '@/utils/per_backend';
 
+/** A name as an element id: "Bahía Sur" gives "bahia-sur". */
+function idOf(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
 export type TacBackendRowsProps = {
   loadedState: TACStateLoaded;
   /** The user's principal clients, which name each backend. */
@@ -25,7 +35,7 @@ export function TacBackendRows({ loadedState, mandantes }: TacBackendRowsProps) 
       {backendFailures.map(({ backend, message }) => (
         <BackendFailureRow
           key={`failed-${backend}`}
-          testID={`tac-backend-${backendLabel(backend, mandantes)}`}
+          testID={`tac-backend-${idOf(backendLabel(backend, mandantes))}`}
           name={backendLabel(backend, mandantes)}
           message={message}
           onRetry={() => void AppBloc.instance.tacCubit?.reloadBackend(backend)}
