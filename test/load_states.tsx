@@ -43,6 +43,13 @@ export type LoadStateRow = {
   alsoOffers?: string[];
   /** The screen's own failure texts (its `failedLoad`), besides the common ones. */
   ownFailureTexts?: string[];
+  /**
+   * A text of what the routes that do not fail (the `optional` ones: the other backends
+   * of a list gathered from several) show beside the failure.
+   */
+  showsBeside?: string | RegExp;
+  /** Failing answers of this screen's own, checked beside `failingAnswers`. */
+  moreFailingAnswers?: [string, Reply][];
 };
 
 /** The failing answers every screen is checked against. */
@@ -105,7 +112,7 @@ export function describeLoadStates(rows: LoadStateRow[], server: () => TestServe
       await act(async () => closeAllModalsForTests());
     });
 
-    it.each(failingAnswers)('answered %s: shows the failure with "Reintentar", then the data after it', async (_answer, reply) => {
+    it.each([...failingAnswers, ...(row.moreFailingAnswers ?? [])])('answered %s: shows the failure with "Reintentar", then the data after it', async (_answer, reply) => {
       const http = server();
       serve(http, row.routes, reply);
       await row.setUp?.(http);
@@ -119,6 +126,7 @@ export function describeLoadStates(rows: LoadStateRow[], server: () => TestServe
       const texts = textsOnScreen();
       expect(texts.filter((text) => rawText.test(text))).toEqual([]);
       if (row.emptyText !== undefined) expect(texts).not.toContain(row.emptyText);
+      if (row.showsBeside !== undefined) expect(await screen.findByText(row.showsBeside, {}, { timeout: 15000 })).toBeTruthy();
 
       serve(http, row.routes, undefined);
       await fireEvent.press(retry);

@@ -2,12 +2,16 @@
 import { type UserEdited } from '@/models/tac/user_edited';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { type ApiResponse } from '@/services/api/api_response';
+import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { type Position } from '@/services/location/types';
 import { positionWithPermission } from '@/services/location/position_with_permission';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
 import { notBlank, answerMap, hasData, stackOf, phoneText } from '@/repositories/user_data_repository';
 import { UserSessionRepository } from '@/repositories/user_session_repository';
+
+/** What the users API said of a password change. */
+export type PasswordCheck = 'changed' | 'wrongPassword';
 
 /**
  * The account part of the users repository: phone validation, profile edits, password
@@ -93,11 +97,22 @@ export class UserAccountRepository extends UserSessionRepository {
     }
   }
 
-  /** Whether the users API accepts the current password (the new one travels with it). */
-  async checkPassword(password: string, username: string, newPassword: string): Promise<boolean> {
+  /**
+   * Checks the current password and sets the new one in one request: "changed" when the
+   * users API answered "success" true, "wrongPassword" when it answered with its own
+   * refusal (a JSON object whose "success" is false). Anything else is no verdict on the
+   * password and raises a `LoadFailure`: no answer, a refused session, a server failure
+   * (500, or another refusal without that object), or an answer that can't be read.
+   */
+  async checkPassword(password: string, username: string, newPassword: string): Promise<PasswordCheck> {
     const response = await this.apiProvider.postRequestUsersAPI({ password, username, newPassword }, 'users/api/check_password/');
-    if (response.statusCode === 500) return false;
-    return answerMap(response)?.success === true;
+    const body = isJsonMap(response.data) ? response.data : undefined;
+    const status = response.statusCode;
+    const serverFailure = status >= 500 || [401, 403, 408, 429].includes(status);
+    if (!serverFailure && body?.success === false) return 'wrongPassword';
+    requireAnswered(response, 'check_password');
+    if (body?.success === true) return 'changed';
+    throw new LoadFailure('answer', 'check_password: no "success" in the answer');
   }
 
   /** Asks for a password recovery; the answer, or nothing without one. The phone given is kept. */

@@ -112,12 +112,18 @@ describe('profile, password and account', () => {
   });
 
   it.each([
-    [{ success: true }, 200, true],
-    [{ success: false }, 200, false],
-    [{ success: true }, 500, false],
-  ])('checks the password on %j (status %d): %s', async (answer, status, valid) => {
+    [{ success: true }, 200, 'changed'],
+    [{ success: false }, 200, 'wrongPassword'],
+    [{ success: false }, 400, 'wrongPassword'],
+    [{ success: true }, 500, 'refused'],
+    [{ success: false }, 500, 'refused'],
+    [{ detail: 'Invalid token.' }, 401, 'session'],
+    [{ detail: 'no' }, 200, 'answer'],
+  ])('checks the password on %j (status %d): %s', async (answer, status, verdict) => {
     server.on('POST', 'users/users/api/check_password/', { status, json: answer });
-    expect(await repository.checkPassword('vieja', '123456785', 'nueva')).toBe(valid);
+    const check = repository.checkPassword('vieja', '123456785', 'nueva');
+    if (verdict === 'changed' || verdict === 'wrongPassword') await expect(check).resolves.toBe(verdict);
+    else await expect(check).rejects.toMatchObject({ name: 'LoadFailure', kind: verdict });
     expect(Object.keys(body('users/api/check_password/'))).toEqual(['password', 'username', 'newPassword']);
   });
 

@@ -282,10 +282,10 @@ export class UserSessionRepository extends UserDataRepository {
 
   /**
    * The access-control data of one backend, by principal-client key in the answer's
-   * order; empty when the backend answered that it has none ("success" not true). Raises
-   * a `LoadFailure` when it can't be had: no answer, a refused session, an answer that
-   * is not 2xx, or one that can't be read. A failure must never read as "no data": the
-   * caller keeps what it showed and asks again later.
+   * order. Raises a `LoadFailure` when it can't be had: no answer, a refused session, an
+   * answer that is not 2xx, one whose "success" is not true (the backend did not give the
+   * data), or one that can't be read. A failure must never read as "no data": the caller
+   * keeps what it showed and asks again later.
    */
   async getAccessAccreditationData(domain: string): Promise<Map<string, TACData>> {
     const response = await this.apiProvider.postRequestAPI(
@@ -299,7 +299,7 @@ export class UserSessionRepository extends UserDataRepository {
     const data = response.data;
     if (!isJsonMap(data)) throw new LoadFailure('answer', 'get_total_access_data: no object in the answer');
     const result = new Map<string, TACData>();
-    if (data.success !== true) return result;
+    if (data.success !== true) throw new LoadFailure('refused', 'get_total_access_data: "success" is not true');
     try {
       const list = readList(data, 'data') ?? [];
       list.forEach((element, index) => {

@@ -22,6 +22,7 @@ import { guardOpenModal } from '@/components/guardia_select_modal';
 import { liquidacionPath, LiquidacionScreen } from '@/screens/liquidacion/liquidacion_screen';
 import { Mandante } from '@/models/tac/mandante';
 import { TerminalAccessControlScreen } from '@/screens/home/screens/terminal_access_control/terminal_access_control_screen';
+import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
 import { mandanteJson, signIn } from '../../test/builders/tac_builder';
 import { DatabaseConfig } from '@/services/database/database_config';
 
@@ -48,6 +49,20 @@ async function startAccessControl(http: TestServer, mandantes = [mandanteJson('7
   AppBloc.instance.tacCubit = tac;
   holders.push(tac);
   void tac.initCubit(AppBloc.instance.user?.mandantes ?? []);
+}
+
+/** Two principal clients, each on a backend of its own. */
+const twoPorts = (http: TestServer) => [
+  mandanteJson('76.100.100-1', 'Puerto Norte', `${http.url}norte/`),
+  mandanteJson('76.200.200-2', 'Bahía Sur', `${http.url}sur/`),
+];
+
+/** A backend's access data: one access request of one principal client. */
+function accessAnswer(rut: string, id: number, status: number, activity: string) {
+  return {
+    success: true,
+    data: [{ [rut]: { acreditaciones: [{}], accesos: [{ [`acc${id}`]: { solicitude_access: id, status, activity, principal_client: rut }, terminales: [], documentacion: [] }] } }],
+  };
 }
 
 beforeAll(async () => {
@@ -114,6 +129,34 @@ const rows: LoadStateRow[] = [
     setUp: (http) => startAccessControl(http),
     render: () => <TerminalAccessControlScreen />,
     shows: 'ACCESO - CARGA',
+  },
+  {
+    name: 'access hub tiles, two backends, one failing',
+    route: 'TerminalAccessControlScreen (home tab "Accesos"), two principal clients on their own backends',
+    routes: [
+      { method: 'GET', path: portClientsPath, good: { json: [] }, optional: true },
+      { method: 'POST', path: `norte/${accessPath}`, good: { json: accessAnswer('76.100.100-1', 11, 3, 'carga') } },
+      { method: 'POST', path: `sur/${accessPath}`, good: { json: accessAnswer('76.200.200-2', 21, 3, 'descarga') }, optional: true },
+    ],
+    setUp: (http) => startAccessControl(http, twoPorts(http)),
+    render: () => <TerminalAccessControlScreen />,
+    shows: 'ACCESO - CARGA',
+    showsBeside: 'ACCESO - DESCARGA',
+    moreFailingAnswers: [['200 {"success": false}', { json: { success: false } }]],
+  },
+  {
+    name: 'approved credentials, two backends, one failing',
+    route: 'CurrentCredentialsScreen, the other backend has none approved',
+    routes: [
+      { method: 'GET', path: portClientsPath, good: { json: [] }, optional: true },
+      { method: 'POST', path: `norte/${accessPath}`, good: { json: accessAnswer('76.100.100-1', 11, 4, 'carga') } },
+      { method: 'POST', path: `sur/${accessPath}`, good: { json: accessAnswer('76.200.200-2', 21, 3, 'descarga') }, optional: true },
+    ],
+    setUp: (http) => startAccessControl(http, twoPorts(http)),
+    render: () => <CurrentCredentialsScreen />,
+    shows: 'ACCESO - CARGA',
+    emptyText: 'No tienes Credenciales o Accesos aprobados',
+    moreFailingAnswers: [['200 {"success": false}', { json: { success: false } }]],
   },
   {
     name: 'enrolment page',

@@ -6,7 +6,7 @@ import {
   GetAccessCredentialLoading,
   type GetAccessCredentialState,
 } from '@/blocs/access_and_accreditations/get_access_credential_state';
-import { LoadRunner } from '@/blocs/load_runner';
+import { loadBoundMs, LoadRunner } from '@/blocs/load_runner';
 import {
   accreditationDisplayStatus,
   documentLeading,
@@ -56,7 +56,6 @@ import { uriToPath } from '@/utils/file_paths';
 import { logWarning } from '@/utils/help_func';
 import { type Loadable } from '@/utils/loadable';
 import { type ScreenContext } from '@/utils/screen_context';
-import { LoadFailure } from '@/services/api/load_failure';
 
 export {
   GetAccessCredentialAccess,
@@ -135,17 +134,34 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
   private readonly runner = new LoadRunner<Partial<RequirementsStructure>>({
     load: () => this.getActualStructure(this.redirectNext),
     publish: (state) => this.publishLoad(state),
+    // The user, the backend's access-control data, then the summary, one after another.
+    boundMs: 3 * loadBoundMs,
   });
 
+  /**
+   * Loads the requirements at once unless `loadNow` is false: a screen makes its holder
+   * while it draws and starts the load when it is shown, so that a drawing thrown away
+   * (and drawn again) asks nothing.
+   */
   constructor(
     readonly access?: AccessData,
     readonly accreditation?: AccreditationData,
+    { loadNow = true }: { loadNow?: boolean } = {},
   ) {
     super(new GetAccessCredentialInitial());
     if (this.mandante === undefined) logWarning('GetAccessCredentialCubit: no principal client for the requirements');
     this.credentialBloc.initData();
-    void this.updateData({ redirect: false });
+    if (loadNow) void this.updateData({ redirect: false });
   }
+
+  /** The first load of a holder made without it: once, whatever the number of calls. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    if (this.state instanceof GetAccessCredentialInitial) void this.updateData({ redirect: false });
+  }
+
+  private started = false;
 
   /** The principal-client RUT of the held access request, or of the accreditation without one. */
   private get principalClientRut(): string | undefined {
@@ -312,8 +328,7 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     const documents = isAccess
       ? await repository.getDocumentListAccess(domain, { solicitudeId: this.itemId(true) })
       : await repository.getDocumentListAcreditation(domain, this.itemId(false));
-    // Neither the backend's list nor a stored one: the section shows the failure and a retry, not an empty list.
-    if (documents === null) throw new LoadFailure('refused', 'the documents of the request could not be had');
+    // Neither the backend's list nor a stored one raises its failure: the section shows it with a retry, not an empty list.
     this.markSection('documents', repository.lastListFromPhone);
     // Photos the backend does not have yet wait in the outbox, or were refused by it.
     const uploads = domain === '' ? new Map<number, 'pending' | 'refused'>() : await this.documentBloc.uploadStates(documents, isAccess, domain, accreditationMetadata());

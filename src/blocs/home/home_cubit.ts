@@ -1,5 +1,5 @@
 import { AppBloc } from '@/blocs/app_bloc';
-import { LoadRunner } from '@/blocs/load_runner';
+import { loadBoundMs, LoadRunner } from '@/blocs/load_runner';
 import { Cubit } from '@/utils/cubit';
 import { type Loadable } from '@/utils/loadable';
 import {
@@ -64,6 +64,8 @@ export class HomeCubit extends Cubit<HomeState> {
       // A home screen that was replaced or closed stops trying.
       autoRetry: () => !this.isClosed && AppBloc.instance.homeCubit === this,
       firstRetryDelayMs: retryDelayMs,
+      // The user, the principal clients with ports and the access-control start, one after another.
+      boundMs: 3 * loadBoundMs,
     });
     this.initCubit().catch((error: unknown) => {
       console.log(stackOf(error));

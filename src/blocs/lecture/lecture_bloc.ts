@@ -1,4 +1,4 @@
-import { LoadRunner } from '@/blocs/load_runner';
+import { loadBoundMs, LoadRunner } from '@/blocs/load_runner';
 import { Cubit, type Stream } from '@/utils/cubit';
 import { loadedData, loading, type Loadable } from '@/utils/loadable';
 import { StreamController } from '@/utils/stream_controller';
@@ -106,6 +106,8 @@ export class LectureBloc {
   private readonly runner = new LoadRunner<Lecture | undefined>({
     load: () => this.lookUp(),
     publish: (state) => this.loadState.emit(state),
+    // The lecture lists, then the lecture itself.
+    boundMs: 3 * loadBoundMs,
   });
 
   constructor({ lectureInstanceRepository, answerQuestionRepository, random = Math.random }: LectureBlocOptions = {}) {

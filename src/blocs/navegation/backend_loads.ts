@@ -1,4 +1,4 @@
-import { LoadRunner } from '@/blocs/load_runner';
+import { LoadRunner, withinBound } from '@/blocs/load_runner';
 import { showSnackBar } from '@/components/snack_bar_host';
 import { staleReloadText } from '@/services/api/load_failure';
 import { failed, loaded, loading, type Loadable } from '@/utils/loadable';
@@ -27,6 +27,8 @@ export class BackendLoads<V> {
   constructor() {
     this.runner = new LoadRunner<Loaded<V>>({
       load: () => this.loadAll(),
+      // Each backend has a bound of its own (below): one silent backend does not fail the others.
+      boundMs: null,
       publish: (state) => {
         if (state.kind === 'loaded' && state.stale !== true) this.shownPerDomain = state.data.perDomain;
       },
@@ -46,7 +48,7 @@ export class BackendLoads<V> {
       for (const domain of await domains()) {
         let answer: BackendAnswer<V>;
         try {
-          answer = await one(domain);
+          answer = await withinBound(one(domain));
         } catch (error) {
           answer = { failure: error };
         }

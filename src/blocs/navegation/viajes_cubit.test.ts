@@ -183,7 +183,7 @@ describe('full reload', () => {
     expect(kinds(states).filter((kind) => kind === 'loading')).toHaveLength(5);
   });
 
-  it('a reload asked before the finished orders have loaded does nothing; one asked after runs beside the first', async () => {
+  it('a reload asked before the finished orders have loaded does nothing; one asked after joins the passes load under way', async () => {
     await signIn([ordinary(), terminal()]);
     emptyBackends();
     const { cubit, states } = await started();
@@ -201,7 +201,8 @@ describe('full reload', () => {
     const third = cubit.fetchAllViajesData();
     await Promise.all([first, third]);
     expect(requested(assignedPath)).toHaveLength(4);
-    expect(requested(passesPath)).toHaveLength(2);
+    // One load of a list at a time: the second reload takes the answer of the passes request under way.
+    expect(requested(passesPath)).toHaveLength(1);
   });
 });
 

@@ -230,16 +230,69 @@ describe('TACCubit first load', () => {
     expect(loadedStates()[1].portClients).toMatchObject({ kind: 'loaded', data: [expect.objectContaining({ id: 9 })] });
   });
 
-  it('marks a backend that answered without success and does not ask it again', async () => {
+  it('takes an answer without success as a failure of that backend, shown as its own row, while the other shows its data', async () => {
     server.on('GET', puertosPath, { json: [] });
     serve('a', { success: false });
+    serve('b', answer({ '76.1-1': element({ accesses: [{ id: 1, status: 2 }] }) }));
 
-    await tac.initCubit([mandante(1, 'a'), mandante(2, 'a')]);
-    await waitFor(() => loadedStates().length === 3);
+    await tac.initCubit([mandante(1, 'a'), mandante(2, 'b')]);
+    await waitFor(() => !tac.isProcessingQueue && loadedStates().length >= 3);
 
-    expect(accessRequests()).toEqual(['a']);
-    expect(tac.allBackendsData.get(backend('a'))).toEqual(new Map());
-    expect(tac.loadedDomains.get(backend('a'))).toBe(true);
+    const last = loadedStates().at(-1)!;
+    expect(tac.loadedDomains.get(backend('a'))).toBeUndefined();
+    expect(last.backendFailures).toEqual([{ backend: backend('a'), message: expect.stringMatching(/servidor/) }]);
+    expect(last.access.kind).toBe('loaded');
+    expect(last.accessesPerMandante.get('76.1-1')?.map((each) => each.solicitudeAccess)).toEqual([1]);
+
+    // Its "Reintentar" asks that backend alone; a second press while it loads joins it.
+    serve('a', answer({ '76.2-2': element({ accesses: [{ id: 2, status: 2 }] }) }));
+    await storeSession(['a', 'b']);
+    await Promise.all([tac.reloadBackend(backend('a')), tac.reloadBackend(backend('a'))]);
+    expect(accessRequests()).toEqual(['a', 'b', 'a']);
+    expect(loadedStates().at(-1)!.backendFailures).toEqual([]);
+  });
+
+  it('makes one reload of "Reintentar" pressed 20 times while nothing could be loaded', async () => {
+    await storeSession(['a']);
+    serve('a', { status: 500 });
+    await tac.getAllTACDataWithOutLoader();
+    const failure = loadedStates().at(-1)!.failure!;
+    serve('a', { status: 500, delayMs: 100 });
+    for (let press = 0; press < 20; press += 1) failure.retry();
+    await waitFor(() => !(tac.state instanceof TACStateLoading));
+    expect(accessRequests()).toEqual(['a', 'a']);
+  });
+
+  it('keeps the tiles of a reload answered without success, marked stale', async () => {
+    await storeSession(['a']);
+    serve('a', answer({ '76.1-1': element({ accesses: [{ id: 1, status: 2 }] }) }));
+    await tac.getAllTACDataWithOutLoader();
+    serve('a', { success: false });
+    await tac.getAllTACDataWithOutLoader();
+
+    const last = loadedStates().at(-1)!;
+    expect(last.accessesPerMandante.get('76.1-1')?.map((each) => each.solicitudeAccess)).toEqual([1]);
+    expect(last.staleBackends).toEqual([backend('a')]);
+    expect(last.access).toMatchObject({ kind: 'loaded', stale: true });
+    expect(currentSnackBar()?.message).toBe(reloadFailedText);
+  });
+
+  it('asks a backend that failed with nothing to show again by itself', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await storeSession(['a']);
+      serve('a', { status: 500 });
+      await tac.getAllTACDataWithOutLoader();
+      expect(loadedStates().at(-1)!.failure).toBeDefined();
+      serve('a', answer({ '76.1-1': element({ accesses: [{ id: 1, status: 2 }] }) }));
+      await jest.advanceTimersByTimeAsync(5_000);
+      jest.useRealTimers();
+      await waitFor(() => loadedStates().at(-1)!.failure === undefined);
+      expect(accessRequests()).toEqual(['a', 'a']);
+      expect(loadedStates().at(-1)!.accessesPerMandante.get('76.1-1')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

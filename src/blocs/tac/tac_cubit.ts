@@ -1,5 +1,5 @@
 import { AppBloc } from '@/blocs/app_bloc';
-import { LoadRunner } from '@/blocs/load_runner';
+import { LoadRunner, RetryBackoff } from '@/blocs/load_runner';
 import { loadFailureText } from '@/services/api/load_failure';
 import { Cubit } from '@/utils/cubit';
 import { loadedData, loading, type Loadable } from '@/utils/loadable';
@@ -10,6 +10,7 @@ import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access'
 import { type Mandante } from '@/models/tac/mandante';
 import { emptyRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
 import { type TACData } from '@/models/tac/tac_data';
+import { type BackendFailure } from '@/utils/per_backend';
 import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { TacRepository } from '@/repositories/tac/tac_repository';
@@ -18,6 +19,7 @@ import { routes } from '@/routes';
 import { showSnackBar } from '@/components/snack_bar_host';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { sessionGeneration } from '@/services/session/session_generation';
 import { logError, logWarning } from '@/utils/help_func';
 
 /** A backend's answer: the access-control data per principal-client RUT. */
@@ -66,6 +68,14 @@ export class TACCubit extends Cubit<TACState> {
   private readonly backendFailures = new Map<string, unknown>();
   /** Backends that answered at least once; the others hold no data of theirs. */
   private readonly answeredBackends = new Set<string>();
+  /** The reload of one backend under way (its "Reintentar"), joined by a second press. */
+  private readonly backendReloads = new Map<string, Promise<void>>();
+  /** Backends that failed with nothing to show are asked again by themselves, backing off. */
+  private readonly failedBackendsRetry = new RetryBackoff(() => {
+    if (sessionGeneration.isCurrent(this.generation)) void this.reloadFailedBackends();
+  });
+  /** The session this holder was made in; after it ends nothing is asked again by itself. */
+  private readonly generation = sessionGeneration.current;
   private readonly userRepository = new UserRepository();
   /** The principal clients with ports as a load; a failed request is asked again at the next reload. */
   private portClients: Loadable<Mandante[]> = loading;
@@ -142,6 +152,9 @@ export class TACCubit extends Cubit<TACState> {
    * carries the failure, so that the hub shows it with "Reintentar" rather than as empty.
    */
   emitLoaded(): void {
+    const backendFailures = this.backendFailureRows();
+    if (backendFailures.length === 0) this.failedBackendsRetry.reset();
+    else if (this.loadQueue.length === 0 && !this.isClosed) this.failedBackendsRetry.schedule();
     const accessesPerMandante = this.accessesPerMandante;
     const accreditationsPerMandante = this.accreditationsPerMandante;
     const solicitudesPerMandante = this.solicitudesPerMandante;
@@ -151,6 +164,7 @@ export class TACCubit extends Cubit<TACState> {
         accreditationsPerMandante,
         solicitudesPerMandante,
         staleBackends: [...this.staleBackends],
+        backendFailures,
         failure: this.failure(),
         portClients: this.portClients.kind === 'failed' ? this.portClients : undefined,
       }),
@@ -161,7 +175,52 @@ export class TACCubit extends Cubit<TACState> {
     if (this.backendFailures.size === 0 || this.loadQueue.length > 0) return undefined;
     if ([...this.allBackendsData.keys()].some((domain) => this.holdsData(domain))) return undefined;
     const [first] = this.backendFailures.values();
-    return { message: loadFailureText(first), retry: () => void this.getAllTACData() };
+    return { message: loadFailureText(first), retry: () => void this.retryAll() };
+  }
+
+  /** The "Reintentar" of the whole hub: reloads every backend; a press while it reloads joins that reload. */
+  private retryAll(): Promise<void> {
+    this.fullRetry ??= this.getAllTACData().finally(() => {
+      this.fullRetry = undefined;
+    });
+    return this.fullRetry;
+  }
+
+  private fullRetry: Promise<void> | undefined = undefined;
+
+  /** The backends whose last load failed and that have nothing to show, with the failure's text. */
+  private backendFailureRows(): BackendFailure[] {
+    const rows: BackendFailure[] = [];
+    for (const [backend, error] of this.backendFailures) {
+      if (!this.holdsData(backend)) rows.push({ backend, message: loadFailureText(error) });
+    }
+    return rows;
+  }
+
+  /**
+   * The "Reintentar" of one backend's error row: reloads that backend alone (the user read
+   * from the device), without the loading state. A press while it reloads joins that reload.
+   */
+  reloadBackend(domain: string): Promise<void> {
+    const running = this.backendReloads.get(domain);
+    if (running !== undefined) return running;
+    const reload = this.reload({ fromServer: false, domain, missing: 'absent', refreshTrips: false }).finally(() => this.backendReloads.delete(domain));
+    this.backendReloads.set(domain, reload);
+    return reload;
+  }
+
+  /** Asks again every backend that failed with nothing to show. */
+  private async reloadFailedBackends(): Promise<void> {
+    for (const { backend } of this.backendFailureRows()) {
+      if (this.isClosed) return;
+      await this.reloadBackend(backend);
+    }
+  }
+
+  override async close(): Promise<void> {
+    this.failedBackendsRetry.cancel();
+    this.portClientsRunner.close();
+    await super.close();
   }
 
   /** The backend has answered before, or holds data: what it shows stays when a reload fails. */

@@ -3,6 +3,7 @@ import { type AccreditationData } from '@/models/access_and_accreditations/accre
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { type Mandante } from '@/models/tac/mandante';
 import { failed, loaded, type Loadable } from '@/utils/loadable';
+import { type BackendFailure } from '@/utils/per_backend';
 
 /** The states of the access-control state holder. */
 export abstract class TACState {}
@@ -24,6 +25,8 @@ export type TACViews = {
   solicitudesPerMandante?: Map<string, TolvAccess[]>;
   /** Backends whose last reload got no answer; their earlier data is still shown. */
   staleBackends?: string[];
+  /** Backends whose load failed with nothing of theirs to show; the lists show an error row for each. */
+  backendFailures?: BackendFailure[];
   /** Nothing could be loaded from any backend: the text of the failure and the way to ask again. */
   failure?: TACFailure;
   /** The principal clients with ports, offered for enrolment; loaded with `mandantes` by default. */
@@ -40,6 +43,8 @@ export class TACStateLoaded extends TACState {
   readonly solicitudesPerMandante: Map<string, TolvAccess[]>;
   /** Backends whose last reload got no answer; their earlier data is still shown. */
   readonly staleBackends: string[];
+  /** Backends whose load failed with nothing of theirs to show, in load order. */
+  readonly backendFailures: BackendFailure[];
   /** Set when no backend could be loaded: the access-control tab shows the failure, not an empty hub. */
   readonly failure: TACFailure | undefined;
   /** The principal clients with ports: a failed request is a failure, never an empty list. */
@@ -57,6 +62,7 @@ export class TACStateLoaded extends TACState {
     this.accreditationsPerMandante = views.accreditationsPerMandante ?? new Map();
     this.solicitudesPerMandante = views.solicitudesPerMandante ?? new Map();
     this.staleBackends = views.staleBackends ?? [];
+    this.backendFailures = views.backendFailures ?? [];
     this.failure = views.failure;
     this.portClients = views.portClients ?? loaded(mandantes);
   }

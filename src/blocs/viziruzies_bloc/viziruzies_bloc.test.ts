@@ -70,6 +70,18 @@ describe('ViziruziesBloc', () => {
     expect(documents().map((r) => r.json())).toEqual([{ viziruzie: null, stage: 1 }, { viziruzie: null, stage: 2 }]);
   });
 
+  it("asks each stage's documents once per visit, however often the stage list reloads, and again once its viziruzie is recorded", async () => {
+    stageList({ json: { data: [{ id: 1, name: 'A', order_stage: 1 }, { id: 2, name: 'B', order_stage: 2 }], os: 4, plate: 'AB1234' } });
+    server.on('POST', `maderas/${documentListPath}`, { json: [] });
+    for (let reload = 0; reload < 5; reload += 1) await bloc.getServiceOrderList(mandante);
+    await waitFor(() => documents().length === 2);
+    stageList({ json: { data: [{ id: 1, name: 'A', order_stage: 1, viziruzie: 70 }, { id: 2, name: 'B', order_stage: 2 }], os: 4, plate: 'AB1234' } });
+    await bloc.getServiceOrderList(mandante);
+    await waitFor(() => documents().length === 3);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(documents().map((r) => r.json())).toEqual([{ viziruzie: null, stage: 1 }, { viziruzie: null, stage: 2 }, { viziruzie: 70, stage: 1 }]);
+  });
+
   it('without connection publishes the stages stored for the principal client', async () => {
     stageList({ json: { data: [{ id: 9, name: 'guardada', order_stage: 1 }], os: 4, plate: 'AB1234' } });
     server.on('POST', `maderas/${documentListPath}`, { json: [] });
@@ -83,7 +95,9 @@ describe('ViziruziesBloc', () => {
       [['guardada'], false],
       [['guardada'], true],
     ]);
-    await waitFor(() => documents().length === 2);
+    // This visit has asked for the stage's documents already.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(documents()).toHaveLength(1);
   });
 
   it('an empty stage list is published as such and no document refresh starts', async () => {

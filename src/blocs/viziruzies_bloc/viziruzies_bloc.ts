@@ -17,7 +17,7 @@ type StageListLoad = { tab: ResponseViziruzieTab; kept: boolean };
 
 /**
  * The state holder of the viziruzies screen: loads a principal client's stage list,
- * starts the refresh of every stage's documents, and publishes the stages with the
+ * refreshes each stage's documents once per visit, and publishes the stages with the
  * notification values of the viziruzie pushes. One per screen, disposed with it.
  */
 export class ViziruziesBloc {
@@ -36,6 +36,8 @@ export class ViziruziesBloc {
    */
   readonly load = new Cubit<Loadable<ResponseViziruzieTab>>(loading);
 
+  /** The stages whose documents this visit has asked for (a failed ask may be made again). */
+  private readonly documentsAsked = new Set<string>();
   private loadOf: () => Promise<StageListLoad> = () => Promise.reject(new Error('No stage list asked yet'));
   private readonly runner = new LoadRunner<StageListLoad>({
     load: () => this.loadOf(),
@@ -56,8 +58,13 @@ export class ViziruziesBloc {
       // What was recorded without a connection goes out whenever the list is loaded.
       void outbox.flush(domain);
       const { response, failure } = await repositoryViziruzie.loadServiceOrderList(mandante, domain, { fromNotification });
+      // Each stage's documents are kept on the phone for the stage's form; asked once per visit of the screen.
       for (const stage of response.data) {
+        const key = `${domain}|${String(stage.viziruzie ?? '')}|${String(stage.id ?? '')}`;
+        if (this.documentsAsked.has(key)) continue;
+        this.documentsAsked.add(key);
         repositoryDocument.getDocumentList(stage, domain).catch((error: unknown) => {
+          this.documentsAsked.delete(key);
           logError(`ViziruziesBloc: Error refreshing the documents of stage ${stage.id ?? ''}: ${String(error)}`);
         });
       }

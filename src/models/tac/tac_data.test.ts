@@ -71,13 +71,24 @@ describe('TACData.fromJson', () => {
     ['a null "accesos"', { accesos: null }],
     ['an entry with only documents and terminals', { accesos: [{ documentacion: [], terminales: [] }] }],
     ['no terminal list in the first entry', { accesos: [{ 1: { id: 1 } }] }],
-    ['a wrongly typed access', { accesos: [accessEntry('1', { id: '1' })] }],
-    ['a wrongly typed terminal', { accesos: [accessEntry('1', { id: 1 }, [{ id: 9, zone: { name: 7 } }])] }],
-    ['a solicitude without start', { accesos: [accessEntry('1', { id: 1 }, [{ id: 9, solicitudes: [{ vigencia: '-' }] }])] }],
-    ['an unreadable validity', { accesos: [accessEntry('1', { id: 1 }, [{ id: 9, solicitudes: [{ ...solicitude, vigencia: 'mañana' }] }])] }],
   ])('gives three empty lists for %s', (_, element) => {
     const data = TACData.fromJson({ acreditaciones: [{ a: { id: 1 } }], ...element });
     expect(data).toEqual(new TACData());
+  });
+
+  it.each<[string, JsonMap, number[], number[]]>([
+    ['a wrongly typed access', { accesos: [accessEntry('1', { id: '1' }, [{ id: 9 }]), { 2: { id: 2 } }] }, [2], [9]],
+    ['a wrongly typed terminal', { accesos: [accessEntry('1', { id: 1 }, [{ id: 9, zone: { name: 7 } }, { id: 8 }])] }, [1], [8]],
+    ['a solicitude without start', { accesos: [accessEntry('1', { id: 1 }, [{ id: 9, solicitudes: [{ vigencia: '-' }] }])] }, [1], []],
+    ['an unreadable validity', { accesos: [accessEntry('1', { id: 1 }, [{ id: 9, solicitudes: [{ ...solicitude, vigencia: 'mañana' }] }])] }, [1], []],
+  ])('leaves out only the record that cannot be read, and logs it: %s', (_, element, accesses, terminals) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const data = TACData.fromJson({ acreditaciones: [{ a: { id: 1 } }], ...element });
+    expect(data.accreditations.map((a) => a.id)).toEqual([1]);
+    expect(data.accesses.map((a) => a.solicitudeAccess)).toEqual(accesses);
+    expect(data.tolvAccesses.map((t) => t.id)).toEqual(terminals);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("left out, it can't be read"));
+    log.mockRestore();
   });
 });
 

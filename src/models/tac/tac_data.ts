@@ -2,6 +2,7 @@ import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { isJsonMap, JsonTypeError, readList, type JsonMap } from '@/utils/json_readers';
+import { readEach } from '@/utils/per_backend';
 
 const documentsKey = 'documentacion';
 const terminalsKey = 'terminales';
@@ -31,8 +32,8 @@ export class TACData {
 
   /**
    * Reads one principal client's element of the total access-data answer. Never
-   * raises: an unreadable element is printed and gives three empty lists; only an
-   * unreadable accreditation is left out on its own.
+   * raises: an element whose lists can't be read is printed and gives three empty lists;
+   * an accreditation, access or terminal entry that can't be read is left out on its own.
    */
   static fromJson(element: JsonMap): TACData {
     try {
@@ -64,11 +65,12 @@ export class TACData {
           if (key === undefined) throw new JsonTypeError(`accesos[${index}]`, 'access', entry);
           entries.set(key, { access: entry[key], documents: entry[documentsKey], terminals: entry[terminalsKey] });
         });
-        for (const [key, entry] of entries) accesses.push(AccessData.fromJson(asMap(entry.access, `accesos.${key}`)));
+        // An access or a terminal entry that can't be read is left out (and logged); the others show.
+        accesses.push(...readEach([...entries], ([key, entry]) => AccessData.fromJson(asMap(entry.access, `accesos.${key}`)), 'TACData accesos'));
         const first = entries.values().next();
         if (first.done !== true) {
           const terminals = requiredList({ [terminalsKey]: first.value.terminals }, terminalsKey);
-          terminals.forEach((t, index) => tolvAccesses.push(TolvAccess.fromJson(asMap(t, `${terminalsKey}[${index}]`))));
+          tolvAccesses.push(...readEach(terminals, (t, index) => TolvAccess.fromJson(asMap(t, `${terminalsKey}[${index}]`)), 'TACData terminales'));
         }
       }
 

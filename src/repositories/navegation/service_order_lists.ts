@@ -15,7 +15,8 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { logFatal, logInfo, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readBool, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';
-import { failureOfAnswer, LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { failureOfAnswer, failureOfUnusable, LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { noAnswerStatus } from '@/services/api/http_transport';
 
 import {
   type AssignedServiceOrderEntry,
@@ -43,9 +44,10 @@ export class ServiceOrderLists extends ServiceOrderFinish {
     const response = await this.apiProvider.postRequestAPI(report, assignedListPath, domain);
     const data = response.data;
     if (data === undefined || data === null) {
-      const failure = failureOfAnswer(response, assignedListPath);
-      if (failure?.kind === 'connection') return { list_response: [], is_from_server: false };
-      throw failure ?? new LoadFailure('answer', `${assignedListPath}: no list`);
+      // Nothing came back: the caller takes it as no answer.
+      if (response.statusCode === noAnswerStatus) return { list_response: [], is_from_server: false };
+      // An answer without a JSON body (an HTML page with 200, a 500 page) is a failure of its own kind, not of the connection.
+      throw failureOfUnusable(response, assignedListPath);
     }
     // An error page (a 404 or 500 with a body) is no list: the caller tells a failed load from "no orders".
     requireAnswered(response, assignedListPath);

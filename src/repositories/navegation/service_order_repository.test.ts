@@ -157,18 +157,17 @@ describe('assigned orders', () => {
   it('gives no entries for no answer, without reading the table', async () => {
     await stored({ id: 5, status: 3 }, 1);
     on(path, { reset: true });
-    expect(await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).toEqual({
-      list_response: [],
-      is_from_server: false,
-    });
+    expect(await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).toEqual({ list_response: [], is_from_server: false });
   });
 
   it.each([
+    ['an error page with a body', { status: 404, json: { detail: 'No encontrado.' } }, 'refused'],
     ['a 503 without a body', { status: 503 }, 'refused'],
-    ['an error object', { json: { error: 'token' } }, 'answer'],
-    ['an HTML page', { status: 200, raw: '<html></html>', headers: { 'Content-Type': 'text/html' } }, 'answer'],
+    ['401', { status: 401, json: { detail: 'Invalid token.' } }, 'session'],
+    ['an HTML page with 200', { raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, 'answer'],
+    ['an error object with 200', { json: { error: 'token' } }, 'answer'],
     ['a list whose only order can\'t be read', { json: [{ service_order: { id: 'x' } }] }, 'answer'],
-  ])('raises for %s, so that it is not taken for no orders', async (_name, reply, kind) => {
+  ])('raises for %s, so that a failed load is not taken for no orders nor for no connection', async (_name, reply, kind) => {
     on(path, reply);
     await expect(repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).rejects.toMatchObject({ kind });
   });
@@ -177,11 +176,6 @@ describe('assigned orders', () => {
     on(path, { json: [element(103, puertoRut), { service_order: { id: 'x' } }, 7, element(104, puertoRut)] });
     const answer = await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend);
     expect(answer.list_response.map((entry) => entry.service_order.id)).toEqual([103, 104]);
-  });
-
-  it('raises for an error page with a body, so that a failed load is not taken for no orders', async () => {
-    on(path, { status: 404, json: { detail: 'No encontrado.' } });
-    await expect(repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).rejects.toMatchObject({ kind: 'refused' });
   });
 
   it('attaches the first lecture that the order accreditation still asks for', async () => {

@@ -132,8 +132,8 @@ describe('loading a request\'s documents', () => {
       [1, [true, false]],
       [2, []],
     ]);
-    expect(await new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 10 })).toBeNull();
-    expect(await new DocumentTacRepository().getDocumentListAcreditation(domain, 9)).toBeNull();
+    await expect(new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 10 })).rejects.toMatchObject({ kind: 'connection' });
+    await expect(new DocumentTacRepository().getDocumentListAcreditation(domain, 9)).rejects.toMatchObject({ kind: 'connection' });
     expect(await new DocumentTacRepository().getDocumentList(domain)).toEqual([]);
   });
 
@@ -145,10 +145,20 @@ describe('loading a request\'s documents', () => {
     ['with a text file id', { documents_data: [serverDocument(1), serverDocument(2, [serverFile(501, 2, { id: '501' })])] }, [1, 2]],
   ])('fails %s, keeping what was stored before', async (_case, reply, kept) => {
     server.on('POST', accreditationPath, { json: reply });
-    expect(await new DocumentTacRepository().getDocumentListAcreditation(domain, 4)).toBeNull();
+    await expect(new DocumentTacRepository().getDocumentListAcreditation(domain, 4)).rejects.toMatchObject({ kind: 'answer' });
     expect(await new DocumentTacRepository().getDocumentList(domain)).toEqual([]);
     expect(log.mock.calls.flat().some((line) => String(line).startsWith('DocumentTacRepository Error getDocumentList: '))).toBe(true);
     expect(await storedDocumentIds()).toEqual(kept);
+  });
+
+  it.each([
+    ['401', { status: 401, json: { detail: 'Invalid token.' } }, 'session'],
+    ['500 with JSON', { status: 500, json: { error: 'x' } }, 'refused'],
+    ['an HTML page with 200', { raw: '<html></html>', headers: { 'Content-Type': 'text/html' } }, 'answer'],
+    ['no answer', { reset: true }, 'connection'],
+  ])('with nothing stored, a list answered %s fails with that failure', async (_case, reply, kind) => {
+    server.on('POST', accessPath, reply);
+    await expect(new DocumentTacRepository().getDocumentListAccess(domain, { solicitudeId: 31 })).rejects.toMatchObject({ name: 'LoadFailure', kind });
   });
 
   it('drops documents missing from the newest list but keeps their file rows; an empty list empties the table', async () => {

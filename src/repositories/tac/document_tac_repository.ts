@@ -8,6 +8,7 @@ import {
   keepDeletion,
 } from '@/repositories/tac/document_tac_file_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { failureOfAnswer, failureOfUnusable, LoadFailure } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -29,8 +30,10 @@ function isPositive(value: number | undefined): value is number {
   return value !== undefined && value >= 1;
 }
 
-/** No usable reply came: the caller falls back to what is stored. */
-const noReply = Symbol('noReply');
+/** No usable reply came (no answer, a refusal, a page that is not JSON): the caller falls back to what is stored. */
+class NoReply {
+  constructor(readonly failure: LoadFailure) {}
+}
 
 /**
  * The required documents of access requests and accreditations, kept on the device so
@@ -45,34 +48,34 @@ export class DocumentTacRepository {
   constructor(readonly apiProvider: ApiProvider = new ApiProvider()) {}
 
   /**
-   * The documents of one access request; without a reply, the stored documents of that
-   * request (null when none of them is stored); null when the reply can't be read.
+   * The documents of one access request; without a usable reply, the stored documents of
+   * that request. Raises a `LoadFailure` of the failure's own kind (no answer, a refused
+   * session, a server failure, an unreadable reply) when neither can be had.
    */
-  async getDocumentListAccess(
-    domain: string,
-    { solicitudeId = -1 }: { solicitudeId?: number } = {},
-  ): Promise<DocumentTac[] | null> {
+  async getDocumentListAccess(domain: string, { solicitudeId = -1 }: { solicitudeId?: number } = {}): Promise<DocumentTac[]> {
     const request = requestKey(domain, true, solicitudeId);
-    const documents = await this.loadList({ id_solicitud: solicitudeId }, accessListPath, domain, true, request);
-    this.lastListFromPhone = documents === noReply;
-    return documents === noReply ? this.storedListOf(request) : documents;
+    return this.listOrStored(await this.loadList({ id_solicitud: solicitudeId }, accessListPath, domain, true, request), request);
   }
 
-  /**
-   * The documents of one accreditation; without a reply, the stored documents of that
-   * accreditation (null when none of them is stored); null when the reply can't be read.
-   */
-  async getDocumentListAcreditation(domain: string, accreditationId: number): Promise<DocumentTac[] | null> {
+  /** The same for one accreditation. */
+  async getDocumentListAcreditation(domain: string, accreditationId: number): Promise<DocumentTac[]> {
     const request = requestKey(domain, false, accreditationId);
-    const documents = await this.loadList({ id_solicitud: accreditationId }, accreditationListPath, domain, false, request);
-    this.lastListFromPhone = documents === noReply;
-    return documents === noReply ? this.storedListOf(request) : documents;
+    return this.listOrStored(await this.loadList({ id_solicitud: accreditationId }, accreditationListPath, domain, false, request), request);
   }
 
   /** Refreshes the stored documents from the backend; an empty list on any failure. */
   async getDocumentList(domain: string): Promise<DocumentTac[]> {
     const documents = await this.loadList({}, accreditationListPath, domain, false, null);
-    return documents === noReply || documents === null ? [] : documents;
+    return documents instanceof NoReply || documents instanceof LoadFailure ? [] : documents;
+  }
+
+  private async listOrStored(documents: DocumentTac[] | LoadFailure | NoReply, request: string): Promise<DocumentTac[]> {
+    this.lastListFromPhone = documents instanceof NoReply;
+    if (documents instanceof LoadFailure) throw documents;
+    if (!(documents instanceof NoReply)) return documents;
+    const stored = await this.storedListOf(request);
+    if (stored === null) throw documents.failure;
+    return stored;
   }
 
   /** The stored documents of one request, each with all its stored files; null when nothing of it is stored. */
@@ -106,9 +109,11 @@ export class DocumentTacRepository {
     domain: string,
     isAccess: boolean,
     request: string | null,
-  ): Promise<DocumentTac[] | null | typeof noReply> {
+  ): Promise<DocumentTac[] | LoadFailure | NoReply> {
     const response = await this.apiProvider.postRequestAPI(body, path, domain);
-    if (response.data === undefined || response.data === null) return noReply;
+    if (failureOfAnswer(response, path) !== undefined || response.data === undefined || response.data === null) {
+      return new NoReply(failureOfUnusable(response, path));
+    }
     let documents: DocumentTac[];
     const fileRepository = new DocumentTacFileRepository(this.apiProvider);
     const tombstoneRepository = new DocumentTacFileDeletedRepository();
@@ -153,7 +158,7 @@ export class DocumentTacRepository {
       }
     } catch (error) {
       console.log(`DocumentTacRepository Error getDocumentList: ${String(error)}`);
-      return null;
+      return new LoadFailure('answer', `${path}: ${String(error)}`);
     }
     // Their deletion goes through the outbox, once per server file (a refused one stays refused).
     for (const tombstone of toSend) {

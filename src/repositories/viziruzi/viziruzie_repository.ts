@@ -7,6 +7,7 @@ import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, JsonTypeError, readInt, readList, readString, type JsonMap } from '@/utils/json_readers';
 import { logError, logInfo } from '@/utils/help_func';
+import { overlayRecordedStages, pendingViziruzieWork } from '@/repositories/viziruzi/viziruzie_pending_overlay';
 
 /**
  * What a plate call gave: the backend took the plate ("status" "success"), refused it,
@@ -142,10 +143,14 @@ export class ViziruzieRespository {
         return stored(new LoadFailure('answer', `${serviceOrderListPath}: unreadable`));
       }
       os = read.os;
-      await sharedPref.setOrderPlate(read.plate);
+      // What the phone still has to send wins over the answer: a stage recorded here stays
+      // recorded, and a start still waiting keeps its plate, until the backend has them.
+      const work = await pendingViziruzieWork(domain, read.os !== 0 ? read.os : await sharedPref.getOrderId());
+      overlayRecordedStages(read.stages, work);
+      await sharedPref.setOrderPlate(work.start?.plate ?? read.plate);
       if (read.os !== 0) await sharedPref.setOrderId(read.os);
-      await sharedPref.setOrderDate(read.date);
-      await sharedPref.setTentOrder(read.tent);
+      if (work.start === undefined || read.date !== '') await sharedPref.setOrderDate(read.date);
+      await sharedPref.setTentOrder(work.start?.tent ?? read.tent);
       for (const stage of read.stages) {
         stage.setSyncro(true);
         await this.saveStageDB(stage);

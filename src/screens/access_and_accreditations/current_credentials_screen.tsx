@@ -22,6 +22,7 @@ import {
   accessRows,
 } from '@/screens/home/screens/terminal_access_control/components/access_tile';
 import { AccreditationTile } from '@/screens/home/screens/terminal_access_control/components/accreditation_tile';
+import { TacBackendRows } from '@/screens/home/screens/terminal_access_control/components/tac_backend_rows';
 import { distinctKeys, idKey } from '@/utils/list_keys';
 
 const approvedStatus = 4;
@@ -82,8 +83,15 @@ function CredentialsStates({ tacCubit }: { tacCubit: TACCubit }) {
       <LoadView state={state.access} testID="current-credentials">
         {(loadedState) => {
           const { accesses, accreditations, solicitudes } = approved(loadedState);
+          const backendRows = <TacBackendRows loadedState={loadedState} mandantes={user?.mandantes ?? []} />;
+          // "None approved" only when every backend answered: a backend that failed shows its own row.
           if (accesses.size === 0 && accreditations.size === 0) {
-            return <Text style={styles.empty}>No tienes Credenciales o Accesos aprobados</Text>;
+            return (
+              <View style={styles.list}>
+                {backendRows}
+                {loadedState.backendFailures.length === 0 && <Text style={styles.empty}>No tienes Credenciales o Accesos aprobados</Text>}
+              </View>
+            );
           }
           return (
             <FlatList
@@ -91,7 +99,12 @@ function CredentialsStates({ tacCubit }: { tacCubit: TACCubit }) {
               data={credentialRows(accreditations, accesses, solicitudes, mandanteOf)}
               keyExtractor={rowKey}
               renderItem={renderRow}
-              ListHeaderComponent={accreditations.size > 0 ? <View style={styles.gap} /> : null}
+              ListHeaderComponent={
+                <>
+                  {backendRows}
+                  {accreditations.size > 0 ? <View style={styles.gap} /> : null}
+                </>
+              }
               contentContainerStyle={styles.list}
             />
           );
@@ -159,7 +172,7 @@ const styles = StyleSheet.create({
   loading: { backgroundColor: colors.black },
   message: { color: colors.white, fontSize: 20, fontWeight: '500' },
   heading: { paddingHorizontal: 10, paddingTop: 10 },
-  empty: { paddingHorizontal: 10, paddingTop: 6, textAlign: 'left', color: colors.black },
+  empty: { paddingTop: 6, textAlign: 'left', color: colors.black },
   list: { paddingHorizontal: 10, paddingBottom: 20 },
   gap: { height: 10 },
 });

@@ -11,7 +11,9 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
-import { cancelOrderPath } from '@/repositories/viziruzi/document_rows_repository';
+import { cancelOrderPath, saveOrderPath, saveOrderViziruziePath } from '@/repositories/viziruzi/document_rows_repository';
+import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
 import { cancelPendingText, ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
@@ -141,6 +143,39 @@ describe('viziruzies screen', () => {
     const before = loads();
     await closePushed(add);
     await act(() => waitFor(() => loads() === before + 1));
+  });
+
+  it('a stage recorded and an order started offline stay so through a stage-list reload, until the entry is refused', async () => {
+    const domain = `${server.url}maderas/`;
+    answer(serviceOrderListPath, stageList([stage(1), stage(2)], { os: 55, plate: 'abcd12', date: '09:00' }));
+    await openScreen();
+    expect(await screen.findByTestId('viziruzie-add-1')).toBeEnabled();
+
+    // No connection: the plate change and the record wait in the outbox.
+    answer(saveOrderPath, { reset: true });
+    answer(saveOrderViziruziePath, { reset: true });
+    await sharedPref.setOrderPlate('EFGH34');
+    expect(await repositoryDocument.postOrder({ date_start: '2026-12-27T10:00:00', vehicle: 'EFGH34', stage: 0, service_order: 55, tent: 1, cancel: 0 }, domain)).toBe('pending');
+    const record = { viziruzie: 0, date_start: '2026-12-27T10:05:00', vehicle: '', stage: 1, service_order: 55, comment: 'ok', cancel: 0 };
+    expect((await repositoryDocument.recordStage(record, domain)).pending).toBe(true);
+
+    // The backend's list does not have them yet.
+    answer(serviceOrderListPath, stageList([stage(1), stage(2)], { os: 55, plate: '', date: '09:00' }));
+    await act(async () => AppBloc.instance.refreshScreenSink?.add(true));
+    await act(() => waitFor(() => loads() === 2));
+    expect(await screen.findByTestId('viziruzie-edit-1')).toBeTruthy();
+    expect(screen.queryByTestId('viziruzie-add-1')).toBeNull();
+    expect(screen.getByTestId('viziruzie-stage-1')).toHaveTextContent(/10:05/);
+    expect(screen.getByTestId('viziruzie-add-2')).toBeEnabled();
+    expect(screen.getByTestId('viziruzies-plate')).toHaveTextContent(/EFGH34/);
+    expect(screen.queryByTestId('viziruzies-start')).toBeNull();
+
+    // Refused: the backend's own list stands again.
+    for (const entry of await outboxStore.list({ state: 'pending' })) await outboxStore.refuse(entry.id, 'status "error"');
+    await act(async () => AppBloc.instance.refreshScreenSink?.add(true));
+    await act(() => waitFor(() => loads() === 3));
+    expect(await screen.findByTestId('viziruzie-add-1')).toBeEnabled();
+    expect(screen.getByTestId('viziruzies-start')).toBeTruthy();
   });
 
   it('a principal client without stages is named in an error that leaves the screen', async () => {

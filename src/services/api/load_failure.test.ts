@@ -1,5 +1,9 @@
+import { resetPreferences } from '../../../test/preferences';
+import { type Reply, TestServer } from '../../../test/http/test_server';
+import { ApiProvider } from '@/services/api/api_provider';
 import { ApiResponse } from '@/services/api/api_response';
-import { answerText, LoadFailure, loadFailureText, loadFailureTexts, requireAnswered } from '@/services/api/load_failure';
+import { answerText, failureOfUnusable, LoadFailure, loadFailureText, loadFailureTexts, requireAnswered } from '@/services/api/load_failure';
+import { sharedPref } from '@/services/preferences/shared_pref';
 
 function failureOf(response: ApiResponse): unknown {
   try {
@@ -24,6 +28,32 @@ describe('requireAnswered', () => {
   it('lets every 2xx answer through', () => {
     expect(failureOf(new ApiResponse({ ok: true }, 200))).toBeUndefined();
     expect(failureOf(new ApiResponse(undefined, 204))).toBeUndefined();
+  });
+});
+
+describe('the failure of an answer the API client gave, against a real server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }, loadFailureTexts.refused],
+    ['401 "Invalid token."', { status: 401, json: { detail: 'Invalid token.' } }, loadFailureTexts.session],
+    ['an HTML page with 200', { raw: '<!DOCTYPE html><html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, loadFailureTexts.answer],
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+  ])('reads %s as its own failure', async (_, reply, text) => {
+    resetPreferences();
+    const tenant = `${server.url}puerto/`;
+    await sharedPref.setTokens([{ url: { name: 'Puerto', url: tenant }, token_sistema: 'tok' }]);
+    server.reset();
+    server.on('POST', 'puerto/list/', reply);
+    jest.spyOn(console, 'log').mockImplementationOnce(() => undefined);
+    const response = await new ApiProvider().postRequestAPI({}, 'list/', tenant);
+    expect(loadFailureText(failureOfUnusable(response, 'list/'))).toBe(text);
   });
 });
 

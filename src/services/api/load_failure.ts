@@ -52,6 +52,15 @@ export function failureOfAnswer(response: ApiResponse, what: string): LoadFailur
   return new LoadFailure('refused', detail);
 }
 
+/**
+ * The failure of an answer that brought no data the caller can use: that of its status
+ * (`failureOfAnswer`), or, for a 2xx answer without a JSON body (an HTML page, an empty
+ * body), "answer". Never "connection" for something that did come back.
+ */
+export function failureOfUnusable(response: ApiResponse, what: string): LoadFailure {
+  return failureOfAnswer(response, what) ?? new LoadFailure('answer', `${what}: no JSON in the answer (status ${response.statusCode})`);
+}
+
 /** Raises the failure of an answer that is not 2xx (see `failureOfAnswer`). */
 export function requireAnswered(response: ApiResponse, what: string): void {
   const failure = failureOfAnswer(response, what);

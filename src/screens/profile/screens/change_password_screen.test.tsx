@@ -2,7 +2,7 @@ import { resetPreferences } from '../../../../test/preferences';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { buildUser } from '../../../../test/builders/user_builder';
-import { TestServer } from '../../../../test/http/test_server';
+import { type Reply, TestServer } from '../../../../test/http/test_server';
 import { useFlavorValues } from '../../../../test/flavor';
 import { installNavigationStub } from '../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../test/safe_area';
@@ -10,6 +10,8 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { LoadingScreenNotLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { ChangePasswordScreen } from '@/screens/profile/screens/change_password_screen';
+import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
+import { loadFailureTexts } from '@/services/api/load_failure';
 
 const path = 'users/api/check_password/';
 let server: TestServer;
@@ -29,6 +31,7 @@ beforeEach(async () => {
   AppBloc.resetForTests();
   installNavigationStub();
   backs = 0;
+  clearSnackBarForTests();
   const current = (AppBloc.instance.navigatorKey as unknown as { current: Record<string, unknown> }).current;
   current.canGoBack = () => true;
   current.goBack = () => (backs += 1);
@@ -77,11 +80,10 @@ describe('ChangePasswordScreen', () => {
     expect(disabled()).toBe(true);
   });
 
-  it.each([
-    ['without "success"', { json: { detail: 'no' } }],
-    ['with status 500', { status: 500, json: { success: true } }],
+  it.each<[string, Reply]>([
     ['with "success" false', { json: { success: false } }],
-  ])('a check answered %s shows the current-password error until that field is edited', async (_case, reply) => {
+    ['400 with "success" false', { status: 400, json: { success: false, error: 'Contraseña incorrecta' } }],
+  ])('a check answered %s (the backend refused the password) shows the current-password error until that field is edited', async (_case, reply) => {
     server.on('POST', path, reply);
     await renderPage();
     await fill('', 'nueva1', 'nueva1');
@@ -90,6 +92,24 @@ describe('ChangePasswordScreen', () => {
     expect(AppBloc.instance.loadingScreenCubit.state).toBeInstanceOf(LoadingScreenNotLoading);
     await fireEvent.changeText(screen.getByTestId('current-password'), 'x');
     expect(screen.queryByText('La contraseña actual no es correcta')).toBeNull();
+    expect(backs).toBe(0);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['no answer', { reset: true }, loadFailureTexts.connection],
+    ['500', { status: 500, json: { success: false } }, loadFailureTexts.refused],
+    ['401', { status: 401, json: { detail: 'Invalid token.' } }, loadFailureTexts.session],
+    ['an HTML page with 200', { raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, loadFailureTexts.answer],
+    ['200 without "success"', { json: { detail: 'no' } }, loadFailureTexts.answer],
+  ])('a check answered %s tells that failure, never that the current password is wrong', async (_case, reply, text) => {
+    server.on('POST', path, reply);
+    await renderPage();
+    await fill('vieja1', 'nueva1', 'nueva1');
+    await fireEvent.press(screen.getByTestId('change-password-submit'));
+    await waitFor(() => expect(currentSnackBar()?.message).toBe(text));
+    expect(screen.queryByText('La contraseña actual no es correcta')).toBeNull();
+    expect(AppBloc.instance.loadingScreenCubit.state).toBeInstanceOf(LoadingScreenNotLoading);
+    expect(disabled()).toBe(false);
     expect(backs).toBe(0);
   });
 

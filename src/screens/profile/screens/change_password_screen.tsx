@@ -8,7 +8,9 @@ import { AppIcon } from '@/components/app_icon';
 import { openSuccessModalInfo } from '@/components/modals/success_modal_info';
 import { showSnackBar } from '@/components/snack_bar_host';
 import { colors } from '@/components/theme';
+import { type PasswordCheck } from '@/repositories/user_account_repository';
 import { UserRepository } from '@/repositories/user_repository';
+import { loadFailureText } from '@/services/api/load_failure';
 import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 
@@ -74,13 +76,18 @@ export function ChangePasswordScreen() {
     setRepeatMatching(repeated === newPassword);
   };
 
-  const isPasswordCorrect = async (): Promise<boolean> => {
+  /**
+   * The users API's verdict on the current password, or nothing when it gave none (no
+   * connection, a server failure, an unreadable answer): that failure is told with the
+   * shared texts, and the current password is not called wrong.
+   */
+  const isPasswordCorrect = async (): Promise<PasswordCheck | undefined> => {
     try {
       return await new UserRepository(new ApiProvider()).checkPassword(current, user?.rut ?? '', next);
     } catch (error) {
-      console.log(`Error checkPassword: ${String(error)}`);
-      showSnackBar({ message: 'Error al verificar la contraseña actual' });
-      return false;
+      console.log(`Error checkPassword: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+      showSnackBar({ message: loadFailureText(error) });
+      return undefined;
     }
   };
 
@@ -89,7 +96,8 @@ export function ChangePasswordScreen() {
     const loading = AppBloc.instance.loadingScreenCubit;
     loading.showLoading();
     try {
-      if (await isPasswordCorrect()) {
+      const verdict = await isPasswordCorrect();
+      if (verdict === 'changed') {
         void openSuccessModalInfo({
           message: 'Contraseña cambiada con éxito',
           textButton: 'Aceptar',
@@ -98,7 +106,7 @@ export function ChangePasswordScreen() {
             AppNavigation.goBack();
           },
         });
-      } else {
+      } else if (verdict === 'wrongPassword') {
         setCurrentCorrect(false);
       }
     } finally {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { loadBackend, mandanteJson, signIn } from '../../../../../test/builders/tac_builder';
 import { useFlavorValues } from '../../../../../test/flavor';
-import { TestServer } from '../../../../../test/http/test_server';
+import { type Reply, TestServer } from '../../../../../test/http/test_server';
 import { failingAnswers } from '../../../../../test/load_states';
 import { installNavigationStub } from '../../../../../test/navigation_stub';
 import { waitFor } from '../../../../../test/wait_for';
@@ -120,7 +120,7 @@ describe('access-control tab', () => {
     expect(cardOrder()).toEqual([]);
   });
 
-  it.each(failingAnswers)('keeps the tiles shown, marked stale, when a reload is answered %s, and says so', async (_, reply) => {
+  it.each<[string, Reply]>([...failingAnswers, ['200 {"success": false}', { json: { success: false } }]])('keeps the tiles shown, marked stale, when a reload is answered %s, and says so', async (_, reply) => {
     const norte = mandanteJson('76.100.100-1', 'Puerto Norte', port('norte'));
     await signIn([norte]);
     loadBackend(tac, port('norte'), {
@@ -137,6 +137,37 @@ describe('access-control tab', () => {
     await act(() => waitFor(() => currentSnackBar()?.message === reloadFailedText, 5000));
     expect(screen.getByTestId('access-row-11')).toBeTruthy();
     expect(tac.staleBackends.has(port('norte'))).toBe(true);
+    expect(screen.getByTestId('tac-backend-stale')).toHaveTextContent(/^Puerto Norte: No se pudo actualizar/);
+  });
+
+  it("shows a backend whose first load failed as its own row, named by its principal client, whose \"Reintentar\" asks that backend alone", async () => {
+    const norte = mandanteJson('76.100.100-1', 'Puerto Norte', port('norte'));
+    const sur = mandanteJson('76.200.200-2', 'Bahía Sur', port('sur'));
+    const pending = (rut: unknown, id: number, activity: string) => ({
+      success: true,
+      data: [{ [String(rut)]: { acreditaciones: [{}], accesos: [{ [`acc${id}`]: { solicitude_access: id, status: 3, activity, principal_client: rut }, terminales: [], documentacion: [] }] } }],
+    });
+    server.on('GET', 'company/api/principal_client_puertos/get/', { json: [] });
+    server.on('POST', `norte/${accessPath}`, { status: 500, json: { error: 'x' } });
+    server.on('POST', `sur/${accessPath}`, { json: pending(sur.rut, 21, 'descarga') });
+    await signIn([norte, sur]);
+    await renderTab();
+    await act(async () => tac.initCubit(AppBloc.instance.user?.mandantes ?? []));
+    await act(() => waitFor(() => !tac.isProcessingQueue));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    expect(screen.getByTestId('tac-backend-puerto-norte-name')).toHaveTextContent('Puerto Norte');
+    expect(screen.getByTestId('tac-backend-puerto-norte-text')).toHaveTextContent(/El servidor no pudo/);
+    expect(screen.getByTestId('access-row-21')).toBeTruthy();
+
+    server.on('POST', `norte/${accessPath}`, { json: pending(norte.rut, 11, 'carga') });
+    const asked = () => server.requests.filter((r) => r.path.endsWith(accessPath)).map((r) => r.path.split('/')[1]);
+    const before = asked().length;
+    await act(async () => fireEvent.press(screen.getByTestId('tac-backend-puerto-norte-retry')));
+    await act(() => waitFor(() => screen.queryByTestId('access-row-11') !== null));
+    expect(asked().slice(before)).toEqual(['norte']);
+    expect(screen.queryByTestId('tac-backend-puerto-norte-row')).toBeNull();
+    expect(screen.getByTestId('access-row-21')).toBeTruthy();
   });
 
   it('orders the accreditation tiles by priority and keeps the user order on a tie', async () => {

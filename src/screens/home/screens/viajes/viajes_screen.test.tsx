@@ -973,7 +973,7 @@ describe('empty list', () => {
   it.each([
     ['no answer', { reset: true }, loadFailureTexts.connection],
     ['a 503 without a body', { status: 503, raw: '' }, loadFailureTexts.refused],
-    ['an HTML page', { status: 200, raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, loadFailureTexts.answer],
+    ['an HTML page with 200', { status: 200, raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, loadFailureTexts.answer],
     ['an unreadable answer', { json: [5] }, loadFailureTexts.answer],
     ['a 404 error page', { status: 404, json: { detail: 'No encontrado.' } }, loadFailureTexts.refused],
   ])('an assigned list with %s shows the failure and a retry, not "No tienes servicios asignados"', async (_name, reply, text) => {

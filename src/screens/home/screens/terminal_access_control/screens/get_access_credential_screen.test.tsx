@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { mandanteJson, signIn } from '../../../../../../test/builders/tac_builder';
 import { useFlavorValues } from '../../../../../../test/flavor';
-import { TestServer, type Reply } from '../../../../../../test/http/test_server';
+import { type Reply, TestServer } from '../../../../../../test/http/test_server';
 import { installNavigationStub } from '../../../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../../../test/safe_area';
 import { waitFor } from '../../../../../../test/wait_for';
@@ -110,6 +110,18 @@ async function open({
 const iconColor = (testID: string) => (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { color?: string }).color;
 
 describe('requirements screen', () => {
+  it('asks for the summary once per opening, and nothing more once left', async () => {
+    server.on('POST', 'tac/access/api/documents_access/', { json: { documents_data: [] } });
+    server.on('POST', 'tac/access/api/checklist_access/', { json: { checklists: [], instances: [] } });
+    await open({ showPendingModal: false, reply: requirements({ checklists: [1, 0] }) });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 3000)));
+    expect(server.requestsTo(`/${accessRequirements}`)).toHaveLength(1);
+
+    await act(async () => screen.unmount());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    expect(server.requestsTo(`/${accessRequirements}`)).toHaveLength(1);
+  }, 15_000);
+
   it.each([
     ['from a tile', {}, true],
     ['from the credential screen', { showPendingModal: false }, false],
@@ -146,11 +158,15 @@ describe('requirements screen', () => {
     await act(() => waitFor(() => server.requestsTo(accreditationRequirements).length === 2));
   });
 
-  it('shows a section that fails to load in Spanish with a retry, not the raw error', async () => {
-    server.on('POST', 'tac/accreditation/api/documents_accreditation/', { json: { documents_data: ['roto'] } });
+  it.each<[string, Reply, string]>([
+    ['an unreadable list', { json: { documents_data: ['roto'] } }, loadFailureTexts.answer],
+    ['401', { status: 401, json: { detail: 'Invalid token.' } }, loadFailureTexts.session],
+    ['500', { status: 500, json: { error: 'Internal Server Error' } }, loadFailureTexts.refused],
+  ])('shows a section whose list is answered %s in the words of that failure with a retry, not the raw error', async (_case, reply, text) => {
+    server.on('POST', 'tac/accreditation/api/documents_accreditation/', reply);
     await open({ accreditation: true, showPendingModal: false });
     await fireEvent.press(screen.getByTestId('requirement-documents-header'));
-    expect((await screen.findByTestId('requirement-documents-error-text')).props.children).toBe(loadFailureTexts.refused);
+    expect((await screen.findByTestId('requirement-documents-error-text')).props.children).toBe(text);
     expect(screen.queryByText(/^Error: /)).toBeNull();
 
     server.on('POST', 'tac/accreditation/api/documents_accreditation/', { json: { documents_data: [] } });

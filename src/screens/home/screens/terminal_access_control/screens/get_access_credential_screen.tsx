@@ -136,7 +136,8 @@ export function GetAccessCredentialScreen({
   fromCredential,
   showPendingModal,
 }: GetAccessCredentialScreenProps) {
-  const [cubit] = useState(() => new GetAccessCredentialCubit(access, accreditation));
+  // Made while drawing, loaded once shown, closed when left: one load per opening.
+  const [cubit] = useState(() => new GetAccessCredentialCubit(access, accreditation, { loadNow: false }));
   const state = useCubitState(cubit);
   const [busy, setBusy] = useState(false);
   const isAccess = access !== undefined;
@@ -145,10 +146,12 @@ export function GetAccessCredentialScreen({
 
   useEffect(() => {
     AppBloc.instance.getAccessCredentialCubit = cubit;
+    cubit.start();
     return () => {
       if (AppBloc.instance.getAccessCredentialCubit === cubit) AppBloc.instance.getAccessCredentialCubit = undefined;
     };
   }, [cubit]);
+  useEffect(() => () => void cubit.close(), [cubit]);
 
   const requirements = requirementsLoadable(state);
   // Checked again on every state the holder publishes.

@@ -20,6 +20,7 @@ import {
   accessRows,
 } from '@/screens/home/screens/terminal_access_control/components/access_tile';
 import { AccreditationCard } from '@/screens/home/screens/terminal_access_control/components/accreditation_tile';
+import { TacBackendRows } from '@/screens/home/screens/terminal_access_control/components/tac_backend_rows';
 import { appSettings } from '@/services/settings/app_settings';
 import { logDebug, logWarning } from '@/utils/help_func';
 import { distinctKeys, idKey } from '@/utils/list_keys';
@@ -141,8 +142,9 @@ export function TACLoadedScreen({ loadedState }: TACLoadedScreenProps) {
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderRow}
-        ListHeaderComponent={Heading}
-        ListEmptyComponent={NothingPending}
+        ListHeaderComponent={<Heading loadedState={loadedState} mandantes={shownUser.mandantes} />}
+        // "Nothing pending" only once every backend answered; a failed one shows its own row above.
+        ListEmptyComponent={loadedState.backendFailures.length === 0 ? NothingPending : null}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       />
@@ -150,11 +152,13 @@ export function TACLoadedScreen({ loadedState }: TACLoadedScreenProps) {
   );
 }
 
-function Heading() {
+/** The heading, then the rows of the backends that failed or show earlier data. */
+function Heading({ loadedState, mandantes }: { loadedState: TACStateLoaded; mandantes: Mandante[] }) {
   return (
     <View>
       <RichTextCustom textBold="Enrolamiento" fontSize={20} />
       <View style={styles.gap} />
+      <TacBackendRows loadedState={loadedState} mandantes={mandantes} />
     </View>
   );
 }

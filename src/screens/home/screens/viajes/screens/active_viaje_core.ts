@@ -1,3 +1,4 @@
+import { overlayPendingSections } from '@/repositories/navegation/section_overlay';
 import { AppBloc } from '@/blocs/app_bloc';
 import { LoadRunner } from '@/blocs/load_runner';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
@@ -237,7 +238,8 @@ export class ActiveViajeCore implements ScreenContext {
     const serviceContainer = readMap(soData, 'service_container') ?? undefined;
     const tramos = readList(answer, 'tramos');
     if (tramos === null) throw new JsonTypeError('tramos', 'List<dynamic>', answer.tramos);
-    const sectionMaps = [...tramos];
+    // A section started or finished on the phone stays so while its report waits in the outbox.
+    const sectionMaps = await overlayPendingSections(tramos, this.inputs.order.serviceOrder.id, this.domain);
 
     const order = ServiceOrder.fromJsonAPI(soData);
     order.chargingMode ??= 2;
