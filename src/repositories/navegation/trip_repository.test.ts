@@ -134,7 +134,8 @@ describe('TripRepository starting a trip', () => {
 
 describe('TripRepository running and stopped trips', () => {
   it.each([
-    ['automatic', -1, { syncro: 1, type_finish: null, date_user_closed: null }],
+    // The automatic finish is reported like any other; -1 is never stored as the type.
+    ['automatic', -1, { syncro: 0, type_finish: null, date_user_closed: null }],
     ['by the driver', 6, { syncro: 0, type_finish: 6, date_user_closed: expect.any(String) }],
     ['by logout', 10, { syncro: 0, type_finish: 10, date_user_closed: expect.any(String) }],
   ])('stops a trip %s', async (_, typeFinish, expected) => {

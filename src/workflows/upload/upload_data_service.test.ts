@@ -91,31 +91,25 @@ describe('UploadDataService', () => {
     await service.uploadNosyncroData(first);
     await settle(100);
 
-    expect(paths().slice(0, 4)).toEqual([
-      '/puerto/viajes/api/syncro_trip_data/',
-      '/puerto/access/api/syncro_gps_data/',
-      '/puerto/viajes/api/update_trip_from_mobile/',
-      '/puerto/notifications/api/set_notification_to_viewed/',
-    ]);
-    // The alert is an outbox entry: it goes with the outbox's drain at the end of the run.
-    expect(paths().slice(4).sort()).toEqual([
-      '/puerto/users/api/save_fcm_token/',
-      '/puerto/viajes/api/upload_trip_alert/',
-      '/users/users/api/save_fcm_token/',
-    ]);
+    // The trips, the notification views, the push token and the outbox (the alert) first; the points last.
+    expect(paths().slice(0, 2)).toEqual(['/puerto/viajes/api/update_trip_from_mobile/', '/puerto/notifications/api/set_notification_to_viewed/']);
+    const ofBackend = paths().filter((path) => path.startsWith('/puerto/'));
+    expect(ofBackend.slice(2, 4).sort()).toEqual(['/puerto/users/api/save_fcm_token/', '/puerto/viajes/api/upload_trip_alert/']);
+    expect(ofBackend.slice(4)).toEqual(['/puerto/viajes/api/syncro_trip_data/', '/puerto/access/api/syncro_gps_data/']);
+    expect(paths()).toContain('/users/users/api/save_fcm_token/');
     expect(await db.selectAll('trip_data')).toEqual([expect.objectContaining({ syncro: 0 })]);
     expect(await db.selectAll('trip_alert')).toEqual([]);
     expect(server.requestsTo(logPath)).toHaveLength(0);
   });
 
-  it('serves every backend of the user one after the other, and sends no push token already uploaded', async () => {
+  it('serves every backend of the user side by side, and sends no push token already uploaded', async () => {
     signIn(first, second, first);
     await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
     await sharedPref.setFCMToken('tok-fcm');
     await sharedPref.setFcmTokenUploaded(true);
     await service.uploadNosyncroData();
     await settle(50);
-    expect(paths()).toEqual(['/puerto/access/api/syncro_gps_data/', '/terminal/access/api/syncro_gps_data/']);
+    expect(paths().sort()).toEqual(['/puerto/access/api/syncro_gps_data/', '/terminal/access/api/syncro_gps_data/']);
   });
 
   it('gives a second call while a run is in progress that same run, which sends once', async () => {
@@ -128,7 +122,7 @@ describe('UploadDataService', () => {
     expect(paths()).toEqual(['/puerto/access/api/syncro_gps_data/']);
   });
 
-  it('ends the whole run when a backend takes longer than the limit, with one error-log record', async () => {
+  it('gives up a backend that takes longer than the limit, with one error-log record, and serves the others all the same', async () => {
     signIn(first, second);
     await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
     server.on('POST', 'puerto/access/api/syncro_gps_data/', { json: {}, delayMs: 600 });
@@ -139,13 +133,10 @@ describe('UploadDataService', () => {
     expect(Date.now() - started).toBeLessThan(550);
 
     await settle(700);
-    expect(paths().filter((path) => path.startsWith('/terminal/'))).toEqual([]);
+    expect(paths().filter((path) => path.startsWith('/terminal/'))).toEqual(['/terminal/access/api/syncro_gps_data/']);
     const records = server.requestsTo(logPath).map((r) => r.json<JsonMap>().message);
     expect(records).toEqual([expect.stringContaining('UploadDataService: Error uploading no syncro data eError: ')]);
-
     service.timeLimitMs = 240_000;
-    await service.uploadNosyncroData(second);
-    expect(paths()).toContain('/terminal/access/api/syncro_gps_data/');
   });
 
   it('sends the viziruzie start and photo kept on the phone for the backend, once', async () => {

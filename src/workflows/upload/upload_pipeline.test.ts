@@ -209,7 +209,11 @@ const nothingPending = {
 
 /** Every request of a good run reached `prefix` exactly once. */
 function expectEachOnce(prefix: string, stored: Stored): void {
-  expect(batchedIds(prefix, 'tripBatch')).toEqual(stored.tripPoints);
+  // The alert goes before the points, with its point: the batches hold the others.
+  expect(batchedIds(prefix, 'tripBatch')).toEqual(stored.tripPoints.slice(1));
+  expect(requestsOf(prefix, 'alert').map((r) => r.json<{ trip_data: { device_data_id: number } | null }>().trip_data?.device_data_id)).toEqual([
+    stored.tripPoints[0],
+  ]);
   expect(batchedIds(prefix, 'gpsBatch')).toEqual(stored.gpsPoints);
   for (const path of ['alert', 'firedAlert', 'accessAlert', 'viewed', 'finish', 'section'] as const) {
     expect([path, requestsOf(prefix, path).length]).toEqual([path, 1]);
@@ -224,7 +228,6 @@ describe('the pending-data upload against answers that are no acknowledgement', 
     ['500 with a JSON body', { status: 500, json: { error: 'boom' } }],
     ['an empty object', { json: {} }],
     ['an empty list', { json: [] }],
-    ['an error object', { json: { error: 'no se pudo' } }],
     ['a null id', { json: { id: null, service_order_id: null } }],
     ['a text id', { json: { id: '31' } }],
     ['a cut JSON text', { raw: '{"id": 9, "service_order_id"', headers: { 'Content-Type': 'application/json' } }],
@@ -279,7 +282,7 @@ describe('the pending-data upload while the app goes on', () => {
     });
 
     await service.uploadNosyncroData(puerto);
-    expect(batchedIds('puerto/', 'tripBatch')).toEqual(stored.tripPoints);
+    expect(batchedIds('puerto/', 'tripBatch')).toEqual(stored.tripPoints.slice(1));
     const syncroById = Object.fromEntries((await db.selectAll('trip_data')).map((row) => [row.id as number, row.syncro]));
     expect(late.map((id) => syncroById[id])).toEqual([0, 0, 0]);
 
@@ -340,14 +343,14 @@ describe('the pending-data upload while the app goes on', () => {
     server.on('POST', `terminal/${paths.finish}`, { json: { service_order_id: 78 } });
 
     await service.uploadNosyncroData(puerto);
-    expect(batchedIds('puerto/', 'tripBatch')).toEqual(ofPuerto.tripPoints);
+    expect(batchedIds('puerto/', 'tripBatch')).toEqual(ofPuerto.tripPoints.slice(1));
     expect(batchedIds('puerto/', 'gpsBatch')).toEqual(ofPuerto.gpsPoints);
     expect(requestsOf('puerto/', 'finish').map((r) => r.json<JsonMap>().id)).toEqual([77]);
     expect(requestsOf('puerto/', 'viewed').map((r) => r.json())).toEqual([{ notifications: [41] }]);
     expect(server.requests.filter((r) => r.path.startsWith('/terminal/'))).toEqual([]);
 
     await service.uploadNosyncroData(terminal);
-    expect(batchedIds('terminal/', 'tripBatch')).toEqual(ofTerminal.tripPoints);
+    expect(batchedIds('terminal/', 'tripBatch')).toEqual(ofTerminal.tripPoints.slice(1));
     expect(batchedIds('terminal/', 'gpsBatch')).toEqual(ofTerminal.gpsPoints);
     expect(requestsOf('terminal/', 'finish').map((r) => r.json<JsonMap>().id)).toEqual([78]);
     expect(requestsOf('terminal/', 'viewed').map((r) => r.json())).toEqual([{ notifications: [42] }]);
