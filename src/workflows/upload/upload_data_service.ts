@@ -97,10 +97,10 @@ export class UploadDataService {
     return this.inProgress !== null || this.active.length > 0 || this.following !== null;
   }
 
-  /** Settles once no run is in progress or about to follow one that left points. */
+  /** Settles once no run is in progress or about to follow one that left points, and no given-up steps still go. */
   async whenIdle(): Promise<void> {
-    while (this.inProgress !== null || this.following !== null) {
-      await (this.inProgress ?? this.following?.done);
+    while (this.isBusy) {
+      await (this.inProgress ?? this.following?.done ?? Promise.all(this.active.map((work) => work.done)));
     }
   }
 
@@ -234,6 +234,8 @@ export class UploadDataService {
     following.done = (async () => {
       try {
         await repositoryTripData.batchPause(batchPauseMs);
+        // The run that left the points has ended (or another one goes, which this one then follows).
+        while (this.inProgress !== null) await this.inProgress;
         if (following.cancelled || DatabaseConfig.generation !== generation) return;
         if (this.following === following) this.following = null;
         await this.start(left);
