@@ -98,7 +98,6 @@ async function appSide(url: string, firstAt: Map<string, number>, timeline: { no
   service.clock = timeline.now;
   repositoryTripData.batchPause = async (ms) => timeline.pause(ms);
   resetPreferences();
-  useFlavorValues({ usersApiUrl: `${url}users/` });
   const domain = `${url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
   for (const table of ['trip', 'trip_data', 'gps_data', 'trip_alert', 'notification', 'service_order', 'pending_upload']) {
@@ -241,6 +240,7 @@ it('uploads a 50,000-point GPS backlog, beside raw SQLite and fetch', async () =
     if (!firstAt.has(key)) firstAt.set(key, timeline.now());
   });
   try {
+    useFlavorValues({ usersApiUrl: `${backend.url}users/` });
     // Three rounds, the raw side first in the first and the last, the app first in the middle one.
     const result: { backlog: number; app: UploadBacklogSide[]; raw: UploadBacklogSide[] } = { backlog, app: [], raw: [] };
     for (let round = 0; round < 3; round += 1) {

@@ -26,7 +26,6 @@ export function refusedTripText(serviceOrder: number | null | undefined): string
  * is told (`userText`) once. Neither waits for the network nor fails the caller.
  */
 export function tellUploadRefusal(logMessage: string, userText: string): void {
-  console.log(logMessage);
   new LogAppRepository().createLogApp(logMessage).catch(() => undefined);
   try {
     listener?.(userText);

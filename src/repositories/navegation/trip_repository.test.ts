@@ -172,6 +172,26 @@ describe('TripRepository running and stopped trips', () => {
   });
 });
 
+describe('TripRepository saving a copy held since the start', () => {
+  it.each([
+    ['the placeholder -5', -5],
+    ['no server id', 0],
+  ])('with %s keeps the server id the stored trip got meanwhile, and takes its state', async (_, placeholder) => {
+    await storeTrip({ id: 1, id_api: 900, syncro: 1 });
+    const held = new Trip({ id: 1, serviceOrder: 77, status: 3, idApi: placeholder, syncro: 0, typeFinish: 6, dateStart: new Date() });
+    await repositoryTrip.saveTripDB(held, { forceSync: true });
+    expect(await tripRows()).toEqual([expect.objectContaining({ id: 1, id_api: 900, status: 3, syncro: 0, type_finish: 6 })]);
+  });
+
+  it('stops the stored trip, not the held copy: the finish keeps the server id', async () => {
+    await storeTrip({ id: 1, id_api: 900, syncro: 1 });
+    const held = new Trip({ id: 1, serviceOrder: 77, status: 2, idApi: -5, syncro: 0, dateStart: new Date() });
+    await repositoryTrip.stopTrip(held, 6);
+    expect(held.idApi).toBe(900);
+    expect(await tripRows()).toEqual([expect.objectContaining({ id: 1, id_api: 900, status: 3, syncro: 0, type_finish: 6 })]);
+  });
+});
+
 describe('TripRepository trips of a service order', () => {
   it('lets a synchronised server copy set the server id of a pending local trip but not its state', async () => {
     await storeTrip({ id: 2, status: 3, id_api: -5, syncro: 0, type_finish: 6 });
