@@ -15,7 +15,7 @@ import {
   rememberInsertedTripPoint,
   rememberUpdatedTripPoint,
 } from '@/services/database/pending_queries';
-import { uploadBackends } from '@/services/database/upload_backend_store';
+import { takesUnknownRows, uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { freeRun, type UploadRun } from '@/services/upload/upload_run';
@@ -396,7 +396,10 @@ export class _TripDataRepository {
 
   /** Pending GPS points of `domain` (and of entries whose backend is not known), after the ids `after`, oldest first. */
   private async gpsOfferRows(domain: string, after: { withEntry: number; withoutEntry: number }, limit = gpsOfferCap): Promise<DbRow[]> {
-    const ofDomain = "(id_entry_solicitude IS NULL OR id_entry_solicitude NOT IN (SELECT key FROM upload_backend WHERE kind = 'entry' AND domain != ?))";
+    // The points of this backend's entries, and those whose entry's backend is not known when they go here.
+    const ofDomain = takesUnknownRows(domain)
+      ? "(id_entry_solicitude IS NULL OR id_entry_solicitude NOT IN (SELECT key FROM upload_backend WHERE kind = 'entry' AND domain != ?))"
+      : "id_entry_solicitude IN (SELECT key FROM upload_backend WHERE kind = 'entry' AND domain = ?)";
     return [
       ...(await db.query(`SELECT * FROM gps_data WHERE syncro = 0 AND id_entry_solicitude >= 1 AND id > ? AND ${ofDomain} ORDER BY id ASC LIMIT ?`, [
         after.withEntry,

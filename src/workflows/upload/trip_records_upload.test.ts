@@ -214,6 +214,28 @@ describe('two backends, one of which does not answer', () => {
   });
 });
 
+describe('rows whose backend is not known, in a run that serves two backends side by side', () => {
+  it('go to the first backend alone, once', async () => {
+    AppBloc.instance.user = buildUser({
+      mandantes: [Object.assign(new Mandante(), { backendUrl: puerto }), Object.assign(new Mandante(), { backendUrl: terminal })],
+    });
+    // A trip, its points and GPS points kept by an earlier version of the app: no backend recorded.
+    await db.insert({ id: 1, service_order: 77, status: 3, id_api: 900, syncro: 0, type_finish: 6 }, 'trip');
+    await storeBacklog('trip_data', 5, { tripLocal: 1, trip: 900 });
+    await storeBacklog('gps_data', 5, { entry: 12 });
+    for (const prefix of ['puerto/', 'terminal/']) {
+      askForEverything(prefix);
+      server.on('POST', `${prefix}${tripPath}`, { json: { id: 900 } });
+    }
+
+    await service.uploadNosyncroData();
+    expect(tripsSent('puerto/').length).toBeGreaterThanOrEqual(1);
+    expect(batchPoints('puerto/', tripBatch)).toHaveLength(5);
+    expect(batchPoints('puerto/', gpsBatch)).toHaveLength(5);
+    expect(server.requests.filter((request) => request.path.startsWith('/terminal/'))).toEqual([]);
+  });
+});
+
 describe('a day offline: 50,000 GPS points', () => {
   const backlog = 50_000;
 

@@ -14,6 +14,7 @@ import { repositoryDocument } from '@/repositories/viziruzi/document_repository'
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { uploadBackends } from '@/services/database/upload_backend_store';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
@@ -48,6 +49,7 @@ beforeEach(async () => {
     { url: { name: 'Terminal', url: second }, token_sistema: 'tok-terminal' },
   ]);
   for (const table of ['trip', 'trip_data', 'gps_data', 'trip_alert', 'notification']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  await db.deleteWhere('upload_backend', ['key IS NOT NULL']);
   server.on('POST', logPath, { json: { valid: true } });
   service.timeLimitMs = 240_000;
 });
@@ -78,6 +80,14 @@ async function settle(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A GPS point of an entry of each backend. */
+async function twoEntries(): Promise<void> {
+  await uploadBackends.set('entry', 12, first);
+  await uploadBackends.set('entry', 13, second);
+  await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+  await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 13, date: new Date() }));
+}
+
 describe('UploadDataService', () => {
   it('runs the steps in order for a backend, going on after a trip-point offer without an answer', async () => {
     signIn(first);
@@ -104,7 +114,7 @@ describe('UploadDataService', () => {
 
   it('serves every backend of the user side by side, and sends no push token already uploaded', async () => {
     signIn(first, second, first);
-    await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+    await twoEntries();
     await sharedPref.setFCMToken('tok-fcm');
     await sharedPref.setFcmTokenUploaded(true);
     await service.uploadNosyncroData();
@@ -124,7 +134,7 @@ describe('UploadDataService', () => {
 
   it('gives up a backend that takes longer than the limit, with one error-log record, and serves the others all the same', async () => {
     signIn(first, second);
-    await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+    await twoEntries();
     server.on('POST', 'puerto/access/api/syncro_gps_data/', { json: {}, delayMs: 600 });
     service.timeLimitMs = 150;
 

@@ -6,6 +6,7 @@ import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { appSession } from '@/services/session/app_session';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { setUnknownRowsBackend } from '@/services/database/upload_backend_store';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
 import { outbox } from '@/workflows/outbox/app_outbox';
 
@@ -159,8 +160,17 @@ export class UploadDataService {
         if (user === undefined) throw new Error('No signed-in user to upload for');
         backends = [...user.backendUrls];
       }
-      runs = backends.map((domain) => this.startBackend(domain));
-      await Promise.all(runs.map((work) => this.withinLimit(work)));
+      // Side by side, each backend once: two runs of one backend at a time would send its
+      // rows twice, and the rows whose backend is not known go to the first backend alone.
+      const distinct = [...new Set(backends)];
+      setUnknownRowsBackend(distinct.length > 1 ? distinct[0] : null);
+      try {
+        runs = distinct.map((domain) => this.startBackend(domain));
+        await Promise.all(runs.map((work) => this.withinLimit(work)));
+      } finally {
+        // A backend given up past its limit may still go: the next run waits for it before it clears this.
+        if (this.active.length === 0) setUnknownRowsBackend(null);
+      }
     } catch (error) {
       await this.report(error);
       return;
@@ -192,6 +202,7 @@ export class UploadDataService {
         })
         .finally(() => {
           this.active = this.active.filter((other) => other !== work);
+          if (this.active.length === 0 && this.inProgress === null) setUnknownRowsBackend(null);
         }),
     };
     this.active = [...this.active, work];
