@@ -405,7 +405,7 @@ appSession.workflows = {
     UploadDataService.instance.cancelRunning();
     outbox.cancelRunning();
   },
-  confirmPendingLoss: (count) => openPendingLossDialog(count),
+  confirmPendingLoss: (count, tripInProgress) => openPendingLossDialog(count, tripInProgress),
 };
 // The facial check opens its explanation, the passport question and its notices through these.
 Autentikar.dialogs = {

@@ -393,23 +393,32 @@ describe('UserRepository.logOut with envíos pending', () => {
     UserSessionRepository.logoutSendLimitMs = 15_000;
   });
 
-  it('sends what is pending first and asks nothing when the backend took it all', async () => {
+  it('asks first, and on "Cerrar sesión" sends what is pending before the wipe, saying what it does from the start', async () => {
     server.on('POST', notes, { json: { id: 1 } });
-    expect(await repository.logOut()).toBe(true);
+    const steps: string[] = [];
+    expect(await repository.logOut({ onSending: (_, text) => steps.push(text) })).toBe(true);
+    expect(asked).toEqual([1]);
     expect(server.requestsTo(notes)).toHaveLength(1);
-    expect(asked).toEqual([]);
+    expect(steps[0]).toBe('Cerrando sesión: deteniendo el seguimiento…');
+    expect(steps[steps.length - 1]).toBe('Cerrando sesión…');
     expect(await sharedPref.getAuth()).toBe(false);
   });
 
-  it('asks after the bound when a backend does not answer; "Cancelar" keeps the session and its envíos', async () => {
+  it('asks before it sends anything; "Cancelar" keeps the session and its envíos, and nothing was sent', async () => {
     server.on('POST', notes, { noAnswer: true });
     answer = false;
-    const started = Date.now();
     expect(await repository.logOut()).toBe(false);
-    expect(Date.now() - started).toBeLessThan(3_000);
     expect(asked).toEqual([1]);
+    expect(server.requestsTo(notes)).toHaveLength(0);
     expect(await sharedPref.getAuth()).toBe(true);
     expect(await outboxStore.count()).toBe(1);
+  });
+
+  it('asks nothing when nothing is pending and no trip runs', async () => {
+    await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
+    expect(await repository.logOut()).toBe(true);
+    expect(asked).toEqual([]);
+    expect(await sharedPref.getAuth()).toBe(false);
   });
 
   it('"Cerrar sesión" wipes the envíos with the session', async () => {

@@ -36,12 +36,30 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
 import { _SharedPref, sharedPref } from '@/services/preferences/shared_pref';
-import { unsentByTable } from '@/services/database/unsent_count';
+import { unsentByTable, unsentCount } from '@/services/database/unsent_count';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { appSession } from '@/services/session/app_session';
 import { sessionGeneration, StaleSessionError } from '@/services/session/session_generation';
 import { currentStack, logFatal, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readList, readString, type JsonMap } from '@/utils/json_readers';
+
+/** What a sign-out shows while it stops tracking, while it sends, and while it wipes. */
+export const signOutStoppingText = 'Cerrando sesión: deteniendo el seguimiento…';
+export function signOutSendingText(remaining: number): string {
+  if (remaining <= 0) return 'Cerrando sesión…';
+  return remaining === 1 ? 'Enviando 1 envío pendiente…' : `Enviando ${remaining} envíos pendientes…`;
+}
+export const signOutClosingText = 'Cerrando sesión…';
+
+/** Waits for `work` at most `ms`; past it the sign-out goes on, and the work's end is only printed. */
+async function withinMs(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * The session part of the users repository: login, the user record and its download,
@@ -356,36 +374,57 @@ export class UserSessionRepository extends UserDataRepository {
   // ---- logout ----
 
   /**
-   * Ends the session on this device. Tracking stops first (its trip is closed as ended by
-   * logout), then what is pending is sent for at most 15 s while the session's tokens are
-   * still at hand (`onSending` hears how much is left). When envíos remain and the user
-   * signs out (`askBeforeLosing`, the default), the user is asked first; on "Cancelar"
-   * the session and its entries stay and the answer is false. Otherwise the guard leaves
-   * the gate, what is still running is given up, the local data is wiped, the push token
-   * given up and the hesk session ended; true. A failure of the wipe or of the hesk logout
-   * reaches the caller.
+   * Ends the session on this device. The user is asked first, before anything changes,
+   * when envíos wait or a trip is in progress (`askBeforeLosing`, the default): on
+   * "Cancelar" the trip keeps tracking, nothing is sent or closed, and the answer is false.
+   * Then tracking stops (its trip is closed as ended by logout) and what is pending is
+   * sent while the session's tokens are still at hand, all within 15 s in total whatever
+   * the backends do; `onSending` hears from the first moment what is being done and how
+   * much is left. Then the guard leaves the gate, what is still running is given up, the
+   * local data is wiped, the push token given up and the hesk session ended; true. A
+   * failure of the wipe or of the hesk logout reaches the caller.
    */
   async logOut({
     askBeforeLosing = true,
     onSending,
-  }: { askBeforeLosing?: boolean; onSending?: (remaining: number) => void } = {}): Promise<boolean> {
+  }: { askBeforeLosing?: boolean; onSending?: (remaining: number, text: string) => void } = {}): Promise<boolean> {
     logWarning('LogOut');
     console.log(currentStack());
     const workflows = appSession.workflows;
+    let asked = false;
+    if (askBeforeLosing && workflows !== undefined) {
+      const pending = await unsentCount();
+      const tripInProgress = (await this.prefs.getInProgressSO()) !== 0;
+      if (pending > 0 || tripInProgress) {
+        asked = true;
+        if (!(await workflows.confirmPendingLoss(pending, tripInProgress))) {
+          logWarning(`LogOut cancelled: ${pending} envíos pendientes${tripInProgress ? ', viaje en curso' : ''}`);
+          return false;
+        }
+      }
+    }
+    const deadline = Date.now() + UserSessionRepository.logoutSendLimitMs;
+    const left = () => Math.max(0, deadline - Date.now());
+    onSending?.(await unsentCount().catch(() => 0), signOutStoppingText);
+    // Nothing here waits for a backend: the closing and the trip go with the sending below.
     await workflows?.stopTracking();
-    const unsent = (await workflows?.sendPendingWithin(UserSessionRepository.logoutSendLimitMs, onSending)) ?? 0;
+    const unsent =
+      (await workflows?.sendPendingWithin(left(), (remaining) => onSending?.(remaining, signOutSendingText(remaining)))) ?? 0;
     if (unsent > 0) await this.logUnsent(unsent);
-    if (unsent > 0 && askBeforeLosing && workflows !== undefined && !(await workflows.confirmPendingLoss(unsent))) {
+    if (unsent > 0 && !asked && askBeforeLosing && workflows !== undefined && !(await workflows.confirmPendingLoss(unsent))) {
       logWarning(`LogOut cancelled: ${unsent} envíos pendientes`);
       return false;
     }
+    onSending?.(unsent, signOutClosingText);
     // From here on, answers to requests of this session change nothing.
     sessionGeneration.advance();
     workflows?.cancelSending();
-    await this.setGuardCenterLogout().catch((error: unknown) => console.log(`Error set_guard_center logout: ${String(error)}`));
+    await withinMs(this.setGuardCenterLogout(Math.max(1, Math.ceil(left() / 1000))), left() + 1_000).catch((error: unknown) =>
+      console.log(`Error set_guard_center logout: ${String(error)}`),
+    );
     await this.prefs.setAuth(false);
     await this.removeAllData();
-    await this.removeFCMToken();
+    await withinMs(this.removeFCMToken(), Math.max(left(), 1_000));
     await new UserHeskRepository().logOut();
     return true;
   }
@@ -402,14 +441,18 @@ export class UserSessionRepository extends UserDataRepository {
     }
   }
 
-  /** A guard signed in at a gate tells the first principal client's backend that the guard leaves. */
-  async setGuardCenterLogout(): Promise<void> {
+  /**
+   * A guard signed in at a gate tells the first principal client's backend that the guard
+   * leaves, waiting at most `timeoutSeconds` (the sign-out's time left).
+   */
+  async setGuardCenterLogout(timeoutSeconds = 30): Promise<void> {
     const user = appSession.user;
     if (user === undefined || !(user.isGuardPelk || user.isGuardVelt) || user.mandantes.length === 0) return;
     const response = await this.apiProvider.postRequestAPI(
       { center_id: null, gate_post_id: null, logout: true },
       'access/api/set_guard_center/',
       user.mandantes[0].backendUrl,
+      { timeout: timeoutSeconds },
     );
     console.log(response.data);
   }

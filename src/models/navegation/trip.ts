@@ -9,6 +9,14 @@ export const tripDatePattern = 'yyyy/MM/d HH:mm:ss';
 /** Server id that asks the backend to create the trip. */
 export const createOnServerId = -5;
 
+/** A server id the backend gave (1 or more), as opposed to none, 0 or the placeholder -5. */
+export function isServerId(value: number | null | undefined): value is number {
+  return value !== null && value !== undefined && value >= 1;
+}
+
+/** "syncro" of a trip its backend refused: kept with the reason logged, and not sent again by itself. */
+export const TRIP_SET_ASIDE = 2;
+
 /** Trip status: running and finished. */
 export const TRIP_RUNNING = 2;
 export const TRIP_FINISHED = 3;
@@ -193,7 +201,9 @@ export class Trip {
       this.typeFinish = other.typeFinish;
     }
     this.serviceOrder = other.serviceOrder;
-    this.idApi = other.idApi;
+    // A placeholder (none, 0, -5) never replaces a server id this copy already has: a stale
+    // copy of a trip created offline would otherwise have it created a second time.
+    if (isServerId(other.idApi) || !isServerId(this.idApi)) this.idApi = other.idApi;
     this.points = other.points;
   }
 }

@@ -265,7 +265,7 @@ describe('TripDataRepository trip-point exchange', () => {
     expect(server.requestsTo(batchPath).map((r) => r.json<{ array: JsonMap[] }>().array.map((p) => p.device_data_id))).toEqual([[older]]);
   });
 
-  it('writes the server id into points stored with "trip" 0 only, and offers all of them', async () => {
+  it('writes the server id into points stored before it was known ("trip" 0, none or -5), and offers all of them', async () => {
     await storeTrip({ id: 1, id_api: 900 });
     const [zero] = await storePoints(1, { trip: 0 });
     const [empty] = await storePoints(1, { trip: undefined });
@@ -276,7 +276,7 @@ describe('TripDataRepository trip-point exchange', () => {
 
     expect(server.requestsTo(offerPath)[0].json<JsonMap>().map).toEqual({ 900: [pendingCreation, empty, zero] });
     const trips = Object.fromEntries((await db.selectAll('trip_data')).map((row) => [row.id as number, row.trip]));
-    expect(trips).toEqual({ [zero]: 900, [empty]: null, [pendingCreation]: -5 });
+    expect(trips).toEqual({ [zero]: 900, [empty]: 900, [pendingCreation]: 900 });
   });
 
   it('offers a trip still to create under "-5" and skips it when asked for it', async () => {
@@ -359,33 +359,39 @@ describe('TripDataRepository GPS-point exchange', () => {
     expect(await syncroOf('gps_data')).toEqual({ [before]: 1 });
   });
 
-  it('offers the next points without an entry in the next run, once the oldest 1,000 were not asked for', async () => {
+  /** The local ids of each GPS offer made so far, one list per offer. */
+  function gpsOffers(): number[][] {
+    return server
+      .requestsTo(gpsOfferPath)
+      .map((request) => request.json<{ map: { gpsDataList: JsonMap[] }[] }>().map.flatMap((g) => g.gpsDataList.map((p) => p.device_data_id as number)));
+  }
+
+  it('offers the next points without an entry in a further offer of the same run, once the oldest 1,000 were not asked for', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 1005; i += 1) ids.push(await storeGps(undefined));
     server.on('POST', gpsOfferPath, { json: {} });
-    const offeredIn = async (): Promise<number[]> => {
-      await repositoryTripData.uploadGpsAllNoSyncro(backend);
-      const requests = server.requestsTo(gpsOfferPath);
-      return requests[requests.length - 1].json<{ map: { gpsDataList: JsonMap[] }[] }>().map.flatMap((g) => g.gpsDataList.map((p) => p.device_data_id as number));
-    };
-    const first = await offeredIn();
-    expect(first).toHaveLength(1000);
-    expect((await offeredIn()).sort((a, b) => a - b)).toEqual(ids.slice(1000));
-    expect(server.requestsTo(gpsOfferPath)).toHaveLength(2);
     await repositoryTripData.uploadGpsAllNoSyncro(backend);
-    expect(server.requestsTo(gpsOfferPath)).toHaveLength(2);
+    const [first, second] = gpsOffers();
+    expect(first).toHaveLength(1000);
+    expect([...second].sort((a, b) => a - b)).toEqual(ids.slice(1000));
+    expect(gpsOffers()).toHaveLength(2);
+    await repositoryTripData.uploadGpsAllNoSyncro(backend);
+    expect(gpsOffers()).toHaveLength(2);
   });
 
-  it('offers at most 1,000 points with an entry per run, the oldest first', async () => {
+  it('offers at most 1,000 points with an entry at a time, the oldest first, and the rest in the next offer', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 1005; i += 1) ids.push(await storeGps(12));
     server.on('POST', gpsOfferPath, { json: {} });
     expect(await repositoryTripData.uploadGpsAllNoSyncro(backend)).toBe(true);
-    const [group] = server.requestsTo(gpsOfferPath)[0].json<{ map: { gpsDataList: JsonMap[] }[] }>().map;
-    const offered = group.gpsDataList.map((p) => p.device_data_id as number);
+    const [offered, rest] = gpsOffers();
     expect(offered).toHaveLength(1000);
     expect(Math.min(...offered)).toBe(ids[0]);
     expect(offered).not.toContain(ids[1004]);
+    expect([...rest].sort((a, b) => a - b)).toEqual(ids.slice(1000));
+    // Not asked for and not answered: they stay pending for the next run.
+    expect(gpsOffers()).toHaveLength(2);
+    expect(new Set(Object.values(await syncroOf('gps_data')))).toEqual(new Set([0]));
   });
 
   it('offers nothing when the run has no time left for points', async () => {

@@ -15,7 +15,7 @@ import {
   rememberInsertedTripPoint,
   rememberUpdatedTripPoint,
 } from '@/services/database/pending_queries';
-import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { takesUnknownRows, uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { freeRun, type UploadRun } from '@/services/upload/upload_run';
@@ -228,13 +228,13 @@ export class _TripDataRepository {
 
   // ---- upload exchange: trip points ----
 
-  /** Writes the trip's server id into its points stored before the trip had one ("trip" 0). */
+  /** Writes the trip's server id into its points stored before the trip had one ("trip" none, 0 or -5). */
   async updateTripDataTripServer(trip: Trip): Promise<void> {
     if (!isPositive(trip.idApi)) {
       console.log('Error updating trip data server trip id');
       return;
     }
-    await db.execute('UPDATE trip_data SET trip = ? WHERE trip_local = ? AND trip = 0', [trip.idApi, trip.id ?? null]);
+    await db.execute('UPDATE trip_data SET trip = ? WHERE trip_local = ? AND (trip IS NULL OR trip < 1)', [trip.idApi, trip.id ?? null]);
   }
 
   /**
@@ -365,31 +365,68 @@ export class _TripDataRepository {
   /**
    * Offers the pending GPS points of this backend's entries (and of entries whose backend
    * is not known), grouped by entry solicitude, and sends those the backend asks for;
-   * the offered ones it does not want are marked. The offer holds at most 1,000 points
-   * with an entry and 1,000 without, the oldest first, so its body stays bounded; the
-   * rest waits for the next run. Points without an entry go when the backend asks for
-   * them by id; those it did not ask for wait until their entry is known, and are not
-   * offered again meanwhile. Without time left for points in the run nothing is offered.
-   * False when the backend gave no acknowledgement.
+   * the offered ones it does not want are marked. Each offer holds at most 1,000 points
+   * with an entry and 1,000 without, the oldest first, so its body stays bounded; offers
+   * follow one another while the run has time for points, each taking the points after
+   * the last one offered (a point left pending by an answer waits for the next run). The
+   * points of another backend are never read here, so a backend that does not answer
+   * holds back no other's. Points without an entry go when the backend asks for them by
+   * id; those it did not ask for wait until their entry is known, and are not offered
+   * again meanwhile. False when the backend gave no acknowledgement.
    */
   async uploadGpsAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
-    if (!run.hasTimeForPoints()) return true;
-    const entryBackends = await uploadBackends.all('entry');
-    const rows = [
+    const after = { withEntry: 0, withoutEntry: 0 };
+    for (;;) {
+      if (!run.hasTimeForPoints()) {
+        if (await this.hasGpsOffer(domain, after)) run.pointsLeft = true;
+        return true;
+      }
+      const rows = await this.gpsOfferRows(domain, after);
+      if (rows.length === 0) return true;
+      for (const row of rows) {
+        const id = row.id as number;
+        if (isPositive(entryOf(row))) after.withEntry = Math.max(after.withEntry, id);
+        else after.withoutEntry = Math.max(after.withoutEntry, id);
+      }
+      const outcome = await this.offerGpsPoints(rows, domain, run);
+      if (outcome === 'failed') return false;
+      if (outcome === 'outOfTime') return true;
+    }
+  }
+
+  /** Pending GPS points of `domain` (and of entries whose backend is not known), after the ids `after`, oldest first. */
+  private async gpsOfferRows(domain: string, after: { withEntry: number; withoutEntry: number }, limit = gpsOfferCap): Promise<DbRow[]> {
+    // The points of this backend's entries, and those whose entry's backend is not known when they go here.
+    const ofDomain = takesUnknownRows(domain)
+      ? "(id_entry_solicitude IS NULL OR id_entry_solicitude NOT IN (SELECT key FROM upload_backend WHERE kind = 'entry' AND domain != ?))"
+      : "id_entry_solicitude IN (SELECT key FROM upload_backend WHERE kind = 'entry' AND domain = ?)";
+    return [
+      ...(await db.query(`SELECT * FROM gps_data WHERE syncro = 0 AND id_entry_solicitude >= 1 AND id > ? AND ${ofDomain} ORDER BY id ASC LIMIT ?`, [
+        after.withEntry,
+        domain,
+        limit,
+      ])),
       ...(await db.query(
-        'SELECT * FROM gps_data WHERE syncro = 0 AND id_entry_solicitude >= 1 ORDER BY id ASC LIMIT ?',
-        [gpsOfferCap],
+        `SELECT * FROM gps_data WHERE syncro = 0 AND (id_entry_solicitude < 1 OR id_entry_solicitude IS NULL) AND id > ? AND ${ofDomain} ORDER BY id ASC LIMIT ?`,
+        [after.withoutEntry, domain, limit],
       )),
-      ...(await db.query(
-        'SELECT * FROM gps_data WHERE syncro = 0 AND (id_entry_solicitude < 1 OR id_entry_solicitude IS NULL) ORDER BY id ASC LIMIT ?',
-        [gpsOfferCap],
-      )),
-    ]
-      .filter((row) => goesTo(entryBackends.get(entryOf(row)), domain))
-      .sort((a, b) => (b.id as number) - (a.id as number));
+    ];
+  }
+
+  private async hasGpsOffer(domain: string, after: { withEntry: number; withoutEntry: number }): Promise<boolean> {
+    return (await this.gpsOfferRows(domain, after, 1)).length > 0;
+  }
+
+  /**
+   * One offer of the GPS-point exchange (`rows`, newest first in the offer) and the
+   * sending of what the backend asks for: failed without an acknowledgement, outOfTime
+   * when batches were left for the next run, else sent.
+   */
+  private async offerGpsPoints(rows: DbRow[], domain: string, run: UploadRun): Promise<BatchesOutcome['result']> {
+    const newestFirst = [...rows].sort((a, b) => (b.id as number) - (a.id as number));
     const groups = new Map<number, JsonMap[]>();
     const offered = new Map<number, Map<number, JsonMap>>();
-    for (const row of rows) {
+    for (const row of newestFirst) {
       const entry = entryOf(row);
       const form = GpsData.uploadFormFromRow(row);
       const group = groups.get(entry) ?? [];
@@ -400,30 +437,32 @@ export class _TripDataRepository {
       offered.set(entry, byId);
     }
     const offer = [...groups].map(([entry, forms]) => ({ id_entry: entry, gpsDataList: forms }));
-    if (offer.length === 0) return true;
     run.checkGoOn();
     const response = await this.api.postRequestAPI({ map: offer }, syncroGpsDataPath, domain, { timeout: offerTimeout });
     const reply = acknowledgedBody(response);
     if (reply === null) {
       console.log(`Error uploading no syncro gps data: no acknowledgement (status ${response.statusCode})`);
-      return false;
+      return 'failed';
     }
     let entries: [number, number[]][];
     try {
       entries = requestedEntries(reply);
     } catch (error) {
       console.log(`Error reading syncro gps data answer: ${String(error)}`);
-      return true;
+      return 'sent';
     }
     const withoutEntry = new Set<number>();
     for (const [entry, forms] of offered) if (!isPositive(entry)) for (const id of forms.keys()) withoutEntry.add(id);
+    let result: BatchesOutcome['result'] = 'sent';
     for (const [entry, ids] of entries) {
       const forms = offered.get(entry);
       if (forms === undefined || entry < 0) {
         console.log('Error getting trip');
         continue;
       }
-      if (!(await this._uploadNosyncroGpsDataRequestAPI(entry, forms, ids, domain, run))) return false;
+      const outcome = await this._uploadNosyncroGpsDataRequestAPI(entry, forms, ids, domain, run);
+      if (outcome === 'failed') return 'failed';
+      if (outcome === 'outOfTime') result = 'outOfTime';
       if (!isPositive(entry)) for (const id of ids) withoutEntry.delete(id);
     }
     const waiting = [...withoutEntry];
@@ -432,7 +471,7 @@ export class _TripDataRepository {
       run.check();
       await db.execute(`UPDATE gps_data SET syncro = ${gpsWaitingForEntry} WHERE syncro = 0 AND id IN (${slice.map(() => '?').join(', ')})`, slice);
     }
-    return true;
+    return result;
   }
 
   /**
@@ -446,7 +485,7 @@ export class _TripDataRepository {
     ids: readonly number[],
     domain: string,
     run: UploadRun,
-  ): Promise<boolean> {
+  ): Promise<BatchesOutcome['result']> {
     const requested = new Set(ids);
     const toSend: JsonMap[] = [];
     const unwanted: number[] = [];
@@ -458,8 +497,8 @@ export class _TripDataRepository {
       run.check();
       await db.markSynced(gpsDataTable, unwanted);
     }
-    if (toSend.length > 0 && (await this._uploadArrayGpsData(toSend, domain, run)).result === 'failed') return false;
-    return true;
+    if (toSend.length === 0) return 'sent';
+    return (await this._uploadArrayGpsData(toSend, domain, run)).result;
   }
 
   private _uploadArrayGpsData(list: JsonMap[], domain: string, run: UploadRun): Promise<BatchesOutcome> {
@@ -503,15 +542,19 @@ export class _TripDataRepository {
     let batches = 0;
     let posted = false;
     for (let start = 0; start < list.length; start += batchSize) {
-      const pause = posted ? batchPauseMs : 0;
-      if (!run.hasTimeForPoints(pause)) return { result: 'outOfTime', batches };
-      if (posted) await this.batchPause(pause);
+      const pause = posted || run.pointBatches > 0 ? batchPauseMs : 0;
+      if (!run.hasTimeForPoints(pause)) {
+        run.pointsLeft = true;
+        return { result: 'outOfTime', batches };
+      }
+      if (pause > 0) await this.batchPause(pause);
       run.checkGoOn();
       const batch = await forms(list.slice(start, start + batchSize));
       posted = batch.length > 0;
       if (!posted) continue;
       if (!(await post(batch))) return { result: 'failed', batches };
       batches += 1;
+      run.pointBatches += 1;
       run.check();
       await mark(batch);
     }

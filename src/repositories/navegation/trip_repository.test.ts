@@ -134,7 +134,8 @@ describe('TripRepository starting a trip', () => {
 
 describe('TripRepository running and stopped trips', () => {
   it.each([
-    ['automatic', -1, { syncro: 1, type_finish: null, date_user_closed: null }],
+    // The automatic finish is reported like any other; -1 is never stored as the type.
+    ['automatic', -1, { syncro: 0, type_finish: null, date_user_closed: null }],
     ['by the driver', 6, { syncro: 0, type_finish: 6, date_user_closed: expect.any(String) }],
     ['by logout', 10, { syncro: 0, type_finish: 10, date_user_closed: expect.any(String) }],
   ])('stops a trip %s', async (_, typeFinish, expected) => {
@@ -168,6 +169,26 @@ describe('TripRepository running and stopped trips', () => {
     await first;
     expect(other.gpsActivate).toBe(false);
     expect(await tripRows()).toEqual([expect.objectContaining({ gps_activate: 1, syncro: 0 })]);
+  });
+});
+
+describe('TripRepository saving a copy held since the start', () => {
+  it.each([
+    ['the placeholder -5', -5],
+    ['no server id', 0],
+  ])('with %s keeps the server id the stored trip got meanwhile, and takes its state', async (_, placeholder) => {
+    await storeTrip({ id: 1, id_api: 900, syncro: 1 });
+    const held = new Trip({ id: 1, serviceOrder: 77, status: 3, idApi: placeholder, syncro: 0, typeFinish: 6, dateStart: new Date() });
+    await repositoryTrip.saveTripDB(held, { forceSync: true });
+    expect(await tripRows()).toEqual([expect.objectContaining({ id: 1, id_api: 900, status: 3, syncro: 0, type_finish: 6 })]);
+  });
+
+  it('stops the stored trip, not the held copy: the finish keeps the server id', async () => {
+    await storeTrip({ id: 1, id_api: 900, syncro: 1 });
+    const held = new Trip({ id: 1, serviceOrder: 77, status: 2, idApi: -5, syncro: 0, dateStart: new Date() });
+    await repositoryTrip.stopTrip(held, 6);
+    expect(held.idApi).toBe(900);
+    expect(await tripRows()).toEqual([expect.objectContaining({ id: 1, id_api: 900, status: 3, syncro: 0, type_finish: 6 })]);
   });
 });
 

@@ -1,16 +1,19 @@
 import { type DbRow } from '@/models/db_row';
 import { type ServiceOrder } from '@/models/navegation/service_order';
-import { createOnServerId, Trip, TRIP_FINISHED, TRIP_RUNNING } from '@/models/navegation/trip';
+import { createOnServerId, isServerId, Trip, TRIP_FINISHED, TRIP_RUNNING, TRIP_SET_ASIDE } from '@/models/navegation/trip';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryPlanning } from '@/repositories/navegation/planing_repository';
+import { refusedTripText, tellUploadRefusal } from '@/repositories/navegation/trip_refusal_notice';
 import { serviceOrderStore } from '@/repositories/navegation/service_order_store';
 import { repositoryVehicleFueling } from '@/repositories/navegation/vehicle_fueling_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
 import { pendingTripPointOffer, type TripPointOffer } from '@/services/database/pending_queries';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 import { outboxStore } from '@/services/outbox/outbox_store';
-import { acknowledgedInteger, rejectsAsWrongData } from '@/services/upload/acknowledgement';
+import { outcomeOf } from '@/services/outbox/outcome';
+import { acknowledgedInteger, isSuccessStatus, rejectsAsWrongData } from '@/services/upload/acknowledgement';
 import { freeRun, type UploadRun } from '@/services/upload/upload_run';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
@@ -24,6 +27,8 @@ const tripFromServiceOrderPath = 'viajes/api/get_trip_from_SO/';
 const automaticFinish = -1;
 /** The finish type of a running trip that another service order's start replaced (an automatic finish). */
 const replacedFinish = automaticFinish;
+/** Keys of a 2xx answer that say the backend did not take the trip. */
+const errorKeys = ['error', 'errors', 'detail'];
 
 function isPositive(value: number | null | undefined): value is number {
   return value !== null && value !== undefined && value >= 1;
@@ -38,6 +43,27 @@ function replyMap(data: unknown, path: string): JsonMap | null {
   if (data === null || data === undefined) return null;
   if (!isJsonMap(data)) throw new JsonTypeError(path, 'Map<String, dynamic>', data);
   return data;
+}
+
+/**
+ * Why the backend refused the trip, or null when it did not: a 4xx other than 401, 403,
+ * 408 and 429, or a 2xx answer whose body names an error. No answer, a 5xx or a session
+ * failure is no refusal: the trip is sent again later.
+ */
+function refusalOf(response: ApiResponse): string | null {
+  const data = response.data;
+  const said = isJsonMap(data) ? errorKeys.find((key) => data[key] !== undefined) : undefined;
+  const text = said === undefined || !isJsonMap(data) ? '' : `: ${JSON.stringify(data[said]).slice(0, 200)}`;
+  const outcome = outcomeOf(response, () => false);
+  if (outcome.result === 'refused') return `${outcome.reason}${text}`;
+  if (isSuccessStatus(response) && said !== undefined) return `status ${response.statusCode}${text}`;
+  return null;
+}
+
+/** The stored trip still says what `sent` said (its server id aside): nothing changed since it was posted. */
+function unchangedSince(stored: Trip, sent: JsonMap): boolean {
+  const now: JsonMap = stored.toJsonAPI();
+  return Object.keys(sent).every((key) => key === 'id' || JSON.stringify(now[key]) === JSON.stringify(sent[key]));
 }
 
 /** The reply names the trip's server id. */
@@ -82,11 +108,25 @@ export class _TripRepository {
    * id is created on the backend now (one marked -5 waits for the pending-data upload).
    */
   async createOrGetTrip(serviceOrder: ServiceOrder, domain: string): Promise<Trip> {
+    const trip = await this.createOrGetLocalTrip(serviceOrder, domain);
+    if (isEmptyId(trip.idApi)) {
+      const created = await this.uploadAndGetCreate(trip, domain);
+      if (created !== null && !isEmptyId(created.idApi)) return created;
+    }
+    return trip;
+  }
+
+  /**
+   * The running trip, or a new one stored for the service order, without asking the
+   * backend: tracking can start on it at once, and `uploadAndGetCreate` follows.
+   */
+  async createOrGetLocalTrip(serviceOrder: ServiceOrder, domain: string): Promise<Trip> {
     await uploadBackends.set('service_order', serviceOrder.id, domain);
     let trip = await this.getInProgressTrip();
     if (trip !== null && trip.serviceOrder !== serviceOrder.id) {
-      // The running trip is another order's: it ends (sent by the next upload) and this
-      // order gets a trip of its own, so no point is recorded under the wrong order.
+      // The running trip is another order's: it ends, and its finish is sent by the next
+      // upload like any other; this order gets a trip of its own, so no point is recorded
+      // under the wrong order.
       await this.stopTrip(trip, replacedFinish);
       trip = null;
     }
@@ -97,13 +137,6 @@ export class _TripRepository {
       trip.id = id;
       await sharedPref.setLastTripId(id ?? 0);
       await sharedPref.setInProgressTripLocal(id ?? 0);
-    }
-    if (isEmptyId(trip.idApi)) {
-      const created = await this.uploadAndGetCreate(trip, domain);
-      if (created !== null && !isEmptyId(created.idApi)) {
-        await sharedPref.setInProgressTripServer(created.idApi ?? 0);
-        return created;
-      }
     }
     return trip;
   }
@@ -119,55 +152,148 @@ export class _TripRepository {
     return (typeof highest?.id === 'number' ? highest.id : id) + 1;
   }
 
-  /** Asks the backend to create the trip; the trip with its server id, or null. */
-  async uploadAndGetCreate(trip: Trip, domain: string): Promise<Trip | null> {
-    const response = await this.api.postRequestAPI(trip.toJsonAPICreate(), updateTripPath, domain);
-    const id = acknowledgedInteger(response, 'id');
-    if (id !== null) {
-      trip.idApi = id;
-      trip.syncro = 1;
-      await this.saveTripDB(trip, { forceSync: true });
-      return trip;
-    }
-    if (rejectsAsWrongData(response)) {
-      await this.deleteTripDB(trip);
-      return null;
-    }
-    // No acknowledgement (no answer, an error status, no integer "id"): the next upload creates it.
-    trip.idApi = createOnServerId;
-    trip.syncro = 0;
-    await this.saveTripDB(trip);
-    return null;
+  /**
+   * The sends of one trip (its creation and its updates), one after the other: each reads
+   * the stored trip when its turn comes, so a creation in flight and an upload run never
+   * both create the trip, and an update goes with the server id the creation got.
+   */
+  private readonly turns = new Map<number, Promise<unknown>>();
+
+  private inTurn<T>(localId: number | undefined, work: () => Promise<T>): Promise<T> {
+    if (!isPositive(localId)) return work();
+    const next = (this.turns.get(localId) ?? Promise.resolve()).then(work, work);
+    const settled = next.catch(() => undefined);
+    this.turns.set(localId, settled);
+    void settled.then(() => {
+      if (this.turns.get(localId) === settled) this.turns.delete(localId);
+    });
+    return next;
+  }
+
+  /** The stored copy of the trip (read now), or the trip itself when it has no local id yet. */
+  private async current(trip: Trip): Promise<Trip | null> {
+    return isPositive(trip.id) ? this.getFromId(trip.id) : trip;
   }
 
   /**
-   * Sends the trip's state to the backend. True when the backend acknowledged it (a 2xx
-   * answer with an integer "id": the trip is then in step) or refused it as wrong data
-   * (the row goes); false otherwise, and the trip stays pending.
+   * Asks the backend to create the trip; the trip with its server id, or null. A trip
+   * that got its server id meanwhile is not created again.
+   */
+  async uploadAndGetCreate(trip: Trip, domain: string): Promise<Trip | null> {
+    return this.inTurn(trip.id, async () => {
+      const current = await this.current(trip);
+      if (current === null) return null;
+      if (isServerId(current.idApi)) {
+        trip.idApi = current.idApi;
+        return current;
+      }
+      const sent = current.toJsonAPICreate();
+      const response = await this.api.postRequestAPI(sent, updateTripPath, domain);
+      const id = acknowledgedInteger(response, 'id');
+      if (id !== null) {
+        const stored = await this.acknowledged(current, trip, sent, id);
+        if (stored !== null && (await sharedPref.getInProgressTripLocal()) === stored.id) await sharedPref.setInProgressTripServer(id);
+        return stored;
+      }
+      if (rejectsAsWrongData(response)) {
+        await this.deleteTripDB(current);
+        return null;
+      }
+      const refusal = refusalOf(response);
+      if (refusal !== null) await this.setAside(current, sent, refusal, domain);
+      // No acknowledgement (no answer, an error status, no integer "id"): the next upload creates it.
+      trip.idApi = createOnServerId;
+      trip.syncro = 0;
+      if (!isPositive(current.id)) {
+        await this.saveTripDB(trip);
+      } else {
+        await db.execute('UPDATE trip SET id_api = ? WHERE id = ? AND (id_api IS NULL OR id_api < 1)', [createOnServerId, current.id]);
+      }
+      return null;
+    });
+  }
+
+  /**
+   * Sends the trip's state (as stored now) to the backend. True when the backend
+   * acknowledged it (a 2xx answer with an integer "id": the trip is then in step, unless it
+   * changed while the request was out), refused it as wrong data (the row goes) or refused
+   * it otherwise (it is set aside, its reason logged and told); false otherwise, and the
+   * trip stays pending. A trip set aside is not sent.
    */
   async upload(trip: Trip, domain: string, run: UploadRun = freeRun()): Promise<boolean> {
-    run.checkGoOn();
-    const response = await this.api.postRequestAPI(trip.toJsonAPI(), updateTripPath, domain);
-    const id = acknowledgedInteger(response, 'id');
-    if (id !== null) {
-      trip.idApi = id;
+    return this.inTurn(trip.id, async () => {
+      run.checkGoOn();
+      const current = await this.current(trip);
+      if (current === null || current.syncro === TRIP_SET_ASIDE) return true;
+      const sent = current.toJsonAPI();
+      const response = await this.api.postRequestAPI(sent, updateTripPath, domain);
+      const id = acknowledgedInteger(response, 'id');
+      if (id !== null) {
+        run.check();
+        await this.acknowledged(current, trip, sent, id, run);
+        return true;
+      }
+      if (rejectsAsWrongData(response)) {
+        run.check();
+        await this.deleteTripDB(current);
+        return true;
+      }
+      const refusal = refusalOf(response);
+      if (refusal !== null) {
+        run.check();
+        await this.setAside(current, sent, refusal, domain);
+        return true;
+      }
+      return false;
+    });
+  }
+
+  /**
+   * The backend took `sent` and gave the trip the server id `serverId`: stored, and the
+   * trip is in step unless it changed since `sent` was read (then that change still goes).
+   * `trip` (the caller's copy) learns the id too. The stored trip, or null when it is gone.
+   */
+  private async acknowledged(current: Trip, trip: Trip, sent: JsonMap, serverId: number, run?: UploadRun): Promise<Trip | null> {
+    if (!isPositive(current.id)) {
+      trip.idApi = serverId;
       trip.syncro = 1;
-      run.check();
       await this.saveTripDB(trip, { forceSync: true, run });
-      return true;
+      return trip;
     }
-    if (rejectsAsWrongData(response)) {
-      run.check();
-      await this.deleteTripDB(trip);
-      return true;
-    }
-    return false;
+    const stored = await this.getFromId(current.id);
+    run?.check();
+    if (stored === null) return null;
+    const wasKnown = isServerId(stored.idApi);
+    stored.idApi = serverId;
+    if (unchangedSince(stored, sent)) stored.syncro = 1;
+    await db.update(stored.toJsonDB(), table);
+    await this.serverIdKnown(stored.id, serverId, wasKnown);
+    trip.idApi = serverId;
+    trip.syncro = stored.syncro;
+    return stored;
+  }
+
+  /**
+   * The backend refused the trip: unless it changed since `sent` was read, it is set aside
+   * (not sent again by itself), the reason goes to the error log and the user is told once.
+   * What waited for its server id can never get it and is refused with it.
+   */
+  private async setAside(current: Trip, sent: JsonMap, reason: string, domain: string): Promise<void> {
+    const stored = await this.current(current);
+    if (stored === null || !isPositive(stored.id) || !unchangedSince(stored, sent)) return;
+    await db.execute('UPDATE trip SET syncro = ? WHERE id = ?', [TRIP_SET_ASIDE, stored.id]);
+    if (!isServerId(stored.idApi)) await outboxStore.refuseWaitingFor(tripReference(stored.id), `its trip was refused: ${reason}`);
+    tellUploadRefusal(
+      `TripRepository: trip ${stored.id} of order ${String(stored.serviceOrder)} refused by ${domain}: ${reason}`,
+      refusedTripText(stored.serviceOrder),
+    );
   }
 
   /**
    * Sends every pending trip of this backend (through its service order; trips whose
-   * backend is not known go to the one given), oldest first; false at the first that
-   * got no acknowledgement.
+   * backend is not known go to the one given), oldest first. A trip the backend refuses
+   * is set aside and the next ones go on; false at the first that got no answer that
+   * settles it (the backend is not reachable: the rest waits for the next run).
    */
   async uploadAllNoSyncro(domain: string, run: UploadRun = freeRun()): Promise<boolean> {
     const backends = await uploadBackends.all('service_order');
@@ -187,24 +313,32 @@ export class _TripRepository {
     trip: Trip,
     { forceSync = false, run }: { forceSync?: boolean; run?: UploadRun } = {},
   ): Promise<number | undefined> {
-    const row = await db.select(trip.id, table, { idApi: trip.idApi });
+    const row = await db.select(trip.id, table, { idApi: isServerId(trip.idApi) ? trip.idApi : null });
     run?.check();
     if (row === null) {
       const values = trip.toJsonDB();
       trip.id = await db.insert(isPositive(trip.id) ? values : { ...values, id: null }, table);
-      await this.serverIdKnown(trip.id, trip.idApi);
+      await this.serverIdKnown(trip.id, trip.idApi, false);
       return trip.id;
     }
     const stored = Trip.fromJsonDB(row);
+    const wasKnown = isServerId(stored.idApi);
     stored.updateFromTrip(trip, forceSync);
     await db.update(stored.toJsonDB(), table);
-    await this.serverIdKnown(stored.id, stored.idApi);
+    await this.serverIdKnown(stored.id, stored.idApi, wasKnown);
     return trip.id ?? stored.id;
   }
 
-  /** What waits in the outbox for the trip's server id (its alerts) takes it and may go. */
-  private async serverIdKnown(localId: number | null | undefined, idApi: number | null | undefined): Promise<void> {
-    if (isPositive(localId) && isPositive(idApi)) await outboxStore.resolve(tripReference(localId), idApi);
+  /**
+   * What waits in the outbox for the trip's server id (its alerts) takes it and may go;
+   * when the id is new, the points stored before it was known (none, 0 or -5) take it too.
+   */
+  private async serverIdKnown(localId: number | null | undefined, idApi: number | null | undefined, wasKnown: boolean): Promise<void> {
+    if (!isPositive(localId) || !isPositive(idApi)) return;
+    if (!wasKnown) {
+      await db.execute('UPDATE trip_data SET trip = ? WHERE trip_local = ? AND (trip IS NULL OR trip < 1)', [idApi, localId]);
+    }
+    await outboxStore.resolve(tripReference(localId), idApi);
   }
 
   /** Deletes the trip; what waited in the outbox for its server id can never go and is refused. */
@@ -310,21 +444,23 @@ export class _TripRepository {
   }
 
   /**
-   * Closes the trip now. An automatic finish (-1) is not sent; any other finish type is
-   * recorded with the closing time and left pending for the upload.
+   * Closes the trip now, on its stored copy (a copy held since the start may lack the
+   * server id it got meanwhile), and leaves it pending for the upload: every finish is
+   * reported, the automatic one (-1) too. Any finish type but -1 is recorded with the
+   * closing time; -1 is never stored as the finish type. `trip` follows the stored copy.
    */
   async stopTrip(trip: Trip, typeFinish: number): Promise<void> {
+    const target = (await this.current(trip)) ?? trip;
     const now = new Date();
-    trip.dateFinish = now;
-    trip.status = TRIP_FINISHED;
-    if (typeFinish === automaticFinish) {
-      trip.syncro = 1;
-    } else {
-      trip.dateUserClosed = now;
-      trip.typeFinish = typeFinish;
-      trip.syncro = 0;
+    target.dateFinish = now;
+    target.status = TRIP_FINISHED;
+    if (typeFinish !== automaticFinish) {
+      target.dateUserClosed = now;
+      target.typeFinish = typeFinish;
     }
-    await this.saveTripDB(trip, { forceSync: true });
+    target.syncro = 0;
+    await this.saveTripDB(target, { forceSync: true });
+    if (target !== trip) Object.assign(trip, target);
   }
 
   /** Records whether a position can be read now; one check at a time, failures printed. */
@@ -333,9 +469,12 @@ export class _TripRepository {
     this.gpsStatusBusy = true;
     try {
       const position = await new DeviceRepository().getCurrentPosition();
-      trip.gpsActivate = position !== null;
-      trip.syncro = 0;
-      await this.saveTripDB(trip);
+      // On the stored copy: the trip may have got its server id while the position was read.
+      const target = (await this.current(trip)) ?? trip;
+      target.gpsActivate = position !== null;
+      target.syncro = 0;
+      trip.gpsActivate = target.gpsActivate;
+      await this.saveTripDB(target);
     } catch (error) {
       console.log(`Error updating gps status trip: ${String(error)}`);
     } finally {

@@ -13,6 +13,10 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { UserSessionRepository } from '@/repositories/user_session_repository';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf } from '@/services/outbox/outcome';
+import { ApiProvider } from '@/services/api/api_provider';
+import { acknowledgesUpload } from '@/services/upload/acknowledgement';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { opened } from '../../../__mocks__/expo-linking';
 
 let server: TestServer;
@@ -78,6 +82,14 @@ describe('MiKarvoScreen sign-out', () => {
 });
 
 describe('MiKarvoScreen sign-out with envíos no backend has taken', () => {
+  beforeAll(() => {
+    outbox.register('unsent_note', {
+      async send(entry, context) {
+        return outcomeOf(await new ApiProvider().postRequestAPI(entry.payload, 'notes/', context.domain), acknowledgesUpload);
+      },
+    });
+  });
+
   beforeEach(async () => {
     UserSessionRepository.logoutSendLimitMs = 1_500;
     await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
@@ -91,12 +103,14 @@ describe('MiKarvoScreen sign-out with envíos no backend has taken', () => {
     UserSessionRepository.logoutSendLimitMs = 15_000;
   });
 
-  it('shows what it sends, then asks; "Cancelar" keeps the session and the envío', async () => {
+  it('asks first; "Cancelar" keeps the session and the envío', async () => {
     await renderArea();
     await fireEvent.press(screen.getByTestId('mi-karvo-logout'));
     await fireEvent.press(screen.getByTestId('logout-dialog-yes'));
-    expect(await screen.findByText('Enviando 1 envíos pendientes…')).toBeTruthy();
-    expect(await screen.findByText('Hay 1 envíos pendientes que se perderán si cierra sesión.', {}, { timeout: 5_000 })).toBeTruthy();
+    expect(
+      await screen.findByText('Hay 1 envío pendiente. Al cerrar sesión se intentará enviarlos durante unos segundos; los que no alcancen a enviarse se perderán.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('mi-karvo-loading')).toBeNull();
     await fireEvent.press(screen.getByTestId('pending-loss-dialog-cancel'));
     await waitFor(() => expect(screen.queryByTestId('mi-karvo-loading')).toBeNull());
     expect(await sharedPref.getAuth()).toBe(true);
@@ -104,11 +118,12 @@ describe('MiKarvoScreen sign-out with envíos no backend has taken', () => {
     expect(routeNames(navigation)).not.toContain('/login');
   });
 
-  it('"Cerrar sesión" signs out and drops the envío', async () => {
+  it('"Cerrar sesión" shows what it sends, then signs out and drops the envío', async () => {
     await renderArea();
     await fireEvent.press(screen.getByTestId('mi-karvo-logout'));
     await fireEvent.press(screen.getByTestId('logout-dialog-yes'));
     await fireEvent.press(await screen.findByTestId('pending-loss-dialog-logout', {}, { timeout: 5_000 }));
+    expect(await screen.findByText('Enviando 1 envío pendiente…')).toBeTruthy();
     await waitFor(async () => expect(await sharedPref.getAuth()).toBe(false));
     expect(await outboxStore.count()).toBe(0);
     expect(routeNames(navigation)).toContain('/login');

@@ -28,7 +28,7 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 /**
  * The pending trip points to offer to `domain`: a few grouped statements whatever the
  * number of stored trips. Trips of a cancelled order are deleted, points stored before
- * their trip's server id was known get it, then the ids of the pending points (read
+ * their trip's server id was known (none, 0 or -5) get it, then the ids of the pending points (read
  * once, through the partial index of pending rows; the rows themselves are read batch by
  * batch when they are sent) are grouped by trip, newest trip and point first.
  * Trips of another principal client's backend are left out; trips whose backend is
@@ -42,7 +42,7 @@ export async function pendingTripPointOffer(domain: string): Promise<TripPointOf
   );
   await db.execute(
     'UPDATE trip_data SET trip = (SELECT t.id_api FROM trip t WHERE t.id = trip_data.trip_local) ' +
-      'WHERE syncro = 0 AND trip = 0 AND trip_local IN (SELECT id FROM trip WHERE id_api >= 1)',
+      'WHERE syncro = 0 AND (trip IS NULL OR trip < 1) AND trip_local IN (SELECT id FROM trip WHERE id_api >= 1)',
   );
   const backends = await uploadBackends.all('service_order');
   // Only the three columns the offer needs: a full trip is read when it is sent.

@@ -47,9 +47,26 @@ export class UploadBackendStore {
   }
 }
 
+/**
+ * The one backend that takes the rows whose backend is not known while an upload serves
+ * several backends side by side (so no such row goes to two of them); null: whichever
+ * backend is served.
+ */
+let unknownRowsBackend: string | null = null;
+
+/** Sets (null: clears) the backend of the rows whose backend is not known, for an upload that serves several at once. */
+export function setUnknownRowsBackend(domain: string | null): void {
+  unknownRowsBackend = domain;
+}
+
+/** Whether the rows whose backend is not known go to `domain` now. */
+export function takesUnknownRows(domain: string): boolean {
+  return unknownRowsBackend === null || unknownRowsBackend === domain;
+}
+
 /** Whether a row whose recorded backend is `recorded` (null: unknown) goes to `domain`. */
 export function goesTo(recorded: string | null | undefined, domain: string): boolean {
-  return recorded === null || recorded === undefined || recorded === domain;
+  return recorded === null || recorded === undefined ? takesUnknownRows(domain) : recorded === domain;
 }
 
 /** The backends of the main database's pending rows. */

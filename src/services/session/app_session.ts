@@ -27,8 +27,11 @@ export interface SessionWorkflows {
   sendPendingWithin(limitMs: number, onSending?: (remaining: number) => void): Promise<number>;
   /** Gives up every upload and drain under way: nothing starts another request. */
   cancelSending(): void;
-  /** Asks the user whether to sign out although `count` envíos would be lost; true to go on. */
-  confirmPendingLoss(count: number): Promise<boolean>;
+  /**
+   * Asks the user whether to sign out although `count` envíos may be lost (and the trip in
+   * progress, when there is one, will be closed); true to go on.
+   */
+  confirmPendingLoss(count: number, tripInProgress?: boolean): Promise<boolean>;
 }
 
 /**

@@ -34,6 +34,11 @@ export class UploadRun {
   /** The caller gave up (time limit or logout): no new request starts. */
   cancelled = false;
 
+  /** Batches of points this run posted. */
+  pointBatches = 0;
+  /** Points were left for a later run because the run's time for points was over. */
+  pointsLeft = false;
+
   /** Until when (on `clock`) batches of points may start; no bound outside a run. */
   private pointsUntil = Number.POSITIVE_INFINITY;
 

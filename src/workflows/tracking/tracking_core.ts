@@ -18,8 +18,10 @@ import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 /** How a trip ended: -1 automatically, 6 by the driver, 10 by logout. */
 export type TripFinishType = -1 | 6 | 10;
-/** Another service order became active: this one is finished and its trip closed without being sent. */
+/** Another service order became active: this one is finished and its trip closed (its finish is sent like any other). */
 export const automaticFinish: TripFinishType = -1;
+/** The user signs out: the trip is closed as ended by logout. */
+export const logoutFinish: TripFinishType = 10;
 
 /** Per alert definition id: [armed, count of alerts it already has (null: unknown)]. */
 export type AlertState = Map<number, [boolean, number | null]>;

@@ -93,6 +93,16 @@ async function start(fields: JsonMap = {}, monitoringType = 1): Promise<InitTrip
   return TrackingService.instance.startTrip(backend, serviceOrderAt(backend, fields), monitoringType, section());
 }
 
+/** Waits until the one stored trip fits `condition`; that row. */
+async function storedTripWhere(condition: (row: JsonMap) => boolean): Promise<JsonMap> {
+  for (let i = 0; i < 300; i += 1) {
+    const [row] = await db.selectAll('trip');
+    if (row !== undefined && condition(row)) return row;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('storedTripWhere: condition not met');
+}
+
 async function inTrip(): Promise<boolean> {
   return (await appKeyValueStore()).getBoolean('in_trip') ?? false;
 }
@@ -131,6 +141,8 @@ describe('starting a trip', () => {
     expect(commands).toEqual(['setAsForeground']);
     const tracking = TrackingService.instance;
     expect([tracking.isTracking, tracking.mqttTrackingService, tracking.pointTimer]).toEqual([false, null, null]);
+    // The trip is created on the backend beside the start.
+    await storedTripWhere((row) => row.id_api === 900);
     expect(await db.selectAll('trip')).toEqual([expect.objectContaining({ service_order: 55, status: 2, id_api: 900 })]);
   });
 
@@ -182,13 +194,15 @@ describe('stopping a trip', () => {
     expect(await backgroundService.isRunning()).toBe(false);
   });
 
-  it('at logout still finishes and uploads the tracked order, and closes its trip as ended by logout', async () => {
+  it('at logout still finishes the tracked order, keeping its closing for the sign-out to send, and closes its trip as ended by logout', async () => {
     await start();
+    await storedTripWhere((row) => row.id_api === 900);
+    server.requests.length = 0;
     await TrackingService.instance.stopTrip(10);
-    const finish = server.requestsTo(path('service/api/finish_service_order/'));
-    expect(finish).toHaveLength(1);
-    expect(finish[0].json()).toMatchObject({ id: 55, status: 4 });
-    expect(await db.selectAll('trip')).toEqual([expect.objectContaining({ status: 3, type_finish: 10, syncro: 0 })]);
+    // Nothing waits for the network here: the sign-out sends the closing and the trip within its bound.
+    expect(server.requests).toEqual([]);
+    expect(await outboxStore.list({ kind: 'service_order_finish' })).toEqual([expect.objectContaining({ state: 'pending', serviceOrder: 55 })]);
+    expect(await db.selectAll('trip')).toEqual([expect.objectContaining({ status: 3, type_finish: 10, syncro: 0, id_api: 900 })]);
     expect(location.locationTasks.size).toBe(0);
     const tracking = TrackingService.instance;
     expect([tracking.isTracking, tracking.trip, tracking.pointTimer, tracking.mqttTrackingService]).toEqual([
@@ -201,15 +215,16 @@ describe('stopping a trip', () => {
 });
 
 describe('an automatic switch to another order', () => {
-  it('finishes the old order and sends its closing through the outbox; its trip is closed without being sent', async () => {
+  it('finishes the old order and sends its closing through the outbox; its trip is closed and left for the upload to report', async () => {
     await start();
+    await storedTripWhere((row) => row.id_api === 900);
     await TrackingService.instance.stopTrip(-1);
     const finish = server.requestsTo(path('service/api/finish_service_order/'));
     expect(finish).toHaveLength(1);
     expect(finish[0].json()).toMatchObject({ id: 55, status: 4 });
     expect(await outboxStore.count()).toBe(0);
     expect(await db.selectAll('service_order')).toEqual([expect.objectContaining({ id: 55, status: 4, syncro: 1 })]);
-    expect(await db.selectAll('trip')).toEqual([expect.objectContaining({ status: 3, type_finish: null, syncro: 1 })]);
+    expect(await db.selectAll('trip')).toEqual([expect.objectContaining({ status: 3, type_finish: null, syncro: 0, id_api: 900 })]);
     const tracking = TrackingService.instance;
     expect([tracking.isTracking, tracking.pointTimer, tracking.serviceOrder, await inTrip()]).toEqual([false, null, null, false]);
     expect(location.locationTasks.size).toBe(0);
@@ -383,7 +398,9 @@ describe('the broker echo', () => {
     server.on('POST', path('viajes/api/update_trip_from_mobile/'), { status: 500 });
     expect(await start()).toBe(InitTripResponse.success);
     const tracking = TrackingService.instance;
-    const trip = tracking.trip!;
+    // The creation beside the start got no acknowledgement: the trip waits with -5.
+    await storedTripWhere((row) => row.id_api === -5);
+    const trip = (await repositoryTrip.getFromId(tracking.trip!.id))!;
     trip.idApi = idApi;
     await repositoryTrip.saveTripDB(trip);
     const point = await repositoryTripData.saveTripDataDB(new TripData({ latitude: -33.4, tripLocal: trip.id, date: new Date() }));
@@ -401,10 +418,10 @@ describe('the broker echo', () => {
   it('gives a trip without server id the echoed one, once, and marks the point delivered', async () => {
     const { trip, point } = await tracked(0);
     await echo(812, point.id!);
-    await waitFor(() => trip.idApi === 812);
+    await storedTripWhere((row) => row.id_api === 812);
     await echo(813, point.id!);
     await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(trip.idApi).toBe(812);
+    expect(TrackingService.instance.trip?.idApi).toBe(812);
     expect(await db.select(trip.id!, 'trip')).toMatchObject({ id_api: 812 });
     expect(await db.select(point.id!, 'trip_data')).toMatchObject({ syncro: 1 });
   });
@@ -425,7 +442,7 @@ describe('the broker echo', () => {
       expect(payload).toMatchObject({ latitude: -33.45, is_trip_data: true, service_order_id: 55, device_trip_id: trip.id });
       expect(payload.speed as number).toBeCloseTo(36, 6);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(trip.idApi).toBe(0);
+      expect(await db.select(trip.id!, 'trip')).toMatchObject({ id_api: 0 });
     } finally {
       TrackingService.setTickPeriodForTests(trackingTickMs);
     }
@@ -473,6 +490,6 @@ describe('the broker echo', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(await db.select(point.id!, 'trip_data')).toMatchObject({ syncro: 1 });
-    expect(trip.idApi).toBe(-5);
+    expect(await db.select(trip.id!, 'trip')).toMatchObject({ id_api: -5 });
   });
 });

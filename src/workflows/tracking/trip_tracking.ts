@@ -22,6 +22,7 @@ import { type ResponseMqttTracking } from '@/services/tracking/mqtt_tracking_ser
 import {
   TickTimer,
   type TripFinishType,
+  logoutFinish,
   numberOf,
   speedRule,
   stackOf,
@@ -72,14 +73,14 @@ export abstract class TripTracking extends TrackingCore {
       }
 
       const backendUrl = order.mandante?.backendUrl ?? domain;
-      const definitions = await repositoryTripAlert.getAllAlertsTrip(order.id, backendUrl);
-      const alerts = definitions.filter(isJsonMap);
-      this.speedAlerts = alerts.filter((alert) => alert.type_alert === speedRule);
-      this.zoneAlerts = alerts.filter((alert) => alert.type_alert === zoneRule);
-
+      this.speedAlerts = [];
+      this.zoneAlerts = [];
       await this.readDeviceIds(backendUrl);
 
-      const trip = await repositoryTrip.createOrGetTrip(order, domain);
+      // Tracking starts on the trip stored on the device (its server id may come later):
+      // a backend that does not answer holds back no point. The alert definitions, the
+      // trip's creation on the backend and the delivery date follow beside the tracking.
+      const trip = await repositoryTrip.createOrGetLocalTrip(order, domain);
       this.serviceOrder = order;
       this.trip = trip;
       if (tripSection?.id !== undefined && tripSection.id !== null) this.tripSectionId = tripSection.id;
@@ -91,7 +92,7 @@ export abstract class TripTracking extends TrackingCore {
       await sharedPref.setInProgressTS(this.tripSectionId);
       await sharedPref.setSendGPS(sendGPSLocation);
       await sharedPref.setIsProgram();
-      await repositoryServiceOrder.saveServiceDeliveryDate(order, domain);
+      this.followStart(order, trip, domain, backendUrl);
       await this.startBackgroundService();
 
       if (monitoringType === 2) return InitTripResponse.success;
@@ -110,11 +111,59 @@ export abstract class TripTracking extends TrackingCore {
   }
 
   /**
+   * What a trip start asks of the backends, beside the tracking, each on its own: the
+   * alert definitions (the checks use them from their arrival), the trip's creation (a
+   * trip without a server id; one marked -5 waits for the pending-data upload) and the
+   * delivery date. A trip stopped or replaced meanwhile gets nothing of them.
+   */
+  protected followStart(order: ServiceOrder, trip: Trip, domain: string, backendUrl: string): void {
+    const stillTracked = () => this.trip !== null && this.trip.id === trip.id;
+    const logged = (what: string) => (error: unknown) => console.log(`Error ${what}: ${String(error)}`);
+    repositoryTripAlert
+      .getAllAlertsTrip(order.id, backendUrl)
+      .then((definitions) => {
+        if (!stillTracked()) return;
+        const alerts = definitions.filter(isJsonMap);
+        this.speedAlerts = alerts.filter((alert) => alert.type_alert === speedRule);
+        this.zoneAlerts = alerts.filter((alert) => alert.type_alert === zoneRule);
+      })
+      .catch(logged('getAllAlertsTrip'));
+    if (trip.idApi === undefined || trip.idApi === null || trip.idApi === 0) {
+      repositoryTrip
+        .uploadAndGetCreate(trip, domain)
+        .then(async () => {
+          // The tracking reads the stored trip before its writes; its copy follows too.
+          const stored = await repositoryTrip.getFromId(trip.id);
+          if (stored !== null && stillTracked()) this.trip = stored;
+        })
+        .catch(logged('creating the trip'));
+    }
+    repositoryServiceOrder
+      .saveServiceDeliveryDate(order, domain)
+      .then(async () => {
+        // A stop that came first has emptied the delivery date: it stays empty.
+        if ((await sharedPref.getInProgressSO()) !== order.id) await sharedPref.setDeliveryServiceDate('');
+      })
+      .catch(logged('saveServiceDeliveryDate'));
+  }
+
+  /** The tracked trip as stored now (the upload, the echo or the creation may have given it its server id). */
+  protected async storedTrip(): Promise<Trip | null> {
+    const held = this.trip ?? (await repositoryTrip.getInProgressTrip());
+    if (held === null) return null;
+    const stored = await repositoryTrip.getFromId(held.id);
+    if (stored === null) return held;
+    if (this.trip === held || this.trip === null) this.trip = stored;
+    return stored;
+  }
+
+  /**
    * Stops the trip of `serviceOrder` (else the tracked or in-progress one): resets the
    * trip preferences and tracking, finishes and uploads the order and closes its trip
    * with `typeFinish`, whatever the finish type: an automatic switch (-1) to another
    * order finishes the old one too. `domain` is not used: the look-ups go to the last
-   * tracked backend.
+   * tracked backend. At logout (10) nothing waits for the network: the trip is looked up
+   * on the device, and the closing and the trip's finish go with the sign-out's sending.
    */
   async stopTrip(
     typeFinish: TripFinishType,
@@ -138,9 +187,17 @@ export abstract class TripTracking extends TrackingCore {
       // sent once this stop has closed the trip and cleaned up, so a start of the next
       // order while the backend is slow to answer keeps its own trip and tracking state.
       const closing = order !== null && order.id ? await repositoryServiceOrder.closeServiceOrder(order, backendUrl) : null;
-      if (this.trip === null && order !== null) this.trip = await repositoryTrip.getFromSO(order.id, backendUrl);
+      const signingOut = typeFinish === logoutFinish;
+      if (this.trip === null && order !== null) {
+        this.trip = await repositoryTrip.getFromSO(order.id, backendUrl, { fromServer: !signingOut });
+      }
+      // On the stored copy: the one held since the start may lack the server id it got since.
       if (this.trip !== null) await repositoryTrip.stopTrip(this.trip, typeFinish);
       this.cleanTrackingData();
+      if (signingOut) {
+        await this.stopBackgroundService();
+        return;
+      }
       // Unsent, the closing waits in the outbox for its next run.
       if (closing !== null) await outboxRequests.sendNow(closing);
       if (await sharedPref.getAuth()) {
@@ -229,13 +286,13 @@ export abstract class TripTracking extends TrackingCore {
         });
         this.onSendMqtt(tripSectionId, domain)
           .catch((error: unknown) => console.log(`Error _onSendMqtt: ${String(error)}`))
-          .then(() => this.updateLocation(trip, domain, selected))
+          .then(() => this.updateLocation(this.trip ?? trip, domain, selected))
           .catch((error: unknown) => console.log(`Error _updateLocation: ${String(error)}`))
           .finally(selected);
       });
       this.speedTimer = new TickTimer(tickPeriodMs, () => {
         this.zoneSelected
-          .then(() => this.updateLocation2(trip, domain))
+          .then(() => this.updateLocation2(this.trip ?? trip, domain))
           .catch((error: unknown) => console.log(`Error _updateLocation2: ${String(error)}`));
       });
       return true;
@@ -282,14 +339,13 @@ export abstract class TripTracking extends TrackingCore {
   protected async listenerMqttReciveData(response: ResponseMqttTracking): Promise<void> {
     const map = response.mapData;
     if (map === null) return;
-    if (this.trip === null || !this.trip.idApi) {
-      this.trip ??= await repositoryTrip.getInProgressTrip();
-      const tripServer = map.trip_server;
-      if (this.trip !== null && (this.trip.idApi === undefined || this.trip.idApi === 0)) {
-        if (typeof tripServer === 'number' && Number.isInteger(tripServer)) {
-          this.trip.idApi = tripServer;
-          await repositoryTrip.saveTripDB(this.trip);
-        }
+    const tripServer = map.trip_server;
+    if (typeof tripServer === 'number' && Number.isInteger(tripServer)) {
+      // Decided on the stored trip: the copy held may be older than what the upload stored.
+      const trip = await this.storedTrip();
+      if (trip !== null && (trip.idApi === undefined || trip.idApi === null || trip.idApi === 0)) {
+        trip.idApi = tripServer;
+        await repositoryTrip.saveTripDB(trip);
       }
     }
     const deviceDataId = map.device_id;
@@ -303,7 +359,8 @@ export abstract class TripTracking extends TrackingCore {
     this.domain = domain;
     const location = this.currentLocation;
     if (location === null) return;
-    this.trip ??= await repositoryTrip.getInProgressTrip();
+    // The point names the trip's server id as stored now, not as it was at the start.
+    await this.storedTrip();
     if (this.serviceOrder === null) {
       this.serviceOrder = await repositoryServiceOrder.getInProgressSO(domain);
       if (this.serviceOrder === null) {

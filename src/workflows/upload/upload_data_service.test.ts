@@ -14,6 +14,7 @@ import { repositoryDocument } from '@/repositories/viziruzi/document_repository'
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { uploadBackends } from '@/services/database/upload_backend_store';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
@@ -48,6 +49,7 @@ beforeEach(async () => {
     { url: { name: 'Terminal', url: second }, token_sistema: 'tok-terminal' },
   ]);
   for (const table of ['trip', 'trip_data', 'gps_data', 'trip_alert', 'notification']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  await db.deleteWhere('upload_backend', ['key IS NOT NULL']);
   server.on('POST', logPath, { json: { valid: true } });
   service.timeLimitMs = 240_000;
 });
@@ -78,6 +80,14 @@ async function settle(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A GPS point of an entry of each backend. */
+async function twoEntries(): Promise<void> {
+  await uploadBackends.set('entry', 12, first);
+  await uploadBackends.set('entry', 13, second);
+  await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+  await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 13, date: new Date() }));
+}
+
 describe('UploadDataService', () => {
   it('runs the steps in order for a backend, going on after a trip-point offer without an answer', async () => {
     signIn(first);
@@ -91,31 +101,25 @@ describe('UploadDataService', () => {
     await service.uploadNosyncroData(first);
     await settle(100);
 
-    expect(paths().slice(0, 4)).toEqual([
-      '/puerto/viajes/api/syncro_trip_data/',
-      '/puerto/access/api/syncro_gps_data/',
-      '/puerto/viajes/api/update_trip_from_mobile/',
-      '/puerto/notifications/api/set_notification_to_viewed/',
-    ]);
-    // The alert is an outbox entry: it goes with the outbox's drain at the end of the run.
-    expect(paths().slice(4).sort()).toEqual([
-      '/puerto/users/api/save_fcm_token/',
-      '/puerto/viajes/api/upload_trip_alert/',
-      '/users/users/api/save_fcm_token/',
-    ]);
+    // The trips, the notification views, the push token and the outbox (the alert) first; the points last.
+    expect(paths().slice(0, 2)).toEqual(['/puerto/viajes/api/update_trip_from_mobile/', '/puerto/notifications/api/set_notification_to_viewed/']);
+    const ofBackend = paths().filter((path) => path.startsWith('/puerto/'));
+    expect(ofBackend.slice(2, 4).sort()).toEqual(['/puerto/users/api/save_fcm_token/', '/puerto/viajes/api/upload_trip_alert/']);
+    expect(ofBackend.slice(4)).toEqual(['/puerto/viajes/api/syncro_trip_data/', '/puerto/access/api/syncro_gps_data/']);
+    expect(paths()).toContain('/users/users/api/save_fcm_token/');
     expect(await db.selectAll('trip_data')).toEqual([expect.objectContaining({ syncro: 0 })]);
     expect(await db.selectAll('trip_alert')).toEqual([]);
     expect(server.requestsTo(logPath)).toHaveLength(0);
   });
 
-  it('serves every backend of the user one after the other, and sends no push token already uploaded', async () => {
+  it('serves every backend of the user side by side, and sends no push token already uploaded', async () => {
     signIn(first, second, first);
-    await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+    await twoEntries();
     await sharedPref.setFCMToken('tok-fcm');
     await sharedPref.setFcmTokenUploaded(true);
     await service.uploadNosyncroData();
     await settle(50);
-    expect(paths()).toEqual(['/puerto/access/api/syncro_gps_data/', '/terminal/access/api/syncro_gps_data/']);
+    expect(paths().sort()).toEqual(['/puerto/access/api/syncro_gps_data/', '/terminal/access/api/syncro_gps_data/']);
   });
 
   it('gives a second call while a run is in progress that same run, which sends once', async () => {
@@ -128,9 +132,9 @@ describe('UploadDataService', () => {
     expect(paths()).toEqual(['/puerto/access/api/syncro_gps_data/']);
   });
 
-  it('ends the whole run when a backend takes longer than the limit, with one error-log record', async () => {
+  it('gives up a backend that takes longer than the limit, with one error-log record, and serves the others all the same', async () => {
     signIn(first, second);
-    await repositoryTripData.saveGpsDataDB(new GpsData({ idEntrySolicitude: 12, date: new Date() }));
+    await twoEntries();
     server.on('POST', 'puerto/access/api/syncro_gps_data/', { json: {}, delayMs: 600 });
     service.timeLimitMs = 150;
 
@@ -139,13 +143,10 @@ describe('UploadDataService', () => {
     expect(Date.now() - started).toBeLessThan(550);
 
     await settle(700);
-    expect(paths().filter((path) => path.startsWith('/terminal/'))).toEqual([]);
+    expect(paths().filter((path) => path.startsWith('/terminal/'))).toEqual(['/terminal/access/api/syncro_gps_data/']);
     const records = server.requestsTo(logPath).map((r) => r.json<JsonMap>().message);
     expect(records).toEqual([expect.stringContaining('UploadDataService: Error uploading no syncro data eError: ')]);
-
     service.timeLimitMs = 240_000;
-    await service.uploadNosyncroData(second);
-    expect(paths()).toContain('/terminal/access/api/syncro_gps_data/');
   });
 
   it('sends the viziruzie start and photo kept on the phone for the backend, once', async () => {

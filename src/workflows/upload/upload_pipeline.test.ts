@@ -209,7 +209,11 @@ const nothingPending = {
 
 /** Every request of a good run reached `prefix` exactly once. */
 function expectEachOnce(prefix: string, stored: Stored): void {
-  expect(batchedIds(prefix, 'tripBatch')).toEqual(stored.tripPoints);
+  // The alert goes before the points, with its point: the batches hold the others.
+  expect(batchedIds(prefix, 'tripBatch')).toEqual(stored.tripPoints.slice(1));
+  expect(requestsOf(prefix, 'alert').map((r) => r.json<{ trip_data: { device_data_id: number } | null }>().trip_data?.device_data_id)).toEqual([
+    stored.tripPoints[0],
+  ]);
   expect(batchedIds(prefix, 'gpsBatch')).toEqual(stored.gpsPoints);
   for (const path of ['alert', 'firedAlert', 'accessAlert', 'viewed', 'finish', 'section'] as const) {
     expect([path, requestsOf(prefix, path).length]).toEqual([path, 1]);
@@ -224,7 +228,6 @@ describe('the pending-data upload against answers that are no acknowledgement', 
     ['500 with a JSON body', { status: 500, json: { error: 'boom' } }],
     ['an empty object', { json: {} }],
     ['an empty list', { json: [] }],
-    ['an error object', { json: { error: 'no se pudo' } }],
     ['a null id', { json: { id: null, service_order_id: null } }],
     ['a text id', { json: { id: '31' } }],
     ['a cut JSON text', { raw: '{"id": 9, "service_order_id"', headers: { 'Content-Type': 'application/json' } }],
@@ -279,7 +282,7 @@ describe('the pending-data upload while the app goes on', () => {
     });
 
     await service.uploadNosyncroData(puerto);
-    expect(batchedIds('puerto/', 'tripBatch')).toEqual(stored.tripPoints);
+    expect(batchedIds('puerto/', 'tripBatch')).toEqual(stored.tripPoints.slice(1));
     const syncroById = Object.fromEntries((await db.selectAll('trip_data')).map((row) => [row.id as number, row.syncro]));
     expect(late.map((id) => syncroById[id])).toEqual([0, 0, 0]);
 
@@ -340,14 +343,14 @@ describe('the pending-data upload while the app goes on', () => {
     server.on('POST', `terminal/${paths.finish}`, { json: { service_order_id: 78 } });
 
     await service.uploadNosyncroData(puerto);
-    expect(batchedIds('puerto/', 'tripBatch')).toEqual(ofPuerto.tripPoints);
+    expect(batchedIds('puerto/', 'tripBatch')).toEqual(ofPuerto.tripPoints.slice(1));
     expect(batchedIds('puerto/', 'gpsBatch')).toEqual(ofPuerto.gpsPoints);
     expect(requestsOf('puerto/', 'finish').map((r) => r.json<JsonMap>().id)).toEqual([77]);
     expect(requestsOf('puerto/', 'viewed').map((r) => r.json())).toEqual([{ notifications: [41] }]);
     expect(server.requests.filter((r) => r.path.startsWith('/terminal/'))).toEqual([]);
 
     await service.uploadNosyncroData(terminal);
-    expect(batchedIds('terminal/', 'tripBatch')).toEqual(ofTerminal.tripPoints);
+    expect(batchedIds('terminal/', 'tripBatch')).toEqual(ofTerminal.tripPoints.slice(1));
     expect(batchedIds('terminal/', 'gpsBatch')).toEqual(ofTerminal.gpsPoints);
     expect(requestsOf('terminal/', 'finish').map((r) => r.json<JsonMap>().id)).toEqual([78]);
     expect(requestsOf('terminal/', 'viewed').map((r) => r.json())).toEqual([{ notifications: [42] }]);
@@ -410,7 +413,7 @@ describe('a long backlog of points', () => {
     );
   }
 
-  it('sends the trip, the fired alert, the closing and the GPS points in the first run, and every point once, newest first, over the next runs', async () => {
+  it('sends the trip, the fired alert and the closing first, then the points, every point once, newest first, over runs that follow one another at once', async () => {
     // The run's time is counted on the batch pauses: 2 s each, requests take no time.
     let now = 0;
     service.clock = () => now;
@@ -427,42 +430,40 @@ describe('a long backlog of points', () => {
     await db.insert({ id: 77, status: 4, syncro: 0, date_closed: '2024/03/5 18:00:00' }, 'service_order');
     await outboxStore.enqueue({ kind: 'trip_alert_fired', domain: puerto, serviceOrder: 77, payload: { trip_alert: { category: 2 }, trip_data: null } });
     goodBackend('puerto/');
+    const runsBefore = service.runsStarted;
     const tripAt: number[] = [];
     server.on('POST', `puerto/${paths.trip}`, () => {
       tripAt.push(now);
       return goodAnswers.trip;
     });
+    /** The trip points of each run, as the batches brought them. */
+    const byRun = new Map<number, number[]>();
+    server.on('POST', `puerto/${paths.tripBatch}`, (request) => {
+      const run = service.runsStarted - runsBefore;
+      byRun.set(run, [...(byRun.get(run) ?? []), ...request.json<{ array: { device_data_id: number }[] }>().array.map((p) => p.device_data_id)]);
+      return goodAnswers.tripBatch;
+    });
 
     await service.uploadNosyncroData(puerto);
+    await service.whenIdle();
 
-    // 180 of the 240 s go to points, 40 of them left to the GPS points: 70 trip-point batches.
-    const firstRun = batchedIds('puerto/', 'tripBatch');
-    expect(firstRun).toHaveLength(7_000);
+    // The trip record and the outbox at the start of the first run, before any point.
+    expect(tripAt[0]).toBe(0);
+    const order = server.requests.map((request) => request.path);
+    const firstBatch = order.indexOf(`/puerto/${paths.tripBatch}`);
+    for (const path of ['trip', 'firedAlert', 'finish'] as const) expect(order.indexOf(`/puerto/${paths[path]}`)).toBeLessThan(firstBatch);
+    // 180 of the 240 s go to points, 40 of them left to the GPS points in the first run: 70 trip-point batches.
+    expect(byRun.get(1)).toHaveLength(7_000);
     expect(requestsOf('puerto/', 'gpsBatch')).toHaveLength(1);
-    expect(tripAt.length).toBeGreaterThanOrEqual(1);
-    expect(tripAt[0]).toBeLessThanOrEqual(180_000);
     expect(requestsOf('puerto/', 'firedAlert')).toHaveLength(1);
     expect(requestsOf('puerto/', 'finish')).toHaveLength(1);
     expect(await pending()).toMatchObject({ gpsPoints: [1, 1, 1], trips: [1], finishes: [1], kept: 0 });
     expect(server.requestsTo(logPath)).toHaveLength(0);
-
     // The next runs, without GPS points, send 90 batches each until nothing is left.
-    const sent: number[] = server
-      .requestsTo(`puerto/${paths.tripBatch}`)
-      .flatMap((request) => request.json<{ array: { device_data_id: number }[] }>().array.map((p) => p.device_data_id));
-    let runs = 1;
-    while ((await db.query('SELECT id FROM trip_data WHERE syncro = 0 LIMIT 1')).length > 0) {
-      server.requests.length = 0;
-      now = 0;
-      await service.uploadNosyncroData(puerto);
-      runs += 1;
-      const ofRun = server
-        .requestsTo(`puerto/${paths.tripBatch}`)
-        .flatMap((request) => request.json<{ array: { device_data_id: number }[] }>().array.map((p) => p.device_data_id));
-      expect(ofRun.length === 9_000 || ofRun.length === backlog - sent.length).toBe(true);
-      sent.push(...ofRun);
-    }
+    const runs = service.runsStarted - runsBefore;
     expect(runs).toBe(6);
+    for (let run = 2; run < runs; run += 1) expect(byRun.get(run)).toHaveLength(9_000);
+    const sent = [...byRun.keys()].sort((a, b) => a - b).flatMap((run) => byRun.get(run) ?? []);
     expect(sent).toEqual(Array.from({ length: backlog }, (_, i) => backlog - i));
     expect(pauses.every((ms) => ms === 2000)).toBe(true);
   }, 60_000);

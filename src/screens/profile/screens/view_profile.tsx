@@ -106,8 +106,8 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
   const [email, setEmail] = useState(stored.email === '' ? placeholderEmail : stored.email);
   const [phoneCode, setPhoneCode] = useState(() => initialPhoneCode(user.phoneCode));
   const [isLoading, setLoading] = useState(false);
-  /** While a sign-out sends what is pending: how many envíos are left. */
-  const [sending, setSending] = useState<number | null>(null);
+  /** While a sign-out goes on: what it is doing (stopping, sending, closing). */
+  const [sending, setSending] = useState<string | null>(null);
   const [hasChanges, setHasChanges] = useState(false);
   const [pickedAvatar, setPickedAvatar] = useState<File | null>(null);
   const [avatarUrl, setAvatarUrl] = useState('');
@@ -241,10 +241,15 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
 
   const logoutDialog = async () => {
     if ((await openLogoutDialog()) !== true) return;
-    setLoading(true);
     let signedOut = true;
     try {
-      signedOut = await new UserRepository().logOut({ onSending: setSending });
+      // The veil comes once the sign-out goes on (after its question, if any), and says what it does.
+      signedOut = await new UserRepository().logOut({
+        onSending: (_remaining, text) => {
+          setLoading(true);
+          setSending(text);
+        },
+      });
     } catch (error) {
       console.log(`Error logOut: ${String(error)}`);
     } finally {
@@ -364,9 +369,9 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
       {isLoading && (
         <View style={styles.veil} testID="mi-karvo-loading">
           <ActivityIndicator color={colors.white} />
-          {sending !== null && sending > 0 && (
+          {sending !== null && (
             <Text testID="mi-karvo-sending" style={styles.sending}>
-              {`Enviando ${sending} envíos pendientes…`}
+              {sending}
             </Text>
           )}
         </View>
