@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { LoadError } from '@/components/load_error';
 import { PrimaryButton } from '@/components/primary_button';
@@ -18,6 +17,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const setGuardCenterPath = 'access/api/set_guard_center/';
 const requiredText = 'Campo requerido';
@@ -245,7 +245,7 @@ function Label({ text }: { text: string }) {
  * after a restore or a save, each of which calls `onSelected` once before closing.
  */
 export function guardOpenModal(onSelected: OnGuardPostSelected, forceSelection: boolean): Promise<GuardPostResult | undefined> {
-  const mandante = AppBloc.instance.user?.mandantes[0];
+  const mandante = appSession.user?.mandantes[0];
   return showModal<GuardPostResult>(
     (close) => (
       <GuardSelectModal mandante={mandante} height={350} onSelected={onSelected} forceSelection={forceSelection} close={close} />

@@ -111,8 +111,8 @@ export class UserSessionRepository extends UserDataRepository {
     return { valid: true };
   }
 
-  /** Forgets what a refused login stored, as a logout's wipe of the preferences does. */
-  private async dropLoginSession(): Promise<void> {
+  /** Forgets what a refused or half-done login stored (its tokens too), as a logout's wipe of the preferences does. */
+  async dropLoginSession(): Promise<void> {
     await this.prefs.cleanData();
     await this.prefs.setAuth(false);
   }
@@ -130,10 +130,13 @@ export class UserSessionRepository extends UserDataRepository {
       return undefined;
     }
     if (fromServer && mapGuard !== undefined) return this.userFromGuardMap(mapGuard);
+    const generation = sessionGeneration.current;
     if (fromServer) {
       logWarning('getUser fromServer: downloading user data');
       await this.downloadUserData({ mapGuard, redirectError401 });
     }
+    // Signed out meanwhile (another device signed in, say): there is no user to build.
+    if (!sessionGeneration.isCurrent(generation) || !(await sharedPref.getAuth())) return undefined;
     return this.buildUser();
   }
 
@@ -379,10 +382,11 @@ export class UserSessionRepository extends UserDataRepository {
       logWarning(`LogOut cancelled: ${unsent} envíos pendientes`);
       return false;
     }
-    // From here on, answers to requests of this session change nothing.
+    // From here on, answers to requests of this session change nothing, and its session is gone.
+    const leaving = appSession.user;
     sessionGeneration.advance();
     workflows?.cancelSending();
-    await this.setGuardCenterLogout().catch((error: unknown) => console.log(`Error set_guard_center logout: ${String(error)}`));
+    await this.setGuardCenterLogout(leaving).catch((error: unknown) => console.log(`Error set_guard_center logout: ${String(error)}`));
     await this.prefs.setAuth(false);
     await this.removeAllData();
     await this.removeFCMToken();
@@ -403,8 +407,7 @@ export class UserSessionRepository extends UserDataRepository {
   }
 
   /** A guard signed in at a gate tells the first principal client's backend that the guard leaves. */
-  async setGuardCenterLogout(): Promise<void> {
-    const user = appSession.user;
+  async setGuardCenterLogout(user: User | undefined = appSession.user): Promise<void> {
     if (user === undefined || !(user.isGuardPelk || user.isGuardVelt) || user.mandantes.length === 0) return;
     const response = await this.apiProvider.postRequestAPI(
       { center_id: null, gate_post_id: null, logout: true },
@@ -421,11 +424,9 @@ export class UserSessionRepository extends UserDataRepository {
     await this._cleanUserData();
   }
 
+  /** The session is dropped whole: the ids in use, the help picker's choice, the user. */
   async _cleanUserData(): Promise<void> {
-    appSession.accreditationId = undefined;
-    appSession.solicitudeAccessId = undefined;
-    // The next user's help request must not go to a principal client of this one.
-    appSession.helpMandante = undefined;
+    appSession.end();
   }
 
   /** Deletes this installation's push token at the push messaging service, when one is held. */

@@ -24,6 +24,7 @@ import { Mandante } from '@/models/tac/mandante';
 import { TerminalAccessControlScreen } from '@/screens/home/screens/terminal_access_control/terminal_access_control_screen';
 import { mandanteJson, signIn } from '../../test/builders/tac_builder';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];
@@ -47,7 +48,7 @@ async function startAccessControl(http: TestServer, mandantes = [mandanteJson('7
   const tac = new TACCubit();
   AppBloc.instance.tacCubit = tac;
   holders.push(tac);
-  void tac.initCubit(AppBloc.instance.user?.mandantes ?? []);
+  void tac.initCubit(appSession.user?.mandantes ?? []);
 }
 
 beforeAll(async () => {
@@ -62,7 +63,7 @@ beforeEach(() => {
   resetPreferences();
   useFlavorValues({ usersApiUrl: server.url, baseUrl: `${server.url}web/` });
   AppBloc.resetForTests();
-  AppBloc.instance.user = buildUser({ rut: '12.345.678-5' });
+  appSession.open(buildUser({ rut: '12.345.678-5' }));
   installNavigationStub();
   clearSnackBarForTests();
 });
@@ -155,7 +156,7 @@ const rows: LoadStateRow[] = [
     ],
     setUp: (http) => {
       const mandante = Mandante.fromJsonAPI({ id: 4, rut: '76.555.444-3', business_name: 'Puerto Costa Azul', url_karvo: `${http.url}tac/` });
-      AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [mandante] });
+      appSession.open(buildUser({ isGuardVelt: true, mandantes: [mandante] }));
     },
     render: () => <GuardPostOpener />,
     shows: 'Selecciona dónde registrarás los ingresos',

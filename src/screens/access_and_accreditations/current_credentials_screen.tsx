@@ -23,6 +23,7 @@ import {
 } from '@/screens/home/screens/terminal_access_control/components/access_tile';
 import { AccreditationTile } from '@/screens/home/screens/terminal_access_control/components/accreditation_tile';
 import { distinctKeys, idKey } from '@/utils/list_keys';
+import { appSession } from '@/services/session/app_session';
 
 const approvedStatus = 4;
 
@@ -53,7 +54,7 @@ function ErrorPage() {
 
 function CredentialsStates({ tacCubit }: { tacCubit: TACCubit }) {
   const state = useCubitState(tacCubit);
-  const user = useCubitState(AppBloc.instance.userNotifier) ?? AppBloc.instance.user;
+  const user = useCubitState(appSession.userNotifier) ?? appSession.user;
   if (state instanceof TACStateLoading) {
     return (
       <View testID="current-credentials-screen" style={[styles.centred, styles.loading]}>

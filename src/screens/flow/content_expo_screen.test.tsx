@@ -26,6 +26,7 @@ import {
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 
@@ -55,7 +56,7 @@ beforeEach(async () => {
   const domain = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
   mandante = Mandante.fromJsonAPI({ id: 4, rut: '76.111.222-3', name: 'Puerto', url_karvo: domain });
-  AppBloc.instance.user = buildUser({ mandantes: [mandante] });
+  appSession.open(buildUser({ mandantes: [mandante] }));
   AppBloc.instance.homeTabController = new HomeTabController(tripsTabIndex);
   actions = [];
   wentBack = 0;

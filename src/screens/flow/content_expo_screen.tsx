@@ -28,6 +28,7 @@ import { logError, logInfo } from '@/utils/help_func';
 import { answerText } from '@/services/api/load_failure';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { type ScreenContext } from '@/utils/screen_context';
+import { appSession } from '@/services/session/app_session';
 
 export const refreshProcessPath = 'flow/process/update_process_data/';
 export const processStagesPath = 'flow/process/get_process_stages/';
@@ -232,7 +233,7 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
       return false;
     }
     AppNavigation.push(routes.getAccessCredentialScreen, {
-      user: app.user,
+      user: appSession.user,
       access,
       mandante,
       fromCredential: false,

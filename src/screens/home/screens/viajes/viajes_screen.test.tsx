@@ -31,6 +31,7 @@ import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 import { loadFailureTexts } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 const battery = batteryLibrary as unknown as typeof BatteryMock;
@@ -130,8 +131,8 @@ async function signIn(mandantes: MandanteJson[], { gateOut = false, loadTac = tr
   await sharedPref.setIsGateOut(gateOut);
   const user = await new UserRepository().getUser({ fromServer: false });
   const appBloc = AppBloc.instance;
-  appBloc.user = user;
-  appBloc.mandantes = user?.mandantes ?? [];
+  if (user !== undefined) appSession.open(user);
+  appSession.mandantes = user?.mandantes ?? [];
   const tacCubit = new TACCubit();
   appBloc.tacCubit = tacCubit;
   if (loadTac) await tacCubit.getAllTACDataWithOutLoader();
@@ -316,7 +317,7 @@ describe('flow orders', () => {
   it('a gate-out user gets the gate-out cards only and no "Próximos"', async () => {
     route('tac', { gateOut: [integration(5, 2, '10:00'), integration(6, 3, '11:00')] });
     await signIn([terminal()], { gateOut: true });
-    AppBloc.instance.user = await new UserRepository().getUser({ fromServer: false });
+    appSession.open((await new UserRepository().getUser({ fromServer: false }))!);
     await renderTab();
 
     expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-realizados']);

@@ -24,6 +24,7 @@ import { appSettings } from '@/services/settings/app_settings';
 import { InternetChecker } from '@/services/connectivity/internet_checker';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
+import { appSession } from '@/services/session/app_session';
 
 /** The re-checks after the battery action, in milliseconds. */
 export const batteryRecheckDelaysMs = [3000, 5000];
@@ -179,7 +180,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
 
   let content: ReactNode;
   if (state instanceof ViajesLoaded) {
-    const upcoming = state.hasIntegrationProcesses && AppBloc.instance.user?.isGateOut !== true;
+    const upcoming = state.hasIntegrationProcesses && appSession.user?.isGateOut !== true;
     const index = upcoming ? upcomingIndex : listIndex;
     const setIndex = upcoming ? setUpcomingIndex : setListIndex;
     const tabs: TabSpec[] = [

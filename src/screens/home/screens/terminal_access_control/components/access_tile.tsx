@@ -27,6 +27,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { formatDateToString } from '@/utils/date_utils';
 import { isJsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const approvedStatus = 4;
 /** A terminal request that may be used to enter. */
@@ -124,15 +125,15 @@ export function terminalCredentialData(
 
 function openCredential(args: CredentialNewArgs): void {
   // The credential in view is this access request's: none of an earlier one's ids stay.
-  AppBloc.instance.solicitudeAccessId = args.id ?? 0;
-  AppBloc.instance.accreditationId = 0;
+  appSession.solicitudeAccessId = args.id ?? 0;
+  appSession.accreditationId = 0;
   AppNavigation.push(routes.credentialNew, args);
 }
 
 /** Opens the requirements of a pending access request and completes when they close. */
 async function openRequirements(mandante: Mandante, access: AccessData): Promise<void> {
   await AppNavigation.pushForResult(routes.getAccessCredentialScreen, {
-    user: AppBloc.instance.user,
+    user: appSession.user,
     access,
     mandante,
     fromCredential: false,
@@ -354,8 +355,8 @@ AccessTile.editarGeneral = async function editarGeneral(mandante: Mandante, acce
 AccessTile.verGeneral = async function verGeneral(mandante: Mandante, access: AccessData): Promise<void> {
   if (await accessCheckpenalty(mandante)) return;
   if (!(await AccessTile.validationDuvraOrdaCredential(mandante, access))) return;
-  AppBloc.instance.solicitudeAccessId = access.solicitudeAccess;
-  AppBloc.instance.accreditationId = 0;
+  appSession.solicitudeAccessId = access.solicitudeAccess;
+  appSession.accreditationId = 0;
   openCredential(accessCredentialData(access, mandante));
 };
 

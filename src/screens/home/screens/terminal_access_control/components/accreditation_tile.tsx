@@ -13,6 +13,7 @@ import { firstBlockingSanction } from '@/screens/home/screens/terminal_access_co
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { formatDateToString } from '@/utils/date_utils';
+import { appSession } from '@/services/session/app_session';
 
 export const tileBlue = '#00B0F1';
 export const approvedGreen = '#3AAF74';
@@ -49,7 +50,7 @@ export async function showAccreditationCredential(mandante: Mandante, accreditat
   }
   await checkpenalty(mandante);
   await AppNavigation.pushForResult(routes.getAccessCredentialScreen, {
-    user: AppBloc.instance.user,
+    user: appSession.user,
     accreditation,
     mandante,
     fromCredential: false,

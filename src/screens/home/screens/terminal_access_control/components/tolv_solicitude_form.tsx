@@ -30,6 +30,7 @@ import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_
 import { ApiProvider } from '@/services/api/api_provider';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 type EntryType = { id: number; name: string };
 
@@ -159,7 +160,7 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
     inFlight.current = true;
     let delivered = false;
     try {
-      const user = bloc.user;
+      const user = appSession.user;
       const request =
         user === undefined
           ? Promise.resolve(false)

@@ -31,6 +31,7 @@ import { answerText, isMissingModule, loadFailureText } from '@/services/api/loa
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { logWarning } from '@/utils/help_func';
+import { appSession } from '@/services/session/app_session';
 
 
 /** The facial enrolment's text for a build without the identity module. */
@@ -140,7 +141,7 @@ export function GetAccessCredentialScreen({
   const [busy, setBusy] = useState(false);
   const isAccess = access !== undefined;
   const shown =
-    AppBloc.instance.user?.mandantes.find((each) => each.rut === (access ?? accreditation)?.principalClient) ?? mandante;
+    appSession.user?.mandantes.find((each) => each.rut === (access ?? accreditation)?.principalClient) ?? mandante;
 
   useEffect(() => {
     AppBloc.instance.getAccessCredentialCubit = cubit;
@@ -163,7 +164,7 @@ export function GetAccessCredentialScreen({
     loading.showLoading({ loadingMessage: 'Cargando...' });
     setBusy(true);
     try {
-      const subject = user ?? AppBloc.instance.user;
+      const subject = user ?? appSession.user;
       if (subject === undefined) throw new Error('no signed-in user to enrol');
       const response = await Autentikar.instance.invokeUserEnroll(subject);
       if (!response.isOk) {

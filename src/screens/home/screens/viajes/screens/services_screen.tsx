@@ -46,6 +46,7 @@ import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
 import { distinctKeys, idKey } from '@/utils/list_keys';
 import { type Loadable } from '@/utils/loadable';
+import { appSession } from '@/services/session/app_session';
 
 export const processStagesPath = 'flow/process/get_process_stages/';
 
@@ -83,7 +84,7 @@ function listFailure(assignedFailure: unknown, loads: (Loadable<unknown> | undef
 }
 
 function userMandantes(): Mandante[] {
-  return AppBloc.instance.user?.mandantes ?? [];
+  return appSession.user?.mandantes ?? [];
 }
 
 function mandanteOf(rut: unknown, mandantes: Mandante[]): Mandante | undefined {
@@ -250,7 +251,7 @@ export function ServicesScreen(props: ServicesScreenProps) {
   };
 
   const appBloc = AppBloc.instance;
-  const user = appBloc.user;
+  const user = appSession.user;
   const mandantes = userMandantes();
   const { tolvRut, tolvSecondRut } = appSettings();
   const hasProduct = (product: string) => mandantes.some((mandante) => mandante.products.includes(product));
@@ -307,7 +308,7 @@ export function ServicesScreen(props: ServicesScreenProps) {
   const cards: (ReactElement | null)[] = [];
   if (showPasses) cards.push(...generatePassCards(requestMap, mandantes, passes));
   if (showAssigned) cards.push(...sortAssignedOrders(assignedOrders).map(serviceAssignedContent));
-  const appMandantes = appBloc.mandantes;
+  const appMandantes = appSession.mandantes;
   if (tolvFirst && appMandantes.length > 0) {
     cards.push(<TolvCard key="tolv-first" accesses={requestMap.get(tolvRut) ?? []} mandante={mandanteOf(tolvRut, appMandantes)} />);
   }
