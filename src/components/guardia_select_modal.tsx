@@ -160,7 +160,7 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
       <View testID="guard-select-modal-error" style={styles.card}>
         <Text style={styles.subtitle}>{noMandanteText}</Text>
         <View style={styles.errorButtons}>
-          <SecondaryButton testID="guard-select-modal-error-sign-out" text="Cerrar sesión" onPressed={() => void signOut()} />
+          <SecondaryButton testID="guard-select-modal-error-sign-out" text="Cerrar sesión" onPressed={() => signOut()} />
         </View>
       </View>
     );
@@ -224,7 +224,7 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
         />
         {gatepostError !== '' && <Text style={styles.error}>{gatepostError}</Text>}
         <View style={styles.button}>
-          <PrimaryButton testID="submit_button" text="Guardar" width={70} onPressed={() => void save()} />
+          <PrimaryButton testID="submit_button" text="Guardar" width={70} onPressed={() => save()} />
         </View>
       </ScrollView>
     </View>

@@ -151,7 +151,12 @@ describe('sendCreateUserForm', () => {
       { status: 400, json: { email: ['<b>inválido</b>'], rut: ['IntegrityError: duplicate key', 'null'] } },
       { success: false },
     ],
-    ['a 400 without fields', { status: 400, json: { detail: 'JSON parse error' } }, { success: false, error: createUserConnectionError }],
+    [
+      'a 400 with the backend\'s message',
+      { status: 400, json: { detail: 'El correo ya está en uso por otra cuenta' } },
+      { success: false, error: 'El correo ya está en uso por otra cuenta' },
+    ],
+    ['a 400 whose message is no text for users', { status: 400, json: { detail: 'ValueError: bad rut' } }, { success: false, error: createUserConnectionError }],
   ])('answers %s without signing in', async (_, reply, expected) => {
     server.on('POST', signupPath, reply);
     signIn();

@@ -108,6 +108,11 @@ export class CreateUserBloc {
       // A refusal by fields ({"email": ["…"]}): their messages, as far as they are text for users.
       const fields = fieldRefusalText(answer);
       if (fields !== null) return fields === '' ? { success: false } : { success: false, error: fields };
+      // A refusal in one message ({"detail": "…"}): the backend's message, when it is text for users.
+      if ('detail' in answer) {
+        const detail = answerText(answer.detail, '');
+        return detail === '' ? { success: false, error: createUserConnectionError } : { success: false, error: detail };
+      }
     }
 
     try {

@@ -305,7 +305,7 @@ export function CreateUser(_props: CreateUserProps) {
         <Text style={styles.errorText}>{answerText(metadata.error, metadataUnexpectedError)}</Text>
         <View style={styles.errorButtons}>
           <PrimaryButton testID="create-user-error-back" text="Volver" color={colors.white} colorText={colors.black} onPressed={AppNavigation.goBack} />
-          <PrimaryButton testID="create-user-retry" text="Volver a intentar" color={colors.white} colorText={colors.black} onPressed={() => void retry()} />
+          <PrimaryButton testID="create-user-retry" text="Volver a intentar" color={colors.white} colorText={colors.black} onPressed={() => retry()} />
         </View>
       </View>
     );

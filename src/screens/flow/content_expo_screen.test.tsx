@@ -215,6 +215,26 @@ describe('flow start form', () => {
     expect((pushedRun() as JsonMap).process).toMatchObject({ id: 77 });
   });
 
+  it('an edit after a failed start makes the order on screen, and "Ingresar" starts that one', async () => {
+    answer(processStagesPath, { json: { has_facial: false } });
+    answer(createServiceOrderPath, { json: { service_order_id: 77 } });
+    answer(startServiceOrderPath, { status: 500, json: { detail: 'error' } });
+    await openForm({ ...baseProcess, start_type: [1] });
+    await fireEvent.changeText(screen.getByTestId('plate_input'), 'ab1234');
+    await pressEnter();
+    expect(await screen.findByText('No se pudo iniciar la orden de servicio. Intente nuevamente.')).toBeTruthy();
+    await act(async () => closeAllModalsForTests());
+
+    answer(createServiceOrderPath, { json: { service_order_id: 78 } });
+    answer(startServiceOrderPath, { json: {} });
+    await fireEvent.changeText(screen.getByTestId('plate_input'), 'cd5678');
+    await pressEnter();
+    await act(() => waitFor(() => pushedRun() !== undefined));
+    expect(sent(createServiceOrderPath).map((body) => (body as JsonMap).vehicle)).toEqual(['AB1234', 'CD5678']);
+    expect(sent(startServiceOrderPath)).toEqual([{ service_order: 77 }, { service_order: 78 }]);
+    expect((pushedRun() as JsonMap).process).toMatchObject({ id: 78 });
+  });
+
   it.each<[string, string, Reply]>([
     ['the check gets no answer', processStagesPath, { status: 502, raw: '' }],
     ['the create answer names no order', createServiceOrderPath, { json: { success: 'ok' } }],

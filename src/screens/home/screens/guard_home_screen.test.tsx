@@ -238,6 +238,21 @@ describe('guard gate', () => {
     expect(screen.queryByTestId('guard-plate-dialog')).toBeNull();
   });
 
+  it('a later plate dialog opens without the error text of an earlier one', async () => {
+    answerWith({ json: success({ solicitude_access: access(), data_vehicle: [{ plate: 'BCDF12' }] }) });
+    await open();
+    await scan('guard-exit', 'HOLA');
+    await screen.findByTestId('guard-plate-dialog');
+    await fireEvent.press(screen.getByTestId('guard-plate-submit'));
+    expect(screen.getByText('Este campo es requerido')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('guard-plate-close'));
+    await act(() => waitFor(() => screen.queryByTestId('guard-plate-dialog') === null));
+
+    await scan('guard-exit', 'HOLA');
+    await screen.findByTestId('guard-plate-dialog');
+    expect(screen.queryByText('Este campo es requerido')).toBeNull();
+  });
+
   it('shows a connection error when the backend does not answer', async () => {
     answerWith({ raw: 'not json' });
     await open();

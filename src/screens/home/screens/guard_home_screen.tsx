@@ -164,7 +164,7 @@ function PlateDialog({ mode, check, plateError, onAccepted, close }: PlateDialog
       {error !== '' && <Text style={styles.plateError}>{error}</Text>}
       <View style={styles.plateButtons}>
         <SecondaryButton testID="guard-plate-close" text="Cerrar" onPressed={() => close()} style={styles.wide} />
-        <PrimaryButton testID="guard-plate-submit" text="Ingresar" onPressed={() => void ingresar()} style={styles.wide} />
+        <PrimaryButton testID="guard-plate-submit" text="Ingresar" onPressed={() => ingresar()} style={styles.wide} />
       </View>
     </DialogFrame>
   );
@@ -338,6 +338,8 @@ export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
         return;
       }
 
+      // Each plate dialog opens without the error text of an earlier one.
+      plateError.emit('');
       void showModal<void>((close) => (
         <PlateDialog
           mode={mode}

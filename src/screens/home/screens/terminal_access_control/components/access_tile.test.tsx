@@ -132,6 +132,16 @@ describe('general access rows', () => {
     }
   });
 
+  it('two presses of "Ver" 20 ms apart open one credential screen', async () => {
+    await showTile(puerto(), { accesses: [approved()] });
+    await fireEvent.press(screen.getByTestId('access-row-11'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await fireEvent.press(screen.getByTestId('access-row-11'));
+    await act(() => waitFor(() => navigation.actions.length > 0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(pushed().map((route) => route?.name)).toEqual(['CredentialNewScreen']);
+  });
+
   it.each([
     ['Visita', true],
     ['contratista de obras menores', false],

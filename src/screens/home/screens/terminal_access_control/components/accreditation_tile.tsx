@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
@@ -23,14 +24,18 @@ const tripType = 2;
 
 /**
  * Whether a sanction of the worker with `mandante` keeps the credential from showing; when
- * one does, its dialog has been shown and closed. Any number of days but 0 blocks, whatever
- * the sanction's status. A malformed sanction is skipped.
+ * one does, its dialog has been shown and closed. Only a sanction in force (status 1)
+ * blocks, with any number of days but 0; a lifted one still in the stored list does not.
+ * A malformed sanction is skipped.
  */
 export async function checkpenalty(mandante: Mandante): Promise<boolean> {
   try {
     const sanctions = await sharedPref.getSanciones();
     if (sanctions.length === 0) return false;
-    return await firstBlockingSanction(sanctions, (sanction, days) => (sanction.mandante as unknown[])[0] === mandante.rut && days !== 0);
+    return await firstBlockingSanction(
+      sanctions,
+      (sanction, days) => (sanction.mandante as unknown[])[0] === mandante.rut && sanction.status === 1 && days !== 0,
+    );
   } catch (error) {
     console.log(`Error al obtener las sanciones: ${String(error)}`);
     return false;
@@ -76,10 +81,10 @@ export const AccreditationCard = memo(function AccreditationCard({ mandante, acc
   const valueColor = approved ? approvedGreen : colors.red;
   const id = accreditation.id ?? 0;
   return (
-    <Pressable
+    <ActOncePressable
       testID={`accreditation-card-${id}`}
       accessibilityRole="button"
-      onPress={() => void showAccreditationCredential(mandante, accreditation)}
+      onPress={() => showAccreditationCredential(mandante, accreditation)}
       style={styles.card}
     >
       <MandanteLogo mandante={mandante} width={50} />
@@ -100,7 +105,7 @@ export const AccreditationCard = memo(function AccreditationCard({ mandante, acc
       <View style={styles.action}>
         <Text style={styles.actionText}>{approved ? 'Ver' : 'Editar'}</Text>
       </View>
-    </Pressable>
+    </ActOncePressable>
   );
 });
 

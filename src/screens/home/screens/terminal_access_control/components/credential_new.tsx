@@ -169,7 +169,7 @@ export function CredentialNewScreen(props: CredentialNewScreenProps) {
               testID="credential-add-companion"
               text="Agregar acompañante"
               style={styles.button}
-              onPressed={() => void cubit.readingQRAction()}
+              onPressed={() => cubit.readingQRAction()}
             />
           )}
         </ScrollView>

@@ -75,7 +75,7 @@ export function RepeatedSolicitudeModal({ id, mandante, close }: RepeatedSolicit
             text="Agregar"
             hasShadow
             padding={{ horizontal: 28, vertical: 16 }}
-            onPressed={() => void add()}
+            onPressed={() => add()}
             style={styles.wide}
           />
         </View>

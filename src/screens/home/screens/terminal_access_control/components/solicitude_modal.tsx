@@ -208,7 +208,7 @@ export function SolicitudeModal({ mandante, height, accesses, close }: Solicitud
           </ContainerField>
         </>
       )}
-      <SolicitudeButtons onBack={() => close()} onSend={() => void sendVisit()} />
+      <SolicitudeButtons onBack={() => close()} onSend={sendVisit} />
     </ScrollView>
   );
 

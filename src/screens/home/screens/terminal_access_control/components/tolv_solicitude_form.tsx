@@ -314,7 +314,7 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
           </View>
         </>
       )}
-      <SolicitudeButtons onBack={() => close()} onSend={() => void send()} />
+      <SolicitudeButtons onBack={() => close()} onSend={send} />
     </ScrollView>
   );
 }

@@ -264,7 +264,7 @@ export function TolvSolicitudeModal({ mandante, accesses, close }: TolvSolicitud
         {warehouseError !== '' && <Text style={styles.error}>{warehouseError}</Text>}
         <View style={styles.buttons}>
           <SecondaryButton testID="tolv-solicitude-back" text="Volver" onPressed={() => close()} style={styles.wide} />
-          <PrimaryButton testID="submit_button" text="Ingresar" onPressed={() => void ingresar()} style={styles.wide} />
+          <PrimaryButton testID="submit_button" text="Ingresar" onPressed={() => ingresar()} style={styles.wide} />
         </View>
       </ScrollView>
     </DialogFrame>

@@ -359,7 +359,7 @@ function ListSection({
           testID={`requirement-${kind}-refresh`}
           text="Actualizar"
           color={requirementBlue}
-          onPressed={() => void cubit.updateData()}
+          onPressed={() => cubit.updateData()}
         />
       )}
       {expanded &&
