@@ -1,18 +1,21 @@
 import notifee from '@notifee/react-native';
 import * as deviceLibrary from 'expo-device';
 import * as locationLibrary from 'expo-location';
-import { Platform } from 'react-native';
+import * as taskManager from 'expo-task-manager';
+import { AppState, Platform } from 'react-native';
 
 import { onIosBackground } from './background_entries';
-import { initializeService } from './initialize_service';
+import { backgroundServiceConfiguration, initializeService } from './initialize_service';
 import type * as DeviceMock from '../__mocks__/expo-device';
 import type * as LocationMock from '../__mocks__/expo-location';
+import type * as TaskManagerMock from '../__mocks__/expo-task-manager';
 import { notifeeMock } from '../test/native_mocks';
 import { advance, useFakeTimers, useRealTimers } from '../test/timers';
-import { backgroundService } from '@/services/background/background_service';
+import { backgroundService, iosBackgroundTask } from '@/services/background/background_service';
 
 const device = deviceLibrary as unknown as typeof DeviceMock;
 const location = locationLibrary as unknown as typeof LocationMock;
+const taskManagerMock = (taskManager as unknown as typeof TaskManagerMock).__taskManager;
 
 function serviceNotification() {
   const shown = notifeeMock.displayed('888');
@@ -140,7 +143,34 @@ describe('background service on iOS', () => {
     expect(await backgroundService.isRunning()).toBe(false);
   });
 
-  it('answers the background fetch with true', async () => {
+  it('answers the background fetch with true, through the background task the configuration defines', async () => {
     await expect(onIosBackground({} as never)).resolves.toBe(true);
+    await initializeService();
+    expect(taskManager.isTaskDefined(iosBackgroundTask)).toBe(true);
+    await expect(taskManagerMock.run(iosBackgroundTask, {})).resolves.toBe(true);
+  });
+});
+
+describe('background service started by the system (after a boot)', () => {
+  const held = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    // The app's bundle runs without the app on screen.
+    Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+  });
+  afterEach(() => {
+    if (held !== undefined) Object.defineProperty(AppState, 'currentState', held);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with autoStartOnBoot %s starts: %s', async (autoStartOnBoot, started) => {
+    await backgroundService.configure({
+      ...backgroundServiceConfiguration,
+      android: { ...backgroundServiceConfiguration.android, autoStartOnBoot },
+    });
+    expect(await backgroundService.isRunning()).toBe(started);
+    expect(notifeeMock.foregroundServiceRunning()).toBe(started);
   });
 });

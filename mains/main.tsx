@@ -52,8 +52,8 @@ export const defaultStartupSteps: StartupSteps = {
       startUi(App);
       return;
     }
-    reportUncaughtError(new Error(problem));
-    startUi(() => <StartupRefusal message={problem} />);
+    reportUncaughtError(new Error(problem.log));
+    startUi(() => <StartupRefusal message={problem.message} />);
   },
 };
 

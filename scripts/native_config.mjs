@@ -39,6 +39,7 @@ const androidNeeded = [
   { name: permission('USE_BIOMETRIC'), why: 'device authentication' },
   { name: permission('FOREGROUND_SERVICE'), why: 'the background tracking service' },
   { name: permission('FOREGROUND_SERVICE_LOCATION'), why: 'the background tracking service (location type)' },
+  { name: permission('RECEIVE_BOOT_COMPLETED'), why: 'the tracking service starting again after the device boots', byApp: true },
 ];
 
 /** Android permissions that libraries declare for features the app does not use. */
@@ -52,6 +53,11 @@ const androidUnused = [
 const locationServices = [
   { name: 'app.notifee.core.ForegroundService', why: 'the background tracking service' },
   { name: 'expo.modules.location.services.LocationTaskService', why: 'background location updates' },
+];
+
+/** The receivers of system broadcasts the app needs, with the action each must take. */
+const bootReceivers = [
+  { name: 'expo.modules.taskManager.TaskBroadcastReceiver', action: 'android.intent.action.BOOT_COMPLETED', why: 'the tracking service starting again after the device boots' },
 ];
 
 /** iOS usage texts the app needs. */
@@ -241,6 +247,26 @@ export function serviceTypes(appManifest, libraries) {
   return types;
 }
 
+/** The actions each receiver of the merged manifest takes, by name (the app's and the libraries'). */
+export function receiverActions(appManifest, libraries) {
+  const actions = new Map();
+  const read = (manifest) => {
+    for (const application of manifest?.application ?? []) {
+      for (const receiver of application.receiver ?? []) {
+        const name = attr(receiver, 'android:name') ?? '';
+        const held = actions.get(name) ?? new Set();
+        for (const filter of receiver['intent-filter'] ?? []) {
+          for (const action of filter.action ?? []) held.add(attr(action, 'android:name') ?? '');
+        }
+        actions.set(name, held);
+      }
+    }
+  };
+  for (const library of libraries) read(library.xml.manifest);
+  read(appManifest.manifest);
+  return actions;
+}
+
 /** Info.plist as a plain object, through the property-list reader of Expo's config plugins. */
 function readPlist(file) {
   const plist = pluginsRequire('@expo/plist');
@@ -257,7 +283,7 @@ function recordsSound() {
   return files.find((file) => soundRecording.test(fs.readFileSync(file, 'utf8'))) ?? null;
 }
 
-export function androidFindings({ merged, fromApp }, types, recorder) {
+export function androidFindings({ merged, fromApp }, types, recorder, receivers = new Map()) {
   const findings = [];
   const passed = [];
   for (const need of androidNeeded) {
@@ -283,6 +309,12 @@ export function androidFindings({ merged, fromApp }, types, recorder) {
     if (type === undefined) findings.push(`Android: the service ${service.name} is not in the merged manifest (${service.why})`);
     else if (!type.split('|').includes('location')) findings.push(`Android: the service ${service.name} has foregroundServiceType "${type}", not "location" (${service.why})`);
     else passed.push(`Android runs ${service.name} as a location foreground service (${service.why})`);
+  }
+  for (const receiver of bootReceivers) {
+    const actions = receivers.get(receiver.name);
+    if (actions === undefined) findings.push(`Android: the receiver ${receiver.name} is not in the merged manifest (${receiver.why})`);
+    else if (!actions.has(receiver.action)) findings.push(`Android: the receiver ${receiver.name} does not take ${receiver.action} (${receiver.why})`);
+    else passed.push(`Android's ${receiver.name} takes ${receiver.action} (${receiver.why})`);
   }
   return { findings, passed };
 }
@@ -323,7 +355,12 @@ async function main() {
     if (plistFile === undefined) throw new Error('prebuild wrote no Info.plist');
     const plist = readPlist(plistFile);
     const recorder = recordsSound();
-    const android = androidFindings(mergedPermissions(appManifest, libraries), serviceTypes(appManifest, libraries), recorder);
+    const android = androidFindings(
+      mergedPermissions(appManifest, libraries),
+      serviceTypes(appManifest, libraries),
+      recorder,
+      receiverActions(appManifest, libraries),
+    );
     const ios = iosFindings(plist, recorder);
     console.log(`native-config: ${libraries.length} library manifests merged`);
     for (const line of [...android.passed, ...ios.passed]) console.log(`✔ ${line}`);

@@ -25,6 +25,7 @@ import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const sizes = [30, 300];
 const rounds = 3;
@@ -109,8 +110,8 @@ async function signIn(count: number): Promise<void> {
   await sharedPref.setAuth(true);
   await sharedPref.setMandantes([{ id: 1, ...port, url_karvo: a }]);
   const user = await new UserRepository().getUser({ fromServer: false });
-  AppBloc.instance.user = user;
-  AppBloc.instance.mandantes = user?.mandantes ?? [];
+  if (user !== undefined) appSession.open(user);
+  appSession.mandantes = user?.mandantes ?? [];
   const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
   const viajesCubit = new ViajesCubit();
   cubits.push(viajesCubit);

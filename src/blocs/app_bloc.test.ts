@@ -10,6 +10,8 @@ import { type User } from '@/models/user';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
+import { UserRepository } from '@/repositories/user_repository';
 
 let server: TestServer;
 let log: jest.SpyInstance;
@@ -55,6 +57,7 @@ async function storeSession(): Promise<void> {
     { id: 1, rut: '76.111.111-1', url_karvo: `${server.url}a/` },
     { id: 2, rut: '76.222.222-2', url_karvo: `${server.url}b/` },
   ]);
+  appSession.open((await new UserRepository().getUser({ fromServer: false }))!);
 }
 
 describe('AppBloc new-notification count', () => {
@@ -123,7 +126,7 @@ describe('AppBloc refresh signal', () => {
     await bloc.fetchAllData('Push Notification');
 
     expect(signals).toEqual([true]);
-    expect(bloc.user?.name).toBe('Juan Pérez');
+    expect(appSession.user?.name).toBe('Juan Pérez');
     expect(tacStates[0]).toEqual(new TACStateLoading('Cargando...'));
     expect(tacStates[tacStates.length - 1]).toBeInstanceOf(TACStateLoaded);
     const paths = server.requests.map((r) => r.path);
@@ -141,13 +144,14 @@ describe('AppBloc refresh signal', () => {
 describe('AppBloc access-control data', () => {
   it('setMandantes a second time replaces the list but starts the loads only once', async () => {
     server.on('GET', puertosPath, { json: [] });
+    await storeSession();
     bloc.tacCubit = new TACCubit();
 
     await bloc.setMandantes([]);
-    const second = [...bloc.mandantes];
+    const second = [...appSession.mandantes];
     await bloc.setMandantes(second);
 
-    expect(bloc.mandantes).toBe(second);
+    expect(appSession.mandantes).toBe(second);
     expect(bloc.tacCubit.isInitialized).toBe(true);
     expect(server.requestsTo(puertosPath)).toHaveLength(1);
   });
@@ -171,10 +175,10 @@ describe('AppBloc user and resume observer', () => {
   it('updateUser reads the stored user when none is given; the holder tells only of a new user object', async () => {
     await storeSession();
     const told: (User | undefined)[] = [];
-    bloc.userNotifier.stream.listen((user) => told.push(user));
+    appSession.userNotifier.stream.listen((user) => told.push(user));
 
     await bloc.updateUser();
-    const user = bloc.user;
+    const user = appSession.user;
     await bloc.updateUser({ user });
 
     expect(user?.name).toBe('Juan Pérez');

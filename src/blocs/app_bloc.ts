@@ -1,6 +1,6 @@
 import { type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 
-import { Cubit, type Stream } from '@/utils/cubit';
+import { type Stream } from '@/utils/cubit';
 import { type HomeCubit } from '@/blocs/home/home_cubit';
 import { type HomeTabController } from '@/blocs/home/home_tab_controller';
 import { type GetAccessCredentialCubit } from '@/blocs/access_and_accreditations/get_access_credential_cubit';
@@ -22,6 +22,7 @@ import { UserRepository } from '@/repositories/user_repository';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { Autentikar } from '@/workflows/identity/autentikar';
 import { appSession } from '@/services/session/app_session';
+import { sessionGeneration } from '@/services/session/session_generation';
 import { type AppLifecycleObserver } from '@/services/app_lifecycle/types';
 import { SpeechService } from '@/services/speech/speech_service';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
@@ -48,11 +49,13 @@ function required<T>(value: T | undefined, name: string): T {
 }
 
 /**
- * The app-wide state: the current user and principal clients, the home screen's three
- * state holders, the loading overlay, the root navigator, the new-notification count,
- * the refresh signal of the screen in front and the ids that the trip, access and
- * credential features share. One per process (`AppBloc.instance`). Its operations
- * never fail to their callers: each prints its own failure.
+ * The app-wide state: the home screen's three state holders, the loading overlay, the
+ * root navigator, the new-notification count, the refresh signal of the screen in front
+ * and the trip being driven. What belongs to the signed-in user (the user, the principal
+ * clients, the ids of the credential and access request in use) lives in the session
+ * (`appSession.current`), and what is held here for the session is dropped when it ends.
+ * One per process (`AppBloc.instance`). Its operations never fail to their callers: each
+ * prints its own failure.
  */
 export class AppBloc {
   private static current: AppBloc | null = null;
@@ -86,53 +89,7 @@ export class AppBloc {
   resumedObserverActivated = false;
   resumedObserver: AppLifecycleObserver | undefined = undefined;
   newNotificationCount = 0;
-  /** The credential being shown: its accreditation and access-request ids (held by the session). */
-  get accreditationId(): number | undefined {
-    return appSession.accreditationId;
-  }
-  set accreditationId(id: number | undefined) {
-    appSession.accreditationId = id;
-  }
-  get solicitudeAccessId(): number | undefined {
-    return appSession.solicitudeAccessId;
-  }
-  set solicitudeAccessId(id: number | undefined) {
-    appSession.solicitudeAccessId = id;
-  }
-  /** The access request under monitoring and its entry (held by the session). */
-  get idEntrySolicitude(): number {
-    return appSession.idEntrySolicitude;
-  }
-  set idEntrySolicitude(id: number) {
-    appSession.idEntrySolicitude = id;
-  }
-  get idSolicitude(): number {
-    return appSession.idSolicitude;
-  }
-  set idSolicitude(id: number) {
-    appSession.idSolicitude = id;
-  }
   stepHesk4 = 0;
-  /** The last notification whose authorisation dialog was shown (held by the session). */
-  get lastAuthorizeNotificationId(): number {
-    return appSession.lastAuthorizeNotificationId;
-  }
-  set lastAuthorizeNotificationId(id: number) {
-    appSession.lastAuthorizeNotificationId = id;
-  }
-  get mandantes(): Mandante[] {
-    return appSession.mandantes;
-  }
-  set mandantes(mandantes: Mandante[]) {
-    appSession.mandantes = mandantes;
-  }
-  /** The signed-in user last loaded (held by the session). */
-  get user(): User | undefined {
-    return appSession.user;
-  }
-  set user(user: User | undefined) {
-    appSession.user = user;
-  }
   homeCubit: HomeCubit | undefined = undefined;
   tacCubit: TACCubit | undefined = undefined;
   viajesCubit: ViajesCubit | undefined = undefined;
@@ -148,10 +105,27 @@ export class AppBloc {
   private readonly pushDispatch = new PushDispatch(this);
   /** The trips state holder found a flow process on route; the services screen reopens it. */
   checkOnRouteProcess = false;
-  /** The user for the screens that show it; tells its listeners when another user object is set. */
-  readonly userNotifier = new Cubit<User | undefined>(undefined);
+  /** Stops the drop at each session end (tests' reset). */
+  private readonly unsubscribeSessionEnd: () => void;
 
-  private constructor() {}
+  private constructor() {
+    // The home's holders and the trip being driven belong to the session: none of them outlives it.
+    this.unsubscribeSessionEnd = sessionGeneration.onAdvance(() => this.dropSessionState());
+  }
+
+  /** What the ended session left here goes: the home's holders, the trip on screen, the bell's count. */
+  private dropSessionState(): void {
+    this.homeCubit = undefined;
+    this.tacCubit = undefined;
+    this.viajesCubit = undefined;
+    this.homeTabController = undefined;
+    this.getAccessCredentialCubit = undefined;
+    this.currentServiceOrder = undefined;
+    this.currentTripSection = undefined;
+    this.checkOnRouteProcess = false;
+    this.stepHesk4 = 0;
+    void this.cleanIconNewNotification();
+  }
 
   static get instance(): AppBloc {
     AppBloc.current ??= new AppBloc();
@@ -209,20 +183,25 @@ export class AppBloc {
     }
   }
 
-  /** Holds `user`, or the user stored on the device when none is given. */
+  /**
+   * The session in progress takes `user`, or the user stored on the device when none is
+   * given. It never begins a session: a user read after the session ended is dropped.
+   */
   async updateUser({ user }: { user?: User } = {}): Promise<void> {
     try {
+      const generation = sessionGeneration.current;
+      if (appSession.current === undefined) return;
       const next = user ?? (await new UserRepository().getUser({ fromServer: false }));
-      this.user = next;
-      if (this.userNotifier.state !== next) this.userNotifier.emit(next);
+      if (next === undefined) return;
+      if (appSession.current?.generation === generation) appSession.open(next, generation);
     } catch (error) {
       console.log(`AppBloc:  Error updateUser: ${String(error)}`);
     }
   }
 
-  /** Holds the principal clients; the first time, the access-control loads start with them. */
+  /** The session holds the port principal clients; the first time, the access-control loads start with them. */
   async setMandantes(mandantes: Mandante[]): Promise<void> {
-    this.mandantes = mandantes;
+    appSession.mandantes = mandantes;
     try {
       const tacCubit = this.tacCubit;
       if (tacCubit !== undefined && !tacCubit.isInitialized) await tacCubit.initCubit(mandantes);
@@ -348,6 +327,7 @@ export class AppBloc {
 
   /** Tests only: the next `instance` is a new one. */
   static resetForTests(): void {
+    AppBloc.current?.unsubscribeSessionEnd();
     AppBloc.current = null;
     appSession.resetForTests();
   }

@@ -1,9 +1,9 @@
 import { LoadableCubit } from '@/blocs/load_runner';
 import { type PushNotification } from '@/models/notifications/push_notification';
-import { repositoryNotification } from '@/repositories/notification_repository';
+import { inboxHiddenCategory, repositoryNotification } from '@/repositories/notification_repository';
 
 /** Notifications of this category are kept out of the inbox. */
-export const hiddenNotificationCategory = 30;
+export const hiddenNotificationCategory = inboxHiddenCategory;
 
 /**
  * The notification inbox: the stored notifications, newest first, as a load. A read that

@@ -1,3 +1,4 @@
+import '../../mains/background_push';
 import { resetPreferences } from '../../test/preferences';
 import * as messagingLibrary from '@react-native-firebase/messaging';
 import * as speech from 'expo-speech';
@@ -19,8 +20,11 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { platformService } from '@/workflows/platform/platform_service';
+import { repositoryNotification } from '@/repositories/notification_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
+import { appSession } from '@/services/session/app_session';
+import { buildUser } from '../../test/builders/user_builder';
 
 const messaging = (messagingLibrary as unknown as typeof MessagingMock).__messaging;
 const spoken = (speech as unknown as typeof SpeechMock).spoken;
@@ -46,6 +50,7 @@ beforeEach(async () => {
   useFlavorValues({ domain: 'https://web.example.cl/' });
   await db.deleteWhere('notification', ['id IS NOT NULL']);
   appBloc = AppBloc.instance;
+  appSession.open(buildUser());
   await appBloc.initNotificationListener();
   counts = [];
   appBloc.newNotificationStream?.listen((count) => counts.push(count));
@@ -140,7 +145,7 @@ describe('access monitoring', () => {
     expect(start).toHaveBeenCalledTimes(starts ? 1 : 0);
     if (starts) expect(start).toHaveBeenCalledWith(idSolicitude, 'https://web.example.cl/');
     expect(TrackingService.instance.isAccessMonitoring).toBe(starts);
-    expect([appBloc.idSolicitude, appBloc.idEntrySolicitude]).toEqual([idSolicitude, idEntry]);
+    expect([appSession.idSolicitude, appSession.idEntrySolicitude]).toEqual([idSolicitude, idEntry]);
   });
 
   it('is not started twice, and category 26 stops it', async () => {
@@ -148,11 +153,11 @@ describe('access monitoring', () => {
     await push({ id: '5', category: '22' }, { solicitude: 44, entry_solicitude: 3 });
     await push({ id: '6', category: '22' }, { solicitude: 45, entry_solicitude: 4 });
     expect(start).toHaveBeenCalledTimes(1);
-    expect(appBloc.idSolicitude).toBe(45);
+    expect(appSession.idSolicitude).toBe(45);
 
     await push({ id: '7', category: '26' }, { solicitude: 45, entry_solicitude: 4 });
     expect(TrackingService.instance.isAccessMonitoring).toBe(false);
-    expect([appBloc.idSolicitude, appBloc.idEntrySolicitude]).toEqual([0, 0]);
+    expect([appSession.idSolicitude, appSession.idEntrySolicitude]).toEqual([0, 0]);
   });
 });
 
@@ -163,6 +168,30 @@ describe('viziruzies', () => {
     expect(spoken.map((entry) => entry.text)).toEqual(['Viziruzie autorizada']);
     // No root navigator is mounted in this test: the page push is printed and dropped.
     expect(printed()).toContain('AppNavigation: no navigator for ViziruziesScreen');
+  });
+
+  it.each([
+    ['a viziruzie authorisation', { id: '18', category: '13', message_body: 'Viziruzie autorizada' }],
+    ['a message read aloud', { id: '19', category: '19', message_body: 'Diríjase a la puerta 3' }],
+  ])('%s received in the background, then tapped, and starting the app, is handled once', async (_case, data) => {
+    const message = { messageId: `m-${data.id}`, data: { message_title: 'Aviso', ...data } };
+    await messaging.deliverBackground(message);
+    messaging.deliverOpened(message);
+    messaging.setInitialNotification(message);
+    await repositoryNotification.initNotificationListener(repositoryNotification.notificationSink!);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await flushPromises();
+
+    expect(counts).toEqual([1]);
+    expect(spoken.map((entry) => entry.text)).toEqual([data.message_body]);
+    const opened = log.mock.calls.filter((call) => String(call[0]).includes('AppNavigation: no navigator for ViziruziesScreen'));
+    expect(opened).toHaveLength(data.category === '13' ? 1 : 0);
+  });
+
+  it('a message the inbox does not show is not counted for the bell', async () => {
+    await push({ id: '20', category: '30' });
+    await push({ id: '21', category: '3', show_notification: 'false' });
+    expect(counts).toEqual([]);
   });
 
   it('a cancellation sets the cancel flag', async () => {
@@ -186,7 +215,7 @@ describe('access-control refresh', () => {
     await push({ id: '12', category: '16', is_tarvel: '1' });
     await push({ id: '12', category: '16', is_tarvel: '1' });
     expect(openModalCount()).toBe(1);
-    expect(appBloc.lastAuthorizeNotificationId).toBe(12);
+    expect(appSession.lastAuthorizeNotificationId).toBe(12);
   });
 
   it('refreshes the screen in front and the credential on screen', async () => {

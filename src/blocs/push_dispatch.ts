@@ -12,7 +12,7 @@ import {
   START_MONITORING_ACCESS,
   type PushNotification,
 } from '@/models/notifications/push_notification';
-import { repositoryNotification } from '@/repositories/notification_repository';
+import { inboxHiddenCategory, repositoryNotification } from '@/repositories/notification_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { routes } from '@/routes';
 import { deviceInfo } from '@/services/device_info/device_info';
@@ -26,6 +26,7 @@ import { logInfo, logWarning } from '@/utils/help_func';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
+import { appSession } from '@/services/session/app_session';
 
 /** Categories handled here without a constant of their own. */
 const TAC_AUTHORIZE = 16;
@@ -100,7 +101,8 @@ export class PushDispatch {
     logWarning(`Se recibió una notificación push: ${notification.title}`);
     console.log(String(notification));
     try {
-      void appBloc.plusIconNewNotification();
+      // The bell counts what the inbox can show.
+      if (notification.showNotification && notification.category !== inboxHiddenCategory) void appBloc.plusIconNewNotification();
       if (notification.isTarvel === true && notification.category === TAC_AUTHORIZE) {
         void showTacModalAuthorize(appBloc.getCurrentContext(), notification);
       }
@@ -149,8 +151,8 @@ export class PushDispatch {
       case START_MONITORING_ACCESS: {
         const idSolicitude = notification.idSolicitude;
         const idEntrySolicitude = notification.idEntrySolicitude;
-        appBloc.idSolicitude = idSolicitude ?? 0;
-        appBloc.idEntrySolicitude = idEntrySolicitude ?? 0;
+        appSession.idSolicitude = idSolicitude ?? 0;
+        appSession.idEntrySolicitude = idEntrySolicitude ?? 0;
         // Without a request id there is nothing to monitor.
         const hasRequest = idSolicitude !== null && idSolicitude !== 0 && idEntrySolicitude !== null;
         const tracking = TrackingService.instance;
@@ -216,7 +218,7 @@ export class PushDispatch {
             console.log(`Error refreshScreen from TAC: ${String(error)}`);
           }
         }
-        appBloc.user = await new UserRepository().getUser({ fromServer: true });
+        await appBloc.updateUser({ user: await new UserRepository().getUser({ fromServer: true }) });
         await appBloc.fetchTACDataForDomain(backend, { fromNotification: true });
         await appBloc.getAccessCredentialCubit?.updateData();
         break;
@@ -231,7 +233,7 @@ export class PushDispatch {
     await sharedPref.setMessageViziruzie(notification.body);
     await sharedPref.setRedirectStartViziruzie(true);
     const maderasRut = await sharedPref.getMaderasMandante();
-    const mandante = this.appBloc.mandantes.find((candidate) => candidate.rut === maderasRut);
+    const mandante = appSession.mandantes.find((candidate) => candidate.rut === maderasRut);
     SpeechService.instance.speak(notification.body).catch((error: unknown) => console.log(String(error)));
     AppNavigation.push(routes.viziruzies, { mandante, fromNotification: true });
   }

@@ -1,11 +1,13 @@
-import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { colors } from '@/components/theme';
 
 export type ButtonModalCustomProps = {
   /** Passed by callers; the button does not use it. */
   color?: string;
-  onPressed: () => void;
+  /** The action, taken once until it settles. */
+  onPressed: () => unknown;
   text: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -15,7 +17,7 @@ export type ButtonModalCustomProps = {
 /** The flat text button of the GPS dialog: white label, size 17, bold. */
 export function ButtonModalCustom({ onPressed, text, style, testID, accessibilityLabel }: ButtonModalCustomProps) {
   return (
-    <Pressable
+    <ActOncePressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
@@ -23,7 +25,7 @@ export function ButtonModalCustom({ onPressed, text, style, testID, accessibilit
       style={[styles.button, style]}
     >
       <Text style={styles.label}>{text}</Text>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 

@@ -38,7 +38,7 @@ export function CountrySelectSheet({ visible, onSelect, onClose, favourites = []
       allCountriesTitle=" "
       visibleCountries={listed}
       showAlphabetFilter={false}
-      countryNotFoundMessage="No country found"
+      countryNotFoundMessage="No se encontró el país"
     />
   );
 }

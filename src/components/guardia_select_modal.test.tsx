@@ -7,13 +7,13 @@ import { resetPreferences } from '../../test/preferences';
 import { WithSafeArea } from '../../test/safe_area';
 import { waitFor } from '../../test/wait_for';
 import { installNavigationStub } from '../../test/navigation_stub';
-import { AppBloc } from '@/blocs/app_bloc';
 import { guardOpenModal, type GuardPostResult, noGatepostsText } from '@/components/guardia_select_modal';
 import { loadFailureTexts } from '@/services/api/load_failure';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const centresPath = 'tac/access/api/get_center_principal_client/';
 const postPath = 'tac/access/api/set_guard_center/';
@@ -48,14 +48,14 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   await sharedPref.setTokens([{ url: { name: 'Tac', url: `${server.url}tac/` }, token_sistema: 'tok' }]);
   const mandante = Mandante.fromJsonAPI({ id: 4, rut: '76.555.444-3', business_name: 'Puerto Costa Azul', url_karvo: `${server.url}tac/` });
-  AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [mandante] });
+  appSession.open(buildUser({ isGuardVelt: true, mandantes: [mandante] }));
   server.on('POST', centresPath, { json: answer });
   server.on('POST', postPath, { json: { success: true } });
 });
 
 afterEach(async () => {
   await act(async () => closeAllModalsForTests());
-  AppBloc.instance.user = undefined;
+  appSession.end();
   for (const spy of quiet) spy.mockRestore();
 });
 
@@ -157,7 +157,7 @@ describe('guard post dialog', () => {
 
   it('lets a guard without a principal client sign out instead of staying stuck', async () => {
     const navigation = installNavigationStub();
-    AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [] });
+    appSession.open(buildUser({ isGuardVelt: true, mandantes: [] }));
     const { result } = await open(false);
     await screen.findByText('Su cuenta no tiene un mandante asignado.');
     expect(screen.queryByText('Reintentar')).toBeNull();

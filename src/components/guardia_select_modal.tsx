@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { LoadError } from '@/components/load_error';
 import { PrimaryButton } from '@/components/primary_button';
@@ -18,6 +17,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const setGuardCenterPath = 'access/api/set_guard_center/';
 const requiredText = 'Campo requerido';
@@ -160,7 +160,7 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
       <View testID="guard-select-modal-error" style={styles.card}>
         <Text style={styles.subtitle}>{noMandanteText}</Text>
         <View style={styles.errorButtons}>
-          <SecondaryButton testID="guard-select-modal-error-sign-out" text="Cerrar sesión" onPressed={() => void signOut()} />
+          <SecondaryButton testID="guard-select-modal-error-sign-out" text="Cerrar sesión" onPressed={() => signOut()} />
         </View>
       </View>
     );
@@ -224,7 +224,7 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
         />
         {gatepostError !== '' && <Text style={styles.error}>{gatepostError}</Text>}
         <View style={styles.button}>
-          <PrimaryButton testID="submit_button" text="Guardar" width={70} onPressed={() => void save()} />
+          <PrimaryButton testID="submit_button" text="Guardar" width={70} onPressed={() => save()} />
         </View>
       </ScrollView>
     </View>
@@ -245,7 +245,7 @@ function Label({ text }: { text: string }) {
  * after a restore or a save, each of which calls `onSelected` once before closing.
  */
 export function guardOpenModal(onSelected: OnGuardPostSelected, forceSelection: boolean): Promise<GuardPostResult | undefined> {
-  const mandante = AppBloc.instance.user?.mandantes[0];
+  const mandante = appSession.user?.mandantes[0];
   return showModal<GuardPostResult>(
     (close) => (
       <GuardSelectModal mandante={mandante} height={350} onSelected={onSelected} forceSelection={forceSelection} close={close} />

@@ -79,6 +79,13 @@ describe('PDF screen', () => {
     );
     expect(screen.queryByText('Error al descargar el archivo')).toBeNull();
     expect(server.requestsTo('docs/guia.pdf')[0].headers.authorization).toBeUndefined();
+
+    // Once the page closes, the shared copies leave the temporary folder.
+    await act(async () => screen.unmount());
+    await act(async () => {
+      for (let i = 0; i < 100 && (await kept()).length > before.length; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(await kept()).toEqual(before);
   });
 
   it('a PDF the page view cannot read shows the error with "Reintentar", which reads it again', async () => {
@@ -114,7 +121,8 @@ describe('PDF screen', () => {
     await fireEvent.press(screen.getByTestId('info-modal-primary'));
     await expect(done).resolves.toBeUndefined();
     expect(sharing.shared).toEqual([]);
-    if (status !== 'no sheet') expect(await kept()).toEqual(before);
+    // Also a copy written for a sheet that is not there is deleted.
+    expect(await kept()).toEqual(before);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,18 +35,29 @@ function downloadName(): string {
  * "Error al descargar el archivo". Gives the path written, if any.
  */
 export async function downloadPDF(url: string): Promise<string | undefined> {
+  let path: string | undefined;
   try {
     const response = await fetch(url);
     if (response.status !== 200) throw new Error(`the download answered ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const name = downloadName();
-    const path = await fileStorage.writeBytes(await new FileUtils().getTemporaryFile(), name, bytes);
+    path = await fileStorage.writeBytes(await new FileUtils().getTemporaryFile(), name, bytes);
     await fileViewer.saveCopy(path, { mimeType: 'application/pdf', uti: 'com.adobe.pdf', dialogTitle: name });
     return path;
   } catch (error) {
     console.log(`PDFScreen: Error downloading the file: ${String(error)}`);
+    // A copy that could not be shared goes at once.
+    if (path !== undefined) await removeCopy(path);
     await openInfoModal('Error al descargar el archivo');
     return undefined;
+  }
+}
+
+async function removeCopy(path: string): Promise<void> {
+  try {
+    await fileStorage.delete(path);
+  } catch (error) {
+    console.log(`PDFScreen: the copy could not be deleted: ${String(error)}`);
   }
 }
 
@@ -55,12 +66,30 @@ export function PDFScreen({ url, scaffoldKey, onBack }: PDFScreenProps) {
   const insets = useSafeAreaInsets();
   // One download at a time: a press while one runs does nothing.
   const downloading = useRef(false);
+  // The copies handed to the share sheet; the sheet may read them until the page closes.
+  const shared = useRef<string[]>([]);
+  const closed = useRef(false);
+  useEffect(() => {
+    closed.current = false;
+    const copies = shared.current;
+    return () => {
+      closed.current = true;
+      for (const copy of copies.splice(0)) void removeCopy(copy);
+    };
+  }, []);
   const download = () => {
     if (downloading.current) return;
     downloading.current = true;
-    void downloadPDF(url).finally(() => {
-      downloading.current = false;
-    });
+    void downloadPDF(url)
+      .then((copy) => {
+        if (copy === undefined) return;
+        // The page closed while the sheet was open: the copy goes now.
+        if (closed.current) void removeCopy(copy);
+        else shared.current.push(copy);
+      })
+      .finally(() => {
+        downloading.current = false;
+      });
   };
   return (
     <View testID="pdf-screen" style={styles.page}>

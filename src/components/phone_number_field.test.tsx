@@ -85,4 +85,19 @@ describe('CountrySelectSheet', () => {
     expect(onSelect).toHaveBeenCalledWith({ name: 'Germany', iso: 'DE', dialCode: '49' });
     expect(screen.queryByTestId('countrySelectSearchInput')).toBeNull();
   });
+
+  it.each([
+    ['the phone field', async () => {
+      await render(<PhoneHarness />);
+      await fireEvent.press(screen.getByTestId('countryPickerFlagContainerButton'));
+    }],
+    ['the nationality list', async () => {
+      await render(<SheetHarness onSelect={jest.fn()} />);
+    }],
+  ])('%s says in Spanish when no country matches', async (_name, openList) => {
+    await openList();
+    await fireEvent.changeText(screen.getByTestId('countrySelectSearchInput'), 'zzzzqq');
+    expect(await screen.findByText('No se encontró el país')).toBeTruthy();
+    expect(screen.queryByText('No country found')).toBeNull();
+  });
 });

@@ -79,7 +79,7 @@ export function PhoneNumberField({
       onSubmitEditing={onSubmitEditing}
       language="eng"
       modalSearchInputPlaceholder="Search country"
-      modalNotFoundCountryMessage="No country found"
+      modalNotFoundCountryMessage="No se encontró el país"
       theme={dark ? 'dark' : 'light'}
       phoneInputStyles={{
         container: { ...styles.container, ...containerStyle },

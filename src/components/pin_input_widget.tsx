@@ -140,7 +140,7 @@ export function PinInputWidget({ phoneCode, phoneNumber, startSeconds, close, ed
               testID={`${testID}-validate`}
               text="Validar"
               textSize={14}
-              onPressed={() => void validate()}
+              onPressed={() => validate()}
               style={styles.wide}
             />
           </View>

@@ -1,12 +1,16 @@
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { type ButtonPadding, buttonPadding, defaultButtonPadding, raisedButtonFrame } from '@/components/button_padding';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors, shadow } from '@/components/theme';
 
 export type PrimaryButtonProps = {
-  /** The action; without it the button is disabled. */
-  onPressed?: (() => void) | null;
+  /**
+   * The action; without it the button is disabled. It is taken once until it settles: a
+   * promise it hands back, or a short moment when it hands back none.
+   */
+  onPressed?: (() => unknown) | null;
   text: string;
   /** Button colour; black by default. */
   color?: string;
@@ -40,13 +44,13 @@ export function PrimaryButton({
 }: PrimaryButtonProps) {
   const disabled = !onPressed;
   return (
-    <Pressable
+    <ActOncePressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
       accessibilityState={{ disabled }}
       disabled={disabled}
-      onPress={() => onPressed?.()}
+      onPress={onPressed}
       style={[
         styles.button,
         { backgroundColor: disabled ? disabledBackground : color },
@@ -63,7 +67,7 @@ export function PrimaryButton({
           textAlign="center"
         />
       </View>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 

@@ -1,12 +1,16 @@
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { type ButtonPadding, buttonPadding, defaultButtonPadding, raisedButtonFrame } from '@/components/button_padding';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors, shadow } from '@/components/theme';
 
 export type SecondaryButtonProps = {
-  /** The action; without it the button is disabled. */
-  onPressed?: (() => void) | null;
+  /**
+   * The action; without it the button is disabled. It is taken once until it settles: a
+   * promise it hands back, or a short moment when it hands back none.
+   */
+  onPressed?: (() => unknown) | null;
   text: string;
   padding?: ButtonPadding;
   hasShadow?: boolean;
@@ -27,13 +31,13 @@ export function SecondaryButton({
 }: SecondaryButtonProps) {
   const disabled = !onPressed;
   return (
-    <Pressable
+    <ActOncePressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
       accessibilityState={{ disabled }}
       disabled={disabled}
-      onPress={() => onPressed?.()}
+      onPress={onPressed}
       style={[
         styles.button,
         hasShadow ? { ...shadow, shadowColor: colors.lightGrey } : styles.noShadow,
@@ -44,7 +48,7 @@ export function SecondaryButton({
       <View style={[styles.content, buttonPadding(padding)]}>
         <RichTextCustom textBold={text} color={colors.black} fontSize={15} textAlign="center" />
       </View>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 

@@ -9,6 +9,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { UserTopBar } from '@/components/user_top_bar';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 
 let log: jest.SpyInstance;
 
@@ -17,7 +18,7 @@ beforeEach(async () => {
   resetPreferences();
   AppBloc.resetForTests();
   await sharedPref.setNameUser('Juan Pérez');
-  AppBloc.instance.userNotifier.emit(buildUser());
+  appSession.userNotifier.emit(buildUser());
 });
 
 afterEach(() => {

@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { AppIcon } from '@/components/app_icon';
 import { DefaultAvatar } from '@/components/default_avatar';
@@ -12,6 +11,7 @@ import { routes } from '@/routes';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const permanentDays = '10000000';
 const noticeStart = 'Algunas credenciales no se puede visualizar en este momento debido a ';
@@ -57,7 +57,7 @@ export type UserTopBarProps = {
 
 /** The black band under the app bar: the user's avatar and name, and the credentials button. */
 export function UserTopBar({ showCredentials }: UserTopBarProps) {
-  const user = useCubitState(AppBloc.instance.userNotifier);
+  const user = useCubitState(appSession.userNotifier);
   const avatarUrl = user?.avatarUrl ?? '';
 
   const openCredentials = async () => {

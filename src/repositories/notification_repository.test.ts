@@ -16,6 +16,7 @@ import { db } from '@/services/database/database_provider';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const messaging = (messagingLibrary as unknown as typeof MessagingMock).__messaging;
 
@@ -81,7 +82,7 @@ async function signIn(mandantes: Record<string, unknown>[]): Promise<void> {
   await sharedPref.setAuth(true);
   await sharedPref.setRut('12.345.678-5');
   await sharedPref.setMandantes(mandantes);
-  AppBloc.instance.user = await new UserRepository().getUser({ fromServer: false });
+  appSession.open((await new UserRepository().getUser({ fromServer: false }))!);
 }
 
 describe('messages from Firebase', () => {
@@ -126,24 +127,37 @@ describe('messages from Firebase', () => {
     ['its own id', { ...remoteMessage({ ...base, id: '12' }) }],
     ['no id of the server, a message id of the push service', { messageId: 'fcm-77', data: base }],
     ['neither id: its content and sent time', { sentTime: 1_700_000_000_000, data: { ...base, extra_data_json: '{"b":1,"a":2}' } }],
-  ])('a message received in the background, then tapped, is one inbox row (%s)', async (_case, message) => {
+  ])('a message received in the background, then tapped, is one inbox row and handled once (%s)', async (_case, message) => {
     await repositoryNotification.initNotificationListener(repositoryNotification.notificationSink!);
     await messaging.deliverBackground(message);
     expect(await rows()).toHaveLength(1);
     await repositoryNotification.viewAllNotifications();
 
     messaging.deliverOpened(message);
-    await eventually(() => received.length === 2);
     // Also when the tap starts the app from a quit state.
     messaging.setInitialNotification(message);
     await repositoryNotification.initNotificationListener(repositoryNotification.notificationSink!);
-    await eventually(() => received.length === 3);
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     const stored = await rows();
     expect(stored.map((row) => [row.subtitle, row.status])).toEqual([['Texto del aviso', 1]]);
-    // The tap still reaches the dispatch, as the stored notification.
-    expect(received.map((notification) => notification.id)).toEqual([stored[0].id, stored[0].id, stored[0].id]);
+    expect(received.map((notification) => notification.id)).toEqual([stored[0].id]);
+  });
+
+  it('a message stored in the background while nothing listened is handled at its tap, once', async () => {
+    const sink = repositoryNotification.notificationSink;
+    repositoryNotification.notificationSink = undefined;
+    const message = remoteMessage({ ...base, id: '21' });
+    await messaging.deliverBackground(message);
+    repositoryNotification.notificationSink = sink;
+
+    messaging.setInitialNotification(message);
+    await repositoryNotification.initNotificationListener(sink!);
+    messaging.deliverOpened(message);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect((await rows()).map((row) => row.id)).toEqual([21]);
+    expect(received.map((notification) => notification.id)).toEqual([21]);
   });
 
   it('two messages alike but sent at different times are two inbox rows', async () => {
@@ -202,6 +216,22 @@ describe('the inbox', () => {
       [2, 1],
       [3, 0],
     ]);
+  });
+
+  it('the bell counts only what the inbox shows, and viewing what it shows clears it', async () => {
+    const save = (id: number, extra: Record<string, string> = {}) =>
+      repositoryNotification._returnData({ ...base, id: String(id), ...extra }, 2, { save: true, waitForSave: true });
+    // Beyond the 30 newest, hidden, and of the category the inbox leaves out.
+    for (let id = 1; id <= 32; id += 1) await save(id);
+    await save(33, { show_notification: 'false' });
+    await save(34, { category: '30' });
+    await save(35);
+    // The inbox lists 35 and 32..5 (34 is left out): 29 rows, 2 under the limit beyond.
+    expect(await repositoryNotification.getUnviewedNotificationsCount()).toBe(29);
+
+    const shown = (await repositoryNotification.getAllNotifications()).filter((n) => n.category !== 30);
+    await repositoryNotification.viewNotifications(shown.map((n) => n.id));
+    expect(await repositoryNotification.getUnviewedNotificationsCount()).toBe(0);
   });
 
   it('lists at most 30, newest first', async () => {

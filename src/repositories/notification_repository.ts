@@ -21,6 +21,8 @@ const viewedPath = 'notifications/api/set_notification_to_viewed/';
 const fcmTokenPath = 'users/api/save_fcm_token/';
 /** The inbox shows at most this many notifications. */
 const inboxLimit = 30;
+/** Notifications of this category are kept out of the inbox. */
+export const inboxHiddenCategory = 30;
 
 function stackOf(error: unknown): string {
   return (error as Error)?.stack ?? String(error);
@@ -161,14 +163,21 @@ export class NotificationRepository {
       console.log(describePush(map));
       const notification = PushNotification.fromJsonPush(map, arriveType);
       let saving: Promise<unknown> | undefined;
+      const message = save ? pushMessageKey(map, meta) : undefined;
       if (save) {
-        saving = this.saveDB(notification, { message: pushMessageKey(map, meta) }).catch((error: unknown) =>
+        saving = this.saveDB(notification, { message }).catch((error: unknown) =>
           console.log(`NotificationRepository: Error saving notification: ${String(error)}`),
         );
       }
       try {
         if (this.notificationSink === undefined) throw new Error('No notification listener');
-        this.notificationSink.add(notification);
+        // A message handed over again (received in the background, then tapped, or the
+        // notification that started the app) is handled once: counted, spoken, opened.
+        if (message !== undefined && !(await this.firstHandling(message))) {
+          console.log(`NotificationRepository: the message ${describePush(map)} was handled already`);
+        } else {
+          this.notificationSink.add(notification);
+        }
       } catch (error) {
         console.log(`NotificationRepository: error sending notification to NotificationObserver: ${String(error)}`);
       }
@@ -252,6 +261,19 @@ export class NotificationRepository {
     });
   }
 
+  /**
+   * True the first time `message` is handed to the pipeline, false every later time (also
+   * after a restart of the app). Runs in turn with the keyed saves.
+   */
+  private firstHandling(message: string): Promise<boolean> {
+    return this.oneAtATime(async () => {
+      const [known] = await db.query('SELECT message FROM notification_handled WHERE message = ?', [message]);
+      if (known !== undefined) return false;
+      await db.execute('INSERT OR IGNORE INTO notification_handled (message) VALUES (?)', [message]);
+      return true;
+    });
+  }
+
   /** The end of the last keyed save: the next one starts after it. */
   private keyedSaves: Promise<unknown> = Promise.resolve();
 
@@ -288,10 +310,16 @@ export class NotificationRepository {
     return rows.map((row) => PushNotification.fromJsonDB(row));
   }
 
-  /** How many notifications are not viewed yet (counted by the database); 0 when they cannot be read. */
+  /**
+   * How many of the notifications the inbox shows are not viewed yet (counted by the
+   * database): among the 30 newest shown, those not of the hidden category. Opening the
+   * inbox views exactly these, so the bell then reads 0. 0 when they cannot be read.
+   */
   async getUnviewedNotificationsCount(): Promise<number> {
     try {
-      const [row] = await db.query('SELECT count(*) AS n FROM notification WHERE status = 0 OR status IS NULL');
+      const [row] = await db.query(
+        `SELECT count(*) AS n FROM (SELECT status, category FROM notification WHERE show_notification = 1 OR show_notification IS NULL ORDER BY id DESC LIMIT ${inboxLimit}) WHERE (status = 0 OR status IS NULL) AND (category IS NULL OR category != ${inboxHiddenCategory})`,
+      );
       return typeof row?.n === 'number' ? row.n : 0;
     } catch (error) {
       console.log(`NotificationRepository: Error counting notifications: ${String(error)}`);
@@ -353,8 +381,11 @@ export class NotificationRepository {
    * one after the other; any backend that accepts it marks the token as uploaded.
    */
   async uploadFCMToken(token: string | null | undefined): Promise<void> {
-    const user = appSession.user;
-    if (user === undefined || emptyString(token)) return;
+    // The token goes up under the user signed in now, to that user's backends, and stops
+    // as soon as that session ends: it never reaches another user's account.
+    const session = appSession.current;
+    if (session === undefined || emptyString(token)) return;
+    const user = session.user;
     const device = await new DeviceRepository().getDeviceData();
     const body = { username: user.rut, fcm_token: token, device, is_karvo_app: true };
     const api = this.api;
@@ -362,11 +393,12 @@ export class NotificationRepository {
     const targets: { url: string; usersApi: boolean }[] = backends.map((url) => ({ url, usersApi: url === api.domainUsers }));
     if (!backends.includes(api.domainUsers)) targets.push({ url: api.domainUsers, usersApi: true });
     for (const target of targets) {
+      if (appSession.current !== session) return;
       const response = target.usersApi
         ? await api.postRequestUsersAPI(body, fcmTokenPath)
         : await api.postRequestAPI(body, fcmTokenPath, target.url);
       const data = response.data;
-      if (isJsonMap(data) && data.response === true) {
+      if (isJsonMap(data) && data.response === true && appSession.current === session) {
         console.log(`reponse fcm subido ${JSON.stringify({ response: data.response })}`);
         await sharedPref.setFcmTokenUploaded(true);
       }

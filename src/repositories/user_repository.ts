@@ -97,12 +97,13 @@ export class UserRepository extends UserAccountRepository {
   /**
    * The sign-up's document check: true when the users API's answer is an object holding
    * "success" (the document may be registered), false for any other answer (already
-   * registered), none when no answer came or the service failed (a 5xx, whatever its
-   * body): a connection error, not a registered document.
+   * registered), none when no answer came, the service failed (a 5xx) or asked to wait
+   * (408, 429), whatever the body: a connection error, not a registered document.
    */
   async checkDocumentFree(rut: string): Promise<boolean | null> {
     const response = await this.apiProvider.postRequestUsersAPI({ rut }, 'users/api/verify_user/');
-    if (!hasData(response) || response.statusCode >= 500) return null;
+    const status = response.statusCode;
+    if (!hasData(response) || status >= 500 || status === 408 || status === 429) return null;
     const answer = answerMap(response);
     console.log(`response.data ${answer === null ? String(response.data) : JSON.stringify({ success: answer.success })}`);
     return answer !== null && 'success' in answer;

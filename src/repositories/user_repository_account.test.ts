@@ -237,6 +237,8 @@ describe('sign-up and access requests', () => {
     ['an answer without "success"', { json: { detail: 'x' } }, false],
     ['no answer', { status: 502, raw: '' }, null],
     ['a server error with a JSON body', { status: 500, json: { error: 'Error interno' } }, null],
+    ['too many requests', { status: 429, json: { detail: 'Request was throttled.' } }, null],
+    ['a gateway timeout', { status: 504, json: { detail: 'timeout' } }, null],
   ])('checks the document on %s', async (_, reply, free) => {
     server.on('POST', 'users/users/api/verify_user/', reply);
     expect(await repository.checkDocumentFree('98765432')).toBe(free);

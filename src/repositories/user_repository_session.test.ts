@@ -56,7 +56,7 @@ beforeEach(async () => {
     dispatch: (action: unknown) => navigations.push(action),
   };
   AppBloc.instance.navigatorKey = navigator;
-  AppBloc.instance.user = undefined;
+  appSession.end();
   repository = new UserRepository();
 });
 
@@ -306,7 +306,7 @@ describe('UserRepository.logOut', () => {
   async function signInGuard(mandantes: JsonMap[]): Promise<void> {
     await sharedPref.setIsGuardVelt(true);
     await sharedPref.setMandantes(mandantes);
-    AppBloc.instance.user = await repository.getUser({ fromServer: false });
+    appSession.open((await repository.getUser({ fromServer: false }))!);
   }
 
   it('tells the first backend that the guard leaves, then wipes everything but the installation', async () => {
@@ -314,9 +314,9 @@ describe('UserRepository.logOut', () => {
       { id: 1, url_karvo: `${server.url}puerto/` },
       { id: 2, url_karvo: `${server.url}otro/` },
     ]);
-    AppBloc.instance.accreditationId = 4;
-    AppBloc.instance.solicitudeAccessId = 5;
-    AppBloc.instance.idSolicitude = 6;
+    appSession.accreditationId = 4;
+    appSession.solicitudeAccessId = 5;
+    appSession.idSolicitude = 6;
     await db.insert({ id: 1 }, 'trip');
     await dbHesk.insert({ id: 1, unitnbr: 'MSCU1234567' }, 'container_n4');
     await dbHesk.insert({ id: 9 }, 'trip');
@@ -336,7 +336,7 @@ describe('UserRepository.logOut', () => {
       '12345678-5',
       '',
     ]);
-    expect([AppBloc.instance.accreditationId, AppBloc.instance.solicitudeAccessId, AppBloc.instance.idSolicitude]).toEqual([
+    expect([appSession.accreditationId, appSession.solicitudeAccessId, appSession.idSolicitude]).toEqual([
       undefined,
       undefined,
       0,
@@ -346,7 +346,7 @@ describe('UserRepository.logOut', () => {
 
   it.each([
     ['a driver', async () => {
-      AppBloc.instance.user = await repository.getUser({ fromServer: false });
+      appSession.open((await repository.getUser({ fromServer: false }))!);
     }],
     ['a guard without principal clients', () => signInGuard([])],
   ])('sends no gate logout for %s', async (_, signIn) => {
@@ -377,7 +377,7 @@ describe('UserRepository.logOut with envíos pending', () => {
   beforeEach(async () => {
     await sharedPref.setAuth(true);
     await sharedPref.setTokens([{ url: { name: 'Puerto', url: `${server.url}puerto/` }, token_sistema: 'tok-puerto' }]);
-    AppBloc.instance.user = await repository.getUser({ fromServer: false });
+    appSession.open((await repository.getUser({ fromServer: false }))!);
     asked = [];
     answer = true;
     appSession.workflows!.confirmPendingLoss = async (count) => {

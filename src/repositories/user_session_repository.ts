@@ -129,8 +129,8 @@ export class UserSessionRepository extends UserDataRepository {
     return { valid: true };
   }
 
-  /** Forgets what a refused login stored, as a logout's wipe of the preferences does. */
-  private async dropLoginSession(): Promise<void> {
+  /** Forgets what a refused or half-done login stored (its tokens too), as a logout's wipe of the preferences does. */
+  async dropLoginSession(): Promise<void> {
     await this.prefs.cleanData();
     await this.prefs.setAuth(false);
   }
@@ -148,10 +148,13 @@ export class UserSessionRepository extends UserDataRepository {
       return undefined;
     }
     if (fromServer && mapGuard !== undefined) return this.userFromGuardMap(mapGuard);
+    const generation = sessionGeneration.current;
     if (fromServer) {
       logWarning('getUser fromServer: downloading user data');
       await this.downloadUserData({ mapGuard, redirectError401 });
     }
+    // Signed out meanwhile (another device signed in, say): there is no user to build.
+    if (!sessionGeneration.isCurrent(generation) || !(await sharedPref.getAuth())) return undefined;
     return this.buildUser();
   }
 
@@ -416,10 +419,11 @@ export class UserSessionRepository extends UserDataRepository {
       return false;
     }
     onSending?.(unsent, signOutClosingText);
-    // From here on, answers to requests of this session change nothing.
+    // From here on, answers to requests of this session change nothing, and its session is gone.
+    const leaving = appSession.user;
     sessionGeneration.advance();
     workflows?.cancelSending();
-    await withinMs(this.setGuardCenterLogout(Math.max(1, Math.ceil(left() / 1000))), left() + 1_000).catch((error: unknown) =>
+    await withinMs(this.setGuardCenterLogout(leaving, Math.max(1, Math.ceil(left() / 1000))), left() + 1_000).catch((error: unknown) =>
       console.log(`Error set_guard_center logout: ${String(error)}`),
     );
     await this.prefs.setAuth(false);
@@ -445,8 +449,7 @@ export class UserSessionRepository extends UserDataRepository {
    * A guard signed in at a gate tells the first principal client's backend that the guard
    * leaves, waiting at most `timeoutSeconds` (the sign-out's time left).
    */
-  async setGuardCenterLogout(timeoutSeconds = 30): Promise<void> {
-    const user = appSession.user;
+  async setGuardCenterLogout(user: User | undefined = appSession.user, timeoutSeconds = 30): Promise<void> {
     if (user === undefined || !(user.isGuardPelk || user.isGuardVelt) || user.mandantes.length === 0) return;
     const response = await this.apiProvider.postRequestAPI(
       { center_id: null, gate_post_id: null, logout: true },
@@ -464,11 +467,9 @@ export class UserSessionRepository extends UserDataRepository {
     await this._cleanUserData();
   }
 
+  /** The session is dropped whole: the ids in use, the help picker's choice, the user. */
   async _cleanUserData(): Promise<void> {
-    appSession.accreditationId = undefined;
-    appSession.solicitudeAccessId = undefined;
-    // The next user's help request must not go to a principal client of this one.
-    appSession.helpMandante = undefined;
+    appSession.end();
   }
 
   /** Deletes this installation's push token at the push messaging service, when one is held. */

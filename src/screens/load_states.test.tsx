@@ -25,6 +25,7 @@ import { TerminalAccessControlScreen } from '@/screens/home/screens/terminal_acc
 import { CurrentCredentialsScreen } from '@/screens/access_and_accreditations/current_credentials_screen';
 import { mandanteJson, signIn } from '../../test/builders/tac_builder';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];
@@ -48,7 +49,7 @@ async function startAccessControl(http: TestServer, mandantes = [mandanteJson('7
   const tac = new TACCubit();
   AppBloc.instance.tacCubit = tac;
   holders.push(tac);
-  void tac.initCubit(AppBloc.instance.user?.mandantes ?? []);
+  void tac.initCubit(appSession.user?.mandantes ?? []);
 }
 
 /** Two principal clients, each on a backend of its own. */
@@ -77,7 +78,7 @@ beforeEach(() => {
   resetPreferences();
   useFlavorValues({ usersApiUrl: server.url, baseUrl: `${server.url}web/` });
   AppBloc.resetForTests();
-  AppBloc.instance.user = buildUser({ rut: '12.345.678-5' });
+  appSession.open(buildUser({ rut: '12.345.678-5' }));
   installNavigationStub();
   clearSnackBarForTests();
 });
@@ -198,7 +199,7 @@ const rows: LoadStateRow[] = [
     ],
     setUp: (http) => {
       const mandante = Mandante.fromJsonAPI({ id: 4, rut: '76.555.444-3', business_name: 'Puerto Costa Azul', url_karvo: `${http.url}tac/` });
-      AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [mandante] });
+      appSession.open(buildUser({ isGuardVelt: true, mandantes: [mandante] }));
     },
     render: () => <GuardPostOpener />,
     shows: 'Selecciona dónde registrarás los ingresos',

@@ -26,6 +26,7 @@ import { GetAccessCredentialScreen } from '@/screens/home/screens/terminal_acces
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];
@@ -48,7 +49,7 @@ async function signInWorker(http: TestServer): Promise<void> {
 /** `signInWorker` with the access-control holder's first load started, as the home starts it. */
 async function startAccessControl(http: TestServer): Promise<void> {
   await signInWorker(http);
-  void AppBloc.instance.tacCubit?.initCubit(AppBloc.instance.user?.mandantes ?? []);
+  void AppBloc.instance.tacCubit?.initCubit(appSession.user?.mandantes ?? []);
 }
 
 beforeAll(async () => {
@@ -63,7 +64,7 @@ beforeEach(() => {
   resetPreferences();
   useFlavorValues({ usersApiUrl: server.url });
   AppBloc.resetForTests();
-  AppBloc.instance.user = buildUser({ rut: '12.345.678-5' });
+  appSession.open(buildUser({ rut: '12.345.678-5' }));
   installNavigationStub();
   clearSnackBarForTests();
 });

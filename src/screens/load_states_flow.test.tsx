@@ -25,6 +25,7 @@ import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
+import { appSession } from '@/services/session/app_session';
 
 // The run's channel is built with mqtt.js's Node build, as in the other flow tests; it finds no broker here.
 jest.mock('mqtt', () => jest.requireActual('../../node_modules/mqtt/build/index.js'));
@@ -62,7 +63,7 @@ afterEach(async () => {
 /** A driver signed in on the flow backend of the principal client. */
 async function signInDriver(http: TestServer): Promise<void> {
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domainOf(http) }, token_sistema: 'tok-puerto' }]);
-  AppBloc.instance.user = buildUser({ mandantes: [Mandante.fromJsonAPI({ id: 4, rut: clientRut, name: 'Puerto', url_karvo: domainOf(http) })] });
+  appSession.open(buildUser({ mandantes: [Mandante.fromJsonAPI({ id: 4, rut: clientRut, name: 'Puerto', url_karvo: domainOf(http) })] }));
 }
 
 /** The answer the page is opened with, as its opener got it. */

@@ -7,6 +7,7 @@
  * after "Reintentar" shows the data.
  */
 import * as locationLibrary from 'expo-location';
+import { appSession } from '@/services/session/app_session';
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -75,7 +76,7 @@ const press = async (testID: string) => fireEvent.press(await screen.findByTestI
 /** The worker, with the backend's token. */
 async function signInWorker(http: TestServer): Promise<void> {
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backendOf(http) }, token_sistema: 'tok' }]);
-  AppBloc.instance.user = buildUser({ rut: '12.345.678-5', mandantes: [puerto(http)] });
+  appSession.open(buildUser({ rut: '12.345.678-5', mandantes: [puerto(http)] }));
 }
 
 beforeAll(async () => {
@@ -90,7 +91,7 @@ beforeEach(() => {
   resetPreferences();
   useFlavorValues({ usersApiUrl: server.url, baseUrl: `${server.url}web/` });
   AppBloc.resetForTests();
-  AppBloc.instance.user = buildUser({ rut: '12.345.678-5' });
+  appSession.open(buildUser({ rut: '12.345.678-5' }));
   installNavigationStub();
   clearSnackBarForTests();
   location.__reset();

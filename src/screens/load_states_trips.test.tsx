@@ -35,6 +35,7 @@ import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type Cubit, useCubitState } from '@/utils/cubit';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];
@@ -90,8 +91,8 @@ async function startTrips(http: TestServer): Promise<ViajesCubit> {
   ]);
   await sharedPref.setTokens([{ url: { name: 'A', url: `${http.url}a/` }, token_sistema: 'tok-a' }]);
   const user = await new UserRepository().getUser({ fromServer: false });
-  AppBloc.instance.user = user;
-  AppBloc.instance.mandantes = user?.mandantes ?? [];
+  if (user !== undefined) appSession.open(user);
+  appSession.mandantes = user?.mandantes ?? [];
   // The access-control data are there (the flow cards wait for them).
   const tac = new TACCubit();
   tac.emit(new TACStateLoaded([], false));
@@ -133,7 +134,7 @@ function AssignedPage({ cubit }: { cubit: ViajesCubit }) {
 
 /** The trip page of order 55 of the port. */
 function OrderPage({ cubit }: { cubit: ViajesCubit }) {
-  const mandante = AppBloc.instance.user?.mandantes[0];
+  const mandante = appSession.user?.mandantes[0];
   const so = ServiceOrder.fromJsonAPI({ id: 55, status: 0, service_model: { container_type: 1 } });
   so.mandante = mandante;
   const order = new AssignedServiceOrder(so, undefined, undefined, '', '', undefined, 1, 2, mandante, undefined);

@@ -1,10 +1,10 @@
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
-import { AppBloc } from '@/blocs/app_bloc';
 import { Mandante } from '@/models/tac/mandante';
 import { TACData } from '@/models/tac/tac_data';
 import { UserRepository } from '@/repositories/user_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 export type TacFixture = { accesses?: JsonMap[]; accreditations?: JsonMap[]; terminals?: JsonMap[] };
 
@@ -40,6 +40,6 @@ export async function signIn(mandantes: JsonMap[], { name = 'Juan Pérez' }: { n
   await sharedPref.setMandantes(mandantes);
   await sharedPref.setNameUser(name);
   const user = await new UserRepository().getUser({ fromServer: false });
-  AppBloc.instance.user = user;
-  AppBloc.instance.userNotifier.emit(user);
+  if (user !== undefined) appSession.open(user);
+  appSession.userNotifier.emit(user);
 }

@@ -29,6 +29,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { outbox } from '@/workflows/outbox/app_outbox';
+import { appSession } from '@/services/session/app_session';
 
 const picker = pickerLibrary as unknown as typeof PickerMock;
 const manipulator = manipulatorLibrary as unknown as typeof ManipulatorMock;
@@ -61,7 +62,7 @@ beforeEach(async () => {
   domain = `${server.url}puerto/`;
   AppBloc.resetForTests();
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
-  AppBloc.instance.user = buildUser({ mandantes: [Mandante.fromJsonAPI({ id: 1, rut, url_karvo: domain })] });
+  appSession.open(buildUser({ mandantes: [Mandante.fromJsonAPI({ id: 1, rut, url_karvo: domain })] }));
   for (const table of ['table_document_tac', 'table_document_tac_file', 'table_document_tac_file_deleted', 'pending_upload']) {
     await db.deleteWhere(table, ['id IS NOT NULL']);
   }

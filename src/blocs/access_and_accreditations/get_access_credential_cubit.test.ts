@@ -28,6 +28,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
 import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
+import { appSession } from '@/services/session/app_session';
 
 const rut = '76.001.000-1';
 const day = 24 * 60 * 60 * 1000;
@@ -57,7 +58,7 @@ beforeEach(async () => {
   await sharedPref.setAuth(true);
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
   await sharedPref.setMandantes([{ id: 1, rut, url_karvo: domain }]);
-  AppBloc.instance.user = buildUser({ mandantes: [Mandante.fromJsonAPI({ id: 9, rut: '1-9', url_karvo: 'https://otro.cl/' }), Mandante.fromJsonAPI({ id: 1, rut, url_karvo: domain })] });
+  appSession.open(buildUser({ mandantes: [Mandante.fromJsonAPI({ id: 9, rut: '1-9', url_karvo: 'https://otro.cl/' }), Mandante.fromJsonAPI({ id: 1, rut, url_karvo: domain })] }));
   tac = new TACCubit();
   AppBloc.instance.tacCubit = tac;
   for (const table of ['table_document_tac', 'table_document_tac_file']) await db.deleteWhere(table, ['id IS NOT NULL']);
@@ -141,13 +142,13 @@ describe('loading the requirements', () => {
     const recorder = installNavigationStub();
     const { states, holder } = build(accessRecord());
     await waitFor(() => loaded(states));
-    AppBloc.instance.accreditationId = 8;
+    appSession.accreditationId = 8;
 
     await holder.updateData();
 
     expect(routeNames(recorder)).toEqual(['AccreditationScreen']);
     expect(recorder.actions[0].type).toBe('REPLACE');
-    expect([AppBloc.instance.solicitudeAccessId, AppBloc.instance.accreditationId]).toEqual([55, 0]);
+    expect([appSession.solicitudeAccessId, appSession.accreditationId]).toEqual([55, 0]);
     expect(holder.state).toBeInstanceOf(GetAccessCredentialAccess);
   });
 
@@ -185,7 +186,7 @@ describe('loading the requirements', () => {
 
     await holder.updateData();
     expect(server.requestsTo(accreditationStructurePath).map((request) => request.json())).toEqual([{ id: 8 }, { id: 8 }, { id: 8 }]);
-    expect(AppBloc.instance.accreditationId).toBe(8);
+    expect(appSession.accreditationId).toBe(8);
     expect(recorder.actions).toHaveLength(1);
   });
 

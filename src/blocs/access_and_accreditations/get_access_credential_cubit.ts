@@ -56,6 +56,8 @@ import { uriToPath } from '@/utils/file_paths';
 import { logWarning } from '@/utils/help_func';
 import { type Loadable } from '@/utils/loadable';
 import { type ScreenContext } from '@/utils/screen_context';
+import { LoadFailure } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 export {
   GetAccessCredentialAccess,
@@ -179,7 +181,7 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
 
   private userMandante(rut: string | undefined): Mandante | undefined {
     if (rut === undefined) return undefined;
-    return AppBloc.instance.user?.mandantes.find((mandante) => mandante.rut === rut);
+    return appSession.user?.mandantes.find((mandante) => mandante.rut === rut);
   }
 
   /** The id of the held access request (`isAccess`) or accreditation. */
@@ -240,8 +242,8 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
         logWarning('GetAccessCredentialCubit: no principal client for the approved access');
         return;
       }
-      appBloc.solicitudeAccessId = refreshed.solicitudeAccess;
-      appBloc.accreditationId = 0;
+      appSession.solicitudeAccessId = refreshed.solicitudeAccess;
+      appSession.accreditationId = 0;
       AppNavigation.replace(requirementScreens.accreditation, { mandante, access: refreshed });
     } else if (this.accreditation !== undefined) {
       const id = this.accreditation.id;

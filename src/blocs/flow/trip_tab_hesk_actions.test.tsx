@@ -37,6 +37,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { waitForAsync } from '../../../test/wait_for';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;
 const picker = pickerLibrary as unknown as typeof PickerMock;
@@ -97,11 +98,11 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/` });
   domain = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
-  AppBloc.instance.user = buildUser({
+  appSession.open(buildUser({
     rut: '11.111.111-1',
     facialRegistered: true,
     mandantes: [Mandante.fromJsonAPI({ id: 4, rut: clientRut, name: 'Puerto', url_karvo: domain })],
-  });
+  }));
 
   const stages = [
     { id: 31, serviceStageId: 301, documents: [1, 4], outputs: [3] },

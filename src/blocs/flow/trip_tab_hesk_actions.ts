@@ -30,6 +30,7 @@ import {
   uploadedText,
   TripTabHeskCore,
 } from '@/blocs/flow/trip_tab_hesk_core';
+import { appSession } from '@/services/session/app_session';
 
 /** The stage actions of the trip tab: messages to the flow, documents, facial checks, QR codes and the EIR. */
 export class TripTabHeskActions extends TripTabHeskCore {
@@ -176,7 +177,7 @@ export class TripTabHeskActions extends TripTabHeskCore {
       if (kind === qrEnciphered) {
         const plate = isJsonMap(this.args.stagesData.data) ? this.args.stagesData.data.plate : undefined;
         return codificarConKey(
-          AppBloc.instance.user?.rut,
+          appSession.user?.rut,
           'A',
           typeof plate === 'string' ? plate : '-',
           flow.processName ?? '-',

@@ -29,6 +29,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const spoken = (speech as unknown as typeof SpeechMock).spoken;
 const screenCapture = (screenCaptureLibrary as unknown as typeof ScreenCaptureMock).__screenCapture;
@@ -97,7 +98,7 @@ function mandante(qrTypes: JsonMap[] = []): Mandante {
 }
 
 function signIn(qrTypes: JsonMap[] = []): void {
-  AppBloc.instance.user = buildUser({ rut: '11.111.111-1', mandantes: [mandante(qrTypes)] });
+  appSession.open(buildUser({ rut: '11.111.111-1', mandantes: [mandante(qrTypes)] }));
 }
 
 /** A run of service order 5123 (process 12, three stages) opened with `flow`. */

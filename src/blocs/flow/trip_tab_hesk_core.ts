@@ -1,4 +1,3 @@
-import { AppBloc } from '@/blocs/app_bloc';
 import { Cubit, type Subscription } from '@/utils/cubit';
 import { type StreamController } from '@/utils/stream_controller';
 import { type GeofencePoint, TripTabHeskState } from '@/blocs/flow/trip_tab_hesk_state';
@@ -14,6 +13,7 @@ import { screenCaptureService } from '@/services/screen_capture/screen_capture_s
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { type ScreenContext } from '@/utils/screen_context';
+import { appSession } from '@/services/session/app_session';
 
 /** The full page of the equipment interchange receipt. */
 export const eirScreenRoute = 'EIRScreen';
@@ -165,7 +165,7 @@ export class TripTabHeskCore extends Cubit<TripTabHeskState> {
   /** The flow's principal client among the signed-in user's. */
   get mandante(): Mandante | undefined {
     const rut = this.args.process.principal_client_rut;
-    return AppBloc.instance.user?.mandantes.find((mandante) => mandante.rut === rut);
+    return appSession.user?.mandantes.find((mandante) => mandante.rut === rut);
   }
 
   // ---- screen protection ----

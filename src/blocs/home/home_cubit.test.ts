@@ -16,6 +16,7 @@ import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { sessionGate } from '@/services/session/session_gate';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const accessPath = 'access/api/get_total_access_data/';
 const puertosPath = 'company/api/principal_client_puertos/get/';
@@ -135,10 +136,10 @@ describe('HomeCubit from a cold start', () => {
       expect(state).toBeInstanceOf(HomeAuthenticated);
       expect((state as HomeAuthenticated).user?.name).toBe('Juan Pérez');
     }
-    expect(AppBloc.instance.user).toBe(home.user);
-    expect(AppBloc.instance.userNotifier.state).toBe(home.user);
+    expect(appSession.user).toBe(home.user);
+    expect(appSession.userNotifier.state).toBe(home.user);
     expect(home.mandantes.map((m) => m.id)).toEqual([2]);
-    expect(AppBloc.instance.mandantes).toBe(home.mandantes);
+    expect(appSession.mandantes).toBe(home.mandantes);
 
     // The flag is the one of the moment of each publication: the port's pending access counts only once loaded.
     expect(tac.hasPendingRequirements).toBe(true);
@@ -231,7 +232,7 @@ describe('TACCubit.initCubit', () => {
     const tacStates: TACState[] = [];
     home.stream.listen((state) => homeStates.push(state));
     tac.stream.listen((state) => tacStates.push(state));
-    const mandantes = (await sharedPref.getMandantes()).concat(AppBloc.instance.mandantes);
+    const mandantes = (await sharedPref.getMandantes()).concat(appSession.mandantes);
 
     await tac.initCubit(mandantes);
 

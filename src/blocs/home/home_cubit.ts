@@ -21,8 +21,10 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { platformService } from '@/workflows/platform/platform_service';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { sessionGate } from '@/services/session/session_gate';
+import { sessionGeneration } from '@/services/session/session_generation';
 import { logDebug, logWarning } from '@/utils/help_func';
 import { type ScreenContext } from '@/utils/screen_context';
+import { appSession } from '@/services/session/app_session';
 
 function stackOf(error: unknown): string {
   return (error as Error)?.stack ?? String(error);
@@ -97,6 +99,7 @@ export class HomeCubit extends Cubit<HomeState> {
   /** True with a session loaded, false without a session; raises when the load failed. */
   private async loadMainData(): Promise<boolean> {
     try {
+      const generation = sessionGeneration.current;
       if (!(await sharedPref.getAuth())) return false;
       const userRepository = new UserRepository();
       const userRequest = userRepository.getUser({ fromServer: true });
@@ -109,10 +112,11 @@ export class HomeCubit extends Cubit<HomeState> {
 
       this.user = await userRequest;
       this.mandantes = (await mandantesRequest) ?? [];
-      // The session ended meanwhile: there is no user to show.
-      if (this.user === undefined) return false;
-      await AppBloc.instance.updateUser({ user: this.user });
+      // The session ended meanwhile: there is no user to show, and no session begins.
+      if (this.user === undefined || appSession.open(this.user, generation) === undefined) return false;
       await AppBloc.instance.setMandantes(this.mandantes);
+      // The push token goes up under the user of this session.
+      startInBackground(() => repositoryNotification.syncroFMCToken({ force: true }), 'syncroFMCToken');
       return true;
     } catch (error) {
       console.log(stackOf(error));
@@ -147,7 +151,6 @@ export class HomeCubit extends Cubit<HomeState> {
   /** Starts the start-up chores one after another and waits for none of them. */
   private async _initMainCharacteristics(): Promise<void> {
     startInBackground(() => new UserRepository().saveDBPath(), 'saveDBPath');
-    startInBackground(() => repositoryNotification.syncroFMCToken({ force: true }), 'syncroFMCToken');
     startInBackground(() => sharedPref.setBaseUrl(), 'base_url');
     startInBackground(() => sharedPrefHesk.setBaseUrl(), 'base_url_hesk');
     startInBackground(() => sharedPref.setNotificationStatusUrl(), 'notification_status_url');
@@ -159,7 +162,7 @@ export class HomeCubit extends Cubit<HomeState> {
   /** Starts the access-control loads of the user's own principal clients. */
   private async _loadTACDataInBackground(): Promise<void> {
     try {
-      const user = AppBloc.instance.user;
+      const user = appSession.user;
       const tacCubit = AppBloc.instance.tacCubit;
       if (user === undefined) throw new Error('no user');
       if (tacCubit === undefined) throw new Error('no access-control state holder');

@@ -7,6 +7,7 @@ import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_reposi
 import { loadFailureTexts } from '@/services/api/load_failure';
 import { Cubit } from '@/utils/cubit';
 import { loading, type Loadable } from '@/utils/loadable';
+import { appSession } from '@/services/session/app_session';
 
 /** The state holder of the user's own area: the user shown and the last trip alerts. */
 export class ProfileCubit extends Cubit<ProfileState> {
@@ -57,7 +58,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
     if (this.user !== undefined) return;
     if (this.state instanceof ProfileFailed) this.emit(new ProfileInitial());
     await AppBloc.instance.updateUser();
-    const user = AppBloc.instance.user;
+    const user = appSession.user;
     if (this.isClosed) return;
     if (user !== undefined) {
       this.updateUserData(user);

@@ -1,7 +1,6 @@
 import { resetPreferences } from '../../../test/preferences';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
-import { AppBloc } from '@/blocs/app_bloc';
 import {
   CreateUserBloc,
   createUserConnectionError,
@@ -13,6 +12,7 @@ import { type FormMetadata } from '@/models/tac/form_metadata';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const signupPath = 'users/users/api/driver/signup_new/';
 const loginPath = 'users/users/api/login_new/';
@@ -37,7 +37,7 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   server.reset();
   resetPreferences();
-  AppBloc.instance.user = undefined;
+  appSession.end();
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   bloc = new CreateUserBloc();
   bloc.init();
@@ -131,7 +131,7 @@ describe('sendCreateUserForm', () => {
     const login = server.requestsTo(loginPath)[0].json<JsonMap>();
     expect([login.username, login.password]).toEqual(['12345678K', '1234']);
     expect(server.requestsTo(downloadPath)).toHaveLength(1);
-    expect(AppBloc.instance.user?.name).toBe('Ana Díaz');
+    expect(appSession.user?.name).toBe('Ana Díaz');
     expect(await sharedPref.getAuth()).toBe(true);
   });
 
@@ -151,7 +151,12 @@ describe('sendCreateUserForm', () => {
       { status: 400, json: { email: ['<b>inválido</b>'], rut: ['IntegrityError: duplicate key', 'null'] } },
       { success: false },
     ],
-    ['a 400 without fields', { status: 400, json: { detail: 'JSON parse error' } }, { success: false, error: createUserConnectionError }],
+    [
+      'a 400 with the backend\'s message',
+      { status: 400, json: { detail: 'El correo ya está en uso por otra cuenta' } },
+      { success: false, error: 'El correo ya está en uso por otra cuenta' },
+    ],
+    ['a 400 whose message is no text for users', { status: 400, json: { detail: 'ValueError: bad rut' } }, { success: false, error: createUserConnectionError }],
   ])('answers %s without signing in', async (_, reply, expected) => {
     server.on('POST', signupPath, reply);
     signIn();
@@ -164,7 +169,7 @@ describe('sendCreateUserForm', () => {
     server.on('POST', loginPath, { status: 401, json: { error: 'Credenciales inválidas' } });
     await expect(send()).resolves.toEqual({ success: true, error: '', signedIn: false });
     expect(server.requestsTo(downloadPath)).toHaveLength(0);
-    expect(AppBloc.instance.user).toBeUndefined();
+    expect(appSession.user).toBeUndefined();
   });
 
   it.each<[string, string, string | null]>([

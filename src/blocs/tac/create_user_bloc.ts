@@ -1,4 +1,5 @@
-import { AppBloc } from '@/blocs/app_bloc';
+import { appSession } from '@/services/session/app_session';
+import { sessionGeneration } from '@/services/session/session_generation';
 import { type Stream } from '@/utils/cubit';
 import { StreamController } from '@/utils/stream_controller';
 import { FlavorConfig } from '@/flavor_config';
@@ -122,6 +123,11 @@ export class CreateUserBloc {
       // A refusal by fields ({"email": ["…"]}): their messages, as far as they are text for users.
       const fields = fieldRefusalText(answer);
       if (fields !== null) return fields === '' ? { success: false } : { success: false, error: fields };
+      // A refusal in one message ({"detail": "…"}): the backend's message, when it is text for users.
+      if ('detail' in answer) {
+        const detail = answerText(answer.detail, '');
+        return detail === '' ? { success: false, error: createUserConnectionError } : { success: false, error: detail };
+      }
     }
 
     try {
@@ -143,8 +149,11 @@ export class CreateUserBloc {
         const login = password === null ? null : await this.userRepository.authentication(loginName, password, version);
         signedIn = login !== null && 'valid' in login;
         if (signedIn) {
+          const generation = sessionGeneration.current;
           const user = await this.userRepository.getUser({ fromServer: true });
-          await AppBloc.instance.updateUser({ user });
+          signedIn = user !== undefined && appSession.open(user, generation) !== undefined;
+        }
+        if (signedIn) {
           logInfo('CreateUserBloc: the new user is signed in');
         } else {
           logWarning('CreateUserBloc: the new account exists but could not be signed in');

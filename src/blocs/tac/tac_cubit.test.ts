@@ -17,6 +17,7 @@ import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const accessPath = 'access/api/get_total_access_data/';
 const puertosPath = 'company/api/principal_client_puertos/get/';
@@ -397,8 +398,8 @@ describe('TACCubit.showCredential', () => {
 
   function openCredentialAt(backendName: string) {
     const m = mandante(1, backendName);
-    AppBloc.instance.user = buildUser({ mandantes: [mandante(2, 'otro'), m] });
-    AppBloc.instance.solicitudeAccessId = 33;
+    appSession.open(buildUser({ mandantes: [mandante(2, 'otro'), m] }));
+    appSession.solicitudeAccessId = 33;
     const overlay: LoadingScreenState[] = [];
     AppBloc.instance.loadingScreenCubit.stream.listen((state) => overlay.push(state));
     return { mandante: m, overlay };
@@ -416,7 +417,7 @@ describe('TACCubit.showCredential', () => {
     await tac.showCredential(accreditation);
 
     expect(server.requestsTo(`a/${structurePath}`).map((r) => r.json())).toEqual([{ id: 8 }]);
-    expect([AppBloc.instance.accreditationId, AppBloc.instance.solicitudeAccessId, tac.accreditationId]).toEqual([8, undefined, 8]);
+    expect([appSession.accreditationId, appSession.solicitudeAccessId, tac.accreditationId]).toEqual([8, undefined, 8]);
     expect(tac.requirementsStructure.documents).toEqual(reply === undefined ? [false, 0] : [true, 2]);
     expect(overlay).toEqual([new LoadingScreenLoading('Cargando...'), new LoadingScreenNotLoading()]);
     expect(states.map((s) => s.constructor)).toEqual([TACStateLoading, TACStateLoaded]);
@@ -435,7 +436,7 @@ describe('TACCubit.showCredential', () => {
 
     expect(server.requests).toHaveLength(0);
     expect(recorder.actions).toHaveLength(0);
-    expect(AppBloc.instance.solicitudeAccessId).toBe(33);
+    expect(appSession.solicitudeAccessId).toBe(33);
     expect(states.map((s) => s.constructor)).toEqual([TACStateLoading, TACStateLoaded]);
   });
 });

@@ -21,6 +21,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { sessionGeneration } from '@/services/session/session_generation';
 import { logError, logWarning } from '@/utils/help_func';
+import { appSession } from '@/services/session/app_session';
 
 /** A backend's answer: the access-control data per principal-client RUT. */
 export type BackendData = Map<string, TACData>;
@@ -412,14 +413,14 @@ export class TACCubit extends Cubit<TACState> {
   async showCredential(accreditation: AccreditationData): Promise<void> {
     this.emit(new TACStateLoading('Cargando...'));
     const appBloc = AppBloc.instance;
-    const mandante = appBloc.user?.mandantes.find((m) => m.rut === accreditation.principalClient);
+    const mandante = appSession.user?.mandantes.find((m) => m.rut === accreditation.principalClient);
     if (mandante === undefined) {
       logWarning(`TACCubit: no principal client ${String(accreditation.principalClient)} for accreditation ${String(accreditation.id)}`);
       this.emitLoaded();
       return;
     }
-    appBloc.accreditationId = accreditation.id;
-    appBloc.solicitudeAccessId = undefined;
+    appSession.accreditationId = accreditation.id;
+    appSession.solicitudeAccessId = undefined;
     this.accreditationId = accreditation.id;
     appBloc.loadingScreenCubit.showLoading();
     try {

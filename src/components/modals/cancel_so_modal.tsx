@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { RichTextCustom } from '@/components/rich_text_custom';
@@ -16,11 +17,11 @@ export const cancelCauses: readonly { value: number; label: string }[] = [
 /** What the driver chose: the reason's id and the comment as typed (possibly empty). */
 export type CancelServiceResult = { cause_id: number; observation: string };
 
-function DialogButton({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+function DialogButton({ text, onPress, testID }: { text: string; onPress: () => unknown; testID: string }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
+    <ActOncePressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
       <Text style={styles.buttonText}>{text}</Text>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 

@@ -25,7 +25,7 @@ export function GPSModal({ close }: GPSModalProps) {
       <Text style={styles.text}>Para continuar con el uso de la aplicación debes activar el GPS del teléfono.</Text>
       <View style={styles.row}>
         <ButtonModalCustom testID="gps-modal-cancel" text="Cancelar" onPressed={() => close(false)} style={styles.wide} />
-        <ButtonModalCustom testID="gps-modal-activate" text="Activar" onPressed={() => void activate()} style={styles.wide} />
+        <ButtonModalCustom testID="gps-modal-activate" text="Activar" onPressed={() => activate()} style={styles.wide} />
       </View>
     </View>
   );

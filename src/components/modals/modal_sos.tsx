@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { activateGPSModal } from '@/components/modals/gps_modal';
@@ -92,12 +93,12 @@ function openFAQ(rut: string, closeHelp: () => void, reopenHelp: () => void): vo
 
 type ModalSOS2Props = ModalSOS2Options & { backendUrl: string; rut: string; close: CloseModal<void> };
 
-function ElementOption({ testID, icon, caption, onPress }: { testID: string; icon: string; caption: string; onPress: () => void }) {
+function ElementOption({ testID, icon, caption, onPress }: { testID: string; icon: string; caption: string; onPress: () => unknown }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.tile}>
+    <ActOncePressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.tile}>
       <AppIcon name={icon} size={35} color="#424242" />
       <Text style={styles.caption}>{caption}</Text>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type CloseModal, closeTopModal, showModal } from '@/components/modals/modal_host';
+import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { brandColor, colors } from '@/components/theme';
 import { connectivity } from '@/services/connectivity/connectivity';
 import { ConnectivityResult } from '@/services/connectivity/types';
@@ -85,19 +85,48 @@ export function NetworkCheckModal({ close, isConnected = hasNetwork }: NetworkCh
   );
 }
 
-/** Opens the no-connection dialog, which a tap outside does not close; completes when it closes. */
-export async function openNetworkCheckModal(): Promise<void> {
-  await showModal<void>((close) => <NetworkCheckModal close={close} />, { dismissible: false });
+/** The one "Error de conexión" dialog on screen, whoever opened it. */
+let shown: { close: () => void; closed: Promise<void> } | null = null;
+
+/**
+ * Opens the no-connection dialog, which a tap outside does not close; completes when it
+ * closes. There is one at a time: while it is open, another opening (the home's watch,
+ * the process-wide watcher) gets the same dialog. It closes itself as soon as the device
+ * is connected again.
+ */
+export function openNetworkCheckModal(isConnected: () => Promise<boolean> = hasNetwork): Promise<void> {
+  if (shown !== null) return shown.closed;
+  let closeDialog: () => void = () => undefined;
+  const stopWatching = connectivity.onConnectivityChanged((result) => {
+    if (result !== ConnectivityResult.none) closeDialog();
+  });
+  const closed = showModal<void>(
+    (close) => {
+      closeDialog = () => close();
+      return <NetworkCheckModal close={close} isConnected={isConnected} />;
+    },
+    { dismissible: false },
+  ).then(() => {
+    stopWatching();
+    if (shown?.closed === closed) shown = null;
+  });
+  shown = { close: () => closeDialog(), closed };
+  return closed;
+}
+
+/** Closes the no-connection dialog when it is open; no other dialog is touched. */
+export function closeNetworkCheckModal(): void {
+  shown?.close();
 }
 
 /** How the process-wide connectivity watcher shows its no-connection dialog: this same dialog. */
 export const networkCheckDialogHost: NoInternetDialogHost = {
   open(context, _content, onRetry) {
     if (!context.mounted) return;
-    void showModal<void>((close) => <NetworkCheckModal close={close} isConnected={onRetry} />, { dismissible: false });
+    void openNetworkCheckModal(onRetry);
   },
   closeTop() {
-    closeTopModal();
+    closeNetworkCheckModal();
   },
 };
 

@@ -37,7 +37,7 @@ export function PermissionSettingModal({ content, onAccept, close }: PermissionS
           testID="permission-setting-accept"
           hasShadow
           text={content.acceptText}
-          onPressed={() => void onAccept((value) => close(value))}
+          onPressed={() => onAccept((value) => close(value))}
           style={dialogStyles.wide}
         />
       </View>

@@ -30,6 +30,7 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: server.url });
   AppBloc.resetForTests();
   resetSelectedMandanteForTests();
+  await signIn([]);
   await render(<ModalHost />);
 });
 afterEach(async () => {
@@ -60,6 +61,7 @@ describe('help picker', () => {
     expect(first.result).toEqual({ backendUrl: `${server.url}sur/`, rut: '76.200.200-2' });
 
     expect(await new UserRepository().logOut({ askBeforeLosing: false })).toBe(true);
+    await signIn([mandanteJson('76.100.100-1', 'Puerto Norte', `${server.url}norte/`)], { name: 'Otra Persona' });
 
     const next = await openPicker();
     await fireEvent.press(screen.getByTestId('submit_button'));

@@ -7,11 +7,14 @@ import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/
 import { showTacModalAuthorize } from '@/components/modals/tac_authorize_modal';
 import { PushNotification } from '@/models/notifications/push_notification';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
+import { buildUser } from '../../../test/builders/user_builder';
 
 beforeEach(async () => {
   jest.replaceProperty(Platform, 'OS', 'ios');
   resetPreferences();
   AppBloc.resetForTests();
+  appSession.open(buildUser());
   await sharedPref.setNotiAuthorizeTacId(40);
   await render(<ModalHost />);
 });

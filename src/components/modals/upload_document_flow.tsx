@@ -132,7 +132,7 @@ export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile,
             text="Aceptar"
             hasShadow
             textSize={14}
-            onPressed={() => void accept()}
+            onPressed={() => accept()}
             style={styles.wide}
           />
         </View>

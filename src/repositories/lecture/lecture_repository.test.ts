@@ -10,6 +10,7 @@ import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 import { LoadFailure } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let backend: string;
@@ -265,7 +266,7 @@ describe('old lectures', () => {
     await sharedPref.setTokens(names.map((name) => ({ url: { name, url: `${server.url}${name}/` }, token_sistema: `tok-${name}` })));
     await sharedPref.setAuth(true);
     await sharedPref.setMandantes(names.map((name, index) => ({ id: index + 1, rut: `7${index}.111.111-1`, business_name: name, url_karvo: `${server.url}${name}/` })));
-    AppBloc.instance.user = await new UserRepository().getUser({ fromServer: false });
+    appSession.open((await new UserRepository().getUser({ fromServer: false }))!);
   }
 
   it('lists every backend in turn; a failing, "status" 0 or unreadable backend only loses its own entries', async () => {

@@ -19,6 +19,7 @@ import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 import { outbox } from '@/workflows/outbox/app_outbox';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let backend: string;
@@ -52,7 +53,7 @@ beforeEach(async () => {
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-puerto' }]);
   await sharedPref.setAuth(true);
   await sharedPref.setMandantes([{ id: 1, rut: puertoRut, business_name: 'Puerto Uno', url_karvo: backend }]);
-  AppBloc.instance.user = await new UserRepository().getUser({ fromServer: false });
+  appSession.open((await new UserRepository().getUser({ fromServer: false }))!);
   for (const table of ['service_order', 'service', 'sku', 'route', 'trip', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
   podDocumentTypes.splice(1);
 });
@@ -398,7 +399,7 @@ describe('uploads of a trip', () => {
     on('service/api/finish_section_order/', { status: 503 });
     on('service/api/upload_pod/', { status: 503 });
     const order = await stored({ id: 9, status: 3, principal_client: { rut: puertoRut, url_karvo: backend } }, 1);
-    order.mandante = AppBloc.instance.user?.mandantes[0];
+    order.mandante = appSession.user?.mandantes[0];
     order.pod = photo;
     const section = TripSection.fromJsonAPIOld({ id: 3, service_order_id: 9 });
     section.start(new Date(2024, 2, 5, 9, 0, 0));
@@ -519,7 +520,7 @@ describe('what waits for the backend', () => {
     }],
   ])('%s: the backend ends with the latest, and an older one is never posted after it', async (_name, kind) => {
     const order = await stored({ id: 9, status: 3, principal_client: { rut: puertoRut, url_karvo: backend } }, 1);
-    order.mandante = AppBloc.instance.user?.mandantes[0];
+    order.mandante = appSession.user?.mandantes[0];
     on(kind.path, { reset: true });
     await kind.store(order, 1);
     on(kind.path, kind.ack);

@@ -1,3 +1,4 @@
+import { buildUser } from '../../../test/builders/user_builder';
 import { resetPreferences } from '../../../test/preferences';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
@@ -8,6 +9,7 @@ import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repos
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let backend: string;
@@ -31,6 +33,7 @@ beforeEach(async () => {
   server.reset();
   resetPreferences();
   AppBloc.resetForTests();
+  appSession.open(buildUser());
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   backend = `${server.url}tac/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-tac' }]);
@@ -80,7 +83,7 @@ describe('CredentialTac', () => {
 
 describe('getCurrentCredentialSegment', () => {
   it('sends the credential in view and the app version, stores the credential and hands back the data', async () => {
-    AppBloc.instance.accreditationId = 8;
+    appSession.accreditationId = 8;
     server.on('POST', currentPath, { json: { credential: serverCredential, status_solicitude: 'ok', data: { qr: 1 } } });
 
     const [credential, data] = await repository().getCurrentCredentialSegment(backend);
@@ -109,18 +112,18 @@ describe('getCurrentCredentialSegment', () => {
 
   it('deletes only the credential stored for the request asked for when the backend has none', async () => {
     await store(['A', '2026/05/1 10:00:00'], ['C', null]);
-    AppBloc.instance.accreditationId = 8;
+    appSession.accreditationId = 8;
     server.on('POST', currentPath, { json: { credential: { ...serverCredential, id: 'B', end_date: '2026-09-01T10:00:00' } } });
     await repository().getCurrentCredentialSegment(backend);
     expect((await rows()).map((row) => row.id).sort()).toEqual(['A', 'B', 'C']);
 
     server.reset();
     server.on('POST', currentPath, { json: { credential: null, data: { x: 1 } } });
-    AppBloc.instance.accreditationId = 9;
+    appSession.accreditationId = 9;
     await expect(repository().getCurrentCredentialSegment(backend)).resolves.toEqual([null, { x: 1 }]);
     expect((await rows()).map((row) => row.id).sort()).toEqual(['A', 'B', 'C']);
 
-    AppBloc.instance.accreditationId = 8;
+    appSession.accreditationId = 8;
     await expect(repository().getCurrentCredentialSegment(backend)).resolves.toEqual([null, { x: 1 }]);
     expect((await rows()).map((row) => row.id).sort()).toEqual(['A', 'C']);
   });
@@ -133,7 +136,7 @@ describe('getCurrentCredentialSegment', () => {
     ['a credential that is a text', 'C-10'],
     ['a credential that is a list', [serverCredential]],
   ])('keeps the credential stored for the request when the answer brings one with %s', async (_, credential) => {
-    AppBloc.instance.accreditationId = 8;
+    appSession.accreditationId = 8;
     server.on('POST', currentPath, { json: { credential: serverCredential, data: { qr: 1 } } });
     await repository().getCurrentCredentialSegment(backend);
     expect((await rows()).map((row) => row.id)).toEqual(['C-10']);
@@ -152,7 +155,7 @@ describe('getCurrentCredentialSegment', () => {
   });
 
   it('saveFromMapAPI deletes the stored credential for none, and keeps it for one that cannot be read', async () => {
-    AppBloc.instance.accreditationId = 8;
+    appSession.accreditationId = 8;
     await repository().saveFromMapAPI(serverCredential);
     await expect(repository().saveFromMapAPI({ ...serverCredential, status: 'aprobada' })).resolves.toBeNull();
     expect((await rows()).map((row) => row.id)).toEqual(['C-10']);
@@ -232,8 +235,8 @@ describe('getCredentialGuard', () => {
 
   it('forces the credential, leaves the guard device\'s own credentials alone and adds the gatepost to the data', async () => {
     await store(['GUARD-1', '2026/05/1 10:00:00']);
-    AppBloc.instance.solicitudeAccessId = 12;
-    AppBloc.instance.accreditationId = 13;
+    appSession.solicitudeAccessId = 12;
+    appSession.accreditationId = 13;
     server.on('POST', guardPath, {
       json: { credential: { ...serverCredential, id: 'C-77' }, gatepost: { id: 6 }, data: { worker: 'Ana' } },
     });

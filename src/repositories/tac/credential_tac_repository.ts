@@ -4,6 +4,7 @@ import { DeviceRepository } from '@/repositories/device_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { appSession } from '@/services/session/app_session';
+import { sessionGeneration } from '@/services/session/session_generation';
 import { logDebug, logError, logWarning } from '@/utils/help_func';
 import { isJsonMap, readString, type JsonMap } from '@/utils/json_readers';
 import { acknowledgedBody } from '@/services/upload/acknowledgement';
@@ -23,6 +24,8 @@ export type GuardReport = { delivered: boolean; segment: CredentialSegment };
  * for, so that a reply without a credential removes that one and no other.
  */
 const storedForSelection = new Map<string, string>();
+// They are the signed-in user's credentials: the next session starts without them.
+sessionGeneration.onAdvance(() => storedForSelection.clear());
 
 function selectionKey(selection: { solicitude_access: number; accreditation: number }): string {
   return `${selection.solicitude_access}:${selection.accreditation}`;

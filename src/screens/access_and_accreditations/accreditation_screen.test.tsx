@@ -7,7 +7,6 @@ import { TestServer } from '../../../test/http/test_server';
 import { installNavigationStub } from '../../../test/navigation_stub';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor as waitForTracking } from '../../../test/wait_for';
-import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
@@ -18,6 +17,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];
@@ -41,7 +41,7 @@ afterEach(async () => {
   await waitForTracking(() => TrackingService.instance.inEntrySolicitude, 3000).catch(() => undefined);
   await TrackingService.instance.stopAccess();
   TrackingService.resetForTests();
-  AppBloc.instance.user = undefined;
+  appSession.end();
   for (const spy of quiet) spy.mockRestore();
 });
 
@@ -66,7 +66,7 @@ function access(fields: JsonMap = {}): AccessData {
 }
 
 async function open(props: { access?: AccessData; accreditation?: AccreditationData }, mandante = principalClient()) {
-  AppBloc.instance.user = buildUser({ mandantes: [mandante] });
+  appSession.open(buildUser({ mandantes: [mandante] }));
   await render(
     <WithSafeArea>
       <AccreditationScreen mandante={mandante} {...props} />

@@ -24,6 +24,7 @@ import {
 import { AccreditationTile } from '@/screens/home/screens/terminal_access_control/components/accreditation_tile';
 import { TacBackendRows } from '@/screens/home/screens/terminal_access_control/components/tac_backend_rows';
 import { distinctKeys, idKey } from '@/utils/list_keys';
+import { appSession } from '@/services/session/app_session';
 
 const approvedStatus = 4;
 
@@ -54,7 +55,7 @@ function ErrorPage() {
 
 function CredentialsStates({ tacCubit }: { tacCubit: TACCubit }) {
   const state = useCubitState(tacCubit);
-  const user = useCubitState(AppBloc.instance.userNotifier) ?? AppBloc.instance.user;
+  const user = useCubitState(appSession.userNotifier) ?? appSession.user;
   if (state instanceof TACStateLoading) {
     return (
       <View testID="current-credentials-screen" style={[styles.centred, styles.loading]}>

@@ -72,7 +72,7 @@ function SignatureConfirmation({ layers, documentPath, close }: SignatureConfirm
       <LayeredImageView ref={preview} layers={layers} testID="signature-preview" style={{ height: height * 0.5 }} />
       <View style={[dialogStyles.buttonRow, styles.dialogButtons]}>
         <SecondaryButton testID="signature-back" text="Volver" onPressed={() => close()} style={dialogStyles.wide} />
-        <PrimaryButton testID="signature-accept" text="Aceptar" onPressed={() => void takePicture()} style={dialogStyles.wide} />
+        <PrimaryButton testID="signature-accept" text="Aceptar" onPressed={() => takePicture()} style={dialogStyles.wide} />
       </View>
     </DialogFrame>
   );

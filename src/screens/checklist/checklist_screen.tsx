@@ -157,7 +157,7 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
             testID="checklist-send"
             text="Enviar"
             textSize={15}
-            onPressed={() => void answerChecklist()}
+            onPressed={() => answerChecklist()}
             style={styles.send}
           />
         </ScrollView>

@@ -245,6 +245,11 @@ describe('CreateUser', () => {
       'Error de conexión',
     ],
     [
+      'the document check is throttled',
+      () => server.on('POST', verifyPath, { status: 429, json: { detail: 'Request was throttled.' } }),
+      'Error de conexión',
+    ],
+    [
       'the SMS code is not sent',
       () => {
         server.on('POST', verifyPath, { json: { success: true } });

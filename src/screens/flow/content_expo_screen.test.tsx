@@ -26,6 +26,7 @@ import {
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 
@@ -55,7 +56,7 @@ beforeEach(async () => {
   const domain = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
   mandante = Mandante.fromJsonAPI({ id: 4, rut: '76.111.222-3', name: 'Puerto', url_karvo: domain });
-  AppBloc.instance.user = buildUser({ mandantes: [mandante] });
+  appSession.open(buildUser({ mandantes: [mandante] }));
   AppBloc.instance.homeTabController = new HomeTabController(tripsTabIndex);
   actions = [];
   wentBack = 0;
@@ -212,6 +213,26 @@ describe('flow start form', () => {
     expect(sent(createServiceOrderPath)).toHaveLength(1);
     expect(sent(startServiceOrderPath)).toEqual([{ service_order: 77 }, { service_order: 77 }]);
     expect((pushedRun() as JsonMap).process).toMatchObject({ id: 77 });
+  });
+
+  it('an edit after a failed start makes the order on screen, and "Ingresar" starts that one', async () => {
+    answer(processStagesPath, { json: { has_facial: false } });
+    answer(createServiceOrderPath, { json: { service_order_id: 77 } });
+    answer(startServiceOrderPath, { status: 500, json: { detail: 'error' } });
+    await openForm({ ...baseProcess, start_type: [1] });
+    await fireEvent.changeText(screen.getByTestId('plate_input'), 'ab1234');
+    await pressEnter();
+    expect(await screen.findByText('No se pudo iniciar la orden de servicio. Intente nuevamente.')).toBeTruthy();
+    await act(async () => closeAllModalsForTests());
+
+    answer(createServiceOrderPath, { json: { service_order_id: 78 } });
+    answer(startServiceOrderPath, { json: {} });
+    await fireEvent.changeText(screen.getByTestId('plate_input'), 'cd5678');
+    await pressEnter();
+    await act(() => waitFor(() => pushedRun() !== undefined));
+    expect(sent(createServiceOrderPath).map((body) => (body as JsonMap).vehicle)).toEqual(['AB1234', 'CD5678']);
+    expect(sent(startServiceOrderPath)).toEqual([{ service_order: 77 }, { service_order: 78 }]);
+    expect((pushedRun() as JsonMap).process).toMatchObject({ id: 78 });
   });
 
   it.each<[string, string, Reply]>([

@@ -28,6 +28,7 @@ import { logError, logInfo } from '@/utils/help_func';
 import { answerText } from '@/services/api/load_failure';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { type ScreenContext } from '@/utils/screen_context';
+import { appSession } from '@/services/session/app_session';
 
 export const refreshProcessPath = 'flow/process/update_process_data/';
 export const processStagesPath = 'flow/process/get_process_stages/';
@@ -152,8 +153,12 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
   const [busy, setBusy] = useState(false);
   const wantsRequirements = useRef(false);
   const screen = useRef<{ mounted: boolean }>({ mounted: true });
-  /** The order this form created whose start has not gone through: "Ingresar" starts it instead of creating another. */
-  const created = useRef<{ serviceOrderId: number; runProcess: JsonMap } | null>(null);
+  /**
+   * The order this form created whose start has not gone through, with what it was created
+   * from: "Ingresar" starts it instead of creating another while the form still says the
+   * same, and creates the order on screen once the plate, container, tent or gate pass changed.
+   */
+  const created = useRef<{ serviceOrderId: number; runProcess: JsonMap; fields: string } | null>(null);
 
   useEffect(() => {
     logInfo(`Current Process: ${JSON.stringify(given)}`);
@@ -232,7 +237,7 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
       return false;
     }
     AppNavigation.push(routes.getAccessCredentialScreen, {
-      user: app.user,
+      user: appSession.user,
       access,
       mandante,
       fromCredential: false,
@@ -249,18 +254,19 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
 
   const createOS = async (): Promise<void> => {
     const current = processRef.current;
+    const order = {
+      vehicle: plate,
+      process_id: current.id ?? null,
+      encarpe: tent === tentPlaceholder ? null : tent,
+      container,
+      gatepass,
+      company_id: companyId,
+    };
+    const fields = JSON.stringify(order);
+    // Edited since the failed start: the order sent is the one on screen.
+    if (created.current !== null && created.current.fields !== fields) created.current = null;
     if (created.current === null) {
-      const response = await post(
-        {
-          vehicle: plate,
-          process_id: current.id ?? null,
-          encarpe: tent === tentPlaceholder ? null : tent,
-          container,
-          gatepass,
-          company_id: companyId,
-        },
-        createServiceOrderPath,
-      );
+      const response = await post(order, createServiceOrderPath);
       const answer: unknown = response.data;
       if (answer === undefined || answer === null) {
         void openErrorModal(createFailedText);
@@ -279,7 +285,7 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
         const text = [answer.success, answer.message].map((value) => answerText(value, '')).find((value) => value !== '');
         await openSuccessModalInfo({ message: text ?? gatepassRegisteredText });
       }
-      created.current = { serviceOrderId, runProcess: { ...current, process: current.id ?? null, id: serviceOrderId } };
+      created.current = { serviceOrderId, runProcess: { ...current, process: current.id ?? null, id: serviceOrderId }, fields };
     }
     const { serviceOrderId, runProcess } = created.current;
     const started = await post({ service_order: serviceOrderId }, startServiceOrderPath);
@@ -414,7 +420,7 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
             text="Ingresar"
             color={colors.white}
             colorText={colors.black}
-            onPressed={() => void enter()}
+            onPressed={() => enter()}
             width={200}
           />
         </View>

@@ -26,6 +26,7 @@ import { UploadDataServiceHesk } from '@/workflows/hesk/upload_data_service_hesk
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 // The broker is reached over TCP as in the core tests: mqtt.js's Node build in place of its React Native one.
 jest.mock('mqtt', () => jest.requireActual('../../../node_modules/mqtt/build/index.js'));
@@ -67,9 +68,9 @@ beforeEach(async () => {
   UploadDataServiceHesk.instance.settleMs = 0;
   domain = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
-  AppBloc.instance.user = buildUser({
+  appSession.open(buildUser({
     mandantes: [Mandante.fromJsonAPI({ id: 4, rut: clientRut, name: 'Puerto', url_karvo: domain })],
-  });
+  }));
   await dbHesk.deleteAll('trip_alert');
   await dbHesk.insert({ category: 1, syncro: 0 }, 'trip_alert');
   server.on('POST', alertUploadPath, { json: {} });

@@ -43,7 +43,7 @@ function StageActionsRow({ bloc, item }: { bloc: TripTabHeskBloc; item: StageIte
           testID="stage-upload"
           hasShadow
           text="Cargar documento"
-          onPressed={() => void bloc.uploadDocument(stageId).catch((error: unknown) => logError(`TripTab: upload: ${String(error)}`))}
+          onPressed={() => bloc.uploadDocument(stageId).catch((error: unknown) => logError(`TripTab: upload: ${String(error)}`))}
         />
       )}
       {facial !== null && (
@@ -59,17 +59,17 @@ function StageActionsRow({ bloc, item }: { bloc: TripTabHeskBloc; item: StageIte
         />
       )}
       {credential !== null && (
-        <PrimaryButton testID="stage-credential" hasShadow text="Ver credencial" onPressed={() => void bloc.showQRModal(credential)} />
+        <PrimaryButton testID="stage-credential" hasShadow text="Ver credencial" onPressed={() => bloc.showQRModal(credential)} />
       )}
       {gatepass !== null && (
-        <PrimaryButton testID="stage-gatepass" hasShadow text="Ver credencial" onPressed={() => void bloc.showQRModal(gatepass)} />
+        <PrimaryButton testID="stage-gatepass" hasShadow text="Ver credencial" onPressed={() => bloc.showQRModal(gatepass)} />
       )}
       {actions.eir && (
         <PrimaryButton
           testID="stage-eir"
           hasShadow
           text="Ver EIR"
-          onPressed={() => void bloc.verEIR().catch((error: unknown) => logError(`TripTab: EIR: ${String(error)}`))}
+          onPressed={() => bloc.verEIR().catch((error: unknown) => logError(`TripTab: EIR: ${String(error)}`))}
         />
       )}
     </View>
@@ -161,7 +161,7 @@ export function TripTabHesk({ process, domain, stagesData, ref }: TripTabHeskPro
               testID="flow-cancel"
               text="Cancelar"
               width={120}
-              onPressed={() => void cancel().catch((error: unknown) => logError(`TripTab: cancel: ${String(error)}`))}
+              onPressed={() => cancel().catch((error: unknown) => logError(`TripTab: cancel: ${String(error)}`))}
             />
           </View>
           {state.flow === undefined ? (
@@ -179,7 +179,7 @@ export function TripTabHesk({ process, domain, stagesData, ref }: TripTabHeskPro
                 <PrimaryButton
                   testID="flow-reload"
                   text="Reintentar"
-                  onPressed={() => void bloc.reloadFlow().catch((error: unknown) => logError(`TripTab: reload: ${String(error)}`))}
+                  onPressed={() => bloc.reloadFlow().catch((error: unknown) => logError(`TripTab: reload: ${String(error)}`))}
                 />
               </View>
             </View>

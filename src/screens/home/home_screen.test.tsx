@@ -22,6 +22,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { loadFailureTexts } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 
 let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
@@ -53,8 +54,8 @@ function portClient(): Mandante {
 }
 
 async function renderAuthenticated(user: User, { pending = false }: { pending?: boolean } = {}) {
-  AppBloc.instance.user = user;
-  AppBloc.instance.userNotifier.emit(user);
+  appSession.open(user);
+  appSession.userNotifier.emit(user);
   const tacCubit = new TACCubit();
   await render(
     <WithSafeArea>

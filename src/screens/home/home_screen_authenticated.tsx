@@ -31,6 +31,7 @@ import { ConnectivityResult } from '@/services/connectivity/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { DialogCross } from '@/components/modals/dialog_frame';
+import { appSession } from '@/services/session/app_session';
 
 /** Time between losing the connection and the no-connection dialog. */
 const needNetworkDelayMs = 200;
@@ -104,7 +105,7 @@ export type HomeScreenAuthenticatedProps = {
 export function HomeScreenAuthenticated({ state, tacCubit }: HomeScreenAuthenticatedProps) {
   const [tabController] = useState(() => new HomeTabController());
   const [scaffoldKey] = useState(() => new ScaffoldKey());
-  const user = useCubitState(AppBloc.instance.userNotifier);
+  const user = useCubitState(appSession.userNotifier);
   const tacState = useCubitState(tacCubit);
   const drawerOpen = useCubitState(scaffoldKey.drawer);
   const [snackBar, setSnackBar] = useState(false);
@@ -197,7 +198,7 @@ export function HomeScreenAuthenticated({ state, tacCubit }: HomeScreenAuthentic
       }
       if (tacCubit.initialLoadDone) pendingDialogShown.current = true;
     }
-    if ((AppBloc.instance.user?.mandantes.length ?? 0) === 0) {
+    if ((appSession.user?.mandantes.length ?? 0) === 0) {
       sharedPref.setIsVisita(true).catch((error: unknown) => console.log(`is_visita not stored: ${String(error)}`));
       tabController.animateTo(requestTabIndex);
     }

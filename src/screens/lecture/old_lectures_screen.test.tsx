@@ -12,6 +12,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { FileType } from '@/utils/file_type';
 import { loadFailureTexts } from '@/services/api/load_failure';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 
@@ -38,7 +39,7 @@ async function signIn(names: string[]): Promise<void> {
   await sharedPref.setTokens(names.map((name) => ({ url: { name, url: `${server.url}${name}/` }, token_sistema: `tok-${name}` })));
   await sharedPref.setAuth(true);
   await sharedPref.setMandantes(names.map((name, index) => ({ id: index + 1, rut: `7${index}.111.111-1`, business_name: name, url_karvo: `${server.url}${name}/` })));
-  AppBloc.instance.user = await new UserRepository().getUser({ fromServer: false });
+  appSession.open((await new UserRepository().getUser({ fromServer: false }))!);
 }
 
 const entry = (id: number, title: string, datetime: string, file: string): JsonMap => ({

@@ -71,9 +71,10 @@ describe('notification inbox', () => {
     expect(background(1)).toBe('#F2F0F0');
     expect(background(3)).toBe('#FFFFFF');
 
-    // The category-30 notification and the one not to be shown were not shown: they stay unviewed.
+    // The category-30 notification and the one not to be shown were not shown: they stay
+    // unviewed, and the bell, which counts only what the inbox shows, reads 0.
     await act(async () => {
-      await waitForCount(2);
+      await waitForCount(0);
     });
     expect([(await repositoryNotification.getNotification(4))?.status, (await repositoryNotification.getNotification(5))?.status]).toEqual([0, 0]);
 

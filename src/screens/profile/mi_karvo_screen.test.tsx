@@ -7,6 +7,7 @@ import { useFlavorValues } from '../../../test/flavor';
 import { installNavigationStub, routeNames } from '../../../test/navigation_stub';
 import { WithSafeArea } from '../../../test/safe_area';
 import { AppBloc } from '@/blocs/app_bloc';
+import { appSession } from '@/services/session/app_session';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { MiKarvoScreen, privacyPolicyUrl } from '@/screens/profile/mi_karvo_screen';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -43,7 +44,7 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/`, heskApiUrl: `${server.url}hesk/`, baseUrl: server.url });
   await sharedPref.setAuth(true);
   await sharedPref.setDeviceUUID('imei-1');
-  await AppBloc.instance.updateUser({ user: buildUser({ name: 'Ana Soto', phone: '9 1234 5678', email: 'ana@x.cl' }) });
+  appSession.open(buildUser({ name: 'Ana Soto', phone: '9 1234 5678', email: 'ana@x.cl' }));
 });
 
 afterEach(() => closeAllModalsForTests());
@@ -153,7 +154,7 @@ describe('MiKarvoScreen tabs', () => {
     [false, true, ['Perfil', 'Historial']],
     [true, true, ['Perfil', 'Historial', 'Liquidación']],
   ])('driver %s, carrier %s: %j', async (conductor, transportista, titles) => {
-    await AppBloc.instance.updateUser({ user: buildUser({ conductor, transportista }) });
+    appSession.open(buildUser({ conductor, transportista }));
     await renderArea();
     expect(tabTitles()).toEqual(titles);
   });
@@ -162,7 +163,9 @@ describe('MiKarvoScreen tabs', () => {
     await renderArea();
     await fireEvent.press(screen.getByTestId('mi-karvo-tab-1'));
     expect(screen.getByTestId('score-screen')).toBeTruthy();
-    await act(() => AppBloc.instance.updateUser({ user: buildUser({ conductor: true, transportista: true }) }));
+    await act(async () => {
+      appSession.open(buildUser({ conductor: true, transportista: true }));
+    });
     expect(tabTitles()).toEqual(['Perfil', 'Historial', 'Liquidación']);
     expect(screen.getByTestId('view-profile')).toBeTruthy();
   });

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { ProfileCubit } from '@/blocs/profile_screen/profile_cubit';
 import { ProfileFailed, ProfileScreenViewProfile } from '@/blocs/profile_screen/profile_state';
@@ -18,6 +17,7 @@ import { ViewProfileScreen, type ViewProfileScreenState } from '@/screens/profil
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { appSettings } from '@/services/settings/app_settings';
 import { urlLauncher } from '@/services/url_launcher/url_launcher';
+import { appSession } from '@/services/session/app_session';
 
 /** The tabs of the area for `user`: "Liquidación" only for a driver who is also a carrier. */
 export function miKarvoTabs(user: User | undefined): string[] {
@@ -34,9 +34,9 @@ export function privacyPolicyUrl(): string {
 /** The user's own area: profile, history and, for carriers who drive, settlements. */
 export function MiKarvoScreen() {
   const insets = useSafeAreaInsets();
-  const [cubit] = useState(() => new ProfileCubit(AppBloc.instance.user));
+  const [cubit] = useState(() => new ProfileCubit(appSession.user));
   const state = useCubitState(cubit);
-  const appUser = useCubitState(AppBloc.instance.userNotifier);
+  const appUser = useCubitState(appSession.userNotifier);
   // The tab chosen, for the user it was chosen with: a new user starts again on "Perfil".
   const [selection, setSelection] = useState<{ user: User | undefined; index: number }>({ user: undefined, index: 0 });
   const profileTab = useRef<ViewProfileScreenState | null>(null);
@@ -49,7 +49,7 @@ export function MiKarvoScreen() {
   }, [appUser, cubit]);
 
   useEffect(() => {
-    if (AppBloc.instance.user === undefined) void cubit.loadUser();
+    if (appSession.user === undefined) void cubit.loadUser();
   }, [cubit]);
 
   const signOut = async () => {

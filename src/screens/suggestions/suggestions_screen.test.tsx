@@ -10,6 +10,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { SuggestionsScreen, suggestionsFailedText, suggestionsPath } from '@/screens/suggestions/suggestions_screen';
 import { loadFailureTexts } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];
@@ -28,7 +29,7 @@ beforeEach(() => {
   server.reset();
   useFlavorValues({ usersApiUrl: server.url });
   AppBloc.resetForTests();
-  AppBloc.instance.user = buildUser({ rut: '12.345.678-5' });
+  appSession.open(buildUser({ rut: '12.345.678-5' }));
 });
 
 afterEach(() => {

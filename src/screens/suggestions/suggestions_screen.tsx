@@ -1,6 +1,5 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { isEmptyList, LoadView } from '@/components/load_view';
 import { useLoadable } from '@/components/use_loadable';
@@ -14,6 +13,7 @@ import { Suggestion } from '@/screens/suggestions/suggestion';
 import { formatDateToString } from '@/utils/date_utils';
 import { isJsonMap } from '@/utils/json_readers';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 export const suggestionsPath = 'users/api/get_suggestions/';
 
@@ -25,7 +25,7 @@ export const suggestionsFailedText = 'No se pudo obtener las sugerencias.';
  * when they can't be had: "connection" without a 2xx answer, "answer" when it can't be read.
  */
 export async function getSuggestions(): Promise<Suggestion[]> {
-  const response = await new ApiProvider().postRequestUsersAPI({ rut: AppBloc.instance.user?.rut ?? null }, suggestionsPath);
+  const response = await new ApiProvider().postRequestUsersAPI({ rut: appSession.user?.rut ?? null }, suggestionsPath);
   requireAnswered(response, suggestionsPath);
   const data = response.data;
   if (!isJsonMap(data) || !Array.isArray(data.suggestions)) throw new LoadFailure('answer', 'No suggestions in the answer');

@@ -239,7 +239,7 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
         {chosenKind !== 'none' && (
           <View style={styles.buttons}>
             <SecondaryButton testID="doubt-back" text="Volver" onPressed={AppNavigation.goBack} />
-            <PrimaryButton testID="doubt-send" text="Enviar" onPressed={() => void submitForm()} />
+            <PrimaryButton testID="doubt-send" text="Enviar" onPressed={() => submitForm()} />
           </View>
         )}
       </ScrollView>

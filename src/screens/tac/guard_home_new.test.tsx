@@ -17,6 +17,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const guardPath = 'tac/access/api/get_credential_tac_guard_new/';
 const worker = { name: 'Ana Rojas', rut: '111111111', id_user: 7, id_credential: 'C-9', avatar_url: '' };
@@ -45,7 +46,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await act(async () => closeAllModalsForTests());
-  AppBloc.instance.user = undefined;
+  appSession.end();
   for (const spy of quiet) spy.mockRestore();
 });
 
@@ -55,7 +56,7 @@ function credentialType(type: number) {
 
 async function open(props: Partial<GuardHomeNewProps>, rut = '76.555.444-3') {
   const mandante = Mandante.fromJsonAPI({ id: 4, rut, url_karvo: `${server.url}tac/` });
-  AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [mandante] });
+  appSession.open(buildUser({ isGuardVelt: true, mandantes: [mandante] }));
   await render(
     <WithSafeArea>
       <GuardHomeNew

@@ -21,6 +21,7 @@ import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { type ScreenContext } from '@/utils/screen_context';
 import { formatRutFromText } from '@/utils/string_utils';
+import { appSession } from '@/services/session/app_session';
 
 const approvedStatus = 4;
 
@@ -82,7 +83,7 @@ function referenceLine({ isPase, idPase, solicitudeAccess, accreditation }: Guar
 
 /** The signed-in guard works for the Tolv terminal customer. */
 function isUserTolv(): boolean {
-  const first = AppBloc.instance.user?.mandantes[0];
+  const first = appSession.user?.mandantes[0];
   return first !== undefined && first.rut === appSettings().tolvRut;
 }
 
@@ -181,8 +182,8 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
   const hasName = datas.name !== undefined && datas.name !== null;
 
   const setCurrentIds = () => {
-    AppBloc.instance.solicitudeAccessId = idOf(solicitudeAccess);
-    AppBloc.instance.accreditationId = idOf(accreditation);
+    appSession.solicitudeAccessId = idOf(solicitudeAccess);
+    appSession.accreditationId = idOf(accreditation);
   };
 
   useEffect(() => {
@@ -217,7 +218,7 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
       const request = ++latestRequest.current;
       setCurrentIds();
       setRequesting(true);
-      const domain = [...(AppBloc.instance.user?.backendUrls ?? [])][0] ?? '';
+      const domain = [...(appSession.user?.backendUrls ?? [])][0] ?? '';
       let delivered = false;
       try {
         delivered = await credentialTacBloc.requestDataFromGuard(
@@ -299,7 +300,7 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
       dataCards = solicitudeAccess !== null ? (
         <AccessCards access={solicitudeAccess} vehicle={vehicle} pedestrianEntrance={pedestrianEntrance} />
       ) : null;
-    } else if ((AppBloc.instance.accreditationId ?? 0) !== 0 && accreditation !== null) {
+    } else if ((appSession.accreditationId ?? 0) !== 0 && accreditation !== null) {
       dataCards = <AccreditationCards accreditation={accreditation} datas={datas} />;
     }
   }

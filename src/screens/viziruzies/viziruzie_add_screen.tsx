@@ -387,7 +387,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
             <PrimaryButton
               testID="viziruzie-add-save"
               text="Guardar"
-              onPressed={() => void save().catch((error: unknown) => logError(`ViziruzieAddScreen: save: ${String(error)}`))}
+              onPressed={() => save().catch((error: unknown) => logError(`ViziruzieAddScreen: save: ${String(error)}`))}
               style={dialogStyles.wide}
             />
           )}

@@ -105,12 +105,18 @@ describe('destination-zone map', () => {
     expect(map.cameraMoves).toHaveLength(0);
   });
 
-  it('"Recibido" confirms every time it is pressed and opens the inbox over the map', async () => {
+  it('"Recibido" confirms each time it is pressed once the last one settled, and opens the inbox over the map', async () => {
     server.on('POST', `puerto/${notificationReadPath}`, { json: { status: 1, msg: 'ok' } });
     const { navigation } = await openMap({ json: { status: 0 } });
     expect(screen.getByText('Usted está habilitado para acceder al puerto.')).toBeTruthy();
     expect(screen.getByTestId('viziruzies-map-line-1')).toHaveTextContent('Diríjase a la puerta 3');
+    // A second press while the first confirmation is on its way does nothing more.
     await fireEvent.press(screen.getByTestId('viziruzies-map-received'));
+    await fireEvent.press(screen.getByTestId('viziruzies-map-received'));
+    await act(() => waitFor(() => routeNames(navigation).length === 1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requestsTo(`puerto/${notificationReadPath}`)).toHaveLength(1);
+    // Once it has settled, the next press confirms again.
     await fireEvent.press(screen.getByTestId('viziruzies-map-received'));
     await act(() => waitFor(() => routeNames(navigation).length === 2));
     expect(routeNames(navigation)).toEqual([routes.notificationList, routes.notificationList]);

@@ -230,7 +230,7 @@ export function ViziruziesMapScreen({ data, mandante, os }: ViziruziesMapScreenP
                 colorText={colors.black}
                 width={200}
                 padding={{ horizontal: 0, vertical: 14 }}
-                onPressed={() => void received().catch((error: unknown) => logError(`ViziruziesMapScreen: ${String(error)}`))}
+                onPressed={() => received().catch((error: unknown) => logError(`ViziruziesMapScreen: ${String(error)}`))}
               />
             </View>
           </View>

@@ -480,7 +480,7 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
         </View>
         <View style={styles.bottom}>
           {hasPlate ? (
-            <PrimaryButton testID="viziruzies-cancel" hasShadow text="Cancelar" width={160} onPressed={() => void cancelOrder().catch(report('cancel'))} />
+            <PrimaryButton testID="viziruzies-cancel" hasShadow text="Cancelar" width={160} onPressed={() => cancelOrder().catch(report('cancel'))} />
           ) : (
             <PrimaryButton testID="viziruzies-start" hasShadow text="Iniciar" width={160} onPressed={() => openStartForm()} />
           )}

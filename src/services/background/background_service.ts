@@ -1,5 +1,6 @@
 import notifee, { AndroidImportance } from '@notifee/react-native';
-import { Platform } from 'react-native';
+import { defineTask, isTaskDefined } from 'expo-task-manager';
+import { AppState, Platform } from 'react-native';
 
 import {
   BackgroundCommand,
@@ -12,6 +13,13 @@ import {
 import { deviceInfo } from '@/services/device_info/device_info';
 import { locationService } from '@/services/location/location_service';
 import { LocationPermission } from '@/services/location/types';
+
+/**
+ * The task of the iOS background fetch. The system schedules it through its background
+ * task scheduler, which the app reaches with a background-task library (registering this
+ * task with it); the task itself is defined here, when the service is configured.
+ */
+export const iosBackgroundTask = 'karvo-ios-background';
 
 /** The channel of the ongoing notification when the configuration names none. */
 export const defaultBackgroundChannelId = 'karvo_background_service';
@@ -45,12 +53,14 @@ function printFailure(action: string, error: unknown): void {
  */
 export class BackgroundService implements BackgroundServiceFacility {
   private configuration: BackgroundServiceConfiguration | null = null;
+  private iosBackground: BackgroundServiceConfiguration['ios']['onBackground'] | null = null;
   private current: RunningService | null = null;
   private runnerRegistered = false;
   private releaseRunner: (() => void) | null = null;
 
   async configure(configuration: BackgroundServiceConfiguration): Promise<void> {
     this.configuration = configuration;
+    if (Platform.OS === 'ios') this.defineIosBackgroundEntry(configuration.ios.onBackground);
     if (Platform.OS === 'android') {
       if (!this.runnerRegistered) {
         // The native service lives while this promise is pending.
@@ -65,10 +75,33 @@ export class BackgroundService implements BackgroundServiceFacility {
       if (configuration.android.notificationChannelId === null) {
         await notifee.createChannel({ id: defaultBackgroundChannelId, name: 'Karvo', importance: AndroidImportance.LOW });
       }
-      if (configuration.android.autoStart) await this.startService();
+      // A run without the app on screen is one the system started (after a boot, for the
+      // background location task): the service starts there only with `autoStartOnBoot`.
+      const startedBySystem = AppState.currentState === 'background';
+      if (startedBySystem ? configuration.android.autoStartOnBoot : configuration.android.autoStart) await this.startService();
     } else if (Platform.OS === 'ios' && configuration.ios.autoStart) {
       await this.startService();
     }
+  }
+
+  /**
+   * The iOS background entry, as the task the system's background fetch runs: it gets an
+   * instance of the service of its own (no notification, no commands before it starts)
+   * and its answer is the task's. Defined once; a later configuration replaces the entry.
+   */
+  private defineIosBackgroundEntry(onBackground: BackgroundServiceConfiguration['ios']['onBackground']): void {
+    this.iosBackground = onBackground;
+    if (isTaskDefined(iosBackgroundTask)) return;
+    defineTask(iosBackgroundTask, async () => {
+      const entry = this.iosBackground;
+      if (entry === null) return false;
+      try {
+        return await entry(this.instanceFor(new RunningService({ title: '', content: '' })));
+      } catch (error) {
+        printFailure('in the iOS background entry', error);
+        return false;
+      }
+    });
   }
 
   async startService(): Promise<boolean> {
@@ -117,6 +150,7 @@ export class BackgroundService implements BackgroundServiceFacility {
   /** Tests only: forget the configuration and any running service. */
   resetForTests(): void {
     this.configuration = null;
+    this.iosBackground = null;
     this.current = null;
     this.runnerRegistered = false;
     this.releaseRunner = null;

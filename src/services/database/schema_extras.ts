@@ -38,6 +38,9 @@ const stageOwnerSchema: readonly string[] = [
  */
 const notificationMessageSchema: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS notification_message (message TEXT PRIMARY KEY, notification INTEGER NOT NULL) WITHOUT ROWID',
+  // The messages the app has handled (counted, spoken, opened): each once, whichever
+  // hand-over (background, tap, the notification that started the app) came first.
+  'CREATE TABLE IF NOT EXISTS notification_handled (message TEXT PRIMARY KEY) WITHOUT ROWID',
 ];
 
 /**

@@ -7,6 +7,7 @@
  */
 export class SessionGeneration {
   private value = 0;
+  private readonly listeners = new Set<() => void>();
 
   /** The generation of the session in progress. */
   get current(): number {
@@ -21,6 +22,13 @@ export class SessionGeneration {
   /** The session ends (logout, or the preferences wiped): work of the earlier one is late from now on. */
   advance(): void {
     this.value += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** `listener` is told each time a session ends; the answer unsubscribes. */
+  onAdvance(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 

@@ -20,6 +20,7 @@ import { Autentikar, enrolmentNotSentMessage } from '@/workflows/identity/autent
 import { deviceAuth as previewDeviceAuth, previewDeviceAuthNote } from '@/services/device_auth/device_auth.web';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
+import { appSession } from '@/services/session/app_session';
 
 const localAuth = (localAuthLibrary as unknown as typeof LocalAuthMock).__localAuthentication;
 const { SecurityLevel } = localAuthLibrary as unknown as typeof LocalAuthMock;
@@ -246,7 +247,7 @@ describe('authenticateUser', () => {
 
   async function signIn(fields: Partial<UserFields>, latestRut = ''): Promise<void> {
     const mandante = Mandante.fromJsonAPI({ id: 1, rut: '1-9', url_karvo: backend() });
-    AppBloc.instance.user = user({ mandantes: [mandante], ...fields });
+    appSession.open(user({ mandantes: [mandante], ...fields }));
     await sharedPref.setFacialLatestRut(latestRut);
   }
 

@@ -1,3 +1,4 @@
+import { buildUser } from '../../../test/builders/user_builder';
 import { resetPreferences } from '../../../test/preferences';
 import { createServer } from 'node:net';
 import { Platform } from 'react-native';
@@ -25,6 +26,7 @@ import { InitGPSFlowResponse } from '@/services/tracking/init_gps_flow_response'
 import { trackingTickMs } from '@/workflows/tracking/tracking_core';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let tac: string;
@@ -48,6 +50,7 @@ beforeEach(async () => {
   location.__setPermission('foreground', PermissionStatus.GRANTED);
   spoken.length = 0;
   AppBloc.resetForTests();
+  appSession.open(buildUser());
   TrackingService.resetForTests();
   useFlavorValues({ usersApiUrl: `${server.url}users/`, mqttHost: '' });
   tac = `${server.url}tac/`;
@@ -91,7 +94,7 @@ describe('access tracking', () => {
   it('with the entry from the push: no look-ups, points carry it, a fast point fires the speed rule', async () => {
     definitions = [{ id: 3, type_alert: 2, magnitud: 10, frecuency: 0, description: 'Reduzca la velocidad' }];
     await sharedPref.setDeviceUUID('uuid-7');
-    AppBloc.instance.idEntrySolicitude = 3;
+    appSession.idEntrySolicitude = 3;
     expect(await TrackingService.instance.startAccessGPS(44, tac, { isPase: true })).toBe(InitGPSAccessResponse.success);
     expect(server.requestsTo(tacPath('alertas/api/get_alerts_solicitude/'))[0].json()).toEqual({
       entry_solicitude: 3,
@@ -128,7 +131,7 @@ describe('access tracking', () => {
     await ticks(4);
     expect([entryLookups(), alertUploads().length]).toEqual([0, 0]);
     await ticks(1);
-    expect(AppBloc.instance.idEntrySolicitude).toBe(17);
+    expect(appSession.idEntrySolicitude).toBe(17);
     expect(entryLookups()).toBe(1);
     // The points of the first ticks now belong to the entry too.
     const entries = (await db.selectAll('gps_data', { desc: false })).map((row) => row.id_entry_solicitude);
@@ -148,8 +151,8 @@ describe('access tracking', () => {
     expect(TrackingService.instance.inEntrySolicitude).toBe(true);
     await ticks(1);
     const tracking = TrackingService.instance;
-    expect([tracking.inEntrySolicitude, tracking.accessTimer, AppBloc.instance.idSolicitude]).toEqual([false, null, 0]);
-    expect(AppBloc.instance.idEntrySolicitude).toBe(0);
+    expect([tracking.inEntrySolicitude, tracking.accessTimer, appSession.idSolicitude]).toEqual([false, null, 0]);
+    expect(appSession.idEntrySolicitude).toBe(0);
   });
 
   it('on a backend that is no access-control one asks for nothing', async () => {
@@ -182,7 +185,7 @@ describe('access tracking', () => {
     definitions = [{ id: 1, type_alert: 2, magnitud: 5 }];
     jest.setSystemTime(Date.now() + 3_600_000);
     expect(await tracking.startAccessGPS(45, tac, { isPase: true })).toBe(InitGPSAccessResponse.error);
-    expect([tracking.accessSpeedAlerts, tracking.isPase, AppBloc.instance.idSolicitude]).toEqual([definitions, true, 45]);
+    expect([tracking.accessSpeedAlerts, tracking.isPase, appSession.idSolicitude]).toEqual([definitions, true, 45]);
     expect(tracking.accessStartTime?.getTime()).toBe(Date.now());
   });
 });
@@ -282,7 +285,7 @@ describe('flow tracking, and access points, over a real broker', () => {
 
   it('access points go out on the access topic with their entry and whether the access is a pass', async () => {
     const accessPoints = (await broker.subscribe('veltrado/accesos/44')).messages;
-    AppBloc.instance.idEntrySolicitude = 3;
+    appSession.idEntrySolicitude = 3;
     const tracking = TrackingService.instance;
     expect(await tracking.startAccessGPS(44, `${server.url}puerto/`, { isPase: true })).toBe(InitGPSAccessResponse.success);
     await waitFor(() => tracking.accessMqttService?.client?.state === MqttConnectionState.connected);
@@ -333,7 +336,7 @@ describe('flow tracking, and access points, over a real broker', () => {
 
   it('logout stops flow and access tracking: no timer, no position stream, no connection is left', async () => {
     const tracking = await startFlow();
-    AppBloc.instance.idEntrySolicitude = 3;
+    appSession.idEntrySolicitude = 3;
     await tracking.startAccessGPS(44, tac);
     await waitFor(() => tracking.accessMqttService?.client?.state === MqttConnectionState.connected);
 

@@ -187,7 +187,7 @@ describe('sign-out with a tracked trip', () => {
   let asked: [number, boolean | undefined][];
 
   beforeEach(async () => {
-    appSession.user = buildUser({ mandantes: [mandanteAt(backend)] });
+    appSession.open(buildUser({ mandantes: [mandanteAt(backend)] }));
     asked = [];
     appSession.workflows!.confirmPendingLoss = async (count, tripInProgress) => {
       asked.push([count, tripInProgress]);

@@ -5,6 +5,7 @@
  * in a few runs with the trip record and a fired alert first.
  */
 import { resetPreferences } from '../../../test/preferences';
+import { appSession } from '@/services/session/app_session';
 import { buildUser } from '../../../test/builders/user_builder';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type RecordedRequest } from '../../../test/http/test_server';
@@ -167,9 +168,11 @@ describe('points stored while their trip was still to be created', () => {
 
 describe('two backends, one of which does not answer', () => {
   it('the other one gets all its points in the first run, although the silent one has 1,000 older ones', async () => {
-    AppBloc.instance.user = buildUser({
-      mandantes: [Object.assign(new Mandante(), { backendUrl: puerto }), Object.assign(new Mandante(), { backendUrl: terminal })],
-    });
+    appSession.open(
+      buildUser({
+        mandantes: [Object.assign(new Mandante(), { backendUrl: puerto }), Object.assign(new Mandante(), { backendUrl: terminal })],
+      }),
+    );
     await uploadBackends.set('service_order', 77, puerto);
     await uploadBackends.set('service_order', 78, terminal);
     await uploadBackends.set('entry', 12, puerto);
@@ -216,9 +219,11 @@ describe('two backends, one of which does not answer', () => {
 
 describe('rows whose backend is not known, in a run that serves two backends side by side', () => {
   it('go to the first backend alone, once', async () => {
-    AppBloc.instance.user = buildUser({
-      mandantes: [Object.assign(new Mandante(), { backendUrl: puerto }), Object.assign(new Mandante(), { backendUrl: terminal })],
-    });
+    appSession.open(
+      buildUser({
+        mandantes: [Object.assign(new Mandante(), { backendUrl: puerto }), Object.assign(new Mandante(), { backendUrl: terminal })],
+      }),
+    );
     // A trip, its points and GPS points kept by an earlier version of the app: no backend recorded.
     await db.insert({ id: 1, service_order: 77, status: 3, id_api: 900, syncro: 0, type_finish: 6 }, 'trip');
     await storeBacklog('trip_data', 5, { tripLocal: 1, trip: 900 });

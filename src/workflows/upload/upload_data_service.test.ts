@@ -18,6 +18,7 @@ import { uploadBackends } from '@/services/database/upload_backend_store';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const logPath = 'users/logs/api/save_log_app/';
 
@@ -60,7 +61,7 @@ afterEach(() => {
 
 function signIn(...backends: string[]): void {
   const mandantes = backends.map((url) => Object.assign(new Mandante(), { backendUrl: url }));
-  AppBloc.instance.user = buildUser({ mandantes });
+  appSession.open(buildUser({ mandantes }));
 }
 
 async function storePending(): Promise<void> {

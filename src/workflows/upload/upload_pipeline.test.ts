@@ -360,7 +360,7 @@ describe('the pending-data upload while the app goes on', () => {
 
 describe('logout during an upload', () => {
   it('wipes only after the run is given up, and the old run writes nothing into the next session', async () => {
-    AppBloc.instance.user = buildUser({ mandantes: [Object.assign(new Mandante(), { backendUrl: puerto })] });
+    appSession.open(buildUser({ mandantes: [Object.assign(new Mandante(), { backendUrl: puerto })] }));
     await storeEverything(puerto);
     goodBackend('puerto/');
     let answerBatch: (() => void) | undefined;

@@ -9,7 +9,6 @@ import { TestServer, type Reply } from '../../../../test/http/test_server';
 import { installNavigationStub } from '../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../test/safe_area';
 import { waitFor } from '../../../../test/wait_for';
-import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
@@ -18,6 +17,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;
 
@@ -62,14 +62,14 @@ afterEach(async () => {
   await act(async () => closeAllModalsForTests());
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   await act(async () => closeAllModalsForTests());
-  AppBloc.instance.user = undefined;
+  appSession.end();
   jest.restoreAllMocks();
   for (const spy of quiet) spy.mockRestore();
 });
 
 async function open(rut = '76.555.444-3') {
   const mandante = Mandante.fromJsonAPI({ id: 4, rut, commercial_business: 'Costa Azul', url_karvo: `${server.url}tac/` });
-  AppBloc.instance.user = buildUser({ isGuardVelt: true, mandantes: [mandante] });
+  appSession.open(buildUser({ isGuardVelt: true, mandantes: [mandante] }));
   await render(
     <WithSafeArea>
       <GuardHomeScreen />
@@ -236,6 +236,21 @@ describe('guard gate', () => {
     await act(() => waitFor(() => resultPage() !== undefined));
     expect(resultPage()?.payload.params).toMatchObject({ isSalida: true, vehicle: vehicles[1], isPase: false, pedestrianEntrance: false });
     expect(screen.queryByTestId('guard-plate-dialog')).toBeNull();
+  });
+
+  it('a later plate dialog opens without the error text of an earlier one', async () => {
+    answerWith({ json: success({ solicitude_access: access(), data_vehicle: [{ plate: 'BCDF12' }] }) });
+    await open();
+    await scan('guard-exit', 'HOLA');
+    await screen.findByTestId('guard-plate-dialog');
+    await fireEvent.press(screen.getByTestId('guard-plate-submit'));
+    expect(screen.getByText('Este campo es requerido')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('guard-plate-close'));
+    await act(() => waitFor(() => screen.queryByTestId('guard-plate-dialog') === null));
+
+    await scan('guard-exit', 'HOLA');
+    await screen.findByTestId('guard-plate-dialog');
+    expect(screen.queryByText('Este campo es requerido')).toBeNull();
   });
 
   it('shows a connection error when the backend does not answer', async () => {

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { Cubit, useCubitState } from '@/utils/cubit';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
@@ -35,6 +34,7 @@ import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug, logError } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
+import { appSession } from '@/services/session/app_session';
 
 const cameraPermission = 3;
 const soundNotificationPath = 'access/api/send_sound_notification/';
@@ -70,7 +70,7 @@ export async function checkCredentialRut(
   date: string | null,
   type: number | null,
 ): Promise<CheckCredentialData> {
-  const user = AppBloc.instance.user;
+  const user = appSession.user;
   const domain = [...(user?.backendUrls ?? [])][0];
   const mandante = user?.mandantes[0];
   if (domain === undefined || mandante === undefined) return CheckCredentialData.fromAnswer(null);
@@ -164,7 +164,7 @@ function PlateDialog({ mode, check, plateError, onAccepted, close }: PlateDialog
       {error !== '' && <Text style={styles.plateError}>{error}</Text>}
       <View style={styles.plateButtons}>
         <SecondaryButton testID="guard-plate-close" text="Cerrar" onPressed={() => close()} style={styles.wide} />
-        <PrimaryButton testID="guard-plate-submit" text="Ingresar" onPressed={() => void ingresar()} style={styles.wide} />
+        <PrimaryButton testID="guard-plate-submit" text="Ingresar" onPressed={() => ingresar()} style={styles.wide} />
       </View>
     </DialogFrame>
   );
@@ -183,7 +183,7 @@ export type GuardHomeScreenProps = {
 export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
   const [key] = useState(() => scaffoldKey ?? new ScaffoldKey());
   const [isTolvGuard] = useState(() => {
-    const user = AppBloc.instance.user;
+    const user = appSession.user;
     return user?.isGuardVelt === true && (user.mandantes[0]?.rut ?? null) === appSettings().tolvRut;
   });
   const [centro, setCentro] = useState<JsonMap | null>(null);
@@ -255,7 +255,7 @@ export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
     const text = await AppNavigation.pushForResult<string>(routes.barcodeScanner);
     if (typeof text !== 'string' || text === '') return;
 
-    const user = AppBloc.instance.user;
+    const user = appSession.user;
     const first: Mandante | undefined = user?.mandantes[0];
     logDebug(`MANDANTE DEL USUARIO CON SUS COSAS ${first?.rut ?? ''}`);
     logDebug(`MANDANTE DEL USUARIO CON SUS COSAS ${JSON.stringify(first?.qrTypes ?? [])}`);
@@ -338,6 +338,8 @@ export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
         return;
       }
 
+      // Each plate dialog opens without the error text of an earlier one.
+      plateError.emit('');
       void showModal<void>((close) => (
         <PlateDialog
           mode={mode}

@@ -16,6 +16,7 @@ import { Autentikar } from '@/workflows/identity/autentikar';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const localAuth = (localAuthLibrary as unknown as typeof LocalAuthMock).__localAuthentication;
 const rut = '12.345.678-5';
@@ -30,7 +31,7 @@ beforeEach(async () => {
   Autentikar.resetForTests();
   localAuth.reset();
   navigation = installNavigationStub();
-  AppBloc.instance.user = buildUser({ rut, facialRegistered: true });
+  appSession.open(buildUser({ rut, facialRegistered: true }));
   await sharedPref.setFacialLatestRut(rut);
 });
 
@@ -95,7 +96,7 @@ describe('pass card', () => {
       pedestrianEntrance: false,
     });
     expect(pushed()[0].payload.params.data).toHaveProperty('end_date', card.endDate);
-    expect([AppBloc.instance.solicitudeAccessId, AppBloc.instance.accreditationId]).toEqual([900, 0]);
+    expect([appSession.solicitudeAccessId, appSession.accreditationId]).toEqual([900, 0]);
   });
 
   it('refuses outside the validity window without the identity check, and takes its edges as inside', async () => {
@@ -119,7 +120,7 @@ describe('pass card', () => {
     await fireEvent.press(screen.getByTestId('pass-start-31'));
     await screen.findByText(message);
     expect(pushed()).toHaveLength(0);
-    expect(AppBloc.instance.solicitudeAccessId).toBeUndefined();
+    expect(appSession.solicitudeAccessId).toBeUndefined();
   });
 
   it('asks the Holtra customer for the full facial check instead of the device authentication', async () => {

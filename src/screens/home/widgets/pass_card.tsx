@@ -18,6 +18,7 @@ import { qrKindPass } from '@/screens/home/screens/terminal_access_control/compo
 import { Autentikar } from '@/workflows/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { formatDateToString } from '@/utils/date_utils';
+import { appSession } from '@/services/session/app_session';
 
 const passBlue = '#1F6FB2';
 const outsideWindowText =
@@ -47,8 +48,8 @@ export async function startPass(mandante: Mandante, pass: Pass, now: Date = new 
     return;
   }
   if (result !== 1) return;
-  AppBloc.instance.solicitudeAccessId = pass.solicitudId ?? 0;
-  AppBloc.instance.accreditationId = 0;
+  appSession.solicitudeAccessId = pass.solicitudId ?? 0;
+  appSession.accreditationId = 0;
   const start = pass.startDate;
   const args: CredentialNewArgs = {
     data: {

@@ -7,6 +7,7 @@ import { useFlavorValues } from '../../../../test/flavor';
 import { installNavigationStub } from '../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../test/safe_area';
 import { AppBloc } from '@/blocs/app_bloc';
+import { appSession } from '@/services/session/app_session';
 import { LoadingScreenNotLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { ChangePasswordScreen } from '@/screens/profile/screens/change_password_screen';
@@ -36,7 +37,7 @@ beforeEach(async () => {
   current.canGoBack = () => true;
   current.goBack = () => (backs += 1);
   useFlavorValues({ usersApiUrl: server.url });
-  await AppBloc.instance.updateUser({ user: buildUser({ name: 'Ana Soto', rut: '11111111-1' }) });
+  appSession.open(buildUser({ name: 'Ana Soto', rut: '11111111-1' }));
 });
 
 afterEach(() => closeAllModalsForTests());

@@ -13,6 +13,7 @@ import { UserRepository } from '@/repositories/user_repository';
 import { loadFailureText } from '@/services/api/load_failure';
 import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { appSession } from '@/services/session/app_session';
 
 const fullBlue = '#00B0F1';
 const faintBlue = 'rgba(0, 176, 241, 0.05)';
@@ -61,7 +62,7 @@ function PasswordField({ testID, label, value, errorText, showError, showText, o
 /** The password change of the signed-in user: one request checks the current password and sets the new one. */
 export function ChangePasswordScreen() {
   const insets = useSafeAreaInsets();
-  const [user] = useState(() => AppBloc.instance.user);
+  const [user] = useState(() => appSession.user);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');

@@ -74,6 +74,23 @@ describe('ScoreScreen', () => {
     expect(within(second).getByText('2')).toBeTruthy();
   });
 
+  it('reads names out of maps and shows "-" for fields of no readable kind, never "[object Object]"', async () => {
+    await renderScore({
+      sanciones: [
+        { infringement: { name: { id: 3 } }, days_ban: { days: 4 }, work_area: { id: 7, name: 'Muelle 2' } },
+        { infringement: 'Exceso', days_ban: '', work_area: { id: 8 } },
+      ],
+    });
+    await fireEvent.press(screen.getByTestId('stat-sanctions-header'));
+    const [first, second] = screen.getAllByTestId('sanction-entry');
+    expect(within(first).getByText('Muelle 2')).toBeTruthy();
+    // Date, infraction and days are missing, besides the two separators.
+    expect(within(first).getAllByText('-')).toHaveLength(5);
+    // An infringement that is no map, blank days and an area without a name as well.
+    expect(within(second).getAllByText('-')).toHaveLength(6);
+    expect(screen.queryByText(/object Object/)).toBeNull();
+  });
+
   it.each([
     [[], '0  Sanciones'],
     [undefined, '0 Sanciones'],

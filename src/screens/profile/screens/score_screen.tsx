@@ -60,13 +60,25 @@ function StatCard({ icon, value, label, below, children, testID }: { icon: strin
   );
 }
 
+/**
+ * A sanction field as text: a text or a number as it is, a map by its "name"; undefined
+ * when the field is missing, blank or of no readable kind (never "[object Object]").
+ */
+function sanctionText(value: unknown): string | undefined {
+  if (isJsonMap(value)) return sanctionText(value.name);
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
 function SanctionEntry({ sanction }: { sanction: JsonMap }) {
   const date = typeof sanction.creation_date === 'string' ? parseServerDateTime(sanction.creation_date) : null;
   const dateText = formatDateToString(date, 'dd-MM-yyyy') ?? '-';
   const infringement = sanction.infringement;
-  const infraction = isJsonMap(infringement) && infringement.name !== undefined && infringement.name !== null ? String(infringement.name) : '-';
-  const days = sanction.days_ban === undefined || sanction.days_ban === null ? '-' : String(sanction.days_ban);
+  const infraction = (isJsonMap(infringement) ? sanctionText(infringement.name) : undefined) ?? '-';
+  const days = sanctionText(sanction.days_ban) ?? '-';
   const hasArea = sanction.work_area !== undefined && sanction.work_area !== null;
+  const area = sanctionText(sanction.work_area) ?? '-';
   return (
     <View style={styles.sanction} testID="sanction-entry">
       <View style={styles.sanctionLine}>
@@ -79,7 +91,7 @@ function SanctionEntry({ sanction }: { sanction: JsonMap }) {
       <View style={styles.sanctionLine}>
         <RichTextCustom textBold={days} fontSize={14} />
         {hasArea && <RichTextCustom textNormal="-" />}
-        {hasArea && <RichTextCustom textBold={String(sanction.work_area)} fontSize={15} />}
+        {hasArea && <RichTextCustom textBold={area} fontSize={15} />}
       </View>
     </View>
   );

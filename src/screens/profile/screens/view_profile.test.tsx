@@ -8,6 +8,7 @@ import { useFlavorValues } from '../../../../test/flavor';
 import { installNavigationStub, routeNames } from '../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../test/safe_area';
 import { AppBloc } from '@/blocs/app_bloc';
+import { appSession } from '@/services/session/app_session';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
 import { initialPhoneCode, samePhoneCode } from '@/screens/profile/screens/view_profile';
@@ -39,9 +40,7 @@ beforeEach(async () => {
   navigation = installNavigationStub();
   useFlavorValues({ usersApiUrl: `${server.url}`, heskApiUrl: `${server.url}hesk/` });
   await sharedPref.setAuth(true);
-  await AppBloc.instance.updateUser({
-    user: buildUser({ name: 'Ana Soto', phone: '9 1234 5678', phoneCode: '+56', email: 'ana@x.cl' }),
-  });
+  appSession.open(buildUser({ name: 'Ana Soto', phone: '9 1234 5678', phoneCode: '+56', email: 'ana@x.cl' }));
 });
 
 afterEach(() => {
@@ -63,9 +62,7 @@ const saved = (body: Record<string, unknown> = {}) => ({ json: { success: true, 
 
 describe('profile editing', () => {
   it.each([['+56'], ['56'], ['']])('saves a changed e-mail without an SMS step and hides "Guardar" again (stored code %j)', async (storedCode) => {
-    await AppBloc.instance.updateUser({
-      user: buildUser({ name: 'Ana Soto', phone: '9 1234 5678', phoneCode: storedCode, email: 'ana@x.cl' }),
-    });
+    appSession.open(buildUser({ name: 'Ana Soto', phone: '9 1234 5678', phoneCode: storedCode, email: 'ana@x.cl' }));
     server.on('POST', editPath, saved({ email: 'nuevo@x.cl' }));
     await renderProfile();
     expect(screen.queryByTestId('profile-save')).toBeNull();
@@ -81,7 +78,7 @@ describe('profile editing', () => {
   });
 
   it('choosing back the stored country, kept without its "+", hides "Guardar"', async () => {
-    await AppBloc.instance.updateUser({ user: buildUser({ name: 'Ana Soto', phone: '9 1234 5678', phoneCode: '56', email: 'ana@x.cl' }) });
+    appSession.open(buildUser({ name: 'Ana Soto', phone: '9 1234 5678', phoneCode: '56', email: 'ana@x.cl' }));
     await renderProfile();
     await openPhoneCountries();
     await pickCountry('argen', 'Argentina');

@@ -41,6 +41,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { compressAndSaveFile } from '@/services/file_storage/file_utils';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
+import { appSession } from '@/services/session/app_session';
 
 /** The code entry closes with this when the user wants to edit the number. */
 export const pinEdit = 2;
@@ -98,7 +99,7 @@ function openPendingChangesDialog(): Promise<boolean | undefined> {
 
 /** The profile tab: avatar, name, phone and e-mail, editable, with the password change, the sign-out and the account deletion. */
 export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) {
-  const [stored] = useState(() => AppBloc.instance.user ?? user);
+  const [stored] = useState(() => appSession.user ?? user);
   const placeholderEmail = appSettings().profileEmailPlaceholder;
   const [name, setName] = useState(stored.name);
   const [phone, setPhone] = useState(stored.phone);
@@ -121,7 +122,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
 
   /** The fields differ from the user as stored; the placeholder of a missing e-mail is no change. */
   const hasChanged = (next: { name: string; phone: string; email: string }): boolean => {
-    const current = AppBloc.instance.user ?? user;
+    const current = appSession.user ?? user;
     const storedEmail = current.email === '' ? placeholderEmail : current.email;
     return next.name !== current.name || next.phone !== current.phone || next.email !== storedEmail;
   };
@@ -141,7 +142,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
     unfocus();
     setLoading(true);
     const [nameText, phoneText, emailText] = [name, phone, email];
-    const current = AppBloc.instance.user ?? user;
+    const current = appSession.user ?? user;
     // The placeholder shown for a missing e-mail is not the user's address.
     const sentEmail = current.email === '' && emailText === placeholderEmail ? '' : emailText;
     const edited = new UserEdited(nameText, phoneText, savedPhoneCode, sentEmail, pickedAvatar);

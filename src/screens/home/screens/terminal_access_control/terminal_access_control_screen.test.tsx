@@ -1,4 +1,5 @@
 import { resetPreferences } from '../../../../../test/preferences';
+import { appSession } from '@/services/session/app_session';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -152,7 +153,7 @@ describe('access-control tab', () => {
     server.on('POST', `sur/${accessPath}`, { json: pending(sur.rut, 21, 'descarga') });
     await signIn([norte, sur]);
     await renderTab();
-    await act(async () => tac.initCubit(AppBloc.instance.user?.mandantes ?? []));
+    await act(async () => tac.initCubit(appSession.user?.mandantes ?? []));
     await act(() => waitFor(() => !tac.isProcessingQueue));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 

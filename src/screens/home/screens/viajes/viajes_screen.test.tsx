@@ -42,6 +42,7 @@ import { configureBackgroundService } from '@/workflows/tracking/tracking_test_s
 import { ActiveViajeCore } from '@/screens/home/screens/viajes/screens/active_viaje_core';
 import { openedOrderOf } from '@/screens/home/screens/viajes/screens/opened_orders';
 import { sectionsFinishedText } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
+import { appSession } from '@/services/session/app_session';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 const netInfo = netInfoLibrary as unknown as typeof NetInfoMock;
@@ -144,8 +145,8 @@ async function signIn(mandantes: MandanteJson[], { gateOut = false, loadTac = tr
   await sharedPref.setIsGateOut(gateOut);
   const user = await new UserRepository().getUser({ fromServer: false });
   const appBloc = AppBloc.instance;
-  appBloc.user = user;
-  appBloc.mandantes = user?.mandantes ?? [];
+  if (user !== undefined) appSession.open(user);
+  appSession.mandantes = user?.mandantes ?? [];
   const tacCubit = new TACCubit();
   appBloc.tacCubit = tacCubit;
   if (loadTac) await tacCubit.getAllTACDataWithOutLoader();
@@ -615,8 +616,9 @@ describe('the trips tab\'s own states', () => {
     await sharedPref.setAuth(true);
     await sharedPref.setMandantes([{ id: 1, ...port() }]);
     const appBloc = AppBloc.instance;
-    appBloc.user = await new UserRepository().getUser({ fromServer: false });
-    appBloc.mandantes = appBloc.user?.mandantes ?? [];
+    const signedIn = await new UserRepository().getUser({ fromServer: false });
+    if (signedIn !== undefined) appSession.open(signedIn);
+    appSession.mandantes = signedIn?.mandantes ?? [];
     const tacCubit = new TACCubit();
     appBloc.tacCubit = tacCubit;
     await tacCubit.getAllTACDataWithOutLoader();
@@ -703,7 +705,7 @@ describe('flow orders', () => {
   it('a gate-out user gets the gate-out cards only and no "Próximos"', async () => {
     route('tac', { gateOut: [integration(5, 2, '10:00'), integration(6, 3, '11:00')] });
     await signIn([terminal()], { gateOut: true });
-    AppBloc.instance.user = await new UserRepository().getUser({ fromServer: false });
+    appSession.open((await new UserRepository().getUser({ fromServer: false }))!);
     await renderTab();
 
     expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-realizados']);

@@ -29,6 +29,7 @@ import { ConnectivityResult } from '@/services/connectivity/types';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 import { loadFailureText } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 /** The re-checks after the battery action, in milliseconds. */
 export const batteryRecheckDelaysMs = [3000, 5000];
@@ -220,7 +221,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
 
   let content: ReactNode;
   if (state instanceof ViajesLoaded) {
-    const upcoming = state.hasIntegrationProcesses && AppBloc.instance.user?.isGateOut !== true;
+    const upcoming = state.hasIntegrationProcesses && appSession.user?.isGateOut !== true;
     const index = upcoming ? upcomingIndex : listIndex;
     const setIndex = upcoming ? setUpcomingIndex : setListIndex;
     const tabs: TabSpec[] = [

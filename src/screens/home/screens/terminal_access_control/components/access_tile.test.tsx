@@ -15,6 +15,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let tac: TACCubit;
@@ -109,7 +110,7 @@ describe('general access rows', () => {
       expect(credential?.params?.data).toMatchObject({ zone: 'Bodega 3', vehicles: [{ patente: 'AB1234' }], start_date: '02-01-2025' });
       expect(credential?.params).toMatchObject({ qrKind: 1, requestId: '77', id: 11, pedestrianEntrance: false });
       expect((credential?.params?.data as JsonMap).end_date).toEqual(new Date(2025, 11, 31, 18, 30));
-      expect([AppBloc.instance.solicitudeAccessId, AppBloc.instance.accreditationId]).toEqual([11, 0]);
+      expect([appSession.solicitudeAccessId, appSession.accreditationId]).toEqual([11, 0]);
     }
   });
 
@@ -129,6 +130,16 @@ describe('general access rows', () => {
       expect(screen.getByText(`Tu credencial no se puede visualizar en este momento debido a atraso. Actualmente te encuentras restringido por ${days}`)).toBeTruthy();
       expect(navigation.actions).toHaveLength(0);
     }
+  });
+
+  it('two presses of "Ver" 20 ms apart open one credential screen', async () => {
+    await showTile(puerto(), { accesses: [approved()] });
+    await fireEvent.press(screen.getByTestId('access-row-11'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await fireEvent.press(screen.getByTestId('access-row-11'));
+    await act(() => waitFor(() => navigation.actions.length > 0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(pushed().map((route) => route?.name)).toEqual(['CredentialNewScreen']);
   });
 
   it.each([
@@ -168,12 +179,12 @@ describe('terminal rows', () => {
     const wenzRut = appSettings().wenzCustomerRut;
     const wenz = mandanteJson(wenzRut, 'Terminal Wenz', `${server.url}tac/`);
     await showTile(wenz, { accesses: [approved({ principal_client: wenzRut, area: 'Terminal Norte' })], terminals: terminals() });
-    AppBloc.instance.solicitudeAccessId = 99;
-    AppBloc.instance.accreditationId = 42;
+    appSession.solicitudeAccessId = 99;
+    appSession.accreditationId = 42;
     await fireEvent.press(screen.getByTestId('access-row-11'));
     await act(() => waitFor(() => navigation.actions.length > 0));
     expect(pushed()[0]?.name).toBe('CredentialNewScreen');
-    expect([AppBloc.instance.solicitudeAccessId, AppBloc.instance.accreditationId]).toEqual([11, 0]);
+    expect([appSession.solicitudeAccessId, appSession.accreditationId]).toEqual([11, 0]);
   });
 
   it('answers a request whose window has not started with its start', async () => {

@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { Keyboard, Pressable, ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { useCubitState } from '@/utils/cubit';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
+import { ActOncePressable } from '@/components/act_once';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { RichTextCustom } from '@/components/rich_text_custom';
@@ -27,6 +28,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { formatDateToString } from '@/utils/date_utils';
 import { isJsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const approvedStatus = 4;
 /** A terminal request that may be used to enter. */
@@ -122,17 +124,18 @@ export function terminalCredentialData(
   };
 }
 
-function openCredential(args: CredentialNewArgs): void {
+/** Opens the credential of an access request; completes when its page closes (so "Ver" opens it once). */
+async function openCredential(args: CredentialNewArgs): Promise<void> {
   // The credential in view is this access request's: none of an earlier one's ids stay.
-  AppBloc.instance.solicitudeAccessId = args.id ?? 0;
-  AppBloc.instance.accreditationId = 0;
-  AppNavigation.push(routes.credentialNew, args);
+  appSession.solicitudeAccessId = args.id ?? 0;
+  appSession.accreditationId = 0;
+  await AppNavigation.pushForResult(routes.credentialNew, { ...args });
 }
 
 /** Opens the requirements of a pending access request and completes when they close. */
 async function openRequirements(mandante: Mandante, access: AccessData): Promise<void> {
   await AppNavigation.pushForResult(routes.getAccessCredentialScreen, {
-    user: AppBloc.instance.user,
+    user: appSession.user,
     access,
     mandante,
     fromCredential: false,
@@ -254,10 +257,10 @@ function GeneralRow({ mandante, access }: { mandante: Mandante; access: AccessDa
   const approved = access.status === approvedStatus;
   const valueColor = approved ? approvedGreen : colors.red;
   return (
-    <Pressable
+    <ActOncePressable
       testID={`access-row-${access.solicitudeAccess ?? 0}`}
       accessibilityRole="button"
-      onPress={() => void (approved ? AccessTile.verGeneral(mandante, access) : AccessTile.editarGeneral(mandante, access))}
+      onPress={() => (approved ? AccessTile.verGeneral(mandante, access) : AccessTile.editarGeneral(mandante, access))}
       style={tileStyles.card}
     >
       <MandanteLogo mandante={mandante} width={50} />
@@ -270,7 +273,7 @@ function GeneralRow({ mandante, access }: { mandante: Mandante; access: AccessDa
         <Line label="Estado " value={access.statusText ?? ''} width={60} valueColor={valueColor} />
       </View>
       <ActionBox approved={approved} />
-    </Pressable>
+    </ActOncePressable>
   );
 }
 
@@ -292,13 +295,11 @@ function TerminalRow({
   const clients = request.clientes ?? [];
   const clientsLabel = clients.length > 1 ? 'Clientes' : clients.length === 1 ? 'Cliente ' : 'Sin Clientes...';
   return (
-    <Pressable
+    <ActOncePressable
       testID={`access-row-${access.solicitudeAccess ?? 0}`}
       accessibilityRole="button"
       onPress={() =>
-        void (approved
-          ? AccessTile.verTerminal(mandante, access, accesses, entry, request)
-          : AccessTile.editarTerminal(mandante, access))
+        approved ? AccessTile.verTerminal(mandante, access, accesses, entry, request) : AccessTile.editarTerminal(mandante, access)
       }
       style={tileStyles.card}
     >
@@ -312,7 +313,7 @@ function TerminalRow({
         <Line label="Estado" value={access.statusText ?? ''} width={60} valueColor={valueColor} />
       </View>
       <ActionBox approved={approved} />
-    </Pressable>
+    </ActOncePressable>
   );
 }
 
@@ -354,9 +355,9 @@ AccessTile.editarGeneral = async function editarGeneral(mandante: Mandante, acce
 AccessTile.verGeneral = async function verGeneral(mandante: Mandante, access: AccessData): Promise<void> {
   if (await accessCheckpenalty(mandante)) return;
   if (!(await AccessTile.validationDuvraOrdaCredential(mandante, access))) return;
-  AppBloc.instance.solicitudeAccessId = access.solicitudeAccess;
-  AppBloc.instance.accreditationId = 0;
-  openCredential(accessCredentialData(access, mandante));
+  appSession.solicitudeAccessId = access.solicitudeAccess;
+  appSession.accreditationId = 0;
+  await openCredential(accessCredentialData(access, mandante));
 };
 
 AccessTile.editarTerminal = async function editarTerminal(mandante: Mandante, access: AccessData): Promise<void> {
@@ -380,7 +381,7 @@ AccessTile.verTerminal = async function verTerminal(
       await AccessTile.enterTolv(mandante, entry, request, accesses);
       return;
     }
-    openCredential(accessCredentialData(access, mandante));
+    await openCredential(accessCredentialData(access, mandante));
     return;
   }
   await openErrorModal(
@@ -428,7 +429,7 @@ AccessTile.enterTolv = async function enterTolv(
   } else if (result === facialCheckPassed) {
     await sharedPref.setFacialTimestamp(Date.now());
     const first = accesses.find((each) => each.principalClient === mandante.rut);
-    openCredential(terminalCredentialData(held, entry, mandante, first));
+    await openCredential(terminalCredentialData(held, entry, mandante, first));
   } else if (result === deviceAuthFailed) {
     // The worker refused the device's own authentication: nothing more.
   }

@@ -78,7 +78,8 @@ describe('checkpenalty', () => {
 
   it.each<[string, JsonMap[], boolean]>([
     ['a permanent sanction blocks', [sanction({ days_ban: 'Permanente' })], true],
-    ['whatever its status', [sanction({ days_ban: '3', status: 0 })], true],
+    ['a lifted sanction (status 0) still in the list does not block', [sanction({ days_ban: '3', status: 0 })], false],
+    ['a lifted sanction is passed over for one in force', [sanction({ days_ban: '3', status: 2 }), sanction({ days_ban: '4' })], true],
     ['another principal client first does not block', [sanction({ days_ban: '3', mandante: ['99.1-1', '76.100.100-1'] })], false],
     ['0 days do not block', [sanction({ days_ban: '0' })], false],
     ['an empty days text is skipped', [sanction({ days_ban: '' }), sanction({ days_ban: '2' })], true],

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
@@ -13,6 +14,7 @@ import { firstBlockingSanction } from '@/screens/home/screens/terminal_access_co
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { formatDateToString } from '@/utils/date_utils';
+import { appSession } from '@/services/session/app_session';
 
 export const tileBlue = '#00B0F1';
 export const approvedGreen = '#3AAF74';
@@ -22,14 +24,18 @@ const tripType = 2;
 
 /**
  * Whether a sanction of the worker with `mandante` keeps the credential from showing; when
- * one does, its dialog has been shown and closed. Any number of days but 0 blocks, whatever
- * the sanction's status. A malformed sanction is skipped.
+ * one does, its dialog has been shown and closed. Only a sanction in force (status 1)
+ * blocks, with any number of days but 0; a lifted one still in the stored list does not.
+ * A malformed sanction is skipped.
  */
 export async function checkpenalty(mandante: Mandante): Promise<boolean> {
   try {
     const sanctions = await sharedPref.getSanciones();
     if (sanctions.length === 0) return false;
-    return await firstBlockingSanction(sanctions, (sanction, days) => (sanction.mandante as unknown[])[0] === mandante.rut && days !== 0);
+    return await firstBlockingSanction(
+      sanctions,
+      (sanction, days) => (sanction.mandante as unknown[])[0] === mandante.rut && sanction.status === 1 && days !== 0,
+    );
   } catch (error) {
     console.log(`Error al obtener las sanciones: ${String(error)}`);
     return false;
@@ -49,7 +55,7 @@ export async function showAccreditationCredential(mandante: Mandante, accreditat
   }
   await checkpenalty(mandante);
   await AppNavigation.pushForResult(routes.getAccessCredentialScreen, {
-    user: AppBloc.instance.user,
+    user: appSession.user,
     accreditation,
     mandante,
     fromCredential: false,
@@ -75,10 +81,10 @@ export const AccreditationCard = memo(function AccreditationCard({ mandante, acc
   const valueColor = approved ? approvedGreen : colors.red;
   const id = accreditation.id ?? 0;
   return (
-    <Pressable
+    <ActOncePressable
       testID={`accreditation-card-${id}`}
       accessibilityRole="button"
-      onPress={() => void showAccreditationCredential(mandante, accreditation)}
+      onPress={() => showAccreditationCredential(mandante, accreditation)}
       style={styles.card}
     >
       <MandanteLogo mandante={mandante} width={50} />
@@ -99,7 +105,7 @@ export const AccreditationCard = memo(function AccreditationCard({ mandante, acc
       <View style={styles.action}>
         <Text style={styles.actionText}>{approved ? 'Ver' : 'Editar'}</Text>
       </View>
-    </Pressable>
+    </ActOncePressable>
   );
 });
 

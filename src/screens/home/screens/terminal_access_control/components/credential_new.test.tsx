@@ -24,6 +24,7 @@ import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 import { loadFailureTexts } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;
 const screenCapture = screenCaptureLibrary as unknown as typeof ScreenCaptureMock;
@@ -67,7 +68,7 @@ afterEach(async () => {
   await waitForTracking(() => TrackingService.instance.inEntrySolicitude, 3000).catch(() => undefined);
   await TrackingService.instance.stopAccess();
   TrackingService.resetForTests();
-  AppBloc.instance.user = undefined;
+  appSession.end();
   for (const spy of quiet) spy.mockRestore();
 });
 
@@ -88,7 +89,7 @@ const tolvData: JsonMap = {
 
 async function open(overrides: Partial<CredentialNewArgs> = {}) {
   const mandante = overrides.mandante ?? principalClient();
-  AppBloc.instance.user = buildUser({ rut: userRut, name: 'Ana Rojas', companyName: 'Transportes Sur', mandantes: [mandante] });
+  appSession.open(buildUser({ rut: userRut, name: 'Ana Rojas', companyName: 'Transportes Sur', mandantes: [mandante] }));
   const view = await render(
     <WithSafeArea>
       <CredentialNewScreen data={{}} qrKind={1} requestId="77" {...overrides} mandante={mandante} />
@@ -211,7 +212,7 @@ describe('CredentialNewScreen QR', () => {
 
   it('keeps the screen protected while one of two stacked credential screens is still open', async () => {
     const mandante = principalClient();
-    AppBloc.instance.user = buildUser({ rut: userRut, name: 'Ana Rojas', mandantes: [mandante] });
+    appSession.open(buildUser({ rut: userRut, name: 'Ana Rojas', mandantes: [mandante] }));
     const below = await render(
       <WithSafeArea>
         <CredentialNewScreen data={{}} qrKind={1} requestId="77" mandante={mandante} />
@@ -247,7 +248,7 @@ describe('CredentialNewScreen QR', () => {
     const message = server.requestsTo('users/logs/api/save_log_app/')[0].json<{ message: string }>().message;
     expect(message.startsWith('{name: Carga Credencial, screen: CredentialNew, start_time: ')).toBe(true);
     expect(message.endsWith(', solicitude_id: 88, mandante_rut: 76.555.444-3, qr_type: 2}')).toBe(true);
-    expect(AppBloc.instance.idSolicitude).toBe(88);
+    expect(appSession.idSolicitude).toBe(88);
   });
 });
 

@@ -187,7 +187,7 @@ export function CredentialNewScreen(props: CredentialNewScreenProps) {
               testID="credential-add-companion"
               text="Agregar acompañante"
               style={styles.button}
-              onPressed={() => void cubit.readingQRAction()}
+              onPressed={() => cubit.readingQRAction()}
             />
           )}
         </ScrollView>

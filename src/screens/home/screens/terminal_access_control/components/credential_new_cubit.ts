@@ -33,6 +33,7 @@ import { logDebug, logWarning } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { answerText } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 /** How often the QR is rebuilt while the credential is on screen. */
 export const qrRefreshMs = 15_000;
@@ -111,7 +112,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
 
   constructor(readonly args: CredentialNewArgs) {
     super({ qrData: null, companions: null, busy: false, expiring: loading, avatarUrl: '' });
-    this.user = AppBloc.instance.user;
+    this.user = appSession.user;
     this.userRut = this.user?.rut;
     // The first frame already shows a code.
     this.generateQrData();
@@ -176,7 +177,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
       {
         userRut: this.userRut,
         mandante: this.args.mandante,
-        storedMandantes: AppBloc.instance.user?.mandantes ?? [],
+        storedMandantes: appSession.user?.mandantes ?? [],
         qrKind: this.args.qrKind,
         requestId: this.args.requestId,
         data: this.args.data,
@@ -266,7 +267,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
     if (request.access === undefined && request.accreditation === undefined) return;
     if (!AppNavigation.hasScreen(expiringItemScreens.requirements)) return;
     AppNavigation.pushAboveFirst(expiringItemScreens.requirements, {
-      user: AppBloc.instance.user,
+      user: appSession.user,
       ...request,
       mandante: this.args.mandante,
       fromCredential: true,

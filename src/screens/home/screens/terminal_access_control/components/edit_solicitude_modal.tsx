@@ -158,7 +158,7 @@ export function EditSolicitudeModal({ mandante, height, type, centre, warehouse,
             onPressed={() => close()}
             style={styles.button}
           />
-          <PrimaryButton testID="submit_button" text="Enviar" hasShadow onPressed={() => void send()} style={styles.button} />
+          <PrimaryButton testID="submit_button" text="Enviar" hasShadow onPressed={() => send()} style={styles.button} />
         </View>
       </ScrollView>
       {sending && (

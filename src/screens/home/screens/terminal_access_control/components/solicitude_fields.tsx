@@ -48,7 +48,7 @@ export function showAccessControlTab(): void {
 }
 
 /** "Volver" and "Enviar", side by side. */
-export function SolicitudeButtons({ onBack, onSend }: { onBack: () => void; onSend: () => void }) {
+export function SolicitudeButtons({ onBack, onSend }: { onBack: () => void; onSend: () => unknown }) {
   return (
     <View style={styles.buttons}>
       <PrimaryButton

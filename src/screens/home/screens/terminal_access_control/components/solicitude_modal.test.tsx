@@ -117,6 +117,22 @@ describe('visit request', () => {
     expect(openModalCount()).toBe(0);
   });
 
+  it('two presses of "Enviar" in the same instant post the visit request once', async () => {
+    server.on('POST', addMandantePath, { json: { mandantes: [], tokens: [] }, delayMs: 50 });
+    await open(() => openSolicitudeModal(puerto(), 350, []));
+    await fireEvent.press(await screen.findByTestId('categorias_selected'));
+    await fireEvent.press(screen.getByLabelText('Camionero'));
+
+    const press = screen.getByTestId('submit_button').props.onClick as () => void;
+    await act(async () => {
+      press();
+      press();
+    });
+    await waitFor(() => server.requestsTo(addMandantePath).length === 1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(server.requestsTo(addMandantePath)).toHaveLength(1);
+  });
+
   it('sends a visit without an activity, and then the user no longer counts as a visitor', async () => {
     server.on('POST', addMandantePath, { json: { mandantes: [], tokens: [] } });
     await sharedPref.setIsVisita(true);

@@ -32,6 +32,7 @@ import { appSettings } from '@/services/settings/app_settings';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { DialogCross } from '@/components/modals/dialog_frame';
+import { appSession } from '@/services/session/app_session';
 
 /** Whether this principal client gets the terminal request form instead of the visit form. */
 export function isTolvMandante(mandante: Mandante): boolean {
@@ -79,7 +80,7 @@ async function sendVisitRequest(mandante: Mandante, categoria: JsonMap, activida
   const bloc = AppBloc.instance;
   const loading = bloc.loadingScreenCubit;
   try {
-    const user = bloc.user;
+    const user = appSession.user;
     const sent =
       user !== undefined && (await new UserRepository(new ApiProvider()).createNewSolicitude(user, mandante, actividad, categoria));
     loading.hideLoading();
@@ -202,7 +203,7 @@ export function SolicitudeModal({ mandante, height, accesses, close }: Solicitud
           </>
         )}
       </ScrollView>
-      <SolicitudeButtons onBack={() => close()} onSend={() => void sendVisit()} />
+      <SolicitudeButtons onBack={() => close()} onSend={sendVisit} />
     </View>
   );
 

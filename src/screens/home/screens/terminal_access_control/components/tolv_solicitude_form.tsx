@@ -29,7 +29,8 @@ import {
 import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
 import { ApiProvider } from '@/services/api/api_provider';
 import { logWarning } from '@/utils/help_func';
-import { type JsonMap } from '@/utils/json_readers';
+import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 type EntryType = { id: number; name: string };
 
@@ -159,7 +160,7 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
     inFlight.current = true;
     let delivered = false;
     try {
-      const user = bloc.user;
+      const user = appSession.user;
       const request =
         user === undefined
           ? Promise.resolve(false)
@@ -315,7 +316,7 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
           </>
         )}
       </ScrollView>
-      <SolicitudeButtons onBack={() => close()} onSend={() => void send()} />
+      <SolicitudeButtons onBack={() => close()} onSend={send} />
     </View>
   );
 }

@@ -23,6 +23,7 @@ import { deviceAuth as previewDeviceAuth, previewDeviceAuthNote } from '@/servic
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const localAuth = (localAuthLibrary as unknown as typeof LocalAuthMock).__localAuthentication;
 const userRut = '12.345.678-5';
@@ -49,7 +50,7 @@ beforeEach(async () => {
     }
     record(action);
   };
-  AppBloc.instance.user = buildUser({ rut: userRut, facialRegistered: true });
+  appSession.open(buildUser({ rut: userRut, facialRegistered: true }));
   await sharedPref.setFacialLatestRut(userRut);
 });
 
@@ -146,8 +147,8 @@ describe('terminal centre request modal', () => {
     ]);
     await open(tolv(), accesses);
     // An earlier credential's ids must not reach this one.
-    AppBloc.instance.solicitudeAccessId = 99;
-    AppBloc.instance.accreditationId = 42;
+    appSession.solicitudeAccessId = 99;
+    appSession.accreditationId = 42;
     expect(screen.getByText('Ingreso a Puerto Tolv')).toBeTruthy();
     await press('submit_button');
     expect(screen.getAllByText('Este Campo es obligatorio')).toHaveLength(1);
@@ -180,7 +181,7 @@ describe('terminal centre request modal', () => {
     });
     expect(await sharedPref.getDomain()).toBe('https://tolv.example/tac/');
     expect(await sharedPref.getFacialTimestamp()).toBeGreaterThan(0);
-    expect([AppBloc.instance.solicitudeAccessId, AppBloc.instance.accreditationId]).toEqual([6, 0]);
+    expect([appSession.solicitudeAccessId, appSession.accreditationId]).toEqual([6, 0]);
   });
 
   it('sends a worker whose access request is no longer approved to its requirements', async () => {

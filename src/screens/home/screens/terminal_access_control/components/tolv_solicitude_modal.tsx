@@ -24,6 +24,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { logError } from '@/utils/help_func';
+import { appSession } from '@/services/session/app_session';
 
 const requiredText = 'Este Campo es obligatorio';
 const approvedStatus = 4;
@@ -122,8 +123,8 @@ export async function enterTolv(
     category: copy.category ?? null,
   };
   // The credential in view is this terminal request's: none of an earlier one's ids stay.
-  AppBloc.instance.solicitudeAccessId = copy.id ?? 0;
-  AppBloc.instance.accreditationId = 0;
+  appSession.solicitudeAccessId = copy.id ?? 0;
+  appSession.accreditationId = 0;
   AppNavigation.push(routes.credentialNew, args);
 }
 
@@ -150,7 +151,7 @@ export async function onPressed(
   await dismissDialogs();
   showSnackBar({ message: 'Debes completar su acreditación para poder ingresar' });
   AppNavigation.push(routes.getAccessCredentialScreen, {
-    user: AppBloc.instance.user,
+    user: appSession.user,
     access,
     mandante,
     fromCredential: false,
@@ -263,7 +264,7 @@ export function TolvSolicitudeModal({ mandante, accesses, close }: TolvSolicitud
         {warehouseError !== '' && <Text style={styles.error}>{warehouseError}</Text>}
         <View style={styles.buttons}>
           <SecondaryButton testID="tolv-solicitude-back" text="Volver" onPressed={() => close()} style={styles.wide} />
-          <PrimaryButton testID="submit_button" text="Ingresar" onPressed={() => void ingresar()} style={styles.wide} />
+          <PrimaryButton testID="submit_button" text="Ingresar" onPressed={() => ingresar()} style={styles.wide} />
         </View>
       </ScrollView>
     </DialogFrame>

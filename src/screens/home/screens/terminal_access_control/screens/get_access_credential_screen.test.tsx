@@ -28,6 +28,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
 import { loadFailureTexts } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 const accessRequirements = 'tac/access/api/get_access_requirements/';
 const accreditationRequirements = 'tac/accreditation/api/get_acreditation_requirements/';
@@ -96,7 +97,7 @@ async function open({
     <WithSafeArea>
       <GetAccessCredentialScreen
         {...props}
-        user={AppBloc.instance.user}
+        user={appSession.user}
         mandante={Mandante.fromJsonAPI(json)}
         fromCredential={false}
         showPendingModal={showPendingModal}

@@ -32,6 +32,7 @@ import { answerText, isMissingModule, loadFailureText } from '@/services/api/loa
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { logWarning } from '@/utils/help_func';
+import { appSession } from '@/services/session/app_session';
 
 
 /** The facial enrolment's text for a build without the identity module. */
@@ -142,7 +143,7 @@ export function GetAccessCredentialScreen({
   const [busy, setBusy] = useState(false);
   const isAccess = access !== undefined;
   const shown =
-    AppBloc.instance.user?.mandantes.find((each) => each.rut === (access ?? accreditation)?.principalClient) ?? mandante;
+    appSession.user?.mandantes.find((each) => each.rut === (access ?? accreditation)?.principalClient) ?? mandante;
 
   useEffect(() => {
     AppBloc.instance.getAccessCredentialCubit = cubit;
@@ -167,7 +168,7 @@ export function GetAccessCredentialScreen({
     loading.showLoading({ loadingMessage: 'Cargando...' });
     setBusy(true);
     try {
-      const subject = user ?? AppBloc.instance.user;
+      const subject = user ?? appSession.user;
       if (subject === undefined) throw new Error('no signed-in user to enrol');
       const response = await Autentikar.instance.invokeUserEnroll(subject);
       if (!response.isOk) {
@@ -363,7 +364,7 @@ function ListSection({
           testID={`requirement-${kind}-refresh`}
           text="Actualizar"
           color={requirementBlue}
-          onPressed={() => void cubit.updateData()}
+          onPressed={() => cubit.updateData()}
         />
       )}
       {expanded &&

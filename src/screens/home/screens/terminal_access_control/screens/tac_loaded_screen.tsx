@@ -24,6 +24,7 @@ import { TacBackendRows } from '@/screens/home/screens/terminal_access_control/c
 import { appSettings } from '@/services/settings/app_settings';
 import { logDebug, logWarning } from '@/utils/help_func';
 import { distinctKeys, idKey } from '@/utils/list_keys';
+import { appSession } from '@/services/session/app_session';
 
 const approvedStatus = 4;
 const brandBlue = '#00B0F1';
@@ -62,14 +63,14 @@ export function TACLoadedScreen({ loadedState }: TACLoadedScreenProps) {
     () => ({ pending: new Map() }),
   );
   const latestState = useRef(loadedState);
-  const currentUser = useCubitState(AppBloc.instance.userNotifier);
+  const currentUser = useCubitState(appSession.userNotifier);
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     latestState.current = loadedState;
   }, [loadedState]);
 
-  const shownUser = currentUser ?? AppBloc.instance.user ?? user;
+  const shownUser = currentUser ?? appSession.user ?? user;
   const ruts = shownUser?.mandantes.map((each) => each.rut) ?? [];
   const hasUserEntries = [...loadedState.accessesPerMandante.keys()].some((key) => ruts.includes(key));
   const freshPending = useMemo(

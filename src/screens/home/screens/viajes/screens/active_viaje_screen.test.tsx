@@ -38,6 +38,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;
 const picker = pickerLibrary as unknown as typeof PickerMock;
@@ -130,7 +131,7 @@ async function renderScreen({
   accreditation = undefined as number | undefined,
 } = {}) {
   const user = await new UserRepository().getUser({ fromServer: false });
-  AppBloc.instance.user = user;
+  if (user !== undefined) appSession.open(user);
   const mandante = user?.mandantes?.[0] as Mandante;
   const so = ServiceOrder.fromJsonAPI({ id: 55, status, service_model: serviceModel });
   so.mandante = mandante;

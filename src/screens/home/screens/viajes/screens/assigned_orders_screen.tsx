@@ -1,7 +1,6 @@
 import { memo, type ReactElement, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { floatingClearance } from '@/components/floating_clearance';
@@ -26,6 +25,7 @@ import { ViajesPager } from '@/screens/home/screens/viajes/widgets/viajes_pager'
 import { type JsonMap } from '@/utils/json_readers';
 import { idKey } from '@/utils/list_keys';
 import { type Loadable } from '@/utils/loadable';
+import { appSession } from '@/services/session/app_session';
 
 export type AssignedOrdersScreenProps = {
   viajesCubit: ViajesCubit;
@@ -119,7 +119,7 @@ export function AssignedOrdersScreen(props: AssignedOrdersScreenProps) {
       testID="upcoming-list"
       style={styles.list}
       contentContainerStyle={styles.listContent}
-      data={cardRows(displayProcesses(flowEntries, AppBloc.instance.user?.mandantes ?? []))}
+      data={cardRows(displayProcesses(flowEntries, appSession.user?.mandantes ?? []))}
       keyExtractor={cardRowKey}
       renderItem={renderCardRow}
       ListHeaderComponent={flowEntriesLoad?.kind === 'loaded' && flowEntriesLoad.stale === true ? <StaleMark testID="upcoming-stale" /> : null}

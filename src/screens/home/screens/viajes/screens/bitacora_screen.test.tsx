@@ -27,6 +27,7 @@ import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let a: string;
@@ -123,8 +124,8 @@ async function signIn(orders: JsonMap[], finishedProcesses: JsonMap[] = processe
     { id: 2, ...terminal, url_karvo: tac },
   ]);
   const user = await new UserRepository().getUser({ fromServer: false });
-  AppBloc.instance.user = user;
-  AppBloc.instance.mandantes = user?.mandantes ?? [];
+  if (user !== undefined) appSession.open(user);
+  appSession.mandantes = user?.mandantes ?? [];
   const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
   const viajesCubit = new ViajesCubit();
   cubits.push(viajesCubit);

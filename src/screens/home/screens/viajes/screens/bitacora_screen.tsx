@@ -48,6 +48,7 @@ import { formatDateToString, formatStringToDate } from '@/utils/date_utils';
 import { logInfo } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 import { distinctKeys, idKey } from '@/utils/list_keys';
+import { appSession } from '@/services/session/app_session';
 
 /** The history filter, shared by every history screen while the app runs. */
 export const historyFilter: {
@@ -172,7 +173,7 @@ const rowKey = (row: { key: string }) => row.key;
 function TripsList({ finished, viajesCubit, detailSOBloc }: ListProps) {
   const [refreshing, setRefreshing] = useState(false);
   const { mandante, from, to } = currentFilter();
-  const userMandantes = AppBloc.instance.user?.mandantes ?? noMandantes;
+  const userMandantes = appSession.user?.mandantes ?? noMandantes;
   const entries = useMemo(() => tripEntries(finished, { mandante, from, to }, userMandantes), [finished, mandante, from, to, userMandantes]);
   const rows = useMemo(() => tripRows(entries), [entries]);
   rememberDocumentStates(finished);
@@ -490,7 +491,7 @@ export function BitacoraScreen({ ref }: BitacoraScreenProps) {
     () => ({
       showModalFilter: async () => {
         logInfo('showModalFilter');
-        const mandantes = AppBloc.instance.user?.mandantes ?? [];
+        const mandantes = appSession.user?.mandantes ?? [];
         await showBottomSheet<void>(
           (close) => (
             <FilterSheet

@@ -48,6 +48,7 @@ import { distinctKeys, idKey } from '@/utils/list_keys';
 import { type Loadable } from '@/utils/loadable';
 import { type AssignedBackendFailure } from '@/blocs/navegation/viajes_state';
 import { loadFailureText } from '@/services/api/load_failure';
+import { appSession } from '@/services/session/app_session';
 
 export const processStagesPath = 'flow/process/get_process_stages/';
 
@@ -103,7 +104,7 @@ function BackendFailureRow({ name, message, onRetry, testID }: { name: string; m
 }
 
 function userMandantes(): Mandante[] {
-  return AppBloc.instance.user?.mandantes ?? [];
+  return appSession.user?.mandantes ?? [];
 }
 
 function mandanteOf(rut: unknown, mandantes: Mandante[]): Mandante | undefined {
@@ -270,7 +271,7 @@ export function ServicesScreen(props: ServicesScreenProps) {
   };
 
   const appBloc = AppBloc.instance;
-  const user = appBloc.user;
+  const user = appSession.user;
   const mandantes = userMandantes();
   const { tolvRut, tolvSecondRut } = appSettings();
   const hasProduct = (product: string) => mandantes.some((mandante) => mandante.products.includes(product));
@@ -348,7 +349,7 @@ export function ServicesScreen(props: ServicesScreenProps) {
   const cards: (ReactElement | null)[] = [];
   if (showPasses) cards.push(...generatePassCards(requestMap, mandantes, passes));
   if (showAssigned) cards.push(...sortAssignedOrders(assignedOrders).map(serviceAssignedContent));
-  const appMandantes = appBloc.mandantes;
+  const appMandantes = appSession.mandantes;
   if (tolvFirst && appMandantes.length > 0) {
     cards.push(<TolvCard key="tolv-first" accesses={requestMap.get(tolvRut) ?? []} mandante={mandanteOf(tolvRut, appMandantes)} />);
   }

@@ -140,7 +140,7 @@ export function AddContainerModal({ viajesCubit, serviceOrder, principalClient, 
       ) : (
         <View style={dialogStyles.buttonRow}>
           <SecondaryButton testID="add-container-cancel" text="Cancelar" onPressed={() => close(false)} style={dialogStyles.wide} />
-          <PrimaryButton testID="add-container-accept" text="Aceptar" onPressed={() => void accept()} style={dialogStyles.wide} />
+          <PrimaryButton testID="add-container-accept" text="Aceptar" onPressed={() => accept()} style={dialogStyles.wide} />
         </View>
       )}
     </DialogFrame>

@@ -36,6 +36,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 let server: TestServer;
 let a: string;
@@ -90,8 +91,8 @@ async function signIn(finished: JsonMap[] = []) {
   await sharedPref.setMandantes([{ id: 1, rut: '76.111.111-1', business_name: 'Puerto A', url_karvo: a }]);
   await sharedPref.setTokens([{ url: { name: 'Puerto A', url: a }, token_sistema: 'tok-a' }]);
   const user = await new UserRepository().getUser({ fromServer: false });
-  AppBloc.instance.user = user;
-  AppBloc.instance.mandantes = user?.mandantes ?? [];
+  if (user !== undefined) appSession.open(user);
+  appSession.mandantes = user?.mandantes ?? [];
   mandante = user!.mandantes[0];
   const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
   const viajesCubit = new ViajesCubit();

@@ -16,6 +16,7 @@ import { MaderasCard } from '@/screens/home/screens/viajes/widgets/maderas_card'
 import { ProcessCard2 } from '@/screens/home/screens/viajes/widgets/process_card2';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { appSession } from '@/services/session/app_session';
 
 const rut = '76.222.222-2';
 const terminal = Mandante.fromJsonAPI({ id: 1, rut, business_name: 'Terminal Sur', url_karvo: 'http://127.0.0.1:9/tac/' });
@@ -142,7 +143,7 @@ describe('timber reception card', () => {
   async function signIn(): Promise<void> {
     await sharedPref.setAuth(true);
     await sharedPref.setMandantes([port(1, ['QMEX']), port(2, []), port(3, ['QMEX'])]);
-    AppBloc.instance.user = await new UserRepository().getUser({ fromServer: false });
+    appSession.open((await new UserRepository().getUser({ fromServer: false }))!);
   }
 
   it('without a port chosen only tells to choose one; a chosen port is kept and opens its viziruzies', async () => {

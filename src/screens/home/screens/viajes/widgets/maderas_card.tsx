@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { DropDownField } from '@/components/drop_down_field';
 import { PrincipalClientLogo } from '@/components/principal_client_logo';
@@ -14,6 +13,7 @@ import { FlowCardFrame } from '@/screens/home/screens/viajes/widgets/flow_card_f
 import { cardStyles } from '@/screens/home/screens/viajes/widgets/process_card';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
 
 export type MaderasCardProps = {
   viziruzies: ViziruziesListResponse | undefined;
@@ -23,7 +23,7 @@ const timberModule = 'QMEX';
 
 /** The user's principal clients with timber reception, and the one the viziruzie answer names (if among them). */
 function initialPorts(viziruzies: ViziruziesListResponse | undefined): { ports: Mandante[]; selected: Mandante | undefined } {
-  const ports = (AppBloc.instance.user?.mandantes ?? []).filter((mandante) => mandante.products.includes(timberModule));
+  const ports = (appSession.user?.mandantes ?? []).filter((mandante) => mandante.products.includes(timberModule));
   const selected = viziruzies === undefined ? undefined : ports.find((port) => port.rut === viziruzies.mandante.rut);
   return { ports, selected };
 }
