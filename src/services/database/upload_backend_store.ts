@@ -28,7 +28,7 @@ export class UploadBackendStore {
 
   /** Records (or replaces) the backend of `key`; blank domains and missing keys are ignored. */
   async set(kind: UploadBackendKind, key: number | null | undefined, domain: string | null | undefined): Promise<void> {
-    if (!recordable(key, domain)) return;
+    if (key === null || key === undefined || !recordable(key, domain)) return;
     const database = await this.database;
     await database.runAsync('INSERT OR REPLACE INTO upload_backend (kind, key, domain) VALUES (?, ?, ?)', [kind, key, domain]);
   }
