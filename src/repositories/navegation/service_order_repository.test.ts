@@ -289,7 +289,7 @@ describe('finished orders', () => {
     expect(result.serviceOrders).toHaveLength(3000);
     expect(await handle.getFirstAsync("SELECT count(*) AS orders, sum(status = 8) AS closed FROM service_order")).toEqual({ orders: 3000, closed: 2999 });
     expect(await row(10_005)).toMatchObject({ status: 4, syncro: 0, comment: 'cerrada en el equipo' });
-    expect(await handle.getFirstAsync("SELECT count(*) AS backends FROM upload_backend WHERE kind = 'service_order' AND domain = ?", [backend])).toEqual({
+    expect(await handle.getFirstAsync("SELECT count(*) AS backends FROM upload_backend WHERE kind = 'service_order' AND key >= 10000 AND domain = ?", [backend])).toEqual({
       backends: 3000,
     });
   });

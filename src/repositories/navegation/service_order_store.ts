@@ -1,3 +1,4 @@
+import { type DbRow } from '@/models/db_row';
 import { type Service } from '@/models/navegation/service';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { type Sku } from '@/models/navegation/sku';
@@ -8,7 +9,7 @@ import { type OutboxEntry } from '@/services/outbox/types';
 import { UploadBackendStore, uploadBackends } from '@/services/database/upload_backend_store';
 import { appSession } from '@/services/session/app_session';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
+import { isJsonMap, JsonTypeError, readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';
 
 export const table = 'service_order';
@@ -176,25 +177,25 @@ export class ServiceOrderStore {
       received.map((order) => order.id),
     );
     const saved: ServiceOrder[] = [];
+    const written: DbRow[] = [];
     const backends: [number, string][] = [];
     for (let order of received) {
       const domain = order.mandante?.backendUrl ?? '';
-      const row = rows.get(order.id);
+      const row = rows.get(order.id) as JsonMap | undefined;
       if (row !== undefined) {
-        const stored = ServiceOrder.fromJsonDB(row as JsonMap);
+        const stored = ServiceOrder.fromJsonDB(row);
         stored.updateFromSo(order);
         stored.mandante = order.mandante;
         order = stored;
-        keepPendingComment(order, ServiceOrder.fromJsonDB(row as JsonMap));
+        keepPendingComment(order, { syncro: readInt(row, 'syncro') ?? undefined, comment: readString(row, 'comment') ?? undefined });
       }
+      const values = order.toJsonDB();
       backends.push([order.id, order.mandante?.backendUrl ?? domain]);
-      rows.set(order.id, order.toJsonDB());
+      rows.set(order.id, values);
+      written.push(values);
       saved.push(order);
     }
-    await db.saveList([
-      ...UploadBackendStore.listWrites('service_order', backends),
-      { upsert: table, rows: saved.map((order) => order.toJsonDB()) },
-    ]);
+    await db.saveList([...UploadBackendStore.listWrites('service_order', backends), { upsert: table, rows: written }]);
     return saved;
   }
 
@@ -235,7 +236,7 @@ export class ServiceOrderStore {
 }
 
 /** An order in step saved over a pending row keeps the pending row's comment when it brings none. */
-function keepPendingComment(order: ServiceOrder, stored: ServiceOrder): void {
+function keepPendingComment(order: ServiceOrder, stored: Pick<ServiceOrder, 'syncro' | 'comment'>): void {
   if (stored.syncro === 0 && order.syncro === 1 && emptyString(order.comment) && !emptyString(stored.comment)) {
     order.comment = stored.comment;
   }
