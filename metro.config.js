@@ -93,21 +93,20 @@ function importedFrom(context, from) {
 // Modules that libraries (or the app) import whole for the little they use, and what they
 // get instead. Only the imports from the library (or file, or folder) named are replaced.
 const replacements = [
-  // react-native-element-dropdown takes `debounce` alone from the whole of lodash, and four
-  // more functions from lodash's modules, which bring most of lodash with them.
+  // react-native-element-dropdown takes `debounce` alone from the whole of lodash, and five
+  // more functions from lodash's modules, which bring most of lodash with them. All six come
+  // from es-toolkit's lodash-compatible functions (`es-toolkit/compat`), each from its own file.
   { from: 'react-native-element-dropdown', moduleName: 'lodash', filePath: path.join(__dirname, 'metro', 'lodash.js') },
   ...['assign', 'differenceWith', 'findIndex', 'get', 'isEqual'].map((name) => ({
     from: 'react-native-element-dropdown',
     moduleName: `lodash/${name}`,
-    filePath: path.join(__dirname, 'metro', 'lodash', `${name}.js`),
+    filePath: require.resolve(`es-toolkit/compat/${name}`),
   })),
   // The app's drop-downs are the library's `Dropdown` alone.
   { from: srcDir + path.sep, moduleName: 'react-native-element-dropdown', filePath: path.join(__dirname, 'metro', 'element_dropdown.js') },
   // The PDF viewer (react-native-pdf) downloads with react-native-blob-util, and never
   // streams JSON with it.
   { from: 'react-native-blob-util', moduleName: './json-stream', filePath: path.join(__dirname, 'metro', 'no_json_stream.js') },
-  // mqtt.js keeps the topic aliases it sends in an LRU cache from the whole of lru-cache.
-  { from: 'mqtt', moduleName: 'lru-cache', filePath: path.join(__dirname, 'metro', 'lru_cache.js') },
   // readable-stream's experimental operators on every Readable, which its users here never call.
   { from: 'readable-stream', moduleName: './internal/streams/operators', filePath: path.join(__dirname, 'metro', 'no_stream_operators.js') },
   // The turn-by-turn view takes `setAccessToken` alone from @rnmapbox/maps.

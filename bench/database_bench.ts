@@ -8,18 +8,20 @@
  * react-native onto a small stub) and, side by side in the same run, the same work
  * with raw better-sqlite3 statements on files of their own with the same schema
  * (WAL, synchronous = NORMAL too). Each measure runs three rounds and alternates
- * which side goes first; the table shows the median of the rounds. It only reports
- * times; nothing fails on them.
+ * which side goes first; each line shows the median of the rounds as app, baseline and
+ * ratio (bench/report.ts, which flags a figure that got worse than the recorded one). It
+ * only reports; nothing fails on a figure.
  *
- * Measures: creating both databases from empty (the numbered steps against the final
- * schema in one transaction), 10,000 single inserts of trip points, reading 10,000
+ * Measures: creating the databases fresh (the app's opening of two new files against
+ * their final schema in one transaction), 10,000 single inserts of trip points, reading 10,000
  * pending points, marking 10,000 points in batches of 100, the upload offer on a
  * 30-day history (302 trips, 52,000 points), and the tracking tick's newest point on
- * a 2,000-point trip. It ends with what the upload's pacing (batches of 100, 2 s
+ * a 2,000-point trip (the first read compiles its statement on both sides). It ends with what the upload's pacing (batches of 100, 2 s
  * between two) costs at 10,000 and 50,000 pending points, the app's upload of a
  * 50,000-point backlog against a local HTTP server (bench/upload_backlog_bench.ts), the
  * outbox's drain of 5,000 mixed entries against a local HTTP server
- * (bench/outbox_drain_bench.ts), and the trip history's first render at 30 and 300 trips
+ * (bench/outbox_drain_bench.ts), storing a trip history of 3,000 orders
+ * (bench/history_store_bench.ts) and the trip history's first render at 30 and 300 trips
  * (bench/history_render_bench.ts).
  */
 import Database from 'better-sqlite3';
@@ -36,7 +38,9 @@ import { DatabaseHeskConfig, heskDatabaseName } from '@/services/hesk/database_h
 import { FileUtils } from '@/services/file_storage/file_utils';
 
 import { historyRenderBench } from './history_render_bench';
+import { historyStoreBench } from './history_store_bench';
 import { outboxDrainBench } from './outbox_drain_bench';
+import { median, printFigures, recordFigures, timed } from './report';
 import { uploadBacklogBench } from './upload_backlog_bench';
 
 const rounds = 3;
@@ -67,31 +71,13 @@ function point(n: number, tripLocal = 1, trip = 1204, syncro = 0): DbRow {
   };
 }
 
-async function timed(work: () => unknown): Promise<number> {
-  const start = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.trunc(sorted.length / 2)];
-}
-
 type Line = { operation: string; app: number[]; raw: number[] };
 
 function printTable(lines: Line[]): void {
-  const rows = lines.map((l) => {
-    const app = median(l.app);
-    const raw = median(l.raw);
-    return [l.operation, app.toFixed(2), raw.toFixed(2), raw === 0 ? '' : `${(app / raw).toFixed(2)}x`];
-  });
-  const header = ['measure (median of 3)', 'app (ms)', 'raw (ms)', 'app / raw'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const format = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(format(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of rows) console.log(format(row));
+  printFigures(
+    `Database layer (median of ${rounds}; WAL, synchronous = NORMAL, Node ${process.version}; baseline: raw better-sqlite3)`,
+    lines.map((line) => ({ name: line.operation, app: median(line.app), baseline: median(line.raw), unit: 'ms' })),
+  );
 }
 
 /** Runs both sides of one measure, the app first in even rounds and the raw side first in odd ones. */
@@ -146,7 +132,7 @@ async function main(): Promise<void> {
   const tripDataColumns = Object.keys(point(0));
   const insertSql = `INSERT OR IGNORE INTO trip_data (${tripDataColumns.join(', ')}) VALUES (${tripDataColumns.map(() => '?').join(', ')})`;
 
-  const create: Line = { operation: 'create both databases from empty', app: [], raw: [] };
+  const create: Line = { operation: 'creating the databases fresh', app: [], raw: [] };
   const inserts: Line = { operation: `${rowCount} single inserts (trip_data)`, app: [], raw: [] };
   const select: Line = { operation: `select ${rowCount} pending rows`, app: [], raw: [] };
   const mark: Line = { operation: `mark ${rowCount} sent, batches of ${markBatch}`, app: [], raw: [] };
@@ -270,28 +256,30 @@ async function main(): Promise<void> {
       },
     );
     const running = new Trip({ id: historyTrips, idApi: 90_000 + historyTrips, serviceOrder: 5000 + historyTrips });
-    const rawTick = raw.prepare(
-      'SELECT * FROM trip_data WHERE (trip_local = ? OR trip = ?) AND accuracy < 40 ORDER BY id DESC LIMIT 1',
-    );
-    // The tick as it runs on a trip: the first read goes to the table, the next ones
-    // find the point kept as it was stored (here: as the first read found it).
+    const tickSql = 'SELECT * FROM trip_data WHERE (trip_local = ? OR trip = ?) AND accuracy < 40 ORDER BY id DESC LIMIT 1';
+    let rawTick: Database.Statement | null = null;
+    // The tick as it runs on a trip: the first read compiles its statement and goes to the
+    // table (on both sides), the next ones find the point kept as it was stored (here: as
+    // the first read found it).
     forgetNewestTripPoint();
     await sideBySide(
       tickCold,
       round,
       () => newestTripPoint(running),
-      () => rawTick.get(running.id, running.idApi),
+      () => {
+        rawTick = raw.prepare(tickSql);
+        return rawTick.get(running.id, running.idApi);
+      },
     );
     await sideBySide(
       tick,
       round,
       () => newestTripPoint(running),
-      () => rawTick.get(running.id, running.idApi),
+      () => (rawTick as Database.Statement | null)!.get(running.id, running.idApi),
     );
     raw.close();
   }
 
-  console.log(`\nDatabase bench (WAL, synchronous = NORMAL, Node ${process.version})\n`);
   printTable([create, inserts, select, mark, offer, tickCold, tick]);
 
   console.log('\nUpload pacing (batches of 100 points, a 2 s pause between two, none after the last):');
@@ -314,7 +302,11 @@ async function main(): Promise<void> {
 
   await outboxDrainBench(path.join(directory, 'raw_outbox.db'));
 
+  historyStoreBench();
+
   historyRenderBench();
+
+  recordFigures(`${new Date().toISOString().slice(0, 10)}, npm run bench on Node ${process.version}`);
 
   await DatabaseConfig.deleteDB();
   await DatabaseHeskConfig.resetForTests();

@@ -1,14 +1,17 @@
 /**
  * The trip history's first render at 30 and 300 finished trips: the time `render` takes
  * and how much the JavaScript heap grows (right after the render, and what stays held
- * after a collection while the screen is mounted). Runs under Jest like the rendered
- * tests (bench/history_render_bench.ts starts it with the `ui` project's settings) and writes its figures, the median of
- * three rounds per size, as JSON to the file named by HISTORY_BENCH_OUT.
+ * after a collection while the screen is mounted), beside a baseline rendered in the same
+ * run: a bare FlatList of the same orders that mounts as many rows as the screen mounts
+ * cards, each row the card's texts in plain Text. Runs under Jest like the rendered tests
+ * (bench/history_render_bench.ts starts it with the `ui` project's settings) and writes its
+ * figures, the median of three rounds per size and side, as JSON to the file named by BENCH_OUT.
  */
 import fs from 'node:fs';
 import vm from 'node:vm';
 import v8 from 'node:v8';
 import { cleanup, render, screen } from '@testing-library/react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { TestServer } from '../../test/http/test_server';
 import { useFlavorValues } from '../../test/flavor';
@@ -123,6 +126,35 @@ async function signIn(count: number): Promise<void> {
 
 type Round = { ms: number; rise: number; held: number; cards: number };
 
+/** The baseline: the orders' texts in a bare FlatList mounting `rows` rows. */
+async function baselineRound(count: number, rows: number): Promise<Round> {
+  const orders = history(count).services_orders as JsonMap[];
+  const before = heapUsed();
+  const start = process.hrtime.bigint();
+  await render(
+    <FlatList
+      data={orders}
+      initialNumToRender={rows}
+      keyExtractor={(order) => String(order.id)}
+      renderItem={({ item }) => (
+        <View testID={`row-${String(item.id)}`}>
+          <Text>{String(item.service_name)}</Text>
+          <Text>{String(item.full_status)}</Text>
+          <Text>{String(item.service_client)}</Text>
+          <Text>{String(item.date_closed)}</Text>
+          <Text>{String((item.principal_client as JsonMap).business_name)}</Text>
+        </View>
+      )}
+    />,
+  );
+  const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  const rise = process.memoryUsage().heapUsed - before;
+  const held = heapUsed() - before;
+  const cards = screen.queryAllByTestId(/^row-\d+$/).length;
+  await cleanup();
+  return { ms, rise, held, cards };
+}
+
 async function renderRound(count: number): Promise<Round> {
   await signIn(count);
   const before = heapUsed();
@@ -146,18 +178,30 @@ it('renders the trip history at 30 and 300 trips', async () => {
   try {
     // A first small render loads and compiles what the screen needs, out of the figures.
     await renderRound(1);
-    const figures: Record<string, { ms: number; rise: number; held: number; cards: number }> = {};
+    await baselineRound(1, 1);
+    const figures: Record<string, { app: Round; baseline: Round }> = {};
+    const middle = (measured: Round[]): Round => ({
+      ms: median(measured.map((m) => m.ms)),
+      rise: median(measured.map((m) => m.rise)),
+      held: median(measured.map((m) => m.held)),
+      cards: median(measured.map((m) => m.cards)),
+    });
     for (const count of sizes) {
-      const measured: Round[] = [];
-      for (let round = 0; round < rounds; round += 1) measured.push(await renderRound(count));
-      figures[String(count)] = {
-        ms: median(measured.map((m) => m.ms)),
-        rise: median(measured.map((m) => m.rise)),
-        held: median(measured.map((m) => m.held)),
-        cards: median(measured.map((m) => m.cards)),
-      };
+      const app: Round[] = [];
+      const baseline: Round[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        // The sides alternate which goes first.
+        if (round % 2 === 0) {
+          app.push(await renderRound(count));
+          baseline.push(await baselineRound(count, app[app.length - 1].cards));
+        } else {
+          baseline.push(await baselineRound(count, app.length > 0 ? app[app.length - 1].cards : 10));
+          app.push(await renderRound(count));
+        }
+      }
+      figures[String(count)] = { app: middle(app), baseline: middle(baseline) };
     }
-    const out = process.env.HISTORY_BENCH_OUT;
+    const out = process.env.BENCH_OUT;
     if (out !== undefined) fs.writeFileSync(out, JSON.stringify(figures));
   } finally {
     for (const spy of quiet) spy.mockRestore();

@@ -61,11 +61,11 @@ async function storeSession(): Promise<void> {
 }
 
 describe('AppBloc new-notification count', () => {
-  it('has no stream before the push set-up; counting then fails quietly but still counts', async () => {
+  it('has no stream before the push set-up; counting then keeps the count and tells of no error', async () => {
     expect(bloc.newNotificationStream).toBeUndefined();
     await bloc.plusIconNewNotification();
     expect(bloc.newNotificationCount).toBe(1);
-    expect(printed()).toContain('Error plus count new notification icon: Error: newNotificationController is not set');
+    expect(printed().filter((line) => /error|not set/i.test(line))).toEqual([]);
   });
 
   it('publishes each new count and the reset to every listener', async () => {

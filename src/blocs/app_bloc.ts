@@ -237,7 +237,8 @@ export class AppBloc {
   async plusIconNewNotification(): Promise<void> {
     try {
       this.newNotificationCount += 1;
-      required(this.newNotificationController, 'newNotificationController').add(this.newNotificationCount);
+      // Before the push set-up nobody listens yet: the count is kept for then.
+      this.newNotificationController?.add(this.newNotificationCount);
     } catch (error) {
       console.log(`Error plus count new notification icon: ${String(error)}`);
     }
@@ -256,7 +257,7 @@ export class AppBloc {
   async getNewNotification(): Promise<void> {
     try {
       this.newNotificationCount = await repositoryNotification.getUnviewedNotificationsCount();
-      required(this.newNotificationController, 'newNotificationController').add(this.newNotificationCount);
+      this.newNotificationController?.add(this.newNotificationCount);
     } catch (error) {
       console.log(stackOf(error));
     }

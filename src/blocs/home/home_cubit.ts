@@ -213,14 +213,27 @@ export class HomeCubit extends Cubit<HomeState> {
     AppNavigation.replaceAll('/login');
   }
 
+  /** The sign-out of a session that is no longer valid, started once (the signed-out state is final for the holder). */
+  private endingSession: Promise<void> | undefined;
+
+  /**
+   * Ends the session that is no longer valid, once however often asked. The signed-out view
+   * starts it while it waits, so that the login shows as soon as the wait is over.
+   */
+  endInvalidSession(): Promise<void> {
+    this.endingSession ??= new UserRepository().logOut({ askBeforeLosing: false }).then(
+      () => undefined,
+      (error: unknown) => {
+        // The session flag is already off: the login is the only place to go.
+        console.log(`HomeCubit: Error logOut: ${String(error)}`);
+      },
+    );
+    return this.endingSession;
+  }
+
   /** Ends the session (it is no longer valid) and replaces the whole navigation stack with the login. */
   async redirectNotAuthenticated(context?: ScreenContext): Promise<void> {
-    try {
-      await new UserRepository().logOut({ askBeforeLosing: false });
-    } catch (error) {
-      // The session flag is already off: the login is the only place to go.
-      console.log(`HomeCubit: Error logOut: ${String(error)}`);
-    }
+    await this.endInvalidSession();
     if (context !== undefined && !context.mounted) return;
     AppNavigation.replaceAll('/login');
   }

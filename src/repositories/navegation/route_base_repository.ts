@@ -25,15 +25,15 @@ function real(value: unknown, key: string): number {
 export class RouteBaseRepository {
   readonly apiProvider = new ApiProvider();
 
-  /** Reads and stores each route, one after the other; null for no list. A value of the wrong type raises. */
+  /** Reads each route and stores the list in one transaction; null for no list. A value of the wrong type raises. */
   async saveFromMapArrayAPI(list: unknown): Promise<RouteBase[] | null> {
     if (list === null || list === undefined) return null;
     if (!Array.isArray(list)) throw new JsonTypeError('route', 'List<dynamic>', list);
-    const routes: RouteBase[] = [];
-    for (const [index, element] of list.entries()) {
+    const routes = list.map((element, index) => {
       if (!isJsonMap(element)) throw new JsonTypeError(`route[${index}]`, 'Map<String, dynamic>', element);
-      routes.push(await this.saveDB(RouteBase.fromJson(element)));
-    }
+      return RouteBase.fromJson(element);
+    });
+    await db.saveList([{ upsert: 'route', rows: routes.map((route) => route.toJsonDB()) }]);
     return routes;
   }
 

@@ -280,6 +280,28 @@ describe('finished orders', () => {
     expect(podDocumentTypes).toHaveLength(4);
   });
 
+  it('stores a history of 3,000 orders in one transaction, with each order and its backend', async () => {
+    await stored({ id: 10_005, status: 4, comment: 'cerrada en el equipo' }, 0);
+    const orders = Array.from({ length: 3000 }, (_, n) => ({
+      id: 10_000 + n,
+      status: 8,
+      service_name: 'Retiro-Puerto-Bodega',
+      date_closed: '2024-01-05T10:00:00',
+      principal_client: { rut: puertoRut, business_name: 'Puerto A' },
+    }));
+    on(path, { json: { services_orders: orders, services: [], skus: [] } });
+    const handle = await DatabaseConfig.db.database;
+    const exec = jest.spyOn(handle, 'execAsync');
+    const result = await repositoryServiceOrder.fetchCompletedServiceOrdersFromDomain(backend);
+    expect(exec.mock.calls.map(([sql]) => sql)).toEqual(['BEGIN', 'COMMIT']);
+    expect(result.serviceOrders).toHaveLength(3000);
+    expect(await handle.getFirstAsync("SELECT count(*) AS orders, sum(status = 8) AS closed FROM service_order")).toEqual({ orders: 3000, closed: 2999 });
+    expect(await row(10_005)).toMatchObject({ status: 4, syncro: 0, comment: 'cerrada en el equipo' });
+    expect(await handle.getFirstAsync("SELECT count(*) AS backends FROM upload_backend WHERE kind = 'service_order' AND key >= 10000 AND domain = ?", [backend])).toEqual({
+      backends: 3000,
+    });
+  });
+
   it('offline gives the finished rows newest first, with their services, SKUs and trip starts', async () => {
     await stored({ id: 40, status: 4, service: 21 }, 0);
     await stored({ id: 41, status: 3, service: 21 }, 1);

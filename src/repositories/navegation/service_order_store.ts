@@ -1,3 +1,4 @@
+import { type DbRow } from '@/models/db_row';
 import { type Service } from '@/models/navegation/service';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { type Sku } from '@/models/navegation/sku';
@@ -5,10 +6,10 @@ import { LectureRepository } from '@/repositories/lecture/lecture_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { type OutboxEntry } from '@/services/outbox/types';
-import { uploadBackends } from '@/services/database/upload_backend_store';
+import { UploadBackendStore, uploadBackends } from '@/services/database/upload_backend_store';
 import { appSession } from '@/services/session/app_session';
 import { sharedPref } from '@/services/preferences/shared_pref';
-import { isJsonMap, JsonTypeError, type JsonMap } from '@/utils/json_readers';
+import { isJsonMap, JsonTypeError, readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';
 
 export const table = 'service_order';
@@ -157,25 +158,44 @@ export class ServiceOrderStore {
 
   /**
    * Merges the backend's finished orders into the table: each takes the user's own record of
-   * its principal client and, when stored, updates the stored order. The saved orders in list order.
+   * its principal client and, when stored, updates the stored order. The saved orders in list
+   * order. The whole list is saved in one transaction (one write per order, and its backend);
+   * an item of the wrong type raises before anything is written.
    */
   async saveFromMapArrayAPI(list: unknown[]): Promise<ServiceOrder[]> {
-    const saved: ServiceOrder[] = [];
-    for (const [index, item] of list.entries()) {
+    const received = list.map((item, index) => {
       if (!isJsonMap(item)) throw new JsonTypeError(`services_orders[${index}]`, 'Map<String, dynamic>', item);
-      let order = ServiceOrder.fromJsonAPI(item);
+      const order = ServiceOrder.fromJsonAPI(item);
       const rut = order.mandante?.rut;
       const own = rut === undefined ? undefined : appSession.user?.mandantes.find((mandante) => mandante.rut === rut);
       if (own !== undefined) order.mandante = own;
+      return order;
+    });
+    // The stored row of each id as the list is saved in order (an id that repeats finds its earlier record).
+    const rows = await db.selectByIds(
+      table,
+      received.map((order) => order.id),
+    );
+    const saved: ServiceOrder[] = [];
+    const written: DbRow[] = [];
+    const backends: [number, string][] = [];
+    for (let order of received) {
       const domain = order.mandante?.backendUrl ?? '';
-      const stored = await this.getFromId(order.id, domain);
-      if (stored !== null) {
+      const row = rows.get(order.id) as JsonMap | undefined;
+      if (row !== undefined) {
+        const stored = ServiceOrder.fromJsonDB(row);
         stored.updateFromSo(order);
         stored.mandante = order.mandante;
         order = stored;
+        keepPendingComment(order, { syncro: readInt(row, 'syncro') ?? undefined, comment: readString(row, 'comment') ?? undefined });
       }
-      saved.push(await this.saveDB(order, domain));
+      const values = order.toJsonDB();
+      backends.push([order.id, order.mandante?.backendUrl ?? domain]);
+      rows.set(order.id, values);
+      written.push(values);
+      saved.push(order);
     }
+    await db.saveList([...UploadBackendStore.listWrites('service_order', backends), { upsert: table, rows: written }]);
     return saved;
   }
 
@@ -189,9 +209,7 @@ export class ServiceOrderStore {
     if (stored === null) {
       await db.insert(order.toJsonDB(), table);
     } else {
-      if (stored.syncro === 0 && order.syncro === 1 && emptyString(order.comment) && !emptyString(stored.comment)) {
-        order.comment = stored.comment;
-      }
+      keepPendingComment(order, stored);
       await db.update(order.toJsonDB(), table);
     }
     return order;
@@ -214,6 +232,13 @@ export class ServiceOrderStore {
     const id = await sharedPref.getInProgressSO();
     if (id === 0) return null;
     return this.getFromId(id, domain, { fromInternet: true });
+  }
+}
+
+/** An order in step saved over a pending row keeps the pending row's comment when it brings none. */
+function keepPendingComment(order: ServiceOrder, stored: Pick<ServiceOrder, 'syncro' | 'comment'>): void {
+  if (stored.syncro === 0 && order.syncro === 1 && emptyString(order.comment) && !emptyString(stored.comment)) {
+    order.comment = stored.comment;
   }
 }
 

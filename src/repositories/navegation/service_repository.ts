@@ -70,16 +70,12 @@ export class ServiceRepository {
     return service;
   }
 
-  /** `saveFromMapAPI` for each element, in list order; null for no list. */
+  /** `saveFromMapAPI` for each element, in list order, the list stored in one transaction; null for no list. */
   async saveFromMapArrayAPI(list: unknown): Promise<Service[] | null> {
     if (list === null || list === undefined) return null;
     if (!Array.isArray(list)) throw new JsonTypeError('services', 'List<dynamic>', list);
-    const services: Service[] = [];
-    for (const [index, element] of list.entries()) {
-      const service = Service.fromJsonAPI(asMap(element, `services[${index}]`));
-      this.startSave(service);
-      services.push(service);
-    }
+    const services = list.map((element, index) => Service.fromJsonAPI(asMap(element, `services[${index}]`)));
+    if (services.length > 0) void db.saveList([{ upsert: table, rows: services.map((service) => service.toJsonDB()) }]).catch(logFailure);
     return services;
   }
 

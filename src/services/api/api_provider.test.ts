@@ -64,6 +64,15 @@ describe('ApiProvider', () => {
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
+  it('tells once per backend, without naming an error, that it has no token', async () => {
+    const print = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    server.on('GET', 'web/p/', { json: [] });
+    for (let n = 0; n < 5; n += 1) await api.getRequestAPI('p/', `${server.url}web/`);
+    const told = print.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('token'));
+    expect(told).toEqual([`ApiProvider: no token for ${server.url}web/; its requests go without one`]);
+    print.mockRestore();
+  });
+
   it('uses the users and hesk tokens on their hosts', async () => {
     server.on('POST', 'users/users/api/login_new/', { json: {} }).on('GET', 'users/a/', { json: {} });
     server.on('POST', 'hesk/h/', { json: {} });

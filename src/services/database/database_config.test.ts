@@ -4,6 +4,10 @@ import fs from 'node:fs';
 import { DatabaseConfig, databaseName, databaseVersion } from '@/services/database/database_config';
 import { migrations } from '@/services/database/migrations';
 import { FileUtils } from '@/services/file_storage/file_utils';
+import { mainFinalSchema } from '@/services/database/final_schema';
+import { openVersionedDatabase, type MigrationStep } from '@/services/database/versioned_database';
+
+import { describeSchema } from '../../../test/sqlite/schema';
 
 /** Every table after the last step, its columns in stored order (after the `id` key). */
 const expectedColumns: Record<string, string> = {
@@ -119,6 +123,41 @@ describe('DatabaseConfig', () => {
       });
     }
     expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+  });
+
+  it.each<[string, number | null]>([
+    ['every step run on an empty file', null],
+    ...[1, 2, 20, 40, 68, 80].map((version): [string, number] => [`a file at version ${version}`, version]),
+  ])('gives a new file the same schema as %s, upgraded by the app', async (_label, version) => {
+    const fresh = await describeSchema(await DatabaseConfig.db.database);
+    await DatabaseConfig.resetForTests();
+    await removeFile();
+    // Every step on an empty file is what an app before the final schema created.
+    await buildFileAt(version ?? migrations.length);
+    const upgraded = await describeSchema(await DatabaseConfig.db.database);
+    expect(upgraded).toEqual(fresh);
+    expect(fresh.userVersion).toBe(databaseVersion);
+    expect(Object.keys(fresh.tables)).toContain('gps_data');
+    expect(Object.keys(fresh.indexes)).toContain('trip_data_pending_id');
+  });
+
+  it('loads the numbered steps only for a file that needs them', async () => {
+    const steps: MigrationStep[] = migrations.map((step) => ({ execute: (txn) => step.execute(txn) }));
+    const loadSteps = jest.fn(async () => steps);
+    const schema = { version: databaseVersion, finalSchema: mainFinalSchema, loadSteps };
+    const directory = await libraryDirectory();
+    const fresh = await openVersionedDatabase(databaseName, directory, schema);
+    expect(loadSteps).not.toHaveBeenCalled();
+    await fresh.closeAsync();
+    await removeFile();
+    await buildFileAt(79);
+    const run = steps.map((step) => jest.spyOn(step, 'execute'));
+    const upgraded = await openVersionedDatabase(databaseName, directory, schema);
+    expect(loadSteps).toHaveBeenCalledTimes(1);
+    expect(run.map((spy) => spy.mock.calls.length)).toEqual(steps.map((_, n) => (n >= 79 ? 1 : 0)));
+    expect(await userVersion(upgraded)).toBe(databaseVersion);
+    await upgraded.closeAsync();
+    await expect(openVersionedDatabase(databaseName, directory, { ...schema, version: 82 })).rejects.toThrow(/final schema of version 81/);
   });
 
   it('gives concurrent first requests the same handle', async () => {

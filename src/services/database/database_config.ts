@@ -1,9 +1,9 @@
 import type * as SQLite from 'expo-sqlite';
 
 import { deleteDatabaseFile, openDatabaseFile } from '@/services/database/database_files';
-import { migrations } from '@/services/database/migrations';
+import { mainFinalSchema } from '@/services/database/final_schema';
 import { mainSchemaExtras } from '@/services/database/schema_extras';
-import { openVersionedDatabase } from '@/services/database/versioned_database';
+import { openVersionedDatabase, type VersionedSchema } from '@/services/database/versioned_database';
 import { FileUtils } from '@/services/file_storage/file_utils';
 
 /** The main database file, in the app's private storage directory. */
@@ -11,6 +11,16 @@ export const databaseName = 'database_main_cache.db';
 
 /** The schema version of the main database (one step per version). */
 export const databaseVersion = 81;
+
+/**
+ * The main database's schema. A new file is created with the final schema; the 81 step
+ * modules are loaded only when an older file is opened.
+ */
+const mainSchema: VersionedSchema = {
+  version: databaseVersion,
+  finalSchema: mainFinalSchema,
+  loadSteps: async () => (await import('@/services/database/migrations')).migrations,
+};
 
 /**
  * Opens the main database and keeps its one shared handle; deletes the whole
@@ -53,7 +63,7 @@ export class DatabaseConfig {
   /** Opens the file as version 81, creating or upgrading its schema when needed. */
   async initDB(): Promise<SQLite.SQLiteDatabase> {
     const directory = await DatabaseConfig.directory();
-    return openVersionedDatabase(databaseName, directory, databaseVersion, migrations, mainSchemaExtras);
+    return openVersionedDatabase(databaseName, directory, mainSchema, mainSchemaExtras);
   }
 
   /** Full path of the database file. */

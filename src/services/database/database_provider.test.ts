@@ -189,3 +189,58 @@ describe('DatabaseProvider', () => {
     expect(await db.selectAll('trip_data')).toEqual([expect.objectContaining({ id: 1, latitude: -33.2 })]);
   });
 });
+
+describe('DatabaseProvider.saveList', () => {
+  /** Every row of `table` with the storage class of each value, by id. */
+  async function stored(table: string): Promise<unknown[]> {
+    const handle = await DatabaseConfig.db.database;
+    const rows = await handle.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${table} ORDER BY id`);
+    return rows.map((row) => Object.fromEntries(Object.entries(row).map(([column, value]) => [column, [value, typeof value]])));
+  }
+
+  const point = (id: number | null, n: number) => ({ id, latitude: -33 - n / 1e4, speed: n % 7 === 0 ? null : n / 3, date: `2024-05-01 08:${n % 60}`, syncro: n % 2 });
+
+  it('stores what insert and update store, in one transaction, whatever the size of the list', async () => {
+    // Rows 1-100 are stored before: the list updates them, inserts the others, and writes
+    // id 5 twice (the later one wins); one shape differs (fewer columns: the others stay).
+    const before = Array.from({ length: 100 }, (_, n) => point(n + 1, n + 5000));
+    const list = [...Array.from({ length: 1500 }, (_, n) => point(n + 1, n)), point(5, 42), { id: 7, syncro: 1 }, point(null, 9)];
+    for (const values of before) await db.insert(values, 'trip_data');
+    for (const values of list) {
+      if (values.id !== null && (await db.exist(values.id, 'trip_data'))) await db.update(values, 'trip_data');
+      else await db.insert(values, 'trip_data');
+    }
+    const rowByRow = await stored('trip_data');
+
+    await db.deleteAllData();
+    for (const values of before) await db.insert(values, 'trip_data');
+    const handle = await DatabaseConfig.db.database;
+    const exec = jest.spyOn(handle, 'execAsync');
+    await db.saveList([{ upsert: 'trip_data', rows: list }]);
+    expect(exec.mock.calls.map(([sql]) => sql)).toEqual(['BEGIN', 'COMMIT']);
+    exec.mockRestore();
+    expect(await stored('trip_data')).toEqual(rowByRow);
+  });
+
+  it('rolls the whole list back on a failing record, and keeps a write asked for meanwhile', async () => {
+    await db.insert({ id: 1, latitude: -33 }, 'trip_data');
+    const list = Array.from({ length: 1200 }, (_, n) => point(n + 1, n));
+    // A text id cannot be an integer key: the record in the middle fails.
+    list[700] = { ...point(null, 700), id: 'setecientos' as unknown as number };
+    const saving = db.saveList([{ upsert: 'trip_data', rows: list }, { sql: 'INSERT INTO zone (name) VALUES (?)', params: ['Antepuerto'] }]);
+    const gps = db.insert({ latitude: -34, syncro: 0 }, 'gps_data');
+    await expect(saving).rejects.toThrow(/datatype mismatch/);
+    expect(await gps).toBe(1);
+    expect(await db.selectAll('trip_data')).toEqual([expect.objectContaining({ id: 1, latitude: -33, speed: null })]);
+    expect(await db.selectAll('zone')).toEqual([]);
+    expect(await db.selectAll('gps_data')).toEqual([expect.objectContaining({ id: 1, latitude: -34 })]);
+  });
+
+  it('reads stored rows by id, many at once', async () => {
+    for (let n = 1; n <= 600; n += 1) await db.insert({ id: n * 2, name: `zona ${n}` }, 'zone');
+    const found = await db.selectByIds('zone', [...Array.from({ length: 1300 }, (_, n) => n), 4, Number.NaN]);
+    expect(found.size).toBe(600);
+    expect(found.get(4)).toEqual({ id: 4, name: 'zona 2' });
+    expect(found.has(3)).toBe(false);
+  });
+});

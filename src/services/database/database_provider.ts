@@ -70,6 +70,18 @@ const maxCachedStatements = 100;
 /** Ids per marking statement (well under SQLite's bound-parameter limit). */
 const markSlice = 500;
 
+/** Bound values per statement of a list save (SQLite's lowest bound-parameter limit). */
+const listStatementValues = 999;
+
+/** Ids per read of stored rows by id. */
+const selectSlice = 500;
+
+/**
+ * One write of a list saved in one transaction: a statement of the program's own (see
+ * `query`) with its values, or the rows of one table to insert or update by id.
+ */
+export type ListWrite = { sql: string; params: readonly DbValue[] } | { upsert: string; rows: readonly DbRow[] };
+
 /** A compiled statement and the end of its latest run, which the next run waits for. */
 type CachedStatement = { statement: Promise<SQLiteStatement>; previous: Promise<unknown> };
 
@@ -97,7 +109,15 @@ export class DatabaseProvider {
    */
   private statements: { handle: SQLiteDatabase; byText: Map<string, CachedStatement> } | null = null;
 
+  /** The list save in progress (`saveList`), which the writes issued meanwhile wait for. */
+  private listSave: Promise<void> | null = null;
+
   constructor(private readonly config: DatabaseConfig) {}
+
+  /** Waits for the list save in progress, if any (a write must not land inside its transaction). */
+  private async afterListSave(): Promise<void> {
+    while (this.listSave !== null) await this.listSave;
+  }
 
   private get database(): Promise<SQLiteDatabase> {
     return this.config.database;
@@ -124,6 +144,7 @@ export class DatabaseProvider {
     use: (statement: SQLiteStatement) => Promise<T>,
     uncached: (database: SQLiteDatabase) => Promise<T>,
   ): Promise<T> {
+    if (this.listSave !== null) await this.afterListSave();
     const database = await this.database;
     if (this.statements?.handle !== database) this.statements = { handle: database, byText: new Map() };
     const byText = this.statements.byText;
@@ -335,6 +356,7 @@ export class DatabaseProvider {
     const { whereArgs = [] } = options;
     if (conditions.length === 0) return null;
     const where = whereClause(conditions, whereArgs);
+    if (this.listSave !== null) await this.afterListSave();
     const database = await this.database;
     const result = await database.runAsync(`DELETE FROM ${identifier(table)} WHERE ${where}`, [...whereArgs]);
     return result.changes;
@@ -377,6 +399,58 @@ export class DatabaseProvider {
     return (await this.write(sql, [...params])).changes;
   }
 
+  /**
+   * The stored rows of `table` with these ids, by id: one read per 500 ids. For a list
+   * from a backend, whose records are merged with what is stored before `saveList`.
+   */
+  async selectByIds(table: string, ids: readonly number[]): Promise<Map<number, DbRow>> {
+    const name = identifier(table);
+    const unique = [...new Set(ids.filter((id) => Number.isInteger(id)))];
+    const database = await this.database;
+    const byId = new Map<number, DbRow>();
+    for (let start = 0; start < unique.length; start += selectSlice) {
+      const slice = unique.slice(start, start + selectSlice);
+      const rows = await database.getAllAsync<DbRow>(`SELECT * FROM ${name} WHERE id IN (${slice.map(() => '?').join(', ')})`, slice);
+      for (const row of rows) byId.set(row.id as number, row);
+    }
+    return byId;
+  }
+
+  /**
+   * Saves a list in one transaction: every write in order, all or none. An `upsert`
+   * inserts each row, or where `table` has a row with its id, writes each of its
+   * columns on that row (what `insert` or `update` would store, one statement per
+   * record); rows of one shape go in statements of many rows.
+   *
+   * The statements are issued back to back between BEGIN and COMMIT, and writes asked of
+   * this provider meanwhile wait for the end, so that no other work's write lands inside
+   * a transaction that may be rolled back. A failing write rolls the whole list back and raises.
+   */
+  async saveList(writes: readonly ListWrite[]): Promise<void> {
+    const statements = writes.flatMap(listStatements);
+    if (statements.length === 0) return;
+    const previous = this.listSave;
+    const run = (async () => {
+      if (previous !== null) await previous;
+      const database = await this.database;
+      await database.execAsync('BEGIN');
+      const results = await Promise.allSettled(statements.map(({ sql, params }) => database.runAsync(sql, [...params])));
+      const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+      if (failed === undefined) {
+        await database.execAsync('COMMIT');
+      } else {
+        await database.execAsync('ROLLBACK');
+        throw failed.reason;
+      }
+    })();
+    const settled = run.catch(() => undefined);
+    this.listSave = settled;
+    void settled.then(() => {
+      if (this.listSave === settled) this.listSave = null;
+    });
+    return run;
+  }
+
   /** Deletes the whole database file (logout); the next operation starts a fresh one. */
   async deleteAllData(): Promise<void> {
     await DatabaseConfig.deleteDB();
@@ -386,6 +460,47 @@ export class DatabaseProvider {
   async getPathDB(): Promise<string> {
     return DatabaseConfig.path();
   }
+}
+
+/**
+ * The statements of one list write. Upserted rows go by shape (their column list), in
+ * statements of as many rows as 999 bound values allow; a row whose id repeats in the
+ * list is written again in a later statement, so the last one wins as row by row.
+ */
+function listStatements(write: ListWrite): { sql: string; params: readonly DbValue[] }[] {
+  if ('sql' in write) return [write];
+  const table = identifier(write.upsert);
+  const statements: { sql: string; params: DbValue[] }[] = [];
+  let batch: { shape: string; columns: string[]; rows: DbRow[]; ids: Set<unknown> } | null = null;
+  const flush = () => {
+    if (batch === null || batch.rows.length === 0) return;
+    const { columns, rows } = batch;
+    const row = `(${columns.map(() => '?').join(', ')})`;
+    const updates = columns.filter((column) => column !== 'id').map((column) => `${column} = excluded.${column}`);
+    const conflict = !columns.includes('id') ? '' : updates.length === 0 ? ' ON CONFLICT (id) DO NOTHING' : ` ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`;
+    const values = columns.length === 0 ? ' DEFAULT VALUES' : ` (${columns.join(', ')}) VALUES ${rows.map(() => row).join(', ')}`;
+    if (columns.length === 0) {
+      for (let n = 0; n < rows.length; n += 1) statements.push({ sql: `INSERT INTO ${table}${values}`, params: [] });
+    } else {
+      statements.push({ sql: `INSERT INTO ${table}${values}${conflict}`, params: rows.flatMap((values) => columns.map((column) => bindable(values[column]))) });
+    }
+    batch = null;
+  };
+  for (const values of write.rows) {
+    const columns = Object.keys(values).map(identifier);
+    const shape = columns.join(',');
+    const id = values.id;
+    const full = batch !== null && (batch.rows.length + 1) * Math.max(columns.length, 1) > listStatementValues;
+    const repeated = batch !== null && id !== undefined && id !== null && batch.ids.has(id);
+    if (batch === null || batch.shape !== shape || full || repeated) {
+      flush();
+      batch = { shape, columns, rows: [], ids: new Set() };
+    }
+    batch.rows.push(values);
+    if (id !== undefined && id !== null) batch.ids.add(id);
+  }
+  flush();
+  return statements;
 }
 
 /** The main database, shared by every repository. */

@@ -3,6 +3,7 @@ import * as SQLite from 'expo-sqlite';
 import { runInTransaction as onDevice } from '@/services/database/run_in_transaction';
 import { runInTransaction as inBrowser } from '@/services/database/run_in_transaction.web';
 import type * as Migrations from '@/services/database/migrations';
+import { mainFinalSchema } from '@/services/database/final_schema';
 import type * as VersionedDatabase from '@/services/database/versioned_database';
 
 let counter = 0;
@@ -77,25 +78,45 @@ describe('openVersionedDatabase in the browser build', () => {
     return runner!;
   }
 
-  it('creates the main database from empty with every step', async () => {
+  it('creates the main database from empty with its final schema, and upgrades an older file with its steps', async () => {
     const { openVersionedDatabase } = browserRunner();
     const { migrations } = jest.requireActual<typeof Migrations>('@/services/database/migrations');
-    const db = await openVersionedDatabase('web_main.db', SQLite.defaultDatabaseDirectory, migrations.length, migrations);
+    const schema = { version: migrations.length, finalSchema: mainFinalSchema, loadSteps: async () => migrations };
+    const db = await openVersionedDatabase('web_main.db', SQLite.defaultDatabaseDirectory, schema);
     expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: migrations.length });
     await db.runAsync("INSERT INTO notification (id, title) VALUES (7, 'Aviso')");
     expect(await db.getFirstAsync('SELECT title FROM notification WHERE id = 7')).toEqual({ title: 'Aviso' });
     await db.closeAsync();
+
+    const old = await SQLite.openDatabaseAsync('web_old.db');
+    for (const step of migrations.slice(0, 70)) await step.execute(old);
+    await old.execAsync('PRAGMA user_version = 70');
+    await old.closeAsync();
+    const upgraded = await openVersionedDatabase('web_old.db', SQLite.defaultDatabaseDirectory, schema);
+    expect(await upgraded.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: migrations.length });
+    expect(await upgraded.getAllAsync("SELECT name FROM sqlite_master WHERE name = 'gps_data'")).toEqual([{ name: 'gps_data' }]);
+    await upgraded.closeAsync();
   });
 
-  it('leaves the file at its stored version when a step fails', async () => {
+  it.each([
+    ['a new file whose schema fails', 0],
+    ['an older file whose step fails', 1],
+  ])('leaves %s at its stored version', async (_label, storedVersion) => {
     const { openVersionedDatabase } = browserRunner();
+    const file = `web_failing_${storedVersion}.db`;
+    if (storedVersion > 0) {
+      const raw = await SQLite.openDatabaseAsync(file);
+      await raw.execAsync('CREATE TABLE kept (id INTEGER PRIMARY KEY); PRAGMA user_version = 1');
+      await raw.closeAsync();
+    }
     const steps: VersionedDatabase.MigrationStep[] = [
-      { execute: (db) => db.execAsync('CREATE TABLE first (id INTEGER PRIMARY KEY)') },
-      { execute: (db) => db.execAsync('CREATE TABLE broken (') },
+      { execute: (db) => db.execAsync('CREATE TABLE kept (id INTEGER PRIMARY KEY)') },
+      { execute: (db) => db.execAsync('CREATE TABLE first (id INTEGER PRIMARY KEY); CREATE TABLE broken (') },
     ];
-    await expect(openVersionedDatabase('web_failing.db', SQLite.defaultDatabaseDirectory, 2, steps)).rejects.toThrow();
-    const raw = await SQLite.openDatabaseAsync('web_failing.db');
-    expect(await raw.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 0 });
+    const finalSchema = { version: 2, statements: ['CREATE TABLE first (id INTEGER PRIMARY KEY)', 'CREATE TABLE broken ('] };
+    await expect(openVersionedDatabase(file, SQLite.defaultDatabaseDirectory, { version: 2, finalSchema, loadSteps: async () => steps })).rejects.toThrow();
+    const raw = await SQLite.openDatabaseAsync(file);
+    expect(await raw.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: storedVersion });
     expect(await raw.getAllAsync("SELECT name FROM sqlite_master WHERE name = 'first'")).toEqual([]);
     await raw.closeAsync();
   });

@@ -1,6 +1,14 @@
 import { type SQLiteDatabase } from 'expo-sqlite';
 
 import { DatabaseConfig } from '@/services/database/database_config';
+import { type ListWrite } from '@/services/database/database_provider';
+
+/** Keys per statement of a list's backends (3 bound values each, under 999). */
+const listSlice = 333;
+
+function recordable(key: number | null | undefined, domain: string | null | undefined): domain is string {
+  return key !== null && key !== undefined && Number.isInteger(key) && domain !== null && domain !== undefined && domain.trim() !== '';
+}
 
 /** What a backend is recorded for. */
 export type UploadBackendKind = 'service_order' | 'entry' | 'notification';
@@ -20,10 +28,27 @@ export class UploadBackendStore {
 
   /** Records (or replaces) the backend of `key`; blank domains and missing keys are ignored. */
   async set(kind: UploadBackendKind, key: number | null | undefined, domain: string | null | undefined): Promise<void> {
-    if (key === null || key === undefined || !Number.isInteger(key) || domain === null || domain === undefined) return;
-    if (domain.trim() === '') return;
+    if (key === null || key === undefined || !recordable(key, domain)) return;
     const database = await this.database;
     await database.runAsync('INSERT OR REPLACE INTO upload_backend (kind, key, domain) VALUES (?, ?, ?)', [kind, key, domain]);
+  }
+
+  /**
+   * What `set` writes for each key of a list, as writes of `db.saveList` (the list's own
+   * rows and their backends are then saved in one transaction); blank domains and missing
+   * keys are left out.
+   */
+  static listWrites(kind: UploadBackendKind, entries: readonly (readonly [number | null | undefined, string | null | undefined])[]): ListWrite[] {
+    const kept = entries.filter(([key, domain]) => recordable(key, domain));
+    const writes: ListWrite[] = [];
+    for (let start = 0; start < kept.length; start += listSlice) {
+      const slice = kept.slice(start, start + listSlice);
+      writes.push({
+        sql: `INSERT OR REPLACE INTO upload_backend (kind, key, domain) VALUES ${slice.map(() => '(?, ?, ?)').join(', ')}`,
+        params: slice.flatMap(([key, domain]) => [kind, key as number, domain as string]),
+      });
+    }
+    return writes;
   }
 
   /** The recorded backend of `key`, or null. */

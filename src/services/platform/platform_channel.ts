@@ -16,6 +16,24 @@ export function missingPlugin(method: string): Error {
   );
 }
 
+/** Whether the absence of the native module has been told (once per run: it is how the build is, not a fault). */
+let absenceTold = false;
+
+/**
+ * Tells once that this build has no native module, and so that `method` and every other
+ * native call answer their defaults.
+ */
+export function tellNativeModuleAbsent(method: string): void {
+  if (absenceTold) return;
+  absenceTold = true;
+  console.log(`PlatformService: this build has no native module "${appSettings().nativeChannelName}"; ${method} and the other native calls answer their defaults`);
+}
+
+/** Tests only: the absence is told again. */
+export function resetNativeAbsenceForTests(): void {
+  absenceTold = false;
+}
+
 /**
  * The calls the app makes to its native side, over its own module (named by the
  * channel-name setting). Outgoing calls answer their default on iOS, where only
@@ -54,7 +72,7 @@ export class _PlatformChannel {
     argument: OutgoingMethods[M]['argument'] | null = null,
   ): Promise<unknown> {
     if (!this.nativeAvailable) {
-      console.log(`PlatformService: ${missingPlugin(method).message}`);
+      tellNativeModuleAbsent(method);
       return absent;
     }
     return this.invoke(method, argument);

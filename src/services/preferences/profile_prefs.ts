@@ -163,9 +163,7 @@ export class _ProfilePrefs extends _SessionPrefs {
 
   /** "is_guard_velt". Gate guard. */
   async getIsGuardVelt(): Promise<boolean> {
-    const store = await this.store();
-    console.log(`getIsGuardVelt ${String(store.getBoolean('is_guard_velt'))}`);
-    return store.getBoolean('is_guard_velt') ?? false;
+    return (await this.store()).getBoolean('is_guard_velt') ?? false;
   }
 
   async setIsGuardVelt(value: boolean): Promise<void> {
@@ -179,9 +177,7 @@ export class _ProfilePrefs extends _SessionPrefs {
 
   /** "is_gate_out". Gate-out guard. */
   async getIsGateOut(): Promise<boolean> {
-    const store = await this.store();
-    console.log(`getIsGateOut ${String(store.getBoolean('is_gate_out'))}`);
-    return store.getBoolean('is_gate_out') ?? false;
+    return (await this.store()).getBoolean('is_gate_out') ?? false;
   }
 
   async setIsGateOut(value: boolean): Promise<void> {

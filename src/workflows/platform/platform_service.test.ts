@@ -11,6 +11,7 @@ import { flushPromises } from '../../../test/timers';
 import { AppBloc } from '@/blocs/app_bloc';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { Autentikar } from '@/workflows/identity/autentikar';
+import { resetNativeAbsenceForTests } from '@/services/platform/platform_channel';
 import { _PlatformService } from '@/workflows/platform/platform_service';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 
@@ -168,6 +169,19 @@ describe('calls from the native side', () => {
     await service.initService();
     expect(native.listeners).toHaveLength(1);
     expect(service.listening).toBe(true);
+  });
+
+  it('tells once that the build has no native module, however many calls and services ask', async () => {
+    resetNativeAbsenceForTests();
+    const print = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (const service of [new _PlatformService(null), new _PlatformService(null)]) {
+      await service.initService();
+      for (let n = 0; n < 3; n += 1) await service.stopLocationHesk();
+    }
+    expect(print.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^PlatformService: this build has no native module ".+"; onMethodCall and the other native calls answer their defaults$/),
+    ]);
+    print.mockRestore();
   });
 
   it('still reports listening without the native module', async () => {

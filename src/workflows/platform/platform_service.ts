@@ -2,7 +2,7 @@ import { type NativeMethodCall } from '../../../modules/karvo-native';
 import { flavorValues } from '@/flavor_config';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { Autentikar } from '@/workflows/identity/autentikar';
-import { _PlatformChannel, missingPlugin } from '@/services/platform/platform_channel';
+import { _PlatformChannel, missingPlugin, tellNativeModuleAbsent } from '@/services/platform/platform_channel';
 import { appSession } from '@/services/session/app_session';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 
@@ -37,6 +37,10 @@ export class _PlatformService extends _PlatformChannel {
 
   /** Subscribes to the native side's calls; without the native module nothing can arrive. */
   _listenNativePlatform(): void {
+    if (!this.nativeAvailable) {
+      tellNativeModuleAbsent('onMethodCall');
+      return;
+    }
     try {
       const module = this.nativeModule('onMethodCall');
       if (typeof module.addListener !== 'function') throw missingPlugin('onMethodCall');

@@ -9,6 +9,8 @@ import {
 import { heskMigrations } from '@/services/hesk/database_hesk/migrations';
 import { FileUtils } from '@/services/file_storage/file_utils';
 
+import { describeSchema } from '../../../../test/sqlite/schema';
+
 /** Every table after the last step, its columns in stored order (after `id INTEGER PRIMARY KEY`). */
 const expectedColumns: Record<string, string> = {
   trip: 'service_order INTEGER, status INTEGER, dateStart TEXT, dateFinish TEXT, idServer INTEGER, syncro INTEGER, id_api INTEGER, points INTEGER, gps_activate INTEGER, off_gps_date TEXT, date_user_closed TEXT, last_zone INTEGER, notificathed_stacking_zone INTEGER, arrived_bay INTEGER, type_finish INTEGER, is_route_completed INTEGER',
@@ -89,6 +91,20 @@ describe('DatabaseHeskConfig', () => {
     }
     const mode = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
     expect(mode?.journal_mode).toBe('wal');
+  });
+
+  it.each<[string, number | null]>([
+    ['every step run on an empty file', null],
+    ...[1, 2, 20, 40, 66, 68].map((version): [string, number] => [`a file at version ${version}`, version]),
+  ])('gives a new file the same schema as %s, upgraded by the app', async (_label, version) => {
+    const fresh = await describeSchema(await DatabaseHeskConfig.dbHesk.database);
+    await DatabaseHeskConfig.resetForTests();
+    await removeFile();
+    await buildFileAt(version ?? heskMigrations.length);
+    const upgraded = await describeSchema(await DatabaseHeskConfig.dbHesk.database);
+    expect(upgraded).toEqual(fresh);
+    expect(fresh.userVersion).toBe(heskDatabaseVersion);
+    expect(Object.keys(fresh.tables)).toContain('visation_container');
   });
 
   it('hands the same handle to concurrent first requests and keeps it', async () => {

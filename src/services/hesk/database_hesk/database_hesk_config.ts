@@ -1,7 +1,7 @@
 import { type SQLiteDatabase } from 'expo-sqlite';
 
-import { openVersionedDatabase } from '@/services/database/versioned_database';
-import { heskMigrations } from '@/services/hesk/database_hesk/migrations';
+import { openVersionedDatabase, type VersionedSchema } from '@/services/database/versioned_database';
+import { heskFinalSchema } from '@/services/hesk/database_hesk/final_schema';
 import { FileUtils } from '@/services/file_storage/file_utils';
 
 /** The hesk database file, in the app's private storage directory. */
@@ -9,6 +9,16 @@ export const heskDatabaseName = 'database_hesk_cache.db';
 
 /** The schema version of the hesk database (one step per version). */
 export const heskDatabaseVersion = 69;
+
+/**
+ * The hesk database's schema. A new file is created with the final schema; the 69 step
+ * modules are loaded only when an older file is opened.
+ */
+const heskSchema: VersionedSchema = {
+  version: heskDatabaseVersion,
+  finalSchema: heskFinalSchema,
+  loadSteps: async () => (await import('@/services/hesk/database_hesk/migrations')).heskMigrations,
+};
 
 /**
  * Opens the hesk database (hesk module data and the app's error log) and keeps
@@ -40,7 +50,7 @@ export class DatabaseHeskConfig {
   /** Opens the file as version 69, creating or upgrading its schema when needed. */
   async initDB(): Promise<SQLiteDatabase> {
     const directory = await new FileUtils().getLibraryDirectory();
-    return openVersionedDatabase(heskDatabaseName, directory, heskDatabaseVersion, heskMigrations);
+    return openVersionedDatabase(heskDatabaseName, directory, heskSchema);
   }
 
   /** Tests only: closes the shared handle (if any) and empties its slot. */

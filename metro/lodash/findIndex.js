@@ -1,2 +1,0 @@
-// lodash/findIndex as react-native-element-dropdown calls it (../dropdown_lodash.js).
-module.exports = require('../dropdown_lodash').findIndex;
