@@ -56,7 +56,6 @@ import { uriToPath } from '@/utils/file_paths';
 import { logWarning } from '@/utils/help_func';
 import { type Loadable } from '@/utils/loadable';
 import { type ScreenContext } from '@/utils/screen_context';
-import { LoadFailure } from '@/services/api/load_failure';
 import { appSession } from '@/services/session/app_session';
 
 export {

@@ -10,7 +10,7 @@ import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access'
 import { type Mandante } from '@/models/tac/mandante';
 import { emptyRequirementsStructure, type RequirementsStructure } from '@/models/tac/requirements_structure';
 import { type TACData } from '@/models/tac/tac_data';
-import { type BackendFailure } from '@/utils/per_backend';
+import { type BackendFailure } from '@/services/api/per_backend';
 import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
 import { TacRepository } from '@/repositories/tac/tac_repository';

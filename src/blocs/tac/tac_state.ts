@@ -3,7 +3,7 @@ import { type AccreditationData } from '@/models/access_and_accreditations/accre
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { type Mandante } from '@/models/tac/mandante';
 import { failed, loaded, type Loadable } from '@/utils/loadable';
-import { type BackendFailure } from '@/utils/per_backend';
+import { type BackendFailure } from '@/services/api/per_backend';
 
 /** The states of the access-control state holder. */
 export abstract class TACState {}

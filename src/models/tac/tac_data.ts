@@ -2,7 +2,7 @@ import { AccessData } from '@/models/access_and_accreditations/access_data';
 import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { isJsonMap, JsonTypeError, readList, type JsonMap } from '@/utils/json_readers';
-import { readEach } from '@/utils/per_backend';
+import { readEach } from '@/utils/read_each';
 
 const documentsKey = 'documentacion';
 const terminalsKey = 'terminales';

@@ -109,8 +109,6 @@ function Logo() {
 
 function HomeUnauthenticatedView({ homeCubit, screen }: { homeCubit: HomeCubit; screen: ScreenContext }) {
   useEffect(() => {
-    // The sign-out runs during the wait; the login then shows when the wait is over.
-    void homeCubit.endInvalidSession();
     const timer = setTimeout(() => void homeCubit.redirectNotAuthenticated(screen), redirectDelayMs);
     return () => clearTimeout(timer);
   }, [homeCubit, screen]);

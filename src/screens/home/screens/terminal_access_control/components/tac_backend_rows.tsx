@@ -4,7 +4,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { type TACStateLoaded } from '@/blocs/tac/tac_state';
 import { BackendFailureRow, BackendStaleRow } from '@/components/backend_failure_row';
 import { type Mandante } from '@/models/tac/mandante';
-import { backendLabel } from '@/utils/per_backend';
+import { backendLabel } from '@/services/api/per_backend';
 
 /** A name as an element id: "Bahía Sur" gives "bahia-sur". */
 function idOf(name: string): string {

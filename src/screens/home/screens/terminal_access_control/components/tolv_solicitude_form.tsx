@@ -29,7 +29,7 @@ import {
 import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
 import { ApiProvider } from '@/services/api/api_provider';
 import { logWarning } from '@/utils/help_func';
-import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { type JsonMap } from '@/utils/json_readers';
 import { appSession } from '@/services/session/app_session';
 
 type EntryType = { id: number; name: string };

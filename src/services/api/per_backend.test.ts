@@ -1,6 +1,7 @@
 import { LoadFailure, loadFailureTexts } from '@/services/api/load_failure';
 import { Mandante } from '@/models/tac/mandante';
-import { backendLabel, PerBackend, readEach } from '@/utils/per_backend';
+import { backendLabel, PerBackend } from '@/services/api/per_backend';
+import { readEach } from '@/utils/read_each';
 
 describe('PerBackend', () => {
   it('keeps each backend on its own: a failure with nothing shown, a stale value, and the empty rule', async () => {
