@@ -4,6 +4,7 @@ import { resetPreferences } from '../../../test/preferences';
 import { UnreadableFileError } from '@/services/api/unreadable_file_error';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { ConnectivityResult } from '@/services/connectivity/types';
 import { OutboxStore } from '@/services/outbox/outbox_store';
 import { fileGone, outcomeOf } from '@/services/outbox/outcome';
 import { type OutboxSender } from '@/services/outbox/types';
@@ -457,6 +458,30 @@ describe('Outbox sessions', () => {
 });
 
 describe('Outbox waits', () => {
+  it("the connection's return drains at once, with the waits ignored", async () => {
+    answers('puerto/record/', { status: 500, json: {} }, { status: 500, json: {} }, ok());
+    const id = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
+    await outbox.flush(backend);
+    expect(await store.get(id)).toMatchObject({ attempts: 1, nextAttemptAt: clock + 30_000 });
+    let report: (result: ConnectivityResult) => void = () => undefined;
+    const connectivity = {
+      checkConnectivity: async () => ConnectivityResult.none,
+      onConnectivityChanged: (listener: (result: ConnectivityResult) => void) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    outbox.start({ connectivity, appLifecycle: { addObserver: () => undefined, removeObserver: () => undefined, observerCount: 0 } });
+    // The start's own attempt, before the entry's time, fails without lengthening its wait.
+    await waitUntil(() => server.requestsTo('puerto/record/').length === 2);
+    await waitUntil(async () => (await store.get(id))?.lastError === 'status 500');
+    expect(await store.get(id)).toMatchObject({ attempts: 1, nextAttemptAt: clock + 30_000 });
+    report(ConnectivityResult.none);
+    report(ConnectivityResult.other);
+    await waitUntil(async () => (await store.count()) === 0);
+    expect(server.requestsTo('puerto/record/')).toHaveLength(3);
+  });
+
   it('an attempt before its time (a start, a reload, a sign-out) that fails does not lengthen the wait', async () => {
     answers('puerto/record/', { status: 500, json: {} });
     const id = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
