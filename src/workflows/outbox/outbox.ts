@@ -310,7 +310,8 @@ export class Outbox {
   private ask(domain: string, id: number): Promise<void> {
     const lane = this.laneOf(domain);
     const done = new Promise<void>((resolve) => lane.waiters.push({ ids: new Set([id]), resolve }));
-    lane.tried.delete(id);
+    // Asked again after it failed in this line: it goes once more (not while it is still in flight).
+    if (!lane.inFlight.has(id)) lane.tried.delete(id);
     lane.askedFor.add(id);
     if (!lane.priority.includes(id)) lane.priority.push(id);
     lane.wake();
