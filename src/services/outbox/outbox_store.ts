@@ -1,7 +1,8 @@
 import { randomUUID } from 'expo-crypto';
-import { type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+import { type SQLiteDatabase } from 'expo-sqlite';
 
 import { DatabaseConfig } from '@/services/database/database_config';
+import { DatabaseProvider } from '@/services/database/database_provider';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { StaleRunError } from '@/services/upload/upload_run';
 import {
@@ -170,13 +171,14 @@ export type Blocker =
 export class OutboxStore {
   /** Entries being sent right now, as "<generation>:<id>" (a wipe reuses row ids). */
   private readonly sending = new Set<string>();
-  /** The statements of the drain's hot queries, compiled once per handle. */
-  private statements: { handle: SQLiteDatabase; byText: Map<string, { statement: Promise<SQLiteStatement>; previous: Promise<unknown> }> } | null =
-    null;
+  /** The drain's hot queries and the acknowledgement's statements, each compiled once per handle. */
+  private readonly statements: DatabaseProvider;
   /** The end of the latest acknowledgement transaction: they run one after the other. */
   private transactions: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly config: DatabaseConfig = DatabaseConfig.db) {}
+  constructor(private readonly config: DatabaseConfig = DatabaseConfig.db) {
+    this.statements = new DatabaseProvider(config);
+  }
 
   private get database(): Promise<SQLiteDatabase> {
     return this.config.database;
@@ -189,44 +191,14 @@ export class OutboxStore {
     return database;
   }
 
-  /**
-   * Runs `use` with the compiled statement of `sql` (compiled once per handle), after the
-   * statement's previous run: one statement is never bound by two calls at once.
-   */
-  private async withStatement<T>(database: SQLiteDatabase, sql: string, use: (statement: SQLiteStatement) => Promise<T>): Promise<T> {
-    if (this.statements?.handle !== database) this.statements = { handle: database, byText: new Map() };
-    const byText = this.statements.byText;
-    let cached = byText.get(sql);
-    if (cached === undefined) {
-      const compiling = database.prepareAsync(sql);
-      const entry = { statement: compiling, previous: compiling as Promise<unknown> };
-      compiling.catch(() => {
-        if (byText.get(sql) === entry) byText.delete(sql);
-      });
-      byText.set(sql, entry);
-      cached = entry;
-    }
-    const entry = cached;
-    const run = entry.previous.then(async () => use(await entry.statement));
-    entry.previous = run.catch(() => undefined);
-    return run;
+  /** A read of the drain's hot queries, with a statement compiled once per handle. */
+  private async cachedAll<T>(sql: string, params: (string | number | null)[]): Promise<T[]> {
+    return (await this.statements.queryCached(sql, params)) as T[];
   }
 
-  private async cachedAll<T>(database: SQLiteDatabase, sql: string, params: (string | number | null)[]): Promise<T[]> {
-    return this.withStatement(database, sql, async (statement) => {
-      const result = await statement.executeAsync<T>(params);
-      try {
-        return await result.getAllAsync();
-      } finally {
-        await result.resetAsync();
-      }
-    });
-  }
-
-  private async cachedRun(database: SQLiteDatabase, sql: string, params: (string | number | null)[]): Promise<void> {
-    await this.withStatement(database, sql, async (statement) => {
-      await statement.executeAsync(params);
-    });
+  /** A write of the drain's hot statements, compiled once per handle. */
+  private async cachedRun(sql: string, params: (string | number | null)[]): Promise<void> {
+    await this.statements.execute(sql, params);
   }
 
   /**
@@ -387,15 +359,13 @@ export class OutboxStore {
    * its time of next attempt.
    */
   async nextReady(domain: string, afterId: number, now: number, ignoreWait: boolean, excluding: readonly number[] = []): Promise<OutboxEntry | null> {
-    const database = await this.database;
-    const [row] = await this.cachedAll<Row>(database, nextReadySql, [afterId, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
+    const [row] = await this.cachedAll<Row>(nextReadySql, [afterId, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
     return row === undefined ? null : fromRow(row);
   }
 
   /** The entry, when a drain of `domain` may send it now (see `nextReady`); null otherwise. */
   async readyOne(id: number, domain: string, now: number, ignoreWait: boolean, excluding: readonly number[] = []): Promise<OutboxEntry | null> {
-    const database = await this.database;
-    const [row] = await this.cachedAll<Row>(database, readyOneSql, [id, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
+    const [row] = await this.cachedAll<Row>(readyOneSql, [id, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
     return row === undefined ? null : fromRow(row);
   }
 
@@ -457,9 +427,9 @@ export class OutboxStore {
     await this.inTransaction(database, async () => {
       if (generation !== undefined && generation !== DatabaseConfig.generation) throw new StaleRunError();
       const reference = entryReference(id);
-      freed = (await this.cachedAll<{ id: number }>(database, dependentsSql, [reference])).map((row) => row.id);
-      await this.cachedRun(database, freeSql, [serverId, reference]);
-      await this.cachedRun(database, deleteSql, [id]);
+      freed = (await this.cachedAll<{ id: number }>(dependentsSql, [reference])).map((row) => row.id);
+      await this.cachedRun(freeSql, [serverId, reference]);
+      await this.cachedRun(deleteSql, [id]);
       await work?.();
     });
     return freed;
