@@ -593,6 +593,16 @@ describe('Outbox: nothing waits for ever', () => {
     expect(takeRefusalNotices().map((notice) => notice.entryId)).toEqual(reason.source.includes('refused entry') ? [] : [id]);
   });
 
+  it('an entry sent now that waits in a loop is answered at once, and the next drain refuses the loop', async () => {
+    const a = await store.enqueue({ kind: 'status', key: 'k', domain: backend, payload: {} });
+    const b = await store.enqueue({ kind: 'record', domain: backend, payload: {}, dependsOn: a });
+    await store.enqueue({ kind: 'status', key: 'k', domain: backend, payload: {}, dependsOn: b });
+    expect(await outbox.sendNow(b)).toBe('pending');
+    await outbox.flush();
+    expect(await store.deliveryOf(b)).toBe('refused');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('a row kept without a backend takes the one the resolver finds', async () => {
     answers('puerto/record/', ok());
     const legacy = await store.enqueue({ kind: 'record', serviceOrder: 12, payload: { legacy: true } });

@@ -86,6 +86,8 @@ class Lane {
   again: { ignoreWait: boolean } | null = null;
   /** Something changed since the loop last looked (new work, a settled send). */
   dirty = false;
+  /** The loop has ended: new work goes to a new line. */
+  closed = false;
   private signal: (() => void) | null = null;
   done: Promise<void> = Promise.resolve();
 
@@ -287,7 +289,7 @@ export class Outbox {
   private laneOf(domain: string): Lane {
     const key = `${DatabaseConfig.generation}:${domain}`;
     const current = this.lanes.get(key);
-    if (current !== undefined && !current.run.cancelled) return current;
+    if (current !== undefined && !current.run.cancelled && !current.closed) return current;
     const lane = new Lane(domain);
     lane.done = this.runLane(lane).finally(() => {
       lane.end();
@@ -337,11 +339,13 @@ export class Outbox {
             lane.again = null;
             continue;
           }
+          lane.closed = true;
           return;
         }
         await lane.waitForChange();
       }
     } catch (error) {
+      lane.closed = true;
       if (!isSessionEnd(error)) console.log(`Outbox: the line of ${lane.domain} failed: ${String(error)}`);
     }
   }
@@ -358,6 +362,8 @@ export class Outbox {
       if (at >= 0) lane.priority.splice(at, 1);
       lane.settle(id);
     };
+    // What this look pulled in front already: pulling it again would loop.
+    const pulled = new Set<number>();
     for (let n = 0; n < lane.priority.length; n += 1) {
       const id = lane.priority[n];
       if (lane.inFlight.has(id)) continue;
@@ -385,13 +391,15 @@ export class Outbox {
         first.state !== 'pending' ||
         first.domain !== lane.domain ||
         lane.tried.has(first.id) ||
-        lane.priority.indexOf(first.id) > n
+        lane.priority.indexOf(first.id) > n ||
+        (pulled.has(first.id) && !lane.priority.includes(first.id))
       ) {
         drop(id);
         n -= 1;
         continue;
       }
       if (!lane.priority.includes(first.id)) {
+        pulled.add(first.id);
         lane.priority.splice(n, 0, first.id);
         // Whoever waits for the entry waits for it too.
         for (const waiter of lane.waiters) if (waiter.ids.has(id)) waiter.ids.add(first.id);
