@@ -75,7 +75,7 @@ function corsHeaders(req) {
   const headers = { 'Cross-Origin-Resource-Policy': 'cross-origin', Vary: 'Origin' };
   if (typeof origin === 'string' && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) {
     headers['Access-Control-Allow-Origin'] = origin;
-    headers['Access-Control-Allow-Headers'] = 'Authorization, Content-Type';
+    headers['Access-Control-Allow-Headers'] = 'Authorization, Content-Type, Idempotency-Key';
     headers['Access-Control-Allow-Methods'] = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
     headers['Access-Control-Max-Age'] = '600';
   }

@@ -12,6 +12,7 @@ import { closeAllModalsForTests } from '@/components/modals/modal_host';
 import { routes, type RouteName } from '@/routes';
 import { ApiResponse } from '@/services/api/api_response';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { publishRefusal } from '@/workflows/outbox/refusal_notices';
 
 let quiet: jest.SpyInstance[];
 
@@ -108,5 +109,14 @@ describe('App routes', () => {
     await screen.findByTestId('profile-screen');
     await act(async () => AppNavigation.goBack());
     await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('tells a refusal of the outbox once, as a top notice naming what was not sent and why', async () => {
+    publishRefusal({ entryId: 1, kind: 'trip_alert', text: 'No se pudo enviar la alerta SOS: No autorizado' });
+    await render(<App />);
+    expect(await screen.findByText('No se pudo enviar la alerta SOS: No autorizado')).toBeTruthy();
+    await act(async () => publishRefusal({ entryId: 2, kind: 'suggestion', text: 'No se pudo enviar la sugerencia: el servidor lo rechazó' }));
+    expect(await screen.findByText('No se pudo enviar la sugerencia: el servidor lo rechazó')).toBeTruthy();
+    expect(screen.getAllByText('No se pudo enviar la alerta SOS: No autorizado')).toHaveLength(1);
   });
 });

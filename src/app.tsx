@@ -5,13 +5,14 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startOutbox } from '@/workflows/outbox/app_outbox';
+import { refusalNoticeTitle, showRefusalsWith } from '@/workflows/outbox/refusal_notices';
 import { AppPlatformServices } from '@/app_platform_services';
 import { AppBloc } from '@/blocs/app_bloc';
 import { LoadingScreen } from '@/components/loading_screen';
 import { ModalHost } from '@/components/modals/modal_host';
 import { openPermissionSettingModal } from '@/components/modals/permission_setting_modal';
 import { SnackBarHost } from '@/components/snack_bar_host';
-import { TopNoticeHost } from '@/components/top_notice_host';
+import { showTopNotice, TopNoticeHost } from '@/components/top_notice_host';
 import { brandColor, colors } from '@/components/theme';
 import { FlavorConfig, flavorValues } from '@/flavor_config';
 import { routeScreenComponents as Screens } from '@/route_screens';
@@ -187,6 +188,8 @@ export function App() {
     void startPlatformServices();
     // What was kept for later goes when the connection or the app comes back, and at start.
     startOutbox();
+    // What the outbox's backends refused while the user was elsewhere is told once, at the top.
+    const stopRefusals = showRefusalsWith((notice) => showTopNotice({ title: refusalNoticeTitle, message: notice.text }));
     if (Platform.OS === 'ios') {
       SpeechService.instance.init().catch((error: unknown) => console.log(`Error starting speech: ${String(error)}`));
     }
@@ -197,6 +200,7 @@ export function App() {
     } catch (error) {
       console.log(String(error));
     }
+    return stopRefusals;
   }, []);
 
   return (

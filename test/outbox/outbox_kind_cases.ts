@@ -5,6 +5,7 @@
  * - the server down, then up: each entry arrives exactly once;
  * - 400 to the first entry and 200 to the second: the second is acknowledged in the same
  *   drain, the first is refused and never blocks;
+ * - a 2xx whose body names an error: refused, with the backend's text as its reason;
  * - keyed kinds: two entries with one key, the first failing: the server ends with the second;
  * - two flushes at once: one request per entry;
  * - kinds with a file: a file that is gone is refused with its reason, the next entry goes;
@@ -90,7 +91,7 @@ export function describeOutboxKinds(title: string, cases: readonly OutboxKindCas
 
     const sent = (kind: OutboxKindCase): number[] =>
       server.requestsTo(kind.path).filter((request) => request.method === (kind.method ?? 'POST')).map((request) => kind.entryOf(request));
-    const route = (kind: OutboxKindCase, handler: () => Reply | Promise<Reply>): void => {
+    const route = (kind: OutboxKindCase, handler: (request: RecordedRequest) => Reply | Promise<Reply>): void => {
       server.on(kind.method ?? 'POST', kind.path, handler);
     };
 
@@ -113,15 +114,26 @@ export function describeOutboxKinds(title: string, cases: readonly OutboxKindCas
       });
 
       it('a refused entry is kept as refused and the next one is acknowledged in the same drain', async () => {
-        route(kind, sequence(refusal, kind.acknowledgement));
+        // Entries without a stream may be in flight together: the refusal goes to the first entry, whenever it arrives.
+        route(kind, (request) => (kind.entryOf(request) === 1 ? refusal : kind.acknowledgement));
         await kind.store(context, 1, { sameKey: false });
         await kind.store(context, 2, { sameKey: false });
         await outbox.flush(undefined);
-        expect(sent(kind)).toEqual([1, 2]);
+        expect(sent(kind).sort()).toEqual([1, 2]);
         expect(await outboxStore.count({ state: 'refused' })).toBe(1);
         expect(await outboxStore.count({ state: 'pending' })).toBe(0);
         await outbox.flush(undefined, { ignoreWait: true });
-        expect(sent(kind)).toEqual([1, 2]);
+        expect(sent(kind).sort()).toEqual([1, 2]);
+      });
+
+      it('a 2xx answer whose body names an error is refused with its text, never retried', async () => {
+        route(kind, () => ({ json: { error: 'No autorizado' } }));
+        await kind.store(context, 1, { sameKey: false });
+        await outbox.flush(undefined);
+        await outbox.flush(undefined, { ignoreWait: true });
+        expect(sent(kind)).toEqual([1]);
+        const refused = await outboxStore.list({ state: 'refused' });
+        expect(refused.map((entry) => entry.lastError)).toEqual([expect.stringContaining('No autorizado')]);
       });
 
       if (kind.keyed === true) {

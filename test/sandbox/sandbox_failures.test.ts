@@ -100,4 +100,20 @@ describe('sandbox failure switch', () => {
     // The hosts' own routes are named with their prefix.
     expect(await asTheAppReadsIt()).toBeUndefined();
   });
+
+  it("lets the browser build send an outbox entry's Idempotency-Key", async () => {
+    const preflight = await fetch(`${hosts.usersApiUrl}users/api/login_new/`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization, content-type, idempotency-key' },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(
+      expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']),
+    );
+    const keyed = await fetch(`${hosts.usersApiUrl}users/api/login_new/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'install-1-entry-7' },
+      body: '{}',
+    });
+    expect(keyed.status).toBe(400);
+  });
 });

@@ -226,7 +226,7 @@ describe('attempt upload', () => {
     ['a reply with a body', { json: {} }, 'sent'],
     ['no reply body', { status: 502, raw: '' }, 'pending'],
     ['an error status with a body', { status: 500, json: { detail: 'boom' } }, 'pending'],
-    ['an error reply', { json: { error: 'Instancia no encontrada' } }, 'pending'],
+    ['an error reply', { json: { error: 'Instancia no encontrada' } }, 'refused'],
     ['a refusal', { status: 400, json: { detail: 'bad' } }, 'refused'],
   ])('for %s the attempt is %s', async (_case, reply, expected) => {
     server.on('POST', uploadPath, reply);

@@ -173,8 +173,9 @@ describe('attempt upload', () => {
 
     expect(sent).toBe(true);
     const ids = server.requestsTo(accessUpload).slice(1).map((request) => request.json<{ instance: JsonMap }>().instance.id);
-    expect(ids.filter((id) => id === null).length).toBeLessThanOrEqual(1);
-    expect(ids.at(-1)).toBe(900);
+    // Once as new (the drain's, or the newer entry that replaced it before it went), then only with its backend id.
+    expect(ids.filter((id) => id === null)).toHaveLength(1);
+    expect(ids.slice(ids.indexOf(null) + 1).every((id) => id === 900)).toBe(true);
     expect(server.requestsTo(accessUpload).at(-1)!.json<{ instance: JsonMap }>().instance.grade).toBe(2);
     expect(await attemptRow()).toMatchObject({ id_api: 900, grade: 2, syncro: 1 });
     expect(await repository.isPending(12)).toBe(false);

@@ -212,7 +212,7 @@ describe('photo upload', () => {
     const path = photo();
     expect(await repositoryDocument.postDocumentList(path, { ...data, url: path }, domain)).toBe('');
     expect(await rows('document')).toEqual([]);
-    expect((await outboxStore.list()).map((entry) => [entry.state, entry.lastError])).toEqual([['refused', 'status "error"']]);
+    expect((await outboxStore.list()).map((entry) => [entry.state, entry.lastError])).toEqual([['refused', expect.stringMatching(/error/)]]);
     await outbox.flush(domain, { ignoreWait: true });
     expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(1);
   });

@@ -8,6 +8,7 @@ import {
   stageTable,
   validatePlatePath,
 } from '@/repositories/viziruzi/viziruzie_repository';
+import { type ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { fileMissing } from '@/services/file_storage/file_utils';
 import { fileGone, unreadableBody } from '@/services/outbox/outcome';
@@ -45,12 +46,13 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
    * photo whose file is gone is refused, and holds back nothing.
    */
   readonly sender: OutboxSender = {
-    send: (entry, context) => this.sendEntry(entry, context.domain),
+    send: (entry, context) => this.sendEntry(entry, context.domain, context.api),
     acknowledged: (entry, serverId) => this.afterAcknowledged(entry, serverId),
     refused: (entry) => this.afterRefused(entry),
   };
 
-  protected async sendEntry(entry: OutboxEntry, domain: string): Promise<SendOutcome> {
+  /** `api`: the send's own client, so each of its requests (the plate call, then the start) belongs to the drain's session. */
+  protected async sendEntry(entry: OutboxEntry, domain: string, api: ApiProvider = this.apiProvider): Promise<SendOutcome> {
     const item = readPending(entry.payload);
     if (item === null) return unreadableBody('no viziruzie request');
     switch (item.op) {
@@ -59,21 +61,21 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
           // The plate call the driver's start owed comes first; a plate refused now takes the start with it.
           const path = item.plate === 'register' ? addPlatePath : validatePlatePath;
           const vehicle = item.body.vehicle;
-          const response = await this.apiProvider.postRequestAPI({ plate: typeof vehicle === 'string' ? vehicle : '' }, path, domain);
+          const response = await api.postRequestAPI({ plate: typeof vehicle === 'string' ? vehicle : '' }, path, domain);
           const answer = plateAnswerOf(response?.data);
           if (answer === 'unanswered') return { result: 'retry', reason: 'the plate call got no answer' };
           if (answer !== 'accepted') return { result: 'refused', reason: 'the backend refused the plate' };
         }
-        return viziruzieOutcome(await this.apiProvider.postRequestAPI(item.body, saveOrderPath, domain));
+        return viziruzieOutcome(await api.postRequestAPI(item.body, saveOrderPath, domain));
       }
       case 'stage':
-        return viziruzieOutcome(await this.apiProvider.postRequestAPI(item.body, saveOrderViziruziePath, domain), { needsId: true });
+        return viziruzieOutcome(await api.postRequestAPI(item.body, saveOrderViziruziePath, domain), { needsId: true });
       case 'comment':
-        return viziruzieOutcome(await this.apiProvider.postRequestAPI(item.body, commentViziruziePath, domain));
+        return viziruzieOutcome(await api.postRequestAPI(item.body, commentViziruziePath, domain));
       case 'cancel':
-        return viziruzieOutcome(await this.apiProvider.postRequestAPI({ os: item.os }, cancelOrderPath, domain));
+        return viziruzieOutcome(await api.postRequestAPI({ os: item.os }, cancelOrderPath, domain));
       case 'deletion':
-        return viziruzieOutcome(await this.apiProvider.postRequestAPI({ id: item.id }, deletePicturesPath, domain));
+        return viziruzieOutcome(await api.postRequestAPI({ id: item.id }, deletePicturesPath, domain));
       case 'picture': {
         if (fileMissing(item.path)) return fileGone(item.path);
         const viziruzie = await this.pictureViziruzie(entry, item);

@@ -197,3 +197,30 @@ describe('ApiProvider', () => {
     expect(ApiProvider._sizeString(bytes)).toBe(text);
   });
 });
+
+describe('ApiProvider scoped to a session', () => {
+  it.each([
+    ['a JSON POST', (client: ApiProvider) => client.postRequestAPI({}, 'x/', tenant)],
+    ['a GET', (client: ApiProvider) => client.getRequestAPI('x/', tenant)],
+    ['a users API POST', (client: ApiProvider) => client.postRequestUsersAPI({}, 'x/')],
+    ['a hesk POST', (client: ApiProvider) => client.postRequestHeskAPI({}, 'x/')],
+    ['a multipart upload', (client: ApiProvider) => client.uploadFile2({ a: 1 }, tenant)],
+  ] as [string, (client: ApiProvider) => Promise<unknown>][])('%s of an ended session is not made, and reads no token', async (_, request) => {
+    const reads = [jest.spyOn(sharedPref, 'getTokens'), jest.spyOn(sharedPref, 'getUsersToken'), jest.spyOn(sharedPref, 'getTokenHesk')];
+    await expect(request(api.scoped({ isCurrent: () => false }))).rejects.toThrow(/session of this request has ended/);
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(server.requestsTo('puerto/x/')).toHaveLength(0);
+    for (const read of reads) read.mockRestore();
+  });
+
+  it("gives each request of a live session the scope's Idempotency-Key", async () => {
+    server.on('POST', 'puerto/x/', { json: { id: 1 } });
+    server.on('POST', 'puerto/service/api/delete_pod/', { json: { ok: true } });
+    const scoped = api.scoped({ isCurrent: () => true, idempotencyKey: 'entry-7' });
+    await scoped.postRequestAPI({}, 'x/', tenant);
+    await scoped.uploadFile2({ a: 1 }, tenant);
+    await api.postRequestAPI({}, 'x/', tenant);
+    expect(server.requestsTo('puerto/x/').map((request) => request.headers['idempotency-key'])).toEqual(['entry-7', undefined]);
+    expect(server.requestsTo('puerto/service/api/delete_pod/')[0].headers['idempotency-key']).toBe('entry-7');
+  });
+});

@@ -1,13 +1,17 @@
 import { flavorValues } from '@/flavor_config';
 import { ApiResponse } from '@/services/api/api_response';
 import {
+  checkScope,
   decodeJson,
   decodeText,
+  EndedSessionError,
   noAnswerStatus,
   type HttpAnswer,
   type HttpClient,
   parseUrl,
   reportFailure,
+  type RequestScope,
+  scopeHeaders,
   sendRequest,
   startErrorLog,
   type UploadContext,
@@ -73,7 +77,19 @@ export class ApiProvider {
     readonly domainHesk: string = flavorValues().heskApiUrl,
     readonly domainUsers: string = flavorValues().usersApiUrl,
     private readonly clientOverride?: HttpClient,
+    /** The session every request of this client belongs to (an outbox entry's send). */
+    readonly scope?: RequestScope,
   ) {}
+
+  /**
+   * This client for the requests of one session (an outbox entry's send): each request is
+   * made only while the session lasts, checked before its token is read and again before
+   * it goes, so no request of a signed-out user goes under the next user's token; each
+   * carries the scope's "Idempotency-Key".
+   */
+  scoped(scope: RequestScope): ApiProvider {
+    return new ApiProvider(this.domainHesk, this.domainUsers, this.clientOverride, scope);
+  }
 
   private get client(): HttpClient {
     return this.clientOverride ?? globalThis.fetch;
@@ -85,6 +101,7 @@ export class ApiProvider {
       client: this.client,
       domainHesk: this.domainHesk,
       domainUsers: this.domainUsers,
+      scope: this.scope,
       printReport: (start, method, url, length) => this._printReport(start, method, url, length),
     };
   }
@@ -151,6 +168,7 @@ export class ApiProvider {
       console.log(currentStack());
       logFatal('Domain is null or empty');
     }
+    checkScope(this.scope);
     const token = await this.tokenForDomain(domain ?? '');
     const printResult = path === 'viziruzies/api/service-order-list-mobile/';
     return this._postRequestAPI(data, `${domain ?? ''}${path}`, token, true, timeout, { printResult });
@@ -158,6 +176,7 @@ export class ApiProvider {
 
   /** GET from a principal client's backend (`domain`), with that backend's token. */
   async getRequestAPI(path: string, domain: string | null | undefined): Promise<ApiResponse> {
+    checkScope(this.scope);
     const token = await this.tokenForDomain(domain ?? '');
     logInfo(`ApiProvider: ${path}, url: ${path}, domain: ${domain ?? ''}`);
     return this._getRequestAPI(`${domain ?? ''}${path}`, token, { printResult: path === '' });
@@ -171,18 +190,21 @@ export class ApiProvider {
   ): Promise<ApiResponse> {
     const url = `${this.domainUsers}${path}`;
     console.log(`domainUsers + url ${url}`);
+    checkScope(this.scope);
     const token = await sharedPref.getUsersToken();
     return this._postRequestAPI(data, url, token, generateLogs, timeout);
   }
 
   /** GET from the users API with the users token. */
   async getRequestUsersAPI(path: string): Promise<ApiResponse> {
+    checkScope(this.scope);
     const token = await sharedPref.getUsersToken();
     return this._getRequestAPI(`${this.domainUsers}${path}`, token);
   }
 
   /** POST to the hesk API with the hesk token. */
   async postRequestHeskAPI(data: unknown, path: string, { timeout }: { timeout?: number } = {}): Promise<ApiResponse> {
+    checkScope(this.scope);
     const token = await sharedPref.getTokenHesk();
     return this._postRequestAPI(data, `${this.domainHesk}${path}`, token, true, timeout);
   }
@@ -241,6 +263,7 @@ export class ApiProvider {
       }
       return new ApiResponse(decoded, answer.status);
     } catch (error) {
+      if (error instanceof EndedSessionError) throw error;
       reportFailure(error, url);
       return new ApiResponse(undefined, status ?? noAnswerStatus);
     }
@@ -277,13 +300,16 @@ export class ApiProvider {
       }
       return new ApiResponse(decoded, answer.status);
     } catch (error) {
+      if (error instanceof EndedSessionError) throw error;
       reportFailure(error, url);
       return new ApiResponse(undefined, status ?? noAnswerStatus);
     }
   }
 
   private send(target: string, url: string, timeoutMs: number, init: RequestInit): Promise<HttpAnswer> {
-    return sendRequest(this.client, target, url, timeoutMs, init);
+    checkScope(this.scope);
+    const headers = scopeHeaders(this.scope, (init.headers ?? {}) as Record<string, string>);
+    return sendRequest(this.client, target, url, timeoutMs, { ...init, headers });
   }
 
   /** One report line per answered request. */

@@ -15,12 +15,43 @@ export class TimeoutError extends Error {
   }
 }
 
+/**
+ * The session a request belongs to, for the requests of an outbox entry: the request is
+ * made only while `isCurrent()` holds (checked before any token is read, and again right
+ * before it goes), and it carries the entry's stable "Idempotency-Key" on every attempt.
+ */
+export interface RequestScope {
+  isCurrent(): boolean;
+  idempotencyKey?: string;
+}
+
+/** A request of a session that has ended: it is not made, and no token is read for it. */
+export class EndedSessionError extends Error {
+  constructor() {
+    super('The session of this request has ended; the request is not made');
+    this.name = 'EndedSessionError';
+  }
+}
+
+/** Raises when the scope's session has ended. */
+export function checkScope(scope: RequestScope | undefined): void {
+  if (scope !== undefined && !scope.isCurrent()) throw new EndedSessionError();
+}
+
+/** The scope's own headers ("Idempotency-Key"), added to a request's headers. */
+export function scopeHeaders(scope: RequestScope | undefined, headers: Record<string, string>): Record<string, string> {
+  if (scope?.idempotencyKey === undefined) return headers;
+  return { ...headers, 'Idempotency-Key': scope.idempotencyKey };
+}
+
 /** What the multipart uploads take from the client that makes them. */
 export interface UploadContext {
   client: HttpClient;
   domainHesk: string;
   domainUsers: string;
   printReport: (start: number, method: string, url: string, contentLength: number) => void;
+  /** The session the uploads belong to, when they are an outbox entry's. */
+  scope?: RequestScope;
 }
 
 export interface HttpAnswer {

@@ -6,8 +6,11 @@
 import { File } from 'expo-file-system';
 
 import {
+  checkScope,
   decodeJson,
+  EndedSessionError,
   noAnswerStatus,
+  scopeHeaders,
   parseUrl,
   reportFailure,
   sendRequest,
@@ -157,10 +160,11 @@ async function post(
   timeoutMs: number,
 ): Promise<{ start: number; answer: HttpAnswer }> {
   const target = parseUrl(url);
+  checkScope(context.scope);
   const start = Date.now();
   const answer = await sendRequest(context.client, target, url, timeoutMs, {
     method: 'POST',
-    headers: multipartHeaders(authorization),
+    headers: scopeHeaders(context.scope, multipartHeaders(authorization)),
     body: form,
   });
   return { start, answer };
@@ -188,6 +192,7 @@ async function _uploadFile(
     context.printReport(start, 'POST', url, answer.bytes.length);
     return new ApiResponse(decodeJson(answer.bytes), answer.status);
   } catch (error) {
+    if (error instanceof EndedSessionError) throw error;
     reportFailure(error, url);
     return new ApiResponse(undefined, status ?? noAnswerStatus);
   }
@@ -210,6 +215,7 @@ async function postFields(
     context.printReport(start, 'POST', url, answer.bytes.length);
     return new ApiResponse(decodeJson(answer.bytes), answer.status);
   } catch (error) {
+    if (error instanceof EndedSessionError) throw error;
     reportFailure(error, url);
     return new ApiResponse(undefined, status ?? noAnswerStatus);
   }
@@ -236,6 +242,7 @@ export async function uploadFile(
   path: string,
   fileKey: string,
 ): Promise<ApiResponse | undefined> {
+  checkScope(context.scope);
   const token = await requireTokenForDomain(domain);
   if (file === null || file === undefined) return undefined;
   const part = await readFilePart(file, !formDataTakesFileUris(new FormData()));
@@ -247,6 +254,7 @@ export async function uploadFileHesk(
   fields: FormFields | null | undefined,
   file: UploadFile,
 ): Promise<ApiResponse> {
+  checkScope(context.scope);
   const token = await sharedPref.getTokenHesk();
   const part = await readFilePart(file, !formDataTakesFileUris(new FormData()));
   return _uploadFile(context, fields, part, 'pod', `${context.domainHesk}service/api/upload_pod/`, token);
@@ -258,6 +266,7 @@ export async function uploadFileUsers(
   path: string,
   data: FormFields | null | undefined,
 ): Promise<ApiResponse | undefined> {
+  checkScope(context.scope);
   const token = await sharedPref.getUsersToken();
   if (file === null || file === undefined) return undefined;
   const part = await readFilePart(file, !formDataTakesFileUris(new FormData()));
@@ -265,6 +274,7 @@ export async function uploadFileUsers(
 }
 
 export async function uploadContainer(context: UploadContext, fields: FormFields, domain: string): Promise<ApiResponse> {
+  checkScope(context.scope);
   const token = await requireTokenForDomain(domain);
   return _uploadContainer(context, fields, `${domain}service/api/upload_container/`, token);
 }
@@ -274,6 +284,7 @@ export async function uploadFile2(
   fields: FormFields | null | undefined,
   domain: string,
 ): Promise<ApiResponse> {
+  checkScope(context.scope);
   const token = await requireTokenForDomain(domain);
   return _uploadFile2(context, fields, `${domain}service/api/delete_pod/`, token);
 }
@@ -296,6 +307,7 @@ export async function uploadFileWithDataUsersResponse(
   file: UploadFile,
 ): Promise<ApiResponse> {
   const url = `${base}customerservice/api/doubt_mobile_add_file/`;
+  checkScope(context.scope);
   const token = await sharedPref.getUsersToken();
   const part = await readFilePart(file, !formDataTakesFileUris(new FormData()));
   let status: number | undefined;
@@ -310,6 +322,7 @@ export async function uploadFileWithDataUsersResponse(
     if (!isJsonMap(decoded)) throw new Error('The answer is not a JSON object');
     return new ApiResponse(decoded, answer.status);
   } catch (error) {
+    if (error instanceof EndedSessionError) throw error;
     reportFailure(error, url, { timeoutWithUrl: false });
     return new ApiResponse(undefined, status ?? noAnswerStatus);
   }

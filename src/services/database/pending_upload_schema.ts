@@ -9,6 +9,7 @@ const outboxColumns: readonly [string, string][] = [
   ['next_attempt_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['owns_file', 'INTEGER NOT NULL DEFAULT 0'],
   ['stream', 'TEXT'],
+  ['uid', 'TEXT'],
 ];
 
 /**
@@ -30,11 +31,16 @@ async function addOutboxColumns(db: SqlExecutor): Promise<void> {
  * Created or completed at every open, outside the numbered schema steps.
  */
 export const pendingUploadSchema: readonly SchemaExtra[] = [
-  "CREATE TABLE IF NOT EXISTS pending_upload (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, domain TEXT, service_order INTEGER, payload TEXT NOT NULL, file_path TEXT, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT, entry_key TEXT, depends_on TEXT, resolved_id INTEGER, state TEXT NOT NULL DEFAULT 'pending', next_attempt_at INTEGER NOT NULL DEFAULT 0, owns_file INTEGER NOT NULL DEFAULT 0, stream TEXT)",
+  "CREATE TABLE IF NOT EXISTS pending_upload (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, domain TEXT, service_order INTEGER, payload TEXT NOT NULL, file_path TEXT, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT, entry_key TEXT, depends_on TEXT, resolved_id INTEGER, state TEXT NOT NULL DEFAULT 'pending', next_attempt_at INTEGER NOT NULL DEFAULT 0, owns_file INTEGER NOT NULL DEFAULT 0, stream TEXT, uid TEXT)",
   addOutboxColumns,
   'CREATE INDEX IF NOT EXISTS pending_upload_kind ON pending_upload (kind, id)',
   'CREATE INDEX IF NOT EXISTS pending_upload_key ON pending_upload (entry_key) WHERE entry_key IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS pending_upload_depends ON pending_upload (depends_on) WHERE depends_on IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS pending_upload_stream ON pending_upload (stream, id) WHERE stream IS NOT NULL',
   "CREATE INDEX IF NOT EXISTS pending_upload_ready_id ON pending_upload (id) WHERE state = 'pending' AND depends_on IS NULL",
+  // The drain's next entry of a backend, the stream and key heads it checks, and the count of what is still to be sent.
+  "CREATE INDEX IF NOT EXISTS pending_upload_ready_domain ON pending_upload (domain, id) WHERE state = 'pending' AND depends_on IS NULL",
+  "CREATE INDEX IF NOT EXISTS pending_upload_stream_pending ON pending_upload (stream, id) WHERE state = 'pending' AND stream IS NOT NULL",
+  "CREATE INDEX IF NOT EXISTS pending_upload_key_pending ON pending_upload (entry_key, kind, id) WHERE state = 'pending' AND entry_key IS NOT NULL",
+  "CREATE INDEX IF NOT EXISTS pending_upload_pending ON pending_upload (id) WHERE state = 'pending'",
 ];

@@ -3,21 +3,39 @@ import { DatabaseConfig } from '@/services/database/database_config';
 /** The tables whose rows say with "syncro" 0 that no backend has them yet. */
 const syncroTables = ['trip', 'trip_data', 'gps_data', 'trip_alert'] as const;
 
-/** How many envíos wait, by where they are kept: the outbox ("pending_upload") and each "syncro" table. */
+/**
+ * The rows of a "syncro" table that the outbox holds an entry for: such a row is one thing
+ * with its entry, and counted there (only while it is still to be sent). An SOS call keeps
+ * its "trip_alert" row and an entry of the kind "trip_alert" naming it.
+ */
+const heldByOutbox: Partial<Record<(typeof syncroTables)[number], string>> = {
+  trip_alert:
+    "NOT EXISTS (SELECT 1 FROM pending_upload p WHERE p.kind = 'trip_alert' AND CASE WHEN json_valid(p.payload) THEN json_extract(p.payload, '$.alert') END = trip_alert.id)",
+};
+
+/**
+ * How many envíos are still to be sent, by where they are kept: the outbox's pending
+ * entries ("pending_upload"; refused ones are not sent again by themselves and are left
+ * out) and each "syncro" table's unsent rows that no entry stands for. The outbox's count
+ * is served by its index of pending entries.
+ */
 export async function unsentByTable(): Promise<Record<string, number>> {
   const database = await DatabaseConfig.db.database;
   const parts = [
-    "SELECT 'pending_upload' AS name, count(*) AS n FROM pending_upload",
-    ...syncroTables.map((table) => `SELECT '${table}' AS name, count(*) AS n FROM ${table} WHERE syncro = 0`),
+    "SELECT 'pending_upload' AS name, count(*) AS n FROM pending_upload WHERE state = 'pending'",
+    ...syncroTables.map((table) => {
+      const held = heldByOutbox[table];
+      return `SELECT '${table}' AS name, count(*) AS n FROM ${table} WHERE syncro = 0${held === undefined ? '' : ` AND ${held}`}`;
+    }),
   ];
   const rows = await database.getAllAsync<{ name: string; n: number }>(parts.join(' UNION ALL '));
   return Object.fromEntries(rows.map((row) => [row.name, row.n]));
 }
 
 /**
- * How many envíos of the main database no backend has acknowledged: the outbox's entries
- * (waiting or refused) and the trips, points and alerts still marked unsent. A sign-out
- * would lose them.
+ * How many envíos of the main database no backend has acknowledged and are still to be
+ * sent, each once: the outbox's pending entries, and the trips, points and alerts still
+ * marked unsent that no entry stands for. A sign-out would lose them.
  */
 export async function unsentCount(): Promise<number> {
   return Object.values(await unsentByTable()).reduce((sum, n) => sum + n, 0);

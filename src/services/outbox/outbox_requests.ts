@@ -10,6 +10,11 @@ export interface OutboxRequests {
    * waits for its next attempt goes too (a channel or a connection came back).
    */
   flush(domain?: string | null, options?: { ignoreWait?: boolean }): Promise<void>;
+  /**
+   * The entries that wait for `reference` ("trip:-5") will never get it (its record was
+   * refused or deleted): they are refused with `reason`, and the user is told.
+   */
+  refuseWaitingFor(reference: string, reason: string): Promise<void>;
 }
 
 /**
@@ -20,4 +25,7 @@ export interface OutboxRequests {
 export const outboxRequests: OutboxRequests = {
   sendNow: (id) => outboxStore.deliveryOf(id),
   flush: async () => undefined,
+  refuseWaitingFor: async (reference, reason) => {
+    await outboxStore.refuseWaitingFor(reference, reason);
+  },
 };

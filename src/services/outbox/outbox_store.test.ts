@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { unsentByTable, unsentCount } from '@/services/database/unsent_count';
 import { outboxStore } from '@/services/outbox/outbox_store';
 
 afterEach(async () => {
@@ -45,5 +47,30 @@ describe('OutboxStore', () => {
     expect((await outboxStore.list()).map((entry) => entry.id)).toEqual([kept]);
     expect([fs.existsSync(older), fs.existsSync(newer)]).toEqual([false, true]);
     fs.rmSync(directory, { recursive: true, force: true });
+  });
+
+  it('the sign-out count counts only what is still to be sent, each thing once', async () => {
+    // An SOS: its "trip_alert" row and the entry that sends it are one thing.
+    await db.execute('INSERT INTO trip_alert (id, category, trip, syncro) VALUES (7, 1, 3, 0)');
+    await outboxStore.enqueue({ kind: 'trip_alert', domain: 'http://b/', payload: { alert: 7 } });
+    // An alert row no entry stands for yet counts by itself.
+    await db.execute('INSERT INTO trip_alert (id, category, trip, syncro) VALUES (8, 1, 3, 0)');
+    expect(await unsentCount()).toBe(2);
+
+    // 10,000 refused entries and nothing pending: nothing to send.
+    const database = await DatabaseConfig.db.database;
+    await database.execAsync(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000) INSERT INTO pending_upload (kind, payload, created_at, state, last_error) SELECT 'section', '{}', 'x', 'refused', 'status 400' FROM n",
+    );
+    await database.execAsync("UPDATE pending_upload SET state = 'refused' WHERE kind = 'trip_alert'");
+    await db.execute('DELETE FROM trip_alert WHERE id = 8');
+    expect(await unsentByTable()).toMatchObject({ pending_upload: 0, trip_alert: 0 });
+    expect(await unsentCount()).toBe(0);
+  });
+
+  it('counts the pending entries with an index, without reading the table', async () => {
+    const database = await DatabaseConfig.db.database;
+    const plan = await database.getAllAsync<{ detail: string }>("EXPLAIN QUERY PLAN SELECT count(*) AS n FROM pending_upload WHERE state = 'pending'");
+    expect(plan.map((row) => row.detail).join(' ')).toMatch(/USING (COVERING )?INDEX pending_upload_pending/);
   });
 });

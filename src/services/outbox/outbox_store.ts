@@ -1,6 +1,8 @@
+import { randomUUID } from 'expo-crypto';
 import { type SQLiteDatabase } from 'expo-sqlite';
 
 import { DatabaseConfig } from '@/services/database/database_config';
+import { DatabaseProvider } from '@/services/database/database_provider';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { StaleRunError } from '@/services/upload/upload_run';
 import {
@@ -29,6 +31,7 @@ type Row = {
   next_attempt_at: number;
   last_error: string | null;
   created_at: string;
+  uid: string | null;
 };
 
 function fromRow(row: Row): OutboxEntry {
@@ -55,6 +58,8 @@ function fromRow(row: Row): OutboxEntry {
     nextAttemptAt: row.next_attempt_at,
     lastError: row.last_error,
     createdAt: row.created_at,
+    // Rows kept by earlier versions have none: their id and time of storing stand in.
+    uid: row.uid ?? `${row.id}-${row.created_at}`,
   };
 }
 
@@ -112,10 +117,53 @@ function where(filter: OutboxFilter): { sql: string; args: (string | number)[] }
 /** The longest failure text kept with an entry. */
 const maxErrorLength = 500;
 
+/** How many entries of one backend may be in flight at once; the ready-entry query leaves out that many. */
+export const maxInFlight = 4;
+
+/** Why an entry that waited for a refused entry is refused too. */
+export function dependentReason(reason: string): string {
+  return `depends on a refused entry: ${reason}`.slice(0, maxErrorLength);
+}
+
+/** The entry ids that `reference` ("outbox:12") names; null for another reference. */
+export function referencedEntry(reference: string | null): number | null {
+  const match = reference === null ? null : /^outbox:(\d+)$/.exec(reference);
+  return match === null ? null : Number(match[1]);
+}
+
+/**
+ * An entry a drain may send now: pending, waiting for nothing, of `domain`, past its time of
+ * next attempt (unless the wait is ignored), not in flight, and the oldest unsettled entry of
+ * its stream and of its key (what is in flight is still unsettled, so nothing overtakes it).
+ */
+const readyConditions = `p.state = 'pending' AND p.depends_on IS NULL AND p.domain = ?
+  AND (? = 1 OR p.next_attempt_at <= ?)
+  AND p.id NOT IN (${Array.from({ length: maxInFlight }, () => '?').join(', ')})
+  AND (p.stream IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload s WHERE s.stream = p.stream AND s.state = 'pending' AND s.id < p.id))
+  AND (p.entry_key IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload k WHERE k.entry_key = p.entry_key AND k.kind = p.kind AND k.state = 'pending' AND k.id < p.id))`;
+const nextReadySql = `SELECT p.* FROM pending_upload p WHERE p.id > ? AND ${readyConditions} ORDER BY p.id ASC LIMIT 1`;
+const readyOneSql = `SELECT p.* FROM pending_upload p WHERE p.id = ? AND ${readyConditions}`;
+const dependentsSql = 'SELECT id FROM pending_upload WHERE depends_on = ?';
+const freeSql = 'UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ?';
+const deleteSql = 'DELETE FROM pending_upload WHERE id = ?';
+
+/** The recursive set of an entry and what waits for it, directly or through others. */
+const doomedCte =
+  "WITH RECURSIVE doomed(id) AS (SELECT ? UNION SELECT p.id FROM pending_upload p JOIN doomed d ON p.depends_on = 'outbox:' || CAST(d.id AS INTEGER))";
+
+/** What blocks an entry from going now. */
+export type Blocker =
+  /** An older unsettled entry of its stream or its key. */
+  | { older: number }
+  /** The entry it waits for ("outbox:<id>"), still pending. */
+  | { dependency: number }
+  /** A reference it waits for that only the app can resolve ("trip:-5"). */
+  | { reference: string };
+
 /**
  * The outbox's entries in the main database (table "pending_upload"). Features store
- * entries here; the outbox's drain sends them, oldest first per backend, and settles
- * each with what its sender answered.
+ * entries here; the outbox's drain sends them and settles each with what its sender
+ * answered.
  *
  * Writes that follow an answer take the database generation the drain started in and
  * write nothing once logout wiped the file (they raise `StaleRunError`).
@@ -123,8 +171,14 @@ const maxErrorLength = 500;
 export class OutboxStore {
   /** Entries being sent right now, as "<generation>:<id>" (a wipe reuses row ids). */
   private readonly sending = new Set<string>();
+  /** The drain's hot queries and the acknowledgement's statements, each compiled once per handle. */
+  private readonly statements: DatabaseProvider;
+  /** The end of the latest acknowledgement transaction: they run one after the other. */
+  private transactions: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly config: DatabaseConfig = DatabaseConfig.db) {}
+  constructor(private readonly config: DatabaseConfig = DatabaseConfig.db) {
+    this.statements = new DatabaseProvider(config);
+  }
 
   private get database(): Promise<SQLiteDatabase> {
     return this.config.database;
@@ -135,6 +189,33 @@ export class OutboxStore {
     const database = await this.database;
     if (generation !== undefined && generation !== DatabaseConfig.generation) throw new StaleRunError();
     return database;
+  }
+
+  /** A read of the drain's hot queries, with a statement compiled once per handle. */
+  private async cachedAll<T>(sql: string, params: (string | number | null)[]): Promise<T[]> {
+    return (await this.statements.queryCached(sql, params)) as T[];
+  }
+
+  /** A write of the drain's hot statements, compiled once per handle. */
+  private async cachedRun(sql: string, params: (string | number | null)[]): Promise<void> {
+    await this.statements.execute(sql, params);
+  }
+
+  /**
+   * Runs `work` in one transaction on the main handle, so that the statements `work` issues
+   * through the app's database provider land in it too; one at a time. Raises (having rolled
+   * back) when `work` fails.
+   */
+  private async inTransaction(database: SQLiteDatabase, work: () => Promise<void>): Promise<void> {
+    const run = this.transactions.then(async () => {
+      // Another part of the app may hold a transaction on this handle (SQLite has no nested BEGIN).
+      for (let waited = 0; waited < 5_000 && (await database.isInTransactionAsync()); waited += 5) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await database.withTransactionAsync(work);
+    });
+    this.transactions = run.catch(() => undefined);
+    return run;
   }
 
   /** The entry is being sent: a newer entry with its key goes after it instead of replacing it. */
@@ -154,6 +235,7 @@ export class OutboxStore {
    * Stores an entry; its id. An unsent entry with the same key, waiting or refused, is
    * replaced (the new one takes the place at the end of the queue, and what depended on the
    * old one depends on it); one that is being sent stays, and the new entry goes after it.
+   * An entry that depends on a refused entry is stored refused: it can never go.
    */
   async enqueue(entry: NewOutboxEntry): Promise<number> {
     const database = await this.database;
@@ -164,6 +246,13 @@ export class OutboxStore {
         : typeof entry.dependsOn === 'number'
           ? entryReference(entry.dependsOn)
           : entry.dependsOn;
+    const dependency = referencedEntry(dependsOn);
+    const refusedDependency =
+      dependency === null
+        ? null
+        : await database.getFirstAsync<{ last_error: string | null }>("SELECT last_error FROM pending_upload WHERE id = ? AND state = 'refused'", [
+            dependency,
+          ]);
     // No transaction: each statement stands alone, in an order that loses nothing when the
     // app dies between two of them (the old entry would then go before the new one).
     const replaced =
@@ -171,14 +260,12 @@ export class OutboxStore {
         ? []
         : (
             await database.getAllAsync<{ id: number; file_path: string | null; owns_file: number }>(
-              "SELECT id, file_path, owns_file FROM pending_upload WHERE entry_key = ? AND kind = ?",
-              [
-              key,
-              entry.kind,
-            ])
+              'SELECT id, file_path, owns_file FROM pending_upload WHERE entry_key = ? AND kind = ?',
+              [key, entry.kind],
+            )
           ).filter((row) => !this.isSending(row.id));
     const result = await database.runAsync(
-      'INSERT INTO pending_upload (kind, entry_key, domain, stream, service_order, payload, file_path, owns_file, depends_on, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO pending_upload (kind, entry_key, domain, stream, service_order, payload, file_path, owns_file, depends_on, created_at, uid, state, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         entry.kind,
         key,
@@ -190,12 +277,15 @@ export class OutboxStore {
         entry.ownsFile === true ? 1 : 0,
         dependsOn,
         toLocalIsoString(new Date()),
+        randomUUID(),
+        refusedDependency === null ? 'pending' : 'refused',
+        refusedDependency === null ? null : dependentReason(refusedDependency.last_error ?? 'refused'),
       ],
     );
     const id = result.lastInsertRowId;
     for (const old of replaced) {
       await database.runAsync('UPDATE pending_upload SET depends_on = ? WHERE depends_on = ?', [entryReference(id), entryReference(old.id)]);
-      await database.runAsync('DELETE FROM pending_upload WHERE id = ?', [old.id]);
+      await database.runAsync(deleteSql, [old.id]);
       // The replaced entry's own copy of its file goes with it, unless the new entry keeps it.
       if (old.owns_file === 1 && old.file_path !== null && old.file_path !== (entry.filePath ?? null)) {
         await fileStorage.delete(old.file_path).catch(() => undefined);
@@ -243,31 +333,64 @@ export class OutboxStore {
     return row?.n ?? 0;
   }
 
-  /** The backends that have entries a drain could send (null: entries whose backend was not known). */
-  async pendingDomains(): Promise<(string | null)[]> {
+  /** How many entries are still to be sent (refused ones left out); served by an index. */
+  async pendingCount(): Promise<number> {
+    return this.count({ state: 'pending' });
+  }
+
+  /** The backends that have entries a drain could send. */
+  async pendingDomains(): Promise<string[]> {
     const database = await this.database;
-    const rows = await database.getAllAsync<{ domain: string | null }>(
-      "SELECT DISTINCT domain FROM pending_upload WHERE state = 'pending' AND depends_on IS NULL",
+    const rows = await database.getAllAsync<{ domain: string }>(
+      "SELECT DISTINCT domain FROM pending_upload WHERE state = 'pending' AND depends_on IS NULL AND domain IS NOT NULL",
     );
     return rows.map((row) => row.domain);
   }
 
+  private readyArgs(domain: string, now: number, ignoreWait: boolean, excluding: readonly number[]): (string | number)[] {
+    const excluded = Array.from({ length: maxInFlight }, (_, n) => excluding[n] ?? -1);
+    return [domain, ignoreWait ? 1 : 0, now, ...excluded];
+  }
+
   /**
    * The oldest entry after `afterId` that a drain of `domain` may send now: pending, not
-   * waiting for another, and, unless `ignoreWait`, past its time of next attempt. Entries
-   * whose backend was not known go with any backend.
+   * waiting for another, the oldest unsettled one of its stream and its key, not among
+   * `excluding` (what is in flight, at most `maxInFlight`) and, unless `ignoreWait`, past
+   * its time of next attempt.
    */
-  async nextReady(domain: string | null, afterId: number, now: number, ignoreWait: boolean): Promise<OutboxEntry | null> {
+  async nextReady(domain: string, afterId: number, now: number, ignoreWait: boolean, excluding: readonly number[] = []): Promise<OutboxEntry | null> {
+    const [row] = await this.cachedAll<Row>(nextReadySql, [afterId, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
+    return row === undefined ? null : fromRow(row);
+  }
+
+  /** The entry, when a drain of `domain` may send it now (see `nextReady`); null otherwise. */
+  async readyOne(id: number, domain: string, now: number, ignoreWait: boolean, excluding: readonly number[] = []): Promise<OutboxEntry | null> {
+    const [row] = await this.cachedAll<Row>(readyOneSql, [id, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
+    return row === undefined ? null : fromRow(row);
+  }
+
+  /** What keeps a pending entry from going now, waits aside; null when nothing does. */
+  async blockerOf(entry: OutboxEntry): Promise<Blocker | null> {
     const database = await this.database;
-    const domainCondition = domain === null ? 'domain IS NULL' : '(domain = ? OR domain IS NULL)';
-    const args: (string | number)[] = domain === null ? [afterId] : [domain, afterId];
-    let sql = `SELECT * FROM pending_upload WHERE state = 'pending' AND depends_on IS NULL AND ${domainCondition} AND id > ?`;
-    if (!ignoreWait) {
-      sql += ' AND next_attempt_at <= ?';
-      args.push(now);
-    }
-    const row = await database.getFirstAsync<Row>(`${sql} ORDER BY id ASC LIMIT 1`, args);
-    return row === null ? null : fromRow(row);
+    const older = await database.getFirstAsync<{ id: number }>(
+      "SELECT id FROM pending_upload WHERE state = 'pending' AND id < ? AND (stream = ? OR (entry_key = ? AND kind = ?)) ORDER BY id ASC LIMIT 1",
+      [entry.id, entry.stream ?? '\u0000', entry.key ?? '\u0000', entry.kind],
+    );
+    if (older !== null) return { older: older.id };
+    if (entry.dependsOn === null) return null;
+    const dependency = referencedEntry(entry.dependsOn);
+    return dependency === null ? { reference: entry.dependsOn } : { dependency };
+  }
+
+  /** The entries that an entry's settling may let go: the next unsettled one of its stream and of its key. */
+  async successorsOf(entry: OutboxEntry): Promise<number[]> {
+    if (entry.stream === null && entry.key === null) return [];
+    const database = await this.database;
+    const rows = await database.getAllAsync<{ id: number }>(
+      "SELECT min(id) AS id FROM pending_upload WHERE state = 'pending' AND id > ? AND stream = ? UNION SELECT min(id) FROM pending_upload WHERE state = 'pending' AND id > ? AND entry_key = ? AND kind = ?",
+      [entry.id, entry.stream ?? '\u0000', entry.id, entry.key ?? '\u0000', entry.kind],
+    );
+    return rows.map((row) => row.id).filter((id): id is number => typeof id === 'number');
   }
 
   /** The earliest time an entry waiting to be retried may go (epoch ms), or null when none waits. */
@@ -280,45 +403,64 @@ export class OutboxStore {
   }
 
   /**
-   * The backend acknowledged the entry: it is no longer kept, and what waited for it takes
-   * its server id and may go; the ids of those.
+   * No entry of `kinds` (every kind when absent) waits past `latest`: a wait set while the
+   * clock ran ahead is brought back within the longest wait measured from now.
    */
-  async acknowledge(id: number, serverId: number | null, generation?: number): Promise<number[]> {
+  async clampWaits(latest: number, kinds?: readonly string[]): Promise<void> {
+    const database = await this.database;
+    const kindCondition = kinds === undefined ? '' : kinds.length === 0 ? ' AND 0' : ` AND kind IN (${kinds.map(() => '?').join(', ')})`;
+    await database.runAsync(
+      `UPDATE pending_upload SET next_attempt_at = ? WHERE state = 'pending' AND next_attempt_at > ?${kindCondition}`,
+      [Math.round(latest), Math.round(latest), ...(kinds ?? [])],
+    );
+  }
+
+  /**
+   * The backend acknowledged the entry: it is no longer kept, what waited for it takes its
+   * server id and may go, and `work` (the feature's own "sent" mark) runs; all of it in one
+   * transaction, so a crash at any point leaves either all of it or none. The ids of what
+   * was freed.
+   */
+  async acknowledge(id: number, serverId: number | null, generation?: number, work?: () => Promise<void>): Promise<number[]> {
     const database = await this.databaseOf(generation);
-    const freed = await database.getAllAsync<{ id: number }>('SELECT id FROM pending_upload WHERE depends_on = ?', [entryReference(id)]);
-    // What waits is freed first: should the app die in between, the entry is sent once
-    // more rather than its dependents waiting for ever.
-    await database.runAsync('UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ?', [serverId, entryReference(id)]);
-    await database.runAsync('DELETE FROM pending_upload WHERE id = ?', [id]);
-    return freed.map((row) => row.id);
+    let freed: number[] = [];
+    await this.inTransaction(database, async () => {
+      if (generation !== undefined && generation !== DatabaseConfig.generation) throw new StaleRunError();
+      const reference = entryReference(id);
+      freed = (await this.cachedAll<{ id: number }>(dependentsSql, [reference])).map((row) => row.id);
+      await this.cachedRun(freeSql, [serverId, reference]);
+      await this.cachedRun(deleteSql, [id]);
+      await work?.();
+    });
+    return freed;
   }
 
   /**
    * The backend refused the entry: it is kept with its reason and never sent again by
-   * itself. What waited for it can't go either and is refused with it.
+   * itself. What waited for it can't go either and is refused with it. The ids refused.
    */
   async refuse(id: number, reason: string, generation?: number): Promise<number[]> {
     const database = await this.databaseOf(generation);
-    const doomed =
-      "WITH RECURSIVE doomed(id) AS (SELECT ? UNION SELECT p.id FROM pending_upload p JOIN doomed d ON p.depends_on = 'outbox:' || CAST(d.id AS INTEGER))";
-    const rows = await database.getAllAsync<{ id: number }>(`${doomed} SELECT id FROM doomed`, [id]);
+    const rows = await database.getAllAsync<{ id: number }>(`${doomedCte} SELECT id FROM doomed`, [id]);
     // One statement, so the entry and what waited for it are refused together.
     await database.runAsync(
-      `${doomed} UPDATE pending_upload SET state = 'refused', attempts = attempts + (id = ?), last_error = CASE WHEN id = ? THEN ? ELSE ? END WHERE id IN (SELECT id FROM doomed)`,
-      [id, id, id, reason.slice(0, maxErrorLength), `depends on a refused entry: ${reason}`.slice(0, maxErrorLength)],
+      `${doomedCte} UPDATE pending_upload SET state = 'refused', attempts = attempts + (id = ?), last_error = CASE WHEN id = ? THEN ? ELSE ? END WHERE id IN (SELECT id FROM doomed)`,
+      [id, id, id, reason.slice(0, maxErrorLength), dependentReason(reason)],
     );
     return rows.map((row) => row.id);
   }
 
   /**
-   * The attempt failed for now: the entry waits until `nextAttemptAt`. When a newer entry
-   * with its key came meanwhile, this one is dropped, and what depended on it follows the
-   * newer one; false then.
+   * The attempt failed for now. With `nextAttemptAt`, the failure counts: the entry waits
+   * until then. Without it (an attempt before its time, as on a start or a sign-out), only
+   * the reason is kept: its wait stays as it was. When a newer entry with its key came
+   * meanwhile, this one is dropped, and what depended on it follows the newer one; the id
+   * of that newer entry then, else null.
    */
-  async retryLater(id: number, reason: string, nextAttemptAt: number, generation?: number): Promise<boolean> {
+  async retryLater(id: number, reason: string, nextAttemptAt: number | null, generation?: number): Promise<{ replacedBy: number | null }> {
     const database = await this.databaseOf(generation);
     const row = await database.getFirstAsync<{ entry_key: string | null; kind: string }>('SELECT entry_key, kind FROM pending_upload WHERE id = ?', [id]);
-    if (row === null) return false;
+    if (row === null) return { replacedBy: null };
     if (row.entry_key !== null) {
       const newer = await database.getFirstAsync<{ id: number }>(
         "SELECT id FROM pending_upload WHERE entry_key = ? AND kind = ? AND state = 'pending' AND id > ? ORDER BY id DESC LIMIT 1",
@@ -326,29 +468,38 @@ export class OutboxStore {
       );
       if (newer !== null) {
         await database.runAsync('UPDATE pending_upload SET depends_on = ? WHERE depends_on = ?', [entryReference(newer.id), entryReference(id)]);
-        await database.runAsync('DELETE FROM pending_upload WHERE id = ?', [id]);
-        return false;
+        await database.runAsync(deleteSql, [id]);
+        return { replacedBy: newer.id };
       }
     }
-    await database.runAsync('UPDATE pending_upload SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE id = ?', [
-      reason.slice(0, maxErrorLength),
-      Math.round(nextAttemptAt),
-      id,
-    ]);
-    return true;
+    if (nextAttemptAt === null) {
+      await database.runAsync('UPDATE pending_upload SET last_error = ? WHERE id = ?', [reason.slice(0, maxErrorLength), id]);
+    } else {
+      await database.runAsync('UPDATE pending_upload SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE id = ?', [
+        reason.slice(0, maxErrorLength),
+        Math.round(nextAttemptAt),
+        id,
+      ]);
+    }
+    return { replacedBy: null };
   }
 
   /** The entries that waited for `reference` ("trip:-5") take `serverId` and may go. */
   async resolve(reference: string, serverId: number): Promise<void> {
     const database = await this.database;
-    await database.runAsync('UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ?', [serverId, reference]);
+    await database.runAsync(freeSql, [serverId, reference]);
   }
 
-  /** The entries that waited for `reference` will never get it (its record was refused or deleted): they are refused. */
-  async refuseWaitingFor(reference: string, reason: string): Promise<void> {
+  /**
+   * The entries that waited for `reference` will never get it (its record was refused or
+   * deleted): they are refused, and what waited for them with them. The ids refused.
+   */
+  async refuseWaitingFor(reference: string, reason: string): Promise<number[]> {
     const database = await this.database;
-    const waiting = await database.getAllAsync<{ id: number }>('SELECT id FROM pending_upload WHERE depends_on = ?', [reference]);
-    for (const entry of waiting) await this.refuse(entry.id, reason);
+    const waiting = await database.getAllAsync<{ id: number }>(`SELECT id FROM pending_upload WHERE depends_on = ? AND state = 'pending'`, [reference]);
+    const refused: number[] = [];
+    for (const entry of waiting) refused.push(...(await this.refuse(entry.id, reason)));
+    return refused;
   }
 
   /** A refused or waiting entry goes at the next drain, at once (the user's "Reintentar"). */
@@ -384,9 +535,71 @@ export class OutboxStore {
    */
   async remove(id: number): Promise<void> {
     const database = await this.database;
-    const dependents = await database.getAllAsync<{ id: number }>('SELECT id FROM pending_upload WHERE depends_on = ?', [entryReference(id)]);
+    const dependents = await database.getAllAsync<{ id: number }>(dependentsSql, [entryReference(id)]);
     for (const dependent of dependents) await this.refuse(dependent.id, 'the entry it depends on was withdrawn');
-    await database.runAsync('DELETE FROM pending_upload WHERE id = ?', [id]);
+    await database.runAsync(deleteSql, [id]);
+  }
+
+  // ---- what can never go ----
+
+  /** Pending entries of a kind without a sender (stored by another version of the app). */
+  async pendingOfUnknownKinds(known: readonly string[]): Promise<{ id: number; kind: string }[]> {
+    const database = await this.database;
+    const kinds = known.length === 0 ? '' : ` AND kind NOT IN (${known.map(() => '?').join(', ')})`;
+    return database.getAllAsync<{ id: number; kind: string }>(`SELECT id, kind FROM pending_upload WHERE state = 'pending'${kinds}`, [...known]);
+  }
+
+  /** Entries in a state this version does not know are refused with it; their ids. */
+  async refuseUnknownStates(): Promise<{ id: number; state: string }[]> {
+    const database = await this.database;
+    const rows = await database.getAllAsync<{ id: number; state: string }>("SELECT id, state FROM pending_upload WHERE state NOT IN ('pending', 'refused')");
+    for (const row of rows) {
+      await database.runAsync("UPDATE pending_upload SET state = 'refused', last_error = ? WHERE id = ?", [`unknown state: ${row.state}`.slice(0, maxErrorLength), row.id]);
+    }
+    return rows;
+  }
+
+  /**
+   * Pending entries that wait for an entry that is gone or refused, or that wait for each
+   * other in a loop (made through key replacement): none of them can ever go.
+   */
+  async danglingDependents(): Promise<{ id: number; reason: string }[]> {
+    const database = await this.database;
+    const broken = await database.getAllAsync<{ id: number; state: string | null; last_error: string | null }>(
+      `SELECT p.id AS id, q.state AS state, q.last_error AS last_error FROM pending_upload p
+        LEFT JOIN pending_upload q ON q.id = CAST(substr(p.depends_on, 8) AS INTEGER)
+        WHERE p.state = 'pending' AND p.depends_on LIKE 'outbox:%' AND (q.id IS NULL OR q.state <> 'pending')`,
+    );
+    const cycles = await database.getAllAsync<{ id: number }>(
+      `WITH RECURSIVE chain(start, id, depth) AS (
+         SELECT id, CAST(substr(depends_on, 8) AS INTEGER), 1 FROM pending_upload WHERE state = 'pending' AND depends_on LIKE 'outbox:%'
+         UNION
+         SELECT c.start, CAST(substr(p.depends_on, 8) AS INTEGER), c.depth + 1 FROM chain c JOIN pending_upload p ON p.id = c.id
+          WHERE p.depends_on LIKE 'outbox:%' AND c.depth < 64)
+       SELECT DISTINCT start AS id FROM chain WHERE id = start`,
+    );
+    return [
+      ...broken.map((row) => ({
+        id: row.id,
+        reason: row.state === null ? 'the entry it depends on is no longer kept' : dependentReason(row.last_error ?? 'refused'),
+      })),
+      ...cycles.map((row) => ({ id: row.id, reason: 'its dependencies wait for each other' })),
+    ];
+  }
+
+  /** The references other than entries ("trip:-5") that pending entries wait for. */
+  async awaitedReferences(): Promise<string[]> {
+    const database = await this.database;
+    const rows = await database.getAllAsync<{ depends_on: string }>(
+      "SELECT DISTINCT depends_on FROM pending_upload WHERE state = 'pending' AND depends_on IS NOT NULL AND depends_on NOT LIKE 'outbox:%'",
+    );
+    return rows.map((row) => row.depends_on);
+  }
+
+  /** Pending entries kept without a backend (by an earlier version). */
+  async withoutBackend(): Promise<OutboxEntry[]> {
+    const database = await this.database;
+    return (await database.getAllAsync<Row>("SELECT * FROM pending_upload WHERE state = 'pending' AND domain IS NULL ORDER BY id")).map(fromRow);
   }
 }
 

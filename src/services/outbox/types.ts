@@ -1,3 +1,5 @@
+import { type ApiProvider } from '@/services/api/api_provider';
+
 /**
  * The outbox: everything the app sends later (a record, a photo, an alert, a validation)
  * is one entry here until its backend acknowledged it. Entries are stored in the main
@@ -20,7 +22,10 @@ export interface OutboxEntry {
    * entry with the same key replaces an unsent one: the backend ends with the latest.
    */
   key: string | null;
-  /** The backend it goes to; null when the feature did not know it (the drain's backend is used). */
+  /**
+   * The backend it goes to. Null only in rows kept by earlier versions: the app's resolver
+   * gives them their backend, or they are refused ("sin backend").
+   */
   domain: string | null;
   /**
    * What the entry belongs to (one service order, one viziruzie order, one trip): entries of
@@ -46,6 +51,8 @@ export interface OutboxEntry {
   nextAttemptAt: number;
   lastError: string | null;
   createdAt: string;
+  /** The entry's own id, unique on this install: its requests' "Idempotency-Key". */
+  uid: string;
 }
 
 /** What a feature stores. */
@@ -65,21 +72,37 @@ export interface NewOutboxEntry {
 /** How the backend answered one entry. */
 export type SendOutcome =
   | { result: 'acknowledged'; serverId?: number | null }
-  | { result: 'refused'; reason: string }
+  /** `message`: the backend's own text of the refusal, for the user (`reason` is the log's). */
+  | { result: 'refused'; reason: string; message?: string }
   | { result: 'retry'; reason: string };
 
 /** What a sender may check while it sends: whether its session is still the current one. */
 export interface SendContext {
-  /** The backend the entry goes to (the entry's own, else the drain's). */
+  /** The backend the entry goes to. */
   domain: string;
   /** Raises when the database was wiped (logout) since the drain started, or the drain was given up. */
   checkGoOn(): void;
+  /** The database (session) generation of the drain; every request of the send belongs to it. */
+  generation: number;
+  /** The entry's "Idempotency-Key", the same on every attempt. */
+  idempotencyKey: string;
+  /**
+   * The HTTP client of this send: it makes a request only while the drain's session lasts
+   * (checked before any token is read) and gives each request the "Idempotency-Key".
+   * Senders make every request of a send through it.
+   */
+  api: ApiProvider;
 }
 
 /** Posts the entries of one kind. */
 export interface OutboxSender {
   send(entry: OutboxEntry, context: SendContext): Promise<SendOutcome>;
-  /** Work that follows an acknowledgement (marking the order's proof uploaded, say). */
+  /**
+   * Work that follows an acknowledgement (marking the order's proof uploaded, say). It runs
+   * in the transaction that records the acknowledgement and frees what waited for the
+   * entry, on the main database's handle: all of it lands, or none (the entry is then sent
+   * again, with the same "Idempotency-Key"). It makes no request and waits for no send.
+   */
   acknowledged?(entry: OutboxEntry, serverId: number | null, context: SendContext): Promise<void>;
   /** Told once an entry was refused (a feature that keeps its own mark of it). */
   refused?(entry: OutboxEntry, reason: string, context: SendContext): Promise<void>;

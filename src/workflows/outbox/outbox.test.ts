@@ -1,10 +1,10 @@
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { resetPreferences } from '../../../test/preferences';
-import { ApiProvider } from '@/services/api/api_provider';
 import { UnreadableFileError } from '@/services/api/unreadable_file_error';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { ConnectivityResult } from '@/services/connectivity/types';
 import { OutboxStore } from '@/services/outbox/outbox_store';
 import { fileGone, outcomeOf } from '@/services/outbox/outcome';
 import { type OutboxSender } from '@/services/outbox/types';
@@ -12,20 +12,20 @@ import { acknowledgedId, acknowledgesUpload } from '@/services/upload/acknowledg
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap } from '@/utils/json_readers';
 import { Outbox, retryDelay } from '@/workflows/outbox/outbox';
+import { refusalNotices, takeRefusalNotices } from '@/workflows/outbox/refusal_notices';
 
 let server: TestServer;
 let backend: string;
 let clock: number;
 let store: OutboxStore;
 let outbox: Outbox;
-const api = new ApiProvider();
 
 /** Posts the payload to "<kind>/"; the answer's "id" is the server id. */
 const postSender: OutboxSender = {
   async send(entry, context) {
     const body = isJsonMap(entry.payload) ? { ...entry.payload } : {};
     if (entry.resolvedId !== null) body.parent = entry.resolvedId;
-    const response = await api.postRequestAPI(body, `${entry.kind}/`, context.domain);
+    const response = await context.api.postRequestAPI(body, `${entry.kind}/`, context.domain);
     return outcomeOf(response, acknowledgesUpload, (r) => acknowledgedId(r, 'id'));
   },
 };
@@ -71,7 +71,10 @@ beforeEach(async () => {
   clock = Date.now();
   store = new OutboxStore();
   outbox = new Outbox(store, () => clock);
-  for (const kind of ['record', 'photo', 'status']) outbox.register(kind, kind === 'photo' ? fileSender : postSender);
+  for (const kind of ['record', 'photo', 'status', 'trip_alert']) outbox.register(kind, kind === 'photo' ? fileSender : postSender);
+  // A trip reference waits until the trips code resolves it.
+  outbox.registerReference('trip', async () => 'waiting');
+  takeRefusalNotices();
 });
 
 afterEach(() => {
@@ -102,6 +105,9 @@ describe('Outbox', () => {
   it.each([
     ['400', 'refused', { status: 400, json: { detail: 'bad' } }],
     ['"wrong_data" with 200', 'refused', { json: { wrong_data: true } }],
+    ['200 with {"error"}', 'refused', { json: { error: 'No autorizado' } }],
+    ['200 with {"success": false}', 'refused', { json: { success: false, id: 3 } }],
+    ['200 with {"status": "error"}', 'refused', { json: { status: 'error', message: 'Orden cerrada' } }],
     ['404 with a body', 'refused', { status: 404, json: { detail: 'Not found.' } }],
     ['401', 'pending', { status: 401, json: { detail: 'Invalid token.' } }],
     ['429', 'pending', { status: 429, json: {} }],
@@ -110,7 +116,7 @@ describe('Outbox', () => {
     ['200 with an HTML page', 'pending', { raw: '<html>ok</html>', headers: { 'content-type': 'text/html' } }],
     ['no answer', 'pending', { reset: true }],
   ] as [string, string, Reply][])('an entry answered %s stays %s, and the next entry goes in the same drain', async (_, state, reply) => {
-    answers('puerto/record/', reply, ok());
+    server.on('POST', 'puerto/record/', (request) => (request.json<{ n: number }>().n === 1 ? reply : ok()));
     const first = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
     const second = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 2 } });
 
@@ -130,6 +136,7 @@ describe('Outbox', () => {
     await outbox.flush(backend);
     expect(await store.get(id)).toMatchObject({ state: 'refused', lastError: 'status 400' });
     expect(await outbox.sendNow(id)).toBe('sent');
+    takeRefusalNotices();
 
     answers('puerto/status/', { status: 400, json: { detail: 'bad' } }, ok());
     await store.enqueue({ kind: 'status', key: 'section:7', domain: backend, payload: { status: 'x' } });
@@ -183,10 +190,11 @@ describe('Outbox', () => {
     answers('puerto/record/', { ...ok(), delayMs: 50 });
     for (let n = 1; n <= 3; n += 1) await store.enqueue({ kind: 'record', domain: backend, payload: { n } });
     await Promise.all([outbox.flush(backend), outbox.flush(backend), outbox.flush(), outbox.sendNow(2)]);
-    expect(bodiesTo('puerto/record/')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(bodiesTo('puerto/record/')).toHaveLength(3);
+    expect(bodiesTo('puerto/record/')).toEqual(expect.arrayContaining([{ n: 1 }, { n: 2 }, { n: 3 }]));
   });
 
-  it('sends one entry at once without the backlog before it, and joins a drain under way', async () => {
+  it('sends one entry at once without the backlog before it, and goes before the queue of a drain under way', async () => {
     answers('puerto/record/', ok());
     for (let n = 1; n <= 3; n += 1) await store.enqueue({ kind: 'record', domain: backend, payload: { n } });
     const urgent = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 'sos' } });
@@ -198,8 +206,10 @@ describe('Outbox', () => {
     expect(bodiesTo('puerto/photo/')).toEqual([{ of: 'sos', parent: 1 }]);
 
     const later = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 'later' } });
-    await Promise.all([outbox.flush(backend), outbox.sendNow(later)]);
-    expect(bodiesTo('puerto/record/')).toEqual([{ n: 'sos' }, { n: 1 }, { n: 2 }, { n: 3 }, { n: 'later' }]);
+    const drain = new Outbox(store, () => clock, { inFlight: 1 });
+    drain.register('record', postSender);
+    await Promise.all([drain.flush(backend), drain.sendNow(later)]);
+    expect(bodiesTo('puerto/record/')).toEqual([{ n: 'sos' }, { n: 'later' }, { n: 1 }, { n: 2 }, { n: 3 }]);
   });
 
   it('an entry that waits for another goes once that one is acknowledged, with its server id', async () => {
@@ -275,14 +285,403 @@ describe('Outbox', () => {
     expect(server.requestsTo('puerto/record/')).toHaveLength(1);
   });
 
-  it('waits 30 s after a first failure, doubling up to 30 min', () => {
-    expect([1, 2, 3, 6, 7, 20].map(retryDelay)).toEqual([30_000, 60_000, 120_000, 960_000, 1_800_000, 1_800_000]);
+  it('waits 30 s after a first failure, doubling up to 30 min; an urgent kind 5 s, doubling up to 1 min', () => {
+    expect([1, 2, 3, 6, 7, 20].map((n) => retryDelay(n))).toEqual([30_000, 60_000, 120_000, 960_000, 1_800_000, 1_800_000]);
+    expect([1, 2, 3, 4, 5, 20].map((n) => retryDelay(n, true))).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000]);
   });
 });
 
-async function waitUntil(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+
+/** A record posted in stream `stream` as `{ s, n }`. */
+function streamEntry(stream: string, n: number, domain = backend) {
+  return store.enqueue({ kind: 'record', stream, domain, payload: { s: stream, n } });
+}
+
+/** The `n` of each request of a stream, in the order they arrived. */
+function arrivals(stream: string): number[] {
+  return server
+    .requestsTo('puerto/record/')
+    .map((request) => request.json<{ s?: string; n: number }>())
+    .filter((body) => body.s === stream)
+    .map((body) => body.n);
+}
+
+describe('Outbox order: streams, lanes and requests in flight', () => {
+  it.each([
+    ['to retry (500)', { status: 500, json: {} }, 'pending'],
+    ['refused (400)', { status: 400, json: { detail: 'bad' } }, 'refused'],
+  ] as [string, Reply, string][])('two streams, the first entry of one %s: only its own stream is held back', async (_, reply, state) => {
+    server.on('POST', 'puerto/record/', (request) => {
+      const body = request.json<{ s: string; n: number }>();
+      return body.s === 'a' && body.n === 1 && server.requestsTo('puerto/record/').filter((r) => r.json<{ s: string }>().s === 'a').length === 1
+        ? reply
+        : ok();
+    });
+    const a1 = await streamEntry('a', 1);
+    for (const [stream, n] of [['b', 1], ['a', 2], ['b', 2], ['a', 3]] as const) await streamEntry(stream, n);
+
+    await outbox.flush(backend);
+    await outbox.flush(backend);
+    expect(arrivals('b')).toEqual([1, 2]);
+    expect(await store.deliveryOf(a1)).toBe(state);
+    if (state === 'refused') {
+      // A refused entry holds back nothing.
+      expect(arrivals('a')).toEqual([1, 2, 3]);
+      return;
+    }
+    // Held back across drains, not only within one: nothing of "a" overtakes its first entry.
+    expect(arrivals('a')).toEqual([1]);
+    clock += 31_000;
+    await outbox.flush(backend);
+    expect(arrivals('a')).toEqual([1, 1, 2, 3]);
+    expect(await store.count()).toBe(0);
+  });
+
+  it('keeps up to 4 requests in flight, and entries of one stream never overtake each other (a failing first entry holds back its stream only)', async () => {
+    let inFlight = 0;
+    let most = 0;
+    server.on('POST', 'puerto/record/', async (request) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20));
+      inFlight -= 1;
+      const body = request.json<{ s: string; n: number }>();
+      return body.s === 's0' && body.n === 0 ? { status: 503, json: {} } : ok();
+    });
+    for (let n = 0; n < 6; n += 1) for (let s = 0; s < 5; s += 1) await streamEntry(`s${s}`, n);
+    await outbox.flush(backend);
+
+    expect(most).toBe(4);
+    expect(arrivals('s0')).toEqual([0]);
+    for (let s = 1; s < 5; s += 1) expect(arrivals(`s${s}`)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(await store.count()).toBe(6);
+  });
+
+  it('an SOS raised during a drain of 100 entries is the next request after those in flight', async () => {
+    server.on('POST', 'puerto/record/', () => ({ ...ok(), delayMs: 15 }));
+    server.on('POST', 'puerto/trip_alert/', ok(9));
+    for (let n = 1; n <= 100; n += 1) await store.enqueue({ kind: 'record', domain: backend, payload: { n } });
+    const draining = outbox.flush(backend);
+    await waitUntil(() => server.requestsTo('puerto/record/').length >= 10);
+    const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
+    const before = server.requestsTo('puerto/record/').length;
+    const asked = Date.now();
+    expect(await outbox.sendNow(sos)).toBe('sent');
+    const waited = Date.now() - asked;
+    // At most the requests in flight when it was raised went before it.
+    expect(server.requestsTo('puerto/record/').length).toBeLessThanOrEqual(before + 4);
+    expect(waited).toBeLessThan(500);
+    await draining;
+    expect(server.requestsTo('puerto/record/')).toHaveLength(100);
+  });
+
+  it('an entry sent now goes after the older unsent entry of its stream, never before it', async () => {
+    answers('puerto/record/', ok());
+    await streamEntry('order', 1);
+    const second = await streamEntry('order', 2);
+    await store.enqueue({ kind: 'record', domain: backend, payload: { other: true } });
+    expect(await outbox.sendNow(second)).toBe('sent');
+    expect(arrivals('order')).toEqual([1, 2]);
+    expect(server.requestsTo('puerto/record/')).toHaveLength(2);
+  });
+
+  it('a backend that never answers holds back no other: the users API gets its entries within its time', async () => {
+    const users = `${server.url}users/`;
+    await sharedPref.setTokens([
+      { url: { name: 'Puerto', url: backend }, token_sistema: 'tok' },
+      { url: { name: 'Users', url: users }, token_sistema: 'tok-users' },
+    ]);
+    server.on('POST', 'puerto/record/', { noAnswer: true });
+    server.on('POST', 'users/record/', ok());
+    for (let n = 1; n <= 3; n += 1) await store.enqueue({ kind: 'record', domain: backend, payload: { n } });
+    for (let n = 1; n <= 5; n += 1) await store.enqueue({ kind: 'record', domain: users, payload: { n } });
+    const started = Date.now();
+    let flushed = false;
+    const flushing = outbox.flush().then(() => (flushed = true));
+    await waitUntil(() => server.requestsTo('users/record/').length === 5);
+    await waitUntil(async () => (await store.count({ domain: users })) === 0);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(flushed).toBe(false);
+    outbox.cancelRunning();
+    await flushing;
+  });
+});
+
+describe('Outbox sessions', () => {
+  it("A's two-request send makes no request under B's token after A signed out and B signed in", async () => {
+    let release: () => void = () => undefined;
+    server.on('POST', 'puerto/plate/', () => new Promise<Reply>((resolve) => (release = () => resolve({ json: { status: 'success' } }))));
+    server.on('POST', 'puerto/start/', ok(3));
+    // The viziruzie start: the plate check, then the start, both through the send's own client.
+    outbox.register('start', {
+      async send(entry, context) {
+        await context.api.postRequestAPI({ plate: 'AB1234' }, 'plate/', context.domain);
+        return outcomeOf(await context.api.postRequestAPI(entry.payload, 'start/', context.domain), acknowledgesUpload);
+      },
+    });
+    await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-A' }]);
+    await store.enqueue({ kind: 'start', domain: backend, payload: { user: 'A' } });
+    const draining = outbox.flush(backend);
+    await waitUntil(() => server.requestsTo('puerto/plate/').length === 1);
+
+    await DatabaseConfig.deleteDB();
+    await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok-B' }]);
+    release();
+    await draining;
+    expect(server.requestsTo('puerto/start/')).toHaveLength(0);
+
+    // B's own entry goes under B's token.
+    await store.enqueue({ kind: 'start', domain: backend, payload: { user: 'B' } });
+    const b = outbox.flush(backend);
+    await waitUntil(() => server.requestsTo('puerto/plate/').length === 2);
+    release();
+    await b;
+    const tokens = [...server.requestsTo('puerto/plate/'), ...server.requestsTo('puerto/start/')].map((r) => [r.json(), r.headers.authorization]);
+    expect(tokens).toEqual([
+      [{ plate: 'AB1234' }, 'Token tok-A'],
+      [{ plate: 'AB1234' }, 'Token tok-B'],
+      [{ user: 'B' }, 'Token tok-B'],
+    ]);
+  });
+
+  it('every attempt of an entry carries the same Idempotency-Key, unique to the entry', async () => {
+    answers('puerto/record/', { status: 500, json: {} }, ok());
+    const first = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
+    await store.enqueue({ kind: 'record', domain: backend, payload: { n: 2 } });
+    const key = (await store.get(first))?.uid;
+    await outbox.flush(backend);
+    await outbox.flush(backend, { ignoreWait: true });
+    const keys = server.requestsTo('puerto/record/').map((r) => [r.json<{ n: number }>().n, r.headers['idempotency-key']]);
+    expect(keys.filter(([n]) => n === 1).map(([, k]) => k)).toEqual([key, key]);
+    expect(new Set(keys.map(([, k]) => k)).size).toBe(2);
+  });
+});
+
+describe('Outbox waits', () => {
+  it("the connection's return drains at once, with the waits ignored", async () => {
+    answers('puerto/record/', { status: 500, json: {} }, { status: 500, json: {} }, ok());
+    const id = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
+    await outbox.flush(backend);
+    expect(await store.get(id)).toMatchObject({ attempts: 1, nextAttemptAt: clock + 30_000 });
+    let report: (result: ConnectivityResult) => void = () => undefined;
+    const connectivity = {
+      checkConnectivity: async () => ConnectivityResult.none,
+      onConnectivityChanged: (listener: (result: ConnectivityResult) => void) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    outbox.start({ connectivity, appLifecycle: { addObserver: () => undefined, removeObserver: () => undefined, observerCount: 0 } });
+    // The start's own attempt, before the entry's time, fails without lengthening its wait.
+    await waitUntil(() => server.requestsTo('puerto/record/').length === 2);
+    await waitUntil(async () => (await store.get(id))?.lastError === 'status 500');
+    expect(await store.get(id)).toMatchObject({ attempts: 1, nextAttemptAt: clock + 30_000 });
+    report(ConnectivityResult.none);
+    report(ConnectivityResult.other);
+    await waitUntil(async () => (await store.count()) === 0);
+    expect(server.requestsTo('puerto/record/')).toHaveLength(3);
+  });
+
+  it('an attempt before its time (a start, a reload, a sign-out) that fails does not lengthen the wait', async () => {
+    answers('puerto/record/', { status: 500, json: {} });
+    const id = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
+    await outbox.flush(backend);
+    const waiting = await store.get(id);
+    expect(waiting).toMatchObject({ attempts: 1, nextAttemptAt: clock + 30_000 });
+    clock += 5_000;
+    for (let n = 0; n < 3; n += 1) await outbox.flush(undefined, { ignoreWait: true });
+    expect(await store.get(id)).toMatchObject({ attempts: 1, nextAttemptAt: waiting?.nextAttemptAt });
+    expect(server.requestsTo('puerto/record/')).toHaveLength(4);
+  });
+
+  it('an urgent kind retries after 5 s', async () => {
+    answers('puerto/trip_alert/', { status: 503, json: {} });
+    const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
+    expect(await outbox.sendNow(sos)).toBe('pending');
+    expect(await store.get(sos)).toMatchObject({ attempts: 1, nextAttemptAt: clock + 5_000 });
+  });
+
+  it('a clock set ahead and then corrected leaves no wait longer than the longest one from now', async () => {
+    answers('puerto/record/', { status: 500, json: {} }, ok());
+    answers('puerto/trip_alert/', { status: 500, json: {} }, ok());
+    const now = clock;
+    clock = now + 2 * 24 * 60 * 60_000;
+    const record = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
+    const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
+    await outbox.flush(backend);
+    expect((await store.get(record))?.nextAttemptAt).toBeGreaterThan(now + 24 * 60 * 60_000);
+
+    clock = now;
+    await outbox.flush(backend);
+    expect((await store.get(record))?.nextAttemptAt).toBe(now + 30 * 60_000);
+    expect((await store.get(sos))?.nextAttemptAt).toBe(now + 60_000);
+    clock = now + 60_000;
+    await outbox.flush(backend);
+    expect(await store.deliveryOf(sos)).toBe('sent');
+    clock = now + 30 * 60_000;
+    await outbox.flush(backend);
+    expect(await store.count()).toBe(0);
+  });
+});
+
+describe('Outbox refusals the user is told of', () => {
+  it('a refusal in a background drain is told once, naming what and why; one the user asked for is answered on the spot', async () => {
+    server.on('POST', 'puerto/trip_alert/', { json: { error: 'No autorizado' } });
+    const told: string[] = [];
+    const subscription = refusalNotices.stream.listen((notices) => told.push(...notices.map((notice) => notice.text)));
+    const background = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: 1 } });
+    await outbox.flush(backend);
+    await outbox.flush(backend, { ignoreWait: true });
+    expect(told).toEqual(['No se pudo enviar la alerta SOS: No autorizado']);
+    expect(await store.get(background)).toMatchObject({ state: 'refused', lastError: 'error answer (status 200): No autorizado' });
+
+    const asked = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: 2 } });
+    expect(await outbox.sendNow(asked)).toBe('refused');
+    expect(told).toHaveLength(1);
+    subscription.cancel();
+  });
+});
+
+describe('Outbox: nothing waits for ever', () => {
+  type Stuck = [string, () => Promise<number>, RegExp];
+  const stuck: Stuck[] = [
+    ['an entry of a kind this version does not know', () => store.enqueue({ kind: 'from_a_later_version', domain: backend, payload: {} }), /^no sender for kind/],
+    [
+      'an entry in an unknown state',
+      async () => {
+        const id = await store.enqueue({ kind: 'record', domain: backend, payload: {} });
+        await db.query("UPDATE pending_upload SET state = 'paused' WHERE id = ?", [id]);
+        return id;
+      },
+      /^unknown state: paused/,
+    ],
+    ['an entry waiting for an entry that does not exist', () => store.enqueue({ kind: 'record', domain: backend, payload: {}, dependsOn: 999 }), /no longer kept/],
+    ['an entry waiting for a reference nobody knows', () => store.enqueue({ kind: 'record', domain: backend, payload: {}, dependsOn: 'parcel:3' }), /unknown reference/],
+    [
+      'an entry waiting for a refused entry, stored through the store',
+      async () => {
+        const head = await store.enqueue({ kind: 'record', domain: backend, payload: {} });
+        await store.refuse(head, 'status 400');
+        return store.enqueue({ kind: 'record', domain: backend, payload: {}, dependsOn: head });
+      },
+      /^depends on a refused entry: status 400/,
+    ],
+    [
+      'entries waiting for each other through key replacement',
+      async () => {
+        const a = await store.enqueue({ kind: 'status', key: 'k', domain: backend, payload: {} });
+        const b = await store.enqueue({ kind: 'record', domain: backend, payload: {}, dependsOn: a });
+        // The newer entry of the key takes the place of "a", and waits for "b", which waits for it.
+        await store.enqueue({ kind: 'status', key: 'k', domain: backend, payload: {}, dependsOn: b });
+        return b;
+      },
+      /wait for each other/,
+    ],
+    ['a row kept without a backend, with no resolver', () => store.enqueue({ kind: 'record', payload: {} }), /^sin backend/],
+  ];
+
+  it.each(stuck)('%s is refused with its reason and the drain goes on', async (_, make, reason) => {
+    answers('puerto/record/', ok());
+    const id = await make();
+    const next = await store.enqueue({ kind: 'record', domain: backend, payload: { next: true } });
+    await outbox.flush();
+    const entry = await store.get(id);
+    expect(entry?.state).toBe('refused');
+    expect(entry?.lastError).toMatch(reason);
+    expect(await store.deliveryOf(next)).toBe('sent');
+    // Found by the drain, the refusal is told; one stored refused is answered to the feature that stores it.
+    expect(takeRefusalNotices().map((notice) => notice.entryId)).toEqual(reason.source.includes('refused entry') ? [] : [id]);
+  });
+
+  it('an entry sent now that waits in a loop is answered at once, and the next drain refuses the loop', async () => {
+    const a = await store.enqueue({ kind: 'status', key: 'k', domain: backend, payload: {} });
+    const b = await store.enqueue({ kind: 'record', domain: backend, payload: {}, dependsOn: a });
+    await store.enqueue({ kind: 'status', key: 'k', domain: backend, payload: {}, dependsOn: b });
+    expect(await outbox.sendNow(b)).toBe('pending');
+    await outbox.flush();
+    expect(await store.deliveryOf(b)).toBe('refused');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a row kept without a backend takes the one the resolver finds', async () => {
+    answers('puerto/record/', ok());
+    const legacy = await store.enqueue({ kind: 'record', serviceOrder: 12, payload: { legacy: true } });
+    outbox.resolveBackendsWith(async (entry) => (entry.serviceOrder === 12 ? backend : null));
+    await outbox.flush();
+    expect(await store.deliveryOf(legacy)).toBe('sent');
+    expect(bodiesTo('puerto/record/')).toEqual([{ legacy: true }]);
+  });
+
+  it('a newer head that replaces an older one lets what waited for it go in the same drain', async () => {
+    let release: (reply: Reply) => void = () => undefined;
+    let n = 0;
+    server.on('POST', 'puerto/status/', () => (n++ === 0 ? new Promise<Reply>((resolve) => (release = resolve)) : ok(40)));
+    answers('puerto/photo/', ok());
+    const older = await store.enqueue({ kind: 'status', key: 'stage', domain: backend, payload: { v: 1 } });
+    await store.enqueue({ kind: 'photo', domain: backend, payload: { p: 1 }, filePath: '/doc/p.jpg', dependsOn: older });
+    const draining = outbox.flush(backend);
+    await waitUntil(() => server.requestsTo('puerto/status/').length === 1);
+    await store.enqueue({ kind: 'status', key: 'stage', domain: backend, payload: { v: 2 } });
+    release({ status: 500, json: {} });
+    await draining;
+    expect(bodiesTo('puerto/photo/')).toEqual([{ p: 1, parent: 40 }]);
+    expect(await store.count()).toBe(0);
+  });
+});
+
+describe('Outbox acknowledgement', () => {
+  /** The feature's own "sent" mark, in a table of its own. */
+  async function marks(): Promise<number> {
+    const rows = await db.query('SELECT count(*) AS n FROM test_sent_mark');
+    return Number(rows[0].n);
+  }
+
+  it.each([
+    ['freeing what waited for it', 'CREATE TRIGGER crash BEFORE UPDATE OF depends_on ON pending_upload BEGIN SELECT RAISE(ABORT, \'crash\'); END'],
+    ['deleting the entry', 'CREATE TRIGGER crash BEFORE DELETE ON pending_upload BEGIN SELECT RAISE(ABORT, \'crash\'); END'],
+    ["the feature's mark", 'CREATE TRIGGER crash BEFORE INSERT ON test_sent_mark BEGIN SELECT RAISE(ABORT, \'crash\'); END'],
+    ['after the mark', null],
+  ] as [string, string | null][])('a crash while %s keeps none of it, and after a restart each thing is sent and marked once', async (_, trigger) => {
+    await db.query('CREATE TABLE IF NOT EXISTS test_sent_mark (entry INTEGER)');
+    await db.query('DELETE FROM test_sent_mark');
+    answers('puerto/record/', ok(70));
+    answers('puerto/photo/', ok());
+    let crashAfterMark = trigger === null;
+    const marking: OutboxSender = {
+      ...postSender,
+      async acknowledged(entry) {
+        await db.query('INSERT INTO test_sent_mark (entry) VALUES (?)', [entry.id]);
+        if (crashAfterMark) throw new Error('crash');
+      },
+    };
+    outbox.register('record', marking);
+    if (trigger !== null) await db.query(trigger);
+    const record = await store.enqueue({ kind: 'record', domain: backend, payload: { r: 1 } });
+    await store.enqueue({ kind: 'photo', domain: backend, payload: { p: 1 }, filePath: '/doc/p.jpg', dependsOn: record });
+    await outbox.flush(backend);
+    expect([await marks(), await store.count(), server.requestsTo('puerto/photo/').length]).toEqual([0, 2, 0]);
+
+    await db.query('DROP TRIGGER IF EXISTS crash');
+    crashAfterMark = false;
+    await DatabaseConfig.resetForTests();
+    const restarted = new Outbox(new OutboxStore(), () => clock);
+    restarted.register('record', marking);
+    restarted.register('photo', fileSender);
+    await restarted.flush(undefined, { ignoreWait: true });
+
+    expect(await marks()).toBe(1);
+    expect(await store.count()).toBe(0);
+    expect(bodiesTo('puerto/photo/')).toEqual([{ p: 1, parent: 70 }]);
+    // Sent again after the crash, with the same key the backend can deduplicate on.
+    const keys = server.requestsTo('puerto/record/').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+  });
+});
+
+async function waitUntil(condition: () => boolean | Promise<boolean>, timeoutMs = 5_000): Promise<void> {
   const start = Date.now();
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not met');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -1,72 +1,181 @@
+import { ApiProvider } from '@/services/api/api_provider';
+import { EndedSessionError } from '@/services/api/http_transport';
 import { type AppLifecycleEvents, type AppLifecycleObserver } from '@/services/app_lifecycle/types';
 import { type Connectivity, ConnectivityResult } from '@/services/connectivity/types';
 import { UnreadableFileError } from '@/services/api/unreadable_file_error';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
-import { outboxStore, type OutboxStore } from '@/services/outbox/outbox_store';
+import { maxInFlight, outboxStore, type OutboxStore } from '@/services/outbox/outbox_store';
 import { fileGone } from '@/services/outbox/outcome';
 import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
+import { kindLabel, labelledKinds } from '@/workflows/outbox/kind_labels';
+import { publishRefusal, refusalText } from '@/workflows/outbox/refusal_notices';
 
 /** The wait before the first retry of an entry, and the longest wait. */
 export const firstRetryDelayMs = 30_000;
 export const longestRetryDelayMs = 30 * 60_000;
+/** The same for the user's urgent kinds (an SOS, a fired alert). */
+export const urgentFirstRetryDelayMs = 5_000;
+export const urgentLongestRetryDelayMs = 60_000;
 
-/** How long an entry waits after its `attempts`-th failure: 30 s, doubling, at most 30 min. */
-export function retryDelay(attempts: number): number {
+/**
+ * How long an entry waits after its `attempts`-th failure: 30 s, doubling, at most 30 min;
+ * for an urgent kind 5 s, doubling, at most 1 min.
+ */
+export function retryDelay(attempts: number, urgent = false): number {
   const doublings = Math.max(0, Math.min(attempts - 1, 16));
-  return Math.min(firstRetryDelayMs * 2 ** doublings, longestRetryDelayMs);
+  const [first, longest] = urgent ? [urgentFirstRetryDelayMs, urgentLongestRetryDelayMs] : [firstRetryDelayMs, longestRetryDelayMs];
+  return Math.min(first * 2 ** doublings, longest);
 }
 
-/** A drain of one backend that is under way, and whether another pass was asked for meanwhile. */
-interface Drain {
-  run: UploadRun;
-  again: boolean;
-  againIgnoringWait: boolean;
-  done: Promise<void>;
+/** What a reference that only the app can resolve ("trip:-5") stands at. */
+export type ReferenceState = 'waiting' | { resolved: number } | { refused: string };
+
+/** Tells where the references of one prefix ("trip") stand. */
+export type ReferenceCheck = (reference: string) => Promise<ReferenceState>;
+
+/** Gives a row kept without a backend (by an earlier version) its backend, or null when none can be found. */
+export type BackendResolver = (entry: OutboxEntry) => Promise<string | null>;
+
+/** The entries a `sendNow` waits for: its entry, then what its acknowledgement freed. */
+interface Waiter {
+  ids: Set<number>;
+  resolve: () => void;
 }
 
-/** How one send settled: the entry stays to be retried (it holds back its key), and what its acknowledgement freed. */
+/** How one send settled. */
 interface Settled {
-  kept: boolean;
+  outcome: 'acknowledged' | 'refused' | 'retry' | 'replaced' | 'failed';
   freed: number[];
+  replacedBy?: number | null;
+  /** What it freed that goes on this line right after it, for whoever waited for it. */
+  followers?: number[];
 }
 
-/** What a drain pass may skip: entries whose key or whose dependency failed earlier in the pass. */
-interface Pass {
-  heldKeys: Set<string>;
+/**
+ * One backend's line of sends, for one database generation. It keeps up to `limit`
+ * requests in flight and chooses the next entry to start in this order:
+ * - what the user just did (`sendNow`), or what it needs to go first (an older entry of
+ *   its stream or key, the entry it depends on);
+ * - entries a settled entry let go (the next of its stream or key, what waited for it);
+ * - the pass over the backend's ready entries, oldest first.
+ * An entry starts only when no older entry of its stream or key is unsettled.
+ */
+class Lane {
+  readonly run = new UploadRun();
+  readonly inFlight = new Map<number, Promise<void>>();
+  /** What the user asked for, in the order it is to go. */
+  readonly priority: number[] = [];
+  /** The entries the user asked for themselves: a refusal of one of these is told on the spot. */
+  readonly askedFor = new Set<number>();
+  readonly waiters: Waiter[] = [];
+  /** Entries started since the lane began; a `sendNow` of one clears it. */
+  readonly tried = new Set<number>();
+  /** A pass over the backend's entries is under way, with its cursor. */
+  scanning = false;
+  exhausted = false;
+  ignoreWait = false;
+  cursor = 0;
+  /** Entries started during this pass. */
+  attempted = new Set<number>();
+  /** Entries below the cursor that a settled entry let go. */
+  readonly revisit = new Set<number>();
+  /** One more pass asked for while this one ran. */
+  again: { ignoreWait: boolean } | null = null;
+  /** Something changed since the loop last looked (new work, a settled send). */
+  dirty = false;
+  /** The loop has ended: new work goes to a new line. */
+  closed = false;
+  private signal: (() => void) | null = null;
+  done: Promise<void> = Promise.resolve();
+
+  constructor(readonly domain: string) {}
+
+  wake(): void {
+    this.dirty = true;
+    this.signal?.();
+    this.signal = null;
+  }
+
+  waitForChange(): Promise<void> {
+    if (this.dirty) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.signal = resolve;
+    });
+  }
+
+  beginPass(ignoreWait: boolean): void {
+    this.scanning = true;
+    this.exhausted = false;
+    this.ignoreWait = ignoreWait;
+    this.cursor = 0;
+    this.attempted = new Set();
+    this.revisit.clear();
+  }
+
+  /** The id no longer holds back the waiters that wait for it. */
+  settle(id: number, freed: readonly number[] = []): void {
+    for (const waiter of [...this.waiters]) {
+      if (!waiter.ids.delete(id)) continue;
+      for (const each of freed) waiter.ids.add(each);
+      if (waiter.ids.size === 0) {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  }
+
+  /** The lane ends: every `sendNow` still waiting is answered. */
+  end(): void {
+    for (const waiter of this.waiters.splice(0)) waiter.resolve();
+    this.priority.length = 0;
+  }
 }
 
 /**
  * The one engine that sends what the app keeps for later. Each kind of entry has one
- * sender; the outbox drains each backend's entries oldest first, one drain at a time per
- * backend (a flush asked for during a drain joins it, and one more pass follows for what
- * came meanwhile), and settles each entry with what its sender answered:
- * - acknowledged: the entry goes, its own file copy with it, and what waited for it takes
- *   its server id;
+ * sender; each backend has one line of sends, and the lines run side by side, so a slow
+ * backend holds back no other. A line keeps up to 4 requests in flight and settles each
+ * entry with what its sender answered:
+ * - acknowledged: the entry goes, its own file copy with it, what waited for it takes its
+ *   server id, and the feature's own mark is made, in one transaction;
  * - refused: the entry is kept with its reason, is never sent again by itself, and holds
- *   back nothing (what waited for it is refused with it);
- * - retry: the entry waits 30 s, doubling up to 30 min; only later entries with its key
- *   and what waits for it are held back.
+ *   back nothing (what waited for it is refused with it); the user is told once;
+ * - retry: the entry waits 30 s, doubling up to 30 min (an urgent kind 5 s, doubling up to
+ *   1 min); it holds back the later entries of its stream and key, and what waits for it.
  *
- * It drains when the connection comes back, when the app returns to the foreground, when
- * the earliest retry is due, and when the pending-data upload runs. Every write that
- * follows an answer checks the database generation, so nothing lands after a logout.
+ * Entries of one stream, and of one key, go strictly oldest first. What the user just did
+ * (`sendNow`) is the next request its backend makes, after those in flight.
+ *
+ * It drains when the connection comes back and when the app returns to the foreground
+ * (what waits for its next attempt goes too), when the earliest retry is due, and when the
+ * pending-data upload runs. An attempt made before an entry's time (a start, a sign-out, a
+ * "Reintentar") that fails does not lengthen its wait. Every request of a send belongs to
+ * the drain's session, and every write that follows an answer checks it, so nothing goes
+ * under another user's token and nothing lands after a logout.
  */
 export class Outbox {
   private readonly senders = new Map<string, OutboxSender>();
-  private readonly drains = new Map<string, Drain>();
+  private readonly lanes = new Map<string, Lane>();
+  private readonly references = new Map<string, ReferenceCheck>();
+  private backendResolver: BackendResolver | null = null;
+  private sweeping: Promise<void> | null = null;
   private wakeTimer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribe: (() => void) | null = null;
-
   /** Where refusals go besides the console (the app's error log); set by the app's outbox. */
   errorLog: ((message: string) => Promise<void>) | null = null;
+  /** How many requests one backend may have in flight. */
+  private readonly limit: number;
 
   constructor(
     readonly store: OutboxStore = outboxStore,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+    { inFlight = maxInFlight }: { inFlight?: number } = {},
+  ) {
+    this.limit = Math.max(1, Math.min(inFlight, maxInFlight));
+  }
 
   /** Gives the sender of `kind`; a kind has one sender. */
   register(kind: string, sender: OutboxSender): void {
@@ -74,42 +183,74 @@ export class Outbox {
   }
 
   /**
-   * Sends what is due: the entries of `domain`, or of every backend that has some. With
-   * `ignoreWait`, entries waiting for their next attempt go too (the connection came back).
-   * Settles when the drains end; never rejects.
+   * Tells where the references of `prefix` ("trip" for "trip:-5") stand, so that an entry
+   * waiting for one that will never come is refused instead of waiting for ever.
+   */
+  registerReference(prefix: string, check: ReferenceCheck): void {
+    this.references.set(prefix, check);
+  }
+
+  /** Gives rows kept without a backend theirs; without a resolver (or when it finds none) they are refused ("sin backend"). */
+  resolveBackendsWith(resolver: BackendResolver | null): void {
+    this.backendResolver = resolver;
+  }
+
+  /**
+   * Sends what is due: the entries of `domain`, or of every backend that has some, side by
+   * side. With `ignoreWait`, entries waiting for their next attempt go too (the connection
+   * came back). Settles when the lines are idle; never rejects.
    */
   async flush(domain?: string | null, { ignoreWait = false }: { ignoreWait?: boolean } = {}): Promise<void> {
     try {
-      const domains = domain === undefined ? await this.store.pendingDomains() : [domain];
-      for (const each of domains) await this.drain(each, ignoreWait);
+      await this.sweep();
+      const domains = domain === undefined || domain === null ? await this.store.pendingDomains() : [domain];
+      await Promise.all(domains.map((each) => this.scan(each, ignoreWait)));
     } catch (error) {
-      if (!isRunEnd(error)) console.log(`Outbox: flush failed: ${String(error)}`);
+      if (!isSessionEnd(error)) console.log(`Outbox: flush failed: ${String(error)}`);
     }
     await this.scheduleWake();
   }
 
   /**
    * Sends one entry now (the feature just stored it, or the user asked again) and answers
-   * where it stands afterwards. When its backend is draining, it joins that drain; otherwise
-   * it goes alone, under the backend's drain, so it never waits behind a backlog of others
-   * (an SOS behind a day of photos). What it waits for still holds it back.
+   * where it stands afterwards. It is the next request its backend makes, after those in
+   * flight, never behind a queue; an older entry of its stream or key, or the entry it
+   * depends on, goes just before it. What its acknowledgement frees goes right after it.
+   * A refusal is answered here, and the caller tells the user.
    */
   async sendNow(id: number): Promise<OutboxDelivery> {
-    const entry = await this.store.get(id);
-    if (entry === null) return 'sent';
-    await this.store.requeue(id);
     try {
-      await this.drain(entry.domain, false, id);
+      let entry = await this.store.get(id);
+      if (entry === null) return 'sent';
+      if (entry.state === 'refused') await this.store.requeue(id);
+      if (entry.domain === null) {
+        await this.giveBackends([entry]);
+        entry = await this.store.get(id);
+        if (entry === null || entry.domain === null || entry.state !== 'pending') return this.store.deliveryOf(id);
+      }
+      await this.ask(entry.domain, id);
     } catch (error) {
-      if (!isRunEnd(error)) console.log(`Outbox: send of entry ${id} failed: ${String(error)}`);
+      if (!isSessionEnd(error)) console.log(`Outbox: send of entry ${id} failed: ${String(error)}`);
     }
     await this.scheduleWake();
     return this.store.deliveryOf(id);
   }
 
-  /** Gives up what is under way (logout): no drain starts another request. */
+  /**
+   * The entries that wait for `reference` will never get it (its record was refused or
+   * deleted): they are refused with `reason`, and the user is told.
+   */
+  async refuseWaitingFor(reference: string, reason: string): Promise<void> {
+    const refused = await this.store.refuseWaitingFor(reference, reason);
+    for (const id of refused) await this.tellRefused(id);
+  }
+
+  /** Gives up what is under way (logout): no line starts another request. */
   cancelRunning(): void {
-    for (const drain of this.drains.values()) drain.run.cancelled = true;
+    for (const lane of this.lanes.values()) {
+      lane.run.cancelled = true;
+      lane.wake();
+    }
   }
 
   /** Drains now, on the connection's return and on the app's return to the foreground. */
@@ -129,7 +270,8 @@ export class Outbox {
       stopConnectivity();
       appLifecycle.removeObserver(observer);
     };
-    // A start is a new chance: what waited for its next attempt goes too.
+    // A start is a new chance: what waited for its next attempt goes too (a failure then
+    // does not lengthen its wait).
     void this.flush(undefined, { ignoreWait: true });
   }
 
@@ -141,146 +283,413 @@ export class Outbox {
     this.wakeTimer = null;
   }
 
-  private drainKey(domain: string | null): string {
-    return `${DatabaseConfig.generation}:${domain ?? ''}`;
+  // ---- the lines ----
+
+  /** The line of `domain` in this database generation, started when it is idle. */
+  private laneOf(domain: string): Lane {
+    const key = `${DatabaseConfig.generation}:${domain}`;
+    const current = this.lanes.get(key);
+    if (current !== undefined && !current.run.cancelled && !current.closed) return current;
+    const lane = new Lane(domain);
+    lane.done = this.runLane(lane).finally(() => {
+      lane.end();
+      if (this.lanes.get(key) === lane) this.lanes.delete(key);
+    });
+    this.lanes.set(key, lane);
+    return lane;
   }
 
-  /** One drain per backend: a call during a drain joins it and asks for one more pass. */
-  private drain(domain: string | null, ignoreWait: boolean, only?: number): Promise<void> {
-    const key = this.drainKey(domain);
-    const current = this.drains.get(key);
-    if (current !== undefined) {
-      current.again = true;
-      current.againIgnoringWait ||= ignoreWait;
-      return current.done;
-    }
-    const drain: Drain = { run: new UploadRun(), again: false, againIgnoringWait: false, done: Promise.resolve() };
-    drain.done = (async () => {
-      let ignoring = ignoreWait;
-      let single = only;
+  /** A pass over the backend's ready entries; joins the line's pass under way (one more pass follows it). */
+  private scan(domain: string, ignoreWait: boolean): Promise<void> {
+    const lane = this.laneOf(domain);
+    if (!lane.scanning) lane.beginPass(ignoreWait);
+    else lane.again = { ignoreWait: (lane.again?.ignoreWait ?? false) || ignoreWait };
+    lane.wake();
+    return lane.done;
+  }
+
+  /** The entry is the next the line starts; settles once it (and what it freed) settled, or can't go now. */
+  private ask(domain: string, id: number): Promise<void> {
+    const lane = this.laneOf(domain);
+    const done = new Promise<void>((resolve) => lane.waiters.push({ ids: new Set([id]), resolve }));
+    // Asked again after it failed in this line: it goes once more (not while it is still in flight).
+    if (!lane.inFlight.has(id)) lane.tried.delete(id);
+    lane.askedFor.add(id);
+    if (!lane.priority.includes(id)) lane.priority.push(id);
+    lane.wake();
+    return done;
+  }
+
+  private async runLane(lane: Lane): Promise<void> {
+    // Let the caller set the line's work up before it looks.
+    await Promise.resolve();
+    try {
       for (;;) {
-        await this.pass(domain, ignoring, drain.run, single);
-        single = undefined;
-        if (!drain.again || !drain.run.current || drain.run.cancelled) break;
-        ignoring = drain.againIgnoringWait;
-        drain.again = false;
-        drain.againIgnoringWait = false;
+        lane.run.checkGoOn();
+        lane.dirty = false;
+        while (lane.inFlight.size < this.limit) {
+          const entry = await this.pick(lane);
+          if (entry === null) break;
+          this.startSend(lane, entry);
+        }
+        lane.run.checkGoOn();
+        if (lane.inFlight.size === 0 && !lane.dirty) {
+          if (lane.scanning && lane.again !== null) {
+            lane.beginPass(lane.again.ignoreWait);
+            lane.again = null;
+            continue;
+          }
+          lane.closed = true;
+          return;
+        }
+        await lane.waitForChange();
       }
-    })()
-      .catch((error: unknown) => {
-        if (!isRunEnd(error)) console.log(`Outbox: drain of ${domain ?? 'any backend'} failed: ${String(error)}`);
-      })
-      .finally(() => {
-        if (this.drains.get(key) === drain) this.drains.delete(key);
-      });
-    this.drains.set(key, drain);
-    return drain.done;
-  }
-
-  /** One pass over the backend's ready entries, oldest first; with `only`, that entry alone. */
-  private async pass(domain: string | null, ignoreWait: boolean, run: UploadRun, only?: number): Promise<void> {
-    if (only !== undefined) {
-      await this.passAlone(only, domain, run);
-      return;
-    }
-    const pass: Pass = { heldKeys: new Set() };
-    let cursor = 0;
-    for (;;) {
-      run.checkGoOn();
-      const entry = await this.store.nextReady(domain, cursor, this.now(), ignoreWait);
-      if (entry === null) return;
-      cursor = entry.id;
-      if (entry.key !== null && pass.heldKeys.has(`${entry.kind}:${entry.key}`)) continue;
-      const settled = await this.sendReady(entry, domain, run);
-      if (settled.kept && entry.key !== null) pass.heldKeys.add(`${entry.kind}:${entry.key}`);
+    } catch (error) {
+      lane.closed = true;
+      if (!isSessionEnd(error)) console.log(`Outbox: the line of ${lane.domain} failed: ${String(error)}`);
     }
   }
 
-  /** The entry alone, then what waited for it (a doubt's pictures once the doubt is in). */
-  private async passAlone(id: number, domain: string | null, run: UploadRun): Promise<void> {
-    const queue = [id];
-    while (queue.length > 0) {
-      run.checkGoOn();
-      const entry = await this.store.get(queue.shift() as number);
-      if (entry === null || entry.state !== 'pending' || entry.dependsOn !== null) continue;
-      queue.push(...(await this.sendReady(entry, domain, run)).freed);
-    }
+  /** The next entry the line may start now; null when none. */
+  private async pick(lane: Lane): Promise<OutboxEntry | null> {
+    return (await this.pickAskedFor(lane)) ?? (await this.pickRevisit(lane)) ?? this.pickScanned(lane);
   }
 
-  /** Sends one ready entry with its kind's sender; an entry of a kind without a sender stays kept. */
-  private async sendReady(entry: OutboxEntry, domain: string | null, run: UploadRun): Promise<Settled> {
-    const sender = this.senders.get(entry.kind);
-    if (sender === undefined) {
-      console.log(`Outbox: no sender for kind ${entry.kind}; entry ${entry.id} stays kept`);
-      return { kept: false, freed: [] };
+  /** What the user asked for, or what must go just before it. */
+  private async pickAskedFor(lane: Lane): Promise<OutboxEntry | null> {
+    const drop = (id: number) => {
+      const at = lane.priority.indexOf(id);
+      if (at >= 0) lane.priority.splice(at, 1);
+      lane.settle(id);
+    };
+    // What this look pulled in front already: pulling it again would loop.
+    const pulled = new Set<number>();
+    for (let n = 0; n < lane.priority.length; n += 1) {
+      const id = lane.priority[n];
+      if (lane.inFlight.has(id)) continue;
+      const entry = await this.store.get(id);
+      if (entry === null || entry.state !== 'pending' || entry.domain !== lane.domain || lane.tried.has(id)) {
+        drop(id);
+        n -= 1;
+        continue;
+      }
+      const blocker = await this.store.blockerOf(entry);
+      if (blocker === null) {
+        lane.priority.splice(n, 1);
+        return entry;
+      }
+      const before = 'older' in blocker ? blocker.older : 'dependency' in blocker ? blocker.dependency : null;
+      if (before !== null && lane.inFlight.has(before)) continue;
+      const first = before === null ? null : await this.store.get(before);
+      if (first !== null && first.state === 'pending' && first.domain !== null && first.domain !== lane.domain) {
+        // It waits for another backend's entry: that line sends it first, and this one is sent once it is in.
+        void this.ask(first.domain, first.id);
+      }
+      // What must go first goes just before it, unless it can't go now, failed in this line already, or loops.
+      if (
+        first === null ||
+        first.state !== 'pending' ||
+        first.domain !== lane.domain ||
+        lane.tried.has(first.id) ||
+        lane.priority.indexOf(first.id) > n ||
+        (pulled.has(first.id) && !lane.priority.includes(first.id))
+      ) {
+        drop(id);
+        n -= 1;
+        continue;
+      }
+      if (!lane.priority.includes(first.id)) {
+        pulled.add(first.id);
+        lane.priority.splice(n, 0, first.id);
+        // Whoever waits for the entry waits for it too.
+        for (const waiter of lane.waiters) if (waiter.ids.has(id)) waiter.ids.add(first.id);
+      }
+      n -= 1;
     }
-    return this.sendOne(entry, sender, domain, run);
+    return null;
+  }
+
+  /** An entry below the pass's cursor that a settled entry let go. */
+  private async pickRevisit(lane: Lane): Promise<OutboxEntry | null> {
+    if (!lane.scanning) return null;
+    for (const id of [...lane.revisit].sort((a, b) => a - b)) {
+      lane.revisit.delete(id);
+      if (lane.attempted.has(id) || lane.inFlight.has(id)) continue;
+      const entry = await this.store.readyOne(id, lane.domain, this.now(), lane.ignoreWait, [...lane.inFlight.keys()]);
+      if (entry !== null) return entry;
+    }
+    return null;
+  }
+
+  /** The pass's next ready entry. */
+  private async pickScanned(lane: Lane): Promise<OutboxEntry | null> {
+    while (lane.scanning && !lane.exhausted) {
+      const entry = await this.store.nextReady(lane.domain, lane.cursor, this.now(), lane.ignoreWait, [...lane.inFlight.keys()]);
+      if (entry === null) {
+        lane.exhausted = true;
+        return null;
+      }
+      lane.cursor = Math.max(lane.cursor, entry.id);
+      if (!lane.attempted.has(entry.id)) return entry;
+    }
+    return null;
+  }
+
+  /** Starts the entry's send; the line looks again once it settled. */
+  private startSend(lane: Lane, entry: OutboxEntry): void {
+    lane.attempted.add(entry.id);
+    lane.tried.add(entry.id);
+    const sending = (async () => {
+      let settled: Settled = { outcome: 'failed', freed: [] };
+      try {
+        settled = await this.sendOne(lane, entry);
+        await this.followUp(lane, entry, settled);
+      } catch (error) {
+        if (!isSessionEnd(error)) console.log(`Outbox: ${entry.kind} entry ${entry.id} failed: ${String(error)}`);
+      } finally {
+        lane.inFlight.delete(entry.id);
+        lane.settle(entry.id, settled.followers ?? []);
+        lane.wake();
+      }
+    })();
+    lane.inFlight.set(entry.id, sending);
+  }
+
+  /** What the settled entry lets go: the next of its stream and key, what waited for it. */
+  private async followUp(lane: Lane, entry: OutboxEntry, settled: Settled): Promise<void> {
+    const letGo = (id: number) => {
+      if (lane.scanning) lane.revisit.add(id);
+    };
+    if (settled.outcome === 'retry' || settled.outcome === 'failed') return;
+    if (settled.replacedBy !== undefined && settled.replacedBy !== null) letGo(settled.replacedBy);
+    for (const id of await this.store.successorsOf(entry)) letGo(id);
+    const askedFor = lane.waiters.some((waiter) => waiter.ids.has(entry.id));
+    settled.followers = [];
+    for (const id of settled.freed) {
+      const freed = await this.store.get(id);
+      if (freed === null || freed.domain === null) continue;
+      if (freed.domain !== lane.domain) {
+        // Another backend's entry waited for it: its line takes it.
+        void this.scan(freed.domain, false);
+      } else if (askedFor || !lane.scanning) {
+        // What waited for what the user asked for goes right after it.
+        if (!lane.priority.includes(id)) lane.priority.push(id);
+        if (askedFor) settled.followers.push(id);
+      } else {
+        letGo(id);
+      }
+    }
   }
 
   /** Sends and settles one entry. */
-  private async sendOne(entry: OutboxEntry, sender: OutboxSender, drainDomain: string | null, run: UploadRun): Promise<Settled> {
-    const context: SendContext = { domain: entry.domain ?? drainDomain ?? '', checkGoOn: () => run.checkGoOn() };
+  private async sendOne(lane: Lane, entry: OutboxEntry): Promise<Settled> {
+    const run = lane.run;
+    const sender = this.senders.get(entry.kind);
+    if (sender === undefined) {
+      // A kind of this version whose sender is not installed yet stays kept; one this version does not know is refused.
+      if (labelledKinds().includes(entry.kind)) {
+        console.log(`Outbox: no sender for kind ${entry.kind} yet; entry ${entry.id} stays kept`);
+        return { outcome: 'failed', freed: [] };
+      }
+      const reason = `no sender for kind ${entry.kind}`;
+      await this.refuseEntry(lane, entry, reason, undefined, undefined);
+      return { outcome: 'refused', freed: [] };
+    }
+    const startedAt = this.now();
+    // An attempt before the entry's time (a start, a sign-out, the user's own) that fails does not count.
+    const early = entry.nextAttemptAt > startedAt;
+    const scope = { isCurrent: () => run.current && !run.cancelled, idempotencyKey: entry.uid };
+    const context: SendContext = {
+      domain: entry.domain ?? lane.domain,
+      checkGoOn: () => run.checkGoOn(),
+      generation: run.generation,
+      idempotencyKey: entry.uid,
+      api: new ApiProvider().scoped(scope),
+    };
     this.store.markSending(entry.id, run.generation);
     let outcome: SendOutcome;
     try {
+      run.checkGoOn();
       try {
         outcome = await sender.send(entry, context);
       } catch (error) {
-        if (isRunEnd(error)) throw error;
+        if (isSessionEnd(error)) throw error;
         // A file the upload could not read (gone, or a page address no longer there) never will be.
         outcome = error instanceof UnreadableFileError ? fileGone(error.message) : { result: 'retry', reason: String(error) };
       }
       run.check();
-      return await this.settleOne(entry, sender, outcome, context, run);
+      return await this.settleOne(lane, entry, sender, outcome, context, early);
     } finally {
       this.store.doneSending(entry.id, run.generation);
     }
   }
 
-  private async settleOne(entry: OutboxEntry, sender: OutboxSender, outcome: SendOutcome, context: SendContext, run: UploadRun): Promise<Settled> {
+  private async settleOne(
+    lane: Lane,
+    entry: OutboxEntry,
+    sender: OutboxSender,
+    outcome: SendOutcome,
+    context: SendContext,
+    early: boolean,
+  ): Promise<Settled> {
+    const run = lane.run;
     switch (outcome.result) {
       case 'acknowledged': {
         const serverId = outcome.serverId ?? null;
-        const freed = await this.store.acknowledge(entry.id, serverId, run.generation);
+        let freed: number[];
+        try {
+          freed = await this.store.acknowledge(entry.id, serverId, run.generation, async () => {
+            run.check();
+            await sender.acknowledged?.(entry, serverId, context);
+          });
+        } catch (error) {
+          if (isSessionEnd(error)) throw error;
+          // Nothing of it was kept: the entry goes again (with the same "Idempotency-Key").
+          console.log(`Outbox: the acknowledgement of ${entry.kind} entry ${entry.id} could not be recorded: ${String(error)}`);
+          return { outcome: 'failed', freed: [] };
+        }
         if (entry.ownsFile && entry.filePath !== null) await fileStorage.delete(entry.filePath).catch(() => undefined);
-        run.check();
-        await sender.acknowledged?.(entry, serverId, context);
-        return { kept: false, freed };
+        return { outcome: 'acknowledged', freed };
       }
-      case 'refused': {
-        const message = `Outbox: ${entry.kind} entry ${entry.id} refused: ${outcome.reason}`;
-        console.log(message);
-        await this.store.refuse(entry.id, outcome.reason, run.generation);
-        run.check();
-        await sender.refused?.(entry, outcome.reason, context);
-        await this.errorLog?.(message).catch(() => undefined);
-        return { kept: false, freed: [] };
-      }
+      case 'refused':
+        await this.refuseEntry(lane, entry, outcome.reason, outcome.message, sender, context);
+        return { outcome: 'refused', freed: [] };
       case 'retry': {
-        const kept = await this.store.retryLater(entry.id, outcome.reason, this.now() + retryDelay(entry.attempts + 1), run.generation);
-        return { kept, freed: [] };
+        const next = early ? null : this.now() + retryDelay(entry.attempts + 1, kindLabel(entry.kind).urgent);
+        const { replacedBy } = await this.store.retryLater(entry.id, outcome.reason, next, run.generation);
+        return replacedBy === null ? { outcome: 'retry', freed: [] } : { outcome: 'replaced', freed: [], replacedBy };
       }
     }
   }
 
-  /** Wakes up when the earliest entry waiting to be retried is due. */
+  /** Refuses the entry (and what waited for it); the user is told, unless they asked for it and learn it on the spot. */
+  private async refuseEntry(
+    lane: Lane,
+    entry: OutboxEntry,
+    reason: string,
+    message: string | undefined,
+    sender: OutboxSender | undefined,
+    context?: SendContext,
+  ): Promise<void> {
+    const logLine = `Outbox: ${entry.kind} entry ${entry.id} refused: ${reason}`;
+    console.log(logLine);
+    await this.store.refuse(entry.id, reason, lane.run.generation);
+    lane.run.check();
+    if (context !== undefined) await sender?.refused?.(entry, reason, context);
+    await this.errorLog?.(logLine).catch(() => undefined);
+    if (!lane.askedFor.has(entry.id)) publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, reason, message) });
+  }
+
+  /** Tells the user of a refusal found outside a send (the user did not ask for it). */
+  private async tellRefused(id: number): Promise<void> {
+    const entry = await this.store.get(id);
+    if (entry === null || entry.state !== 'refused') return;
+    const logLine = `Outbox: ${entry.kind} entry ${entry.id} refused: ${entry.lastError ?? ''}`;
+    console.log(logLine);
+    await this.errorLog?.(logLine).catch(() => undefined);
+    publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, entry.lastError ?? '') });
+  }
+
+  /** Refuses an entry found stuck (what waited for it with it), and tells the user. */
+  private async refuseFound(id: number, reason: string): Promise<void> {
+    await this.store.refuse(id, reason);
+    await this.tellRefused(id);
+  }
+
+  // ---- what can never go ----
+
+  /**
+   * Finds what would wait for ever and refuses it with its reason: entries of a kind this
+   * version does not know, in an unknown state, waiting for an entry that is gone or
+   * refused, waiting for each other, waiting for a reference that will never come, or kept
+   * without a backend that can be found. Waits set while the clock ran ahead come back
+   * within the longest wait. One sweep at a time; a call during one joins it.
+   */
+  private sweep(): Promise<void> {
+    if (this.sweeping !== null) return this.sweeping;
+    this.sweeping = this.sweepNow().finally(() => {
+      this.sweeping = null;
+    });
+    return this.sweeping;
+  }
+
+  private async sweepNow(): Promise<void> {
+    const now = this.now();
+    const urgentKinds = labelledKinds().filter((kind) => kindLabel(kind).urgent);
+    await this.store.clampWaits(now + longestRetryDelayMs);
+    await this.store.clampWaits(now + urgentLongestRetryDelayMs, urgentKinds);
+    for (const row of await this.store.refuseUnknownStates()) {
+      console.log(`Outbox: entry ${row.id} in the unknown state ${row.state} refused`);
+      await this.tellRefused(row.id);
+    }
+    // A kind this version knows (it has a label) but has no sender for yet is left waiting.
+    const known = [...new Set([...this.senders.keys(), ...labelledKinds()])];
+    for (const row of await this.store.pendingOfUnknownKinds(known)) await this.refuseFound(row.id, `no sender for kind ${row.kind}`);
+    for (const reference of await this.store.awaitedReferences()) {
+      const state = await this.referenceState(reference);
+      if (state === 'waiting') continue;
+      if ('resolved' in state) await this.store.resolve(reference, state.resolved);
+      else await this.refuseWaitingFor(reference, state.refused);
+    }
+    for (const row of await this.store.danglingDependents()) {
+      const entry = await this.store.get(row.id);
+      if (entry?.state === 'pending') await this.refuseFound(row.id, row.reason);
+    }
+    await this.giveBackends(await this.store.withoutBackend());
+  }
+
+  private async referenceState(reference: string): Promise<ReferenceState> {
+    const prefix = reference.slice(0, Math.max(0, reference.indexOf(':')));
+    const check = this.references.get(prefix);
+    if (check === undefined) return { refused: `waits for an unknown reference: ${reference}` };
+    try {
+      return await check(reference);
+    } catch (error) {
+      console.log(`Outbox: the reference ${reference} could not be checked: ${String(error)}`);
+      return 'waiting';
+    }
+  }
+
+  /** Rows kept without a backend take the one the app's resolver finds, or are refused ("sin backend"). */
+  private async giveBackends(entries: readonly OutboxEntry[]): Promise<void> {
+    for (const entry of entries) {
+      let domain: string | null = null;
+      try {
+        domain = (await this.backendResolver?.(entry)) ?? null;
+      } catch (error) {
+        console.log(`Outbox: no backend found for entry ${entry.id}: ${String(error)}`);
+      }
+      if (domain !== null && domain !== '') await this.store.update(entry.id, { domain });
+      else await this.refuseFound(entry.id, 'sin backend');
+    }
+  }
+
+  /** Wakes up when the earliest entry waiting to be retried is due (never later than the longest wait from now). */
   private async scheduleWake(): Promise<void> {
     if (this.unsubscribe === null) return;
     const at = await this.store.nextWake().catch(() => null);
     if (this.wakeTimer !== null) clearTimeout(this.wakeTimer);
     this.wakeTimer = null;
     if (at === null) return;
-    const timer = setTimeout(() => {
-      this.wakeTimer = null;
-      void this.flush();
-    }, Math.max(1_000, at - this.now()));
+    const timer = setTimeout(
+      () => {
+        this.wakeTimer = null;
+        void this.flush();
+      },
+      Math.min(Math.max(1_000, at - this.now()), longestRetryDelayMs),
+    );
     (timer as { unref?: () => void }).unref?.();
     this.wakeTimer = timer;
   }
 }
 
+/** The send ended because its session ended or it was given up, not because of a fault. */
+function isSessionEnd(error: unknown): boolean {
+  return isRunEnd(error) || error instanceof EndedSessionError;
+}
+
 /** The app's outbox. */
 export const outbox = new Outbox();
-
 outboxRequests.sendNow = (id) => outbox.sendNow(id);
 outboxRequests.flush = (domain, options) => outbox.flush(domain, options);
+outboxRequests.refuseWaitingFor = (reference, reason) => outbox.refuseWaitingFor(reference, reason);

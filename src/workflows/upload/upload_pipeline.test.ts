@@ -222,6 +222,23 @@ function expectEachOnce(prefix: string, stored: Stored): void {
 }
 
 describe('the pending-data upload against answers that are no acknowledgement', () => {
+  it('an error object refuses what the outbox sends (kept with its reason, never sent again), while the points stay pending and then go once', async () => {
+    await storeEverything(puerto);
+    answerAll('puerto/', () => ({ json: { error: 'no se pudo' } }));
+
+    await service.uploadNosyncroData(puerto);
+    expect(await outboxStore.count({ state: 'pending' })).toBe(0);
+    expect((await outboxStore.list({ state: 'refused' })).every((entry) => entry.lastError?.includes('no se pudo'))).toBe(true);
+
+    server.reset();
+    server.on('POST', logPath, { json: { valid: true } });
+    goodBackend('puerto/');
+    await retryTimeHasCome();
+    await service.uploadNosyncroData(puerto);
+    expect(await pending()).toMatchObject({ tripPoints: [1, 1, 1, 1, 1], gpsPoints: [1, 1, 1], trips: [1], notifications: [1] });
+    for (const path of ['alert', 'firedAlert', 'accessAlert', 'finish', 'section'] as const) expect([path, requestsOf('puerto/', path)]).toEqual([path, []]);
+  });
+
   it.each<[string, Reply]>([
     ['401 with a JSON body', { status: 401, json: { detail: 'Invalid token.' } }],
     ['403 with a JSON body', { status: 403, json: { detail: 'Forbidden' } }],

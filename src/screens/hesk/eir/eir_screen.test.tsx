@@ -143,8 +143,6 @@ describe('EIRScreen', () => {
   it.each([
     ['a 500', { status: 500, json: { detail: 'error' } }],
     ['an HTML page', { raw: '<html><body>Bad gateway</body></html>', headers: { 'content-type': 'text/html' } }],
-    ['{"error": …}', { json: { error: 'no se pudo guardar' } }],
-    ['{"success": false}', { json: { success: false } }],
   ])('sends the receipt of an order once, however often the screen opens; one answered with %s is kept and sent at the next open', async (_case, failure) => {
     server.on('POST', uploadPath, failure);
     const first = await open();
@@ -168,6 +166,21 @@ describe('EIRScreen', () => {
     expect(server.requestsTo(uploadPath)).toHaveLength(2);
     // Names never repeat, even within one millisecond.
     expect(new Set([nextEirFileName(), nextEirFileName(), nextEirFileName()]).size).toBe(3);
+  });
+
+  it.each([
+    ['{"error": …}', { json: { error: 'no se pudo guardar' } }],
+    ['{"success": false}', { json: { success: false } }],
+  ])('a receipt answered 200 with %s is refused, kept with its reason, and not sent again by the next open', async (_case, refusal) => {
+    server.on('POST', uploadPath, refusal);
+    const first = await open();
+    await waitFor(() => server.requestsTo(uploadPath).length === 1);
+    await waitForAsync(async () => (await outboxStore.list({ kind: 'eir_receipt' }))[0]?.state === 'refused');
+    await first.unmount();
+    server.on('POST', uploadPath, { json: { success: true } });
+    await open();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(server.requestsTo(uploadPath)).toHaveLength(1);
   });
 
   it('a receipt the backend refused stays refused and is not sent again by the next open', async () => {
