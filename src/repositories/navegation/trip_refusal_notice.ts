@@ -17,8 +17,8 @@ export function setUploadRefusalNotice(next: RefusalListener | null): void {
 /** The user's text for a refused trip of service order `serviceOrder`. */
 export function refusedTripText(serviceOrder: number | null | undefined): string {
   return serviceOrder === null || serviceOrder === undefined
-    ? 'El servidor rechazó un viaje; no se volverá a enviar.'
-    : `El servidor rechazó el viaje de la orden ${serviceOrder}; no se volverá a enviar.`;
+    ? 'No se pudo enviar un viaje: el servidor lo rechazó.'
+    : `No se pudo enviar el viaje de la orden ${serviceOrder}: el servidor lo rechazó.`;
 }
 
 /**

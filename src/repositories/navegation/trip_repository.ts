@@ -11,6 +11,7 @@ import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
 import { pendingTripPointOffer, type TripPointOffer } from '@/services/database/pending_queries';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf } from '@/services/outbox/outcome';
 import { acknowledgedInteger, isSuccessStatus, rejectsAsWrongData } from '@/services/upload/acknowledgement';
@@ -282,7 +283,7 @@ export class _TripRepository {
     const stored = await this.current(current);
     if (stored === null || !isPositive(stored.id) || !unchangedSince(stored, sent)) return;
     await db.execute('UPDATE trip SET syncro = ? WHERE id = ?', [TRIP_SET_ASIDE, stored.id]);
-    if (!isServerId(stored.idApi)) await outboxStore.refuseWaitingFor(tripReference(stored.id), `its trip was refused: ${reason}`);
+    if (!isServerId(stored.idApi)) await outboxRequests.refuseWaitingFor(tripReference(stored.id), `its trip was refused: ${reason}`);
     tellUploadRefusal(
       `TripRepository: trip ${stored.id} of order ${String(stored.serviceOrder)} refused by ${domain}: ${reason}`,
       refusedTripText(stored.serviceOrder),
@@ -345,7 +346,7 @@ export class _TripRepository {
   async deleteTripDB(trip: Trip): Promise<boolean> {
     if (!isPositive(trip.id)) return false;
     await db.delete(trip.id, table);
-    await outboxStore.refuseWaitingFor(tripReference(trip.id), 'its trip was refused by the backend');
+    await outboxRequests.refuseWaitingFor(tripReference(trip.id), 'its trip was refused by the backend');
     return true;
   }
 

@@ -1,8 +1,10 @@
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
+import { setUploadRefusalNotice } from '@/repositories/navegation/trip_refusal_notice';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { connectivity } from '@/services/connectivity/connectivity';
 import { outbox, type ReferenceState } from '@/workflows/outbox/outbox';
+import { publishRefusal } from '@/workflows/outbox/refusal_notices';
 import { registerHeskSenders } from '@/workflows/outbox/senders/hesk_senders';
 import { registerTacSenders } from '@/workflows/outbox/senders/tac_senders';
 import { registerTripsSenders } from '@/workflows/outbox/senders/trips_senders';
@@ -47,6 +49,8 @@ registerTacSenders(outbox);
 registerHeskSenders(outbox);
 outbox.registerReference('trip', tripReferenceState);
 outbox.registerReference('doubt-files', storeStepHoldState);
+// A trip its backend refused is told like the outbox's own refusals: once, at the top.
+setUploadRefusalNotice((text) => publishRefusal({ entryId: 0, kind: 'trip', text }));
 
 /** Starts the app's outbox: it drains now, when the connection comes back and when the app returns to the foreground. */
 export function startOutbox(): void {

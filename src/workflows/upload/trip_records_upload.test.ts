@@ -129,7 +129,7 @@ describe('a trip the backend refuses', () => {
       expect.objectContaining({ id: 1, syncro: 2, id_api: 900 }),
       expect.objectContaining({ id: 2, syncro: 1, id_api: 901 }),
     ]);
-    expect(told).toEqual(['El servidor rechazó el viaje de la orden 77; no se volverá a enviar.']);
+    expect(told).toEqual(['No se pudo enviar el viaje de la orden 77: el servidor lo rechazó.']);
     // The error log is written beside the run.
     for (let i = 0; i < 100 && server.requestsTo(logPath).length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(server.requestsTo(logPath).map((r) => r.json<JsonMap>().message)).toEqual([
