@@ -10,6 +10,7 @@ import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { appSession } from '@/services/session/app_session';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxDelivery, type OutboxEntry, type OutboxSender } from '@/services/outbox/types';
@@ -30,6 +31,10 @@ export const storedTripAlertKind = 'trip_alert';
 
 /** The backend's ids of fired alerts just acknowledged, by entry, for the caller that waits for its send. */
 const firedAlertIds = new Map<number, number>();
+// They belong to the session: a wipe reuses entry ids.
+appSession.userNotifier.stream.listen((user) => {
+  if (user === undefined) firedAlertIds.clear();
+});
 
 function acknowledgesAlert(response: ApiResponse): boolean {
   return acknowledgedInteger(response, 'id') !== null;

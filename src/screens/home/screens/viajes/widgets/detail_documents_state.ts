@@ -1,4 +1,5 @@
 import { AppBloc } from '@/blocs/app_bloc';
+import { appSession } from '@/services/session/app_session';
 import { Cubit } from '@/utils/cubit';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -35,6 +36,10 @@ export type DocumentsSelection = { sectionId: number | undefined; section: JsonM
 
 /** The choices of every order, kept while the app runs: an order's sheet never lists by another order's choice. */
 const selections = new Map<number, DocumentsSelection>();
+// The choices belong to the session: the next user's orders start with none.
+appSession.userNotifier.stream.listen((user) => {
+  if (user === undefined) selections.clear();
+});
 
 /** The order's choice (made empty on its first use). */
 export function documentsSelectionOf(serviceOrderId: number): DocumentsSelection {
