@@ -3,9 +3,9 @@ import { type TripSection } from '@/models/navegation/trip_section';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { type FormFields } from '@/services/api/multipart_uploads';
 import { type ApiResponse } from '@/services/api/api_response';
-import { uploadBackends } from '@/services/database/upload_backend_store';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { serviceOrderStream } from '@/services/outbox/streams';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
@@ -18,6 +18,7 @@ import {
   type UnsentOrderUpload,
   allOrderUploadKinds,
   orderUploadKeys,
+  orderBackend,
   orderUploadKinds,
   textOrEmpty,
   toUnsent,
@@ -41,13 +42,15 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * Stores the entry (it takes the place of an unsent or refused one about the same thing)
    * and asks the outbox to send it now; where it stands afterwards.
    */
-  private async storeAndSendNow(entry: NewOutboxEntry): Promise<OutboxDelivery> {
-    const id = await outboxStore.enqueue(entry);
+  private async storeAndSendNow(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<OutboxDelivery> {
+    // Everything of one order goes in the order it was done: a later photo never overtakes
+    // an earlier observation, nor a section report the one before it.
+    const id = await outboxStore.enqueue({ ...entry, stream: serviceOrderStream(entry.domain, entry.serviceOrder) });
     return outboxRequests.sendNow(id);
   }
 
   /** As `storeAndSendNow`; whether the backend acknowledged it. */
-  private async storeAndSend(entry: NewOutboxEntry): Promise<boolean> {
+  private async storeAndSend(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<boolean> {
     return (await this.storeAndSendNow(entry)) === 'sent';
   }
 
@@ -57,7 +60,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * same section replaces it while unsent.
    */
   async uploadSection(section: TripSection, order: ServiceOrder): Promise<boolean> {
-    const domain = order.mandante?.backendUrl ?? (await uploadBackends.get('service_order', order.id));
+    const domain = await orderBackend(order);
     return this.storeAndSend({
       kind: orderUploadKinds.section,
       key: orderUploadKeys.section(order.id, section.id),
@@ -157,6 +160,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     }
     const sent = await this.storeAndSend({
       kind: orderUploadKinds.pod,
+      // A retake replaces the document's photo that was not sent yet: the backend ends with the newest.
+      key: orderUploadKeys.pod(order.id, documentInstanceId, documentId),
       domain,
       serviceOrder: order.id,
       payload: fields,

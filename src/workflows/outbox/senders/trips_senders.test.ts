@@ -86,17 +86,19 @@ const cases: OutboxKindCase[] = [
     },
   },
   {
-    name: 'a proof-of-delivery photo (no key, its own copy)',
+    name: 'a proof-of-delivery photo (key: order and document, its own copy)',
     path: 'puerto/service/api/upload_pod/',
     acknowledgement: { json: { service_order_id: 9 } },
+    keyed: true,
     withFile: true,
-    entryOf: (request) => numberAfter(request, /name="document_instance_id"\r\n\r\n(\d+)/),
-    async store({ backend }, n, { fileGone }) {
+    entryOf: (request) => numberAfter(request, /name="comment"\r\n\r\np(\d+)/),
+    async store({ backend }, n, { sameKey, fileGone }) {
       const photo = nodePath.join(folder, `pod_${n}_${Date.now()}.jpg`);
       fs.writeFileSync(photo, Buffer.from('jpeg-bytes'));
       const document = order(9, backend);
       document.documentPath = photo;
-      await withoutSending(() => repositoryServiceOrder.uploadPOD(document, 0, 3, false, backend, n));
+      document.comment = `p${n}`;
+      await withoutSending(() => repositoryServiceOrder.uploadPOD(document, 0, 3, false, backend, sameKey ? 44 : n));
       if (fileGone === true) fs.rmSync(photo);
     },
   },
