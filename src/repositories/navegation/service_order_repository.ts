@@ -8,7 +8,7 @@ import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderStream } from '@/services/outbox/streams';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
-import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
+import { acknowledgesKey, acknowledgesUpload, isSuccessStatus } from '@/services/upload/acknowledgement';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { fileMissing } from '@/services/file_storage/file_utils';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -173,7 +173,24 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     return sent;
   }
 
-  /** The uploads of the order (closing, sections, container, document data, POD files) that no backend acknowledged yet, oldest first. */
+  /**
+   * Removes a document's stored image on the order's backend: the document map, with
+   * "signed" false and "file" none, one text field per entry. Kept in the order's stream
+   * (after what the driver sent of it before), and a newer removal of the document
+   * replaces an unsent one; where it stands afterwards.
+   */
+  async deletePOD(document: JsonMap, order: ServiceOrder, domain: string): Promise<OutboxDelivery> {
+    const instance = typeof document.id === 'number' ? document.id : null;
+    return this.storeAndSendNow({
+      kind: orderUploadKinds.podDeletion,
+      key: orderUploadKeys.podDeletion(order.id, instance),
+      domain: await orderBackend(order, domain),
+      serviceOrder: order.id,
+      payload: { ...document, signed: false, file: null },
+    });
+  }
+
+  /** The uploads of the order (closing, sections, container, document data, POD files, removals) that no backend acknowledged yet, oldest first. */
   async getUnsentUploads(serviceOrderId: number): Promise<UnsentOrderUpload[]> {
     return (await outboxStore.list({ kind: allOrderUploadKinds, serviceOrder: serviceOrderId })).map(toUnsent);
   }
@@ -220,6 +237,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
         if (fileMissing(entry.filePath)) return fileGone(entry.filePath);
         return (await this.apiProvider.uploadFile(payload, domain, entry.filePath, 'service/api/upload_pod/', { fileKey: 'pod' })) ?? null;
       }
+      case orderUploadKinds.podDeletion:
+        return this.apiProvider.uploadFile2(payload, domain);
     }
   }
 
@@ -243,7 +262,19 @@ export class ServiceOrderRepository extends ServiceOrderLists {
 /** The process-wide service-order repository. */
 export const repositoryServiceOrder = new ServiceOrderRepository();
 
+/**
+ * The removal's answer names nothing to wait for: a 2xx answer acknowledges it unless its
+ * body says it failed.
+ */
+function acknowledgesRemoval(response: ApiResponse): boolean {
+  if (!isSuccessStatus(response)) return false;
+  const body = response.data;
+  if (!isJsonMap(body) || Object.keys(body).length === 0) return true;
+  return acknowledgesUpload(response);
+}
+
 function acknowledgementOf(kind: OrderUploadKind): (response: ApiResponse) => boolean {
+  if (kind === orderUploadKinds.podDeletion) return acknowledgesRemoval;
   if (kind === orderUploadKinds.section || kind === orderUploadKinds.podData) return acknowledgesUpload;
   return (response) => acknowledgesKey(response, 'service_order_id');
 }
@@ -286,4 +317,5 @@ export const serviceOrderSenders: Readonly<Record<OrderUploadKind, OutboxSender>
   [orderUploadKinds.podData]: orderSender(orderUploadKinds.podData),
   [orderUploadKinds.container]: orderSender(orderUploadKinds.container, markPod),
   [orderUploadKinds.pod]: orderSender(orderUploadKinds.pod, markPod),
+  [orderUploadKinds.podDeletion]: orderSender(orderUploadKinds.podDeletion),
 };

@@ -55,12 +55,13 @@ export const orderUploadKinds = {
   container: 'container',
   podData: 'pod_data',
   pod: 'pod',
+  podDeletion: 'pod_deletion',
 } as const;
 
 export type OrderUploadKind = (typeof orderUploadKinds)[keyof typeof orderUploadKinds];
 
 /** The kinds an order's documents sheet lists (the closing included). */
-export const allOrderUploadKinds: readonly OrderUploadKind[] = ['service_order_finish', 'section', 'container', 'pod_data', 'pod'];
+export const allOrderUploadKinds: readonly OrderUploadKind[] = ['service_order_finish', 'section', 'container', 'pod_data', 'pod', 'pod_deletion'];
 
 /**
  * What each entry is about: an order's closing and its container number (one each per

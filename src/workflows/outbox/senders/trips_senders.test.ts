@@ -103,6 +103,16 @@ const cases: OutboxKindCase[] = [
     },
   },
   {
+    name: "a document image's removal (key: order and document)",
+    path: 'puerto/service/api/delete_pod/',
+    acknowledgement: { json: { ok: true } },
+    keyed: true,
+    entryOf: (request) => numberAfter(request, /name="n"\r\n\r\n(\d+)/),
+    async store({ backend }, n, { sameKey }) {
+      await withoutSending(() => repositoryServiceOrder.deletePOD({ id: sameKey ? 44 : n, n, file: 'x.jpg' }, order(9, backend), backend));
+    },
+  },
+  {
     name: 'a fired trip alert (no key)',
     path: 'puerto/alertas/api/upload_alert_trip_data',
     acknowledgement: { json: { id: 5 } },
