@@ -68,6 +68,9 @@ export function isAnswered(response: ApiResponse | undefined): boolean {
   return response !== undefined && acknowledgedBody(response) !== null;
 }
 
+/** The "msg" of each reading of a destination notice just acknowledged, by entry, for the screen that waits for it. */
+export const readMessages = new Map<number, string>();
+
 /** The outbox kind of the viziruzie work: every request below is one entry of it, told apart by its "op". */
 export const pendingKind = 'viziruzie';
 
@@ -89,7 +92,8 @@ export type PendingViziruzie =
   | { op: 'comment'; body: JsonMap }
   | { op: 'picture'; path: string; fields: JsonMap; localId: number; recordLocalId?: number | null }
   | { op: 'deletion'; id: number }
-  | { op: 'cancel'; os: number };
+  | { op: 'cancel'; os: number }
+  | { op: 'read'; os: number };
 
 export function readPending(payload: unknown): PendingViziruzie | null {
   if (!isJsonMap(payload) || typeof payload.op !== 'string') return null;
@@ -99,7 +103,7 @@ export function readPending(payload: unknown): PendingViziruzie | null {
 /**
  * What an entry is about, so that a newer one replaces an unsent older one: the start of
  * one order, the comment of one stage, the deletion of one picture, the cancellation of
- * one order. A stage record is its own (its key names its local row, which its photos
+ * one order, the driver's reading of one order's destination notice. A stage record is its own (its key names its local row, which its photos
  * look up); photos are kept one by one.
  */
 export function pendingKey(item: PendingViziruzie): string | null {
@@ -114,6 +118,8 @@ export function pendingKey(item: PendingViziruzie): string | null {
       return `deletion:${item.id}`;
     case 'cancel':
       return `cancel:${item.os}`;
+    case 'read':
+      return `read:${item.os}`;
     case 'picture':
       return null;
   }
@@ -227,6 +233,7 @@ export class DocumentRowsRepository {
     let os: unknown;
     switch (item.op) {
       case 'cancel':
+      case 'read':
         os = item.os;
         break;
       case 'picture':

@@ -492,4 +492,15 @@ describe('notification read', () => {
     expect(await repositoryDocument.postGuardarConfirmacionBoton(88, domain)).toBe(expected);
     expect(server.requestsTo(`maderas/${notificationReadPath}`)[0].json()).toEqual({ os: 88 });
   });
+
+  it('a reading without connection is kept and reaches the backend once when it is back', async () => {
+    answer(notificationReadPath, offline);
+    expect(await repositoryDocument.postGuardarConfirmacionBoton(88, domain)).toBe('');
+    expect(await outboxStore.count({ state: 'pending' })).toBe(1);
+    answer(notificationReadPath, { json: { status: 1, msg: 'Confirmación de lectura registrada' } });
+    await outbox.flush(undefined, { ignoreWait: true });
+    await outbox.flush(undefined, { ignoreWait: true });
+    expect(server.requestsTo(`maderas/${notificationReadPath}`)).toHaveLength(2);
+    expect(await outboxStore.count()).toBe(0);
+  });
 });

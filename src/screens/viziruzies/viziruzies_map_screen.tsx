@@ -6,6 +6,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { AppIcon } from '@/components/app_icon';
 import { IconNotification } from '@/components/icon_notification';
 import { PrimaryButton } from '@/components/primary_button';
+import { showSnackBar } from '@/components/snack_bar_host';
 import { colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
 import { DeviceRepository } from '@/repositories/device_repository';
@@ -21,6 +22,9 @@ import { type LatLng, type MapController, type MapMarker, type MapPolygon } from
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { logError, logInfo } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+/** Told when the reading of the notice waits for the backend. */
+export const readPendingText = 'Sin conexión: la confirmación quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
 
 export const destinationZonePath = 'viziruzies/api/get_destionation_zone_viziruzies/';
 const zoneFill = 'rgba(0, 176, 241, 0.49)';
@@ -146,6 +150,7 @@ export function ViziruziesMapScreen({ data, mandante, os }: ViziruziesMapScreenP
   const received = async () => {
     const result = await repositoryDocument.postGuardarConfirmacionBoton(os, domain);
     logInfo(`recibido ${String(result)}`);
+    if (result === '') showSnackBar({ message: readPendingText, actionLabel: '✕' });
     AppBloc.instance.viajesCubit?.fetchAllViajesData().catch((error: unknown) => logError(`ViziruziesMapScreen: ${String(error)}`));
     AppNavigation.push(routes.notificationList);
   };
