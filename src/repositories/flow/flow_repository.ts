@@ -2,6 +2,7 @@ import { FlowModel } from '@/models/flow/flow_model';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { namesError } from '@/repositories/outbox/answers';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
@@ -12,11 +13,6 @@ import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 /** The outbox kind of a flow order's finish. */
 export const flowFinishKind = 'flow_finish';
-
-/** A body that says the request failed: an "error", a false "success", a "status" of "error". */
-function namesError(data: unknown): boolean {
-  return isJsonMap(data) && (data.error !== undefined || data.success === false || data.status === 'error');
-}
 
 const processStagesPath = 'flow/process/get_process_stages/';
 const finishPath = 'flow/service_order/finish_service_order/';

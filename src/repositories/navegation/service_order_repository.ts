@@ -8,7 +8,8 @@ import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderStream } from '@/services/outbox/streams';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
-import { acknowledgesKey, acknowledgesUpload, isSuccessStatus } from '@/services/upload/acknowledgement';
+import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
+import { acknowledgesWithoutKey } from '@/repositories/outbox/answers';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { fileMissing } from '@/services/file_storage/file_utils';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -262,19 +263,9 @@ export class ServiceOrderRepository extends ServiceOrderLists {
 /** The process-wide service-order repository. */
 export const repositoryServiceOrder = new ServiceOrderRepository();
 
-/**
- * The removal's answer names nothing to wait for: a 2xx answer acknowledges it unless its
- * body says it failed.
- */
-function acknowledgesRemoval(response: ApiResponse): boolean {
-  if (!isSuccessStatus(response)) return false;
-  const body = response.data;
-  if (!isJsonMap(body) || Object.keys(body).length === 0) return true;
-  return acknowledgesUpload(response);
-}
-
 function acknowledgementOf(kind: OrderUploadKind): (response: ApiResponse) => boolean {
-  if (kind === orderUploadKinds.podDeletion) return acknowledgesRemoval;
+  // The removal's answer names nothing to wait for.
+  if (kind === orderUploadKinds.podDeletion) return acknowledgesWithoutKey;
   if (kind === orderUploadKinds.section || kind === orderUploadKinds.podData) return acknowledgesUpload;
   return (response) => acknowledgesKey(response, 'service_order_id');
 }

@@ -6,13 +6,15 @@ import {
   documentFileUploadKind,
   documentFileUploadSender,
 } from '@/repositories/tac/document_tac_file_repository';
+import { CredentialTacRepository, guardMovementKind } from '@/repositories/tac/credential_tac_repository';
+import { guardPostKind, guardPostRegistration } from '@/repositories/tac/guard_post_repository';
 import { doubtFileSender } from '@/repositories/tac/doubt_user_file_repository';
 import { doubtFileKind, doubtKind, doubtSender } from '@/repositories/tac/doubt_user_repository';
 import { suggestionKind, suggestionSender } from '@/repositories/tac/suggestion_tac_repository';
 import { solicitudeAlertKind, solicitudeAlertSender } from '@/repositories/tac/tac_repository';
 import { type Outbox } from '@/workflows/outbox/outbox';
 
-/** The senders of access and accreditations: access alerts, requirement documents, suggestions, doubts, lecture attempts, checklists. */
+/** The senders of access and accreditations: access alerts, requirement documents, suggestions, doubts, lecture attempts, checklists, the guard's post and movement reports. */
 export function registerTacSenders(outbox: Outbox): void {
   outbox.register(solicitudeAlertKind, solicitudeAlertSender);
   outbox.register(pendingLectureAttemptKind, lectureAttemptSender);
@@ -22,4 +24,6 @@ export function registerTacSenders(outbox: Outbox): void {
   outbox.register(checklistAttemptKind, checklistAttemptSender);
   outbox.register(documentFileUploadKind, documentFileUploadSender);
   outbox.register(documentFileDeletionKind, documentFileDeletionSender);
+  outbox.register(guardPostKind, guardPostRegistration.sender);
+  outbox.register(guardMovementKind, new CredentialTacRepository().guardMovementSender);
 }
