@@ -15,6 +15,11 @@ import { DocumentTacFileRepository, keepDeletion } from '@/repositories/tac/docu
 import { DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
 import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repository';
 import { TacRepository } from '@/repositories/tac/tac_repository';
+import { Mandante } from '@/models/tac/mandante';
+import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repository';
+import { qrAlerts } from '@/repositories/tac/qr_alert_repository';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -29,6 +34,16 @@ function photo(name: string): string {
   const file = new File(Paths.document, name);
   file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
   return decodeURIComponent(file.uri.replace(/^file:\/\//, ''));
+}
+
+/** Runs the feature's own storing with the outbox's immediate send held back: the scenarios drain themselves. */
+async function withoutSending(store: () => Promise<unknown>): Promise<void> {
+  const sendNow = jest.spyOn(outboxRequests, 'sendNow').mockImplementation((id) => outboxStore.deliveryOf(id));
+  try {
+    await store();
+  } finally {
+    sendNow.mockRestore();
+  }
 }
 
 const gps = (n: number) => ({ toJsonAPI: () => ({ device_data_id: n, latitude: -33.4, longitude: -70.6 }) });
@@ -127,6 +142,29 @@ const cases: OutboxKindCase[] = [
     entryOf: (request) => request.json<{ id: number }>().id - 700,
     async store({ backend }, n) {
       await keepDeletion(700 + n, backend, false);
+    },
+  },
+  {
+    name: "an access tile's alert (no key)",
+    path: 'puerto/alertas/api/generate_qr_alert/',
+    acknowledgement: { json: { success: true } },
+    entryOf: (request) => request.json<{ solicitude_id: number }>().solicitude_id,
+    async store({ backend }, n) {
+      await withoutSending(() => qrAlerts.raise(Mandante.fromJsonAPI({ id: 4, rut: '76.1-1', url_karvo: backend }), n, 'Credencial inválida'));
+    },
+  },
+  {
+    name: "a guard's movement report (key: the scan)",
+    path: 'puerto/access/api/get_credential_tac_guard_new/',
+    acknowledgement: { json: { credential: null } },
+    keyed: true,
+    entryOf: (request) => Number(request.json<{ original_qr: string }>().original_qr),
+    async store({ backend }, n, { sameKey }) {
+      await withoutSending(() =>
+        new CredentialTacRepository().reportGuardMovement({ id_user: 7 }, backend, 11, null, false, false, String(n), null, null, '', {
+          scanKey: sameKey ? 'scan:1' : `scan:${n}`,
+        }),
+      );
     },
   },
 ];

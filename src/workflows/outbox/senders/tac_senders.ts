@@ -7,6 +7,7 @@ import {
   documentFileUploadSender,
 } from '@/repositories/tac/document_tac_file_repository';
 import { CredentialTacRepository, guardMovementKind } from '@/repositories/tac/credential_tac_repository';
+import { qrAlertKind, qrAlerts } from '@/repositories/tac/qr_alert_repository';
 import { guardPostKind, guardPostRegistration } from '@/repositories/tac/guard_post_repository';
 import { doubtFileSender } from '@/repositories/tac/doubt_user_file_repository';
 import { doubtFileKind, doubtKind, doubtSender } from '@/repositories/tac/doubt_user_repository';
@@ -14,7 +15,7 @@ import { suggestionKind, suggestionSender } from '@/repositories/tac/suggestion_
 import { solicitudeAlertKind, solicitudeAlertSender } from '@/repositories/tac/tac_repository';
 import { type Outbox } from '@/workflows/outbox/outbox';
 
-/** The senders of access and accreditations: access alerts, requirement documents, suggestions, doubts, lecture attempts, checklists, the guard's post and movement reports. */
+/** The senders of access and accreditations: access alerts, requirement documents, suggestions, doubts, lecture attempts, checklists, the access tile's alerts, the guard's post and movement reports. */
 export function registerTacSenders(outbox: Outbox): void {
   outbox.register(solicitudeAlertKind, solicitudeAlertSender);
   outbox.register(pendingLectureAttemptKind, lectureAttemptSender);
@@ -25,5 +26,6 @@ export function registerTacSenders(outbox: Outbox): void {
   outbox.register(documentFileUploadKind, documentFileUploadSender);
   outbox.register(documentFileDeletionKind, documentFileDeletionSender);
   outbox.register(guardPostKind, guardPostRegistration.sender);
+  outbox.register(qrAlertKind, qrAlerts.sender);
   outbox.register(guardMovementKind, new CredentialTacRepository().guardMovementSender);
 }
