@@ -35,7 +35,12 @@ export interface FlowDocument {
  * took or refused it.
  */
 export class FlowDocuments {
-  constructor(private readonly api: ApiProvider = new ApiProvider()) {}
+  constructor(private readonly given?: ApiProvider) {}
+
+  /** The client of each send, made with the bases of the running flavour unless one was given. */
+  private get api(): ApiProvider {
+    return this.given ?? new ApiProvider();
+  }
 
   /** Keeps the document for `domain` and sends it now; where it stands. */
   async send(document: FlowDocument, domain: string): Promise<OutboxDelivery> {

@@ -20,7 +20,12 @@ const guardPostKey = 'guard_post';
  * that the checks follow the post the guard chose rather than the backend's default.
  */
 export class GuardPostRepository {
-  constructor(private readonly api: ApiProvider = new ApiProvider()) {}
+  constructor(private readonly given?: ApiProvider) {}
+
+  /** The client of each send, made with the bases of the running flavour unless one was given. */
+  private get api(): ApiProvider {
+    return this.given ?? new ApiProvider();
+  }
 
   /** Registers the chosen centre and gatepost on `domain`; where the registration stands. */
   async register(centreId: unknown, gatepostId: unknown, domain: string): Promise<OutboxDelivery> {

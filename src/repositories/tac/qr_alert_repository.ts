@@ -19,7 +19,12 @@ export const qrAlertKind = 'qr_alert';
  * event): sent at once, kept without connection and sent later, once.
  */
 export class QrAlertRepository {
-  constructor(private readonly api: ApiProvider = new ApiProvider()) {}
+  constructor(private readonly given?: ApiProvider) {}
+
+  /** The client of each send, made with the bases of the running flavour unless one was given. */
+  private get api(): ApiProvider {
+    return this.given ?? new ApiProvider();
+  }
 
   /** Raises the alert `description` for the request on the principal client's backend; where it stands. */
   async raise(mandante: Mandante, requestId: number | null, description: string): Promise<OutboxDelivery> {

@@ -18,6 +18,7 @@ import { TacRepository } from '@/repositories/tac/tac_repository';
 import { Mandante } from '@/models/tac/mandante';
 import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repository';
 import { qrAlerts } from '@/repositories/tac/qr_alert_repository';
+import { identityLogs } from '@/repositories/identity_log_repository';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -165,6 +166,15 @@ const cases: OutboxKindCase[] = [
           scanKey: sameKey ? 'scan:1' : `scan:${n}`,
         }),
       );
+    },
+  },
+  {
+    name: "an identity check's run record (no key, users API)",
+    path: 'users/logs/api/send_autentikar_logs/',
+    acknowledgement: { json: { success: true } },
+    entryOf: (request) => request.json<{ error_code: number }>().error_code,
+    async store(_context, n) {
+      await withoutSending(() => identityLogs.send({ user_rut: '1-9', message: 'Flujo de autentikar terminado sin errores', error_code: n, type: 3 }));
     },
   },
 ];

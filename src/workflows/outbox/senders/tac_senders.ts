@@ -1,3 +1,4 @@
+import { identityLogKind, identityLogs } from '@/repositories/identity_log_repository';
 import { checklistAttemptKind, checklistAttemptSender } from '@/repositories/checklist/checklist_repository';
 import { lectureAttemptSender, pendingLectureAttemptKind } from '@/repositories/lecture/lecture_instance_repository';
 import {
@@ -15,7 +16,7 @@ import { suggestionKind, suggestionSender } from '@/repositories/tac/suggestion_
 import { solicitudeAlertKind, solicitudeAlertSender } from '@/repositories/tac/tac_repository';
 import { type Outbox } from '@/workflows/outbox/outbox';
 
-/** The senders of access and accreditations: access alerts, requirement documents, suggestions, doubts, lecture attempts, checklists, the access tile's alerts, the guard's post and movement reports. */
+/** The senders of access and accreditations: access alerts, requirement documents, suggestions, doubts, lecture attempts, checklists, the access tile's alerts, the identity checks' records, the guard's post and movement reports. */
 export function registerTacSenders(outbox: Outbox): void {
   outbox.register(solicitudeAlertKind, solicitudeAlertSender);
   outbox.register(pendingLectureAttemptKind, lectureAttemptSender);
@@ -27,5 +28,6 @@ export function registerTacSenders(outbox: Outbox): void {
   outbox.register(documentFileDeletionKind, documentFileDeletionSender);
   outbox.register(guardPostKind, guardPostRegistration.sender);
   outbox.register(qrAlertKind, qrAlerts.sender);
+  outbox.register(identityLogKind, identityLogs.sender);
   outbox.register(guardMovementKind, new CredentialTacRepository().guardMovementSender);
 }
