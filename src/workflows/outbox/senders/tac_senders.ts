@@ -1,4 +1,5 @@
 import { identityLogKind, identityLogs } from '@/repositories/identity_log_repository';
+import { tolvVisitKind, tolvVisitSender } from '@/repositories/user_repository';
 import { checklistAttemptKind, checklistAttemptSender } from '@/repositories/checklist/checklist_repository';
 import { lectureAttemptSender, pendingLectureAttemptKind } from '@/repositories/lecture/lecture_instance_repository';
 import {
@@ -16,7 +17,7 @@ import { suggestionKind, suggestionSender } from '@/repositories/tac/suggestion_
 import { solicitudeAlertKind, solicitudeAlertSender } from '@/repositories/tac/tac_repository';
 import { type Outbox } from '@/workflows/outbox/outbox';
 
-/** The senders of access and accreditations: access alerts, requirement documents, suggestions, doubts, lecture attempts, checklists, the access tile's alerts, the identity checks' records, the guard's post and movement reports. */
+/** The senders of access and accreditations: access alerts, requirement documents, suggestions, doubts, lecture attempts, checklists, the Tolv visit requests, the access tile's alerts, the identity checks' records, the guard's post and movement reports. */
 export function registerTacSenders(outbox: Outbox): void {
   outbox.register(solicitudeAlertKind, solicitudeAlertSender);
   outbox.register(pendingLectureAttemptKind, lectureAttemptSender);
@@ -29,5 +30,6 @@ export function registerTacSenders(outbox: Outbox): void {
   outbox.register(guardPostKind, guardPostRegistration.sender);
   outbox.register(qrAlertKind, qrAlerts.sender);
   outbox.register(identityLogKind, identityLogs.sender);
+  outbox.register(tolvVisitKind, tolvVisitSender);
   outbox.register(guardMovementKind, new CredentialTacRepository().guardMovementSender);
 }
