@@ -224,6 +224,8 @@ export class CredentialTacRepository {
     plate: string | null,
     { scanKey }: { scanKey?: string } = {},
   ): Promise<GuardReport> {
+    // Without the principal client's backend there is nowhere to report it.
+    if (domain.trim() === '') return { delivered: false, delivery: 'refused', segment: [] };
     let delivery: OutboxDelivery = 'pending';
     try {
       const body = {

@@ -29,6 +29,8 @@ export class GuardPostRepository {
 
   /** Registers the chosen centre and gatepost on `domain`; where the registration stands. */
   async register(centreId: unknown, gatepostId: unknown, domain: string): Promise<OutboxDelivery> {
+    // Without the principal client's backend there is nowhere to register it.
+    if (domain.trim() === '') return 'refused';
     const entry = await outboxStore.enqueue({
       kind: guardPostKind,
       key: guardPostKey,

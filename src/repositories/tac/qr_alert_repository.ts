@@ -29,6 +29,8 @@ export class QrAlertRepository {
   /** Raises the alert `description` for the request on the principal client's backend; where it stands. */
   async raise(mandante: Mandante, requestId: number | null, description: string): Promise<OutboxDelivery> {
     const domain = mandante.backendUrl ?? '';
+    // Without the principal client's backend there is nowhere to raise it.
+    if (domain.trim() === '') return 'refused';
     const payload = {
       user_id: await sharedPref.getUserID(domain),
       solicitude_id: requestId,
