@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 
 import { useFlavorValues as setFlavorValues } from '../../../../test/flavor';
 import { resetPreferences } from '../../../../test/preferences';
-import { describeOutboxKinds, type OutboxKindCase } from '../../../../test/outbox/outbox_kind_cases';
+import { describeOutboxKinds, type OutboxKindCase, withoutSending } from '../../../../test/outbox/outbox_kind_cases';
 import { type RecordedRequest } from '../../../../test/http/test_server';
 import { AnswerQuestion } from '@/models/checklist/answer_question';
 import { Checklist } from '@/models/checklist/checklist';
@@ -19,8 +19,6 @@ import { Mandante } from '@/models/tac/mandante';
 import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repository';
 import { qrAlerts } from '@/repositories/tac/qr_alert_repository';
 import { identityLogs } from '@/repositories/identity_log_repository';
-import { outboxRequests } from '@/services/outbox/outbox_requests';
-import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -35,16 +33,6 @@ function photo(name: string): string {
   const file = new File(Paths.document, name);
   file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
   return decodeURIComponent(file.uri.replace(/^file:\/\//, ''));
-}
-
-/** Runs the feature's own storing with the outbox's immediate send held back: the scenarios drain themselves. */
-async function withoutSending(store: () => Promise<unknown>): Promise<void> {
-  const sendNow = jest.spyOn(outboxRequests, 'sendNow').mockImplementation((id) => outboxStore.deliveryOf(id));
-  try {
-    await store();
-  } finally {
-    sendNow.mockRestore();
-  }
 }
 
 const gps = (n: number) => ({ toJsonAPI: () => ({ device_data_id: n, latitude: -33.4, longitude: -70.6 }) });
