@@ -112,12 +112,18 @@ describe("an order's proof of delivery", () => {
   });
 
   inStreamOrder('an observation "A" left unsent, then a photo with "B": the backend ends with "B"', async () => {
-    answers('puerto/service/api/upload_pod_data/', { json: { success: true, service_order_id: 9 } }, passing500);
+    let down = true;
+    server.on('POST', 'puerto/service/api/upload_pod_data/', () => (down ? passing500 : { json: { success: true, service_order_id: 9 } }));
     server.on('POST', 'puerto/service/api/upload_pod/', { json: { service_order_id: 9 } });
     expect(await repositoryServiceOrder.uploadPODData('A', false, 3, order(), 44, backend)).toBe(false);
-    await sendPhoto('PHOTO-B', 'B');
+    expect(await sendPhoto('PHOTO-B', 'B')).toBe(false);
+    down = false;
     await outbox.flush(undefined, { ignoreWait: true });
-    expect(await received()).toEqual(['data:A', 'data:A', 'photo:PHOTO-B:B']);
+    const seen = await received();
+    // Every try of "A" came before the photo, which went once and last.
+    expect(seen.at(-1)).toBe('photo:PHOTO-B:B');
+    expect(seen.filter((each) => each.startsWith('photo:'))).toHaveLength(1);
+    expect(new Set(seen.slice(0, -1))).toEqual(new Set(['data:A']));
     expect(await outboxStore.count()).toBe(0);
   });
 });

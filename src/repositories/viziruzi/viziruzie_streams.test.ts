@@ -52,30 +52,35 @@ const stageRecord = (stage: number): JsonMap => ({
 
 /**
  * The yard's backend: stages in trip order only ("Debe registrar las etapas anteriores"), a
- * comment only on a recorded stage; the first answers of `failing` are a passing 500.
+ * comment only on a recorded stage. While `down`, a stage record gets a passing 500.
  */
-function yard(failing: number): { stages: number[]; comments: [number, string][] } {
-  const recorded = { stages: [] as number[], comments: [] as [number, string][] };
-  let failures = failing;
+function yard(): { down: boolean; stages: number[]; comments: [number, string][]; refusals: number } {
+  const recorded = { down: true, stages: [] as number[], comments: [] as [number, string][], refusals: 0 };
   const passing500: Reply = { status: 500, json: { detail: 'error' } };
   server.on('POST', `maderas/${saveOrderViziruziePath}`, (request: RecordedRequest) => {
-    if (failures > 0) {
-      failures -= 1;
-      return passing500;
-    }
+    if (recorded.down) return passing500;
     const stage = request.json<JsonMap>().stage as number;
-    if (stage === 32 && !recorded.stages.includes(31)) return { json: { status: 'error', msg: 'Debe registrar las etapas anteriores' } };
+    if (stage === 32 && !recorded.stages.includes(31)) {
+      recorded.refusals += 1;
+      return { json: { status: 'error', msg: 'Debe registrar las etapas anteriores' } };
+    }
     recorded.stages.push(stage);
     return { json: { status: 'success', id: 700 + stage } };
   });
   server.on('POST', `maderas/${commentViziruziePath}`, (request: RecordedRequest) => {
     const body = request.json<JsonMap>();
-    if (!recorded.stages.includes(body.stage as number)) return { json: { status: 'error', msg: 'Etapa no registrada' } };
+    if (!recorded.stages.includes(body.stage as number)) {
+      recorded.refusals += 1;
+      return { json: { status: 'error', msg: 'Etapa no registrada' } };
+    }
     recorded.comments.push([body.stage as number, body.comment as string]);
     return { json: { status: 'success' } };
   });
   return recorded;
 }
+
+/** The stages of the stage records the yard was sent, in order. */
+const stagesSent = () => server.requestsTo(`maderas/${saveOrderViziruziePath}`).map((request) => request.json<JsonMap>().stage);
 
 /**
  * The drain's strict order within a stream. Until the drain keeps it, the cases below
@@ -95,34 +100,38 @@ describe("one viziruzie order's work", () => {
   });
 
   inStreamOrder('a stage record held back by a passing 500 goes first; the next waits for it, and both arrive in order', async () => {
-    const recorded = yard(1);
+    const recorded = yard();
     const first = await repositoryDocument.recordStage(stageRecord(31), domain);
     const second = await repositoryDocument.recordStage(stageRecord(32), domain);
     expect([first.pending, second.pending]).toEqual([true, true]);
     // The second was not sent past the first: the yard never had to refuse it.
-    expect(server.requestsTo(`maderas/${saveOrderViziruziePath}`).map((request) => request.json<JsonMap>().stage)).toEqual([31]);
+    expect(stagesSent()).not.toContain(32);
 
+    recorded.down = false;
     await outbox.flush(undefined, { ignoreWait: true });
     expect(recorded.stages).toEqual([31, 32]);
+    expect(recorded.refusals).toBe(0);
+    expect(stagesSent().filter((stage) => stage === 32)).toHaveLength(1);
     expect(await outboxStore.count()).toBe(0);
     const stages = (await db.selectAll('stage', { desc: false })) as JsonMap[];
     expect(stages.map((stage) => stage.viziruzie)).toEqual([731, 732]);
   });
 
   inStreamOrder('a "Modificar" comment never reaches the backend before its stage record', async () => {
-    const recorded = yard(1);
+    const recorded = yard();
     const record = await repositoryDocument.recordStage(stageRecord(31), domain);
     expect(await repositoryDocument.postCommentViziruzie('corregido', 31, 1, 88, domain)).toBe('pending');
     expect(server.requestsTo(`maderas/${commentViziruziePath}`)).toHaveLength(0);
 
+    recorded.down = false;
     await outbox.flush(undefined, { ignoreWait: true });
     expect(record.pending).toBe(true);
-    expect(recorded).toEqual({ stages: [31], comments: [[31, 'corregido']] });
+    expect(recorded).toMatchObject({ stages: [31], comments: [[31, 'corregido']], refusals: 0 });
     expect(await outboxStore.count()).toBe(0);
   });
 
   it("another order's work is not held back by this order's failing record", async () => {
-    yard(1);
+    yard();
     await repositoryDocument.recordStage(stageRecord(31), domain);
     server.on('POST', 'maderas/viziruzies/api/cancel-order/', { json: { status: 'success' } });
     await repositoryDocument.keep({ op: 'cancel', os: 99 }, domain);
