@@ -10,6 +10,7 @@ import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { acknowledgesWithoutKey } from '@/repositories/outbox/answers';
+import { backendOfServiceOrder } from '@/repositories/outbox/legacy_backend';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { fileMissing } from '@/services/file_storage/file_utils';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -46,7 +47,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
   private async storeAndSendNow(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<OutboxDelivery> {
     // Everything of one order goes in the order it was done: a later photo never overtakes
     // an earlier observation, nor a section report the one before it.
-    const id = await outboxStore.enqueue({ ...entry, stream: serviceOrderStream(entry.domain, entry.serviceOrder) });
+    const domain = entry.domain.trim() !== '' ? entry.domain : ((await backendOfServiceOrder(entry.serviceOrder)) ?? '');
+    const id = await outboxStore.enqueue({ ...entry, domain, stream: serviceOrderStream(domain, entry.serviceOrder) });
     return outboxRequests.sendNow(id);
   }
 
