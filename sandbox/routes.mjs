@@ -238,6 +238,11 @@ const clientRoutes = [
     }
     return ok({ service_order_id: int(fields.id), document_id: int(fields.document_id) });
   }),
+  r('client', 'POST', 'service/api/delete_pod/', ({ fields, client, state }) => {
+    // The document's picture is removed: the lists show it without its file again.
+    state.podDocuments.delete(`${client.key}:${int(fields.id)}`);
+    return ok({ success: true, id: int(fields.id) });
+  }),
   r('client', 'POST', 'service/api/upload_container/', ({ fields }) => ok({ service_order_id: int(fields.id), container: String(fields.container_name ?? '') })),
   r('client', 'POST', 'service/api/get_service/', ({ client, body }) => ok(trips.serviceById(client, int(body.id)) ?? { error: 'Servicio no encontrado' })),
   r('client', 'POST', 'zones/api/get_routepoints/', () => ok(trips.routePoints())),

@@ -5,21 +5,23 @@ import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { LoadError } from '@/components/load_error';
 import { PrimaryButton } from '@/components/primary_button';
 import { SecondaryButton } from '@/components/secondary_button';
+import { showSnackBar } from '@/components/snack_bar_host';
 import { SearchableSelect } from '@/components/searchable_select';
 import { colors } from '@/components/theme';
 import { useLoadable } from '@/components/use_loadable';
 import { type Mandante } from '@/models/tac/mandante';
 import { EnrollRepository } from '@/repositories/terminal_access_control/enroll_repository';
+import { guardPostRegistration } from '@/repositories/tac/guard_post_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { routes } from '@/routes';
-import { ApiProvider } from '@/services/api/api_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { appSession } from '@/services/session/app_session';
 
-const setGuardCenterPath = 'access/api/set_guard_center/';
+/** Told when the post registration waits for the backend. */
+export const postPendingText = 'Sin conexión: la portería quedó guardada en el teléfono y se registrará cuando vuelva la conexión.';
 const requiredText = 'Campo requerido';
 const noMandanteText = 'Su cuenta no tiene un mandante asignado.';
 /** The backend lists no centre with a gatepost: there is nothing to choose, so the guard may ask again or sign out. */
@@ -125,11 +127,9 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
     await sharedPref.setGaritaSelectedName(nameOf(gatepost));
     onSelected(centre, gatepost);
     try {
-      await new ApiProvider().postRequestAPI(
-        { center_id: centre.id, gate_post_id: gatepost.id },
-        setGuardCenterPath,
-        mandante?.backendUrl ?? '',
-      );
+      // Kept until the backend took it: the gate sends it again before its next check.
+      const delivery = await guardPostRegistration.register(centre.id, gatepost.id, mandante?.backendUrl ?? '');
+      if (delivery === 'pending') showSnackBar({ message: postPendingText, actionLabel: '✕' });
     } catch (error) {
       logError(`Error set_guard_center: ${String(error)}`);
     }

@@ -3,6 +3,11 @@ import { type UserCreated } from '@/models/tac/user_created';
 import { type User } from '@/models/user';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
+import { namesError } from '@/repositories/outbox/answers';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { isJsonMap, JsonTypeError, readList, readMap, type JsonMap } from '@/utils/json_readers';
 import {
@@ -54,6 +59,14 @@ function readSignupMetadata(data: unknown): JsonMap {
  * and account parts are `UserSessionRepository` and `UserAccountRepository`. There is no
  * shared instance: whoever needs account operations makes one, with its own `ApiProvider`.
  */
+const tolvVisitPath = 'users/api/user_create_visit_tolv_new/';
+
+/** The outbox kind of a Tolv visit request. */
+export const tolvVisitKind = 'tolv_visit';
+
+/** The answers of the Tolv requests just acknowledged, by entry. */
+const tolvAnswers = new Map<number, JsonMap>();
+
 export class UserRepository extends UserAccountRepository {
   // ---- sign-up and access requests ----
 
@@ -180,35 +193,68 @@ export class UserRepository extends UserAccountRepository {
     plates: string[],
     entryType: unknown,
   ): Promise<boolean> {
+    return (await this.requestTolvVisit(user, mandante, bodega, centro, start, plates, entryType)) === 'sent';
+  }
+
+  /**
+   * `createNewSolicitudeTolv` through the outbox: the request is kept until the users API
+   * took it (a 2xx object), sent now, and sent later, once, when it got no answer; where it
+   * stands. A refusal is kept with its reason, so the worker is told of it also after the
+   * screen said the request was on its way.
+   */
+  async requestTolvVisit(
+    user: User,
+    mandante: Mandante,
+    bodega: ChosenItem,
+    centro: ChosenItem,
+    start: Date,
+    plates: string[],
+    entryType: unknown,
+  ): Promise<OutboxDelivery> {
+    const payload = {
+      username: user.rut.replace(/[\s.-]/g, ''),
+      mandante: mandante.id,
+      centro: chosenId(centro),
+      bodega: chosenId(bodega),
+      patente: plates.map((plate) => plate.toUpperCase()),
+      fecha_inicio: toLocalIsoString(start),
+      fecha_fin: toLocalIsoString(new Date()),
+      tipo_entrada: entryType,
+    };
+    const entry = await outboxStore.enqueue({ kind: tolvVisitKind, domain: this.apiProvider.domainUsers, payload });
+    return outboxRequests.sendNow(entry);
+  }
+
+  /** Posts a kept Tolv request; its answer is kept for the work that follows its acknowledgement. */
+  async sendTolvVisit(entry: OutboxEntry): Promise<SendOutcome> {
+    if (!isJsonMap(entry.payload)) return unreadableBody('no request');
+    const response = await this.apiProvider.postRequestUsersAPI(entry.payload, tolvVisitPath);
+    // A refusal (4xx, 5xx) is no request taken, and leaves the stored principal clients as they are.
+    const outcome = outcomeOf(response, (answer) => isSuccessStatus(answer.statusCode) && answerMap(answer) !== null && !namesError(answer.data));
+    if (outcome.result === 'acknowledged') tolvAnswers.set(entry.id, answerMap(response) ?? {});
+    return outcome;
+  }
+
+  /** The users API took the request: its principal clients and tokens are stored, and the user downloaded again. */
+  async tolvVisitTaken(entry: OutboxEntry): Promise<void> {
+    const answer = tolvAnswers.get(entry.id);
+    tolvAnswers.delete(entry.id);
+    if (answer === undefined) return;
     try {
-      const response = await this.apiProvider.postRequestUsersAPI(
-        {
-          username: user.rut.replace(/[\s.-]/g, ''),
-          mandante: mandante.id,
-          centro: chosenId(centro),
-          bodega: chosenId(bodega),
-          patente: plates.map((plate) => plate.toUpperCase()),
-          fecha_inicio: toLocalIsoString(start),
-          fecha_fin: toLocalIsoString(new Date()),
-          tipo_entrada: entryType,
-        },
-        'users/api/user_create_visit_tolv_new/',
-      );
-      // A refusal (4xx, 5xx) is no request taken, and leaves the stored principal clients as they are.
-      if (!hasData(response) || !isSuccessStatus(response.statusCode)) return false;
-      const answer = answerMap(response);
-      if (answer === null) throw new JsonTypeError('user_create_visit_tolv_new', 'Map<String, dynamic>', response.data);
       await this.prefs.removeMandantes();
       const mandantes = readList(answer, 'mandantes');
       if (mandantes !== null) await this.prefs.setMandantes(mandantes);
       const tokens = readList(answer, 'tokens');
       if (tokens !== null) await this.prefs.setTokens(tokens);
       await this.downloadUserData();
-      return true;
     } catch (error) {
       printFailure(error);
-      return false;
     }
   }
-
 }
+
+/** The sender of the Tolv visit requests. */
+export const tolvVisitSender: OutboxSender = {
+  send: (entry) => new UserRepository().sendTolvVisit(entry),
+  acknowledged: (entry) => new UserRepository().tolvVisitTaken(entry),
+};

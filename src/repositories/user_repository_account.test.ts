@@ -10,7 +10,11 @@ import { UserEdited } from '@/models/tac/user_edited';
 import { type User } from '@/models/user';
 import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+// The Tolv request goes through the outbox, whose drain sends it.
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { type JsonMap } from '@/utils/json_readers';
 
 const location = locationLibrary as unknown as typeof LocationMock;
@@ -314,5 +318,24 @@ describe('sign-up and access requests', () => {
     expect(await repository.createNewSolicitude(user, mandante, null, { id: 2 })).toBe(false);
     expect((await sharedPref.getMandantes()).map((each) => [each.id, each.backendUrl])).toEqual([[1, backend]]);
     expect(server.requestsTo('users/users/download_user_data_new/')).toHaveLength(0);
+  });
+
+  it('keeps a Tolv request that got no answer and sends it once when the users API is back; a refusal is kept with its reason', async () => {
+    await db.deleteWhere('pending_upload', ['1']);
+    const user = await signedInUser();
+    const mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', url_karvo: backend });
+    server.on('POST', 'users/users/api/user_create_visit_tolv_new/', { status: 503, raw: '' });
+    expect(await repository.requestTolvVisit(user, mandante, { id: 5 }, { id: 1 }, new Date(2025, 0, 2), ['AB1234'], 2)).toBe('pending');
+    server.on('POST', 'users/users/api/user_create_visit_tolv_new/', { json: { mandantes: [{ id: 3, url_karvo: backend }] } });
+    server.on('POST', 'users/users/download_user_data_new/', { json: {} });
+    await outbox.flush(undefined, { ignoreWait: true });
+    await outbox.flush(undefined, { ignoreWait: true });
+    expect(server.requestsTo('users/users/api/user_create_visit_tolv_new/')).toHaveLength(2);
+    expect((await sharedPref.getMandantes()).map((each) => each.id)).toEqual([3]);
+    expect(await outboxStore.count()).toBe(0);
+
+    server.on('POST', 'users/users/api/user_create_visit_tolv_new/', { status: 400, json: { error: 'La bodega no existe' } });
+    expect(await repository.requestTolvVisit(user, mandante, { id: 5 }, { id: 1 }, new Date(2025, 0, 2), ['AB1234'], 2)).toBe('refused');
+    expect(await outboxStore.list()).toMatchObject([{ kind: 'tolv_visit', state: 'refused', lastError: expect.stringContaining('400') }]);
   });
 });

@@ -14,8 +14,19 @@
  */
 import { TestServer, type RecordedRequest, type Reply } from '../http/test_server';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outbox } from '@/workflows/outbox/app_outbox';
+
+/** Runs the feature's own storing with the outbox's immediate send held back: the scenarios drain themselves. */
+export async function withoutSending(store: () => Promise<unknown>): Promise<void> {
+  const sendNow = jest.spyOn(outboxRequests, 'sendNow').mockImplementation((id) => outboxStore.deliveryOf(id));
+  try {
+    await store();
+  } finally {
+    sendNow.mockRestore();
+  }
+}
 
 export interface OutboxKindCase {
   /** The kind's name in the table's title. */

@@ -401,6 +401,7 @@ export const sandboxReaders: Record<string, RouteReader> = {
   'client POST service/api/finish_service_order/': { body: () => ({ id: 1299, status: 4 }), read: ack('service_order_id') },
   'client POST service/api/upload_pod_data/': { body: () => ({ id: 1201, comment: '', id_tramo: 120111, signed: 1 }), read: ack('service_order_id') },
   'client POST service/api/upload_pod/': { multipart: true, body: () => ({ id: '1201', document_id: '1' }), read: ack('service_order_id') },
+  'client POST service/api/delete_pod/': { multipart: true, body: () => ({ id: '12011', file: 'null', signed: 'false' }), read: success },
   'client POST service/api/upload_container/': { multipart: true, body: () => ({ id: '1201', container_name: 'MSCU4812206' }), read: ack('service_order_id') },
   'client POST service/api/get_service/': { body: () => ({ id: 6201 }), read: (answer) => Service.fromJsonAPI(asMap(answer, 'service')) },
   'client POST zones/api/get_routepoints/': {

@@ -18,7 +18,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { currentSnackBar } from '@/components/snack_bar_host';
 import { StreamController } from '@/utils/stream_controller';
 import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
-import { finishedText, finishFailedText } from '@/blocs/flow/trip_tab_hesk_core';
+import { finishedText, finishFailedText, finishKeptText } from '@/blocs/flow/trip_tab_hesk_core';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { ApiResponse } from '@/services/api/api_response';
@@ -35,6 +35,7 @@ import {
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { waitForAsync } from '../../../test/wait_for';
 import { type JsonMap } from '@/utils/json_readers';
 import { appSession } from '@/services/session/app_session';
@@ -273,11 +274,20 @@ describe('the finish', () => {
       await fireEvent.press(screen.getByText('Cerrar'));
       await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
       expect(screen.queryByText(finishedText)).toBeNull();
+      expect(currentSnackBar()?.message).toBe(finishKeptText);
     }
     await settle(running);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(openModalCount()).toBe(0);
     expect(server.requestsTo(finishPath)).toHaveLength(retry ? 2 : 1);
+    // A finish left behind with "Cerrar" is kept and goes once the backend is back; once.
+    expect(await outboxStore.count({ kind: 'flow_finish' })).toBe(retry ? 0 : 1);
+    server.on('POST', finishPath, { json: { success: true } });
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
+    expect(server.requestsTo(finishPath)).toHaveLength(2);
+    expect(server.requestsTo(finishPath).map((request) => request.json())).toEqual([{ service_order_id: 5123 }, { service_order_id: 5123 }]);
+    expect(await outboxStore.count({ kind: 'flow_finish' })).toBe(0);
   });
 });
 

@@ -28,6 +28,7 @@ import {
   qrEnciphered,
   qrNumeric,
   uploadedText,
+  uploadKeptText,
   TripTabHeskCore,
 } from '@/blocs/flow/trip_tab_hesk_core';
 import { appSession } from '@/services/session/app_session';
@@ -103,6 +104,10 @@ export class TripTabHeskActions extends TripTabHeskCore {
     });
     if (second === true) {
       await openInfoModal(uploadedText);
+      this.sendMessage(this.stageOldId, this.stageNewId);
+    } else if (second === 'pending') {
+      // Kept for the backend: the stage's validation goes after it, in the order's stream.
+      await openInfoModal(uploadKeptText);
       this.sendMessage(this.stageOldId, this.stageNewId);
     }
   }

@@ -35,12 +35,16 @@ export const photosPermission = 4;
 export const finishedText = 'Orden de servicio finalizada';
 export const finishFailedText = 'No se pudo finalizar la orden de servicio. Revisa tu conexión e inténtalo nuevamente.';
 export const retryText = 'Reintentar';
+/** Told when the driver leaves with a finish that waits for its backend. */
+export const finishKeptText = 'Sin conexión: la finalización de la orden quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
 export const channelDownText = 'Sin conexión con el servidor, reintentando…';
 export const cancelledText = 'Orden de servicio cancelada';
 export const cancelFailedText = 'No se pudo enviar la cancelación. Revisa tu conexión e inténtalo nuevamente.';
 export const leaveRunText = 'Volver al inicio';
 export const permissionsText = 'Debes aceptar los permisos para continuar';
 export const uploadedText = 'Documento subido correctamente';
+/** Told when the document waits for the backend. */
+export const uploadKeptText = 'Sin conexión: el documento quedó guardado en el teléfono y se enviará cuando vuelva la conexión.';
 export const authenticationErrorText = 'Error de autenticación';
 
 /** The route arguments of a flow run. */

@@ -1,9 +1,11 @@
 import { AppBloc } from '@/blocs/app_bloc';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal } from '@/components/modals/info_modal';
+import { showSnackBar } from '@/components/snack_bar_host';
 import { routes } from '@/routes';
 import { type ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { logError } from '@/utils/help_func';
@@ -13,6 +15,7 @@ import {
   cancelFailedText,
   cancelledText,
   finishFailedText,
+  finishKeptText,
   finishedText,
   numberOf,
   outputEir,
@@ -261,20 +264,26 @@ export class TripTabHeskPushes extends TripTabHeskStages {
   }
 
   /**
-   * Tells the backend the order is finished. A refusal or no answer is shown as such,
-   * with a retry; the driver may also leave, and the run then ends without the finish
-   * having been accepted. True once the backend accepted it.
+   * Tells the backend the order is finished, through the outbox. A refusal or no answer
+   * is shown as such, with a retry; the driver may also leave: a finish that only waits
+   * for its backend is then kept and sent later (the driver is told so), one refused stays
+   * kept as refused. True once the backend accepted it.
    */
   protected async sendFinish(): Promise<boolean> {
+    let { entry, delivery } = await this.repository.keepFinish(this.serviceOrderId, this.domain);
     for (;;) {
-      if (await this.repository.finishSO(this.serviceOrderId, this.domain)) return true;
+      if (delivery === 'sent') return true;
       logError(`TripTabHesk: the finish of service order ${this.serviceOrderId} was not accepted`);
       const retry = await openErrorModal<boolean>(finishFailedText, {
         textButton: retryText,
         closeButton: true,
         onPressed: (close) => close(true),
       });
-      if (retry !== true) return false;
+      if (retry !== true) {
+        if (delivery === 'pending') showSnackBar({ message: finishKeptText, actionLabel: '✕' });
+        return false;
+      }
+      delivery = await outboxRequests.sendNow(entry);
     }
   }
 

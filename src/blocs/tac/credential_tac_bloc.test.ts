@@ -7,7 +7,9 @@ import { type CredentialInfo } from '@/models/tac/credential_info';
 import { credentialTable } from '@/models/tac/credential_tac';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 let server: TestServer;
 let backend: string;
@@ -160,7 +162,7 @@ describe('requestDataFromGuard', () => {
     server.on('POST', guardPath, { json: { credential, gatepost: 3, data: { worker: 1 } } });
     const { bloc, published } = openBloc();
 
-    await expect(request(bloc)).resolves.toBe(true);
+    await expect(request(bloc)).resolves.toBe('sent');
 
     expect(bloc.credential?.type).toBe(1);
     expect(bloc.credentialData).toEqual({ worker: 1, gatepost: 3 });
@@ -171,14 +173,33 @@ describe('requestDataFromGuard', () => {
   it('keeps its credential without a readable one in the answer, publishing nothing', async () => {
     server.on('POST', guardPath, { json: { credential: null } });
     const { bloc, published } = openBloc();
-    await expect(request(bloc)).resolves.toBe(true);
+    await expect(request(bloc)).resolves.toBe('sent');
     expect(bloc.credential).toBeNull();
     expect(bloc.user).toBeNull();
     expect(published).toEqual([]);
   });
 
-  it('answers false when the backend did not acknowledge the report', async () => {
+  it.each([
+    ['no answer', { status: 503, raw: '' }],
+    ['a 2xx that names an error', { json: { error: 'Credencial no encontrada' } }],
+  ] as const)('does not count %s as registered', async (_case, reply) => {
+    server.on('POST', guardPath, reply);
+    await expect(request(openBloc().bloc)).resolves.not.toBe('sent');
+    expect(openBloc().bloc.credential).toBeNull();
+  });
+
+  it('keeps a report that got no answer and registers it once when the backend is back; a retry of the scan replaces it', async () => {
+    await db.deleteWhere('pending_upload', ['1']);
     server.on('POST', guardPath, { status: 503, raw: '' });
-    await expect(request(openBloc().bloc)).resolves.toBe(false);
+    const bloc = openBloc().bloc;
+    const scan = () => bloc.requestDataFromGuard(userData, backend, 3, null, false, true, 'QR', null, null, 'AB1234', { scanKey: 'scan:1' });
+    await expect(scan()).resolves.toBe('pending');
+    await expect(scan()).resolves.toBe('pending');
+    expect(await outboxStore.count({ kind: 'guard_movement' })).toBe(1);
+    server.on('POST', guardPath, { json: { credential: null } });
+    await outbox.flush(undefined, { ignoreWait: true });
+    await outbox.flush(undefined, { ignoreWait: true });
+    expect(server.requestsTo(guardPath).map((each) => each.json<{ is_salida: boolean }>().is_salida)).toEqual([true, true, true]);
+    expect(await outboxStore.count()).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { type OutboxDelivery } from '@/services/outbox/types';
 import { type Stream } from '@/utils/cubit';
 import { StreamController } from '@/utils/stream_controller';
 import { CredentialInfo } from '@/models/tac/credential_info';
@@ -89,9 +90,10 @@ export class CredentialTacBloc {
 
   /**
    * On a guard's device, reports the movement of the scanned worker and loads his
-   * credential and user. Answers whether the backend acknowledged the report. Without a
-   * readable credential in the answer the credential stays as it was and nothing further
-   * is loaded.
+   * credential and user. Answers where the report stands: "sent" once the backend
+   * acknowledged it, "pending" while it is kept for later (`scanKey` names the scan, so a
+   * retry replaces it), "refused". Without a readable credential in the answer the
+   * credential stays as it was and nothing further is loaded.
    */
   async requestDataFromGuard(
     userData: JsonMap,
@@ -104,8 +106,9 @@ export class CredentialTacBloc {
     platePase: string | null,
     pedestrianPase: boolean | null,
     plate: string | null,
-  ): Promise<boolean> {
-    const { delivered, segment: result } = await new CredentialTacRepository().reportGuardMovement(
+    { scanKey }: { scanKey?: string } = {},
+  ): Promise<OutboxDelivery> {
+    const { delivery, segment: result } = await new CredentialTacRepository().reportGuardMovement(
       userData,
       domain,
       gatepost,
@@ -116,16 +119,17 @@ export class CredentialTacBloc {
       platePase,
       pedestrianPase,
       plate,
+      { scanKey },
     );
     if (result.length > 1) this.credentialData = result[1];
     if (result.length === 0) {
-      logError('CredentialTacBloc: the guard fetch brought no credential');
-      return delivered;
+      if (delivery === 'sent') logError('CredentialTacBloc: the guard fetch brought no credential');
+      return delivery;
     }
     this.credential = result[0];
     this.user = (await new UserRepository().getUser({ fromServer: true, mapGuard: userData })) ?? null;
     this.publish(new CredentialInfo([]));
-    return delivered;
+    return delivery;
   }
 
   private publish(info: CredentialInfo): void {

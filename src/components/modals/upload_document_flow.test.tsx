@@ -3,7 +3,10 @@ import { File, Paths } from 'expo-file-system';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { openUploadModal } from '@/components/modals/upload_document_flow';
+import { openUploadModal, type UploadOutcome } from '@/components/modals/upload_document_flow';
+import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
 import { useFlavorValues } from '../../../test/flavor';
@@ -29,6 +32,7 @@ beforeEach(async () => {
   useFlavorValues({ usersApiUrl: `${server.url}users/` });
   domain = `${server.url}puerto/`;
   await sharedPref.setTokens([{ url: { name: 'Puerto', url: domain }, token_sistema: 'tok-puerto' }]);
+  await db.deleteWhere('pending_upload', ['1']);
   await render(<ModalHost />);
 });
 afterEach(async () => {
@@ -43,7 +47,7 @@ function picture(): File {
 }
 
 async function open(imageFile?: File, onAdd: () => Promise<void> = async () => undefined) {
-  let result!: Promise<boolean | undefined>;
+  let result!: Promise<UploadOutcome | undefined>;
   await act(async () => {
     result = openUploadModal(domain, onAdd, 12, 3, { imageFile });
   });
@@ -90,9 +94,48 @@ describe('openUploadModal', () => {
     expect(body.files.file.bytes.length).toBeGreaterThan(0);
   });
 
+  it('deletes its compressed copy once the backend took the picture', async () => {
+    server.on('POST', uploadPath, { json: { success: true } });
+    const { result } = await open(picture());
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await expect(result).resolves.toBe(true);
+    expect(await outboxStore.count()).toBe(0);
+    expect(Paths.document.list().filter((entry) => /^image_\d+\.jpg$/.test(entry.name))).toEqual([]);
+  });
+
+  it('without an answer keeps the picture, closes as kept, and sends it once when the backend is back', async () => {
+    server.on('POST', uploadPath, { status: 503, raw: '' });
+    const { result } = await open(picture());
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await expect(result).resolves.toBe('pending');
+    const [kept] = await outboxStore.list();
+    expect(kept).toMatchObject({ kind: 'flow_document', ownsFile: true, domain });
+    expect(new File(`file://${kept.filePath ?? ''}`).exists).toBe(true);
+
+    server.on('POST', uploadPath, { json: { success: true } });
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
+    expect(server.requestsTo(uploadPath)).toHaveLength(2);
+    expect(await outboxStore.count()).toBe(0);
+    // The compressed copy was the upload's own: it is gone with it.
+    expect(new File(`file://${kept.filePath ?? ''}`).exists).toBe(false);
+  });
+
+  it('a refused picture is kept as refused and its compressed copy is deleted', async () => {
+    server.on('POST', uploadPath, { json: { success: false, message: 'Documento inválido' } });
+    const { result } = await open(picture());
+    await fireEvent.press(screen.getByText('Aceptar'));
+    expect(await screen.findByText('No se pudo subir el documento. Por favor, inténtalo nuevamente.')).toBeTruthy();
+    const [refused] = await outboxStore.list();
+    expect(refused.state).toBe('refused');
+    expect(new File(`file://${refused.filePath ?? ''}`).exists).toBe(false);
+    await act(async () => closeAllModalsForTests());
+    void result;
+  });
+
   it.each([
     ['refuses it', { json: { success: false, message: 'Documento inválido' } }],
-    ['fails', { status: 500, json: { detail: 'boom' } }],
+    ['answers a 400', { status: 400, json: { detail: 'boom' } }],
   ])('stays open with the error dialog and its buttons back when the backend %s', async (_case, reply) => {
     server.on('POST', uploadPath, reply);
     let settled = false;
@@ -120,7 +163,7 @@ describe('openUploadModal', () => {
     await open(picture());
     await fireEvent.press(screen.getByText('Aceptar'));
     expect(await screen.findByText('No se pudo subir el documento. Por favor, inténtalo nuevamente.')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(server.requestsTo(uploadPath)).toHaveLength(0);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { type File } from 'expo-file-system';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppIcon } from '@/components/app_icon';
@@ -10,20 +10,12 @@ import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
-import { ApiProvider } from '@/services/api/api_provider';
-import { type ApiResponse } from '@/services/api/api_response';
+import { flowDocuments } from '@/repositories/flow/flow_documents';
 import { compressAndSaveFile } from '@/services/file_storage/file_utils';
-import { isJsonMap } from '@/utils/json_readers';
+import { type OutboxDelivery } from '@/services/outbox/types';
+import { uriToPath } from '@/utils/file_paths';
 
-const uploadPath = 'flow/service_order/upload_document/';
 const uploadFailedMessage = 'No se pudo subir el documento. Por favor, inténtalo nuevamente.';
-
-/** Whether the backend took the document: a 2xx answer whose "success", when it has one, is true. */
-export function uploadSucceeded(response: ApiResponse | undefined): boolean {
-  if (response === undefined || response.statusCode < 200 || response.statusCode > 299) return false;
-  if (isJsonMap(response.data) && 'success' in response.data) return response.data.success === true;
-  return true;
-}
 
 export type UploadModalProps = {
   /** Base URL of the service order's backend. */
@@ -34,12 +26,15 @@ export type UploadModalProps = {
   stageId: number;
   /** The picture to send; absent in the first pass. */
   imageFile?: File | null;
-  close: CloseModal<boolean>;
+  close: CloseModal<UploadOutcome>;
 };
+
+/** How "Aceptar" ended: sent (true), kept until the backend can be reached ("pending"), or "Cancelar" (false). */
+export type UploadOutcome = boolean | 'pending';
 
 /** "Agregar Documentos": a picture and a comment for one stage of a flow's service order. */
 export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile, close }: UploadModalProps) {
-  const [apiProvider] = useState(() => new ApiProvider());
+  const uploadKey = useRef<string | undefined>(undefined);
   const [comment, setComment] = useState('');
   const [errorText, setErrorText] = useState('');
   const [sending, setSending] = useState(false);
@@ -61,22 +56,34 @@ export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile,
     }
     if (sending) return;
     setSending(true);
-    let sent = false;
+    // This dialog's picture: sending it again replaces its upload not sent yet.
+    uploadKey.current ??= `upload:${Date.now()}:${Math.random().toString(36).slice(2)}`;
+    let delivery: OutboxDelivery = 'refused';
     try {
       const compressed = await compressAndSaveFile(imageFile);
-      const response = await apiProvider.uploadFile(
-        { comment, service_order: serviceOrderId, document_id: 1, stage_id: stageId },
+      if (compressed === null) throw new Error("Image can't be compressed");
+      delivery = await flowDocuments.send(
+        {
+          serviceOrderId,
+          stageId,
+          comment,
+          path: uriToPath(compressed.uri),
+          // The compressed copy is the upload's own: it goes once the backend took or refused it.
+          ownsFile: compressed.uri !== imageFile.uri,
+          uploadKey: uploadKey.current,
+        },
         domain,
-        compressed,
-        uploadPath,
       );
-      console.log(`UploadModal: ${response?.statusCode ?? 'no answer'} ${JSON.stringify(response?.data ?? null)}`);
-      sent = uploadSucceeded(response);
+      console.log(`UploadModal: ${delivery}`);
     } catch (error) {
       console.log(error instanceof Error ? (error.stack ?? String(error)) : String(error));
     }
-    if (sent) {
+    if (delivery === 'sent') {
       close(true);
+      return;
+    }
+    if (delivery === 'pending') {
+      close('pending');
       return;
     }
     setSending(false);
@@ -143,7 +150,8 @@ export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile,
 
 /**
  * Shows the document dialog (a tap outside closes it): true once the backend took the
- * picture, false for "Cancelar", no value for the cross, a tap outside or a close by `onAdd`.
+ * picture, "pending" when it is kept for the backend (sent later, once), false for
+ * "Cancelar", no value for the cross, a tap outside or a close by `onAdd`.
  */
 export function openUploadModal(
   domain: string,
@@ -151,8 +159,8 @@ export function openUploadModal(
   serviceOrderId: number,
   stageId: number,
   { imageFile }: { imageFile?: File | null } = {},
-): Promise<boolean | undefined> {
-  return showModal<boolean>((close) => (
+): Promise<UploadOutcome | undefined> {
+  return showModal<UploadOutcome>((close) => (
     <UploadModal
       domain={domain}
       onAdd={onAdd}

@@ -3,6 +3,7 @@ import { fileMissing } from '@/services/file_storage/file_utils';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { serviceOrderStream } from '@/services/outbox/streams';
 import { type OutboxDelivery, type OutboxEntry, type OutboxSender } from '@/services/outbox/types';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { acknowledgesUpload } from '@/services/upload/acknowledgement';
@@ -100,6 +101,7 @@ export class EirReceiptRepository {
       kind: eirReceiptKind,
       key: entryKey(target.serviceOrderId),
       domain: target.domain,
+      stream: serviceOrderStream(target.domain, target.serviceOrderId),
       serviceOrder: target.serviceOrderId,
       payload: { serviceOrderId: target.serviceOrderId, stageId: target.stageId } satisfies StoredReceipt,
       filePath: path,

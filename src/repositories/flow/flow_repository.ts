@@ -2,8 +2,17 @@ import { FlowModel } from '@/models/flow/flow_model';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { namesError } from '@/repositories/outbox/answers';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { serviceOrderStream } from '@/services/outbox/streams';
+import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+
+/** The outbox kind of a flow order's finish. */
+export const flowFinishKind = 'flow_finish';
 
 const processStagesPath = 'flow/process/get_process_stages/';
 const finishPath = 'flow/service_order/finish_service_order/';
@@ -59,9 +68,38 @@ export class FlowRepository {
 
   /** Tells the backend the service order is finished; true when it answered 200. */
   async finishSO(serviceOrderId: number, domain: string): Promise<boolean> {
-    const response = await this.apiProvider.postRequestAPI({ service_order_id: serviceOrderId }, finishPath, domain);
-    return response.statusCode === 200;
+    return (await this.postFinish(serviceOrderId, domain)).statusCode === 200;
   }
+
+  private postFinish(serviceOrderId: number, domain: string): Promise<ApiResponse> {
+    return this.apiProvider.postRequestAPI({ service_order_id: serviceOrderId }, finishPath, domain);
+  }
+
+  /**
+   * Keeps the finish of the service order in the outbox (one per order, in the order's
+   * stream, after its stage changes) and sends it now; the entry's id and where it stands.
+   * What waits is sent later, once, also after the driver left the run.
+   */
+  async keepFinish(serviceOrderId: number, domain: string): Promise<{ entry: number; delivery: OutboxDelivery }> {
+    const entry = await outboxStore.enqueue({
+      kind: flowFinishKind,
+      key: String(serviceOrderId),
+      domain,
+      stream: serviceOrderStream(domain, serviceOrderId),
+      serviceOrder: serviceOrderId,
+      payload: { service_order_id: serviceOrderId },
+    });
+    return { entry, delivery: await outboxRequests.sendNow(entry) };
+  }
+
+  /** The sender of the kept finishes: acknowledged by a 200 answer. */
+  readonly finishSender: OutboxSender = {
+    send: async (entry, context) => {
+      const id = isJsonMap(entry.payload) ? entry.payload.service_order_id : undefined;
+      if (typeof id !== 'number') return unreadableBody('no service order');
+      return outcomeOf(await this.postFinish(id, context.domain), (response) => response.statusCode === 200 && !namesError(response.data));
+    },
+  };
 
   /**
    * Asks the backend to cancel the service order; true when it took the request (a 2xx

@@ -2,6 +2,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { flowEventChannels, flowStageEventKind, flowValidationKind } from '@/services/flow/flow_event_channels';
 import { unreadableBody } from '@/services/outbox/outcome';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { serviceOrderStream } from '@/services/outbox/streams';
 import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
@@ -26,6 +27,8 @@ export function keepStageChange(
     kind,
     key: stageChangeKey(serviceOrder, stageOldId, stageNewId),
     domain,
+    // The order's stage changes reach the backend in the order the run made them.
+    stream: serviceOrderStream(domain, serviceOrder),
     serviceOrder,
     payload: message,
   });

@@ -169,11 +169,12 @@ describe('_ServiceOrderHeskRepository', () => {
     it.each([
       ['an empty path', ''],
       ['a removed file', nodePath.join(folder, 'borrada.jpg')],
-    ])('with %s is not sent and stays pending: it never reached the server', async (_, pod) => {
+    ])('with %s is not sent and is marked uploaded, so no later run tries it again', async (_, pod) => {
       const id = await storeOrder({ pod_uploaded: 0, pod });
       expect(await repositoryServiceOrderHesk.uploadAllNoSyncro()).toBe(true);
       expect(server.requests).toHaveLength(0);
-      expect((await rowOf(id))?.pod_uploaded).toBe(0);
+      expect((await rowOf(id))?.pod_uploaded).toBe(1);
+      expect(await repositoryServiceOrderHesk._getServiceOrderHeskPODNoSyncro()).toEqual([]);
     });
 
     it.each([

@@ -115,14 +115,17 @@ export class _ServiceOrderHeskRepository {
   }
 
   /**
-   * Sends the proof-of-delivery image. Without an image file nothing is sent and the
-   * proof stays pending: it was never delivered. A 2xx answer with "service_order_id"
-   * or "wrong_data" marks it uploaded. False, pending, without a 2xx answer with a body.
+   * Sends the proof-of-delivery image. Without an image file (no path, or the file is
+   * gone) nothing can ever be sent: the proof is marked uploaded, so that it is neither
+   * tried nor logged again on every run. A 2xx answer with "service_order_id" or
+   * "wrong_data" marks it uploaded. False, pending, without a 2xx answer with a body.
    */
   async uploadPOD(order: ServiceOrderHesk): Promise<boolean> {
     const file = pathToImage(order.pod);
     if (file === null) {
-      logError(`ServiceOrderHeskRepository: the proof of delivery of order ${String(order.id)} has no file to send`);
+      logError(`ServiceOrderHeskRepository: the proof of delivery of order ${String(order.id)} has no file to send; it is no longer pending`);
+      order.podUploaded = true;
+      await this.saveDB(order);
       return true;
     }
     const fields: Record<string, unknown> = { id: order.id ?? null };

@@ -5,6 +5,7 @@ import { db } from '@/services/database/database_provider';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { serviceOrderStream } from '@/services/outbox/streams';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug } from '@/utils/help_func';
@@ -13,6 +14,7 @@ import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 
 import {
   finishedStatuses,
+  orderBackend,
   orderUploadKeys,
   orderUploadKinds,
   stackOf,
@@ -79,10 +81,12 @@ export class ServiceOrderFinish extends ServiceOrderStore {
 
   /** Stores the order's closing in the outbox; the entry's id. */
   async queueClosing(order: ServiceOrder, domain: string | null): Promise<number> {
+    const backend = await orderBackend(order, domain);
     return outboxStore.enqueue({
       kind: orderUploadKinds.finish,
       key: orderUploadKeys.finish(order.id),
-      domain: order.mandante?.backendUrl ?? domain,
+      domain: backend,
+      stream: serviceOrderStream(backend, order.id),
       serviceOrder: order.id,
       payload: order.toJsonAPI(),
     });

@@ -429,11 +429,13 @@ describe('uploads of a trip', () => {
     expect(await repositoryServiceOrder.uploadSection(section, order)).toBe(false);
     expect(await repositoryServiceOrder.uploadPOD(order, 1, 3, true, backend)).toBe(false);
     const unsent = await repositoryServiceOrder.getUnsentUploads(9);
-    expect(unsent.map((entry) => [entry.kind, entry.filePath, entry.attempts, entry.rejected])).toEqual([
-      ['service_order_finish', null, 1, false],
-      ['section', null, 1, false],
-      ['pod', photo, 1, false],
+    expect(unsent.map((entry) => [entry.kind, entry.filePath, entry.rejected])).toEqual([
+      ['service_order_finish', null, false],
+      ['section', null, false],
+      ['pod', photo, false],
     ]);
+    // The closing was tried; what came after it in the order's stream waits behind it.
+    expect(unsent[0].attempts).toBe(1);
 
     server.reset();
     on('service/api/finish_service_order/', { json: { service_order_id: 9 } });

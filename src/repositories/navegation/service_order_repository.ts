@@ -3,12 +3,14 @@ import { type TripSection } from '@/models/navegation/trip_section';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { type FormFields } from '@/services/api/multipart_uploads';
 import { type ApiResponse } from '@/services/api/api_response';
-import { uploadBackends } from '@/services/database/upload_backend_store';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { serviceOrderStream } from '@/services/outbox/streams';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
+import { acknowledgesWithoutKey } from '@/repositories/outbox/answers';
+import { backendOfServiceOrder } from '@/repositories/outbox/legacy_backend';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { fileMissing } from '@/services/file_storage/file_utils';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -18,6 +20,7 @@ import {
   type UnsentOrderUpload,
   allOrderUploadKinds,
   orderUploadKeys,
+  orderBackend,
   orderUploadKinds,
   textOrEmpty,
   toUnsent,
@@ -41,13 +44,16 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * Stores the entry (it takes the place of an unsent or refused one about the same thing)
    * and asks the outbox to send it now; where it stands afterwards.
    */
-  private async storeAndSendNow(entry: NewOutboxEntry): Promise<OutboxDelivery> {
-    const id = await outboxStore.enqueue(entry);
+  private async storeAndSendNow(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<OutboxDelivery> {
+    // Everything of one order goes in the order it was done: a later photo never overtakes
+    // an earlier observation, nor a section report the one before it.
+    const domain = entry.domain.trim() !== '' ? entry.domain : ((await backendOfServiceOrder(entry.serviceOrder)) ?? '');
+    const id = await outboxStore.enqueue({ ...entry, domain, stream: serviceOrderStream(domain, entry.serviceOrder) });
     return outboxRequests.sendNow(id);
   }
 
   /** As `storeAndSendNow`; whether the backend acknowledged it. */
-  private async storeAndSend(entry: NewOutboxEntry): Promise<boolean> {
+  private async storeAndSend(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<boolean> {
     return (await this.storeAndSendNow(entry)) === 'sent';
   }
 
@@ -57,7 +63,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * same section replaces it while unsent.
    */
   async uploadSection(section: TripSection, order: ServiceOrder): Promise<boolean> {
-    const domain = order.mandante?.backendUrl ?? (await uploadBackends.get('service_order', order.id));
+    const domain = await orderBackend(order);
     return this.storeAndSend({
       kind: orderUploadKinds.section,
       key: orderUploadKeys.section(order.id, section.id),
@@ -157,6 +163,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     }
     const sent = await this.storeAndSend({
       kind: orderUploadKinds.pod,
+      // A retake replaces the document's photo that was not sent yet: the backend ends with the newest.
+      key: orderUploadKeys.pod(order.id, documentInstanceId, documentId),
       domain,
       serviceOrder: order.id,
       payload: fields,
@@ -168,7 +176,24 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     return sent;
   }
 
-  /** The uploads of the order (closing, sections, container, document data, POD files) that no backend acknowledged yet, oldest first. */
+  /**
+   * Removes a document's stored image on the order's backend: the document map, with
+   * "signed" false and "file" none, one text field per entry. Kept in the order's stream
+   * (after what the driver sent of it before), and a newer removal of the document
+   * replaces an unsent one; where it stands afterwards.
+   */
+  async deletePOD(document: JsonMap, order: ServiceOrder, domain: string): Promise<OutboxDelivery> {
+    const instance = typeof document.id === 'number' ? document.id : null;
+    return this.storeAndSendNow({
+      kind: orderUploadKinds.podDeletion,
+      key: orderUploadKeys.podDeletion(order.id, instance),
+      domain: await orderBackend(order, domain),
+      serviceOrder: order.id,
+      payload: { ...document, signed: false, file: null },
+    });
+  }
+
+  /** The uploads of the order (closing, sections, container, document data, POD files, removals) that no backend acknowledged yet, oldest first. */
   async getUnsentUploads(serviceOrderId: number): Promise<UnsentOrderUpload[]> {
     return (await outboxStore.list({ kind: allOrderUploadKinds, serviceOrder: serviceOrderId })).map(toUnsent);
   }
@@ -215,6 +240,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
         if (fileMissing(entry.filePath)) return fileGone(entry.filePath);
         return (await this.apiProvider.uploadFile(payload, domain, entry.filePath, 'service/api/upload_pod/', { fileKey: 'pod' })) ?? null;
       }
+      case orderUploadKinds.podDeletion:
+        return this.apiProvider.uploadFile2(payload, domain);
     }
   }
 
@@ -239,6 +266,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
 export const repositoryServiceOrder = new ServiceOrderRepository();
 
 function acknowledgementOf(kind: OrderUploadKind): (response: ApiResponse) => boolean {
+  // The removal's answer names nothing to wait for.
+  if (kind === orderUploadKinds.podDeletion) return acknowledgesWithoutKey;
   if (kind === orderUploadKinds.section || kind === orderUploadKinds.podData) return acknowledgesUpload;
   return (response) => acknowledgesKey(response, 'service_order_id');
 }
@@ -281,4 +310,5 @@ export const serviceOrderSenders: Readonly<Record<OrderUploadKind, OutboxSender>
   [orderUploadKinds.podData]: orderSender(orderUploadKinds.podData),
   [orderUploadKinds.container]: orderSender(orderUploadKinds.container, markPod),
   [orderUploadKinds.pod]: orderSender(orderUploadKinds.pod, markPod),
+  [orderUploadKinds.podDeletion]: orderSender(orderUploadKinds.podDeletion),
 };

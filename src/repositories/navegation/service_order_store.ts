@@ -3,6 +3,7 @@ import { type Service } from '@/models/navegation/service';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { type Sku } from '@/models/navegation/sku';
 import { LectureRepository } from '@/repositories/lecture/lecture_repository';
+import { backendOfServiceOrder } from '@/repositories/outbox/legacy_backend';
 import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { type OutboxEntry } from '@/services/outbox/types';
@@ -55,24 +56,43 @@ export const orderUploadKinds = {
   container: 'container',
   podData: 'pod_data',
   pod: 'pod',
+  podDeletion: 'pod_deletion',
 } as const;
 
 export type OrderUploadKind = (typeof orderUploadKinds)[keyof typeof orderUploadKinds];
 
 /** The kinds an order's documents sheet lists (the closing included). */
-export const allOrderUploadKinds: readonly OrderUploadKind[] = ['service_order_finish', 'section', 'container', 'pod_data', 'pod'];
+export const allOrderUploadKinds: readonly OrderUploadKind[] = ['service_order_finish', 'section', 'container', 'pod_data', 'pod', 'pod_deletion'];
 
 /**
  * What each entry is about: an order's closing and its container number (one each per
- * order), a section's report, a document's data. A newer entry replaces an unsent one
- * with its key; photos have none and go one by one.
+ * order), a section's report, a document's data, a document's photo and the removal of its
+ * image. A newer entry replaces an unsent one with its key. Every one of them also goes in
+ * its order's stream, so that they reach the backend in the order the driver made them.
  */
 export const orderUploadKeys = {
   finish: (orderId: number): string => String(orderId),
   section: (orderId: number, sectionId: number | null | undefined): string => `${orderId}:${sectionId ?? 0}`,
   container: (orderId: number): string => String(orderId),
   podData: (orderId: number, documentInstanceId: number | null | undefined): string => `${orderId}:${documentInstanceId ?? 0}`,
+  /** A document's photo (the order's own photo, document 1, has no instance). */
+  pod: (orderId: number, documentInstanceId: number | null | undefined, documentId = 0): string =>
+    documentInstanceId === null || documentInstanceId === undefined ? `${orderId}:document:${documentId}` : `${orderId}:${documentInstanceId}`,
+  /** The removal of a document's stored image. */
+  podDeletion: (orderId: number, documentInstanceId: number | null | undefined): string => `${orderId}:${documentInstanceId ?? 0}`,
 };
+
+/**
+ * The backend of the order: its principal client's, else the one recorded with the order
+ * (or the user's only one), else `known` (the screen's). "" when none can be told: the
+ * outbox then looks for it again before it sends, or refuses the entry with the reason.
+ */
+export async function orderBackend(order: ServiceOrder, known?: string | null): Promise<string> {
+  const own = order.mandante?.backendUrl;
+  if (own !== undefined && own.trim() !== '') return own;
+  if (known !== null && known !== undefined && known.trim() !== '') return known;
+  return (await backendOfServiceOrder(order.id)) ?? '';
+}
 
 /** An upload of an order that its backend has not acknowledged yet, as the documents sheet lists it. */
 export interface UnsentOrderUpload {

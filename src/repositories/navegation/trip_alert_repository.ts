@@ -155,12 +155,14 @@ export class _TripAlertRepository {
    * Stores the send of a stored alert (an SOS call) in the outbox, waiting for its trip's
    * server id when the trip has none yet; the entry's id.
    */
-  async queueAlert(alert: TripAlert, domain: string | null): Promise<number> {
+  async queueAlert(alert: TripAlert, domain: string): Promise<number> {
     const { serverId, reference } = await this.tripDependency(alert.trip, alert.tripLocal);
     if (serverId !== undefined) {
       alert.trip = serverId;
       await this.saveDB(alert);
     }
+    // No stream: an emergency never waits behind its order's other work; waiting for its
+    // trip's server id is what keeps it after the trip.
     return outboxStore.enqueue({
       kind: storedTripAlertKind,
       domain,
@@ -247,6 +249,7 @@ export class _TripAlertRepository {
     try {
       const { serverId, reference } = await this.tripDependency(alert.trip, alert.tripLocal);
       const body = withTripId({ trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null }, serverId ?? null);
+      // No stream, as the SOS: it waits only for its trip.
       const id = await outboxStore.enqueue({
         kind: firedTripAlertKind,
         domain,

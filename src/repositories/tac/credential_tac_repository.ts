@@ -7,7 +7,11 @@ import { appSession } from '@/services/session/app_session';
 import { sessionGeneration } from '@/services/session/session_generation';
 import { logDebug, logError, logWarning } from '@/utils/help_func';
 import { isJsonMap, readString, type JsonMap } from '@/utils/json_readers';
-import { acknowledgedBody } from '@/services/upload/acknowledgement';
+import { acknowledgesWith } from '@/repositories/outbox/answers';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
 
 const currentCredentialPath = 'access/api/get_credential_access_or_accreditation/';
 const guardCredentialPath = 'access/api/get_credential_tac_guard_new/?force_credential=1';
@@ -16,8 +20,8 @@ const checkCredentialPath = 'access/api/check_credential_new/';
 /** A credential request's result: nothing, the credential (none when the backend had no readable one), or it with the reply's "data". */
 export type CredentialSegment = [] | [CredentialTac | null] | [CredentialTac | null, unknown];
 
-/** A guard's movement report: whether the backend acknowledged it, and the scanned worker's credential. */
-export type GuardReport = { delivered: boolean; segment: CredentialSegment };
+/** A guard's movement report: whether the backend acknowledged it (and where it stands), and the scanned worker's credential. */
+export type GuardReport = { delivered: boolean; delivery: OutboxDelivery; segment: CredentialSegment };
 
 /**
  * The id of the credential last stored for each access request / accreditation asked
@@ -201,11 +205,14 @@ export class CredentialTacRepository {
 
   /**
    * Reports a guard's movement (entry or exit) of the worker whose QR was checked, and
-   * reads back that worker's credential. The scanned credential belongs to someone else:
-   * it is never written to this device's credential table, and nothing stored there is
-   * removed. `delivered` is true when the backend answered the report with a 2xx object.
-   * `userData` is the "datas" object of the QR check's reply, `gatepost` the guard's
-   * selected gatepost, the pass values come from that reply, `plate` is the vehicle plate.
+   * reads back that worker's credential. The report is an outbox entry: kept on the device
+   * until the backend acknowledged it (a 2xx object holding "credential", without an
+   * error), sent now, and sent later, once, when it could not go now. `scanKey` names the
+   * scan it reports, so that a "Reintentar" replaces the unsent report instead of adding
+   * one. The scanned credential belongs to someone else: it is never written to this
+   * device's credential table, and nothing stored there is removed. `userData` is the
+   * "datas" object of the QR check's reply, `gatepost` the guard's selected gatepost, the
+   * pass values come from that reply, `plate` is the vehicle plate.
    */
   async reportGuardMovement(
     userData: JsonMap,
@@ -218,8 +225,11 @@ export class CredentialTacRepository {
     platePase: string | null,
     pedestrianPase: boolean | null,
     plate: string | null,
+    { scanKey }: { scanKey?: string } = {},
   ): Promise<GuardReport> {
-    let delivered = false;
+    // Without the principal client's backend there is nowhere to report it.
+    if (domain.trim() === '') return { delivered: false, delivery: 'refused', segment: [] };
+    let delivery: OutboxDelivery = 'pending';
     try {
       const body = {
         ...this.selection(),
@@ -234,26 +244,54 @@ export class CredentialTacRepository {
         plate_pase: platePase,
         original_qr: qrText,
       };
-      const response = await this.apiProvider.postRequestAPI(body, guardCredentialPath, domain);
-      const reply = response.data;
-      delivered = acknowledgedBody(response) !== null;
-      if (!isJsonMap(reply) || !('credential' in reply)) return { delivered, segment: [] };
-      const read = readCredential(reply.credential);
-      if (read.kind !== 'credential') {
-        logError('Error getCurrentCredential: the guard fetch brought no readable credential');
-        return { delivered, segment: [] };
-      }
-      const credential = read.credential;
-      readString(reply, 'status_solicitude');
-      const data = reply.data;
-      if (data === null || data === undefined) return { delivered, segment: [credential] };
-      if (!isJsonMap(data)) throw new TypeError('The credential data is not an object');
-      data.gatepost = reply.gatepost ?? null;
-      return { delivered, segment: [credential, data] };
+      const entry = await outboxStore.enqueue({ kind: guardMovementKind, key: scanKey ?? null, domain, payload: body });
+      delivery = await outboxRequests.sendNow(entry);
+      const reply = guardReplies.get(entry);
+      guardReplies.delete(entry);
+      return { delivered: delivery === 'sent', delivery, segment: delivery === 'sent' ? segmentOf(reply) : [] };
     } catch (error) {
       logError(`Error getCurrentCredential: ${String(error)}`);
-      return { delivered, segment: [] };
+      return { delivered: false, delivery, segment: [] };
     }
+  }
+
+  /** The sender of the kept movement reports; the reply is kept for the screen that waits for it. */
+  readonly guardMovementSender: OutboxSender = {
+    send: async (entry, context) => {
+      if (!isJsonMap(entry.payload)) return unreadableBody('no movement');
+      const response = await this.apiProvider.postRequestAPI(entry.payload, guardCredentialPath, context.domain);
+      const outcome = outcomeOf(response, acknowledgesWith('credential'));
+      if (outcome.result === 'acknowledged') guardReplies.set(entry.id, response.data);
+      return outcome;
+    },
+  };
+}
+
+/** The movement reports' replies just acknowledged, by entry, for the caller that waits for its send. */
+const guardReplies = new Map<number, unknown>();
+
+/** The outbox kind of a guard's movement report. */
+export const guardMovementKind = 'guard_movement';
+
+/** The scanned worker's credential a movement report's reply carries, with its "data" (and "gatepost") when it has one. */
+function segmentOf(reply: unknown): CredentialSegment {
+  try {
+    if (!isJsonMap(reply) || !('credential' in reply)) return [];
+    const read = readCredential(reply.credential);
+    if (read.kind !== 'credential') {
+      logError('Error getCurrentCredential: the guard fetch brought no readable credential');
+      return [];
+    }
+    const credential = read.credential;
+    readString(reply, 'status_solicitude');
+    const data = reply.data;
+    if (data === null || data === undefined) return [credential];
+    if (!isJsonMap(data)) throw new TypeError('The credential data is not an object');
+    data.gatepost = reply.gatepost ?? null;
+    return [credential, data];
+  } catch (error) {
+    logError(`Error getCurrentCredential: ${String(error)}`);
+    return [];
   }
 }
 

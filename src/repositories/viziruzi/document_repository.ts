@@ -11,7 +11,8 @@ import {
 import { type ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { fileMissing } from '@/services/file_storage/file_utils';
-import { fileGone, unreadableBody } from '@/services/outbox/outcome';
+import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -19,6 +20,8 @@ import {
   type PendingViziruzie,
   cancelOrderPath,
   commentViziruziePath,
+  notificationReadPath,
+  readMessages,
   deletePicturesPath,
   documentTable,
   isPositive,
@@ -76,12 +79,30 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
         return viziruzieOutcome(await api.postRequestAPI({ os: item.os }, cancelOrderPath, domain));
       case 'deletion':
         return viziruzieOutcome(await api.postRequestAPI({ id: item.id }, deletePicturesPath, domain));
+      case 'read':
+        return this.sendRead(entry.id, item.os, domain, api);
       case 'picture': {
         if (fileMissing(item.path)) return fileGone(item.path);
         const viziruzie = await this.pictureViziruzie(entry, item);
         return viziruzieOutcome(await this.sendPicture(item.path, { ...item.fields, viziruzie }, item.localId, domain));
       }
     }
+  }
+
+  /**
+   * The driver read the destination notice: acknowledged by a "status" of 1 (its "msg" is
+   * kept for the screen that waits for it), refused by another "status".
+   */
+  protected async sendRead(entryId: number, os: number, domain: string, api: ApiProvider = this.apiProvider): Promise<SendOutcome> {
+    const response = await api.postRequestAPI({ os }, notificationReadPath, domain);
+    const body = acknowledgedBody(response);
+    if (body !== null && body.status === 1) {
+      const msg = body.msg;
+      readMessages.set(entryId, typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg));
+      return { result: 'acknowledged' };
+    }
+    if (body !== null && body.status !== undefined) return { result: 'refused', reason: `status ${JSON.stringify(body.status)}` };
+    return outcomeOf(response, () => false);
   }
 
   /**

@@ -13,6 +13,7 @@ import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
 import { outcomeOf } from '@/services/outbox/outcome';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { viziruzieStream } from '@/services/outbox/streams';
 import { type SendOutcome } from '@/services/outbox/types';
 import { acknowledgedBody, acknowledgedId } from '@/services/upload/acknowledgement';
 import { logError } from '@/utils/help_func';
@@ -67,6 +68,9 @@ export function isAnswered(response: ApiResponse | undefined): boolean {
   return response !== undefined && acknowledgedBody(response) !== null;
 }
 
+/** The "msg" of each reading of a destination notice just acknowledged, by entry, for the screen that waits for it. */
+export const readMessages = new Map<number, string>();
+
 /** The outbox kind of the viziruzie work: every request below is one entry of it, told apart by its "op". */
 export const pendingKind = 'viziruzie';
 
@@ -88,7 +92,8 @@ export type PendingViziruzie =
   | { op: 'comment'; body: JsonMap }
   | { op: 'picture'; path: string; fields: JsonMap; localId: number; recordLocalId?: number | null }
   | { op: 'deletion'; id: number }
-  | { op: 'cancel'; os: number };
+  | { op: 'cancel'; os: number }
+  | { op: 'read'; os: number };
 
 export function readPending(payload: unknown): PendingViziruzie | null {
   if (!isJsonMap(payload) || typeof payload.op !== 'string') return null;
@@ -98,7 +103,7 @@ export function readPending(payload: unknown): PendingViziruzie | null {
 /**
  * What an entry is about, so that a newer one replaces an unsent older one: the start of
  * one order, the comment of one stage, the deletion of one picture, the cancellation of
- * one order. A stage record is its own (its key names its local row, which its photos
+ * one order, the driver's reading of one order's destination notice. A stage record is its own (its key names its local row, which its photos
  * look up); photos are kept one by one.
  */
 export function pendingKey(item: PendingViziruzie): string | null {
@@ -113,6 +118,8 @@ export function pendingKey(item: PendingViziruzie): string | null {
       return `deletion:${item.id}`;
     case 'cancel':
       return `cancel:${item.os}`;
+    case 'read':
+      return `read:${item.os}`;
     case 'picture':
       return null;
   }
@@ -201,19 +208,49 @@ export class DocumentRowsRepository {
     return this.api;
   }
 
-  /** Stores a viziruzie request in the outbox for `domain`; the entry's id. */
-  keep(item: PendingViziruzie, domain: string, { dependsOn }: { dependsOn?: number | null } = {}): Promise<number> {
-    const serviceOrder =
-      item.op === 'cancel' ? item.os : item.op === 'picture' ? item.fields.os : item.op === 'comment' ? item.body.os : item.op === 'deletion' ? null : item.body.service_order;
+  /**
+   * Stores a viziruzie request in the outbox for `domain`; the entry's id. Every request of
+   * one order (its start, stage records, comments, photos, deletions and cancellation) goes
+   * in the order's stream, so the backend gets them in the order they were made: a comment
+   * never before its stage record, a stage record never before an earlier one.
+   */
+  async keep(item: PendingViziruzie, domain: string, { dependsOn }: { dependsOn?: number | null } = {}): Promise<number> {
+    const serviceOrder = await this.orderOf(item);
     return outboxStore.enqueue({
       kind: pendingKind,
       key: pendingKey(item),
       domain,
-      serviceOrder: typeof serviceOrder === 'number' && serviceOrder > 0 ? serviceOrder : null,
+      stream: viziruzieStream(domain, serviceOrder ?? 0),
+      serviceOrder,
       payload: item,
       filePath: item.op === 'picture' ? item.path : null,
       dependsOn: dependsOn ?? null,
     });
+  }
+
+  /** The service order a request belongs to (a deletion: that of the picture's stored row); null when it names none yet. */
+  protected async orderOf(item: PendingViziruzie): Promise<number | null> {
+    let os: unknown;
+    switch (item.op) {
+      case 'cancel':
+      case 'read':
+        os = item.os;
+        break;
+      case 'picture':
+        os = item.fields.os;
+        break;
+      case 'comment':
+        os = item.body.os;
+        break;
+      case 'deletion': {
+        const row = await db.selectWhereFirst(documentTable, ['id_picture = ?'], { whereArgs: [item.id] });
+        os = row?.os;
+        break;
+      }
+      default:
+        os = item.body.service_order;
+    }
+    return typeof os === 'number' && Number.isInteger(os) && os > 0 ? os : null;
   }
 
   // ---- stored rows ----

@@ -469,12 +469,14 @@ describe('work kept on the device', () => {
     answer(commentViziruziePath, offline);
     await repositoryDocument.postCommentViziruzie('uno', 31, 77, 88, domain);
     await repositoryDocument.postCommentViziruzie('dos', 32, 77, 88, domain);
-    await repositoryDocument.postCommentViziruzie('tres', 33, 77, 88, domain);
+    // Another order's: the one of order 88 that waits holds back only its own order's work.
+    await repositoryDocument.postCommentViziruzie('tres', 33, 77, 89, domain);
     server.reset();
-    const replies: Reply[] = [{ json: { status: 'error' } }, offline, { json: { status: 'success' } }];
-    server.on('POST', `maderas/${commentViziruziePath}`, () => replies.shift() ?? offline);
+    // Two orders' work may be in flight together: each comment gets its own answer, whenever it arrives.
+    const replies: Record<string, Reply> = { uno: { json: { status: 'error' } }, dos: offline, tres: { json: { status: 'success' } } };
+    server.on('POST', `maderas/${commentViziruziePath}`, (request) => replies[String(request.json<JsonMap>().comment)] ?? offline);
     await connectionBack();
-    expect(server.requestsTo(`maderas/${commentViziruziePath}`).map((r) => r.json<JsonMap>().comment)).toEqual(['uno', 'dos', 'tres']);
+    expect(server.requestsTo(`maderas/${commentViziruziePath}`).map((r) => r.json<JsonMap>().comment).sort()).toEqual(['dos', 'tres', 'uno']);
     expect((await outboxStore.list()).map((entry) => [(entry.payload as { body: JsonMap }).body.comment, entry.state])).toEqual([
       ['uno', 'refused'],
       ['dos', 'pending'],
@@ -491,5 +493,16 @@ describe('notification read', () => {
     answer(notificationReadPath, reply);
     expect(await repositoryDocument.postGuardarConfirmacionBoton(88, domain)).toBe(expected);
     expect(server.requestsTo(`maderas/${notificationReadPath}`)[0].json()).toEqual({ os: 88 });
+  });
+
+  it('a reading without connection is kept and reaches the backend once when it is back', async () => {
+    answer(notificationReadPath, offline);
+    expect(await repositoryDocument.postGuardarConfirmacionBoton(88, domain)).toBe('');
+    expect(await outboxStore.count({ state: 'pending' })).toBe(1);
+    answer(notificationReadPath, { json: { status: 1, msg: 'Confirmación de lectura registrada' } });
+    await outbox.flush(undefined, { ignoreWait: true });
+    await outbox.flush(undefined, { ignoreWait: true });
+    expect(server.requestsTo(`maderas/${notificationReadPath}`)).toHaveLength(2);
+    expect(await outboxStore.count()).toBe(0);
   });
 });

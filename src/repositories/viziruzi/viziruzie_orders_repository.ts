@@ -12,17 +12,16 @@ import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
 import { type OutboxDelivery } from '@/services/outbox/types';
-import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { type JsonMap } from '@/utils/json_readers';
 
 import {
   type PendingPlateCall,
   type PendingViziruzie,
-  answerOf,
   documentTable,
   documentTypeTable,
   hourAndMinute,
-  notificationReadPath,
   pendingKind,
+  readMessages,
   readPending,
   viziruzieCommentTable,
   viziruzieTable,
@@ -301,13 +300,19 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
     }
   }
 
-  /** Tells the backend that the driver read the destination-zone notice: "" without an answer, "msg" for status 1. */
+  /**
+   * Tells the backend that the driver read the destination-zone notice, through the
+   * outbox (kept in the order's stream until the backend took it): "msg" once it took it
+   * ("status" 1); "" while it waits for the backend (it is sent later, once); nothing when
+   * the backend refused it.
+   */
   async postGuardarConfirmacionBoton(os: number, domain: string): Promise<string | undefined> {
-    const response = await this.apiProvider.postRequestAPI({ os }, notificationReadPath, domain);
-    const answer = answerOf(response);
-    if (answer === undefined) return '';
-    if (!isJsonMap(answer) || answer.status !== 1) return undefined;
-    const msg = answer.msg;
-    return typeof msg === 'string' ? msg : msg === undefined || msg === null ? undefined : String(msg);
+    const entry = await this.keep({ op: 'read', os }, domain);
+    const delivery = await outboxRequests.sendNow(entry);
+    const msg = readMessages.get(entry);
+    readMessages.delete(entry);
+    if (delivery === 'pending') return '';
+    if (delivery === 'refused') return undefined;
+    return msg;
   }
 }

@@ -9,6 +9,8 @@ import { AppBarCustom } from '@/components/app_bar_custom';
 import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
 import { openErrorModal } from '@/components/modals/error_modal';
+import { showSnackBar } from '@/components/snack_bar_host';
+import { type OutboxDelivery } from '@/services/outbox/types';
 import { showTacModalAuthorize } from '@/components/modals/tac_authorize_modal';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
@@ -73,6 +75,10 @@ export function statusText(props: Pick<GuardHomeNewProps, 'accreditation' | 'sol
 
 /** Shown when the backend did not acknowledge the entry or exit. */
 export const movementNotReportedText = 'No se pudo registrar el movimiento. Revise su conexión e intente nuevamente.';
+/** Told when the guard leaves a report that waits for the backend. */
+export const movementKeptText = 'Sin conexión: el movimiento quedó guardado en el teléfono y se registrará cuando vuelva la conexión.';
+/** Told when the backend did not take the report. */
+export const movementRefusedText = 'El movimiento no fue registrado por el servidor.';
 
 function referenceLine({ isPase, idPase, solicitudeAccess, accreditation }: GuardHomeNewProps): string {
   if (isPase === true) return `Pase: ${idPase ?? ''}`;
@@ -177,6 +183,8 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
   const [requesting, setRequesting] = useState(true);
   const garitaId = useRef<number | null>(null);
   const latestRequest = useRef(0);
+  /** This scan's report: a retry replaces the one not sent yet. */
+  const scanKey = useRef<string | undefined>(undefined);
   // The colour says what the text says: a successful check of a credential not in force is red.
   const colour = isCredentialValid(props) ? colors.green : colors.red;
   const hasName = datas.name !== undefined && datas.name !== null;
@@ -216,12 +224,13 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
     // The movement goes to the backend once per accepted scan, after the gatepost is known.
     const reportMovement = async (): Promise<void> => {
       const request = ++latestRequest.current;
+      scanKey.current ??= `scan:${Date.now()}:${Math.random().toString(36).slice(2)}`;
       setCurrentIds();
       setRequesting(true);
       const domain = [...(appSession.user?.backendUrls ?? [])][0] ?? '';
-      let delivered = false;
+      let delivery: OutboxDelivery = 'pending';
       try {
-        delivered = await credentialTacBloc.requestDataFromGuard(
+        delivery = await credentialTacBloc.requestDataFromGuard(
           datas,
           domain,
           garitaId.current ?? 0,
@@ -232,16 +241,22 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
           props.patentePase ?? null,
           props.pedestrianPase ?? null,
           text(vehicle?.plate) ?? '',
+          { scanKey: scanKey.current },
         );
       } catch (error) {
         logError(`Error requestDataFromGuard: ${String(error)}`);
       }
       if (!screen.mounted || latestRequest.current !== request) return;
       setRequesting(false);
-      if (delivered) return;
+      if (delivery === 'sent') return;
+      const title = isSalida ? 'Salida no registrada' : 'Ingreso no registrado';
+      if (delivery === 'refused') {
+        await openErrorModal<void>(movementRefusedText, { title });
+        return;
+      }
       let retry = false;
       await openErrorModal<void>(movementNotReportedText, {
-        title: isSalida ? 'Salida no registrada' : 'Ingreso no registrado',
+        title,
         textButton: 'Reintentar',
         closeButton: true,
         onPressed: (close) => {
@@ -249,6 +264,8 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
           close();
         },
       });
+      // Given up on here, the report stays kept and is registered once the backend is back.
+      if (!retry && screen.mounted) showSnackBar({ message: movementKeptText, actionLabel: '✕' });
       if (retry && screen.mounted) await reportMovement();
     };
     const events = homeTacBloc.stream?.listen(() => {

@@ -7,6 +7,7 @@ import { AppIcon } from '@/components/app_icon';
 import { IconNotification } from '@/components/icon_notification';
 import { LoadError } from '@/components/load_error';
 import { PrimaryButton } from '@/components/primary_button';
+import { showSnackBar } from '@/components/snack_bar_host';
 import { colors } from '@/components/theme';
 import { useLoadable } from '@/components/use_loadable';
 import { type Mandante } from '@/models/tac/mandante';
@@ -25,6 +26,9 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { logError, logInfo } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { loadedData } from '@/utils/loadable';
+
+/** Told when the reading of the notice waits for the backend. */
+export const readPendingText = 'Sin conexión: la confirmación quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
 
 export const destinationZonePath = 'viziruzies/api/get_destionation_zone_viziruzies/';
 const zoneFill = 'rgba(0, 176, 241, 0.49)';
@@ -165,6 +169,7 @@ export function ViziruziesMapScreen({ data, mandante, os }: ViziruziesMapScreenP
   const received = async () => {
     const result = await repositoryDocument.postGuardarConfirmacionBoton(os, domain);
     logInfo(`recibido ${String(result)}`);
+    if (result === '') showSnackBar({ message: readPendingText, actionLabel: '✕' });
     AppBloc.instance.viajesCubit?.fetchAllViajesData().catch((error: unknown) => logError(`ViziruziesMapScreen: ${String(error)}`));
     AppNavigation.push(routes.notificationList);
   };

@@ -41,8 +41,8 @@ describe('OutboxStore', () => {
       fs.writeFileSync(file, 'pdf');
       return file;
     });
-    await outboxStore.enqueue({ kind: 'eir', key: '7', payload: {}, filePath: older, ownsFile: true });
-    const kept = await outboxStore.enqueue({ kind: 'eir', key: '7', payload: {}, filePath: newer, ownsFile: true });
+    await outboxStore.enqueue({ kind: 'eir', key: '7', domain: 'https://puerto.cl/', payload: {}, filePath: older, ownsFile: true });
+    const kept = await outboxStore.enqueue({ kind: 'eir', key: '7', domain: 'https://puerto.cl/', payload: {}, filePath: newer, ownsFile: true });
 
     expect((await outboxStore.list()).map((entry) => entry.id)).toEqual([kept]);
     expect([fs.existsSync(older), fs.existsSync(newer)]).toEqual([false, true]);

@@ -269,7 +269,8 @@ export class OutboxStore {
       [
         entry.kind,
         key,
-        entry.domain ?? null,
+        // A blank backend is no backend: the drain asks the resolver for one, or refuses the entry.
+        entry.domain === '' ? null : entry.domain,
         entry.stream ?? null,
         entry.serviceOrder ?? null,
         JSON.stringify(entry.payload ?? null),

@@ -59,7 +59,9 @@ export interface OutboxEntry {
 export interface NewOutboxEntry {
   kind: string;
   key?: string | null;
-  domain?: string | null;
+  /** The backend it goes to: always known to the feature that stores it. */
+  domain: string;
+  /** What it belongs to (see `stream` of `OutboxEntry`), named by the helpers of streams.ts. */
   stream?: string | null;
   serviceOrder?: number | null;
   payload: unknown;

@@ -1,3 +1,4 @@
+import { identityLogs } from '@/repositories/identity_log_repository';
 import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
 import { TacRepository } from '@/repositories/tac/tac_repository';
@@ -28,7 +29,6 @@ export const flowNoScreenLockMessage =
 /** An enrolment the SDK finished but the backend did not take. */
 export const enrolmentNotSentMessage = 'No se pudo registrar tu enrolamiento facial. Inténtalo nuevamente.';
 const deviceAuthReason = 'Debes confirmar tu identidad para continuar';
-const logsPath = 'logs/api/send_autentikar_logs/';
 
 /** A bar at the bottom of the screen, with at most one action. */
 export type AutentikarSnackBar = { message: string; actionLabel?: string; onAction?: () => void };
@@ -355,9 +355,10 @@ export class Autentikar {
     }
   }
 
+  /** The record goes through the outbox: kept without connection and sent later, once. */
   private async sendLog(body: JsonMap): Promise<void> {
-    await this.apiProvider.postRequestUsersAPI(body, logsPath);
-    logInfo(`Autentikar: run record sent (type ${String(body.type)})`);
+    const delivery = await identityLogs.send(body);
+    logInfo(`Autentikar: run record ${delivery} (type ${String(body.type)})`);
   }
 }
 

@@ -577,7 +577,7 @@ describe('Outbox: nothing waits for ever', () => {
       },
       /wait for each other/,
     ],
-    ['a row kept without a backend, with no resolver', () => store.enqueue({ kind: 'record', payload: {} }), /^sin backend/],
+    ['a row kept without a backend, with no resolver', () => store.enqueue({ kind: 'record', domain: '', payload: {} }), /^sin backend/],
   ];
 
   it.each(stuck)('%s is refused with its reason and the drain goes on', async (_, make, reason) => {
@@ -605,7 +605,7 @@ describe('Outbox: nothing waits for ever', () => {
 
   it('a row kept without a backend takes the one the resolver finds', async () => {
     answers('puerto/record/', ok());
-    const legacy = await store.enqueue({ kind: 'record', serviceOrder: 12, payload: { legacy: true } });
+    const legacy = await store.enqueue({ kind: 'record', domain: '', serviceOrder: 12, payload: { legacy: true } });
     outbox.resolveBackendsWith(async (entry) => (entry.serviceOrder === 12 ? backend : null));
     await outbox.flush();
     expect(await store.deliveryOf(legacy)).toBe('sent');

@@ -14,7 +14,11 @@ import { Mandante } from '@/models/tac/mandante';
 import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
 import { codificarConKey, codificarNumeroUnico, generarCodigo2 } from '@/services/cipher/encryptation';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { guardPostRegistration } from '@/repositories/tac/guard_post_repository';
+import { db } from '@/services/database/database_provider';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import '@/workflows/outbox/app_outbox';
 import { appSettings } from '@/services/settings/app_settings';
 import { type JsonMap } from '@/utils/json_readers';
 import { appSession } from '@/services/session/app_session';
@@ -251,6 +255,20 @@ describe('guard gate', () => {
     await scan('guard-exit', 'HOLA');
     await screen.findByTestId('guard-plate-dialog');
     expect(screen.queryByText('Este campo es requerido')).toBeNull();
+  });
+
+  it('registers a post that is still waiting before the next check, so the backend checks against the chosen centre', async () => {
+    await db.deleteWhere('pending_upload', ['1']);
+    server.on('POST', 'tac/access/api/set_guard_center/', { status: 503, raw: '' });
+    expect(await guardPostRegistration.register(1, 11, `${server.url}tac/`)).toBe('pending');
+    server.on('POST', 'tac/access/api/set_guard_center/', { json: { success: true } });
+    answerWith({ json: success({ solicitude_access: access({ pedestrian_entrance: true }) }) });
+    await open();
+    await scan('guard-entry', codificarConKey('11.111.111-1', 'C', 'AB', '', '55'));
+    await screen.findByText('¿Deseas realizar el Ingreso?');
+    const order = server.requests.map((request) => request.path).filter((path) => path.endsWith('set_guard_center/') || path.endsWith('check_credential_new/'));
+    expect(order).toEqual(['/tac/access/api/set_guard_center/', '/tac/access/api/set_guard_center/', '/tac/access/api/check_credential_new/']);
+    expect(await outboxStore.count({ kind: 'guard_post' })).toBe(0);
   });
 
   it('shows a connection error when the backend does not answer', async () => {

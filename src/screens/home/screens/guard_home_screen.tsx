@@ -17,6 +17,7 @@ import { colors } from '@/components/theme';
 import { CheckCredentialData } from '@/models/tac/check_credential_data';
 import { type Mandante } from '@/models/tac/mandante';
 import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repository';
+import { guardPostRegistration } from '@/repositories/tac/guard_post_repository';
 import { routes } from '@/routes';
 import { type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
 import { ApiProvider } from '@/services/api/api_provider';
@@ -74,6 +75,9 @@ export async function checkCredentialRut(
   const domain = [...(user?.backendUrls ?? [])][0];
   const mandante = user?.mandantes[0];
   if (domain === undefined || mandante === undefined) return CheckCredentialData.fromAnswer(null);
+  // The backend checks against the post it holds for the guard: a registration of the
+  // chosen post that still waits goes first.
+  await guardPostRegistration.sendWaiting().catch((error: unknown) => logError(`Error set_guard_center: ${String(error)}`));
   const answer = await new CredentialTacRepository().checkCredentialByRut(userRut, id, domain, mandante, originalQr, date, type, {
     isSalida,
   });

@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 
 import { useFlavorValues as setFlavorValues } from '../../../../test/flavor';
 import { resetPreferences } from '../../../../test/preferences';
-import { describeOutboxKinds, type OutboxKindCase } from '../../../../test/outbox/outbox_kind_cases';
+import { describeOutboxKinds, type OutboxKindCase, withoutSending } from '../../../../test/outbox/outbox_kind_cases';
 import { type RecordedRequest } from '../../../../test/http/test_server';
 import { AnswerQuestion } from '@/models/checklist/answer_question';
 import { Checklist } from '@/models/checklist/checklist';
@@ -15,6 +15,10 @@ import { DocumentTacFileRepository, keepDeletion } from '@/repositories/tac/docu
 import { DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
 import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repository';
 import { TacRepository } from '@/repositories/tac/tac_repository';
+import { Mandante } from '@/models/tac/mandante';
+import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repository';
+import { qrAlerts } from '@/repositories/tac/qr_alert_repository';
+import { identityLogs } from '@/repositories/identity_log_repository';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -127,6 +131,38 @@ const cases: OutboxKindCase[] = [
     entryOf: (request) => request.json<{ id: number }>().id - 700,
     async store({ backend }, n) {
       await keepDeletion(700 + n, backend, false);
+    },
+  },
+  {
+    name: "an access tile's alert (no key)",
+    path: 'puerto/alertas/api/generate_qr_alert/',
+    acknowledgement: { json: { success: true } },
+    entryOf: (request) => request.json<{ solicitude_id: number }>().solicitude_id,
+    async store({ backend }, n) {
+      await withoutSending(() => qrAlerts.raise(Mandante.fromJsonAPI({ id: 4, rut: '76.1-1', url_karvo: backend }), n, 'Credencial inválida'));
+    },
+  },
+  {
+    name: "a guard's movement report (key: the scan)",
+    path: 'puerto/access/api/get_credential_tac_guard_new/',
+    acknowledgement: { json: { credential: null } },
+    keyed: true,
+    entryOf: (request) => Number(request.json<{ original_qr: string }>().original_qr),
+    async store({ backend }, n, { sameKey }) {
+      await withoutSending(() =>
+        new CredentialTacRepository().reportGuardMovement({ id_user: 7 }, backend, 11, null, false, false, String(n), null, null, '', {
+          scanKey: sameKey ? 'scan:1' : `scan:${n}`,
+        }),
+      );
+    },
+  },
+  {
+    name: "an identity check's run record (no key, users API)",
+    path: 'users/logs/api/send_autentikar_logs/',
+    acknowledgement: { json: { success: true } },
+    entryOf: (request) => request.json<{ error_code: number }>().error_code,
+    async store(_context, n) {
+      await withoutSending(() => identityLogs.send({ user_rut: '1-9', message: 'Flujo de autentikar terminado sin errores', error_code: n, type: 3 }));
     },
   },
 ];

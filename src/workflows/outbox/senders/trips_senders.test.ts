@@ -4,31 +4,19 @@ import nodePath from 'node:path';
 
 import { useFlavorValues as setFlavorValues } from '../../../../test/flavor';
 import { type RecordedRequest } from '../../../../test/http/test_server';
-import { describeOutboxKinds, type OutboxKindCase } from '../../../../test/outbox/outbox_kind_cases';
+import { describeOutboxKinds, type OutboxKindCase, withoutSending } from '../../../../test/outbox/outbox_kind_cases';
 import { resetPreferences } from '../../../../test/preferences';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { TripAlert } from '@/models/navegation/trip_alert';
 import { TripSection } from '@/models/navegation/trip_section';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
-import { outboxRequests } from '@/services/outbox/outbox_requests';
-import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 
 const folder = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'trips-outbox-'));
 
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
-
-/** Runs the feature's own storing with the outbox's immediate send held back: the scenarios drain themselves. */
-async function withoutSending(store: () => Promise<unknown>): Promise<void> {
-  const sendNow = jest.spyOn(outboxRequests, 'sendNow').mockImplementation((id) => outboxStore.deliveryOf(id));
-  try {
-    await store();
-  } finally {
-    sendNow.mockRestore();
-  }
-}
 
 function order(id: number, backend: string): ServiceOrder {
   return ServiceOrder.fromJsonAPI({ id, status: 3, principal_client: { rut: '76.111.111-1', url_karvo: backend } });
@@ -86,18 +74,30 @@ const cases: OutboxKindCase[] = [
     },
   },
   {
-    name: 'a proof-of-delivery photo (no key, its own copy)',
+    name: 'a proof-of-delivery photo (key: order and document, its own copy)',
     path: 'puerto/service/api/upload_pod/',
     acknowledgement: { json: { service_order_id: 9 } },
+    keyed: true,
     withFile: true,
-    entryOf: (request) => numberAfter(request, /name="document_instance_id"\r\n\r\n(\d+)/),
-    async store({ backend }, n, { fileGone }) {
+    entryOf: (request) => numberAfter(request, /name="comment"\r\n\r\np(\d+)/),
+    async store({ backend }, n, { sameKey, fileGone }) {
       const photo = nodePath.join(folder, `pod_${n}_${Date.now()}.jpg`);
       fs.writeFileSync(photo, Buffer.from('jpeg-bytes'));
       const document = order(9, backend);
       document.documentPath = photo;
-      await withoutSending(() => repositoryServiceOrder.uploadPOD(document, 0, 3, false, backend, n));
+      document.comment = `p${n}`;
+      await withoutSending(() => repositoryServiceOrder.uploadPOD(document, 0, 3, false, backend, sameKey ? 44 : n));
       if (fileGone === true) fs.rmSync(photo);
+    },
+  },
+  {
+    name: "a document image's removal (key: order and document)",
+    path: 'puerto/service/api/delete_pod/',
+    acknowledgement: { json: { ok: true } },
+    keyed: true,
+    entryOf: (request) => numberAfter(request, /name="n"\r\n\r\n(\d+)/),
+    async store({ backend }, n, { sameKey }) {
+      await withoutSending(() => repositoryServiceOrder.deletePOD({ id: sameKey ? 44 : n, n, file: 'x.jpg' }, order(9, backend), backend));
     },
   },
   {

@@ -21,7 +21,7 @@ import { type CredentialNewArgs } from '@/screens/home/screens/terminal_access_c
 import { MandanteLogo } from '@/screens/home/screens/terminal_access_control/components/mandante_logo';
 import { openProcessEntry } from '@/screens/home/screens/terminal_access_control/components/process_entry';
 import { firstBlockingSanction } from '@/screens/home/screens/terminal_access_control/components/sanction_dialog';
-import { ApiProvider } from '@/services/api/api_provider';
+import { qrAlerts } from '@/repositories/tac/qr_alert_repository';
 import { Autentikar, deviceAuthFailed, facialCheckFailed, facialCheckPassed } from '@/workflows/identity/autentikar';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -34,7 +34,6 @@ const approvedStatus = 4;
 /** A terminal request that may be used to enter. */
 const usableRequestStatus = 2;
 const accessQrKind = 1;
-const alertPath = 'alertas/api/generate_qr_alert/';
 
 /** The terminal layout serves the Tolv and Wenz principal clients. */
 function isTerminalCustomer(mandante: Mandante): boolean {
@@ -435,21 +434,17 @@ AccessTile.enterTolv = async function enterTolv(
   }
 };
 
-/** Reports a refused terminal entry to the principal client's backend, without waiting for its answer. */
+/**
+ * Reports a refused terminal entry to the principal client's backend, without waiting for
+ * its answer: through the outbox, so that one raised without connection goes later.
+ */
 AccessTile.sendAlert = async function sendAlert(
   mandante: Mandante,
   request: TolvAccessSolicitude | undefined,
   description: string,
 ): Promise<void> {
   try {
-    const domain = mandante.backendUrl ?? '';
-    const body = {
-      user_id: await sharedPref.getUserID(domain),
-      solicitude_id: request?.id ?? null,
-      rut_mandante: mandante.rut ?? null,
-      description,
-    };
-    await new ApiProvider().postRequestAPI(body, alertPath, domain);
+    await qrAlerts.raise(mandante, request?.id ?? null, description);
   } catch (error) {
     console.log(`Error sendAlert: ${String(error)}`);
   }

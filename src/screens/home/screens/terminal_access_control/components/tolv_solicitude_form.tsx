@@ -27,6 +27,7 @@ import {
   solicitudeSentLog,
 } from '@/screens/home/screens/terminal_access_control/components/solicitude_fields';
 import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
+import { type OutboxDelivery } from '@/services/outbox/types';
 import { ApiProvider } from '@/services/api/api_provider';
 import { logWarning } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
@@ -47,6 +48,8 @@ export const entryTypes: readonly EntryType[] = [
 
 export const pedestrianExistsMessage = 'Ya tienes una solicitud peatonal creada para ese cliente en ese centro ';
 export const requestInProgressMessage = 'La creación de la solicitud está en proceso y la verás dentro de poco';
+/** Told when the request waits for the connection. */
+export const requestKeptMessage = 'Sin conexión: la solicitud quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
 
 /** How long the terminal request may take before the worker is told it is still in progress. */
 let requestLimitMs = 30_000;
@@ -161,10 +164,12 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
     let delivered = false;
     try {
       const user = appSession.user;
-      const request =
+      // Through the outbox: a request that gets no answer is kept and sent later, and one
+      // refused after the worker was told it is on its way is told by the outbox's notice.
+      const request: Promise<OutboxDelivery> =
         user === undefined
-          ? Promise.resolve(false)
-          : new UserRepository(new ApiProvider()).createNewSolicitudeTolv(
+          ? Promise.resolve('refused')
+          : new UserRepository(new ApiProvider()).requestTolvVisit(
               user,
               mandante,
               chosenWarehouse,
@@ -179,7 +184,7 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
         // The request goes on: once it ends, a sent one closes the form, a refused one lets it be sent again.
         void request
           .then((late) => {
-            if (!late) return;
+            if (late !== 'sent') return;
             void bloc.tacCubit?.getTACDataForDomain({ downloadUserData: true });
             if (mounted.current) close();
           })
@@ -192,7 +197,14 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
         return;
       }
       inFlight.current = false;
-      if (!sent) {
+      if (sent === 'pending') {
+        loading.hideLoading();
+        setSending(false);
+        await openInfoModal2('', requestKeptMessage);
+        close();
+        return;
+      }
+      if (sent !== 'sent') {
         loading.hideLoading();
         setSending(false);
         await openErrorModal(solicitudeErrorMessage);

@@ -34,6 +34,7 @@ import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
 import { appSession } from '@/services/session/app_session';
@@ -499,6 +500,28 @@ describe('stored documents', () => {
     expect(Object.fromEntries(body.fields)).toMatchObject({ id: '3', file: 'null', signed: 'false', comment: 'Ok', trip_section: '11' });
     await act(() => waitFor(() => screen.queryByTestId('documents-veil') === null));
     expect(card(3).getByTestId('document-3-upload')).toBeTruthy();
+  });
+
+  it('a deletion without connection is kept: the card shows the image removed, the sheet says it waits, and it goes once when the backend is back', async () => {
+    server.on('POST', 'a/service/api/delete_pod/', { status: 503, raw: '' });
+    const stored = doc(3, { status: 1, file: 'https://media.example/c.jpg', signed: true, comment: 'Ok', rejected_status: null });
+    const sheet = await openSheet(orderJson([stored]), { tripSectionOrderId: 11 });
+    await fireEvent.press(card(3).getByTestId('document-3-view'));
+    await fireEvent.press(screen.getByTestId('image-modal-delete'));
+    await fireEvent.press(screen.getByTestId('delete-pod-accept'));
+    await act(() => waitFor(() => screen.queryByTestId('documents-unsent') !== null));
+    expect(card(3).getByTestId('document-3-upload')).toBeTruthy();
+    expect(await repositoryServiceOrder.getUnsentUploads(9)).toMatchObject([{ kind: 'pod_deletion', rejected: false }]);
+    await fireEvent.press(screen.getByTestId('documents-cancel'));
+    await act(() => waitFor(() => sheet.closed));
+
+    server.on('POST', 'a/service/api/delete_pod/', { json: { ok: true } });
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
+    expect(server.requestsTo('a/service/api/delete_pod/')).toHaveLength(2);
+    const body = await parseMultipart(server.requestsTo('a/service/api/delete_pod/')[1]);
+    expect(Object.fromEntries(body.fields)).toMatchObject({ id: '3', file: 'null', signed: 'false' });
+    expect(await repositoryServiceOrder.getUnsentUploads(9)).toEqual([]);
   });
 });
 

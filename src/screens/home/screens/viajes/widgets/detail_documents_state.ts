@@ -8,7 +8,7 @@ import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { orderUploadKinds, type UnsentOrderUpload } from '@/repositories/navegation/service_order_store';
-import { ApiProvider } from '@/services/api/api_provider';
+import { type OutboxDelivery } from '@/services/outbox/types';
 import { appSettings } from '@/services/settings/app_settings';
 import { fileAt } from '@/services/file_storage/file_utils';
 import { logError } from '@/utils/help_func';
@@ -62,7 +62,7 @@ export const unsentNoticeText = 'Hay documentos sin enviar: quedaron guardados e
 export const unsentMarkText = 'No enviado';
 
 /** Outbox kinds of the sheet's documents. */
-const documentKinds: readonly string[] = [orderUploadKinds.pod, orderUploadKinds.podData];
+const documentKinds: readonly string[] = [orderUploadKinds.pod, orderUploadKinds.podData, orderUploadKinds.podDeletion];
 
 /** A photo taken (and maybe signed) on this device, not sent yet. */
 export type PickedFile = { resp: string; signed: boolean };
@@ -110,7 +110,6 @@ export class DetailDocumentsState extends Cubit<number> {
   unsent = new Map<number, UnsentOrderUpload[]>();
   /** The sheet is still shown. */
   mounted = true;
-  readonly apiProvider = new ApiProvider();
   /** This order's choice of section and lap. */
   readonly selection: DocumentsSelection;
 
@@ -216,11 +215,14 @@ export class DetailDocumentsState extends Cubit<number> {
     const unsent = new Map<number, UnsentOrderUpload[]>();
     for (const entry of entries) {
       if (!documentKinds.includes(entry.kind)) continue;
-      const id = asInt(entry.payload.document_instance_id) ?? asInt(Number(entry.payload.document_instance_id));
+      // A removal carries the whole document map, whose "id" is the document instance.
+      const instance = entry.kind === orderUploadKinds.podDeletion ? entry.payload.id : entry.payload.document_instance_id;
+      const id = asInt(instance) ?? asInt(Number(instance));
       if (id === undefined) continue;
       unsent.set(id, [...(unsent.get(id) ?? []), entry]);
     }
     this.unsent = unsent;
+    this.showWaitingRemovals();
     if (this.mounted) this.changed();
   }
 
@@ -340,23 +342,46 @@ export class DetailDocumentsState extends Cubit<number> {
     return acknowledged;
   }
 
-  /** Removes the document's stored image on the backend and reloads the trips data. */
-  async deleteDocument(document: JsonMap): Promise<void> {
+  /**
+   * A document whose removal waits for its backend shows without its image, whatever the
+   * backend's list (read before the removal arrived) still says.
+   */
+  private showWaitingRemovals(): void {
+    for (const document of this.documents) {
+      const entries = this.unsent.get(asInt(document.id) ?? -1) ?? [];
+      const last = entries[entries.length - 1];
+      if (last?.kind === orderUploadKinds.podDeletion && !last.rejected) {
+        document.file = null;
+        document.signed = false;
+      }
+    }
+  }
+
+  /**
+   * Removes the document's stored image on the backend, through the outbox (kept on the
+   * device until the backend acknowledged it, then sent once), and reloads the trips
+   * data; where the removal stands ("pending": the sheet says it waits).
+   */
+  async deleteDocument(document: JsonMap): Promise<OutboxDelivery> {
     this.isLoading = true;
     this.changed();
     document.signed = false;
     document.file = null;
+    let delivery: OutboxDelivery = 'pending';
     try {
-      await this.apiProvider.uploadFile2(document, this.domain);
+      delivery = await repositoryServiceOrder.deletePOD(document, this.serviceOrder, this.domain);
     } catch (error) {
       console.log(`DetailDocuments: delete_pod ${String(error)}`);
       console.log(stackOf(error));
     }
     await AppBloc.instance.fetchViajesDataForDomain(this.domain);
-    if (!this.mounted) return;
+    await this.refreshUnsent();
+    if (!this.mounted) return delivery;
     this.isLoading = false;
     this.lookUpOrder();
+    this.showWaitingRemovals();
     this.changed();
+    return delivery;
   }
 
   /** The documents a save sends, by charging mode. */

@@ -1,0 +1,60 @@
+import { acknowledgesWithoutKey } from '@/repositories/outbox/answers';
+import { ApiProvider } from '@/services/api/api_provider';
+import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
+import { isJsonMap } from '@/utils/json_readers';
+
+export const setGuardCenterPath = 'access/api/set_guard_center/';
+
+/** The outbox kind of the guard's post registration. */
+export const guardPostKind = 'guard_post';
+/** A guard stands at one post: a newer choice replaces a registration not sent yet. */
+const guardPostKey = 'guard_post';
+
+/**
+ * The guard's post registration ("set_guard_center") on his principal client's backend,
+ * which checks the scanned credentials against the centre it holds for the guard. It is
+ * an outbox entry: kept until the backend took it, and sent again before each check, so
+ * that the checks follow the post the guard chose rather than the backend's default.
+ */
+export class GuardPostRepository {
+  constructor(private readonly given?: ApiProvider) {}
+
+  /** The client of each send, made with the bases of the running flavour unless one was given. */
+  private get api(): ApiProvider {
+    return this.given ?? new ApiProvider();
+  }
+
+  /** Registers the chosen centre and gatepost on `domain`; where the registration stands. */
+  async register(centreId: unknown, gatepostId: unknown, domain: string): Promise<OutboxDelivery> {
+    // Without the principal client's backend there is nowhere to register it.
+    if (domain.trim() === '') return 'refused';
+    const entry = await outboxStore.enqueue({
+      kind: guardPostKind,
+      key: guardPostKey,
+      domain,
+      payload: { center_id: centreId ?? null, gate_post_id: gatepostId ?? null },
+    });
+    return outboxRequests.sendNow(entry);
+  }
+
+  /** Sends a registration that still waits, now (before a credential check); whether none waits afterwards. */
+  async sendWaiting(): Promise<boolean> {
+    const [waiting] = await outboxStore.list({ kind: guardPostKind, state: 'pending' });
+    if (waiting === undefined) return true;
+    return (await outboxRequests.sendNow(waiting.id)) === 'sent';
+  }
+
+  /** The registration's sender: its answer carries nothing to wait for, so a 2xx that names no error acknowledges it. */
+  readonly sender: OutboxSender = {
+    send: async (entry, context) => {
+      if (!isJsonMap(entry.payload)) return unreadableBody('no post');
+      return outcomeOf(await this.api.postRequestAPI(entry.payload, setGuardCenterPath, context.domain), acknowledgesWithoutKey);
+    },
+  };
+}
+
+/** The process-wide guard post registration. */
+export const guardPostRegistration = new GuardPostRepository();
