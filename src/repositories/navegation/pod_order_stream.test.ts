@@ -88,7 +88,7 @@ function answers(path: string, acknowledgement: Reply, ...first: Reply[]): void 
 const passing500: Reply = { status: 500, json: { detail: 'error' } };
 
 /** The drain's strict order within a stream: until the drain keeps it, the case shows the fault and runs as failing. */
-const inStreamOrder = it.failing;
+const inStreamOrder = it;
 
 describe("an order's proof of delivery", () => {
   it('keeps every upload of the order in its stream, for its backend', async () => {

@@ -18,6 +18,9 @@ import { type SendOutcome } from '@/services/outbox/types';
 import { acknowledgedBody, acknowledgedId } from '@/services/upload/acknowledgement';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { pendingKind, type PendingViziruzie } from '@/repositories/viziruzi/viziruzie_pending';
+
+export { hourAndMinute, pendingKind, readPending, type PendingPlateCall, type PendingViziruzie } from '@/repositories/viziruzi/viziruzie_pending';
 
 export const documentListPath = 'viziruzies/api/viziruzie-document-list-mobile/';
 export const saveDocumentsPath = 'viziruzies/api/save-documents-list-mobile/';
@@ -71,34 +74,6 @@ export function isAnswered(response: ApiResponse | undefined): boolean {
 /** The "msg" of each reading of a destination notice just acknowledged, by entry, for the screen that waits for it. */
 export const readMessages = new Map<number, string>();
 
-/** The outbox kind of the viziruzie work: every request below is one entry of it, told apart by its "op". */
-export const pendingKind = 'viziruzie';
-
-/**
- * The plate call an order start still owes: the check ("validate") or the registration
- * ("register") the driver asked for got no answer, so it is made before the order.
- */
-export type PendingPlateCall = 'validate' | 'register';
-
-/**
- * One viziruzie request in the outbox. A photo of a stage recorded on the device
- * (`recordLocalId`) waits for that record's entry and goes under the server id its
- * answer gave; `recordLocalId` is null when the photo names a server id already, and
- * absent in photos kept by earlier versions.
- */
-export type PendingViziruzie =
-  | { op: 'order'; body: JsonMap; plate?: PendingPlateCall }
-  | { op: 'stage'; body: JsonMap; localId: number }
-  | { op: 'comment'; body: JsonMap }
-  | { op: 'picture'; path: string; fields: JsonMap; localId: number; recordLocalId?: number | null }
-  | { op: 'deletion'; id: number }
-  | { op: 'cancel'; os: number }
-  | { op: 'read'; os: number };
-
-export function readPending(payload: unknown): PendingViziruzie | null {
-  if (!isJsonMap(payload) || typeof payload.op !== 'string') return null;
-  return payload as unknown as PendingViziruzie;
-}
 
 /**
  * What an entry is about, so that a newer one replaces an unsent older one: the start of
@@ -168,13 +143,6 @@ export function webHostUrl(relative: string): string {
   return base.endsWith('/') && relative.startsWith('/') ? `${base}${relative.slice(1)}` : `${base}${relative}`;
 }
 
-/** "HH:mm" of an ISO-8601 text: the two characters on each side of its first ":". */
-export function hourAndMinute(iso: string | null): string | null {
-  if (iso === null) return null;
-  const colon = iso.indexOf(':');
-  if (colon < 2) return null;
-  return `${iso.slice(colon - 2, colon)}:${iso.slice(colon + 1, colon + 3)}`;
-}
 
 /**
  * Whether a pending picture may be one of the stage's: taken for the stage's viziruzie,

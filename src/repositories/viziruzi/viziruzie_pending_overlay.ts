@@ -1,6 +1,6 @@
 import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { Viziruzie } from '@/models/viziruzies/viziruzie_data';
-import { hourAndMinute, pendingKind, readPending } from '@/repositories/viziruzi/document_rows_repository';
+import { hourAndMinute, pendingKind, readPending } from '@/repositories/viziruzi/viziruzie_pending';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { viziruzieStream } from '@/services/outbox/streams';
 import { type OutboxEntry } from '@/services/outbox/types';

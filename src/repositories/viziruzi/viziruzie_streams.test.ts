@@ -86,7 +86,7 @@ const stagesSent = () => server.requestsTo(`maderas/${saveOrderViziruziePath}`).
  * The drain's strict order within a stream. Until the drain keeps it, the cases below
  * show the fault and run as failing; with it, they run as plain cases (`it`).
  */
-const inStreamOrder = it.failing;
+const inStreamOrder = it;
 
 describe("one viziruzie order's work", () => {
   it('shares the order stream: start, stage records, comments, photos and the cancellation', async () => {

@@ -1,5 +1,6 @@
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
+import { backendOfLegacyEntry } from '@/repositories/outbox/legacy_backend';
 import { setUploadRefusalNotice } from '@/repositories/navegation/trip_refusal_notice';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { connectivity } from '@/services/connectivity/connectivity';
@@ -49,6 +50,8 @@ registerTacSenders(outbox);
 registerHeskSenders(outbox);
 outbox.registerReference('trip', tripReferenceState);
 outbox.registerReference('doubt-files', storeStepHoldState);
+// Rows an earlier version kept without their backend take their order's, or are refused.
+outbox.resolveBackendsWith(backendOfLegacyEntry);
 // A trip its backend refused is told like the outbox's own refusals: once, at the top.
 setUploadRefusalNotice((text) => publishRefusal({ entryId: 0, kind: 'trip', text }));
 

@@ -31,6 +31,14 @@ const kindLabels: Readonly<Record<string, OutboxKindLabel>> = {
   flow_stage_event: { label: 'el evento de la etapa', urgent: false },
   eir_receipt: { label: 'el comprobante EIR', urgent: false },
   viziruzie: { label: 'el registro del viziruzie', urgent: false },
+  pod_deletion: { label: 'la eliminación de la imagen del documento', urgent: false },
+  flow_finish: { label: 'la finalización de la orden de servicio', urgent: false },
+  flow_document: { label: 'el documento de la etapa', urgent: false },
+  guard_post: { label: 'el registro de la portería', urgent: false },
+  guard_movement: { label: 'el registro del movimiento', urgent: false },
+  qr_alert: { label: 'la alerta de credencial', urgent: true },
+  identity_log: { label: 'el registro de la verificación de identidad', urgent: false },
+  tolv_visit: { label: 'la solicitud de visita', urgent: false },
 };
 
 /** What a kind without a line of its own is called. */
