@@ -489,6 +489,12 @@ describe('viziruzie trip', () => {
 });
 
 describe('small operations', () => {
+  // Each case starts with an empty outbox: an order's uploads go in the order they were
+  // made, so an earlier case's unanswered report would hold back the next one's.
+  beforeEach(async () => {
+    await db.deleteWhere('pending_upload', ['1']);
+  });
+
   function assigned(id: number, statusName: string): AssignedServiceOrder {
     const order = ServiceOrder.fromJsonAPI({ id, status: 0, full_status: statusName });
     order.mandante = Mandante.fromJsonAPI({ rut: '76.111.111-1', url_karvo: a });

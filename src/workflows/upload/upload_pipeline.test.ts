@@ -222,7 +222,7 @@ function expectEachOnce(prefix: string, stored: Stored): void {
 }
 
 describe('the pending-data upload against answers that are no acknowledgement', () => {
-  it('an error object refuses what the outbox sends (kept with its reason, never sent again), while the points stay pending and then go once', async () => {
+  it('an error object refuses what the outbox sends and the trip (each kept with its reason, never sent again), while the points stay pending and then go once', async () => {
     await storeEverything(puerto);
     answerAll('puerto/', () => ({ json: { error: 'no se pudo' } }));
 
@@ -235,8 +235,9 @@ describe('the pending-data upload against answers that are no acknowledgement', 
     goodBackend('puerto/');
     await retryTimeHasCome();
     await service.uploadNosyncroData(puerto);
-    expect(await pending()).toMatchObject({ tripPoints: [1, 1, 1, 1, 1], gpsPoints: [1, 1, 1], trips: [1], notifications: [1] });
-    for (const path of ['alert', 'firedAlert', 'accessAlert', 'finish', 'section'] as const) expect([path, requestsOf('puerto/', path)]).toEqual([path, []]);
+    // The trip the backend refused stays set aside (2), the points went.
+    expect(await pending()).toMatchObject({ tripPoints: [1, 1, 1, 1, 1], gpsPoints: [1, 1, 1], trips: [2], notifications: [1] });
+    for (const path of ['alert', 'firedAlert', 'accessAlert', 'finish', 'section', 'trip'] as const) expect([path, requestsOf('puerto/', path)]).toEqual([path, []]);
   });
 
   it.each<[string, Reply]>([

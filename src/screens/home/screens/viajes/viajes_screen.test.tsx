@@ -459,6 +459,8 @@ describe('one state per opened order', () => {
     // The backend keeps the order on its way until it has processed the closing.
     server.on('POST', 'a/service/api/finish_service_order/', { status: 503, raw: '' });
     await signIn([port()]);
+    // The order's uploads go in order: the container number, then the section's report.
+    await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok' }]);
     await sharedPref.setInProgressSO(55);
     const attach = jest.spyOn(ActiveViajeCore.prototype, 'attach');
     await renderTab();
