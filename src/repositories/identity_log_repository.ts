@@ -3,7 +3,7 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 export const identityLogsPath = 'logs/api/send_autentikar_logs/';
@@ -31,11 +31,14 @@ export class IdentityLogRepository {
 
   /** The records' sender, under the users API's token: a 2xx that names no error acknowledges one. */
   readonly sender: OutboxSender = {
-    send: async (entry) => {
-      if (!isJsonMap(entry.payload)) return unreadableBody('no record');
-      return outcomeOf(await this.api.postRequestUsersAPI(entry.payload, identityLogsPath), acknowledgesWithoutKey);
-    },
+    send: (entry, context) => this.sendEntry(entry, context.api),
   };
+
+  /** Posts a kept record; `api`: the send's own client, bound to the drain's session. */
+  protected async sendEntry(entry: OutboxEntry, api: ApiProvider = this.api): Promise<SendOutcome> {
+    if (!isJsonMap(entry.payload)) return unreadableBody('no record');
+    return outcomeOf(await api.postRequestUsersAPI(entry.payload, identityLogsPath), acknowledgesWithoutKey);
+  }
 }
 
 /** The process-wide identity run records. */

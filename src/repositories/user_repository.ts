@@ -1,6 +1,7 @@
 import { Mandante } from '@/models/tac/mandante';
 import { type UserCreated } from '@/models/tac/user_created';
 import { type User } from '@/models/user';
+import { type ApiProvider } from '@/services/api/api_provider';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { namesError } from '@/repositories/outbox/answers';
@@ -225,10 +226,13 @@ export class UserRepository extends UserAccountRepository {
     return outboxRequests.sendNow(entry);
   }
 
-  /** Posts a kept Tolv request; its answer is kept for the work that follows its acknowledgement. */
-  async sendTolvVisit(entry: OutboxEntry): Promise<SendOutcome> {
+  /**
+   * Posts a kept Tolv request; its answer is kept for the work that follows its acknowledgement.
+   * `api`: the send's own client, bound to the drain's session.
+   */
+  async sendTolvVisit(entry: OutboxEntry, api: ApiProvider = this.apiProvider): Promise<SendOutcome> {
     if (!isJsonMap(entry.payload)) return unreadableBody('no request');
-    const response = await this.apiProvider.postRequestUsersAPI(entry.payload, tolvVisitPath);
+    const response = await api.postRequestUsersAPI(entry.payload, tolvVisitPath);
     // A refusal (4xx, 5xx) is no request taken, and leaves the stored principal clients as they are.
     const outcome = outcomeOf(response, (answer) => isSuccessStatus(answer.statusCode) && answerMap(answer) !== null && !namesError(answer.data));
     if (outcome.result === 'acknowledged') tolvAnswers.set(entry.id, answerMap(response) ?? {});
@@ -255,6 +259,6 @@ export class UserRepository extends UserAccountRepository {
 
 /** The sender of the Tolv visit requests. */
 export const tolvVisitSender: OutboxSender = {
-  send: (entry) => new UserRepository().sendTolvVisit(entry),
+  send: (entry, context) => new UserRepository().sendTolvVisit(entry, context.api),
   acknowledged: (entry) => new UserRepository().tolvVisitTaken(entry),
 };

@@ -1,7 +1,6 @@
 import { useFlavorValues as setFlavorValues } from '../flavor';
 import { resetPreferences } from '../preferences';
 import { describeOutboxKinds } from './outbox_kind_cases';
-import { ApiProvider } from '@/services/api/api_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { fileGone, outcomeOf } from '@/services/outbox/outcome';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -9,11 +8,10 @@ import { acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { outbox } from '@/workflows/outbox/app_outbox';
 
 // The harness itself, on a kind of its own that posts its payload as it is.
-const api = new ApiProvider();
 outbox.register('harness_note', {
   async send(entry, context) {
     if (entry.filePath === 'gone') return fileGone(entry.filePath);
-    return outcomeOf(await api.postRequestAPI(entry.payload, 'notes/', context.domain), acknowledgesUpload);
+    return outcomeOf(await context.api.postRequestAPI(entry.payload, 'notes/', context.domain), acknowledgesUpload);
   },
 });
 

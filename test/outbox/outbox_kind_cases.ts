@@ -7,6 +7,7 @@
  *   drain, the first is refused and never blocks;
  * - a 2xx whose body names an error: refused, with the backend's text as its reason;
  * - keyed kinds: two entries with one key, the first failing: the server ends with the second;
+ * - an entry answered 500, then acknowledged: both requests carry its one "Idempotency-Key";
  * - two flushes at once: one request per entry;
  * - kinds with a file: a file that is gone is refused with its reason, the next entry goes;
  * - a restart with entries pending;
@@ -122,6 +123,23 @@ export function describeOutboxKinds(title: string, cases: readonly OutboxKindCas
         // The first request found the server down; after it, each entry came once.
         expect(sent(kind).slice(1).sort()).toEqual([1, 2]);
         expect(await outboxStore.count()).toBe(0);
+      });
+
+      it('every attempt of an entry carries its one Idempotency-Key', async () => {
+        route(kind, sequence({ status: 500, json: { detail: 'Servidor no disponible' } }, kind.acknowledgement));
+        await kind.store(context, 1, { sameKey: false });
+        await outbox.flush(undefined);
+        expect(await outboxStore.count({ state: 'pending' })).toBe(1);
+        await outbox.flush(undefined, { ignoreWait: true });
+        expect(await outboxStore.count()).toBe(0);
+        const keys = server
+          .requestsTo(kind.path)
+          .filter((request) => request.method === (kind.method ?? 'POST'))
+          .map((request) => request.headers['idempotency-key']);
+        expect(keys).toHaveLength(2);
+        expect(keys[0]).toEqual(expect.any(String));
+        expect(keys[0]).not.toBe('');
+        expect(keys[1]).toBe(keys[0]);
       });
 
       it('a refused entry is kept as refused and the next one is acknowledged in the same drain', async () => {

@@ -31,7 +31,7 @@ function acknowledgesChecklist(response: ApiResponse): boolean {
 export const checklistAttemptSender: OutboxSender = {
   async send(entry, context) {
     if (!isJsonMap(entry.payload)) return unreadableBody('no checklist attempt in the entry');
-    const response = await new ApiProvider().postRequestAPI(entry.payload, uploadPath, context.domain);
+    const response = await context.api.postRequestAPI(entry.payload, uploadPath, context.domain);
     return outcomeOf(response, acknowledgesChecklist);
   },
 };

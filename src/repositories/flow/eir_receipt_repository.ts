@@ -4,7 +4,7 @@ import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderStream } from '@/services/outbox/streams';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender } from '@/services/outbox/types';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { isJsonMap } from '@/utils/json_readers';
@@ -140,23 +140,26 @@ export class EirReceiptRepository {
 
   /** The sender of the kind: the PDF with the receipt's fields to the flow backend. */
   readonly sender: OutboxSender = {
-    send: async (entry, context) => {
-      const stored = storedReceiptOf(entry.payload);
-      if (stored === null) return unreadableBody('no service order or stage');
-      if (fileMissing(entry.filePath)) return fileGone(entry.filePath);
-      const response = await this.api.uploadFile(
-        { comment: '', service_order: stored.serviceOrderId, document_id: 2, stage_id: stored.stageId, output_document: 1 },
-        context.domain,
-        entry.filePath,
-        eirUploadPath,
-      );
-      return outcomeOf(response ?? null, acknowledgesUpload);
-    },
+    send: (entry, context) => this.sendEntry(entry, context.domain, context.api),
     acknowledged: async (entry, _serverId, context) => {
       const stored = storedReceiptOf(entry.payload);
       if (stored !== null) await this.markSent({ ...stored, domain: context.domain });
     },
   };
+
+  /** Uploads a kept receipt; `api`: the send's own client, bound to the drain's session. */
+  protected async sendEntry(entry: OutboxEntry, domain: string, api: ApiProvider = this.api): Promise<SendOutcome> {
+    const stored = storedReceiptOf(entry.payload);
+    if (stored === null) return unreadableBody('no service order or stage');
+    if (fileMissing(entry.filePath)) return fileGone(entry.filePath);
+    const response = await api.uploadFile(
+      { comment: '', service_order: stored.serviceOrderId, document_id: 2, stage_id: stored.stageId, output_document: 1 },
+      domain,
+      entry.filePath,
+      eirUploadPath,
+    );
+    return outcomeOf(response ?? null, acknowledgesUpload);
+  }
 }
 
 /** The receipts of the flows. */

@@ -7,7 +7,7 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { serviceOrderStream } from '@/services/outbox/streams';
-import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { isSuccessStatus } from '@/services/upload/acknowledgement';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
@@ -64,27 +64,30 @@ export class FlowDocuments {
    * copy goes too.
    */
   readonly sender: OutboxSender = {
-    send: async (entry, context) => {
-      if (!isJsonMap(entry.payload)) return unreadableBody('no document');
-      if (fileMissing(entry.filePath)) return fileGone(entry.filePath);
-      let response;
-      try {
-        response = (await this.api.uploadFile(entry.payload, context.domain, entry.filePath, flowDocumentPath)) ?? null;
-      } catch (error) {
-        // No session on that backend: the upload can't be made at all.
-        if (error instanceof NoTokenForDomainError) return { result: 'refused', reason: 'no token for the backend' };
-        throw error;
-      }
-      if (response !== null && isSuccessStatus(response) && namesError(response.data)) {
-        const message = isJsonMap(response.data) ? response.data.message ?? response.data.error : undefined;
-        return { result: 'refused', reason: typeof message === 'string' && message !== '' ? message : 'the backend did not take the document' };
-      }
-      return outcomeOf(response, (answer) => isSuccessStatus(answer) && !namesError(answer.data));
-    },
+    send: (entry, context) => this.sendEntry(entry, context.domain, context.api),
     refused: async (entry) => {
       if (entry.ownsFile && entry.filePath !== null) await fileStorage.delete(entry.filePath).catch(() => undefined);
     },
   };
+
+  /** Uploads a kept document; `api`: the send's own client, bound to the drain's session. */
+  protected async sendEntry(entry: OutboxEntry, domain: string, api: ApiProvider = this.api): Promise<SendOutcome> {
+    if (!isJsonMap(entry.payload)) return unreadableBody('no document');
+    if (fileMissing(entry.filePath)) return fileGone(entry.filePath);
+    let response;
+    try {
+      response = (await api.uploadFile(entry.payload, domain, entry.filePath, flowDocumentPath)) ?? null;
+    } catch (error) {
+      // No session on that backend: the upload can't be made at all.
+      if (error instanceof NoTokenForDomainError) return { result: 'refused', reason: 'no token for the backend' };
+      throw error;
+    }
+    if (response !== null && isSuccessStatus(response) && namesError(response.data)) {
+      const message = isJsonMap(response.data) ? response.data.message ?? response.data.error : undefined;
+      return { result: 'refused', reason: typeof message === 'string' && message !== '' ? message : 'the backend did not take the document' };
+    }
+    return outcomeOf(response, (answer) => isSuccessStatus(answer) && !namesError(answer.data));
+  }
 }
 
 /** The process-wide flow documents. */

@@ -71,8 +71,9 @@ export class FlowRepository {
     return (await this.postFinish(serviceOrderId, domain)).statusCode === 200;
   }
 
-  private postFinish(serviceOrderId: number, domain: string): Promise<ApiResponse> {
-    return this.apiProvider.postRequestAPI({ service_order_id: serviceOrderId }, finishPath, domain);
+  /** `api`: the client of the request (a kept finish's send gives its own, bound to the drain's session). */
+  private postFinish(serviceOrderId: number, domain: string, api: ApiProvider = this.apiProvider): Promise<ApiResponse> {
+    return api.postRequestAPI({ service_order_id: serviceOrderId }, finishPath, domain);
   }
 
   /**
@@ -97,7 +98,7 @@ export class FlowRepository {
     send: async (entry, context) => {
       const id = isJsonMap(entry.payload) ? entry.payload.service_order_id : undefined;
       if (typeof id !== 'number') return unreadableBody('no service order');
-      return outcomeOf(await this.postFinish(id, context.domain), (response) => response.statusCode === 200 && !namesError(response.data));
+      return outcomeOf(await this.postFinish(id, context.domain, context.api), (response) => response.statusCode === 200 && !namesError(response.data));
     },
   };
 

@@ -230,7 +230,7 @@ export class LectureInstanceRepository {
     if (attempt.syncro) return { result: 'acknowledged', serverId: attempt.idApi ?? null };
     try {
       const body = await this.bodyOf(attempt);
-      const response = await this.apiProvider.postRequestAPI(body, pending.access ? accessPath : accreditationPath, context.domain);
+      const response = await context.api.postRequestAPI(body, pending.access ? accessPath : accreditationPath, context.domain);
       const outcome = outcomeOf(response, (answer) => acknowledgedInteger(answer, 'id') !== null);
       if (outcome.result !== 'acknowledged') {
         if (isJsonMap(response.data) && response.data.id !== undefined && response.data.id !== null && readIntOrNull(response.data) === null) {

@@ -2,6 +2,7 @@ import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type TripSection } from '@/models/navegation/trip_section';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { type FormFields } from '@/services/api/multipart_uploads';
+import { type ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -223,25 +224,25 @@ export class ServiceOrderRepository extends ServiceOrderLists {
 
   // ---- the outbox's senders ----
 
-  /** Posts one entry of the order's kinds; null when its request can't be made. */
-  async postEntry(kind: OrderUploadKind, entry: OutboxEntry, domain: string): Promise<ApiResponse | null | SendOutcome> {
+  /** Posts one entry of the order's kinds; null when its request can't be made. `api`: the send's own client. */
+  async postEntry(kind: OrderUploadKind, entry: OutboxEntry, domain: string, api: ApiProvider = this.apiProvider): Promise<ApiResponse | null | SendOutcome> {
     const payload = entry.payload;
     if (!isJsonMap(payload)) return unreadableBody(`${kind} payload is not an object`);
     switch (kind) {
       case orderUploadKinds.finish:
-        return this.apiProvider.postRequestAPI(payload, 'service/api/finish_service_order/', domain);
+        return api.postRequestAPI(payload, 'service/api/finish_service_order/', domain);
       case orderUploadKinds.section:
-        return this.apiProvider.postRequestAPI(payload, 'service/api/finish_section_order/', domain);
+        return api.postRequestAPI(payload, 'service/api/finish_section_order/', domain);
       case orderUploadKinds.podData:
-        return this.apiProvider.postRequestAPI(payload, 'service/api/upload_pod_data/', domain);
+        return api.postRequestAPI(payload, 'service/api/upload_pod_data/', domain);
       case orderUploadKinds.container:
-        return this.apiProvider.uploadContainer(payload, domain);
+        return api.uploadContainer(payload, domain);
       case orderUploadKinds.pod: {
         if (fileMissing(entry.filePath)) return fileGone(entry.filePath);
-        return (await this.apiProvider.uploadFile(payload, domain, entry.filePath, 'service/api/upload_pod/', { fileKey: 'pod' })) ?? null;
+        return (await api.uploadFile(payload, domain, entry.filePath, 'service/api/upload_pod/', { fileKey: 'pod' })) ?? null;
       }
       case orderUploadKinds.podDeletion:
-        return this.apiProvider.uploadFile2(payload, domain);
+        return api.uploadFile2(payload, domain);
     }
   }
 
@@ -275,7 +276,7 @@ function acknowledgementOf(kind: OrderUploadKind): (response: ApiResponse) => bo
 function orderSender(kind: OrderUploadKind, extra: Omit<OutboxSender, 'send'> = {}): OutboxSender {
   return {
     async send(entry: OutboxEntry, context: SendContext): Promise<SendOutcome> {
-      const response = await repositoryServiceOrder.postEntry(kind, entry, context.domain);
+      const response = await repositoryServiceOrder.postEntry(kind, entry, context.domain, context.api);
       if (response !== null && 'result' in response) return response;
       return outcomeOf(response, acknowledgementOf(kind));
     },

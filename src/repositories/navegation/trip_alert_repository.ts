@@ -13,7 +13,7 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { appSession } from '@/services/session/app_session';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender } from '@/services/outbox/types';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { acknowledgedInteger } from '@/services/upload/acknowledgement';
 import { isJsonMap, JsonTypeError, readInt, readList, type JsonMap } from '@/utils/json_readers';
 
@@ -180,8 +180,9 @@ export class _TripAlertRepository {
   /**
    * Posts a stored alert with its point, both with the trip's server id when the entry
    * waited for it. An alert the backend already has is acknowledged without a request.
+   * `api`: the send's own client, bound to the drain's session.
    */
-  async sendStoredAlert(entry: OutboxEntry, domain: string): Promise<ReturnType<typeof outcomeOf>> {
+  async sendStoredAlert(entry: OutboxEntry, domain: string, api: ApiProvider = this.api): Promise<SendOutcome> {
     const id = isJsonMap(entry.payload) && typeof entry.payload.alert === 'number' ? entry.payload.alert : null;
     const row = id === null ? null : await db.select(id, table);
     if (row === null) return unreadableBody('the alert is no longer stored');
@@ -197,7 +198,7 @@ export class _TripAlertRepository {
       }
     }
     const body = { trip_alert: alert.toJsonAPI(), trip_data: point?.toJsonAPI() ?? null, is_alert: false };
-    return outcomeOf(await this.api.postRequestAPI(body, uploadTripAlertPath, domain), acknowledgesAlert, alertId);
+    return outcomeOf(await api.postRequestAPI(body, uploadTripAlertPath, domain), acknowledgesAlert, alertId);
   }
 
   /** The backend has the stored alert: its row goes, and its point is on the backend too. */
@@ -267,11 +268,11 @@ export class _TripAlertRepository {
     }
   }
 
-  /** Posts a fired alert as stored, with the trip's server id when it waited for it. */
-  async sendFiredAlert(entry: OutboxEntry, domain: string): Promise<ReturnType<typeof outcomeOf>> {
+  /** Posts a fired alert as stored, with the trip's server id when it waited for it; `api`: the send's own client. */
+  async sendFiredAlert(entry: OutboxEntry, domain: string, api: ApiProvider = this.api): Promise<SendOutcome> {
     if (!isJsonMap(entry.payload)) return unreadableBody('the fired alert is not an object');
     const body = withTripId(entry.payload, entry.resolvedId);
-    return outcomeOf(await this.api.postRequestAPI(body, uploadAlertTripDataPath, domain), acknowledgesAlert, alertId);
+    return outcomeOf(await api.postRequestAPI(body, uploadAlertTripDataPath, domain), acknowledgesAlert, alertId);
   }
 
   /** How many times the alert definition already fired on the trip, or null without an answer. */
@@ -339,13 +340,13 @@ export const repositoryTripAlert: TripAlertRepository = new _TripAlertRepository
  */
 export const tripAlertSenders: Readonly<Record<string, OutboxSender>> = {
   [firedTripAlertKind]: {
-    send: (entry, context) => repositoryTripAlert.sendFiredAlert(entry, context.domain),
+    send: (entry, context) => repositoryTripAlert.sendFiredAlert(entry, context.domain, context.api),
     async acknowledged(entry, serverId) {
       if (serverId !== null) firedAlertIds.set(entry.id, serverId);
     },
   },
   [storedTripAlertKind]: {
-    send: (entry, context) => repositoryTripAlert.sendStoredAlert(entry, context.domain),
+    send: (entry, context) => repositoryTripAlert.sendStoredAlert(entry, context.domain, context.api),
     acknowledged: (entry) => repositoryTripAlert.storedAlertAcknowledged(entry),
   },
 };

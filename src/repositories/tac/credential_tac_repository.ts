@@ -11,7 +11,7 @@ import { acknowledgesWith } from '@/repositories/outbox/answers';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 
 const currentCredentialPath = 'access/api/get_credential_access_or_accreditation/';
 const guardCredentialPath = 'access/api/get_credential_tac_guard_new/?force_credential=1';
@@ -257,14 +257,17 @@ export class CredentialTacRepository {
 
   /** The sender of the kept movement reports; the reply is kept for the screen that waits for it. */
   readonly guardMovementSender: OutboxSender = {
-    send: async (entry, context) => {
-      if (!isJsonMap(entry.payload)) return unreadableBody('no movement');
-      const response = await this.apiProvider.postRequestAPI(entry.payload, guardCredentialPath, context.domain);
-      const outcome = outcomeOf(response, acknowledgesWith('credential'));
-      if (outcome.result === 'acknowledged') guardReplies.set(entry.id, response.data);
-      return outcome;
-    },
+    send: (entry, context) => this.sendGuardMovement(entry, context.domain, context.api),
   };
+
+  /** Posts a kept movement report; `api`: the send's own client, bound to the drain's session. */
+  protected async sendGuardMovement(entry: OutboxEntry, domain: string, api: ApiProvider = this.apiProvider): Promise<SendOutcome> {
+    if (!isJsonMap(entry.payload)) return unreadableBody('no movement');
+    const response = await api.postRequestAPI(entry.payload, guardCredentialPath, domain);
+    const outcome = outcomeOf(response, acknowledgesWith('credential'));
+    if (outcome.result === 'acknowledged') guardReplies.set(entry.id, response.data);
+    return outcome;
+  }
 }
 
 /** The movement reports' replies just acknowledged, by entry, for the caller that waits for its send. */

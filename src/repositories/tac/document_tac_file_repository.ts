@@ -130,7 +130,7 @@ export class DocumentTacFileRepository {
     if (fileMissing(file.filePath)) return fileGone(file.filePath);
     const fields: Record<string, string> = file.toJsonAPI(await sharedPref.getOrCreateSesionUUID());
     if (!kept.isAccess) fields.metadata = kept.metadata ?? '{}';
-    const response = await this.apiProvider.uploadFile(fields, context.domain, file.filePath, kept.isAccess ? accessUploadPath : accreditationUploadPath);
+    const response = await context.api.uploadFile(fields, context.domain, file.filePath, kept.isAccess ? accessUploadPath : accreditationUploadPath);
     if (response === undefined) return { result: 'retry', reason: 'no answer' };
     const body = acknowledgedBody(response);
     if (kept.isAccess) return outcomeOf(response, () => body !== null && body.error === undefined && body.errors === undefined);
@@ -210,7 +210,7 @@ export class DocumentTacFileRepository {
   async sendDeletionEntry(entry: OutboxEntry, context: SendContext): Promise<SendOutcome> {
     const kept = keptDeletionOf(entry.payload);
     if (kept === null) return unreadableBody('no document file in the entry');
-    const response = await this.apiProvider.postRequestAPI({ id: kept.idApi }, kept.isAccess ? accessDeletePath : accreditationDeletePath, context.domain);
+    const response = await context.api.postRequestAPI({ id: kept.idApi }, kept.isAccess ? accessDeletePath : accreditationDeletePath, context.domain);
     return outcomeOf(response, isAnswered);
   }
 

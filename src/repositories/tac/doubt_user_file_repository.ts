@@ -29,13 +29,13 @@ export class DoubtUserFileRepository {
   /**
    * Uploads the file of a kept entry under its doubt's server id: taken when the answer's
    * "success" is true, refused when it is false or when the file is gone; sent again later
-   * without an answer.
+   * without an answer. `api`: the send's own client, bound to the drain's session.
    */
-  async sendEntry(entry: OutboxEntry): Promise<SendOutcome> {
+  async sendEntry(entry: OutboxEntry, api: ApiProvider = this.apiProvider): Promise<SendOutcome> {
     const file = fileOf(entry);
     if (file === null) return unreadableBody('the doubt has no server id');
     if (fileMissing(file.filePath)) return fileGone(entry.filePath);
-    const response = await this.apiProvider.uploadFileWithDataUsersResponse(file.toJsonAPI(), this.apiProvider.domainUsers, file.filePath);
+    const response = await api.uploadFileWithDataUsersResponse(file.toJsonAPI(), api.domainUsers, file.filePath);
     const answer = acknowledgedBody(response);
     if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
     return outcomeOf(response, () => answer?.success === true);
@@ -62,7 +62,7 @@ function fileOf(entry: OutboxEntry): DoubtUserFile | null {
 
 /** Sends the files of kept doubts, and records each one the users API took. */
 export const doubtFileSender: OutboxSender = {
-  send: (entry) => new DoubtUserFileRepository().sendEntry(entry),
+  send: (entry, context) => new DoubtUserFileRepository().sendEntry(entry, context.api),
   async acknowledged(entry) {
     const file = fileOf(entry);
     if (file === null) return;

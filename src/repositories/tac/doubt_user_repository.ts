@@ -117,10 +117,11 @@ export class DoubtUserRepository {
   /**
    * Posts a kept doubt: taken when the answer's "success" is true and it holds the created
    * "doubt_user", whose id its files then take; refused when "success" is false.
+   * `api`: the send's own client, bound to the drain's session.
    */
-  async sendDoubt(entry: OutboxEntry): Promise<SendOutcome> {
+  async sendDoubt(entry: OutboxEntry, api: ApiProvider = this.apiProvider): Promise<SendOutcome> {
     if (!isJsonMap(entry.payload)) return unreadableBody('no doubt in the entry');
-    const response = await this.apiProvider.postRequestUsersAPI(entry.payload, doubtPath);
+    const response = await api.postRequestUsersAPI(entry.payload, doubtPath);
     const answer = acknowledgedBody(response);
     if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
     const outcome = outcomeOf(response, () => answer?.success === true && 'doubt_user' in answer);
@@ -149,5 +150,5 @@ async function filesOf(doubtEntryId: number): Promise<OutboxEntry[]> {
 
 /** Sends the kept doubts. */
 export const doubtSender: OutboxSender = {
-  send: (entry) => new DoubtUserRepository().sendDoubt(entry),
+  send: (entry, context) => new DoubtUserRepository().sendDoubt(entry, context.api),
 };

@@ -3,7 +3,7 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { isJsonMap } from '@/utils/json_readers';
 
 export const setGuardCenterPath = 'access/api/set_guard_center/';
@@ -49,11 +49,14 @@ export class GuardPostRepository {
 
   /** The registration's sender: its answer carries nothing to wait for, so a 2xx that names no error acknowledges it. */
   readonly sender: OutboxSender = {
-    send: async (entry, context) => {
-      if (!isJsonMap(entry.payload)) return unreadableBody('no post');
-      return outcomeOf(await this.api.postRequestAPI(entry.payload, setGuardCenterPath, context.domain), acknowledgesWithoutKey);
-    },
+    send: (entry, context) => this.sendEntry(entry, context.domain, context.api),
   };
+
+  /** Posts a kept registration; `api`: the send's own client, bound to the drain's session. */
+  protected async sendEntry(entry: OutboxEntry, domain: string, api: ApiProvider = this.api): Promise<SendOutcome> {
+    if (!isJsonMap(entry.payload)) return unreadableBody('no post');
+    return outcomeOf(await api.postRequestAPI(entry.payload, setGuardCenterPath, domain), acknowledgesWithoutKey);
+  }
 }
 
 /** The process-wide guard post registration. */

@@ -4,7 +4,7 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
+import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap } from '@/utils/json_readers';
 
@@ -42,11 +42,14 @@ export class QrAlertRepository {
 
   /** The alerts' sender: the answer carries nothing to wait for, so a 2xx that names no error acknowledges it. */
   readonly sender: OutboxSender = {
-    send: async (entry, context) => {
-      if (!isJsonMap(entry.payload)) return unreadableBody('no alert');
-      return outcomeOf(await this.api.postRequestAPI(entry.payload, qrAlertPath, context.domain), acknowledgesWithoutKey);
-    },
+    send: (entry, context) => this.sendEntry(entry, context.domain, context.api),
   };
+
+  /** Posts a kept alert; `api`: the send's own client, bound to the drain's session. */
+  protected async sendEntry(entry: OutboxEntry, domain: string, api: ApiProvider = this.api): Promise<SendOutcome> {
+    if (!isJsonMap(entry.payload)) return unreadableBody('no alert');
+    return outcomeOf(await api.postRequestAPI(entry.payload, qrAlertPath, domain), acknowledgesWithoutKey);
+  }
 }
 
 /** The process-wide access tile alerts. */

@@ -97,7 +97,7 @@ export class SuggestionTacRepository {
       suggestion.syncro,
       kept.principalClient,
     );
-    const response = await this.apiProvider.postRequestUsersAPI(outgoing.toJsonAPI(kept.session), uploadPath);
+    const response = await context.api.postRequestUsersAPI(outgoing.toJsonAPI(kept.session), uploadPath);
     const answer = acknowledgedBody(response);
     if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
     const outcome = outcomeOf(response, () => answer?.success === true);

@@ -176,7 +176,7 @@ const acknowledgedAlertIds = new Map<number, number | null>();
 export const solicitudeAlertSender: OutboxSender = {
   async send(entry, context) {
     if (!isJsonMap(entry.payload)) return unreadableBody('the alert has no body');
-    const response = await new ApiProvider().postRequestAPI(entry.payload, 'alertas/api/upload_alert_gps_data/', context.domain);
+    const response = await context.api.postRequestAPI(entry.payload, 'alertas/api/upload_alert_gps_data/', context.domain);
     return outcomeOf(
       response,
       (answer) => acknowledgedInteger(answer, 'id') !== null,

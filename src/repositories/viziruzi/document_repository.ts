@@ -84,7 +84,7 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
       case 'picture': {
         if (fileMissing(item.path)) return fileGone(item.path);
         const viziruzie = await this.pictureViziruzie(entry, item);
-        return viziruzieOutcome(await this.sendPicture(item.path, { ...item.fields, viziruzie }, item.localId, domain));
+        return viziruzieOutcome(await this.sendPicture(item.path, { ...item.fields, viziruzie }, item.localId, domain, api));
       }
     }
   }

@@ -2,6 +2,7 @@ import { syncroDone } from '@/models/viziruzies/db_columns';
 import { docMapServerToObject, DocumentList, type PictureEntry } from '@/models/viziruzies/document_list';
 import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
 import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import { type ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { failureOfAnswer, LoadFailure } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
@@ -180,8 +181,15 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
     return entry ?? null;
   }
 
-  protected async sendPicture(path: string, data: JsonMap, localId: number, domain: string): Promise<ApiResponse | undefined> {
-    return this.apiProvider.uploadFile(
+  /** Uploads a kept photo; `api`: the send's own client, bound to the drain's session. */
+  protected async sendPicture(
+    path: string,
+    data: JsonMap,
+    localId: number,
+    domain: string,
+    api: ApiProvider = this.apiProvider,
+  ): Promise<ApiResponse | undefined> {
+    return api.uploadFile(
       {
         viziruzie: data.viziruzie,
         email: '',

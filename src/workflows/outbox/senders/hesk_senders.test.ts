@@ -2,9 +2,11 @@ import { Paths } from 'expo-file-system';
 
 import { useFlavorValues as setFlavorValues } from '../../../../test/flavor';
 import { type RecordedRequest } from '../../../../test/http/test_server';
-import { describeOutboxKinds, type OutboxKindCase } from '../../../../test/outbox/outbox_kind_cases';
 import { resetPreferences } from '../../../../test/preferences';
+import { describeOutboxKinds, type OutboxKindCase, withoutSending } from '../../../../test/outbox/outbox_kind_cases';
 import { eirReceipts, resetSentReceiptsForTests } from '@/repositories/flow/eir_receipt_repository';
+import { flowDocuments } from '@/repositories/flow/flow_documents';
+import { FlowRepository } from '@/repositories/flow/flow_repository';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import {
   cancelOrderPath,
@@ -45,6 +47,30 @@ const cases: OutboxKindCase[] = [
     async store({ backend }, n, { sameKey, fileGone }) {
       const target = { serviceOrderId: sameKey ? 31 : 30 + n, stageId: n, domain: backend };
       await eirReceipts.keep(target, await ownFile(`EIR_DOC_${n}.pdf`, fileGone));
+    },
+  },
+  {
+    // Keyed by its order, but two finishes of one order are the same request: no keyed scenario tells them apart.
+    name: "a flow's finish",
+    path: 'puerto/flow/service_order/finish_service_order/',
+    acknowledgement: { json: { success: true } },
+    entryOf: (request) => request.json<JsonMap>().service_order_id as number,
+    async store({ backend }, n) {
+      await withoutSending(() => new FlowRepository().keepFinish(n, backend));
+    },
+  },
+  {
+    name: "a flow stage's document (keyed by its upload)",
+    path: 'puerto/flow/service_order/upload_document/',
+    acknowledgement: { json: { success: true } },
+    keyed: true,
+    withFile: true,
+    entryOf: (request) => Number(multipartField(request, 'comment')),
+    async store({ backend }, n, { sameKey, fileGone }) {
+      const path = await ownFile(`documento_${n}.jpg`, fileGone);
+      const serviceOrderId = sameKey ? 40 : 40 + n;
+      const document = { serviceOrderId, stageId: 5, comment: String(n), path, ownsFile: true, uploadKey: sameKey ? 'u' : `u${n}` };
+      await withoutSending(() => flowDocuments.send(document, backend));
     },
   },
   {

@@ -3,7 +3,7 @@ import { File, Paths } from 'expo-file-system';
 import { useFlavorValues as setFlavorValues } from '../../../../test/flavor';
 import { resetPreferences } from '../../../../test/preferences';
 import { describeOutboxKinds, type OutboxKindCase, withoutSending } from '../../../../test/outbox/outbox_kind_cases';
-import { type RecordedRequest } from '../../../../test/http/test_server';
+import { TestServer, type RecordedRequest } from '../../../../test/http/test_server';
 import { AnswerQuestion } from '@/models/checklist/answer_question';
 import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
@@ -17,9 +17,14 @@ import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repos
 import { TacRepository } from '@/repositories/tac/tac_repository';
 import { Mandante } from '@/models/tac/mandante';
 import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repository';
+import { guardPostRegistration, setGuardCenterPath } from '@/repositories/tac/guard_post_repository';
 import { qrAlerts } from '@/repositories/tac/qr_alert_repository';
 import { identityLogs } from '@/repositories/identity_log_repository';
+import { UserRepository } from '@/repositories/user_repository';
+import { DatabaseConfig } from '@/services/database/database_config';
+import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { outbox } from '@/workflows/outbox/app_outbox';
 import { type JsonMap } from '@/utils/json_readers';
 
 /** The value of a text field of a multipart body. */
@@ -165,6 +170,24 @@ const cases: OutboxKindCase[] = [
       await withoutSending(() => identityLogs.send({ user_rut: '1-9', message: 'Flujo de autentikar terminado sin errores', error_code: n, type: 3 }));
     },
   },
+  {
+    name: 'a Tolv visit request (no key, users API)',
+    path: 'users/users/api/user_create_visit_tolv_new/',
+    acknowledgement: { json: { success: true } },
+    entryOf: (request) => request.json<{ tipo_entrada: number }>().tipo_entrada,
+    async prepare({ server }) {
+      // Its acknowledgement downloads the user's data again.
+      server.on('POST', 'users/users/download_user_data_new/', { json: {} });
+    },
+    async store({ backend }, n) {
+      await sharedPref.setAuth(true);
+      await sharedPref.setRut('12.345.678-5');
+      const repository = new UserRepository();
+      const user = (await repository.getUser({ fromServer: false }))!;
+      const mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', url_karvo: backend });
+      await withoutSending(() => repository.requestTolvVisit(user, mandante, { id: 5 }, { id: 1 }, new Date(2025, 0, 2), ['AB1234'], n));
+    },
+  },
 ];
 
 describeOutboxKinds('the access and accreditation kinds', cases, {
@@ -174,4 +197,47 @@ describeOutboxKinds('the access and accreditation kinds', cases, {
     await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
     await sharedPref.setUsersToken('tok-users');
   },
+});
+
+// The guard's post is one entry at a time (a newer choice replaces the waiting one), so the
+// table's scenarios of two entries don't apply to it; its attempts are checked here.
+describe("the guard's post registration", () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await DatabaseConfig.resetForTests();
+  });
+
+  afterEach(() => {
+    outbox.stop();
+    jest.restoreAllMocks();
+  });
+
+  it('is sent again after a 500 with the same Idempotency-Key, and acknowledged', async () => {
+    for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+    await DatabaseConfig.deleteDB();
+    resetPreferences();
+    const backend = `${server.url}puerto/`;
+    await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
+    let answered = 0;
+    server.on('POST', `puerto/${setGuardCenterPath}`, () => (answered++ === 0 ? { status: 500, json: { detail: 'caído' } } : { json: { success: true } }));
+
+    expect(await guardPostRegistration.register(4, 9, backend)).toBe('pending');
+    await outbox.flush(undefined, { ignoreWait: true });
+
+    const requests = server.requestsTo(`puerto/${setGuardCenterPath}`);
+    expect(requests.map((request) => request.json())).toEqual([
+      { center_id: 4, gate_post_id: 9 },
+      { center_id: 4, gate_post_id: 9 },
+    ]);
+    const [first, second] = requests.map((request) => request.headers['idempotency-key']);
+    expect(first).toEqual(expect.stringMatching(/./));
+    expect(second).toBe(first);
+    expect(await outboxStore.count()).toBe(0);
+  });
 });
