@@ -26,9 +26,12 @@ function resultOf(state: NetInfoState): ConnectivityResult {
   }
 }
 
+/** Whether this is the browser build; read once, as the platform does not change while the app runs. */
+const onWeb = Platform.OS === 'web';
+
 /** The browser's window in the browser build; null on a device (and under Node). */
 function browserWindow(): Pick<Window, 'addEventListener' | 'removeEventListener'> | null {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return null;
+  if (!onWeb || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return null;
   return window;
 }
 
