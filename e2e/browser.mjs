@@ -311,7 +311,12 @@ export function signOutStep() {
       await byId('app-bar-mi-karvo').click();
       await byId('mi-karvo-logout').click();
       await byId('logout-dialog-yes').click();
-      await byId('login-screen').waitFor({ state: 'visible', timeout: 30_000 });
+      // With a trip in progress or envíos still waiting, the app asks before it stops anything.
+      const login = byId('login-screen');
+      const question = byId('pending-loss-dialog-logout');
+      await login.or(question).first().waitFor({ state: 'visible', timeout: 30_000 });
+      if (await question.isVisible()) await question.click();
+      await login.waitFor({ state: 'visible', timeout: 30_000 });
     },
   };
 }
