@@ -73,7 +73,9 @@ export class ViziruziesBloc {
       const message = await sharedPref.getMessageViziruzie();
       return { tab: new ResponseViziruzieTab(response.data, redirectStart, cancelOrder, message), kept: failure !== undefined };
     };
-    await this.runner.load();
+    // Each call follows something the driver did (a start, a record, a cancellation): a load
+    // already under way was asked before it, so this one starts anew and the older answer is dropped.
+    await this.runner.load({ restart: true });
   }
 
   private publish(state: Loadable<StageListLoad>): void {

@@ -194,14 +194,15 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
     if (!mounted.current) return;
     const loading = AppBloc.instance.loadingScreenCubit;
     loading.showLoading();
+    // Before the reload, for the same reason as a cancellation: the list it publishes opens no start form.
+    showPlateModal.current = false;
+    first.current = false;
     try {
       await sharedPref.setOrderId(0);
       await load();
     } finally {
       loading.hideLoading();
     }
-    showPlateModal.current = false;
-    first.current = false;
     start.update({ validatedPlate: '' });
     rebuild();
   }, [load, mandante, rebuild, start]);
@@ -348,12 +349,14 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
       const outcome = await repositoryDocument.cancelOrder(domain);
       const cancelled = outcome !== 'refused';
       if (cancelled) {
+        // Before the reload: the list it publishes (no plate, nothing recorded) must not open
+        // the start form of an order the driver just cancelled.
+        showPlateModal.current = false;
         await load();
         void sharedPref.setOrderPlate('');
         void sharedPref.setOrderDate('');
         void sharedPref.setOrderId(0);
         void sharedPref.setTentOrder(0);
-        showPlateModal.current = false;
         start.update({ validatedPlate: '' });
       }
       await AppBloc.instance.fetchViajesDataForDomainFromServer(domain);
