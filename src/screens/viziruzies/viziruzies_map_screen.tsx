@@ -13,26 +13,25 @@ import { useLoadable } from '@/components/use_loadable';
 import { type Mandante } from '@/models/tac/mandante';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
+import { loadDestinationZone } from '@/repositories/viziruzi/destination_zone_repository';
 import { routes } from '@/routes';
 import { calculateCenter, calculateDistance, zoomForDistance } from '@/screens/flow/map_calculations';
 import { defaultMapCenter } from '@/screens/flow/map_widget';
-import { ApiProvider } from '@/services/api/api_provider';
-import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { locationService } from '@/services/location/location_service';
 import { type PositionSubscription } from '@/services/location/types';
 import { MapView } from '@/services/maps/map_view';
 import { type LatLng, type MapController, type MapMarker, type MapPolygon } from '@/services/maps/types';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { logError, logInfo } from '@/utils/help_func';
-import { isJsonMap, type JsonMap } from '@/utils/json_readers';
+import { type JsonMap } from '@/utils/json_readers';
 import { loadedData } from '@/utils/loadable';
+
+export { destinationZonePath, parseArea, loadDestinationZone, type DestinationZone } from '@/repositories/viziruzi/destination_zone_repository';
 
 /** Told when the reading of the notice waits for the backend. */
 export const readPendingText = 'Sin conexión: la confirmación quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
 
-export const destinationZonePath = 'viziruzies/api/get_destionation_zone_viziruzies/';
 const zoneFill = 'rgba(0, 176, 241, 0.49)';
-const areaPrefix = 'SRID=4326;POLYGON ';
 
 export type ViziruziesMapScreenProps = {
   /** The push's "message" and the order's "os_id". */
@@ -43,18 +42,6 @@ export type ViziruziesMapScreenProps = {
   os: number;
 };
 
-/** The zone's corners from "SRID=4326;POLYGON ((lng lat, lng lat, ...))"; none when the text can't be read. */
-export function parseArea(area: string): LatLng[] {
-  const inner = area.replace(areaPrefix, '').split('((')[1]?.split('))')[0];
-  if (inner === undefined) return [];
-  const points: LatLng[] = [];
-  for (const point of inner.split(', ')) {
-    const [longitude, latitude] = point.trim().split(' ').map(Number);
-    if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return [];
-    points.push({ latitude, longitude });
-  }
-  return points;
-}
 
 /** The lines under the notice: the push's first sentence with its full stop, then the second as it stands. */
 export function messageLines(message: string): string[] {
@@ -65,25 +52,7 @@ export function messageLines(message: string): string[] {
   return lines;
 }
 
-/** The destination zone: its name and corners. */
-export type DestinationZone = { name: string; points: LatLng[] };
 
-/**
- * The service order's destination zone; none when the backend has none for it (a
- * "status" other than 1, or an area that can't be read). Raises a `LoadFailure` for no
- * answer, a refused session, an answer that is not 2xx or not an object.
- */
-export async function loadDestinationZone(os: number, domain: string): Promise<DestinationZone | null> {
-  const response = await new ApiProvider().postRequestAPI({ os }, destinationZonePath, domain);
-  logInfo(`responseMap status ${response.statusCode}`);
-  requireAnswered(response, destinationZonePath);
-  const answer: unknown = response.data;
-  if (!isJsonMap(answer)) throw new LoadFailure('answer', `${destinationZonePath}: not an object`);
-  if (answer.status !== 1 || !isJsonMap(answer.data) || typeof answer.data.area !== 'string') return null;
-  const points = parseArea(answer.data.area);
-  if (points.length === 0) return null;
-  return { name: typeof answer.data.name === 'string' ? answer.data.name : '', points };
-}
 
 /**
  * The destination zone of a viziruzie service order on a satellite map, with the
