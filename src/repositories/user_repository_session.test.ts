@@ -6,7 +6,6 @@ import { useFlavorValues } from '../../test/flavor';
 import { AppBloc } from '@/blocs/app_bloc';
 import { UserRepository } from '@/repositories/user_repository';
 import { UserSessionRepository } from '@/repositories/user_session_repository';
-import { ApiProvider } from '@/services/api/api_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf } from '@/services/outbox/outcome';
 import { appSession } from '@/services/session/app_session';
@@ -369,7 +368,7 @@ describe('UserRepository.logOut with envíos pending', () => {
   beforeAll(() => {
     outbox.register('signout_note', {
       async send(entry, context) {
-        return outcomeOf(await new ApiProvider().postRequestAPI(entry.payload, 'notes/', context.domain), acknowledgesUpload);
+        return outcomeOf(await context.api.postRequestAPI(entry.payload, 'notes/', context.domain), acknowledgesUpload);
       },
     });
   });

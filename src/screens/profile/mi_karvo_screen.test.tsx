@@ -15,7 +15,6 @@ import { UserSessionRepository } from '@/repositories/user_session_repository';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf } from '@/services/outbox/outcome';
-import { ApiProvider } from '@/services/api/api_provider';
 import { acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { outbox } from '@/workflows/outbox/app_outbox';
 import { opened } from '../../../__mocks__/expo-linking';
@@ -86,7 +85,7 @@ describe('MiKarvoScreen sign-out with envíos no backend has taken', () => {
   beforeAll(() => {
     outbox.register('unsent_note', {
       async send(entry, context) {
-        return outcomeOf(await new ApiProvider().postRequestAPI(entry.payload, 'notes/', context.domain), acknowledgesUpload);
+        return outcomeOf(await context.api.postRequestAPI(entry.payload, 'notes/', context.domain), acknowledgesUpload);
       },
     });
   });
