@@ -2,6 +2,8 @@ import { type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
 import { type DbRow, type DbValue } from '@/models/db_row';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { type SqlExecutor } from '@/services/database/versioned_database';
+import { writeGateOf, type WriteGate } from '@/services/database/write_gate';
 
 /** The table that keeps the user's access credential (the only text key). */
 const credentialTable = 'table_credential_tac';
@@ -109,14 +111,14 @@ export class DatabaseProvider {
    */
   private statements: { handle: SQLiteDatabase; byText: Map<string, CachedStatement> } | null = null;
 
-  /** The list save in progress (`saveList`), which the writes issued meanwhile wait for. */
-  private listSave: Promise<void> | null = null;
-
   constructor(private readonly config: DatabaseConfig) {}
 
-  /** Waits for the list save in progress, if any (a write must not land inside its transaction). */
-  private async afterListSave(): Promise<void> {
-    while (this.listSave !== null) await this.listSave;
+  /**
+   * What keeps this provider's writes out of a transaction of the same file (shared by every
+   * provider and store of the file): a write waits while a list save is open.
+   */
+  private get gate(): WriteGate {
+    return writeGateOf(this.config);
   }
 
   private get database(): Promise<SQLiteDatabase> {
@@ -144,7 +146,14 @@ export class DatabaseProvider {
     use: (statement: SQLiteStatement) => Promise<T>,
     uncached: (database: SQLiteDatabase) => Promise<T>,
   ): Promise<T> {
-    if (this.listSave !== null) await this.afterListSave();
+    return this.gate.run('write', () => this.onStatement(sql, use, uncached));
+  }
+
+  private async onStatement<T>(
+    sql: string,
+    use: (statement: SQLiteStatement) => Promise<T>,
+    uncached: (database: SQLiteDatabase) => Promise<T>,
+  ): Promise<T> {
     const database = await this.database;
     if (this.statements?.handle !== database) this.statements = { handle: database, byText: new Map() };
     const byText = this.statements.byText;
@@ -356,10 +365,11 @@ export class DatabaseProvider {
     const { whereArgs = [] } = options;
     if (conditions.length === 0) return null;
     const where = whereClause(conditions, whereArgs);
-    if (this.listSave !== null) await this.afterListSave();
-    const database = await this.database;
-    const result = await database.runAsync(`DELETE FROM ${identifier(table)} WHERE ${where}`, [...whereArgs]);
-    return result.changes;
+    return this.gate.run('write', async () => {
+      const database = await this.database;
+      const result = await database.runAsync(`DELETE FROM ${identifier(table)} WHERE ${where}`, [...whereArgs]);
+      return result.changes;
+    });
   }
 
   /** Marks the row with this id as uploaded; the changed-row count. */
@@ -390,8 +400,11 @@ export class DatabaseProvider {
    * operations above cannot express.
    */
   async query(sql: string, params: readonly DbValue[] = []): Promise<DbRow[]> {
-    const database = await this.database;
-    return database.getAllAsync<DbRow>(sql, [...params]);
+    // It may write: it keeps out of a list save as the other writes do.
+    return this.gate.run('write', async () => {
+      const database = await this.database;
+      return database.getAllAsync<DbRow>(sql, [...params]);
+    });
   }
 
   /** As `query`, for a write; the changed-row count. */
@@ -417,38 +430,46 @@ export class DatabaseProvider {
   }
 
   /**
+   * Runs `work` as one transaction of its own statements, issued on the executor it is
+   * given: it commits when `work` resolves, and rolls back (and raises) when it fails.
+   * Nothing else is written on the file while it is open: the provider's writes and the
+   * outbox's wait for its end, and it waits for those under way. `work` must not call this
+   * provider (its writes would wait for the transaction they are in).
+   */
+  async transaction<T>(work: (executor: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.gate.run('transaction', async () => {
+      const database = await this.database;
+      await database.execAsync('BEGIN');
+      try {
+        const result = await work(database);
+        await database.execAsync('COMMIT');
+        return result;
+      } catch (error) {
+        // A failed COMMIT may leave the transaction open; one SQLite already ended needs none.
+        await database.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /**
    * Saves a list in one transaction: every write in order, all or none. An `upsert`
    * inserts each row, or where `table` has a row with its id, writes each of its
    * columns on that row (what `insert` or `update` would store, one statement per
    * record); rows of one shape go in statements of many rows.
    *
-   * The statements are issued back to back between BEGIN and COMMIT, and writes asked of
-   * this provider meanwhile wait for the end, so that no other work's write lands inside
-   * a transaction that may be rolled back. A failing write rolls the whole list back and raises.
+   * The statements are issued back to back between BEGIN and COMMIT, as one `transaction`:
+   * no other work's write lands inside a transaction that may be rolled back. A failing
+   * write rolls the whole list back and raises.
    */
   async saveList(writes: readonly ListWrite[]): Promise<void> {
     const statements = writes.flatMap(listStatements);
     if (statements.length === 0) return;
-    const previous = this.listSave;
-    const run = (async () => {
-      if (previous !== null) await previous;
-      const database = await this.database;
-      await database.execAsync('BEGIN');
+    await this.transaction(async (database) => {
       const results = await Promise.allSettled(statements.map(({ sql, params }) => database.runAsync(sql, [...params])));
       const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-      if (failed === undefined) {
-        await database.execAsync('COMMIT');
-      } else {
-        await database.execAsync('ROLLBACK');
-        throw failed.reason;
-      }
-    })();
-    const settled = run.catch(() => undefined);
-    this.listSave = settled;
-    void settled.then(() => {
-      if (this.listSave === settled) this.listSave = null;
+      if (failed !== undefined) throw failed.reason;
     });
-    return run;
   }
 
   /** Deletes the whole database file (logout); the next operation starts a fresh one. */

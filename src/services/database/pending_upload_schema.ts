@@ -41,6 +41,8 @@ export const pendingUploadSchema: readonly SchemaExtra[] = [
   // The drain's next entry of a backend, the stream and key heads it checks, and the count of what is still to be sent.
   "CREATE INDEX IF NOT EXISTS pending_upload_ready_domain ON pending_upload (domain, id) WHERE state = 'pending' AND depends_on IS NULL",
   "CREATE INDEX IF NOT EXISTS pending_upload_stream_pending ON pending_upload (stream, id) WHERE state = 'pending' AND stream IS NOT NULL",
-  "CREATE INDEX IF NOT EXISTS pending_upload_key_pending ON pending_upload (entry_key, kind, id) WHERE state = 'pending' AND entry_key IS NOT NULL",
+  // A key is one backend's: its lookups go by key, kind and backend.
+  'DROP INDEX IF EXISTS pending_upload_key_pending',
+  "CREATE INDEX IF NOT EXISTS pending_upload_key_domain_pending ON pending_upload (entry_key, kind, domain, id) WHERE state = 'pending' AND entry_key IS NOT NULL",
   "CREATE INDEX IF NOT EXISTS pending_upload_pending ON pending_upload (id) WHERE state = 'pending'",
 ];

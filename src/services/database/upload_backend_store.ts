@@ -2,6 +2,7 @@ import { type SQLiteDatabase } from 'expo-sqlite';
 
 import { DatabaseConfig } from '@/services/database/database_config';
 import { type ListWrite } from '@/services/database/database_provider';
+import { writeGateOf } from '@/services/database/write_gate';
 
 /** Keys per statement of a list's backends (3 bound values each, under 999). */
 const listSlice = 333;
@@ -29,8 +30,11 @@ export class UploadBackendStore {
   /** Records (or replaces) the backend of `key`; blank domains and missing keys are ignored. */
   async set(kind: UploadBackendKind, key: number | null | undefined, domain: string | null | undefined): Promise<void> {
     if (key === null || key === undefined || !recordable(key, domain)) return;
-    const database = await this.database;
-    await database.runAsync('INSERT OR REPLACE INTO upload_backend (kind, key, domain) VALUES (?, ?, ?)', [kind, key, domain]);
+    // Kept out of a list save's transaction, as the provider's writes are.
+    await writeGateOf(this.config).run('write', async () => {
+      const database = await this.database;
+      await database.runAsync('INSERT OR REPLACE INTO upload_backend (kind, key, domain) VALUES (?, ?, ?)', [kind, key, domain]);
+    });
   }
 
   /**

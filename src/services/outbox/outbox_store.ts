@@ -3,6 +3,7 @@ import { type SQLiteDatabase } from 'expo-sqlite';
 
 import { DatabaseConfig } from '@/services/database/database_config';
 import { DatabaseProvider } from '@/services/database/database_provider';
+import { writeGateOf, type WriteGate } from '@/services/database/write_gate';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { StaleRunError } from '@/services/upload/upload_run';
 import {
@@ -66,7 +67,8 @@ function fromRow(row: Row): OutboxEntry {
 /** Which entries a listing or a count takes; every condition given must hold. */
 export interface OutboxFilter {
   kind?: string | readonly string[];
-  domain?: string;
+  /** The backend; null: the rows kept without one. */
+  domain?: string | null;
   stream?: string;
   serviceOrder?: number;
   key?: string;
@@ -87,7 +89,9 @@ function where(filter: OutboxFilter): { sql: string; args: (string | number)[] }
       args.push(...kinds);
     }
   }
-  if (filter.domain !== undefined) {
+  if (filter.domain === null) {
+    conditions.push('domain IS NULL');
+  } else if (filter.domain !== undefined) {
     conditions.push('domain = ?');
     args.push(filter.domain);
   }
@@ -135,17 +139,21 @@ export function referencedEntry(reference: string | null): number | null {
  * An entry a drain may send now: pending, waiting for nothing, of `domain`, past its time of
  * next attempt (unless the wait is ignored), not in flight, and the oldest unsettled entry of
  * its stream and of its key (what is in flight is still unsettled, so nothing overtakes it).
+ * A key is one backend's: the same key of another backend is about something else.
  */
 const readyConditions = `p.state = 'pending' AND p.depends_on IS NULL AND p.domain = ?
   AND (? = 1 OR p.next_attempt_at <= ?)
   AND p.id NOT IN (${Array.from({ length: maxInFlight }, () => '?').join(', ')})
   AND (p.stream IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload s WHERE s.stream = p.stream AND s.state = 'pending' AND s.id < p.id))
-  AND (p.entry_key IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload k WHERE k.entry_key = p.entry_key AND k.kind = p.kind AND k.state = 'pending' AND k.id < p.id))`;
+  AND (p.entry_key IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload k WHERE k.entry_key = p.entry_key AND k.kind = p.kind AND k.domain = p.domain AND k.state = 'pending' AND k.id < p.id))`;
 const nextReadySql = `SELECT p.* FROM pending_upload p WHERE p.id > ? AND ${readyConditions} ORDER BY p.id ASC LIMIT 1`;
 const readyOneSql = `SELECT p.* FROM pending_upload p WHERE p.id = ? AND ${readyConditions}`;
 const dependentsSql = 'SELECT id FROM pending_upload WHERE depends_on = ?';
 const freeSql = 'UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ?';
 const deleteSql = 'DELETE FROM pending_upload WHERE id = ?';
+const followSql = 'UPDATE pending_upload SET depends_on = ? WHERE depends_on = ?';
+/** The entries of one key: of one backend (a row kept without one matches only such rows), kind and key. */
+const sameKey = 'entry_key = ? AND kind = ? AND domain IS ?';
 
 /** The recursive set of an entry and what waits for it, directly or through others. */
 const doomedCte =
@@ -167,14 +175,15 @@ export type Blocker =
  *
  * Writes that follow an answer take the database generation the drain started in and
  * write nothing once logout wiped the file (they raise `StaleRunError`).
+ *
+ * No write of the outbox lands inside another transaction of the file: each waits for a
+ * list save (or another transaction) that is open, and for an acknowledgement under way.
  */
 export class OutboxStore {
   /** Entries being sent right now, as "<generation>:<id>" (a wipe reuses row ids). */
   private readonly sending = new Set<string>();
   /** The drain's hot queries and the acknowledgement's statements, each compiled once per handle. */
   private readonly statements: DatabaseProvider;
-  /** The end of the latest acknowledgement transaction: they run one after the other. */
-  private transactions: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly config: DatabaseConfig = DatabaseConfig.db) {
     this.statements = new DatabaseProvider(config);
@@ -191,6 +200,20 @@ export class OutboxStore {
     return database;
   }
 
+  private get gate(): WriteGate {
+    return writeGateOf(this.config);
+  }
+
+  /**
+   * Runs the outbox's own writes of `work` once no transaction is open on the file (nor an
+   * acknowledgement under way), on the handle of `generation`. `work` issues its
+   * statements on the handle it is given, and calls neither the provider nor another write
+   * of this store (either would wait for what waits for `work`).
+   */
+  private write<T>(work: (database: SQLiteDatabase) => Promise<T>, generation?: number): Promise<T> {
+    return this.gate.run('outbox', async () => work(await this.databaseOf(generation)));
+  }
+
   /** A read of the drain's hot queries, with a statement compiled once per handle. */
   private async cachedAll<T>(sql: string, params: (string | number | null)[]): Promise<T[]> {
     return (await this.statements.queryCached(sql, params)) as T[];
@@ -203,24 +226,32 @@ export class OutboxStore {
 
   /**
    * Runs `work` in one transaction on the main handle, so that the statements `work` issues
-   * through the app's database provider land in it too; one at a time. Raises (having rolled
-   * back) when `work` fails.
+   * through the app's database provider land in it too; once no other transaction is open,
+   * one acknowledgement at a time. Raises (having rolled back) when `work` fails.
    */
-  private async inTransaction(database: SQLiteDatabase, work: () => Promise<void>): Promise<void> {
-    const run = this.transactions.then(async () => {
-      // Another part of the app may hold a transaction on this handle (SQLite has no nested BEGIN).
-      for (let waited = 0; waited < 5_000 && (await database.isInTransactionAsync()); waited += 5) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      await database.withTransactionAsync(work);
-    });
-    this.transactions = run.catch(() => undefined);
-    return run;
+  private inTransaction(database: SQLiteDatabase, work: () => Promise<void>): Promise<void> {
+    return this.gate.run('acknowledgement', () => database.withTransactionAsync(work));
   }
 
-  /** The entry is being sent: a newer entry with its key goes after it instead of replacing it. */
-  markSending(id: number, generation: number): void {
-    this.sending.add(`${generation}:${id}`);
+  /**
+   * Takes the entry for a send: from now on a newer entry with its key goes after it
+   * instead of replacing it. The entry as it is stored now; null, and not taken, when it is
+   * no longer stored and pending (a newer one replaced it before) or another send has it.
+   */
+  async claim(id: number, generation: number): Promise<OutboxEntry | null> {
+    const mark = `${generation}:${id}`;
+    if (this.sending.has(mark)) return null;
+    // Marked before it is read: a replacement that deletes it is issued either before the
+    // read (which then finds it gone) or after the mark (and then leaves it).
+    this.sending.add(mark);
+    let row: Row | null = null;
+    try {
+      const database = await this.databaseOf(generation);
+      row = await database.getFirstAsync<Row>('SELECT * FROM pending_upload WHERE id = ?', [id]);
+    } finally {
+      if (row === null || row.state !== 'pending') this.sending.delete(mark);
+    }
+    return row === null || row.state !== 'pending' ? null : fromRow(row);
   }
 
   doneSending(id: number, generation: number): void {
@@ -232,14 +263,15 @@ export class OutboxStore {
   }
 
   /**
-   * Stores an entry; its id. An unsent entry with the same key, waiting or refused, is
-   * replaced (the new one takes the place at the end of the queue, and what depended on the
-   * old one depends on it); one that is being sent stays, and the new entry goes after it.
-   * An entry that depends on a refused entry is stored refused: it can never go.
+   * Stores an entry; its id. An unsent entry of the same backend, kind and key, waiting or
+   * refused, is replaced (the new one takes the place at the end of the queue, and what
+   * depended on the old one depends on it); one that is being sent stays, and the new entry
+   * goes after it. An entry that depends on a refused entry is stored refused: it can never go.
    */
   async enqueue(entry: NewOutboxEntry): Promise<number> {
-    const database = await this.database;
     const key = entry.key ?? null;
+    // A blank backend is no backend: the drain asks the resolver for one, or refuses the entry.
+    const domain = entry.domain === '' ? null : entry.domain;
     const dependsOn =
       entry.dependsOn === null || entry.dependsOn === undefined
         ? null
@@ -247,46 +279,51 @@ export class OutboxStore {
           ? entryReference(entry.dependsOn)
           : entry.dependsOn;
     const dependency = referencedEntry(dependsOn);
-    const refusedDependency =
-      dependency === null
-        ? null
-        : await database.getFirstAsync<{ last_error: string | null }>("SELECT last_error FROM pending_upload WHERE id = ? AND state = 'refused'", [
-            dependency,
-          ]);
-    // No transaction: each statement stands alone, in an order that loses nothing when the
-    // app dies between two of them (the old entry would then go before the new one).
-    const replaced =
-      key === null
-        ? []
-        : (
-            await database.getAllAsync<{ id: number; file_path: string | null; owns_file: number }>(
-              'SELECT id, file_path, owns_file FROM pending_upload WHERE entry_key = ? AND kind = ?',
-              [key, entry.kind],
-            )
-          ).filter((row) => !this.isSending(row.id));
-    const result = await database.runAsync(
-      'INSERT INTO pending_upload (kind, entry_key, domain, stream, service_order, payload, file_path, owns_file, depends_on, created_at, uid, state, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        entry.kind,
-        key,
-        // A blank backend is no backend: the drain asks the resolver for one, or refuses the entry.
-        entry.domain === '' ? null : entry.domain,
-        entry.stream ?? null,
-        entry.serviceOrder ?? null,
-        JSON.stringify(entry.payload ?? null),
-        entry.filePath ?? null,
-        entry.ownsFile === true ? 1 : 0,
-        dependsOn,
-        toLocalIsoString(new Date()),
-        randomUUID(),
-        refusedDependency === null ? 'pending' : 'refused',
-        refusedDependency === null ? null : dependentReason(refusedDependency.last_error ?? 'refused'),
-      ],
-    );
-    const id = result.lastInsertRowId;
+    const { id, replaced } = await this.write(async (database) => {
+      const refusedDependency =
+        dependency === null
+          ? null
+          : await database.getFirstAsync<{ last_error: string | null }>("SELECT last_error FROM pending_upload WHERE id = ? AND state = 'refused'", [
+              dependency,
+            ]);
+      // No transaction: each statement stands alone, in an order that loses nothing when the
+      // app dies between two of them (the old entry would then go before the new one).
+      const older =
+        key === null
+          ? []
+          : await database.getAllAsync<{ id: number; file_path: string | null; owns_file: number }>(
+              `SELECT id, file_path, owns_file FROM pending_upload WHERE ${sameKey}`,
+              [key, entry.kind, domain],
+            );
+      const result = await database.runAsync(
+        'INSERT INTO pending_upload (kind, entry_key, domain, stream, service_order, payload, file_path, owns_file, depends_on, created_at, uid, state, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          entry.kind,
+          key,
+          domain,
+          entry.stream ?? null,
+          entry.serviceOrder ?? null,
+          JSON.stringify(entry.payload ?? null),
+          entry.filePath ?? null,
+          entry.ownsFile === true ? 1 : 0,
+          dependsOn,
+          toLocalIsoString(new Date()),
+          randomUUID(),
+          refusedDependency === null ? 'pending' : 'refused',
+          refusedDependency === null ? null : dependentReason(refusedDependency.last_error ?? 'refused'),
+        ],
+      );
+      const inserted = result.lastInsertRowId;
+      const dropped: typeof older = [];
+      for (const old of older) {
+        // Looked at as its statements are issued (see `claim`): one a send has taken stays.
+        if (this.isSending(old.id)) continue;
+        await Promise.all([database.runAsync(followSql, [entryReference(inserted), entryReference(old.id)]), database.runAsync(deleteSql, [old.id])]);
+        dropped.push(old);
+      }
+      return { id: inserted, replaced: dropped };
+    });
     for (const old of replaced) {
-      await database.runAsync('UPDATE pending_upload SET depends_on = ? WHERE depends_on = ?', [entryReference(id), entryReference(old.id)]);
-      await database.runAsync(deleteSql, [old.id]);
       // The replaced entry's own copy of its file goes with it, unless the new entry keeps it.
       if (old.owns_file === 1 && old.file_path !== null && old.file_path !== (entry.filePath ?? null)) {
         await fileStorage.delete(old.file_path).catch(() => undefined);
@@ -374,8 +411,8 @@ export class OutboxStore {
   async blockerOf(entry: OutboxEntry): Promise<Blocker | null> {
     const database = await this.database;
     const older = await database.getFirstAsync<{ id: number }>(
-      "SELECT id FROM pending_upload WHERE state = 'pending' AND id < ? AND (stream = ? OR (entry_key = ? AND kind = ?)) ORDER BY id ASC LIMIT 1",
-      [entry.id, entry.stream ?? '\u0000', entry.key ?? '\u0000', entry.kind],
+      `SELECT id FROM pending_upload WHERE state = 'pending' AND id < ? AND (stream = ? OR (${sameKey})) ORDER BY id ASC LIMIT 1`,
+      [entry.id, entry.stream ?? '\u0000', entry.key ?? '\u0000', entry.kind, entry.domain],
     );
     if (older !== null) return { older: older.id };
     if (entry.dependsOn === null) return null;
@@ -388,8 +425,8 @@ export class OutboxStore {
     if (entry.stream === null && entry.key === null) return [];
     const database = await this.database;
     const rows = await database.getAllAsync<{ id: number }>(
-      "SELECT min(id) AS id FROM pending_upload WHERE state = 'pending' AND id > ? AND stream = ? UNION SELECT min(id) FROM pending_upload WHERE state = 'pending' AND id > ? AND entry_key = ? AND kind = ?",
-      [entry.id, entry.stream ?? '\u0000', entry.id, entry.key ?? '\u0000', entry.kind],
+      `SELECT min(id) AS id FROM pending_upload WHERE state = 'pending' AND id > ? AND stream = ? UNION SELECT min(id) FROM pending_upload WHERE state = 'pending' AND id > ? AND ${sameKey}`,
+      [entry.id, entry.stream ?? '\u0000', entry.id, entry.key ?? '\u0000', entry.kind, entry.domain],
     );
     return rows.map((row) => row.id).filter((id): id is number => typeof id === 'number');
   }
@@ -408,11 +445,13 @@ export class OutboxStore {
    * clock ran ahead is brought back within the longest wait measured from now.
    */
   async clampWaits(latest: number, kinds?: readonly string[]): Promise<void> {
-    const database = await this.database;
     const kindCondition = kinds === undefined ? '' : kinds.length === 0 ? ' AND 0' : ` AND kind IN (${kinds.map(() => '?').join(', ')})`;
-    await database.runAsync(
-      `UPDATE pending_upload SET next_attempt_at = ? WHERE state = 'pending' AND next_attempt_at > ?${kindCondition}`,
-      [Math.round(latest), Math.round(latest), ...(kinds ?? [])],
+    await this.write((database) =>
+      database.runAsync(`UPDATE pending_upload SET next_attempt_at = ? WHERE state = 'pending' AND next_attempt_at > ?${kindCondition}`, [
+        Math.round(latest),
+        Math.round(latest),
+        ...(kinds ?? []),
+      ]),
     );
   }
 
@@ -441,14 +480,15 @@ export class OutboxStore {
    * itself. What waited for it can't go either and is refused with it. The ids refused.
    */
   async refuse(id: number, reason: string, generation?: number): Promise<number[]> {
-    const database = await this.databaseOf(generation);
-    const rows = await database.getAllAsync<{ id: number }>(`${doomedCte} SELECT id FROM doomed`, [id]);
-    // One statement, so the entry and what waited for it are refused together.
-    await database.runAsync(
-      `${doomedCte} UPDATE pending_upload SET state = 'refused', attempts = attempts + (id = ?), last_error = CASE WHEN id = ? THEN ? ELSE ? END WHERE id IN (SELECT id FROM doomed)`,
-      [id, id, id, reason.slice(0, maxErrorLength), dependentReason(reason)],
-    );
-    return rows.map((row) => row.id);
+    return this.write(async (database) => {
+      const rows = await database.getAllAsync<{ id: number }>(`${doomedCte} SELECT id FROM doomed`, [id]);
+      // One statement, so the entry and what waited for it are refused together.
+      await database.runAsync(
+        `${doomedCte} UPDATE pending_upload SET state = 'refused', attempts = attempts + (id = ?), last_error = CASE WHEN id = ? THEN ? ELSE ? END WHERE id IN (SELECT id FROM doomed)`,
+        [id, id, id, reason.slice(0, maxErrorLength), dependentReason(reason)],
+      );
+      return rows.map((row) => row.id);
+    }, generation);
   }
 
   /**
@@ -459,36 +499,39 @@ export class OutboxStore {
    * of that newer entry then, else null.
    */
   async retryLater(id: number, reason: string, nextAttemptAt: number | null, generation?: number): Promise<{ replacedBy: number | null }> {
-    const database = await this.databaseOf(generation);
-    const row = await database.getFirstAsync<{ entry_key: string | null; kind: string }>('SELECT entry_key, kind FROM pending_upload WHERE id = ?', [id]);
-    if (row === null) return { replacedBy: null };
-    if (row.entry_key !== null) {
-      const newer = await database.getFirstAsync<{ id: number }>(
-        "SELECT id FROM pending_upload WHERE entry_key = ? AND kind = ? AND state = 'pending' AND id > ? ORDER BY id DESC LIMIT 1",
-        [row.entry_key, row.kind, id],
+    return this.write(async (database) => {
+      const row = await database.getFirstAsync<{ entry_key: string | null; kind: string; domain: string | null }>(
+        'SELECT entry_key, kind, domain FROM pending_upload WHERE id = ?',
+        [id],
       );
-      if (newer !== null) {
-        await database.runAsync('UPDATE pending_upload SET depends_on = ? WHERE depends_on = ?', [entryReference(newer.id), entryReference(id)]);
-        await database.runAsync(deleteSql, [id]);
-        return { replacedBy: newer.id };
+      if (row === null) return { replacedBy: null };
+      if (row.entry_key !== null) {
+        const newer = await database.getFirstAsync<{ id: number }>(
+          `SELECT id FROM pending_upload WHERE ${sameKey} AND state = 'pending' AND id > ? ORDER BY id DESC LIMIT 1`,
+          [row.entry_key, row.kind, row.domain, id],
+        );
+        if (newer !== null) {
+          await database.runAsync(followSql, [entryReference(newer.id), entryReference(id)]);
+          await database.runAsync(deleteSql, [id]);
+          return { replacedBy: newer.id };
+        }
       }
-    }
-    if (nextAttemptAt === null) {
-      await database.runAsync('UPDATE pending_upload SET last_error = ? WHERE id = ?', [reason.slice(0, maxErrorLength), id]);
-    } else {
-      await database.runAsync('UPDATE pending_upload SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE id = ?', [
-        reason.slice(0, maxErrorLength),
-        Math.round(nextAttemptAt),
-        id,
-      ]);
-    }
-    return { replacedBy: null };
+      if (nextAttemptAt === null) {
+        await database.runAsync('UPDATE pending_upload SET last_error = ? WHERE id = ?', [reason.slice(0, maxErrorLength), id]);
+      } else {
+        await database.runAsync('UPDATE pending_upload SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE id = ?', [
+          reason.slice(0, maxErrorLength),
+          Math.round(nextAttemptAt),
+          id,
+        ]);
+      }
+      return { replacedBy: null };
+    }, generation);
   }
 
   /** The entries that waited for `reference` ("trip:-5") take `serverId` and may go. */
   async resolve(reference: string, serverId: number): Promise<void> {
-    const database = await this.database;
-    await database.runAsync(freeSql, [serverId, reference]);
+    await this.write((database) => database.runAsync(freeSql, [serverId, reference]));
   }
 
   /**
@@ -505,8 +548,7 @@ export class OutboxStore {
 
   /** A refused or waiting entry goes at the next drain, at once (the user's "Reintentar"). */
   async requeue(id: number): Promise<void> {
-    const database = await this.database;
-    await database.runAsync("UPDATE pending_upload SET state = 'pending', next_attempt_at = 0 WHERE id = ?", [id]);
+    await this.write((database) => database.runAsync("UPDATE pending_upload SET state = 'pending', next_attempt_at = 0 WHERE id = ?", [id]));
   }
 
   /** Replaces what is stored for an entry that is not being sent (a server id learnt meanwhile, say). */
@@ -526,8 +568,7 @@ export class OutboxStore {
       args.push(changes.filePath ?? null);
     }
     if (sets.length === 0) return;
-    const database = await this.database;
-    await database.runAsync(`UPDATE pending_upload SET ${sets.join(', ')} WHERE id = ?`, [...args, id]);
+    await this.write((database) => database.runAsync(`UPDATE pending_upload SET ${sets.join(', ')} WHERE id = ?`, [...args, id]));
   }
 
   /**
@@ -538,7 +579,7 @@ export class OutboxStore {
     const database = await this.database;
     const dependents = await database.getAllAsync<{ id: number }>(dependentsSql, [entryReference(id)]);
     for (const dependent of dependents) await this.refuse(dependent.id, 'the entry it depends on was withdrawn');
-    await database.runAsync(deleteSql, [id]);
+    await this.write((handle) => handle.runAsync(deleteSql, [id]));
   }
 
   // ---- what can never go ----
@@ -555,7 +596,9 @@ export class OutboxStore {
     const database = await this.database;
     const rows = await database.getAllAsync<{ id: number; state: string }>("SELECT id, state FROM pending_upload WHERE state NOT IN ('pending', 'refused')");
     for (const row of rows) {
-      await database.runAsync("UPDATE pending_upload SET state = 'refused', last_error = ? WHERE id = ?", [`unknown state: ${row.state}`.slice(0, maxErrorLength), row.id]);
+      await this.write((handle) =>
+        handle.runAsync("UPDATE pending_upload SET state = 'refused', last_error = ? WHERE id = ?", [`unknown state: ${row.state}`.slice(0, maxErrorLength), row.id]),
+      );
     }
     return rows;
   }

@@ -506,7 +506,10 @@ export class Outbox {
       idempotencyKey: entry.uid,
       api: new ApiProvider().scoped(scope),
     };
-    this.store.markSending(entry.id, run.generation);
+    // Taken for this send, as stored now; a newer entry of its key that replaced it first goes in its place.
+    const claimed = await this.store.claim(entry.id, run.generation);
+    if (claimed === null) return { outcome: 'replaced', freed: [] };
+    entry = claimed;
     let outcome: SendOutcome;
     try {
       run.checkGoOn();
