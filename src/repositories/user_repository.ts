@@ -239,7 +239,12 @@ export class UserRepository extends UserAccountRepository {
     return outcome;
   }
 
-  /** The users API took the request: its principal clients and tokens are stored, and the user downloaded again. */
+  /**
+   * The users API took the request: its principal clients and tokens are stored, and the
+   * user downloaded again. It runs after the acknowledgement is recorded, outside its
+   * transaction: a slow users API holds back no list save and no other acknowledgement,
+   * and a failed download leaves the request taken.
+   */
   async tolvVisitTaken(entry: OutboxEntry): Promise<void> {
     const answer = tolvAnswers.get(entry.id);
     tolvAnswers.delete(entry.id);
@@ -260,5 +265,5 @@ export class UserRepository extends UserAccountRepository {
 /** The sender of the Tolv visit requests. */
 export const tolvVisitSender: OutboxSender = {
   send: (entry, context) => new UserRepository().sendTolvVisit(entry, context.api),
-  acknowledged: (entry) => new UserRepository().tolvVisitTaken(entry),
+  afterAcknowledged: (entry) => new UserRepository().tolvVisitTaken(entry),
 };

@@ -7,6 +7,8 @@
  *   drain, the first is refused and never blocks;
  * - a 2xx whose body names an error: refused, with the backend's text as its reason;
  * - keyed kinds: two entries with one key, the first failing: the server ends with the second;
+ * - keyed kinds of a principal client: the same key on two backends (order 55 of two
+ *   principal clients): each backend gets its own entry;
  * - an entry answered 500, then acknowledged: both requests carry its one "Idempotency-Key";
  * - two flushes at once: one request per entry;
  * - kinds with a file: a file that is gone is refused with its reason, the next entry goes;
@@ -17,6 +19,7 @@ import { TestServer, type RecordedRequest, type Reply } from '../http/test_serve
 import { DatabaseConfig } from '@/services/database/database_config';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { sharedPref } from '@/services/preferences/shared_pref';
 import { outbox } from '@/workflows/outbox/app_outbox';
 
 /** Runs the feature's own storing with the outbox's immediate send held back: the scenarios drain themselves. */
@@ -47,6 +50,8 @@ export interface OutboxKindCase {
   entryOf(request: RecordedRequest): number;
   /** The kind is keyed: a newer entry with its key replaces an older one. */
   keyed?: boolean;
+  /** Its key names a record of this device (a local id), which no two backends share. */
+  deviceKey?: boolean;
   /** Entries of the kind carry a file, and `store` can make one whose file is gone. */
   withFile?: boolean;
   /** Prepares what the kind needs before each scenario (rows, preferences), after the wipe. */
@@ -174,6 +179,26 @@ export function describeOutboxKinds(title: string, cases: readonly OutboxKindCas
           await outbox.flush(undefined, { ignoreWait: true });
           await outbox.flush(undefined, { ignoreWait: true });
           expect(sent(kind).at(-1)).toBe(2);
+          expect(await outboxStore.count()).toBe(0);
+        });
+      }
+
+      if (kind.keyed === true && kind.deviceKey !== true && kind.path.startsWith('puerto/')) {
+        it("the same key on another principal client's backend is another thing: each backend gets its own entry", async () => {
+          const otherPath = kind.path.replace(/^puerto\//, 'otro/');
+          const other = { ...context, backend: `${server.url}otro/` };
+          await sharedPref.setTokens([
+            { url: { name: 'Puerto', url: context.backend }, token_sistema: 'tok' },
+            { url: { name: 'Otro', url: other.backend }, token_sistema: 'tok-otro' },
+          ]);
+          route(kind, () => kind.acknowledgement);
+          server.on(kind.method ?? 'POST', otherPath, () => kind.acknowledgement);
+          await kind.store(context, 1, { sameKey: true });
+          await kind.store(other, 2, { sameKey: true });
+          expect(await outboxStore.count({ state: 'pending' })).toBe(2);
+          await outbox.flush(undefined);
+          expect(sent(kind)).toEqual([1]);
+          expect(server.requestsTo(otherPath).map((request) => kind.entryOf(request))).toEqual([2]);
           expect(await outboxStore.count()).toBe(0);
         });
       }

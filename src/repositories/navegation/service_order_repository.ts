@@ -8,7 +8,7 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderStream } from '@/services/outbox/streams';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { type AcknowledgementContext, type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { acknowledgesWithoutKey } from '@/repositories/outbox/answers';
 import { backendOfServiceOrder } from '@/repositories/outbox/legacy_backend';
@@ -285,7 +285,7 @@ function orderSender(kind: OrderUploadKind, extra: Omit<OutboxSender, 'send'> = 
 }
 
 const markPod = {
-  async acknowledged(entry: OutboxEntry, _serverId: number | null, context: SendContext): Promise<void> {
+  async acknowledged(entry: OutboxEntry, _serverId: number | null, context: AcknowledgementContext): Promise<void> {
     await repositoryServiceOrder.markPodUploaded(entry.serviceOrder, context.domain);
   },
 };

@@ -96,16 +96,36 @@ export interface SendContext {
   api: ApiProvider;
 }
 
+/**
+ * What the work that follows an acknowledgement knows of its send: the backend and the
+ * session. It has no client: that work makes no request.
+ */
+export interface AcknowledgementContext {
+  /** The backend the entry went to. */
+  domain: string;
+  /** The database (session) generation of the drain. */
+  generation: number;
+}
+
 /** Posts the entries of one kind. */
 export interface OutboxSender {
   send(entry: OutboxEntry, context: SendContext): Promise<SendOutcome>;
   /**
-   * Work that follows an acknowledgement (marking the order's proof uploaded, say). It runs
-   * in the transaction that records the acknowledgement and frees what waited for the
-   * entry, on the main database's handle: all of it lands, or none (the entry is then sent
-   * again, with the same "Idempotency-Key"). It makes no request and waits for no send.
+   * The feature's own "sent" mark (the order's proof uploaded, say): database work only,
+   * through the app's database provider. It runs in the transaction that records the
+   * acknowledgement and frees what waited for the entry: all of it lands, or none (the
+   * entry is then sent again, with the same "Idempotency-Key"). Every other transaction
+   * and acknowledgement of the file waits for it, so it makes no request (its context has
+   * no client), saves no list and stores nothing in the outbox.
    */
-  acknowledged?(entry: OutboxEntry, serverId: number | null, context: SendContext): Promise<void>;
+  acknowledged?: (entry: OutboxEntry, serverId: number | null, context: AcknowledgementContext) => Promise<void>;
+  /**
+   * What an acknowledgement calls for beyond the database (the user's data downloaded
+   * again, say). It runs once the acknowledgement is recorded, outside its transaction,
+   * while the drain's session lasts; its requests go with a client of its own. Its failure
+   * undoes nothing: the entry stays acknowledged.
+   */
+  afterAcknowledged?: (entry: OutboxEntry, serverId: number | null, context: AcknowledgementContext) => Promise<void>;
   /** Told once an entry was refused (a feature that keeps its own mark of it). */
   refused?(entry: OutboxEntry, reason: string, context: SendContext): Promise<void>;
 }

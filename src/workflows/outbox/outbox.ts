@@ -541,9 +541,10 @@ export class Outbox {
         const serverId = outcome.serverId ?? null;
         let freed: number[];
         try {
+          const recorded = { domain: context.domain, generation: context.generation };
           freed = await this.store.acknowledge(entry.id, serverId, run.generation, async () => {
             run.check();
-            await sender.acknowledged?.(entry, serverId, context);
+            await sender.acknowledged?.(entry, serverId, recorded);
           });
         } catch (error) {
           if (isSessionEnd(error)) throw error;
@@ -552,6 +553,7 @@ export class Outbox {
           return { outcome: 'failed', freed: [] };
         }
         if (entry.ownsFile && entry.filePath !== null) await fileStorage.delete(entry.filePath).catch(() => undefined);
+        await this.afterAcknowledged(lane, entry, sender, serverId, context);
         return { outcome: 'acknowledged', freed };
       }
       case 'refused':
@@ -562,6 +564,16 @@ export class Outbox {
         const { replacedBy } = await this.store.retryLater(entry.id, outcome.reason, next, run.generation);
         return replacedBy === null ? { outcome: 'retry', freed: [] } : { outcome: 'replaced', freed: [], replacedBy };
       }
+    }
+  }
+
+  /** What the acknowledgement calls for beyond the database, once it is recorded; a failure of it undoes nothing. */
+  private async afterAcknowledged(lane: Lane, entry: OutboxEntry, sender: OutboxSender, serverId: number | null, context: SendContext): Promise<void> {
+    if (sender.afterAcknowledged === undefined || !lane.run.current || lane.run.cancelled) return;
+    try {
+      await sender.afterAcknowledged(entry, serverId, { domain: context.domain, generation: context.generation });
+    } catch (error) {
+      if (!isSessionEnd(error)) console.log(`Outbox: the work after the acknowledgement of ${entry.kind} entry ${entry.id} failed: ${String(error)}`);
     }
   }
 

@@ -58,6 +58,7 @@ const cases: OutboxKindCase[] = [
     path: 'puerto/accreditation/api/upload_lecture_data_accreditation/',
     acknowledgement: { json: { id: 900, elements: [] } },
     keyed: true,
+    deviceKey: true,
     entryOf: (request) => request.json<{ instance: JsonMap }>().instance.attempts as number,
     async store({ backend }, n, { sameKey }) {
       const repository = new LectureInstanceRepository();
@@ -197,6 +198,56 @@ describeOutboxKinds('the access and accreditation kinds', cases, {
     await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
     await sharedPref.setUsersToken('tok-users');
   },
+});
+
+describe('a lecture attempt sent twice while two drains run', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await DatabaseConfig.resetForTests();
+  });
+
+  afterEach(() => {
+    outbox.stop();
+    jest.restoreAllMocks();
+  });
+
+  it('is posted as new once, under one Idempotency-Key; the newer entry goes after it, as that attempt', async () => {
+    for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+    await DatabaseConfig.deleteDB();
+    resetPreferences();
+    const backend = `${server.url}puerto/`;
+    await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
+    const path = 'puerto/accreditation/api/upload_lecture_data_accreditation/';
+    server.on('POST', path, { json: { id: 900, elements: [] }, delayMs: 40 });
+    const repository = new LectureInstanceRepository();
+    const attempt = await repository.saveDB(
+      new LectureInstance({ id: 12, lecture: 5, lectureDefinition: 5, grade: 1, attempts: 1, accreditation: 31, syncro: false }),
+      true,
+    );
+
+    const sends = await Promise.all([
+      repository.upload(attempt, backend),
+      outbox.flush(undefined),
+      repository.upload(attempt, backend),
+      outbox.flush(backend),
+    ]);
+
+    const requests = server.requestsTo(path);
+    const asNew = requests.filter((request) => request.json<{ instance: JsonMap }>().instance.id === null);
+    expect(asNew).toHaveLength(1);
+    // Every other request of the attempt names it by the backend's id.
+    expect(requests.filter((request) => request.json<{ instance: JsonMap }>().instance.id === 900)).toHaveLength(requests.length - 1);
+    expect(new Set(asNew.map((request) => request.headers['idempotency-key'])).size).toBe(1);
+    expect([sends[0], sends[2]]).toEqual([true, true]);
+    expect(await outboxStore.count()).toBe(0);
+    expect((await repository.getFromId(12))?.idApi).toBe(900);
+  });
 });
 
 // The guard's post is one entry at a time (a newer choice replaces the waiting one), so the
