@@ -231,11 +231,15 @@ describe('a lecture attempt sent twice while two drains run', () => {
       true,
     );
 
-    const sends = await Promise.all([
-      repository.upload(attempt, backend),
-      outbox.flush(undefined),
+    // Kept earlier (its first send found no network); a drain takes it up just as the
+    // attempt is sent twice more and another drain starts.
+    await withoutSending(() => repository.upload(attempt, backend));
+    const [kept] = await outboxStore.list();
+    const [, first, , second] = await Promise.all([
+      outbox.sendNow(kept.id),
       repository.upload(attempt, backend),
       outbox.flush(backend),
+      repository.upload(attempt, backend),
     ]);
 
     const requests = server.requestsTo(path);
@@ -244,7 +248,7 @@ describe('a lecture attempt sent twice while two drains run', () => {
     // Every other request of the attempt names it by the backend's id.
     expect(requests.filter((request) => request.json<{ instance: JsonMap }>().instance.id === 900)).toHaveLength(requests.length - 1);
     expect(new Set(asNew.map((request) => request.headers['idempotency-key'])).size).toBe(1);
-    expect([sends[0], sends[2]]).toEqual([true, true]);
+    expect([first, second]).toEqual([true, true]);
     expect(await outboxStore.count()).toBe(0);
     expect((await repository.getFromId(12))?.idApi).toBe(900);
   });
