@@ -52,7 +52,7 @@ function channelKey(entry: OutboxEntry): string {
  */
 async function settleLate(entry: OutboxEntry, generation: number): Promise<void> {
   if (generation !== DatabaseConfig.generation) return;
-  const done = entry.key === null ? [entry] : await outboxStore.list({ kind: entry.kind, key: entry.key, state: 'pending' });
+  const done = entry.key === null ? [entry] : await outboxStore.list({ kind: entry.kind, key: entry.key, domain: entry.domain, state: 'pending' });
   for (const each of done) {
     if (generation !== DatabaseConfig.generation) return;
     if (!outboxStore.isSending(each.id)) await outboxStore.remove(each.id);

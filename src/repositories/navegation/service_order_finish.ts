@@ -108,8 +108,9 @@ export class ServiceOrderFinish extends ServiceOrderStore {
       const order = ServiceOrder.fromJsonDB(row as JsonMap);
       const recorded = backends.get(order.id);
       if (!goesTo(recorded, domain)) continue;
-      if ((await outboxStore.count({ kind: orderUploadKinds.finish, key: orderUploadKeys.finish(order.id) })) > 0) continue;
-      await this.queueClosing(order, recorded ?? domain);
+      const backend = await orderBackend(order, recorded ?? domain);
+      if ((await outboxStore.count({ kind: orderUploadKinds.finish, key: orderUploadKeys.finish(order.id), domain: backend })) > 0) continue;
+      await this.queueClosing(order, backend);
       adopted += 1;
     }
     return adopted;

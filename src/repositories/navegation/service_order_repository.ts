@@ -91,9 +91,12 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     return delivery;
   }
 
-  /** The container number of the order that waits for its backend (pending, not refused), if any. */
-  async pendingContainer(serviceOrderId: number): Promise<string | null> {
-    const entries = await outboxStore.list({ kind: orderUploadKinds.container, key: orderUploadKeys.container(serviceOrderId), state: 'pending' });
+  /**
+   * The container number of the order that waits for its backend (pending, not refused), if
+   * any; of the order on `domain` when given (another principal client's order may have its number).
+   */
+  async pendingContainer(serviceOrderId: number, domain?: string): Promise<string | null> {
+    const entries = await outboxStore.list({ kind: orderUploadKinds.container, key: orderUploadKeys.container(serviceOrderId), domain, state: 'pending' });
     const payload = entries.at(-1)?.payload;
     return isJsonMap(payload) && typeof payload.container_name === 'string' ? payload.container_name : null;
   }
@@ -199,9 +202,9 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     return (await outboxStore.list({ kind: allOrderUploadKinds, serviceOrder: serviceOrderId })).map(toUnsent);
   }
 
-  /** Whether the order's closing still waits for its acknowledgement (pending or refused). */
-  async isFinishPending(serviceOrderId: number): Promise<boolean> {
-    return (await outboxStore.count({ kind: orderUploadKinds.finish, key: orderUploadKeys.finish(serviceOrderId) })) > 0;
+  /** Whether the order's closing still waits for its acknowledgement (pending or refused); of the order on `domain` when given. */
+  async isFinishPending(serviceOrderId: number, domain?: string): Promise<boolean> {
+    return (await outboxStore.count({ kind: orderUploadKinds.finish, key: orderUploadKeys.finish(serviceOrderId), domain })) > 0;
   }
 
   /**

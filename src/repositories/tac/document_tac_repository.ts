@@ -163,7 +163,7 @@ export class DocumentTacRepository {
     // Their deletion goes through the outbox, once per server file (a refused one stays refused).
     for (const tombstone of toSend) {
       const idApi = tombstone.documentFile as number;
-      if ((await outboxStore.count({ kind: documentFileDeletionKind, key: documentFileDeletionKey(idApi) })) === 0) {
+      if ((await outboxStore.count({ kind: documentFileDeletionKind, key: documentFileDeletionKey(idApi), domain })) === 0) {
         await keepDeletion(idApi, domain, isAccess);
       }
     }

@@ -49,6 +49,31 @@ describe('OutboxStore', () => {
     fs.rmSync(directory, { recursive: true, force: true });
   });
 
+  it("one backend's entry of a key neither replaces, holds back, follows nor drops another backend's", async () => {
+    const [puerto, otro] = ['https://puerto.cl/', 'https://otro.cl/'];
+    const closing = (domain: string, n: number) => outboxStore.enqueue({ kind: 'service_order_finish', key: '55', domain, payload: { n } });
+    // A row an earlier version kept without its backend: it is nobody's yet, and stays.
+    const database = await DatabaseConfig.db.database;
+    const legacy = (
+      await database.runAsync(
+        "INSERT INTO pending_upload (kind, entry_key, payload, created_at) VALUES ('service_order_finish', '55', '{}', '2026-01-01T00:00:00')",
+      )
+    ).lastInsertRowId;
+    const ofPuerto = await closing(puerto, 1);
+    const ofOtro = await closing(otro, 2);
+    expect((await outboxStore.list()).map((entry) => entry.id)).toEqual([legacy, ofPuerto, ofOtro]);
+
+    const now = Date.now();
+    expect(await outboxStore.blockerOf((await outboxStore.get(ofOtro))!)).toBeNull();
+    expect((await outboxStore.nextReady(otro, 0, now, false))?.id).toBe(ofOtro);
+    expect(await outboxStore.successorsOf((await outboxStore.get(ofPuerto))!)).toEqual([]);
+    expect(await outboxStore.retryLater(ofPuerto, 'status 500', now + 30_000)).toEqual({ replacedBy: null });
+
+    // A newer closing of the same backend's order 55 does replace its unsent one.
+    const newer = await closing(puerto, 3);
+    expect((await outboxStore.list()).map((entry) => entry.id)).toEqual([legacy, ofOtro, newer]);
+  });
+
   it('the sign-out count counts only what is still to be sent, each thing once', async () => {
     // An SOS: its "trip_alert" row and the entry that sends it are one thing.
     await db.execute('INSERT INTO trip_alert (id, category, trip, syncro) VALUES (7, 1, 3, 0)');

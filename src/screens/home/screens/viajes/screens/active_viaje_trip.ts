@@ -295,7 +295,7 @@ export class ActiveViajeTrip extends ActiveViajeCore {
    */
   protected async containerMissing(order: ServiceOrder): Promise<boolean> {
     if (!isEmptyOrPendingContainer(this.containerId)) return false;
-    return (await repositoryServiceOrder.pendingContainer(order.id)) === null;
+    return (await repositoryServiceOrder.pendingContainer(order.id, this.domain)) === null;
   }
 
   protected async finishOrderPress(): Promise<void> {
