@@ -182,6 +182,13 @@ export type Blocker =
 export class OutboxStore {
   /** Entries being sent right now, as "<generation>:<id>" (a wipe reuses row ids). */
   private readonly sending = new Set<string>();
+  /**
+   * The highest id given to an entry in this run of the app, with its database generation:
+   * no id is given twice while the app runs (SQLite would give the id of the newest entry
+   * again once it is deleted), so a send still settling, a reference or a screen that holds
+   * an acknowledged entry's id never takes another entry for it.
+   */
+  private lastId = { generation: -1, id: 0 };
   /** The drain's hot queries and the acknowledgement's statements, each compiled once per handle. */
   private readonly statements: DatabaseProvider;
 
@@ -295,9 +302,11 @@ export class OutboxStore {
               `SELECT id, file_path, owns_file FROM pending_upload WHERE ${sameKey}`,
               [key, entry.kind, domain],
             );
+      const issued = this.lastId.generation === DatabaseConfig.generation ? this.lastId.id : 0;
       const result = await database.runAsync(
-        'INSERT INTO pending_upload (kind, entry_key, domain, stream, service_order, payload, file_path, owns_file, depends_on, created_at, uid, state, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO pending_upload (id, kind, entry_key, domain, stream, service_order, payload, file_path, owns_file, depends_on, created_at, uid, state, last_error) VALUES ((SELECT max(ifnull(max(id), 0), ?) + 1 FROM pending_upload), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
+          issued,
           entry.kind,
           key,
           domain,
@@ -314,6 +323,7 @@ export class OutboxStore {
         ],
       );
       const inserted = result.lastInsertRowId;
+      if (inserted > issued) this.lastId = { generation: DatabaseConfig.generation, id: inserted };
       const dropped: typeof older = [];
       for (const old of older) {
         // Looked at as its statements are issued (see `claim`): one a send has taken stays.
