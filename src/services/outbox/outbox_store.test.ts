@@ -74,6 +74,14 @@ describe('OutboxStore', () => {
     expect((await outboxStore.list()).map((entry) => entry.id)).toEqual([legacy, ofOtro, newer]);
   });
 
+  it("never gives an acknowledged entry's id to a later one while the app runs", async () => {
+    const first = await outboxStore.enqueue({ kind: 'trip_alert', domain: 'http://b/', payload: { alert: 1 } });
+    await outboxStore.acknowledge(first, 9);
+    const second = await outboxStore.enqueue({ kind: 'trip_alert', domain: 'http://b/', payload: { alert: 2 } });
+    expect(second).toBeGreaterThan(first);
+    expect(await outboxStore.deliveryOf(first)).toBe('sent');
+  });
+
   it('the sign-out count counts only what is still to be sent, each thing once', async () => {
     // An SOS: its "trip_alert" row and the entry that sends it are one thing.
     await db.execute('INSERT INTO trip_alert (id, category, trip, syncro) VALUES (7, 1, 3, 0)');

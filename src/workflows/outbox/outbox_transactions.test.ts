@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation((...a: unknown[]) => require('fs').appendFileSync('/tmp/log.txt', a.map(String).join(' ') + '\n'));
+  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
   server.reset();
   await DatabaseConfig.deleteDB();
   resetPreferences();
@@ -138,7 +138,7 @@ describe("the Tolv request's acknowledgement while the users API is slow", () =>
     const started = Date.now();
     await db.saveList([{ upsert: 'route', rows: [{ id: 1, name: 'Ruta 5' }] }]);
     const sos = await repositoryTripAlert.create(77);
-    const d = await repositoryTripAlert.sendAlert(sos, backend); require('fs').writeFileSync('/tmp/dbg.txt', JSON.stringify({ d, reqs: server.requests.map((r) => r.path), list: await outboxStore.list() }, null, 1)); expect(d).toBe('sent');
+    expect(await repositoryTripAlert.sendAlert(sos, backend)).toBe('sent');
     expect(Date.now() - started).toBeLessThan(2_000);
     expect(await routeCount()).toBe(1);
 
