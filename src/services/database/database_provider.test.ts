@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 
 import { DatabaseConfig } from '@/services/database/database_config';
-import { db } from '@/services/database/database_provider';
+import { db, DatabaseProvider } from '@/services/database/database_provider';
+import { uploadBackends } from '@/services/database/upload_backend_store';
 
 let log: jest.SpyInstance;
 
@@ -222,18 +223,42 @@ describe('DatabaseProvider.saveList', () => {
     expect(await stored('trip_data')).toEqual(rowByRow);
   });
 
-  it('rolls the whole list back on a failing record, and keeps a write asked for meanwhile', async () => {
+  // Writes asked for while a list save holds its transaction, each kept when the save rolls back.
+  const meanwhile: [string, () => Promise<unknown>][] = [
+    ['an insert', () => db.insert({ latitude: -34, syncro: 0 }, 'gps_data')],
+    ['a write of another provider of the file', () => new DatabaseProvider(DatabaseConfig.db).execute('INSERT INTO gps_data (latitude, syncro) VALUES (-34, 0)')],
+    ["a statement of the program's own", () => db.query('INSERT INTO gps_data (latitude, syncro) VALUES (-34, 0)')],
+    ["an order's recorded backend", () => uploadBackends.set('service_order', 55, 'https://puerto.cl/')],
+  ];
+
+  it.each(meanwhile)('rolls the whole list back on a failing record, and keeps %s asked for meanwhile', async (_, write) => {
     await db.insert({ id: 1, latitude: -33 }, 'trip_data');
     const list = Array.from({ length: 1200 }, (_, n) => point(n + 1, n));
     // A text id cannot be an integer key: the record in the middle fails.
     list[700] = { ...point(null, 700), id: 'setecientos' as unknown as number };
     const saving = db.saveList([{ upsert: 'trip_data', rows: list }, { sql: 'INSERT INTO zone (name) VALUES (?)', params: ['Antepuerto'] }]);
-    const gps = db.insert({ latitude: -34, syncro: 0 }, 'gps_data');
+    const writing = write();
     await expect(saving).rejects.toThrow(/datatype mismatch/);
-    expect(await gps).toBe(1);
+    await writing;
     expect(await db.selectAll('trip_data')).toEqual([expect.objectContaining({ id: 1, latitude: -33, speed: null })]);
     expect(await db.selectAll('zone')).toEqual([]);
-    expect(await db.selectAll('gps_data')).toEqual([expect.objectContaining({ id: 1, latitude: -34 })]);
+    const kept = [...(await db.selectAll('gps_data')), ...(await db.selectAll('upload_backend', { orderBy: 'key' }))];
+    expect(kept).toHaveLength(1);
+  });
+
+  it('runs a transaction of its own statements alone: a write asked for meanwhile lands after it, and a failure rolls it back', async () => {
+    const order: string[] = [];
+    const failing = db.transaction(async (executor) => {
+      await executor.runAsync("INSERT INTO zone (name) VALUES ('Antepuerto')");
+      order.push('transaction');
+      throw new Error('fails');
+    });
+    const write = db.insert({ name: 'Puerto' }, 'zone').then(() => order.push('write'));
+    await expect(failing).rejects.toThrow('fails');
+    await write;
+    const committed = await db.transaction(async (executor) => (await executor.runAsync("INSERT INTO zone (name) VALUES ('Muelle')")).changes);
+    expect([order, committed]).toEqual([['transaction', 'write'], 1]);
+    expect((await db.selectAll('zone', { desc: false })).map((row) => row.name)).toEqual(['Puerto', 'Muelle']);
   });
 
   it('reads stored rows by id, many at once', async () => {
