@@ -11,6 +11,7 @@ import { acknowledgesWith } from '@/repositories/outbox/answers';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { guardMovementStream } from '@/services/outbox/streams';
 import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 
 const currentCredentialPath = 'access/api/get_credential_access_or_accreditation/';
@@ -244,7 +245,8 @@ export class CredentialTacRepository {
         plate_pase: platePase,
         original_qr: qrText,
       };
-      const entry = await outboxStore.enqueue({ kind: guardMovementKind, key: scanKey ?? null, domain, payload: body });
+      const stream = movementStream(domain, userData, gatepost);
+      const entry = await outboxStore.enqueue({ kind: guardMovementKind, key: scanKey ?? null, domain, stream, payload: body });
       delivery = await outboxRequests.sendNow(entry);
       const reply = guardReplies.get(entry);
       guardReplies.delete(entry);
@@ -268,6 +270,18 @@ export class CredentialTacRepository {
     if (outcome.result === 'acknowledged') guardReplies.set(entry.id, response.data);
     return outcome;
   }
+}
+
+/**
+ * The stream of a worker's movements at the gatepost: an "Ingreso" kept while the backend
+ * could not be reached goes before the same worker's later "Salida" there. Null when the
+ * scanned data name no worker.
+ */
+function movementStream(domain: string, userData: JsonMap, gatepost: number | null): string | null {
+  const worker = [userData.id_user, userData.id_credential].find(
+    (value): value is string | number => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== ''),
+  );
+  return worker === undefined ? null : guardMovementStream(domain, worker, gatepost ?? 0);
 }
 
 /** The movement reports' replies just acknowledged, by entry, for the caller that waits for its send. */

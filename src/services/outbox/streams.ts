@@ -10,6 +10,14 @@ export function serviceOrderStream(domain: string, serviceOrderId: number): stri
   return `order:${domain}:${serviceOrderId}`;
 }
 
+/**
+ * One worker's movements (his entries and exits) reported at one gatepost: the backend
+ * ends with where the worker is.
+ */
+export function guardMovementStream(domain: string, worker: string | number, gatepost: number): string {
+  return `guard:${domain}:${worker}:${gatepost}`;
+}
+
 /** One viziruzie order's work (its start, stage records, comments and photos). */
 export function viziruzieStream(domain: string, viziruzieOrderId: number): string {
   return `viziruzie:${domain}:${viziruzieOrderId}`;

@@ -254,6 +254,53 @@ describe('a lecture attempt sent twice while two drains run', () => {
   });
 });
 
+describe("a guard's movement reports at the gate", () => {
+  let server: TestServer;
+  const path = 'puerto/access/api/get_credential_tac_guard_new/';
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await DatabaseConfig.resetForTests();
+  });
+
+  afterEach(() => {
+    outbox.stop();
+    jest.restoreAllMocks();
+  });
+
+  /** The worker's entry or exit at the gatepost; its scanned text names both. */
+  const report = (backend: string, worker: number, gatepost: number, isSalida: boolean) => {
+    const scanned = `qr-${worker}-${isSalida ? 'salida' : 'ingreso'}`;
+    const datas = { id_user: worker, id_credential: `C-${worker}` };
+    return new CredentialTacRepository().reportGuardMovement(datas, backend, gatepost, null, false, isSalida, scanned, null, null, '');
+  };
+
+  it.each([
+    ["the same worker's Salida at that post goes after it", 41, 6, ['qr-41-ingreso', 'qr-41-ingreso', 'qr-41-salida'], 0],
+    ["the same worker's movement at another post goes at once", 41, 7, ['qr-41-ingreso', 'qr-41-salida'], 1],
+    ["another worker's movement at that post goes at once", 42, 6, ['qr-41-ingreso', 'qr-42-salida'], 1],
+  ])('an Ingreso kept while the backend failed: %s', async (_, worker, gatepost, posted, kept) => {
+    for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+    server.reset();
+    await DatabaseConfig.deleteDB();
+    resetPreferences();
+    const backend = `${server.url}puerto/`;
+    await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
+    let answered = 0;
+    server.on('POST', path, () => (answered++ === 0 ? { status: 503, json: { detail: 'caído' } } : { json: { credential: null } }));
+
+    expect((await report(backend, 41, 6, false)).delivery).toBe('pending');
+    expect((await report(backend, worker, gatepost, true)).delivery).toBe('sent');
+
+    expect(server.requestsTo(path).map((request) => request.json<{ original_qr: string }>().original_qr)).toEqual(posted);
+    expect(await outboxStore.count({ state: 'pending' })).toBe(kept);
+  });
+});
+
 // The guard's post is one entry at a time (a newer choice replaces the waiting one), so the
 // table's scenarios of two entries don't apply to it; its attempts are checked here.
 describe("the guard's post registration", () => {
