@@ -52,10 +52,24 @@ describe('the backend of a row kept without one', () => {
     ['a photo of the order, by its column', 'pod', { id: 55, document_id: 0 }, 55],
     ['a viziruzie stage record, by its body', 'viziruzie', { op: 'stage', body: { service_order: 55 }, localId: 3 }, null],
     ['a viziruzie photo, by its fields', 'viziruzie', { op: 'picture', fields: { os: 55 }, path: '/p.jpg', localId: 3 }, null],
+    ['a closing, by its body\'s "id"', 'service_order_finish', { id: 55, status: 4 }, null],
+    ['a container number, by its body\'s "id"', 'container', { id: 55, container_name: 'MSCU1234566' }, null],
+    ['a document\'s data, by its body\'s "id"', 'pod_data', { id: 55, comment: '', id_tramo: 3 }, null],
+    ['a photo of the order, by its fields\' "id"', 'pod', { id: 55, document_id: 2 }, null],
+    ['a section report, by its "service_order_id"', 'section', { id: 3, service_order_id: 55 }, null],
   ])("takes its order's principal client's backend: %s", async (_case, kind, payload, column) => {
     await twoPrincipalClients();
     await uploadBackends.set('service_order', 55, maderas);
     expect(await backendOfLegacyEntry(await legacyRow(kind, payload, column))).toBe(maderas);
+  });
+
+  it.each([
+    ["a section report's own id", 'section', { id: 55, service_order_id: null }],
+    ["a document removal's own id", 'pod_deletion', { id: 55, file: null }],
+  ])("does not take %s for its order's", async (_case, kind, payload) => {
+    await twoPrincipalClients();
+    await uploadBackends.set('service_order', 55, maderas);
+    expect(await backendOfLegacyEntry(await legacyRow(kind, payload))).toBeNull();
   });
 
   it("gives viziruzie work of no known order the timber card's principal client", async () => {

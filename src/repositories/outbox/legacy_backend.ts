@@ -6,6 +6,13 @@ import { isJsonMap } from '@/utils/json_readers';
 /** The kind of the viziruzie work (its orders belong to the principal client chosen on the timber card). */
 const viziruzieKind = 'viziruzie';
 
+/**
+ * The order kinds whose body is the order's own (its closing, its container number, a
+ * document's data or photo): their "id" is the order's. A section report's "id" is the
+ * section's and a removal's the document's: those name their order otherwise, if at all.
+ */
+const orderBodyKinds: ReadonlySet<string> = new Set(['service_order_finish', 'container', 'pod_data', 'pod']);
+
 function isBackend(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
@@ -26,15 +33,17 @@ function positive(value: unknown): number | null {
 
 /**
  * The service order an entry is about: its own column, else the order named in what it
- * sends (an order's "id" in the order kinds, "service_order" or "os" in the others).
+ * sends (the "id" of the order kinds' bodies; "service_order", "service_order_id" or "os"
+ * in the others).
  */
 function serviceOrderOf(entry: OutboxEntry): number | null {
   if (positive(entry.serviceOrder) !== null) return entry.serviceOrder;
   const payload = entry.payload;
   if (!isJsonMap(payload)) return null;
+  if (orderBodyKinds.has(entry.kind) && positive(payload.id) !== null) return positive(payload.id);
   const nested = [payload, payload.body, payload.fields].filter(isJsonMap);
   for (const map of nested) {
-    const id = positive(map.service_order) ?? positive(map.os);
+    const id = positive(map.service_order) ?? positive(map.service_order_id) ?? positive(map.os);
     if (id !== null) return id;
   }
   return null;
