@@ -132,6 +132,32 @@ describe('TripRepository starting a trip', () => {
   });
 });
 
+describe("TripRepository recording a trip's creation", () => {
+  it('keeps a stop written while the answer is recorded: the trip is finished, still to be sent, with its server id', async () => {
+    // Started without network: kept with -5 for the next upload.
+    const trip = await repositoryTrip.createOrGetTrip(serviceOrder(77), backend);
+    server.on('POST', updatePath, { json: { id: 901 } });
+    // The driver stops the trip just as the creation's answer has read the stored trip.
+    const handle = await DatabaseConfig.db.database;
+    const read = handle.getFirstAsync.bind(handle) as (sql: string, ...params: unknown[]) => Promise<unknown>;
+    let stopping: Promise<void> | null = null;
+    jest.spyOn(handle, 'getFirstAsync').mockImplementation(async (sql: string, ...params: unknown[]) => {
+      const row = await read(sql, ...params);
+      if (stopping === null && server.requestsTo(updatePath).length > 0 && sql.startsWith('SELECT * FROM trip WHERE id = ?')) {
+        stopping = repositoryTrip.stopTrip(trip, 6);
+        await Promise.race([stopping, new Promise((resolve) => setTimeout(resolve, 100))]);
+      }
+      return row as never;
+    });
+
+    expect(await repositoryTrip.uploadAllNoSyncro(backend)).toBe(true);
+    await stopping;
+
+    expect(stopping).not.toBeNull();
+    expect(await tripRows()).toEqual([expect.objectContaining({ id: 1, id_api: 901, status: 3, syncro: 0, type_finish: 6 })]);
+  });
+});
+
 describe('TripRepository running and stopped trips', () => {
   it.each([
     // The automatic finish is reported like any other; -1 is never stored as the type.

@@ -80,6 +80,9 @@ export function tripReference(localId: number): string {
   return `trip:${localId}`;
 }
 
+/** The trip's points stored before its server id was known (none, 0 or -5) take it. */
+const pointsTakeServerId = 'UPDATE trip_data SET trip = ? WHERE trip_local = ? AND (trip IS NULL OR trip < 1)';
+
 function rowsToTrips(rows: DbRow[]): Trip[] {
   return rows.map((row) => Trip.fromJsonDB(row));
 }
@@ -253,6 +256,10 @@ export class _TripRepository {
    * The backend took `sent` and gave the trip the server id `serverId`: stored, and the
    * trip is in step unless it changed since `sent` was read (then that change still goes).
    * `trip` (the caller's copy) learns the id too. The stored trip, or null when it is gone.
+   *
+   * The row is read, compared and written in one transaction, with the points that take
+   * the id: no other write (a stop, a GPS status) lands between the read and the write,
+   * so none is overwritten and a stop made meanwhile stays to be sent.
    */
   private async acknowledged(current: Trip, trip: Trip, sent: JsonMap, serverId: number, run?: UploadRun): Promise<Trip | null> {
     if (!isPositive(current.id)) {
@@ -261,14 +268,21 @@ export class _TripRepository {
       await this.saveTripDB(trip, { forceSync: true, run });
       return trip;
     }
-    const stored = await this.getFromId(current.id);
-    run?.check();
+    const localId = current.id;
+    const stored = await db.transaction(async (executor) => {
+      const row = await executor.getFirstAsync<DbRow>('SELECT * FROM trip WHERE id = ?', [localId]);
+      run?.check();
+      if (row === null) return null;
+      const copy = Trip.fromJsonDB(row);
+      const wasKnown = isServerId(copy.idApi);
+      copy.idApi = serverId;
+      if (unchangedSince(copy, sent)) copy.syncro = 1;
+      await executor.runAsync('UPDATE trip SET id_api = ?, syncro = ? WHERE id = ?', [serverId, copy.syncro ?? 1, localId]);
+      if (!wasKnown) await executor.runAsync(pointsTakeServerId, [serverId, localId]);
+      return copy;
+    });
     if (stored === null) return null;
-    const wasKnown = isServerId(stored.idApi);
-    stored.idApi = serverId;
-    if (unchangedSince(stored, sent)) stored.syncro = 1;
-    await db.update(stored.toJsonDB(), table);
-    await this.serverIdKnown(stored.id, serverId, wasKnown);
+    await outboxStore.resolve(tripReference(localId), serverId);
     trip.idApi = serverId;
     trip.syncro = stored.syncro;
     return stored;
@@ -325,7 +339,15 @@ export class _TripRepository {
     const stored = Trip.fromJsonDB(row);
     const wasKnown = isServerId(stored.idApi);
     stored.updateFromTrip(trip, forceSync);
-    await db.update(stored.toJsonDB(), table);
+    const values = stored.toJsonDB();
+    if (isServerId(stored.idApi)) {
+      await db.update(values, table);
+    } else {
+      // The row was read before: a server id its creation recorded since then is not replaced by a placeholder.
+      const { id_api: placeholder, ...others } = values;
+      await db.update(others, table);
+      await db.execute('UPDATE trip SET id_api = ? WHERE id = ? AND (id_api IS NULL OR id_api < 1)', [placeholder ?? null, stored.id ?? null]);
+    }
     await this.serverIdKnown(stored.id, stored.idApi, wasKnown);
     return trip.id ?? stored.id;
   }
@@ -336,9 +358,7 @@ export class _TripRepository {
    */
   private async serverIdKnown(localId: number | null | undefined, idApi: number | null | undefined, wasKnown: boolean): Promise<void> {
     if (!isPositive(localId) || !isPositive(idApi)) return;
-    if (!wasKnown) {
-      await db.execute('UPDATE trip_data SET trip = ? WHERE trip_local = ? AND (trip IS NULL OR trip < 1)', [idApi, localId]);
-    }
+    if (!wasKnown) await db.execute(pointsTakeServerId, [idApi, localId]);
     await outboxStore.resolve(tripReference(localId), idApi);
   }
 
