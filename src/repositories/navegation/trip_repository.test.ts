@@ -136,6 +136,7 @@ describe("TripRepository recording a trip's creation", () => {
   it('keeps a stop written while the answer is recorded: the trip is finished, still to be sent, with its server id', async () => {
     // Started without network: kept with -5 for the next upload.
     const trip = await repositoryTrip.createOrGetTrip(serviceOrder(77), backend);
+    const triedBefore = server.requestsTo(updatePath).length;
     server.on('POST', updatePath, { json: { id: 901 } });
     // The driver stops the trip just as the creation's answer has read the stored trip.
     const handle = await DatabaseConfig.db.database;
@@ -143,7 +144,7 @@ describe("TripRepository recording a trip's creation", () => {
     let stopping: Promise<void> | null = null;
     jest.spyOn(handle, 'getFirstAsync').mockImplementation(async (sql: string, ...params: unknown[]) => {
       const row = await read(sql, ...params);
-      if (stopping === null && server.requestsTo(updatePath).length > 0 && sql.startsWith('SELECT * FROM trip WHERE id = ?')) {
+      if (stopping === null && server.requestsTo(updatePath).length > triedBefore && sql.startsWith('SELECT * FROM trip WHERE id = ?')) {
         stopping = repositoryTrip.stopTrip(trip, 6);
         await Promise.race([stopping, new Promise((resolve) => setTimeout(resolve, 100))]);
       }
