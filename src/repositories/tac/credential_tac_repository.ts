@@ -210,7 +210,8 @@ export class CredentialTacRepository {
    * until the backend acknowledged it (a 2xx object holding "credential", without an
    * error), sent now, and sent later, once, when it could not go now. `scanKey` names the
    * scan it reports, so that a "Reintentar" replaces the unsent report instead of adding
-   * one. The scanned credential belongs to someone else: it is never written to this
+   * one; the reports of one worker at one gatepost reach the backend in the order they
+   * were made. The scanned credential belongs to someone else: it is never written to this
    * device's credential table, and nothing stored there is removed. `userData` is the
    * "datas" object of the QR check's reply, `gatepost` the guard's selected gatepost, the
    * pass values come from that reply, `plate` is the vehicle plate.
