@@ -200,7 +200,8 @@ describeOutboxKinds('the access and accreditation kinds', cases, {
   },
 });
 
-describe('a lecture attempt sent twice while two drains run', () => {
+// Scenarios of one kind each, on a server of their own.
+describe('single kinds', () => {
   let server: TestServer;
 
   beforeAll(async () => {
@@ -217,129 +218,98 @@ describe('a lecture attempt sent twice while two drains run', () => {
     jest.restoreAllMocks();
   });
 
-  it('is posted as new once, under one Idempotency-Key; the newer entry goes after it, as that attempt', async () => {
-    for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
-    await DatabaseConfig.deleteDB();
-    resetPreferences();
-    const backend = `${server.url}puerto/`;
-    await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
-    const path = 'puerto/accreditation/api/upload_lecture_data_accreditation/';
-    server.on('POST', path, { json: { id: 900, elements: [] }, delayMs: 40 });
-    const repository = new LectureInstanceRepository();
-    const attempt = await repository.saveDB(
-      new LectureInstance({ id: 12, lecture: 5, lectureDefinition: 5, grade: 1, attempts: 1, accreditation: 31, syncro: false }),
-      true,
-    );
-
-    // Kept earlier (its first send found no network); a drain takes it up just as the
-    // attempt is sent twice more and another drain starts.
-    await withoutSending(() => repository.upload(attempt, backend));
-    const [kept] = await outboxStore.list();
-    const [, first, , second] = await Promise.all([
-      outbox.sendNow(kept.id),
-      repository.upload(attempt, backend),
-      outbox.flush(backend),
-      repository.upload(attempt, backend),
-    ]);
-
-    const requests = server.requestsTo(path);
-    const asNew = requests.filter((request) => request.json<{ instance: JsonMap }>().instance.id === null);
-    expect(asNew).toHaveLength(1);
-    // Every other request of the attempt names it by the backend's id.
-    expect(requests.filter((request) => request.json<{ instance: JsonMap }>().instance.id === 900)).toHaveLength(requests.length - 1);
-    expect(new Set(asNew.map((request) => request.headers['idempotency-key'])).size).toBe(1);
-    expect([first, second]).toEqual([true, true]);
-    expect(await outboxStore.count()).toBe(0);
-    expect((await repository.getFromId(12))?.idApi).toBe(900);
-  });
-});
-
-describe("a guard's movement reports at the gate", () => {
-  let server: TestServer;
-  const path = 'puerto/access/api/get_credential_tac_guard_new/';
-
-  beforeAll(async () => {
-    server = await TestServer.start();
-  });
-
-  afterAll(async () => {
-    await server.close();
-    await DatabaseConfig.resetForTests();
-  });
-
-  afterEach(() => {
-    outbox.stop();
-    jest.restoreAllMocks();
-  });
-
-  /** The worker's entry or exit at the gatepost; its scanned text names both. */
-  const report = (backend: string, worker: number, gatepost: number, isSalida: boolean) => {
-    const scanned = `qr-${worker}-${isSalida ? 'salida' : 'ingreso'}`;
-    const datas = { id_user: worker, id_credential: `C-${worker}` };
-    return new CredentialTacRepository().reportGuardMovement(datas, backend, gatepost, null, false, isSalida, scanned, null, null, '');
-  };
-
-  it.each([
-    ["the same worker's Salida at that post goes after it", 41, 6, ['qr-41-ingreso', 'qr-41-ingreso', 'qr-41-salida'], 0],
-    ["the same worker's movement at another post goes at once", 41, 7, ['qr-41-ingreso', 'qr-41-salida'], 1],
-    ["another worker's movement at that post goes at once", 42, 6, ['qr-41-ingreso', 'qr-42-salida'], 1],
-  ])('an Ingreso kept while the backend failed: %s', async (_, worker, gatepost, posted, kept) => {
+  /** A wiped database and a session on the server's "puerto" backend; that backend. */
+  async function freshSession(): Promise<string> {
     for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
     server.reset();
     await DatabaseConfig.deleteDB();
     resetPreferences();
     const backend = `${server.url}puerto/`;
     await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
-    let answered = 0;
-    server.on('POST', path, () => (answered++ === 0 ? { status: 503, json: { detail: 'caído' } } : { json: { credential: null } }));
+    return backend;
+  }
 
-    expect((await report(backend, 41, 6, false)).delivery).toBe('pending');
-    expect((await report(backend, worker, gatepost, true)).delivery).toBe('sent');
+  describe('a lecture attempt sent twice while two drains run', () => {
+    it('is posted as new once, under one Idempotency-Key; the newer entry goes after it, as that attempt', async () => {
+      const backend = await freshSession();
+      const path = 'puerto/accreditation/api/upload_lecture_data_accreditation/';
+      server.on('POST', path, { json: { id: 900, elements: [] }, delayMs: 40 });
+      const repository = new LectureInstanceRepository();
+      const attempt = await repository.saveDB(
+        new LectureInstance({ id: 12, lecture: 5, lectureDefinition: 5, grade: 1, attempts: 1, accreditation: 31, syncro: false }),
+        true,
+      );
 
-    expect(server.requestsTo(path).map((request) => request.json<{ original_qr: string }>().original_qr)).toEqual(posted);
-    expect(await outboxStore.count({ state: 'pending' })).toBe(kept);
+      // Kept earlier (its first send found no network); a drain takes it up just as the
+      // attempt is sent twice more and another drain starts.
+      await withoutSending(() => repository.upload(attempt, backend));
+      const [kept] = await outboxStore.list();
+      const [, first, , second] = await Promise.all([
+        outbox.sendNow(kept.id),
+        repository.upload(attempt, backend),
+        outbox.flush(backend),
+        repository.upload(attempt, backend),
+      ]);
+
+      const requests = server.requestsTo(path);
+      const asNew = requests.filter((request) => request.json<{ instance: JsonMap }>().instance.id === null);
+      expect(asNew).toHaveLength(1);
+      // Every other request of the attempt names it by the backend's id.
+      expect(requests.filter((request) => request.json<{ instance: JsonMap }>().instance.id === 900)).toHaveLength(requests.length - 1);
+      expect(new Set(asNew.map((request) => request.headers['idempotency-key'])).size).toBe(1);
+      expect([first, second]).toEqual([true, true]);
+      expect(await outboxStore.count()).toBe(0);
+      expect((await repository.getFromId(12))?.idApi).toBe(900);
+    });
   });
-});
 
-// The guard's post is one entry at a time (a newer choice replaces the waiting one), so the
-// table's scenarios of two entries don't apply to it; its attempts are checked here.
-describe("the guard's post registration", () => {
-  let server: TestServer;
+  describe("a guard's movement reports at the gate", () => {
+    const path = 'puerto/access/api/get_credential_tac_guard_new/';
 
-  beforeAll(async () => {
-    server = await TestServer.start();
+    /** The worker's entry or exit at the gatepost; its scanned text names both. */
+    const report = (backend: string, worker: number, gatepost: number, isSalida: boolean) => {
+      const scanned = `qr-${worker}-${isSalida ? 'salida' : 'ingreso'}`;
+      const datas = { id_user: worker, id_credential: `C-${worker}` };
+      return new CredentialTacRepository().reportGuardMovement(datas, backend, gatepost, null, false, isSalida, scanned, null, null, '');
+    };
+
+    it.each([
+      ["the same worker's Salida at that post goes after it", 41, 6, ['qr-41-ingreso', 'qr-41-ingreso', 'qr-41-salida'], 0],
+      ["the same worker's movement at another post goes at once", 41, 7, ['qr-41-ingreso', 'qr-41-salida'], 1],
+      ["another worker's movement at that post goes at once", 42, 6, ['qr-41-ingreso', 'qr-42-salida'], 1],
+    ])('an Ingreso kept while the backend failed: %s', async (_, worker, gatepost, posted, kept) => {
+      const backend = await freshSession();
+      let answered = 0;
+      server.on('POST', path, () => (answered++ === 0 ? { status: 503, json: { detail: 'caído' } } : { json: { credential: null } }));
+
+      expect((await report(backend, 41, 6, false)).delivery).toBe('pending');
+      expect((await report(backend, worker, gatepost, true)).delivery).toBe('sent');
+
+      expect(server.requestsTo(path).map((request) => request.json<{ original_qr: string }>().original_qr)).toEqual(posted);
+      expect(await outboxStore.count({ state: 'pending' })).toBe(kept);
+    });
   });
 
-  afterAll(async () => {
-    await server.close();
-    await DatabaseConfig.resetForTests();
-  });
+  // The guard's post is one entry at a time (a newer choice replaces the waiting one), so the
+  // table's scenarios of two entries don't apply to it; its attempts are checked here.
+  describe("the guard's post registration", () => {
+    it('is sent again after a 500 with the same Idempotency-Key, and acknowledged', async () => {
+      const backend = await freshSession();
+      let answered = 0;
+      server.on('POST', `puerto/${setGuardCenterPath}`, () => (answered++ === 0 ? { status: 500, json: { detail: 'caído' } } : { json: { success: true } }));
 
-  afterEach(() => {
-    outbox.stop();
-    jest.restoreAllMocks();
-  });
+      expect(await guardPostRegistration.register(4, 9, backend)).toBe('pending');
+      await outbox.flush(undefined, { ignoreWait: true });
 
-  it('is sent again after a 500 with the same Idempotency-Key, and acknowledged', async () => {
-    for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
-    await DatabaseConfig.deleteDB();
-    resetPreferences();
-    const backend = `${server.url}puerto/`;
-    await sharedPref.setTokens([{ url: { name: 'Puerto', url: backend }, token_sistema: 'tok' }]);
-    let answered = 0;
-    server.on('POST', `puerto/${setGuardCenterPath}`, () => (answered++ === 0 ? { status: 500, json: { detail: 'caído' } } : { json: { success: true } }));
-
-    expect(await guardPostRegistration.register(4, 9, backend)).toBe('pending');
-    await outbox.flush(undefined, { ignoreWait: true });
-
-    const requests = server.requestsTo(`puerto/${setGuardCenterPath}`);
-    expect(requests.map((request) => request.json())).toEqual([
-      { center_id: 4, gate_post_id: 9 },
-      { center_id: 4, gate_post_id: 9 },
-    ]);
-    const [first, second] = requests.map((request) => request.headers['idempotency-key']);
-    expect(first).toEqual(expect.stringMatching(/./));
-    expect(second).toBe(first);
-    expect(await outboxStore.count()).toBe(0);
+      const requests = server.requestsTo(`puerto/${setGuardCenterPath}`);
+      expect(requests.map((request) => request.json())).toEqual([
+        { center_id: 4, gate_post_id: 9 },
+        { center_id: 4, gate_post_id: 9 },
+      ]);
+      const [first, second] = requests.map((request) => request.headers['idempotency-key']);
+      expect(first).toEqual(expect.stringMatching(/./));
+      expect(second).toBe(first);
+      expect(await outboxStore.count()).toBe(0);
+    });
   });
 });
