@@ -115,7 +115,7 @@ export class DatabaseProvider {
 
   /**
    * What keeps this provider's writes out of a transaction of the same file (shared by every
-   * provider and store of the file): a write waits while a list save is open.
+   * provider and store of the file): a write waits while a `transaction` (a list save) is open.
    */
   private get gate(): WriteGate {
     return writeGateOf(this.config);

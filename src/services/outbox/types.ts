@@ -116,7 +116,8 @@ export interface OutboxSender {
    * acknowledgement and frees what waited for the entry: all of it lands, or none (the
    * entry is then sent again, with the same "Idempotency-Key"). Every other transaction
    * and acknowledgement of the file waits for it, so it makes no request (its context has
-   * no client), saves no list and stores nothing in the outbox.
+   * no client), opens no transaction of its own (a list save, a trip's creation) and
+   * writes nothing of the outbox (either would wait for the acknowledgement it is in).
    */
   acknowledged?: (entry: OutboxEntry, serverId: number | null, context: AcknowledgementContext) => Promise<void>;
   /**
