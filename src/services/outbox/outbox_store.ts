@@ -597,6 +597,19 @@ export class OutboxStore {
     return rows.map((row) => row.depends_on);
   }
 
+  /**
+   * Pending entries of `domain` (every backend when absent) that wait for a reference
+   * other than an entry ("trip:-5"), oldest first.
+   */
+  async waitingForReferences(domain?: string): Promise<OutboxEntry[]> {
+    const database = await this.database;
+    const rows = await database.getAllAsync<Row>(
+      `SELECT * FROM pending_upload WHERE state = 'pending' AND depends_on IS NOT NULL AND depends_on NOT LIKE 'outbox:%'${domain === undefined ? '' : ' AND domain = ?'} ORDER BY id`,
+      domain === undefined ? [] : [domain],
+    );
+    return rows.map(fromRow);
+  }
+
   /** Pending entries kept without a backend (by an earlier version). */
   async withoutBackend(): Promise<OutboxEntry[]> {
     const database = await this.database;
