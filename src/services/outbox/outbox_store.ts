@@ -485,10 +485,13 @@ export class OutboxStore {
     return { replacedBy: null };
   }
 
-  /** The entries that waited for `reference` ("trip:-5") take `serverId` and may go. */
+  /**
+   * The entries that waited for `reference` ("trip:-5") take `serverId` and may go now: a
+   * wait they had came from the reference not being made yet, not from a send of theirs.
+   */
   async resolve(reference: string, serverId: number): Promise<void> {
     const database = await this.database;
-    await database.runAsync(freeSql, [serverId, reference]);
+    await database.runAsync('UPDATE pending_upload SET depends_on = NULL, resolved_id = ?, next_attempt_at = 0 WHERE depends_on = ?', [serverId, reference]);
   }
 
   /**
