@@ -381,7 +381,8 @@ appSession.workflows = {
       const sending = async () => {
         for (;;) {
           await Promise.all([outbox.flush(undefined, { ignoreWait: true }), upload()]);
-          if (over || (await unsentCount()) === 0) return;
+          // Nobody signed in: there is no session whose envíos to keep trying.
+          if (over || appSession.user === undefined || (await unsentCount()) === 0) return;
           // The last try goes just before the limit.
           const wait = Math.min(pace, deadline - Date.now() - 100);
           if (wait < 0) return;

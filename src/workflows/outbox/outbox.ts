@@ -94,7 +94,7 @@ class Lane {
   readonly urgentInFlight = new Set<number>();
   /** The references being made now (a trip's creation), and whether for urgent work. */
   readonly pulls = new Map<string, boolean>();
-  /** References this line could not make; tried again once the user asks again, or by the next line. */
+  /** References this pass could not make; made again in the next pass, or once the user asks again. */
   readonly failedPulls = new Set<string>();
   /** What the user asked for, in the order it is to go. */
   readonly priority: number[] = [];
@@ -149,6 +149,7 @@ class Lane {
     this.revisit.clear();
     this.pullCandidates = null;
     this.urgentCandidates = null;
+    this.failedPulls.clear();
   }
 
   /** Requests under way: sends and references being made. */
@@ -204,8 +205,8 @@ class Lane {
  * It drains when the connection comes back, when a backend it could not reach answers
  * again (any answer below 500 to any request of the app) and when the app returns to the
  * foreground (what waits for its next attempt goes too), when the earliest retry is due,
- * and when the pending-data upload runs. An attempt made before an entry's time (a start, a sign-out, a
- * "Reintentar") that fails does not lengthen its wait. Every request of a send belongs to
+ * and when the pending-data upload runs. An attempt made before an entry's time (a start,
+ * a sign-out, a "Reintentar") that fails does not lengthen its wait. Every request of a send belongs to
  * the drain's session, and every write that follows an answer checks it, so nothing goes
  * under another user's token and nothing lands after a logout.
  */
@@ -656,7 +657,7 @@ export class Outbox {
    * Makes the reference entries wait for (creates their trip) as one request of the line,
    * in its session. Made: they take the server id and go (what the user asked for at once,
    * the rest in this pass). Refused: they are refused with it. Not made now: they wait for
-   * their next attempt, at their own pace, and this line does not make it again unless the
+   * their next attempt, at their own pace, and this pass does not make it again unless the
    * user asks again.
    */
   private startPull(lane: Lane, task: Extract<Task, { reference: string }>): void {
