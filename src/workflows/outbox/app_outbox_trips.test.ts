@@ -6,6 +6,7 @@
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { resetPreferences } from '../../../test/preferences';
+import { waitForAsync } from '../../../test/wait_for';
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { setUploadRefusalNotice } from '@/repositories/navegation/trip_refusal_notice';
@@ -79,14 +80,6 @@ async function pressSos(): Promise<string> {
   return repositoryTripAlert.sendAlert(alert, backend);
 }
 
-async function waitUntil(condition: () => Promise<boolean>, timeoutMs = 3_000): Promise<void> {
-  const start = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 describe('an SOS of a trip kept at -5', () => {
   it.each<{ when: string; offlineFirst: boolean }>([
     { when: 'pressed once the connection is back', offlineFirst: false },
@@ -102,7 +95,7 @@ describe('an SOS of a trip kept at -5', () => {
     const asked = Date.now();
     if (offlineFirst) {
       connectionChanged(ConnectivityResult.wifi);
-      await waitUntil(async () => (await outboxStore.pendingCount()) === 0);
+      await waitForAsync(async () => (await outboxStore.pendingCount()) === 0);
     } else {
       expect(await pressSos()).toBe('sent');
     }

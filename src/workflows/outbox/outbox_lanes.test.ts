@@ -7,6 +7,7 @@
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { resetPreferences } from '../../../test/preferences';
+import { waitFor, waitForAsync } from '../../../test/wait_for';
 import { ApiProvider } from '@/services/api/api_provider';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
@@ -55,14 +56,6 @@ function slow(path: string, delayMs: number, reply: Reply = { json: { id: 1 } })
 function answers(path: string, ...replies: Reply[]): void {
   let n = 0;
   server.on('POST', path, () => replies[Math.min(n++, replies.length - 1)]);
-}
-
-async function waitUntil(condition: () => boolean | Promise<boolean>, timeoutMs = 5_000): Promise<void> {
-  const start = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /** Starts the outbox's listeners with a connection that never changes. */
@@ -119,16 +112,16 @@ describe('urgent work beside 4 slow requests', () => {
     const found = asked ? null : await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
     const started = Date.now();
     const draining = outbox.flush(backend);
-    await waitUntil(() => server.requestsTo('puerto/record/').length === 4);
+    await waitFor(() => server.requestsTo('puerto/record/').length === 4);
     if (found === null) {
       const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
       const pressed = Date.now();
       expect(await outbox.sendNow(sos)).toBe('sent');
       expect(Date.now() - pressed).toBeLessThan(500);
     } else {
-      await waitUntil(() => server.requestsTo('puerto/trip_alert/').length === 1);
+      await waitFor(() => server.requestsTo('puerto/trip_alert/').length === 1);
       expect(Date.now() - started).toBeLessThan(500);
-      await waitUntil(async () => (await store.deliveryOf(found)) === 'sent');
+      await waitForAsync(async () => (await store.deliveryOf(found)) === 'sent');
     }
     // The slow ones were still in flight: none had been answered.
     expect(server.requestsTo('puerto/record/')).toHaveLength(4);
@@ -144,7 +137,7 @@ describe('a refusal the user is told of', () => {
     answers('puerto/trip_alert/', { status: 503, json: {} }, { status: 400, json: { detail: 'Alerta fuera de plazo' } });
     for (let n = 1; n <= 12; n += 1) await store.enqueue({ kind: 'record', domain: backend, payload: { n } });
     const draining = outbox.flush(backend);
-    await waitUntil(() => server.requestsTo('puerto/record/').length === 4);
+    await waitFor(() => server.requestsTo('puerto/record/').length === 4);
     const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
     expect(await outbox.sendNow(sos)).toBe('pending');
     expect(told).toEqual([]);
@@ -168,14 +161,14 @@ describe("a backend's return, heard from any answer", () => {
     answers('puerto/record/', { reset: true }, { json: { id: 3 } });
     const id = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
     startListening();
-    await waitUntil(async () => (await store.get(id))?.attempts === 1);
+    await waitForAsync(async () => (await store.get(id))?.attempts === 1);
     expect((await store.get(id))?.nextAttemptAt).toBe(clock + 30_000);
 
     // The trips list, say, reloads from the same backend.
     server.on('POST', 'puerto/service/api/get_service/', reply);
     await new ApiProvider().postRequestAPI({}, 'service/api/get_service/', backend);
     if (drains) {
-      await waitUntil(async () => (await store.deliveryOf(id)) === 'sent', 1_000);
+      await waitForAsync(async () => (await store.deliveryOf(id)) === 'sent', 1_000);
     } else {
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(await store.deliveryOf(id)).toBe('pending');
