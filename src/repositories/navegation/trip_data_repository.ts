@@ -71,13 +71,14 @@ function insertRow(row: DbRow, id: number | undefined): DbRow {
 }
 
 /**
- * A point just stored for a trip its backend refused before giving it a server id can
- * never be sent: it is set aside with its trip, not left pending.
+ * A point just stored for a trip its backend refused before giving it a server id (the
+ * trip is set aside, or gone after "wrong_data") can never be sent: it is set aside with
+ * its trip, not left pending.
  */
 async function setAsideWithRefusedTrip(pointId: number | undefined): Promise<void> {
   if (!isPositive(pointId)) return;
   await db.execute(
-    'UPDATE trip_data SET syncro = ? WHERE id = ? AND syncro = 0 AND EXISTS (SELECT 1 FROM trip t WHERE t.id = trip_data.trip_local AND t.syncro = ? AND (t.id_api IS NULL OR t.id_api < 1))',
+    'UPDATE trip_data SET syncro = ? WHERE id = ? AND syncro = 0 AND NOT EXISTS (SELECT 1 FROM trip t WHERE t.id = trip_data.trip_local AND (t.syncro IS NOT ? OR t.id_api >= 1))',
     [TRIP_POINT_SET_ASIDE, pointId, TRIP_SET_ASIDE],
   );
 }

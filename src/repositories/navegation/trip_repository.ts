@@ -313,10 +313,7 @@ export class _TripRepository {
     if (stored === null || !isPositive(stored.id) || !unchangedSince(stored, sent)) return;
     await db.execute('UPDATE trip SET syncro = ? WHERE id = ?', [TRIP_SET_ASIDE, stored.id]);
     if (!isServerId(stored.idApi)) {
-      await db.execute('UPDATE trip_data SET syncro = ? WHERE trip_local = ? AND syncro = 0 AND (trip IS NULL OR trip < 1)', [
-        TRIP_POINT_SET_ASIDE,
-        stored.id,
-      ]);
+      await this.setPointsAside(stored.id);
       await outboxRequests.refuseWaitingFor(tripReference(stored.id), `its trip was refused: ${reason}`);
     }
     tellUploadRefusal(
@@ -381,12 +378,25 @@ export class _TripRepository {
     await outboxStore.resolve(tripReference(localId), idApi);
   }
 
-  /** Deletes the trip; what waited in the outbox for its server id can never go and is refused. */
+  /**
+   * Deletes the trip (its backend answered "wrong_data"); what waited in the outbox for its
+   * server id can never go and is refused, and its points without a server trip id are set
+   * aside.
+   */
   async deleteTripDB(trip: Trip): Promise<boolean> {
     if (!isPositive(trip.id)) return false;
     await db.delete(trip.id, table);
+    if (!isServerId(trip.idApi)) await this.setPointsAside(trip.id);
     await outboxRequests.refuseWaitingFor(tripReference(trip.id), 'its trip was refused by the backend');
     return true;
+  }
+
+  /** The pending points of a trip that will never have a server id can never be sent: they are set aside. */
+  private async setPointsAside(localId: number): Promise<void> {
+    await db.execute('UPDATE trip_data SET syncro = ? WHERE trip_local = ? AND syncro = 0 AND (trip IS NULL OR trip < 1)', [
+      TRIP_POINT_SET_ASIDE,
+      localId,
+    ]);
   }
 
   /** By local id, else by server id. */
