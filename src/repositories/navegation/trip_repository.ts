@@ -112,7 +112,8 @@ export class _TripRepository {
 
   /**
    * The running trip, or a new one stored for the service order; a trip without a server
-   * id is created on the backend now (one marked -5 waits for the pending-data upload).
+   * id is created on the backend now (one marked -5 waits for the pending-data upload, or
+   * for an outbox entry that needs its server id: `createForWaiting`).
    */
   async createOrGetTrip(serviceOrder: ServiceOrder, domain: string): Promise<Trip> {
     const trip = await this.createOrGetLocalTrip(serviceOrder, domain);
