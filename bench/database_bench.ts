@@ -20,7 +20,8 @@
  * between two) costs at 10,000 and 50,000 pending points, the app's upload of a
  * 50,000-point backlog against a local HTTP server (bench/upload_backlog_bench.ts), the
  * outbox's drain of 5,000 mixed entries against a local HTTP server
- * (bench/outbox_drain_bench.ts), storing a trip history of 3,000 orders
+ * (bench/outbox_drain_bench.ts), an SOS's wait with 4 slow requests in flight on its
+ * backend beside the same SOS alone (bench/sos_wait_bench.ts), storing a trip history of 3,000 orders
  * (bench/history_store_bench.ts) and the trip history's first render at 30 and 300 trips
  * (bench/history_render_bench.ts).
  */
@@ -40,6 +41,7 @@ import { FileUtils } from '@/services/file_storage/file_utils';
 import { historyRenderBench } from './history_render_bench';
 import { historyStoreBench } from './history_store_bench';
 import { outboxDrainBench } from './outbox_drain_bench';
+import { sosWaitBench } from './sos_wait_bench';
 import { median, printFigures, recordFigures, timed } from './report';
 import { uploadBacklogBench } from './upload_backlog_bench';
 
@@ -301,6 +303,8 @@ async function main(): Promise<void> {
   uploadBacklogBench();
 
   await outboxDrainBench(path.join(directory, 'raw_outbox.db'));
+
+  sosWaitBench();
 
   historyStoreBench();
 

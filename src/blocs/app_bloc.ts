@@ -28,6 +28,7 @@ import { SpeechService } from '@/services/speech/speech_service';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { outbox } from '@/workflows/outbox/app_outbox';
+import { urgentFirstRetryDelayMs } from '@/workflows/outbox/outbox';
 import { unsentCount } from '@/services/database/unsent_count';
 import { openPendingLossDialog } from '@/components/modals/pending_loss_dialog';
 import { logInfo } from '@/utils/help_func';
@@ -352,10 +353,17 @@ appSession.workflows = {
   },
   sendPendingWithin: async (limitMs, onSending) => {
     // The upload (the one under way, or a new one) sends the trips and points, then drains
-    // the outbox; past the limit the sign-out goes on without it, and its late answers are
-    // not written into the next session's database (the wipe starts a new generation).
+    // the outbox; while envíos wait it tries again at the urgent pace (at least three times
+    // in the time given), so a backend that refuses the connection at once does not end the
+    // sign-out in a moment. Past the limit the sign-out goes on without it, and its late
+    // answers are not written into the next session's database (the wipe starts a new
+    // generation).
     onSending?.(await unsentCount());
+    const deadline = Date.now() + limitMs;
+    const pace = Math.min(urgentFirstRetryDelayMs, Math.max(100, Math.floor(limitMs / 3)));
+    let over = false;
     let limit: ReturnType<typeof setTimeout> | undefined;
+    let pause: { timer: ReturnType<typeof setTimeout>; end: () => void } | undefined;
     const progress = setInterval(() => {
       void unsentCount().then((remaining) => onSending?.(remaining), () => undefined);
     }, 1_000);
@@ -370,15 +378,32 @@ appSession.workflows = {
         await UploadDataService.instance.uploadNosyncroData(null);
         if ((await unsentCount()) > 0) await UploadDataService.instance.uploadNosyncroData(null);
       };
+      const sending = async () => {
+        for (;;) {
+          await Promise.all([outbox.flush(undefined, { ignoreWait: true }), upload()]);
+          // Nobody signed in: there is no session whose envíos to keep trying.
+          if (over || appSession.user === undefined || (await unsentCount()) === 0) return;
+          // The last try goes just before the limit.
+          const wait = Math.min(pace, deadline - Date.now() - 100);
+          if (wait < 0) return;
+          await new Promise<void>((end) => (pause = { timer: setTimeout(end, wait), end }));
+          if (over) return;
+        }
+      };
       await Promise.race([
-        Promise.all([outbox.flush(undefined, { ignoreWait: true }), upload()]),
+        sending(),
         new Promise<void>((resolve) => {
           limit = setTimeout(resolve, limitMs);
         }),
       ]);
     } finally {
+      over = true;
       clearInterval(progress);
       clearTimeout(limit);
+      if (pause !== undefined) {
+        clearTimeout(pause.timer);
+        pause.end();
+      }
     }
     return unsentCount();
   },

@@ -45,7 +45,8 @@ export class TestServer {
 
   private constructor(private readonly server: http.Server) {}
 
-  static async start(): Promise<TestServer> {
+  /** On a free port, or on `port` (one a closed server used: its clients reach this one). */
+  static async start(port = 0): Promise<TestServer> {
     const server = http.createServer();
     const instance = new TestServer(server);
     server.on('request', (req, res) => void instance.handle(req, res));
@@ -53,7 +54,7 @@ export class TestServer {
       instance.sockets.add(socket);
       socket.on('close', () => instance.sockets.delete(socket));
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     return instance;
   }
 

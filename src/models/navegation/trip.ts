@@ -17,6 +17,12 @@ export function isServerId(value: number | null | undefined): value is number {
 /** "syncro" of a trip its backend refused: kept with the reason logged, and not sent again by itself. */
 export const TRIP_SET_ASIDE = 2;
 
+/**
+ * "syncro" of a point of a trip its backend refused before giving it a server id: the
+ * point can never be sent, and is kept aside with its trip (neither pending nor sent).
+ */
+export const TRIP_POINT_SET_ASIDE = 2;
+
 /** Trip status: running and finished. */
 export const TRIP_RUNNING = 2;
 export const TRIP_FINISHED = 3;

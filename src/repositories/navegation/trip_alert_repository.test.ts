@@ -183,17 +183,15 @@ describe('TripAlertRepository requests of the alert checks', () => {
     expect(await outboxStore.count({ kind: firedTripAlertKind, state: 'pending' })).toBe(0);
   });
 
-  it('sends an alert fired while its trip still had the id -5 with the trip server id once the trip has one', async () => {
+  it('sends an alert fired while its trip still had the id -5 right after creating the trip, with the trip server id', async () => {
     server.on('POST', 'puerto/viajes/api/update_trip_from_mobile/', { json: { id: 900 } });
     server.on('POST', 'puerto/alertas/api/upload_alert_trip_data', { json: { id: 33 } });
     const trip = new Trip({ id: 3, idApi: -5, serviceOrder: 77, status: 2, syncro: 0 });
     await repositoryTrip.saveTripDB(trip);
     const alert = new TripAlert({ category: 2, idAlert: 4, trip: -5, tripLocal: 3, creationDate: new Date(), serviceOrder: 77 });
-    expect(await repositoryTripAlert.saveTripAlert(alert, backend, new TripData({ id: 12, tripLocal: 3, trip: -5 }))).toBe(0);
-    expect(server.requestsTo('puerto/alertas/api/upload_alert_trip_data')).toHaveLength(0);
+    expect(await repositoryTripAlert.saveTripAlert(alert, backend, new TripData({ id: 12, tripLocal: 3, trip: -5 }))).toBe(33);
 
-    expect(await repositoryTrip.upload(trip, backend)).toBe(true);
-    await outbox.flush(backend);
+    expect(server.requestsTo('puerto/viajes/api/update_trip_from_mobile/').map((r) => r.json<JsonMap>().id)).toEqual([-5]);
     const [body] = server.requestsTo('puerto/alertas/api/upload_alert_trip_data').map((r) => r.json<{ trip_alert: JsonMap; trip_data: JsonMap }>());
     expect([body.trip_alert.trip, body.trip_data.trip]).toEqual([900, 900]);
     expect(await outboxStore.count()).toBe(0);

@@ -1,6 +1,6 @@
 import { type DbRow } from '@/models/db_row';
 import { GpsData } from '@/models/navegation/gps_data';
-import { type Trip } from '@/models/navegation/trip';
+import { type Trip, TRIP_POINT_SET_ASIDE, TRIP_SET_ASIDE } from '@/models/navegation/trip';
 import { TripData } from '@/models/navegation/trip_data';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
@@ -70,6 +70,19 @@ function insertRow(row: DbRow, id: number | undefined): DbRow {
   return isPositive(id) ? row : { ...row, id: null };
 }
 
+/**
+ * A point just stored for a trip its backend refused before giving it a server id (the
+ * trip is set aside, or gone after "wrong_data") can never be sent: it is set aside with
+ * its trip, not left pending.
+ */
+async function setAsideWithRefusedTrip(pointId: number | undefined): Promise<void> {
+  if (!isPositive(pointId)) return;
+  await db.execute(
+    'UPDATE trip_data SET syncro = ? WHERE id = ? AND syncro = 0 AND NOT EXISTS (SELECT 1 FROM trip t WHERE t.id = trip_data.trip_local AND (t.syncro IS NOT ? OR t.id_api >= 1))',
+    [TRIP_POINT_SET_ASIDE, pointId, TRIP_SET_ASIDE],
+  );
+}
+
 /** Rows to trip points. */
 function _mapDBToObject(rows: DbRow[]): TripData[] {
   return rows.map((row) => TripData.fromJsonDB(row));
@@ -128,6 +141,7 @@ export class _TripDataRepository {
     } else {
       const numbered = isPositive(point.id);
       point.id = await db.insert(insertRow(point.toJsonDB(), point.id), tripDataTable);
+      if (isPositive(point.tripLocal) && !isPositive(point.trip)) await setAsideWithRefusedTrip(point.id);
       // A point numbered by the database is the newest of the table; one stored under an
       // id of its own may not be.
       if (!numbered) rememberInsertedTripPoint(point);

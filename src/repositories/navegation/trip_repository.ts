@@ -1,6 +1,6 @@
 import { type DbRow } from '@/models/db_row';
 import { type ServiceOrder } from '@/models/navegation/service_order';
-import { createOnServerId, isServerId, Trip, TRIP_FINISHED, TRIP_RUNNING, TRIP_SET_ASIDE } from '@/models/navegation/trip';
+import { createOnServerId, isServerId, Trip, TRIP_FINISHED, TRIP_POINT_SET_ASIDE, TRIP_RUNNING, TRIP_SET_ASIDE } from '@/models/navegation/trip';
 import { DeviceRepository } from '@/repositories/device_repository';
 import { repositoryPlanning } from '@/repositories/navegation/planing_repository';
 import { refusedTripText, tellUploadRefusal } from '@/repositories/navegation/trip_refusal_notice';
@@ -83,6 +83,12 @@ export function tripReference(localId: number): string {
 /** The trip's points stored before its server id was known (none, 0 or -5) take it. */
 const pointsTakeServerId = 'UPDATE trip_data SET trip = ? WHERE trip_local = ? AND (trip IS NULL OR trip < 1)';
 
+/**
+ * Where a trip's server id stands for what waits for it, once a creation was asked for:
+ * known, never to come (the reason), or not yet.
+ */
+export type TripServerIdState = { resolved: number } | { refused: string } | 'waiting';
+
 function rowsToTrips(rows: DbRow[]): Trip[] {
   return rows.map((row) => Trip.fromJsonDB(row));
 }
@@ -109,7 +115,8 @@ export class _TripRepository {
 
   /**
    * The running trip, or a new one stored for the service order; a trip without a server
-   * id is created on the backend now (one marked -5 waits for the pending-data upload).
+   * id is created on the backend now (one marked -5 waits for the pending-data upload, or
+   * for an outbox entry that needs its server id: `createForWaiting`).
    */
   async createOrGetTrip(serviceOrder: ServiceOrder, domain: string): Promise<Trip> {
     const trip = await this.createOrGetLocalTrip(serviceOrder, domain);
@@ -183,7 +190,7 @@ export class _TripRepository {
    * Asks the backend to create the trip; the trip with its server id, or null. A trip
    * that got its server id meanwhile is not created again.
    */
-  async uploadAndGetCreate(trip: Trip, domain: string): Promise<Trip | null> {
+  async uploadAndGetCreate(trip: Trip, domain: string, api: ApiProvider = this.api): Promise<Trip | null> {
     return this.inTurn(trip.id, async () => {
       const current = await this.current(trip);
       if (current === null) return null;
@@ -192,7 +199,7 @@ export class _TripRepository {
         return current;
       }
       const sent = current.toJsonAPICreate();
-      const response = await this.api.postRequestAPI(sent, updateTripPath, domain);
+      const response = await api.postRequestAPI(sent, updateTripPath, domain);
       const id = acknowledgedInteger(response, 'id');
       if (id !== null) {
         const stored = await this.acknowledged(current, trip, sent, id);
@@ -222,15 +229,16 @@ export class _TripRepository {
    * acknowledged it (a 2xx answer with an integer "id": the trip is then in step, unless it
    * changed while the request was out), refused it as wrong data (the row goes) or refused
    * it otherwise (it is set aside, its reason logged and told); false otherwise, and the
-   * trip stays pending. A trip set aside is not sent.
+   * trip stays pending. A trip set aside is not sent. `api`: the client to send with (an
+   * outbox line's, bound to its session).
    */
-  async upload(trip: Trip, domain: string, run: UploadRun = freeRun()): Promise<boolean> {
+  async upload(trip: Trip, domain: string, run: UploadRun = freeRun(), api: ApiProvider = this.api): Promise<boolean> {
     return this.inTurn(trip.id, async () => {
       run.checkGoOn();
       const current = await this.current(trip);
       if (current === null || current.syncro === TRIP_SET_ASIDE) return true;
       const sent = current.toJsonAPI();
-      const response = await this.api.postRequestAPI(sent, updateTripPath, domain);
+      const response = await api.postRequestAPI(sent, updateTripPath, domain);
       const id = acknowledgedInteger(response, 'id');
       if (id !== null) {
         run.check();
@@ -250,6 +258,26 @@ export class _TripRepository {
       }
       return false;
     });
+  }
+
+  /**
+   * Creates the trip of local id `localId` on `domain` now, for what waits in the outbox for
+   * its server id (an SOS of a trip started offline), and tells where that id stands. One
+   * request in the trip's turn, so a creation already under way is not made twice; a trip
+   * kept with -5 goes whole (with its finish, when it has one), as the pending-data upload
+   * sends it. `api`: the client of the outbox line's session.
+   */
+  async createForWaiting(localId: number, domain: string, api: ApiProvider): Promise<TripServerIdState> {
+    const trip = await this.getFromId(localId);
+    if (trip !== null && !isServerId(trip.idApi) && trip.syncro !== TRIP_SET_ASIDE) {
+      if (trip.idApi === createOnServerId) await this.upload(trip, domain, freeRun(), api);
+      else await this.uploadAndGetCreate(trip, domain, api);
+    }
+    const stored = await this.getFromId(localId);
+    if (stored === null) return { refused: 'its trip is no longer stored' };
+    if (isServerId(stored.idApi)) return { resolved: stored.idApi };
+    if (stored.syncro === TRIP_SET_ASIDE) return { refused: 'its trip was refused by the backend' };
+    return 'waiting';
   }
 
   /**
@@ -290,14 +318,19 @@ export class _TripRepository {
 
   /**
    * The backend refused the trip: unless it changed since `sent` was read, it is set aside
-   * (not sent again by itself), the reason goes to the error log and the user is told once.
-   * What waited for its server id can never get it and is refused with it.
+   * (not sent again by itself, whatever is written of it later), the reason goes to the
+   * error log and the user is told once. Refused before it had a server id, what belongs to
+   * it can never go either: its points are set aside with it, and what waited in the
+   * outbox for its server id is refused.
    */
   private async setAside(current: Trip, sent: JsonMap, reason: string, domain: string): Promise<void> {
     const stored = await this.current(current);
     if (stored === null || !isPositive(stored.id) || !unchangedSince(stored, sent)) return;
     await db.execute('UPDATE trip SET syncro = ? WHERE id = ?', [TRIP_SET_ASIDE, stored.id]);
-    if (!isServerId(stored.idApi)) await outboxRequests.refuseWaitingFor(tripReference(stored.id), `its trip was refused: ${reason}`);
+    if (!isServerId(stored.idApi)) {
+      await this.setPointsAside(stored.id);
+      await outboxRequests.refuseWaitingFor(tripReference(stored.id), `its trip was refused: ${reason}`);
+    }
     tellUploadRefusal(
       `TripRepository: trip ${stored.id} of order ${String(stored.serviceOrder)} refused by ${domain}: ${reason}`,
       refusedTripText(stored.serviceOrder),
@@ -321,8 +354,9 @@ export class _TripRepository {
 
   /**
    * Inserts the trip, or merges it into its stored copy (found by local id, else by
-   * server id); a pending stored copy keeps its state unless `forceSync`. The trip's
-   * local id (the stored copy's when the trip came without one).
+   * server id); a pending stored copy keeps its state unless `forceSync`, and one its
+   * backend refused stays set aside. The trip's local id (the stored copy's when the trip
+   * came without one).
    */
   async saveTripDB(
     trip: Trip,
@@ -338,7 +372,10 @@ export class _TripRepository {
     }
     const stored = Trip.fromJsonDB(row);
     const wasKnown = isServerId(stored.idApi);
+    const setAside = stored.syncro === TRIP_SET_ASIDE;
     stored.updateFromTrip(trip, forceSync);
+    // A stop or a GPS status written after the refusal is kept on the device, not sent.
+    if (setAside) stored.syncro = TRIP_SET_ASIDE;
     const values = stored.toJsonDB();
     if (isServerId(stored.idApi)) {
       await db.update(values, table);
@@ -362,12 +399,25 @@ export class _TripRepository {
     await outboxStore.resolve(tripReference(localId), idApi);
   }
 
-  /** Deletes the trip; what waited in the outbox for its server id can never go and is refused. */
+  /**
+   * Deletes the trip (its backend answered "wrong_data"); what waited in the outbox for its
+   * server id can never go and is refused, and its points without a server trip id are set
+   * aside.
+   */
   async deleteTripDB(trip: Trip): Promise<boolean> {
     if (!isPositive(trip.id)) return false;
     await db.delete(trip.id, table);
+    if (!isServerId(trip.idApi)) await this.setPointsAside(trip.id);
     await outboxRequests.refuseWaitingFor(tripReference(trip.id), 'its trip was refused by the backend');
     return true;
+  }
+
+  /** The pending points of a trip that will never have a server id can never be sent: they are set aside. */
+  private async setPointsAside(localId: number): Promise<void> {
+    await db.execute('UPDATE trip_data SET syncro = ? WHERE trip_local = ? AND syncro = 0 AND (trip IS NULL OR trip < 1)', [
+      TRIP_POINT_SET_ASIDE,
+      localId,
+    ]);
   }
 
   /** By local id, else by server id. */
@@ -467,8 +517,9 @@ export class _TripRepository {
   /**
    * Closes the trip now, on its stored copy (a copy held since the start may lack the
    * server id it got meanwhile), and leaves it pending for the upload: every finish is
-   * reported, the automatic one (-1) too. Any finish type but -1 is recorded with the
-   * closing time; -1 is never stored as the finish type. `trip` follows the stored copy.
+   * reported, the automatic one (-1) too (a trip its backend refused stays set aside). Any
+   * finish type but -1 is recorded with the closing time; -1 is never stored as the finish
+   * type. `trip` follows the stored copy.
    */
   async stopTrip(trip: Trip, typeFinish: number): Promise<void> {
     const target = (await this.current(trip)) ?? trip;
@@ -479,7 +530,7 @@ export class _TripRepository {
       target.dateUserClosed = now;
       target.typeFinish = typeFinish;
     }
-    target.syncro = 0;
+    if (target.syncro !== TRIP_SET_ASIDE) target.syncro = 0;
     await this.saveTripDB(target, { forceSync: true });
     if (target !== trip) Object.assign(trip, target);
   }

@@ -4,7 +4,7 @@ import { ViziruzieComment } from '@/models/viziruzies/viziruzie_comment';
 import {
   addPlatePath,
   loadStage,
-  plateAnswerOf,
+  plateCallOutcome,
   stageTable,
   validatePlatePath,
 } from '@/repositories/viziruzi/viziruzie_repository';
@@ -61,13 +61,13 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
     switch (item.op) {
       case 'order': {
         if (item.plate !== undefined) {
-          // The plate call the driver's start owed comes first; a plate refused now takes the start with it.
+          // The plate call the driver's start owed comes first, as a step of its own (its own
+          // "Idempotency-Key"); a plate refused now takes the start with it.
           const path = item.plate === 'register' ? addPlatePath : validatePlatePath;
           const vehicle = item.body.vehicle;
-          const response = await api.postRequestAPI({ plate: typeof vehicle === 'string' ? vehicle : '' }, path, domain);
-          const answer = plateAnswerOf(response?.data);
-          if (answer === 'unanswered') return { result: 'retry', reason: 'the plate call got no answer' };
-          if (answer !== 'accepted') return { result: 'refused', reason: 'the backend refused the plate' };
+          const plate = await api.step('plate').postRequestAPI({ plate: typeof vehicle === 'string' ? vehicle : '' }, path, domain);
+          const outcome = plateCallOutcome(plate);
+          if (outcome !== null) return outcome;
         }
         return viziruzieOutcome(await api.postRequestAPI(item.body, saveOrderPath, domain));
       }

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import { parseMultipart } from '../../../test/http/multipart';
-import { TestServer, type Reply } from '../../../test/http/test_server';
+import { type RecordedRequest, TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { type DbRow } from '@/models/db_row';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
@@ -463,6 +463,53 @@ describe('work kept on the device', () => {
     await connectionBack();
     expect(server.requestsTo(`maderas/${saveOrderPath}`)).toHaveLength(0);
     expect((await outboxStore.list()).map((entry) => [entry.state, entry.lastError])).toEqual([['refused', 'the backend refused the plate']]);
+  });
+
+  it.each<{ answer: string; reply: Reply; refusal: string | null }>([
+    { answer: '503 with a JSON body', reply: { status: 503, json: { error: 'mantención' } }, refusal: null },
+    { answer: '500 with a JSON body', reply: { status: 500, json: { error: 'x' } }, refusal: null },
+    { answer: '429 with a JSON body', reply: { status: 429, json: { detail: 'Request was throttled.' } }, refusal: null },
+    { answer: '401 with a JSON body', reply: { status: 401, json: { detail: 'Invalid token.' } }, refusal: null },
+    { answer: '400', reply: { status: 400, json: { detail: 'Patente inválida' } }, refusal: 'the backend refused the plate: status 400' },
+    { answer: '200 without "success"', reply: { json: { status: 'error' } }, refusal: 'the backend refused the plate' },
+  ])('a kept start whose plate call is answered $answer is refused only when the backend said no', async ({ reply, refusal }) => {
+    await repositoryDocument.postOrder(orderStart(), domain, { plate: 'validate' });
+    answer(validatePlatePath, reply);
+    answer(saveOrderPath, { json: { status: 'success' } });
+    await connectionBack();
+    expect(server.requestsTo(`maderas/${saveOrderPath}`)).toHaveLength(0);
+    expect((await outboxStore.list()).map((entry) => [entry.state, entry.lastError])).toEqual([
+      refusal === null ? ['pending', expect.stringMatching(/^the plate call: status /)] : ['refused', refusal],
+    ]);
+    if (refusal !== null) return;
+    answer(validatePlatePath, { json: { status: 'success' } });
+    await connectionBack();
+    expect(requestPaths()).toEqual([validatePlatePath, validatePlatePath, saveOrderPath]);
+    expect(await outboxStore.count()).toBe(0);
+  });
+
+  it('each request of a start carries a key of its own, the same on every attempt: a backend that deduplicates on it takes the start', async () => {
+    // Answers 422 to a key it saw with another request, as the Idempotency-Key header's draft says.
+    const seen = new Map<string, string>();
+    let starts = 0;
+    const deduplicating = (reply: () => Reply) => (request: RecordedRequest): Reply => {
+      const key = String(request.headers['idempotency-key']);
+      const fingerprint = `${request.path} ${request.body}`;
+      if ((seen.get(key) ?? fingerprint) !== fingerprint) return { status: 422, json: { detail: 'Idempotency-Key reused with another request' } };
+      seen.set(key, fingerprint);
+      return reply();
+    };
+    server.on('POST', `maderas/${validatePlatePath}`, deduplicating(() => ({ json: { status: 'success' } })));
+    server.on('POST', `maderas/${saveOrderPath}`, deduplicating(() => (starts++ === 0 ? { status: 503, json: {} } : { json: { status: 'success' } })));
+    await repositoryDocument.postOrder(orderStart(), domain, { plate: 'validate' });
+    const [entry] = await outboxStore.list();
+
+    await connectionBack();
+    await connectionBack();
+    expect(await outboxStore.count()).toBe(0);
+    const keys = (path: string) => server.requestsTo(`maderas/${path}`).map((request) => request.headers['idempotency-key']);
+    expect(keys(validatePlatePath)).toEqual([`${entry.uid}:plate`, `${entry.uid}:plate`]);
+    expect(keys(saveOrderPath)).toEqual([entry.uid, entry.uid]);
   });
 
   it('a kept request the backend refuses is kept as refused and holds back nothing; one without an answer waits', async () => {

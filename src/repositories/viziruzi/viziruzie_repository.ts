@@ -2,8 +2,12 @@ import { type Mandante } from '@/models/tac/mandante';
 import { mapServerToObject, ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_response';
 import { ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
 import { failureOfAnswer, LoadFailure } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
+import { outcomeOf } from '@/services/outbox/outcome';
+import { type SendOutcome } from '@/services/outbox/types';
+import { isSuccessStatus } from '@/services/upload/acknowledgement';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, JsonTypeError, readInt, readList, readString, type JsonMap } from '@/utils/json_readers';
 import { logError, logInfo } from '@/utils/help_func';
@@ -20,6 +24,24 @@ export type PlateAnswer = 'accepted' | 'refused' | 'unanswered';
 export function plateAnswerOf(answer: unknown): PlateAnswer {
   if (answer === undefined || answer === null) return 'unanswered';
   return isJsonMap(answer) && answer.status === 'success' ? 'accepted' : 'refused';
+}
+
+/**
+ * How the plate call an order start owes settles that start, as any request of a send:
+ * null when the backend took the plate (the start goes on); no answer, a 5xx or a 401,
+ * 403, 408 or 429 are tried again whatever their body; a 2xx answer that does not take the
+ * plate, or another 4xx, refuses the start.
+ */
+export function plateCallOutcome(response: ApiResponse): SendOutcome | null {
+  if (isSuccessStatus(response)) {
+    const answer = plateAnswerOf(response.data);
+    if (answer === 'accepted') return null;
+    if (answer === 'refused') return { result: 'refused', reason: 'the backend refused the plate' };
+  }
+  const judged = outcomeOf(response, () => false);
+  if (judged.result === 'refused') return { result: 'refused', reason: `the backend refused the plate: ${judged.reason}`, message: judged.message };
+  const reason = judged.result === 'retry' ? judged.reason : 'no answer';
+  return { result: 'retry', reason: reason === 'no answer' ? 'the plate call got no answer' : `the plate call: ${reason}` };
 }
 
 export const serviceOrderListPath = 'viziruzies/api/service-order-list-mobile/';

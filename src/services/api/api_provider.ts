@@ -91,6 +91,18 @@ export class ApiProvider {
     return new ApiProvider(this.domainHesk, this.domainUsers, this.clientOverride, scope);
   }
 
+  /**
+   * This client for another request of the same send (the plate check before the order
+   * start, say): the same session, and an "Idempotency-Key" of its own, made of the send's
+   * and the step's name, so the same on every attempt and never the key of the send's
+   * other requests. Without a key of its scope, this client itself.
+   */
+  step(name: string): ApiProvider {
+    const scope = this.scope;
+    if (scope?.idempotencyKey === undefined) return this;
+    return this.scoped({ isCurrent: () => scope.isCurrent(), idempotencyKey: `${scope.idempotencyKey}:${name}` });
+  }
+
   private get client(): HttpClient {
     return this.clientOverride ?? globalThis.fetch;
   }

@@ -61,6 +61,33 @@ export interface HttpAnswer {
 }
 
 /**
+ * Hears how each request of the app ended: the answer's status, or null when no answer
+ * came (no connection, a refused or reset socket, the time limit). The outbox learns
+ * from it that a backend it could not reach answers again.
+ */
+export type AnswerListener = (url: string, status: number | null) => void;
+
+const answerListeners = new Set<AnswerListener>();
+
+/** Adds a listener of how requests end; the function that removes it. */
+export function listenToAnswers(listener: AnswerListener): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}
+
+function tellAnswer(url: string, status: number | null): void {
+  for (const listener of answerListeners) {
+    try {
+      listener(url, status);
+    } catch (error) {
+      console.log(`ApiProvider: an answer listener failed: ${String(error)}`);
+    }
+  }
+}
+
+/**
  * Sends the request and reads the whole answer, waiting at most `timeoutMs`.
  * The time-out ends the wait only: the request goes on and a late answer is dropped.
  */
@@ -86,7 +113,12 @@ export async function sendRequest(
   });
   exchange.catch(() => undefined);
   try {
-    return await Promise.race([exchange, deadline]);
+    const answer = await Promise.race([exchange, deadline]);
+    tellAnswer(url, answer.status);
+    return answer;
+  } catch (error) {
+    tellAnswer(url, null);
+    throw error;
   } finally {
     clearTimeout(timer);
   }

@@ -539,9 +539,14 @@ export class OutboxStore {
     }, generation);
   }
 
-  /** The entries that waited for `reference` ("trip:-5") take `serverId` and may go. */
+  /**
+   * The entries that waited for `reference` ("trip:-5") take `serverId` and may go now: a
+   * wait they had came from the reference not being made yet, not from a send of theirs.
+   */
   async resolve(reference: string, serverId: number): Promise<void> {
-    await this.write((database) => database.runAsync(freeSql, [serverId, reference]));
+    await this.write((database) =>
+      database.runAsync('UPDATE pending_upload SET depends_on = NULL, resolved_id = ?, next_attempt_at = 0 WHERE depends_on = ?', [serverId, reference]),
+    );
   }
 
   /**
@@ -648,6 +653,19 @@ export class OutboxStore {
       "SELECT DISTINCT depends_on FROM pending_upload WHERE state = 'pending' AND depends_on IS NOT NULL AND depends_on NOT LIKE 'outbox:%'",
     );
     return rows.map((row) => row.depends_on);
+  }
+
+  /**
+   * Pending entries of `domain` (every backend when absent) that wait for a reference
+   * other than an entry ("trip:-5"), oldest first.
+   */
+  async waitingForReferences(domain?: string): Promise<OutboxEntry[]> {
+    const database = await this.database;
+    const rows = await database.getAllAsync<Row>(
+      `SELECT * FROM pending_upload WHERE state = 'pending' AND depends_on IS NOT NULL AND depends_on NOT LIKE 'outbox:%'${domain === undefined ? '' : ' AND domain = ?'} ORDER BY id`,
+      domain === undefined ? [] : [domain],
+    );
+    return rows.map(fromRow);
   }
 
   /** Pending entries kept without a backend (by an earlier version). */

@@ -48,7 +48,11 @@ export async function storeStepHoldState(reference: string): Promise<ReferenceSt
 registerTripsSenders(outbox);
 registerTacSenders(outbox);
 registerHeskSenders(outbox);
-outbox.registerReference('trip', tripReferenceState);
+// What waits for a trip's server id (an SOS of a trip started offline) has the trip created
+// first, on its line, instead of waiting for the pending-data run.
+outbox.registerReference('trip', tripReferenceState, (reference, { domain, api }) =>
+  repositoryTrip.createForWaiting(Number(reference.slice('trip:'.length)), domain, api),
+);
 outbox.registerReference('doubt-files', storeStepHoldState);
 // Rows an earlier version kept without their backend take their order's, or are refused.
 outbox.resolveBackendsWith(backendOfLegacyEntry);

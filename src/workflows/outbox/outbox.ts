@@ -1,5 +1,5 @@
 import { ApiProvider } from '@/services/api/api_provider';
-import { EndedSessionError } from '@/services/api/http_transport';
+import { EndedSessionError, listenToAnswers } from '@/services/api/http_transport';
 import { type AppLifecycleEvents, type AppLifecycleObserver } from '@/services/app_lifecycle/types';
 import { type Connectivity, ConnectivityResult } from '@/services/connectivity/types';
 import { UnreadableFileError } from '@/services/api/unreadable_file_error';
@@ -36,14 +36,35 @@ export type ReferenceState = 'waiting' | { resolved: number } | { refused: strin
 /** Tells where the references of one prefix ("trip") stand. */
 export type ReferenceCheck = (reference: string) => Promise<ReferenceState>;
 
+/** What a puller has for its request: the line's backend and a client of the line's session. */
+export interface PullContext {
+  domain: string;
+  /** Makes a request only while the line's session lasts. */
+  api: ApiProvider;
+  checkGoOn(): void;
+}
+
+/**
+ * Makes what a reference of one prefix stands for ("trip:12": creates trip 12 on its
+ * backend), as one request of the line of the entry that waits for it; where the
+ * reference stands afterwards. It raises nothing but a session's end.
+ */
+export type ReferencePuller = (reference: string, context: PullContext) => Promise<ReferenceState>;
+
 /** Gives a row kept without a backend (by an earlier version) its backend, or null when none can be found. */
 export type BackendResolver = (entry: OutboxEntry) => Promise<string | null>;
 
-/** The entries a `sendNow` waits for: its entry, then what its acknowledgement freed. */
+/** The entries a `sendNow` waits for: its entry (`origin`), then what its acknowledgement freed. */
 interface Waiter {
+  origin: number;
   ids: Set<number>;
   resolve: () => void;
 }
+
+/** What a line starts next: an entry's send, or the making of a reference entries wait for. */
+type Task =
+  | { entry: OutboxEntry; urgent: boolean }
+  | { reference: string; waiting: number[]; urgent: boolean };
 
 /** How one send settled. */
 interface Settled {
@@ -56,20 +77,29 @@ interface Settled {
 
 /**
  * One backend's line of sends, for one database generation. It keeps up to `limit`
- * requests in flight and chooses the next entry to start in this order:
+ * requests in flight, and one more for the user's urgent work, and chooses the next
+ * entry to start in this order:
  * - what the user just did (`sendNow`), or what it needs to go first (an older entry of
- *   its stream or key, the entry it depends on);
+ *   its stream or key, the entry it depends on, the record whose server id it waits for);
  * - entries a settled entry let go (the next of its stream or key, what waited for it);
+ * - the records that entries due in this pass wait for (a trip to create);
  * - the pass over the backend's ready entries, oldest first.
- * An entry starts only when no older entry of its stream or key is unsettled.
+ * An entry starts only when no older entry of its stream or key is unsettled. While the
+ * `limit` slots are taken, only urgent work starts, in the slot kept for it.
  */
 class Lane {
   readonly run = new UploadRun();
   readonly inFlight = new Map<number, Promise<void>>();
+  /** The entries in flight that took the urgent slot's share. */
+  readonly urgentInFlight = new Set<number>();
+  /** The references being made now (a trip's creation), and whether for urgent work. */
+  readonly pulls = new Map<string, boolean>();
+  /** References this pass could not make; made again in the next pass, or once the user asks again. */
+  readonly failedPulls = new Set<string>();
   /** What the user asked for, in the order it is to go. */
   readonly priority: number[] = [];
-  /** The entries the user asked for themselves: a refusal of one of these is told on the spot. */
-  readonly askedFor = new Set<number>();
+  /** Of those, the ones that go at the urgent pace: urgent kinds, and what must go before one of them. */
+  readonly urgentIds = new Set<number>();
   readonly waiters: Waiter[] = [];
   /** Entries started since the lane began; a `sendNow` of one clears it. */
   readonly tried = new Set<number>();
@@ -82,6 +112,10 @@ class Lane {
   attempted = new Set<number>();
   /** Entries below the cursor that a settled entry let go. */
   readonly revisit = new Set<number>();
+  /** This pass's entries waiting for a reference the app makes, not yet looked at; read when first needed. */
+  pullCandidates: OutboxEntry[] | null = null;
+  /** This pass's urgent entries, for the urgent slot while the others are taken; read when first needed. */
+  urgentCandidates: number[] | null = null;
   /** One more pass asked for while this one ran. */
   again: { ignoreWait: boolean } | null = null;
   /** Something changed since the loop last looked (new work, a settled send). */
@@ -113,6 +147,21 @@ class Lane {
     this.cursor = 0;
     this.attempted = new Set();
     this.revisit.clear();
+    this.pullCandidates = null;
+    this.urgentCandidates = null;
+    this.failedPulls.clear();
+  }
+
+  /** Requests under way: sends and references being made. */
+  get busy(): number {
+    return this.inFlight.size + this.pulls.size;
+  }
+
+  /** Of those, the ones of urgent work. */
+  get urgentBusy(): number {
+    let n = this.urgentInFlight.size;
+    for (const urgent of this.pulls.values()) if (urgent) n += 1;
+    return n;
   }
 
   /** The id no longer holds back the waiters that wait for it. */
@@ -131,6 +180,7 @@ class Lane {
   end(): void {
     for (const waiter of this.waiters.splice(0)) waiter.resolve();
     this.priority.length = 0;
+    this.urgentIds.clear();
   }
 }
 
@@ -147,12 +197,16 @@ class Lane {
  *   1 min); it holds back the later entries of its stream and key, and what waits for it.
  *
  * Entries of one stream, and of one key, go strictly oldest first. What the user just did
- * (`sendNow`) is the next request its backend makes, after those in flight.
+ * (`sendNow`) is the next request its backend makes, after those in flight; urgent work
+ * (an SOS, a fired alert) has a slot of its own beyond the 4 and leaves at once. An entry
+ * that waits for a record only the app can send (its trip's server id) has that record
+ * made first, as the next request of its line, at the entry's pace.
  *
- * It drains when the connection comes back and when the app returns to the foreground
- * (what waits for its next attempt goes too), when the earliest retry is due, and when the
- * pending-data upload runs. An attempt made before an entry's time (a start, a sign-out, a
- * "Reintentar") that fails does not lengthen its wait. Every request of a send belongs to
+ * It drains when the connection comes back, when a backend it could not reach answers
+ * again (any answer below 500 to any request of the app) and when the app returns to the
+ * foreground (what waits for its next attempt goes too), when the earliest retry is due,
+ * and when the pending-data upload runs. An attempt made before an entry's time (a start,
+ * a sign-out, a "Reintentar") that fails does not lengthen its wait. Every request of a send belongs to
  * the drain's session, and every write that follows an answer checks it, so nothing goes
  * under another user's token and nothing lands after a logout.
  */
@@ -160,7 +214,13 @@ export class Outbox {
   private readonly senders = new Map<string, OutboxSender>();
   private readonly lanes = new Map<string, Lane>();
   private readonly references = new Map<string, ReferenceCheck>();
+  private readonly pullers = new Map<string, ReferencePuller>();
   private backendResolver: BackendResolver | null = null;
+  /** The backends this outbox has sent to, and those whose latest request got no answer (or a 5xx). */
+  private readonly knownDomains = new Set<string>();
+  private readonly unreachable = new Set<string>();
+  /** When a backend's return last drained its line, and the drain held back meanwhile. */
+  private readonly returnDrains = new Map<string, { at: number; timer: ReturnType<typeof setTimeout> | null }>();
   private sweeping: Promise<void> | null = null;
   private wakeTimer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -184,10 +244,14 @@ export class Outbox {
 
   /**
    * Tells where the references of `prefix` ("trip" for "trip:-5") stand, so that an entry
-   * waiting for one that will never come is refused instead of waiting for ever.
+   * waiting for one that will never come is refused instead of waiting for ever; with
+   * `pull`, how to make one now (create the trip), so that what waits for it need not wait
+   * for another run to make it.
    */
-  registerReference(prefix: string, check: ReferenceCheck): void {
+  registerReference(prefix: string, check: ReferenceCheck, pull?: ReferencePuller): void {
     this.references.set(prefix, check);
+    if (pull === undefined) this.pullers.delete(prefix);
+    else this.pullers.set(prefix, pull);
   }
 
   /** Gives rows kept without a backend theirs; without a resolver (or when it finds none) they are refused ("sin backend"). */
@@ -203,7 +267,7 @@ export class Outbox {
   async flush(domain?: string | null, { ignoreWait = false }: { ignoreWait?: boolean } = {}): Promise<void> {
     try {
       await this.sweep();
-      const domains = domain === undefined || domain === null ? await this.store.pendingDomains() : [domain];
+      const domains = domain === undefined || domain === null ? await this.domainsWithWork() : [domain];
       await Promise.all(domains.map((each) => this.scan(each, ignoreWait)));
     } catch (error) {
       if (!isSessionEnd(error)) console.log(`Outbox: flush failed: ${String(error)}`);
@@ -228,7 +292,7 @@ export class Outbox {
         entry = await this.store.get(id);
         if (entry === null || entry.domain === null || entry.state !== 'pending') return this.store.deliveryOf(id);
       }
-      await this.ask(entry.domain, id);
+      await this.ask(entry.domain, id, kindLabel(entry.kind).urgent);
     } catch (error) {
       if (!isSessionEnd(error)) console.log(`Outbox: send of entry ${id} failed: ${String(error)}`);
     }
@@ -243,6 +307,22 @@ export class Outbox {
   async refuseWaitingFor(reference: string, reason: string): Promise<void> {
     const refused = await this.store.refuseWaitingFor(reference, reason);
     for (const id of refused) await this.tellRefused(id);
+  }
+
+  /** The backends with entries a drain could send, or make sendable by making what they wait for. */
+  private async domainsWithWork(): Promise<string[]> {
+    const domains = new Set(await this.store.pendingDomains());
+    if (this.pullers.size > 0) {
+      for (const entry of await this.store.waitingForReferences()) {
+        if (entry.domain !== null && this.pullerOf(entry.dependsOn) !== undefined) domains.add(entry.domain);
+      }
+    }
+    return [...domains];
+  }
+
+  private pullerOf(reference: string | null): ReferencePuller | undefined {
+    if (reference === null) return undefined;
+    return this.pullers.get(reference.slice(0, Math.max(0, reference.indexOf(':'))));
   }
 
   /** Gives up what is under way (logout): no line starts another request. */
@@ -266,9 +346,11 @@ export class Outbox {
       if (state === 'resumed') void this.flush(undefined, { ignoreWait: true });
     };
     appLifecycle.addObserver(observer);
+    const stopAnswers = listenToAnswers((url, status) => this.heard(url, status));
     this.unsubscribe = () => {
       stopConnectivity();
       appLifecycle.removeObserver(observer);
+      stopAnswers();
     };
     // A start is a new chance: what waited for its next attempt goes too (a failure then
     // does not lengthen its wait).
@@ -281,6 +363,44 @@ export class Outbox {
     this.unsubscribe = null;
     if (this.wakeTimer !== null) clearTimeout(this.wakeTimer);
     this.wakeTimer = null;
+    for (const drain of this.returnDrains.values()) if (drain.timer !== null) clearTimeout(drain.timer);
+    this.returnDrains.clear();
+    this.unreachable.clear();
+  }
+
+  /**
+   * A request of the app ended at `url`: with no answer or a 5xx, its backend is out of
+   * reach for now; with any other answer, a backend that was out of reach is back, and its
+   * line drains at once with the waits ignored, as on the connection's return. A backend
+   * that keeps coming and going drains at most once per urgent retry wait (5 s).
+   */
+  private heard(url: string, status: number | null): void {
+    if (status === null || status >= 500) {
+      for (const domain of this.knownDomains) if (url.startsWith(domain)) this.unreachable.add(domain);
+      return;
+    }
+    for (const domain of [...this.unreachable]) {
+      if (!url.startsWith(domain)) continue;
+      this.unreachable.delete(domain);
+      this.drainOnReturn(domain);
+    }
+  }
+
+  private drainOnReturn(domain: string): void {
+    const last = this.returnDrains.get(domain);
+    if (last?.timer !== null && last?.timer !== undefined) return;
+    const wait = last === undefined ? 0 : last.at + urgentFirstRetryDelayMs - Date.now();
+    const drain = () => {
+      this.returnDrains.set(domain, { at: Date.now(), timer: null });
+      void this.flush(domain, { ignoreWait: true });
+    };
+    if (wait <= 0) {
+      drain();
+      return;
+    }
+    const timer = setTimeout(drain, wait);
+    (timer as { unref?: () => void }).unref?.();
+    this.returnDrains.set(domain, { at: last?.at ?? 0, timer });
   }
 
   // ---- the lines ----
@@ -291,6 +411,7 @@ export class Outbox {
     const current = this.lanes.get(key);
     if (current !== undefined && !current.run.cancelled && !current.closed) return current;
     const lane = new Lane(domain);
+    this.knownDomains.add(domain);
     lane.done = this.runLane(lane).finally(() => {
       lane.end();
       if (this.lanes.get(key) === lane) this.lanes.delete(key);
@@ -308,13 +429,18 @@ export class Outbox {
     return lane.done;
   }
 
-  /** The entry is the next the line starts; settles once it (and what it freed) settled, or can't go now. */
-  private ask(domain: string, id: number): Promise<void> {
+  /**
+   * The entry is the next the line starts (in the urgent slot when `urgent`); settles once
+   * it (and what it freed) settled, or can't go now.
+   */
+  private ask(domain: string, id: number, urgent: boolean): Promise<void> {
     const lane = this.laneOf(domain);
-    const done = new Promise<void>((resolve) => lane.waiters.push({ ids: new Set([id]), resolve }));
-    // Asked again after it failed in this line: it goes once more (not while it is still in flight).
+    const done = new Promise<void>((resolve) => lane.waiters.push({ origin: id, ids: new Set([id]), resolve }));
+    // Asked again after it failed in this line: it goes once more (not while it is still in
+    // flight), and so does the making of what it waits for.
     if (!lane.inFlight.has(id)) lane.tried.delete(id);
-    lane.askedFor.add(id);
+    lane.failedPulls.clear();
+    if (urgent) lane.urgentIds.add(id);
     if (!lane.priority.includes(id)) lane.priority.push(id);
     lane.wake();
     return done;
@@ -327,13 +453,16 @@ export class Outbox {
       for (;;) {
         lane.run.checkGoOn();
         lane.dirty = false;
-        while (lane.inFlight.size < this.limit) {
-          const entry = await this.pick(lane);
-          if (entry === null) break;
-          this.startSend(lane, entry);
+        for (;;) {
+          // The `limit` slots, and one more that only urgent work takes.
+          if (lane.busy > this.limit) break;
+          const task = await this.pick(lane, lane.busy - lane.urgentBusy >= this.limit);
+          if (task === null) break;
+          if ('entry' in task) this.startSend(lane, task.entry, task.urgent);
+          else this.startPull(lane, task);
         }
         lane.run.checkGoOn();
-        if (lane.inFlight.size === 0 && !lane.dirty) {
+        if (lane.busy === 0 && !lane.dirty) {
           if (lane.scanning && lane.again !== null) {
             lane.beginPass(lane.again.ignoreWait);
             lane.again = null;
@@ -350,16 +479,25 @@ export class Outbox {
     }
   }
 
-  /** The next entry the line may start now; null when none. */
-  private async pick(lane: Lane): Promise<OutboxEntry | null> {
-    return (await this.pickAskedFor(lane)) ?? (await this.pickRevisit(lane)) ?? this.pickScanned(lane);
+  /** The next work the line may start now (only urgent work when `urgentOnly`); null when none. */
+  private async pick(lane: Lane, urgentOnly: boolean): Promise<Task | null> {
+    const asked = await this.pickAskedFor(lane, urgentOnly);
+    if (asked !== null) return asked;
+    if (urgentOnly) return (await this.pickPull(lane, true)) ?? this.pickUrgentScanned(lane);
+    const revisit = await this.pickRevisit(lane);
+    if (revisit !== null) return { entry: revisit, urgent: kindLabel(revisit.kind).urgent };
+    const pull = await this.pickPull(lane, false);
+    if (pull !== null) return pull;
+    const scanned = await this.pickScanned(lane);
+    return scanned === null ? null : { entry: scanned, urgent: kindLabel(scanned.kind).urgent };
   }
 
   /** What the user asked for, or what must go just before it. */
-  private async pickAskedFor(lane: Lane): Promise<OutboxEntry | null> {
+  private async pickAskedFor(lane: Lane, urgentOnly: boolean): Promise<Task | null> {
     const drop = (id: number) => {
       const at = lane.priority.indexOf(id);
       if (at >= 0) lane.priority.splice(at, 1);
+      lane.urgentIds.delete(id);
       lane.settle(id);
     };
     // What this look pulled in front already: pulling it again would loop.
@@ -373,17 +511,31 @@ export class Outbox {
         n -= 1;
         continue;
       }
+      const urgent = lane.urgentIds.has(id) || kindLabel(entry.kind).urgent;
+      if (urgentOnly && !urgent) continue;
       const blocker = await this.store.blockerOf(entry);
       if (blocker === null) {
         lane.priority.splice(n, 1);
-        return entry;
+        lane.urgentIds.delete(id);
+        return { entry, urgent };
       }
-      const before = 'older' in blocker ? blocker.older : 'dependency' in blocker ? blocker.dependency : null;
-      if (before !== null && lane.inFlight.has(before)) continue;
-      const first = before === null ? null : await this.store.get(before);
+      if ('reference' in blocker) {
+        // A record only the app can send (its trip): it is made now, at the entry's pace,
+        // unless that already failed in this line.
+        if (lane.pulls.has(blocker.reference)) continue;
+        if (this.pullerOf(blocker.reference) !== undefined && !lane.failedPulls.has(blocker.reference)) {
+          return { reference: blocker.reference, waiting: [id], urgent };
+        }
+        drop(id);
+        n -= 1;
+        continue;
+      }
+      const before = 'older' in blocker ? blocker.older : blocker.dependency;
+      if (lane.inFlight.has(before)) continue;
+      const first = await this.store.get(before);
       if (first !== null && first.state === 'pending' && first.domain !== null && first.domain !== lane.domain) {
         // It waits for another backend's entry: that line sends it first, and this one is sent once it is in.
-        void this.ask(first.domain, first.id);
+        void this.ask(first.domain, first.id, urgent);
       }
       // What must go first goes just before it, unless it can't go now, failed in this line already, or loops.
       if (
@@ -401,10 +553,53 @@ export class Outbox {
       if (!lane.priority.includes(first.id)) {
         pulled.add(first.id);
         lane.priority.splice(n, 0, first.id);
+        // It goes at the pace of what waits for it.
+        if (urgent) lane.urgentIds.add(first.id);
         // Whoever waits for the entry waits for it too.
         for (const waiter of lane.waiters) if (waiter.ids.has(id)) waiter.ids.add(first.id);
       }
       n -= 1;
+    }
+    return null;
+  }
+
+  /**
+   * The making of a reference that entries due in this pass wait for (the trip an SOS
+   * needs): the first not looked at yet, of urgent work only when `urgentOnly`.
+   */
+  private async pickPull(lane: Lane, urgentOnly: boolean): Promise<Task | null> {
+    if (!lane.scanning || this.pullers.size === 0) return null;
+    if (lane.pullCandidates === null) {
+      const now = this.now();
+      lane.pullCandidates = (await this.store.waitingForReferences(lane.domain)).filter(
+        (entry) => this.pullerOf(entry.dependsOn) !== undefined && (lane.ignoreWait || entry.nextAttemptAt <= now),
+      );
+    }
+    for (const candidate of lane.pullCandidates) {
+      const reference = candidate.dependsOn ?? '';
+      const waiting = lane.pullCandidates.filter((entry) => entry.dependsOn === reference);
+      const urgent = waiting.some((entry) => kindLabel(entry.kind).urgent);
+      if (urgentOnly && !urgent) continue;
+      lane.pullCandidates = lane.pullCandidates.filter((entry) => entry.dependsOn !== reference);
+      if (lane.pulls.has(reference) || lane.failedPulls.has(reference)) return this.pickPull(lane, urgentOnly);
+      return { reference, waiting: waiting.map((entry) => entry.id), urgent };
+    }
+    return null;
+  }
+
+  /** An urgent entry of this pass that may go now, for the urgent slot while the others are taken. */
+  private async pickUrgentScanned(lane: Lane): Promise<Task | null> {
+    if (!lane.scanning) return null;
+    if (lane.urgentCandidates === null) {
+      const urgentKinds = labelledKinds().filter((kind) => kindLabel(kind).urgent);
+      const pending = await this.store.list({ domain: lane.domain, kind: urgentKinds, state: 'pending' });
+      lane.urgentCandidates = pending.filter((entry) => entry.dependsOn === null).map((entry) => entry.id);
+    }
+    while (lane.urgentCandidates.length > 0) {
+      const id = lane.urgentCandidates.shift() ?? 0;
+      if (lane.attempted.has(id) || lane.inFlight.has(id)) continue;
+      const entry = await this.store.readyOne(id, lane.domain, this.now(), lane.ignoreWait, [...lane.inFlight.keys()]);
+      if (entry !== null) return { entry, urgent: true };
     }
     return null;
   }
@@ -430,15 +625,17 @@ export class Outbox {
         return null;
       }
       lane.cursor = Math.max(lane.cursor, entry.id);
-      if (!lane.attempted.has(entry.id)) return entry;
+      // The query leaves out the first 4 in flight; the one in the urgent slot is left out here.
+      if (!lane.attempted.has(entry.id) && !lane.inFlight.has(entry.id)) return entry;
     }
     return null;
   }
 
-  /** Starts the entry's send; the line looks again once it settled. */
-  private startSend(lane: Lane, entry: OutboxEntry): void {
+  /** Starts the entry's send (in the urgent slot's share when `urgent`); the line looks again once it settled. */
+  private startSend(lane: Lane, entry: OutboxEntry, urgent: boolean): void {
     lane.attempted.add(entry.id);
     lane.tried.add(entry.id);
+    if (urgent) lane.urgentInFlight.add(entry.id);
     const sending = (async () => {
       let settled: Settled = { outcome: 'failed', freed: [] };
       try {
@@ -448,11 +645,65 @@ export class Outbox {
         if (!isSessionEnd(error)) console.log(`Outbox: ${entry.kind} entry ${entry.id} failed: ${String(error)}`);
       } finally {
         lane.inFlight.delete(entry.id);
+        lane.urgentInFlight.delete(entry.id);
         lane.settle(entry.id, settled.followers ?? []);
         lane.wake();
       }
     })();
     lane.inFlight.set(entry.id, sending);
+  }
+
+  /**
+   * Makes the reference entries wait for (creates their trip) as one request of the line,
+   * in its session. Made: they take the server id and go (what the user asked for at once,
+   * the rest in this pass). Refused: they are refused with it. Not made now: they wait for
+   * their next attempt, at their own pace, and this pass does not make it again unless the
+   * user asks again.
+   */
+  private startPull(lane: Lane, task: Extract<Task, { reference: string }>): void {
+    const { reference, waiting } = task;
+    const pull = this.pullerOf(reference);
+    const run = lane.run;
+    lane.pulls.set(reference, task.urgent);
+    void (async () => {
+      try {
+        run.checkGoOn();
+        const api = new ApiProvider().scoped({ isCurrent: () => run.current && !run.cancelled });
+        let state: ReferenceState = 'waiting';
+        try {
+          state = (await pull?.(reference, { domain: lane.domain, api, checkGoOn: () => run.checkGoOn() })) ?? 'waiting';
+        } catch (error) {
+          if (isSessionEnd(error)) throw error;
+          console.log(`Outbox: ${reference} could not be made: ${String(error)}`);
+        }
+        run.check();
+        if (state === 'waiting') {
+          lane.failedPulls.add(reference);
+          await this.waitAfterFailedPull(lane, reference, waiting);
+        } else if ('resolved' in state) {
+          await this.store.resolve(reference, state.resolved);
+          if (lane.scanning) for (const id of waiting) lane.revisit.add(id);
+        } else {
+          await this.refuseWaitingFor(reference, state.refused);
+        }
+      } catch (error) {
+        if (!isSessionEnd(error)) console.log(`Outbox: making ${reference} failed: ${String(error)}`);
+      } finally {
+        lane.pulls.delete(reference);
+        lane.wake();
+      }
+    })();
+  }
+
+  /** What waited for a reference that could not be made now waits for its next attempt (an early attempt's failure does not count). */
+  private async waitAfterFailedPull(lane: Lane, reference: string, waiting: readonly number[]): Promise<void> {
+    const now = this.now();
+    for (const id of waiting) {
+      const entry = await this.store.get(id);
+      if (entry === null || entry.state !== 'pending' || entry.dependsOn !== reference) continue;
+      const next = entry.nextAttemptAt > now ? null : now + retryDelay(entry.attempts + 1, kindLabel(entry.kind).urgent);
+      await this.store.retryLater(id, `${reference} could not be made yet`, next, lane.run.generation);
+    }
   }
 
   /** What the settled entry lets go: the next of its stream and key, what waited for it. */
@@ -592,17 +843,29 @@ export class Outbox {
     lane.run.check();
     if (context !== undefined) await sender?.refused?.(entry, reason, context);
     await this.errorLog?.(logLine).catch(() => undefined);
-    if (!lane.askedFor.has(entry.id)) publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, reason, message) });
+    // Told here unless this very attempt answers a caller, who tells the user on the spot.
+    if (!lane.waiters.some((waiter) => waiter.origin === entry.id)) {
+      publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, reason, message) });
+    }
   }
 
-  /** Tells the user of a refusal found outside a send (the user did not ask for it). */
+  /** Tells the user of a refusal found outside a send, unless a caller waits for that entry's send and tells it on the spot. */
   private async tellRefused(id: number): Promise<void> {
     const entry = await this.store.get(id);
     if (entry === null || entry.state !== 'refused') return;
     const logLine = `Outbox: ${entry.kind} entry ${entry.id} refused: ${entry.lastError ?? ''}`;
     console.log(logLine);
     await this.errorLog?.(logLine).catch(() => undefined);
-    publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, entry.lastError ?? '') });
+    if (!this.callerWaitsFor(id)) publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, entry.lastError ?? '') });
+  }
+
+  /** A `sendNow` of the entry waits for its answer, in a line of this database generation. */
+  private callerWaitsFor(id: number): boolean {
+    const generation = `${DatabaseConfig.generation}:`;
+    for (const [key, lane] of this.lanes) {
+      if (key.startsWith(generation) && lane.waiters.some((waiter) => waiter.origin === id)) return true;
+    }
+    return false;
   }
 
   /** Refuses an entry found stuck (what waited for it with it), and tells the user. */
@@ -679,10 +942,20 @@ export class Outbox {
     }
   }
 
+  /** The earliest time an entry to retry is due: one ready to go, or one that waits for a reference the app makes. */
+  private async nextWake(): Promise<number | null> {
+    let at = await this.store.nextWake();
+    if (this.pullers.size === 0) return at;
+    for (const entry of await this.store.waitingForReferences()) {
+      if (entry.attempts > 0 && this.pullerOf(entry.dependsOn) !== undefined) at = Math.min(at ?? entry.nextAttemptAt, entry.nextAttemptAt);
+    }
+    return at;
+  }
+
   /** Wakes up when the earliest entry waiting to be retried is due (never later than the longest wait from now). */
   private async scheduleWake(): Promise<void> {
     if (this.unsubscribe === null) return;
-    const at = await this.store.nextWake().catch(() => null);
+    const at = await this.nextWake().catch(() => null);
     if (this.wakeTimer !== null) clearTimeout(this.wakeTimer);
     this.wakeTimer = null;
     if (at === null) return;

@@ -17,6 +17,7 @@ import { TripSection } from '@/models/navegation/trip_section';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { UserSessionRepository } from '@/repositories/user_session_repository';
+import { listenToAnswers } from '@/services/api/http_transport';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -230,5 +231,49 @@ describe('sign-out with a tracked trip', () => {
     expect(await sharedPref.getAuth()).toBe(false);
     await server.close();
     server = await TestServer.start();
+  });
+
+  it.each<{ backend: string; backAfterMs: number | null }>([
+    { backend: 'keeps refusing the connection', backAfterMs: null },
+    { backend: 'refuses the connection, then is back', backAfterMs: 800 },
+  ])('"Cerrar sesión" against a backend that $backend keeps trying for its whole time before it wipes anything', async ({ backAfterMs }) => {
+    answer = true;
+    UserSessionRepository.logoutSendLimitMs = 3_000;
+    const port = server.port;
+    await server.close();
+    const tries: number[] = [];
+    const stopListening = listenToAnswers((url, status) => {
+      if (url.endsWith(tripPath) && status === null) tries.push(Date.now());
+    });
+    let back: Promise<void> = Promise.resolve();
+    if (backAfterMs !== null) {
+      back = new Promise<void>((resolve) => setTimeout(resolve, backAfterMs)).then(async () => {
+        server = await TestServer.start(port);
+        server.on('POST', 'users/logs/api/save_log_app/', { json: { valid: true } });
+        server.on('POST', tripPath, { json: { id: 900 } });
+        server.on('POST', finishPath, { json: { service_order_id: 55 } });
+      });
+    }
+    const started = Date.now();
+    try {
+      expect(await new UserRepository().logOut()).toBe(true);
+    } finally {
+      stopListening();
+      await back;
+      if (backAfterMs === null) server = await TestServer.start(port);
+    }
+    const took = Date.now() - started;
+    expect(await sharedPref.getAuth()).toBe(false);
+    if (backAfterMs === null) {
+      // Tried again and again, at least three times, for the whole time.
+      expect(tries.length).toBeGreaterThanOrEqual(3);
+      expect(took).toBeGreaterThanOrEqual(2_500);
+      expect(took).toBeLessThan(3_000 + 1_000);
+      return;
+    }
+    // What it said it would try to send reached the backend before the wipe.
+    expect(server.requestsTo(tripPath).map((request) => request.json<JsonMap>())).toEqual([expect.objectContaining({ id: 900, status: 3, type_finish: 10 })]);
+    expect(server.requestsTo(finishPath)).toHaveLength(1);
+    expect(took).toBeLessThan(3_000);
   });
 });

@@ -113,8 +113,8 @@ export abstract class TripTracking extends TrackingCore {
   /**
    * What a trip start asks of the backends, beside the tracking, each on its own: the
    * alert definitions (the checks use them from their arrival), the trip's creation (a
-   * trip without a server id; one marked -5 waits for the pending-data upload) and the
-   * delivery date. A trip stopped or replaced meanwhile gets nothing of them.
+   * trip without a server id; one marked -5 waits for the pending-data upload, or for an
+   * SOS or alert that needs its server id) and the delivery date. A trip stopped or replaced meanwhile gets nothing of them.
    */
   protected followStart(order: ServiceOrder, trip: Trip, domain: string, backendUrl: string): void {
     const stillTracked = () => this.trip !== null && this.trip.id === trip.id;

@@ -8,14 +8,17 @@ import { resetPreferences } from '../../../test/preferences';
 import { appSession } from '@/services/session/app_session';
 import { buildUser } from '../../../test/builders/user_builder';
 import { useFlavorValues } from '../../../test/flavor';
-import { TestServer, type RecordedRequest } from '../../../test/http/test_server';
+import { TestServer, type RecordedRequest, type Reply } from '../../../test/http/test_server';
 import { AppBloc } from '@/blocs/app_bloc';
+import { type Trip } from '@/models/navegation/trip';
 import { TripData } from '@/models/navegation/trip_data';
 import { Mandante } from '@/models/tac/mandante';
 import { setUploadRefusalNotice } from '@/repositories/navegation/trip_refusal_notice';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
+import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { unsentCount } from '@/services/database/unsent_count';
 import { uploadBackends } from '@/services/database/upload_backend_store';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -142,6 +145,54 @@ describe('a trip the backend refuses', () => {
     expect(told).toHaveLength(1);
     // Nor does a refused trip count as waiting to be sent.
     expect((await db.selectAllNoSyncro('trip')).map((row) => row.id)).toEqual([]);
+  });
+});
+
+describe('what belongs to a refused trip', () => {
+  const refusal = { status: 400, json: { error: 'service order closed' } };
+
+  it.each<{ answer: string; reply: Reply; kept: JsonMap[] }>([
+    { answer: 'refused', reply: refusal, kept: [expect.objectContaining({ id: 1, syncro: 2, id_api: -5 })] },
+    { answer: 'answered "wrong_data"', reply: { json: { wrong_data: true } }, kept: [] },
+  ])('a trip $answer while still at -5 sets its 20 points aside with it, and those stored afterwards too: none pending, none counted, none sent', async ({ reply, kept }) => {
+    await uploadBackends.set('service_order', 77, puerto);
+    await db.insert({ id: 1, service_order: 77, status: 2, id_api: -5, syncro: 0 }, 'trip');
+    await storeBacklog('trip_data', 20, { tripLocal: 1, trip: -5 });
+    server.on('POST', `puerto/${tripPath}`, reply);
+    askForEverything('puerto/');
+
+    await service.uploadNosyncroData(puerto);
+    expect(await db.selectAll('trip')).toEqual(kept);
+    // The tracking goes on storing the refused trip's points.
+    await repositoryTripData.saveTripDataDB(new TripData({ tripLocal: 1, trip: -5, accuracy: 5, latitude: -33.4, longitude: -70.6, date: new Date() }));
+    expect(new Set(Object.values(await syncroOf('trip_data')))).toEqual(new Set([2]));
+    expect(Object.keys(await syncroOf('trip_data'))).toHaveLength(21);
+    expect(await unsentCount()).toBe(0);
+
+    await service.uploadNosyncroData(puerto);
+    expect(tripsSent('puerto/')).toEqual([1]);
+    expect(server.requestsTo(`puerto/${tripOffer}`)).toHaveLength(0);
+    expect(told).toHaveLength(kept.length);
+  });
+
+  it.each<[string, (trip: Trip) => Promise<unknown>]>([
+    ['the stop', (trip) => repositoryTrip.stopTrip(trip, 6)],
+    ['the GPS status', (trip) => repositoryTrip.updateGpsStatusTrip(trip)],
+    ['a pending copy of the trip', (trip) => repositoryTrip.saveTripDB(Object.assign(trip, { syncro: 0 }))],
+  ])('a refused trip stays set aside after %s: it is not posted again, and told once', async (_, write) => {
+    await uploadBackends.set('service_order', 77, puerto);
+    await db.insert({ id: 1, service_order: 77, status: 2, id_api: 900, syncro: 0 }, 'trip');
+    server.on('POST', `puerto/${tripPath}`, refusal);
+    askForEverything('puerto/');
+    await service.uploadNosyncroData(puerto);
+    expect(told).toHaveLength(1);
+
+    const trip = await repositoryTrip.getFromId(1);
+    await write(trip!);
+    expect(await db.selectAll('trip')).toEqual([expect.objectContaining({ id: 1, syncro: 2, id_api: 900 })]);
+    await service.uploadNosyncroData(puerto);
+    expect(tripsSent('puerto/')).toEqual([1]);
+    expect(told).toHaveLength(1);
   });
 });
 
