@@ -78,7 +78,7 @@ beforeEach(async () => {
   await sharedPref.setDeviceId('device-7');
   (await appKeyValueStore()).set('id_user_quen', 77);
   mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', business_name: 'Maderas SA', url_karvo: domain });
-  for (const table of [stageTable, documentTable, 'document_type', 'table_viziruzie']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of [stageTable, documentTable, 'document_type', 'table_viziruzie', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
   pushes = [];
   wentBack = 0;
   const navigator = createNavigationContainerRef<ParamListBase>();
@@ -239,6 +239,24 @@ describe('add-viziruzie screen', () => {
     await fireEvent.press(screen.getByTestId('viziruzie-saved-accept'));
     await act(() => waitFor(() => wentBack === 1));
     expect(await outboxStore.count({ kind: 'viziruzie' })).toBe(1);
+  });
+
+  it('a comment kept on the phone is the one shown when the stage is opened again, over the backend\'s', async () => {
+    answer(documentListPath, { json: documents });
+    answer(commentViziruziePath, { status: 502, raw: 'Bad gateway' });
+    const recorded = stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' });
+    await openAdd(recorded);
+    await screen.findByText('Guía de despacho');
+    await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), 'Sello roto');
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    await fireEvent.press(await screen.findByTestId('viziruzie-saved-accept'));
+    await act(() => waitFor(() => wentBack === 1));
+    await act(async () => screen.unmount());
+
+    // The backend's list still has the comment it had.
+    await openAdd(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }));
+    await screen.findByText('Guía de despacho');
+    expect(screen.getByTestId('viziruzie-comment').props.value).toBe('Sello roto');
   });
 
   it('a recorded stage sends its comment and closes', async () => {
@@ -436,7 +454,6 @@ describe('add-viziruzie screen', () => {
     }
 
     beforeEach(async () => {
-      await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
       answer(documentListPath, { json: documents });
       answer(commentViziruziePath, { json: { status: 'success' } });
       answer(saveDocumentsPath, { json: { status: 'success' } });
