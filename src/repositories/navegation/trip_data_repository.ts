@@ -207,13 +207,16 @@ export class _TripDataRepository {
     return _mapGpsDBToObject(rows);
   }
 
-  /** Stores and answers a point at the current position for `trip` (else the running trip); null without a position. */
+  /**
+   * Stores and answers a point at the current position for `trip` (null: of no trip; not
+   * given: of the running trip); null without a position.
+   */
   async generateCurrentTripData(domain: string, trip?: Trip | null): Promise<TripData | null> {
     const position = await new DeviceRepository().getCurrentPosition();
     const deviceId = await sharedPref.getDeviceId();
     const userId = await sharedPref.getUserID(domain);
     if (position === null) return null;
-    const pointTrip = trip ?? (await repositoryTrip.getInProgressTrip());
+    const pointTrip = trip === undefined ? await repositoryTrip.getInProgressTrip() : trip;
     return this.saveTripDataDB(TripData.createFromPosition(position, pointTrip, userId, deviceId));
   }
 

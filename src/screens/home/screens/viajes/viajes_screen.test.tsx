@@ -217,7 +217,8 @@ describe('trips tab', () => {
     await fireEvent.press(screen.getByTestId('so-card-13-start'));
     expect(within(screen.getByTestId('viajes-tab-asignados')).getByText('#13')).toBeTruthy();
     expect(screen.getByTestId('active-viaje-screen-13')).toBeTruthy();
-    expect(AppBloc.instance.currentServiceOrder?.id).toBe(13);
+    // Opening an order starts no trip: what is in progress stays as it was.
+    expect(AppBloc.instance.currentServiceOrder).toBeUndefined();
 
     await fireEvent.press(screen.getByTestId('viajes-tab-asignados'));
     expect(within(screen.getByTestId('viajes-tab-asignados')).getByText('Asignados')).toBeTruthy();

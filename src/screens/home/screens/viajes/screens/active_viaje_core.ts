@@ -1,5 +1,4 @@
 import { overlayPendingSections } from '@/repositories/navegation/section_overlay';
-import { AppBloc } from '@/blocs/app_bloc';
 import { LoadRunner } from '@/blocs/load_runner';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -19,7 +18,6 @@ import {
 import { navigationOptions } from '@/screens/home/screens/viajes/screens/active_viaje_navigation';
 import { type NavigationOverlay } from '@/screens/home/screens/viajes/widgets/navigation_overlay';
 import { type NavigationOptions, type NavigationViewController } from '@/services/navigation_sdk/types';
-import { sharedPref } from '@/services/preferences/shared_pref';
 import { formatDateToString } from '@/utils/date_utils';
 import { logFatal } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readInt, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
@@ -284,7 +282,6 @@ export class ActiveViajeCore implements ScreenContext {
     this.skuObj = readMap(serviceModel, 'sku_obj') ?? undefined;
     this.serviceContainer = serviceContainer;
     this.sectionMaps = data.sectionMaps;
-    AppBloc.instance.currentServiceOrder = order;
     if (serviceContainer !== undefined) serviceModel.container_id = serviceContainer.container_id ?? null;
     this.serviceOrder = order;
     this.monitoringType = data.monitoringType;
@@ -307,8 +304,8 @@ export class ActiveViajeCore implements ScreenContext {
       return;
     }
     this.activeLapId = activeLap.id;
+    // Loading an order records nothing as in progress: only starting and finishing a trip do.
     const inProgress = sectionInProgress(activeLap);
-    if (inProgress !== undefined) void sharedPref.setInProgressTS(inProgress.id ?? 0);
     const active = inProgress ?? firstPendingSection(activeLap);
     this.currentTripSection = active;
     if (active !== undefined) {
@@ -329,16 +326,12 @@ export class ActiveViajeCore implements ScreenContext {
 
   /**
    * After a drawing of the page in front (never a read-only one, which shows an order
-   * beside the one in route): the section it offers is recorded as the one in progress,
-   * and an ended order in route leaves "En Ruta".
+   * beside the one in route): an ended order in route leaves "En Ruta". A drawing records
+   * nothing as in progress.
    */
   afterDraw(): void {
     const order = this.serviceOrder;
     if (order === undefined || this.hasError) return;
-    const section = this.activeSection;
-    if (this.activeLap !== undefined && section !== undefined && section.status !== 2) {
-      void sharedPref.setInProgressTS(section.id ?? 0);
-    }
     // Only while this order is the one in route: clearing it publishes, which draws this screen again.
     if ([4, 5, 8].includes(order.status) && this.isActiveOrder()) {
       this.inputs.viajesCubit.setCurrentActiveSO();
