@@ -22,8 +22,9 @@ import { formatDateToString } from '@/utils/date_utils';
 import { logFatal } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readInt, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
 import { type ScreenContext } from '@/utils/screen_context';
-import { loading, type Loadable } from '@/utils/loadable';
-import { LoadFailure } from '@/services/api/load_failure';
+import { loaded, loading, type Loadable } from '@/utils/loadable';
+import { LoadFailure, staleReloadText } from '@/services/api/load_failure';
+import { showSnackBar } from '@/components/snack_bar_host';
 
 /** An order-data answer, read whole before any of it is shown. */
 export type OrderData = {
@@ -35,6 +36,8 @@ export type OrderData = {
   order: ServiceOrder;
   monitoringType: number | undefined;
   laps: LapRecord[];
+  /** Built on the phone from what its backend answered last: the backend can't be reached. */
+  kept: boolean;
 };
 
 /** What the active-trip screen is given when it is made. */
@@ -224,9 +227,13 @@ export class ActiveViajeCore implements ScreenContext {
     this.runner.cancel();
   }
 
-  /** Asks the order's backend and reads the whole answer; raises when it can't be had or read. */
+  /**
+   * Asks the order's backend and reads the whole answer; raises when it can't be had or
+   * read. When the backend can't be reached, the order is built from what it answered last,
+   * kept on the phone (`kept`), with the trip the phone drives over it.
+   */
   private async loadOrderData(): Promise<OrderData> {
-    const answer = await this.inputs.viajesCubit.loadServiceOrderDetails(this.inputs.order.serviceOrder.id, this.domain);
+    const { answer, kept } = await this.inputs.viajesCubit.loadServiceOrderDetailsOrKept(this.inputs.order.serviceOrder.id, this.domain);
     const user = await new UserRepository().getUser({ fromServer: false });
     if (user === undefined) throw new LoadFailure('session', 'No signed-in user');
     const soData = readMap(answer, 'so_data');
@@ -257,6 +264,7 @@ export class ActiveViajeCore implements ScreenContext {
       order,
       monitoringType: readInt(answer, 'monitoring_type') ?? undefined,
       laps,
+      kept,
     };
   }
 
@@ -266,10 +274,21 @@ export class ActiveViajeCore implements ScreenContext {
    * from them, as the next answer would.
    */
   private publishOrderData(state: Loadable<OrderData>): void {
+    require('fs').appendFileSync('/tmp/dbg_id3.txt', JSON.stringify(state) .slice(0,300)+ '\n');
     this.loadState = state;
     if (state.kind === 'loaded') {
-      if (state.stale !== true) this.applyOrderData(state.data);
-      else if (this.serviceOrder !== undefined) this.chooseActiveSection(this.laps);
+      if (state.stale === true) {
+        if (this.serviceOrder !== undefined) this.chooseActiveSection(this.laps);
+      } else if (state.data.kept && this.serviceOrder !== undefined) {
+        // What the page shows is newer than what the phone kept: it stays, marked stale.
+        this.loadState = loaded(state.data, true);
+        this.chooseActiveSection(this.laps);
+        showSnackBar({ message: staleReloadText });
+      } else {
+        this.applyOrderData(state.data);
+        // Built on the phone: shown, and said to be the last the backend gave.
+        if (state.data.kept) this.loadState = loaded(state.data, true);
+      }
     }
     this.setState();
   }

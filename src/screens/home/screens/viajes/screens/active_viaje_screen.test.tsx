@@ -75,6 +75,8 @@ beforeEach(async () => {
   picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
   await configureBackgroundService([]);
   await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
+  // An order's page kept by an earlier case is not this case's.
+  await db.execute('DELETE FROM service_order_details');
   await sharedPref.setAuth(true);
   await sharedPref.setMandantes([{ id: 1, rut, url_karvo: a, business_name: 'Puerto A', show_map: true }]);
   await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok-a' }]);
@@ -355,6 +357,33 @@ describe('ActiveViajeScreen', () => {
     await fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByText('OS: 55')).toBeTruthy();
     expect(screen.queryByTestId('active-viaje-error')).toBeNull();
+  });
+
+  it.each<[string, object, boolean]>([
+    ['no answer', { reset: true }, true],
+    ['a 502', { status: 502, raw: 'Bad gateway' }, true],
+    ['a page that is not its JSON', { status: 200, raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, true],
+    ['an error answer', { json: { error: 'No existe' } }, false],
+    ['a 401', { status: 401, json: { detail: 'Invalid token.' } }, false],
+  ])('a first load answered with %s after an earlier visit: the order kept on the phone shows, marked stale, only when the backend could not be reached', async (_case, reply, kept) => {
+    const tramos = [section(101, 1, { status: 2 }), section(102, 2, { status: 0 })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos }) });
+    await renderScreen({ status: 3 });
+    expect(screen.getByText('OS: 55')).toBeTruthy();
+    await act(async () => screen.unmount());
+    await cubit?.close();
+
+    server.on('POST', p('service/api/get_service_order_data/'), reply);
+    await renderScreen({ status: 3 });
+    if (!kept) {
+      expect(await screen.findByTestId('active-viaje-error')).toBeTruthy();
+      expect(screen.queryByText('OS: 55')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('active-viaje-stale')).toBeTruthy();
+    expect(screen.getByText('OS: 55')).toBeTruthy();
+    expect(screen.getByTestId('trip-section-101-documents')).toBeTruthy();
+    expect(within(screen.getByTestId('trip-section-102')).getByText('Iniciar tramo')).toBeTruthy();
   });
 
   it('a "Finalizar tramo" made offline keeps the order as the phone has it, marked stale, and the next section can start', async () => {
