@@ -274,7 +274,6 @@ export class ActiveViajeCore implements ScreenContext {
    * from them, as the next answer would.
    */
   private publishOrderData(state: Loadable<OrderData>): void {
-    require('fs').appendFileSync('/tmp/dbg_id3.txt', JSON.stringify(state) .slice(0,300)+ '\n');
     this.loadState = state;
     if (state.kind === 'loaded') {
       if (state.stale === true) {
