@@ -7,6 +7,7 @@ import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
+import { pointsOfTrip } from '@/services/database/points_of_trip';
 import {
   forgetNewestTripPoint,
   hasPendingGpsPoints,
@@ -166,8 +167,9 @@ export class _TripDataRepository {
    */
   async getTripDataFromTrip(trip: Trip | null | undefined, domain: string): Promise<TripData[] | null> {
     if (trip === null || trip === undefined) return null;
-    const rows = await db.selectWhere(tripDataTable, ['trip_local = ? OR trip = ?', 'accuracy < ?'], {
-      whereArgs: [trip.id ?? null, trip.idApi ?? null, maxAccuracy],
+    const ofTrip = pointsOfTrip(trip);
+    const rows = await db.selectWhere(tripDataTable, [ofTrip.condition, 'accuracy < ?'], {
+      whereArgs: [...ofTrip.args, maxAccuracy],
     });
     if (rows.length > 0) return _mapDBToObject(rows);
     const versionApp = await new DeviceRepository().getCurrentVersionApp();
@@ -192,9 +194,8 @@ export class _TripDataRepository {
 
   /** The trip's pending points, newest first. */
   async getTripDataFromTripNoSyncro(trip: Trip): Promise<TripData[]> {
-    const rows = await db.selectWhere(tripDataTable, ['syncro = 0', 'trip_local = ? OR trip = ?'], {
-      whereArgs: [trip.id ?? null, trip.idApi ?? null],
-    });
+    const ofTrip = pointsOfTrip(trip);
+    const rows = await db.selectWhere(tripDataTable, ['syncro = 0', ofTrip.condition], { whereArgs: ofTrip.args });
     return _mapDBToObject(rows);
   }
 
