@@ -96,8 +96,13 @@ export class AppBloc {
   viajesCubit: ViajesCubit | undefined = undefined;
   /** The tabs of the signed-in home, while it is shown; other screens switch the home tab through it. */
   homeTabController: HomeTabController | undefined = undefined;
-  /** The service order of the trip being driven; set by the trip screens. */
-  currentServiceOrder: ServiceOrder | undefined = undefined;
+  /**
+   * The service order of the trip being driven: the tracked trip's. Only starting and
+   * finishing a trip change it; opening or loading an order's page does not.
+   */
+  get currentServiceOrder(): ServiceOrder | undefined {
+    return TrackingService.instance.serviceOrder ?? undefined;
+  }
   /** The section of that trip being driven; none after a section finish. */
   currentTripSection: TripSection | undefined = undefined;
   readonly loadingScreenCubit = new LoadingScreenCubit();
@@ -121,7 +126,6 @@ export class AppBloc {
     this.viajesCubit = undefined;
     this.homeTabController = undefined;
     this.getAccessCredentialCubit = undefined;
-    this.currentServiceOrder = undefined;
     this.currentTripSection = undefined;
     this.checkOnRouteProcess = false;
     this.stepHesk4 = 0;

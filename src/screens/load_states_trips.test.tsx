@@ -62,6 +62,8 @@ beforeEach(async () => {
   clearSnackBarForTests();
   // No finished order kept on the phone: a failed history load has nothing to fall back on.
   await db.deleteWhere('service_order', ['id IS NOT NULL']);
+  // Nor an order page: a failed first load of it has nothing to show.
+  await db.execute('DELETE FROM service_order_details');
 });
 afterEach(async () => {
   for (const cubit of cubits.splice(0)) await cubit.close();

@@ -103,9 +103,9 @@ describe('one session per signed-in user', () => {
     expect((await new LoginBloc().authentication(ana.rut, 'ANA1', '1.0.0')).valid).toBe(true);
     await eventually(() => server.requestsTo(`users/${fcmPath}`).length > 0);
     expect(appSession.user?.rut).toBe(ana.rut);
-    // What the home and the trip screens held during A's session.
+    // What the home and the trip screens held during A's session (the trip being driven is the tracking's).
     const bloc = AppBloc.instance;
-    bloc.currentServiceOrder = new ServiceOrder();
+    TrackingService.instance.serviceOrder = new ServiceOrder();
     bloc.checkOnRouteProcess = true;
     bloc.stepHesk4 = 3;
     appSession.accreditationId = 7;

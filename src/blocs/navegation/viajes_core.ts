@@ -307,6 +307,11 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
     return repositoryServiceOrder.loadServiceOrderDetails(serviceOrderId, domain);
   }
 
+  /** The order's details, or those kept on the phone when its backend can't be reached (`kept`); raises as `loadServiceOrderDetails` otherwise. */
+  loadServiceOrderDetailsOrKept(serviceOrderId: number, domain: string): Promise<{ answer: JsonMap; kept: boolean }> {
+    return repositoryServiceOrder.loadServiceOrderDetailsOrKept(serviceOrderId, domain);
+  }
+
   // ---- viziruzie trip ----
 
   /**

@@ -8,6 +8,7 @@ import { ResponseViziruzieTab } from '@/blocs/viziruzies_bloc/response_viziruzie
 import { type Mandante } from '@/models/tac/mandante';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { type PlateAnswer, repositoryViziruzie } from '@/repositories/viziruzi/viziruzie_repository';
+import { pendingViziruzieWork } from '@/repositories/viziruzi/viziruzie_pending_overlay';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError, logInfo } from '@/utils/help_func';
 import { outbox } from '@/workflows/outbox/app_outbox';
@@ -69,7 +70,13 @@ export class ViziruziesBloc {
         });
       }
       const cancelOrder = await sharedPref.getCancelOrder();
-      const redirectStart = await sharedPref.getRedirectStartViziruzie();
+      let redirectStart = await sharedPref.getRedirectStartViziruzie();
+      // The driver already read this order's destination notice ("Recibido", kept on the
+      // phone until the backend has it): a push that asks for it again opens nothing.
+      if (redirectStart && response.os > 0 && (await pendingViziruzieWork(domain)).read.has(response.os)) {
+        redirectStart = false;
+        await sharedPref.setRedirectStartViziruzie(false);
+      }
       const message = await sharedPref.getMessageViziruzie();
       return { tab: new ResponseViziruzieTab(response.data, redirectStart, cancelOrder, message), kept: failure !== undefined };
     };

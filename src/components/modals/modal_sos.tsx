@@ -16,6 +16,9 @@ import { repositoryServiceOrder } from '@/repositories/navegation/service_order_
 import { repositoryTripAlert } from '@/repositories/navegation/trip_alert_repository';
 import { repositoryTripData } from '@/repositories/navegation/trip_data_repository';
 import { repositoryTrip } from '@/repositories/navegation/trip_repository';
+import { type ServiceOrder } from '@/models/navegation/service_order';
+import { type Trip } from '@/models/navegation/trip';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { systemSettings } from '@/services/system_settings/system_settings';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
@@ -40,15 +43,31 @@ function isPositive(value: number | null | undefined): value is number {
 }
 
 /**
+ * The trip and the order in progress that an alert to `domain` names: those of the trip
+ * being driven (the tracked trip's order) when it runs on `domain`, none when the tracked
+ * trip runs on another backend. Before the tracking has taken up a trip again (a restart),
+ * what the phone recorded as in progress.
+ */
+async function inProgressFor(domain: string): Promise<{ trip: Trip | null; order: ServiceOrder | null }> {
+  const tracking = TrackingService.instance;
+  const tracked = tracking.serviceOrder;
+  if (tracked !== null) {
+    const backend = tracked.mandante?.backendUrl ?? '';
+    if ((backend !== '' ? backend : tracking.domain) !== domain) return { trip: null, order: null };
+    return { trip: await repositoryTrip.getInProgressTrip({ domain }), order: tracked };
+  }
+  return { trip: await repositoryTrip.getInProgressTrip({ domain }), order: await repositoryServiceOrder.getInProgressSO(domain) };
+}
+
+/**
  * Records an alert at the present position (tied to the trip and order in progress, if
  * any) and sends it to the control tower of `domain` through the outbox: 1 sent (the
  * backend acknowledged it), 2 no alert was made or the backend refused it, 3 it waits for
  * the connection (the outbox sends it once it returns).
  */
 export async function sendTripAlert(domain: string): Promise<number> {
-  const trip = await repositoryTrip.getInProgressTrip({ domain });
+  const { trip, order } = await inProgressFor(domain);
   const point = await repositoryTripData.generateCurrentTripData(domain, trip);
-  const order = await repositoryServiceOrder.getInProgressSO(domain);
   // Without an order in progress the alert names none.
   const alert = await repositoryTripAlert.create(order?.id as number, trip, point);
   if (alert === null || alert === undefined || !isPositive(alert.id)) return 2;

@@ -1,5 +1,6 @@
 import { type DbRow } from '@/models/db_row';
 import { syncroDone, syncroPending } from '@/models/viziruzies/db_columns';
+import { phoneRecord, type RecordReference, serverRecord } from '@/models/record_reference';
 import { isJsonMap, JsonTypeError, readDouble, readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** One stage (checkpoint) of the open viziruzie service order (table "stage"). */
@@ -8,8 +9,17 @@ export class ViziruzieList {
   id: number | null = null;
   /** When the stage's viziruzie was recorded ("HH:mm"); empty while the stage is open. */
   dateEndTime: string | null = null;
-  /** The viziruzie recorded for the stage; 0 while none. */
+  /**
+   * The viziruzie recorded for the stage; 0 while none. The server's id, except while
+   * `recordOnPhone` is set: it is then that record's local id.
+   */
   viziruzie: number | null = null;
+  /**
+   * Not stored: the stage's record is the one kept on the phone under this local id, still
+   * waiting for the backend when the list was read. Null when the stage names the
+   * server's record (or none).
+   */
+  recordOnPhone: number | null = null;
   orderStage: number | null = null;
   name: string | null = null;
   latitude: number | null = null;
@@ -58,6 +68,13 @@ export class ViziruzieList {
       area: this.area,
       syncro: this.syncroFlag,
     };
+  }
+
+  /** The stage's record, saying whose id it is; null while none is recorded. */
+  get record(): RecordReference | null {
+    if (this.recordOnPhone !== null && this.recordOnPhone > 0) return phoneRecord(this.recordOnPhone);
+    const id = this.viziruzie ?? 0;
+    return id > 0 ? serverRecord(id) : null;
   }
 
   get syncro(): boolean {

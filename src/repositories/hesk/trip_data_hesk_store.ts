@@ -3,6 +3,7 @@ import { isPositive } from '@/models/hesk/hesk_row';
 import { TripDataHesk } from '@/models/hesk/trip_data_hesk';
 import { type TripHesk } from '@/models/hesk/trip_hesk';
 import { dbHesk } from '@/services/hesk/database_hesk/database_hesk_provider';
+import { pointsOfTrip } from '@/services/database/points_of_trip';
 
 const table = 'trip_data';
 const logPrefix = 'TripDataHeskRepository: ';
@@ -58,19 +59,17 @@ export class _TripDataHeskStore {
     if (points.length > 0) print(`tripDataArray updated from trip server: ${points.map(String).join(', ')}`);
   }
 
-  /** The trip's pending points (by its local or its server id), newest first. */
+  /** The trip's pending points (those of its phone trip, or naming only its server trip), newest first. */
   async getTripDataFromTripNoSyncro(trip: TripHesk): Promise<TripDataHesk[]> {
-    const rows = await dbHesk.selectWhere(table, ['syncro = 0', 'trip_local = ? OR trip = ?'], {
-      whereArgs: [trip.id ?? null, trip.idApi ?? null],
-    });
+    const ofTrip = pointsOfTrip(trip);
+    const rows = await dbHesk.selectWhere(table, ['syncro = 0', ofTrip.condition], { whereArgs: ofTrip.args });
     return _mapDBToObject(rows);
   }
 
-  /** The local ids of the trip's pending points (by its local or its server id), newest first; the rows themselves are read when they go. */
+  /** The local ids of the trip's pending points (those of its phone trip, or naming only its server trip), newest first; the rows themselves are read when they go. */
   getTripDataIdsFromTripNoSyncro(trip: TripHesk): Promise<number[]> {
-    return dbHesk.selectIdsWhere(table, ['syncro = 0', 'trip_local = ? OR trip = ?'], {
-      whereArgs: [trip.id ?? null, trip.idApi ?? null],
-    });
+    const ofTrip = pointsOfTrip(trip);
+    return dbHesk.selectIdsWhere(table, ['syncro = 0', ofTrip.condition], { whereArgs: ofTrip.args });
   }
 
   /** Of the points `ids`, those still pending, in the order of `ids`: a point marked since it was offered is left out. */

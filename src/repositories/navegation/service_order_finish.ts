@@ -10,7 +10,7 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
-import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { failureOfAnswer, LoadFailure } from '@/services/api/load_failure';
 
 import {
   finishedStatuses,
@@ -135,18 +135,84 @@ export class ServiceOrderFinish extends ServiceOrderStore {
   /**
    * The order's details ("so_data", "tramos", "monitoring_type"). Raises a `LoadFailure`
    * when there is no answer, the backend refused (not 2xx, or an answer carrying "error"),
-   * or the answer is not a map with "so_data".
+   * or the answer is not a map with "so_data". A good answer is kept on the phone.
    */
   async loadServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap> {
+    const read = await this.requestServiceOrderDetails(serviceOrderId, domain);
+    if ('failure' in read) throw read.failure;
+    return read.data;
+  }
+
+  /**
+   * The order's details as `loadServiceOrderDetails` gives them or, when its backend can't
+   * be reached (no answer, a 5xx or a time-out, a page that is not its JSON), the last ones
+   * kept on the phone (`kept`), with the trip the phone drives laid over them: while this
+   * order's trip runs here, the order is on its way and the section recorded as in progress
+   * is started. An answer of the backend itself (a refusal, a session ended, an error
+   * answer) or nothing kept raises.
+   */
+  async loadServiceOrderDetailsOrKept(serviceOrderId: number, domain: string): Promise<{ answer: JsonMap; kept: boolean }> {
+    const read = await this.requestServiceOrderDetails(serviceOrderId, domain);
+    if ('data' in read) return { answer: read.data, kept: false };
+    const kept = read.unreachable ? await this.keptServiceOrderDetails(serviceOrderId, domain) : null;
+    if (kept === null) throw read.failure;
+    return { answer: kept, kept: true };
+  }
+
+  private async requestServiceOrderDetails(
+    serviceOrderId: number,
+    domain: string,
+  ): Promise<{ data: JsonMap } | { failure: LoadFailure; unreachable: boolean }> {
     const response = await this.apiProvider.postRequestAPI({ service_order: serviceOrderId }, serviceOrderDataPath, domain);
-    requireAnswered(response, serviceOrderDataPath);
+    const status = response.statusCode;
+    const refused = failureOfAnswer(response, serviceOrderDataPath);
+    if (refused !== undefined) return { failure: refused, unreachable: refused.kind === 'connection' || status >= 500 || status === 408 || status === 429 };
     const data = response.data;
-    if (!isJsonMap(data)) throw new LoadFailure('answer', `${serviceOrderDataPath}: not a map`);
+    if (!isJsonMap(data)) return { failure: new LoadFailure('answer', `${serviceOrderDataPath}: not a map`), unreachable: true };
     if (data.error !== undefined) {
       console.log(`data de error ${String(data.error)}`);
-      throw new LoadFailure('refused', `${serviceOrderDataPath}: error answer`);
+      return { failure: new LoadFailure('refused', `${serviceOrderDataPath}: error answer`), unreachable: false };
     }
-    if (data.so_data === undefined) throw new LoadFailure('answer', `${serviceOrderDataPath}: no so_data`);
-    return data;
+    if (data.so_data === undefined) return { failure: new LoadFailure('answer', `${serviceOrderDataPath}: no so_data`), unreachable: false };
+    await db
+      .execute('INSERT OR REPLACE INTO service_order_details (domain, service_order, answer) VALUES (?, ?, ?)', [domain, serviceOrderId, JSON.stringify(data)])
+      .catch((error: unknown) => console.log(`Error keeping the order data: ${String(error)}`));
+    return { data };
+  }
+
+  /**
+   * The last order-data answer kept for the order, with the running trip laid over it. With
+   * none kept, the order whose trip runs on this phone is built from its stored record and
+   * the section recorded as in progress. Null otherwise.
+   */
+  protected async keptServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap | null> {
+    const [row] = await db.query('SELECT answer FROM service_order_details WHERE domain = ? AND service_order = ?', [domain, serviceOrderId]);
+    let answer: unknown;
+    try {
+      answer = typeof row?.answer === 'string' ? JSON.parse(row.answer) : null;
+    } catch {
+      answer = null;
+    }
+    const running = (await sharedPref.getInProgressSO()) === serviceOrderId && (await uploadBackends.get('service_order', serviceOrderId)) === domain;
+    const section = running ? await sharedPref.getInProgressTS() : 0;
+    if (!isJsonMap(answer) || !isJsonMap(answer.so_data)) {
+      if (!running) return null;
+      const order = await this.getFromId(serviceOrderId, domain);
+      if (order === null) return null;
+      answer = {
+        so_data: { id: order.id, status: order.status, full_status: order.statusName ?? '', service: order.service, documents: [], service_model: {} },
+        tramos: section === 0 ? [] : [{ id: section, order: 1, status: 1 }],
+      };
+      if (!isJsonMap(answer) || !isJsonMap(answer.so_data)) return null;
+    }
+    if (running) {
+      const status = answer.so_data.status;
+      if (typeof status !== 'number' || status < 3) answer.so_data.status = 3;
+      for (const tramo of Array.isArray(answer.tramos) ? answer.tramos : []) {
+        if (!isJsonMap(tramo) || tramo.id !== section || section === 0) continue;
+        if (tramo.status !== 2) tramo.status = 1;
+      }
+    }
+    return answer;
   }
 }

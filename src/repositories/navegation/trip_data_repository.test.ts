@@ -172,6 +172,25 @@ describe('TripDataRepository points of a trip', () => {
   it('gives null when nothing is stored and the server does not answer', async () => {
     expect(await repositoryTripData.getTripDataFromTrip(trip as never, backend)).toBeNull();
   });
+
+  it.each([
+    ['a trip without a server id takes only the points of its phone trip, not every point whose "trip" is 0', { id: 1, idApi: 0 }, ['own']],
+    ['a trip waiting for its creation (-5) takes only its own points', { id: 1, idApi: -5 }, ['own']],
+    ['a trip with server id 900 takes its own points and those naming only the server\'s trip 900, not another phone trip\'s', { id: 1, idApi: 900 }, ['own', 'server only']],
+  ])('%s', async (_case, owner, expected) => {
+    const named = new Map<number, string>();
+    const store = async (name: string, fields: Partial<TripData>) => named.set((await storePoints(1, fields))[0], name);
+    await store('own', { tripLocal: 1, trip: owner.idApi });
+    // Another trip of the phone, without a server id, and one whose server id (of another backend) is also 900.
+    await store('other, no server id', { tripLocal: 2, trip: 0 });
+    await store('other, same server number', { tripLocal: 3, trip: 900 });
+    // A point that names only the server's trip.
+    await store('server only', { tripLocal: undefined, trip: 900 });
+    const pending = await repositoryTripData.getTripDataFromTripNoSyncro(owner as never);
+    expect(pending.map((point) => named.get(point.id ?? 0)).sort()).toEqual([...expected].sort());
+    const usable = await repositoryTripData.getTripDataFromTrip(owner as never, backend);
+    expect((usable ?? []).map((point) => named.get(point.id ?? 0)).sort()).toEqual([...expected].sort());
+  });
 });
 
 describe('TripDataRepository trip-point exchange', () => {

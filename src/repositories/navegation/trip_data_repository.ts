@@ -7,6 +7,7 @@ import { repositoryTrip } from '@/repositories/navegation/trip_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { db } from '@/services/database/database_provider';
+import { pointsOfTrip } from '@/services/database/points_of_trip';
 import {
   forgetNewestTripPoint,
   hasPendingGpsPoints,
@@ -180,8 +181,9 @@ export class _TripDataRepository {
    */
   async getTripDataFromTrip(trip: Trip | null | undefined, domain: string): Promise<TripData[] | null> {
     if (trip === null || trip === undefined) return null;
-    const rows = await db.selectWhere(tripDataTable, ['trip_local = ? OR trip = ?', 'accuracy < ?'], {
-      whereArgs: [trip.id ?? null, trip.idApi ?? null, maxAccuracy],
+    const ofTrip = pointsOfTrip(trip);
+    const rows = await db.selectWhere(tripDataTable, [ofTrip.condition, 'accuracy < ?'], {
+      whereArgs: [...ofTrip.args, maxAccuracy],
     });
     if (rows.length > 0) return _mapDBToObject(rows);
     const versionApp = await new DeviceRepository().getCurrentVersionApp();
@@ -206,9 +208,8 @@ export class _TripDataRepository {
 
   /** The trip's pending points, newest first. */
   async getTripDataFromTripNoSyncro(trip: Trip): Promise<TripData[]> {
-    const rows = await db.selectWhere(tripDataTable, ['syncro = 0', 'trip_local = ? OR trip = ?'], {
-      whereArgs: [trip.id ?? null, trip.idApi ?? null],
-    });
+    const ofTrip = pointsOfTrip(trip);
+    const rows = await db.selectWhere(tripDataTable, ['syncro = 0', ofTrip.condition], { whereArgs: ofTrip.args });
     return _mapDBToObject(rows);
   }
 
@@ -221,13 +222,16 @@ export class _TripDataRepository {
     return _mapGpsDBToObject(rows);
   }
 
-  /** Stores and answers a point at the current position for `trip` (else the running trip); null without a position. */
+  /**
+   * Stores and answers a point at the current position for `trip` (null: of no trip; not
+   * given: of the running trip); null without a position.
+   */
   async generateCurrentTripData(domain: string, trip?: Trip | null): Promise<TripData | null> {
     const position = await new DeviceRepository().getCurrentPosition();
     const deviceId = await sharedPref.getDeviceId();
     const userId = await sharedPref.getUserID(domain);
     if (position === null) return null;
-    const pointTrip = trip ?? (await repositoryTrip.getInProgressTrip());
+    const pointTrip = trip === undefined ? await repositoryTrip.getInProgressTrip() : trip;
     return this.saveTripDataDB(TripData.createFromPosition(position, pointTrip, userId, deviceId));
   }
 

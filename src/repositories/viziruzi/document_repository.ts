@@ -13,7 +13,8 @@ import { db } from '@/services/database/database_provider';
 import { fileMissing } from '@/services/file_storage/file_utils';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { acknowledgedBody } from '@/services/upload/acknowledgement';
-import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { outboxStore } from '@/services/outbox/outbox_store';
+import { entryReference, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { type JsonMap } from '@/utils/json_readers';
 
 import {
@@ -25,6 +26,7 @@ import {
   deletePicturesPath,
   documentTable,
   isPositive,
+  pendingKind,
   readPending,
   saveOrderPath,
   saveOrderViziruziePath,
@@ -84,6 +86,7 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
       case 'picture': {
         if (fileMissing(item.path)) return fileGone(item.path);
         const viziruzie = await this.pictureViziruzie(entry, item);
+        if (viziruzie === null) return { result: 'refused', reason: 'its stage record has no server id' };
         return viziruzieOutcome(await this.sendPicture(item.path, { ...item.fields, viziruzie }, item.localId, domain, api));
       }
     }
@@ -106,23 +109,27 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
   }
 
   /**
-   * The viziruzie a photo goes under: the server id of the stage record it waited for,
-   * or the one it was taken with. Photos kept by earlier versions may name a record by
-   * its local id; its server id replaces it once known.
+   * The viziruzie a photo goes under. A photo that waited for a stage record kept on the
+   * phone takes the server id that record's acknowledgement gave (or, failing that, the
+   * one its row on the phone got); null when that record has none (it is refused). Any
+   * other photo names the server's record it was taken for. A photo kept by an earlier
+   * version names its record by a bare number: the server id its dependency resolved to
+   * when it waited for one, else that number as the server's id.
    */
   protected async pictureViziruzie(entry: OutboxEntry, item: Extract<PendingViziruzie, { op: 'picture' }>): Promise<unknown> {
     if (isPositive(entry.resolvedId)) return entry.resolvedId;
-    const named = item.fields.viziruzie;
-    if (typeof named !== 'number') return named;
-    if (item.recordLocalId === null) return named;
-    return this.serverIdOf(item.recordLocalId ?? named);
+    if (typeof item.recordLocalId === 'number') {
+      const serverId = (await this.getViziruzieDB(item.recordLocalId))?.viziruzie;
+      return isPositive(serverId) ? serverId : null;
+    }
+    return item.fields.viziruzie;
   }
 
   protected async afterAcknowledged(entry: OutboxEntry, serverId: number | null): Promise<void> {
     const item = readPending(entry.payload);
     switch (item?.op) {
       case 'stage':
-        if (isPositive(serverId)) await this.adoptServerId(item.localId, serverId);
+        if (isPositive(serverId)) await this.adoptServerId(item.localId, serverId, entry.domain);
         return;
       case 'picture':
         await this.markPictureSent(item.localId);
@@ -146,7 +153,7 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
     const item = readPending(entry.payload);
     switch (item?.op) {
       case 'stage':
-        await this.dropRefusedRecord(item.localId);
+        await this.dropRefusedRecord(item.localId, entry.id);
         return;
       case 'picture':
         await db.delete(item.localId, documentTable);
@@ -173,17 +180,32 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
     }
   }
 
-  /** A stage record the backend refused: its row and its photos go, and its stage is open again. */
-  protected async dropRefusedRecord(localId: number): Promise<void> {
+  /** A stage record the backend refused: its row and the photos that waited for it go, and its stage is open again. */
+  protected async dropRefusedRecord(localId: number, entryId: number): Promise<void> {
     const record = await this.getViziruzieDB(localId);
     await db.delete(localId, viziruzieTable);
-    await db.deleteWhere(documentTable, ['viziruzie = ?', 'id_picture = ?', 'syncro = ?'], { whereArgs: [localId, 0, syncroPending] });
+    for (const photo of await this.photosWaitingFor(entryId)) await db.delete(photo, documentTable);
     const stage = await loadStage(record?.stage ?? null);
     if (stage !== null && stage.viziruzie === localId) {
       stage.dateEndTime = '';
       stage.viziruzie = 0;
       await db.update(stage.toJsonDB(), stageTable);
     }
+  }
+
+  /**
+   * The local ids of the device photos kept to go under the stage record of the entry
+   * `entryId`: those whose entries waited for it (and were refused with it).
+   */
+  protected async photosWaitingFor(entryId: number): Promise<number[]> {
+    const reference = entryReference(entryId);
+    const photos: number[] = [];
+    for (const entry of await outboxStore.list({ kind: pendingKind })) {
+      const item = readPending(entry.payload);
+      if (item?.op !== 'picture' || typeof item.recordLocalId !== 'number') continue;
+      if (entry.dependsOn === reference) photos.push(item.localId);
+    }
+    return photos;
   }
 
   /** The comment the backend took is no longer pending on the device. */
@@ -199,14 +221,11 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
     }
   }
 
-  /** The server id that replaced the local id of a stage record already sent, or the id itself. */
-  protected async serverIdOf(viziruzie: number): Promise<number> {
-    const record = await this.getViziruzieDB(viziruzie);
-    return record !== null && isPositive(record.viziruzie) ? record.viziruzie : viziruzie;
-  }
-
-  /** The stage record kept under `localId` reached the backend as `serverId`. */
-  protected async adoptServerId(localId: number, serverId: number): Promise<void> {
+  /**
+   * The stage record kept under `localId` reached `domain`'s backend as `serverId`: its
+   * row, its stage and the photos that waited for it name the server's id.
+   */
+  protected async adoptServerId(localId: number, serverId: number, domain: string | null): Promise<void> {
     const record = await this.getViziruzieDB(localId);
     if (record !== null) {
       record.viziruzie = serverId;
@@ -218,11 +237,23 @@ export class DocumentRespository extends ViziruzieOrdersRepository {
       stage.viziruzie = serverId;
       await db.update(stage.toJsonDB(), stageTable);
     }
-    for (const row of await db.selectWhere(documentTable, ['viziruzie = ?', 'id_picture = ?'], { whereArgs: [localId, 0] })) {
-      const picture = DocumentViziruzie.fromJsonMapDB(row as JsonMap);
+    for (const photo of await this.photosFreedBy(domain, localId, serverId)) {
+      const picture = await this.getPictureIdDB(photo);
+      if (picture === null || picture.viziruzie !== localId) continue;
       picture.viziruzie = serverId;
       await this.savePictureDB(picture, { forceUpdate: true });
     }
+  }
+
+  /** The device photos whose entries waited for the stage record `localId` and were just freed with its server id. */
+  protected async photosFreedBy(domain: string | null, localId: number, serverId: number): Promise<number[]> {
+    const photos: number[] = [];
+    for (const entry of await outboxStore.list({ kind: pendingKind, state: 'pending', ...(domain === null ? {} : { domain }) })) {
+      const item = readPending(entry.payload);
+      if (item?.op !== 'picture' || item.recordLocalId !== localId) continue;
+      if (entry.dependsOn === null && entry.resolvedId === serverId) photos.push(item.localId);
+    }
+    return photos;
   }
 }
 

@@ -6,6 +6,7 @@ import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
 import { ViziruzieComment } from '@/models/viziruzies/viziruzie_comment';
 import { Viziruzie } from '@/models/viziruzies/viziruzie_data';
 import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import { phoneRecord, type RecordReference, sameRecord, serverRecord } from '@/models/record_reference';
 import { flavorValues } from '@/flavor_config';
 import { loadStage, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { ApiProvider } from '@/services/api/api_provider';
@@ -145,12 +146,23 @@ export function webHostUrl(relative: string): string {
 
 
 /**
- * Whether a pending picture may be one of the stage's: taken for the stage's viziruzie,
- * or not tied to any viziruzie yet.
+ * The record a device photo names, saying whose id it is: the phone's record while the
+ * photo waits for that record (`onPhone`: the local ids of such photos), else the
+ * server's record of its "viziruzie"; null while it names none.
  */
-export function mayBelongTo(picture: DocumentViziruzie, stage: ViziruzieList): boolean {
+export function pictureRecord(picture: DocumentViziruzie, onPhone: ReadonlySet<number>): RecordReference | null {
   const viziruzie = picture.viziruzie ?? 0;
-  return viziruzie === 0 || viziruzie === (stage.viziruzie ?? 0);
+  if (viziruzie <= 0) return null;
+  return picture.id !== null && onPhone.has(picture.id) ? phoneRecord(viziruzie) : serverRecord(viziruzie);
+}
+
+/**
+ * Whether a pending picture may be one of the stage's: taken for the stage's record (the
+ * same record, the phone's or the server's), or not tied to any record yet.
+ */
+export function mayBelongTo(picture: DocumentViziruzie, record: RecordReference | null, onPhone: ReadonlySet<number>): boolean {
+  const named = pictureRecord(picture, onPhone);
+  return named === null || sameRecord(named, record);
 }
 
 /** Inserts `row`; the new id, or 0 when nothing was inserted. */

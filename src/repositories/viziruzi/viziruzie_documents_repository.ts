@@ -2,6 +2,7 @@ import { syncroDone } from '@/models/viziruzies/db_columns';
 import { docMapServerToObject, DocumentList, type PictureEntry } from '@/models/viziruzies/document_list';
 import { DocumentViziruzie } from '@/models/viziruzies/document_viziruzie';
 import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
+import { isPhoneRecord, type RecordReference, sameRecord, serverRecord } from '@/models/record_reference';
 import { type ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { failureOfAnswer, LoadFailure } from '@/services/api/load_failure';
@@ -14,6 +15,7 @@ import { uriToPath } from '@/utils/file_paths';
 import { logError } from '@/utils/help_func';
 import { JsonTypeError, type JsonMap } from '@/utils/json_readers';
 import { UrlToFile } from '@/services/file_storage/url_to_file';
+import { pendingViziruzieWork, photosOfPhoneRecords } from '@/repositories/viziruzi/viziruzie_pending_overlay';
 
 import {
   answerOf,
@@ -24,6 +26,7 @@ import {
   mayBelongTo,
   namedTypeIdOffset,
   pendingKind,
+  pictureRecord,
   readPending,
   saveDocumentsPath,
   stageRecordKey,
@@ -40,22 +43,21 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
    * The stage's document types with their pictures. From the server while no photo of
    * this stage is pending on the device, storing the types and downloading their
    * pictures in the background; otherwise, or without an answer, from the tables. A
-   * pending photo of another stage leaves this stage's list alone. An answer that is not
-   * a list raises.
+   * pending photo of another stage leaves this stage's list alone. A comment of the stage
+   * still waiting for the backend is shown as its comment. An answer that is not a list
+   * raises.
    */
   async getDocumentList(stage: ViziruzieList, domain: string): Promise<DocumentList[]> {
-    const pending = (await this._getDocumentViziruzieNoSyncro()).filter((picture) => mayBelongTo(picture, stage));
+    const pending = await this.pendingPhotosOf(stage);
     const response = await this.apiProvider.postRequestAPI(
       { viziruzie: stage.viziruzie, stage: stage.id },
       documentListPath,
       domain,
     );
     const answer = answerOf(response);
-    if (answer === undefined || pending.length > 0) {
-      return this.getDocumentListDB(stage.viziruzie ?? 0, stage.id ?? 0);
-    }
+    if (answer === undefined || pending.length > 0) return this.storedDocumentsOf(stage);
     if (!Array.isArray(answer)) throw new JsonTypeError('body', 'List<dynamic>', answer);
-    return this.serverTypes(answer);
+    return this.serverTypes(answer, await this.pendingCommentOf(stage, domain));
   }
 
   /**
@@ -66,24 +68,45 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
    * is never offered for recording without its document types.
    */
   async loadDocumentList(stage: ViziruzieList, domain: string): Promise<{ documents: DocumentList[]; stale: boolean }> {
-    const pending = (await this._getDocumentViziruzieNoSyncro()).filter((picture) => mayBelongTo(picture, stage));
+    const pending = await this.pendingPhotosOf(stage);
     const response = await this.apiProvider.postRequestAPI({ viziruzie: stage.viziruzie, stage: stage.id }, documentListPath, domain);
-    if (pending.length > 0) return { documents: await this.getDocumentListDB(stage.viziruzie ?? 0, stage.id ?? 0), stale: false };
+    if (pending.length > 0) return { documents: await this.storedDocumentsOf(stage), stale: false };
     const answer = answerOf(response);
     const failure =
       failureOfAnswer(response, documentListPath) ??
       (Array.isArray(answer) ? undefined : new LoadFailure('answer', `${documentListPath}: not a list`));
-    if (failure === undefined) return { documents: this.serverTypes(answer as unknown[]), stale: false };
-    const stored = await this.getDocumentListDB(stage.viziruzie ?? 0, stage.id ?? 0);
+    if (failure === undefined) return { documents: this.serverTypes(answer as unknown[], await this.pendingCommentOf(stage, domain)), stale: false };
+    const stored = await this.storedDocumentsOf(stage);
     if (stored.length > 0) return { documents: stored, stale: true };
     throw failure;
   }
 
-  /** The answer's document types, named ones under their raised id, stored (and their pictures downloaded) in the background. */
-  private serverTypes(answer: unknown[]): DocumentList[] {
+  /** The photos pending on the device that may be the stage's: of its record (named as the phone's or the server's), or of none yet. */
+  protected async pendingPhotosOf(stage: ViziruzieList): Promise<DocumentViziruzie[]> {
+    const onPhone = await photosOfPhoneRecords();
+    return (await this._getDocumentViziruzieNoSyncro()).filter((picture) => mayBelongTo(picture, stage.record, onPhone));
+  }
+
+  /** The stage's comment still waiting for the backend, if any. */
+  protected async pendingCommentOf(stage: ViziruzieList, domain: string): Promise<string | undefined> {
+    if (stage.id === null) return undefined;
+    return (await pendingViziruzieWork(domain)).comments.get(stage.id);
+  }
+
+  protected storedDocumentsOf(stage: ViziruzieList): Promise<DocumentList[]> {
+    return this.getDocumentListDB(stage.viziruzie ?? 0, stage.id ?? 0, { record: stage.record });
+  }
+
+  /**
+   * The answer's document types, named ones under their raised id, stored (and their
+   * pictures downloaded) in the background; `comment`, the stage's comment still waiting
+   * for the backend, stands for the answer's.
+   */
+  private serverTypes(answer: unknown[], comment?: string): DocumentList[] {
     const types = docMapServerToObject(answer);
     for (const type of types) {
       if (type.type !== '' && type.id !== null) type.id += namedTypeIdOffset;
+      if (comment !== undefined) type.comment = comment;
       startInBackground(() => this.storeServerType(type), 'storing document type');
     }
     return types;
@@ -106,8 +129,19 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
     }
   }
 
-  /** The stage's document types built from the tables, each with its device photos still shown. */
-  async getDocumentListDB(viziruzie: number, stage: number): Promise<DocumentList[]> {
+  /**
+   * The stage's document types built from the tables, each with its device photos still
+   * shown. `record` names the stage's record and whose id it is: a photo waiting for a
+   * record kept on the phone is shown only under that record, any other only under the
+   * server's record of its number. Without it, `viziruzie` is the server's id.
+   */
+  async getDocumentListDB(
+    viziruzie: number,
+    stage: number,
+    { record }: { record?: RecordReference | null } = {},
+  ): Promise<DocumentList[]> {
+    const reference = record !== undefined ? record : viziruzie > 0 ? serverRecord(viziruzie) : null;
+    const onPhone = await photosOfPhoneRecords();
     const typeRows = await db.selectWhere(documentTypeTable, ['stage = ?'], { whereArgs: [stage], reverse: false });
     const pictureRows = await db.selectWhere(documentTable, ['cancel = ?'], { whereArgs: [0] });
     const pictures = pictureRows.map((row) => DocumentViziruzie.fromJsonMapDB(row as JsonMap));
@@ -119,7 +153,7 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
             picture.cancel === 0 &&
             picture.os !== 0 &&
             picture.type === type.typeId &&
-            picture.viziruzie === viziruzie &&
+            sameRecord(pictureRecord(picture, onPhone), reference) &&
             picture.deleteStatus === 0,
         )
         .map((picture): PictureEntry => [
@@ -134,43 +168,57 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
   /**
    * Stores a photo taken on the device and keeps it in the outbox. `data` holds
    * "viziruzie", "email", "document_type", "stage", "url", "id_picture", "os" and
-   * "cancel". A photo of a stage record still waiting for the backend (`recordedOnDevice`,
-   * or a "viziruzie" that names such a record) waits for that record and goes under the
-   * server id its answer gives; any other goes at once. The answer's "status" ("success"
-   * once the backend took it); "" while it waits or when it was refused.
+   * "cancel". `record` names the stage record the photo belongs to and says whose id it
+   * is: a record kept on the phone (its local id) waits for that record's entry and goes
+   * under the server id its answer gives, or, when the backend acknowledged it already,
+   * at once under that server id; a server record goes at once under its id. Without
+   * `record`, "viziruzie" is the server's id. The answer's "status" ("success" once the
+   * backend took it); "" while it waits, when it was refused, or when its record can
+   * never reach the backend (refused or withdrawn: the photo is not kept).
    */
   async postDocumentList(
     path: string,
     data: JsonMap,
     domain: string,
-    { recordedOnDevice = false }: { recordedOnDevice?: boolean } = {},
+    { record }: { record?: RecordReference | null } = {},
   ): Promise<string> {
     const picture = DocumentViziruzie.fromJsonMapSaveNoSyncroDB(data);
     picture.url = path;
     picture.setSyncro(false);
     const named = typeof data.viziruzie === 'number' ? data.viziruzie : null;
-    const record = named === null ? null : await this.stageRecordEntry(named);
+    const reference = record ?? (named !== null && named > 0 ? serverRecord(named) : null);
     let fields = data;
     let recordLocalId: number | null = null;
-    if (record !== null) {
-      recordLocalId = named;
-      if (record.state === 'refused') {
-        // The record was refused: its photos can't go under any id.
-        logError(`DocumentRespository: a photo of the refused stage record ${String(named)} is not kept`);
+    let waitFor: OutboxEntry | null = null;
+    if (isPhoneRecord(reference)) {
+      const localId = reference.onPhone;
+      waitFor = await this.stageRecordEntry(localId);
+      if (waitFor?.state === 'refused') {
+        logError(`DocumentRespository: a photo of the refused stage record ${localId} is not kept`);
         return '';
       }
-    } else if (recordedOnDevice && named !== null) {
-      // The record reached the backend meanwhile: the photo goes under its server id.
-      const serverId = (await this.getViziruzieDB(named))?.viziruzie ?? 0;
-      if (isPositive(serverId)) {
+      if (waitFor !== null) {
+        recordLocalId = localId;
+        fields = { ...data, viziruzie: localId };
+        picture.viziruzie = localId;
+      } else {
+        // The record reached the backend meanwhile: its row holds the server id its answer gave.
+        const serverId = (await this.getViziruzieDB(localId))?.viziruzie ?? 0;
+        if (!isPositive(serverId)) {
+          logError(`DocumentRespository: the stage record ${localId} of a photo is no longer kept; the photo is not kept`);
+          return '';
+        }
         fields = { ...data, viziruzie: serverId };
         picture.viziruzie = serverId;
       }
+    } else if (reference !== null) {
+      fields = { ...data, viziruzie: reference.server };
+      picture.viziruzie = reference.server;
     }
     await this.savePictureDB(picture, { forceUpdate: true });
     const localId = picture.id ?? 0;
-    const entry = await this.keep({ op: 'picture', path, fields, localId, recordLocalId }, domain, { dependsOn: record?.id ?? null });
-    if (record !== null) return '';
+    const entry = await this.keep({ op: 'picture', path, fields, localId, recordLocalId }, domain, { dependsOn: waitFor?.id ?? null });
+    if (waitFor !== null) return '';
     return (await outboxRequests.sendNow(entry)) === 'sent' ? 'success' : '';
   }
 

@@ -4,6 +4,7 @@ import { parseMultipart } from '../../../test/http/multipart';
 import { type RecordedRequest, TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { type DbRow } from '@/models/db_row';
+import { phoneRecord } from '@/models/record_reference';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import {
   cancelOrderPath,
@@ -314,7 +315,7 @@ describe('work kept on the device', () => {
     const localId = await repositoryDocument.postOrderViziruzie(stageRecord(-33.4), domain);
     expect(localId).toBeGreaterThan(0);
     const path = photoPath();
-    expect(await repositoryDocument.postDocumentList(path, photoFields(localId, path), domain, { recordedOnDevice: true })).toBe('');
+    expect(await repositoryDocument.postDocumentList(path, photoFields(localId, path), domain, { record: phoneRecord(localId) })).toBe('');
     expect(await repositoryDocument.postCommentViziruzie('listo', 31, 77, 88, domain)).toBe('pending');
     // The photo waits for its stage: it was not sent under the local id.
     expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(0);
@@ -381,7 +382,7 @@ describe('work kept on the device', () => {
     answer(saveOrderViziruziePath, offline);
     const localId = await repositoryDocument.postOrderViziruzie(stageRecord(-33.4), domain);
     const path = photoPath();
-    await repositoryDocument.postDocumentList(path, photoFields(localId, path), domain, { recordedOnDevice: true });
+    await repositoryDocument.postDocumentList(path, photoFields(localId, path), domain, { record: phoneRecord(localId) });
     expect((await rows('stage'))[0]).toMatchObject({ viziruzie: localId, date_end_time: '14:07' });
 
     server.reset();
@@ -528,6 +529,29 @@ describe('work kept on the device', () => {
       ['uno', 'refused'],
       ['dos', 'pending'],
     ]);
+  });
+  it.each([
+    ['kept by an earlier version with a bare number goes under that number, never looked up among the phone\'s records', {}, '5'],
+    ['naming the server\'s record goes under its id', { recordLocalId: null }, '5'],
+    ['naming the phone\'s record 5, acknowledged as 900, goes under 900', { recordLocalId: 5 }, '900'],
+  ])('a stored photo %s', async (_case, naming, expected) => {
+    // The phone's record 5 reached the backend as 900.
+    await db.insert(viziruzieRow({ id: 5, viziruzie: 900, stage: 31, service_order: 88, syncro: 1 }), 'table_viziruzie');
+    const path = photoPath();
+    await repositoryDocument.keep({ op: 'picture', path, fields: photoFields(5, path), localId: 40, ...naming }, domain);
+    answer(saveDocumentsPath, { json: { status: 'success' } });
+    await connectionBack();
+    const upload = await parseMultipart(server.requestsTo(`maderas/${saveDocumentsPath}`)[0]);
+    expect(upload.fields).toContainEqual(['viziruzie', expected]);
+  });
+
+  it('a stored photo naming a phone record that never got a server id is refused, not sent under the local id', async () => {
+    await db.insert(viziruzieRow({ id: 5, viziruzie: 0, stage: 31, service_order: 88 }), 'table_viziruzie');
+    const path = photoPath();
+    await repositoryDocument.keep({ op: 'picture', path, fields: photoFields(5, path), localId: 40, recordLocalId: 5 }, domain);
+    await connectionBack();
+    expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(0);
+    expect((await outboxStore.list()).map((entry) => [entry.state, entry.lastError])).toEqual([['refused', 'its stage record has no server id']]);
   });
 });
 

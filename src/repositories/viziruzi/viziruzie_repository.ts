@@ -11,7 +11,7 @@ import { isSuccessStatus } from '@/services/upload/acknowledgement';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, JsonTypeError, readInt, readList, readString, type JsonMap } from '@/utils/json_readers';
 import { logError, logInfo } from '@/utils/help_func';
-import { overlayRecordedStages, pendingViziruzieWork } from '@/repositories/viziruzi/viziruzie_pending_overlay';
+import { overlayStageList, overlayStoredStages, pendingViziruzieWork } from '@/repositories/viziruzi/viziruzie_pending_overlay';
 
 /**
  * What a plate call gave: the backend took the plate ("status" "success"), refused it,
@@ -142,8 +142,14 @@ export class ViziruzieRespository {
     const response = await this.apiProvider.postRequestAPI(body, serviceOrderListPath, domain);
     const answer: unknown = response.data;
     const client = clientOf(mandante, domain);
-    const stored = async (failure: unknown) => {
+    // What the phone still has to send is laid over whatever list is shown.
+    const storedStages = async () => {
       const stages = await this.getViziruzieListDB(client);
+      overlayStoredStages(stages, await pendingViziruzieWork(domain));
+      return stages;
+    };
+    const stored = async (failure: unknown) => {
+      const stages = await storedStages();
       if (stages.length === 0) throw failure;
       return { response: new ViziruziesListResponse(mandante, stages, 0), failure };
     };
@@ -154,7 +160,7 @@ export class ViziruzieRespository {
     let stages: ViziruzieList[];
     let os = 0;
     if (pending.length > 0) {
-      stages = await this.getViziruzieListDB(client);
+      stages = await storedStages();
       os = isJsonMap(answer) ? (readInt(answer, 'os') ?? 0) : 0;
     } else {
       let read: StageListAnswer;
@@ -165,14 +171,14 @@ export class ViziruzieRespository {
         return stored(new LoadFailure('answer', `${serviceOrderListPath}: unreadable`));
       }
       os = read.os;
-      // What the phone still has to send wins over the answer: a stage recorded here stays
-      // recorded, and a start still waiting keeps its plate, until the backend has them.
-      const work = await pendingViziruzieWork(domain, read.os !== 0 ? read.os : await sharedPref.getOrderId());
-      overlayRecordedStages(read.stages, work);
-      await sharedPref.setOrderPlate(work.start?.plate ?? read.plate);
+      // What the phone still has to send wins over the answer: a cancellation still waiting
+      // keeps the order cancelled, a stage recorded here stays recorded and a start still
+      // waiting keeps its plate, until the backend has them.
+      const shown = overlayStageList(read.stages, read.os !== 0 ? read.os : await sharedPref.getOrderId(), read, await pendingViziruzieWork(domain));
+      await sharedPref.setOrderPlate(shown.plate);
       if (read.os !== 0) await sharedPref.setOrderId(read.os);
-      if (work.start === undefined || read.date !== '') await sharedPref.setOrderDate(read.date);
-      await sharedPref.setTentOrder(work.start?.tent ?? read.tent);
+      if (shown.date !== undefined) await sharedPref.setOrderDate(shown.date);
+      await sharedPref.setTentOrder(shown.tent);
       for (const stage of read.stages) {
         stage.setSyncro(true);
         await this.saveStageDB(stage);

@@ -43,11 +43,17 @@ export function showSelectMandanteModal(mandantes: Mandante[]): Promise<Selected
   return openSelectMandanteModal(mandantes, 280);
 }
 
-/** The help button: the running trip's principal client, the users API without one, or the user's choice. */
+/**
+ * The help button: the principal client of the trip being driven (the tracked trip's
+ * order, whatever order page was opened since), the users API without one, or the user's
+ * choice.
+ */
 export async function floatinHelpButton(user: User | undefined): Promise<void> {
-  if (TrackingService.instance.isTripTracking) {
+  const tracking = TrackingService.instance;
+  if (tracking.isTripTracking) {
     const mandante = AppBloc.instance.currentServiceOrder?.mandante;
-    modalSOS2(mandante?.backendUrl ?? '', mandante?.rut ?? '');
+    const backend = mandante?.backendUrl ?? '';
+    modalSOS2(backend !== '' ? backend : tracking.domain, mandante?.rut ?? '');
     return;
   }
   const mandantes = user?.mandantes ?? [];

@@ -9,6 +9,7 @@ import type * as CameraMock from '../../../__mocks__/expo-camera';
 import type * as LocationMock from '../../../__mocks__/expo-location';
 import type * as PickerMock from '../../../__mocks__/expo-image-picker';
 import { useFlavorValues } from '../../../test/flavor';
+import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
@@ -22,10 +23,11 @@ import {
   deletePicturesPath,
   documentListPath,
   documentTable,
+  saveDocumentsPath,
   saveOrderViziruziePath,
 } from '@/repositories/viziruzi/document_rows_repository';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
-import { stageTable } from '@/repositories/viziruzi/viziruzie_repository';
+import { repositoryViziruzie, serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
 import { pictureSource, savedPendingText, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
@@ -36,6 +38,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;
 const picker = pickerLibrary as unknown as typeof PickerMock;
@@ -75,7 +78,7 @@ beforeEach(async () => {
   await sharedPref.setDeviceId('device-7');
   (await appKeyValueStore()).set('id_user_quen', 77);
   mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', business_name: 'Maderas SA', url_karvo: domain });
-  for (const table of [stageTable, documentTable, 'document_type', 'table_viziruzie']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  for (const table of [stageTable, documentTable, 'document_type', 'table_viziruzie', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
   pushes = [];
   wentBack = 0;
   const navigator = createNavigationContainerRef<ParamListBase>();
@@ -238,6 +241,24 @@ describe('add-viziruzie screen', () => {
     expect(await outboxStore.count({ kind: 'viziruzie' })).toBe(1);
   });
 
+  it('a comment kept on the phone is the one shown when the stage is opened again, over the backend\'s', async () => {
+    answer(documentListPath, { json: documents });
+    answer(commentViziruziePath, { status: 502, raw: 'Bad gateway' });
+    const recorded = stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' });
+    await openAdd(recorded);
+    await screen.findByText('Guía de despacho');
+    await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), 'Sello roto');
+    await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+    await fireEvent.press(await screen.findByTestId('viziruzie-saved-accept'));
+    await act(() => waitFor(() => wentBack === 1));
+    await act(async () => screen.unmount());
+
+    // The backend's list still has the comment it had.
+    await openAdd(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }));
+    await screen.findByText('Guía de despacho');
+    expect(screen.getByTestId('viziruzie-comment').props.value).toBe('Sello roto');
+  });
+
   it('a recorded stage sends its comment and closes', async () => {
     answer(documentListPath, { json: documents });
     answer(commentViziruziePath, { json: { status: 'success' } });
@@ -395,5 +416,98 @@ describe('add-viziruzie screen', () => {
     expect(sent(saveOrderViziruziePath)).toHaveLength(0);
     expect(wentBack).toBe(0);
     expect(screen.getByTestId('viziruzie-comment').props.value).toBe('Pendiente');
+  });
+
+  describe('a photo goes under the stage record it was taken for', () => {
+    const offline: Reply = { status: 502, raw: 'Bad gateway' };
+    /** The stage-list row of stage `id`: recorded under the server's `viziruzie`, or open. */
+    const listed = (id: number, viziruzie: number) => ({
+      id, date_end_time: viziruzie === 0 ? '' : '08:10', viziruzie, order_stage: id - 10, name: `Etapa ${id}`, latitude: -37.1, longitude: -72.9, area: 0,
+    });
+    /** The stages as the viziruzies screen gets them from the repository, the backend answering `rows`. */
+    async function stageList(rows: JsonMap[]): Promise<Map<number, ViziruzieList>> {
+      answer(serviceOrderListPath, { json: { data: rows, plate: 'AB1234', os: 55, date: '07:30', tent: 1 } });
+      const { response } = await repositoryViziruzie.loadServiceOrderList(mandante, mandante.backendUrl ?? '');
+      return new Map(response.data.map((stage) => [stage.id ?? 0, stage]));
+    }
+    /** Records stage `stage` while the backend can't be reached; the record's local id. */
+    async function recordOffline(stage: number): Promise<number> {
+      answer(saveOrderViziruziePath, offline);
+      const { id, pending } = await repositoryDocument.recordStage(
+        { viziruzie: 0, date_start: '2024-03-05T09:40:00.000', latitude: -37.1, longitude: -72.9, stage, service_order: 55, comment: '' },
+        mandante.backendUrl ?? '',
+      );
+      expect(pending).toBe(true);
+      return id;
+    }
+    async function addPhotoAndSave(stage: ViziruzieList, name: string): Promise<void> {
+      await openAdd(stage);
+      await screen.findByText('Guía de despacho');
+      await takePicture(7, cachePhoto(name));
+      await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+      await fireEvent.press(await screen.findByTestId('viziruzie-saved-accept'));
+      await act(() => waitFor(() => wentBack === 1));
+    }
+    async function uploadedUnder(): Promise<string[]> {
+      const uploads = server.requestsTo(`maderas/${saveDocumentsPath}`);
+      return Promise.all(uploads.map(async (request) => (await parseMultipart(request)).fields.find(([key]) => key === 'viziruzie')?.[1] ?? ''));
+    }
+
+    beforeEach(async () => {
+      answer(documentListPath, { json: documents });
+      answer(commentViziruziePath, { json: { status: 'success' } });
+      answer(saveDocumentsPath, { json: { status: 'success' } });
+    });
+
+    it('a stage recorded offline and acknowledged in the background: "Modificar" uploads its photo under the server id', async () => {
+      const localId = await recordOffline(12);
+      // The list shown while the record waits names it as the phone's.
+      const stage = (await stageList([listed(12, 0)])).get(12) as ViziruzieList;
+      expect([stage.viziruzie, stage.recordOnPhone, stage.dateEndTime]).toEqual([localId, localId, '09:40']);
+
+      // The connection comes back while the screen still shows that list: the record goes, as 700.
+      answer(saveOrderViziruziePath, { json: { status: 'success', id: 700 } });
+      await act(() => outbox.flush(mandante.backendUrl ?? '', { ignoreWait: true }));
+      expect(await outboxStore.count({ kind: 'viziruzie' })).toBe(0);
+
+      await addPhotoAndSave(stage, 'modificar.jpg');
+      await act(() => waitFor(() => server.requestsTo(`maderas/${saveDocumentsPath}`).length === 1));
+      expect(await uploadedUnder()).toEqual(['700']);
+      expect((await db.selectWhere(documentTable, ['id_picture = ?'], { whereArgs: [0] })).map((row) => [row.viziruzie, row.syncro])).toEqual([[700, 1]]);
+    });
+
+    it('a server record whose id equals a waiting record\'s phone id keeps its photo under that id, and the other stage\'s photo stays off its list', async () => {
+      const domain = mandante.backendUrl ?? '';
+      // Stage 13 is recorded offline as the phone's record 1, with a photo that waits for it.
+      const localId = await recordOffline(13);
+      expect(localId).toBe(1);
+      answer(saveDocumentsPath, offline);
+      const recorded = (await stageList([listed(12, 1), listed(13, 0)])).get(13) as ViziruzieList;
+      await repositoryDocument.postDocumentList(cachePhoto('trece.jpg'), { viziruzie: 1, document_type: 7, stage: 13, id_picture: 0, os: 55, cancel: 0 }, domain, {
+        record: recorded.record,
+      });
+      // Stage 12 is the backend's record 1, as the backend numbers them.
+      const stage = (await stageList([listed(12, 1), listed(13, 0)])).get(12) as ViziruzieList;
+      expect(stage.record).toEqual({ server: 1 });
+
+      await openAdd(stage);
+      // The server's list of stage 12: the waiting photo of stage 13 is not one of its pictures.
+      const [waiting] = await db.selectWhere(documentTable, ['id_picture = ?'], { whereArgs: [0] });
+      expect(await screen.findByTestId('viziruzie-picture-901')).toBeTruthy();
+      expect(screen.queryByTestId(`viziruzie-picture-${String(waiting.id)}`)).toBeNull();
+      await takePicture(7, cachePhoto('doce.jpg'));
+      await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+      await fireEvent.press(await screen.findByTestId('viziruzie-saved-accept'));
+      await act(() => waitFor(() => wentBack === 1));
+
+      // The connection comes back: the order's work goes in order, each photo under its own record.
+      server.reset();
+      answer(saveOrderViziruziePath, { json: { status: 'success', id: 702 } });
+      answer(commentViziruziePath, { json: { status: 'success' } });
+      answer(saveDocumentsPath, { json: { status: 'success' } });
+      await act(() => outbox.flush(domain, { ignoreWait: true }));
+      expect(await uploadedUnder()).toEqual(['702', '1']);
+      expect(await outboxStore.count({ kind: 'viziruzie' })).toBe(0);
+    });
   });
 });

@@ -16,6 +16,7 @@ import { StaleMark } from '@/components/stale_mark';
 import { colors } from '@/components/theme';
 import { useLoadable } from '@/components/use_loadable';
 import { flavorValues } from '@/flavor_config';
+import { phoneRecord, type RecordReference, serverRecord } from '@/models/record_reference';
 import { type Mandante } from '@/models/tac/mandante';
 import { type DocumentList, type PictureEntry } from '@/models/viziruzies/document_list';
 import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
@@ -222,8 +223,9 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     let viziruzieId: number;
     // Kept on the phone only (no answer): said as such, never as registered.
     let pending: boolean;
-    // The stage record was made now (not a comment on an earlier one).
-    let recorded = false;
+    // The record the photos belong to, saying whose id it is: the phone's record while it
+    // waits for the backend, else the server's.
+    let record: RecordReference | null = stage.record;
     if ((stage.viziruzie ?? 0) !== 0) {
       if (comment.trim() === '') {
         // An empty field sends no comment: it would replace the one the stage has.
@@ -257,7 +259,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         cancel: 0,
       };
       ({ id: viziruzieId, pending } = await repositoryDocument.recordStage(body, domain));
-      recorded = true;
+      record = viziruzieId < 1 ? null : pending ? phoneRecord(viziruzieId) : serverRecord(viziruzieId);
     }
     if (viziruzieId < 1) {
       // Nothing was recorded: the screen stays with its pictures, removals and comment,
@@ -285,7 +287,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         cancel: 0,
       };
       repositoryDocument
-        .postDocumentList(picture.path, fields, domain, { recordedOnDevice: recorded && pending })
+        .postDocumentList(picture.path, fields, domain, { record })
         .catch((error: unknown) => logError(`ViziruzieAddScreen: upload: ${String(error)}`));
     }
     loading.hideLoading();

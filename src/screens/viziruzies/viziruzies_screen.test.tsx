@@ -11,7 +11,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { type ViziruzieList } from '@/models/viziruzies/viziruzie_list';
-import { cancelOrderPath, saveOrderPath, saveOrderViziruziePath } from '@/repositories/viziruzi/document_rows_repository';
+import { cancelOrderPath, notificationReadPath, saveOrderPath, saveOrderViziruziePath } from '@/repositories/viziruzi/document_rows_repository';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
@@ -22,6 +22,7 @@ import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { outbox } from '@/workflows/outbox/app_outbox';
 
 let server: TestServer;
 let mandante: Mandante;
@@ -49,6 +50,8 @@ beforeEach(async () => {
   await sharedPref.setTokens([{ url: { name: 'Maderas', url: domain }, token_sistema: 'tok' }]);
   mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', business_name: 'Maderas SA', url_karvo: domain, products: ['QMEX'] });
   await db.deleteWhere(stageTable, ['id IS NOT NULL']);
+  // What an earlier case kept for the backend is not this case's.
+  await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
   pushes = [];
   wentBack = 0;
   const navigator = createNavigationContainerRef<ParamListBase>();
@@ -233,6 +236,19 @@ describe('viziruzies screen', () => {
     expect(screen.queryByTestId('order-start-form')).toBeNull();
   });
 
+  it('a "Recibido" kept on the phone stands: a push asking again for the notice of that order opens no map', async () => {
+    const domain = `${server.url}maderas/`;
+    answer(notificationReadPath, { status: 502, raw: 'Bad gateway' });
+    expect(await repositoryDocument.postGuardarConfirmacionBoton(55, domain)).toBe('');
+    await sharedPref.setRedirectStartViziruzie(true);
+    answer(serviceOrderListPath, stageList([stage(1, '09:15', 40), stage(2)], { os: 55, plate: 'ABCD12' }));
+    await openScreen({ fromNotification: true });
+    expect(await screen.findByTestId('viziruzie-edit-1')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(pushed(routes.viziruziesMap)).toHaveLength(0);
+    expect(await sharedPref.getRedirectStartViziruzie()).toBe(false);
+  });
+
   it('tells of an order cancelled by a push at the next load', async () => {
     await sharedPref.setCancelOrder(true);
     answer(serviceOrderListPath, stageList([stage(1, '10:00', 9)], { os: 55, plate: 'ABCD12' }));
@@ -257,5 +273,38 @@ describe('viziruzies screen', () => {
     await fireEvent.press(screen.getByTestId('viziruzies-cancel-result-accept'));
     await act(() => waitFor(() => wentBack === 1));
     expect(await sharedPref.getOrderId()).toBe(orderLeft);
+  });
+
+  it('a cancellation kept on the phone is not undone by the next stage list: the order shows cancelled until the backend has it', async () => {
+    const started = stageList([stage(1, '09:15', 40), stage(2)], { os: 55, plate: 'ABCD12', date: '09:00' });
+    answer(serviceOrderListPath, started);
+    answer(cancelOrderPath, { status: 502, raw: 'Bad gateway' });
+    await openScreen();
+    await fireEvent.press(await screen.findByTestId('viziruzies-cancel'));
+    await fireEvent.press(screen.getByTestId('viziruzies-cancel-yes'));
+    expect(await screen.findByText(cancelPendingText)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('viziruzies-cancel-result-accept'));
+    await act(() => waitFor(() => wentBack === 1));
+    await act(async () => screen.unmount());
+
+    // The backend, which has not had the cancellation, still lists the order as started.
+    await openScreen();
+    await act(() => waitFor(() => loads() >= 3));
+    expect(await screen.findByTestId('viziruzie-add-1')).toBeEnabled();
+    expect(screen.queryByTestId('viziruzie-edit-1')).toBeNull();
+    expect(screen.getByTestId('viziruzie-add-2')).toBeDisabled();
+    expect(screen.getByTestId('viziruzies-start')).toBeTruthy();
+    expect(screen.queryByTestId('viziruzies-cancel')).toBeNull();
+    expect(screen.getByTestId('viziruzies-plate')).toHaveTextContent(/Patente/);
+    await act(async () => screen.unmount());
+
+    // The backend takes the cancellation: its own list stands, and says the same.
+    answer(cancelOrderPath, { json: { status: 'success' } });
+    answer(serviceOrderListPath, stageList([stage(1), stage(2)], { os: 55 }));
+    await act(() => outbox.flush(`${server.url}maderas/`, { ignoreWait: true }));
+    expect(await outboxStore.count({ kind: 'viziruzie' })).toBe(0);
+    await openScreen();
+    expect(await screen.findByTestId('viziruzie-add-1')).toBeEnabled();
+    expect(screen.getByTestId('viziruzies-start')).toBeTruthy();
   });
 });

@@ -111,7 +111,7 @@ describe('DatabaseConfig', () => {
     expect(await userVersion(db)).toBe(databaseVersion);
     // The side tables are created at every open, outside the numbered steps.
     expect(await tablesOf(db)).toEqual(
-      [...Object.keys(expectedColumns), 'pending_upload', 'upload_backend', 'lecture_list_entry', 'stage_owner', 'notification_message', 'notification_handled'].sort(),
+      [...Object.keys(expectedColumns), 'pending_upload', 'upload_backend', 'lecture_list_entry', 'stage_owner', 'service_order_details', 'notification_message', 'notification_handled'].sort(),
     );
     for (const [table, columns] of Object.entries(expectedColumns)) {
       const info = await db.getAllAsync<ColumnInfo>(`PRAGMA table_info(${table})`);

@@ -3,6 +3,7 @@ import { Trip } from '@/models/navegation/trip';
 import { TripData } from '@/models/navegation/trip_data';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { pointsOfTrip } from '@/services/database/points_of_trip';
 import { goesTo, uploadBackends } from '@/services/database/upload_backend_store';
 
 /** Service-order status of a cancelled order. */
@@ -55,8 +56,9 @@ export async function pendingTripPointOffer(domain: string): Promise<TripPointOf
   const byLocal = new Map<number, number[]>();
   const byTrip = new Map<number, number[]>();
   for (const row of await db.query('SELECT id, trip_local, trip FROM trip_data WHERE syncro = 0 ORDER BY id DESC')) {
+    // A point of the phone's trip goes with that trip; only one that names none goes by its server trip.
     if (typeof row.trip_local === 'number') push(byLocal, row.trip_local, row.id as number);
-    if (typeof row.trip === 'number') push(byTrip, row.trip, row.id as number);
+    else if (typeof row.trip === 'number') push(byTrip, row.trip, row.id as number);
   }
   for (const trip of trips) {
     const rows = [...(byLocal.get(trip.id ?? Number.NaN) ?? []), ...(byTrip.get(trip.idApi ?? Number.NaN) ?? [])];
@@ -99,10 +101,11 @@ export async function hasPendingGpsPoints(domain: string): Promise<boolean> {
  * one row read from the end of the table, whatever the length of the trip. Null when none.
  */
 export async function newestStoredTripPoint(trip: Pick<Trip, 'id' | 'idApi'>): Promise<TripData | null> {
-  const rows = await db.queryCached(
-    'SELECT * FROM trip_data WHERE (trip_local = ? OR trip = ?) AND (accuracy < ?) ORDER BY id DESC LIMIT 1',
-    [trip.id ?? null, trip.idApi ?? null, maxAccuracy],
-  );
+  const ofTrip = pointsOfTrip(trip);
+  const rows = await db.queryCached(`SELECT * FROM trip_data WHERE ${ofTrip.condition} AND (accuracy < ?) ORDER BY id DESC LIMIT 1`, [
+    ...ofTrip.args,
+    maxAccuracy,
+  ]);
   return rows.length === 0 ? null : TripData.fromJsonDB(rows[0]);
 }
 

@@ -32,6 +32,15 @@ const stageOwnerSchema: readonly string[] = [
 ];
 
 /**
+ * The last order-data answer of each service order (its backend, its id, the answer's JSON
+ * text), so that an order's page can be built on the phone when its backend can't be
+ * reached. The numbered tables keep no sections.
+ */
+const orderDetailsSchema: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS service_order_details (domain TEXT NOT NULL, service_order INTEGER NOT NULL, answer TEXT NOT NULL, PRIMARY KEY (domain, service_order)) WITHOUT ROWID',
+];
+
+/**
  * The push messages stored in the inbox, by what makes a message itself: the push
  * service's message id, or without one its content and sent time. A message handed over
  * again (received in the background, then tapped) finds its row here and is not stored twice.
@@ -65,6 +74,7 @@ export const mainSchemaExtras: readonly SchemaExtra[] = [
   ...uploadBackendSchema,
   ...lectureListSchema,
   ...stageOwnerSchema,
+  ...orderDetailsSchema,
   ...notificationMessageSchema,
   ...hotQueryIndexes,
 ];

@@ -68,8 +68,10 @@ afterAll(async () => {
   await DatabaseConfig.resetForTests();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   quiet = (['log', 'warn', 'error'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => undefined));
+  // An order's page kept by an earlier case is not this case's.
+  await db.execute('DELETE FROM service_order_details');
   resetPreferences();
   useFlavorValues({ usersApiUrl: server.url, domain: server.url, baseUrl: server.url, heskApiUrl: server.url });
   server.reset();
@@ -217,7 +219,8 @@ describe('trips tab', () => {
     await fireEvent.press(screen.getByTestId('so-card-13-start'));
     expect(within(screen.getByTestId('viajes-tab-asignados')).getByText('#13')).toBeTruthy();
     expect(screen.getByTestId('active-viaje-screen-13')).toBeTruthy();
-    expect(AppBloc.instance.currentServiceOrder?.id).toBe(13);
+    // Opening an order starts no trip: what is in progress stays as it was.
+    expect(AppBloc.instance.currentServiceOrder).toBeUndefined();
 
     await fireEvent.press(screen.getByTestId('viajes-tab-asignados'));
     expect(within(screen.getByTestId('viajes-tab-asignados')).getByText('Asignados')).toBeTruthy();
@@ -421,6 +424,40 @@ describe('one state per opened order', () => {
     expect(server.requestsTo('a/service/api/finish_service_order/')[0].json()).toMatchObject({ id: 55, status: 4 });
   });
 
+  it('a reload of the app while the backend is down rebuilds "En Ruta" from the phone, marked stale, and the section can be finished', async () => {
+    const reports = portBackend([{ id: 55, status: 0, sections: [{ id: 101, status: 0 }, { id: 102, status: 0 }] }]);
+    await signIn([port()]);
+    await renderTab();
+    await fireEvent.press(screen.getByTestId('so-card-55-start'));
+    await fireEvent.press(await screen.findByTestId('trip-section-101-button'));
+    await act(() => waitFor(() => screen.queryByTestId('viajes-tab-en-ruta') !== null && screen.queryByText('Finalizar tramo') !== null));
+    await settled();
+
+    // The page is loaded again (the app starts anew) while the backend can't be reached.
+    await act(async () => screen.unmount());
+    for (const cubit of cubits.splice(0)) await cubit.close();
+    AppBloc.resetForTests();
+    TrackingService.resetForTests();
+    for (const path of ['get_assigned_os_list/', 'get_service_order_data/', 'finish_section_order/']) server.on('POST', `a/service/api/${path}`, { reset: true });
+    await signIn([port()]);
+    await renderTab();
+
+    expect(tabLabels()).toEqual(['viajes-tab-en-ruta', 'viajes-tab-asignados', 'viajes-tab-realizados']);
+    await act(() => waitFor(() => screen.queryByTestId('active-viaje-stale') !== null));
+    expect(screen.queryByTestId('active-viaje-error')).toBeNull();
+    expect(screen.getByText('OS: 55')).toBeTruthy();
+    expect(sectionButton(101)).toHaveTextContent('Finalizar tramo');
+    expect(within(screen.getByTestId('trip-section-102')).getByText('Destino 102')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Finalizar tramo'));
+    await fireEvent.press(await screen.findByTestId('modal-confirm-stop-section-yes'));
+    await settled();
+    expect(reports).toEqual([]);
+    expect(await repositoryServiceOrder.getUnsentUploads(55)).toEqual([expect.objectContaining({ kind: 'section' })]);
+    expect(sectionButton(101)).toBeNull();
+    expect(sectionButton(102)).toHaveTextContent('Iniciar tramo');
+  });
+
   it('with "Próximos" present, an opened order is loaded once and "Finalizar Orden" asks the trip question', async () => {
     portBackend([{ id: 55, status: 0, sections: [{ id: 101, status: 0 }] }]);
     const flow = (id: number, day: number) => ({ id, process: 40, status: 1, init_date: isoDay(day, '08:00'), init_time: '08:00', principal_client_rut: '76.222.222-2' });
@@ -599,7 +636,11 @@ describe('"Asignados" over several backends', () => {
     expect(tabLabels()).toEqual(['viajes-tab-en-ruta', 'viajes-tab-asignados', 'viajes-tab-realizados']);
     expect(screen.getByTestId('viajes-en-ruta-stale')).toBeTruthy();
     expect(screen.getByTestId('active-viaje-screen-55')).toBeTruthy();
-    expect(await screen.findByTestId('active-viaje-error-retry')).toBeTruthy();
+    // Nothing of its page was kept: it is built from its record and the section in progress.
+    await act(() => waitFor(() => screen.queryByTestId('active-viaje-stale') !== null));
+    expect(screen.queryByTestId('active-viaje-error-retry')).toBeNull();
+    expect(screen.getByText('OS: 55')).toBeTruthy();
+    expect(within(screen.getByTestId('trip-section-551')).getByText('Finalizar tramo')).toBeTruthy();
   });
 
   it('"Próximos" with only the next integration order says there is nothing, not a dark page', async () => {

@@ -1,5 +1,4 @@
 import { overlayPendingSections } from '@/repositories/navegation/section_overlay';
-import { AppBloc } from '@/blocs/app_bloc';
 import { LoadRunner } from '@/blocs/load_runner';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -19,13 +18,13 @@ import {
 import { navigationOptions } from '@/screens/home/screens/viajes/screens/active_viaje_navigation';
 import { type NavigationOverlay } from '@/screens/home/screens/viajes/widgets/navigation_overlay';
 import { type NavigationOptions, type NavigationViewController } from '@/services/navigation_sdk/types';
-import { sharedPref } from '@/services/preferences/shared_pref';
 import { formatDateToString } from '@/utils/date_utils';
 import { logFatal } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readInt, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
 import { type ScreenContext } from '@/utils/screen_context';
-import { loading, type Loadable } from '@/utils/loadable';
-import { LoadFailure } from '@/services/api/load_failure';
+import { loaded, loading, type Loadable } from '@/utils/loadable';
+import { LoadFailure, staleReloadText } from '@/services/api/load_failure';
+import { showSnackBar } from '@/components/snack_bar_host';
 
 /** An order-data answer, read whole before any of it is shown. */
 export type OrderData = {
@@ -37,6 +36,8 @@ export type OrderData = {
   order: ServiceOrder;
   monitoringType: number | undefined;
   laps: LapRecord[];
+  /** Built on the phone from what its backend answered last: the backend can't be reached. */
+  kept: boolean;
 };
 
 /** What the active-trip screen is given when it is made. */
@@ -226,9 +227,13 @@ export class ActiveViajeCore implements ScreenContext {
     this.runner.cancel();
   }
 
-  /** Asks the order's backend and reads the whole answer; raises when it can't be had or read. */
+  /**
+   * Asks the order's backend and reads the whole answer; raises when it can't be had or
+   * read. When the backend can't be reached, the order is built from what it answered last,
+   * kept on the phone (`kept`), with the trip the phone drives over it.
+   */
   private async loadOrderData(): Promise<OrderData> {
-    const answer = await this.inputs.viajesCubit.loadServiceOrderDetails(this.inputs.order.serviceOrder.id, this.domain);
+    const { answer, kept } = await this.inputs.viajesCubit.loadServiceOrderDetailsOrKept(this.inputs.order.serviceOrder.id, this.domain);
     const user = await new UserRepository().getUser({ fromServer: false });
     if (user === undefined) throw new LoadFailure('session', 'No signed-in user');
     const soData = readMap(answer, 'so_data');
@@ -259,6 +264,7 @@ export class ActiveViajeCore implements ScreenContext {
       order,
       monitoringType: readInt(answer, 'monitoring_type') ?? undefined,
       laps,
+      kept,
     };
   }
 
@@ -270,8 +276,18 @@ export class ActiveViajeCore implements ScreenContext {
   private publishOrderData(state: Loadable<OrderData>): void {
     this.loadState = state;
     if (state.kind === 'loaded') {
-      if (state.stale !== true) this.applyOrderData(state.data);
-      else if (this.serviceOrder !== undefined) this.chooseActiveSection(this.laps);
+      if (state.stale === true) {
+        if (this.serviceOrder !== undefined) this.chooseActiveSection(this.laps);
+      } else if (state.data.kept && this.serviceOrder !== undefined) {
+        // What the page shows is newer than what the phone kept: it stays, marked stale.
+        this.loadState = loaded(state.data, true);
+        this.chooseActiveSection(this.laps);
+        showSnackBar({ message: staleReloadText });
+      } else {
+        this.applyOrderData(state.data);
+        // Built on the phone: shown, and said to be the last the backend gave.
+        if (state.data.kept) this.loadState = loaded(state.data, true);
+      }
     }
     this.setState();
   }
@@ -284,7 +300,6 @@ export class ActiveViajeCore implements ScreenContext {
     this.skuObj = readMap(serviceModel, 'sku_obj') ?? undefined;
     this.serviceContainer = serviceContainer;
     this.sectionMaps = data.sectionMaps;
-    AppBloc.instance.currentServiceOrder = order;
     if (serviceContainer !== undefined) serviceModel.container_id = serviceContainer.container_id ?? null;
     this.serviceOrder = order;
     this.monitoringType = data.monitoringType;
@@ -307,8 +322,8 @@ export class ActiveViajeCore implements ScreenContext {
       return;
     }
     this.activeLapId = activeLap.id;
+    // Loading an order records nothing as in progress: only starting and finishing a trip do.
     const inProgress = sectionInProgress(activeLap);
-    if (inProgress !== undefined) void sharedPref.setInProgressTS(inProgress.id ?? 0);
     const active = inProgress ?? firstPendingSection(activeLap);
     this.currentTripSection = active;
     if (active !== undefined) {
@@ -329,16 +344,12 @@ export class ActiveViajeCore implements ScreenContext {
 
   /**
    * After a drawing of the page in front (never a read-only one, which shows an order
-   * beside the one in route): the section it offers is recorded as the one in progress,
-   * and an ended order in route leaves "En Ruta".
+   * beside the one in route): an ended order in route leaves "En Ruta". A drawing records
+   * nothing as in progress.
    */
   afterDraw(): void {
     const order = this.serviceOrder;
     if (order === undefined || this.hasError) return;
-    const section = this.activeSection;
-    if (this.activeLap !== undefined && section !== undefined && section.status !== 2) {
-      void sharedPref.setInProgressTS(section.id ?? 0);
-    }
     // Only while this order is the one in route: clearing it publishes, which draws this screen again.
     if ([4, 5, 8].includes(order.status) && this.isActiveOrder()) {
       this.inputs.viajesCubit.setCurrentActiveSO();

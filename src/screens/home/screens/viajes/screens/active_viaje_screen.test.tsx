@@ -12,7 +12,7 @@ import { useFlavorValues } from '../../../../../../test/flavor';
 import { resetPreferences } from '../../../../../../test/preferences';
 import { WithSafeArea } from '../../../../../../test/safe_area';
 import { waitFor } from '../../../../../../test/wait_for';
-import { configureBackgroundService } from '@/workflows/tracking/tracking_test_support';
+import { configureBackgroundService, location } from '@/workflows/tracking/tracking_test_support';
 import { AppBloc } from '@/blocs/app_bloc';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -39,6 +39,8 @@ import { appSettings } from '@/services/settings/app_settings';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 import { appSession } from '@/services/session/app_session';
+import { floatinHelpButton } from '@/screens/home/home_screen_authenticated';
+import { TripSection } from '@/models/navegation/trip_section';
 
 const camera = cameraLibrary as unknown as typeof CameraMock;
 const picker = pickerLibrary as unknown as typeof PickerMock;
@@ -73,6 +75,8 @@ beforeEach(async () => {
   picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
   await configureBackgroundService([]);
   await db.deleteWhere('pending_upload', ['id IS NOT NULL']);
+  // An order's page kept by an earlier case is not this case's.
+  await db.execute('DELETE FROM service_order_details');
   await sharedPref.setAuth(true);
   await sharedPref.setMandantes([{ id: 1, rut, url_karvo: a, business_name: 'Puerto A', show_map: true }]);
   await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok-a' }]);
@@ -355,6 +359,33 @@ describe('ActiveViajeScreen', () => {
     expect(screen.queryByTestId('active-viaje-error')).toBeNull();
   });
 
+  it.each<[string, object, boolean]>([
+    ['no answer', { reset: true }, true],
+    ['a 502', { status: 502, raw: 'Bad gateway' }, true],
+    ['a page that is not its JSON', { status: 200, raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, true],
+    ['an error answer', { json: { error: 'No existe' } }, false],
+    ['a 401', { status: 401, json: { detail: 'Invalid token.' } }, false],
+  ])('a first load answered with %s after an earlier visit: the order kept on the phone shows, marked stale, only when the backend could not be reached', async (_case, reply, kept) => {
+    const tramos = [section(101, 1, { status: 2 }), section(102, 2, { status: 0 })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos }) });
+    await renderScreen({ status: 3 });
+    expect(screen.getByText('OS: 55')).toBeTruthy();
+    await act(async () => screen.unmount());
+    await cubit?.close();
+
+    server.on('POST', p('service/api/get_service_order_data/'), reply);
+    await renderScreen({ status: 3 });
+    if (!kept) {
+      expect(await screen.findByTestId('active-viaje-error')).toBeTruthy();
+      expect(screen.queryByText('OS: 55')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('active-viaje-stale')).toBeTruthy();
+    expect(screen.getByText('OS: 55')).toBeTruthy();
+    expect(screen.getByTestId('trip-section-101-documents')).toBeTruthy();
+    expect(within(screen.getByTestId('trip-section-102')).getByText('Iniciar tramo')).toBeTruthy();
+  });
+
   it('a "Finalizar tramo" made offline keeps the order as the phone has it, marked stale, and the next section can start', async () => {
     const tramos = [section(101, 1, { status: 1 }), section(102, 2, { status: 0 })];
     server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos, soData: { charging_mode: 3 } }) });
@@ -455,5 +486,63 @@ describe('ActiveViajeScreen', () => {
     await fireEvent.press(screen.getByText('OS: 55'));
     expect(screen.getByText(': Patio Norte')).toBeTruthy();
     expect(screen.getByText(': Puerto B')).toBeTruthy();
+  });
+
+  it('with order A tracked and order B of another principal client opened, the help button alerts A\'s control tower', async () => {
+    const b = `${server.url}b/`;
+    location.__setPermission('foreground', location.PermissionStatus.GRANTED);
+    location.__setPosition(location.__fix(-33.45, -70.66));
+    await sharedPref.setMandantes([
+      { id: 1, rut, url_karvo: a, business_name: 'Puerto A' },
+      { id: 2, rut: '77.222.222-2', url_karvo: b, business_name: 'Puerto B' },
+    ]);
+    await sharedPref.setTokens([
+      { url: { name: 'A', url: a }, token_sistema: 'tok-a' },
+      { url: { name: 'B', url: b }, token_sistema: 'tok-b' },
+    ]);
+    for (const backend of ['a', 'b']) server.on('POST', `${backend}/viajes/api/upload_trip_alert/`, { json: { id: 31 } });
+    server.on('POST', 'b/service/api/get_assigned_os_list/', { json: [] });
+    const user = await new UserRepository().getUser({ fromServer: false });
+    if (user !== undefined) appSession.open(user);
+    const [mandanteA, mandanteB] = user?.mandantes ?? [];
+
+    // Order 55 of A is the trip being driven.
+    const orderA = ServiceOrder.fromJsonAPI({ id: 55, status: 3, service: 0 });
+    orderA.mandante = mandanteA;
+    const first = new TripSection();
+    first.id = 101;
+    await TrackingService.instance.startTrip(a, orderA, 1, first);
+    expect(TrackingService.instance.isTripTracking).toBe(true);
+
+    // The driver opens order 66 of B beside it.
+    server.on('POST', 'b/service/api/get_service_order_data/', {
+      json: { ...answer({ status: 3 }), so_data: { ...answer().so_data as JsonMap, id: 66 }, principal_client: { rut: '77.222.222-2' } },
+    });
+    const orderB = ServiceOrder.fromJsonAPI({ id: 66, status: 3, service_model: { container_type: 1 } });
+    orderB.mandante = mandanteB;
+    cubit = new ViajesCubit();
+    AppBloc.instance.viajesCubit = cubit;
+    await render(
+      <WithSafeArea>
+        <ActiveViajeScreen
+          basicTrip={false}
+          order={new AssignedServiceOrder(orderB, undefined, undefined, '', '', undefined, 1, 2, mandanteB, undefined)}
+          detailSOBloc={new DetailSOBloc()}
+          mandante={mandanteB}
+          viajesCubit={cubit}
+          readOnly
+        />
+        <ModalHost />
+      </WithSafeArea>,
+    );
+    expect(await screen.findByText('OS: 66')).toBeTruthy();
+    expect(AppBloc.instance.currentServiceOrder?.id).toBe(55);
+    expect(await sharedPref.getInProgressTS()).toBe(101);
+
+    await act(async () => floatinHelpButton(user));
+    await fireEvent.press(await screen.findByTestId('modal-sos-tower'));
+    await waitFor(() => server.requestsTo('a/viajes/api/upload_trip_alert/').length === 1);
+    expect(server.requestsTo('b/viajes/api/upload_trip_alert/')).toEqual([]);
+    expect(server.requestsTo('a/viajes/api/upload_trip_alert/')[0].json<JsonMap>()).toMatchObject({ trip_alert: { service_order: 55 } });
   });
 });

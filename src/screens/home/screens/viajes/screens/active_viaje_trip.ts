@@ -146,7 +146,8 @@ export class ActiveViajeTrip extends ActiveViajeCore {
     { first = false }: { first?: boolean } = {},
   ): Promise<TripSection> {
     section.dateStart = now();
-    await sharedPref.setInProgressTS(section.id ?? 0);
+    // The section in progress is the trip's being driven: a section of another order's page changes nothing of it.
+    if (TrackingService.instance.serviceOrder?.id === this.inputs.order.serviceOrder.id) await sharedPref.setInProgressTS(section.id ?? 0);
     if (!first && monitoringType !== 2 && Platform.OS === 'android') {
       await platformService.initTripSection(JSON.stringify({ trip_section: section.id ?? null }));
     }

@@ -260,7 +260,6 @@ export function ServicesScreen(props: ServicesScreenProps) {
   const startOrder = useStableCallback((order: AssignedServiceOrder) => {
     if (!canStartOrder(order)) return;
     viajesCubit.selectServiceOrder(order);
-    AppBloc.instance.currentServiceOrder = order.serviceOrder;
     rebuild();
   });
   const serviceAssignedContent = (order: AssignedServiceOrder): ReactElement => {

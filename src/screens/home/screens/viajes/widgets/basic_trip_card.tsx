@@ -1,4 +1,3 @@
-import { AppBloc } from '@/blocs/app_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { ServiceOrderCard } from '@/screens/home/screens/viajes/widgets/service_order_card';
@@ -13,7 +12,6 @@ export type BasicTripCardProps = {
 export function BasicTripCard({ order, viajesCubit }: BasicTripCardProps) {
   const onPressedVerTramos = async () => {
     viajesCubit.selectServiceOrder(order);
-    AppBloc.instance.currentServiceOrder = order.serviceOrder;
   };
   const onStart = () => {
     if (!canStartOrder(order)) return;
