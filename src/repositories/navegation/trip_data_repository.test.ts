@@ -180,6 +180,10 @@ describe('TripDataRepository points of a trip', () => {
   ])('%s', async (_case, owner, expected) => {
     const named = new Map<number, string>();
     const store = async (name: string, fields: Partial<TripData>) => named.set((await storePoints(1, fields))[0], name);
+    // The phone's trips the points belong to, as tracking stores them before their first point.
+    await storeTrip({ id: 1, id_api: owner.idApi, syncro: 0 });
+    await storeTrip({ id: 2, id_api: 0, syncro: 0 });
+    await storeTrip({ id: 3, id_api: 900, syncro: 1 });
     await store('own', { tripLocal: 1, trip: owner.idApi });
     // Another trip of the phone, without a server id, and one whose server id (of another backend) is also 900.
     await store('other, no server id', { tripLocal: 2, trip: 0 });
