@@ -294,8 +294,8 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   async saveContainer(serviceOrder: ServiceOrder, container: string | null | undefined, domain: string): Promise<boolean> {
     if (container === null || container === undefined || container.trim() === '') return false;
     const delivery = await repositoryServiceOrder.uploadContainer(serviceOrder, container, domain);
-    console.log(`response: ${delivery}`);
-    return delivery !== 'refused';
+    console.log(`response: ${delivery.status}`);
+    return delivery.status !== 'refused';
   }
 
   getServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap | null> {

@@ -64,8 +64,8 @@ export async function sendTripAlert(domain: string): Promise<number> {
     }
   }
   const delivery = await repositoryTripAlert.sendAlert(alert, domain);
-  if (delivery === 'sent') return 1;
-  return delivery === 'pending' ? 3 : 2;
+  if (delivery.status === 'sent') return 1;
+  return delivery.status === 'kept' ? 3 : 2;
 }
 
 /** Takes the driver to turn location on: the app's settings page, or the GPS dialog without Google Play services. */

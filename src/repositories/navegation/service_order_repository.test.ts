@@ -332,15 +332,15 @@ describe('uploads of a trip', () => {
 
   it.each([
     ['accepted', { json: { service_order_id: 9 } }, 'sent', 1],
-    ['with another answer', { json: { detail: 'x' } }, 'pending', 0],
+    ['with another answer', { json: { detail: 'x' } }, 'kept', 0],
     ['refused as wrong data', { json: { wrong_data: true } }, 'refused', 0],
-    ['unanswered', { status: 503 }, 'pending', 0],
+    ['unanswered', { status: 503 }, 'kept', 0],
   ])('sends the container number, %s', async (_name, reply, result, podUploaded) => {
     on('service/api/upload_container/', reply);
     const order = await stored({ id: 9, status: 3 }, 1);
     order.podUploaded = false;
     await db.update({ id: 9, pod_uploaded: 0 }, 'service_order');
-    expect(await repositoryServiceOrder.uploadContainer(order, 'MSCU1234567', backend)).toBe(result);
+    expect((await repositoryServiceOrder.uploadContainer(order, 'MSCU1234567', backend)).status).toBe(result);
     const body = await parseMultipart(server.requestsTo('puerto/service/api/upload_container/')[0]);
     expect(body.fields).toEqual([
       ['id', '9'],
@@ -349,7 +349,7 @@ describe('uploads of a trip', () => {
     expect((await row(9))?.pod_uploaded).toBe(podUploaded);
     const unsent = await repositoryServiceOrder.getUnsentUploads(9);
     expect(unsent.map((entry) => entry.kind)).toEqual(result === 'sent' ? [] : ['container']);
-    expect(await repositoryServiceOrder.pendingContainer(9)).toBe(result === 'pending' ? 'MSCU1234567' : null);
+    expect(await repositoryServiceOrder.pendingContainer(9)).toBe(result === 'kept' ? 'MSCU1234567' : null);
   });
 
   it('sends a proof-of-delivery photo with its fields and marks it uploaded', async () => {

@@ -8,7 +8,8 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderStream } from '@/services/outbox/streams';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { type NewOutboxEntry, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { acknowledgesWithoutKey } from '@/repositories/outbox/answers';
 import { backendOfServiceOrder } from '@/repositories/outbox/legacy_backend';
@@ -45,7 +46,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * Stores the entry (it takes the place of an unsent or refused one about the same thing)
    * and asks the outbox to send it now; where it stands afterwards.
    */
-  private async storeAndSendNow(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<OutboxDelivery> {
+  private async storeAndSendNow(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<SendResult> {
     // Everything of one order goes in the order it was done: a later photo never overtakes
     // an earlier observation, nor a section report the one before it.
     const domain = entry.domain.trim() !== '' ? entry.domain : ((await backendOfServiceOrder(entry.serviceOrder)) ?? '');
@@ -55,7 +56,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
 
   /** As `storeAndSendNow`; whether the backend acknowledged it. */
   private async storeAndSend(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<boolean> {
-    return (await this.storeAndSendNow(entry)) === 'sent';
+    return (await this.storeAndSendNow(entry)).status === 'sent';
   }
 
   /**
@@ -79,7 +80,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * one) and sends it now; where it stands afterwards. Acknowledged means "service_order_id"
    * came back.
    */
-  async uploadContainer(order: ServiceOrder, container: string, domain: string): Promise<OutboxDelivery> {
+  async uploadContainer(order: ServiceOrder, container: string, domain: string): Promise<SendResult> {
     const delivery = await this.storeAndSendNow({
       kind: orderUploadKinds.container,
       key: orderUploadKeys.container(order.id),
@@ -87,7 +88,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
       serviceOrder: order.id,
       payload: { id: order.id, container_name: container },
     });
-    if (delivery === 'sent') order.podUploaded = true;
+    if (delivery.status === 'sent') order.podUploaded = true;
     return delivery;
   }
 
@@ -183,7 +184,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * (after what the driver sent of it before), and a newer removal of the document
    * replaces an unsent one; where it stands afterwards.
    */
-  async deletePOD(document: JsonMap, order: ServiceOrder, domain: string): Promise<OutboxDelivery> {
+  async deletePOD(document: JsonMap, order: ServiceOrder, domain: string): Promise<SendResult> {
     const instance = typeof document.id === 'number' ? document.id : null;
     return this.storeAndSendNow({
       kind: orderUploadKinds.podDeletion,

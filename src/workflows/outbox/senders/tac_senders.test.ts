@@ -227,7 +227,7 @@ describe("the guard's post registration", () => {
     let answered = 0;
     server.on('POST', `puerto/${setGuardCenterPath}`, () => (answered++ === 0 ? { status: 500, json: { detail: 'caído' } } : { json: { success: true } }));
 
-    expect(await guardPostRegistration.register(4, 9, backend)).toBe('pending');
+    expect((await guardPostRegistration.register(4, 9, backend)).status).toBe('kept');
     await outbox.flush(undefined, { ignoreWait: true });
 
     const requests = server.requestsTo(`puerto/${setGuardCenterPath}`);

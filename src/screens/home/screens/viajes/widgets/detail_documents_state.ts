@@ -8,7 +8,7 @@ import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { orderUploadKinds, type UnsentOrderUpload } from '@/repositories/navegation/service_order_store';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult, keptResult } from '@/services/outbox/send_result';
 import { appSettings } from '@/services/settings/app_settings';
 import { fileAt } from '@/services/file_storage/file_utils';
 import { logError } from '@/utils/help_func';
@@ -362,12 +362,12 @@ export class DetailDocumentsState extends Cubit<number> {
    * device until the backend acknowledged it, then sent once), and reloads the trips
    * data; where the removal stands ("pending": the sheet says it waits).
    */
-  async deleteDocument(document: JsonMap): Promise<OutboxDelivery> {
+  async deleteDocument(document: JsonMap): Promise<SendResult> {
     this.isLoading = true;
     this.changed();
     document.signed = false;
     document.file = null;
-    let delivery: OutboxDelivery = 'pending';
+    let delivery: SendResult = keptResult('no_answer');
     try {
       delivery = await repositoryServiceOrder.deletePOD(document, this.serviceOrder, this.domain);
     } catch (error) {
