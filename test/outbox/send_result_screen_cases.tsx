@@ -18,7 +18,7 @@ import { WithSafeArea } from '../safe_area';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { clearSnackBarForTests, SnackBarHost } from '@/components/snack_bar_host';
 import { clearTopNoticesForTests, showTopNotice, TopNoticeHost } from '@/components/top_notice_host';
-import { db } from '@/services/database/database_provider';
+import { DatabaseConfig } from '@/services/database/database_config';
 import { type SentWhat } from '@/services/outbox/kind_labels';
 import { type SendResult } from '@/services/outbox/send_result';
 import { sendResultText } from '@/services/outbox/send_result_text';
@@ -38,7 +38,7 @@ export type SendResultScreenRow = {
   acknowledgement: Reply;
   /** The other routes the screen needs (its loads), answered before each case. */
   routes?: { method: string; path: string; reply: Reply | ((request: RecordedRequest) => Reply) }[];
-  /** Signs in, fills tables and preferences, points the backends at `server`; before each case. */
+  /** Signs in, fills tables (of the fresh database) and preferences, points the backends at `server`; before each case. */
   setUp?: (server: TestServer) => void | Promise<void>;
   render: (server: TestServer) => ReactElement;
   /** What the user does to send (fill the form, press the button, confirm). */
@@ -48,7 +48,7 @@ export type SendResultScreenRow = {
 };
 
 /** What says "not sent yet, it will go": never shown beside a sent or refused outcome. */
-const saysKept = /se enviará|se enviarán|sin enviar|No enviado|quedó guardad|quedaron guardad|se registrará/;
+const saysKept = /se enviará|se enviarán|será enviad|sin enviar|No enviado|quedó guardad|quedaron guardad|se registrará/;
 /** What says it was refused. */
 const saysRefused = /No se pudo enviar|no realizado|rechaz/;
 
@@ -116,7 +116,8 @@ export function describeSendResults(rows: SendResultScreenRow[], server: () => T
     it.each(casesOf(row).map((each) => [each.name, each] as const))('%s', async (_name, each) => {
       const http = server();
       http.reset();
-      await db.deleteWhere('pending_upload', ['1']);
+      // A new database each case: what a case left in flight belongs to the one before.
+      await DatabaseConfig.deleteDB();
       for (const other of row.routes ?? []) http.on(other.method, other.path, other.reply);
       let answered = 0;
       http.on(row.route.method ?? 'POST', row.route.path, () => each.replies[Math.min(answered++, each.replies.length - 1)]);
@@ -137,9 +138,11 @@ export function describeSendResults(rows: SendResultScreenRow[], server: () => T
       if (each.late === true) {
         // Told kept on the spot; the user goes on, and a later drain meets the refusal.
         expect(await screen.findAllByText(sendResultText(what, { status: 'kept', why: 'no_answer' }), {}, { timeout: 15000 })).toHaveLength(1);
+        // What told it is gone by then (a dialog closed, a notice's time over).
         await act(async () => {
           closeAllModalsForTests();
           clearSnackBarForTests();
+          clearTopNoticesForTests();
         });
         await act(async () => {
           await outbox.flush(undefined, { ignoreWait: true });

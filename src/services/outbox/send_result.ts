@@ -38,6 +38,7 @@ const readableReasons: readonly [RegExp, string][] = [
   [/^its trip/, 'su viaje no se pudo enviar'],
   [/^its store step was interrupted/, 'se interrumpió mientras se guardaba'],
   [/^no token for the backend/, 'no hay una sesión abierta en ese servidor'],
+  [/^not stored/, 'no se pudo guardar en el teléfono'],
   [/^sin backend/, 'sin backend'],
   [/^status (\d+)/, 'el servidor lo rechazó'],
 ];
@@ -97,4 +98,17 @@ export function resultOfEntry(entry: OutboxEntry | null): SendResult {
 /** The result of an entry that stays kept for `why`. */
 export function keptResult(why: KeptWhy): SendResult {
   return { status: 'kept', why };
+}
+
+/**
+ * The send's result when it comes within `ms`; otherwise the entry is kept (it goes on
+ * being sent: the user is told so at once) and `late` gives the result once it comes.
+ */
+export async function resultWithin(sending: Promise<SendResult>, ms: number): Promise<{ result: SendResult; late: Promise<SendResult> | null }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  const first = await Promise.race([sending, limit]).finally(() => clearTimeout(timer));
+  return first === null ? { result: keptResult('no_answer'), late: sending } : { result: first, late: null };
 }
