@@ -15,16 +15,33 @@ import { useFlavorValues } from '../../test/flavor';
 import { TestServer } from '../../test/http/test_server';
 import { describeSendResults, type SendResultScreenRow } from '../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../test/preferences';
+import { waitFor } from '../../test/wait_for';
+import { AppBloc } from '@/blocs/app_bloc';
+import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
+import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { modalSOS2 } from '@/components/modals/modal_sos';
 import { tripAlertWhat } from '@/components/modals/notifications_responses';
+import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
+import { ServiceOrder } from '@/models/navegation/service_order';
+import { Mandante } from '@/models/tac/mandante';
+import { UserRepository } from '@/repositories/user_repository';
+import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
+import { openAddContainerModal } from '@/screens/home/screens/viajes/widgets/add_container_modal';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { appSession } from '@/services/session/app_session';
+import { type JsonMap } from '@/utils/json_readers';
+import { configureBackgroundService } from '@/workflows/tracking/tracking_test_support';
+import { TrackingService } from '@/workflows/tracking/tracking_service';
 
 const firebase = firebaseLibrary as unknown as typeof FirebaseMock;
 const location = locationLibrary as unknown as typeof LocationMock;
 
 let server: TestServer;
 let quiet: jest.SpyInstance[];
+/** The trips state holder of the row that runs, closed after its case. */
+let cubit: ViajesCubit | undefined;
+const rut = '76.111.111-1';
 
 const backendOf = (http: TestServer) => `${http.url}a/`;
 
@@ -46,14 +63,114 @@ beforeEach(async () => {
   location.__setPermission('foreground', location.PermissionStatus.GRANTED);
   location.__setPosition(location.__fix(-33.45, -70.66));
   firebase.__reset();
+  AppBloc.resetForTests();
+  TrackingService.resetForTests();
+  await configureBackgroundService([]);
+  await sharedPref.setAuth(true);
+  await sharedPref.setMandantes([{ id: 1, rut, url_karvo: backendOf(server), business_name: 'Puerto A', show_map: true }]);
   await sharedPref.setTokens([{ url: { name: 'A', url: backendOf(server) }, token_sistema: 'tok-a' }]);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await cubit?.close();
+  cubit = undefined;
+  TrackingService.resetForTests();
   for (const spy of quiet) spy.mockRestore();
 });
 
+/** The order data of order 55 in route: its first section in progress, the second not started. */
+function orderData(): JsonMap {
+  return {
+    so_data: {
+      id: 55,
+      status: 3,
+      full_status: 'En ruta',
+      service_client: 'Cliente X',
+      // The documents are asked for when the trip stops: a section's finish opens no sheet.
+      charging_mode: 3,
+      documents: [],
+      triad_obj: { vehicle: { plate: 'AB1234' }, carrier: 'Transportes Sur' },
+      service_model: { container_type: 1 },
+      service_container: { container_id: 'MSCU1234566', booking: 'BK1' },
+    },
+    tramos: [
+      { id: 101, order: 1, status: 1, zone_start: { name: 'Origen 101' }, zone: { name: 'Destino 101' } },
+      { id: 102, order: 2, status: 0, zone_start: { name: 'Origen 102' }, zone: { name: 'Destino 102' } },
+    ],
+    monitoring_type: 2,
+    principal_client: { rut },
+  };
+}
+
+/** The signed-in driver's order 55 in route, and a trips state holder that has loaded once. */
+async function orderInRoute(): Promise<{ assigned: AssignedServiceOrder; mandante: Mandante }> {
+  const user = await new UserRepository().getUser({ fromServer: false });
+  if (user !== undefined) appSession.open(user);
+  const mandante = user?.mandantes?.[0] as Mandante;
+  const order = ServiceOrder.fromJsonAPI({ id: 55, status: 3, service_model: { container_type: 1 } });
+  order.mandante = mandante;
+  const assigned = new AssignedServiceOrder(order, undefined, undefined, '', '', undefined, 1, 2, mandante, undefined);
+  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
+  cubit = new ViajesCubit();
+  AppBloc.instance.viajesCubit = cubit;
+  await waitFor(() => reload.mock.results.length > 0);
+  await reload.mock.results[0].value;
+  reload.mockRestore();
+  return { assigned, mandante };
+}
+
+let inRoute: { assigned: AssignedServiceOrder; mandante: Mandante };
+
+const tripRoutes = [
+  { method: 'POST', path: 'a/service/api/get_assigned_os_list/', reply: { json: [] } },
+  { method: 'POST', path: 'a/service/api/get_service_order_data/', reply: { json: orderData() } },
+  { method: 'POST', path: 'a/alertas/api/get_alerts_os/', reply: { json: { alerts: [] } } },
+];
+
 const rows: SendResultScreenRow[] = [
+  {
+    name: '"Finalizar tramo" of the active trip',
+    kind: 'section',
+    route: { path: 'a/service/api/finish_section_order/' },
+    acknowledgement: { json: { id: 101 } },
+    routes: tripRoutes,
+    setUp: async () => {
+      inRoute = await orderInRoute();
+    },
+    render: () => (
+      <ActiveViajeScreen
+        basicTrip={false}
+        order={inRoute.assigned}
+        detailSOBloc={new DetailSOBloc()}
+        mandante={inRoute.mandante}
+        viajesCubit={cubit!}
+        readOnly={false}
+      />
+    ),
+    send: async () => {
+      await fireEvent.press(await screen.findByTestId('trip-section-101-button', {}, { timeout: 15000 }));
+      await fireEvent.press(await screen.findByTestId('modal-confirm-stop-section-yes'));
+    },
+  },
+  {
+    name: 'the container number dialog',
+    kind: 'container',
+    route: { path: 'a/service/api/upload_container/' },
+    acknowledgement: { json: { service_order_id: 55 } },
+    routes: [{ method: 'POST', path: 'a/service/api/get_assigned_os_list/', reply: { json: [] } }],
+    setUp: async () => {
+      inRoute = await orderInRoute();
+      inRoute.assigned.serviceOrder.mandante = Mandante.fromJsonAPI({ rut, url_karvo: backendOf(server) });
+    },
+    render: () => <View />,
+    send: async () => {
+      await act(async () => {
+        void openAddContainerModal(cubit!, inRoute.assigned.serviceOrder, Mandante.fromJsonAPI({ rut }));
+      });
+      await fireEvent.changeText(screen.getByTestId('add-container-input'), 'CSQU3054383');
+      await fireEvent.press(screen.getByTestId('add-container-accept'));
+    },
+  },
   {
     name: 'SOS "Alertar Torre de control"',
     kind: 'trip_alert',

@@ -60,13 +60,13 @@ export class ServiceOrderRepository extends ServiceOrderLists {
   }
 
   /**
-   * Reports a section's start or end to the order's backend. True only when the backend
-   * acknowledged the report; otherwise it waits in the outbox, and a later report of the
-   * same section replaces it while unsent.
+   * Reports a section's start or end to the order's backend; how the send ended. One the
+   * backend did not take waits in the outbox, and a later report of the same section
+   * replaces it while unsent.
    */
-  async uploadSection(section: TripSection, order: ServiceOrder): Promise<boolean> {
+  async uploadSection(section: TripSection, order: ServiceOrder): Promise<SendResult> {
     const domain = await orderBackend(order);
-    return this.storeAndSend({
+    return this.storeAndSendNow({
       kind: orderUploadKinds.section,
       key: orderUploadKeys.section(order.id, section.id),
       domain,

@@ -283,6 +283,26 @@ describe('ActiveViajeScreen', () => {
     expect(cubit?.tripStarted).toBe(false);
   });
 
+  it('a finish of the last section that the backend refuses is told with its reason, asks for no documents and leaves the trip running', async () => {
+    const tramos = [section(101, 1, { status: 2 }), section(102, 2, { status: 1 })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos, soData: { service_container: { container_id: 'MSCU1234566' } } }) });
+    server.on('POST', p('service/api/finish_section_order/'), { status: 400, json: { error: 'El tramo ya fue cerrado por la torre' } });
+    await renderScreen({ status: 3 });
+    await sharedPref.setInProgressSO(55);
+    cubit!.tripStarted = true;
+
+    await fireEvent.press(screen.getByTestId('trip-section-102-button'));
+    await fireEvent.press(await screen.findByTestId('modal-confirm-stop-section-yes'));
+    expect(await screen.findByText('No se pudo enviar el estado del tramo: El tramo ya fue cerrado por la torre')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await waitFor(() => requestsTo('service/api/get_service_order_data/').length === 2);
+
+    expect(screen.queryByTestId('documents-header')).toBeNull();
+    expect(requestsTo('service/api/finish_service_order/')).toEqual([]);
+    expect(await sharedPref.getInProgressSO()).toBe(55);
+    expect(cubit?.tripStarted).toBe(true);
+  });
+
   it('a section report the backend does not take still asks for the documents, and stays kept for the pending upload', async () => {
     const tramos = [section(101, 1, { status: 1 }), section(102, 2, { status: 0 })];
     server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos }) });
