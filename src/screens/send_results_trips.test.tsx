@@ -78,23 +78,27 @@ afterEach(async () => {
   for (const spy of quiet) spy.mockRestore();
 });
 
-/** The order data of order 55 in route: its first section in progress, the second not started. */
-function orderData(): JsonMap {
+/**
+ * The order data of order 55 in route: its first section in progress, the second not
+ * started; `finished`: the first section finished, and the documents asked for at each
+ * section (none listed).
+ */
+function orderData({ finished = false }: { finished?: boolean } = {}): JsonMap {
   return {
     so_data: {
       id: 55,
       status: 3,
       full_status: 'En ruta',
       service_client: 'Cliente X',
-      // The documents are asked for when the trip stops: a section's finish opens no sheet.
-      charging_mode: 3,
+      // The documents are asked for when the trip stops (a section's finish opens no sheet), or at each section.
+      charging_mode: finished ? 2 : 3,
       documents: [],
       triad_obj: { vehicle: { plate: 'AB1234' }, carrier: 'Transportes Sur' },
       service_model: { container_type: 1 },
       service_container: { container_id: 'MSCU1234566', booking: 'BK1' },
     },
     tramos: [
-      { id: 101, order: 1, status: 1, zone_start: { name: 'Origen 101' }, zone: { name: 'Destino 101' } },
+      { id: 101, order: 1, status: finished ? 2 : 1, zone_start: { name: 'Origen 101' }, zone: { name: 'Destino 101' } },
       { id: 102, order: 2, status: 0, zone_start: { name: 'Origen 102' }, zone: { name: 'Destino 102' } },
     ],
     monitoring_type: 2,
@@ -121,11 +125,22 @@ async function orderInRoute(): Promise<{ assigned: AssignedServiceOrder; mandant
 
 let inRoute: { assigned: AssignedServiceOrder; mandante: Mandante };
 
-const tripRoutes = [
+const tripRoutes = (data: JsonMap) => [
   { method: 'POST', path: 'a/service/api/get_assigned_os_list/', reply: { json: [] } },
-  { method: 'POST', path: 'a/service/api/get_service_order_data/', reply: { json: orderData() } },
+  { method: 'POST', path: 'a/service/api/get_service_order_data/', reply: { json: data } },
   { method: 'POST', path: 'a/alertas/api/get_alerts_os/', reply: { json: { alerts: [] } } },
 ];
+
+const activeTrip = () => (
+  <ActiveViajeScreen
+    basicTrip={false}
+    order={inRoute.assigned}
+    detailSOBloc={new DetailSOBloc()}
+    mandante={inRoute.mandante}
+    viajesCubit={cubit!}
+    readOnly={false}
+  />
+);
 
 const rows: SendResultScreenRow[] = [
   {
@@ -133,23 +148,30 @@ const rows: SendResultScreenRow[] = [
     kind: 'section',
     route: { path: 'a/service/api/finish_section_order/' },
     acknowledgement: { json: { id: 101 } },
-    routes: tripRoutes,
+    routes: tripRoutes(orderData()),
     setUp: async () => {
       inRoute = await orderInRoute();
     },
-    render: () => (
-      <ActiveViajeScreen
-        basicTrip={false}
-        order={inRoute.assigned}
-        detailSOBloc={new DetailSOBloc()}
-        mandante={inRoute.mandante}
-        viajesCubit={cubit!}
-        readOnly={false}
-      />
-    ),
+    render: activeTrip,
     send: async () => {
       await fireEvent.press(await screen.findByTestId('trip-section-101-button', {}, { timeout: 15000 }));
       await fireEvent.press(await screen.findByTestId('modal-confirm-stop-section-yes'));
+    },
+  },
+  {
+    name: '"Finalizar Orden": the closing of the order',
+    kind: 'service_order_finish',
+    route: { path: 'a/service/api/finish_service_order/' },
+    acknowledgement: { json: { service_order_id: 55 } },
+    routes: tripRoutes(orderData({ finished: true })),
+    setUp: async () => {
+      inRoute = await orderInRoute();
+      await sharedPref.setInProgressSO(55);
+    },
+    render: activeTrip,
+    send: async () => {
+      await fireEvent.press(await screen.findByTestId('active-viaje-finish-order', {}, { timeout: 15000 }));
+      await fireEvent.press(await screen.findByTestId('modal-confirm-stop-trip-accept'));
     },
   },
   {

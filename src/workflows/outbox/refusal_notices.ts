@@ -1,5 +1,5 @@
 import { Cubit } from '@/utils/cubit';
-import { refusedResult } from '@/services/outbox/send_result';
+import { refusedResult, type SendResult } from '@/services/outbox/send_result';
 import { sendResultText } from '@/services/outbox/send_result_text';
 
 /** A refusal the user is told of once: what was not sent and why. */
@@ -27,6 +27,14 @@ export const refusalNotices = new Cubit<RefusalNotice[]>([]);
 
 export function publishRefusal(notice: RefusalNotice): void {
   refusalNotices.emit([...refusalNotices.state, notice]);
+}
+
+/**
+ * A refusal answered on the spot to work the user did not wait for (an automatic finish,
+ * say): nobody on screen tells it, so it is told as a notice.
+ */
+export function publishRefusalOf(kind: string, result: SendResult): void {
+  if (result.status === 'refused') publishRefusal({ entryId: 0, kind, text: sendResultText(kind, result) });
 }
 
 /** The notices not shown yet, which are then no longer kept. */

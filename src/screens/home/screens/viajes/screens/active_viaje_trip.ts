@@ -371,7 +371,9 @@ export class ActiveViajeTrip extends ActiveViajeCore {
         });
       }
       this.setLoading(true);
-      await TrackingService.instance.stopTrip(6, { serviceOrder: order });
+      const closing = await TrackingService.instance.stopTrip(6, { serviceOrder: order });
+      // The driver is told how the order's closing went: sent, kept for later, or refused with why.
+      if (closing !== null) await showSendResult(orderUploadKinds.finish, closing);
       await this.syncroData(this.domain);
       this.inputs.viajesCubit.tripStarted = false;
       this.inputs.viajesCubit.cancelTimers();
