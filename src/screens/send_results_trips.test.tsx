@@ -6,6 +6,7 @@
  */
 import * as firebaseLibrary from '@react-native-firebase/app';
 import * as locationLibrary from 'expo-location';
+import { File, Paths } from 'expo-file-system';
 import { Platform, View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -14,6 +15,7 @@ import type * as LocationMock from '../../__mocks__/expo-location';
 import { useFlavorValues } from '../../test/flavor';
 import { TestServer } from '../../test/http/test_server';
 import { describeSendResults, type SendResultScreenRow } from '../../test/outbox/send_result_screen_cases';
+import { installNavigationStub } from '../../test/navigation_stub';
 import { resetPreferences } from '../../test/preferences';
 import { waitFor } from '../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
@@ -27,6 +29,10 @@ import { Mandante } from '@/models/tac/mandante';
 import { UserRepository } from '@/repositories/user_repository';
 import { ActiveViajeScreen } from '@/screens/home/screens/viajes/screens/active_viaje_screen';
 import { openAddContainerModal } from '@/screens/home/screens/viajes/widgets/add_container_modal';
+import { resetDocumentsSelectionForTests } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
+import { showDetailDocuments } from '@/screens/home/screens/viajes/widgets/modal_pod';
+import { AppNavigation } from '@/services/navigation/app_navigation';
+import { uriToPath } from '@/utils/file_paths';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSession } from '@/services/session/app_session';
@@ -142,6 +148,46 @@ const activeTrip = () => (
   />
 );
 
+/** A document of order 9's first section, as the backend lists it. */
+const podDocument = (fields: JsonMap = {}): JsonMap => ({
+  id: 1,
+  document_definition: 'Guía 1',
+  status: 0,
+  status_text: 'No entregado',
+  file: null,
+  signed: null,
+  comment: null,
+  trip_section: 11,
+  lap: 7,
+  ...fields,
+});
+
+let navigation: ReturnType<typeof installNavigationStub>;
+
+/** The driver's trips data loaded, the navigation recorded, and the documents sheet of order 9 open on `documents`. */
+async function openDocuments(documents: JsonMap[]): Promise<void> {
+  navigation = installNavigationStub();
+  resetDocumentsSelectionForTests();
+  await orderInRoute();
+  const serviceOrder = ServiceOrder.fromJsonAPI({ id: 9, charging_mode: 2, documents });
+  await act(async () => {
+    void showDetailDocuments({
+      viajesCubit: cubit,
+      detailSOBloc: new DetailSOBloc(),
+      principalClient: Mandante.fromJsonAPI({ rut, url_karvo: backendOf(server) }),
+      serviceOrder,
+      tripSectionOrderId: 11,
+    });
+  });
+  await screen.findByTestId('document-1', {}, { timeout: 15000 });
+}
+
+const documentsRoutes = [
+  { method: 'POST', path: 'a/service/api/get_assigned_os_list/', reply: { json: [] } },
+  { method: 'GET', path: 'a/service/api/service_order_list/', reply: { json: { services_orders: [] } } },
+  { method: 'GET', path: 'files/c.jpg', reply: { raw: Buffer.from('jpeg'), headers: { 'content-type': 'image/jpeg' } } },
+];
+
 const rows: SendResultScreenRow[] = [
   {
     name: '"Finalizar tramo" of the active trip',
@@ -191,6 +237,50 @@ const rows: SendResultScreenRow[] = [
       });
       await fireEvent.changeText(screen.getByTestId('add-container-input'), 'CSQU3054383');
       await fireEvent.press(screen.getByTestId('add-container-accept'));
+    },
+  },
+  {
+    name: 'the documents sheet: a photo and "Guardar"',
+    kind: 'pod',
+    route: { path: 'a/service/api/upload_pod/' },
+    acknowledgement: { json: { service_order_id: 9 } },
+    routes: documentsRoutes,
+    render: () => <View />,
+    send: async () => {
+      await openDocuments([podDocument()]);
+      await fireEvent.press(screen.getByTestId('document-1-upload'));
+      const taken = new File(Paths.cache, 'guia.jpg');
+      taken.write('photo-bytes');
+      const push = navigation.actions.at(-1) as unknown as { payload: { params: { resultId: number } } };
+      await act(async () => AppNavigation.deliverResult(push.payload.params.resultId, uriToPath(taken.uri)));
+      await fireEvent.press(await screen.findByTestId('documents-save'));
+    },
+  },
+  {
+    name: 'the documents sheet: an observation and "Guardar"',
+    kind: 'pod_data',
+    route: { path: 'a/service/api/upload_pod_data/' },
+    acknowledgement: { json: { service_order_id: 9 } },
+    routes: documentsRoutes,
+    render: () => <View />,
+    send: async () => {
+      await openDocuments([podDocument()]);
+      await fireEvent.changeText(screen.getByTestId('document-1-comment'), 'Recibida sin timbre');
+      await fireEvent.press(screen.getByTestId('documents-save'));
+    },
+  },
+  {
+    name: 'the documents sheet: the deletion of a stored image',
+    kind: 'pod_deletion',
+    route: { path: 'a/service/api/delete_pod/' },
+    acknowledgement: { json: { ok: true } },
+    routes: documentsRoutes,
+    render: () => <View />,
+    send: async () => {
+      await openDocuments([podDocument({ status: 1, file: `${server.url}files/c.jpg`, signed: true, comment: 'Ok' })]);
+      await fireEvent.press(screen.getByTestId('document-1-view'));
+      await fireEvent.press(await screen.findByTestId('image-modal-delete'));
+      await fireEvent.press(await screen.findByTestId('delete-pod-accept'));
     },
   },
   {

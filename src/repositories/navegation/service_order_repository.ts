@@ -9,7 +9,7 @@ import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderStream } from '@/services/outbox/streams';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type NewOutboxEntry, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
-import { type SendResult } from '@/services/outbox/send_result';
+import { refusedResult, type SendResult } from '@/services/outbox/send_result';
 import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { acknowledgesWithoutKey } from '@/repositories/outbox/answers';
 import { backendOfServiceOrder } from '@/repositories/outbox/legacy_backend';
@@ -54,11 +54,6 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     return outboxRequests.sendNow(id);
   }
 
-  /** As `storeAndSendNow`; whether the backend acknowledged it. */
-  private async storeAndSend(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<boolean> {
-    return (await this.storeAndSendNow(entry)).status === 'sent';
-  }
-
   /**
    * Reports a section's start or end to the order's backend; how the send ended. One the
    * backend did not take waits in the outbox, and a later report of the same section
@@ -101,7 +96,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
 
   /**
    * Sends the data of a proof-of-delivery document without a file (one entry per
-   * document: newer data replace unsent ones); true only when the backend acknowledged it.
+   * document: newer data replace unsent ones); how the send ended.
    */
   async uploadPODData(
     comment: string | null | undefined,
@@ -110,7 +105,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     order: ServiceOrder,
     documentInstanceId: number | null | undefined,
     domain: string,
-  ): Promise<boolean> {
+  ): Promise<SendResult> {
     const body: JsonMap = {
       id: order.id,
       comment: textOrEmpty(comment),
@@ -119,7 +114,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     if (documentInstanceId !== null && documentInstanceId !== undefined) body.document_instance_id = documentInstanceId;
     body.id_tramo = sectionId ?? 0;
     body.signed = signed ? 1 : '';
-    return this.storeAndSend({
+    return this.storeAndSendNow({
       kind: orderUploadKinds.podData,
       key: orderUploadKeys.podData(order.id, documentInstanceId),
       domain,
@@ -130,9 +125,9 @@ export class ServiceOrderRepository extends ServiceOrderLists {
 
   /**
    * Sends a proof-of-delivery file: the order's photo for document 1, otherwise the
-   * document image (the app's own copy, deleted once the backend has it). False, without
-   * keeping anything, when that file is gone. True only when the backend acknowledged it
-   * ("service_order_id"), which marks the order's POD uploaded; otherwise it waits in the
+   * document image (the app's own copy, deleted once the backend has it); how the send
+   * ended. Refused, without keeping anything, when that file is gone. Acknowledged
+   * ("service_order_id"), it marks the order's POD uploaded; otherwise it waits in the
    * outbox.
    */
   async uploadPOD(
@@ -142,10 +137,10 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     signed: boolean,
     domain: string,
     documentInstanceId?: number | null,
-  ): Promise<boolean> {
+  ): Promise<SendResult> {
     const path = documentId === 1 ? order.pod : order.documentPath;
     // A page address of the browser build is read by the upload itself.
-    if (fileMissing(path)) return false;
+    if (fileMissing(path)) return refusedResult(`file missing: ${path ?? 'none'}`);
     const fields: FormFields = {
       id: order.id,
       comment: textOrEmpty(order.comment),
@@ -163,7 +158,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     } catch (error) {
       console.log(`Error upload SO in POD: ${String(error)}`);
     }
-    const sent = await this.storeAndSend({
+    const result = await this.storeAndSendNow({
       kind: orderUploadKinds.pod,
       // A retake replaces the document's photo that was not sent yet: the backend ends with the newest.
       key: orderUploadKeys.pod(order.id, documentInstanceId, documentId),
@@ -174,8 +169,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
       // The document image is the copy the app made of the photo; the order's own photo is not.
       ownsFile: documentId !== 1,
     });
-    if (sent) order.podUploaded = true;
-    return sent;
+    if (result.status === 'sent') order.podUploaded = true;
+    return result;
   }
 
   /**
@@ -203,6 +198,11 @@ export class ServiceOrderRepository extends ServiceOrderLists {
   /** Whether the order's closing still waits for its acknowledgement (pending or refused). */
   async isFinishPending(serviceOrderId: number): Promise<boolean> {
     return (await outboxStore.count({ kind: orderUploadKinds.finish, key: orderUploadKeys.finish(serviceOrderId) })) > 0;
+  }
+
+  /** Sends one of the order's uploads again now (one the backend refused, the driver asking); how it ended. */
+  sendAgain(entryId: number): Promise<SendResult> {
+    return outboxRequests.sendNow(entryId);
   }
 
   /**
