@@ -2,13 +2,16 @@
  * What the outbox tells the user of each kind of entry, and how fast it retries one.
  * - `what`: the thing sent, as the texts of a send name it ("la alerta SOS", feminine);
  * - `urgent`: the user's own urgent work (an SOS, a fired alert): retried every 5 s,
- *   doubling to at most 1 min, where every other kind waits 30 s, doubling to 30 min.
+ *   doubling to at most 1 min, where every other kind waits 30 s, doubling to 30 min;
+ * - `quiet`: the app's own diagnostics, not the user's work: kept and sent like any
+ *   entry, but never told (no notice of a refusal) nor counted at sign-out.
  *
  * One line per kind; a new kind is added at the end of the table.
  */
 export interface OutboxKindLabel {
   what: SentWhat;
   urgent: boolean;
+  quiet?: boolean;
 }
 
 /** A thing that is sent, as a sentence names it. */
@@ -52,7 +55,7 @@ const kindLabels: Readonly<Record<string, OutboxKindLabel>> = {
   guard_post: { what: m('el registro de la portería'), urgent: false },
   guard_movement: { what: m('el registro del movimiento'), urgent: false },
   qr_alert: { what: f('la alerta de credencial'), urgent: true },
-  identity_log: { what: m('el registro de la verificación de identidad'), urgent: false },
+  identity_log: { what: m('el registro de la verificación de identidad'), urgent: false, quiet: true },
   tolv_visit: { what: f('la solicitud de visita'), urgent: false },
 };
 
@@ -62,6 +65,11 @@ const unknownKind: OutboxKindLabel = { what: m('un envío'), urgent: false };
 /** The label and lane of `kind`. */
 export function kindLabel(kind: string): OutboxKindLabel {
   return Object.prototype.hasOwnProperty.call(kindLabels, kind) ? kindLabels[kind] : unknownKind;
+}
+
+/** The kinds that are never told to the user nor counted at sign-out. */
+export function quietKinds(): string[] {
+  return Object.keys(kindLabels).filter((kind) => kindLabels[kind].quiet === true);
 }
 
 /** The kinds of the table, in its order. */

@@ -544,6 +544,18 @@ describe('Outbox refusals the user is told of', () => {
     subscription.cancel();
   });
 
+  it("a refused identity-check log, the app's own diagnostics, is kept refused and told to nobody", async () => {
+    outbox.register('identity_log', postSender);
+    server.on('POST', 'puerto/identity_log/', { status: 400, json: { error: 'Registro inválido' } });
+    const told: string[] = [];
+    const subscription = refusalNotices.stream.listen((notices) => told.push(...notices.map((notice) => notice.text)));
+    const log = await store.enqueue({ kind: 'identity_log', domain: backend, payload: { type: 1 } });
+    await outbox.flush(backend);
+    expect((await store.resultOf(log)).status).toBe('refused');
+    expect(told).toEqual([]);
+    subscription.cancel();
+  });
+
   it.each<[string, Reply, string]>([
     ['a text of 60,000 characters', { status: 400, json: { error: `${'Campo inválido '.repeat(4000)}` } }, 'Campo inválido '],
     ['an error object', { json: { error: { codigo: 12, campo: 'status' } } }, 'el servidor lo rechazó'],

@@ -1,5 +1,6 @@
 import { Cubit } from '@/utils/cubit';
 import { refusedResult, type SendResult } from '@/services/outbox/send_result';
+import { kindLabel } from '@/services/outbox/kind_labels';
 import { sendResultText } from '@/services/outbox/send_result_text';
 
 /** A refusal the user is told of once: what was not sent and why. */
@@ -25,7 +26,9 @@ export function refusalText(kind: string, reason: string, message?: string | nul
  */
 export const refusalNotices = new Cubit<RefusalNotice[]>([]);
 
+/** Adds a notice; a refusal of the app's own diagnostics is not the user's to hear, and adds none. */
 export function publishRefusal(notice: RefusalNotice): void {
+  if (kindLabel(notice.kind).quiet === true) return;
   refusalNotices.emit([...refusalNotices.state, notice]);
 }
 
