@@ -12,15 +12,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type * as FirebaseMock from '../../__mocks__/@react-native-firebase/app';
 import type * as LocationMock from '../../__mocks__/expo-location';
+import { loadedViajesCubit, podDocument } from '../../test/builders/trips_builder';
 import { useFlavorValues } from '../../test/flavor';
 import { TestServer } from '../../test/http/test_server';
 import { describeSendResults, type SendResultScreenRow } from '../../test/outbox/send_result_screen_cases';
 import { installNavigationStub } from '../../test/navigation_stub';
 import { resetPreferences } from '../../test/preferences';
-import { waitFor } from '../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
-import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { modalSOS2 } from '@/components/modals/modal_sos';
 import { tripAlertWhat } from '@/components/modals/notifications_responses';
 import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
@@ -120,12 +120,7 @@ async function orderInRoute(): Promise<{ assigned: AssignedServiceOrder; mandant
   const order = ServiceOrder.fromJsonAPI({ id: 55, status: 3, service_model: { container_type: 1 } });
   order.mandante = mandante;
   const assigned = new AssignedServiceOrder(order, undefined, undefined, '', '', undefined, 1, 2, mandante, undefined);
-  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
-  cubit = new ViajesCubit();
-  AppBloc.instance.viajesCubit = cubit;
-  await waitFor(() => reload.mock.results.length > 0);
-  await reload.mock.results[0].value;
-  reload.mockRestore();
+  cubit = await loadedViajesCubit();
   return { assigned, mandante };
 }
 
@@ -147,20 +142,6 @@ const activeTrip = () => (
     readOnly={false}
   />
 );
-
-/** A document of order 9's first section, as the backend lists it. */
-const podDocument = (fields: JsonMap = {}): JsonMap => ({
-  id: 1,
-  document_definition: 'Guía 1',
-  status: 0,
-  status_text: 'No entregado',
-  file: null,
-  signed: null,
-  comment: null,
-  trip_section: 11,
-  lap: 7,
-  ...fields,
-});
 
 let navigation: ReturnType<typeof installNavigationStub>;
 
@@ -247,7 +228,7 @@ const rows: SendResultScreenRow[] = [
     routes: documentsRoutes,
     render: () => <View />,
     send: async () => {
-      await openDocuments([podDocument()]);
+      await openDocuments([podDocument(1)]);
       await fireEvent.press(screen.getByTestId('document-1-upload'));
       const taken = new File(Paths.cache, 'guia.jpg');
       taken.write('photo-bytes');
@@ -264,7 +245,7 @@ const rows: SendResultScreenRow[] = [
     routes: documentsRoutes,
     render: () => <View />,
     send: async () => {
-      await openDocuments([podDocument()]);
+      await openDocuments([podDocument(1)]);
       await fireEvent.changeText(screen.getByTestId('document-1-comment'), 'Recibida sin timbre');
       await fireEvent.press(screen.getByTestId('documents-save'));
     },
@@ -277,7 +258,7 @@ const rows: SendResultScreenRow[] = [
     routes: documentsRoutes,
     render: () => <View />,
     send: async () => {
-      await openDocuments([podDocument({ status: 1, file: `${server.url}files/c.jpg`, signed: true, comment: 'Ok' })]);
+      await openDocuments([podDocument(1, { status: 1, file: `${server.url}files/c.jpg`, signed: true, comment: 'Ok' })]);
       await fireEvent.press(screen.getByTestId('document-1-view'));
       await fireEvent.press(await screen.findByTestId('image-modal-delete'));
       await fireEvent.press(await screen.findByTestId('delete-pod-accept'));

@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type * as NavigationMock from '../../../../../../__mocks__/@badatgil/expo-mapbox-navigation';
 import type * as CameraMock from '../../../../../../__mocks__/expo-camera';
 import type * as PickerMock from '../../../../../../__mocks__/expo-image-picker';
+import { loadedViajesCubit } from '../../../../../../test/builders/trips_builder';
 import { TestServer } from '../../../../../../test/http/test_server';
 import { useFlavorValues } from '../../../../../../test/flavor';
 import { resetPreferences } from '../../../../../../test/preferences';
@@ -15,7 +16,7 @@ import { waitFor } from '../../../../../../test/wait_for';
 import { configureBackgroundService } from '@/workflows/tracking/tracking_test_support';
 import { AppBloc } from '@/blocs/app_bloc';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
-import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { LoadingScreenLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
@@ -138,12 +139,7 @@ async function renderScreen({
   so.lecture = lecture;
   so.accreditation = accreditation;
   const assigned = new AssignedServiceOrder(so, undefined, undefined, '', '', undefined, 1, 2, mandante, undefined);
-  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
-  cubit = new ViajesCubit();
-  AppBloc.instance.viajesCubit = cubit;
-  await waitFor(() => reload.mock.results.length > 0);
-  await reload.mock.results[0].value;
-  reload.mockRestore();
+  cubit = await loadedViajesCubit();
   await render(
     <WithSafeArea>
       <ActiveViajeScreen

@@ -5,6 +5,7 @@ import Constants from 'expo-constants';
 import { File, Paths } from 'expo-file-system';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { loadedViajesCubit, podDocument } from '../../../../../../test/builders/trips_builder';
 import { parseMultipart } from '../../../../../../test/http/multipart';
 import { TestServer } from '../../../../../../test/http/test_server';
 import { useFlavorValues } from '../../../../../../test/flavor';
@@ -14,7 +15,7 @@ import { WithSafeArea } from '../../../../../../test/safe_area';
 import { waitFor } from '../../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
-import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { list, showDetailDocuments } from '@/screens/home/screens/viajes/widgets/modal_pod';
 import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
@@ -93,29 +94,10 @@ async function signIn(finished: JsonMap[] = []) {
   if (user !== undefined) appSession.open(user);
   appSession.mandantes = user?.mandantes ?? [];
   mandante = user!.mandantes[0];
-  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
-  const viajesCubit = new ViajesCubit();
-  cubits.push(viajesCubit);
-  AppBloc.instance.viajesCubit = viajesCubit;
-  await waitFor(() => reload.mock.results.length > 0);
-  await reload.mock.results[0].value;
-  reload.mockRestore();
+  cubits.push(await loadedViajesCubit());
 }
 
-function doc(id: number, fields: JsonMap = {}): JsonMap {
-  return {
-    id,
-    document_definition: `Guía ${id}`,
-    status: 0,
-    status_text: 'No entregado',
-    file: null,
-    signed: null,
-    comment: null,
-    trip_section: 11,
-    lap: 7,
-    ...fields,
-  };
-}
+const doc = podDocument;
 
 const orderJson = (documents: JsonMap[], fields: JsonMap = {}): JsonMap => ({ id: 9, charging_mode: 2, documents, ...fields });
 
