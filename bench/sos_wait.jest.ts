@@ -51,7 +51,7 @@ async function sosWait(domain: string, busy: number, inFlight: () => number): Pr
   const asked = performance.now();
   const delivery = await outbox.sendNow(sos);
   const waited = performance.now() - asked;
-  if (delivery !== 'sent') throw new Error(`the SOS was not sent: ${delivery}`);
+  if (delivery.status !== 'sent') throw new Error(`the SOS was not sent: ${delivery.status}`);
   // The slow requests are given up: their late answers write nothing into the next round's file.
   outbox.cancelRunning();
   void draining;

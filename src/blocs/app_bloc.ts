@@ -415,7 +415,7 @@ appSession.workflows = {
     UploadDataService.instance.cancelRunning();
     outbox.cancelRunning();
   },
-  confirmPendingLoss: (count, tripInProgress) => openPendingLossDialog(count, tripInProgress),
+  confirmPendingLoss: (unsent, tripInProgress) => openPendingLossDialog(unsent, tripInProgress),
 };
 // The facial check opens its explanation, the passport question and its notices through these.
 Autentikar.dialogs = {

@@ -129,7 +129,7 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
     try {
       // Kept until the backend took it: the gate sends it again before its next check.
       const delivery = await guardPostRegistration.register(centre.id, gatepost.id, mandante?.backendUrl ?? '');
-      if (delivery === 'pending') showSnackBar({ message: postPendingText, actionLabel: '✕' });
+      if (delivery.status === 'kept') showSnackBar({ message: postPendingText, actionLabel: '✕' });
     } catch (error) {
       logError(`Error set_guard_center: ${String(error)}`);
     }

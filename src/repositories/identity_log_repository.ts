@@ -3,7 +3,8 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
 export const identityLogsPath = 'logs/api/send_autentikar_logs/';
@@ -24,7 +25,7 @@ export class IdentityLogRepository {
   }
 
   /** Keeps the record and sends it now; where it stands. */
-  async send(record: JsonMap): Promise<OutboxDelivery> {
+  async send(record: JsonMap): Promise<SendResult> {
     const entry = await outboxStore.enqueue({ kind: identityLogKind, domain: this.api.domainUsers, payload: record });
     return outboxRequests.sendNow(entry);
   }

@@ -8,7 +8,8 @@ import { namesError } from '@/repositories/outbox/answers';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { isJsonMap, JsonTypeError, readList, readMap, type JsonMap } from '@/utils/json_readers';
 import {
@@ -194,7 +195,7 @@ export class UserRepository extends UserAccountRepository {
     plates: string[],
     entryType: unknown,
   ): Promise<boolean> {
-    return (await this.requestTolvVisit(user, mandante, bodega, centro, start, plates, entryType)) === 'sent';
+    return (await this.requestTolvVisit(user, mandante, bodega, centro, start, plates, entryType)).status === 'sent';
   }
 
   /**
@@ -211,7 +212,7 @@ export class UserRepository extends UserAccountRepository {
     start: Date,
     plates: string[],
     entryType: unknown,
-  ): Promise<OutboxDelivery> {
+  ): Promise<SendResult> {
     const payload = {
       username: user.rut.replace(/[\s.-]/g, ''),
       mandante: mandante.id,

@@ -325,7 +325,7 @@ describe('sign-up and access requests', () => {
     const user = await signedInUser();
     const mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', url_karvo: backend });
     server.on('POST', 'users/users/api/user_create_visit_tolv_new/', { status: 503, raw: '' });
-    expect(await repository.requestTolvVisit(user, mandante, { id: 5 }, { id: 1 }, new Date(2025, 0, 2), ['AB1234'], 2)).toBe('pending');
+    expect((await repository.requestTolvVisit(user, mandante, { id: 5 }, { id: 1 }, new Date(2025, 0, 2), ['AB1234'], 2)).status).toBe('kept');
     server.on('POST', 'users/users/api/user_create_visit_tolv_new/', { json: { mandantes: [{ id: 3, url_karvo: backend }] } });
     server.on('POST', 'users/users/download_user_data_new/', { json: {} });
     await outbox.flush(undefined, { ignoreWait: true });
@@ -335,7 +335,7 @@ describe('sign-up and access requests', () => {
     expect(await outboxStore.count()).toBe(0);
 
     server.on('POST', 'users/users/api/user_create_visit_tolv_new/', { status: 400, json: { error: 'La bodega no existe' } });
-    expect(await repository.requestTolvVisit(user, mandante, { id: 5 }, { id: 1 }, new Date(2025, 0, 2), ['AB1234'], 2)).toBe('refused');
+    expect((await repository.requestTolvVisit(user, mandante, { id: 5 }, { id: 1 }, new Date(2025, 0, 2), ['AB1234'], 2)).status).toBe('refused');
     expect(await outboxStore.list()).toMatchObject([{ kind: 'tolv_visit', state: 'refused', lastError: expect.stringContaining('400') }]);
   });
 });

@@ -379,8 +379,8 @@ describe('UserRepository.logOut with envíos pending', () => {
     appSession.open((await repository.getUser({ fromServer: false }))!);
     asked = [];
     answer = true;
-    appSession.workflows!.confirmPendingLoss = async (count) => {
-      asked.push(count);
+    appSession.workflows!.confirmPendingLoss = async (unsent) => {
+      asked.push(unsent.envios + unsent.routes);
       return answer;
     };
     UserSessionRepository.logoutSendLimitMs = 400;

@@ -36,7 +36,7 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
 import { _SharedPref, sharedPref } from '@/services/preferences/shared_pref';
-import { unsentByTable, unsentCount } from '@/services/database/unsent_count';
+import { unsentByTable, unsentCount, unsentSummary } from '@/services/database/unsent_count';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { appSession } from '@/services/session/app_session';
 import { sessionGeneration, StaleSessionError } from '@/services/session/session_generation';
@@ -396,12 +396,12 @@ export class UserSessionRepository extends UserDataRepository {
     const workflows = appSession.workflows;
     let asked = false;
     if (askBeforeLosing && workflows !== undefined) {
-      const pending = await unsentCount();
+      const pending = await unsentSummary();
       const tripInProgress = (await this.prefs.getInProgressSO()) !== 0;
-      if (pending > 0 || tripInProgress) {
+      if (pending.envios + pending.routes > 0 || tripInProgress) {
         asked = true;
         if (!(await workflows.confirmPendingLoss(pending, tripInProgress))) {
-          logWarning(`LogOut cancelled: ${pending} envíos pendientes${tripInProgress ? ', viaje en curso' : ''}`);
+          logWarning(`LogOut cancelled: ${pending.envios} envíos pendientes, ${pending.routes} recorridos${tripInProgress ? ', viaje en curso' : ''}`);
           return false;
         }
       }
@@ -414,7 +414,7 @@ export class UserSessionRepository extends UserDataRepository {
     const unsent =
       (await workflows?.sendPendingWithin(left(), (remaining) => onSending?.(remaining, signOutSendingText(remaining)))) ?? 0;
     if (unsent > 0) await this.logUnsent(unsent);
-    if (unsent > 0 && !asked && askBeforeLosing && workflows !== undefined && !(await workflows.confirmPendingLoss(unsent))) {
+    if (unsent > 0 && !asked && askBeforeLosing && workflows !== undefined && !(await workflows.confirmPendingLoss(await unsentSummary()))) {
       logWarning(`LogOut cancelled: ${unsent} envíos pendientes`);
       return false;
     }

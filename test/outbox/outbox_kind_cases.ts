@@ -24,7 +24,7 @@ import { outbox } from '@/workflows/outbox/app_outbox';
 
 /** Runs the feature's own storing with the outbox's immediate send held back: the scenarios drain themselves. */
 export async function withoutSending(store: () => Promise<unknown>): Promise<void> {
-  const sendNow = jest.spyOn(outboxRequests, 'sendNow').mockImplementation((id) => outboxStore.deliveryOf(id));
+  const sendNow = jest.spyOn(outboxRequests, 'sendNow').mockImplementation((id) => outboxStore.resultOf(id));
   try {
     await store();
   } finally {

@@ -539,7 +539,7 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     if (!upload.uploaded) {
       // Kept on the device, and sent by the outbox once the backend can be reached (unless
       // it refused it); the document keeps the status it had, as nothing reached the backend yet.
-      const refused = upload.delivery === 'refused';
+      const refused = upload.delivery.status === 'refused';
       document.files.push(upload.file);
       document.statusText = refused ? refusedUploadText : pendingUploadText;
       this.emitLoaded();

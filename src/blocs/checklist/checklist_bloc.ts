@@ -5,7 +5,7 @@ import { type QuestionChecklist } from '@/models/checklist/question_checklist';
 import { ChecklistRepository } from '@/repositories/checklist/checklist_repository';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
@@ -95,7 +95,7 @@ export class ChecklistBloc {
     checklist: Checklist,
     domain: string,
     repository: ChecklistRepository = new ChecklistRepository(new ApiProvider()),
-  ): Promise<OutboxDelivery> {
+  ): Promise<SendResult> {
     return repository.upload(instance, checklist, domain);
   }
 }

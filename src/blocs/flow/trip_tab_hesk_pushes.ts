@@ -272,7 +272,7 @@ export class TripTabHeskPushes extends TripTabHeskStages {
   protected async sendFinish(): Promise<boolean> {
     let { entry, delivery } = await this.repository.keepFinish(this.serviceOrderId, this.domain);
     for (;;) {
-      if (delivery === 'sent') return true;
+      if (delivery.status === 'sent') return true;
       logError(`TripTabHesk: the finish of service order ${this.serviceOrderId} was not accepted`);
       const retry = await openErrorModal<boolean>(finishFailedText, {
         textButton: retryText,
@@ -280,7 +280,7 @@ export class TripTabHeskPushes extends TripTabHeskStages {
         onPressed: (close) => close(true),
       });
       if (retry !== true) {
-        if (delivery === 'pending') showSnackBar({ message: finishKeptText, actionLabel: '✕' });
+        if (delivery.status === 'kept') showSnackBar({ message: finishKeptText, actionLabel: '✕' });
         return false;
       }
       delivery = await outboxRequests.sendNow(entry);

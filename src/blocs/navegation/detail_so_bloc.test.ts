@@ -48,7 +48,7 @@ function photo(name: string, bytes: string): File {
 describe('DetailSOBloc.savePOD', () => {
   it('without a photo sends nothing and keeps the observation on the order', async () => {
     const order = ServiceOrder.fromJsonAPI({ id: 9 });
-    expect(await new DetailSOBloc().savePOD(null, 'Sin guía', false, 3, order, backend, 44)).toBe(false);
+    expect(await new DetailSOBloc().savePOD(null, 'Sin guía', false, 3, order, backend, 44)).toBeNull();
     expect([order.comment, order.documentComment]).toEqual(['Sin guía', 'Sin guía']);
     expect(server.requests).toHaveLength(0);
   });
@@ -57,7 +57,7 @@ describe('DetailSOBloc.savePOD', () => {
     server.on('POST', 'puerto/service/api/upload_pod/', { json: { service_order_id: 9 } });
     const order = ServiceOrder.fromJsonAPI({ id: 9, restarted_times: 1 });
     const bloc = new DetailSOBloc();
-    expect(await bloc.savePOD(photo('guia.jpg', 'jpeg-bytes'), 'Firmada', true, 12, order, backend, 44)).toBe(true);
+    expect((await bloc.savePOD(photo('guia.jpg', 'jpeg-bytes'), 'Firmada', true, 12, order, backend, 44))?.status).toBe('sent');
 
     const copy = uriToPath(bloc.podFile!.uri);
     expect(copy).toMatch(new RegExp(`^${uriToPath(Paths.document.uri)}/pod_\\d+\\.jpg$`));
@@ -79,11 +79,11 @@ describe('DetailSOBloc.savePOD', () => {
     expect(order.podUploaded).toBe(true);
   });
 
-  it('gives false when the backend did not acknowledge it, and keeps the upload and its photo for later', async () => {
+  it('gives the refusal with its reason when the backend refuses it, and keeps the upload and its photo, refused', async () => {
     server.on('POST', 'puerto/service/api/upload_pod/', { status: 400, json: { detail: 'Orden cerrada' } });
     const order = ServiceOrder.fromJsonAPI({ id: 9 });
     const bloc = new DetailSOBloc();
-    expect(await bloc.savePOD(photo('b.jpg', 'x'), null, false, null, order, backend, 44)).toBe(false);
+    expect(await bloc.savePOD(photo('b.jpg', 'x'), null, false, null, order, backend, 44)).toEqual({ status: 'refused', reason: 'Orden cerrada' });
     const body = await parseMultipart(server.requestsTo('puerto/service/api/upload_pod/')[0]);
     expect(Object.fromEntries(body.fields)).toMatchObject({ comment: '', id_order: '0', signed: '' });
     expect(order.podUploaded).toBe(false);
@@ -96,7 +96,7 @@ describe('DetailSOBloc.savePOD', () => {
     server.on('POST', 'puerto/service/api/upload_pod/', { json: { service_order_id: 9 } });
     jest.spyOn(imageCompressor(), 'compressAndGetFile').mockRejectedValue(new Error('codec'));
     const order = ServiceOrder.fromJsonAPI({ id: 9 });
-    expect(await new DetailSOBloc().savePOD(photo('c.jpg', 'raw-bytes'), 'x', false, 1, order, backend, 44)).toBe(true);
+    expect((await new DetailSOBloc().savePOD(photo('c.jpg', 'raw-bytes'), 'x', false, 1, order, backend, 44))?.status).toBe('sent');
     const body = await parseMultipart(server.requestsTo('puerto/service/api/upload_pod/')[0]);
     expect(body.files.pod.bytes.toString()).toBe('raw-bytes');
   });

@@ -9,6 +9,7 @@ import { isBrowserAddress, pathToUri, uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
 // What the feature stores is sent by the app's outbox, with the sender of every kind.
 import '@/workflows/outbox/app_outbox';
+import { type SendResult } from '@/services/outbox/send_result';
 
 /**
  * The proof-of-delivery documents state of the trip screens: one per trips tab and one
@@ -39,10 +40,9 @@ export class DetailSOBloc {
    * Keeps the photo on the device and sends it as the document's image: a compressed
    * copy (the photo itself when it can't be compressed) is written into the documents
    * directory, and the upload is stored pending before it is posted. The observation is
-   * kept on the order also without a photo. True only when the backend acknowledged the
-   * upload; false without a photo, and when it waits for its backend (it is sent again by
-   * the pending-data upload). A photo that can't be read raises "Image can't be
-   * compressed" before anything is sent.
+   * kept on the order also without a photo. How the upload's send ended; null without a
+   * photo (nothing is sent). One that waits for its backend is sent again by the outbox.
+   * A photo that can't be read raises "Image can't be compressed" before anything is sent.
    */
   async savePOD(
     file: File | null | undefined,
@@ -52,7 +52,7 @@ export class DetailSOBloc {
     serviceOrder: ServiceOrder,
     domain: string,
     documentInstanceId: number | null | undefined,
-  ): Promise<boolean> {
+  ): Promise<SendResult | null> {
     this.podFile = file ?? null;
     if (file != null) {
       const kept = await keepPodFile(file);
@@ -61,7 +61,7 @@ export class DetailSOBloc {
     }
     serviceOrder.comment = comment ?? undefined;
     serviceOrder.documentComment = comment ?? undefined;
-    if (file == null) return false;
+    if (file == null) return null;
     serviceOrder.podUploaded = false;
     return repositoryServiceOrder.uploadPOD(serviceOrder, 0, tripSectionId, signed, domain, documentInstanceId);
   }

@@ -16,6 +16,8 @@ import { showSnackBar } from '@/components/snack_bar_host';
 import { uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
+import { publishRefusalOf } from '@/workflows/outbox/refusal_notices';
+import { orderUploadKinds } from '@/repositories/navegation/service_order_store';
 import {
   backendOf,
   basicPollMs,
@@ -335,9 +337,10 @@ export abstract class ViajesAssigned extends ViajesCore {
     }
   }
 
-  /** Stops the trip of `serviceOrder` as an automatic finish. */
+  /** Stops the trip of `serviceOrder` as an automatic finish; a closing the backend refused is told as a notice. */
   async stopTrip(serviceOrder: ServiceOrder): Promise<void> {
-    await TrackingService.instance.stopTrip(-1, { domain: serviceOrder.mandante?.backendUrl ?? null });
+    const closing = await TrackingService.instance.stopTrip(-1, { domain: serviceOrder.mandante?.backendUrl ?? null });
+    if (closing !== null) publishRefusalOf(orderUploadKinds.finish, closing);
   }
 
   private assignedRetry: ReturnType<typeof setTimeout> | undefined = undefined;

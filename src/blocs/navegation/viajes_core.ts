@@ -27,6 +27,7 @@ import { logInfo } from '@/utils/help_func';
 import { BackendLoads } from '@/blocs/navegation/backend_loads';
 // What the feature stores is sent by the app's outbox, with the sender of every kind.
 import '@/workflows/outbox/app_outbox';
+import { type SendResult } from '@/services/outbox/send_result';
 
 export const gateOutOrdersPath = 'flow/api/get_gate_out_orders/';
 export const processesPath = 'flow/process/get_processes';
@@ -274,28 +275,27 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
   }
 
   /**
-   * Reports a section's start or end; true only when the backend acknowledged it. A
+   * Reports a section's start or end; how the send ended, or null without a section. A
    * report the backend did not take waits in the outbox and goes out later.
    */
-  async saveSection(tripSection: TripSection | null | undefined, serviceOrder: ServiceOrder): Promise<boolean> {
+  async saveSection(tripSection: TripSection | null | undefined, serviceOrder: ServiceOrder): Promise<SendResult | null> {
     console.log(`saveSection(tripSection)::: validForm =${String(tripSection !== null && tripSection !== undefined)}`);
-    if (tripSection === null || tripSection === undefined) return false;
+    if (tripSection === null || tripSection === undefined) return null;
     logInfo('Empezar/Terminar tramo');
     const result = await repositoryServiceOrder.uploadSection(tripSection, serviceOrder);
-    console.log(result);
+    console.log(result.status);
     return result;
   }
 
   /**
-   * Sends the container number of an order (kept on the device first); false, without a
-   * request, for a blank one. True when the backend acknowledged it or it waits for its
-   * backend (the number counts as entered); false when the backend refused it.
+   * Sends the container number of an order (kept on the device first); how the send ended,
+   * or null, without a request, for a blank one.
    */
-  async saveContainer(serviceOrder: ServiceOrder, container: string | null | undefined, domain: string): Promise<boolean> {
-    if (container === null || container === undefined || container.trim() === '') return false;
+  async saveContainer(serviceOrder: ServiceOrder, container: string | null | undefined, domain: string): Promise<SendResult | null> {
+    if (container === null || container === undefined || container.trim() === '') return null;
     const delivery = await repositoryServiceOrder.uploadContainer(serviceOrder, container, domain);
-    console.log(`response: ${delivery}`);
-    return delivery !== 'refused';
+    console.log(`response: ${delivery.status}`);
+    return delivery;
   }
 
   getServiceOrderDetails(serviceOrderId: number, domain: string): Promise<JsonMap | null> {

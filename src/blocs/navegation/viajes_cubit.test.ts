@@ -543,7 +543,7 @@ describe('small operations', () => {
     async (_name, container) => {
       await signIn([]);
       const { cubit } = await started();
-      await expect(cubit.saveContainer(assigned(1, 'Asignado').serviceOrder, container, a)).resolves.toBe(false);
+      await expect(cubit.saveContainer(assigned(1, 'Asignado').serviceOrder, container, a)).resolves.toBeNull();
       expect(server.requests).toEqual([]);
     },
   );
@@ -551,31 +551,32 @@ describe('small operations', () => {
   it('a missing section is not reported', async () => {
     await signIn([]);
     const { cubit } = await started();
-    await expect(cubit.saveSection(null, assigned(1, 'Asignado').serviceOrder)).resolves.toBe(false);
+    await expect(cubit.saveSection(null, assigned(1, 'Asignado').serviceOrder)).resolves.toBeNull();
     expect(server.requests).toEqual([]);
   });
 
   it.each([
-    ['acknowledged', { json: { id: 31 } }, true],
-    ['not answered', { status: 404, raw: 'Not Found' }, false],
-  ])('a given section is reported to the order’s backend and counts as saved only when %s', async (_name, reply, saved) => {
+    ['acknowledged', { json: { id: 31 } }, 'sent'],
+    ['not answered', { status: 404, raw: 'Not Found' }, 'kept'],
+    ['refused', { status: 400, json: { error: 'Tramo cerrado' } }, 'refused'],
+  ])('a given section is reported to the order’s backend, and its send ends as %s', async (_name, reply, saved) => {
     await signIn([]);
     const { cubit } = await started();
     server.on('POST', 'a/service/api/finish_section_order/', reply);
     const section = TripSection.fromJsonAPIOld({ id: 31, status: 2, date_start: '5/03/2024 08:00:00' });
-    await expect(cubit.saveSection(section, assigned(1, 'En ruta').serviceOrder)).resolves.toBe(saved);
+    expect((await cubit.saveSection(section, assigned(1, 'En ruta').serviceOrder))?.status).toBe(saved);
     expect(server.requestsTo('a/service/api/finish_section_order/')[0].json()).toMatchObject({ id: 31, status: 2 });
   });
 
   it.each([
-    ['the backend does not answer counts as entered: it waits on the device', { status: 404, raw: 'Not Found' }, true],
-    ['the backend refuses is not counted as saved', { status: 400, json: { detail: 'x' } }, false],
+    ['the backend does not answer is kept on the device', { status: 404, raw: 'Not Found' }, 'kept'],
+    ['the backend refuses is refused', { status: 400, json: { detail: 'x' } }, 'refused'],
   ])('a container number %s', async (_case, reply, saved) => {
     await signIn([]);
     await sharedPref.setTokens([{ url: { name: 'A', url: a }, token_sistema: 'tok' }]);
     const { cubit } = await started();
     server.on('POST', 'a/service/api/upload_container/', reply);
-    await expect(cubit.saveContainer(assigned(1, 'En ruta').serviceOrder, 'MSCU1234566', a)).resolves.toBe(saved);
+    expect((await cubit.saveContainer(assigned(1, 'En ruta').serviceOrder, 'MSCU1234566', a))?.status).toBe(saved);
     expect(server.requestsTo('a/service/api/upload_container/').length).toBe(1);
   });
 

@@ -162,7 +162,7 @@ describe('requestDataFromGuard', () => {
     server.on('POST', guardPath, { json: { credential, gatepost: 3, data: { worker: 1 } } });
     const { bloc, published } = openBloc();
 
-    await expect(request(bloc)).resolves.toBe('sent');
+    await expect(request(bloc)).resolves.toEqual({ status: 'sent' });
 
     expect(bloc.credential?.type).toBe(1);
     expect(bloc.credentialData).toEqual({ worker: 1, gatepost: 3 });
@@ -173,7 +173,7 @@ describe('requestDataFromGuard', () => {
   it('keeps its credential without a readable one in the answer, publishing nothing', async () => {
     server.on('POST', guardPath, { json: { credential: null } });
     const { bloc, published } = openBloc();
-    await expect(request(bloc)).resolves.toBe('sent');
+    await expect(request(bloc)).resolves.toEqual({ status: 'sent' });
     expect(bloc.credential).toBeNull();
     expect(bloc.user).toBeNull();
     expect(published).toEqual([]);
@@ -184,7 +184,7 @@ describe('requestDataFromGuard', () => {
     ['a 2xx that names an error', { json: { error: 'Credencial no encontrada' } }],
   ] as const)('does not count %s as registered', async (_case, reply) => {
     server.on('POST', guardPath, reply);
-    await expect(request(openBloc().bloc)).resolves.not.toBe('sent');
+    await expect(request(openBloc().bloc)).resolves.not.toEqual({ status: 'sent' });
     expect(openBloc().bloc.credential).toBeNull();
   });
 
@@ -193,8 +193,8 @@ describe('requestDataFromGuard', () => {
     server.on('POST', guardPath, { status: 503, raw: '' });
     const bloc = openBloc().bloc;
     const scan = () => bloc.requestDataFromGuard(userData, backend, 3, null, false, true, 'QR', null, null, 'AB1234', { scanKey: 'scan:1' });
-    await expect(scan()).resolves.toBe('pending');
-    await expect(scan()).resolves.toBe('pending');
+    await expect(scan()).resolves.toEqual({ status: 'kept', why: 'server_error' });
+    await expect(scan()).resolves.toEqual({ status: 'kept', why: 'server_error' });
     expect(await outboxStore.count({ kind: 'guard_movement' })).toBe(1);
     server.on('POST', guardPath, { json: { credential: null } });
     await outbox.flush(undefined, { ignoreWait: true });

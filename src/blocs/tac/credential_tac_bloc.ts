@@ -1,4 +1,4 @@
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { type Stream } from '@/utils/cubit';
 import { StreamController } from '@/utils/stream_controller';
 import { CredentialInfo } from '@/models/tac/credential_info';
@@ -107,7 +107,7 @@ export class CredentialTacBloc {
     pedestrianPase: boolean | null,
     plate: string | null,
     { scanKey }: { scanKey?: string } = {},
-  ): Promise<OutboxDelivery> {
+  ): Promise<SendResult> {
     const { delivery, segment: result } = await new CredentialTacRepository().reportGuardMovement(
       userData,
       domain,
@@ -123,7 +123,7 @@ export class CredentialTacBloc {
     );
     if (result.length > 1) this.credentialData = result[1];
     if (result.length === 0) {
-      if (delivery === 'sent') logError('CredentialTacBloc: the guard fetch brought no credential');
+      if (delivery.status === 'sent') logError('CredentialTacBloc: the guard fetch brought no credential');
       return delivery;
     }
     this.credential = result[0];

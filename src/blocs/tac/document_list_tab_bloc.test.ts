@@ -100,14 +100,14 @@ describe('a new photo of a document', () => {
   it.each([
     ['"wrong_data" false', { json: { wrong_data: false, id: 5 } }, 'refused'],
     ['a 400', { status: 400, json: { detail: 'bad' } }, 'refused'],
-    ['an unreadable reply', { json: { wrong_data: 'si' } }, 'pending'],
-    ['no reply', { status: 502, raw: 'Bad gateway' }, 'pending'],
-    ['an error status', { status: 500, json: { wrong_data: true, id: 5 } }, 'pending'],
+    ['an unreadable reply', { json: { wrong_data: 'si' } }, 'kept'],
+    ['no reply', { status: 502, raw: 'Bad gateway' }, 'kept'],
+    ['an error status', { status: 500, json: { wrong_data: true, id: 5 } }, 'kept'],
   ])('an accreditation photo answered with %s comes back not uploaded, its upload %s', async (_case, reply, delivery) => {
     server.on('POST', accreditationUpload, reply);
     const upload = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
     const file = upload?.file;
-    expect([upload?.uploaded, upload?.delivery, file?.id, file?.idApi, file?.syncro]).toEqual([false, delivery, expect.any(Number), undefined, false]);
+    expect([upload?.uploaded, upload?.delivery.status, file?.id, file?.idApi, file?.syncro]).toEqual([false, delivery, expect.any(Number), undefined, false]);
     expect(await storedFiles()).toEqual([[file?.id, null, false]]);
   });
 
@@ -115,7 +115,7 @@ describe('a new photo of a document', () => {
     server.on('POST', accreditationUpload, { reset: true });
     const upload = await new DocumentListTabBloc().newDocumentFile(document(), picture(), domain, metadata);
     const copy = new File(`file://${upload!.file.filePath}`);
-    expect([upload?.delivery, copy.exists]).toEqual(['pending', true]);
+    expect([upload?.delivery.status, copy.exists]).toEqual(['kept', true]);
 
     server.on('POST', accreditationUpload, { json: { wrong_data: true, id: 902 } });
     await outbox.flush(domain, { ignoreWait: true });
@@ -147,7 +147,7 @@ describe('a new photo of a document', () => {
   it('a backend without a token keeps the photo for later', async () => {
     await sharedPref.setTokens([]);
     const upload = await new DocumentListTabBloc().newDocumentFileAccess(document(), picture(), domain);
-    expect([upload?.uploaded, upload?.delivery]).toEqual([false, 'pending']);
+    expect([upload?.uploaded, upload?.delivery]).toEqual([false, { status: 'kept', why: 'no_session' }]);
     expect(server.requestsTo(accessUpload)).toHaveLength(0);
   });
 

@@ -7,7 +7,7 @@ import { DocumentTacFileRepository, type DocumentMetadata } from '@/repositories
 import { DocumentTacRepository } from '@/repositories/tac/document_tac_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { compressAndSaveFile } from '@/services/file_storage/file_utils';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { pathToUri, uriToPath } from '@/utils/file_paths';
 import { logInfo } from '@/utils/help_func';
 
@@ -15,7 +15,7 @@ import { logInfo } from '@/utils/help_func';
 export class DocumentListResponse {}
 
 /** A photo stored on the device for a document, and where its upload stands. */
-export type DocumentUpload = { file: DocumentTacFile; uploaded: boolean; delivery: OutboxDelivery };
+export type DocumentUpload = { file: DocumentTacFile; uploaded: boolean; delivery: SendResult };
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? String(error)) : String(error);
@@ -125,7 +125,7 @@ export class DocumentListTabBloc {
       const file = await repository.newDocumentFile(uriToPath(saved.uri), document.id);
       const delivery = await repository.upload(file, domain, isAccess, metadata);
       const stored = (await repository.getFromId(file.id)) ?? file;
-      return { file: stored, uploaded: delivery === 'sent', delivery };
+      return { file: stored, uploaded: delivery.status === 'sent', delivery };
     } catch (error) {
       console.log(`Error newDocumentFile: ${String(error)}`);
       return undefined;

@@ -70,9 +70,9 @@ export class DoubtBloc {
       logError(`DoubtBloc: the doubt could not be kept: ${String(error)}`);
       return { success: false, error: doubtConnectionError };
     }
-    if (delivery === 'sent') return { success: true, error: '' };
+    if (delivery.status === 'sent') return { success: true, error: '' };
     // Kept on the phone: the outbox sends it, and then its files, once the connection is back.
-    if (delivery === 'pending') return { success: false, pending: true, error: doubtPendingText };
+    if (delivery.status === 'kept') return { success: false, pending: true, error: doubtPendingText };
     return { success: false, error: doubtTypesUnexpectedError };
   }
 

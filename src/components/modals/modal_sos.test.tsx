@@ -14,7 +14,9 @@ import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { modalSOS2 } from '@/components/modals/modal_sos';
+import { AppBloc } from '@/blocs/app_bloc';
+import { LoadingScreenNotLoading } from '@/blocs/loading_screen_cubit';
+import { modalSOS2, setAlertAnswerLimitForTests } from '@/components/modals/modal_sos';
 import { clearTopNoticesForTests, TopNoticeHost } from '@/components/top_notice_host';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
@@ -53,10 +55,12 @@ beforeEach(async () => {
   linking.__reset();
   firebase.__reset();
   await sharedPref.setTokens([{ url: { name: 'A', url: backend }, token_sistema: 'tok-a' }]);
-  for (const table of ['trip', 'trip_data', 'trip_alert', 'service_order', 'pending_upload']) await db.deleteWhere(table, ['id IS NOT NULL']);
+  // A new database each time: what a case left in flight belongs to the one before.
+  await DatabaseConfig.deleteDB();
 });
 
 afterEach(() => {
+  setAlertAnswerLimitForTests(4_000);
   closeAllModalsForTests();
   clearTopNoticesForTests();
   for (const spy of quiet) spy.mockRestore();
@@ -92,11 +96,11 @@ describe('modalSOS2', () => {
 
   const sentText = 'Alerta enviado con éxito.';
   const waitsText = 'Alerta será enviado automaticamente al conectarse a internet.';
-  const refusedText = 'Porfavor comuniquese con el admistrador.';
+  const refusedText = 'Porfavor comuniquese con el admistrador. Motivo: No autorizado';
   it.each([
     ['sent', { json: { id: 31 } }, sentText, 0],
     ['refused with an error', { status: 400, json: { error: 'No autorizado' } }, refusedText, 1],
-    ['refused as wrong data', { json: { wrong_data: true } }, refusedText, 1],
+    ['refused as wrong data', { json: { wrong_data: true } }, 'Porfavor comuniquese con el admistrador. Motivo: el servidor no aceptó los datos', 1],
     ['without an answer', { status: 500, raw: 'x' }, waitsText, 1],
   ])('alerts the control tower at the present position at once and tells one outcome: %s', async (_case, reply, notice, kept) => {
     server.on('POST', 'a/viajes/api/upload_trip_alert/', reply);
@@ -114,8 +118,41 @@ describe('modalSOS2', () => {
     expect(body.trip_data).toMatchObject({ latitude: -33.45, longitude: -70.66 });
     expect(await db.selectAll('trip_alert')).toHaveLength(kept);
     // A refused alert is kept as refused and is not sent again by itself; one that waits is sent later.
-    expect(await outboxStore.count({ state: 'refused' })).toBe(notice === refusedText ? 1 : 0);
+    expect(await outboxStore.count({ state: 'refused' })).toBe(notice.startsWith('Porfavor') ? 1 : 0);
     expect(await outboxStore.count({ state: 'pending' })).toBe(notice === waitsText ? 1 : 0);
+  });
+
+  it.each([
+    ['a silent backend', false],
+    ['a silent backend, for a trip without its server id yet', true],
+  ])('against %s the driver is told within a few seconds that the alert is kept and goes on being sent', async (_case, tripWithoutId) => {
+    server.on('POST', 'a/viajes/api/upload_trip_alert/', { noAnswer: true });
+    server.on('POST', 'a/service/api/get_os_from_url/', { noAnswer: true });
+    if (tripWithoutId) {
+      await db.insert({ id: 4, service_order: 77, status: 2, syncro: 0, dateStart: '2024/03/5 14:07:09' }, 'trip');
+      await sharedPref.setInProgressTripLocal(4);
+      await sharedPref.setInProgressSO(77);
+    }
+    const loading = AppBloc.instance.loadingScreenCubit;
+    await open();
+    const pressed = Date.now();
+    await fireEvent.press(screen.getByTestId('modal-sos-tower'));
+    await waitFor(() => screen.queryByText(waitsText) !== null, 8000);
+    expect(Date.now() - pressed).toBeLessThan(6000);
+    expect(loading.state).toBeInstanceOf(LoadingScreenNotLoading);
+    expect(screen.queryByText(sentText)).toBeNull();
+    expect(await db.selectAll('trip_alert')).toEqual([expect.objectContaining({ trip_local: tripWithoutId ? 4 : null })]);
+    if (tripWithoutId) expect(server.requestsTo('a/service/api/get_os_from_url/')).toHaveLength(1);
+  });
+
+  it('an answer that comes after the driver was told the alert is kept is told too', async () => {
+    setAlertAnswerLimitForTests(200);
+    server.on('POST', 'a/viajes/api/upload_trip_alert/', { json: { id: 31 }, delayMs: 600 });
+    await open();
+    await fireEvent.press(screen.getByTestId('modal-sos-tower'));
+    await waitFor(() => screen.queryByText(waitsText) !== null);
+    await waitFor(() => screen.queryByText(sentText) !== null);
+    expect(await outboxStore.count()).toBe(0);
   });
 
   it.each([

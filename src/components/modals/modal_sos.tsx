@@ -8,7 +8,7 @@ import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { activateGPSModal } from '@/components/modals/gps_modal';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { checkPlayServices } from '@/components/modals/modal_sos_tac';
-import { notificationResponse2 } from '@/components/modals/notifications_responses';
+import { notifyTripAlert } from '@/components/modals/notifications_responses';
 import { colors } from '@/components/theme';
 import { flavorValues } from '@/flavor_config';
 import { DeviceRepository } from '@/repositories/device_repository';
@@ -20,6 +20,8 @@ import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type Trip } from '@/models/navegation/trip';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { sharedPref } from '@/services/preferences/shared_pref';
+import { refusedResult, resultWithin, type SendResult } from '@/services/outbox/send_result';
 import { systemSettings } from '@/services/system_settings/system_settings';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
@@ -56,21 +58,23 @@ async function inProgressFor(domain: string): Promise<{ trip: Trip | null; order
     if ((backend !== '' ? backend : tracking.domain) !== domain) return { trip: null, order: null };
     return { trip: await repositoryTrip.getInProgressTrip({ domain }), order: tracked };
   }
-  return { trip: await repositoryTrip.getInProgressTrip({ domain }), order: await repositoryServiceOrder.getInProgressSO(domain) };
+  // The order in progress as the phone keeps it: the alert needs only its id, and is stored
+  // before anything waits for a backend.
+  return { trip: await repositoryTrip.getInProgressTrip({ domain }), order: await repositoryServiceOrder.getFromId(await sharedPref.getInProgressSO(), domain) };
 }
 
 /**
  * Records an alert at the present position (tied to the trip and order in progress, if
- * any) and sends it to the control tower of `domain` through the outbox: 1 sent (the
- * backend acknowledged it), 2 no alert was made or the backend refused it, 3 it waits for
- * the connection (the outbox sends it once it returns).
+ * any) and sends it to the control tower of `domain` through the outbox; how the send
+ * ended: sent (the backend acknowledged it), kept (the outbox goes on sending it) or
+ * refused (by the backend, or no alert could be stored).
  */
-export async function sendTripAlert(domain: string): Promise<number> {
+export async function sendTripAlert(domain: string): Promise<SendResult> {
   const { trip, order } = await inProgressFor(domain);
   const point = await repositoryTripData.generateCurrentTripData(domain, trip);
   // Without an order in progress the alert names none.
   const alert = await repositoryTripAlert.create(order?.id as number, trip, point);
-  if (alert === null || alert === undefined || !isPositive(alert.id)) return 2;
+  if (alert === null || alert === undefined || !isPositive(alert.id)) return refusedResult('not stored: the alert');
   if (trip !== null && !isPositive(trip.idApi)) {
     const tripId = await repositoryTrip.getTripIdServerAPI(domain);
     if (isPositive(tripId)) {
@@ -82,9 +86,15 @@ export async function sendTripAlert(domain: string): Promise<number> {
       }
     }
   }
-  const delivery = await repositoryTripAlert.sendAlert(alert, domain);
-  if (delivery === 'sent') return 1;
-  return delivery === 'pending' ? 3 : 2;
+  return repositoryTripAlert.sendAlert(alert, domain);
+}
+
+/** How long the driver may wait for the alert's answer before being told it goes on being sent. */
+let alertAnswerLimitMs = 4_000;
+
+/** Tests only: another limit for the alert's answer. */
+export function setAlertAnswerLimitForTests(ms: number): void {
+  alertAnswerLimitMs = ms;
 }
 
 /** Takes the driver to turn location on: the app's settings page, or the GPS dialog without Google Play services. */
@@ -133,17 +143,27 @@ function ModalSOS2({ backendUrl, rut, sinMandante = false, close }: ModalSOS2Pro
         return;
       }
       close();
-      // The alert is stored and sent at once; the driver is told one thing, where it stands:
-      // sent, waiting for the connection, or refused.
+      // The alert is stored and sent at once; within a few seconds the driver is told where
+      // it stands: sent, refused, or kept (it goes on being sent). An answer that comes after
+      // the driver was told it is kept is told too, unless it is still kept.
       const loading = AppBloc.instance.loadingScreenCubit;
       loading.showLoading();
-      let code: number;
+      let told: Awaited<ReturnType<typeof resultWithin>>;
       try {
-        code = (await sendTripAlert(backendUrl)) ?? 4;
+        const sending = sendTripAlert(backendUrl).catch((error: unknown) => {
+          console.log(`modalSOS2: ${String(error)}`);
+          return refusedResult('not stored: the alert');
+        });
+        told = await resultWithin(sending, alertAnswerLimitMs);
       } finally {
         loading.hideLoading();
       }
-      notificationResponse2(code);
+      notifyTripAlert(told.result);
+      void told.late
+        ?.then((late) => {
+          if (late.status !== 'kept') notifyTripAlert(late);
+        })
+        .catch((error: unknown) => console.log(`modalSOS2: ${String(error)}`));
     } catch (error) {
       console.log(`modalSOS2: ${String(error)}`);
       console.log(stackOf(error));

@@ -5,33 +5,39 @@ import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { SecondaryButton } from '@/components/secondary_button';
+import { type UnsentSummary } from '@/services/database/unsent_count';
 
-function envios(count: number): string {
-  return count === 1 ? '1 envío pendiente' : `${count} envíos pendientes`;
+/** "2 envíos y el recorrido de 1 viaje": what waits, as the user knows it. */
+function unsentThings({ envios, routes }: UnsentSummary): string {
+  const parts: string[] = [];
+  if (envios > 0) parts.push(envios === 1 ? '1 envío' : `${envios} envíos`);
+  if (routes > 0) parts.push(routes === 1 ? 'el recorrido de 1 viaje' : `el recorrido de ${routes} viajes`);
+  return parts.join(' y ');
 }
 
 /**
- * The text of the question a sign-out asks before it changes anything: `count` envíos no
- * backend has yet, and whether a trip runs (the sign-out closes it). What the sign-out
- * can't send within its few seconds is lost.
+ * The text of the question a sign-out asks before it changes anything: the envíos no
+ * backend has yet and the trips whose route it lacks, and whether a trip runs (the
+ * sign-out closes it). What the sign-out can't send within its few seconds is lost.
  */
-export function pendingLossText(count: number, { tripInProgress = false }: { tripInProgress?: boolean } = {}): string {
-  if (tripInProgress && count > 0) {
-    return `Hay un viaje en curso y ${envios(count)}. Al cerrar sesión el viaje se cerrará y se intentará enviar todo durante unos segundos; lo que no alcance a enviarse se perderá.`;
+export function pendingLossText(unsent: UnsentSummary, { tripInProgress = false }: { tripInProgress?: boolean } = {}): string {
+  const things = unsentThings(unsent);
+  if (tripInProgress && things !== '') {
+    return `Hay un viaje en curso y quedan por enviar ${things}. Al cerrar sesión el viaje se cerrará y se intentará enviar todo durante unos segundos; lo que no alcance a enviarse se perderá.`;
   }
   if (tripInProgress) {
     return 'Hay un viaje en curso. Al cerrar sesión el viaje se cerrará y se intentará enviar su cierre durante unos segundos; si no alcanza a enviarse, se perderá.';
   }
-  return `Hay ${envios(count)}. Al cerrar sesión se intentará enviarlos durante unos segundos; los que no alcancen a enviarse se perderán.`;
+  return `Quedan por enviar ${things}. Al cerrar sesión se intentará enviar todo durante unos segundos; lo que no alcance a enviarse se perderá.`;
 }
 
 /** Asks before a sign-out wipes what no backend has yet: "Cerrar sesión" closes with true, "Cancelar" with false. */
 export function PendingLossDialog({
-  count,
+  unsent,
   tripInProgress = false,
   close,
 }: {
-  count: number;
+  unsent: UnsentSummary;
   tripInProgress?: boolean;
   close: CloseModal<boolean>;
 }) {
@@ -41,7 +47,7 @@ export function PendingLossDialog({
         <AppIcon name="assets/icons/viziruzi/info.svg" size={56} />
       </View>
       <Text testID="pending-loss-dialog-text" style={[dialogStyles.centred, dialogStyles.gapBelow]}>
-        {pendingLossText(count, { tripInProgress })}
+        {pendingLossText(unsent, { tripInProgress })}
       </Text>
       <View style={dialogStyles.buttonRow}>
         <SecondaryButton testID="pending-loss-dialog-cancel" hasShadow text="Cancelar" onPressed={() => close(false)} style={dialogStyles.wide} />
@@ -52,9 +58,9 @@ export function PendingLossDialog({
 }
 
 /** Shows the question; true only when the user chose "Cerrar sesión". */
-export async function openPendingLossDialog(count: number, tripInProgress = false): Promise<boolean> {
+export async function openPendingLossDialog(unsent: UnsentSummary, tripInProgress = false): Promise<boolean> {
   return (
-    (await showModal<boolean>((close) => <PendingLossDialog count={count} tripInProgress={tripInProgress} close={close} />, {
+    (await showModal<boolean>((close) => <PendingLossDialog unsent={unsent} tripInProgress={tripInProgress} close={close} />, {
       dismissible: false,
     })) === true
   );

@@ -12,7 +12,7 @@ import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
 import { flowDocuments } from '@/repositories/flow/flow_documents';
 import { compressAndSaveFile } from '@/services/file_storage/file_utils';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult, refusedResult } from '@/services/outbox/send_result';
 import { uriToPath } from '@/utils/file_paths';
 
 const uploadFailedMessage = 'No se pudo subir el documento. Por favor, inténtalo nuevamente.';
@@ -58,7 +58,7 @@ export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile,
     setSending(true);
     // This dialog's picture: sending it again replaces its upload not sent yet.
     uploadKey.current ??= `upload:${Date.now()}:${Math.random().toString(36).slice(2)}`;
-    let delivery: OutboxDelivery = 'refused';
+    let delivery: SendResult = refusedResult('its store step was interrupted');
     try {
       const compressed = await compressAndSaveFile(imageFile);
       if (compressed === null) throw new Error("Image can't be compressed");
@@ -74,15 +74,15 @@ export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile,
         },
         domain,
       );
-      console.log(`UploadModal: ${delivery}`);
+      console.log(`UploadModal: ${delivery.status}`);
     } catch (error) {
       console.log(error instanceof Error ? (error.stack ?? String(error)) : String(error));
     }
-    if (delivery === 'sent') {
+    if (delivery.status === 'sent') {
       close(true);
       return;
     }
-    if (delivery === 'pending') {
+    if (delivery.status === 'kept') {
       close('pending');
       return;
     }

@@ -198,7 +198,7 @@ describe('attempt upload', () => {
   it('sends the attempt of an access request and the answers in question order to the accreditation path', async () => {
     server.on('POST', uploadPath, { json: { ok: true } });
     const checklist = checklistWith([new AnswerQuestion(70, 101, 1), new AnswerQuestion(70, 102, undefined, 9)]);
-    expect(await new ChecklistRepository().upload(attempt(), checklist, backend)).toBe('sent');
+    expect((await new ChecklistRepository().upload(attempt(), checklist, backend)).status).toBe('sent');
     const body = server.requestsTo(uploadPath)[0].json<JsonMap>();
     expect(Object.keys(body.instance as JsonMap)).toEqual([
       'device_id', 'id', 'checklist_definition', 'video_viewed', 'datetime_response', 'is_responsed', 'service_order',
@@ -224,19 +224,19 @@ describe('attempt upload', () => {
 
   it.each<[string, Reply, string]>([
     ['a reply with a body', { json: {} }, 'sent'],
-    ['no reply body', { status: 502, raw: '' }, 'pending'],
-    ['an error status with a body', { status: 500, json: { detail: 'boom' } }, 'pending'],
+    ['no reply body', { status: 502, raw: '' }, 'kept'],
+    ['an error status with a body', { status: 500, json: { detail: 'boom' } }, 'kept'],
     ['an error reply', { json: { error: 'Instancia no encontrada' } }, 'refused'],
     ['a refusal', { status: 400, json: { detail: 'bad' } }, 'refused'],
   ])('for %s the attempt is %s', async (_case, reply, expected) => {
     server.on('POST', uploadPath, reply);
-    expect(await new ChecklistRepository().upload(attempt(), checklistWith([]), backend)).toBe(expected);
+    expect((await new ChecklistRepository().upload(attempt(), checklistWith([]), backend)).status).toBe(expected);
     expect(server.requestsTo(uploadPath)[0].json<JsonMap>().answers).toEqual([]);
   });
 
   it('sends nothing and gives false when a question has no answer', async () => {
     server.on('POST', uploadPath, { json: {} });
-    expect(await new ChecklistRepository().upload(attempt(), checklistWith([new AnswerQuestion(70, 101, 1), undefined]), backend)).toBe('refused');
+    expect((await new ChecklistRepository().upload(attempt(), checklistWith([new AnswerQuestion(70, 101, 1), undefined]), backend)).status).toBe('refused');
     expect(server.requestsTo(uploadPath)).toHaveLength(0);
     expect(await outboxStore.count()).toBe(0);
   });
@@ -245,10 +245,10 @@ describe('attempt upload', () => {
     server.on('POST', uploadPath, { reset: true });
     const repository = new ChecklistRepository();
     const first = attempt();
-    expect(await repository.upload(first, checklistWith([new AnswerQuestion(70, 101, 2)]), backend)).toBe('pending');
+    expect((await repository.upload(first, checklistWith([new AnswerQuestion(70, 101, 2)]), backend)).status).toBe('kept');
     const second = attempt();
     second.attempts = 3;
-    expect(await repository.upload(second, checklistWith([new AnswerQuestion(70, 101, 1)]), backend)).toBe('pending');
+    expect((await repository.upload(second, checklistWith([new AnswerQuestion(70, 101, 1)]), backend)).status).toBe('kept');
     server.on('POST', uploadPath, { json: { ok: true } });
     await outbox.flush(backend, { ignoreWait: true });
     const bodies = server.requestsTo(uploadPath).slice(2).map((request) => request.json<{ instance: JsonMap; answers: JsonMap[] }>());

@@ -7,7 +7,8 @@ import { type ApiResponse } from '@/services/api/api_response';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
+import { type OutboxSender } from '@/services/outbox/types';
+import { type SendResult, refusedResult } from '@/services/outbox/send_result';
 import { isAnswered } from '@/services/upload/acknowledgement';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -80,13 +81,13 @@ export class ChecklistRepository {
    * waits for the connection, "refused" when the backend refused it or the body could not
    * be built (nothing is kept then).
    */
-  async upload(instance: ChecklistInstance, checklist: Checklist, domain: string): Promise<OutboxDelivery> {
+  async upload(instance: ChecklistInstance, checklist: Checklist, domain: string): Promise<SendResult> {
     let id: number;
     try {
       id = await this.keepAttempt(instance, checklist, domain);
     } catch (error) {
       console.log(`Error uploading: ${String(error)}`);
-      return 'refused';
+      return refusedResult(`body can't be built: ${String(error)}`);
     }
     return outboxRequests.sendNow(id);
   }

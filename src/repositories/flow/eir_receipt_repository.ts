@@ -4,7 +4,8 @@ import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderStream } from '@/services/outbox/streams';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult, resultOfEntry, sentResult } from '@/services/outbox/send_result';
 import { appKeyValueStore } from '@/services/preferences/key_value_store';
 import { acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { isJsonMap } from '@/utils/json_readers';
@@ -58,7 +59,7 @@ export function resetSentReceiptsForTests(): void {
 }
 
 /** Receipts being stored right now: a second request for one waits for the first. */
-const keeping = new Map<string, Promise<OutboxDelivery>>();
+const keeping = new Map<string, Promise<SendResult>>();
 
 /**
  * The equipment interchange receipts of the flows: each one the flow backend has not
@@ -88,11 +89,11 @@ export class EirReceiptRepository {
   }
 
   /** Where the receipt stands: sent once the backend took it, else its kept entry's state, or null when none was made. */
-  async deliveryOf(target: EirTarget): Promise<OutboxDelivery | null> {
-    if (await this.wasSent(target)) return 'sent';
+  async deliveryOf(target: EirTarget): Promise<SendResult | null> {
+    if (await this.wasSent(target)) return sentResult;
     const entry = await this.keptEntry(target);
     if (entry === null) return null;
-    return storedReceiptOf(entry.payload)?.stageId === target.stageId ? entry.state : null;
+    return storedReceiptOf(entry.payload)?.stageId === target.stageId ? resultOfEntry(entry) : null;
   }
 
   /** Keeps the receipt whose PDF is at `path` (the app's own copy, deleted once it was sent) to be sent; the entry's id. */
@@ -115,11 +116,11 @@ export class EirReceiptRepository {
    * (`writePdf` gives its path) is kept and sent. A receipt the backend refused stays
    * refused. Where it stands afterwards.
    */
-  deliver(target: EirTarget, writePdf: () => Promise<string>): Promise<OutboxDelivery> {
+  deliver(target: EirTarget, writePdf: () => Promise<string>): Promise<SendResult> {
     const key = receiptKey(target);
-    const previous = keeping.get(key) ?? Promise.resolve<OutboxDelivery>('pending');
+    const previous = keeping.get(key) ?? Promise.resolve<SendResult>(sentResult);
     const next = previous
-      .catch(() => 'pending' as const)
+      .catch(() => sentResult)
       .then(() => this.deliverOnce(target, writePdf))
       .finally(() => {
         if (keeping.get(key) === next) keeping.delete(key);
@@ -128,11 +129,11 @@ export class EirReceiptRepository {
     return next;
   }
 
-  private async deliverOnce(target: EirTarget, writePdf: () => Promise<string>): Promise<OutboxDelivery> {
-    if (await this.wasSent(target)) return 'sent';
+  private async deliverOnce(target: EirTarget, writePdf: () => Promise<string>): Promise<SendResult> {
+    if (await this.wasSent(target)) return sentResult;
     const kept = await this.keptEntry(target);
     if (kept !== null && storedReceiptOf(kept.payload)?.stageId === target.stageId) {
-      return kept.state === 'refused' ? 'refused' : outboxRequests.sendNow(kept.id);
+      return kept.state === 'refused' ? resultOfEntry(kept) : outboxRequests.sendNow(kept.id);
     }
     const id = await this.keep(target, await writePdf());
     return outboxRequests.sendNow(id);

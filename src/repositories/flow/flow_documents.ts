@@ -7,7 +7,8 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { serviceOrderStream } from '@/services/outbox/streams';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { isSuccessStatus } from '@/services/upload/acknowledgement';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
@@ -43,7 +44,7 @@ export class FlowDocuments {
   }
 
   /** Keeps the document for `domain` and sends it now; where it stands. */
-  async send(document: FlowDocument, domain: string): Promise<OutboxDelivery> {
+  async send(document: FlowDocument, domain: string): Promise<SendResult> {
     const payload: JsonMap = { comment: document.comment, service_order: document.serviceOrderId, document_id: 1, stage_id: document.stageId };
     const entry = await outboxStore.enqueue({
       kind: flowDocumentKind,

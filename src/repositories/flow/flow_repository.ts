@@ -7,7 +7,8 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { serviceOrderStream } from '@/services/outbox/streams';
-import { type OutboxDelivery, type OutboxSender } from '@/services/outbox/types';
+import { type OutboxSender } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
@@ -81,7 +82,7 @@ export class FlowRepository {
    * stream, after its stage changes) and sends it now; the entry's id and where it stands.
    * What waits is sent later, once, also after the driver left the run.
    */
-  async keepFinish(serviceOrderId: number, domain: string): Promise<{ entry: number; delivery: OutboxDelivery }> {
+  async keepFinish(serviceOrderId: number, domain: string): Promise<{ entry: number; delivery: SendResult }> {
     const entry = await outboxStore.enqueue({
       kind: flowFinishKind,
       key: String(serviceOrderId),

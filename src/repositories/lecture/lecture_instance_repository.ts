@@ -207,7 +207,7 @@ export class LectureInstanceRepository {
       attempt.idApi = stored.idApi;
       attempt.syncro = stored.syncro;
     }
-    return delivery === 'sent' && stored?.syncro === true;
+    return delivery.status === 'sent' && stored?.syncro === true;
   }
 
   /** The request body of the stored attempt: the attempt and every answer given to it. */

@@ -56,12 +56,13 @@ function photoNamed(name: string): string {
   return path;
 }
 
+/** Whether the backend acknowledged the photo at once. */
 async function sendPhoto(name: string, comment: string): Promise<boolean> {
   const document = order();
   document.documentPath = photoNamed(name);
   document.comment = comment;
   document.documentComment = comment;
-  return repositoryServiceOrder.uploadPOD(document, 0, 3, false, backend, 44);
+  return (await repositoryServiceOrder.uploadPOD(document, 0, 3, false, backend, 44)).status === 'sent';
 }
 
 /** What the backend received for document 44, in order: the file's bytes for a photo, the observation for data. */
@@ -115,7 +116,7 @@ describe("an order's proof of delivery", () => {
     let down = true;
     server.on('POST', 'puerto/service/api/upload_pod_data/', () => (down ? passing500 : { json: { success: true, service_order_id: 9 } }));
     server.on('POST', 'puerto/service/api/upload_pod/', { json: { service_order_id: 9 } });
-    expect(await repositoryServiceOrder.uploadPODData('A', false, 3, order(), 44, backend)).toBe(false);
+    expect((await repositoryServiceOrder.uploadPODData('A', false, 3, order(), 44, backend)).status).toBe('kept');
     expect(await sendPhoto('PHOTO-B', 'B')).toBe(false);
     down = false;
     await outbox.flush(undefined, { ignoreWait: true });

@@ -64,7 +64,7 @@ export class ServiceOrderFinish extends ServiceOrderStore {
     logDebug('stopServiceOrder');
     if (order === null || order === undefined) return false;
     const id = await this.closeServiceOrder(order, domain);
-    return (await outboxRequests.sendNow(id)) === 'sent';
+    return (await outboxRequests.sendNow(id)).status === 'sent';
   }
 
   /**

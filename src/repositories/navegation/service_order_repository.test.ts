@@ -326,21 +326,21 @@ describe('uploads of a trip', () => {
     const order = ServiceOrder.fromJsonAPI({ id: 9, principal_client: { rut: puertoRut, url_karvo: backend } });
     const section = TripSection.fromJsonAPIOld({ id: 3, service_order_id: 9 });
     section.start(new Date(2024, 2, 5, 9, 0, 0));
-    expect(await repositoryServiceOrder.uploadSection(section, order)).toBe(true);
+    expect((await repositoryServiceOrder.uploadSection(section, order)).status).toBe('sent');
     expect(bodyOf('service/api/finish_section_order/')).toMatchObject({ id: 3, status: 1, date_start: '5/03/2024 09:00:00' });
   });
 
   it.each([
     ['accepted', { json: { service_order_id: 9 } }, 'sent', 1],
-    ['with another answer', { json: { detail: 'x' } }, 'pending', 0],
+    ['with another answer', { json: { detail: 'x' } }, 'kept', 0],
     ['refused as wrong data', { json: { wrong_data: true } }, 'refused', 0],
-    ['unanswered', { status: 503 }, 'pending', 0],
+    ['unanswered', { status: 503 }, 'kept', 0],
   ])('sends the container number, %s', async (_name, reply, result, podUploaded) => {
     on('service/api/upload_container/', reply);
     const order = await stored({ id: 9, status: 3 }, 1);
     order.podUploaded = false;
     await db.update({ id: 9, pod_uploaded: 0 }, 'service_order');
-    expect(await repositoryServiceOrder.uploadContainer(order, 'MSCU1234567', backend)).toBe(result);
+    expect((await repositoryServiceOrder.uploadContainer(order, 'MSCU1234567', backend)).status).toBe(result);
     const body = await parseMultipart(server.requestsTo('puerto/service/api/upload_container/')[0]);
     expect(body.fields).toEqual([
       ['id', '9'],
@@ -349,7 +349,7 @@ describe('uploads of a trip', () => {
     expect((await row(9))?.pod_uploaded).toBe(podUploaded);
     const unsent = await repositoryServiceOrder.getUnsentUploads(9);
     expect(unsent.map((entry) => entry.kind)).toEqual(result === 'sent' ? [] : ['container']);
-    expect(await repositoryServiceOrder.pendingContainer(9)).toBe(result === 'pending' ? 'MSCU1234567' : null);
+    expect(await repositoryServiceOrder.pendingContainer(9)).toBe(result === 'kept' ? 'MSCU1234567' : null);
   });
 
   it('sends a proof-of-delivery photo with its fields and marks it uploaded', async () => {
@@ -362,7 +362,7 @@ describe('uploads of a trip', () => {
     order.dateClosed = new Date(2024, 2, 5, 18, 0, 0);
     await db.insert({ id: 1, service_order: 9, status: 3, type_finish: 2 }, 'trip');
 
-    expect(await repositoryServiceOrder.uploadPOD(order, 1, 3, true, backend, 44)).toBe(true);
+    expect((await repositoryServiceOrder.uploadPOD(order, 1, 3, true, backend, 44)).status).toBe('sent');
     const body = await parseMultipart(server.requestsTo('puerto/service/api/upload_pod/')[0]);
     expect(body.fields).toEqual([
       ['id', '9'],
@@ -389,7 +389,7 @@ describe('uploads of a trip', () => {
     fs.writeFileSync(copy, photoBytes);
     const order = await stored({ id: 9, status: 4 }, 1);
     order.documentPath = copy;
-    expect(await repositoryServiceOrder.uploadPOD(order, 0, 3, false, backend, 44)).toBe(!kept);
+    expect((await repositoryServiceOrder.uploadPOD(order, 0, 3, false, backend, 44)).status).toBe(kept ? 'kept' : 'sent');
     expect(fs.existsSync(copy)).toBe(kept);
     expect(fs.existsSync(photo)).toBe(true);
   });
@@ -398,7 +398,7 @@ describe('uploads of a trip', () => {
     const order = ServiceOrder.fromJsonAPI({ id: 9 });
     order.pod = photo;
     order.documentPath = nodePath.join(folder, 'borrada.jpg');
-    expect(await repositoryServiceOrder.uploadPOD(order, 0, null, false, backend)).toBe(false);
+    expect(await repositoryServiceOrder.uploadPOD(order, 0, null, false, backend)).toEqual({ status: 'refused', reason: 'el archivo ya no está en el teléfono' });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -426,8 +426,8 @@ describe('uploads of a trip', () => {
     const section = TripSection.fromJsonAPIOld({ id: 3, service_order_id: 9 });
     section.start(new Date(2024, 2, 5, 9, 0, 0));
     expect(await repositoryServiceOrder.stopServiceOrder(order, backend)).toBe(false);
-    expect(await repositoryServiceOrder.uploadSection(section, order)).toBe(false);
-    expect(await repositoryServiceOrder.uploadPOD(order, 1, 3, true, backend)).toBe(false);
+    expect((await repositoryServiceOrder.uploadSection(section, order)).status).toBe('kept');
+    expect((await repositoryServiceOrder.uploadPOD(order, 1, 3, true, backend)).status).toBe('kept');
     const unsent = await repositoryServiceOrder.getUnsentUploads(9);
     expect(unsent.map((entry) => [entry.kind, entry.filePath, entry.rejected])).toEqual([
       ['service_order_finish', null, false],
@@ -459,7 +459,7 @@ describe('uploads of a trip', () => {
     on('service/api/upload_pod/', { json: { wrong_data: 'documento inválido' } });
     const order = await stored({ id: 9, status: 4 }, 1);
     order.pod = photo;
-    expect(await repositoryServiceOrder.uploadPOD(order, 1, null, false, backend)).toBe(false);
+    expect(await repositoryServiceOrder.uploadPOD(order, 1, null, false, backend)).toEqual({ status: 'refused', reason: 'el servidor no aceptó los datos' });
     expect((await repositoryServiceOrder.getUnsentUploads(9)).map((entry) => entry.rejected)).toEqual([true]);
     await outbox.flush(backend, { ignoreWait: true });
     expect(server.requestsTo('puerto/service/api/upload_pod/')).toHaveLength(1);
@@ -475,7 +475,7 @@ describe('uploads of a trip', () => {
     on('service/api/upload_pod_data/', { json: { service_order_id: 9 } });
     const order = ServiceOrder.fromJsonAPI({ id: 9 });
     order.documentComment = '\n';
-    expect(await repositoryServiceOrder.uploadPODData('recibido', false, null, order, null, backend)).toBe(true);
+    expect((await repositoryServiceOrder.uploadPODData('recibido', false, null, order, null, backend)).status).toBe('sent');
     expect(await repositoryServiceOrder.getUnsentUploads(9)).toEqual([]);
     expect(Object.entries(bodyOf('service/api/upload_pod_data/'))).toEqual([
       ['id', 9],

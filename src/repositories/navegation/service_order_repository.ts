@@ -8,7 +8,8 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderStream } from '@/services/outbox/streams';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type AcknowledgementContext, type NewOutboxEntry, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { type AcknowledgementContext, type NewOutboxEntry, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { refusedResult, type SendResult } from '@/services/outbox/send_result';
 import { acknowledgesKey, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { acknowledgesWithoutKey } from '@/repositories/outbox/answers';
 import { backendOfServiceOrder } from '@/repositories/outbox/legacy_backend';
@@ -45,7 +46,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * Stores the entry (it takes the place of an unsent or refused one about the same thing)
    * and asks the outbox to send it now; where it stands afterwards.
    */
-  private async storeAndSendNow(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<OutboxDelivery> {
+  private async storeAndSendNow(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<SendResult> {
     // Everything of one order goes in the order it was done: a later photo never overtakes
     // an earlier observation, nor a section report the one before it.
     const domain = entry.domain.trim() !== '' ? entry.domain : ((await backendOfServiceOrder(entry.serviceOrder)) ?? '');
@@ -53,19 +54,14 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     return outboxRequests.sendNow(id);
   }
 
-  /** As `storeAndSendNow`; whether the backend acknowledged it. */
-  private async storeAndSend(entry: Omit<NewOutboxEntry, 'stream'> & { serviceOrder: number }): Promise<boolean> {
-    return (await this.storeAndSendNow(entry)) === 'sent';
-  }
-
   /**
-   * Reports a section's start or end to the order's backend. True only when the backend
-   * acknowledged the report; otherwise it waits in the outbox, and a later report of the
-   * same section replaces it while unsent.
+   * Reports a section's start or end to the order's backend; how the send ended. One the
+   * backend did not take waits in the outbox, and a later report of the same section
+   * replaces it while unsent.
    */
-  async uploadSection(section: TripSection, order: ServiceOrder): Promise<boolean> {
+  async uploadSection(section: TripSection, order: ServiceOrder): Promise<SendResult> {
     const domain = await orderBackend(order);
-    return this.storeAndSend({
+    return this.storeAndSendNow({
       kind: orderUploadKinds.section,
       key: orderUploadKeys.section(order.id, section.id),
       domain,
@@ -79,7 +75,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * one) and sends it now; where it stands afterwards. Acknowledged means "service_order_id"
    * came back.
    */
-  async uploadContainer(order: ServiceOrder, container: string, domain: string): Promise<OutboxDelivery> {
+  async uploadContainer(order: ServiceOrder, container: string, domain: string): Promise<SendResult> {
     const delivery = await this.storeAndSendNow({
       kind: orderUploadKinds.container,
       key: orderUploadKeys.container(order.id),
@@ -87,7 +83,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
       serviceOrder: order.id,
       payload: { id: order.id, container_name: container },
     });
-    if (delivery === 'sent') order.podUploaded = true;
+    if (delivery.status === 'sent') order.podUploaded = true;
     return delivery;
   }
 
@@ -103,7 +99,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
 
   /**
    * Sends the data of a proof-of-delivery document without a file (one entry per
-   * document: newer data replace unsent ones); true only when the backend acknowledged it.
+   * document: newer data replace unsent ones); how the send ended.
    */
   async uploadPODData(
     comment: string | null | undefined,
@@ -112,7 +108,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     order: ServiceOrder,
     documentInstanceId: number | null | undefined,
     domain: string,
-  ): Promise<boolean> {
+  ): Promise<SendResult> {
     const body: JsonMap = {
       id: order.id,
       comment: textOrEmpty(comment),
@@ -121,7 +117,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     if (documentInstanceId !== null && documentInstanceId !== undefined) body.document_instance_id = documentInstanceId;
     body.id_tramo = sectionId ?? 0;
     body.signed = signed ? 1 : '';
-    return this.storeAndSend({
+    return this.storeAndSendNow({
       kind: orderUploadKinds.podData,
       key: orderUploadKeys.podData(order.id, documentInstanceId),
       domain,
@@ -132,9 +128,9 @@ export class ServiceOrderRepository extends ServiceOrderLists {
 
   /**
    * Sends a proof-of-delivery file: the order's photo for document 1, otherwise the
-   * document image (the app's own copy, deleted once the backend has it). False, without
-   * keeping anything, when that file is gone. True only when the backend acknowledged it
-   * ("service_order_id"), which marks the order's POD uploaded; otherwise it waits in the
+   * document image (the app's own copy, deleted once the backend has it); how the send
+   * ended. Refused, without keeping anything, when that file is gone. Acknowledged
+   * ("service_order_id"), it marks the order's POD uploaded; otherwise it waits in the
    * outbox.
    */
   async uploadPOD(
@@ -144,10 +140,10 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     signed: boolean,
     domain: string,
     documentInstanceId?: number | null,
-  ): Promise<boolean> {
+  ): Promise<SendResult> {
     const path = documentId === 1 ? order.pod : order.documentPath;
     // A page address of the browser build is read by the upload itself.
-    if (fileMissing(path)) return false;
+    if (fileMissing(path)) return refusedResult(`file missing: ${path ?? 'none'}`);
     const fields: FormFields = {
       id: order.id,
       comment: textOrEmpty(order.comment),
@@ -165,7 +161,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
     } catch (error) {
       console.log(`Error upload SO in POD: ${String(error)}`);
     }
-    const sent = await this.storeAndSend({
+    const result = await this.storeAndSendNow({
       kind: orderUploadKinds.pod,
       // A retake replaces the document's photo that was not sent yet: the backend ends with the newest.
       key: orderUploadKeys.pod(order.id, documentInstanceId, documentId),
@@ -176,8 +172,8 @@ export class ServiceOrderRepository extends ServiceOrderLists {
       // The document image is the copy the app made of the photo; the order's own photo is not.
       ownsFile: documentId !== 1,
     });
-    if (sent) order.podUploaded = true;
-    return sent;
+    if (result.status === 'sent') order.podUploaded = true;
+    return result;
   }
 
   /**
@@ -186,7 +182,7 @@ export class ServiceOrderRepository extends ServiceOrderLists {
    * (after what the driver sent of it before), and a newer removal of the document
    * replaces an unsent one; where it stands afterwards.
    */
-  async deletePOD(document: JsonMap, order: ServiceOrder, domain: string): Promise<OutboxDelivery> {
+  async deletePOD(document: JsonMap, order: ServiceOrder, domain: string): Promise<SendResult> {
     const instance = typeof document.id === 'number' ? document.id : null;
     return this.storeAndSendNow({
       kind: orderUploadKinds.podDeletion,
@@ -205,6 +201,11 @@ export class ServiceOrderRepository extends ServiceOrderLists {
   /** Whether the order's closing still waits for its acknowledgement (pending or refused); of the order on `domain` when given. */
   async isFinishPending(serviceOrderId: number, domain?: string): Promise<boolean> {
     return (await outboxStore.count({ kind: orderUploadKinds.finish, key: orderUploadKeys.finish(serviceOrderId), domain })) > 0;
+  }
+
+  /** Sends one of the order's uploads again now (one the backend refused, the driver asking); how it ended. */
+  sendAgain(entryId: number): Promise<SendResult> {
+    return outboxRequests.sendNow(entryId);
   }
 
   /**

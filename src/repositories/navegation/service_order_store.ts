@@ -12,6 +12,7 @@ import { appSession } from '@/services/session/app_session';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, JsonTypeError, readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { emptyString } from '@/utils/string_utils';
+import { resultOfEntry, type SendResult } from '@/services/outbox/send_result';
 
 export const table = 'service_order';
 
@@ -109,6 +110,8 @@ export interface UnsentOrderUpload {
   lastError: string | null;
   /** The backend refused it: shown, but not sent again unless asked. */
   rejected: boolean;
+  /** Where it stands, as the driver is told: kept with why, or refused with the reason. */
+  result: SendResult;
 }
 
 export function toUnsent(entry: OutboxEntry): UnsentOrderUpload {
@@ -122,6 +125,7 @@ export function toUnsent(entry: OutboxEntry): UnsentOrderUpload {
     attempts: entry.attempts,
     lastError: entry.lastError,
     rejected: entry.state === 'refused',
+    result: resultOfEntry(entry),
   };
 }
 

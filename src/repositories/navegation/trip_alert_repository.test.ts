@@ -75,7 +75,7 @@ describe('TripAlertRepository SOS alerts and their upload', () => {
     ]);
     server.on('POST', uploadPath, { json: { id: 55 } });
 
-    expect(await repositoryTripAlert.sendAlert(alert, backend)).toBe('sent');
+    expect((await repositoryTripAlert.sendAlert(alert, backend)).status).toBe('sent');
 
     const body = server.requestsTo(uploadPath)[0].json<JsonMap>();
     expect(Object.keys(body)).toEqual(['trip_alert', 'trip_data', 'is_alert']);
@@ -99,7 +99,7 @@ describe('TripAlertRepository SOS alerts and their upload', () => {
   it('sends an alert without a point with "trip_data" null, and keeps it when the reply has no "id"', async () => {
     const alert = await repositoryTripAlert.create(77);
     server.on('POST', uploadPath, { json: { detail: 'ok' } });
-    expect(await repositoryTripAlert.sendAlert(alert, backend)).toBe('pending');
+    expect((await repositoryTripAlert.sendAlert(alert, backend)).status).toBe('kept');
     expect(server.requestsTo(uploadPath)[0].json<JsonMap>().trip_data).toBeNull();
     expect(await alertRows()).toHaveLength(1);
   });
@@ -110,8 +110,8 @@ describe('TripAlertRepository SOS alerts and their upload', () => {
     const point = await storePoint({ tripLocal: 3, trip: -5 });
     const waiting = await repositoryTripAlert.create(77, new Trip({ id: 3, idApi: -5 }), point);
     const other = await repositoryTripAlert.create(78);
-    expect(await repositoryTripAlert.sendAlert(waiting, backend)).toBe('pending');
-    expect(await repositoryTripAlert.sendAlert(other, backend)).toBe('sent');
+    expect((await repositoryTripAlert.sendAlert(waiting, backend)).status).toBe('kept');
+    expect((await repositoryTripAlert.sendAlert(other, backend)).status).toBe('sent');
     expect(server.requestsTo(uploadPath).map((r) => r.json<{ trip_alert: JsonMap }>().trip_alert.service_order)).toEqual([78]);
 
     await repositoryTrip.saveTripDB(new Trip({ id: 3, idApi: 900, serviceOrder: 77, status: 2, syncro: 1 }), { forceSync: true });

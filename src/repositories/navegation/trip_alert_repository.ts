@@ -13,7 +13,8 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { appSession } from '@/services/session/app_session';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { acknowledgedInteger } from '@/services/upload/acknowledgement';
 import { isJsonMap, JsonTypeError, readInt, readList, type JsonMap } from '@/utils/json_readers';
 
@@ -173,7 +174,7 @@ export class _TripAlertRepository {
   }
 
   /** Stores the alert's send and sends it now; where it stands afterwards. */
-  async sendAlert(alert: TripAlert, domain: string): Promise<OutboxDelivery> {
+  async sendAlert(alert: TripAlert, domain: string): Promise<SendResult> {
     return outboxRequests.sendNow(await this.queueAlert(alert, domain));
   }
 
@@ -261,7 +262,7 @@ export class _TripAlertRepository {
       const delivery = await outboxRequests.sendNow(id);
       const serverAlertId = firedAlertIds.get(id) ?? 0;
       firedAlertIds.delete(id);
-      return delivery === 'sent' ? serverAlertId : 0;
+      return delivery.status === 'sent' ? serverAlertId : 0;
     } catch (error) {
       console.log(`Error saving trip alert: ${String(error)}`);
       return 0;

@@ -12,7 +12,8 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { guardMovementStream } from '@/services/outbox/streams';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult, keptResult, refusedResult } from '@/services/outbox/send_result';
 
 const currentCredentialPath = 'access/api/get_credential_access_or_accreditation/';
 const guardCredentialPath = 'access/api/get_credential_tac_guard_new/?force_credential=1';
@@ -22,7 +23,7 @@ const checkCredentialPath = 'access/api/check_credential_new/';
 export type CredentialSegment = [] | [CredentialTac | null] | [CredentialTac | null, unknown];
 
 /** A guard's movement report: whether the backend acknowledged it (and where it stands), and the scanned worker's credential. */
-export type GuardReport = { delivered: boolean; delivery: OutboxDelivery; segment: CredentialSegment };
+export type GuardReport = { delivered: boolean; delivery: SendResult; segment: CredentialSegment };
 
 /**
  * The id of the credential last stored for each access request / accreditation asked
@@ -230,8 +231,8 @@ export class CredentialTacRepository {
     { scanKey }: { scanKey?: string } = {},
   ): Promise<GuardReport> {
     // Without the principal client's backend there is nowhere to report it.
-    if (domain.trim() === '') return { delivered: false, delivery: 'refused', segment: [] };
-    let delivery: OutboxDelivery = 'pending';
+    if (domain.trim() === '') return { delivered: false, delivery: refusedResult('sin backend'), segment: [] };
+    let delivery: SendResult = keptResult('no_answer');
     try {
       const body = {
         ...this.selection(),
@@ -251,7 +252,7 @@ export class CredentialTacRepository {
       delivery = await outboxRequests.sendNow(entry);
       const reply = guardReplies.get(entry);
       guardReplies.delete(entry);
-      return { delivered: delivery === 'sent', delivery, segment: delivery === 'sent' ? segmentOf(reply) : [] };
+      return { delivered: delivery.status === 'sent', delivery, segment: delivery.status === 'sent' ? segmentOf(reply) : [] };
     } catch (error) {
       logError(`Error getCurrentCredential: ${String(error)}`);
       return { delivered: false, delivery, segment: [] };

@@ -8,7 +8,8 @@ import { fileMissing } from '@/services/file_storage/file_utils';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody, isAnswered } from '@/services/upload/acknowledgement';
 import { logWarning } from '@/utils/help_func';
@@ -97,7 +98,7 @@ export class DocumentTacFileRepository {
    * Keeps the upload of a stored photo in the outbox (the photo is the app's own copy,
    * deleted once the backend took it) and sends it now when it can; where it stands.
    */
-  async upload(file: DocumentTacFile, domain: string, isAccess: boolean, metadata: DocumentMetadata | null): Promise<OutboxDelivery> {
+  async upload(file: DocumentTacFile, domain: string, isAccess: boolean, metadata: DocumentMetadata | null): Promise<SendResult> {
     return outboxRequests.sendNow(await this.keepUpload(file, domain, isAccess, metadata));
   }
 
@@ -191,7 +192,7 @@ export class DocumentTacFileRepository {
       const tombstone = new DocumentTacFileDeleted(undefined, target.idApi);
       if (!(await tombstones.saveDeletedFileDB(tombstone))) return false;
       const delivery = await outboxRequests.sendNow(await keepDeletion(target.idApi, domain, isAccess));
-      if (delivery === 'refused') {
+      if (delivery.status === 'refused') {
         logWarning(`Document file ${target.idApi} not deleted: the backend refused it`);
         await tombstones.deleteForFile(target.idApi);
         return false;

@@ -6,7 +6,8 @@ import { type UploadFile } from '@/services/api/multipart_uploads';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { entryReference, type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { entryReference, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { toLocalIsoString } from '@/utils/date_utils';
@@ -75,7 +76,7 @@ export class DoubtUserRepository {
     files: readonly UploadFile[],
     deviceDate: Date,
     principalClient: string,
-  ): Promise<OutboxDelivery> {
+  ): Promise<SendResult> {
     return outboxRequests.sendNow(await this.keepDoubt(description, doubtType, files, deviceDate, principalClient));
   }
 

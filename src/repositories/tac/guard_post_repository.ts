@@ -3,7 +3,8 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult, refusedResult } from '@/services/outbox/send_result';
 import { isJsonMap } from '@/utils/json_readers';
 
 export const setGuardCenterPath = 'access/api/set_guard_center/';
@@ -28,9 +29,9 @@ export class GuardPostRepository {
   }
 
   /** Registers the chosen centre and gatepost on `domain`; where the registration stands. */
-  async register(centreId: unknown, gatepostId: unknown, domain: string): Promise<OutboxDelivery> {
+  async register(centreId: unknown, gatepostId: unknown, domain: string): Promise<SendResult> {
     // Without the principal client's backend there is nowhere to register it.
-    if (domain.trim() === '') return 'refused';
+    if (domain.trim() === '') return refusedResult('sin backend');
     const entry = await outboxStore.enqueue({
       kind: guardPostKind,
       key: guardPostKey,
@@ -44,7 +45,7 @@ export class GuardPostRepository {
   async sendWaiting(): Promise<boolean> {
     const [waiting] = await outboxStore.list({ kind: guardPostKind, state: 'pending' });
     if (waiting === undefined) return true;
-    return (await outboxRequests.sendNow(waiting.id)) === 'sent';
+    return (await outboxRequests.sendNow(waiting.id)).status === 'sent';
   }
 
   /** The registration's sender: its answer carries nothing to wait for, so a 2xx that names no error acknowledges it. */

@@ -4,7 +4,8 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult, refusedResult } from '@/services/outbox/send_result';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap } from '@/utils/json_readers';
 
@@ -27,10 +28,10 @@ export class QrAlertRepository {
   }
 
   /** Raises the alert `description` for the request on the principal client's backend; where it stands. */
-  async raise(mandante: Mandante, requestId: number | null, description: string): Promise<OutboxDelivery> {
+  async raise(mandante: Mandante, requestId: number | null, description: string): Promise<SendResult> {
     const domain = mandante.backendUrl ?? '';
     // Without the principal client's backend there is nowhere to raise it.
-    if (domain.trim() === '') return 'refused';
+    if (domain.trim() === '') return refusedResult('sin backend');
     const payload = {
       user_id: await sharedPref.getUserID(domain),
       solicitude_id: requestId,

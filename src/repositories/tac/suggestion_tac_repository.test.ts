@@ -60,7 +60,7 @@ describe('SuggestionTacRepository', () => {
     ]);
 
     server.on('POST', uploadPath, { json: { success: true, id: 900 } });
-    expect(await repository.send(suggestion)).toBe('sent');
+    expect((await repository.send(suggestion)).status).toBe('sent');
     expect([suggestion.idApi, suggestion.syncro]).toEqual([900, true]);
     const body = server.requestsTo(uploadPath)[0].json<JsonMap>();
     expect(body).toEqual({
@@ -83,12 +83,12 @@ describe('SuggestionTacRepository', () => {
   it.each<[string, Reply, string]>([
     ['a refusal', { json: { success: false } }, 'refused'],
     ['a 400', { status: 400, json: { detail: 'bad' } }, 'refused'],
-    ['an answer without "success"', { json: { id: 900 } }, 'pending'],
-    ['no answer', { raw: '' }, 'pending'],
+    ['an answer without "success"', { json: { id: 900 } }, 'kept'],
+    ['no answer', { raw: '' }, 'kept'],
   ])('keeps the suggestion pending in its table after %s, and its entry %s', async (_, reply, delivery) => {
     const suggestion = await repository.newSuggestionTac('Sugerencia', '76.123.456-7');
     server.on('POST', uploadPath, reply);
-    expect(await repository.send(suggestion)).toBe(delivery);
+    expect((await repository.send(suggestion)).status).toBe(delivery);
     expect(await rows()).toEqual([expect.objectContaining({ id_api: null, syncro: 0 })]);
     // A refused one is not sent again by itself; one kept waiting is.
     await outbox.flush(undefined, { ignoreWait: true });
@@ -98,7 +98,7 @@ describe('SuggestionTacRepository', () => {
   it('a suggestion sent again later still names its principal client', async () => {
     server.on('POST', uploadPath, { status: 503, raw: '' });
     const suggestion = await repository.newSuggestionTac('Techo en el andén', '76.123.456-7');
-    expect(await repository.send(suggestion)).toBe('pending');
+    expect((await repository.send(suggestion)).status).toBe('kept');
     server.on('POST', uploadPath, { json: { success: true, id: 901 } });
     await DatabaseConfig.resetForTests();
     await outbox.flush(undefined, { ignoreWait: true });

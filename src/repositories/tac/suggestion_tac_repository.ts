@@ -4,7 +4,8 @@ import { db } from '@/services/database/database_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody } from '@/services/upload/acknowledgement';
 import { logWarning } from '@/utils/help_func';
@@ -68,7 +69,7 @@ export class SuggestionTacRepository {
    * "pending" while it waits for the connection, "refused" when the users API did not
    * take it.
    */
-  async send(suggestion: SuggestionTac): Promise<OutboxDelivery> {
+  async send(suggestion: SuggestionTac): Promise<SendResult> {
     const delivery = await outboxRequests.sendNow(await this.keep(suggestion));
     const stored = await this.getFromId(suggestion.id, null);
     if (stored !== null) {

@@ -153,8 +153,8 @@ export class TacRepository {
       acknowledgedAlertIds.set(id, null);
       try {
         const delivery = await outboxRequests.sendNow(id);
-        if (delivery === 'refused') return null;
-        if (delivery === 'pending') return 0;
+        if (delivery.status === 'refused') return null;
+        if (delivery.status === 'kept') return 0;
         return acknowledgedAlertIds.get(id) ?? null;
       } finally {
         acknowledgedAlertIds.delete(id);

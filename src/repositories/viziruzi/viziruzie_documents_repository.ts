@@ -219,7 +219,7 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
     const localId = picture.id ?? 0;
     const entry = await this.keep({ op: 'picture', path, fields, localId, recordLocalId }, domain, { dependsOn: waitFor?.id ?? null });
     if (waitFor !== null) return '';
-    return (await outboxRequests.sendNow(entry)) === 'sent' ? 'success' : '';
+    return (await outboxRequests.sendNow(entry)).status === 'sent' ? 'success' : '';
   }
 
   /** The outbox entry of the stage record kept on the device under `localId`, if it was not acknowledged yet. */
@@ -279,8 +279,8 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
     }
     if (fromDevice === true) return true;
     const delivery = await outboxRequests.sendNow(await this.keep({ op: 'deletion', id }, domain));
-    if (delivery === 'sent') return 'success';
-    if (delivery === 'refused') return undefined;
+    if (delivery.status === 'sent') return 'success';
+    if (delivery.status === 'refused') return undefined;
     // Until the backend takes it, the stored copies are hidden and marked for deletion.
     const rows = await db.selectWhere(documentTable, ['id_picture = ?'], { whereArgs: [id] });
     for (const row of rows) {

@@ -316,7 +316,7 @@ describe('work kept on the device', () => {
     expect(localId).toBeGreaterThan(0);
     const path = photoPath();
     expect(await repositoryDocument.postDocumentList(path, photoFields(localId, path), domain, { record: phoneRecord(localId) })).toBe('');
-    expect(await repositoryDocument.postCommentViziruzie('listo', 31, 77, 88, domain)).toBe('pending');
+    expect((await repositoryDocument.postCommentViziruzie('listo', 31, 77, 88, domain)).status).toBe('kept');
     // The photo waits for its stage: it was not sent under the local id.
     expect(server.requestsTo(`maderas/${saveDocumentsPath}`)).toHaveLength(0);
 
@@ -349,7 +349,7 @@ describe('work kept on the device', () => {
     const gone = photoPath('gone.jpg');
     await repositoryDocument.postDocumentList(gone, photoFields(321, gone), domain);
     new File(`file://${gone}`).delete();
-    expect(await repositoryDocument.postCommentViziruzie('sin foto', 31, 77, 88, domain)).toBe('pending');
+    expect((await repositoryDocument.postCommentViziruzie('sin foto', 31, 77, 88, domain)).status).toBe('kept');
     const kept = photoPath('kept.jpg');
     await repositoryDocument.postDocumentList(kept, photoFields(321, kept), domain);
 
@@ -406,7 +406,7 @@ describe('work kept on the device', () => {
     ['{"status": "error"}', 'refused', { json: { status: 'error' } }],
   ] as const)('a comment answered %s is not reported as sent and stays in the outbox as %s', async (_case, state, reply) => {
     answer(commentViziruziePath, reply);
-    expect(await repositoryDocument.postCommentViziruzie('ahora', 31, 77, 88, domain)).toBe(state);
+    expect((await repositoryDocument.postCommentViziruzie('ahora', 31, 77, 88, domain)).status).toBe(state === 'pending' ? 'kept' : state);
     expect((await outboxStore.list()).map((entry) => [entry.state, (entry.payload as { body: JsonMap }).body.comment])).toEqual([[state, 'ahora']]);
     // A refused comment is not shown as the stage's; one that waits is kept on the device.
     expect((await rows('table_viziruzie_comment')).map((c) => c.comment)).toEqual(state === 'pending' ? ['ahora'] : []);

@@ -11,7 +11,7 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 import { type JsonMap } from '@/utils/json_readers';
 
 import {
@@ -50,8 +50,8 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
     const id = await this.keep(item, domain);
     if (plate === undefined) {
       const delivery = await outboxRequests.sendNow(id);
-      if (delivery === 'sent') return 'saved';
-      if (delivery === 'refused') return 'refused';
+      if (delivery.status === 'sent') return 'saved';
+      if (delivery.status === 'refused') return 'refused';
     }
     await this.keepStartOnDevice(body);
     return 'pending';
@@ -99,8 +99,8 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
     const localId = record.id ?? 0;
     const entry = await this.keep({ op: 'stage', body, localId }, domain);
     const delivery = await outboxRequests.sendNow(entry);
-    if (delivery === 'refused') return { id: 0, pending: false };
-    if (delivery === 'sent') {
+    if (delivery.status === 'refused') return { id: 0, pending: false };
+    if (delivery.status === 'sent') {
       // Taken at once: the backend's row is the record, as the next stage list shows.
       const stored = await this.getViziruzieDB(localId);
       await db.delete(localId, viziruzieTable);
@@ -165,11 +165,11 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
    * "refused" by the backend (nothing changes on the device), or "pending", kept on the
    * device too until the backend took it.
    */
-  async postCommentViziruzie(comment: string, stage: number, user: number, os: number, domain: string): Promise<OutboxDelivery> {
+  async postCommentViziruzie(comment: string, stage: number, user: number, os: number, domain: string): Promise<SendResult> {
     const body: JsonMap = { comment, stage, user, os, cancel: 0 };
     const delivery = await outboxRequests.sendNow(await this.keep({ op: 'comment', body }, domain));
-    if (delivery === 'refused') return delivery;
-    if (delivery === 'pending') {
+    if (delivery.status === 'refused') return delivery;
+    if (delivery.status === 'kept') {
       await db.deleteWhere(viziruzieCommentTable, ['stage = ?', 'cancel = ?'], { whereArgs: [stage, 0] });
       await this.saveViziruzieCommentDB(new ViziruzieComment({ comment, stage, os, cancel: 0, guide: 0, syncroFlag: syncroPending }));
     }
@@ -197,12 +197,12 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
     const os = await sharedPref.getOrderId();
     const entry = await this.keep({ op: 'cancel', os }, domain);
     const delivery = await outboxRequests.sendNow(entry);
-    if (delivery === 'refused') return 'refused';
+    if (delivery.status === 'refused') return 'refused';
     let outcome: 'cancelled' | 'pending' = 'cancelled';
-    if (delivery === 'pending' && os > 0) {
+    if (delivery.status === 'kept' && os > 0) {
       await this.saveCancelOsDB(new CancelOs(null, os, syncroPending));
       outcome = 'pending';
-    } else if (delivery === 'pending') {
+    } else if (delivery.status === 'kept') {
       await outboxStore.remove(entry);
       await this.dropKeptWorkOfNoOrder(domain);
     }
@@ -311,8 +311,8 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
     const delivery = await outboxRequests.sendNow(entry);
     const msg = readMessages.get(entry);
     readMessages.delete(entry);
-    if (delivery === 'pending') return '';
-    if (delivery === 'refused') return undefined;
+    if (delivery.status === 'kept') return '';
+    if (delivery.status === 'refused') return undefined;
     return msg;
   }
 }

@@ -120,7 +120,7 @@ describe("one viziruzie order's work", () => {
   inStreamOrder('a "Modificar" comment never reaches the backend before its stage record', async () => {
     const recorded = yard();
     const record = await repositoryDocument.recordStage(stageRecord(31), domain);
-    expect(await repositoryDocument.postCommentViziruzie('corregido', 31, 1, 88, domain)).toBe('pending');
+    expect((await repositoryDocument.postCommentViziruzie('corregido', 31, 1, 88, domain)).status).toBe('kept');
     expect(server.requestsTo(`maderas/${commentViziruziePath}`)).toHaveLength(0);
 
     recorded.down = false;

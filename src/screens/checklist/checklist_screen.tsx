@@ -73,7 +73,7 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
         const before = { attempts: instance.attempts, isResponsed: instance.isResponsed };
         bloc.approveAttempt(instance);
         const delivery = await bloc.answerForm(instance, checklist, domain);
-        if (delivery === 'refused') {
+        if (delivery.status === 'refused') {
           // Refused by the backend: the screen stays open with the answers, to send again.
           Object.assign(instance, before);
           if (mounted.current) await openErrorModal(checklistNotSentText);
@@ -81,7 +81,7 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
         }
         // Left with the back arrow meanwhile: the reloads still run, nothing more is shown.
         // One kept for later goes out once the connection is back.
-        if (mounted.current) await openSuccessModal(delivery === 'sent' ? 'Checklist aprobado' : checklistPendingText);
+        if (mounted.current) await openSuccessModal(delivery.status === 'sent' ? 'Checklist aprobado' : checklistPendingText);
         await credentialBloc?.requestData(domain);
         await appBloc.tacCubit?.getAllTACData();
         appBloc.loadingScreenCubit.hideLoading();

@@ -108,7 +108,7 @@ describe('MiKarvoScreen sign-out with envíos no backend has taken', () => {
     await fireEvent.press(screen.getByTestId('mi-karvo-logout'));
     await fireEvent.press(screen.getByTestId('logout-dialog-yes'));
     expect(
-      await screen.findByText('Hay 1 envío pendiente. Al cerrar sesión se intentará enviarlos durante unos segundos; los que no alcancen a enviarse se perderán.'),
+      await screen.findByText('Quedan por enviar 1 envío. Al cerrar sesión se intentará enviar todo durante unos segundos; lo que no alcance a enviarse se perderá.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('mi-karvo-loading')).toBeNull();
     await fireEvent.press(screen.getByTestId('pending-loss-dialog-cancel'));

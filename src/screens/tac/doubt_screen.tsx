@@ -19,7 +19,7 @@ import { doubtTypesUnexpectedError, DoubtUserRepository } from '@/repositories/t
 import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repository';
 import { BlackBarPage } from '@/screens/tac/black_bar_page';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 
 
 /** A suggestion kept on the phone until the users API can be reached. */
@@ -104,7 +104,7 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
       }
       const loading = AppBloc.instance.loadingScreenCubit;
       loading.showLoading();
-      let delivery: OutboxDelivery | undefined;
+      let delivery: SendResult | undefined;
       try {
         const repository = new SuggestionTacRepository();
         delivery = await repository.send(await repository.newSuggestionTac(description, principalClientRut));
@@ -113,8 +113,8 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
       } finally {
         loading.hideLoading();
       }
-      if (delivery === 'sent') await openSuccessModal('Sugerencia creada correctamente');
-      else if (delivery === 'pending') await openSuccessModal(suggestionPendingMessage);
+      if (delivery?.status === 'sent') await openSuccessModal('Sugerencia creada correctamente');
+      else if (delivery?.status === 'kept') await openSuccessModal(suggestionPendingMessage);
       else {
         // Refused (or not even kept): the form stays, to send again.
         void openErrorModal(suggestionRefusedMessage);

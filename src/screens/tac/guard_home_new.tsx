@@ -10,7 +10,7 @@ import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { showSnackBar } from '@/components/snack_bar_host';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult, keptResult } from '@/services/outbox/send_result';
 import { showTacModalAuthorize } from '@/components/modals/tac_authorize_modal';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
@@ -228,7 +228,7 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
       setCurrentIds();
       setRequesting(true);
       const domain = [...(appSession.user?.backendUrls ?? [])][0] ?? '';
-      let delivery: OutboxDelivery = 'pending';
+      let delivery: SendResult = keptResult('no_answer');
       try {
         delivery = await credentialTacBloc.requestDataFromGuard(
           datas,
@@ -248,9 +248,9 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
       }
       if (!screen.mounted || latestRequest.current !== request) return;
       setRequesting(false);
-      if (delivery === 'sent') return;
+      if (delivery.status === 'sent') return;
       const title = isSalida ? 'Salida no registrada' : 'Ingreso no registrado';
-      if (delivery === 'refused') {
+      if (delivery.status === 'refused') {
         await openErrorModal<void>(movementRefusedText, { title });
         return;
       }

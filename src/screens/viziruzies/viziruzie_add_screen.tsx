@@ -233,9 +233,9 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         viziruzieId = stage.viziruzie ?? 0;
       } else {
         const delivery = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
-        pending = delivery === 'pending';
+        pending = delivery.status === 'kept';
         // A comment the backend refused records nothing: said as a refusal, like a stage record.
-        viziruzieId = delivery === 'refused' ? 0 : (stage.viziruzie ?? 0);
+        viziruzieId = delivery.status === 'refused' ? 0 : (stage.viziruzie ?? 0);
       }
     } else {
       const body: JsonMap = {

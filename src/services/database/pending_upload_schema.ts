@@ -10,6 +10,7 @@ const outboxColumns: readonly [string, string][] = [
   ['owns_file', 'INTEGER NOT NULL DEFAULT 0'],
   ['stream', 'TEXT'],
   ['uid', 'TEXT'],
+  ['refusal_message', 'TEXT'],
 ];
 
 /**
@@ -31,7 +32,7 @@ async function addOutboxColumns(db: SqlExecutor): Promise<void> {
  * Created or completed at every open, outside the numbered schema steps.
  */
 export const pendingUploadSchema: readonly SchemaExtra[] = [
-  "CREATE TABLE IF NOT EXISTS pending_upload (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, domain TEXT, service_order INTEGER, payload TEXT NOT NULL, file_path TEXT, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT, entry_key TEXT, depends_on TEXT, resolved_id INTEGER, state TEXT NOT NULL DEFAULT 'pending', next_attempt_at INTEGER NOT NULL DEFAULT 0, owns_file INTEGER NOT NULL DEFAULT 0, stream TEXT, uid TEXT)",
+  "CREATE TABLE IF NOT EXISTS pending_upload (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, domain TEXT, service_order INTEGER, payload TEXT NOT NULL, file_path TEXT, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT, entry_key TEXT, depends_on TEXT, resolved_id INTEGER, state TEXT NOT NULL DEFAULT 'pending', next_attempt_at INTEGER NOT NULL DEFAULT 0, owns_file INTEGER NOT NULL DEFAULT 0, stream TEXT, uid TEXT, refusal_message TEXT)",
   addOutboxColumns,
   'CREATE INDEX IF NOT EXISTS pending_upload_kind ON pending_upload (kind, id)',
   'CREATE INDEX IF NOT EXISTS pending_upload_key ON pending_upload (entry_key) WHERE entry_key IS NOT NULL',

@@ -1,10 +1,10 @@
 import { outboxStore } from '@/services/outbox/outbox_store';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 
 /** What the layers below the outbox's drain may ask of it. */
 export interface OutboxRequests {
-  /** Sends the stored entry now, through its backend's drain; where it stands afterwards. */
-  sendNow(id: number): Promise<OutboxDelivery>;
+  /** Sends the stored entry now, through its backend's drain; how the send ended. */
+  sendNow(id: number): Promise<SendResult>;
   /**
    * Drains what is due for `domain` (every backend when absent); with `ignoreWait`, what
    * waits for its next attempt goes too (a channel or a connection came back).
@@ -23,7 +23,7 @@ export interface OutboxRequests {
  * entry just stays kept.
  */
 export const outboxRequests: OutboxRequests = {
-  sendNow: (id) => outboxStore.deliveryOf(id),
+  sendNow: (id) => outboxStore.resultOf(id),
   flush: async () => undefined,
   refuseWaitingFor: async (reference, reason) => {
     await outboxStore.refuseWaitingFor(reference, reason);

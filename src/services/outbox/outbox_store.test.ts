@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { unsentByTable, unsentCount } from '@/services/database/unsent_count';
+import { unsentByTable, unsentCount, unsentSummary } from '@/services/database/unsent_count';
 import { outboxStore } from '@/services/outbox/outbox_store';
 
 afterEach(async () => {
@@ -79,7 +79,7 @@ describe('OutboxStore', () => {
     await outboxStore.acknowledge(first, 9);
     const second = await outboxStore.enqueue({ kind: 'trip_alert', domain: 'http://b/', payload: { alert: 2 } });
     expect(second).toBeGreaterThan(first);
-    expect(await outboxStore.deliveryOf(first)).toBe('sent');
+    expect((await outboxStore.resultOf(first)).status).toBe('sent');
   });
 
   it('the sign-out count counts only what is still to be sent, each thing once', async () => {
@@ -99,6 +99,45 @@ describe('OutboxStore', () => {
     await db.execute('DELETE FROM trip_alert WHERE id = 8');
     expect(await unsentByTable()).toMatchObject({ pending_upload: 0, trip_alert: 0 });
     expect(await unsentCount()).toBe(0);
+  });
+
+  /** `count` points of the phone's trip `trip` (or, with `server`, named only by the trip's server id), all unsent. */
+  async function points(count: number, { trip = null, server = null }: { trip?: number | null; server?: number | null } = {}): Promise<void> {
+    const database = await DatabaseConfig.db.database;
+    await database.runAsync(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO trip_data (latitude, longitude, trip, trip_local, syncro) SELECT -33.4, -70.6, ?, ?, 0 FROM n',
+      [count, server, trip],
+    );
+  }
+  const trip = (id: number, idApi: number | null, syncro = 0) => db.execute('INSERT INTO trip (id, service_order, status, id_api, syncro) VALUES (?, 55, 2, ?, ?)', [id, idApi, syncro]);
+
+  it.each<[string, () => Promise<unknown>, { envios: number; routes: number }]>([
+    ['a day offline: a trip not yet on its backend and 50,000 of its points are one route', async () => {
+      await trip(1, null);
+      await points(50_000, { trip: 1 });
+    }, { envios: 0, routes: 1 }],
+    ['a running trip its backend acknowledged, every point sent: nothing', () => trip(1, 900), { envios: 0, routes: 0 }],
+    ['an acknowledged trip with points to send, some named by its server id only: one route', async () => {
+      await trip(1, 900);
+      await points(3, { trip: 1 });
+      await points(2, { server: 900 });
+    }, { envios: 0, routes: 1 }],
+    ['two trips with points to send: two routes', async () => {
+      await trip(1, 900, 1);
+      await trip(2, null);
+      await points(2, { trip: 1 });
+      await points(2, { trip: 2 });
+    }, { envios: 0, routes: 2 }],
+    ['the points of the access tracking: one route', async () => {
+      await db.execute('INSERT INTO gps_data (latitude, longitude, syncro) VALUES (-33.4, -70.6, 0), (-33.5, -70.6, 0)');
+    }, { envios: 0, routes: 1 }],
+    ['an identity-check log waiting beside a suggestion: only the suggestion', async () => {
+      await outboxStore.enqueue({ kind: 'identity_log', domain: 'http://b/', payload: {} });
+      await outboxStore.enqueue({ kind: 'suggestion', domain: 'http://b/', payload: {} });
+    }, { envios: 1, routes: 0 }],
+  ])('the sign-out counts what the user knows: %s', async (_, store, expected) => {
+    await store();
+    expect(await unsentSummary()).toEqual(expected);
   });
 
   it('counts the pending entries with an index, without reading the table', async () => {

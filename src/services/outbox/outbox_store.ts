@@ -9,10 +9,10 @@ import { StaleRunError } from '@/services/upload/upload_run';
 import {
   entryReference,
   type NewOutboxEntry,
-  type OutboxDelivery,
   type OutboxEntry,
   type OutboxEntryState,
 } from '@/services/outbox/types';
+import { resultOfEntry, type SendResult } from '@/services/outbox/send_result';
 import { toLocalIsoString } from '@/utils/date_utils';
 
 type Row = {
@@ -31,6 +31,7 @@ type Row = {
   attempts: number;
   next_attempt_at: number;
   last_error: string | null;
+  refusal_message: string | null;
   created_at: string;
   uid: string | null;
 };
@@ -58,6 +59,7 @@ function fromRow(row: Row): OutboxEntry {
     attempts: row.attempts,
     nextAttemptAt: row.next_attempt_at,
     lastError: row.last_error,
+    refusalMessage: row.refusal_message ?? null,
     createdAt: row.created_at,
     // Rows kept by earlier versions have none: their id and time of storing stand in.
     uid: row.uid ?? `${row.id}-${row.created_at}`,
@@ -348,10 +350,12 @@ export class OutboxStore {
     return row === null ? null : fromRow(row);
   }
 
-  /** Where the entry stands; "sent" once it is no longer kept (acknowledged, or replaced by a newer one). */
-  async deliveryOf(id: number): Promise<OutboxDelivery> {
-    const entry = await this.get(id);
-    return entry === null ? 'sent' : entry.state;
+  /**
+   * Where the entry stands, as the user is told: sent once it is no longer kept
+   * (acknowledged, or replaced by a newer one), kept with why, or refused with its reason.
+   */
+  async resultOf(id: number): Promise<SendResult> {
+    return resultOfEntry(await this.get(id));
   }
 
   /** The entries that match, oldest first. */
@@ -486,16 +490,17 @@ export class OutboxStore {
   }
 
   /**
-   * The backend refused the entry: it is kept with its reason and never sent again by
-   * itself. What waited for it can't go either and is refused with it. The ids refused.
+   * The backend refused the entry: it is kept with its reason (and the backend's own text,
+   * `message`, where it gave one) and never sent again by itself. What waited for it can't
+   * go either and is refused with it. The ids refused.
    */
-  async refuse(id: number, reason: string, generation?: number): Promise<number[]> {
+  async refuse(id: number, reason: string, generation?: number, message?: string | null): Promise<number[]> {
     return this.write(async (database) => {
       const rows = await database.getAllAsync<{ id: number }>(`${doomedCte} SELECT id FROM doomed`, [id]);
       // One statement, so the entry and what waited for it are refused together.
       await database.runAsync(
-        `${doomedCte} UPDATE pending_upload SET state = 'refused', attempts = attempts + (id = ?), last_error = CASE WHEN id = ? THEN ? ELSE ? END WHERE id IN (SELECT id FROM doomed)`,
-        [id, id, id, reason.slice(0, maxErrorLength), dependentReason(reason)],
+        `${doomedCte} UPDATE pending_upload SET state = 'refused', attempts = attempts + (id = ?), last_error = CASE WHEN id = ? THEN ? ELSE ? END, refusal_message = CASE WHEN id = ? THEN ? ELSE NULL END WHERE id IN (SELECT id FROM doomed)`,
+        [id, id, id, reason.slice(0, maxErrorLength), dependentReason(reason), id, message?.slice(0, maxErrorLength) ?? null],
       );
       return rows.map((row) => row.id);
     }, generation);

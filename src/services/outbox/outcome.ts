@@ -40,7 +40,7 @@ export function errorInBody(data: unknown): string | null {
  * - acknowledged: a 2xx answer that the exchange takes;
  * - refused: a 2xx whose body names an error (`{"error": …}`, `{"success": false}`,
  *   `{"status": "error"}`), a 4xx other than 401, 403, 408 and 429, or an answer that holds
- *   "wrong_data"; the backend's text, where it gave one, is the refusal's message;
+ *   "wrong_data"; the backend's plain text, where it gave one, is the refusal's message;
  * - retry: everything else (no answer, a 5xx, a 401/403/408/429, a 2xx without the
  *   acknowledgement's key and without an error).
  */
@@ -52,7 +52,8 @@ export function outcomeOf(
   if (response === null) return { result: 'retry', reason: 'no answer' };
   const status = response.statusCode;
   const bodyError = status >= 200 && status < 300 ? errorInBody(response.data) : null;
-  if (bodyError !== null) return { result: 'refused', reason: `error answer (status ${status}): ${bodyError}`, message: bodyError };
+  // The log keeps what the body said; the user is given only a plain text of it.
+  if (bodyError !== null) return { result: 'refused', reason: `error answer (status ${status}): ${bodyError}`, message: backendText(response.data) ?? undefined };
   if (acknowledged(response)) return { result: 'acknowledged', serverId: serverId?.(response) ?? null };
   const text = backendText(response.data) ?? undefined;
   if (isJsonMap(response.data) && response.data.wrong_data !== undefined && !transientStatuses.has(status) && status < 500) {

@@ -9,9 +9,6 @@ import { type ApiProvider } from '@/services/api/api_provider';
 /** Where an entry stands: waiting to be sent (or retried), or refused by its backend. */
 export type OutboxEntryState = 'pending' | 'refused';
 
-/** What the screens read of an entry: sent (acknowledged, so no longer kept), pending or refused. */
-export type OutboxDelivery = 'sent' | OutboxEntryState;
-
 /** One stored entry; `payload` is what the feature stored, decoded from its JSON text. */
 export interface OutboxEntry {
   id: number;
@@ -49,7 +46,10 @@ export interface OutboxEntry {
   attempts: number;
   /** Epoch milliseconds before which an automatic drain does not try it again. */
   nextAttemptAt: number;
+  /** Why its last attempt failed, or why it was refused, for the log. */
   lastError: string | null;
+  /** The backend's own text of its refusal, for the user; null when it gave none. */
+  refusalMessage: string | null;
   createdAt: string;
   /** The entry's own id, unique on this install: its requests' "Idempotency-Key". */
   uid: string;

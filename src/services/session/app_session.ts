@@ -8,6 +8,7 @@ import { type Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
 import { sessionGeneration } from '@/services/session/session_generation';
 import { Cubit } from '@/utils/cubit';
+import { type UnsentSummary } from '@/services/database/unsent_count';
 
 /** What the state holders refresh when a service below them has changed the data they show. */
 export interface SessionRefreshers {
@@ -30,10 +31,10 @@ export interface SessionWorkflows {
   /** Gives up every upload and drain under way: nothing starts another request. */
   cancelSending(): void;
   /**
-   * Asks the user whether to sign out although `count` envíos may be lost (and the trip in
-   * progress, when there is one, will be closed); true to go on.
+   * Asks the user whether to sign out although `unsent` (envíos, and the routes of trips)
+   * may be lost (and the trip in progress, when there is one, will be closed); true to go on.
    */
-  confirmPendingLoss(count: number, tripInProgress?: boolean): Promise<boolean>;
+  confirmPendingLoss(unsent: UnsentSummary, tripInProgress?: boolean): Promise<boolean>;
 }
 
 /**

@@ -358,7 +358,7 @@ export class Autentikar {
   /** The record goes through the outbox: kept without connection and sent later, once. */
   private async sendLog(body: JsonMap): Promise<void> {
     const delivery = await identityLogs.send(body);
-    logInfo(`Autentikar: run record ${delivery} (type ${String(body.type)})`);
+    logInfo(`Autentikar: run record ${delivery.status} (type ${String(body.type)})`);
   }
 }
 

@@ -2,7 +2,7 @@ import { DatabaseConfig } from '@/services/database/database_config';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outbox } from '@/workflows/outbox/app_outbox';
 import { takeRefusalNotices } from '@/workflows/outbox/refusal_notices';
-import { labelledKinds } from '@/workflows/outbox/kind_labels';
+import { labelledKinds } from '@/services/outbox/kind_labels';
 
 beforeEach(async () => {
   for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);

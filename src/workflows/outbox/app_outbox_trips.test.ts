@@ -77,7 +77,7 @@ afterEach(() => {
 async function pressSos(): Promise<string> {
   const trip = await repositoryTrip.getInProgressTrip();
   const alert = await repositoryTripAlert.create(77, trip, null);
-  return repositoryTripAlert.sendAlert(alert, backend);
+  return (await repositoryTripAlert.sendAlert(alert, backend)).status;
 }
 
 describe('an SOS of a trip kept at -5', () => {
@@ -87,7 +87,7 @@ describe('an SOS of a trip kept at -5', () => {
   ])('$when goes right after the trip is created, under its server id', async ({ offlineFirst }) => {
     if (offlineFirst) {
       server.on('POST', tripPath, { reset: true });
-      expect(await pressSos()).toBe('pending');
+      expect(await pressSos()).toBe('kept');
       connectionChanged(ConnectivityResult.none);
     }
     server.on('POST', tripPath, { json: { id: 900 } });

@@ -7,6 +7,7 @@ import { db } from '@/services/database/database_provider';
 import { ConnectivityResult } from '@/services/connectivity/types';
 import { OutboxStore } from '@/services/outbox/outbox_store';
 import { fileGone, outcomeOf } from '@/services/outbox/outcome';
+import { type SendResult } from '@/services/outbox/send_result';
 import { type OutboxSender } from '@/services/outbox/types';
 import { acknowledgedId, acknowledgesUpload } from '@/services/upload/acknowledgement';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -98,36 +99,38 @@ describe('Outbox', () => {
 
     expect(bodiesTo('puerto/record/').slice(-2)).toEqual([{ n: 1 }, { n: 2 }]);
     expect(await store.count()).toBe(0);
-    expect(await store.deliveryOf(a)).toBe('sent');
-    expect(await store.deliveryOf(b)).toBe('sent');
+    expect((await store.resultOf(a)).status).toBe('sent');
+    expect((await store.resultOf(b)).status).toBe('sent');
   });
 
-  it.each([
-    ['400', 'refused', { status: 400, json: { detail: 'bad' } }],
-    ['"wrong_data" with 200', 'refused', { json: { wrong_data: true } }],
-    ['200 with {"error"}', 'refused', { json: { error: 'No autorizado' } }],
-    ['200 with {"success": false}', 'refused', { json: { success: false, id: 3 } }],
-    ['200 with {"status": "error"}', 'refused', { json: { status: 'error', message: 'Orden cerrada' } }],
-    ['404 with a body', 'refused', { status: 404, json: { detail: 'Not found.' } }],
-    ['401', 'pending', { status: 401, json: { detail: 'Invalid token.' } }],
-    ['429', 'pending', { status: 429, json: {} }],
-    ['500', 'pending', { status: 500, json: { error: 'x' } }],
-    ['200 with {}', 'pending', { json: {} }],
-    ['200 with an HTML page', 'pending', { raw: '<html>ok</html>', headers: { 'content-type': 'text/html' } }],
-    ['no answer', 'pending', { reset: true }],
-  ] as [string, string, Reply][])('an entry answered %s stays %s, and the next entry goes in the same drain', async (_, state, reply) => {
+  it.each<[string, SendResult, Reply]>([
+    ['400', { status: 'refused', reason: 'bad' }, { status: 400, json: { detail: 'bad' } }],
+    ['"wrong_data" with 200', { status: 'refused', reason: 'el servidor no aceptó los datos' }, { json: { wrong_data: true } }],
+    ['200 with {"error"}', { status: 'refused', reason: 'No autorizado' }, { json: { error: 'No autorizado' } }],
+    ['200 with an error object', { status: 'refused', reason: 'el servidor lo rechazó' }, { json: { error: { codigo: 12, campo: 'status' } } }],
+    ['200 with {"success": false}', { status: 'refused', reason: 'el servidor lo rechazó' }, { json: { success: false, id: 3 } }],
+    ['200 with {"status": "error"}', { status: 'refused', reason: 'Orden cerrada' }, { json: { status: 'error', message: 'Orden cerrada' } }],
+    ['404 with a body', { status: 'refused', reason: 'Not found.' }, { status: 404, json: { detail: 'Not found.' } }],
+    ['400 with an HTML page as its text', { status: 'refused', reason: 'el servidor lo rechazó' }, { status: 400, json: { error: '<html><body>Bad</body></html>' } }],
+    ['401', { status: 'kept', why: 'no_session' }, { status: 401, json: { detail: 'Invalid token.' } }],
+    ['429', { status: 'kept', why: 'server_error' }, { status: 429, json: {} }],
+    ['500', { status: 'kept', why: 'server_error' }, { status: 500, json: { error: 'x' } }],
+    ['200 with {}', { status: 'kept', why: 'server_error' }, { json: {} }],
+    ['200 with an HTML page', { status: 'kept', why: 'server_error' }, { raw: '<html>ok</html>', headers: { 'content-type': 'text/html' } }],
+    ['no answer', { status: 'kept', why: 'no_answer' }, { reset: true }],
+  ])('an entry answered %s ends as %o, and the next entry goes in the same drain', async (_, result, reply) => {
     server.on('POST', 'puerto/record/', (request) => (request.json<{ n: number }>().n === 1 ? reply : ok()));
     const first = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
     const second = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 2 } });
 
     await outbox.flush(backend);
 
-    expect(await store.deliveryOf(first)).toBe(state);
-    expect(await store.deliveryOf(second)).toBe('sent');
+    expect(await store.resultOf(first)).toEqual(result);
+    expect((await store.resultOf(second)).status).toBe('sent');
     clock += 60 * 60_000;
     await outbox.flush(backend, { ignoreWait: true });
     // A refused entry is never sent again by itself; one to retry is.
-    expect(server.requestsTo('puerto/record/')).toHaveLength(state === 'refused' ? 2 : 3);
+    expect(server.requestsTo('puerto/record/')).toHaveLength(result.status === 'refused' ? 2 : 3);
   });
 
   it('a refused entry stays kept with its reason until the user asks again, or a newer one of its key takes its place', async () => {
@@ -135,7 +138,7 @@ describe('Outbox', () => {
     const id = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
     await outbox.flush(backend);
     expect(await store.get(id)).toMatchObject({ state: 'refused', lastError: 'status 400' });
-    expect(await outbox.sendNow(id)).toBe('sent');
+    expect((await outbox.sendNow(id)).status).toBe('sent');
     takeRefusalNotices();
 
     answers('puerto/status/', { status: 400, json: { detail: 'bad' } }, ok());
@@ -168,8 +171,8 @@ describe('Outbox', () => {
     await draining;
 
     expect(bodiesTo('puerto/status/')).toEqual([{ status: 1 }, { status: 2 }]);
-    expect(await store.deliveryOf(first)).toBe('sent');
-    expect(await store.deliveryOf(second)).toBe('sent');
+    expect((await store.resultOf(first)).status).toBe('sent');
+    expect((await store.resultOf(second)).status).toBe('sent');
     clock += 60 * 60_000;
     await outbox.flush(backend, { ignoreWait: true });
     expect(server.requestsTo('puerto/status/')).toHaveLength(2);
@@ -182,7 +185,7 @@ describe('Outbox', () => {
     const a1 = await store.enqueue({ kind: 'status', key: 'a', domain: backend, payload: { key: 'a' } });
     await store.enqueue({ kind: 'status', key: 'b', domain: backend, payload: { key: 'b' } });
     await outbox.flush(backend);
-    expect(await store.deliveryOf(a1)).toBe('pending');
+    expect((await store.resultOf(a1)).status).toBe('kept');
     expect(bodiesTo('puerto/status/')).toEqual([{ key: 'a' }, { key: 'b' }]);
   });
 
@@ -200,7 +203,7 @@ describe('Outbox', () => {
     const urgent = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 'sos' } });
     answers('puerto/photo/', ok());
     await store.enqueue({ kind: 'photo', domain: backend, payload: { of: 'sos' }, filePath: '/doc/a.jpg', dependsOn: urgent });
-    expect(await outbox.sendNow(urgent)).toBe('sent');
+    expect((await outbox.sendNow(urgent)).status).toBe('sent');
     // What waited for it goes with it.
     expect(bodiesTo('puerto/record/')).toEqual([{ n: 'sos' }]);
     expect(bodiesTo('puerto/photo/')).toEqual([{ of: 'sos', parent: 1 }]);
@@ -240,7 +243,7 @@ describe('Outbox', () => {
     const later = await store.enqueue({ kind: 'record', domain: backend, payload: { r: 2 } });
     await outbox.flush(backend);
     expect(await store.get(photo)).toMatchObject({ state: 'refused', lastError: 'depends on a refused entry: status 400' });
-    expect(await store.deliveryOf(later)).toBe('sent');
+    expect((await store.resultOf(later)).status).toBe('sent');
     expect(server.requestsTo('puerto/photo/')).toHaveLength(0);
   });
 
@@ -308,7 +311,7 @@ function arrivals(stream: string): number[] {
 
 describe('Outbox order: streams, lanes and requests in flight', () => {
   it.each([
-    ['to retry (500)', { status: 500, json: {} }, 'pending'],
+    ['to retry (500)', { status: 500, json: {} }, 'kept'],
     ['refused (400)', { status: 400, json: { detail: 'bad' } }, 'refused'],
   ] as [string, Reply, string][])('two streams, the first entry of one %s: only its own stream is held back', async (_, reply, state) => {
     server.on('POST', 'puerto/record/', (request) => {
@@ -323,7 +326,7 @@ describe('Outbox order: streams, lanes and requests in flight', () => {
     await outbox.flush(backend);
     await outbox.flush(backend);
     expect(arrivals('b')).toEqual([1, 2]);
-    expect(await store.deliveryOf(a1)).toBe(state);
+    expect((await store.resultOf(a1)).status).toBe(state);
     if (state === 'refused') {
       // A refused entry holds back nothing.
       expect(arrivals('a')).toEqual([1, 2, 3]);
@@ -366,7 +369,7 @@ describe('Outbox order: streams, lanes and requests in flight', () => {
     const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
     const before = server.requestsTo('puerto/record/').length;
     const asked = Date.now();
-    expect(await outbox.sendNow(sos)).toBe('sent');
+    expect((await outbox.sendNow(sos)).status).toBe('sent');
     const waited = Date.now() - asked;
     // At most the requests in flight when it was raised went before it.
     expect(server.requestsTo('puerto/record/').length).toBeLessThanOrEqual(before + 4);
@@ -380,7 +383,7 @@ describe('Outbox order: streams, lanes and requests in flight', () => {
     await streamEntry('order', 1);
     const second = await streamEntry('order', 2);
     await store.enqueue({ kind: 'record', domain: backend, payload: { other: true } });
-    expect(await outbox.sendNow(second)).toBe('sent');
+    expect((await outbox.sendNow(second)).status).toBe('sent');
     expect(arrivals('order')).toEqual([1, 2]);
     expect(server.requestsTo('puerto/record/')).toHaveLength(2);
   });
@@ -497,7 +500,7 @@ describe('Outbox waits', () => {
   it('an urgent kind retries after 5 s', async () => {
     answers('puerto/trip_alert/', { status: 503, json: {} });
     const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
-    expect(await outbox.sendNow(sos)).toBe('pending');
+    expect((await outbox.sendNow(sos)).status).toBe('kept');
     expect(await store.get(sos)).toMatchObject({ attempts: 1, nextAttemptAt: clock + 5_000 });
   });
 
@@ -517,7 +520,7 @@ describe('Outbox waits', () => {
     expect((await store.get(sos))?.nextAttemptAt).toBe(now + 60_000);
     clock = now + 60_000;
     await outbox.flush(backend);
-    expect(await store.deliveryOf(sos)).toBe('sent');
+    expect((await store.resultOf(sos)).status).toBe('sent');
     clock = now + 30 * 60_000;
     await outbox.flush(backend);
     expect(await store.count()).toBe(0);
@@ -536,8 +539,41 @@ describe('Outbox refusals the user is told of', () => {
     expect(await store.get(background)).toMatchObject({ state: 'refused', lastError: 'error answer (status 200): No autorizado' });
 
     const asked = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: 2 } });
-    expect(await outbox.sendNow(asked)).toBe('refused');
+    expect((await outbox.sendNow(asked)).status).toBe('refused');
     expect(told).toHaveLength(1);
+    subscription.cancel();
+  });
+
+  it("a refused identity-check log, the app's own diagnostics, is kept refused and told to nobody", async () => {
+    outbox.register('identity_log', postSender);
+    server.on('POST', 'puerto/identity_log/', { status: 400, json: { error: 'Registro inválido' } });
+    const told: string[] = [];
+    const subscription = refusalNotices.stream.listen((notices) => told.push(...notices.map((notice) => notice.text)));
+    const log = await store.enqueue({ kind: 'identity_log', domain: backend, payload: { type: 1 } });
+    await outbox.flush(backend);
+    expect((await store.resultOf(log)).status).toBe('refused');
+    expect(told).toEqual([]);
+    subscription.cancel();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a text of 60,000 characters', { status: 400, json: { error: `${'Campo inválido '.repeat(4000)}` } }, 'Campo inválido '],
+    ['an error object', { json: { error: { codigo: 12, campo: 'status' } } }, 'el servidor lo rechazó'],
+    ['an HTML page as its text', { status: 422, json: { detail: '<html><body>Unprocessable</body></html>' } }, 'el servidor lo rechazó'],
+  ])('a refusal with %s gives a bounded, readable reason, the same on the spot, read later, and in the notice', async (_, reply, starts) => {
+    server.on('POST', 'puerto/record/', reply);
+    const told: string[] = [];
+    const subscription = refusalNotices.stream.listen((notices) => told.push(...notices.map((notice) => notice.text)));
+    const asked = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
+    const onTheSpot = await outbox.sendNow(asked);
+    expect(onTheSpot).toEqual({ status: 'refused', reason: expect.stringMatching(new RegExp(`^${starts}`)) });
+    expect(onTheSpot.status === 'refused' && onTheSpot.reason.length).toBeLessThanOrEqual(200);
+    expect(await store.resultOf(asked)).toEqual(onTheSpot);
+
+    const background = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 2 } });
+    await outbox.flush(backend);
+    expect(await store.resultOf(background)).toEqual(onTheSpot);
+    expect(told).toEqual([`No se pudo enviar un envío: ${onTheSpot.status === 'refused' ? onTheSpot.reason : ''}`]);
     subscription.cancel();
   });
 });
@@ -588,7 +624,7 @@ describe('Outbox: nothing waits for ever', () => {
     const entry = await store.get(id);
     expect(entry?.state).toBe('refused');
     expect(entry?.lastError).toMatch(reason);
-    expect(await store.deliveryOf(next)).toBe('sent');
+    expect((await store.resultOf(next)).status).toBe('sent');
     // Found by the drain, the refusal is told; one stored refused is answered to the feature that stores it.
     expect(takeRefusalNotices().map((notice) => notice.entryId)).toEqual(reason.source.includes('refused entry') ? [] : [id]);
   });
@@ -597,9 +633,9 @@ describe('Outbox: nothing waits for ever', () => {
     const a = await store.enqueue({ kind: 'status', key: 'k', domain: backend, payload: {} });
     const b = await store.enqueue({ kind: 'record', domain: backend, payload: {}, dependsOn: a });
     await store.enqueue({ kind: 'status', key: 'k', domain: backend, payload: {}, dependsOn: b });
-    expect(await outbox.sendNow(b)).toBe('pending');
+    expect((await outbox.sendNow(b)).status).toBe('kept');
     await outbox.flush();
-    expect(await store.deliveryOf(b)).toBe('refused');
+    expect((await store.resultOf(b)).status).toBe('refused');
     expect(server.requests).toHaveLength(0);
   });
 
@@ -608,7 +644,7 @@ describe('Outbox: nothing waits for ever', () => {
     const legacy = await store.enqueue({ kind: 'record', domain: '', serviceOrder: 12, payload: { legacy: true } });
     outbox.resolveBackendsWith(async (entry) => (entry.serviceOrder === 12 ? backend : null));
     await outbox.flush();
-    expect(await store.deliveryOf(legacy)).toBe('sent');
+    expect((await store.resultOf(legacy)).status).toBe('sent');
     expect(bodiesTo('puerto/record/')).toEqual([{ legacy: true }]);
   });
 

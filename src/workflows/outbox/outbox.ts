@@ -8,9 +8,10 @@ import { fileStorage } from '@/services/file_storage/file_storage';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { maxInFlight, outboxStore, type OutboxStore } from '@/services/outbox/outbox_store';
 import { fileGone } from '@/services/outbox/outcome';
-import { type OutboxDelivery, type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
+import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
-import { kindLabel, labelledKinds } from '@/workflows/outbox/kind_labels';
+import { kindLabel, labelledKinds } from '@/services/outbox/kind_labels';
+import { sentResult, type SendResult } from '@/services/outbox/send_result';
 import { publishRefusal, refusalText } from '@/workflows/outbox/refusal_notices';
 
 /** The wait before the first retry of an entry, and the longest wait. */
@@ -280,24 +281,25 @@ export class Outbox {
    * where it stands afterwards. It is the next request its backend makes, after those in
    * flight, never behind a queue; an older entry of its stream or key, or the entry it
    * depends on, goes just before it. What its acknowledgement frees goes right after it.
-   * A refusal is answered here, and the caller tells the user.
+   * A refusal is answered here, with its readable reason, and the caller tells the user;
+   * the same result is read later from the store (`resultOf`).
    */
-  async sendNow(id: number): Promise<OutboxDelivery> {
+  async sendNow(id: number): Promise<SendResult> {
     try {
       let entry = await this.store.get(id);
-      if (entry === null) return 'sent';
+      if (entry === null) return sentResult;
       if (entry.state === 'refused') await this.store.requeue(id);
       if (entry.domain === null) {
         await this.giveBackends([entry]);
         entry = await this.store.get(id);
-        if (entry === null || entry.domain === null || entry.state !== 'pending') return this.store.deliveryOf(id);
+        if (entry === null || entry.domain === null || entry.state !== 'pending') return this.store.resultOf(id);
       }
       await this.ask(entry.domain, id, kindLabel(entry.kind).urgent);
     } catch (error) {
       if (!isSessionEnd(error)) console.log(`Outbox: send of entry ${id} failed: ${String(error)}`);
     }
     await this.scheduleWake();
-    return this.store.deliveryOf(id);
+    return this.store.resultOf(id);
   }
 
   /**
@@ -839,7 +841,7 @@ export class Outbox {
   ): Promise<void> {
     const logLine = `Outbox: ${entry.kind} entry ${entry.id} refused: ${reason}`;
     console.log(logLine);
-    await this.store.refuse(entry.id, reason, lane.run.generation);
+    await this.store.refuse(entry.id, reason, lane.run.generation, message);
     lane.run.check();
     if (context !== undefined) await sender?.refused?.(entry, reason, context);
     await this.errorLog?.(logLine).catch(() => undefined);
@@ -856,7 +858,7 @@ export class Outbox {
     const logLine = `Outbox: ${entry.kind} entry ${entry.id} refused: ${entry.lastError ?? ''}`;
     console.log(logLine);
     await this.errorLog?.(logLine).catch(() => undefined);
-    if (!this.callerWaitsFor(id)) publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, entry.lastError ?? '') });
+    if (!this.callerWaitsFor(id)) publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, entry.lastError ?? '', entry.refusalMessage) });
   }
 
   /** A `sendNow` of the entry waits for its answer, in a line of this database generation. */

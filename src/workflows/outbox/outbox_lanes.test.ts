@@ -116,12 +116,12 @@ describe('urgent work beside 4 slow requests', () => {
     if (found === null) {
       const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
       const pressed = Date.now();
-      expect(await outbox.sendNow(sos)).toBe('sent');
+      expect((await outbox.sendNow(sos)).status).toBe('sent');
       expect(Date.now() - pressed).toBeLessThan(500);
     } else {
       await waitFor(() => server.requestsTo('puerto/trip_alert/').length === 1);
       expect(Date.now() - started).toBeLessThan(500);
-      await waitForAsync(async () => (await store.deliveryOf(found)) === 'sent');
+      await waitForAsync(async () => (await store.resultOf(found)).status === 'sent');
     }
     // The slow ones were still in flight: none had been answered.
     expect(server.requestsTo('puerto/record/')).toHaveLength(4);
@@ -139,7 +139,7 @@ describe('a refusal the user is told of', () => {
     const draining = outbox.flush(backend);
     await waitFor(() => server.requestsTo('puerto/record/').length === 4);
     const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true } });
-    expect(await outbox.sendNow(sos)).toBe('pending');
+    expect((await outbox.sendNow(sos)).status).toBe('kept');
     expect(told).toEqual([]);
 
     // Its urgent wait passes while the line is still busy; the next pass of that line refuses it.
@@ -168,10 +168,10 @@ describe("a backend's return, heard from any answer", () => {
     server.on('POST', 'puerto/service/api/get_service/', reply);
     await new ApiProvider().postRequestAPI({}, 'service/api/get_service/', backend);
     if (drains) {
-      await waitForAsync(async () => (await store.deliveryOf(id)) === 'sent', 1_000);
+      await waitForAsync(async () => (await store.resultOf(id)).status === 'sent', 1_000);
     } else {
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(await store.deliveryOf(id)).toBe('pending');
+      expect((await store.resultOf(id)).status).toBe('kept');
     }
     expect(server.requestsTo('puerto/record/')).toHaveLength(drains ? 2 : 1);
   });
@@ -212,6 +212,6 @@ describe('an entry waiting for a record the app makes', () => {
     clock += 5_000;
     await outbox.flush();
     expect(server.requestsTo('puerto/create/')).toHaveLength(2);
-    expect(await store.deliveryOf(sos)).toBe('sent');
+    expect((await store.resultOf(sos)).status).toBe('sent');
   });
 });

@@ -1,3 +1,4 @@
+import { type SendResult } from '@/services/outbox/send_result';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { withoutSending } from '../../../test/outbox/outbox_kind_cases';
@@ -116,7 +117,7 @@ describe("the Tolv request's acknowledgement while the users API is slow", () =>
   const visitPath = 'users/users/api/user_create_visit_tolv_new/';
   const downloadPath = 'users/users/download_user_data_new/';
 
-  async function requestVisit(): Promise<string> {
+  async function requestVisit(): Promise<SendResult> {
     await sharedPref.setAuth(true);
     await sharedPref.setRut('12.345.678-5');
     const repository = new UserRepository();
@@ -138,12 +139,12 @@ describe("the Tolv request's acknowledgement while the users API is slow", () =>
     const started = Date.now();
     await db.saveList([{ upsert: 'route', rows: [{ id: 1, name: 'Ruta 5' }] }]);
     const sos = await repositoryTripAlert.create(77);
-    expect(await repositoryTripAlert.sendAlert(sos, backend)).toBe('sent');
+    expect((await repositoryTripAlert.sendAlert(sos, backend)).status).toBe('sent');
     expect(Date.now() - started).toBeLessThan(2_000);
     expect(await routeCount()).toBe(1);
 
     answerDownload({ status: 500, json: { detail: 'caído' } });
-    expect(await visit).toBe('sent');
+    expect((await visit).status).toBe('sent');
     expect(await outboxStore.count()).toBe(0);
     expect(server.requestsTo(visitPath)).toHaveLength(1);
     // The answer's principal clients were stored before the download.

@@ -1,5 +1,7 @@
 import { Cubit } from '@/utils/cubit';
-import { kindLabel } from '@/workflows/outbox/kind_labels';
+import { refusedResult, type SendResult } from '@/services/outbox/send_result';
+import { kindLabel } from '@/services/outbox/kind_labels';
+import { sendResultText } from '@/services/outbox/send_result_text';
 
 /** A refusal the user is told of once: what was not sent and why. */
 export interface RefusalNotice {
@@ -12,34 +14,9 @@ export interface RefusalNotice {
 /** The title of the top notice of a refusal. */
 export const refusalNoticeTitle = 'Envío no realizado';
 
-/** Readable Spanish texts of the outbox's own reasons, by how the reason starts. */
-const readableReasons: readonly [RegExp, string][] = [
-  [/^file missing/, 'el archivo ya no está en el teléfono'],
-  [/^body can't be built/, 'sus datos no se pueden leer'],
-  [/^wrong_data/, 'el servidor no aceptó los datos'],
-  [/^depends on a refused entry/, 'dependía de otro envío que no se pudo enviar'],
-  [/^the entry it depends on is no longer kept/, 'el envío del que dependía ya no está'],
-  [/^the entry it depends on was withdrawn/, 'el envío del que dependía fue retirado'],
-  [/^its dependencies wait for each other/, 'sus envíos dependen unos de otros'],
-  [/^no sender for kind/, 'esta versión de la aplicación no sabe enviarlo'],
-  [/^unknown state/, 'quedó guardado en un estado desconocido'],
-  [/^waits for an unknown reference/, 'espera un dato que nunca llegará'],
-  [/^its trip/, 'su viaje no se pudo enviar'],
-  [/^its store step was interrupted/, 'se interrumpió mientras se guardaba'],
-  [/^sin backend/, 'sin backend'],
-  [/^status (\d+)/, 'el servidor lo rechazó'],
-];
-
-/** The reason in the user's words: the backend's own text where it gave one. */
-export function readableReason(reason: string, message?: string): string {
-  if (message !== undefined && message.trim() !== '') return message.trim();
-  for (const [pattern, text] of readableReasons) if (pattern.test(reason)) return text;
-  return 'el servidor lo rechazó';
-}
-
-/** "No se pudo enviar <qué>: <motivo>". */
-export function refusalText(kind: string, reason: string, message?: string): string {
-  return `No se pudo enviar ${kindLabel(kind).label}: ${readableReason(reason, message)}`;
+/** "No se pudo enviar <qué>: <motivo>", the reason readable and bounded. */
+export function refusalText(kind: string, reason: string, message?: string | null): string {
+  return sendResultText(kind, refusedResult(reason, message));
 }
 
 /**
@@ -49,8 +26,18 @@ export function refusalText(kind: string, reason: string, message?: string): str
  */
 export const refusalNotices = new Cubit<RefusalNotice[]>([]);
 
+/** Adds a notice; a refusal of the app's own diagnostics is not the user's to hear, and adds none. */
 export function publishRefusal(notice: RefusalNotice): void {
+  if (kindLabel(notice.kind).quiet === true) return;
   refusalNotices.emit([...refusalNotices.state, notice]);
+}
+
+/**
+ * A refusal answered on the spot to work the user did not wait for (an automatic finish,
+ * say): nobody on screen tells it, so it is told as a notice.
+ */
+export function publishRefusalOf(kind: string, result: SendResult): void {
+  if (result.status === 'refused') publishRefusal({ entryId: 0, kind, text: sendResultText(kind, result) });
 }
 
 /** The notices not shown yet, which are then no longer kept. */

@@ -122,7 +122,7 @@ export abstract class FlowTracking extends AccessTracking {
           };
           keepStageChange(flowStageEventKind, event, { serviceOrder: serviceOrderId, stageOldId, stageNewId, domain: this.domain })
             .then((id) => outbox.sendNow(id))
-            .then((delivery) => console.log(`Stage event ${delivery}`))
+            .then((delivery) => console.log(`Stage event ${delivery.status}`))
             .catch((error: unknown) => console.log(`Error en el mqtt flow: ${String(error)}`));
           this.stageModel = null;
         }

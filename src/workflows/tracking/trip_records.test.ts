@@ -27,6 +27,7 @@ import { trackingTickMs } from '@/workflows/tracking/tracking_core';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { type JsonMap } from '@/utils/json_readers';
+import { type UnsentSummary } from '@/services/database/unsent_count';
 
 const tripPath = 'puerto/viajes/api/update_trip_from_mobile/';
 const finishPath = 'puerto/service/api/finish_service_order/';
@@ -185,13 +186,13 @@ describe('a trip started against a backend that does not answer', () => {
 
 describe('sign-out with a tracked trip', () => {
   let answer: boolean;
-  let asked: [number, boolean | undefined][];
+  let asked: [UnsentSummary, boolean | undefined][];
 
   beforeEach(async () => {
     appSession.open(buildUser({ mandantes: [mandanteAt(backend)] }));
     asked = [];
-    appSession.workflows!.confirmPendingLoss = async (count, tripInProgress) => {
-      asked.push([count, tripInProgress]);
+    appSession.workflows!.confirmPendingLoss = async (unsent, tripInProgress) => {
+      asked.push([unsent, tripInProgress]);
       return answer;
     };
     server.on('POST', tripPath, { json: { id: 900 } });
@@ -207,7 +208,7 @@ describe('sign-out with a tracked trip', () => {
     silence();
     answer = false;
     expect(await new UserRepository().logOut()).toBe(false);
-    expect(asked).toEqual([[0, true]]);
+    expect(asked).toEqual([[{ envios: 0, routes: 0 }, true]]);
     const tracking = TrackingService.instance;
     expect([tracking.isTracking, tracking.pointTimer !== null, await sharedPref.getInProgressSO(), await sharedPref.getAuth()]).toEqual([true, true, 55, true]);
     expect(await tripRow()).toMatchObject({ status: 2, id_api: 900 });

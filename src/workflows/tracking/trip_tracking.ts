@@ -34,6 +34,7 @@ import {
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 // The closings and fired alerts it stores are sent by the app's outbox, with the sender of every kind.
 import '@/workflows/outbox/app_outbox';
+import { type SendResult } from '@/services/outbox/send_result';
 
 /**
  * Trip tracking: a driver's running service order, a point every tick, stored, published
@@ -164,11 +165,14 @@ export abstract class TripTracking extends TrackingCore {
    * order finishes the old one too. `domain` is not used: the look-ups go to the last
    * tracked backend. At logout (10) nothing waits for the network: the trip is looked up
    * on the device, and the closing and the trip's finish go with the sign-out's sending.
+   * How the order's closing was sent, for the caller to tell; null when no order was
+   * closed, at logout, or when the stop failed.
    */
   async stopTrip(
     typeFinish: TripFinishType,
     { serviceOrder }: { domain?: string | null; serviceOrder?: ServiceOrder | null } = {},
-  ): Promise<void> {
+  ): Promise<SendResult | null> {
+    let closingResult: SendResult | null = null;
     try {
       if (serviceOrder !== undefined && serviceOrder !== null) this.serviceOrder = serviceOrder;
       if (this.serviceOrder === null) this.serviceOrder = await repositoryServiceOrder.getInProgressSO(this.domain);
@@ -196,10 +200,10 @@ export abstract class TripTracking extends TrackingCore {
       this.cleanTrackingData();
       if (signingOut) {
         await this.stopBackgroundService();
-        return;
+        return null;
       }
       // Unsent, the closing waits in the outbox for its next run.
-      if (closing !== null) await outboxRequests.sendNow(closing);
+      if (closing !== null) closingResult = await outboxRequests.sendNow(closing);
       if (await sharedPref.getAuth()) {
         appSession
           .refreshTrips()
@@ -209,6 +213,7 @@ export abstract class TripTracking extends TrackingCore {
     } catch (error) {
       console.log(`TrackingBloc: Error stoping trip: ${String(error)}`);
     }
+    return closingResult;
   }
 
   /** Starts the background service when it does not run; on Android it then becomes a foreground service. */

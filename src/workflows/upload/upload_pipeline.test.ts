@@ -393,8 +393,8 @@ describe('logout during an upload', () => {
 
     // The backend holds the batch past the sign-out's bound: the user is asked, and signs out.
     const asked: number[] = [];
-    appSession.workflows!.confirmPendingLoss = async (count) => {
-      asked.push(count);
+    appSession.workflows!.confirmPendingLoss = async (unsent) => {
+      asked.push(unsent.envios + unsent.routes);
       return true;
     };
     UserSessionRepository.logoutSendLimitMs = 300;

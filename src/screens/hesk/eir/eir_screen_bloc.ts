@@ -13,7 +13,7 @@ import { crashReporting } from '@/services/crash_reporting/crash_reporting';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { fileViewer } from '@/services/file_viewer/file_viewer';
 import { FileUtils } from '@/services/file_storage/file_utils';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult } from '@/services/outbox/send_result';
 
 export const downloadFailedText = 'Error al descargar el archivo';
 
@@ -103,7 +103,7 @@ export class EirScreenBloc {
    * of the app: it is kept in the outbox with its own PDF (in the app's private storage,
    * deleted once the backend took it) until the backend acknowledged it. Where it stands.
    */
-  async uploadEir(container: ContainerN4, target: EirTarget): Promise<OutboxDelivery> {
+  async uploadEir(container: ContainerN4, target: EirTarget): Promise<SendResult> {
     return this.receipts.deliver(target, async () => {
       const bytes = await new EIRPdfPage(container).buildFile();
       return fileStorage.writeBytes(await new FileUtils().getLibraryDirectory(), nextEirFileName(), bytes);
@@ -114,7 +114,7 @@ export class EirScreenBloc {
   startUpload(container: ContainerN4, target: EirTarget): void {
     this.uploadEir(container, target).then(
       (delivery) => {
-        if (delivery !== 'sent') console.log(`EirScreenBloc: the EIR of order ${target.serviceOrderId} is ${delivery}`);
+        if (delivery.status !== 'sent') console.log(`EirScreenBloc: the EIR of order ${target.serviceOrderId} is ${delivery.status}`);
       },
       reportUnwaitedFailure,
     );

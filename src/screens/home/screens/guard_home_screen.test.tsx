@@ -260,7 +260,7 @@ describe('guard gate', () => {
   it('registers a post that is still waiting before the next check, so the backend checks against the chosen centre', async () => {
     await db.deleteWhere('pending_upload', ['1']);
     server.on('POST', 'tac/access/api/set_guard_center/', { status: 503, raw: '' });
-    expect(await guardPostRegistration.register(1, 11, `${server.url}tac/`)).toBe('pending');
+    expect((await guardPostRegistration.register(1, 11, `${server.url}tac/`)).status).toBe('kept');
     server.on('POST', 'tac/access/api/set_guard_center/', { json: { success: true } });
     answerWith({ json: success({ solicitude_access: access({ pedestrian_entrance: true }) }) });
     await open();

@@ -282,8 +282,8 @@ describe('single kinds', () => {
       let answered = 0;
       server.on('POST', path, () => (answered++ === 0 ? { status: 503, json: { detail: 'caído' } } : { json: { credential: null } }));
 
-      expect((await report(backend, 41, 6, false)).delivery).toBe('pending');
-      expect((await report(backend, worker, gatepost, true)).delivery).toBe('sent');
+      expect((await report(backend, 41, 6, false)).delivery.status).toBe('kept');
+      expect((await report(backend, worker, gatepost, true)).delivery.status).toBe('sent');
 
       expect(server.requestsTo(path).map((request) => request.json<{ original_qr: string }>().original_qr)).toEqual(posted);
       expect(await outboxStore.count({ state: 'pending' })).toBe(kept);
@@ -298,7 +298,7 @@ describe('single kinds', () => {
       let answered = 0;
       server.on('POST', `puerto/${setGuardCenterPath}`, () => (answered++ === 0 ? { status: 500, json: { detail: 'caído' } } : { json: { success: true } }));
 
-      expect(await guardPostRegistration.register(4, 9, backend)).toBe('pending');
+      expect((await guardPostRegistration.register(4, 9, backend)).status).toBe('kept');
       await outbox.flush(undefined, { ignoreWait: true });
 
       const requests = server.requestsTo(`puerto/${setGuardCenterPath}`);

@@ -27,7 +27,7 @@ import {
   solicitudeSentLog,
 } from '@/screens/home/screens/terminal_access_control/components/solicitude_fields';
 import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type SendResult, refusedResult } from '@/services/outbox/send_result';
 import { ApiProvider } from '@/services/api/api_provider';
 import { logWarning } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
@@ -166,9 +166,9 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
       const user = appSession.user;
       // Through the outbox: a request that gets no answer is kept and sent later, and one
       // refused after the worker was told it is on its way is told by the outbox's notice.
-      const request: Promise<OutboxDelivery> =
+      const request: Promise<SendResult> =
         user === undefined
-          ? Promise.resolve('refused')
+          ? Promise.resolve(refusedResult('sin backend'))
           : new UserRepository(new ApiProvider()).requestTolvVisit(
               user,
               mandante,
@@ -184,7 +184,7 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
         // The request goes on: once it ends, a sent one closes the form, a refused one lets it be sent again.
         void request
           .then((late) => {
-            if (late !== 'sent') return;
+            if (late.status !== 'sent') return;
             void bloc.tacCubit?.getTACDataForDomain({ downloadUserData: true });
             if (mounted.current) close();
           })
@@ -197,14 +197,14 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
         return;
       }
       inFlight.current = false;
-      if (sent === 'pending') {
+      if (sent.status === 'kept') {
         loading.hideLoading();
         setSending(false);
         await openInfoModal2('', requestKeptMessage);
         close();
         return;
       }
-      if (sent !== 'sent') {
+      if (sent.status !== 'sent') {
         loading.hideLoading();
         setSending(false);
         await openErrorModal(solicitudeErrorMessage);

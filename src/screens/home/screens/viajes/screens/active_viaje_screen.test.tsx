@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type * as NavigationMock from '../../../../../../__mocks__/@badatgil/expo-mapbox-navigation';
 import type * as CameraMock from '../../../../../../__mocks__/expo-camera';
 import type * as PickerMock from '../../../../../../__mocks__/expo-image-picker';
+import { loadedViajesCubit } from '../../../../../../test/builders/trips_builder';
 import { TestServer } from '../../../../../../test/http/test_server';
 import { useFlavorValues } from '../../../../../../test/flavor';
 import { resetPreferences } from '../../../../../../test/preferences';
@@ -142,12 +143,7 @@ async function renderScreen({
   so.lecture = lecture;
   so.accreditation = accreditation;
   const assigned = new AssignedServiceOrder(so, undefined, undefined, '', '', undefined, 1, 2, mandante, undefined);
-  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
-  cubit = new ViajesCubit();
-  AppBloc.instance.viajesCubit = cubit;
-  await waitFor(() => reload.mock.results.length > 0);
-  await reload.mock.results[0].value;
-  reload.mockRestore();
+  cubit = await loadedViajesCubit();
   await render(
     <WithSafeArea>
       <ActiveViajeScreen
@@ -285,6 +281,26 @@ describe('ActiveViajeScreen', () => {
     expect(requestsTo('service/api/finish_service_order/')[0].json()).toMatchObject({ id: 55, status: 4 });
     expect(await sharedPref.getInProgressSO()).toBe(0);
     expect(cubit?.tripStarted).toBe(false);
+  });
+
+  it('a finish of the last section that the backend refuses is told with its reason, asks for no documents and leaves the trip running', async () => {
+    const tramos = [section(101, 1, { status: 2 }), section(102, 2, { status: 1 })];
+    server.on('POST', p('service/api/get_service_order_data/'), { json: answer({ status: 3, tramos, soData: { service_container: { container_id: 'MSCU1234566' } } }) });
+    server.on('POST', p('service/api/finish_section_order/'), { status: 400, json: { error: 'El tramo ya fue cerrado por la torre' } });
+    await renderScreen({ status: 3 });
+    await sharedPref.setInProgressSO(55);
+    cubit!.tripStarted = true;
+
+    await fireEvent.press(screen.getByTestId('trip-section-102-button'));
+    await fireEvent.press(await screen.findByTestId('modal-confirm-stop-section-yes'));
+    expect(await screen.findByText('No se pudo enviar el estado del tramo: El tramo ya fue cerrado por la torre')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await waitFor(() => requestsTo('service/api/get_service_order_data/').length === 2);
+
+    expect(screen.queryByTestId('documents-header')).toBeNull();
+    expect(requestsTo('service/api/finish_service_order/')).toEqual([]);
+    expect(await sharedPref.getInProgressSO()).toBe(55);
+    expect(cubit?.tripStarted).toBe(true);
   });
 
   it('a section report the backend does not take still asks for the documents, and stays kept for the pending upload', async () => {

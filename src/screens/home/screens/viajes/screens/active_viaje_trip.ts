@@ -2,11 +2,14 @@ import { Platform } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { openErrorModal } from '@/components/modals/error_modal';
+import { showSendResult } from '@/components/send_result_notice';
+import { type SendResult } from '@/services/outbox/send_result';
 import { showDetailDocuments } from '@/screens/home/screens/viajes/widgets/modal_pod';
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type TripSection } from '@/models/navegation/trip_section';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
+import { orderUploadKinds } from '@/repositories/navegation/service_order_store';
 import {
   isContainerTypeOne,
   isContainerTypeTwo,
@@ -183,7 +186,7 @@ export class ActiveViajeTrip extends ActiveViajeCore {
         }
       } else {
         await this.startTramo(section, monitoringType);
-        await this.inputs.viajesCubit.saveSection(section, assignedOrder.serviceOrder);
+        await this.tellRefusal(await this.inputs.viajesCubit.saveSection(section, assignedOrder.serviceOrder));
       }
       void this.inputs.viajesCubit.fetchAssignedServiceOrdersForDomain(assignedOrder.serviceOrder.mandante?.backendUrl ?? '');
     } catch (error) {
@@ -221,17 +224,22 @@ export class ActiveViajeTrip extends ActiveViajeCore {
       }
       if (!(await modalConfirmStopSection(this.inputs.basicTrip, () => this.setLoading(true)))) return section;
       this.finishTramo(section);
-      // A report the backend did not take stays pending and goes out with the pending-data
-      // upload, so the documents are asked for all the same: they are kept on the device too.
-      await this.inputs.viajesCubit.saveSection(section, order);
-      const chargingMode = order.chargingMode;
-      if ((chargingMode === 2 || (chargingMode === 1 && section.order === sectionCount))) {
-        await this.showDocuments(order, section, { lastTramo: true });
-      }
-      if (last) {
-        this.setLoading(true);
-        await this.stopTripManual(order);
-        this.setLoading(false);
+      // The driver is told how the report went. One the backend did not take yet stays kept
+      // and goes out later, so the documents are asked for all the same: they are kept on
+      // the device too. One the backend refused finished nothing there: no documents are
+      // asked for it, the trip goes on, and the reload shows the section as the backend has it.
+      const report = await this.inputs.viajesCubit.saveSection(section, order);
+      if (report !== null) await showSendResult(orderUploadKinds.section, report);
+      if (report?.status !== 'refused') {
+        const chargingMode = order.chargingMode;
+        if ((chargingMode === 2 || (chargingMode === 1 && section.order === sectionCount))) {
+          await this.showDocuments(order, section, { lastTramo: true });
+        }
+        if (last) {
+          this.setLoading(true);
+          await this.stopTripManual(order);
+          this.setLoading(false);
+        }
       }
       await this.getServiceOrderData();
       await this.inputs.viajesCubit.fetchAssignedServiceOrdersForDomain(this.domain);
@@ -242,6 +250,11 @@ export class ActiveViajeTrip extends ActiveViajeCore {
       this.setLoading(false);
     }
     return section;
+  }
+
+  /** A section report the backend refused is told (the outbox tells none the driver asked for). */
+  protected async tellRefusal(report: SendResult | null): Promise<void> {
+    if (report?.status === 'refused') await showSendResult(orderUploadKinds.section, report);
   }
 
   finishTramo(section: TripSection): TripSection {
@@ -326,7 +339,8 @@ export class ActiveViajeTrip extends ActiveViajeCore {
       }
       if (!(await modalConfirmStopSection(this.inputs.basicTrip, () => this.setLoading(true)))) return;
       this.finishTramo(section);
-      await this.inputs.viajesCubit.saveSection(section, order);
+      // The driver asked for the whole order to end: it ends, and a refused report is told.
+      await this.tellRefusal(await this.inputs.viajesCubit.saveSection(section, order));
       const chargingMode = order.chargingMode;
       // Orders of several laps count the sections of the current section's lap.
       const lap = this.laps.find((candidate) => candidate.id === (section.lap ?? 0)) ?? this.laps[0];
@@ -358,7 +372,9 @@ export class ActiveViajeTrip extends ActiveViajeCore {
         });
       }
       this.setLoading(true);
-      await TrackingService.instance.stopTrip(6, { serviceOrder: order });
+      const closing = await TrackingService.instance.stopTrip(6, { serviceOrder: order });
+      // The driver is told how the order's closing went: sent, kept for later, or refused with why.
+      if (closing !== null) await showSendResult(orderUploadKinds.finish, closing);
       await this.syncroData(this.domain);
       this.inputs.viajesCubit.tripStarted = false;
       this.inputs.viajesCubit.cancelTimers();

@@ -10,7 +10,7 @@ import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_hos
 import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { Mandante } from '@/models/tac/mandante';
-import { containerNotSentText, openAddContainerModal } from '@/screens/home/screens/viajes/widgets/add_container_modal';
+import { openAddContainerModal } from '@/screens/home/screens/viajes/widgets/add_container_modal';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { db } from '@/services/database/database_provider';
@@ -119,7 +119,7 @@ describe('AddContainerModal with the backend', () => {
       server.requestsTo('a/service/api/upload_container/').map(async (r) => Object.fromEntries((await parseMultipart(r)).fields).container_name),
     );
 
-  it('stays open with the error and the number when the backend refuses it, and closes once a corrected one is taken', async () => {
+  it('stays open with the refusal, its reason and the number when the backend refuses it, and closes once a corrected one is taken', async () => {
     const a = `${server.url}a/`;
     await signInTo(a);
     server.on('POST', 'a/service/api/upload_container/', { status: 400, json: { detail: 'Contenedor inválido' } });
@@ -131,7 +131,7 @@ describe('AddContainerModal with the backend', () => {
 
     await accept('MSCU1234566');
     await waitFor(() => screen.queryByTestId('add-container-error') !== null);
-    expect(screen.getByText(containerNotSentText('contenedor'))).toBeTruthy();
+    expect(screen.getByText('No se pudo enviar el número de contenedor: Contenedor inválido')).toBeTruthy();
     expect(screen.getByTestId('add-container-input').props.value).toBe('MSCU1234566');
     expect(closed).toBe(false);
 

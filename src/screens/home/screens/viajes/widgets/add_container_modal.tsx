@@ -14,6 +14,9 @@ import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
 import { isContainerTypeOne, isContainerTypeTwo, valueOf } from '@/screens/home/screens/viajes/screens/active_viaje_data';
 import { capitalize, validate } from '@/screens/home/screens/viajes/widgets/container_number';
+import { showSendResult } from '@/components/send_result_notice';
+import { type SentWhat } from '@/services/outbox/kind_labels';
+import { sendResultText } from '@/services/outbox/send_result_text';
 
 export const containerLengthError = 'El contenedor debe contener 7 números después de 4 letras.';
 export const containerInvalidError = 'El contenedor ingresado no es válido, verifique el ingreso del container';
@@ -40,10 +43,9 @@ export function containerNumberError(text: string): string | undefined {
   return error ?? '';
 }
 
-/** Shown in the dialog when the backend refused the number. */
-export function containerNotSentText(typeName: string): string {
-  const what = typeName === '' ? 'número' : `número de ${typeName}`;
-  return `No se aceptó el ${what}. Verifíquelo e inténtelo nuevamente.`;
+/** The number as the texts of its send name it: "el número de contenedor", "el número de guía". */
+export function containerWhat(typeName: string): SentWhat {
+  return { phrase: typeName === '' ? 'el número' : `el número de ${typeName}`, gender: 'm' };
 }
 
 export type AddContainerModalProps = {
@@ -63,22 +65,24 @@ export function AddContainerModal({ viajesCubit, serviceOrder, principalClient, 
   const typeName = containerTypeName(containerType, principalClient);
   const isContainer = containerType === null || containerType === undefined || isContainerTypeOne(containerType);
 
-  // A number the backend refused keeps the dialog open with the number typed, so the
-  // driver can correct it; one that waits for the connection counts as entered (it is kept
-  // on the device, and a later number replaces it while unsent).
+  // A number the backend refused keeps the dialog open with the number typed and the
+  // reason, so the driver can correct it; one that waits for the connection counts as
+  // entered (it is kept on the device, and a later number replaces it while unsent).
   const send = async (number: string) => {
     const loading = AppBloc.instance.loadingScreenCubit;
     loading.showLoading();
     try {
       setSendError(undefined);
-      const saved = await viajesCubit.saveContainer(serviceOrder, number, serviceOrder.mandante?.backendUrl ?? '');
-      if (!saved) {
-        setSendError(containerNotSentText(typeName));
+      const result = await viajesCubit.saveContainer(serviceOrder, number, serviceOrder.mandante?.backendUrl ?? '');
+      if (result === null) return;
+      if (result.status === 'refused') {
+        setSendError(sendResultText(containerWhat(typeName), result));
         return;
       }
       await viajesCubit.fetchAllAssignedServiceOrders('refreshScreenController', { startTimer: false });
       setText('');
       close(true);
+      void showSendResult(containerWhat(typeName), result);
     } finally {
       loading.hideLoading();
     }

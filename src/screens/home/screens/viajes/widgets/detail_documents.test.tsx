@@ -5,6 +5,7 @@ import Constants from 'expo-constants';
 import { File, Paths } from 'expo-file-system';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { loadedViajesCubit, podDocument } from '../../../../../../test/builders/trips_builder';
 import { parseMultipart } from '../../../../../../test/http/multipart';
 import { TestServer } from '../../../../../../test/http/test_server';
 import { useFlavorValues } from '../../../../../../test/flavor';
@@ -14,7 +15,7 @@ import { WithSafeArea } from '../../../../../../test/safe_area';
 import { waitFor } from '../../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
-import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { list, showDetailDocuments } from '@/screens/home/screens/viajes/widgets/modal_pod';
 import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
@@ -22,11 +23,9 @@ import { ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
 import { UserRepository } from '@/repositories/user_repository';
-import { signedNotSentText } from '@/screens/home/screens/viajes/widgets/detail_documents';
 import {
   documentsSelectionOf,
   resetDocumentsSelectionForTests,
-  unsentNoticeText,
   type DetailDocumentsInputs,
 } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
 import { DatabaseConfig } from '@/services/database/database_config';
@@ -95,29 +94,10 @@ async function signIn(finished: JsonMap[] = []) {
   if (user !== undefined) appSession.open(user);
   appSession.mandantes = user?.mandantes ?? [];
   mandante = user!.mandantes[0];
-  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
-  const viajesCubit = new ViajesCubit();
-  cubits.push(viajesCubit);
-  AppBloc.instance.viajesCubit = viajesCubit;
-  await waitFor(() => reload.mock.results.length > 0);
-  await reload.mock.results[0].value;
-  reload.mockRestore();
+  cubits.push(await loadedViajesCubit());
 }
 
-function doc(id: number, fields: JsonMap = {}): JsonMap {
-  return {
-    id,
-    document_definition: `Guía ${id}`,
-    status: 0,
-    status_text: 'No entregado',
-    file: null,
-    signed: null,
-    comment: null,
-    trip_section: 11,
-    lap: 7,
-    ...fields,
-  };
-}
+const doc = podDocument;
 
 const orderJson = (documents: JsonMap[], fields: JsonMap = {}): JsonMap => ({ id: 9, charging_mode: 2, documents, ...fields });
 
@@ -404,7 +384,7 @@ describe('without the backend', () => {
     await act(() => waitFor(() => screen.queryByTestId('documents-unsent') !== null));
     // Not sent: the sheet stays and says so, the photo shown from its kept copy.
     expect(sheet.closed).toBe(false);
-    expect(screen.getByText(unsentNoticeText)).toBeTruthy();
+    expect(screen.getByText('Los documentos quedaron guardados en el teléfono y se enviarán cuando haya conexión.')).toBeTruthy();
     expect(card(1).getByTestId('document-1-unsent')).toHaveTextContent('No enviado');
     expect(card(2).getByTestId('document-2-unsent')).toBeTruthy();
     const kept = card(1).getByTestId('document-1-waiting').props.accessibilityLabel as string;
@@ -438,17 +418,69 @@ describe('without the backend', () => {
     expect(server.requestsTo('a/service/api/upload_pod/')).toHaveLength(1);
   });
 
-  it('a stored document signed offline is not announced as signed, and waits on the sheet', async () => {
+  it('a stored document signed offline is not announced as signed: the sheet says it waits', async () => {
     down();
     server.on('GET', 'files/b.jpg', { raw: Buffer.from('stored') });
     await openSheet(orderJson([doc(2, { file: `${server.url}files/b.jpg`, signed: false, comment: 'Sin firma' })]), { tripSectionOrderId: 11 });
     await fireEvent.press(card(2).getByTestId('document-2-sign'));
     await act(() => waitFor(() => lastPush()?.payload.name === 'SignatureScreen'));
     await act(async () => AppNavigation.deliverResult(lastPush().payload.params.resultId, photo('b_firmada.jpg', 'signed')));
-    await act(() => waitFor(() => currentSnackBar() !== null));
+    await act(() => waitFor(() => screen.queryByTestId('document-2-unsent') !== null));
 
-    expect(currentSnackBar()?.message).toBe(`OS 9: ${signedNotSentText}`);
-    expect(card(2).getByTestId('document-2-unsent')).toBeTruthy();
+    expect(currentSnackBar()).toBeNull();
+    expect(screen.getByTestId('documents-unsent')).toHaveTextContent('La foto del documento quedó guardada en el teléfono y se enviará cuando haya conexión.');
+  });
+});
+
+describe('refused by the backend', () => {
+  const stored = () => doc(3, { status: 1, file: `${server.url}files/c.jpg`, signed: true, comment: 'Ok' });
+  it.each<[string, string, () => JsonMap, () => Promise<void>]>([
+    [
+      'a photo',
+      'a/service/api/upload_pod/',
+      () => doc(3),
+      async () => {
+        await fireEvent.press(card(3).getByTestId('document-3-upload'));
+        await act(async () => AppNavigation.deliverResult(lastPush().payload.params.resultId, photo('guia.jpg', 'photo-bytes')));
+        await fireEvent.press(await screen.findByTestId('documents-save'));
+      },
+    ],
+    [
+      'an observation',
+      'a/service/api/upload_pod_data/',
+      () => doc(3),
+      async () => {
+        await fireEvent.changeText(card(3).getByTestId('document-3-comment'), 'Sin timbre');
+        await fireEvent.press(screen.getByTestId('documents-save'));
+      },
+    ],
+    [
+      'a deletion',
+      'a/service/api/delete_pod/',
+      stored,
+      async () => {
+        await fireEvent.press(card(3).getByTestId('document-3-view'));
+        await fireEvent.press(screen.getByTestId('image-modal-delete'));
+        await fireEvent.press(screen.getByTestId('delete-pod-accept'));
+      },
+    ],
+  ])('%s refused is marked refused with its reason, never as waiting, and "Enviar de nuevo" sends it again', async (_, path, document, send) => {
+    server.on('GET', 'files/c.jpg', { raw: Buffer.from('jpeg'), headers: { 'content-type': 'image/jpeg' } });
+    server.on('POST', path, { status: 400, json: { error: 'Guía ilegible' } });
+    const sheet = await openSheet(orderJson([document()]), { tripSectionOrderId: 11 });
+    await send();
+    await fireEvent.press(await screen.findByText('Aceptar'));
+
+    expect(await screen.findByText('Rechazado: Guía ilegible')).toBeTruthy();
+    expect(card(3).queryByTestId('document-3-unsent')).toBeNull();
+    expect(screen.queryByTestId('documents-unsent')).toBeNull();
+    expect(sheet.closed).toBe(false);
+
+    server.on('POST', path, path.endsWith('delete_pod/') ? { json: { ok: true } } : { json: { service_order_id: 9 } });
+    await fireEvent.press(card(3).getByTestId('document-3-send-again'));
+    await act(() => waitFor(() => screen.queryByTestId('document-3-refused') === null));
+    expect(server.requestsTo(path)).toHaveLength(2);
+    expect(await repositoryServiceOrder.getUnsentUploads(9)).toEqual([]);
   });
 });
 

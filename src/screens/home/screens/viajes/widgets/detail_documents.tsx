@@ -22,18 +22,25 @@ import { openInfoModal } from '@/components/modals/info_modal';
 import { showModal, withModalsHidden } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { SecondaryButton } from '@/components/secondary_button';
+import { openErrorModal } from '@/components/modals/error_modal';
+import { showSendResult } from '@/components/send_result_notice';
 import { showSnackBar } from '@/components/snack_bar_host';
 import { colors } from '@/components/theme';
 import { routes } from '@/routes';
 import {
   DetailDocumentsState,
+  outcomeOfSends,
+  refusedMarkText,
   storedFile,
   unsentMarkText,
-  unsentNoticeText,
   valueText,
   type DetailDocumentsInputs,
+  type DocumentSend,
 } from '@/screens/home/screens/viajes/widgets/detail_documents_state';
+import { orderUploadKinds } from '@/repositories/navegation/service_order_store';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { type SentWhat } from '@/services/outbox/kind_labels';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { imageMemoryCache } from '@/services/view_capture/image_memory_cache';
 import { uriToPath } from '@/utils/file_paths';
 import { type JsonMap } from '@/utils/json_readers';
@@ -45,8 +52,22 @@ const green = '#4CAF50';
 /** How long the notice of a signed document stays. */
 export const signedNoticeMs = 6000;
 
-/** The notice after signing a stored document whose upload waits for its backend. */
-export const signedNotSentText = 'Documento firmado guardado en el teléfono; se enviará al recuperar la conexión.';
+/** A stored document signed here, as its send is told: its own notice once the backend has it. */
+function signedWhat(orderId: number): SentWhat {
+  return { phrase: 'el documento firmado', gender: 'm', texts: { sent: `OS ${orderId}: Documento firmado con éxito` } };
+}
+
+/**
+ * Tells how sends of the sheet ended, when it is not the sheet's own mark that tells it: a
+ * refusal in a dialog; what waits is said by the sheet itself (its foot and marks), so
+ * nothing more; sent ones in a notice at the top, unless `quietWhenSent`.
+ */
+async function tellSends(sends: readonly DocumentSend[], { quietWhenSent = false } = {}): Promise<void> {
+  const outcome = outcomeOfSends(sends);
+  if (outcome === null || outcome.result.status === 'kept') return;
+  if (outcome.result.status === 'sent' && quietWhenSent) return;
+  await showSendResult(outcome.what, outcome.result);
+}
 
 /** How often an open sheet reads again what still waits for its backend. */
 export const unsentWatchMs = 2000;
@@ -149,7 +170,7 @@ function DocumentCard({ state, document }: CardProps) {
   const acting = useRef(false);
   const picked = state.pickedFiles.get(id);
   const waitingPhoto = picked === undefined ? state.unsentPhoto(document) : undefined;
-  const unsent = state.unsent.has(id);
+  const latest = state.latestSend(document);
   const file = storedFile(document);
   const comment = typeof document.comment === 'string' ? document.comment : '';
   const controller = state.commentControllers.get(id);
@@ -175,13 +196,17 @@ function DocumentCard({ state, document }: CardProps) {
       AppNavigation.pushForResult<string>(routes.signatureScreen, { imageBackround: image }),
     );
     if (typeof signedPath !== 'string' || signedPath === '') return;
-    const acknowledged = await state.signed(document, signedPath);
-    // A photo taken here waits for "Guardar": nothing to announce yet.
-    if (state.pickedFiles.has(id)) return;
-    const message = acknowledged
-      ? `OS ${state.serviceOrder.id}: Documento firmado con éxito`
-      : `OS ${state.serviceOrder.id}: ${signedNotSentText}`;
-    showSnackBar({ message, actionLabel: '✕' }, signedNoticeMs);
+    const result = await state.signed(document, signedPath);
+    // A photo taken here waits for "Guardar": nothing to announce yet. One kept for later
+    // is said by the sheet's mark and foot.
+    if (result === null || result.status === 'kept') return;
+    const message = sendResultText(signedWhat(state.serviceOrder.id), result);
+    if (result.status === 'refused') await openErrorModal(message);
+    else showSnackBar({ message, actionLabel: '✕' }, signedNoticeMs);
+  };
+
+  const sendAgain = async () => {
+    await tellSends(await state.sendAgain(document));
   };
 
   const view = (location: string) =>
@@ -195,7 +220,7 @@ function DocumentCard({ state, document }: CardProps) {
         void confirmDeletion().then(async (accepted) => {
           if (accepted === true) {
             closeImage();
-            await state.deleteDocument(document);
+            await tellSends([{ kind: orderUploadKinds.podDeletion, result: await state.deleteDocument(document) }]);
           } else {
             void AppBloc.instance.fetchViajesDataForDomain(state.domain);
           }
@@ -231,11 +256,18 @@ function DocumentCard({ state, document }: CardProps) {
       <Text testID={`${key}-status`} style={[styles.statusText, { color: statusColor(document.status) }]}>
         {valueText(document.status_text)}
       </Text>
-      {unsent && (
+      {latest !== undefined && latest.result.status === 'refused' ? (
+        <View testID={`${key}-refused`} style={styles.refusedRow}>
+          <Text style={styles.unsent}>{refusedMarkText(latest.result.reason)}</Text>
+          <Pressable testID={`${key}-send-again`} accessibilityRole="button" onPress={run(sendAgain, 'enviar de nuevo')}>
+            <Text style={styles.accentText}>Enviar de nuevo</Text>
+          </Pressable>
+        </View>
+      ) : latest !== undefined ? (
         <Text testID={`${key}-unsent`} style={styles.unsent}>
           {unsentMarkText}
         </Text>
-      )}
+      ) : null}
       <View style={styles.columns}>
         <View style={styles.thumbColumn}>
           <View testID={`${key}-thumbnail`} style={styles.thumb}>
@@ -328,9 +360,9 @@ export function DetailDocuments({ close, state: given, ...inputs }: DetailDocume
           // What an earlier opening left unsent goes out again now, and the sheet says what still waits.
           void state.refreshUnsent({ retry: true });
         }, documentsSecondLoadMs);
-    // The pending-data upload may send what waits while the sheet is open: the marks follow it.
+    // The outbox may send (or meet a refusal of) what waits while the sheet is open: the marks follow it.
     const watch = setInterval(() => {
-      if (state.hasUnsent) void state.refreshUnsent();
+      if (state.hasPending) void state.refreshUnsent();
     }, unsentWatchMs);
     return () => {
       clearTimeout(timer);
@@ -348,14 +380,17 @@ export function DetailDocuments({ close, state: given, ...inputs }: DetailDocume
     );
   }
 
-  // Everything acknowledged: the sheet closes. Otherwise it stays, saying what waits.
+  // Everything acknowledged: the sheet closes, and says so. Otherwise it stays, saying
+  // what waits, and what was refused and why.
   const save = () => {
     if (saving.current) return;
     saving.current = true;
     state
       .save()
-      .then((allSent) => {
+      .then(async (sends) => {
+        const allSent = sends.every((send) => send.result.status === 'sent') && state.pickedFiles.size === 0;
         if (allSent) close();
+        await tellSends(sends);
       })
       .catch((error: unknown) => console.log(`DetailDocuments: guardar ${String(error)}`))
       .finally(() => {
@@ -377,9 +412,9 @@ export function DetailDocuments({ close, state: given, ...inputs }: DetailDocume
           ))}
         </ScrollView>
       </KeyboardAvoidingView>
-      {state.hasUnsent && (
+      {state.hasPending && (
         <Text testID="documents-unsent" style={styles.unsentNotice}>
-          {unsentNoticeText}
+          {state.pendingText()}
         </Text>
       )}
       <View style={styles.foot}>
@@ -427,6 +462,7 @@ const styles = StyleSheet.create({
   comment: { borderWidth: 1, borderColor: colors.secondaryButton, borderRadius: 8, padding: 8, minHeight: 40 },
   bold: { fontWeight: 'bold' },
   unsent: { marginLeft: 28, color: colors.red, fontWeight: 'bold' },
+  refusedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingRight: 8, gap: 8 },
   unsentNotice: { color: colors.red, textAlign: 'center', paddingHorizontal: 12, paddingTop: 6 },
   foot: { flexDirection: 'row', justifyContent: 'center', gap: 15, padding: 10 },
   veil: {

@@ -7,8 +7,10 @@ import { TextEditingController } from '@/components/text_editing_controller';
 import { type ServiceOrder } from '@/models/navegation/service_order';
 import { type Mandante } from '@/models/tac/mandante';
 import { repositoryServiceOrder } from '@/repositories/navegation/service_order_repository';
-import { orderUploadKinds, type UnsentOrderUpload } from '@/repositories/navegation/service_order_store';
-import { type OutboxDelivery } from '@/services/outbox/types';
+import { type OrderUploadKind, orderUploadKinds, type UnsentOrderUpload } from '@/repositories/navegation/service_order_store';
+import { keptResult, refusedResult, type SendResult } from '@/services/outbox/send_result';
+import { type SentWhat } from '@/services/outbox/kind_labels';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { appSettings } from '@/services/settings/app_settings';
 import { fileAt } from '@/services/file_storage/file_utils';
 import { logError } from '@/utils/help_func';
@@ -56,10 +58,33 @@ export function resetDocumentsSelectionForTests(): void {
   selections.clear();
 }
 
-/** Told when something of the sheet waits for its backend. */
-export const unsentNoticeText = 'Hay documentos sin enviar: quedaron guardados en el teléfono y se enviarán al recuperar la conexión.';
-/** Marks a document whose photo, signature or observation waits for its backend. */
+/** Marks a document whose photo, signature, observation or removal waits for its backend. */
 export const unsentMarkText = 'No enviado';
+
+/** Marks a document whose photo, observation or removal the backend refused, with the reason. */
+export function refusedMarkText(reason: string): string {
+  return `Rechazado: ${reason}`;
+}
+
+/** Several of the sheet's things at once, as the texts of their send name them. */
+export const documentsWhat: SentWhat = { phrase: 'los documentos', gender: 'm', plural: true };
+
+/** One send of the sheet: what was sent (its outbox kind) and how it ended. */
+export type DocumentSend = { kind: OrderUploadKind; result: SendResult };
+
+/**
+ * How several sends of the sheet ended, as one: a refusal, when any was refused; else
+ * kept, when any waits; else sent. What it names: the one thing, or the documents.
+ * None for no send.
+ */
+export function outcomeOfSends(sends: readonly DocumentSend[]): { what: SentWhat | string; result: SendResult } | null {
+  for (const status of ['refused', 'kept', 'sent'] as const) {
+    const matching = sends.filter((send) => send.result.status === status);
+    if (matching.length === 0) continue;
+    return { what: sends.length === 1 ? matching[0].kind : documentsWhat, result: matching[0].result };
+  }
+  return null;
+}
 
 /** Outbox kinds of the sheet's documents. */
 const documentKinds: readonly string[] = [orderUploadKinds.pod, orderUploadKinds.podData, orderUploadKinds.podDeletion];
@@ -184,9 +209,47 @@ export class DetailDocumentsState extends Cubit<number> {
     this.changed();
   }
 
-  /** Whether anything of the sheet's documents waits for its backend. */
-  get hasUnsent(): boolean {
-    return this.unsent.size > 0;
+  /** What of the sheet's documents waits for its backend (refused ones left out), oldest first. */
+  get pending(): UnsentOrderUpload[] {
+    return [...this.unsent.values()].flat().filter((entry) => !entry.rejected);
+  }
+
+  /** Whether anything of the sheet's documents waits for its backend (a refusal does not wait). */
+  get hasPending(): boolean {
+    return this.pending.length > 0;
+  }
+
+  /** The sheet's word on what waits: the one thing, or the documents; none when nothing waits. */
+  pendingText(): string | undefined {
+    const pending = this.pending;
+    if (pending.length === 0) return undefined;
+    return sendResultText(pending.length === 1 ? pending[0].kind : documentsWhat, pending[0].result);
+  }
+
+  /**
+   * Where the document's latest send stands: waiting, or refused (with its reason); none
+   * when nothing of it is left to send.
+   */
+  latestSend(document: JsonMap): UnsentOrderUpload | undefined {
+    const entries = this.unsent.get(asInt(document.id) ?? -1) ?? [];
+    return entries[entries.length - 1];
+  }
+
+  /**
+   * "Enviar de nuevo" of a document: what the backend refused of it goes again now; how
+   * each went. The marks follow.
+   */
+  async sendAgain(document: JsonMap): Promise<DocumentSend[]> {
+    const refused = (this.unsent.get(asInt(document.id) ?? -1) ?? []).filter((entry) => entry.rejected);
+    this.setVeil('Subiendo documento');
+    const sends: DocumentSend[] = [];
+    try {
+      for (const entry of refused) sends.push({ kind: entry.kind, result: await repositoryServiceOrder.sendAgain(entry.id) });
+    } finally {
+      await this.refreshUnsent();
+      this.setVeil(undefined);
+    }
+    return sends;
   }
 
   /** The latest photo of a document that waits for its backend, if any. */
@@ -304,24 +367,23 @@ export class DetailDocumentsState extends Cubit<number> {
   }
 
   /**
-   * A signed image came back. A photo taken here waits for "Guardar"; a stored
-   * document is sent at once (kept on the device first) and the trips data reloaded.
-   * True only when the backend acknowledged the signed document (the caller announces
-   * it); false also when it waits for its backend.
+   * A signed image came back. A photo taken here waits for "Guardar" (none: nothing was
+   * sent); a stored document is sent at once (kept on the device first) and the trips
+   * data reloaded: how its send ended, for the caller to tell.
    */
-  async signed(document: JsonMap, signedPath: string): Promise<boolean> {
+  async signed(document: JsonMap, signedPath: string): Promise<SendResult | null> {
     const id = asInt(document.id);
-    if (id === undefined) return false;
+    if (id === undefined) return null;
     if (this.pickedFiles.has(id)) {
       this.pickedFiles.set(id, { resp: signedPath, signed: true });
       this.changed();
-      return false;
+      return null;
     }
     this.setVeil('Subiendo documento');
-    let acknowledged = false;
+    let result: SendResult | null = null;
     try {
       const comment = typeof document.comment === 'string' ? document.comment : undefined;
-      acknowledged = await this.inputs.detailSOBloc.savePOD(
+      result = await this.inputs.detailSOBloc.savePOD(
         fileAt(signedPath),
         comment,
         true,
@@ -332,6 +394,7 @@ export class DetailDocumentsState extends Cubit<number> {
       );
     } catch (error) {
       logError(`DetailDocuments: el documento firmado no se pudo enviar ${String(error)}`);
+      result = refusedResult(`not stored: ${String(error)}`);
     }
     this.setVeil('Recargando datos');
     if (this.inputs.viajesCubit !== undefined) await AppBloc.instance.fetchViajesDataForDomain(this.domain);
@@ -339,7 +402,7 @@ export class DetailDocumentsState extends Cubit<number> {
     this.isLoading = false;
     this.lookUpOrder();
     this.changed();
-    return acknowledged;
+    return result;
   }
 
   /**
@@ -360,14 +423,14 @@ export class DetailDocumentsState extends Cubit<number> {
   /**
    * Removes the document's stored image on the backend, through the outbox (kept on the
    * device until the backend acknowledged it, then sent once), and reloads the trips
-   * data; where the removal stands ("pending": the sheet says it waits).
+   * data; how the removal's send ended.
    */
-  async deleteDocument(document: JsonMap): Promise<OutboxDelivery> {
+  async deleteDocument(document: JsonMap): Promise<SendResult> {
     this.isLoading = true;
     this.changed();
     document.signed = false;
     document.file = null;
-    let delivery: OutboxDelivery = 'pending';
+    let delivery: SendResult = keptResult('no_answer');
     try {
       delivery = await repositoryServiceOrder.deletePOD(document, this.serviceOrder, this.domain);
     } catch (error) {
@@ -395,13 +458,13 @@ export class DetailDocumentsState extends Cubit<number> {
    * "Guardar": one outbox entry per chosen document with something to send, one at a
    * time, each stored and then sent now; then the trips data of the backend are reloaded
    * (not for the trip's last section). A failing document does not stop the others; a
-   * document's newer data replace its unsent ones. True when the backend acknowledged
-   * everything; otherwise what waits is listed on the sheet (and sent later by the
-   * outbox), and photos that could not be kept stay picked.
+   * document's newer data replace its unsent ones. How each send ended; what waits or was
+   * refused is marked on the sheet (what waits is sent later by the outbox), and photos
+   * that could not be kept stay picked.
    */
-  async save(): Promise<boolean> {
+  async save(): Promise<DocumentSend[]> {
     this.setVeil('Subiendo documento');
-    let allSent = true;
+    const sends: DocumentSend[] = [];
     for (const document of this.documentsToSave()) {
       const id = asInt(document.id);
       const picked = id === undefined ? undefined : this.pickedFiles.get(id);
@@ -411,15 +474,15 @@ export class DetailDocumentsState extends Cubit<number> {
       if (picked === undefined && storedFile(document) === undefined && observation === '') continue;
       // Nothing new for a document whose data still wait: they go as kept, and the stored
       // (older) observation does not replace them.
-      const waiting = id !== undefined && (this.unsent.get(id) ?? []).some((entry) => entry.kind === orderUploadKinds.podData && !entry.rejected);
-      if (picked === undefined && waiting && (edited === undefined || edited === '')) {
-        allSent = false;
+      const waiting = id === undefined ? undefined : (this.unsent.get(id) ?? []).find((entry) => entry.kind === orderUploadKinds.podData && !entry.rejected);
+      if (picked === undefined && waiting !== undefined && (edited === undefined || edited === '')) {
+        sends.push({ kind: orderUploadKinds.podData, result: waiting.result });
         continue;
       }
       try {
-        let acknowledged: boolean;
+        let result: SendResult | null;
         if (picked === undefined) {
-          acknowledged = await repositoryServiceOrder.uploadPODData(
+          result = await repositoryServiceOrder.uploadPODData(
             observation,
             document.signed === true,
             asInt(document.trip_section),
@@ -428,7 +491,7 @@ export class DetailDocumentsState extends Cubit<number> {
             this.domain,
           );
         } else {
-          acknowledged = await this.inputs.detailSOBloc.savePOD(
+          result = await this.inputs.detailSOBloc.savePOD(
             fileAt(picked.resp),
             observation,
             picked.signed,
@@ -438,14 +501,13 @@ export class DetailDocumentsState extends Cubit<number> {
             id,
           );
         }
-        // Kept on the device now (sent or waiting): not sent a second time by a later save.
+        // Kept on the device now (sent, waiting or refused): not sent a second time by a later save.
         if (id !== undefined) {
           this.pickedFiles.delete(id);
           this.editedComments.set(id, '');
         }
-        if (!acknowledged) allSent = false;
+        if (result !== null) sends.push({ kind: picked === undefined ? orderUploadKinds.podData : orderUploadKinds.pod, result });
       } catch (error) {
-        allSent = false;
         logError(`DetailDocuments: el documento ${id ?? ''} no se pudo enviar ${String(error)}`);
       }
     }
@@ -456,7 +518,7 @@ export class DetailDocumentsState extends Cubit<number> {
     this.loadingText = '';
     this.lookUpOrder();
     this.changed();
-    return allSent && this.pickedFiles.size === 0;
+    return sends;
   }
 
   override async close(): Promise<void> {
