@@ -188,7 +188,7 @@ describe('an entry waiting for a record the app makes', () => {
 
   it.each<{ trip: string; reply: Reply; delivery: string }>([
     { trip: 'created', reply: { json: { id: 900 } }, delivery: 'sent' },
-    { trip: 'not answered', reply: { status: 503, json: {} }, delivery: 'pending' },
+    { trip: 'not answered', reply: { status: 503, json: {} }, delivery: 'kept' },
     { trip: 'refused', reply: { status: 400, json: { detail: 'orden cerrada' } }, delivery: 'refused' },
   ])('an SOS whose trip is $trip at once is $delivery', async ({ reply, delivery }) => {
     outbox.registerReference('trip', async () => 'waiting', createTrip);
@@ -196,7 +196,7 @@ describe('an entry waiting for a record the app makes', () => {
     server.on('POST', 'puerto/trip_alert/', { json: { id: 9 } });
     const sos = await store.enqueue({ kind: 'trip_alert', domain: backend, payload: { sos: true }, dependsOn: 'trip:7' });
 
-    expect(await outbox.sendNow(sos)).toBe(delivery);
+    expect((await outbox.sendNow(sos)).status).toBe(delivery);
     expect(server.requestsTo('puerto/create/').map((r) => r.json())).toEqual([{ trip: 'trip:7' }]);
     if (delivery === 'sent') expect(server.requestsTo('puerto/trip_alert/').map((r) => r.json())).toEqual([{ sos: true, parent: 900 }]);
     if (delivery === 'refused') {
@@ -204,7 +204,7 @@ describe('an entry waiting for a record the app makes', () => {
       // The caller heard it on the spot: no notice besides.
       expect(told).toEqual([]);
     }
-    if (delivery !== 'pending') return;
+    if (delivery !== 'kept') return;
     // It waits at the urgent pace, and its next attempt makes the trip again before it goes.
     expect(await store.get(sos)).toMatchObject({ attempts: 1, nextAttemptAt: clock + 5_000 });
     await outbox.flush();
