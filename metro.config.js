@@ -116,6 +116,9 @@ const replacements = [
     moduleName: `@rnmapbox/maps/lib/module/${file.split(path.sep).join('/')}`,
     filePath: path.join(rnmapboxDir, 'lib', 'module', file),
   })),
+  // The app draws with a few SVG elements, each from its own file (the device builds: the
+  // browser build draws with the library's web elements).
+  { from: srcDir + path.sep, moduleName: 'react-native-svg', filePath: path.join(__dirname, 'metro', 'svg.js'), native: true },
   // The app makes v1 and v4 UUIDs only.
   { from: srcDir + path.sep, moduleName: 'uuid', filePath: uuidModule },
   { from: uuidModule, moduleName: 'uuid/dist/v1.js', filePath: path.join(uuidDir, 'dist', 'v1.js') },
@@ -142,7 +145,7 @@ const copies = new Map([
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const replacement = [...replacements, ...(context.dev ? [] : productionReplacements)].find(
-    (entry) => entry.moduleName === moduleName && importedFrom(context, entry.from),
+    (entry) => entry.moduleName === moduleName && importedFrom(context, entry.from) && !(entry.native && platform === 'web'),
   );
   if (replacement !== undefined) return { type: 'sourceFile', filePath: replacement.filePath };
   const resolve = defaultResolveRequest ?? context.resolveRequest;
