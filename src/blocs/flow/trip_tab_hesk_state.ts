@@ -54,25 +54,18 @@ export class TripTabHeskState {
     const items = this.items.map((item) =>
       item.actions === null || item.stage.id !== stageId ? item : { ...item, actions: { ...item.actions, credentialCode: code } },
     );
-    return new TripTabHeskState(
-      this.flow,
-      items,
-      this.currentIndex,
-      this.currentStage,
-      this.geofencePoints,
-      this.geofenceName,
-      this.mapExpanded,
-      this.processName,
-      this.channelDown,
-      this.flowFailureText,
-    );
+    return this.with({ items });
   }
 
   /** The same state with the channel's condition changed. */
   withChannelDown(channelDown: boolean): TripTabHeskState {
+    return this.with({ channelDown });
+  }
+
+  private with({ items = this.items, channelDown = this.channelDown }: { items?: StageItem[]; channelDown?: boolean }): TripTabHeskState {
     return new TripTabHeskState(
       this.flow,
-      this.items,
+      items,
       this.currentIndex,
       this.currentStage,
       this.geofencePoints,
