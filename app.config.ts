@@ -165,6 +165,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/with_tracking_service',
+    // The iOS background entry runs as a task of the system's scheduler (BGTaskScheduler).
+    'expo-background-task',
     // ...and starts again after the device boots.
     './plugins/with_boot_start',
     // The credential and the flows ask for the phone's lock or biometrics before showing it.

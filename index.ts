@@ -2,6 +2,8 @@ import './mains/background_push';
 // The OS may start the app only to deliver a background location update: its task must
 // be defined as soon as the bundle loads, not when a screen first asks for a position.
 import '@/services/location/location_service';
+// The same holds for the iOS background task, which the system's scheduler runs.
+import '@/services/background/background_service';
 // The API's failures go to the error log from the first request on.
 import '@/repositories/hesk/log_app_repository';
 // The sign-out stops the trip a hesk session left behind through the hesk tracking.

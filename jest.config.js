@@ -15,7 +15,6 @@ const esmPackages = [
   'react-native-nitro-modules',
   'nitro-core',
   'mqtt',
-  '@noble/.*',
   'uuid',
 ].join('|');
 

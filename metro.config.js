@@ -79,6 +79,11 @@ const phoneCoreFiles = ['parsePhoneNumber.js', 'formatIncompletePhoneNumber.js',
 const phoneMetadataCopy = writeCopy(path.join(cacheDir, 'phone_metadata.json'), phoneMetadataFile, (source) => phoneMetadata(source, phoneCountries));
 
 const srcDir = path.join(__dirname, 'src');
+const stackTraceModule = path.join(__dirname, 'metro', 'stacktrace.js');
+// The parser stacktrace-js itself reads the frames with.
+const crashlyticsDir = path.dirname(require.resolve('@react-native-firebase/crashlytics/package.json'));
+const stackTraceDir = path.dirname(require.resolve('stacktrace-js/package.json', { paths: [crashlyticsDir] }));
+const stackParserFile = require.resolve('error-stack-parser', { paths: [stackTraceDir] });
 const rnmapboxModule = path.join(__dirname, 'metro', 'rnmapbox.js');
 const rnmapboxDir = path.dirname(require.resolve('@rnmapbox/maps/package.json'));
 const uuidModule = path.join(__dirname, 'metro', 'uuid.js');
@@ -116,10 +121,17 @@ const replacements = [
     moduleName: `@rnmapbox/maps/lib/module/${file.split(path.sep).join('/')}`,
     filePath: path.join(rnmapboxDir, 'lib', 'module', file),
   })),
+  // The app draws with a few SVG elements, each from its own file (the device builds: the
+  // browser build draws with the library's web elements).
+  { from: srcDir + path.sep, moduleName: 'react-native-svg', filePath: path.join(__dirname, 'metro', 'svg.js'), native: true },
   // The app makes v1 and v4 UUIDs only.
   { from: srcDir + path.sep, moduleName: 'uuid', filePath: uuidModule },
   { from: uuidModule, moduleName: 'uuid/dist/v1.js', filePath: path.join(uuidDir, 'dist', 'v1.js') },
   { from: uuidModule, moduleName: 'uuid/dist/v4.js', filePath: path.join(uuidDir, 'dist', 'v4.js') },
+  // Crashlytics reads an error's frames with stacktrace-js, which offline (as it asks)
+  // gives the frames error-stack-parser reads: the same parser without the source-map reader.
+  { from: '@react-native-firebase/crashlytics', moduleName: 'stacktrace-js', filePath: stackTraceModule },
+  { from: stackTraceModule, moduleName: 'error-stack-parser', filePath: stackParserFile },
   { from: 'react-native-international-phone-number', moduleName: 'libphonenumber-js', filePath: phoneNumbersModule },
   { from: phoneNumbersModule, moduleName: 'libphonenumber-js/metadata.min.json', filePath: phoneMetadataCopy },
   { from: phoneNumbersModule, moduleName: 'libphonenumber-js/core', filePath: phoneNumbersCore },
@@ -142,7 +154,7 @@ const copies = new Map([
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const replacement = [...replacements, ...(context.dev ? [] : productionReplacements)].find(
-    (entry) => entry.moduleName === moduleName && importedFrom(context, entry.from),
+    (entry) => entry.moduleName === moduleName && importedFrom(context, entry.from) && !(entry.native && platform === 'web'),
   );
   if (replacement !== undefined) return { type: 'sourceFile', filePath: replacement.filePath };
   const resolve = defaultResolveRequest ?? context.resolveRequest;

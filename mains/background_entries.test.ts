@@ -1,4 +1,5 @@
 import notifee from '@notifee/react-native';
+import * as backgroundTaskLibrary from 'expo-background-task';
 import * as deviceLibrary from 'expo-device';
 import * as locationLibrary from 'expo-location';
 import * as taskManager from 'expo-task-manager';
@@ -6,6 +7,7 @@ import { AppState, Platform } from 'react-native';
 
 import { onIosBackground } from './background_entries';
 import { backgroundServiceConfiguration, initializeService } from './initialize_service';
+import type * as BackgroundTaskMock from '../__mocks__/expo-background-task';
 import type * as DeviceMock from '../__mocks__/expo-device';
 import type * as LocationMock from '../__mocks__/expo-location';
 import type * as TaskManagerMock from '../__mocks__/expo-task-manager';
@@ -16,15 +18,19 @@ import { backgroundService, iosBackgroundTask } from '@/services/background/back
 const device = deviceLibrary as unknown as typeof DeviceMock;
 const location = locationLibrary as unknown as typeof LocationMock;
 const taskManagerMock = (taskManager as unknown as typeof TaskManagerMock).__taskManager;
+const backgroundTask = backgroundTaskLibrary as unknown as typeof BackgroundTaskMock;
+const { BackgroundTaskResult, BackgroundTaskStatus } = backgroundTask;
 
 function serviceNotification() {
   const shown = notifeeMock.displayed('888');
   return shown && { title: shown.title, body: shown.body, foreground: shown.android?.asForegroundService };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   useFakeTimers();
   backgroundService.resetForTests();
+  backgroundTask.__backgroundTask.reset();
+  await taskManager.unregisterAllTasksAsync();
   notifeeMock.reset();
   device.__reset();
   location.__reset();
@@ -78,6 +84,11 @@ describe('background service on Android', () => {
     expect(notifeeMock.foregroundServiceRunning()).toBe(true);
     expect(notifeeMock.foregroundServiceStarts()).toBe(1);
     log.mockRestore();
+  });
+
+  it('registers no task with the background scheduler', async () => {
+    await initializeService();
+    expect(await taskManager.getRegisteredTasksAsync()).toEqual([]);
   });
 
   it('clears the other notifications when the service starts', async () => {
@@ -143,11 +154,42 @@ describe('background service on iOS', () => {
     expect(await backgroundService.isRunning()).toBe(false);
   });
 
-  it('answers the background fetch with true, through the background task the configuration defines', async () => {
+  it('registers the background entry with the system scheduler at start, which runs it as a success', async () => {
     await expect(onIosBackground({} as never)).resolves.toBe(true);
     await initializeService();
-    expect(taskManager.isTaskDefined(iosBackgroundTask)).toBe(true);
-    await expect(taskManagerMock.run(iosBackgroundTask, {})).resolves.toBe(true);
+    expect(await backgroundTask.__backgroundTask.registration(iosBackgroundTask)).toEqual({});
+    await expect(taskManagerMock.run(iosBackgroundTask, undefined)).resolves.toBe(BackgroundTaskResult.Success);
+    // A second start keeps the one registration.
+    await initializeService();
+    expect(await taskManager.getRegisteredTasksAsync()).toHaveLength(1);
+  });
+
+  it('runs a task the system delivers before the start-up configured the service once it is configured', async () => {
+    const run = taskManagerMock.run(iosBackgroundTask, undefined);
+    await advance(0);
+    await initializeService();
+    await expect(run).resolves.toBe(BackgroundTaskResult.Success);
+  });
+
+  it.each([
+    ['true', async () => true, BackgroundTaskResult.Success],
+    ['false', async () => false, BackgroundTaskResult.Failed],
+    ['a failure', async () => Promise.reject(new Error('boom')), BackgroundTaskResult.Failed],
+  ])('an entry answering %s gives the scheduler its result', async (_name, onBackground, result) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await backgroundService.configure({
+      ...backgroundServiceConfiguration,
+      ios: { ...backgroundServiceConfiguration.ios, onBackground },
+    });
+    await expect(taskManagerMock.run(iosBackgroundTask, undefined)).resolves.toBe(result);
+    log.mockRestore();
+  });
+
+  it('starts all the same where the scheduler is unavailable (a simulator), registering nothing', async () => {
+    backgroundTask.__backgroundTask.setStatus(BackgroundTaskStatus.Restricted);
+    await initializeService();
+    expect(await backgroundService.isRunning()).toBe(true);
+    expect(await backgroundTask.__backgroundTask.registration(iosBackgroundTask)).toBeUndefined();
   });
 });
 

@@ -11,13 +11,15 @@
 // prefixes ("access/api/get_lectures_old/") fails on every principal client's backend,
 // as most lists ask each of them. "method" is optional (any method); "times" is optional
 // (until cleared; counted over every request it failed); "answer" is one of
-// `failureAnswers`. GET also lists the principal clients' prefixes.
+// `failureAnswers`. GET also lists the principal clients, each by its prefix and name.
 
 /** What a failed route answers: the answers every screen that loads must survive. */
 export const failureAnswers = {
   500: { status: 500, json: { error: 'Internal Server Error' } },
   401: { status: 401, json: { detail: 'Invalid token.' } },
   html: { status: 200, html: '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>' },
+  // A 2xx whose body names an error: what a send takes for a refusal with the backend's reason.
+  error200: { status: 200, json: { error: 'Rechazado por el interruptor de fallas del sandbox' } },
   none: { noAnswer: true },
 };
 
@@ -27,10 +29,12 @@ export const failuresPath = '/__sandbox/failures';
 const hostPrefixes = ['users', 'web', 'hesk'];
 
 /**
- * The switches of one sandbox; `clientPrefixes` are the principal clients' path prefixes
- * ("puerto", "tolv", …), so that a path given without a prefix fails on each of them.
+ * The switches of one sandbox; `clients` are the principal clients, each with its path
+ * prefix ("veltrado", "tolvtac", …) and name, so that a path given without a prefix fails
+ * on each of them.
  */
-export function createFailures(clientPrefixes = []) {
+export function createFailures(clients = []) {
+  const clientPrefixes = clients.map((each) => each.prefix);
   /** { path, method, answer, times } in the order set; a later one for the same route replaces the earlier. */
   let switches = [];
   const firstSegment = (path) => path.split('/')[0];
@@ -55,9 +59,9 @@ export function createFailures(clientPrefixes = []) {
     list() {
       return switches.map((each) => ({ ...each, ...(prefixed(each.path) ? {} : { everyBackend: true }) }));
     },
-    /** The principal clients' prefixes, for a path meant for one backend only. */
-    clientPrefixes() {
-      return [...clientPrefixes];
+    /** The principal clients by prefix and name, for a path meant for one backend only. */
+    clients() {
+      return clients.map(({ prefix, name }) => ({ prefix, name }));
     },
     /** The answer a request gets instead of its route's, or undefined; counts it against "times". */
     take(method, pathname) {
@@ -91,7 +95,7 @@ export function handleFailuresRequest(failures, req, pathname, raw, res, headers
       failures.clear();
       send(200, { failing: [] });
     } else if (req.method === 'GET') {
-      send(200, { failing: failures.list(), clientPrefixes: failures.clientPrefixes() });
+      send(200, { failing: failures.list(), clientPrefixes: failures.clients() });
     } else {
       send(405, { detail: 'Método no permitido.' });
     }

@@ -147,7 +147,9 @@ export async function startSandbox({
 
   const hosts = sandboxHosts({ host, port: actualPort, mqttPort: mqttServer.address().port, mqttWsPort: wsHttp.address().port });
   const clients = principalClients(hosts.base);
-  const failures = createFailures(clients.map((each) => new URL(each.mandante.url_karvo).pathname.replace(/^\/|\/$/g, '')));
+  const failures = createFailures(
+    clients.map((each) => ({ prefix: new URL(each.mandante.url_karvo).pathname.replace(/^\/|\/$/g, ''), name: each.mandante.business_name })),
+  );
   const people = accounts();
 
   // Session state: users tokens, principal-client tokens, the device that logged in last.

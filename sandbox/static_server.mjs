@@ -41,7 +41,8 @@ const buildingPage =
  */
 export async function startStaticServer({ root = null, host = '127.0.0.1', port = 0 }) {
   let base = root === null ? null : path.resolve(root);
-  const server = http.createServer((req, res) => {
+  // Room for a long typed address (Node's default of 16 KB answers 431 before the app sees it).
+  const server = http.createServer({ maxHeaderSize: 1024 * 1024 }, (req, res) => {
     if (base === null) {
       res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8', 'Retry-After': '3', 'Cache-Control': 'no-store' });
       res.end(buildingPage);
@@ -51,8 +52,8 @@ export async function startStaticServer({ root = null, host = '127.0.0.1', port 
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
-      res.writeHead(400).end();
-      return;
+      // A malformed escape names no file: the page opens, and the app reads the address.
+      pathname = '/';
     }
     let file = path.resolve(base, `.${pathname}`);
     if (!file.startsWith(base)) {

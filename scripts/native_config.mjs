@@ -73,9 +73,21 @@ const iosNeeded = [
 
 const backgroundModes = [
   { mode: 'location', why: 'tracking with the screen off' },
-  { mode: 'fetch', why: 'the background task' },
+  { mode: 'fetch', why: 'the background fetch' },
+  { mode: 'processing', why: 'the background task run by the system scheduler' },
   { mode: 'remote-notification', why: 'a push that wakes the app' },
 ];
+
+/**
+ * The identifier expo-background-task submits its work under (read from its native
+ * source): the system runs only tasks whose identifier Info.plist permits.
+ */
+export function backgroundTaskIdentifier(libraryRoot = path.join(root, 'node_modules', 'expo-background-task')) {
+  const source = fs.readFileSync(path.join(libraryRoot, 'ios', 'BackgroundTaskConstants.swift'), 'utf8');
+  const match = /BackgroundWorkerIdentifier\s*=\s*"([^"]+)"/.exec(source);
+  if (match === null) throw new Error('expo-background-task names no BackgroundWorkerIdentifier');
+  return match[1];
+}
 
 /** Calls that record sound: with one in the code, the microphone is needed. */
 const soundRecording =
@@ -319,7 +331,7 @@ export function androidFindings({ merged, fromApp }, types, recorder, receivers 
   return { findings, passed };
 }
 
-export function iosFindings(plist, recorder) {
+export function iosFindings(plist, recorder, taskIdentifier = backgroundTaskIdentifier()) {
   const findings = [];
   const passed = [];
   for (const need of iosNeeded) {
@@ -341,6 +353,9 @@ export function iosFindings(plist, recorder) {
     if (modes.includes(mode)) passed.push(`iOS UIBackgroundModes holds "${mode}" (${why})`);
     else findings.push(`iOS: UIBackgroundModes lacks "${mode}" (${why})`);
   }
+  const permitted = Array.isArray(plist.BGTaskSchedulerPermittedIdentifiers) ? plist.BGTaskSchedulerPermittedIdentifiers : [];
+  if (permitted.includes(taskIdentifier)) passed.push(`iOS BGTaskSchedulerPermittedIdentifiers holds "${taskIdentifier}" (the background task)`);
+  else findings.push(`iOS: BGTaskSchedulerPermittedIdentifiers lacks "${taskIdentifier}" (the background task)`);
   return { findings, passed };
 }
 

@@ -11,7 +11,6 @@ import { PdfNetworkView } from '@/services/pdf_viewer/pdf_network_view';
 import { FileUtils } from '@/services/file_storage/file_utils';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { safeFileName } from '@/utils/file_paths';
-import { splitImport } from '@/utils/split_import';
 
 export type PdfNetworkViewerProps = {
   /** The PDF's web address. */
@@ -77,7 +76,7 @@ function RemotePdf({ url, style, testID }: { url: string; style?: StyleProp<View
   return <PdfNetworkView key={attempt} url={url} onError={() => setFailed(true)} testID={testID} style={[styles.fill, style]} />;
 }
 
-type Downloaded = { path: string; pages: number };
+type Downloaded = { path: string };
 
 /** Why a PDF could not be shown: no connection, an answer that is not a PDF, or no permission. */
 export type PdfFailure = 'connection' | 'answer' | 'permission';
@@ -98,8 +97,8 @@ function looksLikePdf(bytes: Uint8Array): boolean {
 
 /**
  * Downloads the PDF and keeps it as `fileName` in the temporary directory (the browser
- * keeps no copy and shows the address itself), with its page count. An answer that is
- * not a 2xx PDF is an error, never a document.
+ * keeps no copy and shows the address itself); the page view counts its pages once it has
+ * read it. An answer that is not a 2xx PDF is an error, never a document.
  */
 export async function requestFilePDF(url: string, fileName: string): Promise<PdfFetchResult> {
   let bytes: Uint8Array;
@@ -116,16 +115,7 @@ export async function requestFilePDF(url: string, fileName: string): Promise<Pdf
   }
   try {
     const path = Platform.OS === 'web' ? url : await fileStorage.writeBytes(await new FileUtils().getTemporaryFile(), fileName, bytes);
-    let pages = 0;
-    try {
-      // The PDF library loads only when a downloaded document is counted.
-      const { PDFDocument } = await splitImport(() => import('pdf-lib'));
-      pages = (await PDFDocument.load(bytes, { ignoreEncryption: true })).getPageCount();
-    } catch {
-      // The page view counts it once it has read it.
-      pages = 0;
-    }
-    return { ok: true, file: { path, pages } };
+    return { ok: true, file: { path } };
   } catch (error) {
     console.log(`Error opening url file ${String(error)}`);
     return { ok: false, failure: 'connection' };
@@ -200,14 +190,14 @@ function DownloadedPdf({ url, fileName, onLoaded, testID }: { url: string; fileN
   const file = result.file;
   return (
     <View testID={testID} style={styles.fill}>
-      <PDFFullContent path={file.path} url={url} pages={file.pages} fullScreen={false} />
+      <PDFFullContent path={file.path} url={url} fullScreen={false} />
       <Pressable
         testID={`${testID}-open`}
         accessibilityRole="button"
         accessibilityLabel="Ver documento"
         style={StyleSheet.absoluteFill}
         onPress={() =>
-          void showModal((close) => <PDFFullContent path={file.path} url={url} pages={file.pages} fullScreen onClose={() => close()} />, {
+          void showModal((close) => <PDFFullContent path={file.path} url={url} fullScreen onClose={() => close()} />, {
             dismissible: false,
           })
         }
@@ -216,16 +206,16 @@ function DownloadedPdf({ url, fileName, onLoaded, testID }: { url: string; fileN
   );
 }
 
-export type PDFFullContentProps = { path: string; url: string; pages: number; fullScreen: boolean; onClose?: () => void };
+export type PDFFullContentProps = { path: string; url: string; fullScreen: boolean; onClose?: () => void };
 
 /**
- * The document's pages, swiped sideways, with page buttons when it has two or more; full
- * screen with a bar and a back arrow. The buttons turn the page view, and a swipe moves
- * the counter.
+ * The document's pages, swiped sideways, with page buttons when the page view has read two
+ * or more; full screen with a bar and a back arrow. The buttons turn the page view, and a
+ * swipe moves the counter.
  */
-export function PDFFullContent({ path, url, pages, fullScreen, onClose }: PDFFullContentProps) {
+export function PDFFullContent({ path, url, fullScreen, onClose }: PDFFullContentProps) {
   const [page, setPage] = useState(0);
-  const [count, setCount] = useState(pages);
+  const [count, setCount] = useState(0);
   const content = (
     <View testID={fullScreen ? 'pdf-full-content' : 'pdf-inline-content'} style={styles.fill}>
       <PdfDocumentView

@@ -1,7 +1,8 @@
 /**
  * The sandbox's failure switch: a route told to fail answers 500, 401, an HTML page with
- * 200 or nothing, as often as asked, and the app's own client and failure mapping read
- * each as the failure it is; cleared, the route answers as usual again.
+ * 200, a 200 whose body names an error, or nothing, as often as asked, and the app's own
+ * client, failure mapping and send outcome read each as the failure it is; cleared, the
+ * route answers as usual again.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { useFlavorValues } from '../flavor';
 import { resetPreferences } from '../preferences';
 import { ApiProvider } from '@/services/api/api_provider';
 import { failureOfAnswer, loadFailureText, loadFailureTexts } from '@/services/api/load_failure';
+import { outcomeOf } from '@/services/outbox/outcome';
 
 let child: ChildProcess;
 let hosts: { base: string; usersApiUrl: string };
@@ -71,6 +73,14 @@ describe('sandbox failure switch', () => {
     expect(await asTheAppReadsIt()).toBeUndefined();
   });
 
+  it('fails a send with "error200": a 200 whose body names the error, which the send takes for a refusal with that reason', async () => {
+    await fail({ path: switched, method: 'POST', answer: 'error200', times: 1 });
+    const response = await new ApiProvider().postRequestUsersAPI({}, route);
+    expect(response.statusCode).toBe(200);
+    expect(outcomeOf(response, () => true)).toMatchObject({ result: 'refused', message: 'Rechazado por el interruptor de fallas del sandbox' });
+    expect((await new ApiProvider().postRequestUsersAPI({}, route)).data).not.toMatchObject({ error: expect.anything() });
+  });
+
   it('keeps failing until cleared, fails only the route and method named, and refuses an unknown answer', async () => {
     await fail({ path: `/${switched}`, answer: '500' });
     const listed = (await (await fetch(`${hosts.base}__sandbox/failures`)).json()) as { failing: unknown[] };
@@ -87,13 +97,14 @@ describe('sandbox failure switch', () => {
     expect((await fail({ path: switched, answer: 'teapot' })).status).toBe(400);
   });
 
-  it('fails a path given without a prefix on every principal client, and lists their prefixes', async () => {
-    const listed = (await (await fetch(`${hosts.base}__sandbox/failures`)).json()) as { clientPrefixes: string[] };
+  it('fails a path given without a prefix on every principal client, and lists them by prefix and name', async () => {
+    const listed = (await (await fetch(`${hosts.base}__sandbox/failures`)).json()) as { clientPrefixes: { prefix: string; name: string }[] };
+    expect(listed.clientPrefixes).toContainEqual({ prefix: 'tolvtac', name: 'Terminal Tolva Lo Aguirre SpA' });
     expect(listed.clientPrefixes.length).toBeGreaterThan(1);
     await fail({ path: 'access/api/get_lectures_old/', answer: '500' });
     const after = (await (await fetch(`${hosts.base}__sandbox/failures`)).json()) as { failing: unknown[] };
     expect(after.failing).toEqual([{ path: 'access/api/get_lectures_old/', answer: '500', everyBackend: true }]);
-    for (const prefix of listed.clientPrefixes) {
+    for (const { prefix } of listed.clientPrefixes) {
       const answer = await fetch(`${hosts.base}${prefix}/access/api/get_lectures_old/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
       expect(answer.status).toBe(500);
     }

@@ -174,20 +174,32 @@ export class TripTabHeskActions extends TripTabHeskCore {
     });
   }
 
-  /** The code of the credential QR: enciphered or numeric, as the principal client reads it; empty when it can't be made. */
-  credentialQR(flow: FlowModel, mandante: Mandante | undefined): string {
+  /** The last enciphered credential code sealed; a list built later shows it until a fresh one is sealed. */
+  private sealedCredential: string | null = null;
+  /** The seals asked for so far: one that arrives after a newer one was asked is dropped. */
+  private credentialSeals = 0;
+  /** The stage whose actions show the credential code in the list last built; null when none does. */
+  protected credentialStageId: number | null = null;
+
+  /**
+   * The code of the credential QR: enciphered or numeric, as the principal client reads it;
+   * empty when it can't be made. A numeric code is made at once; an enciphered one is sealed
+   * by the platform asynchronously and set in the list when ready (until then the last one
+   * sealed, none the first time).
+   */
+  credentialQR(flow: FlowModel, mandante: Mandante | undefined): string | null {
     const qrTypes = mandante?.qrTypes ?? [];
     const kind = qrTypes.length === 0 ? qrNumeric : (qrTypes.find((entry) => entry.category === 1)?.type ?? qrNumeric);
     try {
       if (kind === qrEnciphered) {
         const plate = isJsonMap(this.args.stagesData.data) ? this.args.stagesData.data.plate : undefined;
-        return codificarConKey(
+        void this.sealCredential(
           appSession.user?.rut,
-          'A',
           typeof plate === 'string' ? plate : '-',
           flow.processName ?? '-',
           flow.id === null ? '' : String(flow.id),
         );
+        return this.sealedCredential;
       }
       if (kind === qrNumeric) {
         if (flow.id === null) throw new TypeError('the flow has no service order id');
@@ -197,6 +209,19 @@ export class TripTabHeskActions extends TripTabHeskCore {
       console.log(`Error al generar QR!!!!!!: ${String(error)}`);
     }
     return '';
+  }
+
+  private async sealCredential(rut: string | undefined, plate: string, process: string, id: string): Promise<void> {
+    const seal = ++this.credentialSeals;
+    let code = '';
+    try {
+      code = await codificarConKey(rut, 'A', plate, process, id);
+    } catch (error) {
+      console.log(`Error al generar QR!!!!!!: ${String(error)}`);
+    }
+    if (this.isClosed || seal !== this.credentialSeals) return;
+    this.sealedCredential = code;
+    if (this.credentialStageId !== null) this.emit(this.state.withCredentialCode(this.credentialStageId, code));
   }
 
   /** The code of the gatepass QR; none when the flow has no gatepass number. */

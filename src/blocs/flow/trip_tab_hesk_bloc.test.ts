@@ -515,7 +515,7 @@ describe('the codes of the current stage', () => {
     expect(descomprimirCodigo2(Number(code)).id).toBe(5123);
   });
 
-  it('a category-1 kind of type 1 gives the enciphered text with the plate and the process name', () => {
+  it('a category-1 kind of type 1 gives the enciphered text with the plate and the process name, once sealed', async () => {
     signIn([{ type: 2, category: 2 }, { type: 1, category: 1 }]);
     const bloc = new TripTabHeskBloc({
       process: { id: 5123, process: 12, etapas: 1, principal_client_rut: clientRut },
@@ -524,8 +524,15 @@ describe('the codes of the current stage', () => {
     });
     blocs.push(bloc);
     bloc.start({ mounted: true });
-    const decoded = decodificarConKey(bloc.state.items[0].actions?.credentialCode);
+    await waitFor(() => (bloc.state.items[0].actions?.credentialCode ?? null) !== null);
+    const sealed = bloc.state.items[0].actions?.credentialCode;
+    const decoded = await decodificarConKey(sealed);
     expect(decoded).toMatchObject({ marca: 'A', userRut: '11.111.111-1', patente: 'AB1234', process: 'Exportación', id: '5123' });
+    // A rebuilt list shows that code until a fresh one is sealed for it.
+    bloc.updateScreen();
+    expect(bloc.state.items[0].actions?.credentialCode).toBe(sealed);
+    await waitFor(() => bloc.state.items[0].actions?.credentialCode !== sealed);
+    await expect(decodificarConKey(bloc.state.items[0].actions?.credentialCode)).resolves.toMatchObject({ id: '5123' });
   });
 
   it('an order id above 999,999 leaves the numeric code empty', () => {

@@ -56,6 +56,7 @@ export class TripTabHeskStages extends TripTabHeskActions {
       );
     }
     this.disableProtectScreen();
+    this.credentialStageId = null;
     const mandante = this.mandante;
     const stages = flow.stages;
 
@@ -131,6 +132,7 @@ export class TripTabHeskStages extends TripTabHeskActions {
     };
     if (this.outputs.includes(outputCredentialQr)) {
       this.enableProtectScreen();
+      this.credentialStageId = stage.id;
       actions.credentialCode = this.credentialQR(flow, mandante);
     }
     if (this.outputs.includes(outputGatepassQr)) {

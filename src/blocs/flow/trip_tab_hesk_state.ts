@@ -10,7 +10,10 @@ export type StageActions = {
   upload: boolean;
   /** "Iniciar facial": a rule asks for a facial check; the ids and the kind of check it sends with. */
   facial: { stageOldId: number; stageNewId: number; facialFull: boolean } | null;
-  /** "Ver credencial" (credential QR): the code made for this build, empty when it could not be made. */
+  /**
+   * "Ver credencial" (credential QR): the code made for this build, empty when it could not
+   * be made; an enciphered code is set once sealed (none until the first one is).
+   */
   credentialCode: string | null;
   /** "Ver credencial" (gatepass QR): the code made for this build. */
   gatepassCode: string | null;
@@ -46,11 +49,23 @@ export class TripTabHeskState {
     readonly flowFailureText: string = '',
   ) {}
 
+  /** The same state with the credential code of one stage's actions set. */
+  withCredentialCode(stageId: number, code: string): TripTabHeskState {
+    const items = this.items.map((item) =>
+      item.actions === null || item.stage.id !== stageId ? item : { ...item, actions: { ...item.actions, credentialCode: code } },
+    );
+    return this.with({ items });
+  }
+
   /** The same state with the channel's condition changed. */
   withChannelDown(channelDown: boolean): TripTabHeskState {
+    return this.with({ channelDown });
+  }
+
+  private with({ items = this.items, channelDown = this.channelDown }: { items?: StageItem[]; channelDown?: boolean }): TripTabHeskState {
     return new TripTabHeskState(
       this.flow,
-      this.items,
+      items,
       this.currentIndex,
       this.currentStage,
       this.geofencePoints,

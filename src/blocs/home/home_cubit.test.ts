@@ -140,6 +140,9 @@ describe('HomeCubit from a cold start', () => {
     expect(appSession.userNotifier.state).toBe(home.user);
     expect(home.mandantes.map((m) => m.id)).toEqual([2]);
     expect(appSession.mandantes).toBe(home.mandantes);
+    // Asked once, by the home; the access-control state holder has them from it.
+    expect(server.requestsTo(puertosPath)).toHaveLength(1);
+    expect(tac.mandantes?.map((m) => m.id)).toEqual([2]);
 
     // The flag is the one of the moment of each publication: the port's pending access counts only once loaded.
     expect(tac.hasPendingRequirements).toBe(true);

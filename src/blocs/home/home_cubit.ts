@@ -111,9 +111,12 @@ export class HomeCubit extends Cubit<HomeState> {
       await Promise.all([this._initMainCharacteristics(), platformService.initService()]);
 
       this.user = await userRequest;
-      this.mandantes = (await mandantesRequest) ?? [];
+      const portClients = await mandantesRequest;
+      this.mandantes = portClients ?? [];
       // The session ended meanwhile: there is no user to show, and no session begins.
       if (this.user === undefined || appSession.open(this.user, generation) === undefined) return false;
+      // The access-control state holder takes them as they are, without asking again.
+      if (portClients !== undefined) AppBloc.instance.tacCubit?.usePortClients(portClients);
       await AppBloc.instance.setMandantes(this.mandantes);
       // The push token goes up under the user of this session.
       startInBackground(() => repositoryNotification.syncroFMCToken({ force: true }), 'syncroFMCToken');

@@ -242,6 +242,11 @@ export class TACCubit extends Cubit<TACState> {
     }
   }
 
+  /** The principal clients with ports as the home start loaded them, so that they are asked once. */
+  usePortClients(clients: Mandante[]): void {
+    this.portClientsRunner.set(clients);
+  }
+
   /** Asks for the principal clients with ports again when their last request failed. */
   private async retryPortClients(): Promise<void> {
     if (this.portClients.kind === 'failed') await this.portClientsRunner.load();
@@ -279,7 +284,8 @@ export class TACCubit extends Cubit<TACState> {
    */
   async initCubit(mandantes: Mandante[]): Promise<void> {
     this.emit(new TACStateLoading('Inicializando...'));
-    await this.portClientsRunner.load();
+    // The home hands over the principal clients with ports it loaded; asked here only without them.
+    if (this.portClients.kind !== 'loaded') await this.portClientsRunner.load();
     for (const mandante of mandantes) {
       const domain = mandante.backendUrl;
       this.loadQueue.push(() => this._loadDomainData(domain));

@@ -62,6 +62,16 @@ async function pdfOfPages(count: number): Promise<Buffer> {
   return Buffer.from(await document.save());
 }
 
+/** The page view reads the downloaded copy, as the native view does, and reports its pages. */
+async function readPdf(pages: number): Promise<PdfMock.default> {
+  await waitFor(() => expect(mountedPdfs.length).toBeGreaterThan(0));
+  const view = mountedPdfs[mountedPdfs.length - 1];
+  expect(screen.queryByTestId('pdf-page-counter')).toBeNull();
+  await act(async () => view.__loadComplete(pages));
+  expect(screen.getByTestId('pdf-page-counter')).toHaveTextContent(`1/${pages}`);
+  return view;
+}
+
 describe('basic lecture screen', () => {
   it('a lecture without a file offers the open-file button with its title, which opens nothing', async () => {
     await open({ fileUrl: '', title: 'Ruta segura', fileName: 'Ruta segura', fileType: null });
@@ -85,8 +95,7 @@ describe('basic lecture screen', () => {
     const bytes = await pdfOfPages(3);
     server.on('GET', 'media/guia.pdf', { raw: bytes, headers: { 'content-type': 'application/pdf' } });
     await open({ fileUrl: `${server.url}media/guia.pdf`, title: 'Guía', fileName: 'guia.pdf', fileType: FileType.pdf });
-    await waitFor(() => expect(screen.getByTestId('pdf-page-counter')).toHaveTextContent('1/3'));
-    const view = mountedPdfs[mountedPdfs.length - 1];
+    const view = await readPdf(3);
     const source = view.props.source as { uri: string };
     expect(fs.readFileSync(uriToPath(source.uri))).toEqual(bytes);
 
@@ -109,7 +118,7 @@ describe('basic lecture screen', () => {
     const bytes = await pdfOfPages(2);
     server.on('GET', 'media/guia.pdf', { raw: bytes, headers: { 'content-type': 'application/pdf' } });
     await open({ fileUrl: `${server.url}media/guia.pdf`, title, fileName: title, fileType: FileType.pdf, lectureId: 7 });
-    await waitFor(() => expect(screen.getByTestId('pdf-page-counter')).toHaveTextContent('1/2'));
+    await readPdf(2);
     expect(screen.queryByText('Error de conexión\nPresione para volver a intentar')).toBeNull();
     if (title !== '') expect(screen.getByText(title, { exact: true })).toBeTruthy();
     const path = uriToPath((mountedPdfs[mountedPdfs.length - 1].props.source as { uri: string }).uri);

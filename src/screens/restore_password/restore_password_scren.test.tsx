@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
+import { colors } from '@/components/theme';
 import {
   RestorePasswordScren,
   rutBlankMessage,
@@ -79,6 +80,8 @@ describe('RestorePasswordScren', () => {
     await fireEvent.changeText(screen.getByTestId('rut_input'), '12.345.678-K');
     await fireEvent.press(screen.getByTestId('restore_password_submit'));
     await waitFor(() => expect(screen.getByText(rutInvalidMessage)).toBeTruthy());
+    // Read on the dark page in the red of the other error texts.
+    expect(screen.getByText(rutInvalidMessage)).toHaveStyle({ color: colors.red });
     expect(server.requests).toHaveLength(0);
   });
 

@@ -158,7 +158,8 @@ export function RestorePasswordScren() {
           />
           {rutError !== undefined && (
             <View style={styles.errorRow} testID="rut_error">
-              <AppIcon name="info-outline" size={15} color={colors.black} />
+              {/* In the red of the login's error texts: black would not show on the dark page. */}
+              <AppIcon name="info-outline" size={15} color={colors.red} />
               <Text style={styles.errorText}>{rutError}</Text>
             </View>
           )}
@@ -222,7 +223,7 @@ const styles = StyleSheet.create({
   },
   inputFocused: { borderColor: colors.white, borderWidth: 2, borderRadius: 7 },
   errorRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
-  errorText: { color: colors.black, fontSize: 12 },
+  errorText: { color: colors.red, fontSize: 12 },
   button: { marginTop: 50, backgroundColor: '#0092C8', borderRadius: 5, paddingVertical: 12, alignItems: 'center' },
   buttonText: { color: colors.white, fontSize: 18, fontWeight: 'normal' },
   links: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20, marginBottom: 30 },

@@ -31,9 +31,6 @@ import {
 import { currentStack, logDebug, logError, logFatal, logInfo } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 
-/** The backends told to have no token, with the size of the token list then (see `tokenForDomain`). */
-const domainsWithoutToken = new Set<string>();
-
 /** Texts of the posted map's secret values are replaced by this in error-log records. */
 const mask = '********';
 
@@ -226,12 +223,7 @@ export class ApiProvider {
     const tokens = await sharedPref.getTokens();
     const match = tokens.find((t) => t.url === domain);
     if (match === undefined) {
-      // Told once per backend and token list (a start asks many times; a new session tells it again).
-      const told = `${tokens.length}:${domain}`;
-      if (!domainsWithoutToken.has(told)) {
-        domainsWithoutToken.add(told);
-        console.log(`ApiProvider: no token for ${domain}; its requests go without one`);
-      }
+      console.log(`error en el token ${String(new Error(`No token for domain ${domain}`))}`);
       return '';
     }
     return match.tokenSistema ?? '';

@@ -1,5 +1,6 @@
 import notifee, { AndroidImportance } from '@notifee/react-native';
-import { defineTask, isTaskDefined } from 'expo-task-manager';
+import { BackgroundTaskResult, registerTaskAsync } from 'expo-background-task';
+import { defineTask } from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
 import {
@@ -15,9 +16,10 @@ import { locationService } from '@/services/location/location_service';
 import { LocationPermission } from '@/services/location/types';
 
 /**
- * The task of the iOS background fetch. The system schedules it through its background
- * task scheduler, which the app reaches with a background-task library (registering this
- * task with it); the task itself is defined here, when the service is configured.
+ * The task of the iOS background fetch, run by the system's background task scheduler
+ * (expo-background-task). It is defined when this module loads, since a run the system
+ * starts delivers the task as soon as the bundle has loaded, and it is registered with the
+ * scheduler when the service is configured.
  */
 export const iosBackgroundTask = 'karvo-ios-background';
 
@@ -54,13 +56,20 @@ function printFailure(action: string, error: unknown): void {
 export class BackgroundService implements BackgroundServiceFacility {
   private configuration: BackgroundServiceConfiguration | null = null;
   private iosBackground: BackgroundServiceConfiguration['ios']['onBackground'] | null = null;
+  /** Settles at the first configuration: a system run that came earlier waits for its entry. */
+  private iosBackgroundReady!: Promise<void>;
+  private markIosBackgroundReady!: () => void;
   private current: RunningService | null = null;
   private runnerRegistered = false;
   private releaseRunner: (() => void) | null = null;
 
+  constructor() {
+    this.awaitIosBackgroundEntry();
+  }
+
   async configure(configuration: BackgroundServiceConfiguration): Promise<void> {
     this.configuration = configuration;
-    if (Platform.OS === 'ios') this.defineIosBackgroundEntry(configuration.ios.onBackground);
+    if (Platform.OS === 'ios') await this.scheduleIosBackgroundEntry(configuration.ios.onBackground);
     if (Platform.OS === 'android') {
       if (!this.runnerRegistered) {
         // The native service lives while this promise is pending.
@@ -84,24 +93,43 @@ export class BackgroundService implements BackgroundServiceFacility {
     }
   }
 
-  /**
-   * The iOS background entry, as the task the system's background fetch runs: it gets an
-   * instance of the service of its own (no notification, no commands before it starts)
-   * and its answer is the task's. Defined once; a later configuration replaces the entry.
-   */
-  private defineIosBackgroundEntry(onBackground: BackgroundServiceConfiguration['ios']['onBackground']): void {
-    this.iosBackground = onBackground;
-    if (isTaskDefined(iosBackgroundTask)) return;
-    defineTask(iosBackgroundTask, async () => {
-      const entry = this.iosBackground;
-      if (entry === null) return false;
-      try {
-        return await entry(this.instanceFor(new RunningService({ title: '', content: '' })));
-      } catch (error) {
-        printFailure('in the iOS background entry', error);
-        return false;
-      }
+  private awaitIosBackgroundEntry(): void {
+    this.iosBackgroundReady = new Promise((resolve) => {
+      this.markIosBackgroundReady = resolve;
     });
+  }
+
+  /**
+   * Hands the iOS background entry to the task and registers the task with the system's
+   * scheduler (once; a later configuration replaces the entry). A failed registration is
+   * logged: the app starts all the same.
+   */
+  private async scheduleIosBackgroundEntry(onBackground: BackgroundServiceConfiguration['ios']['onBackground']): Promise<void> {
+    this.iosBackground = onBackground;
+    this.markIosBackgroundReady();
+    try {
+      await registerTaskAsync(iosBackgroundTask);
+    } catch (error) {
+      printFailure('registering the iOS background task', error);
+    }
+  }
+
+  /**
+   * One run of the iOS background task: the entry gets an instance of the service of its
+   * own (no notification, no commands before it starts), and its answer becomes the
+   * scheduler's result.
+   */
+  async runIosBackgroundEntry(): Promise<BackgroundTaskResult> {
+    await this.iosBackgroundReady;
+    const entry = this.iosBackground;
+    if (entry === null) return BackgroundTaskResult.Failed;
+    try {
+      const done = await entry(this.instanceFor(new RunningService({ title: '', content: '' })));
+      return done ? BackgroundTaskResult.Success : BackgroundTaskResult.Failed;
+    } catch (error) {
+      printFailure('in the iOS background entry', error);
+      return BackgroundTaskResult.Failed;
+    }
   }
 
   async startService(): Promise<boolean> {
@@ -151,6 +179,7 @@ export class BackgroundService implements BackgroundServiceFacility {
   resetForTests(): void {
     this.configuration = null;
     this.iosBackground = null;
+    this.awaitIosBackgroundEntry();
     this.current = null;
     this.runnerRegistered = false;
     this.releaseRunner = null;
@@ -255,3 +284,5 @@ export class BackgroundService implements BackgroundServiceFacility {
 
 /** The app's background service. */
 export const backgroundService = new BackgroundService();
+
+defineTask(iosBackgroundTask, () => backgroundService.runIosBackgroundEntry());

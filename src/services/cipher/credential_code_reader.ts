@@ -39,9 +39,9 @@ export function isCodeTimeRefused(time: Date, now: number = Date.now()): boolean
  * the decoder refuses never passes as a marked number. `withMarkedNumbers` false (the
  * companion scan) leaves negative numbers unread.
  */
-export function readCredentialCode(text: string, { withMarkedNumbers = true }: { withMarkedNumbers?: boolean } = {}): ReadCode {
+export async function readCredentialCode(text: string, { withMarkedNumbers = true }: { withMarkedNumbers?: boolean } = {}): Promise<ReadCode> {
   try {
-    const code = decodificarConKey(text);
+    const code = await decodificarConKey(text);
     return { decoded: { userRut: code.userRut, id: code.id, fechaActual: code.fechaActual }, type: 1 };
   } catch (error) {
     logDebug(`Error al decodificar QR!!!!!!: ${String(error)}`);

@@ -53,18 +53,18 @@ describe('type-1 codes', () => {
     expect(keyBytes()).toHaveLength(32);
   });
 
-  test('a code made here opens with an independent AES-256-GCM and has the documented layout', () => {
+  test('a code made here opens with an independent AES-256-GCM and has the documented layout', async () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 5, 14, 7, 9, 123) });
-    const code = codificarConKey('12.345.678-5', 'A', 'ABCD12', 'Descarga', '987');
+    const code = await codificarConKey('12.345.678-5', 'A', 'ABCD12', 'Descarga', '987');
     expect(code).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     const plain = 'A|12.345.678-5|ABCD12|Descarga|987|2024-03-05T14:07:09.123';
     expect(Buffer.from(code, 'base64')).toHaveLength(12 + Buffer.byteLength(plain) + 16);
     expect(openWithNode(code)).toBe(plain);
   });
 
-  test('a code sealed elsewhere opens here, microseconds included', () => {
+  test('a code sealed elsewhere opens here, microseconds included', async () => {
     const code = sealWithNode('C|11.111.111-1|42|2024-03-05T14:07:09.123456');
-    expect(decodificarConKey(code)).toEqual({
+    expect(await decodificarConKey(code)).toEqual({
       marca: 'C',
       userRut: '11.111.111-1',
       id: '42',
@@ -72,41 +72,41 @@ describe('type-1 codes', () => {
     });
   });
 
-  test('two encodings of the same fields differ and both give the same map at the encoding moment', () => {
+  test('two encodings of the same fields differ and both give the same map at the encoding moment', async () => {
     const moment = new Date(2024, 6, 1, 8, 30, 0, 456);
     jest.useFakeTimers({ now: moment });
-    const first = codificarConKey('11.111.111-1', 'C', '-', '-', '77');
-    const second = codificarConKey('11.111.111-1', 'C', '-', '-', '77');
+    const first = await codificarConKey('11.111.111-1', 'C', '-', '-', '77');
+    const second = await codificarConKey('11.111.111-1', 'C', '-', '-', '77');
     expect(first).not.toBe(second);
     const expected = { marca: 'C', userRut: '11.111.111-1', id: '77', fechaActual: moment };
-    expect(decodificarConKey(first)).toEqual(expected);
-    expect(decodificarConKey(second)).toEqual(expected);
+    expect(await decodificarConKey(first)).toEqual(expected);
+    expect(await decodificarConKey(second)).toEqual(expected);
   });
 
-  test('an A code keeps plate, process and id as written, in UTF-8', () => {
-    const code = codificarConKey('9.876.543-2', 'A', '-', 'Recepción ñandú', '15');
-    expect(decodificarConKey(code)).toMatchObject({ marca: 'A', patente: '-', process: 'Recepción ñandú', id: '15' });
+  test('an A code keeps plate, process and id as written, in UTF-8', async () => {
+    const code = await codificarConKey('9.876.543-2', 'A', '-', 'Recepción ñandú', '15');
+    expect(await decodificarConKey(code)).toMatchObject({ marca: 'A', patente: '-', process: 'Recepción ñandú', id: '15' });
   });
 
   test.each([
     ['a C text with 5 fields gives its first four', 'C|1-9|5|2024-03-05T14:07:09.000|extra', { marca: 'C', id: '5' }],
     ['an A text with 7 fields gives its first six', 'A|1-9|P|X|8|2024-03-05T14:07:09.000|extra', { marca: 'A', id: '8' }],
-  ])('%s', (_name, plain, expected) => {
-    expect(decodificarConKey(sealWithNode(plain))).toMatchObject(expected);
+  ])('%s', async (_name, plain, expected) => {
+    expect(await decodificarConKey(sealWithNode(plain))).toMatchObject(expected);
   });
 
-  test('every character of a code changed in turn never yields a map', () => {
-    const code = codificarConKey('11.111.111-1', 'C', '-', '-', '77');
+  test('every character of a code changed in turn never yields a map', async () => {
+    const code = await codificarConKey('11.111.111-1', 'C', '-', '-', '77');
     for (let i = 0; i < code.length; i += 1) {
       if (code[i] === '=') continue;
       const altered = code.slice(0, i) + (code[i] === 'A' ? 'B' : 'A') + code.slice(i + 1);
-      expect(() => decodificarConKey(altered)).toThrow(expect.objectContaining({ name: expect.stringMatching(/^(FormatError|CipherAuthenticationError)$/) }));
+      await expect(decodificarConKey(altered)).rejects.toThrow(expect.objectContaining({ name: expect.stringMatching(/^(FormatError|CipherAuthenticationError)$/) }));
     }
   });
 
-  test('a code sealed with another key fails authentication', () => {
+  test('a code sealed with another key fails authentication', async () => {
     const other = sealWithNode('C|1-9|5|2024-03-05T14:07:09.000', nodeCrypto.randomBytes(32));
-    expect(() => decodificarConKey(other)).toThrow(CipherAuthenticationError);
+    await expect(decodificarConKey(other)).rejects.toThrow(CipherAuthenticationError);
   });
 
   test.each([
@@ -119,51 +119,51 @@ describe('type-1 codes', () => {
     ['fewer than four fields', () => decodificarConKey(sealWithNode('C|1-9|5')), 'Los datos descifrados no tienen el formato esperado.'],
     ['an A text with only 5 fields', () => decodificarConKey(sealWithNode('A|1-9|P|X|2024-03-05T14:07:09.000')), "Los datos descifrados no tienen el formato esperado para la marca 'A'."],
     ['a lower-case mark read', () => decodificarConKey(sealWithNode('c|1-9|5|2024-03-05T14:07:09.000')), 'La marca no es válida.'],
-  ])('refuses %s', (_name, call, message) => {
+  ])('refuses %s', async (_name, call, message) => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    expect(call).toThrow(new InvalidArgumentError(message));
+    await expect(call()).rejects.toThrow(new InvalidArgumentError(message));
   });
 
-  test('an unknown mark prints its notice', () => {
+  test('an unknown mark prints its notice', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    expect(() => decodificarConKey(sealWithNode('X|1-9|5|2024-03-05T14:07:09.000'))).toThrow(InvalidArgumentError);
+    await expect(decodificarConKey(sealWithNode('X|1-9|5|2024-03-05T14:07:09.000'))).rejects.toThrow(InvalidArgumentError);
     expect(log).toHaveBeenCalledWith('LA MARCA NO ES VALIDA');
   });
 
   test.each([
     ['malformed Base64', 'abc$'],
     ['unpadded Base64', 'YWJjZA'],
-  ])('%s is a format error', (_name, code) => {
-    expect(() => decodificarConKey(code)).toThrow(FormatError);
+  ])('%s is a format error', async (_name, code) => {
+    await expect(decodificarConKey(code)).rejects.toThrow(FormatError);
   });
 
   test.each([
     ['bad UTF-8', Buffer.from([0x43, 0x7c, 0xff, 0x7c, 0x31, 0x7c, 0x32])],
     ['a timestamp that is no date', Buffer.from('C|1-9|5|ayer')],
-  ])('%s in a sealed text is a format error', (_name, plain) => {
+  ])('%s in a sealed text is a format error', async (_name, plain) => {
     const key = keyBytes();
     const nonce = nodeCrypto.randomBytes(12);
     const cipher = nodeCrypto.createCipheriv('aes-256-gcm', key, nonce);
     const body = Buffer.concat([cipher.update(plain), cipher.final()]);
     const code = Buffer.concat([nonce, body, cipher.getAuthTag()]).toString('base64');
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    expect(() => decodificarConKey(code)).toThrow(FormatError);
+    await expect(decodificarConKey(code)).rejects.toThrow(FormatError);
   });
 
-  test.each([16, 24])('a %i-byte key serves as well', (length) => {
+  test.each([16, 24])('a %i-byte key serves as well', async (length) => {
     const key = nodeCrypto.randomBytes(length);
     withCipherKey(key.toString('base64'));
-    const code = codificarConKey('1-9', 'C', '-', '-', '3');
-    expect(decodificarConKey(code)).toMatchObject({ marca: 'C', id: '3' });
-    expect(decodificarConKey(sealWithNode('C|1-9|4|2024-03-05T14:07:09.000', key))).toMatchObject({ id: '4' });
+    const code = await codificarConKey('1-9', 'C', '-', '-', '3');
+    expect(await decodificarConKey(code)).toMatchObject({ marca: 'C', id: '3' });
+    expect(await decodificarConKey(sealWithNode('C|1-9|4|2024-03-05T14:07:09.000', key))).toMatchObject({ id: '4' });
   });
 
-  test('a key of another length is refused in both directions', () => {
-    const code = codificarConKey('1-9', 'C', '-', '-', '3');
+  test('a key of another length is refused in both directions', async () => {
+    const code = await codificarConKey('1-9', 'C', '-', '-', '3');
     withCipherKey(nodeCrypto.randomBytes(20).toString('base64'));
     const message = 'La longitud de la clave no es válida. Debe ser de 16, 24 o 32 bytes.';
-    expect(() => codificarConKey('1-9', 'C', '-', '-', '3')).toThrow(new InvalidArgumentError(message));
-    expect(() => decodificarConKey(code)).toThrow(new InvalidArgumentError(message));
+    await expect(codificarConKey('1-9', 'C', '-', '-', '3')).rejects.toThrow(new InvalidArgumentError(message));
+    await expect(decodificarConKey(code)).rejects.toThrow(new InvalidArgumentError(message));
   });
 
   test('nonces are 12 fresh bytes', () => {

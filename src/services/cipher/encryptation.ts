@@ -7,12 +7,12 @@
  * - type 2, a short number: id × 64 + (epoch minute mod 64);
  * - type 3, a signed 64-bit number whose bit 63 is set over a 63-bit value.
  *
- * Every refusal is thrown to the caller; nothing here catches. The key is the deployment
- * setting `cipherKey` (Base64 of 16, 24 or 32 bytes), read at each call.
+ * Every refusal is thrown to the caller (type-1 codes: the promise is rejected); nothing
+ * here catches. The key is the deployment setting `cipherKey` (Base64 of 16, 24 or 32
+ * bytes), read at each call. Type-1 codes are sealed and opened by the platform's AES-GCM
+ * (expo-crypto), hence asynchronously.
  */
-import { gcm } from '@noble/ciphers/aes.js';
-import { utf8ToBytes } from '@noble/ciphers/utils.js';
-import { getRandomBytes } from 'expo-crypto';
+import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync, getRandomBytes } from 'expo-crypto';
 
 import { appSettings } from '@/services/settings/app_settings';
 import { parseServerDateTime, toLocalIsoString } from '@/utils/date_utils';
@@ -83,13 +83,13 @@ function isEmpty(text: string | null | undefined): text is null | undefined | ''
 }
 
 /** Type-1 code for a credential ("C") or an access ("A"). */
-export function codificarConKey(
+export async function codificarConKey(
   userRut: string | null | undefined,
   mark: string,
   plate: string | null | undefined,
   process: string | null | undefined,
   solicitudeId: string | null | undefined,
-): string {
+): Promise<string> {
   if (isEmpty(userRut)) throw new InvalidArgumentError('El userRut no puede ser nulo o vacío.');
   const timestamp = toLocalIsoString(new Date());
 
@@ -113,25 +113,25 @@ export function codificarConKey(
     throw new InvalidArgumentError("Los datos del código no pueden contener '|'.");
   }
 
-  const key = cipherKey();
-  const nonce = _generateNonce();
-  const sealed = gcm(key, nonce).encrypt(utf8ToBytes(fields.join(separator)));
-  const out = new Uint8Array(nonce.length + sealed.length);
-  out.set(nonce, 0);
-  out.set(sealed, nonce.length);
-  return encodeBase64(out);
+  const key = await AESEncryptionKey.import(cipherKey());
+  // Nonce, ciphertext and tag, in this order: the layout every reader of these codes takes.
+  const sealed = await aesEncryptAsync(new TextEncoder().encode(fields.join(separator)), key, {
+    nonce: { bytes: _generateNonce() },
+    tagLength,
+  });
+  return encodeBase64(await sealed.combined());
 }
 
 /** Opens a type-1 code and returns its fields. */
-export function decodificarConKey(code: string | null | undefined): CredentialCode {
+export async function decodificarConKey(code: string | null | undefined): Promise<CredentialCode> {
   if (isEmpty(code)) throw new InvalidArgumentError('El cifrado en Base64 no puede ser nulo o vacío.');
   const bytes = decodeBase64(code);
-  const key = cipherKey();
+  const key = await AESEncryptionKey.import(cipherKey());
   if (bytes.length < nonceLength + tagLength) throw new CipherAuthenticationError();
 
   let plain: Uint8Array;
   try {
-    plain = gcm(key, bytes.subarray(0, nonceLength)).decrypt(bytes.subarray(nonceLength));
+    plain = await aesDecryptAsync(AESSealedData.fromCombined(bytes, { ivLength: nonceLength, tagLength }), key);
   } catch {
     throw new CipherAuthenticationError();
   }

@@ -109,6 +109,16 @@ describe('the browser build reaches the broker over WebSocket', () => {
     expect(client.publish('flow/in/', new Uint8Array([1]), 1, false)).toBeNull();
   });
 
+  it('a disconnect while the library loads ends the connect before any attempt', async () => {
+    const client = connection('gone-early');
+    const connecting = client.connect();
+    await client.disconnect();
+    await expect(connecting).rejects.toMatchObject({ kind: MqttConnectFailureKind.noConnection });
+    expect(client.state).toBe(MqttConnectionState.disconnected);
+    await client.connect();
+    expect(broker.events.filter((event) => event.event === 'client' && event.clientId === 'gone-early')).toHaveLength(1);
+  });
+
   it('an address where nobody listens fails as a socket failure when it may not retry', async () => {
     const client = new WebSocketMqttConnection(settings('nobody', false), `ws://127.0.0.1:${await freePort()}`, NodeWebSocket);
     opened.push(client);

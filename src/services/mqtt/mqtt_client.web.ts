@@ -3,6 +3,7 @@ import type * as MqttLibrary from 'mqtt';
 import { flavorValues } from '@/flavor_config';
 import { MqttJsConnection } from '@/services/mqtt/mqtt_js_connection';
 import { type SocketLike } from '@/services/mqtt/socket_stream';
+import { splitImport } from '@/utils/split_import';
 import {
   MqttConnectError,
   MqttConnectFailureKind,
@@ -12,7 +13,6 @@ import {
   type MqttReceivedMessage,
   type MqttSubscription,
 } from '@/services/mqtt/types';
-
 
 /** The code of a failure of the WebSocket itself (the browser tells no more than that it failed). */
 const webSocketFailureCode = 'EWEBSOCKET';
@@ -134,11 +134,13 @@ export class WebSocketMqttConnection extends MqttJsConnection {
     WebSocketImpl: WebSocketConstructor = globalThis.WebSocket as unknown as WebSocketConstructor,
   ) {
     super(settings, {
-      loadClient: () => {
+      loadClient: async () => {
         if (typeof WebSocketImpl !== 'function') throw new Error('no WebSocket in this environment');
-        // The library's browser build, which brings its own Buffer and stream code along; loaded on first use.
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        return (require('mqtt/dist/mqtt.esm') as typeof MqttLibrary).MqttClient;
+        // The library's browser build, which brings its own Buffer and stream code along: a
+        // script of its own, loaded by the first connection (after the login), not at start.
+        // @ts-expect-error: the package's types name its main entry only; this file has the same exports.
+        const library = (await splitImport(() => import('mqtt/dist/mqtt.esm'))) as typeof MqttLibrary;
+        return library.MqttClient;
       },
       openSocket: () => new WebSocketSocket(url, WebSocketImpl),
     });

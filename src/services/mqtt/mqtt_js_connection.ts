@@ -31,8 +31,8 @@ function failureOf(error: unknown): MqttConnectError {
 
 /** What a platform gives the connection: the library's client class and a way to open a socket to the broker. */
 export interface MqttTransport {
-  /** The mqtt.js client class; it may raise when the library can't load here. */
-  loadClient(): typeof MqttLibrary.MqttClient;
+  /** The mqtt.js client class, at once or once its code is loaded; it may raise when the library can't load here. */
+  loadClient(): typeof MqttLibrary.MqttClient | Promise<typeof MqttLibrary.MqttClient>;
   /** A new socket to the broker, for each attempt. */
   openSocket(): SocketLike;
 }
@@ -68,10 +68,14 @@ export class MqttJsConnection implements MqttClientConnection {
     this.current = MqttConnectionState.connecting;
     let Client: typeof MqttLibrary.MqttClient;
     try {
-      Client = this.transport.loadClient();
+      Client = await this.transport.loadClient();
     } catch (error) {
       this.current = MqttConnectionState.disconnected;
       throw new MqttConnectError(MqttConnectFailureKind.noConnection, `MQTT library not available: ${String(error)}`);
+    }
+    // A disconnect while the library loaded ends this connect before any attempt.
+    if (this.current !== MqttConnectionState.connecting) {
+      throw new MqttConnectError(MqttConnectFailureKind.noConnection, 'disconnected before connecting');
     }
     const { clientId, keepAlive, cleanSession, autoReconnect } = this.settings;
     const connectTimeoutSeconds = this.settings.connectTimeoutSeconds ?? defaultConnectTimeoutSeconds;

@@ -49,6 +49,13 @@ describe('the browser build\'s linking', () => {
     ['/ChecklistScreen', 'nothing'],
     ['/SignatureScreen', 'nothing'],
     ['/no-such-page', 'nothing'],
+    // Escapes are read, and slashes at either end are not part of the name.
+    ['/MiKarvo%53creen', routes.miKarvo],
+    ['//profile///', routes.profile],
+    // A malformed escape names no page.
+    ['/%', 'nothing'],
+    ['/%E0%A4%A', 'nothing'],
+    ['/MiKarvoScreen%zz', 'nothing'],
   ])('a typed %s opens the home, and then %s once the session is open', async (path, opened) => {
     expect(stateOfPath(path)).toEqual({ routes: [{ name: routes.homeScreen }] });
     await settled();
@@ -56,6 +63,14 @@ describe('the browser build\'s linking', () => {
     sessionGate.open();
     await settled();
     expect(routeNames(navigation)).toEqual(opened === 'nothing' ? [] : [opened]);
+  });
+
+  it('reads an address of many slashes in one pass', () => {
+    const started = Date.now();
+    expect(routeOfPath(`/a${'/'.repeat(200_000)}b`)).toBeUndefined();
+    expect(routeOfPath(`/profile${'/'.repeat(200_000)}`)).toBe(routes.profile);
+    // A trim that went back over the slashes from each of them took seconds at a tenth of this.
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it('without a session a typed page never opens', async () => {

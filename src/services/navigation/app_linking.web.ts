@@ -30,10 +30,33 @@ export function pathOfRoute(name: string): string {
 
 const routeNames = Object.values(routes) as RouteName[];
 
-/** The route an address names, if any ("/profile?x=1" names "/profile"). */
+/** The text of an address with its escapes read; undefined when one is malformed ("%", "%zz"). */
+function decodedAddress(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text without the slashes at its ends, read once from each end. */
+function withoutEndSlashes(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text[start] === '/') start += 1;
+  while (end > start && text[end - 1] === '/') end -= 1;
+  return text.slice(start, end);
+}
+
+/**
+ * The route an address names, if any ("/profile?x=1" names "/profile"). An address with
+ * a malformed escape names none.
+ */
 export function routeOfPath(path: string): RouteName | undefined {
   const [bare] = path.split(/[?#]/);
-  const segment = decodeURIComponent(bare ?? '').replace(/^\/+|\/+$/g, '');
+  const decoded = decodedAddress(bare ?? '');
+  if (decoded === undefined) return undefined;
+  const segment = withoutEndSlashes(decoded);
   if (segment === '') return routes.homeScreen;
   return routeNames.find((name) => name.replace(/^\//, '') === segment);
 }

@@ -163,7 +163,9 @@ export class _ProfilePrefs extends _SessionPrefs {
 
   /** "is_guard_velt". Gate guard. */
   async getIsGuardVelt(): Promise<boolean> {
-    return (await this.store()).getBoolean('is_guard_velt') ?? false;
+    const store = await this.store();
+    console.log(`getIsGuardVelt ${String(store.getBoolean('is_guard_velt') ?? null)}`);
+    return store.getBoolean('is_guard_velt') ?? false;
   }
 
   async setIsGuardVelt(value: boolean): Promise<void> {
@@ -177,7 +179,9 @@ export class _ProfilePrefs extends _SessionPrefs {
 
   /** "is_gate_out". Gate-out guard. */
   async getIsGateOut(): Promise<boolean> {
-    return (await this.store()).getBoolean('is_gate_out') ?? false;
+    const store = await this.store();
+    console.log(`getIsGateOut ${String(store.getBoolean('is_gate_out') ?? null)}`);
+    return store.getBoolean('is_gate_out') ?? false;
   }
 
   async setIsGateOut(value: boolean): Promise<void> {

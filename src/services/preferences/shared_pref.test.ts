@@ -34,6 +34,18 @@ describe('_SharedPref', () => {
     }
   });
 
+  it.each([
+    ['getIsGuardVelt', () => sharedPref.setIsGuardVelt(true), () => sharedPref.getIsGuardVelt()],
+    ['getIsGateOut', () => sharedPref.setIsGateOut(true), () => sharedPref.getIsGateOut()],
+  ])('%s prints its name and the stored value before answering', async (name, write, read) => {
+    const print = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await read();
+    await write();
+    expect(await read()).toBe(true);
+    expect(print.mock.calls.map(([line]) => line)).toEqual([`${name} null`, `${name} true`]);
+    print.mockRestore();
+  });
+
   it('keeps only the installation id and the last facial RUT through cleanData', async () => {
     await sharedPref.setDeviceUUID('7d4e-imei');
     await sharedPref.setFacialLatestRut('12.345.678-5');

@@ -122,7 +122,7 @@ describe('guard gate', () => {
     await open();
     expect(screen.getByText('Portería: P1')).toBeTruthy();
 
-    await scan('guard-entry', codificarConKey('11.111.111-1', 'C', 'AB', '', '55'));
+    await scan('guard-entry', await codificarConKey('11.111.111-1', 'C', 'AB', '', '55'));
     await screen.findByText('¿Deseas realizar el Ingreso?');
     const body = checkBodies()[0];
     expect(Object.keys(body)).toEqual(['id', 'mandante_rut', 'original_qr', 'rut', 'type', 'mandante', 'from_son_credential', 'is_salida', 'date']);
@@ -164,7 +164,7 @@ describe('guard gate', () => {
   ])('a code made %i seconds ago reaches the backend: %s', async (seconds, sent) => {
     answerWith({ json: { os_flow: 3, success: false } });
     await open();
-    const code = codificarConKey('11.111.111-1', 'C', 'AB', '', '55');
+    const code = await codificarConKey('11.111.111-1', 'C', 'AB', '', '55');
     const now = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => now + seconds * 1000);
     await scan('guard-entry', code);
@@ -264,7 +264,7 @@ describe('guard gate', () => {
     server.on('POST', 'tac/access/api/set_guard_center/', { json: { success: true } });
     answerWith({ json: success({ solicitude_access: access({ pedestrian_entrance: true }) }) });
     await open();
-    await scan('guard-entry', codificarConKey('11.111.111-1', 'C', 'AB', '', '55'));
+    await scan('guard-entry', await codificarConKey('11.111.111-1', 'C', 'AB', '', '55'));
     await screen.findByText('¿Deseas realizar el Ingreso?');
     const order = server.requests.map((request) => request.path).filter((path) => path.endsWith('set_guard_center/') || path.endsWith('check_credential_new/'));
     expect(order).toEqual(['/tac/access/api/set_guard_center/', '/tac/access/api/set_guard_center/', '/tac/access/api/check_credential_new/']);

@@ -49,7 +49,7 @@ const exit: Mode = { mode: 'Salida', modeArticle: 'la', modeEnding: 'a' };
 export type { DecodedCode } from '@/services/cipher/credential_code_reader';
 
 /** The decoders in order: cipher text (1), short numeric code (2), negative marked number (3); nothing for anything else. */
-export function decodeScannedCode(text: string): ReadCode {
+export function decodeScannedCode(text: string): Promise<ReadCode> {
   return readCredentialCode(text);
 }
 
@@ -264,7 +264,7 @@ export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
     logDebug(`MANDANTE DEL USUARIO CON SUS COSAS ${first?.rut ?? ''}`);
     logDebug(`MANDANTE DEL USUARIO CON SUS COSAS ${JSON.stringify(first?.qrTypes ?? [])}`);
 
-    const { decoded, type, refused } = decodeScannedCode(text);
+    const { decoded, type, refused } = await decodeScannedCode(text);
     if (mounted.current) setLoading(true);
     logDebug(`QR RESULT ${JSON.stringify(decoded)}`);
     const title = `${mode.mode} inválid${mode.modeEnding}`;

@@ -202,7 +202,7 @@ describe('CredentialNewScreen QR', () => {
     useFakeTimers();
     const view = await open();
     const first = qrText();
-    expect(decodificarConKey(first)).toMatchObject({ marca: 'C', userRut, id: '77' });
+    expect(await decodificarConKey(first)).toMatchObject({ marca: 'C', userRut, id: '77' });
     expect(screenCapture.__screenCapture.isPrevented()).toBe(true);
     await act(async () => advance(15_000));
     expect(qrText()).not.toBe(first);
@@ -297,7 +297,7 @@ describe('CredentialNewScreen companions', () => {
     await openTolv();
     expect(screen.getByText('Sin acompañantes')).toBeTruthy();
 
-    await scan(codificarConKey('22.222.222-2', 'C', '-', '-', '61'));
+    await scan(await codificarConKey('22.222.222-2', 'C', '-', '-', '61'));
     expect(await screen.findByText('¿Deseas asociar a Pedro Soto a tu ingreso?')).toBeTruthy();
     expect(screen.getByTestId('credential-busy')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('info-modal2-primary'));
@@ -308,7 +308,7 @@ describe('CredentialNewScreen companions', () => {
     expect(check).toMatchObject({ id: 61, rut: '22.222.222-2', type: 1, from_son_credential: true, is_salida: false });
     expect(Object.keys(check)).toEqual(['id', 'mandante_rut', 'original_qr', 'rut', 'type', 'mandante', 'from_son_credential', 'is_salida', 'date']);
 
-    await scan(codificarConKey('22.222.222-2', 'C', '-', '-', '61'));
+    await scan(await codificarConKey('22.222.222-2', 'C', '-', '-', '61'));
     await fireEvent.press(await screen.findByTestId('info-modal2-primary'));
     expect(await screen.findByText('El usuario ya se encuentra asociado')).toBeTruthy();
     expect(server.requestsTo(paths.add)).toHaveLength(1);
@@ -327,7 +327,7 @@ describe('CredentialNewScreen companions', () => {
     expect(screen.queryByTestId('credential-busy')).toBeNull();
   });
 
-  it.each<[string, () => string, number]>([
+  it.each<[string, () => string | Promise<string>, number]>([
     ['a short code made six minutes ago', () => shortCode(6), 0],
     ['a short code made 61 minutes ago, which its decoder refuses', () => shortCode(61), 0],
     ['a short code made 90 minutes ago', () => shortCode(90), 0],
@@ -335,7 +335,7 @@ describe('CredentialNewScreen companions', () => {
     ['a cipher code made five and a half minutes ago', cipherCode, 330_000],
   ])('refuses %s without asking the backend', async (_case, code, readerAheadMs) => {
     await openTolv();
-    const text = code();
+    const text = await code();
     const now = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => now + readerAheadMs);
     await scan(text);
@@ -348,7 +348,7 @@ describe('CredentialNewScreen companions', () => {
     server.on('POST', paths.check, { json: checkAnswer('Centro Norte') });
     server.on('POST', paths.add, { json: { success: false, error: 'El acompañante no tiene acceso vigente' } });
     await openTolv();
-    await scan(codificarConKey('22.222.222-2', 'C', '-', '-', '61'));
+    await scan(await codificarConKey('22.222.222-2', 'C', '-', '-', '61'));
     await fireEvent.press(await screen.findByTestId('info-modal2-primary'));
     expect(await screen.findByText('El acompañante no tiene acceso vigente')).toBeTruthy();
     expect(screen.getByText('Sin acompañantes')).toBeTruthy();
@@ -360,7 +360,7 @@ describe('CredentialNewScreen companions', () => {
   ])('associates nobody for %s', async (_case, zone, message) => {
     server.on('POST', paths.check, { json: checkAnswer(zone) });
     await openTolv();
-    await scan(codificarConKey('22.222.222-2', 'C', '-', '-', '61'));
+    await scan(await codificarConKey('22.222.222-2', 'C', '-', '-', '61'));
     if (zone === 'Centro Norte') await fireEvent.press(await screen.findByTestId('info-modal2-secondary'));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(server.requestsTo(paths.add)).toHaveLength(0);

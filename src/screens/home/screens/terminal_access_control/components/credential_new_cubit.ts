@@ -98,6 +98,8 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
   private readonly startTime = new Date();
   private timer: ReturnType<typeof setInterval> | undefined;
   private removing = false;
+  /** The QR texts asked for so far: an older one that arrives late is dropped. */
+  private qrGeneration = 0;
   private readonly companionsRunner = new LoadRunner<SonCredential[]>({
     load: () => this.repository.loadSonCredentials(this.args.requestId, this.domain),
     publish: (companions) => this.update({ companions }),
@@ -114,8 +116,8 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
     super({ qrData: null, companions: null, busy: false, expiring: loading, avatarUrl: '' });
     this.user = appSession.user;
     this.userRut = this.user?.rut;
-    // The first frame already shows a code.
-    this.generateQrData();
+    // The code is made from the start (a sealed one arrives a moment after the first frame).
+    void this.generateQrData();
   }
 
   /** This screen's own screen-protection key. */
@@ -136,7 +138,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
     void this.getSonCredentials();
     void this.getExpirationInfo();
     void this.loadAvatar();
-    this.timer = setInterval(() => this.generateQrData(), qrRefreshMs);
+    this.timer = setInterval(() => void this.generateQrData(), qrRefreshMs);
   }
 
   /** After the first frame: the load-time record, then the access monitoring of the request. */
@@ -171,9 +173,13 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
     this.emit({ ...this.state, ...patch });
   }
 
-  /** A new QR text; the stored principal clients are read at every call. */
-  generateQrData(): void {
-    const qrData = generateQrData(
+  /**
+   * A new QR text; the stored principal clients are read at every call. A sealed code is
+   * made asynchronously: only the latest call's text is shown, and none after the close.
+   */
+  async generateQrData(): Promise<void> {
+    const generation = ++this.qrGeneration;
+    const qrData = await generateQrData(
       {
         userRut: this.userRut,
         mandante: this.args.mandante,
@@ -184,6 +190,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
       },
       this.state.qrData,
     );
+    if (this.isClosed || generation !== this.qrGeneration) return;
     this.update({ qrData });
   }
 
@@ -295,7 +302,7 @@ export class CredentialNewCubit extends Cubit<CredentialNewState> {
 
     this.update({ busy: true });
     const loading = AppBloc.instance.loadingScreenCubit;
-    const read = readCredentialCode(text, { withMarkedNumbers: false });
+    const read = await readCredentialCode(text, { withMarkedNumbers: false });
     const decoded: DecodedCode | null = read.decoded;
     const kind = read.type ?? 1;
 

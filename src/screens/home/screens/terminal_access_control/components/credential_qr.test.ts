@@ -29,40 +29,40 @@ afterEach(() => {
 });
 
 describe('generateQrData', () => {
-  it.each([1, 2, 4])('writes the sealed "C" code for kind %i when the principal client configured no QR types', (qrKind) => {
-    const code = generateQrData(input({ qrKind, data: { vehicles: [{ patente: 'AB1234' }] } }), null);
-    expect(decodificarConKey(code)).toMatchObject({ marca: 'C', userRut: rut, id: '1234' });
+  it.each([1, 2, 4])('writes the sealed "C" code for kind %i when the principal client configured no QR types', async (qrKind) => {
+    const code = await generateQrData(input({ qrKind, data: { vehicles: [{ patente: 'AB1234' }] } }), null);
+    expect(await decodificarConKey(code)).toMatchObject({ marca: 'C', userRut: rut, id: '1234' });
   });
 
-  it('gives a new text at every generation of the sealed code', () => {
-    expect(generateQrData(input(), null)).not.toBe(generateQrData(input(), null));
+  it('gives a new text at every generation of the sealed code', async () => {
+    expect(await generateQrData(input(), null)).not.toBe(await generateQrData(input(), null));
   });
 
-  it('writes the short code, stable within the clock minute, for a kind without its own entry', () => {
+  it('writes the short code, stable within the clock minute, for a kind without its own entry', async () => {
     jest.useFakeTimers({ now: new Date('2026-12-21T20:00:05Z') });
     const own = mandante([{ type: 2, category: 1 }]);
     const minute = Math.floor(Date.now() / 60_000);
-    const first = generateQrData(input({ mandante: own, storedMandantes: [own], qrKind: 2 }), null);
+    const first = await generateQrData(input({ mandante: own, storedMandantes: [own], qrKind: 2 }), null);
     expect(first).toBe(String(1234 * 64 + (minute % 64)));
     jest.setSystemTime(new Date('2026-12-21T20:00:50Z'));
-    expect(generateQrData(input({ mandante: own, storedMandantes: [own], qrKind: 2 }), first)).toBe(first);
+    expect(await generateQrData(input({ mandante: own, storedMandantes: [own], qrKind: 2 }), first)).toBe(first);
   });
 
-  it('uses the stored principal client\'s QR types, not those of the object it was given', () => {
+  it('uses the stored principal client\'s QR types, not those of the object it was given', async () => {
     const stored = mandante([{ type: 2, category: 1 }]);
-    const code = generateQrData(input({ mandante: mandante([]), storedMandantes: [stored] }), null);
+    const code = await generateQrData(input({ mandante: mandante([]), storedMandantes: [stored] }), null);
     expect(code).toMatch(/^\d+$/);
   });
 
-  it('writes the orda customer\'s "A" code with "-" for a pedestrian request without plate or activity', () => {
+  it('writes the orda customer\'s "A" code with "-" for a pedestrian request without plate or activity', async () => {
     const orda = mandante([], appSettings().ordaCustomerRut);
-    const code = generateQrData(input({ mandante: orda, storedMandantes: [orda] }), null);
-    expect(decodificarConKey(code)).toMatchObject({ marca: 'A', userRut: rut, patente: '-', process: '-', id: '1234' });
-    const withData = generateQrData(
+    const code = await generateQrData(input({ mandante: orda, storedMandantes: [orda] }), null);
+    expect(await decodificarConKey(code)).toMatchObject({ marca: 'A', userRut: rut, patente: '-', process: '-', id: '1234' });
+    const withData = await generateQrData(
       input({ mandante: orda, storedMandantes: [orda], data: { vehicles: [{ patente: 'XY9876' }], activity: 'Carga' } }),
       null,
     );
-    expect(decodificarConKey(withData)).toMatchObject({ patente: 'XY9876', process: 'Carga' });
+    expect(await decodificarConKey(withData)).toMatchObject({ patente: 'XY9876', process: 'Carga' });
   });
 
   it.each<[string, Partial<CredentialQrInput>]>([
@@ -71,10 +71,10 @@ describe('generateQrData', () => {
     ['a short code above 999999', { mandante: mandante([{ type: 2, category: 1 }]), requestId: '1000000' }],
     ['a short code of a request id that is not an integer', { mandante: mandante([{ type: 2, category: 1 }]), requestId: '12a' }],
     ['an unknown type', { mandante: mandante([{ type: 9, category: 1 }]) }],
-  ])('falls back to the error text for %s, and keeps an earlier code', (_case, overrides) => {
+  ])('falls back to the error text for %s, and keeps an earlier code', async (_case, overrides) => {
     const own = overrides.mandante ?? mandante();
     const failing = input({ ...overrides, mandante: own, storedMandantes: [own] });
-    expect(generateQrData(failing, null)).toBe(qrErrorText);
-    expect(generateQrData(failing, 'earlier-code')).toBe('earlier-code');
+    expect(await generateQrData(failing, null)).toBe(qrErrorText);
+    expect(await generateQrData(failing, 'earlier-code')).toBe('earlier-code');
   });
 });

@@ -51,7 +51,7 @@ export function firstPlate(data: JsonMap): string {
   return plate === undefined || plate === null ? '-' : String(plate);
 }
 
-function buildCode(input: CredentialQrInput): string | null {
+async function buildCode(input: CredentialQrInput): Promise<string | null> {
   const stored = input.storedMandantes.find((candidate) => candidate.rut === input.mandante.rut);
   // A principal client missing from the stored list: its own configuration is the best guess.
   const qrTypes = (stored ?? input.mandante).qrTypes;
@@ -61,7 +61,7 @@ function buildCode(input: CredentialQrInput): string | null {
       const mark = input.mandante.isOrda ? 'A' : 'C';
       const activity = input.data.activity;
       const activityText = activity === undefined || activity === null ? '-' : String(activity);
-      return codificarConKey(input.userRut, mark, firstPlate(input.data), activityText, input.requestId);
+      return await codificarConKey(input.userRut, mark, firstPlate(input.data), activityText, input.requestId);
     }
     case 2:
       return String(generarCodigo2(parseDecimalInt(input.requestId)));
@@ -76,10 +76,10 @@ function buildCode(input: CredentialQrInput): string | null {
  * A new text for the credential's QR. A failure keeps the previous text, and with
  * no previous text the QR carries the error text.
  */
-export function generateQrData(input: CredentialQrInput, previous: string | null): string {
+export async function generateQrData(input: CredentialQrInput, previous: string | null): Promise<string> {
   let next = previous;
   try {
-    const code = buildCode(input);
+    const code = await buildCode(input);
     if (code !== null) next = code;
   } catch (error) {
     logDebug(`Error al generar QR!!!!!!: ${error instanceof Error ? error.message : String(error)}`);
