@@ -10,7 +10,7 @@
  * nothing else on screen says otherwise. A new screen that sends is one more row.
  */
 import { type ReactElement } from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { type RecordedRequest, type Reply, type TestServer } from '../http/test_server';
 import { textsOnScreen } from '../load_states';
@@ -45,6 +45,12 @@ export type SendResultScreenRow = {
   send: () => Promise<void>;
   /** Texts this screen may show beside the outcome that only look like a contradiction. */
   allowed?: RegExp;
+  /**
+   * The outcomes the screen does not tell, for a send it does not wait for (a photo that
+   * goes after its screen closed): nothing on screen may then say another outcome. A
+   * refusal is always told.
+   */
+  quiet?: ('sent' | 'kept')[];
 };
 
 /** What says "not sent yet, it will go": never shown beside a sent or refused outcome. */
@@ -133,8 +139,27 @@ export function describeSendResults(rows: SendResultScreenRow[], server: () => T
       await row.send();
       const what = row.what ?? row.kind;
       const sentText = sendResultText(what, { status: 'sent' });
+      const quiet = (status: SendResult['status']) => status !== 'refused' && (row.quiet ?? []).includes(status);
+      const settle = async () => {
+        await waitFor(() => expect(answered).toBeGreaterThan(0), { timeout: 15000 });
+        // The send under way settles (a kept entry is not tried again before its time).
+        await act(async () => {
+          await outbox.flush();
+        });
+      };
       let expected: string;
-      if (each.late === true) {
+      if (each.late === true && quiet('kept')) {
+        await settle();
+        expect(contradictions({ status: 'kept', why: 'no_answer' }, '', sentText, row.allowed)).toEqual([]);
+        await act(async () => {
+          await outbox.flush(undefined, { ignoreWait: true });
+        });
+        expected = sendResultText(row.kind, each.result);
+      } else if (quiet(each.result.status)) {
+        await settle();
+        expect(contradictions(each.result, '', sentText, row.allowed)).toEqual([]);
+        return;
+      } else if (each.late === true) {
         // Told kept on the spot; the user goes on, and a later drain meets the refusal.
         expect(await screen.findAllByText(sendResultText(what, { status: 'kept', why: 'no_answer' }), {}, { timeout: 15000 })).toHaveLength(1);
         await act(async () => {

@@ -10,7 +10,7 @@ import { maxInFlight, outboxStore, type OutboxStore } from '@/services/outbox/ou
 import { fileGone } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
-import { kindLabel, labelledKinds } from '@/services/outbox/kind_labels';
+import { kindLabel, labelKindOf, labelledKinds } from '@/services/outbox/kind_labels';
 import { sentResult, type SendResult } from '@/services/outbox/send_result';
 import { publishRefusal, refusalText } from '@/workflows/outbox/refusal_notices';
 
@@ -579,7 +579,7 @@ export class Outbox {
     lane.run.check();
     if (context !== undefined) await sender?.refused?.(entry, reason, context);
     await this.errorLog?.(logLine).catch(() => undefined);
-    if (!lane.askedFor.has(entry.id)) publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, reason, message) });
+    if (!lane.askedFor.has(entry.id)) publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(labelKindOf(entry), reason, message) });
   }
 
   /** Tells the user of a refusal found outside a send (the user did not ask for it). */
@@ -589,7 +589,7 @@ export class Outbox {
     const logLine = `Outbox: ${entry.kind} entry ${entry.id} refused: ${entry.lastError ?? ''}`;
     console.log(logLine);
     await this.errorLog?.(logLine).catch(() => undefined);
-    publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, entry.lastError ?? '', entry.refusalMessage) });
+    publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(labelKindOf(entry), entry.lastError ?? '', entry.refusalMessage) });
   }
 
   /** Refuses an entry found stuck (what waited for it with it), and tells the user. */

@@ -1,5 +1,5 @@
 import { Cubit } from '@/utils/cubit';
-import { refusedResult } from '@/services/outbox/send_result';
+import { refusedResult, type SendResult } from '@/services/outbox/send_result';
 import { sendResultText } from '@/services/outbox/send_result_text';
 
 /** A refusal the user is told of once: what was not sent and why. */
@@ -27,6 +27,16 @@ export const refusalNotices = new Cubit<RefusalNotice[]>([]);
 
 export function publishRefusal(notice: RefusalNotice): void {
   refusalNotices.emit([...refusalNotices.state, notice]);
+}
+
+/**
+ * Tells the result of a send the user does not wait for (a photo that goes out after its
+ * screen closed, a request still on its way when its form said so) as a background
+ * drain's refusal is told: a refusal is a notice; what was sent or is kept needs no word
+ * (a later refusal of a kept one is the outbox's to tell). `kind`: the line that names it.
+ */
+export function tellUnwaited(kind: string, result: SendResult): void {
+  if (result.status === 'refused') publishRefusal({ entryId: 0, kind, text: sendResultText(kind, result) });
 }
 
 /** The notices not shown yet, which are then no longer kept. */
