@@ -4,7 +4,7 @@ import * as videoLibrary from 'expo-video';
 import type * as VideoMock from '../../../__mocks__/expo-video';
 
 import { useFlavorValues } from '../../../test/flavor';
-import { TestServer } from '../../../test/http/test_server';
+import { TestServer, type RecordedRequest, type Reply } from '../../../test/http/test_server';
 import { installNavigationStub } from '../../../test/navigation_stub';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
@@ -15,8 +15,9 @@ import { Lecture } from '@/models/lecture/lecture';
 import { LectureInstance } from '@/models/lecture/lecture_instance';
 import { QuestionLecture } from '@/models/lecture/question_lecture';
 import { Mandante } from '@/models/tac/mandante';
-import { lectureNotSentText, LectureScreen, type LectureScreenProps } from '@/screens/lecture/lecture_screen';
-import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
+import { lectureSent, LectureScreen, type LectureScreenProps } from '@/screens/lecture/lecture_screen';
+import { clearSnackBarForTests } from '@/components/snack_bar_host';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -84,7 +85,13 @@ function serveLecture(url: string, pool: JsonMap[], extra: JsonMap = {}): void {
   const lecture = { id: 5, title: 'Altura', description: 'Trabajo seguro', url_file: url, date_init: '2020-01-01T00:00:00', date_end: '2999-12-31T00:00:00', category_assigned: 1, questions_data: pool, ...extra };
   server.on('POST', accessPath, { json: { lecture_list: [] } });
   server.on('POST', accreditationPath, { json: { lecture_list: [{ lecture, lecture_instance: openAttempt }] } });
-  server.on('POST', accreditationUpload, { json: { id: 900, elements: [] } });
+  server.on('POST', accreditationUpload, storesAttempt);
+}
+
+/** The backend's answer that stores the attempt and each of its answers. */
+function storesAttempt(request: RecordedRequest): Reply {
+  const answers = request.json<{ answers: JsonMap[] }>().answers;
+  return { json: { id: 900, elements: answers.map((each) => ({ device_id: each.device_id, server_id: Number(each.device_id) + 1000 })) } };
 }
 
 const listed = (count: number) =>
@@ -217,12 +224,35 @@ describe('lecture screen', () => {
 
     await answer(['SI', 'SI']);
     await fireEvent.press(screen.getByTestId('lecture-screen-send'));
-    await screen.findByText('Capacitación aprobada');
+    await screen.findByText('La capacitación quedó guardada en el teléfono y se enviará cuando haya conexión.');
+    expect(screen.queryByText('Capacitación aprobada')).toBeNull();
     expect(await storedAttempt()).toMatchObject({ grade: 1, is_responsed: 1, syncro: 0 });
     expect(await db.selectAll('pending_upload')).toEqual([expect.objectContaining({ kind: 'lecture_attempt', domain: backend })]);
     await fireEvent.press(screen.getByTestId('success-modal-primary'));
     await expect(result).resolves.toBe(true);
-    expect(currentSnackBar()?.message).toBe(lectureNotSentText);
+  });
+
+  it('tells an approval its backend refused, and stays with the answers to send it again', async () => {
+    const navigation = installNavigationStub();
+    void AppNavigation.pushForResult<boolean>('LectureScreen');
+    const resultId = (navigation.actions[0].payload as { params: { resultId: number } }).params.resultId;
+    serveLecture('/media/altura.png', [question(1), question(2)]);
+    server.on('POST', accreditationUpload, { json: { error: 'Charla vencida' } });
+    await open({ resultId });
+
+    await answer(['SI', 'SI']);
+    await fireEvent.press(screen.getByTestId('lecture-screen-send'));
+    expect(await screen.findByText('No se pudo enviar la capacitación: Charla vencida')).toBeTruthy();
+    expect(screen.queryByText('Capacitación aprobada')).toBeNull();
+    await fireEvent.press(screen.getByTestId('error-modal-primary'));
+    // Only the push that opened it: the page did not close.
+    expect(navigation.actions).toHaveLength(1);
+    expect(sendEnabled()).toBe(true);
+
+    server.on('POST', accreditationUpload, storesAttempt);
+    await fireEvent.press(screen.getByTestId('lecture-screen-send'));
+    expect(await screen.findByText(sendResultText(lectureSent, { status: 'sent' }))).toBeTruthy();
+    expect(server.requestsTo(accreditationUpload).at(-1)!.json<{ instance: JsonMap }>().instance).toMatchObject({ attempts: 1, is_responsed: true });
   });
 
   it.each([

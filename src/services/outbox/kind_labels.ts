@@ -35,7 +35,7 @@ const kindLabels: Readonly<Record<string, OutboxKindLabel>> = {
   container: { what: m('el número de contenedor'), urgent: false },
   pod_data: { what: mPlural('los datos del documento'), urgent: false },
   pod: { what: f('la foto del documento'), urgent: false },
-  lecture_attempt: { what: m('el intento de la lectura'), urgent: false },
+  lecture_attempt: { what: f('la capacitación'), urgent: false },
   suggestion: { what: f('la sugerencia'), urgent: false },
   doubt: { what: f('la consulta'), urgent: false },
   doubt_file: { what: m('el archivo de la consulta'), urgent: false },
