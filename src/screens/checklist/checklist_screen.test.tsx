@@ -13,7 +13,7 @@ import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { QuestionChecklist } from '@/models/checklist/question_checklist';
 import { Mandante } from '@/models/tac/mandante';
-import { checklistNotSentText, checklistPendingText, ChecklistScreen } from '@/screens/checklist/checklist_screen';
+import { ChecklistScreen } from '@/screens/checklist/checklist_screen';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -144,7 +144,7 @@ describe('checklist screen', () => {
     const { instance, result } = await open([question(101, 1, 1)]);
     await press('checklist-question-1-option-1');
     await press('checklist-send');
-    expect(await screen.findByText(checklistNotSentText)).toBeTruthy();
+    expect(await screen.findByText('No se pudo enviar el checklist: bad')).toBeTruthy();
     expect(screen.queryByText('Checklist aprobado')).toBeNull();
     expect([instance.attempts, instance.isResponsed ?? false]).toEqual([1, false]);
     await press('error-modal-primary');
@@ -163,7 +163,8 @@ describe('checklist screen', () => {
     const { result } = await open([question(101, 1, 1)]);
     await press('checklist-question-1-option-1');
     await press('checklist-send');
-    expect(await screen.findByText(checklistPendingText)).toBeTruthy();
+    expect(await screen.findByText('El checklist quedó guardado en el teléfono y se enviará cuando haya conexión.')).toBeTruthy();
+    expect(screen.queryByText('Checklist aprobado')).toBeNull();
     await press('success-modal-primary');
     await act(() => waitFor(() => result() === true));
 
