@@ -8,6 +8,7 @@ import { failureOfAnswer, LoadFailure } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { type SendResult } from '@/services/outbox/send_result';
 import { type OutboxEntry } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { uriToPath } from '@/utils/file_paths';
@@ -143,8 +144,22 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
     path: string,
     data: JsonMap,
     domain: string,
-    { recordedOnDevice = false }: { recordedOnDevice?: boolean } = {},
+    options: { recordedOnDevice?: boolean } = {},
   ): Promise<string> {
+    return (await this.sendPhoto(path, data, domain, options))?.status === 'sent' ? 'success' : '';
+  }
+
+  /**
+   * `postDocumentList`, telling how the send ended; null when the photo was not sent now:
+   * it waits for its stage record, or that record was refused (and told) and the photo is
+   * not kept.
+   */
+  async sendPhoto(
+    path: string,
+    data: JsonMap,
+    domain: string,
+    { recordedOnDevice = false }: { recordedOnDevice?: boolean } = {},
+  ): Promise<SendResult | null> {
     const picture = DocumentViziruzie.fromJsonMapSaveNoSyncroDB(data);
     picture.url = path;
     picture.setSyncro(false);
@@ -157,7 +172,7 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
       if (record.state === 'refused') {
         // The record was refused: its photos can't go under any id.
         logError(`DocumentRespository: a photo of the refused stage record ${String(named)} is not kept`);
-        return '';
+        return null;
       }
     } else if (recordedOnDevice && named !== null) {
       // The record reached the backend meanwhile: the photo goes under its server id.
@@ -170,8 +185,8 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
     await this.savePictureDB(picture, { forceUpdate: true });
     const localId = picture.id ?? 0;
     const entry = await this.keep({ op: 'picture', path, fields, localId, recordLocalId }, domain, { dependsOn: record?.id ?? null });
-    if (record !== null) return '';
-    return (await outboxRequests.sendNow(entry)).status === 'sent' ? 'success' : '';
+    if (record !== null) return null;
+    return outboxRequests.sendNow(entry);
   }
 
   /** The outbox entry of the stage record kept on the device under `localId`, if it was not acknowledged yet. */
@@ -222,17 +237,26 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
    * server picture's id is then never taken for a local row of the same number, and a
    * device photo's local id never reaches the backend.
    */
-  async postDeletDocument(id: number, domain: string, { fromDevice }: { fromDevice?: boolean } = {}): Promise<boolean | string | undefined> {
+  async postDeletDocument(id: number, domain: string, options: { fromDevice?: boolean } = {}): Promise<boolean | string | undefined> {
+    const result = await this.sendDeletion(id, domain, options);
+    if (result === null) return true;
+    return result.status === 'sent' ? 'success' : undefined;
+  }
+
+  /**
+   * `postDeletDocument`, telling how the deletion's send ended; null for a device photo,
+   * deleted on the device only.
+   */
+  async sendDeletion(id: number, domain: string, { fromDevice }: { fromDevice?: boolean } = {}): Promise<SendResult | null> {
     const local = fromDevice === false ? null : await this.getPictureIdDB(id);
     if (local !== null && local.idPicture === 0) {
       await db.delete(local.id, documentTable);
       await this.dropPendingPicture(id);
-      return true;
+      return null;
     }
-    if (fromDevice === true) return true;
-    const delivery = await outboxRequests.sendNow(await this.keep({ op: 'deletion', id }, domain));
-    if (delivery.status === 'sent') return 'success';
-    if (delivery.status === 'refused') return undefined;
+    if (fromDevice === true) return null;
+    const result = await outboxRequests.sendNow(await this.keep({ op: 'deletion', id }, domain));
+    if (result.status !== 'kept') return result;
     // Until the backend takes it, the stored copies are hidden and marked for deletion.
     const rows = await db.selectWhere(documentTable, ['id_picture = ?'], { whereArgs: [id] });
     for (const row of rows) {
@@ -243,7 +267,7 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
         await this.savePictureDB(picture, { order: true, forceUpdate: true });
       }
     }
-    return undefined;
+    return result;
   }
 
   /** A device photo removed before it was sent: its entry goes too. */

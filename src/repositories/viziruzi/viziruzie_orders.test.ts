@@ -266,14 +266,14 @@ describe('cancellation', () => {
     await repositoryDocument.postCommentViziruzie('en ruta', 31, 77, 0, domain);
     await repositoryDocument.postCommentViziruzie('otra orden', 31, 77, 90, domain);
     answer(cancelOrderPath, offline);
-    expect(await repositoryDocument.cancelOrder(domain)).toBe('cancelled');
+    expect(await repositoryDocument.cancelOrder(domain)).toEqual({ status: 'sent' });
     expect((await rows(pendingTable)).map((r) => JSON.parse(r.payload as string).body.os)).toEqual([90]);
   });
 
   it('without an answer for a stored order, the cancellation is queued and said to be pending', async () => {
     await sharedPref.setOrderId(88);
     answer(cancelOrderPath, offline);
-    expect(await repositoryDocument.cancelOrder(domain)).toBe('pending');
+    expect(await repositoryDocument.cancelOrder(domain)).toMatchObject({ status: 'kept' });
     expect((await rows(pendingTable)).map((r) => JSON.parse(r.payload as string))).toEqual([{ op: 'cancel', os: 88 }]);
   });
 

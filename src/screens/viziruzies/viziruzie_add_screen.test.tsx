@@ -27,7 +27,7 @@ import {
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
-import { pictureSource, savedPendingText, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
+import { pictureSource, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -222,16 +222,16 @@ describe('add-viziruzie screen', () => {
   });
 
   it.each([
-    ['a new stage', { id: 12, viziruzie: 0 }, saveOrderViziruziePath],
-    ['a recorded stage\'s comment', { id: 12, viziruzie: 40, date_end_time: '09:15' }, commentViziruziePath],
-  ])('%s saved without an answer is said to be kept on the phone, not registered', async (_case, fields, path) => {
+    ['a new stage', { id: 12, viziruzie: 0 }, saveOrderViziruziePath, 'El registro del hito'],
+    ['a recorded stage\'s comment', { id: 12, viziruzie: 40, date_end_time: '09:15' }, commentViziruziePath, 'El comentario del hito'],
+  ])('%s saved without an answer is said to be kept on the phone, not registered', async (_case, fields, path, what) => {
     await db.deleteWhere('pending_upload', ['kind = ?'], { whereArgs: ['viziruzie'] });
     answer(documentListPath, { json: documents });
     answer(path, { status: 502, raw: 'Bad gateway' });
     await openAdd(stageOf(fields));
     await screen.findByText('Guía de despacho');
     await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
-    expect(await screen.findByText(savedPendingText)).toBeTruthy();
+    expect(await screen.findByText(`${what} quedó guardado en el teléfono y se enviará cuando haya conexión.`)).toBeTruthy();
     expect(screen.queryByText('Hito registrado con éxito')).toBeNull();
     await fireEvent.press(screen.getByTestId('viziruzie-saved-accept'));
     await act(() => waitFor(() => wentBack === 1));
@@ -300,7 +300,7 @@ describe('add-viziruzie screen', () => {
     await openAdd(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }), null);
     await screen.findByText('Guía de despacho');
     await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
-    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito')).toBeTruthy();
+    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito: el servidor lo rechazó')).toBeTruthy();
     expect(screen.queryByText('Hito registrado con éxito')).toBeNull();
     await fireEvent.press(screen.getByTestId('viziruzie-add-error-accept'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -338,7 +338,7 @@ describe('add-viziruzie screen', () => {
     await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), 'Sin sello');
 
     await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
-    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito')).toBeTruthy();
+    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito: el servidor lo rechazó')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('viziruzie-add-error-accept'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(wentBack).toBe(0);

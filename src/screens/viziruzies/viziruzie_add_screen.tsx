@@ -30,12 +30,19 @@ import { logError } from '@/utils/help_func';
 import { loadedData } from '@/utils/loadable';
 import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
+import { sentResult, type SendResult } from '@/services/outbox/send_result';
+import { kindWithTexts, refusalAfter, sendResultText } from '@/services/outbox/send_result_text';
+import { tellUnwaited } from '@/workflows/outbox/refusal_notices';
 
 const noGpsText = 'No se ha podido obtener datos GPS correctamente, intente nuevamente.';
 const refusedText = 'Ha ocurrido un error al intentar registrar un nuevo hito';
 const outsideText = 'Se encuentra fuera del área de ingreso de esta etapa';
-const savedText = 'Hito registrado con éxito';
-export const savedPendingText = 'Sin conexión: el hito quedó guardado en el teléfono y se enviará cuando vuelva la conexión.';
+/** The screen's own texts of "Guardar": "Hito registrado con éxito" once taken; a refusal in its error text, with the reason. */
+const saveTexts = { sent: 'Hito registrado con éxito', refused: refusalAfter(refusedText) };
+/** The stage record as the screen tells its send. */
+export const stageRecordSent = kindWithTexts('viziruzie:stage', saveTexts);
+/** The comment of a stage already recorded, as the screen tells its send. */
+export const stageCommentSent = kindWithTexts('viziruzie:comment', saveTexts);
 const cameraPermission = 3;
 const photosPermission = 4;
 const dark = '#1E1E1E';
@@ -100,7 +107,7 @@ function isEntry(removed: RemovedPicture, entry: PictureEntry): boolean {
 }
 
 /** The success notice (or the notice of a stage kept on the phone); it resolves when the driver closes it (either way). */
-function savedDialog({ pending }: { pending: boolean }): Promise<void> {
+function savedDialog(text: string, { pending }: { pending: boolean }): Promise<void> {
   return showModal<void>(
     (close) => (
       <DialogFrame testID="viziruzie-saved" onClose={() => close()}>
@@ -112,7 +119,7 @@ function savedDialog({ pending }: { pending: boolean }): Promise<void> {
           />
         </View>
         <View style={dialogStyles.gapBelow}>
-          <RichTextCustom textBold={pending ? savedPendingText : savedText} fontSize={16} textAlign="center" />
+          <RichTextCustom textBold={text} fontSize={16} textAlign="center" />
         </View>
         <View style={dialogStyles.buttonRow}>
           <PrimaryButton testID="viziruzie-saved-accept" text="Aceptar" onPressed={() => close()} />
@@ -222,18 +229,23 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     let viziruzieId: number;
     // Kept on the phone only (no answer): said as such, never as registered.
     let pending: boolean;
+    // How "Guardar" was sent, and what it sent; none when nothing went (an empty comment, outside the radius).
+    let result: SendResult | null;
+    let sent = stageRecordSent;
     // The stage record was made now (not a comment on an earlier one).
     let recorded = false;
     if ((stage.viziruzie ?? 0) !== 0) {
+      sent = stageCommentSent;
       if (comment.trim() === '') {
         // An empty field sends no comment: it would replace the one the stage has.
         pending = false;
+        result = null;
         viziruzieId = stage.viziruzie ?? 0;
       } else {
-        const delivery = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
-        pending = delivery.status === 'kept';
+        result = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
+        pending = result.status === 'kept';
         // A comment the backend refused records nothing: said as a refusal, like a stage record.
-        viziruzieId = delivery.status === 'refused' ? 0 : (stage.viziruzie ?? 0);
+        viziruzieId = result.status === 'refused' ? 0 : (stage.viziruzie ?? 0);
       }
     } else {
       const body: JsonMap = {
@@ -256,7 +268,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         comment,
         cancel: 0,
       };
-      ({ id: viziruzieId, pending } = await repositoryDocument.recordStage(body, domain));
+      ({ id: viziruzieId, pending, result } = await repositoryDocument.recordStage(body, domain));
       recorded = true;
     }
     if (viziruzieId < 1) {
@@ -264,13 +276,16 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
       // so that the driver can try again (or cancel) without losing them.
       loading.hideLoading();
       setBusy(false);
-      await questionDialog(viziruzieId === 0 ? refusedText : outsideText, { question: false });
+      const text = viziruzieId !== 0 ? outsideText : result?.status === 'refused' ? sendResultText(sent, result) : refusedText;
+      await questionDialog(text, { question: false });
       return;
     }
     // Removals go out only once the stage is recorded: a refused save deletes nothing.
+    // Removals and photos go on after the screen closed: a refusal is told as a notice.
     for (const { id, fromDevice } of removed) {
       repositoryDocument
-        .postDeletDocument(id, domain, { fromDevice })
+        .sendDeletion(id, domain, { fromDevice })
+        .then((deletion) => deletion !== null && tellUnwaited('viziruzie:deletion', deletion))
         .catch((error: unknown) => logError(`ViziruzieAddScreen: delete: ${String(error)}`));
     }
     for (const picture of newPictures) {
@@ -285,12 +300,13 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         cancel: 0,
       };
       repositoryDocument
-        .postDocumentList(picture.path, fields, domain, { recordedOnDevice: recorded && pending })
+        .sendPhoto(picture.path, fields, domain, { recordedOnDevice: recorded && pending })
+        .then((photo) => photo !== null && tellUnwaited('viziruzie:picture', photo))
         .catch((error: unknown) => logError(`ViziruzieAddScreen: upload: ${String(error)}`));
     }
     loading.hideLoading();
     setBusy(false);
-    await savedDialog({ pending });
+    await savedDialog(sendResultText(sent, result ?? sentResult), { pending });
     AppNavigation.goBack();
   };
 

@@ -16,7 +16,7 @@ import { repositoryDocument } from '@/repositories/viziruzi/document_repository'
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
-import { cancelPendingText, ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
+import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -243,8 +243,9 @@ describe('viziruzies screen', () => {
 
   it.each<[string, Reply, string, number]>([
     ['cancelled', { json: { status: 'success' } }, 'Orden cancelada con exito', 0],
-    ['refused', { json: { status: 'error' } }, 'Error al cancelar la orden', 55],
-    ['not answered', { status: 502, raw: 'Bad gateway' }, cancelPendingText, 0],
+    ['refused', { json: { status: 'error' } }, 'Error al cancelar la orden: el servidor lo rechazó', 55],
+    ['refused with its reason', { status: 400, json: { error: 'La orden ya fue cerrada' } }, 'Error al cancelar la orden: La orden ya fue cerrada', 55],
+    ['not answered', { status: 502, raw: 'Bad gateway' }, 'La cancelación de la orden quedó guardada en el teléfono y se enviará cuando haya conexión.', 0],
   ])('the driver\'s cancel, %s by the backend, is reported and the screen closes', async (_case, reply, text, orderLeft) => {
     answer(serviceOrderListPath, stageList([stage(1, '09:15', 40), stage(2)], { os: 55, plate: 'ABCD12' }));
     answer(cancelOrderPath, reply);
