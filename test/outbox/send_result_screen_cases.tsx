@@ -34,8 +34,8 @@ export type SendResultScreenRow = {
   what?: SentWhat;
   /** The request that carries the entry. */
   route: { method?: string; path: string };
-  /** The answer that acknowledges it. */
-  acknowledgement: Reply;
+  /** The answer that acknowledges it (made from the request where it names what it took). */
+  acknowledgement: Reply | ((request: RecordedRequest) => Reply);
   /** The other routes the screen needs (its loads), answered before each case. */
   routes?: { method: string; path: string; reply: Reply | ((request: RecordedRequest) => Reply) }[];
   /** Signs in, fills tables and preferences, points the backends at `server`; before each case. */
@@ -64,7 +64,7 @@ const lateReason = 'La orden ya fue cerrada';
 type Case = {
   name: string;
   /** The answers of the carrying route, in turn (the last one for ever after). */
-  replies: Reply[];
+  replies: (Reply | ((request: RecordedRequest) => Reply))[];
   result: SendResult;
   /** After the send: a drain in the background settles it (the user moved on). */
   late?: boolean;
@@ -125,7 +125,10 @@ export function describeSendResults(rows: SendResultScreenRow[], server: () => T
       await db.deleteWhere('pending_upload', ['1']);
       for (const other of row.routes ?? []) http.on(other.method, other.path, other.reply);
       let answered = 0;
-      http.on(row.route.method ?? 'POST', row.route.path, () => each.replies[Math.min(answered++, each.replies.length - 1)]);
+      http.on(row.route.method ?? 'POST', row.route.path, (request) => {
+        const reply = each.replies[Math.min(answered++, each.replies.length - 1)];
+        return typeof reply === 'function' ? reply(request) : reply;
+      });
       await row.setUp?.(http);
       await render(
         <WithSafeArea>
