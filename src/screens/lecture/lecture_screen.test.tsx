@@ -6,6 +6,7 @@ import type * as VideoMock from '../../../__mocks__/expo-video';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type RecordedRequest, type Reply } from '../../../test/http/test_server';
 import { installNavigationStub } from '../../../test/navigation_stub';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
 import { AppBloc } from '@/blocs/app_bloc';
@@ -82,10 +83,14 @@ const question = (id: number): JsonMap => ({
 const openAttempt: JsonMap = { id: 77, lecture: 5, lecture_definition: 5, video_viewed: false, is_responsed: false, accreditation: 31 };
 
 function serveLecture(url: string, pool: JsonMap[], extra: JsonMap = {}): void {
+  serveLectureLists(url, pool, extra);
+  server.on('POST', accreditationUpload, storesAttempt);
+}
+
+function serveLectureLists(url: string, pool: JsonMap[], extra: JsonMap = {}): void {
   const lecture = { id: 5, title: 'Altura', description: 'Trabajo seguro', url_file: url, date_init: '2020-01-01T00:00:00', date_end: '2999-12-31T00:00:00', category_assigned: 1, questions_data: pool, ...extra };
   server.on('POST', accessPath, { json: { lecture_list: [] } });
   server.on('POST', accreditationPath, { json: { lecture_list: [{ lecture, lecture_instance: openAttempt }] } });
-  server.on('POST', accreditationUpload, storesAttempt);
 }
 
 /** The backend's answer that stores the attempt and each of its answers. */
@@ -266,3 +271,36 @@ describe('lecture screen', () => {
     expect(screen.getByText(isTac ? 'Capacitación' : 'Charla de seguridad')).toBeTruthy();
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the lecture approval',
+      kind: 'lecture_attempt',
+      what: lectureSent,
+      route: { path: accreditationUpload },
+      acknowledgement: storesAttempt,
+      setUp: () => {
+        installNavigationStub();
+        serveLectureLists('/media/altura.png', [question(1), question(2)]);
+      },
+      render: () => (
+        <LectureScreen
+          accreditationId={31}
+          lectureId={5}
+          isTac={false}
+          lecture={listed(2)}
+          attempt={new LectureInstance({ accreditation: 31 })}
+          mandante={Mandante.fromJsonAPI({ id: 1, rut: '76.1-1', url_karvo: backend })}
+          accessRequestId={0}
+        />
+      ),
+      send: async () => {
+        await screen.findByTestId('lecture-question-1-option-SI');
+        await answer(['SI', 'SI']);
+        await fireEvent.press(screen.getByTestId('lecture-screen-send'));
+      },
+    },
+  ],
+  () => server,
+);
