@@ -10,6 +10,7 @@ import type * as LocationMock from '../../../__mocks__/expo-location';
 import type * as PickerMock from '../../../__mocks__/expo-image-picker';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor, waitForAsync } from '../../../test/wait_for';
@@ -22,12 +23,13 @@ import {
   deletePicturesPath,
   documentListPath,
   documentTable,
+  saveDocumentsPath,
   saveOrderViziruziePath,
 } from '@/repositories/viziruzi/document_rows_repository';
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
-import { pictureSource, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
+import { pictureSource, stageRecordSent, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -397,3 +399,44 @@ describe('add-viziruzie screen', () => {
     expect(screen.getByTestId('viziruzie-comment').props.value).toBe('Pendiente');
   });
 });
+
+const addScreen = () => (
+  <ViziruzieAddScreen args={[2, stageOf({ id: 12, viziruzie: 0 })]} mandante={mandante} />
+);
+
+describeSendResults(
+  [
+    {
+      name: 'the stage record',
+      kind: 'viziruzie:stage',
+      what: stageRecordSent,
+      route: { path: `maderas/${saveOrderViziruziePath}` },
+      acknowledgement: { json: { status: 'success', id: 321 } },
+      routes: [{ method: 'POST', path: `maderas/${documentListPath}`, reply: { json: documents } }],
+      render: addScreen,
+      send: async () => {
+        await screen.findByText('Guía de despacho');
+        await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+      },
+    },
+    {
+      name: 'a photo of the stage record',
+      kind: 'viziruzie:picture',
+      route: { path: `maderas/${saveDocumentsPath}` },
+      acknowledgement: { json: { status: 'success' } },
+      routes: [
+        { method: 'POST', path: `maderas/${documentListPath}`, reply: { json: documents } },
+        { method: 'POST', path: `maderas/${saveOrderViziruziePath}`, reply: { json: { status: 'success', id: 321 } } },
+      ],
+      render: addScreen,
+      send: async () => {
+        await screen.findByText('Guía de despacho');
+        await takePicture(7, cachePhoto('guia.jpg'));
+        await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+      },
+      // The photos go on after the screen closed: only a refusal is told.
+      quiet: ['sent', 'kept'],
+    },
+  ],
+  () => server,
+);

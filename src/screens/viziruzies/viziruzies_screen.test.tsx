@@ -4,6 +4,7 @@ import { loadFailureTexts } from '@/services/api/load_failure';
 
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
@@ -16,7 +17,7 @@ import { repositoryDocument } from '@/repositories/viziruzi/document_repository'
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
-import { ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
+import { cancelSent, ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -260,3 +261,24 @@ describe('viziruzies screen', () => {
     expect(await sharedPref.getOrderId()).toBe(orderLeft);
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the cancellation of the order',
+      kind: 'viziruzie:cancel',
+      what: cancelSent,
+      route: { path: `maderas/${cancelOrderPath}` },
+      acknowledgement: { json: { status: 'success' } },
+      routes: [
+        { method: 'POST', path: `maderas/${serviceOrderListPath}`, reply: stageList([stage(1, '09:15', 40), stage(2)], { os: 55, plate: 'ABCD12' }) },
+      ],
+      render: () => <ViziruziesScreen mandante={mandante} fromNotification={false} />,
+      send: async () => {
+        await fireEvent.press(await screen.findByTestId('viziruzies-cancel'));
+        await fireEvent.press(screen.getByTestId('viziruzies-cancel-yes'));
+      },
+    },
+  ],
+  () => server,
+);
