@@ -103,6 +103,9 @@ export function describeSendResults(rows: SendResultScreenRow[], server: () => T
     let stopNotices: () => void = () => undefined;
 
     beforeEach(() => {
+      // What earlier tests of the file left on screen or waiting is no part of this case.
+      clearSnackBarForTests();
+      clearTopNoticesForTests();
       takeRefusalNotices();
       // As the root screen does: a refusal the user was not told of on the spot is a top notice.
       stopNotices = showRefusalsWith((notice) => showTopNotice({ title: refusalNoticeTitle, message: notice.text }));

@@ -13,12 +13,13 @@ import { flowJson } from '../../../test/builders/flow_builder';
 import { buildUser } from '../../../test/builders/user_builder';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
 import { currentSnackBar } from '@/components/snack_bar_host';
 import { StreamController } from '@/utils/stream_controller';
 import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
-import { finishedText } from '@/blocs/flow/trip_tab_hesk_core';
+import { finishedText, finishSent } from '@/blocs/flow/trip_tab_hesk_core';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { ApiResponse } from '@/services/api/api_response';
@@ -327,3 +328,21 @@ describe('the QR dialog', () => {
     expect(screenCapture.isPrevented('flow_run')).toBe(false);
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the flow finish',
+      kind: 'flow_finish',
+      what: finishSent,
+      route: { path: 'puerto/flow/service_order/finish_service_order/' },
+      acknowledgement: { json: { success: true } },
+      render: () => <></>,
+      send: async () => {
+        await begin(() => bloc.handleIncomingMessage(new ResponseMqttFlujos('{"status_id":4,"notification":"Terminado"}')));
+        await fireEvent.press(screen.getByText('Aceptar'));
+      },
+    },
+  ],
+  () => server,
+);

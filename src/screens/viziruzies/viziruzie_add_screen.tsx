@@ -283,10 +283,9 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     // Removals go out only once the stage is recorded: a refused save deletes nothing.
     // Removals and photos go on after the screen closed: a refusal is told as a notice.
     for (const { id, fromDevice } of removed) {
-      repositoryDocument
-        .sendDeletion(id, domain, { fromDevice })
-        .then((deletion) => deletion !== null && tellUnwaited('viziruzie:deletion', deletion))
-        .catch((error: unknown) => logError(`ViziruzieAddScreen: delete: ${String(error)}`));
+      tellUnwaited('viziruzie:deletion', repositoryDocument.sendDeletion(id, domain, { fromDevice })).catch((error: unknown) =>
+        logError(`ViziruzieAddScreen: delete: ${String(error)}`),
+      );
     }
     for (const picture of newPictures) {
       const fields: JsonMap = {
@@ -299,10 +298,9 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         os: orderId,
         cancel: 0,
       };
-      repositoryDocument
-        .sendPhoto(picture.path, fields, domain, { recordedOnDevice: recorded && pending })
-        .then((photo) => photo !== null && tellUnwaited('viziruzie:picture', photo))
-        .catch((error: unknown) => logError(`ViziruzieAddScreen: upload: ${String(error)}`));
+      tellUnwaited('viziruzie:picture', repositoryDocument.sendPhoto(picture.path, fields, domain, { recordedOnDevice: recorded && pending })).catch(
+        (error: unknown) => logError(`ViziruzieAddScreen: upload: ${String(error)}`),
+      );
     }
     loading.hideLoading();
     setBusy(false);

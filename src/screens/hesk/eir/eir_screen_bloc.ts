@@ -117,13 +117,9 @@ export class EirScreenBloc {
    * being sent); a failure goes to the error log and crash reporting.
    */
   startUpload(container: ContainerN4, target: EirTarget): void {
-    this.uploadEir(container, target).then(
-      (result) => {
-        if (result.status !== 'sent') console.log(`EirScreenBloc: the EIR of order ${target.serviceOrderId} is ${result.status}`);
-        tellUnwaited(eirReceiptKind, result);
-      },
-      reportUnwaitedFailure,
-    );
+    tellUnwaited(eirReceiptKind, this.uploadEir(container, target)).then((result) => {
+      if (result.status !== 'sent') console.log(`EirScreenBloc: the EIR of order ${target.serviceOrderId} is ${result.status}`);
+    }, reportUnwaitedFailure);
   }
 
   /**

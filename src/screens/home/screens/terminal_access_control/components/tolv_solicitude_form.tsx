@@ -183,9 +183,8 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
         setSending(false);
         // The request goes on: once it ends, a sent one closes the form, a refused one lets it
         // be sent again and is told as a notice (the worker was told it is on its way).
-        void request
+        void tellUnwaited(tolvVisitKind, request)
           .then((late) => {
-            tellUnwaited(tolvVisitKind, late);
             if (late.status !== 'sent') return;
             void bloc.tacCubit?.getTACDataForDomain({ downloadUserData: true });
             if (mounted.current) close();
