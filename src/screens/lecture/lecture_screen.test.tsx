@@ -102,19 +102,26 @@ function storesAttempt(request: RecordedRequest): Reply {
 const listed = (count: number) =>
   new Lecture({ id: 5, url: 'https://cdn.example/x', questions: Array.from({ length: count }, () => new QuestionLecture()) });
 
+/** The page for lecture 5 of accreditation 31, as the active-trip screen opens it. */
+function lectureScreen(props: Partial<LectureScreenProps> = {}) {
+  return (
+    <LectureScreen
+      accreditationId={31}
+      lectureId={5}
+      isTac={false}
+      lecture={listed(2)}
+      attempt={new LectureInstance({ accreditation: 31 })}
+      mandante={Mandante.fromJsonAPI({ id: 1, rut: '76.1-1', url_karvo: backend })}
+      accessRequestId={0}
+      {...props}
+    />
+  );
+}
+
 async function open(props: Partial<LectureScreenProps> = {}): Promise<void> {
   await render(
     <WithSafeArea>
-      <LectureScreen
-        accreditationId={31}
-        lectureId={5}
-        isTac={false}
-        lecture={listed(2)}
-        attempt={new LectureInstance({ accreditation: 31 })}
-        mandante={Mandante.fromJsonAPI({ id: 1, rut: '76.1-1', url_karvo: backend })}
-        accessRequestId={0}
-        {...props}
-      />
+      {lectureScreen(props)}
       <ModalHost />
     </WithSafeArea>,
   );
@@ -284,17 +291,7 @@ describeSendResults(
         installNavigationStub();
         serveLectureLists('/media/altura.png', [question(1), question(2)]);
       },
-      render: () => (
-        <LectureScreen
-          accreditationId={31}
-          lectureId={5}
-          isTac={false}
-          lecture={listed(2)}
-          attempt={new LectureInstance({ accreditation: 31 })}
-          mandante={Mandante.fromJsonAPI({ id: 1, rut: '76.1-1', url_karvo: backend })}
-          accessRequestId={0}
-        />
-      ),
+      render: () => lectureScreen(),
       send: async () => {
         await screen.findByTestId('lecture-question-1-option-SI');
         await answer(['SI', 'SI']);
