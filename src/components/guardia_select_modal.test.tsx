@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { buildUser } from '../../test/builders/user_builder';
 import { useFlavorValues } from '../../test/flavor';
-import { TestServer } from '../../test/http/test_server';
+import { TestServer, type Reply } from '../../test/http/test_server';
 import { resetPreferences } from '../../test/preferences';
 import { WithSafeArea } from '../../test/safe_area';
 import { waitFor } from '../../test/wait_for';
@@ -11,6 +11,7 @@ import { guardOpenModal, type GuardPostResult, noGatepostsText } from '@/compone
 import { loadFailureTexts } from '@/services/api/load_failure';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
+import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
 import { appSession } from '@/services/session/app_session';
@@ -114,6 +115,34 @@ describe('guard post dialog', () => {
       11,
       'Portón A',
     ]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a 200 that says it did not succeed', { json: { success: false } }, 'el servidor lo rechazó'],
+    ['a 400 with its reason', { status: 400, json: { error: 'Portería inactiva' } }, 'Portería inactiva'],
+  ])('tells a registration refused with %s and stays open, saving nothing, until one the backend takes', async (_, reply, reason) => {
+    await db.deleteWhere('pending_upload', ['1']);
+    server.on('POST', postPath, reply);
+    const { selections, result } = await open(true);
+    await screen.findByTestId('guard-select-modal');
+    await press('centro_select');
+    await press('centro_select-option-1');
+    await press('garita_select');
+    await press('garita_select-option-1');
+    await press('submit_button');
+
+    expect(await screen.findByText(`No se pudo enviar el registro de la portería: ${reason}`)).toBeTruthy();
+    await press('error-modal-primary');
+    expect(screen.getByTestId('guard-select-modal')).toBeTruthy();
+    expect(result()).toBe('open');
+    expect(selections).toEqual([]);
+    expect([await sharedPref.getCentroSelected(), await sharedPref.getGaritaSelected()]).toEqual([0, 0]);
+
+    server.on('POST', postPath, { json: { success: true } });
+    await press('submit_button');
+    await act(() => waitFor(() => result() !== 'open'));
+    expect(selections).toEqual([[answer.center[0], answer.gateposts[1]]]);
+    expect(await sharedPref.getGaritaSelected()).toBe(11);
   });
 
   it('restores a saved post at once without telling the backend, unless a change was asked for', async () => {

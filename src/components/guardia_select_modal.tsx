@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { LoadError } from '@/components/load_error';
+import { openErrorModal } from '@/components/modals/error_modal';
 import { PrimaryButton } from '@/components/primary_button';
 import { SecondaryButton } from '@/components/secondary_button';
 import { showSnackBar } from '@/components/snack_bar_host';
@@ -11,17 +12,17 @@ import { colors } from '@/components/theme';
 import { useLoadable } from '@/components/use_loadable';
 import { type Mandante } from '@/models/tac/mandante';
 import { EnrollRepository } from '@/repositories/terminal_access_control/enroll_repository';
-import { guardPostRegistration } from '@/repositories/tac/guard_post_repository';
+import { guardPostKind, guardPostRegistration } from '@/repositories/tac/guard_post_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { routes } from '@/routes';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { refusedResult, type SendResult } from '@/services/outbox/send_result';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 import { appSession } from '@/services/session/app_session';
 
-/** Told when the post registration waits for the backend. */
-export const postPendingText = 'Sin conexión: la portería quedó guardada en el teléfono y se registrará cuando vuelva la conexión.';
 const requiredText = 'Campo requerido';
 const noMandanteText = 'Su cuenta no tiene un mandante asignado.';
 /** The backend lists no centre with a gatepost: there is nothing to choose, so the guard may ask again or sign out. */
@@ -121,18 +122,26 @@ export function GuardSelectModal({ mandante, height, onSelected, forceSelection,
     }
     if (saving.current) return;
     saving.current = true;
+    let result: SendResult;
+    try {
+      // Kept until the backend took it: the gate sends it again before its next check.
+      result = await guardPostRegistration.register(centre.id, gatepost.id, mandante?.backendUrl ?? '');
+    } catch (error) {
+      logError(`Error set_guard_center: ${String(error)}`);
+      result = refusedResult(`its store step was interrupted: ${String(error)}`);
+    }
+    if (result.status === 'refused') {
+      // The backend holds no such post for the guard: nothing is saved, and he chooses again.
+      saving.current = false;
+      await openErrorModal(sendResultText(guardPostKind, result));
+      return;
+    }
     await sharedPref.setCentroSelected(Number(centre.id));
     await sharedPref.setCentroSelectedName(nameOf(centre));
     await sharedPref.setGaritaSelected(Number(gatepost.id));
     await sharedPref.setGaritaSelectedName(nameOf(gatepost));
     onSelected(centre, gatepost);
-    try {
-      // Kept until the backend took it: the gate sends it again before its next check.
-      const delivery = await guardPostRegistration.register(centre.id, gatepost.id, mandante?.backendUrl ?? '');
-      if (delivery.status === 'kept') showSnackBar({ message: postPendingText, actionLabel: '✕' });
-    } catch (error) {
-      logError(`Error set_guard_center: ${String(error)}`);
-    }
+    if (result.status === 'kept') showSnackBar({ message: sendResultText(guardPostKind, result), actionLabel: '✕' });
     close({ centro: centre, garita: gatepost });
   };
 

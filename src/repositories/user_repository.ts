@@ -2,6 +2,7 @@ import { Mandante } from '@/models/tac/mandante';
 import { type UserCreated } from '@/models/tac/user_created';
 import { type User } from '@/models/user';
 import { type ApiProvider } from '@/services/api/api_provider';
+import { type ApiResponse } from '@/services/api/api_response';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { namesError } from '@/repositories/outbox/answers';
@@ -9,7 +10,7 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
-import { type SendResult } from '@/services/outbox/send_result';
+import { refusedResult, sentResult, type SendResult } from '@/services/outbox/send_result';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { isJsonMap, JsonTypeError, readList, readMap, type JsonMap } from '@/utils/json_readers';
 import {
@@ -65,6 +66,11 @@ const tolvVisitPath = 'users/api/user_create_visit_tolv_new/';
 
 /** The outbox kind of a Tolv visit request. */
 export const tolvVisitKind = 'tolv_visit';
+
+/** The users API took a request: a 2xx object that names no error. */
+function takesUserAnswer(answer: ApiResponse): boolean {
+  return isSuccessStatus(answer.statusCode) && answerMap(answer) !== null && !namesError(answer.data);
+}
 
 /** The answers of the Tolv requests just acknowledged, by entry. */
 const tolvAnswers = new Map<number, JsonMap>();
@@ -150,8 +156,12 @@ export class UserRepository extends UserAccountRepository {
     }
   }
 
-  /** Asks to work for another principal client; true once the answer is stored and the user downloaded again. */
-  async createNewSolicitude(user: User, mandante: Mandante, actividad: ChosenItem, categoria: ChosenItem): Promise<boolean> {
+  /**
+   * Asks to work for another principal client: sent once the answer is stored and the user
+   * downloaded again; refused, with the backend's reason, when the users API said no; null
+   * when no usable answer came (the request is not kept: the worker sends it again).
+   */
+  async createNewSolicitude(user: User, mandante: Mandante, actividad: ChosenItem, categoria: ChosenItem): Promise<SendResult | null> {
     try {
       const rut = user.rut.replace(/[\s.-]/g, '');
       const response = await this.apiProvider.postRequestUsersAPI(
@@ -172,16 +182,16 @@ export class UserRepository extends UserAccountRepository {
         },
         'users/api/add_mandante_new/',
       );
-      // A refusal (4xx, 5xx) is no request taken, whatever its body says.
-      if (!hasData(response) || !isSuccessStatus(response.statusCode)) return false;
-      const answer = answerMap(response);
-      if (answer === null) throw new JsonTypeError('add_mandante_new', 'Map<String, dynamic>', response.data);
-      await this.processUserData(answer);
+      // A refusal (4xx, or a 2xx that names an error) is no request taken, whatever else its body says.
+      const outcome = outcomeOf(response, takesUserAnswer);
+      if (outcome.result === 'refused') return refusedResult(outcome.reason, outcome.message);
+      if (outcome.result !== 'acknowledged') return null;
+      await this.processUserData(answerMap(response) as JsonMap);
       await this.downloadUserData();
-      return true;
+      return sentResult;
     } catch (error) {
       printFailure(error);
-      return false;
+      return null;
     }
   }
 
@@ -235,7 +245,7 @@ export class UserRepository extends UserAccountRepository {
     if (!isJsonMap(entry.payload)) return unreadableBody('no request');
     const response = await api.postRequestUsersAPI(entry.payload, tolvVisitPath);
     // A refusal (4xx, 5xx) is no request taken, and leaves the stored principal clients as they are.
-    const outcome = outcomeOf(response, (answer) => isSuccessStatus(answer.statusCode) && answerMap(answer) !== null && !namesError(answer.data));
+    const outcome = outcomeOf(response, takesUserAnswer);
     if (outcome.result === 'acknowledged') tolvAnswers.set(entry.id, answerMap(response) ?? {});
     return outcome;
   }

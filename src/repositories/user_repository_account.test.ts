@@ -12,6 +12,7 @@ import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { type SendResult } from '@/services/outbox/send_result';
 import { sharedPref } from '@/services/preferences/shared_pref';
 // The Tolv request goes through the outbox, whose drain sends it.
 import { outbox } from '@/workflows/outbox/app_outbox';
@@ -274,7 +275,7 @@ describe('sign-up and access requests', () => {
     server.on('POST', 'users/users/api/add_mandante_new/', { json: { mandantes: [] } });
     server.on('POST', 'users/users/download_user_data_new/', { json: {} });
     const mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', url_karvo: backend });
-    expect(await repository.createNewSolicitude(user, mandante, null, { id: 2 })).toBe(true);
+    expect(await repository.createNewSolicitude(user, mandante, null, { id: 2 })).toEqual({ status: 'sent' });
     const sent = body('users/api/add_mandante_new/');
     expect(Object.keys(sent)).toEqual([
       'name', 'rut', 'username', 'fcm_token', 'phone', 'phone_code', 'email', 'country', 'company', 'mandante', 'categoria', 'actividad', 'first_time',
@@ -304,10 +305,11 @@ describe('sign-up and access requests', () => {
     expect(await sharedPref.getMandantes()).toEqual([]);
   });
 
-  it.each<[string, Reply]>([
-    ['a refusal with its message', { status: 400, json: { error: 'La bodega no existe' } }],
-    ['a server error with a JSON body', { status: 500, json: { detail: 'Error interno del servidor.' } }],
-  ])('reports an access request answered with %s as not sent, and keeps the stored principal clients', async (_, reply) => {
+  it.each<[string, Reply, SendResult | null]>([
+    ['a refusal with its message', { status: 400, json: { error: 'La bodega no existe' } }, { status: 'refused', reason: 'La bodega no existe' }],
+    ['a 2xx that names an error', { json: { error: 'La bodega no existe' } }, { status: 'refused', reason: 'La bodega no existe' }],
+    ['a server error with a JSON body', { status: 500, json: { detail: 'Error interno del servidor.' } }, null],
+  ])('reports an access request answered with %s as not sent, and keeps the stored principal clients', async (_, reply, visit) => {
     const user = await signedInUser();
     const stored = [{ id: 1, url_karvo: backend }];
     await sharedPref.setMandantes(stored);
@@ -315,7 +317,7 @@ describe('sign-up and access requests', () => {
     server.on('POST', 'users/users/api/add_mandante_new/', reply);
     const mandante = Mandante.fromJsonAPI({ id: 3, rut: '76.111.111-1', url_karvo: backend });
     expect(await repository.createNewSolicitudeTolv(user, mandante, { id: 5 }, { id: 1 }, new Date(2025, 0, 2), ['AB1234'], 2)).toBe(false);
-    expect(await repository.createNewSolicitude(user, mandante, null, { id: 2 })).toBe(false);
+    expect(await repository.createNewSolicitude(user, mandante, null, { id: 2 })).toEqual(visit);
     expect((await sharedPref.getMandantes()).map((each) => [each.id, each.backendUrl])).toEqual([[1, backend]]);
     expect(server.requestsTo('users/users/download_user_data_new/')).toHaveLength(0);
   });

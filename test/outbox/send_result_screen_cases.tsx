@@ -10,7 +10,7 @@
  * nothing else on screen says otherwise. A new screen that sends is one more row.
  */
 import { type ReactElement } from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { type RecordedRequest, type Reply, type TestServer } from '../http/test_server';
 import { textsOnScreen } from '../load_states';
@@ -34,8 +34,8 @@ export type SendResultScreenRow = {
   what?: SentWhat;
   /** The request that carries the entry. */
   route: { method?: string; path: string };
-  /** The answer that acknowledges it. */
-  acknowledgement: Reply;
+  /** The answer that acknowledges it (made from the request where it names what it took). */
+  acknowledgement: Reply | ((request: RecordedRequest) => Reply);
   /** The other routes the screen needs (its loads), answered before each case. */
   routes?: { method: string; path: string; reply: Reply | ((request: RecordedRequest) => Reply) }[];
   /** Signs in, fills tables (of the fresh database) and preferences, points the backends at `server`; before each case. */
@@ -45,6 +45,12 @@ export type SendResultScreenRow = {
   send: () => Promise<void>;
   /** Texts this screen may show beside the outcome that only look like a contradiction. */
   allowed?: RegExp;
+  /**
+   * The outcomes the screen does not tell, for a send it does not wait for (a photo that
+   * goes after its screen closed): nothing on screen may then say another outcome. A
+   * refusal is always told.
+   */
+  quiet?: ('sent' | 'kept')[];
 };
 
 /** What says "not sent yet, it will go": never shown beside a sent or refused outcome. */
@@ -58,7 +64,7 @@ const lateReason = 'La orden ya fue cerrada';
 type Case = {
   name: string;
   /** The answers of the carrying route, in turn (the last one for ever after). */
-  replies: Reply[];
+  replies: (Reply | ((request: RecordedRequest) => Reply))[];
   result: SendResult;
   /** After the send: a drain in the background settles it (the user moved on). */
   late?: boolean;
@@ -97,6 +103,9 @@ export function describeSendResults(rows: SendResultScreenRow[], server: () => T
     let stopNotices: () => void = () => undefined;
 
     beforeEach(() => {
+      // What earlier tests of the file left on screen or waiting is no part of this case.
+      clearSnackBarForTests();
+      clearTopNoticesForTests();
       takeRefusalNotices();
       // As the root screen does: a refusal the user was not told of on the spot is a top notice.
       stopNotices = showRefusalsWith((notice) => showTopNotice({ title: refusalNoticeTitle, message: notice.text }));
@@ -120,7 +129,10 @@ export function describeSendResults(rows: SendResultScreenRow[], server: () => T
       await DatabaseConfig.deleteDB();
       for (const other of row.routes ?? []) http.on(other.method, other.path, other.reply);
       let answered = 0;
-      http.on(row.route.method ?? 'POST', row.route.path, () => each.replies[Math.min(answered++, each.replies.length - 1)]);
+      http.on(row.route.method ?? 'POST', row.route.path, (request) => {
+        const reply = each.replies[Math.min(answered++, each.replies.length - 1)];
+        return typeof reply === 'function' ? reply(request) : reply;
+      });
       await row.setUp?.(http);
       await render(
         <WithSafeArea>
@@ -134,8 +146,27 @@ export function describeSendResults(rows: SendResultScreenRow[], server: () => T
       await row.send();
       const what = row.what ?? row.kind;
       const sentText = sendResultText(what, { status: 'sent' });
+      const quiet = (status: SendResult['status']) => status !== 'refused' && (row.quiet ?? []).includes(status);
+      const settle = async () => {
+        await waitFor(() => expect(answered).toBeGreaterThan(0), { timeout: 15000 });
+        // The send under way settles (a kept entry is not tried again before its time).
+        await act(async () => {
+          await outbox.flush();
+        });
+      };
       let expected: string;
-      if (each.late === true) {
+      if (each.late === true && quiet('kept')) {
+        await settle();
+        expect(contradictions({ status: 'kept', why: 'no_answer' }, '', sentText, row.allowed)).toEqual([]);
+        await act(async () => {
+          await outbox.flush(undefined, { ignoreWait: true });
+        });
+        expected = sendResultText(row.kind, each.result);
+      } else if (quiet(each.result.status)) {
+        await settle();
+        expect(contradictions(each.result, '', sentText, row.allowed)).toEqual([]);
+        return;
+      } else if (each.late === true) {
         // Told kept on the spot; the user goes on, and a later drain meets the refusal.
         expect(await screen.findAllByText(sendResultText(what, { status: 'kept', why: 'no_answer' }), {}, { timeout: 15000 })).toHaveLength(1);
         // What told it is gone by then (a dialog closed, a notice's time over).

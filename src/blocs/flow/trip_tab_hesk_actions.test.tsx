@@ -13,12 +13,13 @@ import { flowJson } from '../../../test/builders/flow_builder';
 import { buildUser } from '../../../test/builders/user_builder';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
 import { currentSnackBar } from '@/components/snack_bar_host';
 import { StreamController } from '@/utils/stream_controller';
 import { TripTabHeskBloc } from '@/blocs/flow/trip_tab_hesk_bloc';
-import { finishedText, finishFailedText, finishKeptText } from '@/blocs/flow/trip_tab_hesk_core';
+import { finishedText, finishSent } from '@/blocs/flow/trip_tab_hesk_core';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { ApiResponse } from '@/services/api/api_response';
@@ -251,16 +252,18 @@ describe('the facial check', () => {
 describe('the finish', () => {
   const finishPath = 'puerto/flow/service_order/finish_service_order/';
 
+  const finishKept = 'La finalización de la orden de servicio quedó guardada en el teléfono y se enviará cuando haya conexión.';
+
   it.each([
     ['retries and, once accepted, says the order is finished', true],
     ['may leave, and is never told the order is finished', false],
-  ])('a finish the backend refuses is shown as failed; the driver %s', async (_name, retry) => {
+  ])('a finish the backend does not take is told as kept; the driver %s', async (_name, retry) => {
     server.on('POST', finishPath, { status: 500, json: {} });
     const { running } = await begin(() => bloc.handleIncomingMessage(new ResponseMqttFlujos('{"status_id":4,"notification":"Terminado"}')));
     await fireEvent.press(screen.getByText('Aceptar'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(server.requestsTo(finishPath)).toHaveLength(1);
-    expect(screen.getByText(finishFailedText)).toBeTruthy();
+    expect(screen.getByText(finishKept)).toBeTruthy();
     expect(screen.queryByText(finishedText)).toBeNull();
 
     if (retry) {
@@ -274,7 +277,8 @@ describe('the finish', () => {
       await fireEvent.press(screen.getByText('Cerrar'));
       await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
       expect(screen.queryByText(finishedText)).toBeNull();
-      expect(currentSnackBar()?.message).toBe(finishKeptText);
+      // Told once, in the dialog: leaving says nothing more.
+      expect(currentSnackBar()?.message ?? '').not.toMatch(/finalización/);
     }
     await settle(running);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -288,6 +292,25 @@ describe('the finish', () => {
     expect(server.requestsTo(finishPath)).toHaveLength(2);
     expect(server.requestsTo(finishPath).map((request) => request.json())).toEqual([{ service_order_id: 5123 }, { service_order_id: 5123 }]);
     expect(await outboxStore.count({ kind: 'flow_finish' })).toBe(0);
+  });
+});
+
+describe('a refused finish', () => {
+  const finishPath = 'puerto/flow/service_order/finish_service_order/';
+
+  it('is told with the reason, never as finished or kept, and is not sent again by itself', async () => {
+    server.on('POST', finishPath, { status: 400, json: { error: 'La orden ya fue cerrada' } });
+    const { running } = await begin(() => bloc.handleIncomingMessage(new ResponseMqttFlujos('{"status_id":4,"notification":"Terminado"}')));
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByText('No se pudo enviar la finalización de la orden de servicio: La orden ya fue cerrada')).toBeTruthy();
+    expect(screen.queryByText(finishedText)).toBeNull();
+    await fireEvent.press(screen.getByText('Cerrar'));
+    await settle(running);
+    expect(currentSnackBar()?.message ?? '').not.toMatch(/finalización/);
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
+    expect(server.requestsTo(finishPath)).toHaveLength(1);
+    expect(await outboxStore.count({ kind: 'flow_finish', state: 'refused' })).toBe(1);
   });
 });
 
@@ -305,3 +328,21 @@ describe('the QR dialog', () => {
     expect(screenCapture.isPrevented('flow_run')).toBe(false);
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the flow finish',
+      kind: 'flow_finish',
+      what: finishSent,
+      route: { path: 'puerto/flow/service_order/finish_service_order/' },
+      acknowledgement: { json: { success: true } },
+      render: () => <></>,
+      send: async () => {
+        await begin(() => bloc.handleIncomingMessage(new ResponseMqttFlujos('{"status_id":4,"notification":"Terminado"}')));
+        await fireEvent.press(screen.getByText('Aceptar'));
+      },
+    },
+  ],
+  () => server,
+);

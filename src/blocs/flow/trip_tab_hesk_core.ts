@@ -4,11 +4,12 @@ import { type GeofencePoint, TripTabHeskState } from '@/blocs/flow/trip_tab_hesk
 import { FlowModel } from '@/models/flow/flow_model';
 import { type StageModel } from '@/models/flow/stage_model';
 import { type Mandante } from '@/models/tac/mandante';
-import { FlowRepository } from '@/repositories/flow/flow_repository';
+import { flowFinishKind, FlowRepository } from '@/repositories/flow/flow_repository';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { type ApiResponse } from '@/services/api/api_response';
 import { failureOfAnswer, LoadFailure, loadFailureText } from '@/services/api/load_failure';
 import { type FlujosService } from '@/services/flow/flujos_service';
+import { kindWithTexts } from '@/services/outbox/send_result_text';
 import { screenCaptureService } from '@/services/screen_capture/screen_capture_service';
 import { logError } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -33,10 +34,9 @@ export const cameraPermission = 3;
 export const photosPermission = 4;
 
 export const finishedText = 'Orden de servicio finalizada';
-export const finishFailedText = 'No se pudo finalizar la orden de servicio. Revisa tu conexión e inténtalo nuevamente.';
+/** The finish as the run tells its send: "Orden de servicio finalizada" once the backend took it. */
+export const finishSent = kindWithTexts(flowFinishKind, { sent: finishedText });
 export const retryText = 'Reintentar';
-/** Told when the driver leaves with a finish that waits for its backend. */
-export const finishKeptText = 'Sin conexión: la finalización de la orden quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
 export const channelDownText = 'Sin conexión con el servidor, reintentando…';
 export const cancelledText = 'Orden de servicio cancelada';
 export const cancelFailedText = 'No se pudo enviar la cancelación. Revisa tu conexión e inténtalo nuevamente.';

@@ -1,11 +1,11 @@
 import { AppBloc } from '@/blocs/app_bloc';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal } from '@/components/modals/info_modal';
-import { showSnackBar } from '@/components/snack_bar_host';
 import { routes } from '@/routes';
 import { type ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { logError } from '@/utils/help_func';
@@ -14,8 +14,7 @@ import {
   type QueuedAction,
   cancelFailedText,
   cancelledText,
-  finishFailedText,
-  finishKeptText,
+  finishSent,
   finishedText,
   numberOf,
   outputEir,
@@ -266,23 +265,20 @@ export class TripTabHeskPushes extends TripTabHeskStages {
   /**
    * Tells the backend the order is finished, through the outbox. A refusal or no answer
    * is shown as such, with a retry; the driver may also leave: a finish that only waits
-   * for its backend is then kept and sent later (the driver is told so), one refused stays
-   * kept as refused. True once the backend accepted it.
+   * for its backend is kept and sent later, one refused stays kept as refused. True once
+   * the backend accepted it.
    */
   protected async sendFinish(): Promise<boolean> {
     let { entry, delivery } = await this.repository.keepFinish(this.serviceOrderId, this.domain);
     for (;;) {
       if (delivery.status === 'sent') return true;
       logError(`TripTabHesk: the finish of service order ${this.serviceOrderId} was not accepted`);
-      const retry = await openErrorModal<boolean>(finishFailedText, {
+      const retry = await openErrorModal<boolean>(sendResultText(finishSent, delivery), {
         textButton: retryText,
         closeButton: true,
         onPressed: (close) => close(true),
       });
-      if (retry !== true) {
-        if (delivery.status === 'kept') showSnackBar({ message: finishKeptText, actionLabel: '✕' });
-        return false;
-      }
+      if (retry !== true) return false;
       delivery = await outboxRequests.sendNow(entry);
     }
   }

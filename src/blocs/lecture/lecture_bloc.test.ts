@@ -257,7 +257,7 @@ describe('sending', () => {
     attempt.attempts = 1;
     attempt.accreditation = accreditation;
 
-    expect(await bloc.answerForm(attempt, backend)).toBe(true);
+    expect(await bloc.answerForm(attempt, backend)).toEqual({ status: 'sent' });
     expect(bloc.sended).toBe(true);
     const first = server.requestsTo(path)[0].json<{ instance: JsonMap; answers: JsonMap[] }>();
     expect(first.instance).toMatchObject({ id: null, grade: 2, attempts: 1 });
@@ -268,7 +268,7 @@ describe('sending', () => {
     answerAll(bloc, 2);
     attempt.grade = bloc.validatedRightAnswers();
     attempt.isResponsed = true;
-    expect(await bloc.answerForm(attempt, backend)).toBe(true);
+    expect(await bloc.answerForm(attempt, backend)).toEqual({ status: 'sent' });
     const second = server.requestsTo(path)[1].json<{ instance: JsonMap; answers: JsonMap[] }>();
     expect(second.instance).toMatchObject({ id: 900, grade: 1, is_responsed: true });
     expect(second.answers.map((answer) => [answer.id, answer.response_option])).toEqual(
@@ -282,7 +282,7 @@ describe('sending', () => {
     const { bloc } = await open(listed(1));
     answerAll(bloc, 1);
     bloc.instance!.accreditation = 31;
-    expect(await bloc.answerForm(bloc.instance!, backend)).toBe(false);
+    expect(await bloc.answerForm(bloc.instance!, backend)).toEqual({ status: 'kept', why: 'server_error' });
     expect(await db.select(bloc.instance!.id, 'lecture_instance')).toMatchObject({ syncro: 0, id_api: null });
     const answerId = bloc.lecture!.questions![0].answerQuestion!.id;
     expect(await db.select(answerId, 'answer_question_lecture')).toMatchObject({ syncro: 0, response_option: 1 });
@@ -296,7 +296,7 @@ describe('sending', () => {
     const attempt = bloc.instance!;
     Object.assign(attempt, { grade: bloc.validatedRightAnswers(), attempts: 1, isResponsed: true, accreditation: 31 });
 
-    expect(await bloc.answerForm(attempt, backend)).toBe(false);
+    expect(await bloc.answerForm(attempt, backend)).toEqual({ status: 'kept', why: 'server_error' });
     expect(await db.select(attempt.id, 'lecture_instance')).toMatchObject({ grade: 1, is_responsed: 1, syncro: 0 });
     const repository = new LectureInstanceRepository();
     expect(await repository.isPending(attempt.id)).toBe(true);

@@ -10,6 +10,7 @@ import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { AnswerQuestionRepository } from '@/repositories/lecture/answer_question_repository';
 import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { LectureRepository } from '@/repositories/lecture/lecture_repository';
+import { type SendResult } from '@/services/outbox/send_result';
 import { type LoadFailure } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { outbox } from '@/workflows/outbox/app_outbox';
@@ -284,21 +285,20 @@ export class LectureBloc {
   /**
    * Saves the attempt and its answers and uploads them (the access-request path when
    * the attempt has no accreditation). `attempt` is this holder's `instance`, set up
-   * by the screen. True when the backend stored it; otherwise everything stays
-   * pending on the device. `volverAVer` overwrites the stored answers even when they
-   * are still to upload.
+   * by the screen. Sent when the backend stored it; kept, everything stays pending on
+   * the device and the outbox sends it again later; or refused by the backend.
+   * `volverAVer` overwrites the stored answers even when they are still to upload.
    */
-  async answerForm(attempt: LectureInstance, domain: string, volverAVer = false): Promise<boolean> {
+  async answerForm(attempt: LectureInstance, domain: string, volverAVer = false): Promise<SendResult> {
     await this.updateInstance(domain);
     await this.saveAnswers(volverAVer);
     this.sended = true;
-    const uploaded =
+    const result =
       attempt.accreditation === undefined
         ? await this.lectureInstanceRepository.uploadAccess(attempt, domain)
         : await this.lectureInstanceRepository.upload(attempt, domain);
-    // An attempt that did not go out stays in the outbox, which sends it again later.
-    if (uploaded) await this.takeServerIds();
-    return uploaded;
+    if (result.status === 'sent') await this.takeServerIds();
+    return result;
   }
 
   /**

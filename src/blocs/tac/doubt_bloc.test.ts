@@ -6,7 +6,7 @@ import nodePath from 'node:path';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
-import { DoubtBloc, doubtPendingText } from '@/blocs/tac/doubt_bloc';
+import { DoubtBloc } from '@/blocs/tac/doubt_bloc';
 import { type DoubtResponseScreen } from '@/models/tac/doubt_response_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
@@ -18,6 +18,9 @@ import { outbox } from '@/workflows/outbox/app_outbox';
 const doubtPath = 'users/customerservice/api/doubt_mobile_add/';
 const filePath = 'users/customerservice/api/doubt_mobile_add_file/';
 const unexpected = 'Hubo un error inesperado, por favor inténtelo más tarde';
+const created = { success: true, pending: false, error: 'Registro creado correctamente' };
+const kept = { success: false, pending: true, error: 'La consulta quedó guardada en el teléfono y se enviará cuando haya conexión.' };
+const refused = (reason: string) => ({ success: false, pending: false, error: `No se pudo enviar la consulta: ${reason}` });
 
 const folder = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'doubts-'));
 const [first, second, third] = ['uno.jpg', 'dos.jpg', 'tres.jpg'].map((name) => nodePath.join(folder, name));
@@ -112,10 +115,7 @@ describe('submitForm', () => {
     server.on('POST', filePath, { json: { success: true } });
     fs.rmSync(second);
 
-    await expect(bloc.submitForm('No puedo entrar', 2, [first, second, `file://${third}`], '76.123.456-7')).resolves.toEqual({
-      success: true,
-      error: '',
-    });
+    await expect(bloc.submitForm('No puedo entrar', 2, [first, second, `file://${third}`], '76.123.456-7')).resolves.toEqual(created);
     const body = server.requestsTo(doubtPath)[0].json<JsonMap>();
     expect(Object.keys(body)).toEqual(['description', 'doubt_type', 'device_date', 'principal_client']);
     expect(body).toMatchObject({ description: 'No puedo entrar', doubt_type: 2, principal_client: '76.123.456-7' });
@@ -161,18 +161,19 @@ describe('submitForm', () => {
 
   it('writes no file row for a doubt without files', async () => {
     server.on('POST', doubtPath, accepted());
-    await expect(bloc.submitForm('Consulta', 2, [], '76.123.456-7')).resolves.toEqual({ success: true, error: '' });
+    await expect(bloc.submitForm('Consulta', 2, [], '76.123.456-7')).resolves.toEqual(created);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(server.requestsTo(filePath)).toHaveLength(0);
     expect(await storedFiles()).toEqual([]);
   });
 
   it.each<[string, Reply, object, string[]]>([
-    ['no answer', { raw: '' }, { success: false, pending: true, error: doubtPendingText }, ['pending', 'pending']],
-    ['an acceptance without the doubt', { json: { success: true } }, { success: false, pending: true, error: doubtPendingText }, ['pending', 'pending']],
-    ['a refusal', { json: { success: false } }, { success: false, error: unexpected }, ['refused', 'refused']],
-    ['a 400', { status: 400, json: { detail: 'bad' } }, { success: false, error: unexpected }, ['refused', 'refused']],
-    ['an unreadable doubt', { json: { success: true, doubt_user: { id: 81, description: 3 } } }, { success: true, error: '' }, ['refused']],
+    ['no answer', { raw: '' }, kept, ['pending', 'pending']],
+    ['an acceptance without the doubt', { json: { success: true } }, kept, ['pending', 'pending']],
+    ['a refusal', { json: { success: false } }, refused('el servidor lo rechazó'), ['refused', 'refused']],
+    ['a refusal with its reason', { json: { success: false, error: 'Tipo de duda cerrado' } }, refused('Tipo de duda cerrado'), ['refused', 'refused']],
+    ['a 400', { status: 400, json: { detail: 'bad' } }, refused('bad'), ['refused', 'refused']],
+    ['an unreadable doubt', { json: { success: true, doubt_user: { id: 81, description: 3 } } }, created, ['refused']],
   ])('for %s: what the form is told, no file sent, and the entries kept', async (_, reply, result, states) => {
     server.on('POST', doubtPath, reply);
     await expect(bloc.submitForm('Consulta', 2, [first], '76.123.456-7')).resolves.toEqual(result);

@@ -3,14 +3,15 @@ import { StreamController } from '@/utils/stream_controller';
 import { DoubtResponseScreen } from '@/models/tac/doubt_response_screen';
 import { type DoubtResponseSubmit } from '@/models/tac/doubt_response_submit';
 import { DoubtType } from '@/models/tac/doubt_type';
-import { doubtTypesUnexpectedError, DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
+import { doubtKind, doubtTypesUnexpectedError, DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
 import { answerText } from '@/services/api/load_failure';
 import { type UploadFile } from '@/services/api/multipart_uploads';
+import { kindWithTexts, sendResultText } from '@/services/outbox/send_result_text';
 import { logError } from '@/utils/help_func';
 
 export const doubtConnectionError = 'Revise su conexión a internet e inténtelo nuevamente';
-/** A doubt kept on the phone until the users API can be reached. */
-export const doubtPendingText = 'Sin conexión: la duda quedó guardada y se enviará automáticamente cuando vuelva la conexión.';
+/** The doubt as the help screen tells its send: "Registro creado correctamente" once customer service took it. */
+export const doubtSent = kindWithTexts(doubtKind, { sent: 'Registro creado correctamente' });
 
 /**
  * The help screen's doubts: loads the doubt types onto a stream and sends a doubt.
@@ -63,17 +64,15 @@ export class DoubtBloc {
     principalClient: string,
   ): Promise<DoubtResponseSubmit> {
     this.deviceDate ??= new Date();
-    let delivery;
+    let result;
     try {
-      delivery = await this.repository.uploadDoubtUser(description, doubtType, files, this.deviceDate, principalClient);
+      result = await this.repository.uploadDoubtUser(description, doubtType, files, this.deviceDate, principalClient);
     } catch (error) {
       logError(`DoubtBloc: the doubt could not be kept: ${String(error)}`);
       return { success: false, error: doubtConnectionError };
     }
-    if (delivery.status === 'sent') return { success: true, error: '' };
     // Kept on the phone: the outbox sends it, and then its files, once the connection is back.
-    if (delivery.status === 'kept') return { success: false, pending: true, error: doubtPendingText };
-    return { success: false, error: doubtTypesUnexpectedError };
+    return { success: result.status === 'sent', pending: result.status === 'kept', error: sendResultText(doubtSent, result) };
   }
 
   dispose(): void {

@@ -7,6 +7,7 @@ import { db } from '@/services/database/database_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { keptResult, refusedResult, type SendResult } from '@/services/outbox/send_result';
 import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedInteger } from '@/services/upload/acknowledgement';
@@ -161,16 +162,16 @@ export class LectureInstanceRepository {
   /**
    * Sends an accreditation lecture's attempt with all its answers. The attempt is kept in
    * the outbox (one entry per attempt, with its backend) and sent at once when it can be.
-   * True when the backend stored it and every answer: the attempt (changed in place) and
-   * its answers then carry the backend's ids and are synchronised. False otherwise; the
-   * attempt stays pending and the outbox sends it again later, unless the backend refused it.
+   * Sent when the backend stored it and every answer: the attempt (changed in place) and
+   * its answers then carry the backend's ids and are synchronised. Otherwise kept (the
+   * outbox sends it again later), or refused with the backend's reason.
    */
-  async upload(attempt: LectureInstance, domain: string): Promise<boolean> {
+  async upload(attempt: LectureInstance, domain: string): Promise<SendResult> {
     return this.sendKept(attempt, domain, false);
   }
 
   /** `upload` for the attempt at an access request's lecture. */
-  async uploadAccess(attempt: LectureInstance, domain: string): Promise<boolean> {
+  async uploadAccess(attempt: LectureInstance, domain: string): Promise<SendResult> {
     return this.sendKept(attempt, domain, true);
   }
 
@@ -193,21 +194,24 @@ export class LectureInstanceRepository {
     });
   }
 
-  private async sendKept(attempt: LectureInstance, domain: string, access: boolean): Promise<boolean> {
-    if (attempt.id === undefined) return false;
-    let delivery;
+  private async sendKept(attempt: LectureInstance, domain: string, access: boolean): Promise<SendResult> {
+    const id = attempt.id;
+    let result;
     try {
-      delivery = await outboxRequests.sendNow(await this.keepAttempt(attempt, domain, access));
+      if (id === undefined) throw new Error('The attempt is not stored');
+      result = await outboxRequests.sendNow(await this.keepAttempt(attempt, domain, access));
     } catch (error) {
       console.log(`Error keeping the lecture attempt: ${String(error)}`);
-      return false;
+      return refusedResult(`its store step was interrupted: ${String(error)}`);
     }
-    const stored = await this.getFromId(attempt.id);
+    const stored = await this.getFromId(id);
     if (stored !== undefined) {
       attempt.idApi = stored.idApi;
       attempt.syncro = stored.syncro;
     }
-    return delivery.status === 'sent' && stored?.syncro === true;
+    // Taken, but answered again meanwhile: the newer answering is still to go.
+    if (result.status === 'sent' && stored?.syncro !== true) return keptResult('waiting');
+    return result;
   }
 
   /** The request body of the stored attempt: the attempt and every answer given to it. */

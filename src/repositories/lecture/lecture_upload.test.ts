@@ -64,7 +64,7 @@ describe('attempt upload', () => {
     server.on('POST', accreditationUpload, reply([40, 41, 42].map((id) => ({ device_id: id, server_id: id + 1000 }))));
     const attempt = await newAttempt();
 
-    expect(await new LectureInstanceRepository().upload(attempt, backend)).toBe(true);
+    expect(await new LectureInstanceRepository().upload(attempt, backend)).toEqual({ status: 'sent' });
     const body = server.requestsTo(accreditationUpload)[0].json<{ instance: JsonMap; answers: JsonMap[] }>();
     expect(body.instance).toEqual({
       device_id: 12,
@@ -102,7 +102,7 @@ describe('attempt upload', () => {
     await new LectureInstanceRepository().saveDB(again);
     const added = await new AnswerQuestionRepository().saveDB(new AnswerQuestion({ lectureInstance: 900, lectureInstanceLocal: 12, questionLecture: 11, responseOption: 2 }));
     server.on('POST', accreditationUpload, reply([{ device_id: added.id!, server_id: 1043 }]));
-    expect(await new LectureInstanceRepository().upload(again, backend)).toBe(true);
+    expect(await new LectureInstanceRepository().upload(again, backend)).toEqual({ status: 'sent' });
 
     const body = server.requestsTo(accreditationUpload)[1].json<{ instance: JsonMap; answers: JsonMap[] }>();
     expect(body.instance).toMatchObject({ device_id: 12, id: 900 });
@@ -112,11 +112,11 @@ describe('attempt upload', () => {
   it.each<[string, JsonMap[]]>([
     ['names an unknown local answer id', [{ device_id: 40, server_id: 1040 }, { device_id: 99, server_id: 1099 }, { device_id: 42, server_id: 1042 }]],
     ['leaves an answer out', [{ device_id: 40, server_id: 1040 }, { device_id: 41, server_id: 1041 }]],
-  ])('answers false and keeps the attempt pending when the reply %s', async (_case, elements) => {
+  ])('is kept, with the attempt pending, when the reply %s', async (_case, elements) => {
     server.on('POST', accessUpload, reply(elements));
     const attempt = await newAttempt();
     const repository = new LectureInstanceRepository();
-    expect(await repository.uploadAccess(attempt, backend)).toBe(false);
+    expect(await repository.uploadAccess(attempt, backend)).toMatchObject({ status: 'kept' });
     expect(await attemptRow()).toMatchObject({ id_api: 900, syncro: 0 });
     expect(await answerRow(40)).toMatchObject({ id_api: 1040, syncro: 1 });
     expect(await answerRow(42)).toMatchObject({ syncro: 0 });
@@ -140,7 +140,7 @@ describe('attempt upload', () => {
     });
     const attempt = await newAttempt();
     const repository = new LectureInstanceRepository();
-    expect(await repository.upload(attempt, backend)).toBe(false);
+    expect(await repository.upload(attempt, backend)).toEqual({ status: 'kept', why: 'server_error' });
     await outbox.flush(backend, { ignoreWait: true });
     await outbox.flush(backend, { ignoreWait: true });
 
@@ -158,7 +158,7 @@ describe('attempt upload', () => {
     const repository = new LectureInstanceRepository();
     // A first send that found no backend left the attempt pending.
     server.on('POST', accessUpload, { status: 503, raw: '' });
-    expect(await repository.uploadAccess(attempt, backend)).toBe(false);
+    expect(await repository.uploadAccess(attempt, backend)).toEqual({ status: 'kept', why: 'server_error' });
     server.on('POST', accessUpload, (request) => {
       const answers = request.json<{ answers: JsonMap[] }>().answers;
       return { json: { id: 900, elements: answers.map((answer) => ({ device_id: answer.device_id, server_id: Number(answer.device_id) + 1000 })) }, delayMs: 40 };
@@ -171,7 +171,7 @@ describe('attempt upload', () => {
     await repository.saveDB(attempt);
     const [, sent] = await Promise.all([drain, repository.uploadAccess(attempt, backend)]);
 
-    expect(sent).toBe(true);
+    expect(sent).toEqual({ status: 'sent' });
     const ids = server.requestsTo(accessUpload).slice(1).map((request) => request.json<{ instance: JsonMap }>().instance.id);
     // Once as new (the drain's, or the newer entry that replaced it before it went), then only with its backend id.
     expect(ids.filter((id) => id === null)).toHaveLength(1);
@@ -185,7 +185,7 @@ describe('attempt upload', () => {
     server.on('POST', accreditationUpload, { status: 400, json: { detail: 'lecture_definition inválida' } });
     const attempt = await newAttempt();
     const repository = new LectureInstanceRepository();
-    expect(await repository.upload(attempt, backend)).toBe(false);
+    expect(await repository.upload(attempt, backend)).toEqual({ status: 'refused', reason: 'lecture_definition inválida' });
     await outbox.flush(backend, { ignoreWait: true });
     await outbox.flush(backend, { ignoreWait: true });
 
@@ -199,10 +199,10 @@ describe('attempt upload', () => {
     ['no attempt id', { json: { elements: [{ device_id: 40, server_id: 1040 }] } }],
     ['an attempt id that is not an integer', { json: { id: '900', elements: [] } }],
     ['an error status, even with an id', { status: 500, json: { id: 900, elements: [] } }],
-  ])('answers false and changes no row for %s', async (_case, answer) => {
+  ])('is kept and changes no row for %s', async (_case, answer) => {
     server.on('POST', accreditationUpload, answer);
     const attempt = await newAttempt();
-    expect(await new LectureInstanceRepository().upload(attempt, backend)).toBe(false);
+    expect(await new LectureInstanceRepository().upload(attempt, backend)).toMatchObject({ status: 'kept' });
     expect(await attemptRow()).toMatchObject({ id_api: null, syncro: 0 });
     expect(await answerRow(40)).toMatchObject({ id_api: null, syncro: 0 });
     expect(await new LectureInstanceRepository().isPending(12)).toBe(true);

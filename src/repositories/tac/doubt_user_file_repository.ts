@@ -2,7 +2,7 @@ import { DoubtUserFile } from '@/models/tac/doubt_user_file';
 import { ApiProvider } from '@/services/api/api_provider';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { db } from '@/services/database/database_provider';
-import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { backendText, fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody } from '@/services/upload/acknowledgement';
@@ -37,7 +37,7 @@ export class DoubtUserFileRepository {
     if (fileMissing(file.filePath)) return fileGone(entry.filePath);
     const response = await api.uploadFileWithDataUsersResponse(file.toJsonAPI(), api.domainUsers, file.filePath);
     const answer = acknowledgedBody(response);
-    if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
+    if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)', message: backendText(answer) ?? undefined };
     return outcomeOf(response, () => answer?.success === true);
   }
 

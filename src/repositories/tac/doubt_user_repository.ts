@@ -5,7 +5,7 @@ import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 import { type UploadFile } from '@/services/api/multipart_uploads';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
-import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { backendText, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { entryReference, type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { type SendResult } from '@/services/outbox/send_result';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -124,7 +124,7 @@ export class DoubtUserRepository {
     if (!isJsonMap(entry.payload)) return unreadableBody('no doubt in the entry');
     const response = await api.postRequestUsersAPI(entry.payload, doubtPath);
     const answer = acknowledgedBody(response);
-    if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
+    if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)', message: backendText(answer) ?? undefined };
     const outcome = outcomeOf(response, () => answer?.success === true && 'doubt_user' in answer);
     if (outcome.result !== 'acknowledged') return outcome;
     try {

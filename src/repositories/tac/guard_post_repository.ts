@@ -4,7 +4,7 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
-import { type SendResult, refusedResult } from '@/services/outbox/send_result';
+import { type SendResult, refusedResult, sentResult } from '@/services/outbox/send_result';
 import { isJsonMap } from '@/utils/json_readers';
 
 export const setGuardCenterPath = 'access/api/set_guard_center/';
@@ -41,11 +41,15 @@ export class GuardPostRepository {
     return outboxRequests.sendNow(entry);
   }
 
-  /** Sends a registration that still waits, now (before a credential check); whether none waits afterwards. */
-  async sendWaiting(): Promise<boolean> {
-    const [waiting] = await outboxStore.list({ kind: guardPostKind, state: 'pending' });
-    if (waiting === undefined) return true;
-    return (await outboxRequests.sendNow(waiting.id)).status === 'sent';
+  /**
+   * Before a credential check: the registration the backend has not taken yet is sent now,
+   * one it refused included (the check would otherwise follow the backend's default post).
+   * Sent when none is left.
+   */
+  async sendWaiting(): Promise<SendResult> {
+    const [waiting] = await outboxStore.list({ kind: guardPostKind });
+    if (waiting === undefined) return sentResult;
+    return outboxRequests.sendNow(waiting.id);
   }
 
   /** The registration's sender: its answer carries nothing to wait for, so a 2xx that names no error acknowledges it. */

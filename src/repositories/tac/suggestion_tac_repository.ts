@@ -3,7 +3,7 @@ import { ApiProvider } from '@/services/api/api_provider';
 import { db } from '@/services/database/database_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
-import { outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { backendText, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { type SendResult } from '@/services/outbox/send_result';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -100,7 +100,7 @@ export class SuggestionTacRepository {
     );
     const response = await context.api.postRequestUsersAPI(outgoing.toJsonAPI(kept.session), uploadPath);
     const answer = acknowledgedBody(response);
-    if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)' };
+    if (answer?.success === false) return { result: 'refused', reason: 'not taken ("success" false)', message: backendText(answer) ?? undefined };
     const outcome = outcomeOf(response, () => answer?.success === true);
     if (outcome.result !== 'acknowledged') return outcome;
     let idApi: number | null;

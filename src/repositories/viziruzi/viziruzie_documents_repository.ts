@@ -9,6 +9,7 @@ import { failureOfAnswer, LoadFailure } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { type SendResult } from '@/services/outbox/send_result';
 import { type OutboxEntry } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { uriToPath } from '@/utils/file_paths';
@@ -182,6 +183,20 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
     domain: string,
     { record }: { record?: RecordReference | null } = {},
   ): Promise<string> {
+    return (await this.sendPhoto(path, data, domain, { record }))?.status === 'sent' ? 'success' : '';
+  }
+
+  /**
+   * `postDocumentList`, telling how the send ended; null when the photo was not sent now:
+   * it waits for its stage record, or that record was refused (and told) and the photo is
+   * not kept.
+   */
+  async sendPhoto(
+    path: string,
+    data: JsonMap,
+    domain: string,
+    { record }: { record?: RecordReference | null } = {},
+  ): Promise<SendResult | null> {
     const picture = DocumentViziruzie.fromJsonMapSaveNoSyncroDB(data);
     picture.url = path;
     picture.setSyncro(false);
@@ -195,7 +210,7 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
       waitFor = await this.stageRecordEntry(localId);
       if (waitFor?.state === 'refused') {
         logError(`DocumentRespository: a photo of the refused stage record ${localId} is not kept`);
-        return '';
+        return null;
       }
       if (waitFor !== null) {
         recordLocalId = localId;
@@ -206,7 +221,7 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
         const serverId = (await this.getViziruzieDB(localId))?.viziruzie ?? 0;
         if (!isPositive(serverId)) {
           logError(`DocumentRespository: the stage record ${localId} of a photo is no longer kept; the photo is not kept`);
-          return '';
+          return null;
         }
         fields = { ...data, viziruzie: serverId };
         picture.viziruzie = serverId;
@@ -218,8 +233,8 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
     await this.savePictureDB(picture, { forceUpdate: true });
     const localId = picture.id ?? 0;
     const entry = await this.keep({ op: 'picture', path, fields, localId, recordLocalId }, domain, { dependsOn: waitFor?.id ?? null });
-    if (waitFor !== null) return '';
-    return (await outboxRequests.sendNow(entry)).status === 'sent' ? 'success' : '';
+    if (waitFor !== null) return null;
+    return outboxRequests.sendNow(entry);
   }
 
   /** The outbox entry of the stage record kept on the device under `localId`, if it was not acknowledged yet. */
@@ -270,17 +285,26 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
    * server picture's id is then never taken for a local row of the same number, and a
    * device photo's local id never reaches the backend.
    */
-  async postDeletDocument(id: number, domain: string, { fromDevice }: { fromDevice?: boolean } = {}): Promise<boolean | string | undefined> {
+  async postDeletDocument(id: number, domain: string, options: { fromDevice?: boolean } = {}): Promise<boolean | string | undefined> {
+    const result = await this.sendDeletion(id, domain, options);
+    if (result === null) return true;
+    return result.status === 'sent' ? 'success' : undefined;
+  }
+
+  /**
+   * `postDeletDocument`, telling how the deletion's send ended; null for a device photo,
+   * deleted on the device only.
+   */
+  async sendDeletion(id: number, domain: string, { fromDevice }: { fromDevice?: boolean } = {}): Promise<SendResult | null> {
     const local = fromDevice === false ? null : await this.getPictureIdDB(id);
     if (local !== null && local.idPicture === 0) {
       await db.delete(local.id, documentTable);
       await this.dropPendingPicture(id);
-      return true;
+      return null;
     }
-    if (fromDevice === true) return true;
-    const delivery = await outboxRequests.sendNow(await this.keep({ op: 'deletion', id }, domain));
-    if (delivery.status === 'sent') return 'success';
-    if (delivery.status === 'refused') return undefined;
+    if (fromDevice === true) return null;
+    const result = await outboxRequests.sendNow(await this.keep({ op: 'deletion', id }, domain));
+    if (result.status !== 'kept') return result;
     // Until the backend takes it, the stored copies are hidden and marked for deletion.
     const rows = await db.selectWhere(documentTable, ['id_picture = ?'], { whereArgs: [id] });
     for (const row of rows) {
@@ -291,7 +315,7 @@ export class ViziruzieDocumentsRepository extends DocumentRowsRepository {
         await this.savePictureDB(picture, { order: true, forceUpdate: true });
       }
     }
-    return undefined;
+    return result;
   }
 
   /** A device photo removed before it was sent: its entry goes too. */

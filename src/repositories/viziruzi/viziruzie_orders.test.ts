@@ -9,6 +9,7 @@ import { repositoryDocument } from '@/repositories/viziruzi/document_repository'
 import {
   cancelOrderPath,
   commentViziruziePath,
+  deletePicturesPath,
   saveDocumentsPath,
   notificationReadPath,
   saveOrderPath,
@@ -20,6 +21,7 @@ import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { outbox } from '@/workflows/outbox/app_outbox';
+import { takeRefusalNotices } from '@/workflows/outbox/refusal_notices';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
 import { type JsonMap } from '@/utils/json_readers';
 
@@ -267,14 +269,14 @@ describe('cancellation', () => {
     await repositoryDocument.postCommentViziruzie('en ruta', 31, 77, 0, domain);
     await repositoryDocument.postCommentViziruzie('otra orden', 31, 77, 90, domain);
     answer(cancelOrderPath, offline);
-    expect(await repositoryDocument.cancelOrder(domain)).toBe('cancelled');
+    expect(await repositoryDocument.cancelOrder(domain)).toEqual({ status: 'sent' });
     expect((await rows(pendingTable)).map((r) => JSON.parse(r.payload as string).body.os)).toEqual([90]);
   });
 
   it('without an answer for a stored order, the cancellation is queued and said to be pending', async () => {
     await sharedPref.setOrderId(88);
     answer(cancelOrderPath, offline);
-    expect(await repositoryDocument.cancelOrder(domain)).toBe('pending');
+    expect(await repositoryDocument.cancelOrder(domain)).toMatchObject({ status: 'kept' });
     expect((await rows(pendingTable)).map((r) => JSON.parse(r.payload as string))).toEqual([{ op: 'cancel', os: 88 }]);
   });
 
@@ -575,5 +577,26 @@ describe('notification read', () => {
     await outbox.flush(undefined, { ignoreWait: true });
     expect(server.requestsTo(`maderas/${notificationReadPath}`)).toHaveLength(2);
     expect(await outboxStore.count()).toBe(0);
+  });
+});
+
+describe('a viziruzie refused in the background', () => {
+  it.each<[string, JsonMap, string]>([
+    ['an order start', { op: 'order', body: { service_order: 88, vehicle: 'ABCD12' } }, 'el inicio de la orden'],
+    ['a stage record', { op: 'stage', body: stageRecord(-33.4), localId: 5 }, 'el registro del hito'],
+    ['a comment', { op: 'comment', body: { comment: 'ok', stage: 31, user: 77, os: 88, cancel: 0 } }, 'el comentario del hito'],
+    ['a photo', { op: 'picture', path: '/tmp/no-such-photo.jpg', fields: { viziruzie: 321, document_type: 7, os: 88 }, localId: 9, recordLocalId: null }, 'la foto del hito'],
+    ['a photo deletion', { op: 'deletion', id: 901 }, 'la eliminación de la foto del hito'],
+    ['a cancellation', { op: 'cancel', os: 88 }, 'la cancelación de la orden'],
+    ['a read notice', { op: 'read', os: 88 }, 'la confirmación del aviso'],
+  ])('names what it was: %s', async (_what, payload, label) => {
+    for (const path of [saveOrderPath, saveOrderViziruziePath, commentViziruziePath, saveDocumentsPath, deletePicturesPath, cancelOrderPath, notificationReadPath]) {
+      answer(path, { status: 400, json: { error: 'No corresponde' } });
+    }
+    await sharedPref.setTokens([{ url: { name: 'Maderas', url: domain }, token_sistema: 'tok' }]);
+    takeRefusalNotices();
+    await outboxStore.enqueue({ kind: 'viziruzie', domain, payload });
+    await outbox.flush(domain, { ignoreWait: true });
+    expect(takeRefusalNotices().map((notice) => notice.text)).toEqual([expect.stringMatching(new RegExp(`^No se pudo enviar ${label}: `))]);
   });
 });

@@ -11,7 +11,7 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
-import { type SendResult } from '@/services/outbox/send_result';
+import { sentResult, type SendResult } from '@/services/outbox/send_result';
 import { type JsonMap } from '@/utils/json_readers';
 
 import {
@@ -88,27 +88,28 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
 
   /**
    * `postOrderViziruzie`, also telling whether the record is only kept on the device for
-   * now. The record is stored on the device under a local id and kept in the outbox
-   * (its photos wait for its entry and take the server id its answer gives).
+   * now, and how its send ended (none when it was not sent: outside the radius). The
+   * record is stored on the device under a local id and kept in the outbox (its photos
+   * wait for its entry and take the server id its answer gives).
    */
-  async recordStage(body: JsonMap, domain: string): Promise<{ id: number; pending: boolean }> {
+  async recordStage(body: JsonMap, domain: string): Promise<{ id: number; pending: boolean; result: SendResult | null }> {
     const record = Viziruzie.fromJsonAPI(body);
-    if (!(await this.distance(record.stage, record.latitude, record.longitude))) return { id: -1, pending: false };
+    if (!(await this.distance(record.stage, record.latitude, record.longitude))) return { id: -1, pending: false, result: null };
     record.setSyncro(false);
     await this.saveViziruzieDB(record, { forceUpdate: true });
     const localId = record.id ?? 0;
     const entry = await this.keep({ op: 'stage', body, localId }, domain);
-    const delivery = await outboxRequests.sendNow(entry);
-    if (delivery.status === 'refused') return { id: 0, pending: false };
-    if (delivery.status === 'sent') {
+    const result = await outboxRequests.sendNow(entry);
+    if (result.status === 'refused') return { id: 0, pending: false, result };
+    if (result.status === 'sent') {
       // Taken at once: the backend's row is the record, as the next stage list shows.
       const stored = await this.getViziruzieDB(localId);
       await db.delete(localId, viziruzieTable);
-      return { id: stored?.viziruzie ?? 0, pending: false };
+      return { id: stored?.viziruzie ?? 0, pending: false, result };
     }
     await this.updateStage(record);
     await this.updateComment(record.stage, record.comment ?? '');
-    return { id: localId, pending: true };
+    return { id: localId, pending: true, result };
   }
 
   /**
@@ -183,31 +184,30 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
    * queued and the device's rows are cancelled all the same.
    */
   async cancelOnline(domain: string): Promise<boolean> {
-    return (await this.cancelOrder(domain)) !== 'refused';
+    return (await this.cancelOrder(domain)).status !== 'refused';
   }
 
   /**
-   * `cancelOnline`, telling what became of the cancellation: taken by the backend, refused,
-   * or kept in the outbox until the backend takes it. Without an answer and without an
-   * order the backend knows, nothing is kept: the order's start and work kept for
-   * `domain` are dropped instead, so that they never reach the backend after the
-   * cancellation.
+   * `cancelOnline`, telling how the cancellation's send ended: sent, refused, or kept in
+   * the outbox until the backend takes it. Without an answer and without an order the
+   * backend knows, nothing is kept (it counts as done: there is nothing to cancel on the
+   * backend): the order's start and work kept for `domain` are dropped instead, so that
+   * they never reach the backend after the cancellation.
    */
-  async cancelOrder(domain: string): Promise<'cancelled' | 'refused' | 'pending'> {
+  async cancelOrder(domain: string): Promise<SendResult> {
     const os = await sharedPref.getOrderId();
     const entry = await this.keep({ op: 'cancel', os }, domain);
-    const delivery = await outboxRequests.sendNow(entry);
-    if (delivery.status === 'refused') return 'refused';
-    let outcome: 'cancelled' | 'pending' = 'cancelled';
-    if (delivery.status === 'kept' && os > 0) {
+    let result = await outboxRequests.sendNow(entry);
+    if (result.status === 'refused') return result;
+    if (result.status === 'kept' && os > 0) {
       await this.saveCancelOsDB(new CancelOs(null, os, syncroPending));
-      outcome = 'pending';
-    } else if (delivery.status === 'kept') {
+    } else if (result.status === 'kept') {
       await outboxStore.remove(entry);
       await this.dropKeptWorkOfNoOrder(domain);
+      result = sentResult;
     }
     await this.cancel();
-    return outcome;
+    return result;
   }
 
   /** Drops the requests kept for `domain` that belong to no order the backend knows yet. */
@@ -307,12 +307,18 @@ export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
    * the backend refused it.
    */
   async postGuardarConfirmacionBoton(os: number, domain: string): Promise<string | undefined> {
+    const { result, msg } = await this.confirmRead(os, domain);
+    if (result.status === 'kept') return '';
+    if (result.status === 'refused') return undefined;
+    return msg;
+  }
+
+  /** `postGuardarConfirmacionBoton`, telling how the send ended, and the answer's "msg" once it was taken. */
+  async confirmRead(os: number, domain: string): Promise<{ result: SendResult; msg?: string }> {
     const entry = await this.keep({ op: 'read', os }, domain);
-    const delivery = await outboxRequests.sendNow(entry);
+    const result = await outboxRequests.sendNow(entry);
     const msg = readMessages.get(entry);
     readMessages.delete(entry);
-    if (delivery.status === 'kept') return '';
-    if (delivery.status === 'refused') return undefined;
-    return msg;
+    return { result, msg };
   }
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TestServer } from '../../../test/http/test_server';
 import { installNavigationStub } from '../../../test/navigation_stub';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
@@ -13,7 +14,7 @@ import { Checklist } from '@/models/checklist/checklist';
 import { ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { QuestionChecklist } from '@/models/checklist/question_checklist';
 import { Mandante } from '@/models/tac/mandante';
-import { checklistNotSentText, checklistPendingText, ChecklistScreen } from '@/screens/checklist/checklist_screen';
+import { ChecklistScreen, checklistSent } from '@/screens/checklist/checklist_screen';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -144,7 +145,7 @@ describe('checklist screen', () => {
     const { instance, result } = await open([question(101, 1, 1)]);
     await press('checklist-question-1-option-1');
     await press('checklist-send');
-    expect(await screen.findByText(checklistNotSentText)).toBeTruthy();
+    expect(await screen.findByText('No se pudo enviar el checklist: bad')).toBeTruthy();
     expect(screen.queryByText('Checklist aprobado')).toBeNull();
     expect([instance.attempts, instance.isResponsed ?? false]).toEqual([1, false]);
     await press('error-modal-primary');
@@ -163,7 +164,8 @@ describe('checklist screen', () => {
     const { result } = await open([question(101, 1, 1)]);
     await press('checklist-question-1-option-1');
     await press('checklist-send');
-    expect(await screen.findByText(checklistPendingText)).toBeTruthy();
+    expect(await screen.findByText('El checklist quedó guardado en el teléfono y se enviará cuando haya conexión.')).toBeTruthy();
+    expect(screen.queryByText('Checklist aprobado')).toBeNull();
     await press('success-modal-primary');
     await act(() => waitFor(() => result() === true));
 
@@ -185,3 +187,35 @@ describe('checklist screen', () => {
     expect(await screen.findByText('Checklist no aprobado')).toBeTruthy();
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the checklist approval',
+      kind: 'checklist_attempt',
+      what: checklistSent,
+      route: { path: uploadPath },
+      acknowledgement: { json: { ok: true } },
+      render: () => {
+        const recorder = installNavigationStub();
+        void AppNavigation.pushForResult<boolean>('ChecklistScreen');
+        const resultId = (recorder.actions[0] as unknown as { payload: { params: { resultId: number } } }).payload.params.resultId;
+        return (
+          <ChecklistScreen
+            isTac
+            credentialBloc={new CredentialTacBloc()}
+            instance={new ChecklistInstance({ idApi: 70, checklist: 3, attempts: 1, solicitudeAccess: 55 })}
+            checklist={new Checklist({ id: 3, title: 'Camión', description: 'Revisión diaria', questions: [question(101, 1, 1)] })}
+            mandante={Mandante.fromJsonAPI({ id: 1, rut: '76.1-1', url_karvo: backend })}
+            resultId={resultId}
+          />
+        );
+      },
+      send: async () => {
+        await press('checklist-question-1-option-1');
+        await press('checklist-send');
+      },
+    },
+  ],
+  () => server,
+);

@@ -15,13 +15,12 @@ import { type Checklist } from '@/models/checklist/checklist';
 import { type ChecklistInstance } from '@/models/checklist/checklist_instance';
 import { type Mandante } from '@/models/tac/mandante';
 import { QuestionChecklistWidget } from '@/screens/checklist/question_checklist_widget';
+import { checklistAttemptKind } from '@/repositories/checklist/checklist_repository';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { kindWithTexts, sendResultText } from '@/services/outbox/send_result_text';
 
-/** Told when the backend did not take an approved checklist; the answers stay for sending again. */
-/** An approved checklist the backend refused. */
-export const checklistNotSentText = 'No se pudo enviar el checklist: el servidor no lo aceptó. Inténtelo nuevamente.';
-/** An approved checklist kept on the phone until the backend can be reached. */
-export const checklistPendingText = 'Checklist aprobado. Sin conexión: se enviará automáticamente cuando vuelva la conexión.';
+/** The attempt as the page tells its send: "Checklist aprobado" once its backend took the approval. */
+export const checklistSent = kindWithTexts(checklistAttemptKind, { sent: 'Checklist aprobado' });
 
 export type ChecklistScreenProps = {
   isTac?: boolean;
@@ -72,16 +71,16 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
         appBloc.tacCubit?.getAllTACData().catch((error: unknown) => console.log(`ChecklistScreen: Error reloading: ${String(error)}`));
         const before = { attempts: instance.attempts, isResponsed: instance.isResponsed };
         bloc.approveAttempt(instance);
-        const delivery = await bloc.answerForm(instance, checklist, domain);
-        if (delivery.status === 'refused') {
+        const result = await bloc.answerForm(instance, checklist, domain);
+        if (result.status === 'refused') {
           // Refused by the backend: the screen stays open with the answers, to send again.
           Object.assign(instance, before);
-          if (mounted.current) await openErrorModal(checklistNotSentText);
+          if (mounted.current) await openErrorModal(sendResultText(checklistSent, result));
           return;
         }
         // Left with the back arrow meanwhile: the reloads still run, nothing more is shown.
         // One kept for later goes out once the connection is back.
-        if (mounted.current) await openSuccessModal(delivery.status === 'sent' ? 'Checklist aprobado' : checklistPendingText);
+        if (mounted.current) await openSuccessModal(sendResultText(checklistSent, result));
         await credentialBloc?.requestData(domain);
         await appBloc.tacCubit?.getAllTACData();
         appBloc.loadingScreenCubit.hideLoading();

@@ -4,8 +4,9 @@ import * as videoLibrary from 'expo-video';
 import type * as VideoMock from '../../../__mocks__/expo-video';
 
 import { useFlavorValues } from '../../../test/flavor';
-import { TestServer } from '../../../test/http/test_server';
+import { TestServer, type RecordedRequest, type Reply } from '../../../test/http/test_server';
 import { installNavigationStub } from '../../../test/navigation_stub';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
 import { AppBloc } from '@/blocs/app_bloc';
@@ -15,8 +16,9 @@ import { Lecture } from '@/models/lecture/lecture';
 import { LectureInstance } from '@/models/lecture/lecture_instance';
 import { QuestionLecture } from '@/models/lecture/question_lecture';
 import { Mandante } from '@/models/tac/mandante';
-import { lectureNotSentText, LectureScreen, type LectureScreenProps } from '@/screens/lecture/lecture_screen';
-import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
+import { lectureSent, LectureScreen, type LectureScreenProps } from '@/screens/lecture/lecture_screen';
+import { clearSnackBarForTests } from '@/components/snack_bar_host';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -81,28 +83,45 @@ const question = (id: number): JsonMap => ({
 const openAttempt: JsonMap = { id: 77, lecture: 5, lecture_definition: 5, video_viewed: false, is_responsed: false, accreditation: 31 };
 
 function serveLecture(url: string, pool: JsonMap[], extra: JsonMap = {}): void {
+  serveLectureLists(url, pool, extra);
+  server.on('POST', accreditationUpload, storesAttempt);
+}
+
+function serveLectureLists(url: string, pool: JsonMap[], extra: JsonMap = {}): void {
   const lecture = { id: 5, title: 'Altura', description: 'Trabajo seguro', url_file: url, date_init: '2020-01-01T00:00:00', date_end: '2999-12-31T00:00:00', category_assigned: 1, questions_data: pool, ...extra };
   server.on('POST', accessPath, { json: { lecture_list: [] } });
   server.on('POST', accreditationPath, { json: { lecture_list: [{ lecture, lecture_instance: openAttempt }] } });
-  server.on('POST', accreditationUpload, { json: { id: 900, elements: [] } });
+}
+
+/** The backend's answer that stores the attempt and each of its answers. */
+function storesAttempt(request: RecordedRequest): Reply {
+  const answers = request.json<{ answers: JsonMap[] }>().answers;
+  return { json: { id: 900, elements: answers.map((each) => ({ device_id: each.device_id, server_id: Number(each.device_id) + 1000 })) } };
 }
 
 const listed = (count: number) =>
   new Lecture({ id: 5, url: 'https://cdn.example/x', questions: Array.from({ length: count }, () => new QuestionLecture()) });
 
+/** The page for lecture 5 of accreditation 31, as the active-trip screen opens it. */
+function lectureScreen(props: Partial<LectureScreenProps> = {}) {
+  return (
+    <LectureScreen
+      accreditationId={31}
+      lectureId={5}
+      isTac={false}
+      lecture={listed(2)}
+      attempt={new LectureInstance({ accreditation: 31 })}
+      mandante={Mandante.fromJsonAPI({ id: 1, rut: '76.1-1', url_karvo: backend })}
+      accessRequestId={0}
+      {...props}
+    />
+  );
+}
+
 async function open(props: Partial<LectureScreenProps> = {}): Promise<void> {
   await render(
     <WithSafeArea>
-      <LectureScreen
-        accreditationId={31}
-        lectureId={5}
-        isTac={false}
-        lecture={listed(2)}
-        attempt={new LectureInstance({ accreditation: 31 })}
-        mandante={Mandante.fromJsonAPI({ id: 1, rut: '76.1-1', url_karvo: backend })}
-        accessRequestId={0}
-        {...props}
-      />
+      {lectureScreen(props)}
       <ModalHost />
     </WithSafeArea>,
   );
@@ -217,12 +236,35 @@ describe('lecture screen', () => {
 
     await answer(['SI', 'SI']);
     await fireEvent.press(screen.getByTestId('lecture-screen-send'));
-    await screen.findByText('Capacitación aprobada');
+    await screen.findByText('La capacitación quedó guardada en el teléfono y se enviará cuando haya conexión.');
+    expect(screen.queryByText('Capacitación aprobada')).toBeNull();
     expect(await storedAttempt()).toMatchObject({ grade: 1, is_responsed: 1, syncro: 0 });
     expect(await db.selectAll('pending_upload')).toEqual([expect.objectContaining({ kind: 'lecture_attempt', domain: backend })]);
     await fireEvent.press(screen.getByTestId('success-modal-primary'));
     await expect(result).resolves.toBe(true);
-    expect(currentSnackBar()?.message).toBe(lectureNotSentText);
+  });
+
+  it('tells an approval its backend refused, and stays with the answers to send it again', async () => {
+    const navigation = installNavigationStub();
+    void AppNavigation.pushForResult<boolean>('LectureScreen');
+    const resultId = (navigation.actions[0].payload as { params: { resultId: number } }).params.resultId;
+    serveLecture('/media/altura.png', [question(1), question(2)]);
+    server.on('POST', accreditationUpload, { json: { error: 'Charla vencida' } });
+    await open({ resultId });
+
+    await answer(['SI', 'SI']);
+    await fireEvent.press(screen.getByTestId('lecture-screen-send'));
+    expect(await screen.findByText('No se pudo enviar la capacitación: Charla vencida')).toBeTruthy();
+    expect(screen.queryByText('Capacitación aprobada')).toBeNull();
+    await fireEvent.press(screen.getByTestId('error-modal-primary'));
+    // Only the push that opened it: the page did not close.
+    expect(navigation.actions).toHaveLength(1);
+    expect(sendEnabled()).toBe(true);
+
+    server.on('POST', accreditationUpload, storesAttempt);
+    await fireEvent.press(screen.getByTestId('lecture-screen-send'));
+    expect(await screen.findByText(sendResultText(lectureSent, { status: 'sent' }))).toBeTruthy();
+    expect(server.requestsTo(accreditationUpload).at(-1)!.json<{ instance: JsonMap }>().instance).toMatchObject({ attempts: 1, is_responsed: true });
   });
 
   it.each([
@@ -236,3 +278,26 @@ describe('lecture screen', () => {
     expect(screen.getByText(isTac ? 'Capacitación' : 'Charla de seguridad')).toBeTruthy();
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the lecture approval',
+      kind: 'lecture_attempt',
+      what: lectureSent,
+      route: { path: accreditationUpload },
+      acknowledgement: storesAttempt,
+      setUp: () => {
+        installNavigationStub();
+        serveLectureLists('/media/altura.png', [question(1), question(2)]);
+      },
+      render: () => lectureScreen(),
+      send: async () => {
+        await screen.findByTestId('lecture-question-1-option-SI');
+        await answer(['SI', 'SI']);
+        await fireEvent.press(screen.getByTestId('lecture-screen-send'));
+      },
+    },
+  ],
+  () => server,
+);

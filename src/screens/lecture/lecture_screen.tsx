@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { AppBloc } from '@/blocs/app_bloc';
 import { LectureBloc } from '@/blocs/lecture/lecture_bloc';
 import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
+import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { labourLawText, openModalConfirmLecture } from '@/components/modals/modal_confirm_lecture';
 import { LoadView } from '@/components/load_view';
@@ -17,7 +18,9 @@ import { type Mandante } from '@/models/tac/mandante';
 import { LectureFileElement } from '@/screens/lecture/lecture_file_element';
 import { LecturePage } from '@/screens/lecture/lecture_page';
 import { QuestionLectureWidget } from '@/screens/lecture/question_lecture_widget';
+import { pendingLectureAttemptKind } from '@/repositories/lecture/lecture_instance_repository';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { kindWithTexts, sendResultText } from '@/services/outbox/send_result_text';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type VideoPlaybackState } from '@/services/video_player/types';
 import { useCubitState } from '@/utils/cubit';
@@ -29,8 +32,8 @@ function assign<T extends object>(target: T, fields: Partial<T>): void {
   Object.assign(target, fields);
 }
 
-/** Told after an approval that is kept on the phone because its upload did not go through. */
-export const lectureNotSentText = 'La capacitación quedó guardada en el teléfono y se enviará cuando haya conexión.';
+/** The attempt as the page tells its send: "Capacitación aprobada" once its backend took the approval. */
+export const lectureSent = kindWithTexts(pendingLectureAttemptKind, { sent: 'Capacitación aprobada' });
 
 /** Access control's text for a lecture its backend does not list. */
 export const noLectureText = 'Actualmente no hay capacitación disponible. Inténtelo más tarde.';
@@ -219,11 +222,18 @@ export function LectureScreen(props: LectureScreenProps) {
           accepted = await openModalConfirmLecture(bloc.confirmLaw, bloc.rut, bloc.name);
         }
         if (!accepted) return;
+        const before = { attempts: attempt.attempts, isResponsed: attempt.isResponsed };
         assign(attempt, { attempts: (attempt.attempts ?? 0) + 1, isResponsed: true });
         copyIds(attempt);
-        const uploaded = await bloc.answerForm(attempt, domain, volverAVer);
-        await openSuccessModal('Capacitación aprobada');
-        if (!uploaded) showSnackBar({ message: lectureNotSentText });
+        const result = await bloc.answerForm(attempt, domain, volverAVer);
+        if (result.status === 'refused') {
+          // The backend did not take the approval: the page stays with the answers, to send again.
+          assign(attempt, before);
+          await openErrorModal(sendResultText(lectureSent, result));
+          return;
+        }
+        // Taken, or kept on the phone and sent once the connection is back.
+        await openSuccessModal(sendResultText(lectureSent, result));
         await (credentialBloc ?? new CredentialTacBloc()).requestData(domain);
         if (isTac) await AppBloc.instance.tacCubit?.getTACDataForDomainWithoutLoader(domain);
         setBusy(false);
@@ -235,7 +245,9 @@ export function LectureScreen(props: LectureScreenProps) {
       assign(attempt, { attempts: (attempt.attempts ?? 0) + 1, videoViewed: false });
       if (current.instance !== undefined) assign(current.instance, { videoViewed: false });
       copyIds(attempt);
-      await bloc.answerForm(attempt, domain);
+      const result = await bloc.answerForm(attempt, domain);
+      // A failed attempt kept for later needs no word; one its backend refused is told.
+      if (result.status === 'refused') showSnackBar({ message: sendResultText(lectureSent, result) });
       bloc.cleanAnswers();
       if (mounted.current) setBusy(false);
       redraw();

@@ -16,17 +16,15 @@ import { LoadView } from '@/components/load_view';
 import { useLoadable } from '@/components/use_loadable';
 import { type DoubtType } from '@/models/tac/doubt_type';
 import { doubtTypesUnexpectedError, DoubtUserRepository } from '@/repositories/tac/doubt_user_repository';
-import { SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repository';
+import { suggestionKind, SuggestionTacRepository } from '@/repositories/tac/suggestion_tac_repository';
 import { BlackBarPage } from '@/screens/tac/black_bar_page';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-import { type SendResult } from '@/services/outbox/send_result';
+import { refusedResult, type SendResult } from '@/services/outbox/send_result';
+import { kindWithTexts, sendResultText } from '@/services/outbox/send_result_text';
 
 
-/** A suggestion kept on the phone until the users API can be reached. */
-export const suggestionPendingMessage =
-  'Sin conexión: la sugerencia quedó guardada y se enviará automáticamente cuando vuelva la conexión.';
-/** A suggestion the users API did not take. */
-export const suggestionRefusedMessage = 'La sugerencia no fue aceptada. Inténtelo nuevamente más tarde.';
+/** The suggestion as the help screen tells its send: "Sugerencia creada correctamente" once the users API took it. */
+export const suggestionSent = kindWithTexts(suggestionKind, { sent: 'Sugerencia creada correctamente' });
 export const invalidFieldsMessage = 'Uno o más campos fueron ingresados incorrectamente';
 const emptyFieldMessage = 'Este campo no puede estar vacío';
 const shortFieldMessage = 'Este campo no puede tener menos de 3 caracteres';
@@ -104,23 +102,23 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
       }
       const loading = AppBloc.instance.loadingScreenCubit;
       loading.showLoading();
-      let delivery: SendResult | undefined;
+      let result: SendResult;
       try {
         const repository = new SuggestionTacRepository();
-        delivery = await repository.send(await repository.newSuggestionTac(description, principalClientRut));
+        result = await repository.send(await repository.newSuggestionTac(description, principalClientRut));
       } catch (error) {
         console.log(`DoubtScreen: suggestion not kept: ${String(error)}`);
+        result = refusedResult(`its store step was interrupted: ${String(error)}`);
       } finally {
         loading.hideLoading();
       }
-      if (delivery?.status === 'sent') await openSuccessModal('Sugerencia creada correctamente');
-      else if (delivery?.status === 'kept') await openSuccessModal(suggestionPendingMessage);
-      else {
+      if (result.status === 'refused') {
         // Refused (or not even kept): the form stays, to send again.
-        void openErrorModal(suggestionRefusedMessage);
+        void openErrorModal(sendResultText(suggestionSent, result));
         setSending(false);
         return;
       }
+      await openSuccessModal(sendResultText(suggestionSent, result));
       setSending(false);
       AppNavigation.goBack();
       return;
@@ -136,7 +134,7 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
       const result = await current.submitForm(description, doubtType!.id ?? 0, pictures, principalClientRut);
       setSending(false);
       if (result.success || result.pending === true) {
-        await openSuccessModal(result.success ? 'Registro creado correctamente' : result.error);
+        await openSuccessModal(result.error);
         AppNavigation.goBack();
       } else {
         void openErrorModal(result.error);

@@ -12,7 +12,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { colors } from '@/components/theme';
-import { GuardHomeNew, movementNotReportedText, type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
+import { GuardHomeNew, type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
@@ -166,15 +166,17 @@ describe('guard result screen', () => {
     expect(server.requestsTo(guardPath)[0].json()).toMatchObject({ gatepost: 11 });
   });
 
+  const movementKept = 'El registro del movimiento quedó guardado en el teléfono y se enviará cuando haya conexión.';
+
   it('shows a report the backend did not acknowledge and sends it again on "Reintentar"', async () => {
     server.on('POST', guardPath, { status: 500, json: { detail: 'caído' } });
     await open({ solicitudeAccess: access() });
-    expect(await screen.findByText(movementNotReportedText)).toBeTruthy();
+    expect(await screen.findByText(movementKept)).toBeTruthy();
     credentialType(1);
     await fireEvent.press(screen.getByText('Reintentar'));
     await act(() => waitFor(() => server.requestsTo(guardPath).length === 2));
     await rntlWaitFor(() => expect(screen.getByTestId('guard-result-access-card')).toBeTruthy());
-    expect(screen.queryByText(movementNotReportedText)).toBeNull();
+    expect(screen.queryByText(movementKept)).toBeNull();
     expect(server.requestsTo(guardPath)[1].json()).toEqual(server.requestsTo(guardPath)[0].json());
   });
 

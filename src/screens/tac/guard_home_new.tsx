@@ -9,8 +9,9 @@ import { AppBarCustom } from '@/components/app_bar_custom';
 import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
 import { openErrorModal } from '@/components/modals/error_modal';
-import { showSnackBar } from '@/components/snack_bar_host';
 import { type SendResult, keptResult } from '@/services/outbox/send_result';
+import { sendResultText } from '@/services/outbox/send_result_text';
+import { guardMovementKind } from '@/repositories/tac/credential_tac_repository';
 import { showTacModalAuthorize } from '@/components/modals/tac_authorize_modal';
 import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
@@ -72,13 +73,6 @@ export function statusText(props: Pick<GuardHomeNewProps, 'accreditation' | 'sol
   if (props.isPase === true) return valid ? 'Pase Válido' : 'Pase No Válido';
   return valid ? 'Credencial Válida' : 'Credencial No Válida';
 }
-
-/** Shown when the backend did not acknowledge the entry or exit. */
-export const movementNotReportedText = 'No se pudo registrar el movimiento. Revise su conexión e intente nuevamente.';
-/** Told when the guard leaves a report that waits for the backend. */
-export const movementKeptText = 'Sin conexión: el movimiento quedó guardado en el teléfono y se registrará cuando vuelva la conexión.';
-/** Told when the backend did not take the report. */
-export const movementRefusedText = 'El movimiento no fue registrado por el servidor.';
 
 function referenceLine({ isPase, idPase, solicitudeAccess, accreditation }: GuardHomeNewProps): string {
   if (isPase === true) return `Pase: ${idPase ?? ''}`;
@@ -250,12 +244,14 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
       setRequesting(false);
       if (delivery.status === 'sent') return;
       const title = isSalida ? 'Salida no registrada' : 'Ingreso no registrado';
+      const told = sendResultText(guardMovementKind, delivery);
       if (delivery.status === 'refused') {
-        await openErrorModal<void>(movementRefusedText, { title });
+        await openErrorModal<void>(told, { title });
         return;
       }
+      // Kept: registered once the backend is back, unless the guard tries again now.
       let retry = false;
-      await openErrorModal<void>(movementNotReportedText, {
+      await openErrorModal<void>(told, {
         title,
         textButton: 'Reintentar',
         closeButton: true,
@@ -264,8 +260,6 @@ export function GuardHomeNew(props: GuardHomeNewProps) {
           close();
         },
       });
-      // Given up on here, the report stays kept and is registered once the backend is back.
-      if (!retry && screen.mounted) showSnackBar({ message: movementKeptText, actionLabel: '✕' });
       if (retry && screen.mounted) await reportMovement();
     };
     const events = homeTacBloc.stream?.listen(() => {

@@ -10,9 +10,8 @@ import { installNavigationStub, routeNames } from '../../../test/navigation_stub
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
-import { doubtPendingText } from '@/blocs/tac/doubt_bloc';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
-import { DoubtScreen, suggestionPendingMessage } from '@/screens/tac/doubt_screen';
+import { DoubtScreen } from '@/screens/tac/doubt_screen';
 import { FAQScreen } from '@/screens/tac/faq_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
@@ -176,7 +175,7 @@ describe('DoubtScreen', () => {
     await choose('doubt-type', 'Credencial');
     await fireEvent.changeText(screen.getByTestId('description_input'), '   ');
     await fireEvent.press(screen.getByText('Enviar'));
-    expect(await screen.findByText('Hubo un error inesperado, por favor inténtelo más tarde')).toBeTruthy();
+    expect(await screen.findByText('No se pudo enviar la consulta: el servidor lo rechazó')).toBeTruthy();
     expect(screen.getByTestId('description_input').props.value).toBe('   ');
     expect(backs).toBe(0);
   });
@@ -189,7 +188,7 @@ describe('DoubtScreen', () => {
     await choose('doubt-type', 'Credencial');
     await fireEvent.changeText(screen.getByTestId('description_input'), 'abc');
     await fireEvent.press(screen.getByText('Enviar'));
-    expect(await screen.findByText(doubtPendingText)).toBeTruthy();
+    expect(await screen.findByText('La consulta quedó guardada en el teléfono y se enviará cuando haya conexión.')).toBeTruthy();
     await fireEvent.press(screen.getByText('Aceptar'));
     await waitFor(() => backs === 1);
   });
@@ -207,7 +206,7 @@ describe('DoubtScreen', () => {
 
     await fireEvent.changeText(screen.getByTestId('description_input'), 'Más baños en la garita');
     await fireEvent.press(screen.getByText('Enviar'));
-    expect(await screen.findByText(suggestionPendingMessage)).toBeTruthy();
+    expect(await screen.findByText('La sugerencia quedó guardada en el teléfono y se enviará cuando haya conexión.')).toBeTruthy();
     expect(screen.queryByText('Sugerencia creada correctamente')).toBeNull();
     const rows = await db.selectAllNoSyncro('suggestion_tac');
     expect(rows).toEqual([expect.objectContaining({ description: 'Más baños en la garita' })]);

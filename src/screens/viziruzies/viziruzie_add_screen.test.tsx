@@ -11,6 +11,7 @@ import type * as PickerMock from '../../../__mocks__/expo-image-picker';
 import { useFlavorValues } from '../../../test/flavor';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer, type Reply } from '../../../test/http/test_server';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor, waitForAsync } from '../../../test/wait_for';
@@ -29,7 +30,7 @@ import {
 import { repositoryDocument } from '@/repositories/viziruzi/document_repository';
 import { repositoryViziruzie, serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
-import { pictureSource, savedPendingText, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
+import { pictureSource, stageRecordSent, ViziruzieAddScreen } from '@/screens/viziruzies/viziruzie_add_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -225,16 +226,16 @@ describe('add-viziruzie screen', () => {
   });
 
   it.each([
-    ['a new stage', { id: 12, viziruzie: 0 }, saveOrderViziruziePath],
-    ['a recorded stage\'s comment', { id: 12, viziruzie: 40, date_end_time: '09:15' }, commentViziruziePath],
-  ])('%s saved without an answer is said to be kept on the phone, not registered', async (_case, fields, path) => {
+    ['a new stage', { id: 12, viziruzie: 0 }, saveOrderViziruziePath, 'El registro del hito'],
+    ['a recorded stage\'s comment', { id: 12, viziruzie: 40, date_end_time: '09:15' }, commentViziruziePath, 'El comentario del hito'],
+  ])('%s saved without an answer is said to be kept on the phone, not registered', async (_case, fields, path, what) => {
     await db.deleteWhere('pending_upload', ['kind = ?'], { whereArgs: ['viziruzie'] });
     answer(documentListPath, { json: documents });
     answer(path, { status: 502, raw: 'Bad gateway' });
     await openAdd(stageOf(fields));
     await screen.findByText('Guía de despacho');
     await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
-    expect(await screen.findByText(savedPendingText)).toBeTruthy();
+    expect(await screen.findByText(`${what} quedó guardado en el teléfono y se enviará cuando haya conexión.`)).toBeTruthy();
     expect(screen.queryByText('Hito registrado con éxito')).toBeNull();
     await fireEvent.press(screen.getByTestId('viziruzie-saved-accept'));
     await act(() => waitFor(() => wentBack === 1));
@@ -321,7 +322,7 @@ describe('add-viziruzie screen', () => {
     await openAdd(stageOf({ id: 12, viziruzie: 40, date_end_time: '09:15' }), null);
     await screen.findByText('Guía de despacho');
     await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
-    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito')).toBeTruthy();
+    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito: el servidor lo rechazó')).toBeTruthy();
     expect(screen.queryByText('Hito registrado con éxito')).toBeNull();
     await fireEvent.press(screen.getByTestId('viziruzie-add-error-accept'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -359,7 +360,7 @@ describe('add-viziruzie screen', () => {
     await fireEvent.changeText(screen.getByTestId('viziruzie-comment'), 'Sin sello');
 
     await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
-    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito')).toBeTruthy();
+    expect(await screen.findByText('Ha ocurrido un error al intentar registrar un nuevo hito: el servidor lo rechazó')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('viziruzie-add-error-accept'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(wentBack).toBe(0);
@@ -511,3 +512,44 @@ describe('add-viziruzie screen', () => {
     });
   });
 });
+
+const addScreen = () => (
+  <ViziruzieAddScreen args={[2, stageOf({ id: 12, viziruzie: 0 })]} mandante={mandante} />
+);
+
+describeSendResults(
+  [
+    {
+      name: 'the stage record',
+      kind: 'viziruzie:stage',
+      what: stageRecordSent,
+      route: { path: `maderas/${saveOrderViziruziePath}` },
+      acknowledgement: { json: { status: 'success', id: 321 } },
+      routes: [{ method: 'POST', path: `maderas/${documentListPath}`, reply: { json: documents } }],
+      render: addScreen,
+      send: async () => {
+        await screen.findByText('Guía de despacho');
+        await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+      },
+    },
+    {
+      name: 'a photo of the stage record',
+      kind: 'viziruzie:picture',
+      route: { path: `maderas/${saveDocumentsPath}` },
+      acknowledgement: { json: { status: 'success' } },
+      routes: [
+        { method: 'POST', path: `maderas/${documentListPath}`, reply: { json: documents } },
+        { method: 'POST', path: `maderas/${saveOrderViziruziePath}`, reply: { json: { status: 'success', id: 321 } } },
+      ],
+      render: addScreen,
+      send: async () => {
+        await screen.findByText('Guía de despacho');
+        await takePicture(7, cachePhoto('guia.jpg'));
+        await fireEvent.press(screen.getByTestId('viziruzie-add-save'));
+      },
+      // The photos go on after the screen closed: only a refusal is told.
+      quiet: ['sent', 'kept'],
+    },
+  ],
+  () => server,
+);

@@ -31,12 +31,19 @@ import { logError } from '@/utils/help_func';
 import { loadedData } from '@/utils/loadable';
 import { type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
+import { sentResult, type SendResult } from '@/services/outbox/send_result';
+import { kindWithTexts, refusalAfter, sendResultText } from '@/services/outbox/send_result_text';
+import { tellUnwaited } from '@/workflows/outbox/refusal_notices';
 
 const noGpsText = 'No se ha podido obtener datos GPS correctamente, intente nuevamente.';
 const refusedText = 'Ha ocurrido un error al intentar registrar un nuevo hito';
 const outsideText = 'Se encuentra fuera del área de ingreso de esta etapa';
-const savedText = 'Hito registrado con éxito';
-export const savedPendingText = 'Sin conexión: el hito quedó guardado en el teléfono y se enviará cuando vuelva la conexión.';
+/** The screen's own texts of "Guardar": "Hito registrado con éxito" once taken; a refusal in its error text, with the reason. */
+const saveTexts = { sent: 'Hito registrado con éxito', refused: refusalAfter(refusedText) };
+/** The stage record as the screen tells its send. */
+export const stageRecordSent = kindWithTexts('viziruzie:stage', saveTexts);
+/** The comment of a stage already recorded, as the screen tells its send. */
+export const stageCommentSent = kindWithTexts('viziruzie:comment', saveTexts);
 const cameraPermission = 3;
 const photosPermission = 4;
 const dark = '#1E1E1E';
@@ -101,7 +108,7 @@ function isEntry(removed: RemovedPicture, entry: PictureEntry): boolean {
 }
 
 /** The success notice (or the notice of a stage kept on the phone); it resolves when the driver closes it (either way). */
-function savedDialog({ pending }: { pending: boolean }): Promise<void> {
+function savedDialog(text: string, { pending }: { pending: boolean }): Promise<void> {
   return showModal<void>(
     (close) => (
       <DialogFrame testID="viziruzie-saved" onClose={() => close()}>
@@ -113,7 +120,7 @@ function savedDialog({ pending }: { pending: boolean }): Promise<void> {
           />
         </View>
         <View style={dialogStyles.gapBelow}>
-          <RichTextCustom textBold={pending ? savedPendingText : savedText} fontSize={16} textAlign="center" />
+          <RichTextCustom textBold={text} fontSize={16} textAlign="center" />
         </View>
         <View style={dialogStyles.buttonRow}>
           <PrimaryButton testID="viziruzie-saved-accept" text="Aceptar" onPressed={() => close()} />
@@ -226,16 +233,23 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     // The record the photos belong to, saying whose id it is: the phone's record while it
     // waits for the backend, else the server's.
     let record: RecordReference | null = stage.record;
+    // How "Guardar" was sent, and what it sent; none when nothing went (an empty comment, outside the radius).
+    let result: SendResult | null;
+    let sent = stageRecordSent;
+    // The stage record was made now (not a comment on an earlier one).
+    let recorded = false;
     if ((stage.viziruzie ?? 0) !== 0) {
+      sent = stageCommentSent;
       if (comment.trim() === '') {
         // An empty field sends no comment: it would replace the one the stage has.
         pending = false;
+        result = null;
         viziruzieId = stage.viziruzie ?? 0;
       } else {
-        const delivery = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
-        pending = delivery.status === 'kept';
+        result = await repositoryDocument.postCommentViziruzie(comment, stageId, userId, orderId, domain);
+        pending = result.status === 'kept';
         // A comment the backend refused records nothing: said as a refusal, like a stage record.
-        viziruzieId = delivery.status === 'refused' ? 0 : (stage.viziruzie ?? 0);
+        viziruzieId = result.status === 'refused' ? 0 : (stage.viziruzie ?? 0);
       }
     } else {
       const body: JsonMap = {
@@ -258,7 +272,8 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         comment,
         cancel: 0,
       };
-      ({ id: viziruzieId, pending } = await repositoryDocument.recordStage(body, domain));
+      ({ id: viziruzieId, pending, result } = await repositoryDocument.recordStage(body, domain));
+      recorded = true;
       record = viziruzieId < 1 ? null : pending ? phoneRecord(viziruzieId) : serverRecord(viziruzieId);
     }
     if (viziruzieId < 1) {
@@ -266,14 +281,16 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
       // so that the driver can try again (or cancel) without losing them.
       loading.hideLoading();
       setBusy(false);
-      await questionDialog(viziruzieId === 0 ? refusedText : outsideText, { question: false });
+      const text = viziruzieId !== 0 ? outsideText : result?.status === 'refused' ? sendResultText(sent, result) : refusedText;
+      await questionDialog(text, { question: false });
       return;
     }
     // Removals go out only once the stage is recorded: a refused save deletes nothing.
+    // Removals and photos go on after the screen closed: a refusal is told as a notice.
     for (const { id, fromDevice } of removed) {
-      repositoryDocument
-        .postDeletDocument(id, domain, { fromDevice })
-        .catch((error: unknown) => logError(`ViziruzieAddScreen: delete: ${String(error)}`));
+      tellUnwaited('viziruzie:deletion', repositoryDocument.sendDeletion(id, domain, { fromDevice })).catch((error: unknown) =>
+        logError(`ViziruzieAddScreen: delete: ${String(error)}`),
+      );
     }
     for (const picture of newPictures) {
       const fields: JsonMap = {
@@ -286,13 +303,13 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         os: orderId,
         cancel: 0,
       };
-      repositoryDocument
-        .postDocumentList(picture.path, fields, domain, { record })
-        .catch((error: unknown) => logError(`ViziruzieAddScreen: upload: ${String(error)}`));
+      tellUnwaited('viziruzie:picture', repositoryDocument.sendPhoto(picture.path, fields, domain, { record })).catch((error: unknown) =>
+        logError(`ViziruzieAddScreen: upload: ${String(error)}`),
+      );
     }
     loading.hideLoading();
     setBusy(false);
-    await savedDialog({ pending });
+    await savedDialog(sendResultText(sent, result ?? sentResult), { pending });
     AppNavigation.goBack();
   };
 

@@ -7,6 +7,7 @@ import type * as MapsMock from '../../../__mocks__/react-native-maps';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { installNavigationStub, routeNames } from '../../../test/navigation_stub';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
@@ -16,6 +17,7 @@ import { notificationReadPath } from '@/repositories/viziruzi/document_rows_repo
 import { routes } from '@/routes';
 import { destinationZonePath, messageLines, parseArea, ViziruziesMapScreen } from '@/screens/viziruzies/viziruzies_map_screen';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import '@/workflows/outbox/app_outbox';
 
 const location = locationLibrary as unknown as typeof LocationMock;
 const maps = mapsLibrary as unknown as typeof MapsMock;
@@ -123,3 +125,25 @@ describe('destination-zone map', () => {
     expect(server.requestsTo(`puerto/${notificationReadPath}`).map((request) => request.json())).toEqual([{ os: 55 }, { os: 55 }]);
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: '"Recibido" of the destination notice',
+      kind: 'viziruzie:read',
+      route: { path: `puerto/${notificationReadPath}` },
+      acknowledgement: { json: { status: 1, msg: 'ok' } },
+      routes: [{ method: 'POST', path: `puerto/${destinationZonePath}`, reply: { json: { status: 0 } } }],
+      setUp: () => {
+        installNavigationStub();
+      },
+      render: () => <ViziruziesMapScreen data={{ message: 'Puede ingresar al puerto.', os_id: 55 }} mandante={mandante} os={55} />,
+      send: async () => {
+        await fireEvent.press(await screen.findByTestId('viziruzies-map-received'));
+      },
+      // Taken, the inbox opens over the map.
+      quiet: ['sent'],
+    },
+  ],
+  () => server,
+);

@@ -25,11 +25,10 @@ import { AppNavigation } from '@/services/navigation/app_navigation';
 import { logError, logInfo } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 import { loadedData } from '@/utils/loadable';
+import { sendResultText } from '@/services/outbox/send_result_text';
 
 export { destinationZonePath, parseArea, loadDestinationZone, type DestinationZone } from '@/repositories/viziruzi/destination_zone_repository';
 
-/** Told when the reading of the notice waits for the backend. */
-export const readPendingText = 'Sin conexión: la confirmación quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
 
 const zoneFill = 'rgba(0, 176, 241, 0.49)';
 
@@ -136,9 +135,10 @@ export function ViziruziesMapScreen({ data, mandante, os }: ViziruziesMapScreenP
   }, [zone]);
 
   const received = async () => {
-    const result = await repositoryDocument.postGuardarConfirmacionBoton(os, domain);
-    logInfo(`recibido ${String(result)}`);
-    if (result === '') showSnackBar({ message: readPendingText, actionLabel: '✕' });
+    const { result, msg } = await repositoryDocument.confirmRead(os, domain);
+    logInfo(`recibido ${result.status === 'sent' ? String(msg) : result.status === 'kept' ? '' : 'undefined'}`);
+    // Taken: the inbox opens, as always; kept for later or refused, the driver is told so.
+    if (result.status !== 'sent') showSnackBar({ message: sendResultText('viziruzie:read', result), actionLabel: '✕' });
     AppBloc.instance.viajesCubit?.fetchAllViajesData().catch((error: unknown) => logError(`ViziruziesMapScreen: ${String(error)}`));
     AppNavigation.push(routes.notificationList);
   };

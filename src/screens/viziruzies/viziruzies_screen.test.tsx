@@ -4,6 +4,7 @@ import { loadFailureTexts } from '@/services/api/load_failure';
 
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../test/preferences';
 import { WithSafeArea } from '../../../test/safe_area';
 import { waitFor } from '../../../test/wait_for';
@@ -16,7 +17,7 @@ import { repositoryDocument } from '@/repositories/viziruzi/document_repository'
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { serviceOrderListPath, stageTable } from '@/repositories/viziruzi/viziruzie_repository';
 import { routes } from '@/routes';
-import { cancelPendingText, ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
+import { cancelSent, ViziruziesScreen } from '@/screens/viziruzies/viziruzies_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -259,8 +260,9 @@ describe('viziruzies screen', () => {
 
   it.each<[string, Reply, string, number]>([
     ['cancelled', { json: { status: 'success' } }, 'Orden cancelada con exito', 0],
-    ['refused', { json: { status: 'error' } }, 'Error al cancelar la orden', 55],
-    ['not answered', { status: 502, raw: 'Bad gateway' }, cancelPendingText, 0],
+    ['refused', { json: { status: 'error' } }, 'Error al cancelar la orden: el servidor lo rechazó', 55],
+    ['refused with its reason', { status: 400, json: { error: 'La orden ya fue cerrada' } }, 'Error al cancelar la orden: La orden ya fue cerrada', 55],
+    ['not answered', { status: 502, raw: 'Bad gateway' }, 'La cancelación de la orden quedó guardada en el teléfono y se enviará cuando haya conexión.', 0],
   ])('the driver\'s cancel, %s by the backend, is reported and the screen closes', async (_case, reply, text, orderLeft) => {
     answer(serviceOrderListPath, stageList([stage(1, '09:15', 40), stage(2)], { os: 55, plate: 'ABCD12' }));
     answer(cancelOrderPath, reply);
@@ -282,7 +284,7 @@ describe('viziruzies screen', () => {
     await openScreen();
     await fireEvent.press(await screen.findByTestId('viziruzies-cancel'));
     await fireEvent.press(screen.getByTestId('viziruzies-cancel-yes'));
-    expect(await screen.findByText(cancelPendingText)).toBeTruthy();
+    expect(await screen.findByText('La cancelación de la orden quedó guardada en el teléfono y se enviará cuando haya conexión.')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('viziruzies-cancel-result-accept'));
     await act(() => waitFor(() => wentBack === 1));
     await act(async () => screen.unmount());
@@ -308,3 +310,24 @@ describe('viziruzies screen', () => {
     expect(screen.getByTestId('viziruzies-start')).toBeTruthy();
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the cancellation of the order',
+      kind: 'viziruzie:cancel',
+      what: cancelSent,
+      route: { path: `maderas/${cancelOrderPath}` },
+      acknowledgement: { json: { status: 'success' } },
+      routes: [
+        { method: 'POST', path: `maderas/${serviceOrderListPath}`, reply: stageList([stage(1, '09:15', 40), stage(2)], { os: 55, plate: 'ABCD12' }) },
+      ],
+      render: () => <ViziruziesScreen mandante={mandante} fromNotification={false} />,
+      send: async () => {
+        await fireEvent.press(await screen.findByTestId('viziruzies-cancel'));
+        await fireEvent.press(screen.getByTestId('viziruzies-cancel-yes'));
+      },
+    },
+  ],
+  () => server,
+);

@@ -25,6 +25,7 @@ import { ViziruzieOrderStart } from '@/screens/viziruzies/order_start/viziruzie_
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { logError, logInfo } from '@/utils/help_func';
+import { kindWithTexts, refusalAfter, sendResultText } from '@/services/outbox/send_result_text';
 
 const reloadPeriodMs = 30_000;
 const dark = '#1E1E1E';
@@ -93,8 +94,8 @@ function StageMark({ recorded }: { recorded: boolean }) {
  * plate and tarp type, its cancel, and the two viziruzie pushes (the destination-zone
  * notice and the cancellation).
  */
-export const cancelPendingText =
-  'Sin conexión: la cancelación quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
+/** The cancellation as the screen tells its send: "Orden cancelada con exito" once taken, a refusal in its error text with the reason. */
+export const cancelSent = kindWithTexts('viziruzie:cancel', { sent: 'Orden cancelada con exito', refused: refusalAfter('Error al cancelar la orden') });
 
 export function ViziruziesScreen({ mandante, fromNotification }: ViziruziesScreenProps) {
   if (mandante === undefined) {
@@ -346,8 +347,8 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
     if (confirmed !== true) return;
     setLoading(true);
     try {
-      const outcome = await repositoryDocument.cancelOrder(domain);
-      const cancelled = outcome !== 'refused';
+      const result = await repositoryDocument.cancelOrder(domain);
+      const cancelled = result.status !== 'refused';
       if (cancelled) {
         // Before the reload: the list it publishes (no plate, nothing recorded) must not open
         // the start form of an order the driver just cancelled.
@@ -361,11 +362,7 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
       }
       await AppBloc.instance.fetchViajesDataForDomainFromServer(domain);
       // A cancellation kept on the phone for later is said as such, not as done.
-      await noticeDialog(
-        outcome === 'cancelled' ? 'check' : 'info',
-        outcome === 'cancelled' ? 'Orden cancelada con exito' : outcome === 'pending' ? cancelPendingText : 'Error al cancelar la orden',
-        'viziruzies-cancel-result',
-      );
+      await noticeDialog(result.status === 'sent' ? 'check' : 'info', sendResultText(cancelSent, result), 'viziruzies-cancel-result');
       if (mounted.current) AppNavigation.goBack();
     } finally {
       setLoading(false);

@@ -38,7 +38,7 @@ const kindLabels: Readonly<Record<string, OutboxKindLabel>> = {
   container: { what: m('el número de contenedor'), urgent: false },
   pod_data: { what: mPlural('los datos del documento'), urgent: false },
   pod: { what: f('la foto del documento'), urgent: false },
-  lecture_attempt: { what: m('el intento de la lectura'), urgent: false },
+  lecture_attempt: { what: f('la capacitación'), urgent: false },
   suggestion: { what: f('la sugerencia'), urgent: false },
   doubt: { what: f('la consulta'), urgent: false },
   doubt_file: { what: m('el archivo de la consulta'), urgent: false },
@@ -57,6 +57,14 @@ const kindLabels: Readonly<Record<string, OutboxKindLabel>> = {
   qr_alert: { what: f('la alerta de credencial'), urgent: true },
   identity_log: { what: m('el registro de la verificación de identidad'), urgent: false, quiet: true },
   tolv_visit: { what: f('la solicitud de visita'), urgent: false },
+  // The viziruzie entries of one order share a kind; each names what it carries (its "op").
+  'viziruzie:order': { what: m('el inicio de la orden'), urgent: false },
+  'viziruzie:stage': { what: m('el registro del hito'), urgent: false },
+  'viziruzie:comment': { what: m('el comentario del hito'), urgent: false },
+  'viziruzie:picture': { what: f('la foto del hito'), urgent: false },
+  'viziruzie:deletion': { what: f('la eliminación de la foto del hito'), urgent: false },
+  'viziruzie:cancel': { what: f('la cancelación de la orden'), urgent: false },
+  'viziruzie:read': { what: f('la confirmación del aviso'), urgent: false },
 };
 
 /** What a kind without a line of its own is called. */
@@ -70,6 +78,18 @@ export function kindLabel(kind: string): OutboxKindLabel {
 /** The kinds that are never told to the user nor counted at sign-out. */
 export function quietKinds(): string[] {
   return Object.keys(kindLabels).filter((kind) => kindLabels[kind].quiet === true);
+}
+
+/**
+ * The line that names one entry: "<kind>:<op>" for a kind whose entries say what they carry
+ * in an "op" (a viziruzie's photo, its cancellation) and that has such a line; else its kind.
+ */
+export function labelKindOf(entry: { kind: string; payload: unknown }): string {
+  const payload = entry.payload;
+  const op = typeof payload === 'object' && payload !== null && 'op' in payload ? (payload as { op: unknown }).op : undefined;
+  if (typeof op !== 'string') return entry.kind;
+  const line = `${entry.kind}:${op}`;
+  return Object.prototype.hasOwnProperty.call(kindLabels, line) ? line : entry.kind;
 }
 
 /** The kinds of the table, in its order. */

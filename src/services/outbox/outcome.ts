@@ -10,7 +10,7 @@ const transientStatuses = new Set([401, 403, 408, 429]);
 const reasonFields = ['error', 'message', 'mensaje', 'detail', 'msg'] as const;
 
 /** The backend's own text of its refusal, when its body gives one. */
-function backendText(data: unknown): string | null {
+export function backendText(data: unknown): string | null {
   if (!isJsonMap(data)) return null;
   for (const field of reasonFields) {
     const value = data[field];

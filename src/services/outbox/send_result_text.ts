@@ -34,3 +34,16 @@ export function sendResultText(sent: SentWhat | string, result: SendResult): str
       return what.texts?.refused?.(result.reason) ?? `No se pudo enviar ${what.phrase}: ${result.reason}`;
   }
 }
+
+/**
+ * A screen's own refusal text followed by the reason: "Error al cancelar la orden: <motivo>",
+ * or after a sentence that ends, "… con el admistrador. <motivo>".
+ */
+export function refusalAfter(text: string): (reason: string) => string {
+  return (reason) => (/[.!?]$/.test(text) ? `${text} ${reason}` : `${text}: ${reason}`);
+}
+
+/** The thing an outbox kind sends, with a screen's own texts for some cases. */
+export function kindWithTexts(kind: string, texts: NonNullable<SentWhat['texts']>): SentWhat {
+  return { ...kindLabel(kind).what, texts };
+}

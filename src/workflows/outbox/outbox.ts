@@ -10,7 +10,7 @@ import { maxInFlight, outboxStore, type OutboxStore } from '@/services/outbox/ou
 import { fileGone } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
-import { kindLabel, labelledKinds } from '@/services/outbox/kind_labels';
+import { kindLabel, labelKindOf, labelledKinds } from '@/services/outbox/kind_labels';
 import { sentResult, type SendResult } from '@/services/outbox/send_result';
 import { publishRefusal, refusalText } from '@/workflows/outbox/refusal_notices';
 
@@ -847,7 +847,7 @@ export class Outbox {
     await this.errorLog?.(logLine).catch(() => undefined);
     // Told here unless this very attempt answers a caller, who tells the user on the spot.
     if (!lane.waiters.some((waiter) => waiter.origin === entry.id)) {
-      publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, reason, message) });
+      publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(labelKindOf(entry), reason, message) });
     }
   }
 
@@ -858,7 +858,7 @@ export class Outbox {
     const logLine = `Outbox: ${entry.kind} entry ${entry.id} refused: ${entry.lastError ?? ''}`;
     console.log(logLine);
     await this.errorLog?.(logLine).catch(() => undefined);
-    if (!this.callerWaitsFor(id)) publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(entry.kind, entry.lastError ?? '', entry.refusalMessage) });
+    if (!this.callerWaitsFor(id)) publishRefusal({ entryId: entry.id, kind: entry.kind, text: refusalText(labelKindOf(entry), entry.lastError ?? '', entry.refusalMessage) });
   }
 
   /** A `sendNow` of the entry waits for its answer, in a line of this database generation. */

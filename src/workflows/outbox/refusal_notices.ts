@@ -1,4 +1,5 @@
 import { Cubit } from '@/utils/cubit';
+import { DatabaseConfig } from '@/services/database/database_config';
 import { refusedResult, type SendResult } from '@/services/outbox/send_result';
 import { kindLabel } from '@/services/outbox/kind_labels';
 import { sendResultText } from '@/services/outbox/send_result_text';
@@ -38,6 +39,21 @@ export function publishRefusal(notice: RefusalNotice): void {
  */
 export function publishRefusalOf(kind: string, result: SendResult): void {
   if (result.status === 'refused') publishRefusal({ entryId: 0, kind, text: sendResultText(kind, result) });
+}
+
+/**
+ * Tells how a send the user does not wait for ended (a photo that goes out after its
+ * screen closed, a request still on its way when its form said so), as a background
+ * drain's refusal is told: a refusal is a notice; what was sent or is kept needs no word
+ * (a later refusal of a kept one is the outbox's to tell); null, nothing was sent. Nothing
+ * is told once the session the send began in has ended. `kind`: the line that names it.
+ */
+export function tellUnwaited<T extends SendResult | null>(kind: string, send: Promise<T>): Promise<T> {
+  const generation = DatabaseConfig.generation;
+  return send.then((result) => {
+    if (result !== null && DatabaseConfig.generation === generation) publishRefusalOf(kind, result);
+    return result;
+  });
 }
 
 /** The notices not shown yet, which are then no longer kept. */

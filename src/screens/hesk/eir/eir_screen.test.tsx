@@ -22,6 +22,7 @@ import { useFlavorValues } from '../../../../test/flavor';
 import { parseMultipart } from '../../../../test/http/multipart';
 import { pdfTexts } from '../../../../test/pdf_text';
 import { TestServer } from '../../../../test/http/test_server';
+import { describeSendResults } from '../../../../test/outbox/send_result_screen_cases';
 import { WithSafeArea } from '../../../../test/safe_area';
 import { waitFor, waitForAsync } from '../../../../test/wait_for';
 
@@ -330,3 +331,20 @@ describe('EIRScreen', () => {
     expect(screen.queryByTestId('eir-screen')).toBeNull();
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the EIR receipt',
+      kind: 'eir_receipt',
+      route: { path: uploadPath },
+      acknowledgement: { json: { success: true } },
+      routes: [{ method: 'POST', path: 'users/logs/api/save_log_app/', reply: { json: { valid: true } } }],
+      render: () => <EIRScreen response={new ApiResponse(answer, 200)} serviceOrderId={31} stageId={4} domain={domain} />,
+      // The screen sends the receipt as it opens, beside what the driver reads.
+      send: async () => undefined,
+      quiet: ['sent', 'kept'],
+    },
+  ],
+  () => server,
+);

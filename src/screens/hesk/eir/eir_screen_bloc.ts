@@ -2,6 +2,7 @@ import { StreamController } from '@/utils/stream_controller';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { type ContainerN4 } from '@/models/hesk/container_n4';
 import {
+  eirReceiptKind,
   eirReceipts,
   type EirReceiptRepository,
   type EirTarget,
@@ -14,6 +15,7 @@ import { fileStorage } from '@/services/file_storage/file_storage';
 import { fileViewer } from '@/services/file_viewer/file_viewer';
 import { FileUtils } from '@/services/file_storage/file_utils';
 import { type SendResult } from '@/services/outbox/send_result';
+import { tellUnwaited } from '@/workflows/outbox/refusal_notices';
 
 export const downloadFailedText = 'Error al descargar el archivo';
 
@@ -110,14 +112,14 @@ export class EirScreenBloc {
     });
   }
 
-  /** Starts the upload without waiting; a failure goes to the error log and crash reporting. */
+  /**
+   * Starts the upload without waiting: a refusal is told as a notice (one kept goes on
+   * being sent); a failure goes to the error log and crash reporting.
+   */
   startUpload(container: ContainerN4, target: EirTarget): void {
-    this.uploadEir(container, target).then(
-      (delivery) => {
-        if (delivery.status !== 'sent') console.log(`EirScreenBloc: the EIR of order ${target.serviceOrderId} is ${delivery.status}`);
-      },
-      reportUnwaitedFailure,
-    );
+    tellUnwaited(eirReceiptKind, this.uploadEir(container, target)).then((result) => {
+      if (result.status !== 'sent') console.log(`EirScreenBloc: the EIR of order ${target.serviceOrderId} is ${result.status}`);
+    }, reportUnwaitedFailure);
   }
 
   /**

@@ -271,6 +271,35 @@ describe('guard gate', () => {
     expect(await outboxStore.count({ kind: 'guard_post' })).toBe(0);
   });
 
+  it('does not check a scan against the default post when the backend refuses the chosen one: tells it and asks for the post again', async () => {
+    await db.deleteWhere('pending_upload', ['1']);
+    server.on('POST', 'tac/access/api/set_guard_center/', { status: 503, raw: '' });
+    expect((await guardPostRegistration.register(1, 11, `${server.url}tac/`)).status).toBe('kept');
+    server.on('POST', 'tac/access/api/set_guard_center/', { status: 400, json: { error: 'Portería inactiva' } });
+    answerWith({ json: success({ solicitude_access: access({ pedestrian_entrance: true }) }) });
+    await open();
+    await scan('guard-entry', await codificarConKey('11.111.111-1', 'C', 'AB', '', '55'));
+
+    expect(await screen.findByText('No se pudo enviar el registro de la portería: Portería inactiva')).toBeTruthy();
+    expect(server.requestsTo(paths.check)).toHaveLength(0);
+    await act(async () => closeAllModalsForTests());
+    expect(await screen.findByTestId('guard-select-modal')).toBeTruthy();
+  });
+
+  it('tells a scan whose waiting post registration got no answer at once, without a second wait for the check', async () => {
+    await db.deleteWhere('pending_upload', ['1']);
+    server.on('POST', 'tac/access/api/set_guard_center/', { status: 503, raw: '' });
+    await guardPostRegistration.register(1, 11, `${server.url}tac/`);
+    server.on('POST', 'tac/access/api/set_guard_center/', { reset: true });
+    answerWith({ json: success({ solicitude_access: access({ pedestrian_entrance: true }) }) });
+    await open();
+    await scan('guard-entry', await codificarConKey('11.111.111-1', 'C', 'AB', '', '55'));
+
+    await screen.findByText('Error de conexión');
+    expect(server.requestsTo(paths.check)).toHaveLength(0);
+    expect(await outboxStore.count({ kind: 'guard_post' })).toBe(1);
+  });
+
   it('shows a connection error when the backend does not answer', async () => {
     answerWith({ raw: 'not json' });
     await open();

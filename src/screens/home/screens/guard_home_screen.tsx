@@ -17,7 +17,7 @@ import { colors } from '@/components/theme';
 import { CheckCredentialData } from '@/models/tac/check_credential_data';
 import { type Mandante } from '@/models/tac/mandante';
 import { CredentialTacRepository } from '@/repositories/tac/credential_tac_repository';
-import { guardPostRegistration } from '@/repositories/tac/guard_post_repository';
+import { guardPostKind, guardPostRegistration } from '@/repositories/tac/guard_post_repository';
 import { routes } from '@/routes';
 import { type GuardHomeNewProps } from '@/screens/tac/guard_home_new';
 import { ApiProvider } from '@/services/api/api_provider';
@@ -30,6 +30,8 @@ import {
   type ReadCode,
 } from '@/services/cipher/credential_code_reader';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { keptResult, type SendResult } from '@/services/outbox/send_result';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { appSettings } from '@/services/settings/app_settings';
 import { toLocalIsoString } from '@/utils/date_utils';
 import { logDebug, logError } from '@/utils/help_func';
@@ -75,9 +77,6 @@ export async function checkCredentialRut(
   const domain = [...(user?.backendUrls ?? [])][0];
   const mandante = user?.mandantes[0];
   if (domain === undefined || mandante === undefined) return CheckCredentialData.fromAnswer(null);
-  // The backend checks against the post it holds for the guard: a registration of the
-  // chosen post that still waits goes first.
-  await guardPostRegistration.sendWaiting().catch((error: unknown) => logError(`Error set_guard_center: ${String(error)}`));
   const answer = await new CredentialTacRepository().checkCredentialByRut(userRut, id, domain, mandante, originalQr, date, type, {
     isSalida,
   });
@@ -285,7 +284,25 @@ export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
         }
       }
 
-      const check = await checkCredentialRut(userRut, id, mode.mode === 'Salida', text, date, type);
+      // The backend checks against the post it holds for the guard: a registration of the
+      // chosen post that is not taken yet goes first.
+      const post = await guardPostRegistration.sendWaiting().catch((error: unknown): SendResult => {
+        logError(`Error set_guard_center: ${String(error)}`);
+        return keptResult('no_answer');
+      });
+      if (post.status === 'refused') {
+        // The backend holds another post for the guard: no check until he chooses one it takes.
+        finish();
+        await openErrorModal(sendResultText(guardPostKind, post), { title });
+        openPostDialog(true);
+        return;
+      }
+      // A backend that did not answer the registration would not answer the check either:
+      // the scan is told at once, after one time-out, not two.
+      const check =
+        post.status === 'kept' && post.why === 'no_answer'
+          ? CheckCredentialData.fromAnswer(null)
+          : await checkCredentialRut(userRut, id, mode.mode === 'Salida', text, date, type);
       if (check.osFlow !== null) {
         await openInfoModal('Se ha dado acceso al usuario');
         return;

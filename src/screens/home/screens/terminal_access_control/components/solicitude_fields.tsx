@@ -5,12 +5,22 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { PrimaryButton } from '@/components/primary_button';
 import { colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
+import { tolvVisitKind } from '@/repositories/user_repository';
+import { type SentWhat } from '@/services/outbox/kind_labels';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { kindWithTexts, refusalAfter } from '@/services/outbox/send_result_text';
 
 export const requiredFieldMessage = 'Este Campo es obligatorio';
 export const sendingMessage = 'Enviando solicitud...';
 export const solicitudeErrorMessage = 'Error en la creación de solicitud, intente más tarde o comuniquese con soporte';
 export const solicitudeSentLog = 'SolicitudeModal: Solicitud de acceso enviada, refrescando datos';
+
+/** The dialog's own texts of a request: "Solicitud enviada" once taken; a refusal in its error text, with the reason. */
+const requestTexts = { sent: 'Solicitud enviada', refused: refusalAfter(solicitudeErrorMessage) };
+/** The visit request as the dialog tells its send. */
+export const visitRequestSent: SentWhat = { phrase: 'la solicitud', gender: 'f', texts: requestTexts };
+/** The terminal request as the dialog tells its send. */
+export const tolvRequestSent = kindWithTexts(tolvVisitKind, requestTexts);
 
 /** A required field's label: the grey text and a red " *". */
 export function FieldLabel({ text }: { text: string }) {

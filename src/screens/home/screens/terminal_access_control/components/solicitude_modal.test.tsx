@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { mandante, signIn, mandanteJson } from '../../../../../../test/builders/tac_builder';
 import { useFlavorValues } from '../../../../../../test/flavor';
-import { TestServer } from '../../../../../../test/http/test_server';
+import { TestServer, type Reply } from '../../../../../../test/http/test_server';
 import { waitFor, waitForAsync } from '../../../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { HomeTabController } from '@/blocs/home/home_tab_controller';
@@ -17,6 +17,8 @@ import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_
 import { isBeforeToday, setTolvRequestLimitForTests } from '@/screens/home/screens/terminal_access_control/components/tolv_solicitude_form';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSettings } from '@/services/settings/app_settings';
+import '@/workflows/outbox/app_outbox';
+import { refusalNotices, takeRefusalNotices } from '@/workflows/outbox/refusal_notices';
 
 const signupPath = 'users/api/driver/signup_new/';
 const addMandantePath = 'users/api/add_mandante_new/';
@@ -160,14 +162,19 @@ describe('visit request', () => {
     expect(server.requestsTo(addMandantePath)).toHaveLength(0);
   });
 
-  it('tells the worker when the users API refuses the request', async () => {
-    server.on('POST', addMandantePath, { status: 500, raw: '' });
+  it.each<[string, Reply, string]>([
+    ['gives no usable answer', { status: 500, raw: '' }, ''],
+    ['refuses it with a 400', { status: 400, json: { error: 'Categoría cerrada' } }, ': Categoría cerrada'],
+    ['refuses it in a 200', { json: { error: 'Categoría cerrada' } }, ': Categoría cerrada'],
+  ])('tells the worker when the users API %s, with its reason where it gave one', async (_, reply, reason) => {
+    server.on('POST', addMandantePath, reply);
     await open(() => openSolicitudeModal(puerto(), 350, []));
     await chooseCategory('Visita');
     await fireEvent.press(screen.getByTestId('submit_button'));
     expect(
-      await screen.findByText('Error en la creación de solicitud, intente más tarde o comuniquese con soporte'),
+      await screen.findByText(`Error en la creación de solicitud, intente más tarde o comuniquese con soporte${reason}`),
     ).toBeTruthy();
+    expect(screen.queryByText(/se enviará/)).toBeNull();
     expect(AppBloc.instance.homeTabController?.index).toBe(2);
     expect(AppBloc.instance.loadingScreenCubit.state instanceof LoadingScreenLoading).toBe(false);
   });
@@ -273,6 +280,22 @@ describe('terminal request', () => {
     // The request goes on in the background until its late answer, which closes the form.
     await waitFor(() => server.requestsTo('users/download_user_data_new/').length === 1);
     await waitFor(() => openModalCount() === 0);
+  });
+
+  it('tells as a notice a request refused after the worker was told it is in progress', async () => {
+    setTolvRequestLimitForTests(100);
+    server.on('POST', tolvPath, { status: 400, json: { error: 'Patente no habilitada' }, delayMs: 300 });
+    takeRefusalNotices();
+    await open(() => openSolicitudeModal(tolv(), 500, []));
+    await fill({ type: 'Peatonal', warehouse: 'Bodega Roja' });
+    await pickToday();
+    await fireEvent.press(screen.getByTestId('submit_button'));
+    expect(await screen.findByText('La creación de la solicitud está en proceso y la verás dentro de poco')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('info-modal2-primary'));
+    await waitFor(() => refusalNotices.state.length > 0);
+    expect(takeRefusalNotices().map((notice) => notice.text)).toEqual(['No se pudo enviar la solicitud de visita: Patente no habilitada']);
+    // The form stays, to send it again.
+    expect(screen.getByTestId('solicitude-modal')).toBeTruthy();
   });
 
   it('after a slow request that failed, sends again with the typed plate once', async () => {

@@ -24,10 +24,12 @@ import {
   showAccessControlTab,
   solicitudeErrorMessage,
   solicitudeSentLog,
+  visitRequestSent,
 } from '@/screens/home/screens/terminal_access_control/components/solicitude_fields';
 import { TolvSolicitudeForm } from '@/screens/home/screens/terminal_access_control/components/tolv_solicitude_form';
 import { ApiProvider } from '@/services/api/api_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { appSettings } from '@/services/settings/app_settings';
 import { logWarning } from '@/utils/help_func';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
@@ -81,11 +83,11 @@ async function sendVisitRequest(mandante: Mandante, categoria: JsonMap, activida
   const loading = bloc.loadingScreenCubit;
   try {
     const user = appSession.user;
-    const sent =
-      user !== undefined && (await new UserRepository(new ApiProvider()).createNewSolicitude(user, mandante, actividad, categoria));
+    const result = user === undefined ? null : await new UserRepository(new ApiProvider()).createNewSolicitude(user, mandante, actividad, categoria);
     loading.hideLoading();
-    if (!sent) {
-      void openErrorModal(solicitudeErrorMessage);
+    if (result?.status !== 'sent') {
+      // Nothing is kept: without an answer the form's own text, with a refusal also its reason.
+      void openErrorModal(result === null ? solicitudeErrorMessage : sendResultText(visitRequestSent, result));
       return;
     }
     showAccessControlTab();
@@ -98,7 +100,7 @@ async function sendVisitRequest(mandante: Mandante, categoria: JsonMap, activida
       void bloc.viajesCubit?.fetchAllProceses({ loader: true });
     }
     void bloc.updateUser();
-    showSnackBar({ message: 'Solicitud enviada' });
+    showSnackBar({ message: sendResultText(visitRequestSent, result) });
   } catch (error) {
     console.log(`SolicitudeModal: ${String(error)}\n${(error as Error)?.stack ?? ''}`);
   } finally {

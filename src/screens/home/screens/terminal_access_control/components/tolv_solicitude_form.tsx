@@ -14,7 +14,7 @@ import { colors } from '@/components/theme';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
 import { type Mandante } from '@/models/tac/mandante';
 import { EnrollRepository } from '@/repositories/terminal_access_control/enroll_repository';
-import { UserRepository } from '@/repositories/user_repository';
+import { tolvVisitKind, UserRepository } from '@/repositories/user_repository';
 import {
   ContainerField,
   FieldLabel,
@@ -25,9 +25,12 @@ import {
   showAccessControlTab,
   solicitudeErrorMessage,
   solicitudeSentLog,
+  tolvRequestSent,
 } from '@/screens/home/screens/terminal_access_control/components/solicitude_fields';
 import { checkClient, checkClientPeaton } from '@/screens/home/screens/terminal_access_control/components/tolv_duplicate_check';
 import { type SendResult, refusedResult } from '@/services/outbox/send_result';
+import { sendResultText } from '@/services/outbox/send_result_text';
+import { tellUnwaited } from '@/workflows/outbox/refusal_notices';
 import { ApiProvider } from '@/services/api/api_provider';
 import { logWarning } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
@@ -48,8 +51,6 @@ export const entryTypes: readonly EntryType[] = [
 
 export const pedestrianExistsMessage = 'Ya tienes una solicitud peatonal creada para ese cliente en ese centro ';
 export const requestInProgressMessage = 'La creación de la solicitud está en proceso y la verás dentro de poco';
-/** Told when the request waits for the connection. */
-export const requestKeptMessage = 'Sin conexión: la solicitud quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
 
 /** How long the terminal request may take before the worker is told it is still in progress. */
 let requestLimitMs = 30_000;
@@ -164,8 +165,7 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
     let delivered = false;
     try {
       const user = appSession.user;
-      // Through the outbox: a request that gets no answer is kept and sent later, and one
-      // refused after the worker was told it is on its way is told by the outbox's notice.
+      // Through the outbox: a request that gets no answer is kept and sent later.
       const request: Promise<SendResult> =
         user === undefined
           ? Promise.resolve(refusedResult('sin backend'))
@@ -178,11 +178,12 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
               list,
               tipo?.id ?? null,
             );
-      const sent = await within(request, requestLimitMs);
-      if (sent === timedOut) {
+      const result = await within(request, requestLimitMs);
+      if (result === timedOut) {
         setSending(false);
-        // The request goes on: once it ends, a sent one closes the form, a refused one lets it be sent again.
-        void request
+        // The request goes on: once it ends, a sent one closes the form, a refused one lets it
+        // be sent again and is told as a notice (the worker was told it is on its way).
+        void tellUnwaited(tolvVisitKind, request)
           .then((late) => {
             if (late.status !== 'sent') return;
             void bloc.tacCubit?.getTACDataForDomain({ downloadUserData: true });
@@ -197,17 +198,11 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
         return;
       }
       inFlight.current = false;
-      if (sent.status === 'kept') {
+      if (result.status !== 'sent') {
         loading.hideLoading();
         setSending(false);
-        await openInfoModal2('', requestKeptMessage);
-        close();
-        return;
-      }
-      if (sent.status !== 'sent') {
-        loading.hideLoading();
-        setSending(false);
-        await openErrorModal(solicitudeErrorMessage);
+        const text = sendResultText(tolvRequestSent, result);
+        await (result.status === 'kept' ? openInfoModal2('', text) : openErrorModal(text));
         close();
         return;
       }
@@ -217,7 +212,7 @@ export function TolvSolicitudeForm({ mandante, accesses, centres, setSending, cl
       await bloc.updateUser({ user: refreshed });
       setSending(false);
       const client = 'client_name' in chosenWarehouse ? ` ${String(chosenWarehouse.client_name)}` : 'l cliente';
-      await openInfoModal2('Solicitud enviada', `Tu solicitud queda a la espera de aprobación de${client} para tu acceso`);
+      await openInfoModal2(sendResultText(tolvRequestSent, result), `Tu solicitud queda a la espera de aprobación de${client} para tu acceso`);
       void bloc.tacCubit?.getTACDataForDomain({ downloadUserData: true });
       void bloc.updateUser();
       loading.hideLoading();
