@@ -257,7 +257,7 @@ describe('single kinds', () => {
       // Every other request of the attempt names it by the backend's id.
       expect(requests.filter((request) => request.json<{ instance: JsonMap }>().instance.id === 900)).toHaveLength(requests.length - 1);
       expect(new Set(asNew.map((request) => request.headers['idempotency-key'])).size).toBe(1);
-      expect([first, second]).toEqual([true, true]);
+      expect([first, second]).toEqual([{ status: 'sent' }, { status: 'sent' }]);
       expect(await outboxStore.count()).toBe(0);
       expect((await repository.getFromId(12))?.idApi).toBe(900);
     });
