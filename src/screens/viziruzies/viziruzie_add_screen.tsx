@@ -236,8 +236,6 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
     // How "Guardar" was sent, and what it sent; none when nothing went (an empty comment, outside the radius).
     let result: SendResult | null;
     let sent = stageRecordSent;
-    // The stage record was made now (not a comment on an earlier one).
-    let recorded = false;
     if ((stage.viziruzie ?? 0) !== 0) {
       sent = stageCommentSent;
       if (comment.trim() === '') {
@@ -273,7 +271,6 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
         cancel: 0,
       };
       ({ id: viziruzieId, pending, result } = await repositoryDocument.recordStage(body, domain));
-      recorded = true;
       record = viziruzieId < 1 ? null : pending ? phoneRecord(viziruzieId) : serverRecord(viziruzieId);
     }
     if (viziruzieId < 1) {
