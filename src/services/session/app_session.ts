@@ -19,8 +19,12 @@ export interface SessionRefreshers {
 
 /** What the sign-out asks of the workflows above the repositories. */
 export interface SessionWorkflows {
-  /** Stops trip, access and flow tracking; the trip is closed as ended by a sign-out. */
-  stopTracking(): Promise<void>;
+  /**
+   * Stops trip, access and flow tracking; the trip is closed as ended by a sign-out. What
+   * the stop has to ask a backend (the order in progress after a restart) is waited for
+   * `limitMs` at most.
+   */
+  stopTracking(limitMs: number): Promise<void>;
   /**
    * Sends what is pending, for at most `limitMs`, telling `onSending` how much is left;
    * the number of envíos still unsent afterwards. What is still running then is given up
