@@ -50,7 +50,7 @@ export abstract class ViajesAssigned extends ViajesCore {
       const perDomain = new Map<string, JsonMap[]>();
       const failures = new Map<string, unknown>();
       for (const domain of user.backendUrls) {
-        const failure = await this.loadAssignedOf(domain, perDomain);
+        const failure = await this.loadAssignedOf(domain, perDomain, user);
         if (failure === undefined) continue;
         failures.set(domain, failure);
         const kept = earlier.get(domain) ?? (await this.phoneHeldOrderInRoute(domain, user));
@@ -79,7 +79,7 @@ export abstract class ViajesAssigned extends ViajesCore {
     logInfo(`ViajesCubit  Fetching assigned service orders for domain ${domain}`);
     try {
       const user = await this.readUser();
-      const failure = await this.loadAssignedOf(domain, this.assignedPerDomain);
+      const failure = await this.loadAssignedOf(domain, this.assignedPerDomain, user);
       if (failure === undefined) this.assignedFailures.delete(domain);
       else this.assignedFailures.set(domain, failure);
       this.scheduleAssignedRetry();
@@ -93,11 +93,23 @@ export abstract class ViajesAssigned extends ViajesCore {
     }
   }
 
-  /** Asks one backend for its assigned orders and stores them in `into`; the failure, when it gave none. */
-  private async loadAssignedOf(domain: string, into: Map<string, JsonMap[]>): Promise<unknown> {
+  /**
+   * Asks one backend for its assigned orders and stores them in `into`; the failure, when
+   * it gave none. An order of the answer that the trip records can't read makes the whole
+   * answer a failure of that backend: its orders are not shown as if it had none.
+   */
+  private async loadAssignedOf(domain: string, into: Map<string, JsonMap[]>, user: User): Promise<unknown> {
     try {
       const answer = await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(domain);
       if (!answer.is_from_server) return new LoadFailure('connection', `no answer from ${domain}`);
+      for (const [index, entry] of answer.list_response.entries()) {
+        try {
+          AssignedServiceOrder.fromMap(entry, user);
+        } catch (error) {
+          logError(`ViajesCubit: asignación ${index} de ${domain} no se pudo leer: ${String(error)}`);
+          return new LoadFailure('answer', `assigned order ${index} of ${domain}: ${String(error)}`);
+        }
+      }
       into.set(domain, answer.list_response);
       return undefined;
     } catch (error) {
@@ -182,7 +194,8 @@ export abstract class ViajesAssigned extends ViajesCore {
 
   /**
    * Rebuilds the assigned orders from every backend's entries and chooses the active one.
-   * An entry that can't be read is left out (and logged); the others show.
+   * The loads take no answer with an entry that can't be read; should one be there all
+   * the same, it is left out (and logged) and the others show.
    */
   async mergeAssignedServiceOrdersData(user: User): Promise<void> {
     try {

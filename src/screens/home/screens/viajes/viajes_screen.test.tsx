@@ -558,13 +558,15 @@ describe('"Asignados" over several backends', () => {
     expect(screen.queryByTestId('services-stale')).toBeNull();
   });
 
-  it('an assigned order that can\'t be read is left out and logged; the others show', async () => {
+  it('an assigned order that can\'t be read makes its backend\'s load a failure, with "Reintentar", not a list without it', async () => {
     route('a', { assigned: [assignedItem(1, dayText(0), '09:00'), { ...assignedItem(2, dayText(0), '10:00'), service_order: { id: 'dos', status: 0 } }, assignedItem(3, dayText(0), '11:00')] });
     await signIn([port()]);
     await renderTab();
-    expect(shownCards()).toEqual([1, 3]);
-    expect(screen.queryByTestId('services-backend-0')).toBeNull();
-    expect(screen.queryByTestId('services-stale')).toBeNull();
+    expect(shownCards()).toEqual([]);
+    const row = within(screen.getByTestId('services-backend-0'));
+    expect(row.getByText(loadFailureTexts.answer)).toBeTruthy();
+    expect(row.getByText('Reintentar')).toBeTruthy();
+    expect(screen.queryByText('No tienes servicios asignados')).toBeNull();
   });
 
   it.each([
