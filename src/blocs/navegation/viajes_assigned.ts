@@ -10,9 +10,8 @@ import { repositoryServiceOrder } from '@/repositories/navegation/service_order_
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { logDebug, logError, logInfo, logWarning } from '@/utils/help_func';
-import { LoadFailure, staleReloadText } from '@/services/api/load_failure';
+import { LoadFailure } from '@/services/api/load_failure';
 import { retryFirstDelayMs, retryMaxDelayMs } from '@/blocs/load_runner';
-import { showSnackBar } from '@/components/snack_bar_host';
 import { uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
@@ -33,8 +32,7 @@ export abstract class ViajesAssigned extends ViajesCore {
 
   /**
    * Reloads the assigned orders of every backend. `caller` names the caller in the log.
-   * A backend that can't be had keeps the orders it gave before (shown marked stale, with
-   * the stale snack bar); one that never gave any still shows the order in route that the
+   * A backend that can't be had keeps the orders it gave before (shown marked stale); one that never gave any still shows the order in route that the
    * phone holds of it, or else its own failure with "Reintentar". Failed backends are
    * asked again by themselves, backing off.
    */
@@ -54,11 +52,10 @@ export abstract class ViajesAssigned extends ViajesCore {
         if (failure === undefined) continue;
         failures.set(domain, failure);
         const kept = earlier.get(domain) ?? (await this.phoneHeldOrderInRoute(domain, user));
-        if (kept !== undefined && kept.length > 0) perDomain.set(domain, kept);
+        if (kept !== undefined) perDomain.set(domain, kept);
       }
       this.assignedPerDomain = perDomain;
       this.assignedFailures = failures;
-      if ([...failures.keys()].some((domain) => (perDomain.get(domain)?.length ?? 0) > 0)) showSnackBar({ message: staleReloadText });
       this.scheduleAssignedRetry();
       await this.mergeAssignedServiceOrdersData(user);
       await this._updateDriverStatus(startTimer);

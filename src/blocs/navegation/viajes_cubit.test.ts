@@ -35,7 +35,7 @@ import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 import { type Loadable } from '@/utils/loadable';
 import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
-import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 
@@ -436,7 +436,8 @@ describe('load states of the lists', () => {
     await c.reload(cubit);
     expect(c.load(lastLoaded(states))).toMatchObject({ kind: 'loaded', stale: true });
     expect(c.count(lastLoaded(states))).toBe(1);
-    expect(currentSnackBar()?.message).toBe(staleReloadText);
+    // The trips tab says it with its note over the list; no snack bar says it again.
+    expect(currentSnackBar()).toBeNull();
   });
 
   it('finished orders the backend could not give come from the phone, marked stale', async () => {

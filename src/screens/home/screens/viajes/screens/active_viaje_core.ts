@@ -1,6 +1,6 @@
 import { overlayPendingSections } from '@/repositories/navegation/section_overlay';
 import { AppBloc } from '@/blocs/app_bloc';
-import { LoadRunner } from '@/blocs/load_runner';
+import { LoadRunner, staleSaidOnScreen } from '@/blocs/load_runner';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
@@ -196,6 +196,8 @@ export class ActiveViajeCore implements ScreenContext {
 
   private readonly runner = new LoadRunner<OrderData>({
     load: () => this.loadOrderData(),
+    // The page shows its stale note over the order.
+    onStale: staleSaidOnScreen,
     publish: (state) => this.publishOrderData(state),
   });
 
