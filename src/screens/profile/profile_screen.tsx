@@ -87,7 +87,8 @@ export function ProfileScreen() {
         </Pressable>
       </View>
       <LoadView state={state} testID="profile-screen">
-        {({ user, lastAlerts }, stale) => {
+        {({ user, lastAlerts, fresh }, reloadFailed) => {
+          const stale = reloadFailed || !fresh;
           const avatarFile = user.existAvatar() ? user.avatarFile : null;
           return (
             <ScrollView
