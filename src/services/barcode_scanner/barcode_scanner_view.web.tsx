@@ -1,7 +1,8 @@
 import { CameraView } from 'expo-camera';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { type BarcodeScannerViewProps } from '@/services/barcode_scanner/types';
 
 /** Whether the browser has a camera to scan with; false when it can't tell. */
@@ -64,9 +65,9 @@ export function BarcodeScannerView({ onDetect, style, testID }: BarcodeScannerVi
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <Pressable testID="barcode-scanner-dev-submit" style={styles.button} onPress={submit} accessibilityRole="button">
+          <ActOncePressable testID="barcode-scanner-dev-submit" style={styles.button} onPress={submit} accessibilityRole="button">
             <Text style={styles.buttonText}>Leer</Text>
-          </Pressable>
+          </ActOncePressable>
         </View>
       </View>
     </View>

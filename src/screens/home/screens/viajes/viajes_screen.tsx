@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { type Cubit, useCubitState } from '@/utils/cubit';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -118,10 +119,10 @@ function DoneLabel({ selected, onFilter }: { selected: boolean; onFilter: () => 
     <View style={styles.labelRow}>
       <TabText text="Realizados" selected={selected} />
       {selected && (
-        <Pressable testID="viajes-filtros" accessibilityRole="button" onPress={onFilter} style={styles.filter}>
+        <ActOncePressable testID="viajes-filtros" accessibilityRole="button" onPress={onFilter} style={styles.filter}>
           <AppIcon name="filter-list" size={16} color={colors.white} />
           <Text style={styles.filterText}>filtros</Text>
-        </Pressable>
+        </ActOncePressable>
       )}
     </View>
   );
@@ -173,7 +174,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
             testID="viajes-error"
             message={loadFailureText(current.error)}
             color={colors.white}
-            onRetry={() => void viajesCubit.fetchAllViajesData({ loader: true })}
+            onRetry={() => viajesCubit.fetchAllViajesData({ loader: true })}
           />
         </View>
       );
@@ -270,14 +271,14 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
           <View testID="viajes-maderas-bar" style={[styles.maderasBar, { backgroundColor: brandColor() }]}>
             <AppIcon name="warning" size={28} color={colors.white} />
             <Text style={styles.maderasText}>Tienes un viaje de maderas activo</Text>
-            <Pressable
+            <ActOncePressable
               testID="viajes-ver-viaje"
               accessibilityRole="button"
               onPress={() => AppNavigation.push(routes.viziruzies, { mandante: viziruzies.mandante, fromNotification: false })}
               style={styles.maderasButton}
             >
               <Text style={[styles.maderasButtonText, { color: brandColor() }]}>Ver viaje</Text>
-            </Pressable>
+            </ActOncePressable>
           </View>
         )}
       </View>

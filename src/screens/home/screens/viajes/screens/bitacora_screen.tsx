@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { type Cubit, useCubitState } from '@/utils/cubit';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -201,14 +202,14 @@ const FinishedProcessCard = memo(function FinishedProcessCard({ process, width }
               <RichTextCustom textBold="Fecha Termino: " textNormal={processDateText(process.date_end)} testID={`finished-process-${id}-end`} />
             </View>
             {url !== undefined && (
-              <Pressable
+              <ActOncePressable
                 testID={`finished-process-${id}-documents`}
                 accessibilityRole="button"
                 onPress={() => openDocument(url)}
                 style={styles.processButton}
               >
                 <Text style={styles.processButtonText}>Documentos</Text>
-              </Pressable>
+              </ActOncePressable>
             )}
           </View>
           <CardNumber text={`OS ${id}`} />
@@ -369,9 +370,9 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
         <Pressable testID="history-filter-reset" accessibilityRole="button" onPress={reset} style={styles.sheetButton}>
           <Text style={styles.sheetButtonText}>Resetear</Text>
         </Pressable>
-        <Pressable testID="history-filter-apply" accessibilityRole="button" onPress={() => void apply().catch(log('aplicar'))} style={styles.sheetButton}>
+        <ActOncePressable testID="history-filter-apply" accessibilityRole="button" onPress={() => apply().catch(log('aplicar'))} style={styles.sheetButton}>
           <Text style={styles.sheetButtonText}>Aplicar</Text>
-        </Pressable>
+        </ActOncePressable>
       </View>
       {applying && (
         <View testID="history-filter-applying" style={styles.applying} onStartShouldSetResponder={() => true}>

@@ -312,7 +312,7 @@ export function ServicesScreen(props: ServicesScreenProps) {
       testID="services-error"
       message={failureText}
       color={colors.white}
-      onRetry={() => void refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))}
+      onRetry={() => refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))}
     />
   );
   const backendRows = (allAlike ? [] : missing).map((failure, index) => (
@@ -321,7 +321,7 @@ export function ServicesScreen(props: ServicesScreenProps) {
         testID={`services-backend-${index}`}
         name={backendName(failure.domain, mandantes)}
         message={loadFailureText(failure.error)}
-        onRetry={() => void refresh(() => viajesCubit.retryAssignedBackend(failure.domain))}
+        onRetry={() => refresh(() => viajesCubit.retryAssignedBackend(failure.domain))}
       />
     ));
   const failures = failureView === null && backendRows.length === 0 ? null : (

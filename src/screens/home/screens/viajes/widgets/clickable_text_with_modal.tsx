@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { colors } from '@/components/theme';
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
@@ -51,9 +52,9 @@ export function ClickableTextWithModal({ accesses }: ClickableTextWithModalProps
     void showModal<void>((close) => <PlatesDialog plates={plates} close={close} />);
   };
   return (
-    <Pressable testID="ver-patentes" accessibilityRole="link" onPress={open}>
+    <ActOncePressable testID="ver-patentes" accessibilityRole="link" onPress={open}>
       <Text style={styles.link}>Ver Patentes</Text>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 
