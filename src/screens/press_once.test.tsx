@@ -5,11 +5,15 @@
  * open, identity prompts, requests that reached the test server, the action handed in).
  * A new such button is one more row.
  */
+import * as cameraLibrary from 'expo-camera';
 import * as localAuthLibrary from 'expo-local-authentication';
+import * as pickerLibrary from 'expo-image-picker';
 import { type ReactElement } from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type * as CameraMock from '../../__mocks__/expo-camera';
 import type * as LocalAuthMock from '../../__mocks__/expo-local-authentication';
+import type * as PickerMock from '../../__mocks__/expo-image-picker';
 import { buildUser } from '../../test/builders/user_builder';
 import { loadBackend, mandante, mandanteJson, signIn } from '../../test/builders/tac_builder';
 import { useFlavorValues } from '../../test/flavor';
@@ -23,6 +27,36 @@ import { TACStateLoaded } from '@/blocs/tac/tac_state';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Pass } from '@/models/access_and_accreditations/passes';
 import { EnrollPage } from '@/screens/home/screens/enroll/enroll_page';
+import { LoadError } from '@/components/load_error';
+import { AppBarCustom } from '@/components/app_bar_custom';
+import { DateField } from '@/components/date_field';
+import { FullScreenPage } from '@/components/full_screen_page';
+import { TitledPage } from '@/components/titled_page';
+import { UserTopBar } from '@/components/user_top_bar';
+import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
+import { ServiceOrder } from '@/models/navegation/service_order';
+import { TripSection } from '@/models/navegation/trip_section';
+import { LecturePage } from '@/screens/lecture/lecture_page';
+import { CameraScreen } from '@/screens/camera/camera_screen';
+import { liquidacionPath, LiquidacionScreen } from '@/screens/liquidacion/liquidacion_screen';
+import { suggestionsPath, SuggestionsScreen } from '@/screens/suggestions/suggestions_screen';
+import { HomeScreenAuthenticated } from '@/screens/home/home_screen_authenticated';
+import { HomeAuthenticated } from '@/blocs/home/home_state';
+import { Mandante } from '@/models/tac/mandante';
+import { LoginScreen } from '@/screens/login/login_screen';
+import { ChangePasswordScreen } from '@/screens/profile/screens/change_password_screen';
+import { MiKarvoScreen } from '@/screens/profile/mi_karvo_screen';
+import { RestorePasswordScren } from '@/screens/restore_password/restore_password_scren';
+import { BlackBarPage } from '@/screens/tac/black_bar_page';
+import { SideBarMenu } from '@/screens/home/widgets/side_bar_menu';
+import { ClickableTextWithModal } from '@/screens/home/screens/viajes/widgets/clickable_text_with_modal';
+import { GuardCard } from '@/screens/home/screens/viajes/widgets/guard_card';
+import { ProcessCard } from '@/screens/home/screens/viajes/widgets/process_card';
+import { ProcessCard2 } from '@/screens/home/screens/viajes/widgets/process_card2';
+import { ServiceOrderCard } from '@/screens/home/screens/viajes/widgets/service_order_card';
+import { TolvCard } from '@/screens/home/screens/viajes/widgets/tolv_card';
+import { TripSectionBlock } from '@/screens/home/screens/viajes/widgets/trip_section_block';
+import { TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { AccessTile } from '@/screens/home/screens/terminal_access_control/components/access_tile';
 import { PassCard } from '@/screens/home/widgets/pass_card';
 import { DatabaseConfig } from '@/services/database/database_config';
@@ -32,6 +66,8 @@ import { appSettings } from '@/services/settings/app_settings';
 import { Autentikar } from '@/workflows/identity/autentikar';
 
 const localAuth = (localAuthLibrary as unknown as typeof LocalAuthMock).__localAuthentication;
+const camera = cameraLibrary as unknown as typeof CameraMock;
+const picker = pickerLibrary as unknown as typeof PickerMock;
 
 let server: TestServer;
 let navigation: ReturnType<typeof installNavigationStub>;
@@ -58,6 +94,11 @@ beforeEach(() => {
   navigation = installNavigationStub();
   tac = new TACCubit();
   AppBloc.instance.tacCubit = tac;
+  calls = 0;
+  camera.__reset();
+  picker.__reset();
+  camera.__setPermission('camera', camera.PermissionStatus.GRANTED);
+  picker.__setPermission('mediaLibrary', picker.PermissionStatus.GRANTED);
 });
 
 afterEach(async () => {
@@ -124,6 +165,32 @@ async function accessTileOf(json: Record<string, unknown>, terminals: Record<str
 
 let tile: ReactElement;
 
+/** An action handed to a control: it records each call and never settles (its page or dialog stays open). */
+let calls = 0;
+const action = () => {
+  calls += 1;
+  return new Promise<void>(() => undefined);
+};
+/** An action that ends at once, as a plain page push does. */
+const instant = () => {
+  calls += 1;
+};
+
+const section = () => TripSection.fromJsonAPIOld({ id: 101, order: 1, status: 1, zone_start: { name: 'Origen' }, zone: { name: 'Destino' } });
+const orderInRoute = () => ServiceOrder.fromJsonAPI({ id: 55, status: 3, charging_mode: 1, service_model: { container_type: 1 } });
+const assignedOrder = () => {
+  const so = ServiceOrder.fromJsonAPI({ id: 41, status: 0, full_status: 'Asignado' });
+  return new AssignedServiceOrder(so, undefined, undefined, '01-03-2024 | 09:00', '', undefined, 1, 2, undefined, undefined);
+};
+const signedIn = async () => {
+  await sharedPref.setAuth(true);
+  appSession.open(buildUser({ name: 'Ana Soto', phone: '9 1234 5678', phoneCode: '+56', email: 'ana@x.cl' }));
+  tac.emitLoaded();
+};
+const requests = (path: string) => () => server.requestsTo(path).length;
+const terminal = () => mandante(appSettings().tolvRut, 'Terminal Tolv', `${server.url}tac/`);
+const flowProcesses = () => [{ id: 40, process_name: 'Importación', start_type: [1], principal_client_rut: appSettings().tolvRut, isIntegracion: false }];
+
 const rows: PressRow[] = [
   {
     name: 'a Tolv terminal row\'s "Editar" (access-control tab)',
@@ -171,6 +238,313 @@ const rows: PressRow[] = [
     done: () => openModalCount(),
     held: true,
   },
+  {
+    name: 'the avatar of the user bar (Mi Karvo)',
+    setUp: signedIn,
+    render: () => <UserTopBar showCredentials />,
+    button: 'user-top-bar-avatar',
+    done: () => pages().length,
+  },
+  {
+    name: '"Credenciales" of the user bar',
+    setUp: signedIn,
+    render: () => <UserTopBar showCredentials />,
+    button: 'user-top-bar-credentials',
+    done: () => pages().length,
+  },
+  {
+    name: 'the back arrow of the app bar',
+    setUp: signedIn,
+    render: () => <AppBarCustom onBack={action} />,
+    button: 'app-bar-back',
+    done: () => calls,
+    held: true,
+  },
+  {
+    name: 'the own-area button of the app bar',
+    setUp: signedIn,
+    render: () => <AppBarCustom showLogo showNotifications />,
+    button: 'app-bar-mi-karvo',
+    done: () => pages().length,
+  },
+  {
+    name: 'the bell of the app bar',
+    setUp: signedIn,
+    render: () => <AppBarCustom showLogo showNotifications />,
+    button: 'app-bar-bell',
+    done: () => pages().length,
+    held: true,
+  },
+  {
+    name: '"Dudas y Sugerencias" of the side menu',
+    setUp: signedIn,
+    render: () => <SideBarMenu user={buildUser()} onClose={() => undefined} />,
+    button: 'side-bar-menu-suggestions',
+    done: () => pages().length,
+  },
+  {
+    name: '"Capacitaciones de Seguridad" of the side menu',
+    setUp: signedIn,
+    render: () => <SideBarMenu user={buildUser()} onClose={() => undefined} />,
+    button: 'side-bar-menu-old-lectures',
+    done: () => pages().length,
+  },
+  {
+    name: 'the Tolv card\'s "Iniciar" (trips tab)',
+    setUp: signedIn,
+    render: () => <TolvCard accesses={[TolvAccess.fromJson({ id: 7, name: 'Terminal Norte', solicitudes: [] })]} mandante={terminal()} />,
+    button: `tolv-start-${appSettings().tolvRut}`,
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: 'the guard card\'s "Pantalla Guardia" (trips tab)',
+    setUp: signedIn,
+    render: () => <GuardCard mandante={terminal()} />,
+    button: 'guard-card-open',
+    done: () => pages().length,
+  },
+  {
+    name: 'a process card\'s start (trips tab)',
+    setUp: signedIn,
+    render: () => <ProcessCard mandante={terminal()} process={flowProcesses()[0]} integration={false} orderText="9" dateText="03/03/2024" timeText="08:00" showStart />,
+    button: 'process-start-9',
+    done: () => pages().length,
+  },
+  {
+    name: 'the process picker\'s start (trips tab)',
+    setUp: signedIn,
+    render: () => <ProcessCard2 mandante={terminal()} processes={flowProcesses()} />,
+    button: `process-picker-start-${appSettings().tolvRut}`,
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: '"Ver patentes" of a Tolv card',
+    setUp: signedIn,
+    render: () => <ClickableTextWithModal accesses={[TolvAccess.fromJson({ id: 7, name: 'Terminal Norte', solicitudes: [{ id: 1, inicio: '2020-01-03T08:05:00', vigencia: '2099-01-01T08:00:00', vehicles: [{ plate: 'AB1234' }] }] })]} />,
+    button: 'ver-patentes',
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: 'an assigned order\'s "Iniciar" ("Asignados")',
+    render: () => <ServiceOrderCard order={assignedOrder()} onStart={instant} />,
+    button: 'so-card-41-start',
+    done: () => calls,
+  },
+  {
+    name: 'a section\'s "Finalizar tramo" (the order\'s page)',
+    render: () => (
+      <TripSectionBlock section={section()} sectionCount={2} order={orderInRoute()} activeSectionId={101} readOnly={false} showMap onMap={action} onStart={action} onFinish={action} onDocuments={action} />
+    ),
+    button: 'trip-section-101-button',
+    done: () => calls,
+    held: true,
+  },
+  {
+    name: 'a section\'s "Mapa" (the order\'s page)',
+    render: () => (
+      <TripSectionBlock section={section()} sectionCount={2} order={orderInRoute()} activeSectionId={101} readOnly={false} showMap onMap={action} onStart={action} onFinish={action} onDocuments={action} />
+    ),
+    button: 'trip-section-101-map',
+    done: () => calls,
+    held: true,
+  },
+  {
+    name: '"Reintentar" of a failed load',
+    render: () => <LoadError testID="load" message="Error de conexión." onRetry={action} onSignOut={action} />,
+    button: 'load-retry',
+    done: () => calls,
+    held: true,
+  },
+  {
+    name: '"Cerrar sesión" of a failed load',
+    render: () => <LoadError testID="load" message="Error de conexión." onRetry={action} onSignOut={action} />,
+    button: 'load-sign-out',
+    done: () => calls,
+    held: true,
+  },
+  {
+    name: 'the back arrow of a titled page',
+    render: () => <TitledPage title="Dudas" testID="titled" onBack={instant} />,
+    button: 'titled-back',
+    done: () => calls,
+  },
+  {
+    name: 'the back arrow of a full-screen page',
+    render: () => (
+      <FullScreenPage onBack={instant} testID="full">
+        <></>
+      </FullScreenPage>
+    ),
+    button: 'page-back',
+    done: () => calls,
+  },
+  {
+    name: 'the back arrow of a help page',
+    render: () => (
+      <BlackBarPage title="Ayuda" testID="help" onBack={instant}>
+        <></>
+      </BlackBarPage>
+    ),
+    button: 'help-back',
+    done: () => calls,
+  },
+  {
+    name: 'the back arrow of a lecture page',
+    render: () => <LecturePage title="Capacitación" testID="lecture" onBack={instant} />,
+    button: 'lecture-back',
+    done: () => calls,
+  },
+  {
+    name: 'a date field (its wheel picker)',
+    render: () => <DateField testID="day" value={null} placeholder="Fecha" onConfirm={() => undefined} />,
+    button: 'day',
+    done: () => screen.queryAllByTestId('date-picker').length,
+    held: true,
+  },
+  {
+    name: '"Ingresar" of the login',
+    render: () => <LoginScreen />,
+    prepare: async () => {
+      server.on('POST', 'users/api/login_new/', { json: { non_field_errors: ['Credenciales inválidas'] }, delayMs: 300 });
+      await fireEvent.changeText(screen.getByTestId('rut_input'), '12345678-5');
+      await fireEvent.changeText(screen.getByTestId('password_input'), 'clave');
+    },
+    button: 'login_submit',
+    done: requests('users/api/login_new/'),
+    held: true,
+  },
+  {
+    name: '"¿Olvidaste tu contraseña?" of the login',
+    render: () => <LoginScreen />,
+    button: 'login_restore_password',
+    done: () => pages().length,
+  },
+  {
+    name: '"Registrarse" of the login',
+    render: () => <LoginScreen />,
+    button: 'login_sign_up',
+    done: () => pages().length,
+  },
+  {
+    name: '"Enviar" of the password recovery',
+    render: () => <RestorePasswordScren />,
+    prepare: async () => {
+      server.on('POST', 'users/api/restore_password_new/', { json: { valid: true }, delayMs: 300 });
+      await fireEvent.changeText(screen.getByTestId('rut_input'), '12.345.678-5');
+    },
+    button: 'restore_password_submit',
+    done: requests('users/api/restore_password_new/'),
+    held: true,
+  },
+  {
+    name: '"Cambiar contraseña" of the password change',
+    setUp: signedIn,
+    render: () => <ChangePasswordScreen />,
+    prepare: async () => {
+      server.on('POST', 'users/api/check_password/', { json: { success: true }, delayMs: 300 });
+      await fireEvent.changeText(screen.getByTestId('current-password'), 'vieja1');
+      await fireEvent.changeText(screen.getByTestId('new-password'), 'nueva12');
+      await fireEvent.changeText(screen.getByTestId('repeat-password'), 'nueva12');
+    },
+    button: 'change-password-submit',
+    done: requests('users/api/check_password/'),
+    held: true,
+  },
+  {
+    name: '"Cerrar sesión" of the own area',
+    setUp: signedIn,
+    render: () => <MiKarvoScreen />,
+    button: 'mi-karvo-logout',
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: '"Eliminar cuenta" of the own area',
+    setUp: signedIn,
+    render: () => <MiKarvoScreen />,
+    button: 'profile-delete-account',
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: '"Cambiar contraseña" link of the own area',
+    setUp: signedIn,
+    render: () => <MiKarvoScreen />,
+    button: 'profile-change-password',
+    done: () => pages().length,
+  },
+  {
+    name: 'the avatar of the own area (its picture source)',
+    setUp: signedIn,
+    render: () => <MiKarvoScreen />,
+    button: 'profile-avatar',
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: 'the camera\'s shutter',
+    render: () => <CameraScreen resultId={undefined} />,
+    prepare: async () => {
+      await screen.findByTestId('camera-guide');
+    },
+    button: 'camera-shutter',
+    done: () => camera.takenPictures.length,
+  },
+  {
+    name: 'the camera\'s gallery',
+    render: () => <CameraScreen resultId={undefined} />,
+    prepare: async () => {
+      await screen.findByTestId('camera-guide');
+    },
+    button: 'camera-gallery',
+    done: () => picker.launches.length,
+  },
+  {
+    name: '"Detalle" of the settlements',
+    setUp: async () => {
+      server.on('POST', liquidacionPath, { json: { bills: [{ id: 'F1', total: 1000 }], bills_accounted: [], services_order: [], pending_services_order: [], rejected_os_list: [] } });
+    },
+    render: () => <LiquidacionScreen />,
+    button: 'liquidacion-detalle',
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: '"Liquidar" of the settlements',
+    setUp: async () => {
+      server.on('POST', liquidacionPath, { json: { bills: [], bills_accounted: [], services_order: [{ id: 9, total: 700 }], pending_services_order: [], rejected_os_list: [] } });
+    },
+    render: () => <LiquidacionScreen />,
+    button: 'liquidacion-liquidar',
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: 'a suggestion\'s card (its answer)',
+    setUp: async () => {
+      server.on('POST', suggestionsPath, { json: { suggestions: [{ doubt_type: 'Sugerencia', description: 'Modo oscuro', status: 1, ask_date: '2023-06-01T09:00:00' }] } });
+    },
+    render: () => <SuggestionsScreen />,
+    button: 'suggestion-card-0',
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: 'the home\'s help button (the principal-client picker)',
+    setUp: signedIn,
+    render: () => {
+      const two = [1, 2].map((id) => Mandante.fromJsonAPI({ id, rut: `76.00${id}.000-${id}`, business_name: `Cliente ${id}`, url_karvo: `${server.url}c${id}/` }));
+      const user = buildUser({ mandantes: two });
+      appSession.open(user);
+      return <HomeScreenAuthenticated state={new HomeAuthenticated(user, false)} tacCubit={tac} />;
+    },
+    button: 'home-help-button',
+    done: () => openModalCount(),
+    held: true,
+  },
 ];
 
 function pressOf(testID: string): () => void {
@@ -195,7 +569,8 @@ async function pressTwiceAtOnce(testID: string, held: boolean): Promise<void> {
   });
   await pause(20);
   if (held && screen.queryByTestId(testID) !== null) await act(async () => pressOf(testID)());
-  await pause(150);
+  // Long enough for what waits a moment before it acts (the login's 200 ms).
+  await pause(400);
 }
 
 describe.each(rows.map((row) => [row.name, row] as const))('%s', (_name, row) => {
@@ -209,7 +584,8 @@ describe.each(rows.map((row) => [row.name, row] as const))('%s', (_name, row) =>
     );
     await screen.findByTestId(row.button);
     await row.prepare?.();
+    const before = row.done();
     await pressTwiceAtOnce(row.button, row.held === true);
-    expect(row.done()).toBe(row.once ?? 1);
+    expect(row.done() - before).toBe(row.once ?? 1);
   });
 });

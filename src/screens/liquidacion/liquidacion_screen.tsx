@@ -186,8 +186,9 @@ export function LiquidacionScreen() {
     [settleOne],
   );
 
+  // Each dialog holds its button until it closes.
   const openLiquidar = (orders: LiquidacionServiceOrder[]) =>
-    void showModal<void>((close) => (
+    showModal<void>((close) => (
       <ListDialog
         title="Liquidar OS"
         rows={orders}
@@ -199,7 +200,7 @@ export function LiquidacionScreen() {
     ));
 
   const openDetail = (bills: LiquidacionBill[]) =>
-    void showModal<void>((close) => (
+    showModal<void>((close) => (
       <ListDialog
         title="Detalle OS"
         rows={bills}

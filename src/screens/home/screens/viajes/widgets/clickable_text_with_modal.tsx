@@ -47,10 +47,8 @@ export type ClickableTextWithModalProps = {
 
 /** "Ver Patentes": opens the list of the plates approved for the terminal accesses. */
 export function ClickableTextWithModal({ accesses }: ClickableTextWithModalProps) {
-  const open = () => {
-    const plates = getUniquePlates(accesses);
-    void showModal<void>((close) => <PlatesDialog plates={plates} close={close} />);
-  };
+  // Held until the dialog closes: the link opens it once.
+  const open = () => showModal<void>((close) => <PlatesDialog plates={getUniquePlates(accesses)} close={close} />);
   return (
     <ActOncePressable testID="ver-patentes" accessibilityRole="link" onPress={open}>
       <Text style={styles.link}>Ver Patentes</Text>
