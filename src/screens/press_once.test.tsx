@@ -28,6 +28,14 @@ import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/
 import { Pass } from '@/models/access_and_accreditations/passes';
 import { EnrollPage } from '@/screens/home/screens/enroll/enroll_page';
 import { LoadError } from '@/components/load_error';
+import { IconNotification } from '@/components/icon_notification';
+import { BasicPermissionsDialog } from '@/components/modals/basic_permissions_dialog';
+import { showSnackBar, SnackBarHost } from '@/components/snack_bar_host';
+import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { UserRepository } from '@/repositories/user_repository';
+import { ViajesScreen } from '@/screens/home/screens/viajes/viajes_screen';
+import { BitacoraScreen } from '@/screens/home/screens/viajes/screens/bitacora_screen';
+import { waitFor } from '../../test/wait_for';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { DateField } from '@/components/date_field';
 import { FullScreenPage } from '@/components/full_screen_page';
@@ -103,6 +111,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(async () => closeAllModalsForTests());
+  await trips?.close();
+  trips = undefined;
   await tac.close();
   for (const spy of quiet) spy.mockRestore();
 });
@@ -164,6 +174,32 @@ async function accessTileOf(json: Record<string, unknown>, terminals: Record<str
 }
 
 let tile: ReactElement;
+
+/** A driver on one terminal backend whose finished processes and orders the trips tab shows, the trips loaded once. */
+let trips: ViajesCubit | undefined;
+async function tripsSignedIn(): Promise<void> {
+  const a = `${server.url}tac/`;
+  server.on('POST', 'tac/service/api/get_assigned_os_list/', { json: [] });
+  server.on('GET', 'tac/service/api/service_order_list/', { json: { services_orders: [] } });
+  server.on('GET', 'tac/flow/process/get_processes', { json: [] });
+  server.on('GET', 'tac/flow/get_service_order/', { json: [] });
+  server.on('GET', 'tac/flow/get_finished_service_order/', {
+    json: [{ id: 501, process: 40, process_name: 'Importación', principal_client_rut: '76.111.111-1', document_url: 'https://tac.example/media/recibo.pdf' }],
+  });
+  server.on('GET', 'tac/access/api/get_pass_mobile/', { json: [] });
+  await sharedPref.setAuth(true);
+  await sharedPref.setMandantes([{ id: 1, rut: '76.111.111-1', business_name: 'Puerto A', url_karvo: a }]);
+  const user = await new UserRepository().getUser({ fromServer: false });
+  if (user !== undefined) appSession.open(user);
+  appSession.mandantes = user?.mandantes ?? [];
+  await tac.getAllTACDataWithOutLoader();
+  const reload = jest.spyOn(ViajesCubit.prototype, 'fetchAllViajesData');
+  trips = new ViajesCubit();
+  AppBloc.instance.viajesCubit = trips;
+  await waitFor(() => reload.mock.results.length > 0);
+  await reload.mock.results[0].value;
+  reload.mockRestore();
+}
 
 /** An action handed to a control: it records each call and never settles (its page or dialog stays open). */
 let calls = 0;
@@ -545,6 +581,58 @@ const rows: PressRow[] = [
     done: () => openModalCount(),
     held: true,
   },
+  {
+    name: 'a bell of its own (the inbox)',
+    render: () => <IconNotification />,
+    button: 'icon-notification',
+    done: () => pages().length,
+    held: true,
+  },
+  {
+    name: '"Ubicación" of the permissions dialog (its explanation)',
+    render: () => <BasicPermissionsDialog locationAlwaysOk={false} batteryOk={false} onBattery={action} />,
+    button: 'basic-permissions-location',
+    done: () => openModalCount(),
+    held: true,
+  },
+  {
+    name: '"Batería" of the permissions dialog',
+    render: () => <BasicPermissionsDialog locationAlwaysOk={false} batteryOk={false} onBattery={action} />,
+    button: 'basic-permissions-battery',
+    done: () => calls,
+    held: true,
+  },
+  {
+    name: 'a snack bar\'s action',
+    render: () => <SnackBarHost />,
+    prepare: async () => {
+      await act(async () => showSnackBar({ message: 'Sin conexión', actionLabel: 'Reintentar', onAction: instant }));
+    },
+    button: 'snack-bar-action',
+    done: () => calls,
+  },
+  {
+    name: '"filtros" of the trips tab (the history filter)',
+    setUp: tripsSignedIn,
+    render: () => <ViajesScreen />,
+    prepare: async () => {
+      await act(async () => undefined);
+      await fireEvent.press(screen.getByTestId('viajes-tab-realizados'));
+    },
+    button: 'viajes-filtros',
+    done: () => screen.queryAllByTestId('history-filter').length,
+    held: true,
+  },
+  {
+    name: '"Documentos" of a finished process (the history)',
+    setUp: tripsSignedIn,
+    render: () => <BitacoraScreen />,
+    prepare: async () => {
+      await fireEvent.press(screen.getByTestId('bitacora-tab-accesos'));
+    },
+    button: 'finished-process-501-documents',
+    done: () => pages().length,
+  },
 ];
 
 function pressOf(testID: string): () => void {
@@ -582,8 +670,8 @@ describe.each(rows.map((row) => [row.name, row] as const))('%s', (_name, row) =>
         <ModalHost />
       </WithSafeArea>,
     );
-    await screen.findByTestId(row.button);
     await row.prepare?.();
+    await screen.findByTestId(row.button);
     const before = row.done();
     await pressTwiceAtOnce(row.button, row.held === true);
     expect(row.done() - before).toBe(row.once ?? 1);
