@@ -1,8 +1,7 @@
 import { CameraView } from 'expo-camera';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ActOncePressable } from '@/components/act_once';
 import { type BarcodeScannerViewProps } from '@/services/barcode_scanner/types';
 
 /** Whether the browser has a camera to scan with; false when it can't tell. */
@@ -65,9 +64,9 @@ export function BarcodeScannerView({ onDetect, style, testID }: BarcodeScannerVi
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <ActOncePressable testID="barcode-scanner-dev-submit" style={styles.button} onPress={submit} accessibilityRole="button">
+          <Pressable testID="barcode-scanner-dev-submit" style={styles.button} onPress={submit} accessibilityRole="button">
             <Text style={styles.buttonText}>Leer</Text>
-          </ActOncePressable>
+          </Pressable>
         </View>
       </View>
     </View>

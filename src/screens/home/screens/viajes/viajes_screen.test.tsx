@@ -170,6 +170,18 @@ async function renderTab() {
   await act(async () => undefined);
 }
 
+/** The tab with the dialogs and the snack bar it may show. */
+async function renderTabWithBars() {
+  await render(
+    <WithSafeArea>
+      <ViajesScreen />
+      <ModalHost />
+      <SnackBarHost />
+    </WithSafeArea>,
+  );
+  await act(async () => undefined);
+}
+
 const shownCards = () => screen.queryAllByTestId(/^so-card-\d+$/).map((card) => Number(card.props.testID.slice('so-card-'.length)));
 const tabLabels = () => screen.queryAllByRole('tab').map((tab) => tab.props.testID as string);
 
@@ -424,14 +436,7 @@ describe('one state per opened order', () => {
   it('the order in route whose page and list both could not be refreshed says so once', async () => {
     portBackend([{ id: 55, status: 0, sections: [{ id: 101, status: 0 }, { id: 102, status: 0 }] }]);
     const { viajesCubit } = await signIn([port()]);
-    await render(
-      <WithSafeArea>
-        <ViajesScreen />
-        <ModalHost />
-        <SnackBarHost />
-      </WithSafeArea>,
-    );
-    await act(async () => undefined);
+    await renderTabWithBars();
     await fireEvent.press(screen.getByTestId('so-card-55-start'));
     await fireEvent.press(await screen.findByTestId('trip-section-101-button'));
     await act(() => waitFor(() => screen.queryByTestId('viajes-tab-en-ruta') !== null && screen.queryByText('Finalizar tramo') !== null));
@@ -562,14 +567,7 @@ describe('"Asignados" over several backends', () => {
     route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
     route('b', { assigned: [itemOf(2, '76.333.333-3')] });
     const { viajesCubit } = await signIn([port(), second()]);
-    await render(
-      <WithSafeArea>
-        <ViajesScreen />
-        <ModalHost />
-        <SnackBarHost />
-      </WithSafeArea>,
-    );
-    await act(async () => undefined);
+    await renderTabWithBars();
     expect(shownCards()).toEqual([1, 2]);
     expect(screen.queryByTestId('services-stale')).toBeNull();
 
@@ -1089,16 +1087,6 @@ describe('one failure said once, and the tabs stay', () => {
     }
   };
   const viajesCubitOf = () => AppBloc.instance.viajesCubit as ViajesCubit;
-  const renderWithBars = async () => {
-    await render(
-      <WithSafeArea>
-        <ViajesScreen />
-        <ModalHost />
-        <SnackBarHost />
-      </WithSafeArea>,
-    );
-    await act(async () => undefined);
-  };
 
   it('"Asignados" with every source failing says it once, with one "Reintentar" for everything; "Próximos" stays', async () => {
     route('a', {});
@@ -1106,7 +1094,7 @@ describe('one failure said once, and the tabs stay', () => {
     upcomingBackend();
     noneAnswers();
     await signIn([port(), terminal(), second()]);
-    await renderWithBars();
+    await renderTabWithBars();
 
     expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-proximos', 'viajes-tab-realizados']);
     const assigned = within(screen.getByTestId('viajes-page-asignados'));
@@ -1129,7 +1117,7 @@ describe('one failure said once, and the tabs stay', () => {
     route('b', {});
     upcomingBackend();
     const { viajesCubit } = await signIn([port(), terminal(), second()]);
-    await renderWithBars();
+    await renderTabWithBars();
     expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-proximos', 'viajes-tab-realizados']);
 
     noneAnswers();
