@@ -12,6 +12,7 @@ import { createFailures, handleFailuresRequest, sendFailure } from './failures.m
 import { hasSentRequests } from './fixtures/access.mjs';
 import { channelMessage } from './fixtures/flows.mjs';
 import { accounts, principalClients, roleNames, sandboxPassword, sandboxSettings, userAnswer } from './fixtures/users.mjs';
+import { drivingFigures } from './fixtures/trips.mjs';
 import { mediaFile } from './media.mjs';
 import { findRoute, multipartFields } from './routes.mjs';
 import { sessionsFileFor, sessionsStore } from './sessions_file.mjs';
@@ -226,7 +227,7 @@ export async function startSandbox({
       clientTokens[client.key] = value;
       state.clientTokens.set(`${client.key}:${value}`, account.clean);
     }
-    return userAnswer(asEdited(account), { base: hosts.base, token: usersToken, clientTokens });
+    return userAnswer(asEdited(account), { base: hosts.base, token: usersToken, clientTokens, figures: (client) => drivingFigures(account, client) });
   }
 
   function endSessions(account) {
@@ -251,7 +252,7 @@ export async function startSandbox({
       const entry = [...state.clientTokens].find(([key, clean]) => clean === account.clean && key.startsWith(`${client.key}:`));
       clientTokens[client.key] = entry ? entry[0].slice(client.key.length + 1) : '';
     }
-    return userAnswer(asEdited(account), { base: hosts.base, token: usersToken, clientTokens });
+    return userAnswer(asEdited(account), { base: hosts.base, token: usersToken, clientTokens, figures: (client) => drivingFigures(account, client) });
   }
 
   /** The host a path belongs to, the path within it and, for a backend, its principal client. */

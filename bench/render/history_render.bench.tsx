@@ -22,7 +22,7 @@ import { AppBloc } from '@/blocs/app_bloc';
 import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { ModalHost } from '@/components/modals/modal_host';
 import { UserRepository } from '@/repositories/user_repository';
-import { BitacoraScreen, resetHistoryFilterForTests } from '@/screens/home/screens/viajes/screens/bitacora_screen';
+import { BitacoraScreen } from '@/screens/home/screens/viajes/screens/bitacora_screen';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sharedPref } from '@/services/preferences/shared_pref';
@@ -101,7 +101,6 @@ async function signIn(count: number): Promise<void> {
   server.reset();
   AppBloc.resetForTests();
   TrackingService.resetForTests();
-  resetHistoryFilterForTests();
   await db.deleteWhere('service_order', ['id IS NOT NULL']);
   const a = `${server.url}a/`;
   server.on('POST', 'a/service/api/get_assigned_os_list/', { json: [] });

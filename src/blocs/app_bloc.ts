@@ -350,8 +350,8 @@ appSession.refreshers = {
   },
 };
 appSession.workflows = {
-  stopTracking: async () => {
-    await TrackingService.instance.stopTrip(logoutFinishType);
+  stopTracking: async (limitMs) => {
+    await TrackingService.instance.stopTrip(logoutFinishType, { lookupWithinMs: limitMs });
     await TrackingService.instance.stopAccess();
     await TrackingService.instance.stopFlow();
   },

@@ -13,6 +13,9 @@ export const retryMaxDelayMs = 5 * 60_000;
 /** How long a load may take before it counts as unanswered (longer than the API client's own 30 s). */
 export const loadBoundMs = 35_000;
 
+/** For `onStale`: the screen shows the stale note over the data itself; nothing more is said. */
+export function staleSaidOnScreen(): void {}
+
 export type LoadRunnerOptions<T> = {
   /** Gets the data; raises when it can't (a `LoadFailure`, a reader's error, a database error). */
   load: () => Promise<T>;
@@ -22,7 +25,8 @@ export type LoadRunnerOptions<T> = {
   texts?: LoadFailureTextOptions;
   /**
    * Told when a reload failed and the earlier data stays, marked stale; shows the
-   * stale snack bar by default.
+   * stale snack bar by default. A screen that says it with its own stale note passes
+   * `staleSaidOnScreen`, so that it is not said twice.
    */
   onStale?: (message: string) => void;
   /**

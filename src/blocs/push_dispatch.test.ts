@@ -25,6 +25,12 @@ import { sharedPref } from '@/services/preferences/shared_pref';
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { appSession } from '@/services/session/app_session';
 import { buildUser } from '../../test/builders/user_builder';
+import { TestServer } from '../../test/http/test_server';
+import { waitFor } from '../../test/wait_for';
+import { HomeCubit } from '@/blocs/home/home_cubit';
+import { TACCubit } from '@/blocs/tac/tac_cubit';
+import { downloadUserDataPath } from '@/repositories/user_data_repository';
+import { sessionGate } from '@/services/session/session_gate';
 
 const messaging = (messagingLibrary as unknown as typeof MessagingMock).__messaging;
 const spoken = (speech as unknown as typeof SpeechMock).spoken;
@@ -158,6 +164,109 @@ describe('access monitoring', () => {
     await push({ id: '7', category: '26' }, { solicitude: 45, entry_solicitude: 4 });
     expect(TrackingService.instance.isAccessMonitoring).toBe(false);
     expect([appSession.idSolicitude, appSession.idEntrySolicitude]).toEqual([0, 0]);
+  });
+});
+
+describe('a push that arrives before the session opens', () => {
+  let server: TestServer;
+  let home: HomeCubit | undefined;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(async () => {
+    server.reset();
+    home = undefined;
+    // The app starts with a session stored on the device, not open yet.
+    appSession.end();
+    sessionGate.resetForTests();
+    await sharedPref.setAuth(true);
+    useFlavorValues({ usersApiUrl: server.url, baseUrl: server.url, domain: `${server.url}tac/` });
+    server.on('POST', downloadUserDataPath, {
+      json: { mandantes: [], user_data_cas: { name: 'Juan Pérez', rut: '12.345.678-5' }, user_data: { velt: { conductor: true } } },
+    });
+    server.on('GET', 'company/api/principal_client_puertos/get/', { json: [] });
+    server.on('POST', 'tac/alertas/api/get_alerts_solicitude/', { json: { alerts: [] } });
+  });
+
+  afterEach(async () => {
+    await home?.close();
+    await TrackingService.instance.stopAccess();
+  });
+
+  /** The tapped notification that starts the app, read by the push set-up. */
+  async function startedBy(...messages: Record<string, string>[]): Promise<void> {
+    for (const [index, data] of messages.entries()) {
+      const message = { messageId: `cold-${data.id}`, data: { message_title: 'Aviso', message_body: 'Texto', ...data } };
+      if (index === 0) {
+        messaging.setInitialNotification(message);
+        await repositoryNotification.initNotificationListener(repositoryNotification.notificationSink!);
+      } else {
+        messaging.deliverForeground(message);
+      }
+    }
+    await flushPromises();
+  }
+
+  /** The home opens the session as it does at every start: the user from the users API. */
+  async function homeOpensTheSession(): Promise<void> {
+    AppBloc.instance.tacCubit = new TACCubit();
+    home = new HomeCubit({ retryDelayMs: 20 });
+    AppBloc.instance.homeCubit = home;
+    await waitFor(() => sessionGate.isOpen);
+    await flushPromises();
+  }
+
+  it('category 22 that starts the app is dispatched once the session opens, and tracking runs with its request and entry ids', async () => {
+    const start = jest.spyOn(TrackingService.instance, 'startAccessGPS');
+    await startedBy({ id: '40', category: '22', extra_data_json: JSON.stringify({ solicitude: 44, entry_solicitude: 3 }) });
+    expect(start).not.toHaveBeenCalled();
+    expect(counts).toEqual([]);
+
+    await homeOpensTheSession();
+    await waitFor(() => server.requestsTo('tac/alertas/api/get_alerts_solicitude/').length === 1);
+    expect(start).toHaveBeenCalledWith(44, `${server.url}tac/`);
+    expect([appSession.idSolicitude, appSession.idEntrySolicitude]).toEqual([44, 3]);
+    // The alert rules are asked for the entry, so its points and alert checks have it.
+    expect(server.requestsTo('tac/alertas/api/get_alerts_solicitude/')[0].json()).toEqual({ entry_solicitude: 3, solicitude_id: 44 });
+    expect(TrackingService.instance.isAccessMonitoring).toBe(true);
+    expect(counts).toEqual([1]);
+  });
+
+  it('the authorisation that starts the app is shown once the session opens and recorded, so a second delivery shows nothing', async () => {
+    await startedBy({ id: '12', category: '16', is_tarvel: '1' }, { id: '19', category: '19', message_body: 'Después' });
+    expect([openModalCount(), spoken.length]).toEqual([0, 0]);
+
+    await homeOpensTheSession();
+    expect(openModalCount()).toBe(1);
+    expect(appSession.lastAuthorizeNotificationId).toBe(12);
+    // Held messages go in the order they came.
+    expect(spoken.map((entry) => entry.text)).toEqual(['Después']);
+
+    await push({ id: '12', category: '16', is_tarvel: '1' });
+    expect(openModalCount()).toBe(1);
+  });
+
+  it.each([
+    ['the home finds no session', () => sessionGate.shut()],
+    ['the user signs out before it opens', () => void sharedPref.cleanData()],
+  ])('what waits is dropped when %s, and nothing of it reaches the next user', async (_case, end) => {
+    const start = jest.spyOn(TrackingService.instance, 'startAccessGPS');
+    await startedBy({ id: '41', category: '22', extra_data_json: JSON.stringify({ solicitude: 44, entry_solicitude: 3 }) });
+    end();
+    await flushPromises();
+    counts.length = 0;
+    appSession.open(buildUser());
+    sessionGate.open();
+    await flushPromises();
+    expect(start).not.toHaveBeenCalled();
+    expect(counts).toEqual([]);
+    expect(appSession.idSolicitude).toBe(0);
   });
 });
 

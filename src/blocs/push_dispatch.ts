@@ -27,6 +27,7 @@ import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
 import { type ScreenContext } from '@/utils/screen_context';
 import { appSession } from '@/services/session/app_session';
+import { sessionGate } from '@/services/session/session_gate';
 
 /** Categories handled here without a constant of their own. */
 const TAC_AUTHORIZE = 16;
@@ -59,6 +60,13 @@ function checkCallData(extra: JsonMap): void {
  * (count, dialogs, redirects, speech, access monitoring and refreshes).
  */
 export class PushDispatch {
+  /**
+   * Messages that arrived while the session stored on the device was not open yet (a
+   * tapped notification that starts the app comes before the home has loaded the user),
+   * in arrival order; undefined while nothing waits.
+   */
+  private held: PushNotification[] | undefined = undefined;
+
   constructor(private readonly appBloc: AppBloc) {}
 
   /** Sets the pipeline up once: permission, controllers, the store's listeners and the dispatch. */
@@ -85,7 +93,7 @@ export class PushDispatch {
       .initNotificationListener(pushController)
       .catch((error: unknown) => console.log(`AppBloc: Error in initNotificationListener: ${String(error)}`));
     pushController.stream.listen((notification) => {
-      void this.dispatch(notification);
+      void this.receive(notification);
     });
 
     if (Platform.OS === 'ios') {
@@ -93,6 +101,46 @@ export class PushDispatch {
         .initLocalFileNotification()
         .catch((error: unknown) => console.log(`ERROR LocalNotification: ${String(error)}`));
     }
+  }
+
+  /**
+   * Takes one message from the pipeline. What a message does belongs to the signed-in
+   * user (the ids of a monitored access, the authorisation shown, the bell, the reloads),
+   * so one that arrives while the session stored on the device is still being opened
+   * waits for it, with the others that come meanwhile, and all are dispatched in arrival
+   * order once it opens. When it turns out there is no session (none stored, the user
+   * can't be read, a sign-out meanwhile) the waiting messages are dropped: they stay in
+   * the inbox.
+   */
+  async receive(notification: PushNotification): Promise<void> {
+    const waiting = this.held ?? ((await this.sessionBeingOpened()) ? this.holdUntilSignedIn() : undefined);
+    if (waiting !== undefined) {
+      waiting.push(notification);
+    } else {
+      await this.dispatch(notification);
+    }
+  }
+
+  /** A session is stored on the device and not open yet. */
+  private async sessionBeingOpened(): Promise<boolean> {
+    return appSession.current === undefined && (await sharedPref.getAuth()) && appSession.current === undefined;
+  }
+
+  /** The messages waiting for the session; the wait begins with the first of them. */
+  private holdUntilSignedIn(): PushNotification[] {
+    if (this.held !== undefined) return this.held;
+    const held: PushNotification[] = [];
+    this.held = held;
+    logInfo('Notificación push recibida antes de abrir la sesión: se atiende al abrirla');
+    void sessionGate.signedIn().then((signedIn) => {
+      this.held = undefined;
+      if (!signedIn || appSession.current === undefined) {
+        logWarning(`Sin sesión: ${held.length} notificaciones push quedan solo en la bandeja`);
+        return;
+      }
+      for (const message of held) void this.dispatch(message);
+    });
+    return held;
   }
 
   /** Handles one message. Never raises: a failing step ends the message's handling. */

@@ -18,6 +18,9 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  * (two presses in the same instant, a second one 20 ms later) does nothing. An action
  * that hands back a promise settles with it, whether it succeeds or fails; any other
  * settles once the instant of the press has passed. Nothing when there is no action.
+ *
+ * This is the app's one guard for every control that opens a page, a dialog or a prompt,
+ * or sends: `ActOncePressable`, and the shared buttons built on it.
  */
 export function useActOnce<A extends unknown[]>(
   action: ((...args: A) => unknown) | null | undefined,

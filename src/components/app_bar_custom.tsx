@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarCustomBloc } from '@/blocs/app_bar_custom_bloc';
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { NotificationBell } from '@/components/notification_badge';
 import { type ScaffoldKey } from '@/components/scaffold_key';
@@ -81,7 +82,7 @@ export function AppBarCustom({
               <AppIcon name="menu" size={26} color={colors.white} />
             </Pressable>
           ) : (
-            <Pressable
+            <ActOncePressable
               testID="app-bar-back"
               accessibilityRole="button"
               accessibilityLabel="Atrás"
@@ -90,7 +91,7 @@ export function AppBarCustom({
               style={styles.button}
             >
               <AppIcon name="arrow-back" size={26} color={colors.white} />
-            </Pressable>
+            </ActOncePressable>
           )}
         </View>
         <View style={styles.title} pointerEvents="none">
@@ -98,7 +99,7 @@ export function AppBarCustom({
         </View>
         <View style={[styles.side, styles.actions]}>
           {showLogo && (
-            <Pressable
+            <ActOncePressable
               testID="app-bar-mi-karvo"
               accessibilityRole="button"
               accessibilityLabel="Mi Karvo"
@@ -107,19 +108,19 @@ export function AppBarCustom({
               style={styles.button}
             >
               <AppIcon name="account-circle" size={28} color={colors.white} />
-            </Pressable>
+            </ActOncePressable>
           )}
           {showNotifications && (
-            <Pressable
+            <ActOncePressable
               testID="app-bar-bell"
               accessibilityRole="button"
               accessibilityLabel={count > 0 ? `Notificaciones: ${count}` : 'Notificaciones'}
               hitSlop={8}
-              onPress={() => void openNotifications()}
+              onPress={() => openNotifications()}
               style={styles.button}
             >
               <NotificationBell count={count} testID="app-bar-bell" />
-            </Pressable>
+            </ActOncePressable>
           )}
         </View>
       </View>

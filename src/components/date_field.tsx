@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { colors } from '@/components/theme';
 import { WheelDatePicker } from '@/components/wheel_date_picker';
@@ -82,7 +83,7 @@ export function DateField({
   const iconView = <AppIcon name="calendar-today" size={18} color={label === undefined ? colors.black : colors.grey} />;
   return (
     <>
-      <Pressable
+      <ActOncePressable
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label ?? placeholder}
@@ -97,7 +98,7 @@ export function DateField({
           </Text>
         </View>
         {icon === 'right' && iconView}
-      </Pressable>
+      </ActOncePressable>
       <WheelDatePicker
         open={open}
         date={start}

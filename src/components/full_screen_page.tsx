@@ -1,7 +1,8 @@
 import { type ReactNode, useContext } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { colors } from '@/components/theme';
 
@@ -33,7 +34,7 @@ export function FullScreenPage({
   return (
     <View testID={testID} style={[StyleSheet.absoluteFill, { backgroundColor }]}>
       <View style={[styles.bar, { backgroundColor: barColor, paddingTop: insets.top, paddingLeft: insets.left + 4, minHeight: 56 + insets.top }]}>
-        <Pressable
+        <ActOncePressable
           testID="page-back"
           accessibilityRole="button"
           accessibilityLabel="Atrás"
@@ -42,7 +43,7 @@ export function FullScreenPage({
           style={styles.back}
         >
           <AppIcon name="arrow-back" size={24} color={arrowColor} />
-        </Pressable>
+        </ActOncePressable>
       </View>
       <View style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
         {children}

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Pressable } from 'react-native';
+import { } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { NotificationBell } from '@/components/notification_badge';
 import { routes } from '@/routes';
 import { AppNavigation } from '@/services/navigation/app_navigation';
@@ -26,14 +27,14 @@ export function IconNotification(_props: IconNotificationProps) {
   };
 
   return (
-    <Pressable
+    <ActOncePressable
       testID="icon-notification"
       accessibilityRole="button"
       accessibilityLabel={count > 0 ? `Notificaciones: ${count}` : 'Notificaciones'}
       hitSlop={8}
-      onPress={() => void open()}
+      onPress={() => open()}
     >
       <NotificationBell count={count} testID="icon-notification" />
-    </Pressable>
+    </ActOncePressable>
   );
 }

@@ -4,12 +4,12 @@ import {
   Image,
   ImageBackground,
   type ImageResizeMode,
-  Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { FullScreenPage } from '@/components/full_screen_page';
 import { showModal } from '@/components/modals/modal_host';
@@ -101,7 +101,7 @@ export function ImageNetwork({ address, fit = 'fill', testID = 'image-network' }
 /** The error view: the blurred background with the retry hint; a tap asks for the picture again. */
 function _errorNetworkImage(retry: () => void, testID: string) {
   return (
-    <Pressable
+    <ActOncePressable
       testID={`${testID}-error`}
       accessibilityRole="button"
       accessibilityLabel="pulsa para volver a cargar"
@@ -113,7 +113,7 @@ function _errorNetworkImage(retry: () => void, testID: string) {
         <AppIcon name="refresh" size={50} color={colors.white} />
         <Text style={styles.errorText}>pulsa para volver a cargar</Text>
       </ImageBackground>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 

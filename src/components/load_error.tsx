@@ -10,12 +10,12 @@ export type LoadErrorProps = {
   message?: string;
   /** What failed, when no `message` is given; its text is chosen with `loadFailureText`. */
   error?: unknown;
-  onRetry: () => void;
+  onRetry: () => unknown;
   /**
    * For an error that blocks the app (nothing else can be reached from it): a
    * "Cerrar sesión" button beside "Reintentar".
    */
-  onSignOut?: () => void;
+  onSignOut?: () => unknown;
   /** The element's id; its text is `${testID}-text`, its buttons `${testID}-retry` and `${testID}-sign-out`. */
   testID?: string;
   /** The text colour; black by default (white on dark pages). */

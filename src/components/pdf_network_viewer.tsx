@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { showModal } from '@/components/modals/modal_host';
 import { FullScreenPage } from '@/components/full_screen_page';
@@ -57,7 +58,7 @@ function RemotePdf({ url, style, testID }: { url: string; style?: StyleProp<View
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <Pressable
+      <ActOncePressable
         testID={`${testID}-error`}
         accessibilityRole="button"
         style={styles.box}
@@ -70,7 +71,7 @@ function RemotePdf({ url, style, testID }: { url: string; style?: StyleProp<View
         <Text testID={`${testID}-retry`} style={styles.retry}>
           Reintentar
         </Text>
-      </Pressable>
+      </ActOncePressable>
     );
   }
   return <PdfNetworkView key={attempt} url={url} onError={() => setFailed(true)} testID={testID} style={[styles.fill, style]} />;
@@ -171,7 +172,7 @@ function DownloadedPdf({ url, fileName, onLoaded, testID }: { url: string; fileN
   }
   if (!result.ok) {
     return (
-      <Pressable
+      <ActOncePressable
         testID={`${testID}-error`}
         accessibilityRole="button"
         style={styles.box}
@@ -184,20 +185,20 @@ function DownloadedPdf({ url, fileName, onLoaded, testID }: { url: string; fileN
         <Text testID={`${testID}-retry`} style={styles.retry}>
           Reintentar
         </Text>
-      </Pressable>
+      </ActOncePressable>
     );
   }
   const file = result.file;
   return (
     <View testID={testID} style={styles.fill}>
       <PDFFullContent path={file.path} url={url} fullScreen={false} />
-      <Pressable
+      <ActOncePressable
         testID={`${testID}-open`}
         accessibilityRole="button"
         accessibilityLabel="Ver documento"
         style={StyleSheet.absoluteFill}
         onPress={() =>
-          void showModal((close) => <PDFFullContent path={file.path} url={url} fullScreen onClose={() => close()} />, {
+          showModal((close) => <PDFFullContent path={file.path} url={url} fullScreen onClose={() => close()} />, {
             dismissible: false,
           })
         }

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { openInfoModal } from '@/components/modals/info_modal';
@@ -96,7 +97,7 @@ export function PDFScreen({ url, scaffoldKey, onBack }: PDFScreenProps) {
       <AppBarCustom scaffoldKey={scaffoldKey} onBack={onBack} />
       <View style={styles.body}>
         <PdfNetworkViewer url={url} />
-        <Pressable
+        <ActOncePressable
           testID="pdf-download"
           accessibilityRole="button"
           accessibilityLabel="Descargar"
@@ -105,7 +106,7 @@ export function PDFScreen({ url, scaffoldKey, onBack }: PDFScreenProps) {
         >
           <AppIcon name="download" size={22} color={colors.white} />
           <Text style={styles.fabLabel}>Descargar</Text>
-        </Pressable>
+        </ActOncePressable>
       </View>
     </View>
   );

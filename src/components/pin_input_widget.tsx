@@ -133,7 +133,7 @@ export function PinInputWidget({ phoneCode, phoneNumber, startSeconds, close, ed
               color={brandColor()}
               colorText={resendEnabled ? colors.white : 'rgba(255, 255, 255, 0.3)'}
               textSize={14}
-              onPressed={resendEnabled ? () => void resend() : null}
+              onPressed={resendEnabled ? () => resend() : null}
               style={styles.wide}
             />
             <PrimaryButton

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { Cubit, useCubitState } from '@/utils/cubit';
 import { colors } from '@/components/theme';
 
@@ -51,7 +52,7 @@ export function SnackBarHost() {
     <View testID="snack-bar" accessibilityRole="alert" style={styles.bar}>
       <Text style={styles.message}>{entry.message}</Text>
       {entry.actionLabel !== undefined && (
-        <Pressable
+        <ActOncePressable
           testID="snack-bar-action"
           accessibilityRole="button"
           hitSlop={8}
@@ -61,7 +62,7 @@ export function SnackBarHost() {
           }}
         >
           <Text style={styles.action}>{entry.actionLabel}</Text>
-        </Pressable>
+        </ActOncePressable>
       )}
     </View>
   );

@@ -1,7 +1,8 @@
 import { File } from 'expo-file-system';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { FullScreenPage } from '@/components/full_screen_page';
 import { colors } from '@/components/theme';
@@ -52,17 +53,17 @@ export function TakePictureScreen({ camera, onClose }: TakePictureScreenProps) {
             <View style={styles.guideLayer} pointerEvents="none">
               <View testID="take-picture-guide" style={styles.guide} />
             </View>
-            <Pressable
+            <ActOncePressable
               testID="take-picture-shutter"
               accessibilityRole="button"
               accessibilityLabel="Tomar foto"
               accessibilityState={{ disabled: taking }}
               disabled={taking}
-              onPress={() => void takePicture()}
+              onPress={() => takePicture()}
               style={styles.shutter}
             >
               <AppIcon name="camera-alt" size={30} color={colors.white} />
-            </Pressable>
+            </ActOncePressable>
           </>
         ) : (
           <View style={styles.waiting} testID="take-picture-waiting">

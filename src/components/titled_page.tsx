@@ -1,7 +1,8 @@
 import { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { brandColor, colors } from '@/components/theme';
 
@@ -23,7 +24,7 @@ export function TitledPage({ title, testID, onBack, safeArea = true, children }:
     <View testID={testID} style={styles.page}>
       <View style={[styles.bar, { backgroundColor: brandColor(), paddingTop: insets.top, paddingLeft: insets.left + 4 }]}>
         {onBack !== undefined && (
-          <Pressable
+          <ActOncePressable
             testID={`${testID}-back`}
             accessibilityRole="button"
             accessibilityLabel="Atrás"
@@ -32,7 +33,7 @@ export function TitledPage({ title, testID, onBack, safeArea = true, children }:
             style={styles.back}
           >
             <AppIcon name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
+          </ActOncePressable>
         )}
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
           {title}

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { useCubitState } from '@/utils/cubit';
 import { AppIcon } from '@/components/app_icon';
 import { DefaultAvatar } from '@/components/default_avatar';
@@ -67,7 +68,7 @@ export function UserTopBar({ showCredentials }: UserTopBarProps) {
 
   return (
     <View testID="user-top-bar" style={styles.band}>
-      <Pressable
+      <ActOncePressable
         testID="user-top-bar-avatar"
         accessibilityRole="button"
         accessibilityLabel="Mi Karvo"
@@ -79,7 +80,7 @@ export function UserTopBar({ showCredentials }: UserTopBarProps) {
         ) : (
           <ImageNetwork address={avatarUrl} fit="cover" testID="user-top-bar-avatar-image" />
         )}
-      </Pressable>
+      </ActOncePressable>
       <Text
         testID="user-top-bar-name"
         style={styles.name}
@@ -89,18 +90,18 @@ export function UserTopBar({ showCredentials }: UserTopBarProps) {
       >
         {user?.name ?? ''}
       </Text>
-      <Pressable
+      <ActOncePressable
         testID="user-top-bar-credentials"
         accessibilityRole="button"
         accessibilityLabel="Credenciales"
         accessibilityState={{ disabled: !showCredentials }}
         disabled={!showCredentials}
-        onPress={() => void openCredentials()}
+        onPress={() => openCredentials()}
         style={[styles.credentials, !showCredentials && styles.hidden]}
       >
         <AppIcon name="qr-code-2" size={30} color={brandColor()} />
         <RichTextCustom textNormal="Credenciales" fontSize={12} color={brandColor()} textAlign="center" />
-      </Pressable>
+      </ActOncePressable>
     </View>
   );
 }

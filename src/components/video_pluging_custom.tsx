@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { colors } from '@/components/theme';
 import { type VideoPlaybackState, type VideoPlayerHandle } from '@/services/video_player/types';
@@ -128,7 +129,7 @@ export function VideoPlugingCustom({ url, onChanged, onRetry, ref, testID = 'vid
   if (state !== undefined && state.errorDescription !== '') {
     const message = videoErrorMessage(state.errorDescription);
     return (
-      <Pressable
+      <ActOncePressable
         testID={`${testID}-error`}
         accessibilityRole="button"
         style={styles.error}
@@ -140,7 +141,7 @@ export function VideoPlugingCustom({ url, onChanged, onRetry, ref, testID = 'vid
       >
         <Text style={styles.errorText}>{`${message}\nPresione para volver a intentar`}</Text>
         <AppIcon name="refresh" size={30} color={colors.black} />
-      </Pressable>
+      </ActOncePressable>
     );
   }
   return (

@@ -204,6 +204,44 @@ export class UserDataRepository {
     const sanctions = this.answerSanctions(entries);
     for (const entry of entries) await this.storeSystemEntry(entry, { mergeSanctions: false });
     if (sanctions !== null) await this.prefs.setSanciones(sanctions);
+    await this.storeDrivingFigures(entries);
+  }
+
+  /**
+   * The driver's figures of a whole answer, over all its systems: the services carried
+   * out (the lengths of the "all_service_realized" lists added up), the trip alerts, the
+   * driving minutes and kilometres added up, and the average speed weighted by each
+   * system's driving time. Each is written only when some system carries it; otherwise
+   * the stored one stays (a profile edit's answer brings them too). A value that can't be
+   * read is printed and leaves that figure as it was.
+   */
+  private async storeDrivingFigures(entries: JsonMap[]): Promise<void> {
+    const carrying = (key: string) => entries.filter((entry) => entry[key] !== undefined && entry[key] !== null);
+    const figure = async (key: string, store: (values: JsonMap[]) => Promise<void>) => {
+      const values = carrying(key);
+      if (values.length === 0) return;
+      try {
+        await store(values);
+      } catch (error) {
+        console.log(`UserRepository:  Error getting ${key}: ${String(error)}`);
+      }
+    };
+    const sum = (values: JsonMap[], read: (entry: JsonMap) => number | null) => values.reduce((total, entry) => total + (read(entry) ?? 0), 0);
+    await figure('all_service_realized', (values) =>
+      this.prefs.setAllTriadsInstanceLecture(sum(values, (entry) => readList(entry, 'all_service_realized')?.length ?? 0)),
+    );
+    await figure('alerts', (values) => this.prefs.setAlerts(sum(values, (entry) => readInt(entry, 'alerts'))));
+    await figure('time_conduction', (values) => this.prefs.setTimeConduction(sum(values, (entry) => readInt(entry, 'time_conduction'))));
+    await figure('kms_conduction', (values) => this.prefs.setKmsConduction(sum(values, (entry) => readDouble(entry, 'kms_conduction'))));
+    await figure('average_speed', async (values) => {
+      const speeds = values.map((entry) => ({ speed: readDouble(entry, 'average_speed') ?? 0, minutes: readInt(entry, 'time_conduction') ?? 0 }));
+      const minutes = speeds.reduce((total, each) => total + each.minutes, 0);
+      const speed =
+        minutes > 0
+          ? speeds.reduce((total, each) => total + each.speed * each.minutes, 0) / minutes
+          : speeds.reduce((total, each) => total + each.speed, 0) / speeds.length;
+      await this.prefs.setAverageSpeed(speed);
+    });
   }
 
   /**

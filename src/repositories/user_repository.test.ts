@@ -81,6 +81,24 @@ describe('UserRepository storing user data', () => {
     expect([...(user?.backendUrls ?? [])]).toEqual(['https://puerto.example.cl/']);
   });
 
+  it('takes the driving figures over its systems, and leaves them as stored when no system carries them', async () => {
+    await repository.processUserData(
+      loginAnswer(
+        { all_service_realized: [1251, 1252], alerts: 2, time_conduction: 3_600, kms_conduction: 3_100, average_speed: 60 },
+        { all_service_realized: [2753], alerts: 0, time_conduction: 1_860, kms_conduction: 1_712.7, average_speed: 55.25 },
+      ),
+    );
+    await sharedPref.setAuth(true);
+    const figures = async () => {
+      const user = (await repository.getUser({ fromServer: false }))!;
+      return [user.allTriadsInstanceLecture, user.alerts, user.getKmsConductionOneDecimal(), user.getAverageSpeedOneDecimal(), user.getTimeConductionHours()];
+    };
+    expect(await figures()).toEqual([3, 2, '4812.7', '58.4', '91.0']);
+
+    await repository.processUserData(loginAnswer());
+    expect(await figures()).toEqual([3, 2, '4812.7', '58.4', '91.0']);
+  });
+
   it('skips the absent parts and still zeroes the counters', async () => {
     await sharedPref.setNameUser('Ana');
     await sharedPref.setAllAccess(9);

@@ -341,6 +341,9 @@ describe('UserRepository.logOut', () => {
       0,
     ]);
     expect(await repository.getUser()).toBeUndefined();
+    // A plain line says the sign-out was asked for; no call stack that reads like a failure.
+    expect(printed()).toContain('LogOut: cierre de sesión pedido');
+    expect(printed()).not.toContain('Error: stack');
   });
 
   it.each([

@@ -40,7 +40,7 @@ import { unsentByTable, unsentCount, unsentSummary } from '@/services/database/u
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { appSession } from '@/services/session/app_session';
 import { sessionGeneration, StaleSessionError } from '@/services/session/session_generation';
-import { currentStack, logFatal, logWarning } from '@/utils/help_func';
+import { logFatal, logWarning } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readList, readString, type JsonMap } from '@/utils/json_readers';
 
 /** What a sign-out shows while it stops tracking, while it sends, and while it wipes. */
@@ -69,6 +69,8 @@ async function withinMs(work: Promise<void>, ms: number): Promise<void> {
 export class UserSessionRepository extends UserDataRepository {
   /** How long a sign-out waits for what is pending before it asks (never minutes); tests shorten it. */
   static logoutSendLimitMs = 15_000;
+  /** How long, of that, the tracking stop may wait for the order in progress after a restart. */
+  static logoutLookupLimitMs = 5_000;
 
   // ---- login ----
 
@@ -392,7 +394,8 @@ export class UserSessionRepository extends UserDataRepository {
     onSending,
   }: { askBeforeLosing?: boolean; onSending?: (remaining: number, text: string) => void } = {}): Promise<boolean> {
     logWarning('LogOut');
-    console.log(currentStack());
+    // Who asked, in one plain line: a printed call stack reads like a failure although nothing failed.
+    console.log(`LogOut: ${askBeforeLosing ? 'cierre de sesión pedido' : 'cierre de sesión forzado'}`);
     const workflows = appSession.workflows;
     let asked = false;
     if (askBeforeLosing && workflows !== undefined) {
@@ -410,7 +413,9 @@ export class UserSessionRepository extends UserDataRepository {
     const left = () => Math.max(0, deadline - Date.now());
     onSending?.(await unsentCount().catch(() => 0), signOutStoppingText);
     // Nothing here waits for a backend: the closing and the trip go with the sending below.
-    await workflows?.stopTracking();
+    // After a restart the stop asks the backend for the order in progress: a silent one
+    // keeps it at most a part of the bound, and the sending keeps the rest.
+    await workflows?.stopTracking(Math.min(left(), UserSessionRepository.logoutLookupLimitMs));
     const unsent =
       (await workflows?.sendPendingWithin(left(), (remaining) => onSending?.(remaining, signOutSendingText(remaining)))) ?? 0;
     if (unsent > 0) await this.logUnsent(unsent);

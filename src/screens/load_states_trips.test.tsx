@@ -299,14 +299,12 @@ const rows: LoadStateRow[] = [
     emptyText: 'No tienes servicios asignados',
   },
   {
-    name: '"Asignados" with an assigned order that can\'t be read',
+    // An order the trip records can't read makes its backend's load a failure, whichever
+    // step reads it: never "nothing assigned", never some orders silently left out.
+    name: '"Asignados" with the assigned orders failing, or not all of them readable',
     route: 'ServicesScreen (trips tab "Asignados")',
     routes: [
-      {
-        method: 'POST',
-        path: 'a/service/api/get_assigned_os_list/',
-        good: { json: [{ ...assignedItem(44, portRut), service_order: { id: 'cuarenta', status: 0 } }, assignedItem(45, portRut)] },
-      },
+      { method: 'POST', path: 'a/service/api/get_assigned_os_list/', good: { json: [assignedItem(45, portRut)] } },
       ...background('a', ['a/service/api/get_assigned_os_list/']),
       ...background('tac', []),
     ],
@@ -316,6 +314,10 @@ const rows: LoadStateRow[] = [
     render: () => <AssignedPage cubit={trips} />,
     shows: 'ID 45',
     emptyText: 'No tienes servicios asignados',
+    moreFailingAnswers: [
+      ['its only order with "last_date": null', { json: [{ ...assignedItem(44, portRut), container_info: { ...assignedItem(44, portRut).container_info, last_date: null } }] }],
+      ['one order with a text for its id', { json: [{ ...assignedItem(44, portRut), service_order: { id: 'cuarenta', status: 0 } }, assignedItem(45, portRut)] }],
+    ],
   },
   {
     name: 'viziruzies of a timber principal client',

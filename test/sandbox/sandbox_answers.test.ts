@@ -210,6 +210,22 @@ test('the timber order takes known plates only, records its stages in order and 
   expect(types.find((type) => type.type_id === 32)).toMatchObject({ comment: 'Ingreso', picture: [[expect.stringMatching(/^media\/viziruzies\//), photo.id]] });
 });
 
+test("the driver's downloaded figures agree with his history: one realised service per finished order", async () => {
+  const session = sessions.get('driver')!;
+  const downloaded = (await post(`${started.hosts.usersApiUrl}users/download_user_data_new/`, { version: '1.0.0' }, session.usersToken)).data as {
+    user_data: Record<string, { all_service_realized?: number[] }>;
+  };
+  const realised = Object.values(downloaded.user_data).flatMap((system) => system.all_service_realized ?? []);
+  const finished: number[] = [];
+  for (const backend of session.backends.values()) {
+    const response = await fetch(`${backend.url}service/api/service_order_list/`, { headers: { Authorization: `Token ${backend.token}` } });
+    const answer = (await response.json()) as { services_orders?: { id: number }[] };
+    finished.push(...(answer.services_orders ?? []).map((order) => order.id));
+  }
+  expect(finished.length).toBeGreaterThan(0);
+  expect([...realised].sort()).toEqual([...finished].sort());
+});
+
 test('a profile edit is what the next download of the user holds, the phone without its blanks', async () => {
   const users = started.hosts.usersApiUrl;
   const token = sessions.get('driver')!.usersToken;

@@ -117,6 +117,11 @@ function readUserAnswer(answer: unknown): void {
     readInt(system, 'user_type');
     readInt(system, 'all_access');
     readList(system, 'sanciones');
+    readList(system, 'all_service_realized');
+    readInt(system, 'alerts');
+    readInt(system, 'time_conduction');
+    readDouble(system, 'kms_conduction');
+    readDouble(system, 'average_speed');
   }
 }
 

@@ -1,6 +1,4 @@
-import { LoadRunner, withinBound } from '@/blocs/load_runner';
-import { showSnackBar } from '@/components/snack_bar_host';
-import { staleReloadText } from '@/services/api/load_failure';
+import { LoadRunner, staleSaidOnScreen, withinBound } from '@/blocs/load_runner';
 import { failed, loaded, loading, type Loadable } from '@/utils/loadable';
 
 /**
@@ -18,6 +16,7 @@ type Loaded<V> = { perDomain: Map<string, V>; incomplete: boolean };
  * marked stale, with the stale snack bar, while one of them is missing. When no backend
  * gave anything the load failed, with its text and "Reintentar"; a backend that failed is
  * asked again at the next load. Late answers (after logout, or overtaken) are dropped.
+ * The trips tab says "stale" with its own note over the list, so no snack bar says it too.
  */
 export class BackendLoads<V> {
   private shownPerDomain = new Map<string, V>();
@@ -29,6 +28,7 @@ export class BackendLoads<V> {
       load: () => this.loadAll(),
       // Each backend has a bound of its own (below): one silent backend does not fail the others.
       boundMs: null,
+      onStale: staleSaidOnScreen,
       publish: (state) => {
         if (state.kind === 'loaded' && state.stale !== true) this.shownPerDomain = state.data.perDomain;
       },
@@ -62,7 +62,6 @@ export class BackendLoads<V> {
         if (kept !== undefined) perDomain.set(domain, kept);
       }
       if (failure !== undefined && !answered && perDomain.size === 0) throw failure;
-      if (failure !== undefined) showSnackBar({ message: staleReloadText });
       return { perDomain, incomplete: failure !== undefined };
     };
     return this.runner.load();

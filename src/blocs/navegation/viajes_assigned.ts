@@ -10,9 +10,8 @@ import { repositoryServiceOrder } from '@/repositories/navegation/service_order_
 import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { UploadDataService } from '@/workflows/upload/upload_data_service';
 import { logDebug, logError, logInfo, logWarning } from '@/utils/help_func';
-import { LoadFailure, staleReloadText } from '@/services/api/load_failure';
+import { LoadFailure } from '@/services/api/load_failure';
 import { retryFirstDelayMs, retryMaxDelayMs } from '@/blocs/load_runner';
-import { showSnackBar } from '@/components/snack_bar_host';
 import { uploadBackends } from '@/services/database/upload_backend_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { type JsonMap } from '@/utils/json_readers';
@@ -35,8 +34,7 @@ export abstract class ViajesAssigned extends ViajesCore {
 
   /**
    * Reloads the assigned orders of every backend. `caller` names the caller in the log.
-   * A backend that can't be had keeps the orders it gave before (shown marked stale, with
-   * the stale snack bar); one that never gave any still shows the order in route that the
+   * A backend that can't be had keeps the orders it gave before (shown marked stale); one that never gave any still shows the order in route that the
    * phone holds of it, or else its own failure with "Reintentar". Failed backends are
    * asked again by themselves, backing off.
    */
@@ -52,15 +50,14 @@ export abstract class ViajesAssigned extends ViajesCore {
       const perDomain = new Map<string, JsonMap[]>();
       const failures = new Map<string, unknown>();
       for (const domain of user.backendUrls) {
-        const failure = await this.loadAssignedOf(domain, perDomain);
+        const failure = await this.loadAssignedOf(domain, perDomain, user);
         if (failure === undefined) continue;
         failures.set(domain, failure);
         const kept = earlier.get(domain) ?? (await this.phoneHeldOrderInRoute(domain, user));
-        if (kept !== undefined && kept.length > 0) perDomain.set(domain, kept);
+        if (kept !== undefined) perDomain.set(domain, kept);
       }
       this.assignedPerDomain = perDomain;
       this.assignedFailures = failures;
-      if ([...failures.keys()].some((domain) => (perDomain.get(domain)?.length ?? 0) > 0)) showSnackBar({ message: staleReloadText });
       this.scheduleAssignedRetry();
       await this.mergeAssignedServiceOrdersData(user);
       await this._updateDriverStatus(startTimer);
@@ -81,7 +78,7 @@ export abstract class ViajesAssigned extends ViajesCore {
     logInfo(`ViajesCubit  Fetching assigned service orders for domain ${domain}`);
     try {
       const user = await this.readUser();
-      const failure = await this.loadAssignedOf(domain, this.assignedPerDomain);
+      const failure = await this.loadAssignedOf(domain, this.assignedPerDomain, user);
       if (failure === undefined) this.assignedFailures.delete(domain);
       else this.assignedFailures.set(domain, failure);
       this.scheduleAssignedRetry();
@@ -95,11 +92,23 @@ export abstract class ViajesAssigned extends ViajesCore {
     }
   }
 
-  /** Asks one backend for its assigned orders and stores them in `into`; the failure, when it gave none. */
-  private async loadAssignedOf(domain: string, into: Map<string, JsonMap[]>): Promise<unknown> {
+  /**
+   * Asks one backend for its assigned orders and stores them in `into`; the failure, when
+   * it gave none. An order of the answer that the trip records can't read makes the whole
+   * answer a failure of that backend: its orders are not shown as if it had none.
+   */
+  private async loadAssignedOf(domain: string, into: Map<string, JsonMap[]>, user: User): Promise<unknown> {
     try {
       const answer = await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(domain);
       if (!answer.is_from_server) return new LoadFailure('connection', `no answer from ${domain}`);
+      for (const [index, entry] of answer.list_response.entries()) {
+        try {
+          AssignedServiceOrder.fromMap(entry, user);
+        } catch (error) {
+          logError(`ViajesCubit: asignación ${index} de ${domain} no se pudo leer: ${String(error)}`);
+          return new LoadFailure('answer', `assigned order ${index} of ${domain}: ${String(error)}`);
+        }
+      }
       into.set(domain, answer.list_response);
       return undefined;
     } catch (error) {
@@ -184,7 +193,8 @@ export abstract class ViajesAssigned extends ViajesCore {
 
   /**
    * Rebuilds the assigned orders from every backend's entries and chooses the active one.
-   * An entry that can't be read is left out (and logged); the others show.
+   * The loads take no answer with an entry that can't be read; should one be there all
+   * the same, it is left out (and logged) and the others show.
    */
   async mergeAssignedServiceOrdersData(user: User): Promise<void> {
     try {

@@ -217,7 +217,8 @@ export abstract class ViajesCore extends Cubit<ViajesState> {
       assignedFailures: [...this.assignedFailures].map(([domain, error]) => ({
         domain,
         error,
-        kept: (this.assignedPerDomain.get(domain)?.length ?? 0) > 0,
+        // What it answered before stays, no orders included: that is stale, not missing.
+        kept: this.assignedPerDomain.has(domain),
       })),
     };
     const active = this.activeServiceOrder;

@@ -35,7 +35,7 @@ import { TrackingService } from '@/workflows/tracking/tracking_service';
 import { type JsonMap } from '@/utils/json_readers';
 import { type Loadable } from '@/utils/loadable';
 import { clearSnackBarForTests, currentSnackBar } from '@/components/snack_bar_host';
-import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 
@@ -436,7 +436,8 @@ describe('load states of the lists', () => {
     await c.reload(cubit);
     expect(c.load(lastLoaded(states))).toMatchObject({ kind: 'loaded', stale: true });
     expect(c.count(lastLoaded(states))).toBe(1);
-    expect(currentSnackBar()?.message).toBe(staleReloadText);
+    // The trips tab says it with its note over the list; no snack bar says it again.
+    expect(currentSnackBar()).toBeNull();
   });
 
   it('finished orders the backend could not give come from the phone, marked stale', async () => {
@@ -658,17 +659,21 @@ describe('assigned service orders and the active one', () => {
     expect([...cubit.assignedPerDomain.keys()]).toEqual([a]);
   });
 
-  it('an entry that cannot be read is left out; the state holds what was read', async () => {
+  it('an entry that cannot be read makes the backend\'s reload a failure; the state keeps what it had, marked kept', async () => {
     await signIn([ordinary()]);
     emptyBackends();
     const { cubit, states } = await started();
+    server.on('POST', `a/${assignedPath}`, { json: [assignedItem(900, 0, 'Asignado')] });
+    await cubit.fetchAssignedServiceOrdersForDomain(a);
     server.on('POST', `a/${assignedPath}`, {
-      json: [assignedItem(900, 0, 'Asignado'), { ...assignedItem(902, 0, 'Asignado'), container_info: null }],
+      json: [assignedItem(901, 0, 'Asignado'), { ...assignedItem(902, 0, 'Asignado'), container_info: null }],
     });
     const before = states.length;
     await cubit.fetchAssignedServiceOrdersForDomain(a);
     expect(kinds(states.slice(before))).toEqual(['loaded']);
     expect(cubit.assignedServiceOrders.map((order) => order.serviceOrder.id)).toEqual([900]);
+    const last = states[states.length - 1] as ViajesLoaded;
+    expect(last.assignedFailures).toEqual([{ domain: a, error: expect.objectContaining({ kind: 'answer' }), kept: true }]);
   });
 
   it('a reload without a signed-in user records the failure in the error log and publishes only its loading state', async () => {

@@ -25,7 +25,8 @@ export class ViajesError extends ViajesState {
 
 /**
  * A backend whose assigned orders could not be had at the last load: why, and whether
- * the orders it gave before (or the order in route the phone holds) are still shown.
+ * what it gave before (its orders, or that it had none; or the order in route the phone
+ * holds) is still shown, marked stale.
  */
 export type AssignedBackendFailure = { domain: string; error: unknown; kept: boolean };
 

@@ -366,13 +366,18 @@ export class TACCubit extends Cubit<TACState> {
 
   /**
    * Reloads `domain`, or every backend of the user, one after another, then
-   * publishes the loaded state. Without a signed-in user nothing is loaded.
+   * publishes the loaded state. Without a signed-in user nothing is loaded. A reload of
+   * every backend (a pull, the app back in front) asks for the principal clients with
+   * ports again too: the enrolment page lists them, and a visitor has nothing else.
    */
   private async reload(options: { fromServer: boolean; domain: string | null; missing: MissingAnswer; refreshTrips: boolean }): Promise<void> {
     try {
-      await this.retryPortClients();
       const user = await this.userRepository.getUser({ fromServer: options.fromServer });
-      if (user !== undefined) await this.reloadBackends(user, options);
+      if (user !== undefined) {
+        if (options.domain === null) await this.portClientsRunner.load();
+        else await this.retryPortClients();
+        await this.reloadBackends(user, options);
+      }
     } catch (error) {
       logError(`TACCubit: reload failed: ${String(error)}`);
     }

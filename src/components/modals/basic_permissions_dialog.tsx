@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { openGPSAlwaysModal } from '@/components/modals/gps_always_modal';
 import { colors } from '@/components/theme';
 import { PermissionsUtils } from '@/services/permissions/permissions_utils';
@@ -46,18 +47,18 @@ export function BasicPermissionsDialog({ locationAlwaysOk, batteryOk, onBattery 
       <View style={styles.card}>
         <Text style={styles.title}>Faltan algunos permisos para el correcto funcionamiento de KaRVO:</Text>
         {!locationAlwaysOk && (
-          <Pressable
+          <ActOncePressable
             testID="basic-permissions-location"
             accessibilityRole="button"
             accessibilityLabel="Ubicación permanente"
-            onPress={() => void askLocationAlways()}
+            onPress={() => askLocationAlways()}
             style={styles.button}
           >
             <Text style={styles.buttonText}>Ubicación permanente</Text>
-          </Pressable>
+          </ActOncePressable>
         )}
         {!batteryOk && (
-          <Pressable
+          <ActOncePressable
             testID="basic-permissions-battery"
             accessibilityRole="button"
             accessibilityLabel="Desactivar Optimización de batería"
@@ -65,7 +66,7 @@ export function BasicPermissionsDialog({ locationAlwaysOk, batteryOk, onBattery 
             style={styles.button}
           >
             <Text style={styles.buttonText}>Desactivar Optimización de batería</Text>
-          </Pressable>
+          </ActOncePressable>
         )}
       </View>
     </View>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { colors } from '@/components/theme';
 import { type DocumentTac } from '@/models/tac/document_tac';
@@ -38,7 +39,7 @@ export function ConfirmModalContent({ path, document, onConfirm, close }: Confir
         >
           <Text style={styles.cancelText}>Cancelar</Text>
         </Pressable>
-        <Pressable
+        <ActOncePressable
           testID="confirm-document-accept"
           accessibilityRole="button"
           onPress={() => {
@@ -48,7 +49,7 @@ export function ConfirmModalContent({ path, document, onConfirm, close }: Confir
           style={[styles.button, styles.accept]}
         >
           <Text style={styles.acceptText}>Aceptar</Text>
-        </Pressable>
+        </ActOncePressable>
       </View>
       <DialogCross testID="confirm-document-modal-close" onPress={() => close()} overhang={15} />
     </View>

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Dimensions, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
@@ -88,16 +89,16 @@ export function GPSAlwaysModal({ close, deviceRepository }: GPSAlwaysModalProps)
         { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16, paddingLeft: insets.left + 20, paddingRight: insets.right + 20 },
       ]}
     >
-      <Pressable
+      <ActOncePressable
         testID="gps-always-modal-close"
         accessibilityRole="button"
         accessibilityLabel="Cerrar ventana"
-        onPress={() => void closeWithState()}
+        onPress={() => closeWithState()}
         hitSlop={10}
         style={styles.close}
       >
         <MaterialIcons name="close" size={26} color={greyText} />
-      </Pressable>
+      </ActOncePressable>
       <ScrollView contentContainerStyle={styles.content}>
         <AppIcon name="assets/icons_hesk/map-pin.svg" size={60} color={colors.black} />
         <Text style={styles.heading}>Usa tu ubicación</Text>

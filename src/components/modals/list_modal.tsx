@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
@@ -31,7 +32,7 @@ export function ListModal({ companions, onRemove, close }: ListModalProps) {
           return (
             <View key={`${id}-${index}`} style={styles.row}>
               <Text style={styles.name}>{userName}</Text>
-              <Pressable
+              <ActOncePressable
                 testID={`list-modal-remove-${index}`}
                 accessibilityRole="button"
                 accessibilityLabel={`Quitar ${userName}`}
@@ -39,7 +40,7 @@ export function ListModal({ companions, onRemove, close }: ListModalProps) {
                 hitSlop={6}
               >
                 <MaterialIcons name="remove-circle-outline" size={26} color={colors.red} />
-              </Pressable>
+              </ActOncePressable>
             </View>
           );
         })}

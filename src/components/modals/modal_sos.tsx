@@ -197,7 +197,7 @@ function ModalSOS2({ backendUrl, rut, sinMandante = false, close }: ModalSOS2Pro
               testID="modal-sos-tower"
               icon="warning"
               caption="Alertar Torre de control"
-              onPress={() => void alertOnce()}
+              onPress={() => alertOnce()}
             />
           </>
         )}

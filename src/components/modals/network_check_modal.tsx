@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { brandColor, colors } from '@/components/theme';
 import { connectivity } from '@/services/connectivity/connectivity';
@@ -67,7 +68,7 @@ export function NetworkCheckModal({ close, isConnected = hasNetwork }: NetworkCh
       ) : (
         <View style={styles.content}>
           <Text style={styles.message}>Se necesita conexión a internet para continuar usando Karvo</Text>
-          <Pressable
+          <ActOncePressable
             testID="network-check-modal-retry"
             accessibilityRole="button"
             accessibilityLabel="Volver a intentar"
@@ -78,7 +79,7 @@ export function NetworkCheckModal({ close, isConnected = hasNetwork }: NetworkCh
             style={styles.retry}
           >
             <Text style={styles.retryText}>Volver a intentar</Text>
-          </Pressable>
+          </ActOncePressable>
         </View>
       )}
     </View>

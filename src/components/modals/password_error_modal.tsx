@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
@@ -30,7 +31,7 @@ export function PasswordErrorModal({ message, close }: PasswordErrorModalProps) 
           padding={{ horizontal: 28, vertical: 15 }}
         />
       </View>
-      <Pressable
+      <ActOncePressable
         testID="password-error-modal-forgot"
         accessibilityRole="link"
         accessibilityLabel="¿Olvidaste tu contraseña?"
@@ -41,7 +42,7 @@ export function PasswordErrorModal({ message, close }: PasswordErrorModalProps) 
         style={styles.link}
       >
         <Text style={styles.linkText}>¿Olvidaste tu contraseña?</Text>
-      </Pressable>
+      </ActOncePressable>
     </DialogFrame>
   );
 }

@@ -1,7 +1,8 @@
 import { type File } from 'expo-file-system';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { DialogFrame } from '@/components/modals/dialog_frame';
 import { openErrorModal } from '@/components/modals/error_modal';
@@ -108,14 +109,14 @@ export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile,
           {picking ? (
             <ActivityIndicator testID="upload-modal-picking" color={colors.black} />
           ) : (
-            <Pressable
+            <ActOncePressable
               testID="upload-modal-add"
               accessibilityRole="button"
               accessibilityLabel="Agregar"
-              onPress={() => void add()}
+              onPress={() => add()}
             >
               <AppIcon name="add-circle" size={40} color={colors.black} />
-            </Pressable>
+            </ActOncePressable>
           )}
         </View>
       )}

@@ -37,7 +37,7 @@ export class ServiceOrderLists extends ServiceOrderFinish {
    * The orders assigned to the driver on the backend. Their services and routes are
    * stored; the orders are not. No answer at all gives `is_from_server` false; an answer
    * that is no list (an error status, a page that is not JSON) raises its `LoadFailure`.
-   * An item that can't be read is left out and logged; the others are given.
+   * An item that can't be read makes the whole answer a failure ("answer"), each logged.
    */
   async fetchActiveServiceOrdersFromDomain(domain: string): Promise<AssignedServiceOrderList> {
     const report = await this.deviceReport();
@@ -65,8 +65,9 @@ export class ServiceOrderLists extends ServiceOrderFinish {
         logFatal(`ServiceOrderRepository: asignación ${index} de ${domain} no se pudo leer: ${String(error)}`);
       }
     }
-    // Orders were assigned, yet none could be read: that is no "nothing assigned".
-    if (entries.length === 0 && unreadable !== undefined) throw new LoadFailure('answer', `${assignedListPath}: ${String(unreadable)}`);
+    // An order that can't be read makes the answer a failure: the list is not shown as if
+    // the backend had assigned nothing, nor with that order silently left out.
+    if (unreadable !== undefined) throw new LoadFailure('answer', `${assignedListPath}: ${String(unreadable)}`);
     return { list_response: entries, is_from_server: true };
   }
 

@@ -168,15 +168,11 @@ describe('assigned orders', () => {
     ['an HTML page with 200', { raw: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, 'answer'],
     ['an error object with 200', { json: { error: 'token' } }, 'answer'],
     ['a list whose only order can\'t be read', { json: [{ service_order: { id: 'x' } }] }, 'answer'],
+    ['a list with one order that can\'t be read among others', { json: [element(103, puertoRut), { service_order: { id: 'x' } }, element(104, puertoRut)] }, 'answer'],
+    ['a list with an item that is no object', { json: [element(103, puertoRut), 7] }, 'answer'],
   ])('raises for %s, so that a failed load is not taken for no orders nor for no connection', async (_name, reply, kind) => {
     on(path, reply);
     await expect(repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend)).rejects.toMatchObject({ kind });
-  });
-
-  it('leaves out an item that can\'t be read and gives the others', async () => {
-    on(path, { json: [element(103, puertoRut), { service_order: { id: 'x' } }, 7, element(104, puertoRut)] });
-    const answer = await repositoryServiceOrder.fetchActiveServiceOrdersFromDomain(backend);
-    expect(answer.list_response.map((entry) => entry.service_order.id)).toEqual([103, 104]);
   });
 
   it('attaches the first lecture that the order accreditation still asks for', async () => {

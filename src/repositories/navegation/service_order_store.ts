@@ -148,11 +148,13 @@ export class ServiceOrderStore {
   async getFromId(
     id: number | null | undefined,
     domain: string,
-    { fromInternet = false }: { fromInternet?: boolean } = {},
+    { fromInternet = false, timeoutSeconds }: { fromInternet?: boolean; timeoutSeconds?: number } = {},
   ): Promise<ServiceOrder | null> {
     if (id === null || id === undefined || id === 0) return null;
     if (fromInternet) {
-      const response = await this.apiProvider.postRequestAPI({ id }, 'service/api/get_os_from_url/', domain);
+      const response = await this.apiProvider.postRequestAPI({ id }, 'service/api/get_os_from_url/', domain, {
+        timeout: timeoutSeconds,
+      });
       if (isJsonMap(response.data)) {
         try {
           return await this.saveFromMapAPI(response.data, domain);
@@ -251,11 +253,14 @@ export class ServiceOrderStore {
     return rows.length === 0 ? null : ServiceOrder.fromJsonDB(rows[0] as JsonMap);
   }
 
-  /** The order whose trip runs, as its backend has it; null when none runs. */
-  async getInProgressSO(domain: string): Promise<ServiceOrder | null> {
+  /**
+   * The order whose trip runs, as its backend has it; null when none runs.
+   * `timeoutSeconds` bounds the wait for the backend's answer (30 s by default).
+   */
+  async getInProgressSO(domain: string, { timeoutSeconds }: { timeoutSeconds?: number } = {}): Promise<ServiceOrder | null> {
     const id = await sharedPref.getInProgressSO();
     if (id === 0) return null;
-    return this.getFromId(id, domain, { fromInternet: true });
+    return this.getFromId(id, domain, { fromInternet: true, timeoutSeconds });
   }
 }
 

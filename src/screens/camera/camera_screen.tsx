@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { pickWithResumeOff } from '@/components/image_capture_steps';
 import { colors } from '@/components/theme';
 import { availableCameras, CameraPreview } from '@/services/camera/camera';
@@ -174,24 +175,24 @@ export function CameraScreen({ resultId }: CameraScreenProps) {
           </View>
           <View style={{ height: height * 0.07 }} />
           <View style={[styles.bar, { height: height * 0.15 }]}>
-            <Pressable testID="camera-cancel" accessibilityRole="button" onPress={() => leave()} hitSlop={8}>
+            <ActOncePressable testID="camera-cancel" accessibilityRole="button" onPress={() => leave()} hitSlop={8}>
               <Text style={styles.barText}>Cancelar</Text>
-            </Pressable>
-            <Pressable testID="camera-gallery" accessibilityRole="button" onPress={() => void openGallery()} hitSlop={8}>
+            </ActOncePressable>
+            <ActOncePressable testID="camera-gallery" accessibilityRole="button" onPress={() => openGallery()} hitSlop={8}>
               <Text style={styles.barText}>Galería</Text>
-            </Pressable>
+            </ActOncePressable>
           </View>
         </View>
       )}
-      <Pressable
+      <ActOncePressable
         testID="camera-shutter"
         accessibilityRole="button"
         accessibilityLabel="Tomar foto"
-        onPress={() => void takeImage()}
+        onPress={() => takeImage()}
         style={[styles.shutter, { bottom: height * 0.15 * 0.5 - 36 }]}
       >
         <View style={styles.shutterInner} />
-      </Pressable>
+      </ActOncePressable>
     </View>
   );
 }

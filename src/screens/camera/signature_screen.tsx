@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
@@ -120,16 +121,16 @@ export function SignatureScreen({ imageBackround, resultId }: SignatureScreenPro
       <AppBarCustom />
       <SignaturePad ref={pad} penColor={penBlue} penWidth={4.0} testID="signature-pad" style={styles.pad} />
       <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        <Pressable
+        <ActOncePressable
           testID="signature-confirm"
           accessibilityRole="button"
           accessibilityLabel="Confirmar firma"
           hitSlop={8}
-          onPress={() => void confirm()}
+          onPress={() => confirm()}
           style={styles.barButton}
         >
           <AppIcon name="check" size={30} color={penBlue} />
-        </Pressable>
+        </ActOncePressable>
         <Pressable
           testID="signature-clear"
           accessibilityRole="button"

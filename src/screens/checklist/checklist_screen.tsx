@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { ChecklistBloc } from '@/blocs/checklist/checklist_bloc';
 import { type CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
@@ -114,7 +115,7 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
   return (
     <View testID="checklist-screen" style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top, paddingLeft: insets.left + 4, paddingRight: insets.right + 4 }]}>
-        <Pressable
+        <ActOncePressable
           testID="checklist-back"
           accessibilityRole="button"
           accessibilityLabel="Atrás"
@@ -123,7 +124,7 @@ export function ChecklistScreen({ credentialBloc, instance, checklist, mandante,
           style={styles.back}
         >
           <AppIcon name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        </ActOncePressable>
         <Text accessibilityRole="header" style={styles.title}>
           Checklist
         </Text>

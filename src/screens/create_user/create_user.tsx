@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { CreateUserBloc, initialPassword, metadataUnexpectedError } from '@/blocs/tac/create_user_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { CountrySelectSheet } from '@/components/country_select_sheet';
 import { DropDownField } from '@/components/drop_down_field';
@@ -318,7 +319,7 @@ export function CreateUser(_props: CreateUserProps) {
         <View style={styles.logo}>
           <AppIcon name="assets/images_new/karvo.svg" size={70} color={colors.white} />
         </View>
-        <Pressable testID="create-user-avatar" accessibilityRole="button" accessibilityLabel="Foto de perfil" onPress={() => void selectImage()} style={styles.avatar}>
+        <ActOncePressable testID="create-user-avatar" accessibilityRole="button" accessibilityLabel="Foto de perfil" onPress={() => selectImage()} style={styles.avatar}>
           {avatar !== null ? (
             <Image source={{ uri: avatar.uri }} style={styles.avatarImage} />
           ) : avatarUrl !== '' ? (
@@ -329,7 +330,7 @@ export function CreateUser(_props: CreateUserProps) {
           <View style={styles.plus}>
             <AppIcon name="add" size={18} color={colors.white} />
           </View>
-        </Pressable>
+        </ActOncePressable>
         <Text style={styles.heading}>Crear cuenta</Text>
         <Field label="Nacionalidad (Obligatorio)" error={errors.nationality} testID="countryInput">
           <Pressable testID="countryInput" accessibilityRole="button" onPress={() => setNationalityOpen(true)} style={styles.input}>
@@ -424,21 +425,21 @@ export function CreateUser(_props: CreateUserProps) {
             onSubmitEditing={() => emailInput.current?.focus()}
           />
         </Field>
-        <Pressable
+        <ActOncePressable
           testID="create-user-register"
           accessibilityRole="button"
           accessibilityState={{ disabled: busy }}
           disabled={busy}
-          onPress={() => void validateRut()}
+          onPress={() => validateRut()}
           style={[styles.register, busy && styles.registerBusy]}
         >
           {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.registerText}>Registrarse</Text>}
-        </Pressable>
+        </ActOncePressable>
         <View style={styles.loginRow}>
           <Text style={styles.loginText}>Ya tengo una cuenta </Text>
-          <Pressable testID="create-user-login" accessibilityRole="button" onPress={AppNavigation.goBack}>
+          <ActOncePressable testID="create-user-login" accessibilityRole="button" onPress={AppNavigation.goBack}>
             <Text style={[styles.loginText, styles.underline]}>Iniciar sesión</Text>
-          </Pressable>
+          </ActOncePressable>
         </View>
       </ScrollView>
     );
@@ -448,9 +449,9 @@ export function CreateUser(_props: CreateUserProps) {
     <Pressable testID="create-user-screen" accessible={false} onPress={() => Keyboard.dismiss()} style={styles.page}>
       <LoginBackground topOpacity={0.6} bottomOpacity={0.95} />
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable testID="create-user-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={AppNavigation.goBack} style={styles.back}>
+        <ActOncePressable testID="create-user-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={AppNavigation.goBack} style={styles.back}>
           <AppIcon name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        </ActOncePressable>
         <Text accessibilityRole="header" style={styles.title}>
           Crear cuenta
         </Text>

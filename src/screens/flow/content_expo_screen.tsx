@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { requestTabIndex } from '@/blocs/home/home_tab_controller';
+import { ActOncePressable } from '@/components/act_once';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { openGatePassModal } from '@/components/gatepass_modal';
@@ -101,7 +102,7 @@ type FieldProps = {
   maxLength: number;
   numeric?: boolean;
   onChange: (text: string) => void;
-  onInfo?: () => void;
+  onInfo?: () => unknown;
 };
 
 function InputBox({ testID, label, hint, value, maxLength, numeric = false, onChange, onInfo }: FieldProps) {
@@ -122,9 +123,9 @@ function InputBox({ testID, label, hint, value, maxLength, numeric = false, onCh
           onChangeText={(text) => onChange(text.toUpperCase())}
         />
         {onInfo !== undefined && (
-          <Pressable testID={`${testID}-info`} accessibilityRole="button" accessibilityLabel="Información" onPress={onInfo} hitSlop={8}>
+          <ActOncePressable testID={`${testID}-info`} accessibilityRole="button" accessibilityLabel="Información" onPress={onInfo} hitSlop={8}>
             <AppIcon name="info-outline" size={24} color={colors.black} />
-          </Pressable>
+          </ActOncePressable>
         )}
       </View>
     </View>
@@ -380,7 +381,7 @@ export function ContentEXPOScreen({ process: given, mandante }: ContentEXPOScree
             maxLength={11}
             numeric
             onChange={setGatepass}
-            onInfo={() => void openGatePassModal()}
+            onInfo={() => openGatePassModal()}
           />
         )}
         {types.includes(inputPlate) && (

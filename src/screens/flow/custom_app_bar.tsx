@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarCustomBloc } from '@/blocs/app_bar_custom_bloc';
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { NotificationBell } from '@/components/notification_badge';
 import { colors } from '@/components/theme';
@@ -96,16 +97,16 @@ export function CustomAppBar({ processName }: CustomAppBarProps) {
             </Text>
           </View>
         </View>
-        <Pressable
+        <ActOncePressable
           testID="flow-app-bar-bell"
           accessibilityRole="button"
           accessibilityLabel={count > 0 ? `Notificaciones: ${count}` : 'Notificaciones'}
           hitSlop={8}
-          onPress={() => void openNotifications()}
+          onPress={() => openNotifications()}
           style={styles.bell}
         >
           <NotificationBell count={count} testID="flow-app-bar-bell" />
-        </Pressable>
+        </ActOncePressable>
       </View>
     </View>
   );

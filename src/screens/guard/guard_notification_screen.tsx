@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { Cubit, useCubitState } from '@/utils/cubit';
 import { LoadableCubit } from '@/blocs/load_runner';
 import { NotificationBloc } from '@/blocs/notification_bloc';
@@ -192,14 +193,14 @@ function FilterSheet({ sheet, onChange, onApply, close }: { sheet: Cubit<SheetSt
 /** One intrusion alert: its age, its description and whether it was handled; pressing it opens it. */
 const AlertRow = memo(function AlertRow({ alert, onOpen }: { alert: JsonMap; onOpen: (alert: JsonMap) => void }) {
   return (
-    <Pressable testID={`alert-row-${String(alert.id)}`} accessibilityRole="button" onPress={() => onOpen(alert)} style={styles.alertRow}>
+    <ActOncePressable testID={`alert-row-${String(alert.id)}`} accessibilityRole="button" onPress={() => onOpen(alert)} style={styles.alertRow}>
       <Text style={styles.alertAge}>{dateTimeToSince(formatISO8601ToDate(typeof alert.creation_date === 'string' ? alert.creation_date : null))}</Text>
       <Text style={styles.alertTitle}>Alerta de Intrusión</Text>
       <Text style={styles.alertText}>{StringUtils.capitalize(orDash(alert.description))}</Text>
       <Text style={[styles.alertText, { color: alert.is_resolved === true ? colors.green : colors.red }]}>
         {alert.is_resolved === true ? 'Gestionada' : 'Por gestionar'}
       </Text>
-    </Pressable>
+    </ActOncePressable>
   );
 });
 
@@ -352,9 +353,9 @@ export function GuardNotificationScreen() {
         }}
         style={styles.searchInput}
       />
-      <Pressable testID="alert-filter-button" accessibilityRole="button" accessibilityLabel="Filtros" onPress={openFilter}>
+      <ActOncePressable testID="alert-filter-button" accessibilityRole="button" accessibilityLabel="Filtros" onPress={openFilter}>
         <AppIcon name="filter-list" size={40} color={colors.black} />
-      </Pressable>
+      </ActOncePressable>
     </View>
   );
 

@@ -1,7 +1,11 @@
 import { resetPreferences } from '../../../test/preferences';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { buildUser } from '../../../test/builders/user_builder';
+import { useFlavorValues } from '../../../test/flavor';
+import { TestServer } from '../../../test/http/test_server';
+import { downloadUserDataPath } from '@/repositories/user_data_repository';
 import { installNavigationStub, routeNames } from '../../../test/navigation_stub';
 import { WithSafeArea } from '../../../test/safe_area';
 import { flushPromises } from '../../../test/timers';
@@ -107,6 +111,49 @@ describe('home screen', () => {
     // A guard gets the gate instead of the tabs.
     await act(async () => homeCubit.emit(new HomeAuthenticated(buildUser({ isGuardVelt: true, mandantes: [portClient()] }), false)));
     expect(screen.getByTestId('guard-home-screen')).toBeTruthy();
+  });
+});
+
+describe('back in front', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('the visitor\'s "Solicitud" lists the principal clients asked for again', async () => {
+    useFlavorValues({ usersApiUrl: server.url, baseUrl: server.url, domain: server.url });
+    server.reset();
+    const port = (id: number, name: string) => ({ id, rut: `76.00${id}.000-${id}`, business_name: name, url_karvo: `${server.url}p${id}/`, products: ['TAC'] });
+    let offered = [port(1, 'Puerto Norte')];
+    server.on('GET', 'company/api/principal_client_puertos/get/', () => ({ json: offered }));
+    server.on('POST', downloadUserDataPath, { json: { mandantes: [], user_data_cas: { name: 'Ana Visita', rut: '11.111.111-1' }, user_data: {} } });
+    await sharedPref.setAuth(true);
+    installNavigationStub();
+    const listeners: ((status: AppStateStatus) => void)[] = [];
+    const appState = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (status: AppStateStatus) => void);
+      return { remove: () => undefined };
+    });
+    await render(
+      <WithSafeArea>
+        <HomeScreen />
+        <ModalHost />
+      </WithSafeArea>,
+    );
+    await act(() => waitFor(() => screen.queryByText('Puerto Norte') !== null));
+    expect(selected('home-tab-solicitud')).toBe(true);
+
+    offered = [port(1, 'Puerto Norte'), port(2, 'Bahía Sur')];
+    await act(async () => {
+      for (const listener of listeners) listener('active');
+    });
+    await act(() => waitFor(() => screen.queryByText('Bahía Sur') !== null));
+    appState.mockRestore();
   });
 });
 

@@ -1,8 +1,9 @@
 import { useContext, useEffect, useState } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { useCubitState } from '@/utils/cubit';
 import { HomeCubit } from '@/blocs/home/home_cubit';
 import { HomeAuthenticated, HomeError, HomeLoading, HomeUnauthenticated } from '@/blocs/home/home_state';
@@ -201,7 +202,7 @@ export function HomeScreenRefactor() {
           testID="home-error"
           message={state.message}
           onRetry={state.retry}
-          onSignOut={() => void homeCubit.signOut(screen)}
+          onSignOut={() => homeCubit.signOut(screen)}
         />
       </View>
     );
@@ -210,15 +211,15 @@ export function HomeScreenRefactor() {
     view = (
       <View testID="home-initial" style={styles.centred}>
         <Logo />
-        <Pressable
+        <ActOncePressable
           testID="home-initial-logout"
           accessibilityRole="button"
           accessibilityLabel="Salir"
-          onPress={() => void homeCubit.redirectNotAuthenticated(screen)}
+          onPress={() => homeCubit.redirectNotAuthenticated(screen)}
           style={styles.logout}
         >
           <Text style={[styles.logoutText, { color: brandColor() }]}>Salir</Text>
-        </Pressable>
+        </ActOncePressable>
       </View>
     );
   }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { useCubitState } from '@/utils/cubit';
 import { type HomeAuthenticated } from '@/blocs/home/home_state';
 import { enrollmentTabIndex, HomeTabController, requestTabIndex } from '@/blocs/home/home_tab_controller';
@@ -226,15 +227,15 @@ export function HomeScreenAuthenticated({ state, tacCubit }: HomeScreenAuthentic
         <HomeTabView tabController={tabController}>
           {[<TerminalAccessControlScreen key="tac" />, <ViajesScreen key="viajes" />, <EnrollPage key="enroll" />]}
         </HomeTabView>
-        <Pressable
+        <ActOncePressable
           testID="home-help-button"
           accessibilityRole="button"
           accessibilityLabel="Ayuda"
-          onPress={() => void floatinHelpButton(user)}
+          onPress={() => floatinHelpButton(user)}
           style={styles.help}
         >
           <AppIcon name="phone" size={28} color={colors.white} />
-        </Pressable>
+        </ActOncePressable>
         {snackBar && (
           <View testID="home-reconnected" style={[styles.snackBar, { backgroundColor: brandColor() }]}>
             <Text style={styles.snackBarText}>Se ha vuelto a conectar a internet</Text>

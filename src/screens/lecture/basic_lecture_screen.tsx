@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { colors } from '@/components/theme';
 import { type VideoPlugingCustomState } from '@/components/video_pluging_custom';
 import { LectureFileElement } from '@/screens/lecture/lecture_file_element';
@@ -39,9 +40,9 @@ export function BasicLectureScreen({ fileUrl, title, fileName, fileType, lecture
           onVideoChanged={() => undefined}
           onVideoRetry={() => undefined}
         />
-        <Pressable testID="basic-lecture-back" accessibilityRole="button" style={styles.button} onPress={AppNavigation.goBack}>
+        <ActOncePressable testID="basic-lecture-back" accessibilityRole="button" style={styles.button} onPress={AppNavigation.goBack}>
           <Text style={styles.buttonText}>Volver</Text>
-        </Pressable>
+        </ActOncePressable>
       </ScrollView>
     </LecturePage>
   );

@@ -1,7 +1,8 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { LectureCredentialBloc } from '@/blocs/lecture/lecture_credential_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { DefaultAvatar } from '@/components/default_avatar';
 import { LoadView } from '@/components/load_view';
 import { colors } from '@/components/theme';
@@ -87,9 +88,9 @@ export function LectureCredentialScreen({ value }: LectureCredentialScreenProps)
           </View>
         </View>
         <Text style={styles.note}>Se deja constancia de que el conductor entiende los riesgos de la operación</Text>
-        <Pressable testID="lecture-credential-close" accessibilityRole="button" style={styles.close} onPress={AppNavigation.goBack}>
+        <ActOncePressable testID="lecture-credential-close" accessibilityRole="button" style={styles.close} onPress={AppNavigation.goBack}>
           <Text style={styles.closeText}>Cerrar</Text>
-        </Pressable>
+        </ActOncePressable>
       </ScrollView>
     );
   }

@@ -1,6 +1,7 @@
 import { useState, type Ref } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { ImageNetwork, openImageNetworkFullScreen } from '@/components/image_network';
 import { PdfNetworkViewer } from '@/components/pdf_network_viewer';
 import { colors } from '@/components/theme';
@@ -64,15 +65,15 @@ export function LectureFileElement({
       );
     case FileType.image:
       return (
-        <Pressable testID="lecture-image" accessibilityRole="imagebutton" style={box} onPress={() => void openImageNetworkFullScreen(url)}>
+        <ActOncePressable testID="lecture-image" accessibilityRole="imagebutton" style={box} onPress={() => openImageNetworkFullScreen(url)}>
           <ImageNetwork address={url} />
-        </Pressable>
+        </ActOncePressable>
       );
     default:
       return (
-        <Pressable testID="lecture-open-file" accessibilityRole="button" style={styles.openFile} onPress={() => void openFile(fileUrl)}>
+        <ActOncePressable testID="lecture-open-file" accessibilityRole="button" style={styles.openFile} onPress={() => openFile(fileUrl)}>
           <Text style={styles.openFileText}>{`Abrir archivo:\n${fileName}`}</Text>
-        </Pressable>
+        </ActOncePressable>
       );
   }
 }

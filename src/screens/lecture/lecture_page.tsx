@@ -1,7 +1,8 @@
 import { type ReactNode } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { colors } from '@/components/theme';
 
@@ -19,9 +20,9 @@ export function LecturePage({ title, testID, onBack, children }: LecturePageProp
     <View testID={testID} style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
         <StatusBar barStyle="light-content" />
-        <Pressable testID={`${testID}-back`} accessibilityRole="button" accessibilityLabel="Atrás" hitSlop={8} onPress={onBack} style={styles.side}>
+        <ActOncePressable testID={`${testID}-back`} accessibilityRole="button" accessibilityLabel="Atrás" hitSlop={8} onPress={onBack} style={styles.side}>
           <AppIcon name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        </ActOncePressable>
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
           {title}
         </Text>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { AppBloc } from '@/blocs/app_bloc';
 import { LectureBloc } from '@/blocs/lecture/lecture_bloc';
 import { CredentialTacBloc } from '@/blocs/tac/credential_tac_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { openErrorModal } from '@/components/modals/error_modal';
 import { openInfoModal2 } from '@/components/modals/info_modal2';
 import { labourLawText, openModalConfirmLecture } from '@/components/modals/modal_confirm_lecture';
@@ -332,16 +333,16 @@ export function LectureScreen(props: LectureScreenProps) {
           ) : (
             <View style={styles.gap} />
           )}
-          <Pressable
+          <ActOncePressable
             testID="lecture-screen-send"
             accessibilityRole="button"
             accessibilityState={{ disabled: !enabled }}
             disabled={!enabled}
             style={[styles.send, enabled && styles.sendEnabled]}
-            onPress={() => void answerLecture()}
+            onPress={() => answerLecture()}
           >
             <Text style={[styles.sendText, { color: enabled ? colors.white : '#BDBDBD' }]}>Enviar</Text>
-          </Pressable>
+          </ActOncePressable>
         </ScrollView>
         {busy && (
           <View testID="lecture-screen-busy" style={styles.barrier}>
@@ -368,9 +369,9 @@ export function LectureScreen(props: LectureScreenProps) {
         }
         if (current === undefined) {
           return (
-            <Pressable testID="lecture-screen-retry" accessibilityRole="button" style={styles.centred} onPress={retry}>
+            <ActOncePressable testID="lecture-screen-retry" accessibilityRole="button" style={styles.centred} onPress={retry}>
               <Text style={styles.errorText}>{'Error\nPresione para volver a intentar'}</Text>
-            </Pressable>
+            </ActOncePressable>
           );
         }
         if (isTac && bloc.instance !== undefined && current.instance?.isResponsed === true && !volverAVer) {

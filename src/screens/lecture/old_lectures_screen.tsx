@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { FlatList, type ListRenderItemInfo, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { LoadError } from '@/components/load_error';
 import { LoadView } from '@/components/load_view';
@@ -64,7 +65,7 @@ function openLecture(lecture: BasicLecture): void {
 
 const LectureCard = memo(function LectureCard({ lecture, index }: { lecture: BasicLecture; index: number }) {
   return (
-    <Pressable
+    <ActOncePressable
       testID={`old-lecture-${index}`}
       accessibilityRole="button"
       onPress={() => openLecture(lecture)}
@@ -78,7 +79,7 @@ const LectureCard = memo(function LectureCard({ lecture, index }: { lecture: Bas
         </View>
       </View>
       <AppIcon name="arrow-forward-ios" size={20} color={colors.black} />
-    </Pressable>
+    </ActOncePressable>
   );
 });
 
@@ -122,7 +123,7 @@ export function OldLecturesScreen() {
     <View testID="old-lectures-screen" style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
         <StatusBar barStyle="light-content" />
-        <Pressable
+        <ActOncePressable
           testID="old-lectures-screen-back"
           accessibilityRole="button"
           accessibilityLabel="Atrás"
@@ -131,7 +132,7 @@ export function OldLecturesScreen() {
           style={styles.back}
         >
           <AppIcon name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        </ActOncePressable>
         <Text accessibilityRole="header" style={styles.barTitle} numberOfLines={1}>
           Capacitaciones de Seguridad
         </Text>

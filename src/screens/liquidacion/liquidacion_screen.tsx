@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   FlatList,
   type ListRenderItemInfo,
-  Pressable,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
@@ -186,8 +186,9 @@ export function LiquidacionScreen() {
     [settleOne],
   );
 
+  // Each dialog holds its button until it closes.
   const openLiquidar = (orders: LiquidacionServiceOrder[]) =>
-    void showModal<void>((close) => (
+    showModal<void>((close) => (
       <ListDialog
         title="Liquidar OS"
         rows={orders}
@@ -199,7 +200,7 @@ export function LiquidacionScreen() {
     ));
 
   const openDetail = (bills: LiquidacionBill[]) =>
-    void showModal<void>((close) => (
+    showModal<void>((close) => (
       <ListDialog
         title="Detalle OS"
         rows={bills}
@@ -257,10 +258,10 @@ export function LiquidacionScreen() {
       <View style={styles.rowBetween}>
         <Card style={styles.flex}>
           <CountCard testID="card-no-aprobadas" label=" OS No Aprobadas" records={l.bills} bold />
-          <Pressable testID="liquidacion-detalle" accessibilityRole="button" onPress={() => openDetail(l.bills)} style={styles.link}>
+          <ActOncePressable testID="liquidacion-detalle" accessibilityRole="button" onPress={() => openDetail(l.bills)} style={styles.link}>
             <AppIcon name="visibility" size={18} color={brandColor()} />
             <Text style={{ color: brandColor() }}>Ver Detalle</Text>
-          </Pressable>
+          </ActOncePressable>
         </Card>
         <Card style={styles.flex}>
           <CountCard testID="card-rechazadas" label=" OS Rechazadas" records={l.rejectedOsList} bold />

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { invalidPhoneCode, LoginBloc } from '@/blocs/login/login_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { LoginBackground } from '@/components/login_background';
 import { openErrorModal } from '@/components/modals/error_modal';
@@ -300,16 +301,16 @@ export function LoginScreen({ rut, message }: LoginScreenProps) {
             </View>
             {passwordError !== undefined && <Text style={styles.error}>{passwordError}</Text>}
           </View>
-          <Pressable
+          <ActOncePressable
             testID="login_submit"
             accessibilityRole="button"
             accessibilityLabel="Entrar"
-            onPress={() => void submit()}
+            onPress={() => submit()}
             style={[styles.button, { backgroundColor: loginBlue }]}
           >
             <Text style={styles.buttonText}>Entrar</Text>
-          </Pressable>
-          <Pressable
+          </ActOncePressable>
+          <ActOncePressable
             testID="login_restore_password"
             accessibilityRole="link"
             accessibilityLabel="Recupera tu contraseña"
@@ -317,9 +318,9 @@ export function LoginScreen({ rut, message }: LoginScreenProps) {
             style={styles.link}
           >
             <Text style={styles.greyText}>Recupera tu contraseña</Text>
-          </Pressable>
+          </ActOncePressable>
           <Text style={[styles.greyText, styles.centred, styles.gapAbove]}>¿Aún no tienes cuenta?</Text>
-          <Pressable
+          <ActOncePressable
             testID="login_sign_up"
             accessibilityRole="button"
             accessibilityLabel="Registrarse"
@@ -327,7 +328,7 @@ export function LoginScreen({ rut, message }: LoginScreenProps) {
             style={[styles.button, { backgroundColor: fieldGrey }]}
           >
             <Text style={styles.buttonText}>Registrarse</Text>
-          </Pressable>
+          </ActOncePressable>
           {version !== undefined && (
             <Text testID="login_version" style={styles.version}>
               {version}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { useCubitState } from '@/utils/cubit';
 import { ProfileCubit } from '@/blocs/profile_screen/profile_cubit';
 import { ProfileFailed, ProfileScreenViewProfile } from '@/blocs/profile_screen/profile_state';
@@ -74,7 +75,7 @@ export function MiKarvoScreen() {
 
   return (
     <View style={styles.page} testID="mi-karvo-screen">
-      <AppBarCustom backgroundColor={colors.black} onBack={() => void backButtonFunction()} />
+      <AppBarCustom backgroundColor={colors.black} onBack={() => backButtonFunction()} />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         {state instanceof ProfileScreenViewProfile ? (
           <>
@@ -101,14 +102,14 @@ export function MiKarvoScreen() {
               {tab === 'Liquidación' && <LiquidacionScreen />}
             </View>
             <View style={styles.space} />
-            <Pressable
+            <ActOncePressable
               testID="mi-karvo-privacy"
               accessibilityRole="link"
               onPress={() => urlLauncher.openUrl(privacyPolicyUrl()).catch(() => undefined)}
               style={styles.privacy}
             >
               <Text style={styles.privacyText}>Política de privacidad</Text>
-            </Pressable>
+            </ActOncePressable>
           </>
         ) : state instanceof ProfileFailed ? (
           <View style={styles.centre}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { TestServer, type Reply } from '../../../test/http/test_server';
@@ -102,27 +102,27 @@ describe('ProfileScreen', () => {
     await screen.findByText('Ana Soto');
   });
 
-  it.each<[string, Reply, string]>([
-    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }, loadFailureTexts.refused],
-    ['401', { status: 401, json: { detail: 'Invalid token.' } }, loadFailureTexts.session],
-    ['an HTML page', { status: 200, raw: '<html></html>', headers: { 'Content-Type': 'text/html' } }, loadFailureTexts.answer],
-    ['no answer', { reset: true }, loadFailureTexts.connection],
-  ])('a download answered %s is a failure, not zero trips, alerts and kilometres; a failed reload keeps the figures, marked', async (_case, reply, text) => {
+  it.each<[string, Reply]>([
+    ['500 with JSON', { status: 500, json: { error: 'Internal Server Error' } }],
+    ['401', { status: 401, json: { detail: 'Invalid token.' } }],
+    ['an HTML page', { status: 200, raw: '<html></html>', headers: { 'Content-Type': 'text/html' } }],
+    ['no answer', { reset: true }],
+  ])('a download answered %s shows the figures the phone holds, marked stale, on a first load as on a reload', async (_case, reply) => {
+    await sharedPref.setAllTriadsInstanceLecture(3);
+    await sharedPref.setKmsConduction(4_812.7);
     server.on('POST', downloadPath, reply);
-    await render(
-      <WithSafeArea>
-        <ProfileScreen />
-      </WithSafeArea>,
-    );
-    await screen.findByText('Reintentar');
-    expect(screen.getByTestId('profile-screen-error-text').props.children).toBe(text);
-    expect(screen.queryByText('0.0 kms')).toBeNull();
-    expect(screen.getByTestId('profile-screen-back')).toBeTruthy();
+    await renderProfile();
+    expect(screen.getByTestId('profile-screen-stale')).toBeTruthy();
+    expect(screen.getByText('Ana Soto')).toBeTruthy();
+    expect(within(screen.getByTestId('indicator-Viajes')).getByText('3')).toBeTruthy();
+    expect(screen.getByText('4812.7 kms')).toBeTruthy();
+    expect(screen.queryByText('Reintentar')).toBeNull();
 
     server.on('POST', downloadPath, { json: {} });
-    await fireEvent.press(screen.getByText('Reintentar'));
-    await screen.findByText('Ana Soto');
-    expect(screen.queryByTestId('profile-screen-stale')).toBeNull();
+    await act(async () => {
+      await (screen.getByTestId('profile-screen-list').props.refreshControl as { props: { onRefresh: () => Promise<void> } }).props.onRefresh();
+    });
+    await act(() => waitFor(() => screen.queryByTestId('profile-screen-stale') === null));
 
     server.on('POST', downloadPath, reply);
     await act(async () => {

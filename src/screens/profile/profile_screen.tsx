@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { ProfileBloc } from '@/blocs/navegation/profile_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { DefaultAvatar } from '@/components/default_avatar';
 import { LoadView } from '@/components/load_view';
@@ -82,12 +83,13 @@ export function ProfileScreen() {
   return (
     <View style={styles.page} testID="profile-screen">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable testID="profile-screen-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={back} style={styles.backButton}>
+        <ActOncePressable testID="profile-screen-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={back} style={styles.backButton}>
           <AppIcon name="arrow-back" size={26} color={colors.white} />
-        </Pressable>
+        </ActOncePressable>
       </View>
       <LoadView state={state} testID="profile-screen">
-        {({ user, lastAlerts }, stale) => {
+        {({ user, lastAlerts, fresh }, reloadFailed) => {
+          const stale = reloadFailed || !fresh;
           const avatarFile = user.existAvatar() ? user.avatarFile : null;
           return (
             <ScrollView

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { RestorePasswordBloc } from '@/blocs/login/restore_password_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { LoginBackground } from '@/components/login_background';
 import { openAddPhoneModal } from '@/components/modals/add_phone_modal';
@@ -164,26 +165,26 @@ export function RestorePasswordScren() {
             </View>
           )}
         </View>
-        <Pressable
+        <ActOncePressable
           testID="restore_password_submit"
           accessibilityRole="button"
           accessibilityLabel="Recuperar Clave"
-          onPress={() => void submit()}
+          onPress={() => submit()}
           style={styles.button}
         >
           <Text style={styles.buttonText}>Recuperar Clave</Text>
-        </Pressable>
+        </ActOncePressable>
         <View style={styles.links}>
-          <Pressable
+          <ActOncePressable
             testID="restore_password_login"
             accessibilityRole="link"
             accessibilityLabel="Inicio sesión"
             onPress={AppNavigation.goBack}
           >
             <Text style={styles.linkText}>Inicio sesión</Text>
-          </Pressable>
+          </ActOncePressable>
           <Text style={styles.separator}>{'  o  '}</Text>
-          <Pressable
+          <ActOncePressable
             testID="restore_password_sign_up"
             accessibilityRole="link"
             accessibilityLabel="Regístrate"
@@ -193,7 +194,7 @@ export function RestorePasswordScren() {
             }}
           >
             <Text style={styles.linkText}>Regístrate</Text>
-          </Pressable>
+          </ActOncePressable>
         </View>
       </Pressable>
       {busy && (

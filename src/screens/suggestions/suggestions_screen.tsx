@@ -1,5 +1,6 @@
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { isEmptyList, LoadView } from '@/components/load_view';
 import { useLoadable } from '@/components/use_loadable';
@@ -58,10 +59,10 @@ export function SuggestionsScreen() {
 
 function SuggestionCard({ item, index }: { item: Suggestion; index: number }) {
   return (
-    <Pressable
+    <ActOncePressable
       testID={`suggestion-card-${index}`}
       accessibilityRole="button"
-      onPress={() => void openSuggestionModal(item.description, item.doubtType, (close) => close(), item.suggestionResponse)}
+      onPress={() => openSuggestionModal(item.description, item.doubtType, (close) => close(), item.suggestionResponse)}
       style={styles.card}
     >
       <View style={styles.firstLine}>
@@ -77,7 +78,7 @@ function SuggestionCard({ item, index }: { item: Suggestion; index: number }) {
       <View style={styles.date}>
         <RichTextCustom textNormal={`Fecha: ${formatDateToString(item.askDate, 'yyyy-MM-dd') ?? ''}`} fontSize={12} />
       </View>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 

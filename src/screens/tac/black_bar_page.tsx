@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { colors } from '@/components/theme';
 
@@ -18,7 +19,7 @@ export function BlackBarPage({ title, testID, onBack, children }: BlackBarPagePr
   return (
     <Pressable testID={testID} accessible={false} onPress={() => Keyboard.dismiss()} style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
+        <ActOncePressable
           testID={`${testID}-back`}
           accessibilityRole="button"
           accessibilityLabel="Atrás"
@@ -27,7 +28,7 @@ export function BlackBarPage({ title, testID, onBack, children }: BlackBarPagePr
           style={styles.back}
         >
           <AppIcon name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        </ActOncePressable>
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
           {title}
         </Text>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, Text
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { DoubtBloc } from '@/blocs/tac/doubt_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { DropDownField } from '@/components/drop_down_field';
 import { selectImageSourceAlert } from '@/components/image_element';
@@ -209,10 +210,10 @@ export function DoubtScreen({ principalClientRut }: DoubtScreenProps) {
         {chosenKind === 'doubt' && (
           <>
             <Label text="Adjunto" />
-            <Pressable testID="doubt-attach" accessibilityRole="button" onPress={() => void addPicture()} style={styles.attach}>
+            <ActOncePressable testID="doubt-attach" accessibilityRole="button" onPress={() => addPicture()} style={styles.attach}>
               <AppIcon name="attach-file" size={28} color={colors.grey} />
               <Text style={styles.attachText}>Seleccionar imagenes</Text>
-            </Pressable>
+            </ActOncePressable>
             <Text style={styles.attachHelp}>Adjuntar archivos que respalden la solicitud</Text>
             {pictures.length > 0 && (
               <ScrollView horizontal style={styles.previews} contentContainerStyle={styles.previewsContent}>

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { ImageNetwork } from '@/components/image_network';
@@ -131,7 +132,7 @@ function savedDialog(text: string, { pending }: { pending: boolean }): Promise<v
   );
 }
 
-function Thumbnail({ source, onRemove, testID }: { source: { kind: 'network' | 'file'; address: string }; onRemove: () => void; testID: string }) {
+function Thumbnail({ source, onRemove, testID }: { source: { kind: 'network' | 'file'; address: string }; onRemove: () => unknown; testID: string }) {
   return (
     <View testID={testID} style={styles.thumb}>
       {source.kind === 'network' ? (
@@ -139,9 +140,9 @@ function Thumbnail({ source, onRemove, testID }: { source: { kind: 'network' | '
       ) : (
         <Image testID={`${testID}-image`} source={{ uri: pathToUri(source.address) }} style={styles.thumbImage} />
       )}
-      <Pressable testID={`${testID}-remove`} accessibilityRole="button" accessibilityLabel="Eliminar imagen" onPress={onRemove} style={styles.badge}>
+      <ActOncePressable testID={`${testID}-remove`} accessibilityRole="button" accessibilityLabel="Eliminar imagen" onPress={onRemove} style={styles.badge}>
         <AppIcon name="close" size={12} color={colors.white} />
-      </Pressable>
+      </ActOncePressable>
     </View>
   );
 }
@@ -356,7 +357,7 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
                               key={`stored-${entry[1]}`}
                               testID={`viziruzie-picture-${entry[1]}`}
                               source={pictureSource(entry[0])}
-                              onRemove={() => void removePicture(() => setRemoved((held) => [...held, removedOf(entry)]))}
+                              onRemove={() => removePicture(() => setRemoved((held) => [...held, removedOf(entry)]))}
                             />
                           ))}
                           {taken.map((picture, taken_index) => (
@@ -372,15 +373,15 @@ export function ViziruzieAddScreen({ args, mandante }: ViziruzieAddScreenProps) 
                         </ScrollView>
                       )}
                     </View>
-                    <Pressable
+                    <ActOncePressable
                       testID={`viziruzie-take-${typeId}`}
                       accessibilityRole="button"
                       accessibilityLabel="Tomar foto"
-                      onPress={() => void takePicture(typeId).catch((error: unknown) => logError(`ViziruzieAddScreen: ${String(error)}`))}
+                      onPress={() => takePicture(typeId).catch((error: unknown) => logError(`ViziruzieAddScreen: ${String(error)}`))}
                       style={styles.plus}
                     >
                       <AppIcon name="add" size={22} color={colors.white} />
-                    </Pressable>
+                    </ActOncePressable>
                   </View>
                 );
               })}

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { IconNotification } from '@/components/icon_notification';
 import { LoadError } from '@/components/load_error';
@@ -149,9 +150,9 @@ export function ViziruziesMapScreen({ data, mandante, os }: ViziruziesMapScreenP
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <StatusBar barStyle="light-content" />
         <View style={styles.toolbar}>
-          <Pressable testID="viziruzies-map-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={() => AppNavigation.goBack()} style={styles.barButton}>
+          <ActOncePressable testID="viziruzies-map-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={() => AppNavigation.goBack()} style={styles.barButton}>
             <AppIcon name="arrow-back" size={26} color={colors.white} />
-          </Pressable>
+          </ActOncePressable>
           <Text style={styles.barTitle}>karvo</Text>
           <View style={styles.barButton}>
             <IconNotification />

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { useCubitState } from '@/utils/cubit';
 import { StreamController } from '@/utils/stream_controller';
 import { type ResponseViziruzieTab } from '@/blocs/viziruzies_bloc/response_viziruzie_tab';
@@ -408,7 +409,7 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
             <Text style={styles.bold}>Inicio del viaje</Text>
             <Text testID="viziruzies-order-date">{summary.orderDate}</Text>
           </View>
-          <Pressable
+          <ActOncePressable
             testID="viziruzies-plate"
             accessibilityRole="button"
             onPress={() => (hasPlate ? openStartForm(true) : openStartForm())}
@@ -418,7 +419,7 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
             <Text style={hasPlate ? styles.greyButtonText : styles.darkButtonText}>
               {hasPlate ? summary.orderPlate.toUpperCase() : 'Patente'}
             </Text>
-          </Pressable>
+          </ActOncePressable>
         </View>
         {loadState.kind === 'loaded' && loadState.stale === true && <StaleMark testID="viziruzies-stale" color={colors.black} />}
         {loadState.kind === 'failed' ? (
@@ -444,27 +445,27 @@ function ViziruziesContent({ mandante, fromNotification }: { mandante: Mandante;
                   <Text style={styles.time}>{stage.dateEndTime ?? ''}</Text>
                 </View>
                 {recorded ? (
-                  <Pressable
+                  <ActOncePressable
                     testID={`viziruzie-edit-${stage.id ?? ''}`}
                     accessibilityRole="button"
-                    onPress={() => void editStage(stage, position).catch(report('edit stage'))}
+                    onPress={() => editStage(stage, position).catch(report('edit stage'))}
                     style={[styles.stageButton, styles.greyButton]}
                   >
                     <AppIcon name="edit" size={16} color={dark} />
                     <Text style={styles.greyButtonText}>Modificar</Text>
-                  </Pressable>
+                  </ActOncePressable>
                 ) : (
-                  <Pressable
+                  <ActOncePressable
                     testID={`viziruzie-add-${stage.id ?? ''}`}
                     accessibilityRole="button"
                     accessibilityState={{ disabled: index !== firstPending }}
                     disabled={index !== firstPending}
-                    onPress={() => void addStage(stage, position).catch(report('add stage'))}
+                    onPress={() => addStage(stage, position).catch(report('add stage'))}
                     style={[styles.stageButton, styles.darkButton, index !== firstPending && styles.disabled]}
                   >
                     <AppIcon name="add" size={16} color={colors.white} />
                     <Text style={styles.darkButtonText}>Agregar</Text>
-                  </Pressable>
+                  </ActOncePressable>
                 )}
               </View>
             );

@@ -20,8 +20,12 @@ export interface SessionRefreshers {
 
 /** What the sign-out asks of the workflows above the repositories. */
 export interface SessionWorkflows {
-  /** Stops trip, access and flow tracking; the trip is closed as ended by a sign-out. */
-  stopTracking(): Promise<void>;
+  /**
+   * Stops trip, access and flow tracking; the trip is closed as ended by a sign-out. What
+   * the stop has to ask a backend (the order in progress after a restart) is waited for
+   * `limitMs` at most.
+   */
+  stopTracking(limitMs: number): Promise<void>;
   /**
    * Sends what is pending, for at most `limitMs`, telling `onSending` how much is left;
    * the number of envíos still unsent afterwards. What is still running then is given up
@@ -37,10 +41,25 @@ export interface SessionWorkflows {
   confirmPendingLoss(unsent: UnsentSummary, tripInProgress?: boolean): Promise<boolean>;
 }
 
+/** The trip history's filter, as the user left it; every history screen of the session reads it. */
+export interface SessionHistoryFilter {
+  /** The chosen principal client. */
+  mandante: Mandante | undefined;
+  /** "Desde": the chosen day at 00:00:00, local time. */
+  from: Date | undefined;
+  /** "Hasta": the chosen day at 23:59:59, local time. */
+  to: Date | undefined;
+}
+
+/** No principal client and no dates. */
+export function emptyHistoryFilter(): SessionHistoryFilter {
+  return { mandante: undefined, from: undefined, to: undefined };
+}
+
 /**
  * Everything that belongs to one signed-in user: the user, the port principal clients,
  * the credential and access request in use, the monitored access request, the last
- * authorisation shown and the help picker's choice. Made when a login completes (or the
+ * authorisation shown, the help picker's choice and the trip history's filter. Made when a login completes (or the
  * home finds the session stored on the device), and dropped whole when that session
  * ends: a sign-out, a forced one, or any wipe of the preferences. Nothing of it reaches
  * the next user.
@@ -62,6 +81,8 @@ export class UserSession {
   lastAuthorizeNotificationId = 0;
   /** The principal client last chosen in the help picker; every opening of it shares the choice. */
   helpMandante: Mandante | undefined = undefined;
+  /** The trip history's filter. */
+  historyFilter: SessionHistoryFilter = emptyHistoryFilter();
 
   constructor(generation: number, user: User) {
     this.generation = generation;
@@ -173,6 +194,11 @@ export class AppSession {
   set helpMandante(mandante: Mandante | undefined) {
     const current = this.current;
     if (current !== undefined) current.helpMandante = mandante;
+  }
+
+  /** The trip history's filter of the session; with no session an empty one whose changes go nowhere. */
+  get historyFilter(): SessionHistoryFilter {
+    return this.current?.historyFilter ?? emptyHistoryFilter();
   }
 
   /** Reloads everything on screen, when the state holders are there. */

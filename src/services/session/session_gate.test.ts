@@ -32,4 +32,13 @@ describe('SessionGate', () => {
     gate.open();
     expect(await answerOf(gate)).toBe(true);
   });
+
+  it('a sign-out before the session opened tells what waited that there is none', async () => {
+    const gate = new SessionGate();
+    const early = gate.signedIn();
+    sessionGeneration.advance();
+    expect(await early).toBe(false);
+    // The next session is waited for anew.
+    expect(await answerOf(gate)).toBe('waiting');
+  });
 });

@@ -14,6 +14,12 @@ export class SessionGate {
   private openIn: number | undefined = undefined;
   private waiting: ((signedIn: boolean) => void)[] = [];
 
+  constructor() {
+    // What waited for a session that ended before it opened waits no longer: it would
+    // otherwise go on under the next user.
+    sessionGeneration.onAdvance(() => this.settle(false));
+  }
+
   /** The session holds its user and tokens, and has not ended since. */
   get isOpen(): boolean {
     return this.openIn !== undefined && sessionGeneration.isCurrent(this.openIn);
@@ -31,7 +37,10 @@ export class SessionGate {
     this.settle(false);
   }
 
-  /** True as soon as the session is open (at once when it already is); false when there turns out to be none. */
+  /**
+   * True as soon as the session is open (at once when it already is); false when there
+   * turns out to be none, or the session ends (a sign-out) before it opened.
+   */
   signedIn(): Promise<boolean> {
     if (this.isOpen) return Promise.resolve(true);
     return new Promise<boolean>((resolve) => this.waiting.push(resolve));

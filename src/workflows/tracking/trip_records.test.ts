@@ -110,7 +110,13 @@ async function tripRow(): Promise<JsonMap> {
 function silence(): void {
   server.reset();
   server.on('POST', 'users/logs/api/save_log_app/', { json: { valid: true } });
-  for (const path of ['viajes/api/update_trip_from_mobile/', 'alertas/api/get_alerts_os/', 'service/api/get_service/', 'service/api/finish_service_order/']) {
+  for (const path of [
+    'viajes/api/update_trip_from_mobile/',
+    'alertas/api/get_alerts_os/',
+    'service/api/get_service/',
+    'service/api/finish_service_order/',
+    'service/api/get_os_from_url/',
+  ]) {
     server.on('POST', `puerto/${path}`, { noAnswer: true });
   }
 }
@@ -276,5 +282,34 @@ describe('sign-out with a tracked trip', () => {
     expect(server.requestsTo(tripPath).map((request) => request.json<JsonMap>())).toEqual([expect.objectContaining({ id: 900, status: 3, type_finish: 10 })]);
     expect(server.requestsTo(finishPath)).toHaveLength(1);
     expect(took).toBeLessThan(3_000);
+  });
+});
+
+describe('sign-out after a restart, before tracking has started again', () => {
+  afterEach(() => {
+    UserSessionRepository.logoutSendLimitMs = 15_000;
+  });
+
+  it('asks the silent backend for the order in progress within the bound, and ends within it', async () => {
+    appSession.open(buildUser({ mandantes: [mandanteAt(backend)] }));
+    appSession.workflows!.confirmPendingLoss = async () => true;
+    server.on('POST', tripPath, { json: { id: 900 } });
+    expect(await start()).toBe(InitTripResponse.success);
+    await until(async () => (await tripRow()).id_api === 900);
+
+    // The app starts again: the order in progress is only in the preferences; a push
+    // started access monitoring on the backend since.
+    TrackingService.resetForTests();
+    await TrackingService.instance.startAccessGPS(44, backend);
+    silence();
+    UserSessionRepository.logoutSendLimitMs = 1_500;
+    const started = Date.now();
+    expect(await new UserRepository().logOut()).toBe(true);
+
+    expect(Date.now() - started).toBeLessThan(1_500 + 1_000);
+    expect(server.requestsTo('puerto/service/api/get_os_from_url/')).toHaveLength(1);
+    expect(await sharedPref.getAuth()).toBe(false);
+    await server.close();
+    server = await TestServer.start();
   });
 });

@@ -163,19 +163,29 @@ export abstract class TripTracking extends TrackingCore {
    * trip preferences and tracking, finishes and uploads the order and closes its trip
    * with `typeFinish`, whatever the finish type: an automatic switch (-1) to another
    * order finishes the old one too. `domain` is not used: the look-ups go to the last
-   * tracked backend. At logout (10) nothing waits for the network: the trip is looked up
-   * on the device, and the closing and the trip's finish go with the sign-out's sending.
+   * tracked backend. At logout (10) nothing else waits for the network: the trip is looked
+   * up on the device, and the closing and the trip's finish go with the sign-out's
+   * sending; the order in progress after a restart is waited for `lookupWithinMs` at most.
    * How the order's closing was sent, for the caller to tell; null when no order was
    * closed, at logout, or when the stop failed.
    */
   async stopTrip(
     typeFinish: TripFinishType,
-    { serviceOrder }: { domain?: string | null; serviceOrder?: ServiceOrder | null } = {},
+    {
+      serviceOrder,
+      lookupWithinMs,
+    }: { domain?: string | null; serviceOrder?: ServiceOrder | null; lookupWithinMs?: number } = {},
   ): Promise<SendResult | null> {
     let closingResult: SendResult | null = null;
     try {
       if (serviceOrder !== undefined && serviceOrder !== null) this.serviceOrder = serviceOrder;
-      if (this.serviceOrder === null) this.serviceOrder = await repositoryServiceOrder.getInProgressSO(this.domain);
+      // After a restart nothing holds the order yet: it is asked of the backend, within
+      // `lookupWithinMs` when the caller bounds the stop (a sign-out).
+      if (this.serviceOrder === null) {
+        this.serviceOrder = await repositoryServiceOrder.getInProgressSO(this.domain, {
+          timeoutSeconds: lookupWithinMs === undefined ? undefined : Math.max(lookupWithinMs, 1) / 1000,
+        });
+      }
       await sharedPref.setInTrip(false);
       await sharedPref.setInProgressSO(0);
       await sharedPref.setInProgressTS(0);

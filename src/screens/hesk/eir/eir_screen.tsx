@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { LoadView } from '@/components/load_view';
 import { PrimaryButton } from '@/components/primary_button';
@@ -71,7 +72,7 @@ function EirBar({ top }: { top: number }) {
   return (
     <View style={styles.barStrip}>
       <View style={[styles.bar, { paddingTop: top }]}>
-        <Pressable
+        <ActOncePressable
           testID="eir-back"
           accessibilityRole="button"
           accessibilityLabel="Volver"
@@ -80,7 +81,7 @@ function EirBar({ top }: { top: number }) {
           style={styles.back}
         >
           <AppIcon name="arrow-back" size={30} color={colors.white} />
-        </Pressable>
+        </ActOncePressable>
         <Text style={styles.brand}>KaRVO</Text>
       </View>
     </View>

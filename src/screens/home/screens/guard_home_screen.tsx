@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { Cubit, useCubitState } from '@/utils/cubit';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
@@ -405,25 +406,25 @@ export function GuardHomeScreen({ scaffoldKey }: GuardHomeScreenProps) {
             {gatepostName}
           </Text>
         </View>
-        <Pressable testID="guard-change-post" accessibilityRole="button" onPress={() => openPostDialog(true)} style={styles.change}>
+        <ActOncePressable testID="guard-change-post" accessibilityRole="button" onPress={() => openPostDialog(true)} style={styles.change}>
           <Text style={styles.changeText}>Cambiar</Text>
-        </Pressable>
-        <Pressable
+        </ActOncePressable>
+        <ActOncePressable
           testID="guard-entry"
           accessibilityRole="button"
           onPress={() => start(entry)}
           style={[styles.big, { backgroundColor: entryGreen }]}
         >
           <Text style={styles.bigText}>Ingreso</Text>
-        </Pressable>
-        <Pressable
+        </ActOncePressable>
+        <ActOncePressable
           testID="guard-exit"
           accessibilityRole="button"
           onPress={() => start(exit)}
           style={[styles.big, { backgroundColor: exitRed }]}
         >
           <Text style={styles.bigText}>Salida</Text>
-        </Pressable>
+        </ActOncePressable>
         <AppIcon name="assets/images_new/karvo.svg" size={180} color={colors.white} />
         {loading && (
           <View testID="guard-home-barrier" style={styles.barrier}>

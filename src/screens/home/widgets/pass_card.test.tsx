@@ -6,6 +6,7 @@ import type * as LocalAuthMock from '../../../../__mocks__/expo-local-authentica
 import { buildUser } from '../../../../test/builders/user_builder';
 import { installNavigationStub } from '../../../../test/navigation_stub';
 import { WithSafeArea } from '../../../../test/safe_area';
+import { waitFor } from '../../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
@@ -107,7 +108,11 @@ describe('pass card', () => {
     expect(localAuth.prompts).toHaveLength(0);
 
     await act(async () => closeAllModalsForTests());
-    await act(() => startPass(mandante(), card, card.startDate));
+    // Inside the window the credential opens, and the start holds until it closes.
+    await act(async () => {
+      void startPass(mandante(), card, card.startDate);
+    });
+    await act(() => waitFor(() => pushed().length === 1));
     expect(localAuth.prompts).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { Cubit, useCubitState } from '@/utils/cubit';
 import { type TACState, TACStateInitial, TACStateLoaded } from '@/blocs/tac/tac_state';
 import { AdvancedLine } from '@/components/advanced_line';
@@ -66,7 +67,8 @@ export async function startPass(mandante: Mandante, pass: Pass, now: Date = new 
     requestId: String(pass.id ?? ''),
     isPase: true,
   };
-  AppNavigation.push(routes.credentialNew, args);
+  // Held until the credential closes: "Iniciar" opens it once.
+  await AppNavigation.pushForResult(routes.credentialNew, args);
 }
 
 function Line({ label, value }: { label: string; value: string }) {
@@ -100,14 +102,14 @@ export function PassCard({ mandante, pass }: PassCardProps) {
         <View style={styles.dots}>
           <AdvancedLine axis="horizontal" line={new DottedLine(3)} paint={new Paint({ color: colors.grey, strokeWidth: 2, strokeCap: 'round' })} />
         </View>
-        <Pressable
+        <ActOncePressable
           testID={`pass-start-${pass.id ?? 'none'}`}
           accessibilityRole="button"
-          onPress={() => void startPass(mandante, pass)}
+          onPress={() => startPass(mandante, pass)}
           style={styles.start}
         >
           <Text style={styles.startText}>Iniciar</Text>
-        </Pressable>
+        </ActOncePressable>
       </View>
     </View>
   );

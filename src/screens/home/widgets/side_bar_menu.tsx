@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
@@ -24,7 +25,7 @@ type EntryProps = { icon: string; label: string; testID: string; onTap: () => vo
 
 function ElementSideBarMenu({ icon, label, testID, onTap }: EntryProps) {
   return (
-    <Pressable
+    <ActOncePressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -36,7 +37,7 @@ function ElementSideBarMenu({ icon, label, testID, onTap }: EntryProps) {
         <AppIcon name={icon} size={36} color={brandColor()} />
       </View>
       <Text style={styles.entryLabel}>{label}</Text>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
 import { openSuccessModalInfo } from '@/components/modals/success_modal_info';
@@ -166,13 +167,13 @@ export function ChangePasswordScreen() {
           onToggleVisibility={() => setVisible((v) => ({ ...v, repeat: !v.repeat }))}
         />
         <View style={styles.flex} />
-        <Pressable
+        <ActOncePressable
           testID="change-password-submit"
           accessibilityRole="button"
           accessibilityLabel="Cambiar contraseña"
           accessibilityState={{ disabled: !enabled }}
           disabled={!enabled}
-          onPress={() => void changePassword()}
+          onPress={() => changePassword()}
           style={[styles.submit, ready ? { backgroundColor: fullBlue } : styles.submitDisabled]}
         >
           {isLoading ? (
@@ -180,10 +181,10 @@ export function ChangePasswordScreen() {
           ) : (
             <Text style={[styles.submitText, !ready && styles.submitTextDisabled]}>Cambiar contraseña</Text>
           )}
-        </Pressable>
-        <Pressable testID="change-password-cancel" accessibilityRole="button" onPress={() => AppNavigation.goBack()} style={styles.cancel}>
+        </ActOncePressable>
+        <ActOncePressable testID="change-password-cancel" accessibilityRole="button" onPress={() => AppNavigation.goBack()} style={styles.cancel}>
           <Text style={styles.cancelText}>Cancelar</Text>
-        </Pressable>
+        </ActOncePressable>
       </View>
     </View>
   );

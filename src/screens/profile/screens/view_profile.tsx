@@ -5,7 +5,6 @@ import {
   BackHandler,
   Image,
   Keyboard,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import { type File } from 'expo-file-system';
 
 import { AppBloc } from '@/blocs/app_bloc';
 import { type ProfileCubit } from '@/blocs/profile_screen/profile_cubit';
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { selectImageSourceAlert } from '@/components/image_element';
 import { DialogFrame, dialogStyles } from '@/components/modals/dialog_frame';
@@ -284,7 +284,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
   return (
     <View style={styles.page} testID="view-profile">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Pressable testID="profile-avatar" accessibilityRole="button" accessibilityLabel="Cambiar foto" onPress={() => void selectAvatar()} style={styles.avatarBox}>
+        <ActOncePressable testID="profile-avatar" accessibilityRole="button" accessibilityLabel="Cambiar foto" onPress={() => selectAvatar()} style={styles.avatarBox}>
           <View style={styles.avatar}>
             {pickedAvatar !== null ? (
               <Image testID="profile-avatar-picked" source={{ uri: pickedAvatar.uri }} style={styles.avatarImage} />
@@ -297,7 +297,7 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
           <View style={styles.plus}>
             <AppIcon name="add" size={20} color={colors.white} />
           </View>
-        </Pressable>
+        </ActOncePressable>
         <View style={styles.field}>
           <TextInput
             testID="name_input"
@@ -349,24 +349,24 @@ export function ViewProfileScreen({ user, cubit, ref }: ViewProfileScreenProps) 
         </View>
         <View style={styles.buttons}>
           {hasChanges && (
-            <Pressable testID="profile-save" accessibilityRole="button" onPress={() => void isPhoneLengthValid()} style={styles.action}>
+            <ActOncePressable testID="profile-save" accessibilityRole="button" onPress={() => isPhoneLengthValid()} style={styles.action}>
               <AppIcon name="edit" size={18} color={colors.white} />
               <Text style={styles.actionText}>Guardar</Text>
-            </Pressable>
+            </ActOncePressable>
           )}
-          <Pressable testID="profile-change-password" accessibilityRole="button" onPress={() => AppNavigation.push(routes.changePassword)} style={styles.action}>
+          <ActOncePressable testID="profile-change-password" accessibilityRole="button" onPress={() => AppNavigation.push(routes.changePassword)} style={styles.action}>
             <Text style={styles.actionText}>Cambiar contraseña</Text>
-          </Pressable>
+          </ActOncePressable>
         </View>
         <View style={styles.buttons}>
-          <Pressable testID="mi-karvo-logout" accessibilityRole="button" accessibilityLabel="Cerrar sesión" onPress={() => void logoutDialog()} style={styles.action}>
+          <ActOncePressable testID="mi-karvo-logout" accessibilityRole="button" accessibilityLabel="Cerrar sesión" onPress={() => logoutDialog()} style={styles.action}>
             <Text style={[styles.actionText, { color: colors.red }]}>Cerrar sesión</Text>
-          </Pressable>
+          </ActOncePressable>
         </View>
       </ScrollView>
-      <Pressable testID="profile-delete-account" accessibilityRole="button" accessibilityLabel="Eliminar cuenta" onPress={() => void deleteAccount()} style={styles.delete}>
+      <ActOncePressable testID="profile-delete-account" accessibilityRole="button" accessibilityLabel="Eliminar cuenta" onPress={() => deleteAccount()} style={styles.delete}>
         <AppIcon name="delete" size={26} color={colors.white} />
-      </Pressable>
+      </ActOncePressable>
       {isLoading && (
         <View style={styles.veil} testID="mi-karvo-loading">
           <ActivityIndicator color={colors.white} />

@@ -1,7 +1,8 @@
 import { memo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { useCubitState } from '@/utils/cubit';
 import { type TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACStateLoaded } from '@/blocs/tac/tac_state';
@@ -59,14 +60,14 @@ const EnrollCard = memo(function EnrollCard({ mandante, tolvAccesses }: { mandan
       <View style={styles.title}>
         <RichTextCustom textNormal={mandante.businessName ?? ''} fontSize={13} />
       </View>
-      <Pressable
+      <ActOncePressable
         testID={`enroll-create-${mandante.rut ?? ''}`}
         accessibilityRole="button"
-        onPress={() => void showSolicitudeModal(mandante, solicitudeModalHeight(mandante), tolvAccesses)}
+        onPress={() => showSolicitudeModal(mandante, solicitudeModalHeight(mandante), tolvAccesses)}
         style={styles.create}
       >
         <Text style={styles.createText}>Crear</Text>
-      </Pressable>
+      </ActOncePressable>
     </View>
   );
 });

@@ -141,7 +141,7 @@ function route(backend: string, { assigned = [], processes = [], flowOrders = []
  * A signed-in user on the given principal clients, with both state holders loaded from
  * the test server: the access-control data first, then the trips data.
  */
-async function signIn(mandantes: MandanteJson[], { gateOut = false, loadTac = true } = {}) {
+async function signIn(mandantes: MandanteJson[], { gateOut = false, loadTac = true, waitForTrips = true } = {}) {
   await sharedPref.setAuth(true);
   await sharedPref.setMandantes(mandantes.map((m, index) => ({ id: index + 1, ...m })));
   await sharedPref.setIsGateOut(gateOut);
@@ -157,7 +157,7 @@ async function signIn(mandantes: MandanteJson[], { gateOut = false, loadTac = tr
   cubits.push(viajesCubit);
   appBloc.viajesCubit = viajesCubit;
   await waitFor(() => reload.mock.results.length > 0);
-  await reload.mock.results[0].value;
+  if (waitForTrips) await reload.mock.results[0].value;
   reload.mockRestore();
   return { tacCubit, viajesCubit };
 }
@@ -167,6 +167,18 @@ async function renderTab() {
     <WithSafeArea>
       <ViajesScreen />
       <ModalHost />
+    </WithSafeArea>,
+  );
+  await act(async () => undefined);
+}
+
+/** The tab with the dialogs and the snack bar it may show. */
+async function renderTabWithBars() {
+  await render(
+    <WithSafeArea>
+      <ViajesScreen />
+      <ModalHost />
+      <SnackBarHost />
     </WithSafeArea>,
   );
   await act(async () => undefined);
@@ -458,6 +470,27 @@ describe('one state per opened order', () => {
     expect(sectionButton(102)).toHaveTextContent('Iniciar tramo');
   });
 
+  it('the order in route whose page and list both could not be refreshed says so once', async () => {
+    portBackend([{ id: 55, status: 0, sections: [{ id: 101, status: 0 }, { id: 102, status: 0 }] }]);
+    const { viajesCubit } = await signIn([port()]);
+    await renderTabWithBars();
+    await fireEvent.press(screen.getByTestId('so-card-55-start'));
+    await fireEvent.press(await screen.findByTestId('trip-section-101-button'));
+    await act(() => waitFor(() => screen.queryByTestId('viajes-tab-en-ruta') !== null && screen.queryByText('Finalizar tramo') !== null));
+    await settled();
+
+    for (const path of ['service/api/get_service_order_data/', 'service/api/finish_section_order/', 'service/api/get_assigned_os_list/']) {
+      server.on('POST', `a/${path}`, { reset: true });
+    }
+    await fireEvent.press(screen.getByText('Finalizar tramo'));
+    await fireEvent.press(await screen.findByTestId('modal-confirm-stop-section-yes'));
+    await settled();
+    expect(screen.getByTestId('active-viaje-stale')).toBeTruthy();
+    await act(() => viajesCubit.fetchAllAssignedServiceOrders('PULL DOWN REFRESH', { loader: false }));
+    expect(screen.getAllByText(staleReloadText)).toHaveLength(1);
+    expect(currentSnackBar()).toBeNull();
+  });
+
   it('with "Próximos" present, an opened order is loaded once and "Finalizar Orden" asks the trip question', async () => {
     portBackend([{ id: 55, status: 0, sections: [{ id: 101, status: 0 }] }]);
     const flow = (id: number, day: number) => ({ id, process: 40, status: 1, init_date: isoDay(day, '08:00'), init_time: '08:00', principal_client_rut: '76.222.222-2' });
@@ -567,18 +600,11 @@ describe('"Asignados" over several backends', () => {
     expect(screen.queryByTestId('services-backend-0')).toBeNull();
   });
 
-  it('a reload that one backend fails keeps its orders, marked stale, with the snack bar that says so', async () => {
+  it('a reload that one backend fails keeps its orders, marked stale by one note and no snack bar', async () => {
     route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
     route('b', { assigned: [itemOf(2, '76.333.333-3')] });
     const { viajesCubit } = await signIn([port(), second()]);
-    await render(
-      <WithSafeArea>
-        <ViajesScreen />
-        <ModalHost />
-        <SnackBarHost />
-      </WithSafeArea>,
-    );
-    await act(async () => undefined);
+    await renderTabWithBars();
     expect(shownCards()).toEqual([1, 2]);
     expect(screen.queryByTestId('services-stale')).toBeNull();
 
@@ -586,8 +612,9 @@ describe('"Asignados" over several backends', () => {
     await act(() => viajesCubit.fetchAllAssignedServiceOrders('PULL DOWN REFRESH', { loader: false }));
     expect(shownCards()).toEqual([1, 2]);
     expect(screen.getByTestId('services-stale')).toBeTruthy();
+    expect(screen.getAllByText(staleReloadText)).toHaveLength(1);
     expect(screen.queryByTestId('services-backend-0')).toBeNull();
-    expect(currentSnackBar()?.message).toBe(staleReloadText);
+    expect(currentSnackBar()).toBeNull();
 
     server.on('POST', 'b/service/api/get_assigned_os_list/', { json: [] });
     await act(() => viajesCubit.fetchAllAssignedServiceOrders('PULL DOWN REFRESH', { loader: false }));
@@ -595,13 +622,15 @@ describe('"Asignados" over several backends', () => {
     expect(screen.queryByTestId('services-stale')).toBeNull();
   });
 
-  it('an assigned order that can\'t be read is left out and logged; the others show', async () => {
+  it('an assigned order that can\'t be read makes its backend\'s load a failure, with "Reintentar", not a list without it', async () => {
     route('a', { assigned: [assignedItem(1, dayText(0), '09:00'), { ...assignedItem(2, dayText(0), '10:00'), service_order: { id: 'dos', status: 0 } }, assignedItem(3, dayText(0), '11:00')] });
     await signIn([port()]);
     await renderTab();
-    expect(shownCards()).toEqual([1, 3]);
-    expect(screen.queryByTestId('services-backend-0')).toBeNull();
-    expect(screen.queryByTestId('services-stale')).toBeNull();
+    expect(shownCards()).toEqual([]);
+    const row = within(screen.getByTestId('services-backend-0'));
+    expect(row.getByText(loadFailureTexts.answer)).toBeTruthy();
+    expect(row.getByText('Reintentar')).toBeTruthy();
+    expect(screen.queryByText('No tienes servicios asignados')).toBeNull();
   });
 
   it.each([
@@ -1070,5 +1099,89 @@ describe('empty list', () => {
     await renderTab();
     expect(screen.queryAllByTestId(/^pass-card-/).map((card) => card.props.testID)).toEqual(cards);
     expect(screen.queryByText('No tienes servicios asignados') !== null).toBe(cards.length === 0);
+  });
+});
+
+describe('one failure said once, and the tabs stay', () => {
+  const second = (): MandanteJson => ({ rut: '76.333.333-3', url_karvo: `${server.url}b/`, business_name: 'Puerto B' });
+  const integration = (id: number, day: number, time: string): JsonMap => ({
+    id,
+    process: 40,
+    status: 1,
+    init_date: isoDay(day, time),
+    init_time: time,
+    time_end: '18:00',
+    principal_client_rut: '76.222.222-2',
+  });
+  const upcomingBackend = () =>
+    route('tac', {
+      processes: [{ id: 40, start_type: [1], principal_client_rut: '76.222.222-2', process_name: 'Importación' }],
+      flowOrders: [integration(1, 2, '10:00'), integration(2, 1, '08:00'), integration(3, 3, '07:00')],
+    });
+  const lists = ['service/api/get_assigned_os_list/', 'service/api/service_order_list/', 'flow/process/get_processes', 'flow/get_service_order/'];
+  /** Every backend stops answering the trips' lists. */
+  const noneAnswers = () => {
+    for (const backend of ['a', 'b', 'tac']) {
+      for (const path of [...lists, 'flow/get_finished_service_order/', 'access/api/get_pass_mobile/']) {
+        server.on(path === lists[0] ? 'POST' : 'GET', `${backend}/${path}`, { reset: true });
+      }
+    }
+  };
+  const viajesCubitOf = () => AppBloc.instance.viajesCubit as ViajesCubit;
+
+  it('"Asignados" with every source failing says it once, with one "Reintentar" for everything; "Próximos" stays', async () => {
+    route('a', {});
+    route('b', {});
+    upcomingBackend();
+    noneAnswers();
+    await signIn([port(), terminal(), second()]);
+    await renderTabWithBars();
+
+    expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-proximos', 'viajes-tab-realizados']);
+    const assigned = within(screen.getByTestId('viajes-page-asignados'));
+    expect(assigned.getAllByText(loadFailureTexts.connection)).toHaveLength(1);
+    expect(assigned.getAllByText('Reintentar')).toHaveLength(1);
+    expect(screen.queryByTestId('services-backend-0')).toBeNull();
+
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    route('b', {});
+    upcomingBackend();
+    await fireEvent.press(assigned.getByText('Reintentar'));
+    const listsLoaded = () => viajesCubitOf().lastLoaded?.flowProcessesLoad.kind === 'loaded' && viajesCubitOf().lastLoaded?.passesLoad.kind === 'loaded';
+    await act(() => waitFor(() => shownCards().length === 1 && listsLoaded(), 3_000));
+    expect(screen.queryByText(loadFailureTexts.connection)).toBeNull();
+    expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-proximos', 'viajes-tab-realizados']);
+  });
+
+  it('a failed reload of everything keeps what was shown under one stale note: no failure rows, no snack bar, the tabs stay', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    route('b', {});
+    upcomingBackend();
+    const { viajesCubit } = await signIn([port(), terminal(), second()]);
+    await renderTabWithBars();
+    expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-proximos', 'viajes-tab-realizados']);
+
+    noneAnswers();
+    await act(() => viajesCubit.fetchAllViajesData({ loader: false }));
+    expect(shownCards()).toEqual([1]);
+    expect(screen.getAllByText(staleReloadText)).toHaveLength(1);
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    expect(currentSnackBar()).toBeNull();
+    expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-proximos', 'viajes-tab-realizados']);
+  });
+
+  it('"Realizados" chosen before "Próximos" appears stays chosen once it does', async () => {
+    route('a', { assigned: [assignedItem(1, dayText(0), '09:00')] });
+    upcomingBackend();
+    server.on('GET', 'tac/flow/get_service_order/', { json: [integration(1, 2, '10:00'), integration(2, 1, '08:00')], delayMs: 600 });
+    await signIn([port(), terminal()], { loadTac: true, waitForTrips: false });
+    await renderTab();
+    await act(() => waitFor(() => screen.queryByTestId('viajes-tab-realizados') !== null));
+    expect(tabLabels()).toEqual(['viajes-tab-asignados', 'viajes-tab-realizados']);
+
+    await fireEvent.press(screen.getByTestId('viajes-tab-realizados'));
+    await act(() => waitFor(() => screen.queryByTestId('viajes-tab-proximos') !== null, 3_000));
+    expect(screen.getByTestId('viajes-tab-realizados').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('viajes-page-realizados')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { type Cubit, useCubitState } from '@/utils/cubit';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -11,7 +12,7 @@ import { TACStateLoaded, type TACState } from '@/blocs/tac/tac_state';
 import { AppIcon } from '@/components/app_icon';
 import { LoadError } from '@/components/load_error';
 import { BasicPermissionsDialog } from '@/components/modals/basic_permissions_dialog';
-import { StaleMark } from '@/components/stale_mark';
+import { StaleMark, StaleNoteScope } from '@/components/stale_mark';
 import { type PageController } from '@/components/page_controller';
 import { brandColor, colors } from '@/components/theme';
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
@@ -118,10 +119,10 @@ function DoneLabel({ selected, onFilter }: { selected: boolean; onFilter: () => 
     <View style={styles.labelRow}>
       <TabText text="Realizados" selected={selected} />
       {selected && (
-        <Pressable testID="viajes-filtros" accessibilityRole="button" onPress={onFilter} style={styles.filter}>
+        <ActOncePressable testID="viajes-filtros" accessibilityRole="button" onPress={onFilter} style={styles.filter}>
           <AppIcon name="filter-list" size={16} color={colors.white} />
           <Text style={styles.filterText}>filtros</Text>
-        </Pressable>
+        </ActOncePressable>
       )}
     </View>
   );
@@ -152,9 +153,9 @@ function Spinner() {
 function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, battery, onBattery }: BodyProps) {
   const currentTac: TACState = useCubitState(tacCubit as Cubit<TACState>);
   const current: ViajesState = useCubitState(viajesCubit as Cubit<ViajesState>);
-  const [listIndex, setListIndex] = useState(0);
-  const [upcomingIndex, setUpcomingIndex] = useState(0);
-  const [inRouteIndex, setInRouteIndex] = useState(0);
+  // The tab the driver chose, by its key: it stays chosen when another tab comes or goes.
+  const [chosenTab, setChosenTab] = useState('asignados');
+  const [chosenInRouteTab, setChosenInRouteTab] = useState('en-ruta');
   const history = useRef<SOListState>(null);
   // The access-control data last loaded, kept while they reload (state derived while drawing).
   const [lastTac, setLastTac] = useState<TACStateLoaded | undefined>(undefined);
@@ -173,7 +174,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
             testID="viajes-error"
             message={loadFailureText(current.error)}
             color={colors.white}
-            onRetry={() => void viajesCubit.fetchAllViajesData({ loader: true })}
+            onRetry={() => viajesCubit.fetchAllViajesData({ loader: true })}
           />
         </View>
       );
@@ -221,9 +222,11 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
 
   let content: ReactNode;
   if (state instanceof ViajesLoaded) {
-    const upcoming = state.hasIntegrationProcesses && appSession.user?.isGateOut !== true;
-    const index = upcoming ? upcomingIndex : listIndex;
-    const setIndex = upcoming ? setUpcomingIndex : setListIndex;
+    // "Próximos" also while its list can't be had: its failure is said there, and the tab stays.
+    const upcoming =
+      (state.hasIntegrationProcesses || state.flowProcessesLoad.kind === 'failed') && appSession.user?.isGateOut !== true;
+    const keys = ['asignados', ...(upcoming ? ['proximos'] : []), 'realizados'];
+    const index = Math.max(0, keys.indexOf(chosenTab));
     const tabs: TabSpec[] = [
       {
         key: 'asignados',
@@ -260,7 +263,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
           tabs={tabs}
           index={index}
           onTap={(position) => {
-            setIndex(position);
+            setChosenTab(keys[position]);
             backToLists();
           }}
         />
@@ -268,20 +271,22 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
           <View testID="viajes-maderas-bar" style={[styles.maderasBar, { backgroundColor: brandColor() }]}>
             <AppIcon name="warning" size={28} color={colors.white} />
             <Text style={styles.maderasText}>Tienes un viaje de maderas activo</Text>
-            <Pressable
+            <ActOncePressable
               testID="viajes-ver-viaje"
               accessibilityRole="button"
               onPress={() => AppNavigation.push(routes.viziruzies, { mandante: viziruzies.mandante, fromNotification: false })}
               style={styles.maderasButton}
             >
               <Text style={[styles.maderasButtonText, { color: brandColor() }]}>Ver viaje</Text>
-            </Pressable>
+            </ActOncePressable>
           </View>
         )}
       </View>
     );
   } else {
     const active = state.activeServiceOrder;
+    const inRouteKeys = ['en-ruta', 'asignados', 'realizados'];
+    const inRouteIndex = Math.max(0, inRouteKeys.indexOf(chosenInRouteTab));
     const tabs: TabSpec[] = [
       {
         key: 'en-ruta',
@@ -319,7 +324,7 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
           tabs={tabs}
           index={inRouteIndex}
           onTap={(position) => {
-            setInRouteIndex(position);
+            setChosenInRouteTab(inRouteKeys[position]);
             backToLists();
           }}
         />
@@ -330,7 +335,8 @@ function ViajesBody({ tacCubit, viajesCubit, detailSOBloc, locationAlways, batte
   const workToDo = state.assignedServiceOrders.length > 0 || state.flowProcesess.length > 0 || tolvAccess;
   return (
     <View style={styles.page}>
-      {content}
+      {/* The page in front says once that what it shows is stale, whichever of its parts found it. */}
+      <StaleNoteScope>{content}</StaleNoteScope>
       {workToDo && !(locationAlways && battery) && (
         <BasicPermissionsDialog locationAlwaysOk={locationAlways} batteryOk={battery} onBattery={onBattery} />
       )}

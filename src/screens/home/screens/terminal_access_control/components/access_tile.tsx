@@ -361,7 +361,7 @@ AccessTile.verGeneral = async function verGeneral(mandante: Mandante, access: Ac
 
 AccessTile.editarTerminal = async function editarTerminal(mandante: Mandante, access: AccessData): Promise<void> {
   await accessCheckpenalty(mandante);
-  void openRequirements(mandante, access);
+  await openRequirements(mandante, access);
 };
 
 AccessTile.verTerminal = async function verTerminal(

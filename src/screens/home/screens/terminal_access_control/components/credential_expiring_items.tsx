@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { StaleMark } from '@/components/stale_mark';
 import { colors } from '@/components/theme';
@@ -33,7 +34,7 @@ function ExpiringCard({ title, kind, entries, onPress }: CardProps) {
     <View style={styles.card} testID={`credential-expiring-${kind}s`}>
       <Text style={styles.cardTitle}>{title}</Text>
       {entries.map((entry, index) => (
-        <Pressable
+        <ActOncePressable
           key={index}
           testID={`credential-expiring-${kind}-${index}`}
           accessibilityRole="button"
@@ -47,7 +48,7 @@ function ExpiringCard({ title, kind, entries, onPress }: CardProps) {
             <Text style={styles.expiry}>{`Vencimiento: ${expiryText(entry)}`}</Text>
           </View>
           <AppIcon name="arrow-forward-ios" size={18} color={colors.black} />
-        </Pressable>
+        </ActOncePressable>
       ))}
     </View>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { useCubitState } from '@/utils/cubit';
 import { DefaultAvatar } from '@/components/default_avatar';
 import { ImageNetwork } from '@/components/image_network';
@@ -97,11 +98,11 @@ export function CredentialNewScreen(props: CredentialNewScreenProps) {
     <TitledPage title="Credencial Acceso" testID="credential-new-screen" onBack={AppNavigation.goBack}>
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.scroll}>
-          <Pressable
+          <ActOncePressable
             testID="credential-user-card"
             style={styles.card}
             disabled={!companions}
-            onPress={() => void cubit.showCompanions()}
+            onPress={() => cubit.showCompanions()}
           >
             <View style={styles.userRow}>
               <View style={styles.avatar}>
@@ -125,7 +126,7 @@ export function CredentialNewScreen(props: CredentialNewScreenProps) {
                 )}
               </View>
             </View>
-          </Pressable>
+          </ActOncePressable>
           {companions && state.companions?.kind === 'failed' && (
             <View style={styles.card}>
               <LoadError testID="credential-companions-error" message={state.companions.message} onRetry={state.companions.retry} />

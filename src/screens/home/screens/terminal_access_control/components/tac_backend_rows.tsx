@@ -38,7 +38,7 @@ export function TacBackendRows({ loadedState, mandantes }: TacBackendRowsProps) 
           testID={`tac-backend-${idOf(backendLabel(backend, mandantes))}`}
           name={backendLabel(backend, mandantes)}
           message={message}
-          onRetry={() => void AppBloc.instance.tacCubit?.reloadBackend(backend)}
+          onRetry={() => AppBloc.instance.tacCubit?.reloadBackend(backend)}
         />
       ))}
       {staleBackends.map((backend) => (

@@ -8,6 +8,7 @@ import {
 } from '@/blocs/access_and_accreditations/get_access_credential_cubit';
 import { type RequirementRow } from '@/blocs/access_and_accreditations/requirement_row';
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { useCubitState } from '@/utils/cubit';
 import { AppBarCustom } from '@/components/app_bar_custom';
 import { AppIcon } from '@/components/app_icon';
@@ -226,7 +227,7 @@ export function GetAccessCredentialScreen({
             const pair = structure[kind];
             if (pair?.[0] !== true) return null;
             return kind === 'facial' ? (
-              <FacialRow key={kind} status={pair[1]} isAccess={isAccess} onEnrol={() => void enrol()} />
+              <FacialRow key={kind} status={pair[1]} isAccess={isAccess} onEnrol={() => enrol()} />
             ) : (
               <ListSection key={kind} kind={kind} status={pair[1]} isAccess={isAccess} fromCredential={fromCredential} cubit={cubit} />
             );
@@ -252,12 +253,12 @@ export function GetAccessCredentialScreen({
   );
 }
 
-function FacialRow({ status, isAccess, onEnrol }: { status: number; isAccess: boolean; onEnrol: () => void }) {
+function FacialRow({ status, isAccess, onEnrol }: { status: number; isAccess: boolean; onEnrol: () => unknown }) {
   const enrolled = status === 2;
   const reacts = isAccess ? status === 0 : !enrolled;
   const leadingColor = isAccess ? (status === 0 ? requirementGrey : requirementBlue) : requirementGrey;
   return (
-    <Pressable
+    <ActOncePressable
       testID="requirement-facial"
       accessibilityRole="button"
       accessibilityState={{ disabled: !reacts }}
@@ -279,7 +280,7 @@ function FacialRow({ status, isAccess, onEnrol }: { status: number; isAccess: bo
           </View>
         )}
       </View>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 
@@ -376,14 +377,14 @@ function ListSection({
               <Text style={styles.rowTitle}>{row.name}</Text>
               <Text style={{ color: row.colorLoad }}>{row.statusText}</Text>
             </View>
-            <Pressable
+            <ActOncePressable
               testID={`requirement-row-${kind}-${index}-action`}
               accessibilityRole="button"
-              onPress={() => void run(row)}
+              onPress={() => run(row)}
               hitSlop={8}
             >
               <AppIcon name={row.icono} size={22} color={row.colorLoad} />
-            </Pressable>
+            </ActOncePressable>
           </View>
         ))}
     </View>

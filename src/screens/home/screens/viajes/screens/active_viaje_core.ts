@@ -1,5 +1,6 @@
 import { overlayPendingSections } from '@/repositories/navegation/section_overlay';
-import { LoadRunner } from '@/blocs/load_runner';
+import { AppBloc } from '@/blocs/app_bloc';
+import { LoadRunner, staleSaidOnScreen } from '@/blocs/load_runner';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { type AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
@@ -197,6 +198,8 @@ export class ActiveViajeCore implements ScreenContext {
 
   private readonly runner = new LoadRunner<OrderData>({
     load: () => this.loadOrderData(),
+    // The page shows its stale note over the order.
+    onStale: staleSaidOnScreen,
     publish: (state) => this.publishOrderData(state),
   });
 

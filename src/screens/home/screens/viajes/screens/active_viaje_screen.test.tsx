@@ -20,7 +20,7 @@ import { ViajesCubit } from '@/blocs/navegation/viajes_cubit';
 import { LoadingScreenLoading } from '@/blocs/loading_screen_cubit';
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { clearSnackBarForTests, currentSnackBar, SnackBarHost } from '@/components/snack_bar_host';
-import { loadFailureTexts, staleReloadText } from '@/services/api/load_failure';
+import { loadFailureTexts } from '@/services/api/load_failure';
 import { AssignedServiceOrder } from '@/models/navegation/assigned_service_order';
 import { ServiceOrder } from '@/models/navegation/service_order';
 import { Lecture } from '@/models/lecture/lecture';
@@ -421,7 +421,8 @@ describe('ActiveViajeScreen', () => {
     expect(screen.getByText('OS: 55')).toBeTruthy();
     expect(within(screen.getByTestId('trip-section-101')).queryByText('Finalizar tramo')).toBeNull();
     expect(within(screen.getByTestId('trip-section-102')).getByText('Iniciar tramo')).toBeTruthy();
-    expect(currentSnackBar()?.message).toBe(staleReloadText);
+    // Said once, by the page's note.
+    expect(currentSnackBar()).toBeNull();
     expect(await repositoryServiceOrder.getUnsentUploads(55)).toEqual([expect.objectContaining({ kind: 'section' })]);
   });
 

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, type LayoutRectangle, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { floatingClearance } from '@/components/floating_clearance';
 import { LoadView } from '@/components/load_view';
@@ -126,9 +127,9 @@ function OrderTripScreen(props: ActiveViajeScreenProps) {
       readOnly={props.readOnly}
       showMap={props.mandante?.showMap === true}
       onMap={openMap}
-      onStart={() => void state.onTapStartTramo(section, lap, props.order, state.monitoringType)}
-      onFinish={() => void state.onTapTripInProgress(section, lap.order, state.laps.length, lap.tramos.length, order)}
-      onDocuments={() => void state.onTapDocumentos(order, section)}
+      onStart={() => state.onTapStartTramo(section, lap, props.order, state.monitoringType)}
+      onFinish={() => state.onTapTripInProgress(section, lap.order, state.laps.length, lap.tramos.length, order)}
+      onDocuments={() => state.onTapDocumentos(order, section)}
     />
   );
 
@@ -181,10 +182,10 @@ function OrderTripScreen(props: ActiveViajeScreenProps) {
       <View style={styles.content}>
         {body}
         {props.basicTrip && !onWay && (
-          <OrderButton testID="active-viaje-start-order" text="Iniciar Orden" color={brandColor()} onPress={() => void state.onTapStartOrder()} />
+          <OrderButton testID="active-viaje-start-order" text="Iniciar Orden" color={brandColor()} onPress={() => state.onTapStartOrder()} />
         )}
         {onWay && (
-          <OrderButton testID="active-viaje-finish-order" text="Finalizar Orden" color={red900} onPress={() => void state.onTapFinishOrder()} />
+          <OrderButton testID="active-viaje-finish-order" text="Finalizar Orden" color={red900} onPress={() => state.onTapFinishOrder()} />
         )}
         {(onWay || props.basicTrip) && <View style={styles.gap30} />}
       </View>
@@ -197,11 +198,11 @@ function OrderTripScreen(props: ActiveViajeScreenProps) {
   );
 }
 
-function OrderButton({ testID, text, color, onPress }: { testID: string; text: string; color: string; onPress: () => void }) {
+function OrderButton({ testID, text, color, onPress }: { testID: string; text: string; color: string; onPress: () => unknown }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.orderButton, { backgroundColor: color }]}>
+    <ActOncePressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.orderButton, { backgroundColor: color }]}>
       <Text style={styles.orderButtonText}>{text}</Text>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 
@@ -237,12 +238,12 @@ function OrderCard({ state, basicTrip, multipleLaps }: { state: ActiveViajeScree
           <Row label="Mandante" value={order?.mandante?.businessName ?? ''} />
           <Row label="Cliente" value={textOf(valueOf(soData, 'service_client'))} />
           {pending ? (
-            <Pressable testID="active-viaje-container" accessibilityRole="button" onPress={() => void state.openModalAddContainer()} style={styles.row}>
+            <ActOncePressable testID="active-viaje-container" accessibilityRole="button" onPress={() => state.openModalAddContainer()} style={styles.row}>
               <Text style={styles.label}>{containerLabel}</Text>
               <Text style={styles.value}>: </Text>
               <Text style={[styles.value, { color: brandColor() }]}>Por Confirmar</Text>
               <AppIcon name="edit" size={20} color={brandColor()} />
-            </Pressable>
+            </ActOncePressable>
           ) : (
             <Row label={containerLabel} value={textOf(valueOf(state.serviceContainer, 'container_id'))} testID="active-viaje-container" />
           )}

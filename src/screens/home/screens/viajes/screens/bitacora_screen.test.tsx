@@ -15,8 +15,6 @@ import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_hos
 import { UserRepository } from '@/repositories/user_repository';
 import {
   BitacoraScreen,
-  historyFilter,
-  resetHistoryFilterForTests,
   type SOListState,
 } from '@/screens/home/screens/viajes/screens/bitacora_screen';
 import { documentStates } from '@/screens/home/screens/viajes/screens/bitacora_values';
@@ -53,7 +51,6 @@ beforeEach(async () => {
   server.reset();
   AppBloc.resetForTests();
   TrackingService.resetForTests();
-  resetHistoryFilterForTests();
   resetDocumentsSelectionForTests();
   await db.deleteWhere('service_order', ['id IS NOT NULL']);
 });
@@ -338,7 +335,7 @@ describe('history filter', () => {
     expect(screen.getByTestId('date-picker-value')).toHaveTextContent(`${today.getDate()}/${pad(today.getMonth() + 1)}/${today.getFullYear()}`);
     await fireEvent.press(screen.getByTestId('date-picker-confirm'));
     expect(sheet().getByTestId('history-filter-from-text')).toHaveTextContent(todayText);
-    expect(historyFilter.initFilterControllerDate).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 0, 0));
+    expect(appSession.historyFilter.from).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 0, 0));
     expect(cards()).toEqual([]);
 
     // "Hasta" cannot go before "Desde".
@@ -346,7 +343,7 @@ describe('history filter', () => {
     await fireEvent(screen.getByTestId('date-picker'), 'dateChange', new Date(today.getFullYear() - 1, today.getMonth(), today.getDate()));
     await fireEvent.press(screen.getByTestId('date-picker-confirm'));
     expect(sheet().getByTestId('history-filter-to-text')).toHaveTextContent(todayText);
-    expect(historyFilter.finishFilterControllerDate).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 59, 59));
+    expect(appSession.historyFilter.to).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 59, 59));
 
     await fireEvent.press(sheet().getByTestId('history-filter-reset'));
     expect(sheet().getByTestId('history-filter-from-text')).toHaveTextContent('');
@@ -359,7 +356,7 @@ describe('history filter', () => {
     expect(cards()).toEqual(['trip-card-101']);
     await fireEvent.press(sheet().getByTestId('history-filter-close'));
     expect(closed).toBe(true);
-    expect(historyFilter.dropFilterController).toBeUndefined();
+    expect(appSession.historyFilter.mandante).toBeUndefined();
     expect(cards()).toEqual(['trip-card-101']);
   });
 
@@ -376,9 +373,34 @@ describe('history filter', () => {
     await act(() => waitFor(() => screen.queryByTestId('history-filter') === null));
 
     expect(server.requestsTo('a/service/api/service_order_list/')).toHaveLength(loads + 1);
-    expect(historyFilter.dropFilterController?.rut).toBe(terminal.rut);
+    expect(appSession.historyFilter.mandante?.rut).toBe(terminal.rut);
     expect(cards()).toEqual([]);
     await fireEvent.press(screen.getByTestId('bitacora-tab-accesos'));
     expect(screen.getByTestId('finished-process-501')).toBeTruthy();
+  });
+
+  it('the filter one user applied is gone for the next one: the history after a sign-out lists every trip', async () => {
+    await signIn(orders());
+    const history = await renderHistory();
+    void history.current!.showModalFilter();
+    await act(async () => undefined);
+    await fireEvent.press(screen.getByTestId('history-filter-from'));
+    await fireEvent.press(screen.getByTestId('date-picker-confirm'));
+    await fireEvent.press(screen.getByTestId('history-filter-mandante'));
+    await fireEvent.press(screen.getByTestId('history-filter-mandante-option-1'));
+    await fireEvent.press(screen.getByTestId('history-filter-apply'));
+    await act(() => waitFor(() => screen.queryByTestId('history-filter') === null));
+    expect(cards()).toEqual([]);
+    await screen.unmount();
+
+    // The sign-out's wipe ends the session; the next user signs in on this phone.
+    await sharedPref.cleanData();
+    await signIn(orders());
+    const next = await renderHistory();
+    expect(cards()).toEqual(['trip-card-101']);
+    void next.current!.showModalFilter();
+    await act(async () => undefined);
+    expect(screen.getByTestId('history-filter-from-text')).toHaveTextContent('');
+    expect(within(screen.getByTestId('history-filter')).queryByText('Terminal B')).toBeNull();
   });
 });

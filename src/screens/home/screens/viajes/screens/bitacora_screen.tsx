@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { type Cubit, useCubitState } from '@/utils/cubit';
 import { DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -27,7 +28,6 @@ import { DottedLine } from '@/components/dotted_line';
 import { showBottomSheet } from '@/components/modals/bottom_sheet';
 import { Paint } from '@/components/paint';
 import { RichTextCustom } from '@/components/rich_text_custom';
-import { TextEditingController } from '@/components/text_editing_controller';
 import { brandColor, colors } from '@/components/theme';
 import { type FinishedServiceOrders } from '@/models/navegation/finished_service_orders';
 import { type Mandante } from '@/models/tac/mandante';
@@ -44,60 +44,22 @@ import {
 } from '@/screens/home/screens/viajes/screens/bitacora_values';
 import { CardHeadEstado, CardNumber, TripContainer } from '@/screens/home/screens/viajes/widgets/trip_container';
 import { AppNavigation } from '@/services/navigation/app_navigation';
-import { formatDateToString, formatStringToDate } from '@/utils/date_utils';
 import { logInfo } from '@/utils/help_func';
 import { type JsonMap } from '@/utils/json_readers';
 import { distinctKeys, idKey } from '@/utils/list_keys';
 import { appSession } from '@/services/session/app_session';
 
-/** The history filter, shared by every history screen while the app runs. */
-export const historyFilter: {
-  dropFilterController: Mandante | undefined;
-  initFilterControllerDate: Date | undefined;
-  finishFilterControllerDate: Date | undefined;
-  initFilterController: TextEditingController | undefined;
-  finishFilterController: TextEditingController | undefined;
-} = {
-  dropFilterController: undefined,
-  initFilterControllerDate: undefined,
-  finishFilterControllerDate: undefined,
-  initFilterController: undefined,
-  finishFilterController: undefined,
-};
-
-/** Tests only: forgets the filter. */
-export function resetHistoryFilterForTests(): void {
-  historyFilter.dropFilterController = undefined;
-  historyFilter.initFilterControllerDate = undefined;
-  historyFilter.finishFilterControllerDate = undefined;
-  historyFilter.initFilterController = undefined;
-  historyFilter.finishFilterController = undefined;
-}
-
-function initController(): TextEditingController {
-  historyFilter.initFilterController ??= new TextEditingController();
-  return historyFilter.initFilterController;
-}
-
-function finishController(): TextEditingController {
-  historyFilter.finishFilterController ??= new TextEditingController();
-  return historyFilter.finishFilterController;
-}
-
+/** The filter the history shows: the signed-in session's, dropped with it at sign-out. */
 function currentFilter(): HistoryFilter {
-  return {
-    mandante: historyFilter.dropFilterController,
-    from: historyFilter.initFilterControllerDate,
-    to: historyFilter.finishFilterControllerDate,
-  };
+  const { mandante, from, to } = appSession.historyFilter;
+  return { mandante, from, to };
 }
 
 function resetFilter(): void {
-  historyFilter.dropFilterController = undefined;
-  historyFilter.initFilterControllerDate = undefined;
-  historyFilter.finishFilterControllerDate = undefined;
-  initController().clear();
-  finishController().clear();
+  const filter = appSession.historyFilter;
+  filter.mandante = undefined;
+  filter.from = undefined;
+  filter.to = undefined;
 }
 
 /** What the trips tab reaches in the history through its key. */
@@ -240,14 +202,14 @@ const FinishedProcessCard = memo(function FinishedProcessCard({ process, width }
               <RichTextCustom textBold="Fecha Termino: " textNormal={processDateText(process.date_end)} testID={`finished-process-${id}-end`} />
             </View>
             {url !== undefined && (
-              <Pressable
+              <ActOncePressable
                 testID={`finished-process-${id}-documents`}
                 accessibilityRole="button"
                 onPress={() => openDocument(url)}
                 style={styles.processButton}
               >
                 <Text style={styles.processButtonText}>Documentos</Text>
-              </Pressable>
+              </ActOncePressable>
             )}
           </View>
           <CardNumber text={`OS ${id}`} />
@@ -311,16 +273,17 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
     redrawSheet();
   };
 
+  const filter = appSession.historyFilter;
   const selectInitDate = (day: Date) => {
-    initController().text = formatDateToString(day, 'dd-MM-yyyy') ?? '';
-    historyFilter.initFilterControllerDate = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0);
+    filter.from = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0);
     redrawAll();
   };
 
-  const from = formatStringToDate(initController().text, 'dd-MM-yyyy');
+  // The fields show the chosen days; "Hasta" starts at the "Desde" day.
+  const from = filter.from ?? null;
+  const to = filter.to === undefined ? null : new Date(filter.to.getFullYear(), filter.to.getMonth(), filter.to.getDate());
   const selectFinishDate = (day: Date) => {
-    finishController().text = formatDateToString(day, 'dd-MM-yyyy') ?? '';
-    historyFilter.finishFilterControllerDate = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
+    filter.to = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
     redrawAll();
   };
 
@@ -344,7 +307,7 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
     }
   };
 
-  const chosen = historyFilter.dropFilterController;
+  const chosen = filter.mandante;
   const log = (what: string) => (error: unknown) => console.log(`BitacoraScreen: ${what} ${String(error)}`);
   return (
     <View testID="history-filter" style={styles.sheet}>
@@ -378,7 +341,7 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
         <DateField
           label="Hasta"
           placeholder="Hasta"
-          value={formatStringToDate(finishController().text, 'dd-MM-yyyy')}
+          value={to}
           testID="history-filter-to"
           icon="left"
           canOpen={from !== null}
@@ -398,7 +361,7 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
           selected={chosen ?? null}
           hint="Selección mandante"
           onChange={(mandante) => {
-            historyFilter.dropFilterController = mandante;
+            filter.mandante = mandante;
             redrawSheet();
           }}
         />
@@ -407,9 +370,9 @@ function FilterSheet({ mandantes, redraw, shown, close, viajesCubit }: FilterShe
         <Pressable testID="history-filter-reset" accessibilityRole="button" onPress={reset} style={styles.sheetButton}>
           <Text style={styles.sheetButtonText}>Resetear</Text>
         </Pressable>
-        <Pressable testID="history-filter-apply" accessibilityRole="button" onPress={() => void apply().catch(log('aplicar'))} style={styles.sheetButton}>
+        <ActOncePressable testID="history-filter-apply" accessibilityRole="button" onPress={() => apply().catch(log('aplicar'))} style={styles.sheetButton}>
           <Text style={styles.sheetButtonText}>Aplicar</Text>
-        </Pressable>
+        </ActOncePressable>
       </View>
       {applying && (
         <View testID="history-filter-applying" style={styles.applying} onStartShouldSetResponder={() => true}>

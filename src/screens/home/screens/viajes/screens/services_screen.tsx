@@ -292,27 +292,35 @@ export function ServicesScreen(props: ServicesScreenProps) {
   // assigned": its failure is shown with "Reintentar". So is each backend whose assigned
   // orders could not be had and that has none to show; one that keeps its earlier orders
   // shows them marked stale.
-  const failureText = listFailure([passesLoad, flowEntriesLoad]);
   const stale =
     [passesLoad, flowEntriesLoad].some((load) => load?.kind === 'loaded' && load.stale === true) ||
     assignedFailures.some((failure) => failure.kept);
+  const missing = assignedFailures.filter((failure) => !failure.kept);
+  // Every backend failed alike (no connection, say): that is one failure, said once with one
+  // "Reintentar" for everything, not once per principal client and once more for the lists.
+  const listFailureText = listFailure([passesLoad, flowEntriesLoad]);
+  const missingTexts = new Set(missing.map((failure) => loadFailureText(failure.error)));
+  const backends = [...(user?.backendUrls ?? [])];
+  const allAlike =
+    missing.length + (listFailureText === undefined ? 0 : 1) > 1 &&
+    backends.every((domain) => missing.some((failure) => failure.domain === domain)) &&
+    new Set([...missingTexts, ...(listFailureText === undefined ? [] : [listFailureText])]).size === 1;
+  const failureText = allAlike ? [...missingTexts][0] : listFailureText;
   const failureView = failureText === undefined ? null : (
     <LoadError
       testID="services-error"
       message={failureText}
       color={colors.white}
-      onRetry={() => void refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))}
+      onRetry={() => refresh(() => viajesCubit.fetchAllViajesData({ loader: false }))}
     />
   );
-  const backendRows = assignedFailures
-    .filter((failure) => !failure.kept)
-    .map((failure, index) => (
+  const backendRows = (allAlike ? [] : missing).map((failure, index) => (
       <BackendFailureRow
         key={failure.domain}
         testID={`services-backend-${index}`}
         name={backendName(failure.domain, mandantes)}
         message={loadFailureText(failure.error)}
-        onRetry={() => void refresh(() => viajesCubit.retryAssignedBackend(failure.domain))}
+        onRetry={() => refresh(() => viajesCubit.retryAssignedBackend(failure.domain))}
       />
     ));
   const failures = failureView === null && backendRows.length === 0 ? null : (
@@ -340,7 +348,12 @@ export function ServicesScreen(props: ServicesScreenProps) {
           />
         }
       >
-        {failures ?? <NoServicesText />}
+        {failures ?? (
+          <>
+            {stale && <StaleMark testID="services-stale" />}
+            <NoServicesText />
+          </>
+        )}
       </ScrollView>
     );
   }

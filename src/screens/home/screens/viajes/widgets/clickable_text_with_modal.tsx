@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
 import { colors } from '@/components/theme';
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
@@ -46,14 +47,12 @@ export type ClickableTextWithModalProps = {
 
 /** "Ver Patentes": opens the list of the plates approved for the terminal accesses. */
 export function ClickableTextWithModal({ accesses }: ClickableTextWithModalProps) {
-  const open = () => {
-    const plates = getUniquePlates(accesses);
-    void showModal<void>((close) => <PlatesDialog plates={plates} close={close} />);
-  };
+  // Held until the dialog closes: the link opens it once.
+  const open = () => showModal<void>((close) => <PlatesDialog plates={getUniquePlates(accesses)} close={close} />);
   return (
-    <Pressable testID="ver-patentes" accessibilityRole="link" onPress={open}>
+    <ActOncePressable testID="ver-patentes" accessibilityRole="link" onPress={open}>
       <Text style={styles.link}>Ver Patentes</Text>
-    </Pressable>
+    </ActOncePressable>
   );
 }
 

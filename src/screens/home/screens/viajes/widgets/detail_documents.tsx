@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { AppBloc } from '@/blocs/app_bloc';
+import { ActOncePressable } from '@/components/act_once';
 import { useCubitState } from '@/utils/cubit';
 import { AppIcon } from '@/components/app_icon';
 import { ImageNetwork } from '@/components/image_network';
@@ -133,11 +134,11 @@ function Header({ state }: { state: DetailDocumentsState }) {
   if (state.showsChooser && choices !== undefined) {
     const chosen = state.selection.section;
     content = (
-      <Pressable
+      <ActOncePressable
         testID="documents-section-chooser"
         accessibilityRole="button"
         onPress={() =>
-          void chooseFrom(state, choices).then((section) => {
+          chooseFrom(state, choices).then((section) => {
             if (section !== undefined) state.chooseSection(section);
           })
         }
@@ -147,7 +148,7 @@ function Header({ state }: { state: DetailDocumentsState }) {
           {chosen === undefined ? 'Selecciona tipo de documento' : state.sectionLabel(chosen)}
         </Text>
         <AppIcon name="arrow-drop-down" size={24} />
-      </Pressable>
+      </ActOncePressable>
     );
   } else if (state.inputs.boolDropDown !== true) {
     content = <Text style={styles.orderId}>{`ID ${state.serviceOrder.id}`}</Text>;
@@ -292,22 +293,22 @@ function DocumentCard({ state, document }: CardProps) {
         </View>
         <View style={styles.buttonColumn}>
           {state.offersSignature(document) ? (
-            <Pressable testID={`${key}-sign`} accessibilityRole="button" onPress={run(sign, 'firmar')}>
+            <ActOncePressable testID={`${key}-sign`} accessibilityRole="button" onPress={run(sign, 'firmar')}>
               <Text style={styles.accentText}>Firmar</Text>
-            </Pressable>
+            </ActOncePressable>
           ) : (
             <Text />
           )}
         </View>
         <View style={styles.buttonColumn}>
           {file === undefined ? (
-            <Pressable testID={`${key}-upload`} accessibilityRole="button" onPress={run(upload, 'cargar')}>
+            <ActOncePressable testID={`${key}-upload`} accessibilityRole="button" onPress={run(upload, 'cargar')}>
               <Text style={styles.accentText}>Cargar</Text>
-            </Pressable>
+            </ActOncePressable>
           ) : (
-            <Pressable testID={`${key}-view`} accessibilityRole="button" onPress={run(() => view(file), 'ver')}>
+            <ActOncePressable testID={`${key}-view`} accessibilityRole="button" onPress={run(() => view(file), 'ver')}>
               <Text style={styles.accentText}>Ver</Text>
-            </Pressable>
+            </ActOncePressable>
           )}
         </View>
       </View>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { ScaffoldKey } from '@/components/scaffold_key';
 import { brandColor, colors, shadow } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
@@ -25,9 +26,9 @@ export function GuardCard({ mandante }: GuardCardProps) {
           {mandante.businessName ?? ''}
         </Text>
       </View>
-      <Pressable testID="guard-card-open" accessibilityRole="button" onPress={onPressed} style={[styles.button, { backgroundColor: brandColor() }]}>
+      <ActOncePressable testID="guard-card-open" accessibilityRole="button" onPress={onPressed} style={[styles.button, { backgroundColor: brandColor() }]}>
         <Text style={styles.buttonText}>Pantalla Guardia</Text>
-      </Pressable>
+      </ActOncePressable>
     </View>
   );
 }

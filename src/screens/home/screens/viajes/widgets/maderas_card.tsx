@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { DropDownField } from '@/components/drop_down_field';
 import { PrincipalClientLogo } from '@/components/principal_client_logo';
@@ -42,7 +43,7 @@ export function MaderasCard({ viziruzies }: MaderasCardProps) {
     <FlowCardFrame
       testID="maderas-card"
       header={
-        <Pressable
+        <ActOncePressable
           testID="maderas-card-header"
           accessibilityRole="button"
           style={[styles.header, { backgroundColor: brandColor() }]}
@@ -53,7 +54,7 @@ export function MaderasCard({ viziruzies }: MaderasCardProps) {
           }
         >
           <Text style={styles.headerText}>Recepción de Madera</Text>
-        </Pressable>
+        </ActOncePressable>
       }
       logo={
         selectedPort === undefined ? (
@@ -63,7 +64,7 @@ export function MaderasCard({ viziruzies }: MaderasCardProps) {
         )
       }
       action={
-        <Pressable
+        <ActOncePressable
           testID="maderas-card-start"
           accessibilityRole="button"
           accessibilityState={{ disabled: selectedPort === undefined }}
@@ -72,7 +73,7 @@ export function MaderasCard({ viziruzies }: MaderasCardProps) {
           style={[cardStyles.start, { backgroundColor: selectedPort === undefined ? colors.grey : brandColor() }]}
         >
           <Text style={cardStyles.startText}>Iniciar</Text>
-        </Pressable>
+        </ActOncePressable>
       }
     >
       <DropDownField<Mandante>

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { showModal } from '@/components/modals/modal_host';
 import { colors } from '@/components/theme';
 import { EmbeddedNavigationView } from '@/services/navigation_sdk/embedded_navigation';
@@ -37,9 +38,9 @@ export function openNavigationOverlay({ box, options, onCreated, onRouteEvent, o
           style={[styles.box, { left: box.x, top: box.y, width: box.width, height: box.height }]}
         >
           <EmbeddedNavigationView options={options} onCreated={onCreated} onRouteEvent={onRouteEvent} />
-          <Pressable testID="navigation-overlay-close" accessibilityRole="button" onPress={onClose} style={styles.close}>
+          <ActOncePressable testID="navigation-overlay-close" accessibilityRole="button" onPress={onClose} style={styles.close}>
             <Text style={styles.closeText}>Cerrar</Text>
-          </Pressable>
+          </ActOncePressable>
         </View>
       );
     },

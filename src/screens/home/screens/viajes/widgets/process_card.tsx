@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { brandColor, colors } from '@/components/theme';
 import { type Mandante } from '@/models/tac/mandante';
 import { routes } from '@/routes';
@@ -52,9 +53,9 @@ export function ProcessCard({ mandante, process, integration, orderText, dateTex
       logo={orderText === undefined ? undefined : <MandanteLogo mandante={mandante} width={55} />}
       action={
         showStart ? (
-          <Pressable testID={`process-start-${orderText ?? 'none'}`} accessibilityRole="button" onPress={start} style={[styles.start, { backgroundColor: brandColor() }]}>
+          <ActOncePressable testID={`process-start-${orderText ?? 'none'}`} accessibilityRole="button" onPress={start} style={[styles.start, { backgroundColor: brandColor() }]}>
             <Text style={styles.startText}>Iniciar</Text>
-          </Pressable>
+          </ActOncePressable>
         ) : undefined
       }
     >

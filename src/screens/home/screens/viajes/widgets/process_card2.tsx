@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { DropDownField } from '@/components/drop_down_field';
 import { DialogFrame } from '@/components/modals/dialog_frame';
 import { type CloseModal, showModal } from '@/components/modals/modal_host';
@@ -95,14 +96,14 @@ export function ProcessCard2({ mandante, processes }: ProcessCard2Props) {
       header={<CardHeader title={mandante.businessName ?? ''} />}
       logo={<MandanteLogo mandante={mandante} width={55} />}
       action={
-        <Pressable
+        <ActOncePressable
           testID={`process-picker-start-${mandante.rut ?? 'none'}`}
           accessibilityRole="button"
-          onPress={() => void openModalAndSelectProcess()}
+          onPress={() => openModalAndSelectProcess()}
           style={[cardStyles.start, { backgroundColor: brandColor() }]}
         >
           <Text style={cardStyles.startText}>Iniciar</Text>
-        </Pressable>
+        </ActOncePressable>
       }
     >
       <Text style={styles.line}>Presiona botón iniciar para comenzar tu proceso</Text>

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AdvancedLine } from '@/components/advanced_line';
 import { AppIcon } from '@/components/app_icon';
 import { DottedLine } from '@/components/dotted_line';
@@ -66,14 +67,14 @@ export function ServiceOrderCard({ order, onStart }: ServiceOrderCardProps) {
             </View>
             <Text style={styles.id}>{`ID ${id}`}</Text>
           </View>
-          <Pressable
+          <ActOncePressable
             testID={`so-card-${id}-start`}
             accessibilityRole="button"
             onPress={onStart}
             style={[styles.start, { backgroundColor: blue }]}
           >
             <Text style={styles.startText}>Iniciar</Text>
-          </Pressable>
+          </ActOncePressable>
         </View>
       </View>
     </View>

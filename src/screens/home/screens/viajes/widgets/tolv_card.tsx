@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { brandColor, colors } from '@/components/theme';
 import { type TolvAccess } from '@/models/access_and_accreditations/tolv_access';
 import { type Mandante } from '@/models/tac/mandante';
@@ -27,9 +28,9 @@ export function TolvCard({ accesses, mandante }: TolvCardProps) {
       header={<CardHeader title="ACCESO" subtitle={mandante?.businessName ?? ''} />}
       logo={<MandanteLogo mandante={mandante} width={55} />}
       action={
-        <Pressable testID={`tolv-start-${mandante?.rut ?? 'none'}`} accessibilityRole="button" onPress={() => void showSolicitudeModal()} style={[cardStyles.start, { backgroundColor: brandColor() }]}>
+        <ActOncePressable testID={`tolv-start-${mandante?.rut ?? 'none'}`} accessibilityRole="button" onPress={() => showSolicitudeModal()} style={[cardStyles.start, { backgroundColor: brandColor() }]}>
           <Text style={cardStyles.startText}>Iniciar</Text>
-        </Pressable>
+        </ActOncePressable>
       }
     >
       <Text style={styles.line}>Presiona botón iniciar para ver tu credencial de acceso</Text>

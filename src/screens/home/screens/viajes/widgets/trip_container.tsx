@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBloc } from '@/blocs/app_bloc';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
+import { ActOncePressable } from '@/components/act_once';
 import { AdvancedLine } from '@/components/advanced_line';
 import { AppIcon } from '@/components/app_icon';
 import { DottedLine } from '@/components/dotted_line';
@@ -189,26 +190,26 @@ export function TripContainer({
               />
             </View>
             <View style={styles.buttons}>
-              <Pressable
+              <ActOncePressable
                 testID={`trip-card-${id}-documents`}
                 accessibilityRole="button"
-                onPress={() => void openDocuments().catch((error: unknown) => console.log(`TripContainer: documentos ${String(error)}`))}
+                onPress={() => openDocuments().catch((error: unknown) => console.log(`TripContainer: documentos ${String(error)}`))}
                 style={[styles.button, { backgroundColor: green }]}
               >
                 <Text style={styles.buttonText}>Documentos</Text>
-              </Pressable>
-              <Pressable
+              </ActOncePressable>
+              <ActOncePressable
                 testID={`trip-card-${id}-info`}
                 accessibilityRole="button"
                 onPress={() =>
-                  void showModalInfo(serviceOrder, tripSections, documentState).catch((error: unknown) =>
+                  showModalInfo(serviceOrder, tripSections, documentState).catch((error: unknown) =>
                     console.log(`TripContainer: información ${String(error)}`),
                   )
                 }
                 style={[styles.button, { backgroundColor: blue }]}
               >
                 <Text style={styles.buttonText}>Información</Text>
-              </Pressable>
+              </ActOncePressable>
             </View>
           </View>
           <CardNumber text={`ID ${id}`} />

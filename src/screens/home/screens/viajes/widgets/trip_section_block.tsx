@@ -1,5 +1,6 @@
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
+import { ActOncePressable } from '@/components/act_once';
 import { AppIcon } from '@/components/app_icon';
 import { brandColor, colors } from '@/components/theme';
 import { type ServiceOrder } from '@/models/navegation/service_order';
@@ -25,10 +26,10 @@ export type TripSectionBlockProps = {
   activeSectionId: number | undefined;
   readOnly: boolean;
   showMap: boolean;
-  onMap: () => void;
-  onStart: () => void;
-  onFinish: () => void;
-  onDocuments: () => void;
+  onMap: () => unknown;
+  onStart: () => unknown;
+  onFinish: () => unknown;
+  onDocuments: () => unknown;
 };
 
 /** One section ("tramo") of a lap: where it goes and its controls. */
@@ -68,10 +69,10 @@ export function TripSectionBlock({
         </View>
         <View style={styles.actions}>
           {inProgress && showMap && (
-            <Pressable testID={`trip-section-${id}-map`} accessibilityRole="button" onPress={onMap} style={styles.map}>
+            <ActOncePressable testID={`trip-section-${id}-map`} accessibilityRole="button" onPress={onMap} style={styles.map}>
               <AppIcon name="map" size={20} color={brandColor()} />
               <Text style={[styles.mapText, { color: brandColor() }]}>Mapa</Text>
-            </Pressable>
+            </ActOncePressable>
           )}
           <View style={styles.gap20} />
           {documents && (
@@ -81,7 +82,7 @@ export function TripSectionBlock({
             </View>
           )}
           {showButton && (
-            <Pressable
+            <ActOncePressable
               testID={`trip-section-${id}-button`}
               accessibilityRole="button"
               accessibilityState={{ disabled: readOnly }}
@@ -90,17 +91,17 @@ export function TripSectionBlock({
               style={[styles.button, { backgroundColor: inProgress ? red900 : brandColor() }, readOnly && styles.disabled]}
             >
               <Text style={styles.buttonText}>{inProgress ? 'Finalizar tramo' : 'Iniciar tramo'}</Text>
-            </Pressable>
+            </ActOncePressable>
           )}
           {documents && (
-            <Pressable
+            <ActOncePressable
               testID={`trip-section-${id}-documents`}
               accessibilityRole="button"
               onPress={onDocuments}
               style={[styles.button, { backgroundColor: green700 }]}
             >
               <Text style={styles.buttonText}>Documentos</Text>
-            </Pressable>
+            </ActOncePressable>
           )}
         </View>
       </View>
