@@ -455,7 +455,8 @@ describe('one state per opened order', () => {
     await renderTab();
 
     expect(tabLabels()).toEqual(['viajes-tab-en-ruta', 'viajes-tab-asignados', 'viajes-tab-realizados']);
-    await act(() => waitFor(() => screen.queryByTestId('active-viaje-stale') !== null));
+    // Said once on the page, by whichever part found it stale first.
+    await act(() => waitFor(() => screen.queryAllByText(staleReloadText).length === 1));
     expect(screen.queryByTestId('active-viaje-error')).toBeNull();
     expect(screen.getByText('OS: 55')).toBeTruthy();
     expect(sectionButton(101)).toHaveTextContent('Finalizar tramo');
@@ -666,7 +667,7 @@ describe('"Asignados" over several backends', () => {
     expect(screen.getByTestId('viajes-en-ruta-stale')).toBeTruthy();
     expect(screen.getByTestId('active-viaje-screen-55')).toBeTruthy();
     // Nothing of its page was kept: it is built from its record and the section in progress.
-    await act(() => waitFor(() => screen.queryByTestId('active-viaje-stale') !== null));
+    await act(() => waitFor(() => screen.queryAllByText(staleReloadText).length === 1));
     expect(screen.queryByTestId('active-viaje-error-retry')).toBeNull();
     expect(screen.getByText('OS: 55')).toBeTruthy();
     expect(within(screen.getByTestId('trip-section-551')).getByText('Finalizar tramo')).toBeTruthy();

@@ -1,5 +1,4 @@
 import { overlayPendingSections } from '@/repositories/navegation/section_overlay';
-import { AppBloc } from '@/blocs/app_bloc';
 import { LoadRunner, staleSaidOnScreen } from '@/blocs/load_runner';
 import { type DetailSOBloc } from '@/blocs/navegation/detail_so_bloc';
 import { type ViajesCubit } from '@/blocs/navegation/viajes_cubit';
@@ -24,8 +23,7 @@ import { logFatal } from '@/utils/help_func';
 import { isJsonMap, JsonTypeError, readInt, readList, readMap, readString, type JsonMap } from '@/utils/json_readers';
 import { type ScreenContext } from '@/utils/screen_context';
 import { loaded, loading, type Loadable } from '@/utils/loadable';
-import { LoadFailure, staleReloadText } from '@/services/api/load_failure';
-import { showSnackBar } from '@/components/snack_bar_host';
+import { LoadFailure } from '@/services/api/load_failure';
 
 /** An order-data answer, read whole before any of it is shown. */
 export type OrderData = {
@@ -282,10 +280,10 @@ export class ActiveViajeCore implements ScreenContext {
       if (state.stale === true) {
         if (this.serviceOrder !== undefined) this.chooseActiveSection(this.laps);
       } else if (state.data.kept && this.serviceOrder !== undefined) {
-        // What the page shows is newer than what the phone kept: it stays, marked stale.
+        // What the page shows is newer than what the phone kept: it stays, marked stale (the
+        // page's note says so).
         this.loadState = loaded(state.data, true);
         this.chooseActiveSection(this.laps);
-        showSnackBar({ message: staleReloadText });
       } else {
         this.applyOrderData(state.data);
         // Built on the phone: shown, and said to be the last the backend gave.
