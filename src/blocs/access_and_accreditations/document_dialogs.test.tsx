@@ -11,7 +11,8 @@ import { useFlavorValues } from '../../../test/flavor';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer } from '../../../test/http/test_server';
 import {
-  documentNotSentText,
+  documentDeletionSent,
+  documentUploadSent,
   GetAccessCredentialAccreditation,
   GetAccessCredentialCubit,
   pendingUploadText,
@@ -20,6 +21,7 @@ import {
 } from '@/blocs/access_and_accreditations/get_access_credential_cubit';
 import { AppBloc } from '@/blocs/app_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
+import { clearTopNoticesForTests, TopNoticeHost } from '@/components/top_notice_host';
 import { AccreditationData } from '@/models/access_and_accreditations/accreditation_data';
 import { DocumentTac } from '@/models/tac/document_tac';
 import { DocumentTacFile } from '@/models/tac/document_tac_file';
@@ -27,6 +29,7 @@ import { Mandante } from '@/models/tac/mandante';
 import { DocumentTacFileRepository } from '@/repositories/tac/document_tac_file_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { outbox } from '@/workflows/outbox/app_outbox';
 import { appSession } from '@/services/session/app_session';
@@ -70,7 +73,12 @@ beforeEach(async () => {
     json: { documents: { q: 1, status: 4 }, capacitation: { q: 0, status: -1 }, checklists: { q: 0, status: -1 } },
   });
   server.on('POST', listPath, { json: { documents_data: [] } });
-  await render(<ModalHost />);
+  await render(
+    <>
+      <ModalHost />
+      <TopNoticeHost />
+    </>,
+  );
   await act(async () => {
     cubit = new GetAccessCredentialCubit(undefined, AccreditationData.fromJson({ id: 8, principal_client: rut })!);
   });
@@ -79,7 +87,10 @@ beforeEach(async () => {
   cubit.stream.listen((state) => states.push(state));
 });
 afterEach(async () => {
-  await act(async () => closeAllModalsForTests());
+  await act(async () => {
+    closeAllModalsForTests();
+    clearTopNoticesForTests();
+  });
   await cubit.close();
   await new Promise((resolve) => setTimeout(resolve, 50));
   outbox.stop();
@@ -169,7 +180,7 @@ describe('a photo whose upload fails', () => {
     await act(async () => {
       await expect(result).resolves.toBe(false);
     });
-    expect(await screen.findByText(documentNotSentText)).toBeTruthy();
+    expect(await screen.findAllByText(sendResultText(documentUploadSent, { status: 'kept', why: 'server_error' }))).toHaveLength(1);
     expect(screen.queryByText('Documentos enviados')).toBeNull();
     expect([document.status, document.statusText]).toEqual([4, pendingUploadText]);
     const [pending] = await new DocumentTacFileRepository().getFromDocumentId(31);
@@ -250,8 +261,8 @@ describe('deleting a document photo', () => {
     expect(server.requestsTo(deletePath)).toHaveLength(0);
   });
 
-  it('refused by the backend shows the error dialog and leaves the document as it was', async () => {
-    server.on('POST', deletePath, { status: 400, json: { detail: 'no' } });
+  it('refused by the backend shows the error dialog with its reason and leaves the document as it was', async () => {
+    server.on('POST', deletePath, { status: 400, json: { error: 'Documento aprobado' } });
     const document = await documentWithFile(1);
     let result!: Promise<boolean>;
     await act(async () => {
@@ -261,7 +272,10 @@ describe('deleting a document photo', () => {
     await act(async () => {
       await expect(result).resolves.toBe(false);
     });
-    expect(await screen.findByText(/Hubo un error inesperado al intentar eliminar su documento/)).toBeTruthy();
+    expect(
+      await screen.findByText(sendResultText(documentDeletionSent, { status: 'refused', reason: 'Documento aprobado' })),
+    ).toBeTruthy();
+    expect(screen.queryByText(/quedó guardad|se enviará/)).toBeNull();
     expect([document.status, document.files.map((file) => file.idApi)]).toEqual([1, [700]]);
     expect(stateNames().slice(-2)).toEqual([GetAccessCredentialLoading, GetAccessCredentialAccreditation]);
     await fireEvent.press(screen.getByText('Aceptar'));

@@ -30,7 +30,8 @@ import { selectImageSourceAlert } from '@/components/image_element';
 import { selectImageSourceAlertRectangle } from '@/components/image_element_rectangle';
 import { openConfirmDeleteDocumentModal } from '@/components/modals/confirm_delete_document_modal';
 import { openConfirmModalContent } from '@/components/modals/confirm_modal_content';
-import { openDeleteDocumentErrorModal } from '@/components/modals/delete_document_error_modal';
+import { deleteDocumentErrorText, openDeleteDocumentErrorModal } from '@/components/modals/delete_document_error_modal';
+import { showSendResult } from '@/components/send_result_notice';
 import { showImageModal } from '@/components/modals/image_modal';
 import { openSuccessModal, successModal } from '@/components/modals/success_modal';
 import { type AccessData } from '@/models/access_and_accreditations/access_data';
@@ -47,9 +48,14 @@ import { emptyRequirementsStructure, type RequirementsStructure } from '@/models
 import { ChecklistRepository } from '@/repositories/checklist/checklist_repository';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { DocumentTacRepository } from '@/repositories/tac/document_tac_repository';
-import { type DocumentMetadata } from '@/repositories/tac/document_tac_file_repository';
+import {
+  documentFileDeletionKind,
+  documentFileUploadKind,
+  type DocumentMetadata,
+} from '@/repositories/tac/document_tac_file_repository';
 import { TacRepository } from '@/repositories/tac/tac_repository';
 import { ApiProvider } from '@/services/api/api_provider';
+import { kindWithTexts, refusalAfter, sendResultText } from '@/services/outbox/send_result_text';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { routes } from '@/routes';
 import { uriToPath } from '@/utils/file_paths';
@@ -68,11 +74,13 @@ export {
   requirementsLoadable,
 } from '@/blocs/access_and_accreditations/get_access_credential_state';
 
-/** A photo that reached the device but not the backend. */
-export const documentNotSentText =
-  'No se pudo enviar el documento. Quedó guardado en el teléfono y se enviará automáticamente cuando vuelva la conexión.';
-/** A photo the backend refused. */
-export const documentRefusedText = 'El servidor no aceptó el documento. Elimínelo e inténtelo nuevamente.';
+/** A document's photo as its send is told: the success dialog once the backend took it. */
+export const documentUploadSent = kindWithTexts(documentFileUploadKind, { sent: 'Documentos enviados' });
+/** A photo's deletion as it is told: the success dialog once done, the error dialog with the reason when refused. */
+export const documentDeletionSent = kindWithTexts(documentFileDeletionKind, {
+  sent: 'Documento eliminado con éxito',
+  refused: refusalAfter(deleteDocumentErrorText),
+});
 /** The status text of a document whose photo waits on the device for its upload. */
 export const pendingUploadText = 'Pendiente de envío';
 /** The status text of a document whose photo the backend refused. */
@@ -536,14 +544,13 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
       if (context?.mounted !== false) void openErrorModal(documentNotStoredText);
       return false;
     }
-    if (!upload.uploaded) {
-      // Kept on the device, and sent by the outbox once the backend can be reached (unless
-      // it refused it); the document keeps the status it had, as nothing reached the backend yet.
-      const refused = upload.delivery.status === 'refused';
+    if (upload.delivery.status !== 'sent') {
+      // Kept on the device and sent by the outbox once the backend can be reached, or refused
+      // by it; the document keeps the status it had, as nothing reached the backend yet.
       document.files.push(upload.file);
-      document.statusText = refused ? refusedUploadText : pendingUploadText;
+      document.statusText = upload.delivery.status === 'refused' ? refusedUploadText : pendingUploadText;
       this.emitLoaded();
-      if (context?.mounted !== false) void openErrorModal(refused ? documentRefusedText : documentNotSentText);
+      if (context?.mounted !== false) void showSendResult(documentUploadSent, upload.delivery);
       return false;
     }
 
@@ -552,7 +559,7 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     document.setStatus(1);
     document.files.push(upload.file);
     this.emitLoaded();
-    if (context?.mounted !== false) void successModal('Documentos enviados');
+    if (context?.mounted !== false) void successModal(sendResultText(documentUploadSent, upload.delivery));
     return true;
   }
 
@@ -571,11 +578,11 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     if (!(await this._confirmDeleteModal(context, file))) return false;
     this.emit(new GetAccessCredentialLoading());
     const domain = this.domain ?? '';
-    const deleted = isAccess
+    const deletion = isAccess
       ? await this.documentBloc.deleteDocumentFileAccess(file, domain)
       : await this.documentBloc.deleteDocumentFile(file, domain);
-    if (!deleted) {
-      void this.errorModal(context);
+    if (deletion === null || deletion.status === 'refused') {
+      void this.errorModal(context, deletion === null ? undefined : sendResultText(documentDeletionSent, deletion));
       this.emitLoaded();
       return false;
     }
@@ -586,7 +593,9 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
       .changeStatusDocument(document, 4)
       .catch((error: unknown) => console.log(`Error changeStatusDocument: ${String(error)}`));
     await this.documentBloc.updateDocumentList(domain);
-    void successModal('Documento eliminado con éxito');
+    // Gone from the phone; a deletion still on its way says it goes on being sent.
+    if (deletion.status === 'sent') void successModal(sendResultText(documentDeletionSent, deletion));
+    else void showSendResult(documentDeletionSent, deletion);
     return true;
   }
 
@@ -596,9 +605,9 @@ export class GetAccessCredentialCubit extends Cubit<GetAccessCredentialState> {
     return openConfirmDeleteDocumentModal(url.trim() === '' ? file.filePath : url);
   }
 
-  /** The deletion error dialog. */
-  async errorModal(_context: ScreenContext | undefined): Promise<void> {
-    await openDeleteDocumentErrorModal();
+  /** The deletion error dialog: its common words, or `text` (those with the backend's reason). */
+  async errorModal(_context: ScreenContext | undefined, text?: string): Promise<void> {
+    await openDeleteDocumentErrorModal(text);
   }
 }
 

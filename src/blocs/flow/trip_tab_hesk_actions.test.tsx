@@ -204,6 +204,32 @@ describe('the document upload', () => {
     ]);
   });
 
+  it('a picture the backend does not answer is told as kept, and goes with the validation after it once the backend is back', async () => {
+    grantCameraAndPhotos();
+    const original = new File(Paths.cache, 'sello.jpg');
+    original.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    picker.__setPickerResult({ canceled: false, assets: [{ uri: original.uri, width: 10, height: 10 }] });
+    server.on('POST', uploadPath, { status: 503, raw: '' });
+
+    const { running } = await begin(() => bloc.uploadDocument(31));
+    await fireEvent.press(screen.getByTestId('upload-modal-add'));
+    await fireEvent.press(screen.getByText('Galería'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    await fireEvent.press(screen.getByText('Aceptar'));
+    expect(
+      await screen.findByText('El documento de la etapa quedó guardado en el teléfono y se enviará cuando haya conexión.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Documento subido correctamente')).toBeNull();
+    await fireEvent.press(screen.getByText('Aceptar'));
+    await settle(running);
+    expect(validations()).toEqual([]);
+
+    server.on('POST', uploadPath, { json: { success: true } });
+    await act(() => outbox.flush(undefined, { ignoreWait: true }));
+    await act(() => waitForAsync(async () => validations().length > 0 && (await outboxStore.count()) === 0));
+    expect(validations()).toHaveLength(1);
+  });
+
   it('cancelling the dialog sends nothing', async () => {
     grantCameraAndPhotos();
     const { running } = await begin(() => bloc.uploadDocument(31));

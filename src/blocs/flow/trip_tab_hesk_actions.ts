@@ -6,6 +6,8 @@ import { openFlowQRModal } from '@/components/modals/flow_qr_modal';
 import { openInfoModal } from '@/components/modals/info_modal';
 import { closeTopModal } from '@/components/modals/modal_host';
 import { openUploadModal } from '@/components/modals/upload_document_flow';
+import { flowDocumentSent } from '@/repositories/flow/flow_documents';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { selectImageSourceAlert } from '@/components/image_element';
 import { type FlowModel } from '@/models/flow/flow_model';
 import { type Mandante } from '@/models/tac/mandante';
@@ -27,8 +29,6 @@ import {
   photosPermission,
   qrEnciphered,
   qrNumeric,
-  uploadedText,
-  uploadKeptText,
   TripTabHeskCore,
 } from '@/blocs/flow/trip_tab_hesk_core';
 import { appSession } from '@/services/session/app_session';
@@ -96,18 +96,15 @@ export class TripTabHeskActions extends TripTabHeskCore {
       this.serviceOrderId,
       stageId,
     );
-    if (first === true) this.sendMessage(this.stageOldId, this.stageNewId);
+    if (first !== undefined && first !== false) this.sendMessage(this.stageOldId, this.stageNewId);
     const image = picked;
     if (image === undefined) return;
     const second = await openUploadModal(this.domain, async () => undefined, this.serviceOrderId, stageId, {
       imageFile: image,
     });
-    if (second === true) {
-      await openInfoModal(uploadedText);
-      this.sendMessage(this.stageOldId, this.stageNewId);
-    } else if (second === 'pending') {
-      // Kept for the backend: the stage's validation goes after it, in the order's stream.
-      await openInfoModal(uploadKeptText);
+    if (second !== undefined && second !== false) {
+      // Sent, or kept for the backend: the stage's validation goes after it, in the order's stream.
+      await openInfoModal(sendResultText(flowDocumentSent, second));
       this.sendMessage(this.stageOldId, this.stageNewId);
     }
   }

@@ -42,9 +42,6 @@ export const cancelledText = 'Orden de servicio cancelada';
 export const cancelFailedText = 'No se pudo enviar la cancelación. Revisa tu conexión e inténtalo nuevamente.';
 export const leaveRunText = 'Volver al inicio';
 export const permissionsText = 'Debes aceptar los permisos para continuar';
-export const uploadedText = 'Documento subido correctamente';
-/** Told when the document waits for the backend. */
-export const uploadKeptText = 'Sin conexión: el documento quedó guardado en el teléfono y se enviará cuando vuelva la conexión.';
 export const authenticationErrorText = 'Error de autenticación';
 
 /** The route arguments of a flow run. */

@@ -129,7 +129,7 @@ describe('a new photo of a document', () => {
     server.on('POST', accreditationUpload, { reset: true });
     const bloc = new DocumentListTabBloc();
     const upload = await bloc.newDocumentFile(document(), picture(), domain, metadata);
-    expect(await bloc.deleteDocumentFile(upload!.file, domain)).toBe(true);
+    expect(await bloc.deleteDocumentFile(upload!.file, domain)).toEqual({ status: 'sent' });
     expect(await storedFiles()).toEqual([]);
     expect(await outboxStore.count()).toBe(0);
     await outbox.flush(domain, { ignoreWait: true });
@@ -161,7 +161,7 @@ describe('a new photo of a document', () => {
     expect(body.fields.map(([key]) => key)).toEqual(['id', 'device_id', 'document', 'session_identifier']);
     expect([upload?.uploaded, file.idApi, file.syncro]).toEqual([true, undefined, true]);
 
-    expect(await bloc.deleteDocumentFileAccess(file, domain)).toBe(true);
+    expect(await bloc.deleteDocumentFileAccess(file, domain)).toEqual({ status: 'sent' });
     expect(server.requestsTo(accessDelete)).toHaveLength(0);
     expect(await storedFiles()).toEqual([]);
 
@@ -203,7 +203,7 @@ describe('deleting a file', () => {
   it('of a file the server has posts its id and deletes the row', async () => {
     server.on('POST', accreditationDelete, { json: { status: 'ok' } });
     const file = await serverCopy();
-    expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toBe(true);
+    expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toEqual({ status: 'sent' });
     expect(server.requestsTo(accreditationDelete)[0].json()).toEqual({ id: 700 });
     expect(await storedFiles()).toEqual([]);
   });
@@ -211,14 +211,14 @@ describe('deleting a file', () => {
   it('uses the server id the stored row learnt meanwhile', async () => {
     server.on('POST', accessDelete, { json: { status: 'ok' } });
     const stored = await serverCopy();
-    expect(await new DocumentListTabBloc().deleteDocumentFileAccess(new DocumentTacFile({ id: stored.id }), domain)).toBe(true);
+    expect(await new DocumentListTabBloc().deleteDocumentFileAccess(new DocumentTacFile({ id: stored.id }), domain)).toEqual({ status: 'sent' });
     expect(server.requestsTo(accessDelete)[0].json()).toEqual({ id: 700 });
   });
 
   it('while the backend is unreachable stores a tombstone, so the file stays out of later lists, and sends the deletion once it is back', async () => {
     server.on('POST', accreditationDelete, { reset: true });
     const file = await serverCopy();
-    expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toBe(true);
+    expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toEqual({ status: 'kept', why: 'no_answer' });
     expect(await storedFiles()).toEqual([]);
     expect((await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted()).map((t) => [t.documentFile, t.syncro])).toEqual([
       [700, false],
@@ -241,7 +241,7 @@ describe('deleting a file', () => {
   it('refused by the backend changes nothing', async () => {
     server.on('POST', accreditationDelete, { status: 400, json: { detail: 'Documento aprobado' } });
     const file = await serverCopy();
-    expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toBe(false);
+    expect(await new DocumentListTabBloc().deleteDocumentFile(file, domain)).toEqual({ status: 'refused', reason: 'Documento aprobado' });
     expect(await storedFiles()).toEqual([[file.id, 700, true]]);
     expect(await new DocumentTacFileDeletedRepository().getDocumentTacFileDeleted()).toEqual([]);
   });

@@ -132,13 +132,13 @@ export class DocumentListTabBloc {
     }
   }
 
-  /** Deletes an accreditation document's file; true when it is gone. */
-  deleteDocumentFile(file: DocumentTacFile, domain: string): Promise<boolean> {
+  /** Deletes an accreditation document's file: how its deletion ended; null when nothing could be stored for it. */
+  deleteDocumentFile(file: DocumentTacFile, domain: string): Promise<SendResult | null> {
     return new DocumentTacFileRepository(new ApiProvider()).deleteDocumentFile(file, domain);
   }
 
-  /** Deletes an access-request document's file; true when it is gone. */
-  deleteDocumentFileAccess(file: DocumentTacFile, domain: string): Promise<boolean> {
+  /** Deletes an access-request document's file: how its deletion ended; null when nothing could be stored for it. */
+  deleteDocumentFileAccess(file: DocumentTacFile, domain: string): Promise<SendResult | null> {
     return new DocumentTacFileRepository(new ApiProvider()).deleteDocumentFileAccess(file, domain);
   }
 }

@@ -7,8 +7,14 @@ import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { colors } from '@/components/theme';
 
-/** A document's photo could not be deleted; "Aceptar" and the close cross only close the dialog. */
-export async function openDeleteDocumentErrorModal(): Promise<void> {
+/** What the dialog says when a photo could not be deleted. */
+export const deleteDocumentErrorText = 'Hubo un error inesperado al intentar eliminar su documento, por favor inténtelo más tarde.';
+
+/**
+ * A document's photo could not be deleted (`text`: the common words, or those followed by
+ * the backend's reason); "Aceptar" and the close cross only close the dialog.
+ */
+export async function openDeleteDocumentErrorModal(text: string = deleteDocumentErrorText): Promise<void> {
   await showModal<void>((close) => (
     <DialogFrame testID="delete-document-error" onClose={() => close()}>
       <View style={dialogStyles.icon}>
@@ -16,7 +22,7 @@ export async function openDeleteDocumentErrorModal(): Promise<void> {
       </View>
       <View style={dialogStyles.gapBelow}>
         <RichTextCustom
-          textNormal="Hubo un error inesperado al intentar eliminar su documento, por favor inténtelo más tarde."
+          textNormal={text}
           fontSize={15}
           textAlign="center"
         />

@@ -4,8 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeAllModalsForTests, ModalHost } from '@/components/modals/modal_host';
 import { openUploadModal, type UploadOutcome } from '@/components/modals/upload_document_flow';
+import { flowDocumentSent } from '@/repositories/flow/flow_documents';
 import { db } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { outbox } from '@/workflows/outbox/app_outbox';
 import { sharedPref } from '@/services/preferences/shared_pref';
 
@@ -14,6 +16,7 @@ import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer } from '../../../test/http/test_server';
 
 const uploadPath = 'puerto/flow/service_order/upload_document/';
+const refusedText = (reason: string) => sendResultText(flowDocumentSent, { status: 'refused', reason });
 
 let server: TestServer;
 let log: jest.SpyInstance;
@@ -79,7 +82,7 @@ describe('openUploadModal', () => {
     const { result } = await open(picture());
     expect(screen.getByTestId('upload-modal-preview')).toBeTruthy();
     await fireEvent.press(screen.getByText('Aceptar'));
-    await expect(result).resolves.toBe(true);
+    await expect(result).resolves.toEqual({ status: 'sent' });
 
     const [request] = server.requestsTo(uploadPath);
     expect(request.headers.authorization).toBe('Token tok-puerto');
@@ -98,7 +101,7 @@ describe('openUploadModal', () => {
     server.on('POST', uploadPath, { json: { success: true } });
     const { result } = await open(picture());
     await fireEvent.press(screen.getByText('Aceptar'));
-    await expect(result).resolves.toBe(true);
+    await expect(result).resolves.toEqual({ status: 'sent' });
     expect(await outboxStore.count()).toBe(0);
     expect(Paths.document.list().filter((entry) => /^image_\d+\.jpg$/.test(entry.name))).toEqual([]);
   });
@@ -107,7 +110,7 @@ describe('openUploadModal', () => {
     server.on('POST', uploadPath, { status: 503, raw: '' });
     const { result } = await open(picture());
     await fireEvent.press(screen.getByText('Aceptar'));
-    await expect(result).resolves.toBe('pending');
+    await expect(result).resolves.toMatchObject({ status: 'kept' });
     const [kept] = await outboxStore.list();
     expect(kept).toMatchObject({ kind: 'flow_document', ownsFile: true, domain });
     expect(new File(`file://${kept.filePath ?? ''}`).exists).toBe(true);
@@ -125,7 +128,7 @@ describe('openUploadModal', () => {
     server.on('POST', uploadPath, { json: { success: false, message: 'Documento inválido' } });
     const { result } = await open(picture());
     await fireEvent.press(screen.getByText('Aceptar'));
-    expect(await screen.findByText('No se pudo subir el documento. Por favor, inténtalo nuevamente.')).toBeTruthy();
+    expect(await screen.findByText(refusedText('Documento inválido'))).toBeTruthy();
     const [refused] = await outboxStore.list();
     expect(refused.state).toBe('refused');
     expect(new File(`file://${refused.filePath ?? ''}`).exists).toBe(false);
@@ -134,15 +137,16 @@ describe('openUploadModal', () => {
   });
 
   it.each([
-    ['refuses it', { json: { success: false, message: 'Documento inválido' } }],
-    ['answers a 400', { status: 400, json: { detail: 'boom' } }],
-  ])('stays open with the error dialog and its buttons back when the backend %s', async (_case, reply) => {
+    ['refuses it', { json: { success: false, message: 'Documento inválido' } }, 'Documento inválido'],
+    ['answers a 400', { status: 400, json: { error: 'Etapa cerrada' } }, 'Etapa cerrada'],
+  ])('stays open with the error dialog, its reason and its buttons back when the backend %s', async (_case, reply, reason) => {
     server.on('POST', uploadPath, reply);
     let settled = false;
     const { result } = await open(picture());
     void result.then(() => (settled = true));
     await fireEvent.press(screen.getByText('Aceptar'));
-    expect(await screen.findByText('No se pudo subir el documento. Por favor, inténtalo nuevamente.')).toBeTruthy();
+    expect(await screen.findByText(refusedText(reason))).toBeTruthy();
+    expect(screen.queryByText(/se enviará|quedó guardad/)).toBeNull();
     expect(screen.getByTestId('upload-modal-accept')).toBeTruthy();
     expect(server.requestsTo(uploadPath)).toHaveLength(1);
     expect(settled).toBe(false);
@@ -154,7 +158,7 @@ describe('openUploadModal', () => {
     await fireEvent.press(screen.getByText('Aceptar'));
     expect(await screen.findByTestId('upload-modal-sending')).toBeTruthy();
     expect(screen.queryByText('Aceptar')).toBeNull();
-    await expect(result).resolves.toBe(true);
+    await expect(result).resolves.toEqual({ status: 'sent' });
     expect(server.requestsTo(uploadPath)).toHaveLength(1);
   });
 
@@ -162,7 +166,7 @@ describe('openUploadModal', () => {
     await sharedPref.setTokens([]);
     await open(picture());
     await fireEvent.press(screen.getByText('Aceptar'));
-    expect(await screen.findByText('No se pudo subir el documento. Por favor, inténtalo nuevamente.')).toBeTruthy();
+    expect(await screen.findByText(/^No se pudo enviar el documento de la etapa: /)).toBeTruthy();
     expect(server.requestsTo(uploadPath)).toHaveLength(0);
   });
 

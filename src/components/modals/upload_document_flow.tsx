@@ -11,12 +11,11 @@ import { PrimaryButton } from '@/components/primary_button';
 import { RichTextCustom } from '@/components/rich_text_custom';
 import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
-import { flowDocuments } from '@/repositories/flow/flow_documents';
+import { flowDocumentSent, flowDocuments } from '@/repositories/flow/flow_documents';
 import { compressAndSaveFile } from '@/services/file_storage/file_utils';
 import { type SendResult, refusedResult } from '@/services/outbox/send_result';
+import { sendResultText } from '@/services/outbox/send_result_text';
 import { uriToPath } from '@/utils/file_paths';
-
-const uploadFailedMessage = 'No se pudo subir el documento. Por favor, inténtalo nuevamente.';
 
 export type UploadModalProps = {
   /** Base URL of the service order's backend. */
@@ -30,8 +29,8 @@ export type UploadModalProps = {
   close: CloseModal<UploadOutcome>;
 };
 
-/** How "Aceptar" ended: sent (true), kept until the backend can be reached ("pending"), or "Cancelar" (false). */
-export type UploadOutcome = boolean | 'pending';
+/** How the dialog ended: "Aceptar" sent the picture or kept it for the backend (its result), or "Cancelar" (false). */
+export type UploadOutcome = SendResult | false;
 
 /** "Agregar Documentos": a picture and a comment for one stage of a flow's service order. */
 export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile, close }: UploadModalProps) {
@@ -79,16 +78,13 @@ export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile,
     } catch (error) {
       console.log(error instanceof Error ? (error.stack ?? String(error)) : String(error));
     }
-    if (delivery.status === 'sent') {
-      close(true);
+    if (delivery.status !== 'refused') {
+      close(delivery);
       return;
     }
-    if (delivery.status === 'kept') {
-      close('pending');
-      return;
-    }
+    // Refused: the dialog stays, to send the picture again or another one.
     setSending(false);
-    void openErrorModal(uploadFailedMessage);
+    void openErrorModal(sendResultText(flowDocumentSent, delivery));
   };
 
   return (
@@ -150,9 +146,10 @@ export function UploadModal({ domain, onAdd, serviceOrderId, stageId, imageFile,
 }
 
 /**
- * Shows the document dialog (a tap outside closes it): true once the backend took the
- * picture, "pending" when it is kept for the backend (sent later, once), false for
- * "Cancelar", no value for the cross, a tap outside or a close by `onAdd`.
+ * Shows the document dialog (a tap outside closes it): the send's result once the backend
+ * took the picture or it is kept for the backend (sent later, once); a refusal is told
+ * in the dialog, which stays open. False for "Cancelar", no value for the cross, a tap
+ * outside or a close by `onAdd`.
  */
 export function openUploadModal(
   domain: string,

@@ -5,10 +5,11 @@ import { fileStorage } from '@/services/file_storage/file_storage';
 import { fileMissing } from '@/services/file_storage/file_utils';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
-import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
+import { backendText, fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { serviceOrderStream } from '@/services/outbox/streams';
 import { type OutboxEntry, type OutboxSender, type SendOutcome } from '@/services/outbox/types';
 import { type SendResult } from '@/services/outbox/send_result';
+import { kindWithTexts } from '@/services/outbox/send_result_text';
 import { isSuccessStatus } from '@/services/upload/acknowledgement';
 import { isJsonMap, type JsonMap } from '@/utils/json_readers';
 
@@ -16,6 +17,9 @@ export const flowDocumentPath = 'flow/service_order/upload_document/';
 
 /** The outbox kind of a flow stage's document. */
 export const flowDocumentKind = 'flow_document';
+
+/** A stage's document as its send is told: "Documento subido correctamente" once the backend took it. */
+export const flowDocumentSent = kindWithTexts(flowDocumentKind, { sent: 'Documento subido correctamente' });
 
 /** What a kept document is: one picture of one stage, named by the dialog that sends it. */
 export interface FlowDocument {
@@ -84,8 +88,10 @@ export class FlowDocuments {
       throw error;
     }
     if (response !== null && isSuccessStatus(response) && namesError(response.data)) {
-      const message = isJsonMap(response.data) ? response.data.message ?? response.data.error : undefined;
-      return { result: 'refused', reason: typeof message === 'string' && message !== '' ? message : 'the backend did not take the document' };
+      const message = backendText(response.data);
+      return message !== null
+        ? { result: 'refused', reason: `not taken (status ${response.statusCode}): ${message}`, message }
+        : { result: 'refused', reason: 'the backend did not take the document' };
     }
     return outcomeOf(response, (answer) => isSuccessStatus(answer) && !namesError(answer.data));
   }

@@ -9,7 +9,7 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { fileGone, outcomeOf, unreadableBody } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
-import { type SendResult } from '@/services/outbox/send_result';
+import { sentResult, type SendResult } from '@/services/outbox/send_result';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { acknowledgedBody, isAnswered } from '@/services/upload/acknowledgement';
 import { logWarning } from '@/utils/help_func';
@@ -158,25 +158,27 @@ export class DocumentTacFileRepository {
     await db.update(file.toJsonDB(), table);
   }
 
-  /** Deletes an accreditation document's file; true when it is gone. */
-  deleteDocumentFile(file: DocumentTacFile, domain: string): Promise<boolean> {
+  /** Deletes an accreditation document's file: how its deletion ended; null when nothing could be stored for it. */
+  deleteDocumentFile(file: DocumentTacFile, domain: string): Promise<SendResult | null> {
     return this.deleteFile(file, domain, false);
   }
 
-  /** Deletes an access-request document's file; true when it is gone. */
-  deleteDocumentFileAccess(file: DocumentTacFile, domain: string): Promise<boolean> {
+  /** Deletes an access-request document's file: how its deletion ended; null when nothing could be stored for it. */
+  deleteDocumentFileAccess(file: DocumentTacFile, domain: string): Promise<SendResult | null> {
     return this.deleteFile(file, domain, true);
   }
 
   /**
    * A photo whose upload was not sent yet is withdrawn: its outbox entry, its row and its
-   * copy go, and nothing is asked of the server. A file the server has gets a tombstone,
-   * which keeps it out of later lists, and its deletion goes through the outbox (keyed by
-   * the server's file); a refusal of the backend deletes nothing. A file whose server id is
-   * not known (an access upload never learns it) gets a tombstone under its local id, which
-   * a later list turns into the server's. The local row goes once the file is gone.
+   * copy go, and nothing is asked of the server (sent: nothing is left to send). A file the
+   * server has gets a tombstone, which keeps it out of later lists, and its deletion goes
+   * through the outbox (keyed by the server's file): sent, kept for later, or refused by
+   * the backend, which deletes nothing. A file whose server id is not known (an access
+   * upload never learns it) gets a tombstone under its local id, which a later list turns
+   * into the server's. The local row goes once the file is gone; null when a tombstone
+   * could not be stored.
    */
-  private async deleteFile(file: DocumentTacFile, domain: string, isAccess: boolean): Promise<boolean> {
+  private async deleteFile(file: DocumentTacFile, domain: string, isAccess: boolean): Promise<SendResult | null> {
     let target = file;
     if (!isPositive(target.idApi)) target = (await this.getFromId(file.id)) ?? file;
     const tombstones = new DocumentTacFileDeletedRepository();
@@ -185,25 +187,22 @@ export class DocumentTacFileRepository {
       await outboxStore.remove(unsent.id);
       if (unsent.ownsFile && unsent.filePath !== null) await fileStorage.delete(unsent.filePath).catch(() => undefined);
       await this.deleteDocumentFileDB(target.id);
-      return true;
+      return sentResult;
     }
-    let result: boolean;
+    let result: SendResult | null = sentResult;
     if (isPositive(target.idApi)) {
       const tombstone = new DocumentTacFileDeleted(undefined, target.idApi);
-      if (!(await tombstones.saveDeletedFileDB(tombstone))) return false;
-      const delivery = await outboxRequests.sendNow(await keepDeletion(target.idApi, domain, isAccess));
-      if (delivery.status === 'refused') {
+      if (!(await tombstones.saveDeletedFileDB(tombstone))) return null;
+      result = await outboxRequests.sendNow(await keepDeletion(target.idApi, domain, isAccess));
+      if (result.status === 'refused') {
         logWarning(`Document file ${target.idApi} not deleted: the backend refused it`);
         await tombstones.deleteForFile(target.idApi);
-        return false;
+        return result;
       }
-      result = true;
     } else if (isPositive(target.id)) {
-      result = await tombstones.saveDeletedFileDB(new DocumentTacFileDeleted(undefined, -target.id));
-    } else {
-      result = true;
+      if (!(await tombstones.saveDeletedFileDB(new DocumentTacFileDeleted(undefined, -target.id)))) result = null;
     }
-    if (result) await this.deleteDocumentFileDB(target.id);
+    if (result !== null) await this.deleteDocumentFileDB(target.id);
     return result;
   }
 

@@ -137,11 +137,11 @@ describe('stage record', () => {
 
 describe('order start', () => {
   it.each([
-    ['success', 'saved'],
+    ['success', 'sent'],
     ['error', 'refused'],
   ])('an answer with status %s gives %s and stores nothing on the device', async (status, expected) => {
     answer(saveOrderPath, { json: { status } });
-    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe(expected);
+    expect((await repositoryDocument.postOrder(orderStart(), domain)).status).toBe(expected);
     expect(server.requestsTo(`maderas/${saveOrderPath}`)[0].json()).toEqual(orderStart());
     expect(await rows('table_viziruzie')).toEqual([]);
     // A refused start stays in the outbox as refused, with its reason; an accepted one is gone.
@@ -150,7 +150,7 @@ describe('order start', () => {
 
   it('without an answer or service order, a first start is stored pending', async () => {
     answer(saveOrderPath, offline);
-    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe('pending');
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toMatchObject({ status: 'kept' });
     expect(await rows('table_viziruzie')).toEqual([
       expect.objectContaining({ vehicle: 'ab1234', tent: 2, stage: 0, service_order: 0, syncro: 0, device_id: 'dev' }),
     ]);
@@ -161,7 +161,7 @@ describe('order start', () => {
     await db.insert(viziruzieRow({ id: 2, stage: 31 }), 'table_viziruzie');
     await db.insert(viziruzieRow({ id: 3, vehicle: 'OLD222', tent: 1, cancel: 1 }), 'table_viziruzie');
     answer(saveOrderPath, offline);
-    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe('pending');
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toMatchObject({ status: 'kept' });
     expect((await rows('table_viziruzie')).map((r) => [r.id, r.vehicle, r.tent, r.syncro])).toEqual([
       [1, 'ab1234', 2, 0],
       [2, '', 0, 0],
@@ -172,7 +172,7 @@ describe('order start', () => {
   it('without an answer or service order, stored stage records only: the start itself is kept', async () => {
     await db.insert(viziruzieRow({ id: 2, stage: 31 }), 'table_viziruzie');
     answer(saveOrderPath, offline);
-    expect(await repositoryDocument.postOrder(orderStart(), domain)).toBe('pending');
+    expect(await repositoryDocument.postOrder(orderStart(), domain)).toMatchObject({ status: 'kept' });
     expect((await rows('table_viziruzie')).map((r) => [r.id, r.vehicle, r.syncro])).toEqual([
       [2, '', 0],
       [3, 'ab1234', 0],
@@ -184,7 +184,7 @@ describe('order start', () => {
     await db.insert(viziruzieRow({ id: 2, stage: 31, service_order: 88, cancel: 1 }), 'table_viziruzie');
     await db.insert(viziruzieRow({ id: 3, vehicle: 'OTHER1', service_order: 90, tent: 1 }), 'table_viziruzie');
     answer(saveOrderPath, offline);
-    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88, tent: 3 }), domain)).toBe('pending');
+    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88, tent: 3 }), domain)).toMatchObject({ status: 'kept' });
     expect((await rows('table_viziruzie')).map((r) => [r.id, r.vehicle, r.tent])).toEqual([
       [1, 'ab1234', 3],
       [2, 'ab1234', 3],
@@ -313,7 +313,7 @@ describe('work kept on the device', () => {
   it('offline start, stage record, photo and comment reach the backend once, in order, with the stage\'s server id', async () => {
     for (const path of [saveOrderPath, saveOrderViziruziePath, commentViziruziePath, saveDocumentsPath]) answer(path, offline);
 
-    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88 }), domain)).toBe('pending');
+    expect(await repositoryDocument.postOrder(orderStart({ service_order: 88 }), domain)).toMatchObject({ status: 'kept' });
     const localId = await repositoryDocument.postOrderViziruzie(stageRecord(-33.4), domain);
     expect(localId).toBeGreaterThan(0);
     const path = photoPath();
@@ -442,7 +442,7 @@ describe('work kept on the device', () => {
   ] as const)(
     'a start whose plate call (%s) got no answer is kept without being sent, and goes once the plate call is answered',
     async (plate, platePath) => {
-      expect(await repositoryDocument.postOrder(orderStart(), domain, { plate })).toBe('pending');
+      expect(await repositoryDocument.postOrder(orderStart(), domain, { plate })).toMatchObject({ status: 'kept' });
       expect(server.requests).toEqual([]);
       expect(await rows('table_viziruzie')).toEqual([expect.objectContaining({ vehicle: 'ab1234', syncro: 0 })]);
 

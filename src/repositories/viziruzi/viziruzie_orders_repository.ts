@@ -11,7 +11,7 @@ import { outboxRequests } from '@/services/outbox/outbox_requests';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { distanceCoordinates } from '@/utils/distance_coordinates';
-import { sentResult, type SendResult } from '@/services/outbox/send_result';
+import { keptResult, sentResult, type SendResult } from '@/services/outbox/send_result';
 import { type JsonMap } from '@/utils/json_readers';
 
 import {
@@ -28,33 +28,23 @@ import {
 } from '@/repositories/viziruzi/document_rows_repository';
 import { ViziruzieDocumentsRepository } from '@/repositories/viziruzi/viziruzie_documents_repository';
 
-/**
- * What became of an order start: the backend accepted or refused it, or it is kept on
- * the device until the backend can be reached.
- */
-export type OrderOutcome = 'saved' | 'refused' | 'pending';
-
 /** The order operations of the viziruzies: order starts, stage records, comments and cancellations. */
 export class ViziruzieOrdersRepository extends ViziruzieDocumentsRepository {
   // ---- orders ----
 
   /**
    * Starts (or changes) the service order with the order-start body: it is kept in the
-   * outbox and sent at once; "saved" when the backend took it, "refused" when it did
-   * not; "pending" while it waits for the backend, with the start kept on the device
-   * too. An order whose plate call got no answer (`plate`) is not sent now: it is kept,
+   * outbox and sent at once: how the send ended; while it is kept for the backend the
+   * start is kept on the device too. An order whose plate call got no answer (`plate`) is not sent now: it is kept,
    * and the plate call is made again before it once the backend can be reached.
    */
-  async postOrder(body: JsonMap, domain: string, { plate }: { plate?: PendingPlateCall } = {}): Promise<OrderOutcome> {
+  async postOrder(body: JsonMap, domain: string, { plate }: { plate?: PendingPlateCall } = {}): Promise<SendResult> {
     const item: PendingViziruzie = plate === undefined ? { op: 'order', body } : { op: 'order', body, plate };
     const id = await this.keep(item, domain);
-    if (plate === undefined) {
-      const delivery = await outboxRequests.sendNow(id);
-      if (delivery.status === 'sent') return 'saved';
-      if (delivery.status === 'refused') return 'refused';
-    }
-    await this.keepStartOnDevice(body);
-    return 'pending';
+    // Its plate call goes first, once the backend can be reached.
+    const delivery = plate === undefined ? await outboxRequests.sendNow(id) : keptResult('waiting');
+    if (delivery.status === 'kept') await this.keepStartOnDevice(body);
+    return delivery;
   }
 
   /** The start waiting for the backend, on the device: earlier starts of the order take its plate and tarp, or it is stored. */

@@ -159,7 +159,7 @@ describe('viziruzies screen', () => {
     answer(saveOrderPath, { reset: true });
     answer(saveOrderViziruziePath, { reset: true });
     await sharedPref.setOrderPlate('EFGH34');
-    expect(await repositoryDocument.postOrder({ date_start: '2026-12-27T10:00:00', vehicle: 'EFGH34', stage: 0, service_order: 55, tent: 1, cancel: 0 }, domain)).toBe('pending');
+    expect(await repositoryDocument.postOrder({ date_start: '2026-12-27T10:00:00', vehicle: 'EFGH34', stage: 0, service_order: 55, tent: 1, cancel: 0 }, domain)).toMatchObject({ status: 'kept' });
     const record = { viziruzie: 0, date_start: '2026-12-27T10:05:00', vehicle: '', stage: 1, service_order: 55, comment: 'ok', cancel: 0 };
     expect((await repositoryDocument.recordStage(record, domain)).pending).toBe(true);
 

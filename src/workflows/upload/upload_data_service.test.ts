@@ -158,7 +158,7 @@ describe('UploadDataService', () => {
     const path = uriToPath(photo.uri);
     server.on('POST', 'puerto/viziruzies/api/save-order-mobile/', { status: 502, raw: 'Bad gateway' });
     server.on('POST', 'puerto/viziruzies/api/save-documents-list-mobile/', { status: 502, raw: 'Bad gateway' });
-    expect(await repositoryDocument.postOrder({ vehicle: 'ab1234', service_order: 55, tent: 1 }, first)).toBe('pending');
+    expect(await repositoryDocument.postOrder({ vehicle: 'ab1234', service_order: 55, tent: 1 }, first)).toMatchObject({ status: 'kept' });
     const fields = { viziruzie: 321, email: '', document_type: 7, stage: 12, url: path, id_picture: 0, os: 55, cancel: 0 };
     expect(await repositoryDocument.postDocumentList(path, fields, first)).toBe('');
 

@@ -9,6 +9,9 @@ import { RichTextCustom } from '@/components/rich_text_custom';
 import { SecondaryButton } from '@/components/secondary_button';
 import { colors } from '@/components/theme';
 import { tentTypes } from '@/models/viziruzies/viziruzie_data';
+import { type SentWhat } from '@/services/outbox/kind_labels';
+import { type SendResult } from '@/services/outbox/send_result';
+import { kindWithTexts, refusalAfter, sendResultText } from '@/services/outbox/send_result_text';
 import { type ViziruzieOrderStart } from '@/screens/viziruzies/order_start/viziruzie_order_start';
 
 export type OrderStartFormProps = {
@@ -154,52 +157,52 @@ export function AddPlateQuestion({ plate, onNo, onYes }: AddPlateQuestionProps) 
 
 export type OrderResultProps = {
   updatePlate: boolean;
-  /** The order is kept on the phone and goes to the backend once it can be reached. */
-  pending?: boolean;
+  /** How the order's send ended: sent, or kept on the phone until the backend can be reached. */
+  result: SendResult;
   onAccept: () => void;
   /** The corner button; the error result has none. */
   onClose?: () => void;
 };
 
-export const orderPendingText = 'Sin conexión: la orden quedó guardada en el teléfono y se enviará cuando vuelva la conexión.';
-export const plateChangePendingText =
-  'Sin conexión: el cambio de patente quedó guardado en el teléfono y se enviará cuando vuelva la conexión.';
+/** A new order as its send is told: "Registrado con éxito" once the backend took it. */
+export const orderStartSent = kindWithTexts('viziruzie:order', {
+  sent: 'Registrado con éxito',
+  refused: refusalAfter('Ha ocurrido un error al intentar registrar una nueva orden de servicio'),
+});
+/** A plate change of the order as its send is told: "Actualizado con exito" once the backend took it. */
+export const plateChangeSent: SentWhat = {
+  phrase: 'el cambio de patente',
+  gender: 'm',
+  texts: { sent: 'Actualizado con exito', refused: refusalAfter('Ha ocurrido un error al intentar modificar la patente') },
+};
 
-/**
- * The saved order: "Registrado con éxito", or "Actualizado con exito" after an edit; an
- * order kept on the phone for later says so instead.
- */
-export function OrderSuccessContent({ updatePlate, pending = false, onAccept, onClose }: OrderResultProps) {
-  const text = pending
-    ? updatePlate
-      ? plateChangePendingText
-      : orderPendingText
-    : updatePlate
-      ? 'Actualizado con exito'
-      : 'Registrado con éxito';
+/** The text of an order's result: a new order, or a plate change (`updatePlate`). */
+export function orderResultText(updatePlate: boolean, result: SendResult): string {
+  return sendResultText(updatePlate ? plateChangeSent : orderStartSent, result);
+}
+
+/** The saved order, or the order kept on the phone for later. */
+export function OrderSuccessContent({ updatePlate, result, onAccept, onClose }: OrderResultProps) {
+  const kept = result.status !== 'sent';
   return (
-    <DialogFrame testID={pending ? 'order-start-pending' : 'order-start-success'} onClose={onClose}>
+    <DialogFrame testID={kept ? 'order-start-pending' : 'order-start-success'} onClose={onClose}>
       <View style={dialogStyles.icon}>
-        <AppIcon name={pending ? 'assets/icons/viziruzi/info.svg' : 'assets/icons/viziruzi/check-circle.svg'} size={48} />
+        <AppIcon name={kept ? 'assets/icons/viziruzi/info.svg' : 'assets/icons/viziruzi/check-circle.svg'} size={48} />
       </View>
-      <Text style={[dialogStyles.centred, dialogStyles.gapBelow]}>{text}</Text>
+      <Text style={[dialogStyles.centred, dialogStyles.gapBelow]}>{orderResultText(updatePlate, result)}</Text>
       <PrimaryButton testID="order-start-success-accept" text="Aceptar" onPressed={onAccept} />
     </DialogFrame>
   );
 }
 
-/** The order the backend refused. */
-export function OrderErrorContent({ updatePlate, onAccept }: OrderResultProps) {
+/** The order the backend refused, with its reason. */
+export function OrderErrorContent({ updatePlate, result, onAccept }: OrderResultProps) {
   return (
     <DialogFrame testID="order-start-error">
       <View style={dialogStyles.icon}>
         <AppIcon name="assets/icons/viziruzi/info.svg" size={48} />
       </View>
-      <Text style={[dialogStyles.centred, dialogStyles.gapBelow]}>
-        {updatePlate
-          ? 'Ha ocurrido un error al intentar modificar la patente'
-          : 'Ha ocurrido un error al intentar registrar una nueva orden de servicio'}
-      </Text>
+      <Text style={[dialogStyles.centred, dialogStyles.gapBelow]}>{orderResultText(updatePlate, result)}</Text>
       <PrimaryButton testID="order-start-error-accept" text="Aceptar" onPressed={onAccept} />
     </DialogFrame>
   );

@@ -8,7 +8,7 @@ import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/
 import { Mandante } from '@/models/tac/mandante';
 import { pendingKind, saveOrderPath } from '@/repositories/viziruzi/document_rows_repository';
 import { addPlatePath, serviceOrderListPath, validatePlatePath } from '@/repositories/viziruzi/viziruzie_repository';
-import { orderPendingText } from '@/screens/viziruzies/order_start/order_start_dialogs';
+import { orderResultText } from '@/screens/viziruzies/order_start/order_start_dialogs';
 import { ViziruzieOrderStart } from '@/screens/viziruzies/order_start/viziruzie_order_start';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -164,11 +164,14 @@ describe('order start form', () => {
 
   it('a refused order shows the error result, leaves no plate stored and still resets the field', async () => {
     answer(validatePlatePath, { json: { status: 'success' } });
-    answer(saveOrderPath, { json: { status: 'error' } });
+    answer(saveOrderPath, { status: 400, json: { error: 'Patente bloqueada' } });
     await open();
     await fill('ab1234', 1);
     await fireEvent.press(screen.getByTestId('order-start-accept'));
-    expect(await screen.findByText('Ha ocurrido un error al intentar registrar una nueva orden de servicio')).toBeTruthy();
+    expect(
+      await screen.findByText('Ha ocurrido un error al intentar registrar una nueva orden de servicio: Patente bloqueada'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/se enviará|quedó guardad/)).toBeNull();
     // The order was not started, so the screen must not show it as started under this plate.
     expect(await sharedPref.getOrderPlate()).toBe('');
     expect(await sharedPref.getTentOrder()).toBe(0);
@@ -201,7 +204,7 @@ describe('order start form', () => {
       await open();
       await fill('ab1234', 2);
       await fireEvent.press(screen.getByTestId('order-start-accept'));
-      expect(await screen.findByText(orderPendingText)).toBeTruthy();
+      expect(await screen.findByText(orderResultText(false, { status: 'kept', why: 'no_answer' }))).toBeTruthy();
       expect(screen.queryByText('Registrado con éxito')).toBeNull();
       // A start whose plate check got no answer is not sent before the plate is checked.
       if (offlinePath === validatePlatePath) expect(sent(saveOrderPath)).toHaveLength(0);

@@ -188,7 +188,7 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
         mandante: this.mandante.rut ?? null,
       };
       const outcome = await repositoryDocument.postOrder(body, this.domain, { plate: plateOwed });
-      if (outcome !== 'refused') {
+      if (outcome.status !== 'refused') {
         await sharedPref.setOrderPlate(vehicle);
         if (!updatePlate) await sharedPref.setOrderDate(startTime);
         await sharedPref.setTentOrder(tent);
@@ -199,7 +199,7 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
           (close) => (
             <OrderSuccessContent
               updatePlate={updatePlate}
-              pending={outcome === 'pending'}
+              result={outcome}
               onAccept={() => this.dialogContentAccepted(close)}
               onClose={() => close()}
             />
@@ -207,7 +207,7 @@ export class ViziruzieOrderStart extends Cubit<ViziruzieOrderStartState> {
           { dismissible: false },
         );
       } else {
-        void showModal<void>((close) => <OrderErrorContent updatePlate={updatePlate} onAccept={() => close()} />, {
+        void showModal<void>((close) => <OrderErrorContent updatePlate={updatePlate} result={outcome} onAccept={() => close()} />, {
           dismissible: false,
         });
       }
