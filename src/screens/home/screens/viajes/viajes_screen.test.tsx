@@ -667,9 +667,10 @@ describe('"Asignados" over several backends', () => {
     expect(screen.getByTestId('viajes-en-ruta-stale')).toBeTruthy();
     expect(screen.getByTestId('active-viaje-screen-55')).toBeTruthy();
     // Nothing of its page was kept: it is built from its record and the section in progress.
-    await act(() => waitFor(() => screen.queryAllByText(staleReloadText).length === 1));
+    await act(() => waitFor(() => screen.queryByText('OS: 55') !== null));
     expect(screen.queryByTestId('active-viaje-error-retry')).toBeNull();
-    expect(screen.getByText('OS: 55')).toBeTruthy();
+    // Said once on the page.
+    expect(screen.getAllByText(staleReloadText)).toHaveLength(1);
     expect(within(screen.getByTestId('trip-section-551')).getByText('Finalizar tramo')).toBeTruthy();
   });
 
