@@ -43,4 +43,6 @@ export const pendingUploadSchema: readonly SchemaExtra[] = [
   "CREATE INDEX IF NOT EXISTS pending_upload_stream_pending ON pending_upload (stream, id) WHERE state = 'pending' AND stream IS NOT NULL",
   "CREATE INDEX IF NOT EXISTS pending_upload_key_pending ON pending_upload (entry_key, kind, id) WHERE state = 'pending' AND entry_key IS NOT NULL",
   "CREATE INDEX IF NOT EXISTS pending_upload_pending ON pending_upload (id) WHERE state = 'pending'",
+  // The sweep's look for rows in a state this version does not know: empty, however many rows were refused.
+  "CREATE INDEX IF NOT EXISTS pending_upload_unknown_state ON pending_upload (id) WHERE state NOT IN ('pending', 'refused')",
 ];

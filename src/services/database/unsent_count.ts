@@ -6,11 +6,13 @@ const syncroTables = ['trip', 'trip_data', 'gps_data', 'trip_alert'] as const;
 /**
  * The rows of a "syncro" table that the outbox holds an entry for: such a row is one thing
  * with its entry, and counted there (only while it is still to be sent). An SOS call keeps
- * its "trip_alert" row and an entry of the kind "trip_alert" naming it.
+ * its "trip_alert" row and an entry of the kind "trip_alert" naming it. The ids the entries
+ * name are read once for the whole count, not once per row (thousands of held alerts are
+ * counted in milliseconds); entries that name none are left out of that set.
  */
 const heldByOutbox: Partial<Record<(typeof syncroTables)[number], string>> = {
   trip_alert:
-    "NOT EXISTS (SELECT 1 FROM pending_upload p WHERE p.kind = 'trip_alert' AND CASE WHEN json_valid(p.payload) THEN json_extract(p.payload, '$.alert') END = trip_alert.id)",
+    "trip_alert.id NOT IN (SELECT held FROM (SELECT CASE WHEN json_valid(p.payload) THEN json_extract(p.payload, '$.alert') END AS held FROM pending_upload p WHERE p.kind = 'trip_alert') WHERE held IS NOT NULL)",
 };
 
 /**
