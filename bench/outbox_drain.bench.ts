@@ -57,7 +57,7 @@ async function startServer(latencyMs: Record<string, number>) {
   };
 }
 
-/** The orders each backend's entries belong to; entry n is of order n % 200. */
+/** The orders each backend's entries belong to; entry n is of its order n % 200. */
 const orders = 200;
 
 /** Who waits for the settlement of a backend's n-th entry. */
@@ -91,9 +91,12 @@ function payload(n: number) {
   return { n, status: 2, comment: 'Entrega conforme', device_date: '2026-12-27T10:00:00' };
 }
 
-/** The stream and key of a backend's n-th entry: its order's stream, and one section of that order. */
-function placeOf(domain: string, n: number): { stream: string; key: string } {
-  const order = 5_000 + (n % orders);
+/**
+ * The stream and key of the n-th entry of a backend (the `backend`-th of the drain): its
+ * order's stream, and one section of that order. Each backend has orders of its own.
+ */
+function placeOf(domain: string, backend: number, n: number): { stream: string; key: string } {
+  const order = 5_000 + backend * orders + (n % orders);
   return { stream: serviceOrderStream(domain, order), key: `${order}:${Math.trunc(n / orders)}` };
 }
 
@@ -112,9 +115,9 @@ async function appDrain(base: string, counts: Record<string, number>, answered: 
   const outbox = new Outbox(store);
   outbox.register('record', sender);
   outbox.register('trip_alert', sender);
-  for (const [backend, count] of Object.entries(counts)) {
+  for (const [index, [backend, count]] of Object.entries(counts).entries()) {
     const domain = `${base}${backend}/`;
-    for (let n = 0; n < count; n += 1) await store.enqueue({ kind: 'record', domain, ...placeOf(domain, n), payload: payload(n) });
+    for (let n = 0; n < count; n += 1) await store.enqueue({ kind: 'record', domain, ...placeOf(domain, index, n), payload: payload(n) });
   }
   answered.clear();
   const [first] = Object.keys(counts);
@@ -153,10 +156,10 @@ async function rawDrain(file: string, base: string, counts: Record<string, numbe
   raw.exec("CREATE INDEX stream_pending ON pending_upload (stream, id) WHERE state = 'pending' AND stream IS NOT NULL");
   raw.exec("CREATE INDEX key_pending ON pending_upload (entry_key, kind, id) WHERE state = 'pending' AND entry_key IS NOT NULL");
   const insert = raw.prepare("INSERT INTO pending_upload (kind, domain, stream, entry_key, payload, uid) VALUES ('record', ?, ?, ?, ?, ?)");
-  for (const [backend, count] of Object.entries(counts)) {
+  for (const [index, [backend, count]] of Object.entries(counts).entries()) {
     const domain = `${base}${backend}/`;
     for (let n = 0; n < count; n += 1) {
-      const { stream, key } = placeOf(domain, n);
+      const { stream, key } = placeOf(domain, index, n);
       insert.run(domain, stream, key, JSON.stringify(payload(n)), `uid-${backend}-${n}`);
     }
   }
