@@ -70,11 +70,13 @@ const maxCachedStatements = 100;
 /** Ids per marking statement (well under SQLite's bound-parameter limit). */
 const markSlice = 500;
 
-/** Bound values per statement of a list save (SQLite's lowest bound-parameter limit). */
-const listStatementValues = 999;
-
-/** Ids per read of stored rows by id. */
-const selectSlice = 500;
+/**
+ * Bound values per statement of a list save and per read of stored rows by id: the limit of
+ * the SQLite builds the app runs on (expo-sqlite's own on the device and in the browser,
+ * better-sqlite3 in the tests). Few large statements keep a list's round trips few: in the
+ * browser every call is a message to the SQLite worker.
+ */
+export const listStatementValues = 32_766;
 
 /**
  * One write of a list saved in one transaction: a statement of the program's own (see
@@ -400,16 +402,16 @@ export class DatabaseProvider {
   }
 
   /**
-   * The stored rows of `table` with these ids, by id: one read per 500 ids. For a list
-   * from a backend, whose records are merged with what is stored before `saveList`.
+   * The stored rows of `table` with these ids, by id: one read for up to 32,766 ids. For a
+   * list from a backend, whose records are merged with what is stored before `saveList`.
    */
   async selectByIds(table: string, ids: readonly number[]): Promise<Map<number, DbRow>> {
     const name = identifier(table);
     const unique = [...new Set(ids.filter((id) => Number.isInteger(id)))];
     const database = await this.database;
     const byId = new Map<number, DbRow>();
-    for (let start = 0; start < unique.length; start += selectSlice) {
-      const slice = unique.slice(start, start + selectSlice);
+    for (let start = 0; start < unique.length; start += listStatementValues) {
+      const slice = unique.slice(start, start + listStatementValues);
       const rows = await database.getAllAsync<DbRow>(`SELECT * FROM ${name} WHERE id IN (${slice.map(() => '?').join(', ')})`, slice);
       for (const row of rows) byId.set(row.id as number, row);
     }
@@ -422,9 +424,11 @@ export class DatabaseProvider {
    * columns on that row (what `insert` or `update` would store, one statement per
    * record); rows of one shape go in statements of many rows.
    *
-   * The statements are issued back to back between BEGIN and COMMIT, and writes asked of
-   * this provider meanwhile wait for the end, so that no other work's write lands inside
-   * a transaction that may be rolled back. A failing write rolls the whole list back and raises.
+   * Each statement text is compiled once for the save and run with each of its values, so
+   * a list of thousands of rows takes a few round trips to the database. The statements are
+   * issued back to back between BEGIN and COMMIT, and writes asked of this provider
+   * meanwhile wait for the end, so that no other work's write lands inside a transaction
+   * that may be rolled back. A failing write rolls the whole list back and raises.
    */
   async saveList(writes: readonly ListWrite[]): Promise<void> {
     const statements = writes.flatMap(listStatements);
@@ -434,7 +438,18 @@ export class DatabaseProvider {
       if (previous !== null) await previous;
       const database = await this.database;
       await database.execAsync('BEGIN');
-      const results = await Promise.allSettled(statements.map(({ sql, params }) => database.runAsync(sql, [...params])));
+      const texts = [...new Set(statements.map(({ sql }) => sql))];
+      const prepared = await Promise.allSettled(texts.map((sql) => database.prepareAsync(sql)));
+      const compiled = new Map<string, SQLiteStatement>();
+      prepared.forEach((result, n) => {
+        if (result.status === 'fulfilled') compiled.set(texts[n], result.value);
+      });
+      // Issued in the list's order (a later write of a row wins), once every text is compiled.
+      const results =
+        compiled.size < texts.length
+          ? prepared
+          : await Promise.allSettled(statements.map(({ sql, params }) => (compiled.get(sql) as SQLiteStatement).executeAsync([...params])));
+      await Promise.allSettled([...compiled.values()].map((statement) => statement.finalizeAsync()));
       const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
       if (failed === undefined) {
         await database.execAsync('COMMIT');
@@ -464,7 +479,7 @@ export class DatabaseProvider {
 
 /**
  * The statements of one list write. Upserted rows go by shape (their column list), in
- * statements of as many rows as 999 bound values allow; a row whose id repeats in the
+ * statements of as many rows as 32,766 bound values allow; a row whose id repeats in the
  * list is written again in a later statement, so the last one wins as row by row.
  */
 function listStatements(write: ListWrite): { sql: string; params: readonly DbValue[] }[] {
@@ -482,13 +497,17 @@ function listStatements(write: ListWrite): { sql: string; params: readonly DbVal
     if (columns.length === 0) {
       for (let n = 0; n < rows.length; n += 1) statements.push({ sql: `INSERT INTO ${table}${values}`, params: [] });
     } else {
-      statements.push({ sql: `INSERT INTO ${table}${values}${conflict}`, params: rows.flatMap((values) => columns.map((column) => bindable(values[column]))) });
+      const params: DbValue[] = [];
+      for (const values of rows) for (const column of columns) params.push(bindable(values[column]));
+      statements.push({ sql: `INSERT INTO ${table}${values}${conflict}`, params });
     }
     batch = null;
   };
   for (const values of write.rows) {
-    const columns = Object.keys(values).map(identifier);
-    const shape = columns.join(',');
+    const keys = Object.keys(values);
+    const shape = keys.join(',');
+    // The names are checked once per shape (a list of thousands of rows has a few).
+    const columns: string[] = batch !== null && batch.shape === shape ? batch.columns : keys.map(identifier);
     const id = values.id;
     const full = batch !== null && (batch.rows.length + 1) * Math.max(columns.length, 1) > listStatementValues;
     const repeated = batch !== null && id !== undefined && id !== null && batch.ids.has(id);
