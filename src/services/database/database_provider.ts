@@ -78,11 +78,18 @@ const markSlice = 500;
  */
 export const listStatementValues = 32_766;
 
+/** What one statement of a list save did: the row it inserted last, and how many rows it changed. */
+export type WriteResult = { lastInsertRowId: number; changes: number };
+
 /**
  * One write of a list saved in one transaction: a statement of the program's own (see
- * `query`) with its values, or the rows of one table to insert or update by id.
+ * `query`) with its values, or the rows of one table to insert or update by id. A
+ * statement's `done` is told what it did once the list is committed (in the list's order):
+ * a record inserted without an id learns its new one.
  */
-export type ListWrite = { sql: string; params: readonly DbValue[] } | { upsert: string; rows: readonly DbRow[] };
+export type ListWrite = { sql: string; params: readonly DbValue[]; done?: (result: WriteResult) => void } | { upsert: string; rows: readonly DbRow[] };
+
+type ListStatement = { sql: string; params: readonly DbValue[]; done?: (result: WriteResult) => void };
 
 /** A compiled statement and the end of its latest run, which the next run waits for. */
 type CachedStatement = { statement: Promise<SQLiteStatement>; previous: Promise<unknown> };
@@ -216,16 +223,35 @@ export class DatabaseProvider {
     return statement;
   }
 
+  /**
+   * What `insert` writes, as a write of `saveList`: `inserted` is told the new row's id
+   * once the list is committed (0 when a row with the same key was there).
+   */
+  insertWrite(values: DbRow, table: string, inserted?: (id: number) => void): ListWrite {
+    const columns = Object.keys(values);
+    return {
+      sql: this.insertStatement(table, columns),
+      params: columns.map((column) => bindable(values[column])),
+      done: inserted === undefined ? undefined : ({ lastInsertRowId, changes }) => inserted(changes > 0 ? lastInsertRowId : 0),
+    };
+  }
+
   /** Writes every column of `values` on the row whose id is `values.id`; the changed-row count. */
   async update(values: DbRow, table: string): Promise<number> {
+    const write = this.updateWrite(values, table);
+    return write === null ? 0 : (await this.write(write.sql, [...write.params])).changes;
+  }
+
+  /**
+   * What `update` writes, as a write of `saveList`: every column of `values` on the row
+   * whose id is `values.id`, or (with `where`) on the row that statement names, given its
+   * own values after those of the columns. Null for no column.
+   */
+  updateWrite(values: DbRow, table: string, where: { sql: string; params: readonly DbValue[] } = { sql: 'id = ?', params: [bindable(values.id)] }): { sql: string; params: DbValue[] } | null {
     const columns = Object.keys(values);
-    if (columns.length === 0) return 0;
+    if (columns.length === 0) return null;
     const assignments = columns.map((column) => `${identifier(column)} = ?`).join(', ');
-    const result = await this.write(`UPDATE ${identifier(table)} SET ${assignments} WHERE id = ?`, [
-      ...columns.map((column) => bindable(values[column])),
-      bindable(values.id),
-    ]);
-    return result.changes;
+    return { sql: `UPDATE ${identifier(table)} SET ${assignments} WHERE ${where.sql}`, params: [...columns.map((column) => bindable(values[column])), ...where.params] };
   }
 
   /** Whether a row with this local id exists, or else (without an id) one with this server id. */
@@ -453,6 +479,13 @@ export class DatabaseProvider {
       const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
       if (failed === undefined) {
         await database.execAsync('COMMIT');
+        statements.forEach(({ done }, n) => {
+          const result = results[n];
+          if (done !== undefined && result.status === 'fulfilled') {
+            const { lastInsertRowId, changes } = result.value as WriteResult;
+            done({ lastInsertRowId, changes });
+          }
+        });
       } else {
         await database.execAsync('ROLLBACK');
         throw failed.reason;
@@ -482,7 +515,7 @@ export class DatabaseProvider {
  * statements of as many rows as 32,766 bound values allow; a row whose id repeats in the
  * list is written again in a later statement, so the last one wins as row by row.
  */
-function listStatements(write: ListWrite): { sql: string; params: readonly DbValue[] }[] {
+function listStatements(write: ListWrite): ListStatement[] {
   if ('sql' in write) return [write];
   const table = identifier(write.upsert);
   const statements: { sql: string; params: DbValue[] }[] = [];
