@@ -2,9 +2,10 @@
  * The bench's shared reporting. Each figure is printed on one line as what the app does,
  * the baseline measured in the same run (the same work done with raw SQLite statements,
  * fetch or bare components), their ratio, and the range of that ratio over the rounds;
- * every figure is the middle of several rounds. A figure whose middle lies beyond the
- * range recorded for it (bench/recorded_figures.json), on the worse side, is flagged
- * with what was recorded. Nothing fails on a figure.
+ * every figure is the middle of several rounds. A figure is flagged, with what was
+ * recorded, when every one of its rounds (so its middle too) lies beyond the range
+ * recorded for it (bench/recorded_figures.json) on the worse side: the noise of a shared
+ * machine moves some rounds, a change of the code moves them all. Nothing fails on a figure.
  *
  *   printFigures('Database (middle of 5)', [
  *     measured('single inserts', appRounds, rawRounds, 'ms'),
@@ -83,14 +84,16 @@ export function measured(
   extra: Pick<Figure, 'higherIsBetter' | 'note'> = {},
 ): Figure {
   const middle = (values: readonly (number | null)[]) => (values.length > 0 && values.every(finite) ? median(values as number[]) : null);
-  const perRound =
+  const perRound = (
     baseline === undefined
       ? app
       : app.map((value, round) => {
           const base = baseline[round];
           return finite(value) && finite(base) && base > 0 ? value / base : null;
-        });
-  const spread = perRound.length > 0 && perRound.every(finite) ? ([Math.min(...(perRound as number[])), Math.max(...(perRound as number[]))] as const) : null;
+        })
+  ).filter(finite);
+  // A round whose ratio can't be had (a heap that shrank) is left out of the range.
+  const spread = perRound.length > 1 ? ([Math.min(...perRound), Math.max(...perRound)] as const) : null;
   return { name, app: middle(app), ...(baseline === undefined ? {} : { baseline: middle(baseline) }), unit, spread, ...extra };
 }
 
@@ -112,8 +115,8 @@ function rangeText(low: number, high: number, figure: Pick<Figure, 'baseline' | 
 }
 
 /**
- * What was recorded for the figure, when its middle now lies beyond the recorded range on
- * the worse side (beyond the tolerance, for a figure recorded without its range); null otherwise.
+ * What was recorded for the figure, when all its rounds now lie beyond the recorded range on
+ * the worse side (its middle beyond the tolerance, for a figure without ranges); null otherwise.
  */
 export function worseThanRecorded(figure: Figure, recorded: Recorded = recordedFigures()): string | null {
   const last = recorded[figure.name];
@@ -125,8 +128,11 @@ export function worseThanRecorded(figure: Figure, recorded: Recorded = recordedF
   const before = byRatio ? lastRatio : last.app;
   if (before === null || before <= 0) return null;
   const shown = byRatio ? `${lastRatio.toFixed(2)}x (${amount(last.app, last.unit)})` : amount(last.app, last.unit);
-  if (finite(last.low) && finite(last.high)) {
-    const worse = figure.higherIsBetter === true ? now < last.low : now > last.high;
+  const spread = figure.spread ?? null;
+  if (finite(last.low) && finite(last.high) && spread !== null) {
+    // The round nearest the recorded range.
+    const best = figure.higherIsBetter === true ? spread[1] : spread[0];
+    const worse = figure.higherIsBetter === true ? best < last.low && now < last.low : best > last.high && now > last.high;
     return worse ? `WORSE than recorded: ${shown}, range ${rangeText(last.low, last.high, last, byRatio)}` : null;
   }
   const worse = figure.higherIsBetter === true ? now < before * (1 - worseTolerance) : now > before * (1 + worseTolerance);
