@@ -354,7 +354,11 @@ appSession.workflows = {
     // The upload (the one under way, or a new one) sends the trips and points, then drains
     // the outbox; past the limit the sign-out goes on without it, and its late answers are
     // not written into the next session's database (the wipe starts a new generation).
-    onSending?.(await unsentCount());
+    const pending = await unsentCount();
+    onSending?.(pending);
+    // Nobody signed in and nothing kept: nothing to send, the sign-out goes on at once (a start
+    // without a session goes to the login).
+    if (pending === 0 && appSession.user === undefined) return 0;
     let limit: ReturnType<typeof setTimeout> | undefined;
     const progress = setInterval(() => {
       void unsentCount().then((remaining) => onSending?.(remaining), () => undefined);
