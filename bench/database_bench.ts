@@ -7,16 +7,19 @@
  * expo-sqlite onto better-sqlite3, the file system onto temporary directories and
  * react-native onto a small stub) and, side by side in the same run, the same work
  * with raw better-sqlite3 statements on files of their own with the same schema
- * (WAL, synchronous = NORMAL too). Each measure runs three rounds and alternates
- * which side goes first; each line shows the median of the rounds as app, baseline and
- * ratio (bench/report.ts, which flags a figure that got worse than the recorded one). It
- * only reports; nothing fails on a figure.
+ * (WAL, synchronous = NORMAL too). Each measure runs five rounds and alternates
+ * which side goes first; each line shows the middle of the rounds as app, baseline and
+ * ratio, and the ratio's range over the rounds (bench/report.ts, which flags a figure
+ * whose middle lies beyond its recorded range). It only reports; nothing fails on a figure.
  *
  * Measures: creating the databases fresh (the app's opening of two new files against
- * their final schema in one transaction), 10,000 single inserts of trip points, reading 10,000
- * pending points, marking 10,000 points in batches of 100, the upload offer on a
- * 30-day history (302 trips, 52,000 points), and the tracking tick's newest point on
- * a 2,000-point trip (the first read compiles its statement on both sides). It ends with what the upload's pacing (batches of 100, 2 s
+ * their final schema in one transaction; each side removes its previous files before its
+ * timing), 10,000 single inserts of trip points, reading 10,000 pending points, marking
+ * 10,000 points in batches of 100, the upload offer on a 30-day history (302 trips,
+ * 52,000 points; both sides run the offer's statements and group the pending points by
+ * trip for the backend), and the tracking tick's newest point on a 2,000-point trip (the
+ * first read compiles its statement and reads the table on both sides; the next ones
+ * copy the point kept by the first). It ends with what the upload's pacing (batches of 100, 2 s
  * between two) costs at 10,000 and 50,000 pending points, the app's upload of a
  * 50,000-point backlog against a local HTTP server (bench/upload_backlog_bench.ts), the
  * outbox's drain of 5,000 mixed entries against a local HTTP server
@@ -42,10 +45,10 @@ import { historyRenderBench } from './history_render_bench';
 import { historyStoreBench } from './history_store_bench';
 import { outboxDrainBench } from './outbox_drain_bench';
 import { sosWaitBench } from './sos_wait_bench';
-import { median, printFigures, recordFigures, timed } from './report';
+import { measured, printFigures, recordFigures, timed } from './report';
 import { uploadBacklogBench } from './upload_backlog_bench';
 
-const rounds = 3;
+const rounds = 5;
 const rowCount = 10_000;
 const markBatch = 100;
 const historyTrips = 302;
@@ -73,12 +76,12 @@ function point(n: number, tripLocal = 1, trip = 1204, syncro = 0): DbRow {
   };
 }
 
-type Line = { operation: string; app: number[]; raw: number[] };
+type Line = { operation: string; app: number[]; raw: number[]; note?: string };
 
 function printTable(lines: Line[]): void {
   printFigures(
-    `Database layer (median of ${rounds}; WAL, synchronous = NORMAL, Node ${process.version}; baseline: raw better-sqlite3)`,
-    lines.map((line) => ({ name: line.operation, app: median(line.app), baseline: median(line.raw), unit: 'ms' })),
+    `Database layer (middle of ${rounds}; WAL, synchronous = NORMAL, Node ${process.version}; baseline: raw better-sqlite3)`,
+    lines.map((line) => measured(line.operation, line.app, line.raw, 'ms', { note: line.note })),
   );
 }
 
@@ -103,8 +106,11 @@ function finalSchema(file: string): string[] {
   return rows.map((row) => row.sql);
 }
 
-function openRaw(file: string, schema: readonly string[]): Database.Database {
+function removeFiles(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
+}
+
+function openRaw(file: string, schema: readonly string[]): Database.Database {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
@@ -117,7 +123,56 @@ function openRaw(file: string, schema: readonly string[]): Database.Database {
 async function freshAppDatabases(directory: string): Promise<void> {
   await DatabaseConfig.deleteDB();
   await DatabaseHeskConfig.resetForTests();
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(path.join(directory, `${heskDatabaseName}${suffix}`), { force: true });
+  removeFiles(path.join(directory, heskDatabaseName));
+}
+
+/** Server trip id (as text) to its pending points, newest first, for the trips of `domain` (or of no known backend). */
+type RawOffer = Record<string, number[]>;
+
+/**
+ * The upload offer with raw statements: the cancelled-trip delete, the server-id fill, the
+ * backends, the trips and the pending points, then the points grouped by trip, newest
+ * first, for the trips that go to `domain`.
+ */
+function rawOfferOf(raw: Database.Database): (domain: string) => RawOffer {
+  const cancelled = raw.prepare(
+    'DELETE FROM trip WHERE (id_api IS NOT NULL AND id_api != 0) AND (service_order IN (SELECT id FROM service_order WHERE status = ?))',
+  );
+  const fill = raw.prepare(
+    'UPDATE trip_data SET trip = (SELECT t.id_api FROM trip t WHERE t.id = trip_data.trip_local) ' +
+      'WHERE syncro = 0 AND (trip IS NULL OR trip < 1) AND trip_local IN (SELECT id FROM trip WHERE id_api >= 1)',
+  );
+  const backends = raw.prepare('SELECT key, domain FROM upload_backend WHERE kind = ?');
+  const trips = raw.prepare('SELECT id, id_api, service_order FROM trip WHERE id_api IS NOT NULL AND id_api != 0 ORDER BY id DESC');
+  const points = raw.prepare('SELECT id, trip_local, trip FROM trip_data WHERE syncro = 0 ORDER BY id DESC');
+  return (domain) => {
+    cancelled.run(5);
+    fill.run();
+    const backendOf = new Map((backends.all('service_order') as { key: number; domain: string }[]).map((row) => [row.key, row.domain]));
+    const wanted = (trips.all() as { id: number; id_api: number; service_order: number | null }[]).filter((trip) => {
+      const recorded = backendOf.get(trip.service_order ?? Number.NaN);
+      return recorded === undefined || recorded === domain;
+    });
+    const offer: RawOffer = {};
+    if (wanted.length === 0) return offer;
+    const byLocal = new Map<number, number[]>();
+    const byTrip = new Map<number, number[]>();
+    const add = (map: Map<number, number[]>, key: number, id: number) => {
+      const list = map.get(key);
+      if (list === undefined) map.set(key, [id]);
+      else list.push(id);
+    };
+    for (const row of points.all() as { id: number; trip_local: number | null; trip: number | null }[]) {
+      if (row.trip_local !== null) add(byLocal, row.trip_local, row.id);
+      if (row.trip !== null) add(byTrip, row.trip, row.id);
+    }
+    for (const trip of wanted) {
+      const ids = [...(byLocal.get(trip.id) ?? []), ...(byTrip.get(trip.id_api) ?? [])];
+      if (ids.length === 0) continue;
+      offer[String(trip.id_api)] = [...new Set([...(offer[String(trip.id_api)] ?? []), ...ids])].sort((a, b) => b - a);
+    }
+    return offer;
+  };
 }
 
 async function emptyTable(table: string): Promise<void> {
@@ -138,14 +193,18 @@ async function main(): Promise<void> {
   const inserts: Line = { operation: `${rowCount} single inserts (trip_data)`, app: [], raw: [] };
   const select: Line = { operation: `select ${rowCount} pending rows`, app: [], raw: [] };
   const mark: Line = { operation: `mark ${rowCount} sent, batches of ${markBatch}`, app: [], raw: [] };
-  const offer: Line = { operation: `upload offer, ${historyTrips} trips / ${historyPoints} points`, app: [], raw: [] };
-  const tickCold: Line = { operation: `tick, first read: newest of ${runningTripPoints} points`, app: [], raw: [] };
-  const tick: Line = { operation: `tick: newest point of a ${runningTripPoints}-point trip`, app: [], raw: [] };
+  const offer: Line = { operation: `upload offer, ${historyTrips} trips / ${historyPoints} points`, app: [], raw: [], note: 'points grouped by trip on both sides' };
+  const tickCold: Line = { operation: `tick, first read: newest of ${runningTripPoints} points`, app: [], raw: [], note: 'compiled and read on both sides' };
+  const tick: Line = { operation: `tick: newest point of a ${runningTripPoints}-point trip`, app: [], raw: [], note: 'a copy of the kept point on both sides' };
   const points = Array.from({ length: rowCount }, (_, n) => point(n));
 
   for (let round = 0; round < rounds; round += 1) {
     // Creating both databases from empty.
     await freshAppDatabases(directory);
+    const rawMainFile = path.join(directory, 'bench_raw_main.db');
+    const rawHeskFile = path.join(directory, 'bench_raw_hesk.db');
+    removeFiles(rawMainFile);
+    removeFiles(rawHeskFile);
     let rawMain: Database.Database | null = null;
     let rawHesk: Database.Database | null = null;
     await sideBySide(
@@ -156,8 +215,8 @@ async function main(): Promise<void> {
         await DatabaseHeskConfig.dbHesk.database;
       },
       () => {
-        rawMain = openRaw(path.join(directory, 'bench_raw_main.db'), mainSchema);
-        rawHesk = openRaw(path.join(directory, 'bench_raw_hesk.db'), heskSchema);
+        rawMain = openRaw(rawMainFile, mainSchema);
+        rawHesk = openRaw(rawHeskFile, heskSchema);
       },
     );
     (rawHesk as Database.Database | null)?.close();
@@ -233,35 +292,26 @@ async function main(): Promise<void> {
     raw.exec('DELETE FROM trip');
     fill(raw);
     // The raw side runs the offer's own statements with prepared statements and no
-    // layer: the cancelled-trip delete, the server-id fill, the trips and the pending points.
-    const rawOfferStatements = [
-      raw.prepare(
-        'DELETE FROM trip WHERE id_api IS NOT NULL AND id_api != 0 AND service_order IN (SELECT id FROM service_order WHERE status = 5)',
-      ),
-      raw.prepare(
-        'UPDATE trip_data SET trip = (SELECT t.id_api FROM trip t WHERE t.id = trip_data.trip_local) ' +
-          'WHERE syncro = 0 AND trip = 0 AND trip_local IN (SELECT id FROM trip WHERE id_api >= 1)',
-      ),
-    ];
-    const rawOfferReads = [
-      raw.prepare("SELECT domain FROM upload_backend WHERE kind = 'service_order'"),
-      raw.prepare('SELECT id, id_api, service_order FROM trip WHERE id_api IS NOT NULL AND id_api != 0 ORDER BY id DESC'),
-      raw.prepare('SELECT id, trip_local, trip FROM trip_data WHERE syncro = 0 ORDER BY id DESC'),
-    ];
+    // layer, and groups the pending points by trip as the offer does.
+    const rawOffer = rawOfferOf(raw);
+    let appOffer: Record<string, number[]> = {};
+    let rawOffered: RawOffer = {};
     await sideBySide(
       offer,
       round,
-      () => pendingTripPointOffer(domain),
+      async () => {
+        appOffer = (await pendingTripPointOffer(domain)).offer;
+      },
       () => {
-        for (const statement of rawOfferStatements) statement.run();
-        for (const statement of rawOfferReads) statement.all();
+        rawOffered = rawOffer(domain);
       },
     );
+    if (JSON.stringify(appOffer) !== JSON.stringify(rawOffered)) console.log('The two offers differ');
     const running = new Trip({ id: historyTrips, idApi: 90_000 + historyTrips, serviceOrder: 5000 + historyTrips });
     const tickSql = 'SELECT * FROM trip_data WHERE (trip_local = ? OR trip = ?) AND accuracy < 40 ORDER BY id DESC LIMIT 1';
-    let rawTick: Database.Statement | null = null;
+    let rawKept: Record<string, unknown> | null = null;
     // The tick as it runs on a trip: the first read compiles its statement and goes to the
-    // table (on both sides), the next ones find the point kept as it was stored (here: as
+    // table (on both sides), the next ones copy the point kept as it was stored (here: as
     // the first read found it).
     forgetNewestTripPoint();
     await sideBySide(
@@ -269,15 +319,15 @@ async function main(): Promise<void> {
       round,
       () => newestTripPoint(running),
       () => {
-        rawTick = raw.prepare(tickSql);
-        return rawTick.get(running.id, running.idApi);
+        rawKept = raw.prepare(tickSql).get(running.id, running.idApi) as Record<string, unknown>;
+        return { ...rawKept };
       },
     );
     await sideBySide(
       tick,
       round,
       () => newestTripPoint(running),
-      () => (rawTick as Database.Statement | null)!.get(running.id, running.idApi),
+      () => ({ ...(rawKept as Record<string, unknown>) }),
     );
     raw.close();
   }

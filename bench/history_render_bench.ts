@@ -4,10 +4,10 @@
  * of the same orders mounting as many rows, rendered in the same run.
  */
 import { runJestBench } from './jest_bench';
-import { printFigures } from './report';
+import { measured, median, printFigures } from './report';
 
 type Round = { ms: number; rise: number; held: number; cards: number };
-type Figures = Record<string, { app: Round; baseline: Round }>;
+type Figures = Record<string, { app: Round[]; baseline: Round[] }>;
 
 const megabytes = (bytes: number) => bytes / 1024 / 1024;
 
@@ -18,11 +18,13 @@ export function historyRenderBench(): void {
     return;
   }
   printFigures(
-    'Trip history, first render (median of 3, Jest render; heap: growth right after the render, and held after a collection; baseline: a bare FlatList of the same orders)',
+    'Trip history, first render (middle of 3, Jest render; heap: growth right after the render, and held after a collection; baseline: a bare FlatList of the same orders)',
     Object.entries(run.figures).flatMap(([count, { app, baseline }]) => [
-      { name: `history ${count} trips, render`, app: app.ms, baseline: baseline.ms, unit: 'ms' as const, note: `${app.cards} cards mounted` },
-      { name: `history ${count} trips, heap growth`, app: megabytes(app.rise), baseline: megabytes(baseline.rise), unit: 'MB' as const },
-      { name: `history ${count} trips, heap held`, app: megabytes(app.held), baseline: megabytes(baseline.held), unit: 'MB' as const },
+      measured(`history ${count} trips, render`, app.map((r) => r.ms), baseline.map((r) => r.ms), 'ms', {
+        note: `${median(app.map((r) => r.cards))} cards mounted`,
+      }),
+      measured(`history ${count} trips, heap growth`, app.map((r) => megabytes(r.rise)), baseline.map((r) => megabytes(r.rise)), 'MB'),
+      measured(`history ${count} trips, heap held`, app.map((r) => megabytes(r.held)), baseline.map((r) => megabytes(r.held)), 'MB'),
     ]),
   );
 }

@@ -2,12 +2,15 @@
  * The outbox's drain, run by `npm run bench` (bench/outbox_drain_bench.ts starts it under
  * Jest, for the app's module maps and library stand-ins, and prints what it measured):
  * - 5,000 entries for 3 backends, one of them slow: when each backend's entries are all
- *   acknowledged, and how long an SOS raised during the drain waits for its answer;
+ *   acknowledged, and how long an SOS raised during the drain waits for its answer (it is
+ *   raised once the 500th entry of the first backend settled);
  * - 1,000 entries for one backend answering after 20 ms.
- * The app's own engine sends them from a real SQLite file through its own HTTP client;
- * beside it, raw better-sqlite3 statements and fetch make the same requests with the same
- * bytes (body, token, "Idempotency-Key"), with the same columns and filters and the same
- * 4 requests in flight per backend. The results go to the JSON file named by
+ * Every entry belongs to an order's stream and has its key, as the app's order entries do
+ * (200 orders per backend, their entries interleaved). The app's own engine sends them
+ * from a real SQLite file through its own HTTP client; beside it, raw better-sqlite3
+ * statements and fetch make the same requests with the same bytes (body, token,
+ * "Idempotency-Key"), with the same columns, filters and stream and key order, and the
+ * same 4 requests in flight per backend. The results go to the JSON file named by
  * OUTBOX_BENCH_OUT; without it the bench is skipped.
  */
 import Database from 'better-sqlite3';
@@ -23,6 +26,7 @@ import { acknowledgedId, acknowledgesUpload } from '@/services/upload/acknowledg
 import { DatabaseConfig } from '@/services/database/database_config';
 import { maxInFlight, OutboxStore } from '@/services/outbox/outbox_store';
 import { outcomeOf } from '@/services/outbox/outcome';
+import { serviceOrderStream } from '@/services/outbox/streams';
 import { type OutboxSender } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { Outbox } from '@/workflows/outbox/outbox';
@@ -53,10 +57,33 @@ async function startServer(latencyMs: Record<string, number>) {
   };
 }
 
-/** Posts the entry's payload to "<backend>record/" through the send's own client; the answer's "id" acknowledges it. */
+/** The orders each backend's entries belong to; entry n is of its order n % 200. */
+const orders = 200;
+
+/** Who waits for the settlement of a backend's n-th entry. */
+const settledWaiters = new Map<string, { count: number; at: number; resolve: () => void }>();
+
+/** Resolves once `count` entries of `domain` were acknowledged (counted from now). */
+function afterSettled(domain: string, count: number): Promise<void> {
+  return new Promise((resolve) => settledWaiters.set(domain, { count: 0, at: count, resolve }));
+}
+
+/**
+ * Posts the entry's payload to "<backend>record/" through the send's own client; the
+ * answer's "id" acknowledges it, and the acknowledgement is counted for whoever waits.
+ */
 const sender: OutboxSender = {
   async send(entry, context) {
     return outcomeOf(await context.api.postRequestAPI(entry.payload, `${entry.kind}/`, context.domain), acknowledgesUpload, (r) => acknowledgedId(r, 'id'));
+  },
+  async acknowledged(entry) {
+    const waiter = entry.domain === null ? undefined : settledWaiters.get(entry.domain);
+    if (waiter === undefined) return;
+    waiter.count += 1;
+    if (waiter.count >= waiter.at) {
+      settledWaiters.delete(entry.domain as string);
+      waiter.resolve();
+    }
   },
 };
 
@@ -64,11 +91,22 @@ function payload(n: number) {
   return { n, status: 2, comment: 'Entrega conforme', device_date: '2026-12-27T10:00:00' };
 }
 
+/**
+ * The stream and key of the n-th entry of a backend (the `backend`-th of the drain): its
+ * order's stream, and one section of that order. Each backend has orders of its own.
+ */
+function placeOf(domain: string, backend: number, n: number): { stream: string; key: string } {
+  const order = 5_000 + backend * orders + (n % orders);
+  return { stream: serviceOrderStream(domain, order), key: `${order}:${Math.trunc(n / orders)}` };
+}
+
 interface DrainFigures {
   /** Per backend, ms from the start until its last entry was acknowledged. */
   backends: Record<string, number>;
   /** The SOS raised during the drain: ms from its sending until its acknowledgement. */
   sosMs: number | null;
+  /** Entries still kept once the drain ended (none when every one was acknowledged). */
+  left: number;
 }
 
 async function appDrain(base: string, counts: Record<string, number>, answered: Map<string, number>, sosAfter: number | null): Promise<DrainFigures> {
@@ -77,10 +115,13 @@ async function appDrain(base: string, counts: Record<string, number>, answered: 
   const outbox = new Outbox(store);
   outbox.register('record', sender);
   outbox.register('trip_alert', sender);
-  for (const [backend, count] of Object.entries(counts)) {
-    for (let n = 0; n < count; n += 1) await store.enqueue({ kind: 'record', domain: `${base}${backend}/`, payload: payload(n) });
+  for (const [index, [backend, count]] of Object.entries(counts).entries()) {
+    const domain = `${base}${backend}/`;
+    for (let n = 0; n < count; n += 1) await store.enqueue({ kind: 'record', domain, ...placeOf(domain, index, n), payload: payload(n) });
   }
   answered.clear();
+  const [first] = Object.keys(counts);
+  const raiseSos = sosAfter === null ? null : afterSettled(`${base}${first}/`, sosAfter);
   const start = performance.now();
   const done = new Map<string, number>();
   const draining = Promise.all(
@@ -90,16 +131,15 @@ async function appDrain(base: string, counts: Record<string, number>, answered: 
     }),
   );
   let sosMs: number | null = null;
-  if (sosAfter !== null) {
-    const [first] = Object.keys(counts);
-    while ((await store.count({ domain: `${base}${first}/` })) > counts[first] - sosAfter) await new Promise((resolve) => setTimeout(resolve, 2));
+  if (raiseSos !== null) {
+    await raiseSos;
     const sos = await store.enqueue({ kind: 'trip_alert', domain: `${base}${first}/`, payload: { sos: true } });
     const asked = performance.now();
     await outbox.sendNow(sos);
     sosMs = performance.now() - asked;
   }
   await draining;
-  return { backends: Object.fromEntries(done), sosMs };
+  return { backends: Object.fromEntries(done), sosMs, left: await store.count() };
 }
 
 /** The same requests with raw statements and fetch: per backend, 4 in flight, the oldest ready row next, deleted on its answer. */
@@ -113,13 +153,23 @@ async function rawDrain(file: string, base: string, counts: Record<string, numbe
   );
   raw.exec("CREATE INDEX ready ON pending_upload (domain, id) WHERE state = 'pending' AND depends_on IS NULL");
   raw.exec('CREATE INDEX depends ON pending_upload (depends_on) WHERE depends_on IS NOT NULL');
-  const insert = raw.prepare("INSERT INTO pending_upload (kind, domain, payload, uid) VALUES ('record', ?, ?, ?)");
-  for (const [backend, count] of Object.entries(counts)) {
-    for (let n = 0; n < count; n += 1) insert.run(`${base}${backend}/`, JSON.stringify(payload(n)), `uid-${backend}-${n}`);
+  raw.exec("CREATE INDEX stream_pending ON pending_upload (stream, id) WHERE state = 'pending' AND stream IS NOT NULL");
+  raw.exec("CREATE INDEX key_pending ON pending_upload (entry_key, kind, id) WHERE state = 'pending' AND entry_key IS NOT NULL");
+  const insert = raw.prepare("INSERT INTO pending_upload (kind, domain, stream, entry_key, payload, uid) VALUES ('record', ?, ?, ?, ?, ?)");
+  for (const [index, [backend, count]] of Object.entries(counts).entries()) {
+    const domain = `${base}${backend}/`;
+    for (let n = 0; n < count; n += 1) {
+      const { stream, key } = placeOf(domain, index, n);
+      insert.run(domain, stream, key, JSON.stringify(payload(n)), `uid-${backend}-${n}`);
+    }
   }
   const excluded = Array.from({ length: maxInFlight }, () => '?').join(', ');
+  // The oldest ready row that is the oldest pending one of its stream and of its key.
   const next = raw.prepare(
-    `SELECT * FROM pending_upload WHERE state = 'pending' AND depends_on IS NULL AND domain = ? AND next_attempt_at <= ? AND id > ? AND id NOT IN (${excluded}) ORDER BY id LIMIT 1`,
+    `SELECT * FROM pending_upload p WHERE p.state = 'pending' AND p.depends_on IS NULL AND p.domain = ? AND p.next_attempt_at <= ? AND p.id > ? AND p.id NOT IN (${excluded})
+      AND (p.stream IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload s WHERE s.stream = p.stream AND s.state = 'pending' AND s.id < p.id))
+      AND (p.entry_key IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload k WHERE k.entry_key = p.entry_key AND k.kind = p.kind AND k.state = 'pending' AND k.id < p.id))
+      ORDER BY p.id LIMIT 1`,
   );
   const release = raw.prepare('UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ?');
   const remove = raw.prepare('DELETE FROM pending_upload WHERE id = ?');
@@ -158,8 +208,9 @@ async function rawDrain(file: string, base: string, counts: Record<string, numbe
       done[backend] = performance.now() - start;
     }),
   );
+  const left = (raw.prepare('SELECT count(*) AS n FROM pending_upload').get() as { n: number }).n;
   raw.close();
-  return { backends: done, sosMs: null };
+  return { backends: done, sosMs: null, left };
 }
 
 const describeBench = out === undefined ? describe.skip : describe;

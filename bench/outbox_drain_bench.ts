@@ -12,9 +12,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { measured, printFigures } from './report';
+
 interface DrainFigures {
   backends: Record<string, number>;
   sosMs: number | null;
+  left: number;
 }
 
 interface Round {
@@ -22,15 +25,6 @@ interface Round {
   raw: DrainFigures;
   appAt20: DrainFigures;
   rawAt20: DrainFigures;
-}
-
-function middle(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function line(label: string, app: number, raw: number): string {
-  return `  ${label}: app ${(app / 1000).toFixed(2)} s, raw ${(raw / 1000).toFixed(2)} s, app / raw ${(app / raw).toFixed(2)}x`;
 }
 
 /** `_rawFile`: kept for the caller's signature; the raw side keeps its files in its own temporary directory. */
@@ -56,12 +50,28 @@ export async function outboxDrainBench(_rawFile?: string): Promise<void> {
   }
   const { rounds } = JSON.parse(fs.readFileSync(out, 'utf8')) as { rounds: Round[] };
   fs.rmSync(out, { force: true });
-  const of = (pick: (round: Round) => number) => middle(rounds.map(pick));
-  const others = (figures: DrainFigures) => Math.max(figures.backends.fast_a, figures.backends.fast_b);
-  console.log(`\nOutbox drain (middle of ${rounds.length} rounds, up to 4 requests in flight per backend, backends side by side):`);
-  console.log('  5,000 entries: 2,000 + 2,000 to two backends answering at once, 1,000 to one answering after 60 ms');
-  console.log(line('the two other backends drained', of((r) => others(r.app)), of((r) => others(r.raw))));
-  console.log(line('the slow backend drained', of((r) => r.app.backends.slow), of((r) => r.raw.backends.slow)));
-  console.log(`  an SOS raised after 500 entries of the first backend: answered ${of((r) => r.app.sosMs ?? Number.NaN).toFixed(0)} ms after it was sent`);
-  console.log(line('1,000 entries, one backend answering after 20 ms', of((r) => r.appAt20.backends.lat20), of((r) => r.rawAt20.backends.lat20)));
+  const seconds = (pick: (figures: DrainFigures) => number) => (side: (round: Round) => DrainFigures) => rounds.map((round) => pick(side(round)) / 1000);
+  const others = seconds((figures) => Math.max(figures.backends.fast_a, figures.backends.fast_b));
+  const slow = seconds((figures) => figures.backends.slow);
+  const at20 = seconds((figures) => figures.backends.lat20);
+  const left = Math.max(...rounds.flatMap((round) => [round.app.left, round.raw.left, round.appAt20.left, round.rawAt20.left]));
+  printFigures(
+    `Outbox drain (middle of ${rounds.length}; up to 4 requests in flight per backend, backends side by side; every entry in its order's stream, with its key;` +
+      ' baseline: raw better-sqlite3 and fetch, the same requests in the same order)',
+    [
+      measured('outbox: 2 x 2,000 entries, both backends drained', others((r) => r.app), others((r) => r.raw), 's', {
+        note: '1,000 more to a third backend answering after 60 ms',
+      }),
+      measured('outbox: 1,000 entries, backend at 60 ms drained', slow((r) => r.app), slow((r) => r.raw), 's'),
+      measured(
+        'outbox: SOS raised after 500 entries, answered',
+        rounds.map((round) => round.app.sosMs),
+        undefined,
+        'ms',
+        { note: 'from its sending, while the drain goes on' },
+      ),
+      measured('outbox: 1,000 entries, backend at 20 ms drained', at20((r) => r.appAt20), at20((r) => r.rawAt20), 's'),
+    ],
+  );
+  if (left > 0) console.log(`  ${left} entries were left kept after a drain`);
 }

@@ -3,34 +3,20 @@
  * and library stand-ins, which plain Node does not give) and prints what it measured: the
  * app's upload of a 50,000-point GPS backlog beside the same work done with raw SQLite
  * and fetch in the same process, each line as app, baseline and ratio (the middle of three
- * rounds).
+ * rounds) and the ratio's range over the rounds.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { measured, printFigures } from './report';
 import { type UploadBacklogSide } from './upload_backlog.bench';
 
 interface BacklogResult {
   backlog: number;
   app: UploadBacklogSide[];
   raw: UploadBacklogSide[];
-}
-
-function middle(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** "name: app X, baseline Y, ratio Z" with `digits` decimals; a side that never got there prints "never". */
-function line(name: string, app: (number | null)[], raw: (number | null)[], scale: number, digits: number): string {
-  const got = (values: (number | null)[]) => (values.some((value) => value === null) ? null : middle(values as number[]) / scale);
-  const a = got(app);
-  const r = got(raw);
-  const text = (value: number | null) => (value === null ? 'never' : value.toFixed(digits));
-  const ratio = a === null || r === null || r === 0 ? 'n/a' : `${(a / r).toFixed(2)}x`;
-  return `  ${name}: app ${text(a)}, baseline ${text(r)}, ratio ${ratio}`;
 }
 
 export function uploadBacklogBench(): void {
@@ -56,14 +42,23 @@ export function uploadBacklogBench(): void {
   const result = JSON.parse(fs.readFileSync(out, 'utf8')) as BacklogResult;
   fs.rmSync(out, { force: true });
   const { app, raw } = result;
-  console.log(
-    `\nUpload of a ${result.backlog.toLocaleString('en')}-point GPS backlog with a finished trip and a fired alert (local HTTP server;` +
-      ' batches of 100, the 2 s between two counted, not waited; baseline: raw better-sqlite3 and fetch, same pacing, same 180 s of points per run):',
+  const scaled = (sides: UploadBacklogSide[], pick: (side: UploadBacklogSide) => number | null, scale: number) =>
+    sides.map((side) => {
+      const value = pick(side);
+      return value === null ? null : value / scale;
+    });
+  const line = (name: string, pick: (side: UploadBacklogSide) => number | null, scale: number, unit: 'runs' | 'min' | 's') =>
+    measured(name, scaled(app, pick, scale), scaled(raw, pick, scale), unit);
+  printFigures(
+    `Upload of a ${result.backlog.toLocaleString('en')}-point GPS backlog with a finished trip and a fired alert (middle of ${app.length}; local HTTP server;` +
+      ' batches of 100, the 2 s between two counted, not waited; baseline: raw better-sqlite3 and fetch, same pacing, same 180 s of points per run)',
+    [
+      line('upload backlog: runs to clear', (side) => side.runs, 1, 'runs'),
+      line('upload backlog: minutes to clear', (side) => side.clearedMs, 60_000, 'min'),
+      line('upload backlog: seconds to the trip record', (side) => side.tripAtMs, 1000, 's'),
+      line('upload backlog: seconds to the fired alert', (side) => side.alertAtMs, 1000, 's'),
+    ],
   );
-  console.log(line('runs to clear', app.map((side) => side.runs), raw.map((side) => side.runs), 1, 0));
-  console.log(line('minutes to clear', app.map((side) => side.clearedMs), raw.map((side) => side.clearedMs), 60_000, 1));
-  console.log(line('seconds to the trip record', app.map((side) => side.tripAtMs), raw.map((side) => side.tripAtMs), 1000, 3));
-  console.log(line('seconds to the fired alert', app.map((side) => side.alertAtMs), raw.map((side) => side.alertAtMs), 1000, 3));
   const left = Math.max(...app.map((side) => side.left));
   if (left > 0) console.log(`  the app left ${left.toLocaleString('en')} points pending`);
 }

@@ -9,6 +9,7 @@ import { Flavor, FlavorConfig, productionFlavorValues } from '@/flavor_config';
 import { cipherKeyProblem } from '@/services/cipher/cipher_key_check';
 import { keepAwakeService } from '@/services/keep_awake/keep_awake_service';
 import { screenOrientationService } from '@/services/orientation/screen_orientation_service';
+import { startupClock } from '@/services/startup/startup_clock';
 import { LogLevel, rootLogger } from '@/utils/root_logger';
 
 /** The steps of the program's start, in the order `main` runs them. */
@@ -68,6 +69,7 @@ async function completing(step: Promise<void>): Promise<void> {
 
 /** Program entry: prepares the platform and the services, then starts the root screen in the guarded zone. */
 export async function main(steps: StartupSteps = defaultStartupSteps): Promise<void> {
+  startupClock.markStart();
   steps.configureFlavor();
   steps.initializeBindings();
   await completing(steps.lockPortraitUp());

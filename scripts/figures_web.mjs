@@ -71,21 +71,32 @@ async function heapUsed(page) {
 
 /**
  * Login figures of one fresh load of a sandbox build: when the RUT field takes input (ms
- * from navigation start) and, on the last load, the heap once the home is shown after a
- * login with the sandbox user (`login`), beside an empty page's.
+ * from navigation start, noted by the page itself on the first frame that shows the field
+ * enabled, so the figure carries no polling delay of the driver) and, on the last load, the
+ * heap once the home is shown after a login with the sandbox user (`login`), beside an
+ * empty page's.
  */
 async function measureLogin(browser, url, login) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
+    await page.addInitScript(() => {
+      const look = () => {
+        const field = document.querySelector('[data-testid="rut_input"]');
+        const box = field?.getBoundingClientRect();
+        if (field && box.width > 0 && box.height > 0 && getComputedStyle(field).visibility !== 'hidden' && !field.disabled && !field.readOnly) {
+          window.__loginTypeableAt = performance.now();
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await page.goto(url, { waitUntil: 'load' });
     const rut = page.locator('[data-testid="rut_input"]');
     await rut.waitFor({ state: 'visible', timeout: 20_000 });
-    await page.waitForFunction(() => {
-      const field = document.querySelector('[data-testid="rut_input"]');
-      return field !== null && !field.disabled && !field.readOnly;
-    });
-    const typeable = await page.evaluate(() => performance.now());
+    await page.waitForFunction(() => window.__loginTypeableAt !== undefined);
+    const typeable = await page.evaluate(() => window.__loginTypeableAt);
     if (login === null) return { typeable, heap: null, emptyHeap: null };
     await rut.fill(login.rut);
     await page.locator('[data-testid="password_input"]').fill(login.password);

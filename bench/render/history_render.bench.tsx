@@ -5,7 +5,7 @@
  * run: a bare FlatList of the same orders that mounts as many rows as the screen mounts
  * cards, each row the card's texts in plain Text. Runs under Jest like the rendered tests
  * (bench/history_render_bench.ts starts it with the `ui` project's settings) and writes its
- * figures, the median of three rounds per size and side, as JSON to the file named by BENCH_OUT.
+ * figures, each of three rounds per size and side, as JSON to the file named by BENCH_OUT.
  */
 import fs from 'node:fs';
 import vm from 'node:vm';
@@ -40,11 +40,6 @@ function heapUsed(): number {
   collect();
   collect();
   return process.memoryUsage().heapUsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.trunc(sorted.length / 2)];
 }
 
 const port = { rut: '76.111.111-1', business_name: 'Puerto A' };
@@ -178,13 +173,7 @@ it('renders the trip history at 30 and 300 trips', async () => {
     // A first small render loads and compiles what the screen needs, out of the figures.
     await renderRound(1);
     await baselineRound(1, 1);
-    const figures: Record<string, { app: Round; baseline: Round }> = {};
-    const middle = (measured: Round[]): Round => ({
-      ms: median(measured.map((m) => m.ms)),
-      rise: median(measured.map((m) => m.rise)),
-      held: median(measured.map((m) => m.held)),
-      cards: median(measured.map((m) => m.cards)),
-    });
+    const figures: Record<string, { app: Round[]; baseline: Round[] }> = {};
     for (const count of sizes) {
       const app: Round[] = [];
       const baseline: Round[] = [];
@@ -198,7 +187,7 @@ it('renders the trip history at 30 and 300 trips', async () => {
           app.push(await renderRound(count));
         }
       }
-      figures[String(count)] = { app: middle(app), baseline: middle(baseline) };
+      figures[String(count)] = { app, baseline };
     }
     const out = process.env.BENCH_OUT;
     if (out !== undefined) fs.writeFileSync(out, JSON.stringify(figures));

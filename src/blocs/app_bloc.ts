@@ -362,7 +362,11 @@ appSession.workflows = {
     // sign-out in a moment. Past the limit the sign-out goes on without it, and its late
     // answers are not written into the next session's database (the wipe starts a new
     // generation).
-    onSending?.(await unsentCount());
+    const pending = await unsentCount();
+    onSending?.(pending);
+    // Nobody signed in and nothing kept: nothing to send, the sign-out goes on at once (a start
+    // without a session goes to the login).
+    if (pending === 0 && appSession.user === undefined) return 0;
     const deadline = Date.now() + limitMs;
     const pace = Math.min(urgentFirstRetryDelayMs, Math.max(100, Math.floor(limitMs / 3)));
     let over = false;

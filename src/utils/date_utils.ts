@@ -1,23 +1,31 @@
 /**
  * Date formatting, parsing and relative-time texts. Formatting uses the Spanish
- * locale; texts without a zone are read as local time.
+ * locale; texts without a zone are read as local time. The numeric patterns (those of
+ * the tables, "yyyy/MM/d HH:mm:ss", and the like) are written and read by the app's own
+ * pair (fixed_date_pattern.ts); the others by date-fns.
  */
 import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
 import { es } from 'date-fns/locale/es';
 import { parse } from 'date-fns/parse';
 
+import { fixedDatePattern, localDate } from '@/utils/fixed_date_pattern';
 import { emptyString } from '@/utils/string_utils';
 
 const formatOptions = { locale: es, useAdditionalDayOfYearTokens: true } as const;
 
+function isValidDate(date: Date): boolean {
+  return !Number.isNaN(date.getTime());
+}
+
 /** The date with the pattern in Spanish ("d MMM yyyy" gives "5 mar 2024"); null for no date. */
 export function formatDateToString(date: Date | null | undefined, pattern: string): string | null {
   if (date == null) return null;
-  if (!isValid(date)) {
+  if (!isValidDate(date)) {
     console.log(`error de formato Invalid Date (${pattern})`);
     return null;
   }
+  const fixed = fixedDatePattern(pattern);
+  if (fixed !== null) return fixed.format(date);
   try {
     return format(date, pattern, formatOptions);
   } catch (error) {
@@ -32,11 +40,17 @@ export function formatDateToString(date: Date | null | undefined, pattern: strin
  */
 export function formatStringToDate(text: string | null | undefined, pattern: string): Date | null {
   if (text == null || emptyString(text)) return null;
-  try {
-    const parsed = parse(text, pattern, new Date(), formatOptions);
-    if (isValid(parsed)) return parsed;
-  } catch {
-    // An unusable pattern: try ISO-8601 below.
+  const fixed = fixedDatePattern(pattern);
+  if (fixed !== null && fixed.reads) {
+    const parsed = fixed.parse(text);
+    if (parsed !== null) return parsed;
+  } else {
+    try {
+      const parsed = parse(text, pattern, new Date(), formatOptions);
+      if (isValidDate(parsed)) return parsed;
+    } catch {
+      // An unusable pattern: try ISO-8601 below.
+    }
   }
   try {
     return parseIso8601(text);
@@ -91,7 +105,7 @@ export function dateTimeToSince(date: Date | null | undefined, now: Date = new D
  * Raises a RangeError for an invalid date, as `Date.prototype.toISOString` does.
  */
 export function toLocalIsoString(date: Date): string {
-  if (!isValid(date)) throw new RangeError('Invalid time value');
+  if (!isValidDate(date)) throw new RangeError('Invalid time value');
   const pad = (value: number, width: number) => String(value).padStart(width, '0');
   const year = date.getFullYear();
   const yearText =
@@ -126,16 +140,19 @@ function parseIso8601(text: string): Date {
   const match = isoPattern.exec(text);
   const invalid = () => new RangeError(`Invalid date format ${text}`);
   if (match == null) throw invalid();
-  const [, y, mo, d, h, mi, s, fraction, zone, sign, offsetHours, offsetMinutes] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = h == null ? 0 : Number(h);
-  const minute = mi == null ? 0 : Number(mi);
-  const second = s == null ? 0 : Number(s);
+  // Read by index: this runs for every date of a list of thousands of records.
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = match[4] == null ? 0 : Number(match[4]);
+  const minute = match[5] == null ? 0 : Number(match[5]);
+  const second = match[6] == null ? 0 : Number(match[6]);
+  const fraction = match[7];
   const millisecond = fraction == null ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
-  const offHours = offsetHours == null ? 0 : Number(offsetHours);
-  const offMinutes = offsetMinutes == null ? 0 : Number(offsetMinutes);
+  const zone = match[8];
+  const sign = match[9];
+  const offHours = match[10] == null ? 0 : Number(match[10]);
+  const offMinutes = match[11] == null ? 0 : Number(match[11]);
   if (
     month < 1 ||
     month > 12 ||
@@ -150,13 +167,8 @@ function parseIso8601(text: string): Date {
     throw invalid();
   }
 
-  if (zone == null) {
-    // No zone: local wall-clock time. setFullYear keeps years 0-99 as written.
-    const local = new Date(2000, 0, 1, 12);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, millisecond);
-    return local;
-  }
+  // No zone: local wall-clock time.
+  if (zone == null) return localDate(year, month, day, hour, minute, second, millisecond);
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, millisecond);

@@ -234,6 +234,14 @@ export class HomeCubit extends Cubit<HomeState> {
     return this.endingSession;
   }
 
+  /**
+   * Makes ready, while the signed-out view waits, what the sign-out after the wait works on
+   * (its databases), so that the login shows soon after the wait. Signs nothing out.
+   */
+  prepareRedirect(): Promise<void> {
+    return new UserRepository().prepareLogOut();
+  }
+
   /** Ends the session (it is no longer valid) and replaces the whole navigation stack with the login. */
   async redirectNotAuthenticated(context?: ScreenContext): Promise<void> {
     await this.endInvalidSession();

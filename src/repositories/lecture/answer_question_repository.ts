@@ -66,10 +66,16 @@ export class AnswerQuestionRepository {
 
   /** Stores a question's right answer as the backend sent it (overwriting the stored copy). */
   async saveAnswerQuestionRightQuestion(map: unknown): Promise<AnswerQuestion | undefined> {
+    const answer = this.readRightAnswer(map);
+    return answer === undefined ? undefined : this.saveDB(answer, true);
+  }
+
+  /** A question's right answer as the backend sent it, read (not stored); none when absent or unreadable. */
+  readRightAnswer(map: unknown): AnswerQuestion | undefined {
     if (map === undefined || map === null) return undefined;
     try {
       if (!isJsonMap(map)) throw new TypeError(`The right answer is not an object: ${JSON.stringify(map)}`);
-      return await this.saveDB(AnswerQuestion.fromJsonAPI(map), true);
+      return AnswerQuestion.fromJsonAPI(map);
     } catch (error) {
       console.log(`AnswerQuestionRepository Error parsing serverData: ${String(error)}`);
       return undefined;

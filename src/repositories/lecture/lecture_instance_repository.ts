@@ -1,4 +1,3 @@
-import { type Lecture } from '@/models/lecture/lecture';
 import { LectureInstance } from '@/models/lecture/lecture_instance';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { AnswerQuestionRepository } from '@/repositories/lecture/answer_question_repository';
@@ -138,20 +137,17 @@ export class LectureInstanceRepository {
   }
 
   /**
-   * Stores the attempt that comes beside a listed lecture ("lecture_instance"). Null
-   * there removes the local synchronised attempt; absent leaves everything. A
-   * pending local attempt is never overwritten. The stored copy, or none.
+   * The attempt that comes beside a listed lecture ("lecture_instance"), read (the lecture
+   * list stores it): the server's copy; null when the key holds null (the local synchronised
+   * attempt goes); undefined when it is absent or unreadable (logged), which leaves everything.
    */
-  async saveLectureInstanceDataServer(lecture: Lecture, element: JsonMap): Promise<LectureInstance | undefined> {
+  async readLectureInstanceDataServer(element: JsonMap): Promise<LectureInstance | null | undefined> {
     try {
       if (!('lecture_instance' in element)) return undefined;
       const value = element.lecture_instance;
-      if (value === null || value === undefined) {
-        await this.deleteLectureInstance(lecture.id);
-        return undefined;
-      }
+      if (value === null || value === undefined) return null;
       if (!isJsonMap(value)) throw new TypeError(`"lecture_instance" is not an object: ${JSON.stringify(value)}`);
-      return await this.saveDB(LectureInstance.fromJsonAPI(value));
+      return LectureInstance.fromJsonAPI(value);
     } catch (error) {
       console.log(`LectureInstanceRepository Error parsing serverData: ${String(error)}`);
       await new LogAppRepository().createLogApp(String(error), { stackTrace: stackOf(error) });

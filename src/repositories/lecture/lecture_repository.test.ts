@@ -2,7 +2,14 @@ import { useFlavorValues } from '../../../test/flavor';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { resetPreferences } from '../../../test/preferences';
 import { AppBloc } from '@/blocs/app_bloc';
+import { countRequests } from '../../../test/sqlite/request_count';
+import { Lecture } from '@/models/lecture/lecture';
+import { LectureInstance } from '@/models/lecture/lecture_instance';
+import { QuestionLecture } from '@/models/lecture/question_lecture';
+import { AnswerQuestionRepository } from '@/repositories/lecture/answer_question_repository';
+import { LectureInstanceRepository } from '@/repositories/lecture/lecture_instance_repository';
 import { LectureRepository } from '@/repositories/lecture/lecture_repository';
+import { QuestionLectureRepository } from '@/repositories/lecture/question_lecture_repository';
 import { UserRepository } from '@/repositories/user_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
@@ -103,6 +110,59 @@ describe('lecture lists', () => {
     expect(await storedIds()).toEqual([5, 2]);
     expect(await db.selectWhere('question_lecture', ['lecture_definition = ?'], { whereArgs: [5] })).toHaveLength(2);
     expect(logs.some((line) => line.startsWith('LectureRepository Error parsing serverData: '))).toBe(true);
+  });
+
+  it('store a list in one transaction as one save after another would store it', async () => {
+    // Stored before: lecture 1 and its question 11, the right answer 611, a pending local
+    // attempt of the server's attempt 900, and a synchronised attempt of lecture 2.
+    const before = async () => {
+      await storeLecture(1, { title: 'Antigua' });
+      await db.insert({ id: 11, lecture_definition: 5, description: 'Antigua', order_default: 9 }, 'question_lecture');
+      await db.insert({ id_api: 611, question_lecture: 11, response_option: 3, syncro: 1 }, 'answer_question_lecture');
+      await db.insert({ id_api: 900, lecture: 1, grade: 1, syncro: 0 }, 'lecture_instance');
+      await db.insert({ id_api: 950, lecture: 2, grade: 4, syncro: 1 }, 'lecture_instance');
+    };
+    const shared = { ...question(13, 3), right_answer_data: { id: 612, question_lecture: 13, response_option: 2 } };
+    const list = [
+      element(1, { lecture_instance: { id: 900, lecture: 1, grade: 7 } }, { questions_data: [question(11, 1), question(12, 2), shared] }),
+      element(2, { lecture_instance: null }),
+      element(3, { lecture_instance: { id: 901, lecture: 3, grade: 5 } }, { questions_data: [question(12, 1)] }),
+      // Lecture 3 and its attempt again: the later copy wins.
+      element(3, { lecture_instance: { id: 901, lecture: 3, grade: 6 } }, { title: 'Charla 3 nueva' }),
+    ];
+    const tables = ['lecture', 'question_lecture', 'answer_question_lecture', 'lecture_instance', 'lecture_list_entry'];
+    const everything = async () => Promise.all(tables.map((name) => db.query(`SELECT * FROM ${name} ORDER BY 1, 2, 3`)));
+    const idsOf = (lectures: Lecture[]) => lectures.map((lecture) => [lecture.id, lecture.instance?.id, lecture.questions?.map((q) => [q.id, q.rightQuestion?.id])]);
+
+    await before();
+    const oneByOne: Lecture[] = [];
+    for (const item of list) {
+      const map = item.lecture as JsonMap;
+      const lecture = Lecture.fromJsonAPI(map);
+      lecture.questions = [];
+      for (const json of (map.questions_data as JsonMap[] | undefined) ?? []) {
+        const saved = await new QuestionLectureRepository().saveDB(QuestionLecture.fromJsonAPI(json));
+        saved.rightQuestion = await new AnswerQuestionRepository().saveAnswerQuestionRightQuestion(json.right_answer_data);
+        lecture.questions.push(saved);
+      }
+      if (item.lecture_instance === null) await new LectureInstanceRepository().deleteLectureInstance(lecture.id);
+      else if (item.lecture_instance !== undefined) lecture.instance = await new LectureInstanceRepository().saveDB(LectureInstance.fromJsonAPI(item.lecture_instance as JsonMap));
+      if (await db.exist(lecture.id, 'lecture')) await db.update(lecture.toJsonDB(), 'lecture');
+      else await db.insert(lecture.toJsonDB(), 'lecture');
+      await db.execute('INSERT OR IGNORE INTO lecture_list_entry (domain, list, lecture) VALUES (?, ?, ?)', [backend, 'accreditation:31:0', lecture.id ?? null]);
+      oneByOne.push(lecture);
+    }
+    const expected = [await everything(), idsOf(oneByOne), await sharedPref.getLastIdInstanceLecture()];
+    for (const name of tables) await db.deleteWhere(name, ['1']);
+    resetPreferences();
+
+    await before();
+    server.on('POST', accreditationPath, { json: { status: 1, lecture_list: list } });
+    const requests = countRequests(await DatabaseConfig.db.database);
+    const lectures = await new LectureRepository().getLectureListProfile(backend, 31);
+    requests.stop();
+    expect(requests.executed).toEqual(['BEGIN', 'COMMIT']);
+    expect([await everything(), idsOf(lectures), await sharedPref.getLastIdInstanceLecture()]).toEqual(expected);
   });
 
   it('give an empty list for "status" 0 and touch neither the table nor the law text', async () => {

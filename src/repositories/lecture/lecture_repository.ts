@@ -1,10 +1,14 @@
+import { type DbRow } from '@/models/db_row';
+import { type AnswerQuestion } from '@/models/lecture/answer_question';
 import { BasicLecture } from '@/models/lecture/basic_lecture';
 import { Lecture } from '@/models/lecture/lecture';
+import { type LectureInstance } from '@/models/lecture/lecture_instance';
 import { LogAppRepository } from '@/repositories/hesk/log_app_repository';
 import { LectureInstanceRepository, pendingLectureAttemptKind } from '@/repositories/lecture/lecture_instance_repository';
 import { QuestionLectureRepository } from '@/repositories/lecture/question_lecture_repository';
+import { ServerIdRows } from '@/repositories/server_id_rows';
 import { ApiProvider } from '@/services/api/api_provider';
-import { db } from '@/services/database/database_provider';
+import { db, type ListWrite } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSession } from '@/services/session/app_session';
@@ -12,6 +16,46 @@ import { isJsonMap, readList, readString, type JsonMap } from '@/utils/json_read
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
 
 const table = 'lecture';
+const questionTable = 'question_lecture';
+const answerTable = 'answer_question_lecture';
+const instanceTable = 'lecture_instance';
+
+/** One element of a lecture list, read: the lecture (with its questions) and the backend's attempt beside it. */
+type ReceivedLecture = { lecture: Lecture; copy: LectureInstance | null | undefined };
+
+function isId(value: number | undefined): value is number {
+  return value !== undefined && value >= 1;
+}
+
+/**
+ * The writes that store a record received with its server id ("id_api") as its own save
+ * does: over the newest row with that id (not over a pending one unless `force`), taking
+ * that row's id; a new record is inserted and `inserted` is told its id once committed.
+ */
+function savedServerCopy(
+  record: AnswerQuestion | LectureInstance,
+  rows: ServerIdRows,
+  force: boolean,
+  inserted: (id: number) => void,
+): ListWrite[] {
+  const found = rows.find(record.idApi);
+  if (found === undefined) {
+    return [
+      rows.insert(record.toJsonDB(), record.idApi, record.syncro, (id) => {
+        if (id > 0) {
+          record.id = id;
+          inserted(id);
+        }
+      }),
+    ];
+  }
+  record.id = found.id();
+  if (!found.syncro && !force && record.syncro) return [];
+  const write = rows.update(record.toJsonDB(), record.idApi as number, found, record.syncro, (id) => {
+    record.id = id;
+  });
+  return write === null ? [] : [write];
+}
 
 /** Which list of a backend a lecture was received in: one per request asked. */
 type ListScope = { domain: string; list: string };
@@ -122,17 +166,8 @@ export class LectureRepository {
     if (!('lecture_list' in data)) return null;
     const elements = readList(data, 'lecture_list');
     if (elements === null) throw new TypeError('"lecture_list" is null');
-    const lectures: Lecture[] = [];
-    const keptIds: number[] = [];
-    for (const element of elements) {
-      const lecture = await this.saveLectureDataServer(element);
-      if (lecture === undefined) continue;
-      lectures.push(lecture);
-      if (lecture.id === undefined) continue;
-      keptIds.push(lecture.id);
-      // Noted at once, so that a trim of another list running meanwhile keeps it.
-      await this.recordListed(scope, [lecture.id]);
-    }
+    const lectures = await this.storeLectureList(elements, scope);
+    const keptIds = lectures.map((lecture) => lecture.id).filter((id): id is number => id !== undefined);
     // Awaited: a lecture stored by a list that follows at once must not be trimmed
     // by this one afterwards.
     await this.deleteOlds(scope, keptIds);
@@ -150,11 +185,77 @@ export class LectureRepository {
   }
 
   /**
-   * Stores one element of "lecture_list": the lecture, its questions with their
-   * right answers, the backend's attempt and the law text it carries. The lecture
-   * (with its questions and attempt), or none when it cannot be read.
+   * Stores the elements of "lecture_list" in one transaction, each as its own save would
+   * store it: the lecture, its questions with their right answers (overwriting the stored
+   * copies), the backend's attempt (never over a pending local one; null removes the local
+   * synchronised attempt) and the law text it carries, and notes each lecture as named by
+   * the list `scope`. The lectures read (with their questions and attempt); an element that
+   * cannot be read gives none. A failure to store is logged, and the lectures are still given.
    */
-  async saveLectureDataServer(element: unknown): Promise<Lecture | undefined> {
+  private async storeLectureList(elements: readonly unknown[], scope: ListScope): Promise<Lecture[]> {
+    const received: ReceivedLecture[] = [];
+    for (const element of elements) {
+      const read = await this.readLectureElement(element);
+      if (read !== undefined) received.push(read);
+    }
+    const questions = received.flatMap(({ lecture }) => lecture.questions ?? []);
+    const answers = questions.map((question) => question.rightQuestion).filter((answer): answer is AnswerQuestion => answer !== undefined);
+    const copies = received.map(({ copy }) => copy).filter((copy): copy is LectureInstance => copy !== null && copy !== undefined);
+    const [storedLectures, storedQuestions, answerRows, instanceRows] = await Promise.all([
+      db.selectByIds(table, received.map(({ lecture }) => lecture.id).filter(isId)),
+      db.selectByIds(questionTable, questions.map((question) => question.id).filter(isId)),
+      ServerIdRows.read(answerTable, answers.map((answer) => answer.idApi), 'newest'),
+      ServerIdRows.read(instanceTable, copies.map((copy) => copy.idApi), 'newest'),
+    ]);
+    const stored = new Set([...[...storedLectures.keys()].map((id) => `lecture:${id}`), ...[...storedQuestions.keys()].map((id) => `question:${id}`)]);
+    const byId = (key: string, id: number | undefined, values: DbRow, inTable: string): ListWrite => {
+      // A record the list names twice is written twice, the later over the earlier, as one by one.
+      const written = isId(id) && stored.has(key);
+      if (isId(id)) stored.add(key);
+      return written ? (db.updateWrite(values, inTable) as ListWrite) : db.insertWrite(values, inTable);
+    };
+    const writes: ListWrite[] = [];
+    const newAttempts: number[] = [];
+    for (const { lecture, copy } of received) {
+      for (const question of lecture.questions ?? []) {
+        writes.push(byId(`question:${String(question.id)}`, question.id, question.toJsonDB(), questionTable));
+        const answer = question.rightQuestion;
+        if (answer !== undefined) writes.push(...savedServerCopy(answer, answerRows, true, () => undefined));
+      }
+      if (copy === null) {
+        const attempt = await this.lectureInstanceRepository.getLectureInstance(lecture.id);
+        if (attempt !== undefined) console.log(attempt.syncro ? `lecture_instance ${String(attempt.id)} DELETED` : `Error DELETING lecture_instance ${String(attempt.id)} not syncro`);
+        // The newest attempt of the lecture goes when it is synchronised.
+        if (lecture.id !== undefined) {
+          writes.push({
+            sql: `DELETE FROM ${instanceTable} WHERE id = (SELECT id FROM ${instanceTable} WHERE lecture = ? ORDER BY id DESC LIMIT 1) AND syncro = 1`,
+            params: [lecture.id],
+          });
+        }
+      } else if (copy !== undefined) {
+        writes.push(...savedServerCopy(copy, instanceRows, false, (id) => newAttempts.push(id)));
+        lecture.instance = copy;
+      }
+      writes.push(byId(`lecture:${String(lecture.id)}`, lecture.id, lecture.toJsonDB(), table));
+      if (lecture.id !== undefined) {
+        writes.push({ sql: 'INSERT OR IGNORE INTO lecture_list_entry (domain, list, lecture) VALUES (?, ?, ?)', params: [scope.domain, scope.list, lecture.id] });
+      }
+    }
+    try {
+      await db.saveList(writes);
+      for (const id of newAttempts) await sharedPref.setLastIdInstanceLecture(id);
+    } catch (error) {
+      await new LogAppRepository().createLogApp(String(error), { stackTrace: stackOf(error) });
+    }
+    return received.map(({ lecture }) => lecture);
+  }
+
+  /**
+   * One element of "lecture_list", read: the lecture with its questions (each with its
+   * right answer) and the backend's attempt (see `readLectureInstanceDataServer`); the law
+   * text it carries is kept. None when the element or its lecture cannot be read.
+   */
+  private async readLectureElement(element: unknown): Promise<ReceivedLecture | undefined> {
     if (element === undefined || element === null) return undefined;
     if (isJsonMap(element) && !('lecture' in element)) return undefined;
     let lecture: Lecture;
@@ -169,8 +270,8 @@ export class LectureRepository {
       await this.logParsing(error);
       return undefined;
     }
-    lecture.questions = await this.questionLectureRepository.saveQuestionLectureDataServer(lectureMap.questions_data);
-    lecture.instance = await this.lectureInstanceRepository.saveLectureInstanceDataServer(lecture, element as JsonMap);
+    lecture.questions = this.questionLectureRepository.readQuestionLectureDataServer(lectureMap.questions_data);
+    const copy = await this.lectureInstanceRepository.readLectureInstanceDataServer(element as JsonMap);
     if ('lecture_law' in lectureMap) {
       try {
         const law = readString(lectureMap, 'lecture_law');
@@ -180,28 +281,13 @@ export class LectureRepository {
         await this.logParsing(error);
       }
     }
-    await this.saveDB(lecture);
-    return lecture;
+    return { lecture, copy };
   }
 
   private async logParsing(error: unknown): Promise<void> {
     const message = `LectureRepository Error parsing serverData: ${String(error)}`;
     console.log(message);
     await new LogAppRepository().createLogApp(message, { stackTrace: stackOf(error) });
-  }
-
-  /** Writes the lecture over its stored copy, or inserts it. Failures are logged. */
-  private async saveDB(lecture: Lecture): Promise<Lecture> {
-    try {
-      if (await db.exist(lecture.id, table)) {
-        await db.update(lecture.toJsonDB(), table);
-      } else {
-        await db.insert(lecture.toJsonDB(), table);
-      }
-    } catch (error) {
-      await new LogAppRepository().createLogApp(String(error), { stackTrace: stackOf(error) });
-    }
-    return lecture;
   }
 
   /**
@@ -231,17 +317,6 @@ export class LectureRepository {
     }
     console.log(`lectureList::: [${lectures.map(String).join(', ')}]`);
     return lectures;
-  }
-
-  /** Notes that the list `scope` names these lectures. */
-  private async recordListed(scope: ListScope, ids: readonly number[]): Promise<void> {
-    try {
-      for (const id of ids) {
-        await db.execute('INSERT OR IGNORE INTO lecture_list_entry (domain, list, lecture) VALUES (?, ?, ?)', [scope.domain, scope.list, id]);
-      }
-    } catch (error) {
-      console.log(`Error recording the listed lectures: ${String(error)}`);
-    }
   }
 
   /**

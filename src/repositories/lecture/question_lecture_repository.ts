@@ -51,10 +51,10 @@ export class QuestionLectureRepository {
   }
 
   /**
-   * Stores the backend's question objects and their right answers; the questions
-   * read, each with its right answer. Unreadable questions are skipped.
+   * The backend's question objects, each with its right answer, read (the lecture list
+   * stores them). Unreadable questions are skipped; a value that is not a list gives none.
    */
-  async saveQuestionLectureDataServer(list: unknown): Promise<QuestionLecture[]> {
+  readQuestionLectureDataServer(list: unknown): QuestionLecture[] {
     const questions: QuestionLecture[] = [];
     try {
       if (!Array.isArray(list)) throw new TypeError(`"questions_data" is not a list: ${JSON.stringify(list) ?? 'undefined'}`);
@@ -67,10 +67,7 @@ export class QuestionLectureRepository {
           console.log(`Error parsing QuestionLecture: ${String(error)}`);
           continue;
         }
-        await this.saveDB(question);
-        question.rightQuestion = await this.answerQuestionRepository.saveAnswerQuestionRightQuestion(
-          element.right_answer_data,
-        );
+        question.rightQuestion = this.answerQuestionRepository.readRightAnswer(element.right_answer_data);
         questions.push(question);
       }
     } catch (error) {

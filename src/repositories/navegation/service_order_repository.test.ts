@@ -4,6 +4,7 @@ import os from 'node:os';
 import nodePath from 'node:path';
 
 import { parseMultipart } from '../../../test/http/multipart';
+import { countRequests } from '../../../test/sqlite/request_count';
 import { TestServer, type Reply } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
 import { AppBloc } from '@/blocs/app_bloc';
@@ -276,7 +277,7 @@ describe('finished orders', () => {
     expect(podDocumentTypes).toHaveLength(4);
   });
 
-  it('stores a history of 3,000 orders in one transaction, with each order and its backend', async () => {
+  it('stores a history of 3,000 orders in one transaction of a few requests, with each order and its backend', async () => {
     await stored({ id: 10_005, status: 4, comment: 'cerrada en el equipo' }, 0);
     const orders = Array.from({ length: 3000 }, (_, n) => ({
       id: 10_000 + n,
@@ -287,9 +288,13 @@ describe('finished orders', () => {
     }));
     on(path, { json: { services_orders: orders, services: [], skus: [] } });
     const handle = await DatabaseConfig.db.database;
-    const exec = jest.spyOn(handle, 'execAsync');
+    const requests = countRequests(handle);
     const result = await repositoryServiceOrder.fetchCompletedServiceOrdersFromDomain(backend);
-    expect(exec.mock.calls.map(([sql]) => sql)).toEqual(['BEGIN', 'COMMIT']);
+    requests.stop();
+    expect(requests.executed).toEqual(['BEGIN', 'COMMIT']);
+    // The stored orders read at once; each statement of the save compiled once.
+    expect(requests.compiled.length).toBe(new Set(requests.compiled).size);
+    expect(requests.total).toBeLessThanOrEqual(20);
     expect(result.serviceOrders).toHaveLength(3000);
     expect(await handle.getFirstAsync("SELECT count(*) AS orders, sum(status = 8) AS closed FROM service_order")).toEqual({ orders: 3000, closed: 2999 });
     expect(await row(10_005)).toMatchObject({ status: 4, syncro: 0, comment: 'cerrada en el equipo' });

@@ -2,7 +2,8 @@ import { DocumentTacFile } from '@/models/tac/document_tac_file';
 import { DocumentTacFileDeleted } from '@/models/tac/document_tac_file_deleted';
 import { DocumentTacFileDeletedRepository } from '@/repositories/tac/document_tac_file_deleted_repository';
 import { ApiProvider } from '@/services/api/api_provider';
-import { db } from '@/services/database/database_provider';
+import { ServerIdRows } from '@/repositories/server_id_rows';
+import { db, type ListWrite } from '@/services/database/database_provider';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { fileMissing } from '@/services/file_storage/file_utils';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
@@ -59,17 +60,46 @@ export class DocumentTacFileRepository {
     return row === null ? undefined : DocumentTacFile.fromJsonDB(row);
   }
 
-  /** Stores the server's files of one document, synchronised, in order; null for no list. */
-  async saveFromMapArrayAPI(list: unknown[] | null | undefined): Promise<DocumentTacFile[] | null> {
+  /** The server's files of one document, synchronised, in order; null for no list. An element of the wrong type raises. */
+  readServerFiles(list: unknown[] | null | undefined): DocumentTacFile[] | null {
     if (list === null || list === undefined) return null;
-    const files: DocumentTacFile[] = [];
-    for (const [index, element] of list.entries()) {
+    return list.map((element, index) => {
       if (!isJsonMap(element)) throw new TypeError(`documents_files[${index}] is not an object`);
       const file = DocumentTacFile.fromJsonAPI(element);
       file.syncro = true;
-      files.push(await this.saveDB(file));
+      return file;
+    });
+  }
+
+  /**
+   * The writes that store the server's files as `saveDB` stores each, in order, for a list
+   * saved in one transaction: the stored rows are read first, in one query. A new file
+   * takes its row's id once the list is committed; a pending row is never replaced.
+   */
+  async listSaver(files: readonly DocumentTacFile[]): Promise<{ writes: ListWrite[] }> {
+    const rows = await ServerIdRows.read(table, files.map((file) => file.idApi), 'first');
+    const writes: ListWrite[] = [];
+    for (const file of files) {
+      const found = rows.find(file.idApi);
+      if (found === undefined) {
+        writes.push(
+          rows.insert(file.toJsonDB(), file.idApi, file.syncro, (id) => {
+            if (id > 0) file.id = id;
+          }),
+        );
+        continue;
+      }
+      file.id ??= found.id();
+      if (!found.syncro && file.syncro) {
+        logWarning(`cannot updated/replace no syncro documentFile: ${String(found.id())}`);
+        continue;
+      }
+      const write = rows.update(file.toJsonDB(), file.idApi as number, found, file.syncro, (id) => {
+        file.id ??= id;
+      });
+      if (write !== null) writes.push(write);
     }
-    return files;
+    return { writes };
   }
 
   /** Inserts or updates the file's row and sets its id; a pending row is never replaced by a server copy. */

@@ -1,6 +1,7 @@
 import { resetPreferences } from '../../../test/preferences';
 import { useFlavorValues } from '../../../test/flavor';
 import { TestServer } from '../../../test/http/test_server';
+import { countRequests } from '../../../test/sqlite/request_count';
 import { DocumentTac } from '@/models/tac/document_tac';
 import { DocumentTacFile } from '@/models/tac/document_tac_file';
 import { DocumentTacFileDeleted } from '@/models/tac/document_tac_file_deleted';
@@ -138,17 +139,18 @@ describe('loading a request\'s documents', () => {
   });
 
   it.each([
-    ['without "documents_data"', { documents: [] }, []],
-    ['with a text status', { documents_data: [serverDocument(1), serverDocument(2, [], { status: '1' })] }, [1]],
-    ['with a numeric mandante', { documents_data: [serverDocument(1), serverDocument(2, [], { mandante: 7 })] }, [1]],
-    // The document itself is stored before its files are read.
-    ['with a text file id', { documents_data: [serverDocument(1), serverDocument(2, [serverFile(501, 2, { id: '501' })])] }, [1, 2]],
-  ])('fails %s, keeping what was stored before', async (_case, reply, kept) => {
+    ['without "documents_data"', { documents: [] }],
+    ['with a text status', { documents_data: [serverDocument(1), serverDocument(2, [], { status: '1' })] }],
+    ['with a numeric mandante', { documents_data: [serverDocument(1), serverDocument(2, [], { mandante: 7 })] }],
+    ['with a text file id', { documents_data: [serverDocument(1), serverDocument(2, [serverFile(501, 2, { id: '501' })])] }],
+  ])('fails %s, keeping what was stored before and storing nothing of it', async (_case, reply) => {
+    server.on('POST', accreditationPath, { json: { documents_data: [serverDocument(9)] } });
+    await new DocumentTacRepository().getDocumentListAcreditation(domain, 4);
     server.on('POST', accreditationPath, { json: reply });
     await expect(new DocumentTacRepository().getDocumentListAcreditation(domain, 4)).rejects.toMatchObject({ kind: 'answer' });
     expect(await new DocumentTacRepository().getDocumentList(domain)).toEqual([]);
     expect(log.mock.calls.flat().some((line) => String(line).startsWith('DocumentTacRepository Error getDocumentList: '))).toBe(true);
-    expect(await storedDocumentIds()).toEqual(kept);
+    expect(await storedDocumentIds()).toEqual([9]);
   });
 
   it.each([
@@ -213,6 +215,46 @@ describe('stored rows never lose local changes to a server copy', () => {
     expect((await files.getFromDocumentId(1)).map((file) => [file.id, file.idApi, file.filePath, file.syncro])).toEqual([
       [pending.id, 800, '/docs/a.jpg', false],
     ]);
+  });
+
+  it('a list is stored in one transaction as one save after another would store it', async () => {
+    // Stored before: a pending document, a synchronised file, a pending file of a server id.
+    const before = async () => {
+      await new DocumentTacRepository().saveDB(new DocumentTac({ id: 1, status: 4, expireDate: new Date(2026, 5, 1), syncro: false }));
+      const files = new DocumentTacFileRepository();
+      await files.saveDB(new DocumentTacFile({ idApi: 700, fileUrl: '/old.jpg', document: 1, syncro: true }));
+      await files.saveDB(new DocumentTacFile({ idApi: 800, filePath: '/docs/a.jpg', document: 1, syncro: false }));
+    };
+    const list = [
+      serverDocument(1, [serverFile(700, 1), serverFile(800, 1), serverFile(801, 1)]),
+      // The same server file twice, and one without a server id.
+      serverDocument(2, [serverFile(801, 2), serverFile(802, 2, { id: null })]),
+      serverDocument(1, [], { status: 2 }),
+    ];
+    const everything = async () => [await db.selectAll('table_document_tac', { desc: false }), await db.selectAll('table_document_tac_file', { desc: false })];
+    const idsOf = (documents: DocumentTac[]) => documents.map((document) => [document.id, document.syncro, document.files.map((file) => file.id)]);
+
+    await before();
+    const oneByOne: DocumentTac[] = [];
+    for (const element of list) {
+      const document = DocumentTac.fromJsonAPI(element);
+      await new DocumentTacRepository().saveDB(document);
+      document.files = [];
+      for (const server of element.documents_files as JsonMap[]) {
+        const file = DocumentTacFile.fromJsonAPI(server);
+        document.files.push(await new DocumentTacFileRepository().saveDB(file));
+      }
+      oneByOne.push(document);
+    }
+    const expected = [await everything(), idsOf(oneByOne)];
+    for (const table of ['table_document_tac', 'table_document_tac_file']) await db.deleteWhere(table, ['id IS NOT NULL']);
+
+    await before();
+    const requests = countRequests(await DatabaseConfig.db.database);
+    const saved = (await new DocumentTacRepository().saveFromMapArrayAPI(list)) ?? [];
+    requests.stop();
+    expect(requests.executed).toEqual(['BEGIN', 'COMMIT']);
+    expect([await everything(), idsOf(saved)]).toEqual(expected);
   });
 
   it('a document row without a sync mark reads as synchronised', async () => {

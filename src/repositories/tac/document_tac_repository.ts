@@ -9,7 +9,7 @@ import {
 } from '@/repositories/tac/document_tac_file_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { failureOfAnswer, failureOfUnusable, LoadFailure } from '@/services/api/load_failure';
-import { db } from '@/services/database/database_provider';
+import { db, type ListWrite } from '@/services/database/database_provider';
 import { outboxStore } from '@/services/outbox/outbox_store';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { isJsonMap, readList } from '@/utils/json_readers';
@@ -183,25 +183,50 @@ export class DocumentTacRepository {
   }
 
   /**
-   * Stores a server list in order, each document with its files, and then (in the
-   * background) drops the stored documents the list does not hold. A value of the
-   * wrong type raises; the documents before it stay stored.
+   * Stores a server list, each document with its files, in one transaction (as `saveDB`
+   * and the files' `saveDB` store each, in order), and then (in the background) drops the
+   * stored documents the list does not hold. The list is read in full first: a value of
+   * the wrong type raises, and nothing of the list is stored.
    */
   async saveFromMapArrayAPI(list: unknown[] | null | undefined): Promise<DocumentTac[] | null> {
     if (list === null || list === undefined) return null;
     const fileRepository = new DocumentTacFileRepository(this.apiProvider);
-    const documents: DocumentTac[] = [];
-    for (const [index, element] of list.entries()) {
+    const received = list.map((element, index) => {
       if (!isJsonMap(element)) throw new TypeError(`documents_data[${index}] is not an object`);
-      const document = DocumentTac.fromJsonAPI(element);
-      const files = readList(element, 'documents_files');
-      await this.saveDB(document);
-      document.files = (await fileRepository.saveFromMapArrayAPI(files)) ?? [];
-      documents.push(document);
+      return { document: DocumentTac.fromJsonAPI(element), files: fileRepository.readServerFiles(readList(element, 'documents_files')) };
+    });
+    const stored = await db.selectByIds(
+      table,
+      received.map(({ document }) => document.id).filter((id): id is number => isPositive(id)),
+    );
+    const storedDocuments = new Map([...stored].map(([id, row]) => [id, DocumentTac.fromJsonDB(row)]));
+    const writes: ListWrite[] = [];
+    const files = await fileRepository.listSaver(received.flatMap((each) => each.files ?? []));
+    for (const { document, files: serverFiles } of received) {
+      writes.push(this.writeOf(document, storedDocuments));
+      document.files = serverFiles === null ? [] : serverFiles;
     }
+    writes.push(...files.writes);
+    await db.saveList(writes);
+    const documents = received.map(({ document }) => document);
     const ids = documents.map((document) => document.id);
     this._deleteOlds(ids).catch((error: unknown) => console.log(`DocumentTacRepository Error deleteOlds: ${String(error)}`));
     return documents;
+  }
+
+  /**
+   * The write that stores the document over `stored` (the stored documents by id, which it
+   * joins): a new one is inserted; a stored one is updated, a pending row keeping its expiry
+   * date and its pending mark.
+   */
+  private writeOf(document: DocumentTac, stored: Map<number, DocumentTac>): ListWrite {
+    const before = isPositive(document.id) ? stored.get(document.id) : undefined;
+    if (before !== undefined && !before.syncro && document.syncro) {
+      document.expireDate = before.expireDate;
+      document.syncro = false;
+    }
+    if (isPositive(document.id)) stored.set(document.id, document);
+    return before === undefined ? db.insertWrite(document.toJsonDB(), table) : (db.updateWrite(document.toJsonDB(), table) as ListWrite);
   }
 
   /** Inserts or updates the document's row; a pending row keeps its expiry date and its pending mark. */

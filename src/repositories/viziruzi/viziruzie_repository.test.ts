@@ -1,5 +1,6 @@
 import { resetPreferences } from '../../../test/preferences';
 import { TestServer, type Reply } from '../../../test/http/test_server';
+import { countRequests } from '../../../test/sqlite/request_count';
 import { Mandante } from '@/models/tac/mandante';
 import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import {
@@ -72,6 +73,25 @@ describe('stage list', () => {
     expect(stored.map((s) => [s.id, s.name, s.dateEndTime, s.syncroFlag])).toEqual([[2, 'Etapa 2', '', 1], [1, 'Etapa 1', '', 1]]);
     expect([await sharedPref.getOrderPlate(), await sharedPref.getOrderId(), await sharedPref.getOrderDate(), await sharedPref.getTentOrder()])
       .toEqual(['ab1234', 15, '08:30', 2]);
+  });
+
+  it('stores the stages of an answer in one transaction: one without an id under its new row, one named twice as its later copy', async () => {
+    await storeStage({ id: 1, name: 'vieja', order_stage: 9 });
+    answer({ json: { data: [serverStage(1, 1), { ...serverStage(0, 2), id: null }, serverStage(1, 3, { name: 'Etapa 1 otra vez' })], plate: '', os: 15, date: '', tent: 0 } });
+    const requests = countRequests(await DatabaseConfig.db.database);
+    const result = await repositoryViziruzie.getServiceOrderList(mandante, domain);
+    requests.stop();
+
+    expect(requests.executed).toEqual(['BEGIN', 'COMMIT']);
+    const [, added] = result?.data ?? [];
+    expect(added.id).toEqual(expect.any(Number));
+    // Without an answer, the client's stages are those stored, the new one with them.
+    answer({ status: 502, raw: 'Bad gateway' });
+    const stored = await repositoryViziruzie.getServiceOrderList(mandante, domain);
+    expect(stored?.data.map((stage) => [stage.id, stage.name, stage.orderStage])).toEqual([
+      [added.id, 'Etapa 0', 2],
+      [1, 'Etapa 1 otra vez', 3],
+    ]);
   });
 
   it('an answer with os 0 and no stages keeps the stored order id but writes the rest of the summary', async () => {

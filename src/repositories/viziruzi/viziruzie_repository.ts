@@ -4,7 +4,7 @@ import { ViziruziesListResponse } from '@/models/viziruzies/viziruzies_list_resp
 import { ApiProvider } from '@/services/api/api_provider';
 import { type ApiResponse } from '@/services/api/api_response';
 import { failureOfAnswer, LoadFailure } from '@/services/api/load_failure';
-import { db } from '@/services/database/database_provider';
+import { db, type ListWrite } from '@/services/database/database_provider';
 import { outcomeOf } from '@/services/outbox/outcome';
 import { type SendOutcome } from '@/services/outbox/types';
 import { isSuccessStatus } from '@/services/upload/acknowledgement';
@@ -179,11 +179,8 @@ export class ViziruzieRespository {
       if (read.os !== 0) await sharedPref.setOrderId(read.os);
       if (shown.date !== undefined) await sharedPref.setOrderDate(shown.date);
       await sharedPref.setTentOrder(shown.tent);
-      for (const stage of read.stages) {
-        stage.setSyncro(true);
-        await this.saveStageDB(stage);
-      }
-      await this.recordOwners(client, read.os, read.stages);
+      for (const stage of read.stages) stage.setSyncro(true);
+      await this.saveStageList(client, read.os, read.stages);
       stages = read.stages;
     }
     logInfo(`Viziruzies: ${JSON.stringify(stages.map((stage) => stage.toJsonDB()))}`);
@@ -206,20 +203,34 @@ export class ViziruzieRespository {
   }
 
   /**
-   * Notes the stages of an answer as `client`'s, under the service order `os`; the
-   * stages of its earlier answers (an earlier order) are no longer its.
+   * Stores the stages of an answer, in one transaction, as `saveStageDB` stores each (a
+   * stage without an id takes its new row's), and notes them as `client`'s under the
+   * service order `os`: the stages of its earlier answers (an earlier order) are no longer its.
    */
-  private async recordOwners(client: StageClient, os: number, stages: readonly ViziruzieList[]): Promise<void> {
-    await db.execute('DELETE FROM stage_owner WHERE domain = ? AND mandante = ?', [client.domain, client.mandante]);
+  private async saveStageList(client: StageClient, os: number, stages: readonly ViziruzieList[]): Promise<void> {
+    const stored = new Set((await db.selectByIds(stageTable, stages.map((stage) => stage.id).filter(isPositive))).keys());
+    const owner = [client.domain, client.mandante, os];
+    const writes: ListWrite[] = [{ sql: 'DELETE FROM stage_owner WHERE domain = ? AND mandante = ?', params: [client.domain, client.mandante] }];
     for (const stage of stages) {
-      if (!isPositive(stage.id)) continue;
-      await db.execute('INSERT OR REPLACE INTO stage_owner (stage, domain, mandante, service_order) VALUES (?, ?, ?, ?)', [
-        stage.id,
-        client.domain,
-        client.mandante,
-        os,
-      ]);
+      const row = stage.toJsonDB();
+      if (!isPositive(stage.id)) {
+        writes.push(
+          db.insertWrite(row, stageTable, (id) => {
+            if (!isPositive(stage.id) && id > 0) stage.id = id;
+          }),
+        );
+        // Only a stage without any id gets one (a row id of its own): it is noted with it.
+        if (stage.id === null) {
+          writes.push({ sql: 'INSERT OR REPLACE INTO stage_owner (stage, domain, mandante, service_order) SELECT last_insert_rowid(), ?, ?, ?', params: owner });
+        }
+        continue;
+      }
+      // A stage the answer names twice is written twice, the later over the earlier, as one by one.
+      writes.push(stored.has(stage.id) ? (db.updateWrite(row, stageTable) as ListWrite) : db.insertWrite(row, stageTable));
+      stored.add(stage.id);
+      writes.push({ sql: 'INSERT OR REPLACE INTO stage_owner (stage, domain, mandante, service_order) VALUES (?, ?, ?, ?)', params: [stage.id, ...owner] });
     }
+    await db.saveList(writes);
   }
 
   /** Whether `domain` knows the plate: "accepted", "refused", or "unanswered" when no answer came. */

@@ -20,6 +20,7 @@ import { PushNotification } from '@/models/notifications/push_notification';
 import { Mandante } from '@/models/tac/mandante';
 import { type User } from '@/models/user';
 import { repositoryNotification } from '@/repositories/notification_repository';
+import { UserRepository } from '@/repositories/user_repository';
 import { HomeScreen } from '@/screens/home/home_screen';
 import { HomeScreenAuthenticated } from '@/screens/home/home_screen_authenticated';
 import { DatabaseConfig } from '@/services/database/database_config';
@@ -27,6 +28,7 @@ import { db } from '@/services/database/database_provider';
 import { loadFailureTexts } from '@/services/api/load_failure';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { appSession } from '@/services/session/app_session';
+import { startupClock } from '@/services/startup/startup_clock';
 
 let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
@@ -73,7 +75,28 @@ async function renderAuthenticated(user: User, { pending = false }: { pending?: 
 const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
 
 describe('home screen', () => {
-  it('creates the three state holders and, without a session, goes to the login 2 seconds later', async () => {
+  it.each<[string, () => number | null]>([
+    // The first home of the run: the wait counts from the program's start.
+    ['the program started 1.2 s before the first home', () => {
+      startupClock.markStart(Date.now() - 1200);
+      return Date.now() - 1200;
+    }],
+    ['no start was noted', () => null],
+    // A later home's wait is whole.
+    ['a home after the first', () => {
+      startupClock.markStart(Date.now() - 1200);
+      startupClock.takeStart();
+      return null;
+    }],
+  ])('creates the three state holders and, without a session, signs out and goes to the login at the end of the wait: %s', async (_case, start) => {
+    startupClock.resetForTests();
+    // The wait counts from the program's start, or else from the signed-out view.
+    const startedAt = start();
+    const signedOut: number[] = [];
+    const logOut = jest.spyOn(UserRepository.prototype, 'logOut').mockImplementation(async () => {
+      signedOut.push(Date.now());
+      return true;
+    });
     const navigation = installNavigationStub();
     await render(
       <WithSafeArea>
@@ -85,11 +108,14 @@ describe('home screen', () => {
     expect(AppBloc.instance.viajesCubit).toBeDefined();
 
     await act(() => waitFor(() => screen.queryByText('No autenticado, redireccionando...') !== null));
-    const shownAt = Date.now();
+    const from = startedAt ?? Date.now();
     await act(() => waitFor(() => routeNames(navigation).includes('/login'), 6000));
-    // The text is noticed one poll after it appears, later still on a busy machine,
-    // so the measured wait is a little shorter than the real one.
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
+    logOut.mockRestore();
+    // The text is noticed one poll after it appears, later still on a busy machine, so a
+    // wait measured from it is a little shorter than the real one; the sign-out is never early.
+    expect(signedOut).toHaveLength(1);
+    expect(signedOut[0] - from).toBeGreaterThanOrEqual(startedAt === null ? 1500 : 1990);
+    expect(Date.now() - from).toBeLessThan(3000);
   });
 
   it('shows the signed-in home for an authenticated state with a user, a waiting text without one', async () => {

@@ -18,6 +18,7 @@ import { HomeScreenAuthenticated } from '@/screens/home/home_screen_authenticate
 import { GuardHomeScreen } from '@/screens/home/screens/guard_home_screen';
 import { appLifecycle } from '@/services/app_lifecycle/app_lifecycle';
 import { sessionGate } from '@/services/session/session_gate';
+import { startupClock } from '@/services/startup/startup_clock';
 import { type AppLifecycleState } from '@/services/app_lifecycle/types';
 import { systemSettings } from '@/services/system_settings/system_settings';
 import { logInfo } from '@/utils/help_func';
@@ -39,8 +40,12 @@ class MountedScreen implements ScreenContext {
   }
 }
 
-/** Time the "not signed in" view stays before the login opens. */
-const redirectDelayMs = 2000;
+/**
+ * Time the "not signed in" view waits before the login opens. At the program's start it
+ * counts from the start itself: what the start-up runs before the view is drawn runs
+ * during it (the view then shows for the rest of it).
+ */
+export const redirectDelayMs = 2000;
 
 type HomeCubits = { homeCubit: HomeCubit; tacCubit: TACCubit; viajesCubit: ViajesCubit };
 
@@ -108,11 +113,14 @@ function Logo() {
   return <AppIcon name="assets/images_new/karvo.svg" size={120} color={brandColor()} testID="home-logo" />;
 }
 
-function HomeUnauthenticatedView({ homeCubit, screen }: { homeCubit: HomeCubit; screen: ScreenContext }) {
+function HomeUnauthenticatedView({ homeCubit, screen, waitFrom }: { homeCubit: HomeCubit; screen: ScreenContext; waitFrom: number | null }) {
   useEffect(() => {
-    const timer = setTimeout(() => void homeCubit.redirectNotAuthenticated(screen), redirectDelayMs);
+    // The sign-out comes at the end of the wait; what it works on is made ready meanwhile.
+    void homeCubit.prepareRedirect();
+    const wait = waitFrom === null ? redirectDelayMs : Math.max(0, waitFrom + redirectDelayMs - Date.now());
+    const timer = setTimeout(() => void homeCubit.redirectNotAuthenticated(screen), wait);
     return () => clearTimeout(timer);
-  }, [homeCubit, screen]);
+  }, [homeCubit, screen, waitFrom]);
   return (
     <View testID="home-unauthenticated" style={styles.centred}>
       <Logo />
@@ -128,6 +136,8 @@ export function HomeScreenRefactor() {
   const state = useCubitState(homeCubit);
   const navigation = useContext(NavigationContext);
   const [screen] = useState(() => new MountedScreen());
+  // The first home of the run counts its signed-out wait from the program's start.
+  const [waitFrom] = useState(() => startupClock.takeStart());
   const [, setPermissions] = useState({ locationAlwaysOk: false, batteryOk: false });
 
   useEffect(() => {
@@ -186,7 +196,7 @@ export function HomeScreenRefactor() {
         </View>
       );
   } else if (state instanceof HomeUnauthenticated) {
-    view = <HomeUnauthenticatedView homeCubit={homeCubit} screen={screen} />;
+    view = <HomeUnauthenticatedView homeCubit={homeCubit} screen={screen} waitFrom={waitFrom} />;
   } else if (state instanceof HomeLoading) {
     view = (
       <View testID="home-loading" style={styles.centred}>

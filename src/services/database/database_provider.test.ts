@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 
+import { countRequests } from '../../../test/sqlite/request_count';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db, DatabaseProvider } from '@/services/database/database_provider';
 import { uploadBackends } from '@/services/database/upload_backend_store';
@@ -201,11 +202,12 @@ describe('DatabaseProvider.saveList', () => {
 
   const point = (id: number | null, n: number) => ({ id, latitude: -33 - n / 1e4, speed: n % 7 === 0 ? null : n / 3, date: `2024-05-01 08:${n % 60}`, syncro: n % 2 });
 
-  it('stores what insert and update store, in one transaction, whatever the size of the list', async () => {
-    // Rows 1-100 are stored before: the list updates them, inserts the others, and writes
-    // id 5 twice (the later one wins); one shape differs (fewer columns: the others stay).
+  it('stores what insert and update store, in one transaction of a few requests, whatever the size of the list', async () => {
+    // Rows 1-100 are stored before: the list updates them, inserts the others (more than one
+    // statement holds), and writes id 5 twice (the later one wins); one shape differs (fewer
+    // columns: the others stay).
     const before = Array.from({ length: 100 }, (_, n) => point(n + 1, n + 5000));
-    const list = [...Array.from({ length: 1500 }, (_, n) => point(n + 1, n)), point(5, 42), { id: 7, syncro: 1 }, point(null, 9)];
+    const list = [...Array.from({ length: 7000 }, (_, n) => point(n + 1, n)), point(5, 42), { id: 7, syncro: 1 }, point(null, 9)];
     for (const values of before) await db.insert(values, 'trip_data');
     for (const values of list) {
       if (values.id !== null && (await db.exist(values.id, 'trip_data'))) await db.update(values, 'trip_data');
@@ -215,11 +217,13 @@ describe('DatabaseProvider.saveList', () => {
 
     await db.deleteAllData();
     for (const values of before) await db.insert(values, 'trip_data');
-    const handle = await DatabaseConfig.db.database;
-    const exec = jest.spyOn(handle, 'execAsync');
+    const requests = countRequests(await DatabaseConfig.db.database);
     await db.saveList([{ upsert: 'trip_data', rows: list }]);
-    expect(exec.mock.calls.map(([sql]) => sql)).toEqual(['BEGIN', 'COMMIT']);
-    exec.mockRestore();
+    requests.stop();
+    expect(requests.executed).toEqual(['BEGIN', 'COMMIT']);
+    // Each statement text compiled once for the save, each run once or more.
+    expect(requests.compiled.length).toBe(new Set(requests.compiled).size);
+    expect(requests.total).toBeLessThanOrEqual(16);
     expect(await stored('trip_data')).toEqual(rowByRow);
   });
 
@@ -259,6 +263,16 @@ describe('DatabaseProvider.saveList', () => {
     const committed = await db.transaction(async (executor) => (await executor.runAsync("INSERT INTO zone (name) VALUES ('Muelle')")).changes);
     expect([order, committed]).toEqual([['transaction', 'write'], 1]);
     expect((await db.selectAll('zone', { desc: false })).map((row) => row.name)).toEqual(['Puerto', 'Muelle']);
+  });
+
+  it('runs the writes in the order of the list, a statement text used again included', async () => {
+    const insert = 'INSERT INTO zone (id, name) VALUES (?, ?)';
+    await db.saveList([
+      { sql: insert, params: [1, 'Antepuerto'] },
+      { sql: 'DELETE FROM zone WHERE id = ?', params: [1] },
+      { sql: insert, params: [1, 'Puerto'] },
+    ]);
+    expect(await db.selectAll('zone')).toEqual([{ id: 1, name: 'Puerto' }]);
   });
 
   it('reads stored rows by id, many at once', async () => {

@@ -72,17 +72,26 @@ const maxCachedStatements = 100;
 /** Ids per marking statement (well under SQLite's bound-parameter limit). */
 const markSlice = 500;
 
-/** Bound values per statement of a list save (SQLite's lowest bound-parameter limit). */
-const listStatementValues = 999;
+/**
+ * Bound values per statement of a list save and per read of stored rows by id: the limit of
+ * the SQLite builds the app runs on (expo-sqlite's own on the device and in the browser,
+ * better-sqlite3 in the tests). Few large statements keep a list's round trips few: in the
+ * browser every call is a message to the SQLite worker.
+ */
+export const listStatementValues = 32_766;
 
-/** Ids per read of stored rows by id. */
-const selectSlice = 500;
+/** What one statement of a list save did: the row it inserted last, and how many rows it changed. */
+export type WriteResult = { lastInsertRowId: number; changes: number };
 
 /**
  * One write of a list saved in one transaction: a statement of the program's own (see
- * `query`) with its values, or the rows of one table to insert or update by id.
+ * `query`) with its values, or the rows of one table to insert or update by id. A
+ * statement's `done` is told what it did once the list is committed (in the list's order):
+ * a record inserted without an id learns its new one.
  */
-export type ListWrite = { sql: string; params: readonly DbValue[] } | { upsert: string; rows: readonly DbRow[] };
+export type ListWrite = { sql: string; params: readonly DbValue[]; done?: (result: WriteResult) => void } | { upsert: string; rows: readonly DbRow[] };
+
+type ListStatement = { sql: string; params: readonly DbValue[]; done?: (result: WriteResult) => void };
 
 /** A compiled statement and the end of its latest run, which the next run waits for. */
 type CachedStatement = { statement: Promise<SQLiteStatement>; previous: Promise<unknown> };
@@ -223,16 +232,35 @@ export class DatabaseProvider {
     return statement;
   }
 
+  /**
+   * What `insert` writes, as a write of `saveList`: `inserted` is told the new row's id
+   * once the list is committed (0 when a row with the same key was there).
+   */
+  insertWrite(values: DbRow, table: string, inserted?: (id: number) => void): ListWrite {
+    const columns = Object.keys(values);
+    return {
+      sql: this.insertStatement(table, columns),
+      params: columns.map((column) => bindable(values[column])),
+      done: inserted === undefined ? undefined : ({ lastInsertRowId, changes }) => inserted(changes > 0 ? lastInsertRowId : 0),
+    };
+  }
+
   /** Writes every column of `values` on the row whose id is `values.id`; the changed-row count. */
   async update(values: DbRow, table: string): Promise<number> {
+    const write = this.updateWrite(values, table);
+    return write === null ? 0 : (await this.write(write.sql, [...write.params])).changes;
+  }
+
+  /**
+   * What `update` writes, as a write of `saveList`: every column of `values` on the row
+   * whose id is `values.id`, or (with `where`) on the row that statement names, given its
+   * own values after those of the columns. Null for no column.
+   */
+  updateWrite(values: DbRow, table: string, where: { sql: string; params: readonly DbValue[] } = { sql: 'id = ?', params: [bindable(values.id)] }): { sql: string; params: DbValue[] } | null {
     const columns = Object.keys(values);
-    if (columns.length === 0) return 0;
+    if (columns.length === 0) return null;
     const assignments = columns.map((column) => `${identifier(column)} = ?`).join(', ');
-    const result = await this.write(`UPDATE ${identifier(table)} SET ${assignments} WHERE id = ?`, [
-      ...columns.map((column) => bindable(values[column])),
-      bindable(values.id),
-    ]);
-    return result.changes;
+    return { sql: `UPDATE ${identifier(table)} SET ${assignments} WHERE ${where.sql}`, params: [...columns.map((column) => bindable(values[column])), ...where.params] };
   }
 
   /** Whether a row with this local id exists, or else (without an id) one with this server id. */
@@ -413,16 +441,16 @@ export class DatabaseProvider {
   }
 
   /**
-   * The stored rows of `table` with these ids, by id: one read per 500 ids. For a list
-   * from a backend, whose records are merged with what is stored before `saveList`.
+   * The stored rows of `table` with these ids, by id: one read for up to 32,766 ids. For a
+   * list from a backend, whose records are merged with what is stored before `saveList`.
    */
   async selectByIds(table: string, ids: readonly number[]): Promise<Map<number, DbRow>> {
     const name = identifier(table);
     const unique = [...new Set(ids.filter((id) => Number.isInteger(id)))];
     const database = await this.database;
     const byId = new Map<number, DbRow>();
-    for (let start = 0; start < unique.length; start += selectSlice) {
-      const slice = unique.slice(start, start + selectSlice);
+    for (let start = 0; start < unique.length; start += listStatementValues) {
+      const slice = unique.slice(start, start + listStatementValues);
       const rows = await database.getAllAsync<DbRow>(`SELECT * FROM ${name} WHERE id IN (${slice.map(() => '?').join(', ')})`, slice);
       for (const row of rows) byId.set(row.id as number, row);
     }
@@ -458,17 +486,40 @@ export class DatabaseProvider {
    * columns on that row (what `insert` or `update` would store, one statement per
    * record); rows of one shape go in statements of many rows.
    *
-   * The statements are issued back to back between BEGIN and COMMIT, as one `transaction`:
-   * no other work's write lands inside a transaction that may be rolled back. A failing
-   * write rolls the whole list back and raises.
+   * Each statement text is compiled once for the save and run with each of its values, so
+   * a list of thousands of rows takes a few round trips to the database. The statements are
+   * issued back to back between BEGIN and COMMIT, as one `transaction`: no other work's
+   * write lands inside a transaction that may be rolled back. A failing write rolls the
+   * whole list back and raises.
    */
   async saveList(writes: readonly ListWrite[]): Promise<void> {
     const statements = writes.flatMap(listStatements);
     if (statements.length === 0) return;
-    await this.transaction(async (database) => {
-      const results = await Promise.allSettled(statements.map(({ sql, params }) => database.runAsync(sql, [...params])));
-      const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    const results = await this.transaction(async () => {
+      const database = await this.database;
+      const texts = [...new Set(statements.map(({ sql }) => sql))];
+      const prepared = await Promise.allSettled(texts.map((sql) => database.prepareAsync(sql)));
+      const compiled = new Map<string, SQLiteStatement>();
+      prepared.forEach((result, n) => {
+        if (result.status === 'fulfilled') compiled.set(texts[n], result.value);
+      });
+      // Issued in the list's order (a later write of a row wins), once every text is compiled.
+      const written =
+        compiled.size < texts.length
+          ? prepared
+          : await Promise.allSettled(statements.map(({ sql, params }) => (compiled.get(sql) as SQLiteStatement).executeAsync([...params])));
+      await Promise.allSettled([...compiled.values()].map((statement) => statement.finalizeAsync()));
+      const failed = written.find((result): result is PromiseRejectedResult => result.status === 'rejected');
       if (failed !== undefined) throw failed.reason;
+      return written;
+    });
+    // Committed: each write's own follow-up learns its row.
+    statements.forEach(({ done }, n) => {
+      const result = results[n];
+      if (done !== undefined && result.status === 'fulfilled') {
+        const { lastInsertRowId, changes } = result.value as WriteResult;
+        done({ lastInsertRowId, changes });
+      }
     });
   }
 
@@ -485,10 +536,10 @@ export class DatabaseProvider {
 
 /**
  * The statements of one list write. Upserted rows go by shape (their column list), in
- * statements of as many rows as 999 bound values allow; a row whose id repeats in the
+ * statements of as many rows as 32,766 bound values allow; a row whose id repeats in the
  * list is written again in a later statement, so the last one wins as row by row.
  */
-function listStatements(write: ListWrite): { sql: string; params: readonly DbValue[] }[] {
+function listStatements(write: ListWrite): ListStatement[] {
   if ('sql' in write) return [write];
   const table = identifier(write.upsert);
   const statements: { sql: string; params: DbValue[] }[] = [];
@@ -503,13 +554,17 @@ function listStatements(write: ListWrite): { sql: string; params: readonly DbVal
     if (columns.length === 0) {
       for (let n = 0; n < rows.length; n += 1) statements.push({ sql: `INSERT INTO ${table}${values}`, params: [] });
     } else {
-      statements.push({ sql: `INSERT INTO ${table}${values}${conflict}`, params: rows.flatMap((values) => columns.map((column) => bindable(values[column]))) });
+      const params: DbValue[] = [];
+      for (const values of rows) for (const column of columns) params.push(bindable(values[column]));
+      statements.push({ sql: `INSERT INTO ${table}${values}${conflict}`, params });
     }
     batch = null;
   };
   for (const values of write.rows) {
-    const columns = Object.keys(values).map(identifier);
-    const shape = columns.join(',');
+    const keys = Object.keys(values);
+    const shape = keys.join(',');
+    // The names are checked once per shape (a list of thousands of rows has a few).
+    const columns: string[] = batch !== null && batch.shape === shape ? batch.columns : keys.map(identifier);
     const id = values.id;
     const full = batch !== null && (batch.rows.length + 1) * Math.max(columns.length, 1) > listStatementValues;
     const repeated = batch !== null && id !== undefined && id !== null && batch.ids.has(id);

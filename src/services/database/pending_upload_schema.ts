@@ -46,4 +46,6 @@ export const pendingUploadSchema: readonly SchemaExtra[] = [
   'DROP INDEX IF EXISTS pending_upload_key_pending',
   "CREATE INDEX IF NOT EXISTS pending_upload_key_domain_pending ON pending_upload (entry_key, kind, domain, id) WHERE state = 'pending' AND entry_key IS NOT NULL",
   "CREATE INDEX IF NOT EXISTS pending_upload_pending ON pending_upload (id) WHERE state = 'pending'",
+  // The sweep's look for rows in a state this version does not know: empty, however many rows were refused.
+  "CREATE INDEX IF NOT EXISTS pending_upload_unknown_state ON pending_upload (id) WHERE state NOT IN ('pending', 'refused')",
 ];

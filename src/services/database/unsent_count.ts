@@ -7,10 +7,12 @@ const syncroTables = ['trip', 'trip_data', 'gps_data', 'trip_alert'] as const;
 /**
  * The rows of a "syncro" table that the outbox holds an entry for: such a row is one thing
  * with its entry, and counted there (only while it is still to be sent). An SOS call keeps
- * its "trip_alert" row and an entry of the kind "trip_alert" naming it.
+ * its "trip_alert" row and an entry of the kind "trip_alert" naming it. The ids the entries
+ * name are read once for the whole count, not once per row (thousands of held alerts are
+ * counted in milliseconds); entries that name none are left out of that set.
  */
-const alertHeldByOutbox =
-  "EXISTS (SELECT 1 FROM pending_upload p WHERE p.kind = 'trip_alert' AND CASE WHEN json_valid(p.payload) THEN json_extract(p.payload, '$.alert') END = trip_alert.id)";
+const alertNotHeldByOutbox =
+  "trip_alert.id NOT IN (SELECT held FROM (SELECT CASE WHEN json_valid(p.payload) THEN json_extract(p.payload, '$.alert') END AS held FROM pending_upload p WHERE p.kind = 'trip_alert') WHERE held IS NOT NULL)";
 
 /**
  * How many rows wait, by where they are kept: the outbox's pending entries ("pending_upload";
@@ -21,7 +23,7 @@ export async function unsentByTable(): Promise<Record<string, number>> {
   const database = await DatabaseConfig.db.database;
   const parts = [
     "SELECT 'pending_upload' AS name, count(*) AS n FROM pending_upload WHERE state = 'pending'",
-    ...syncroTables.map((table) => `SELECT '${table}' AS name, count(*) AS n FROM ${table} WHERE syncro = 0${table === 'trip_alert' ? ` AND NOT ${alertHeldByOutbox}` : ''}`),
+    ...syncroTables.map((table) => `SELECT '${table}' AS name, count(*) AS n FROM ${table} WHERE syncro = 0${table === 'trip_alert' ? ` AND ${alertNotHeldByOutbox}` : ''}`),
   ];
   const rows = await database.getAllAsync<{ name: string; n: number }>(parts.join(' UNION ALL '));
   return Object.fromEntries(rows.map((row) => [row.name, row.n]));
@@ -52,7 +54,7 @@ export async function unsentSummary(): Promise<UnsentSummary> {
   const quiet = quietKinds();
   const envios = await database.getFirstAsync<{ n: number }>(
     `SELECT (SELECT count(*) FROM pending_upload WHERE state = 'pending'${quiet.length === 0 ? '' : ` AND kind NOT IN (${quiet.map(() => '?').join(', ')})`})
-       + (SELECT count(*) FROM trip_alert WHERE syncro = 0 AND NOT ${alertHeldByOutbox}) AS n`,
+       + (SELECT count(*) FROM trip_alert WHERE syncro = 0 AND ${alertNotHeldByOutbox}) AS n`,
     quiet,
   );
   const routes = await database.getFirstAsync<{ n: number }>(

@@ -1,11 +1,11 @@
 import { type SQLiteDatabase } from 'expo-sqlite';
 
 import { DatabaseConfig } from '@/services/database/database_config';
-import { type ListWrite } from '@/services/database/database_provider';
+import { type ListWrite, listStatementValues } from '@/services/database/database_provider';
 import { writeGateOf } from '@/services/database/write_gate';
 
-/** Keys per statement of a list's backends (3 bound values each, under 999). */
-const listSlice = 333;
+/** Keys per statement of a list's backends (3 bound values each). */
+const listSlice = Math.floor(listStatementValues / 3);
 
 function recordable(key: number | null | undefined, domain: string | null | undefined): domain is string {
   return key !== null && key !== undefined && Number.isInteger(key) && domain !== null && domain !== undefined && domain.trim() !== '';
@@ -43,14 +43,14 @@ export class UploadBackendStore {
    * keys are left out.
    */
   static listWrites(kind: UploadBackendKind, entries: readonly (readonly [number | null | undefined, string | null | undefined])[]): ListWrite[] {
-    const kept = entries.filter(([key, domain]) => recordable(key, domain));
+    // Read by index: a list of thousands of keys.
+    const kept = entries.filter((entry) => recordable(entry[0], entry[1]));
     const writes: ListWrite[] = [];
     for (let start = 0; start < kept.length; start += listSlice) {
       const slice = kept.slice(start, start + listSlice);
-      writes.push({
-        sql: `INSERT OR REPLACE INTO upload_backend (kind, key, domain) VALUES ${slice.map(() => '(?, ?, ?)').join(', ')}`,
-        params: slice.flatMap(([key, domain]) => [kind, key as number, domain as string]),
-      });
+      const params: (string | number)[] = [];
+      for (const entry of slice) params.push(kind, entry[0] as number, entry[1] as string);
+      writes.push({ sql: `INSERT OR REPLACE INTO upload_backend (kind, key, domain) VALUES ${slice.map(() => '(?, ?, ?)').join(', ')}`, params });
     }
     return writes;
   }

@@ -6,7 +6,52 @@ import path from 'node:path';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { unsentByTable, unsentCount, unsentSummary } from '@/services/database/unsent_count';
-import { outboxStore } from '@/services/outbox/outbox_store';
+import { OutboxStore, outboxStore } from '@/services/outbox/outbox_store';
+import { Outbox } from '@/workflows/outbox/outbox';
+
+type Handle = Awaited<typeof DatabaseConfig.db.database>;
+
+/** The query plan of each statement `work` runs on the main handle (each text once). */
+async function plansOf(work: () => Promise<unknown>): Promise<{ sql: string; plan: string }[]> {
+  const database: Handle = await DatabaseConfig.db.database;
+  const texts = new Map<string, unknown[]>();
+  const spies = (['getAllAsync', 'getFirstAsync', 'runAsync'] as const).map((method) => {
+    const original = database[method].bind(database) as (sql: string, ...rest: unknown[]) => Promise<unknown>;
+    return jest.spyOn(database, method).mockImplementation(((sql: string, ...rest: unknown[]) => {
+      if (!texts.has(sql)) texts.set(sql, rest);
+      return original(sql, ...rest);
+    }) as never);
+  });
+  try {
+    await work();
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+  const plans = [];
+  for (const [sql, params] of texts) {
+    const rows = await database.getAllAsync<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...(params as []));
+    plans.push({ sql, plan: rows.map((row) => row.detail).join(' | ') });
+  }
+  return plans;
+}
+
+/** Plans that read "pending_upload" (or an alias of it in the statement) from end to end. */
+function tableScans(plans: readonly { sql: string; plan: string }[]): string[] {
+  return plans
+    .filter(({ sql, plan }) => {
+      const names = ['pending_upload', ...[...sql.matchAll(/pending_upload (\w+)/g)].map((match) => match[1])];
+      return plan.split(' | ').some((step) => names.some((name) => step === `SCAN ${name}`));
+    })
+    .map(({ sql, plan }) => `${sql} -> ${plan}`);
+}
+
+/** Stores `count` rows of `kind` in the outbox in one statement; `select` gives each row's state and payload from `i`. */
+async function fillOutbox(count: number, kind: string, select: string): Promise<void> {
+  const database = await DatabaseConfig.db.database;
+  await database.execAsync(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) INSERT INTO pending_upload (kind, domain, created_at, state, last_error, payload) SELECT '${kind}', 'https://a/', 'x', ${select} FROM n`,
+  );
+}
 
 afterEach(async () => {
   await DatabaseConfig.deleteDB();
@@ -138,6 +183,31 @@ describe('OutboxStore', () => {
   ])('the sign-out counts what the user knows: %s', async (_, store, expected) => {
     await store();
     expect(await unsentSummary()).toEqual(expected);
+  });
+
+  it.each(['section', 'trip_alert'])('an empty flush over 100,000 refused %s entries reads none of them', async (kind) => {
+    await fillOutbox(100_000, kind, "'refused', 'status 400', '{}'");
+    const outbox = new Outbox(new OutboxStore());
+
+    expect(tableScans(await plansOf(() => outbox.flush()))).toEqual([]);
+  });
+
+  it('the sign-out count reads the alerts its held SOS calls name once, not once per alert', async () => {
+    const database = await DatabaseConfig.db.database;
+    await database.execAsync(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000) INSERT INTO trip_alert (id, category, trip, syncro) SELECT i, 1, 3, 0 FROM n',
+    );
+    // Every alert but the last 10 held by its SOS entry; one entry names no alert, one holds no JSON.
+    await fillOutbox(990, 'trip_alert', "'pending', NULL, json_object('alert', i)");
+    await fillOutbox(1, 'trip_alert', "'pending', NULL, '{}'");
+    await fillOutbox(1, 'trip_alert', "'pending', NULL, 'not json'");
+    let counted: Record<string, number> = {};
+    const plans = await plansOf(async () => {
+      counted = await unsentByTable();
+    });
+
+    expect(counted).toMatchObject({ pending_upload: 992, trip_alert: 10 });
+    expect(plans.map(({ plan }) => plan).join(' ')).not.toMatch(/CORRELATED/);
   });
 
   it('counts the pending entries with an index, without reading the table', async () => {

@@ -459,7 +459,8 @@ export class OutboxStore {
    * clock ran ahead is brought back within the longest wait measured from now.
    */
   async clampWaits(latest: number, kinds?: readonly string[]): Promise<void> {
-    const kindCondition = kinds === undefined ? '' : kinds.length === 0 ? ' AND 0' : ` AND kind IN (${kinds.map(() => '?').join(', ')})`;
+    // Through the index of pending entries: refused entries of these kinds, however many, are not read.
+    const kindCondition = kinds === undefined ? '' : kinds.length === 0 ? ' AND 0' : ` AND +kind IN (${kinds.map(() => '?').join(', ')})`;
     await this.write((database) =>
       database.runAsync(`UPDATE pending_upload SET next_attempt_at = ? WHERE state = 'pending' AND next_attempt_at > ?${kindCondition}`, [
         Math.round(latest),
@@ -611,7 +612,7 @@ export class OutboxStore {
     return database.getAllAsync<{ id: number; kind: string }>(`SELECT id, kind FROM pending_upload WHERE state = 'pending'${kinds}`, [...known]);
   }
 
-  /** Entries in a state this version does not know are refused with it; their ids. */
+  /** Entries in a state this version does not know are refused with it; their ids (read through the index of such rows). */
   async refuseUnknownStates(): Promise<{ id: number; state: string }[]> {
     const database = await this.database;
     const rows = await database.getAllAsync<{ id: number; state: string }>("SELECT id, state FROM pending_upload WHERE state NOT IN ('pending', 'refused')");
