@@ -10,6 +10,7 @@ import { buildUser } from '../../../test/builders/user_builder';
 import { useFlavorValues } from '../../../test/flavor';
 import { parseMultipart } from '../../../test/http/multipart';
 import { TestServer } from '../../../test/http/test_server';
+import { describeSendResults } from '../../../test/outbox/send_result_screen_cases';
 import {
   documentDeletionSent,
   documentUploadSent,
@@ -26,7 +27,7 @@ import { AccreditationData } from '@/models/access_and_accreditations/accreditat
 import { DocumentTac } from '@/models/tac/document_tac';
 import { DocumentTacFile } from '@/models/tac/document_tac_file';
 import { Mandante } from '@/models/tac/mandante';
-import { DocumentTacFileRepository } from '@/repositories/tac/document_tac_file_repository';
+import { documentFileUploadKind, DocumentTacFileRepository } from '@/repositories/tac/document_tac_file_repository';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
 import { sendResultText } from '@/services/outbox/send_result_text';
@@ -108,13 +109,13 @@ const requested = (name = 'Certificado') =>
 
 const stateNames = () => states.map((state) => state.constructor);
 
-/** Starts the upload and picks a gallery picture in the source dialog. */
-async function pickFromGallery(document: DocumentTac): Promise<{ result: Promise<boolean> }> {
+/** Starts the upload (of an accreditation's document, or of an access request's) and picks a gallery picture in the source dialog. */
+async function pickFromGallery(document: DocumentTac, isAccess = false): Promise<{ result: Promise<boolean> }> {
   picker.__setPermission('mediaLibrary', picker.PermissionStatus.UNDETERMINED, { answer: picker.PermissionStatus.GRANTED });
   picker.__setPickerResult({ canceled: false, assets: [{ uri: pickedPicture(), width: 10, height: 10 }] });
   let result!: Promise<boolean>;
   await act(async () => {
-    result = cubit.uploadDocumentTac({ mounted: true }, document, false);
+    result = cubit.uploadDocumentTac({ mounted: true }, document, isAccess);
   });
   await fireEvent.press(screen.getByText('Galería'));
   return { result };
@@ -315,3 +316,22 @@ describe('deleting a document photo', () => {
     expect([document.status, document.statusText, document.files, file.fileUrl]).toEqual([4, 'Solicitado', [], '']);
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the photo of an access request document',
+      kind: documentFileUploadKind,
+      what: documentUploadSent,
+      route: { path: 'puerto/access/api/upload_document_access/' },
+      acknowledgement: { json: { id: 901 } },
+      routes: [{ method: 'POST', path: listPath, reply: { json: { documents_data: [] } } }],
+      render: () => <></>,
+      send: async () => {
+        await pickFromGallery(requested(), true);
+        await fireEvent.press(await screen.findByText('Aceptar'));
+      },
+    },
+  ],
+  () => server,
+);

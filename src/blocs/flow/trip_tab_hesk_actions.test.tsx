@@ -23,6 +23,7 @@ import { finishedText, finishSent } from '@/blocs/flow/trip_tab_hesk_core';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { ApiResponse } from '@/services/api/api_response';
+import { flowDocumentKind, flowDocumentSent } from '@/repositories/flow/flow_documents';
 import { FlujosService } from '@/services/flow/flujos_service';
 import { MqttFlujosService } from '@/services/flow/mqtt_flujos_service';
 import { ResponseMqttFlujos } from '@/services/flow/response_mqtt_flujos';
@@ -357,6 +358,26 @@ describe('the QR dialog', () => {
 
 describeSendResults(
   [
+    {
+      name: 'the document of a stage',
+      kind: flowDocumentKind,
+      what: flowDocumentSent,
+      route: { path: uploadPath },
+      acknowledgement: { json: { success: true } },
+      render: () => <></>,
+      send: async () => {
+        grantCameraAndPhotos();
+        const original = new File(Paths.cache, 'sello.jpg');
+        original.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+        picker.__setPickerResult({ canceled: false, assets: [{ uri: original.uri, width: 10, height: 10 }] });
+        await begin(() => bloc.uploadDocument(31));
+        await fireEvent.press(screen.getByTestId('upload-modal-add'));
+        await fireEvent.press(screen.getByText('Galería'));
+        // The second pass of the dialog, with the picked picture.
+        await screen.findByTestId('upload-modal-preview');
+        await fireEvent.press(screen.getByTestId('upload-modal-accept'));
+      },
+    },
     {
       name: 'the flow finish',
       kind: 'flow_finish',

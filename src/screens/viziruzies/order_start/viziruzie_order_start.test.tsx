@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { useFlavorValues } from '../../../../test/flavor';
 import { TestServer, type Reply } from '../../../../test/http/test_server';
+import { describeSendResults } from '../../../../test/outbox/send_result_screen_cases';
 import { resetPreferences } from '../../../../test/preferences';
 import { ViziruziesBloc } from '@/blocs/viziruzies_bloc/viziruzies_bloc';
 import { closeAllModalsForTests, ModalHost, openModalCount } from '@/components/modals/modal_host';
 import { Mandante } from '@/models/tac/mandante';
 import { pendingKind, saveOrderPath } from '@/repositories/viziruzi/document_rows_repository';
 import { addPlatePath, serviceOrderListPath, validatePlatePath } from '@/repositories/viziruzi/viziruzie_repository';
-import { orderResultText } from '@/screens/viziruzies/order_start/order_start_dialogs';
+import { orderResultText, orderStartSent } from '@/screens/viziruzies/order_start/order_start_dialogs';
 import { ViziruzieOrderStart } from '@/screens/viziruzies/order_start/viziruzie_order_start';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { outboxStore } from '@/services/outbox/outbox_store';
@@ -233,3 +234,26 @@ describe('order start form', () => {
     expect(server.requests).toEqual([]);
   });
 });
+
+describeSendResults(
+  [
+    {
+      name: 'the start of an order',
+      kind: 'viziruzie:order',
+      what: orderStartSent,
+      route: { path: `maderas/${saveOrderPath}` },
+      acknowledgement: { json: { status: 'success' } },
+      routes: [
+        { method: 'POST', path: `maderas/${validatePlatePath}`, reply: { json: { status: 'success' } } },
+        { method: 'POST', path: `maderas/${serviceOrderListPath}`, reply: { json: { status: 'success', data: [] } } },
+      ],
+      render: () => <></>,
+      send: async () => {
+        await open();
+        await fill('ab1234', 1);
+        await fireEvent.press(screen.getByTestId('order-start-accept'));
+      },
+    },
+  ],
+  () => server,
+);
