@@ -174,18 +174,20 @@ export default {
       },
     },
     {
-      name: 'the read-only profile whose user download fails offers "Reintentar", never zero figures; after it the figures, and its back arrow leads home',
-      ids: ['profile-screen', 'profile-screen-back', 'profile-screen-list', 'home-authenticated'],
+      name: 'the read-only profile whose user download fails shows the figures the phone holds, marked stale; once the download answers, the note goes; its back arrow leads home',
+      ids: ['profile-screen', 'profile-screen-back', 'profile-screen-list', 'profile-screen-stale', 'home-authenticated'],
       allow: { requests: [/^POST \S+\/users\/download_user_data_new\/ 500$/] },
       async run({ page, byId, sandbox, siteUrl, screenshot }) {
         sandbox.failures.set({ path: 'users/users/download_user_data_new/', answer: '500' });
         await page.goto(`${siteUrl}profile`, { waitUntil: 'load' });
-        await seeLoadError(byId, 'profile-screen-error', loadErrorTexts.refused);
-        if (await page.getByText('0.0 kms').isVisible()) throw new Error('the failed profile shows zero kilometres');
-        await screenshot('error');
-        sandbox.failures.clear();
-        await byId('profile-screen-error-retry').click();
         await byId('profile-screen-list').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('profile-screen-stale').waitFor({ state: 'visible', timeout: 30_000 });
+        if (await page.getByText('Reintentar').isVisible()) throw new Error('the failed profile offers "Reintentar" over the figures it holds');
+        await screenshot('stale');
+        sandbox.failures.clear();
+        await page.goto(`${siteUrl}profile`, { waitUntil: 'load' });
+        await byId('profile-screen-list').waitFor({ state: 'visible', timeout: 30_000 });
+        await byId('profile-screen-stale').waitFor({ state: 'detached', timeout: 30_000 });
         await screenshot('figures');
         await byId('profile-screen-back').click();
         await byId('home-authenticated').waitFor({ state: 'visible', timeout: 30_000 });
