@@ -11,7 +11,7 @@ function isValidDate(date: Date): boolean {
   return !Number.isNaN(date.getTime());
 }
 
-/** The date with the pattern in Spanish ("d MMM yyyy" gives "5 mar 2024"); null for no date. */
+/** The date with one of the app's patterns, in Spanish ("d MMM yyyy" gives "5 mar 2024"); null for no date. */
 export function formatDateToString(date: Date | null | undefined, pattern: DatePattern): string | null {
   const fixed = fixedDatePattern(pattern);
   if (date == null) return null;
