@@ -16,6 +16,7 @@
  * src/routes.ts is the route table every layer may read: it names the screens' arguments as types
  * only. No group of files imports itself round in a circle (type-only imports are not counted:
  * they are erased from the bundle). Tests sit beside their code and may assemble the layers above it.
+ * Outside the tests, src/ imports no devDependency: those stay out of the device bundle.
  */
 const APP = '^src/(app|app_platform_services)\\.tsx?$';
 const ROUTES = '^src/routes\\.ts$';
@@ -43,6 +44,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/' },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'no-dev-dependencies-in-the-app',
+      comment: 'A devDependency (date-fns, the test tools) is for tests and scripts: the app would carry it in its bundle.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { dependencyTypes: ['npm-dev'] },
     },
     forbid(
       'utils-imports-no-app-code',
@@ -102,7 +110,6 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)node_modules/' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {

@@ -6,6 +6,7 @@ import {
   parseServerDateTime,
   toLocalIsoString,
 } from '@/utils/date_utils';
+import { type DatePattern, datePatterns, fixedDatePattern } from '@/utils/fixed_date_pattern';
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -16,7 +17,7 @@ afterEach(() => log.mockRestore());
 const sample = new Date(2024, 2, 5, 14, 7, 9);
 
 describe('formatDateToString', () => {
-  test.each([
+  test.each<[DatePattern, string]>([
     ['yyyy/MM/d HH:mm:ss', '2024/03/5 14:07:09'],
     ['yyyy/MM/d', '2024/03/5'],
     ['yyyy-MM-dd HH:mm:ss', '2024-03-05 14:07:09'],
@@ -30,25 +31,48 @@ describe('formatDateToString', () => {
   });
 
   test('Spanish month abbreviations carry no point', () => {
-    const months = Array.from({ length: 12 }, (_, m) => formatDateToString(new Date(2024, m, 1), 'MMM'));
-    expect(months).toEqual(['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic']);
+    const months = Array.from({ length: 12 }, (_, m) => formatDateToString(new Date(2024, m, 1), 'd MMM yyyy'));
+    expect(months).toEqual(['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'].map((month) => `1 ${month} 2024`));
   });
 
-  test('no date, an invalid date or a bad pattern give null', () => {
+  test('no date or an invalid date give null', () => {
     expect(formatDateToString(null, 'dd/MM/yyyy')).toBeNull();
     expect(formatDateToString(new Date(NaN), 'dd/MM/yyyy')).toBeNull();
-    expect(formatDateToString(sample, 'yyyy-bogus')).toBeNull();
+  });
+
+  test('a pattern the app does not use raises, with or without a date', () => {
+    expect(() => formatDateToString(sample, 'yyyy-bogus' as DatePattern)).toThrow('Unknown date pattern "yyyy-bogus"');
+    expect(() => formatDateToString(null, 'EEEE' as DatePattern)).toThrow('Unknown date pattern "EEEE"');
+    expect(() => formatStringToDate('2024-03-05', 'MMMM' as DatePattern)).toThrow('Unknown date pattern "MMMM"');
   });
 });
 
 describe('formatStringToDate', () => {
-  test.each([
-    ['2024/03/5 14:07:09', 'yyyy/MM/d HH:mm:ss'],
-    ['5 mar 2024 | 14:07:09', 'd MMM yyyy | HH:mm:ss'],
+  test.each<[string, DatePattern, Date]>([
+    ['2024/03/5 14:07:09', 'yyyy/MM/d HH:mm:ss', sample],
+    ['5 mar 2024 | 14:07', 'd MMM yyyy | HH:mm', new Date(2024, 2, 5, 14, 7)],
     // Does not fit the pattern: read as ISO-8601.
-    ['2024-03-05T14:07:09', 'dd/MM/yyyy'],
-  ])('%s with %s', (text, pattern) => {
-    expect(formatStringToDate(text, pattern)).toEqual(sample);
+    ['2024-03-05T14:07:09', 'dd/MM/yyyy', sample],
+    ['2024-03-05T14:07:09', 'd MMM yyyy | HH:mm', sample],
+  ])('%s with %s', (text, pattern, expected) => {
+    expect(formatStringToDate(text, pattern)).toEqual(expected);
+  });
+
+  test.each(datePatterns.filter((pattern) => fixedDatePattern(pattern).reads))('reads back what "%s" writes', (pattern) => {
+    const dates = [sample, new Date(2024, 1, 29, 0, 0, 0), new Date(1999, 11, 31, 23, 59, 59), new Date(2030, 8, 1, 9, 5, 7)];
+    for (const date of dates) {
+      // What the pattern leaves out reads as 0.
+      const has = (field: string) => pattern.includes(field);
+      const expected = new Date(
+        date.getFullYear(),
+        date.getMonth(),
+        date.getDate(),
+        has('HH') ? date.getHours() : 0,
+        has('mm') ? date.getMinutes() : 0,
+        has('ss') ? date.getSeconds() : 0,
+      );
+      expect(formatStringToDate(formatDateToString(date, pattern), pattern)).toEqual(expected);
+    }
   });
 
   test('blank or unreadable texts give null', () => {

@@ -1,57 +1,36 @@
 /**
- * Date formatting, parsing and relative-time texts. Formatting uses the Spanish
- * locale; texts without a zone are read as local time. The numeric patterns (those of
- * the tables, "yyyy/MM/d HH:mm:ss", and the like) are written and read by the app's own
- * pair (fixed_date_pattern.ts); the others by date-fns.
+ * Date formatting, parsing and relative-time texts. Month names are Spanish; texts
+ * without a zone are read as local time. The app's patterns (those of the tables,
+ * "yyyy/MM/d HH:mm:ss", the screens' "d MMM yyyy | HH:mm" and the like) are written and
+ * read by its own pair (fixed_date_pattern.ts).
  */
-import { format } from 'date-fns/format';
-import { es } from 'date-fns/locale/es';
-import { parse } from 'date-fns/parse';
-
-import { fixedDatePattern, localDate } from '@/utils/fixed_date_pattern';
+import { type DatePattern, fixedDatePattern, localDate } from '@/utils/fixed_date_pattern';
 import { emptyString } from '@/utils/string_utils';
-
-const formatOptions = { locale: es, useAdditionalDayOfYearTokens: true } as const;
 
 function isValidDate(date: Date): boolean {
   return !Number.isNaN(date.getTime());
 }
 
-/** The date with the pattern in Spanish ("d MMM yyyy" gives "5 mar 2024"); null for no date. */
-export function formatDateToString(date: Date | null | undefined, pattern: string): string | null {
+/** The date with one of the app's patterns, in Spanish ("d MMM yyyy" gives "5 mar 2024"); null for no date. */
+export function formatDateToString(date: Date | null | undefined, pattern: DatePattern): string | null {
+  const fixed = fixedDatePattern(pattern);
   if (date == null) return null;
   if (!isValidDate(date)) {
     console.log(`error de formato Invalid Date (${pattern})`);
     return null;
   }
-  const fixed = fixedDatePattern(pattern);
-  if (fixed !== null) return fixed.format(date);
-  try {
-    return format(date, pattern, formatOptions);
-  } catch (error) {
-    console.log('error de formato ', error);
-    return null;
-  }
+  return fixed.format(date);
 }
 
 /**
  * Parses the text with the pattern, falling back to ISO-8601 when it does not fit.
  * Null for a blank text or when neither works.
  */
-export function formatStringToDate(text: string | null | undefined, pattern: string): Date | null {
-  if (text == null || emptyString(text)) return null;
+export function formatStringToDate(text: string | null | undefined, pattern: DatePattern): Date | null {
   const fixed = fixedDatePattern(pattern);
-  if (fixed !== null && fixed.reads) {
-    const parsed = fixed.parse(text);
-    if (parsed !== null) return parsed;
-  } else {
-    try {
-      const parsed = parse(text, pattern, new Date(), formatOptions);
-      if (isValidDate(parsed)) return parsed;
-    } catch {
-      // An unusable pattern: try ISO-8601 below.
-    }
-  }
+  if (text == null || emptyString(text)) return null;
+  const parsed = fixed.parse(text);
+  if (parsed !== null) return parsed;
   try {
     return parseIso8601(text);
   } catch (error) {

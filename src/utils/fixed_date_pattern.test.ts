@@ -2,20 +2,7 @@ import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 import { parse } from 'date-fns/parse';
 
-import { fixedDatePattern } from '@/utils/fixed_date_pattern';
-
-/** The numeric patterns the app writes and reads. */
-const patterns = [
-  'yyyy/MM/d HH:mm:ss',
-  'yyyy/MM/d',
-  'd/MM/yyyy HH:mm:ss',
-  'd/MM/yyyy HH:mm',
-  'dd/MM/yyyy',
-  'dd-MM-yyyy',
-  'yyyy-MM-dd HH:mm:ss',
-  'yyyy-MM-dd',
-  'HH:mm',
-];
+import { type DatePattern, datePatterns, fixedDatePattern } from '@/utils/fixed_date_pattern';
 
 const options = { locale: es } as const;
 
@@ -43,9 +30,8 @@ function manyDates(): Date[] {
 describe('fixedDatePattern', () => {
   const dates = manyDates();
 
-  it.each(patterns)('writes and reads "%s" as date-fns does, over many dates', (pattern) => {
+  it.each(datePatterns)('writes and reads "%s" as date-fns does, over many dates', (pattern) => {
     const fixed = fixedDatePattern(pattern);
-    if (fixed === null) throw new Error(`${pattern} is not numeric`);
     const differences: string[] = [];
     for (const date of dates) {
       const text = fixed.format(date);
@@ -60,7 +46,7 @@ describe('fixedDatePattern', () => {
   });
 
   // Texts a table or a backend may hold that do not (quite) fit.
-  it.each([
+  it.each<[DatePattern, string]>([
     ['yyyy/MM/d HH:mm:ss', '2024/13/5 10:00:00'],
     ['yyyy/MM/d HH:mm:ss', '2024/02/30 10:00:00'],
     ['yyyy/MM/d HH:mm:ss', '2024/02/29 23:59:59'],
@@ -91,11 +77,29 @@ describe('fixedDatePattern', () => {
     ['dd/MM/yyyy', '5/1/2024'],
     ['dd-MM-yyyy', '31-04-2024'],
     ['yyyy-MM-dd HH:mm:ss', '2024-01-05 10:00:00.5'],
+    ['d MMM yyyy | HH:mm', '5 mar 2024 | 14:07'],
+    ['d MMM yyyy | HH:mm', '05 MAR 2024 | 4:07'],
+    ['d MMM yyyy | HH:mm', '5 Dic 2024 | 14:07'],
+    ['d MMM yyyy | HH:mm', '5 marzo 2024 | 14:07'],
+    ['d MMM yyyy | HH:mm', '5 mar. 2024 | 14:07'],
+    ['d MMM yyyy | HH:mm', '31 abr 2024 | 10:00'],
+    ['d MMM yyyy | HH:mm', '29 feb 2023 | 10:00'],
+    ['d MMM yyyy | HH:mm', '5 mar 2024 14:07'],
+    ['d MMM yyyy | HH:mm', '5 mar 2024 | 14:07 '],
+    ['d MMM yyyy', '1 ene 2025'],
+    ['d MMM yyyy', '1 ene 2025 | 10:00'],
+    ['dd-MM-yyyy | HH:mm', '05-03-2024 | 14:07'],
+    ['dd/MM/yyyy | HH:mm', '05/03/2024 | 24:00'],
   ])('reads "%s" from %j as date-fns does', (pattern, text) => {
     expect(fixedDatePattern(pattern)?.parse(text)?.getTime() ?? null).toBe(libraryTime(text, pattern));
   });
 
-  it.each(['d MMM yyyy | HH:mm', "yyyy 'a las' HH", 'do MMMM', 'yyyy/MM/d yyyy'])('leaves "%s" to the library', (pattern) => {
-    expect(fixedDatePattern(pattern)).toBeNull();
+  it('reads only the patterns with the whole date', () => {
+    expect(datePatterns.filter((pattern) => !fixedDatePattern(pattern).reads)).toEqual(['HH:mm']);
+    expect(fixedDatePattern('HH:mm').parse('14:07')).toBeNull();
+  });
+
+  it.each(['d MMMM yyyy', 'EEEE d', "yyyy 'a las' HH", 'do MMM', 'yyyy/MM/d yyyy', 'MMM', ''])('raises for "%s", which the app does not use', (pattern) => {
+    expect(() => fixedDatePattern(pattern as DatePattern)).toThrow(`Unknown date pattern "${pattern}"`);
   });
 });

@@ -1,15 +1,41 @@
 /**
- * The app's numeric date patterns ("yyyy/MM/d HH:mm:ss" of the tables, "d/MM/yyyy HH:mm:ss",
- * "dd-MM-yyyy"…) written and read without a general date library: a stored history of
- * thousands of orders is read and written row by row on every reload. The texts are those
- * of date-fns `format` and `parse` for the same patterns (Spanish locale, local time),
- * which the tests check over many dates.
+ * The app's date patterns ("yyyy/MM/d HH:mm:ss" of the tables, "d/MM/yyyy HH:mm:ss",
+ * "dd-MM-yyyy", "d MMM yyyy | HH:mm" with the Spanish month…) written and read without a
+ * general date library: a stored history of thousands of orders is read and written row by
+ * row on every reload, and the device bundle carries no locale engine. The patterns are a
+ * fixed set (`datePatterns`); any other is a programming error and raises. The texts are
+ * those of date-fns `format` and `parse` for the same patterns (Spanish locale, local
+ * time), which the tests check over many dates.
  */
+
+/** Every pattern the app writes or reads. */
+export const datePatterns = [
+  'yyyy/MM/d HH:mm:ss',
+  'yyyy/MM/d',
+  'yyyy-MM-dd HH:mm:ss',
+  'yyyy-MM-dd',
+  'd/MM/yyyy HH:mm:ss',
+  'd/MM/yyyy HH:mm',
+  'dd/MM/yyyy',
+  'dd/MM/yyyy | HH:mm',
+  'dd-MM-yyyy',
+  'dd-MM-yyyy | HH:mm',
+  'd MMM yyyy',
+  'd MMM yyyy | HH:mm',
+  'HH:mm',
+] as const;
+
+export type DatePattern = (typeof datePatterns)[number];
 
 type Field = 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second';
 
-/** A numeric token: its field, its least width when written, and what it reads (sticky). */
-type Token = { field: Field; width: number; reads: RegExp };
+/** A number: its field, its least width when written, and what it reads (sticky). */
+type NumericToken = { field: Field; width: number; reads: RegExp };
+/** The month by its Spanish abbreviation ("ene" … "dic"), read in any case. */
+type MonthNameToken = { field: 'month'; names: readonly string[]; reads: RegExp };
+type Token = NumericToken | MonthNameToken;
+
+const monthAbbreviations = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
 const tokens: Record<string, Token> = {
   yyyy: { field: 'year', width: 4, reads: /\d{1,4}/y },
@@ -23,11 +49,12 @@ const tokens: Record<string, Token> = {
   m: { field: 'minute', width: 1, reads: /[0-5]?\d/y },
   ss: { field: 'second', width: 2, reads: /\d{1,2}/y },
   s: { field: 'second', width: 1, reads: /[0-5]?\d/y },
+  MMM: { field: 'month', names: monthAbbreviations, reads: new RegExp(monthAbbreviations.join('|'), 'iy') },
 };
 
 type Part = string | Token;
 
-/** Writes and reads one numeric pattern. */
+/** Writes and reads one pattern. */
 export interface FixedDatePattern {
   /** The date's text (the date must be valid). */
   format(date: Date): string;
@@ -79,19 +106,25 @@ export function localDate(year: number, month: number, day: number, hour: number
   return date;
 }
 
-function compile(pattern: string): FixedDatePattern | null {
+function written(date: Date, token: Token): string {
+  return 'names' in token ? token.names[date.getMonth()] : pad(valueOf(date, token.field), token.width);
+}
+
+function readValue(token: Token, matched: string): number {
+  return 'names' in token ? token.names.indexOf(matched.toLowerCase()) + 1 : parseInt(matched, 10);
+}
+
+function compile(pattern: string): FixedDatePattern {
   const parts: Part[] = [];
   const seen = new Set<Field>();
   for (const piece of pattern.match(/(\w)\1*|./g) ?? []) {
     const token = tokens[piece];
     if (token !== undefined) {
-      // A field twice is not one of these patterns.
-      if (seen.has(token.field)) return null;
+      if (seen.has(token.field)) throw new Error(`Date pattern "${pattern}" has its ${token.field} twice`);
       seen.add(token.field);
       parts.push(token);
     } else if (/[a-zA-Z']/.test(piece)) {
-      // Names of months, days, quoted text...: not a numeric pattern.
-      return null;
+      throw new Error(`Date pattern "${pattern}" has "${piece}", which is not written here`);
     } else {
       parts.push(piece);
     }
@@ -101,7 +134,7 @@ function compile(pattern: string): FixedDatePattern | null {
     reads,
     format(date) {
       let text = '';
-      for (const part of parts) text += typeof part === 'string' ? part : pad(valueOf(date, part.field), part.width);
+      for (const part of parts) text += typeof part === 'string' ? part : written(date, part);
       return text;
     },
     parse(text) {
@@ -115,10 +148,10 @@ function compile(pattern: string): FixedDatePattern | null {
           continue;
         }
         part.reads.lastIndex = at;
-        const digits = part.reads.exec(text);
-        if (digits === null) return null;
-        read[part.field] = parseInt(digits[0], 10);
-        at += digits[0].length;
+        const matched = part.reads.exec(text);
+        if (matched === null) return null;
+        read[part.field] = readValue(part, matched[0]);
+        at += matched[0].length;
       }
       // What follows the pattern may only be blank.
       if (at < text.length && notBlank.test(text.slice(at))) return null;
@@ -131,14 +164,11 @@ function compile(pattern: string): FixedDatePattern | null {
   };
 }
 
-const compiled = new Map<string, FixedDatePattern | null>();
+const compiled = new Map<string, FixedDatePattern>(datePatterns.map((pattern) => [pattern, compile(pattern)]));
 
-/** The writer and reader of `pattern` when it is made of numeric fields and separators only; null otherwise. */
-export function fixedDatePattern(pattern: string): FixedDatePattern | null {
-  let known = compiled.get(pattern);
-  if (known === undefined && !compiled.has(pattern)) {
-    known = compile(pattern);
-    compiled.set(pattern, known);
-  }
-  return known ?? null;
+/** The writer and reader of one of the app's patterns; raises for any other pattern. */
+export function fixedDatePattern(pattern: DatePattern): FixedDatePattern {
+  const known = compiled.get(pattern);
+  if (known === undefined) throw new Error(`Unknown date pattern "${pattern}"`);
+  return known;
 }

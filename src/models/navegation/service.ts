@@ -1,5 +1,6 @@
 import { type DbRow } from '@/models/db_row';
 import { formatDateToString, formatStringToDate } from '@/utils/date_utils';
+import { type DatePattern } from '@/utils/fixed_date_pattern';
 import { readInt, readString, type JsonMap } from '@/utils/json_readers';
 
 /** How the backend writes a service's dates. */
@@ -7,7 +8,7 @@ const apiDatePattern = 'd/MM/yyyy HH:mm:ss';
 /** How the "service" table keeps them. */
 const dbDatePattern = 'yyyy/MM/d HH:mm:ss';
 
-function readDate(map: JsonMap, key: string, pattern: string): Date | undefined {
+function readDate(map: JsonMap, key: string, pattern: DatePattern): Date | undefined {
   return formatStringToDate(readString(map, key), pattern) ?? undefined;
 }
 

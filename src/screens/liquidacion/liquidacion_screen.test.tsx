@@ -1,4 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { format } from 'date-fns/format';
+import { subDays } from 'date-fns/subDays';
 
 import { TestServer } from '../../../test/http/test_server';
 import { useFlavorValues } from '../../../test/flavor';
@@ -42,6 +44,20 @@ async function renderTab() {
 }
 
 const card = (testID: string) => within(screen.getByTestId(testID));
+
+describe('settlementPeriod', () => {
+  it.each([
+    [new Date(2024, 2, 5, 14, 7), { start: '04/02/2024', end: '05/03/2024' }],
+    [new Date(2024, 0, 10, 0, 0), { start: '11/12/2023', end: '10/01/2024' }],
+    [new Date(2023, 2, 30, 23, 59), { start: '28/02/2023', end: '30/03/2023' }],
+    // Thirty days back falls on the night the clock skips its midnight.
+    [new Date(2024, 9, 8, 0, 30), { start: '08/09/2024', end: '08/10/2024' }],
+    [new Date(2024, 4, 6, 0, 30), { start: '06/04/2024', end: '06/05/2024' }],
+  ])('for %s is the last 30 days, as date-fns counts them', (now, expected) => {
+    expect(settlementPeriod(now)).toEqual(expected);
+    expect(settlementPeriod(now)).toEqual({ start: format(subDays(now, 30), 'dd/MM/yyyy'), end: format(now, 'dd/MM/yyyy') });
+  });
+});
 
 describe('LiquidacionScreen', () => {
   it('asks for the period and shows counts and amounts of each card', async () => {

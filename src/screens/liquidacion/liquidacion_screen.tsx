@@ -1,5 +1,3 @@
-import { format } from 'date-fns/format';
-import { subDays } from 'date-fns/subDays';
 import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -25,6 +23,7 @@ import { useLoadable } from '@/components/use_loadable';
 import { useStableCallback } from '@/components/use_stable_callback';
 import { ApiProvider } from '@/services/api/api_provider';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
+import { formatDateToString } from '@/utils/date_utils';
 import { isJsonMap, JsonTypeError } from '@/utils/json_readers';
 import { distinctKeys, idKey } from '@/utils/list_keys';
 
@@ -35,7 +34,9 @@ const periodDays = 30;
 
 /** The period asked for: the last 30 days up to today, both as dd/MM/yyyy. */
 export function settlementPeriod(now: Date = new Date()): { start: string; end: string } {
-  return { start: format(subDays(now, periodDays), 'dd/MM/yyyy'), end: format(now, 'dd/MM/yyyy') };
+  const start = new Date(now);
+  start.setDate(start.getDate() - periodDays);
+  return { start: formatDateToString(start, 'dd/MM/yyyy') ?? '', end: formatDateToString(now, 'dd/MM/yyyy') ?? '' };
 }
 
 /**
