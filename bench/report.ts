@@ -15,7 +15,9 @@
  * A figure without a baseline prints its value alone and is compared by value; one with
  * a baseline is compared by its ratio (which moves less from one machine to another).
  * `BENCH_RECORD=1 npm run bench` writes the run's figures, with their ranges, as the
- * recorded ones (`recordFigures`, called at the end of the run).
+ * recorded ones (`recordFigures`, called at the end of the run); `BENCH_RECORD=widen` then,
+ * run again on the same code, widens each recorded range to this run's rounds too, so the
+ * range covers several runs of the machine and not only one.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,6 +56,15 @@ export function recordedFigures(file = recordedFile): Recorded {
     return (JSON.parse(fs.readFileSync(file, 'utf8')) as { figures?: Recorded }).figures ?? {};
   } catch {
     return {};
+  }
+}
+
+/** When the recorded figures were measured; null when the file is missing or unreadable. */
+function recordedNote(file: string): string | null {
+  try {
+    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { measured?: string }).measured ?? null;
+  } catch {
+    return null;
   }
 }
 
@@ -171,12 +182,25 @@ export function printFigures(title: string, figures: readonly Figure[]): void {
   printed.push(...figures);
 }
 
-/** With BENCH_RECORD=1, writes the figures printed in this run, with their ranges, as the recorded ones (the others stay as they were). */
+/**
+ * With BENCH_RECORD=1, writes the figures printed in this run, with their ranges, as the
+ * recorded ones (the others stay as they were); with BENCH_RECORD=widen, keeps the recorded
+ * middles and widens their ranges to this run's rounds.
+ */
 export function recordFigures(note: string, file = recordedFile): void {
-  if (process.env.BENCH_RECORD !== '1') return;
-  const figures = { ...recordedFigures(file) };
+  const mode = process.env.BENCH_RECORD;
+  if (mode !== '1' && mode !== 'widen') return;
+  const recorded = recordedFigures(file);
+  const figures = { ...recorded };
   for (const figure of printed) {
     const spread = figure.spread ?? null;
+    const last = recorded[figure.name];
+    if (mode === 'widen' && last !== undefined) {
+      if (spread !== null) {
+        figures[figure.name] = { ...last, low: Math.min(last.low ?? spread[0], spread[0]), high: Math.max(last.high ?? spread[1], spread[1]) };
+      }
+      continue;
+    }
     figures[figure.name] = {
       app: figure.app,
       baseline: figure.baseline ?? null,
@@ -184,6 +208,7 @@ export function recordFigures(note: string, file = recordedFile): void {
       ...(spread === null ? {} : { low: spread[0], high: spread[1] }),
     };
   }
-  fs.writeFileSync(file, `${JSON.stringify({ measured: note, figures }, null, 2)}\n`);
+  const measured = mode === 'widen' ? `${recordedNote(file) ?? note}; ranges widened ${note}` : note;
+  fs.writeFileSync(file, `${JSON.stringify({ measured, figures }, null, 2)}\n`);
   console.log(`\nRecorded ${printed.length} figures in ${path.relative(process.cwd(), file)}`);
 }
