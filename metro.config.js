@@ -2,7 +2,7 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { countrySelectTranslations, phoneMetadata, writeCopy } = require('./metro/copies');
+const { countrySelectTranslations, intentLauncherModule, phoneMetadata, writeCopy } = require('./metro/copies');
 
 const config = getDefaultConfig(__dirname);
 
@@ -60,6 +60,13 @@ const translationsCopy = copyOrOriginal(path.join(cacheDir, 'country_select_tran
   `export const translations = ${JSON.stringify(countrySelectTranslations(source, countryLanguages))};\n`,
 );
 
+// expo-intent-launcher names some 200 Android settings pages (`ActivityAction`); the
+// bundles take a copy of its module that names the pages the app opens (checked against
+// the app's files by metro/intent_actions.test.ts).
+const intentActions = require('./metro/intent_actions');
+const intentLauncherFile = path.join(path.dirname(require.resolve('expo-intent-launcher/package.json')), 'build', 'IntentLauncher.js');
+const intentLauncherCopy = copyOrOriginal(path.join(cacheDir, 'intent_launcher.js'), intentLauncherFile, (source) => intentLauncherModule(source, intentActions));
+
 // The phone field (react-native-international-phone-number) brings libphonenumber-js with
 // the phone number metadata of every country. The app groups and checks the numbers
 // itself; what the field still does with the library is its own validity check, which
@@ -114,6 +121,10 @@ const replacements = [
   { from: 'react-native-blob-util', moduleName: './json-stream', filePath: path.join(__dirname, 'metro', 'no_json_stream.js') },
   // readable-stream's experimental operators on every Readable, which its users here never call.
   { from: 'readable-stream', moduleName: './internal/streams/operators', filePath: path.join(__dirname, 'metro', 'no_stream_operators.js') },
+  // mqtt.js: the platform's own timers on a device, and no topic aliases (metro/device_timers.js,
+  // metro/no_topic_aliases.js).
+  { from: 'mqtt', moduleName: 'worker-timers', filePath: path.join(__dirname, 'metro', 'device_timers.js'), native: true },
+  { from: 'mqtt', moduleName: 'lru-cache', filePath: path.join(__dirname, 'metro', 'no_topic_aliases.js') },
   // The turn-by-turn view takes `setAccessToken` alone from @rnmapbox/maps.
   { from: srcDir + path.sep, moduleName: '@rnmapbox/maps', filePath: rnmapboxModule },
   ...['RNMBXModule.js', path.join('utils', 'Logger.js')].map((file) => ({
@@ -146,6 +157,7 @@ const productionReplacements = [{ from: 'expo-sqlite', moduleName: 'expo/devtool
 const copies = new Map([
   [countriesFile, countriesCopy],
   [translationsFile, translationsCopy],
+  [intentLauncherFile, intentLauncherCopy],
 ]);
 
 // tslib's "import" entry re-exports a default import of its UMD file, which the web

@@ -62,4 +62,24 @@ function phoneMetadata(source, countries) {
   return JSON.stringify({ version: all.version, country_calling_codes: callingCodes, countries: kept, nonGeographic: {} });
 }
 
-module.exports = { writeCopy, countrySelectTranslations, phoneMetadata };
+/**
+ * expo-intent-launcher's module (its built IntentLauncher.js) with `ActivityAction` naming
+ * only the given settings pages (the library names some 200), and its native module
+ * imported through the library's folder, since the copy lives elsewhere. Raises when the
+ * module has no such names, lacks one asked for, or imports its native module otherwise.
+ */
+function intentLauncherModule(source, names) {
+  const block = /(\(function \(ActivityAction\) \{\n)([\s\S]*?)(\}\)\(ActivityAction \|\| \(ActivityAction = \{\}\)\);)/.exec(source);
+  if (block === null) throw new Error('expo-intent-launcher: ActivityAction not found');
+  const entries = new Map([...block[2].matchAll(/^\s*ActivityAction\["(\w+)"\] = "[^"]*";$/gm)].map((match) => [match[1], match[0]]));
+  const missing = names.filter((name) => !entries.has(name));
+  if (missing.length > 0) throw new Error(`expo-intent-launcher: no ActivityAction ${missing.join(', ')}`);
+  const nativeImport = "from './ExpoIntentLauncher';";
+  if (!source.includes(nativeImport)) throw new Error('expo-intent-launcher: its native module import not found');
+  const kept = names.map((name) => `${entries.get(name)}\n`).join('');
+  return (source.slice(0, block.index) + block[1] + kept + block[3] + source.slice(block.index + block[0].length))
+    .replace(nativeImport, "from 'expo-intent-launcher/build/ExpoIntentLauncher';")
+    .replace(/^\/\/# sourceMappingURL=.*$/m, '');
+}
+
+module.exports = { writeCopy, countrySelectTranslations, phoneMetadata, intentLauncherModule };

@@ -24,7 +24,7 @@ type DeviceMqtt = { MqttJsConnection: typeof MqttJsConnection; loadDeviceMqttCli
 const root = path.resolve(__dirname, '..', '..', '..');
 
 /** Builds test/mqtt/device_entry.ts as the Android bundle is built, and runs its modules in a context of React Native's globals. */
-function loadDeviceBundle(): { mqtt: DeviceMqtt; Uint8Array: Uint8ArrayConstructor } {
+function loadDeviceBundle(): { mqtt: DeviceMqtt; Uint8Array: Uint8ArrayConstructor; text: string } {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-mqtt-bundle-')), 'device.js');
   const args = ['expo', 'export:embed', '--entry-file', path.join('test', 'mqtt', 'device_entry.ts'), '--platform', 'android'];
   const built = spawnSync('npx', [...args, '--dev', 'false', '--minify', 'false', '--max-workers', '2', '--bundle-output', out], {
@@ -35,7 +35,8 @@ function loadDeviceBundle(): { mqtt: DeviceMqtt; Uint8Array: Uint8ArrayConstruct
   });
   if (built.status !== 0) throw new Error(`the device bundle did not build:\n${built.stdout}\n${built.stderr}`);
   // The bundle ends by running React Native's start-up modules, then its entry; only the entry runs here.
-  const lines = fs.readFileSync(out, 'utf8').trimEnd().split('\n');
+  const text = fs.readFileSync(out, 'utf8');
+  const lines = text.trimEnd().split('\n');
   const entry = lines.at(-1)!;
   while (/^__r\(\d+\);$/.test(lines.at(-1)!)) lines.pop();
   // What React Native's start-up would have put in place for these modules.
@@ -48,7 +49,7 @@ function loadDeviceBundle(): { mqtt: DeviceMqtt; Uint8Array: Uint8ArrayConstruct
   const scope = context as { deviceMqtt: DeviceMqtt; process: object; Buffer?: unknown };
   expect(scope.process).toEqual({ env: { NODE_ENV: 'production' } });
   expect(scope.Buffer).toBeUndefined();
-  return { mqtt: scope.deviceMqtt, Uint8Array: vm.runInContext('Uint8Array', context) as Uint8ArrayConstructor };
+  return { mqtt: scope.deviceMqtt, Uint8Array: vm.runInContext('Uint8Array', context) as Uint8ArrayConstructor, text };
 }
 
 /** Node's socket as the bundle sees a device socket: the bytes it reads come as the bundle's own arrays. */
@@ -66,7 +67,7 @@ function deviceSocket(socket: Socket, BundleUint8Array: Uint8ArrayConstructor): 
   } as SocketLike;
 }
 
-let device: { mqtt: DeviceMqtt; Uint8Array: Uint8ArrayConstructor };
+let device: { mqtt: DeviceMqtt; Uint8Array: Uint8ArrayConstructor; text: string };
 let broker: TestBroker;
 
 beforeAll(async () => {
@@ -110,4 +111,11 @@ it('connects, subscribes, receives and publishes with acknowledgement, and disco
   }
   expect(client.state).toBe(MqttConnectionState.disconnected);
   await waitFor(() => broker.events.some((event) => event.event === 'clientDisconnect' && event.clientId === 'device-bundle'));
+});
+
+it('keeps the connection alive on the platform’s timers, without worker-timers or a topic-alias cache', () => {
+  // The keep-alive of the test above ran on them: the stand-ins are what the device bundle carries.
+  expect(device.text).toContain('MQTT topic aliases are not available');
+  expect(device.text).not.toContain('At least one of max, maxSize, or ttl is required');
+  expect(device.text).not.toContain('The handler of the method called');
 });
