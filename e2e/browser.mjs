@@ -142,19 +142,21 @@ export async function runJourney({ journey, siteUrl, shotsDir, isDeclared, extra
       }
     });
     if (firstScreenIds.length > 0) {
-      // Records when the first screen's element is in the page (ms from navigation start).
+      // Records when the first screen's element is drawn (ms from navigation start, on the first
+      // frame that shows it): a screen the page holds drawn ahead but hidden does not count yet.
       await page.addInitScript((ids) => {
         const selector = ids.map((id) => `[data-testid="${id}"]`).join(',');
-        const mark = () => {
-          if (window.__firstScreenAt === undefined && document.querySelector(selector)) {
+        const look = () => {
+          const shown = [...document.querySelectorAll(selector)].some(
+            (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden',
+          );
+          if (shown) {
             window.__firstScreenAt = performance.now();
-            return true;
+            return;
           }
-          return false;
+          requestAnimationFrame(look);
         };
-        new MutationObserver((_, observer) => {
-          if (mark()) observer.disconnect();
-        }).observe(document, { childList: true, subtree: true });
+        requestAnimationFrame(look);
       }, firstScreenIds);
     }
 

@@ -1,5 +1,5 @@
 import { resetPreferences } from '../test/preferences';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { App, startPlatformServices } from '@/app';
 import { AppBloc } from '@/blocs/app_bloc';
@@ -11,6 +11,7 @@ import { ViziruzieList } from '@/models/viziruzies/viziruzie_list';
 import { closeAllModalsForTests } from '@/components/modals/modal_host';
 import { routes, type RouteName } from '@/routes';
 import { ApiResponse } from '@/services/api/api_response';
+import { sharedPrefHesk } from '@/services/hesk/shared_pref_hesk';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { publishRefusal } from '@/workflows/outbox/refusal_notices';
 
@@ -118,5 +119,44 @@ describe('App routes', () => {
     await act(async () => publishRefusal({ entryId: 2, kind: 'suggestion', text: 'No se pudo enviar la sugerencia: el servidor lo rechazó' }));
     expect(await screen.findByText('No se pudo enviar la sugerencia: el servidor lo rechazó')).toBeTruthy();
     expect(screen.getAllByText('No se pudo enviar la alerta SOS: No autorizado')).toHaveLength(1);
+  });
+});
+
+describe('a start without a session', () => {
+  it('signs out and draws the login hidden while the home waits, and shows that same login, untouched, at the end of the wait', async () => {
+    AppBloc.resetForTests();
+    await sharedPrefHesk.setToken('tok-hesk');
+    await render(<App />);
+    await screen.findByText('No autenticado, redireccionando...');
+    // During the wait: the sign-out is over and the login is drawn, but hidden and idle.
+    await waitFor(async () => expect(await sharedPrefHesk.getToken()).toBe(''));
+    const drawn = screen.getByTestId('rut_input', { includeHiddenElements: true });
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(AppBloc.instance.currentScreenKey).toBeUndefined();
+    expect(screen.getByText('No autenticado, redireccionando...')).toBeTruthy();
+
+    expect(await screen.findByTestId('login-screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText('No autenticado, redireccionando...', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('rut_input')).toBe(drawn);
+    expect(AppBloc.instance.currentScreenKey?.current?.mounted).toBe(true);
+  });
+
+  it.each<[string, { rut: string } | undefined, boolean]>([
+    ['the same arguments', { rut: '11.111.111-1' }, true],
+    ['other arguments', { rut: '22.222.222-2' }, false],
+    ['no arguments', undefined, false],
+  ])('going to a page drawn ahead with %s shows that page, else a new one', async (_case, params, same) => {
+    await render(<App />);
+    await act(async () => AppNavigation.replaceAll(routes.restorePassword));
+    await screen.findByTestId('restore-password-screen');
+    await act(async () => AppNavigation.preload(routes.login, { rut: '11.111.111-1' }));
+    const drawn = screen.getByTestId('login-screen', { includeHiddenElements: true });
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+
+    await act(async () => AppNavigation.replaceAll(routes.login, params));
+    const shown = await screen.findByTestId('login-screen');
+    expect(shown === drawn).toBe(same);
+    expect(screen.getByTestId('rut_input').props.value).toBe(params?.rut ?? '');
+    expect(screen.queryAllByTestId('login-screen', { includeHiddenElements: true })).toHaveLength(1);
   });
 });

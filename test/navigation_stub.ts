@@ -15,7 +15,9 @@ export function installNavigationStub(): { actions: { type: string; payload?: { 
   return recorder;
 }
 
-/** The route names of the push, navigate, replace and reset actions recorded. */
-export function routeNames(recorder: { actions: { payload?: { name?: string; routes?: { name: string }[] } }[] }): string[] {
-  return recorder.actions.map((action) => action.payload?.name ?? action.payload?.routes?.[0]?.name ?? '');
+/** The route names of the push, navigate, replace and reset actions recorded (a page drawn ahead is not gone to). */
+export function routeNames(recorder: { actions: { type?: string; payload?: { name?: string; routes?: { name: string }[] } }[] }): string[] {
+  return recorder.actions
+    .filter((action) => action.type !== 'PRELOAD')
+    .map((action) => action.payload?.name ?? action.payload?.routes?.[0]?.name ?? '');
 }

@@ -31,9 +31,7 @@ import {
 } from '@/repositories/user_data_repository';
 import { ApiProvider } from '@/services/api/api_provider';
 import { LoadFailure, requireAnswered } from '@/services/api/load_failure';
-import { DatabaseConfig } from '@/services/database/database_config';
 import { db } from '@/services/database/database_provider';
-import { DatabaseHeskConfig } from '@/services/hesk/database_hesk/database_hesk_config';
 import { AppNavigation } from '@/services/navigation/app_navigation';
 import { NotificationConnection } from '@/services/notifications/notification_connection';
 import { MemoryKeyValueStore } from '@/services/preferences/memory_key_value_store';
@@ -438,19 +436,6 @@ export class UserSessionRepository extends UserDataRepository {
     await withinMs(this.removeFCMToken(), Math.max(left(), 1_000));
     await new UserHeskRepository().logOut();
     return true;
-  }
-
-  /**
-   * Opens the two databases a sign-out works on (a new install creates them here), so that
-   * a sign-out that follows finds them ready: the signed-out home opens them while it waits.
-   * Signs nothing out; a failure is printed and left to the sign-out.
-   */
-  async prepareLogOut(): Promise<void> {
-    try {
-      await Promise.all([DatabaseConfig.db.database, DatabaseHeskConfig.dbHesk.database]);
-    } catch (error) {
-      console.log(`The databases could not be opened before the sign-out: ${String(error)}`);
-    }
   }
 
   /** Says in the log what a sign-out would lose: where the envíos wait, and the outbox's by kind, state and last failure. */

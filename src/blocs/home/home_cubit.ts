@@ -221,7 +221,8 @@ export class HomeCubit extends Cubit<HomeState> {
 
   /**
    * Ends the session that is no longer valid, once however often asked. The signed-out view
-   * starts it while it waits, so that the login shows as soon as the wait is over.
+   * starts it while it waits (`prepareRedirect`), so that the login shows as soon as the
+   * wait is over.
    */
   endInvalidSession(): Promise<void> {
     this.endingSession ??= new UserRepository().logOut({ askBeforeLosing: false }).then(
@@ -235,14 +236,20 @@ export class HomeCubit extends Cubit<HomeState> {
   }
 
   /**
-   * Makes ready, while the signed-out view waits, what the sign-out after the wait works on
-   * (its databases), so that the login shows soon after the wait. Signs nothing out.
+   * What the signed-out view's wait is used for, so that the login shows at its end without
+   * more work: the sign-out of the session that is no longer valid, and the login screen,
+   * drawn hidden behind the view. Nothing changes on screen before the wait is over.
    */
   prepareRedirect(): Promise<void> {
-    return new UserRepository().prepareLogOut();
+    const signingOut = this.endInvalidSession();
+    AppNavigation.preload('/login');
+    return signingOut;
   }
 
-  /** Ends the session (it is no longer valid) and replaces the whole navigation stack with the login. */
+  /**
+   * Ends the session (it is no longer valid) and replaces the whole navigation stack with the
+   * login (the one drawn during the wait, when there is one).
+   */
   async redirectNotAuthenticated(context?: ScreenContext): Promise<void> {
     await this.endInvalidSession();
     if (context !== undefined && !context.mounted) return;

@@ -11,6 +11,7 @@ import { WithSafeArea } from '../../../test/safe_area';
 import { flushPromises } from '../../../test/timers';
 import { waitFor } from '../../../test/wait_for';
 import { AppBloc } from '@/blocs/app_bloc';
+import { HomeCubit } from '@/blocs/home/home_cubit';
 import { HomeAuthenticated, HomeError } from '@/blocs/home/home_state';
 import { TACCubit } from '@/blocs/tac/tac_cubit';
 import { TACData } from '@/models/tac/tac_data';
@@ -72,6 +73,20 @@ async function renderAuthenticated(user: User, { pending = false }: { pending?: 
   return tacCubit;
 }
 
+let homeCubits: jest.SpyInstance;
+beforeEach(() => {
+  homeCubits = jest.spyOn(HomeCubit.prototype, 'initCubit');
+});
+afterEach(() => homeCubits.mockRestore());
+
+/**
+ * The state holder the home made. `AppBloc` lets go of it when the signed-out view's
+ * sign-out ends the session, which happens as soon as that view is drawn.
+ */
+function homeCubitMade(): HomeCubit {
+  return homeCubits.mock.contexts.at(-1) as HomeCubit;
+}
+
 const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
 
 describe('home screen', () => {
@@ -88,7 +103,7 @@ describe('home screen', () => {
       startupClock.takeStart();
       return null;
     }],
-  ])('creates the three state holders and, without a session, signs out and goes to the login at the end of the wait: %s', async (_case, start) => {
+  ])('creates the three state holders and, without a session, signs out during the wait and shows the login drawn meanwhile at its end: %s', async (_case, start) => {
     startupClock.resetForTests();
     // The wait counts from the program's start, or else from the signed-out view.
     const startedAt = start();
@@ -98,24 +113,37 @@ describe('home screen', () => {
       return true;
     });
     const navigation = installNavigationStub();
+    const openedAt: number[] = [];
+    const navigator = AppBloc.instance.navigatorKey.current as unknown as { dispatch: (action: { type: string }) => void };
+    const record = navigator.dispatch;
+    navigator.dispatch = (action) => {
+      if (action.type === 'RESET') openedAt.push(Date.now());
+      record(action);
+    };
     await render(
       <WithSafeArea>
         <HomeScreen />
       </WithSafeArea>,
     );
-    expect(AppBloc.instance.homeCubit).toBeDefined();
+    expect(AppBloc.instance.homeCubit).toBe(homeCubitMade());
     expect(AppBloc.instance.tacCubit).toBeDefined();
     expect(AppBloc.instance.viajesCubit).toBeDefined();
 
     await act(() => waitFor(() => screen.queryByText('No autenticado, redireccionando...') !== null));
     const from = startedAt ?? Date.now();
+    // While the view waits: the session's sign-out runs and the login is drawn behind the view.
+    await act(() => waitFor(() => signedOut.length === 1));
+    expect(navigation.actions).toEqual([{ type: 'PRELOAD', payload: { name: '/login' } }]);
     await act(() => waitFor(() => routeNames(navigation).includes('/login'), 6000));
     logOut.mockRestore();
-    // The text is noticed one poll after it appears, later still on a busy machine, so a
-    // wait measured from it is a little shorter than the real one; the sign-out is never early.
     expect(signedOut).toHaveLength(1);
-    expect(signedOut[0] - from).toBeGreaterThanOrEqual(startedAt === null ? 1500 : 1990);
-    expect(Date.now() - from).toBeLessThan(3000);
+    expect(openedAt).toHaveLength(1);
+    // The text is noticed one poll after it appears, later still on a busy machine, so a
+    // wait measured from it is a little shorter than the real one; the login is never early.
+    expect(openedAt[0] - from).toBeGreaterThanOrEqual(startedAt === null ? 1500 : 1990);
+    expect(openedAt[0] - from).toBeLessThan(3000);
+    // The sign-out was over long before: the login did not wait for it.
+    expect(signedOut[0]).toBeLessThan(openedAt[0] - 500);
   });
 
   it('shows the signed-in home for an authenticated state with a user, a waiting text without one', async () => {
@@ -125,7 +153,7 @@ describe('home screen', () => {
         <HomeScreen />
       </WithSafeArea>,
     );
-    const homeCubit = AppBloc.instance.homeCubit!;
+    const homeCubit = homeCubitMade();
     await act(() => waitFor(() => screen.queryByText('No autenticado, redireccionando...') !== null));
 
     await act(async () => homeCubit.emit(new HomeAuthenticated(undefined, false)));
@@ -191,7 +219,7 @@ describe('home error view', () => {
         <HomeScreen />
       </WithSafeArea>,
     );
-    const homeCubit = AppBloc.instance.homeCubit!;
+    const homeCubit = homeCubitMade();
     await act(() => waitFor(() => screen.queryByText('No autenticado, redireccionando...') !== null));
     const retry = jest.fn();
     await act(async () => homeCubit.emit(new HomeError(loadFailureTexts.answer, retry)));

@@ -115,7 +115,7 @@ function Logo() {
 
 function HomeUnauthenticatedView({ homeCubit, screen, waitFrom }: { homeCubit: HomeCubit; screen: ScreenContext; waitFrom: number | null }) {
   useEffect(() => {
-    // The sign-out comes at the end of the wait; what it works on is made ready meanwhile.
+    // The sign-out and the drawing of the login run during the wait; at its end the login shows.
     void homeCubit.prepareRedirect();
     const wait = waitFrom === null ? redirectDelayMs : Math.max(0, waitFrom + redirectDelayMs - Date.now());
     const timer = setTimeout(() => void homeCubit.redirectNotAuthenticated(screen), wait);

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import { missingIdentityCode, wrongPasswordCode } from '@/repositories/user_data
 import { hideKeyboard, useKeyboardVisible } from '@/services/keyboard/keyboard_visibility';
 import { useBackKeyIgnored } from '@/services/navigation/back_key';
 import { AppNavigation } from '@/services/navigation/app_navigation';
+import { useShownYet } from '@/services/navigation/use_shown_yet';
 import { emptyString } from '@/utils/string_utils';
 
 export const documentEmptyMessage = 'El campo Número de documento no puede estar vacío';
@@ -56,8 +57,44 @@ export type LoginScreenProps = {
   message?: string;
 };
 
-/** Sign-in with the document number and the password. */
-export function LoginScreen({ rut, message }: LoginScreenProps) {
+/**
+ * What the login does once it is in front: it becomes the screen the native side answers
+ * to, the hesk build checks its version, the status bar turns light and the opening notice
+ * shows for 4 s. The home may draw the login ahead, hidden, while its signed-out view
+ * waits: none of this happens before the login is shown.
+ */
+function LoginInFront({ message, onNotice }: { message?: string; onNotice: (notice: string | undefined) => void }) {
+  const shown = useShownYet();
+  const noticeShown = useRef(false);
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    const screen = { mounted: true };
+    AppBloc.instance.currentScreenKey = { current: screen };
+    if (FlavorConfig.isHesk()) {
+      checkNewVersionHeskAppModal().catch((error: unknown) => console.log(`Error checking version: ${String(error)}`));
+    }
+    return () => {
+      screen.mounted = false;
+    };
+  }, [shown]);
+
+  useEffect(() => {
+    if (!shown || message === undefined || noticeShown.current) return undefined;
+    noticeShown.current = true;
+    onNotice(message);
+    const timer = setTimeout(() => onNotice(undefined), 4000);
+    return () => clearTimeout(timer);
+  }, [message, onNotice, shown]);
+
+  return shown ? <StatusBar style="light" /> : null;
+}
+
+/**
+ * Sign-in with the document number and the password. Drawn again only when its arguments
+ * change: a login drawn ahead is shown as it was drawn.
+ */
+export const LoginScreen = memo(function LoginScreen({ rut, message }: LoginScreenProps) {
   const insets = useSafeAreaInsets();
   const keyboardVisible = useKeyboardVisible();
   useBackKeyIgnored();
@@ -73,7 +110,6 @@ export function LoginScreen({ rut, message }: LoginScreenProps) {
   const [focused, setFocused] = useState<'rut' | 'password' | undefined>(undefined);
   const [version, setVersion] = useState<string | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
-  const noticeShown = useRef(false);
   const failures = useRef(0);
   const passwordInput = useRef<TextInput>(null);
   // The latest field texts, for the steps that run after an await.
@@ -89,28 +125,15 @@ export function LoginScreen({ rut, message }: LoginScreenProps) {
   };
 
   useEffect(() => {
-    const screen = { mounted: true };
-    AppBloc.instance.currentScreenKey = { current: screen };
-    if (FlavorConfig.isHesk()) {
-      checkNewVersionHeskAppModal().catch((error: unknown) => console.log(`Error checking version: ${String(error)}`));
-    }
     let active = true;
     void versionText().then((text) => {
       if (active) setVersion(text);
     });
     return () => {
       active = false;
-      screen.mounted = false;
     };
   }, []);
 
-  useEffect(() => {
-    if (message === undefined || noticeShown.current) return;
-    noticeShown.current = true;
-    setNotice(message);
-    const timer = setTimeout(() => setNotice(undefined), 4000);
-    return () => clearTimeout(timer);
-  }, [message]);
 
   const addFailure = () => {
     failures.current += 1;
@@ -239,7 +262,7 @@ export function LoginScreen({ rut, message }: LoginScreenProps) {
 
   return (
     <View style={styles.page} testID="login-screen">
-      <StatusBar style="light" />
+      <LoginInFront message={message} onNotice={setNotice} />
       <LoginBackground topOpacity={0.3} bottomOpacity={0.9} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
@@ -343,7 +366,7 @@ export function LoginScreen({ rut, message }: LoginScreenProps) {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },

@@ -1,7 +1,25 @@
-import { CommonActions, StackActions } from '@react-navigation/native';
+import { CommonActions, type NavigationContainerRef, type ParamListBase, type Route, StackActions } from '@react-navigation/native';
 
 import { appSession } from '@/services/session/app_session';
 import { logWarning } from '@/utils/help_func';
+
+/** The same route arguments: none on both sides, or the same keys with the same values. */
+function sameParams(a: object | undefined, b: object | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const aEntries = Object.entries(a);
+  return aEntries.length === Object.keys(b).length && aEntries.every(([key, value]) => (b as Record<string, unknown>)[key] === value);
+}
+
+/** The page of `routeName` with these arguments that the root stack holds drawn ahead, if any. */
+function preloadedRoute(navigator: NavigationContainerRef<ParamListBase>, routeName: string, params: object | undefined): Route<string> | undefined {
+  let preloaded: Route<string>[] | undefined;
+  try {
+    preloaded = (navigator.getRootState() as { preloadedRoutes?: Route<string>[] } | undefined)?.preloadedRoutes;
+  } catch {
+    preloaded = undefined;
+  }
+  return preloaded?.find((route) => route.name === routeName && sameParams(route.params, params));
+}
 
 /**
  * Navigation without a screen at hand, through the root navigator held by the session.
@@ -32,14 +50,30 @@ export const AppNavigation = {
     return true;
   },
 
-  /** Replaces the whole navigation stack with the named route. */
+  /**
+   * Replaces the whole navigation stack with the named route. A page of it drawn ahead
+   * with the same arguments (`preload`) is the one shown, as it is.
+   */
   replaceAll(routeName: string, params?: Record<string, unknown>): void {
     const navigator = appSession.navigatorKey;
     if (navigator === undefined || !navigator.isReady()) {
       console.log(`AppNavigation: no navigator for ${routeName}`);
       return;
     }
-    navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName, params }] }));
+    const drawn = preloadedRoute(navigator, routeName, params);
+    const route = drawn === undefined ? { name: routeName, params } : { key: drawn.key, name: routeName, params: drawn.params };
+    navigator.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+  },
+
+  /**
+   * Draws the named route hidden, behind what is shown, so that going there later
+   * (`replaceAll`, `navigate`) shows it without drawing it then. Nothing changes on
+   * screen; without a navigator ready it does nothing.
+   */
+  preload(routeName: string, params?: Record<string, unknown>): void {
+    const navigator = appSession.navigatorKey;
+    if (navigator === undefined || !navigator.isReady()) return;
+    navigator.dispatch(CommonActions.preload(routeName, params));
   },
 
   /** Goes to the named route: back to it when it is on the stack, else pushed. */

@@ -447,6 +447,25 @@ describe('Outbox sessions', () => {
     ]);
   });
 
+  it.each<[string, boolean, boolean]>([
+    // A sign-out wipes the file while a statement of the flush is under way: that statement fails.
+    ['the file wiped under the flush (a sign-out)', true, false],
+    ['a failure of its own', false, true],
+  ])('a flush cut short by %s: its own failure is reported, the wipe of its file is not', async (_case, wiped, reported) => {
+    jest.spyOn(store, 'clampWaits').mockImplementationOnce(async () => {
+      if (wiped) await DatabaseConfig.deleteDB();
+      throw new Error('Database not found - nativeDatabaseId[0]');
+    });
+    await outbox.flush();
+    const lines = (console.log as jest.Mock).mock.calls.map((call: unknown[]) => String(call[0]));
+    expect(lines.some((line) => line.startsWith('Outbox: flush failed'))).toBe(reported);
+    // The next flush works on the file there is now.
+    await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });
+    server.on('POST', 'puerto/record/', ok());
+    await outbox.flush();
+    expect(await store.count()).toBe(0);
+  });
+
   it('every attempt of an entry carries the same Idempotency-Key, unique to the entry', async () => {
     answers('puerto/record/', { status: 500, json: {} }, ok());
     const first = await store.enqueue({ kind: 'record', domain: backend, payload: { n: 1 } });

@@ -266,12 +266,13 @@ export class Outbox {
    * came back). Settles when the lines are idle; never rejects.
    */
   async flush(domain?: string | null, { ignoreWait = false }: { ignoreWait?: boolean } = {}): Promise<void> {
+    const generation = DatabaseConfig.generation;
     try {
       await this.sweep();
       const domains = domain === undefined || domain === null ? await this.domainsWithWork() : [domain];
       await Promise.all(domains.map((each) => this.scan(each, ignoreWait)));
     } catch (error) {
-      if (!isSessionEnd(error)) console.log(`Outbox: flush failed: ${String(error)}`);
+      if (!isSessionEnd(error, generation)) console.log(`Outbox: flush failed: ${String(error)}`);
     }
     await this.scheduleWake();
   }
@@ -285,6 +286,7 @@ export class Outbox {
    * the same result is read later from the store (`resultOf`).
    */
   async sendNow(id: number): Promise<SendResult> {
+    const generation = DatabaseConfig.generation;
     try {
       let entry = await this.store.get(id);
       if (entry === null) return sentResult;
@@ -296,7 +298,7 @@ export class Outbox {
       }
       await this.ask(entry.domain, id, kindLabel(entry.kind).urgent);
     } catch (error) {
-      if (!isSessionEnd(error)) console.log(`Outbox: send of entry ${id} failed: ${String(error)}`);
+      if (!isSessionEnd(error, generation)) console.log(`Outbox: send of entry ${id} failed: ${String(error)}`);
     }
     await this.scheduleWake();
     return this.store.resultOf(id);
@@ -973,9 +975,14 @@ export class Outbox {
   }
 }
 
-/** The send ended because its session ended or it was given up, not because of a fault. */
-function isSessionEnd(error: unknown): boolean {
-  return isRunEnd(error) || error instanceof EndedSessionError;
+/**
+ * The send ended because its session ended or it was given up, not because of a fault;
+ * with `since`, also when the file it worked on was wiped (a sign-out) after that
+ * generation: a statement that was under way when the file closed fails, and nothing of
+ * that work is left to do.
+ */
+function isSessionEnd(error: unknown, since?: number): boolean {
+  return isRunEnd(error) || error instanceof EndedSessionError || (since !== undefined && since !== DatabaseConfig.generation);
 }
 
 /** The app's outbox. */
