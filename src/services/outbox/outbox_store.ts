@@ -162,12 +162,28 @@ const sameKey = 'entry_key = ? AND kind = ? AND domain IS ?';
 const olderSql = `SELECT id FROM pending_upload WHERE state = 'pending' AND id < ? AND (stream = ? OR (${sameKey})) ORDER BY id ASC LIMIT 1`;
 /** The next unsettled entry after an entry of its stream, and of its key. */
 const successorsSql = `SELECT min(id) AS id FROM pending_upload WHERE state = 'pending' AND id > ? AND stream = ? UNION SELECT min(id) FROM pending_upload WHERE state = 'pending' AND id > ? AND ${sameKey}`;
+/**
+ * Deletes an acknowledged entry, with the next unsettled entries of its stream and of its
+ * key (those its settling lets go), read as it goes.
+ */
+const acknowledgedSql = `DELETE FROM pending_upload WHERE id = ? RETURNING
+  (SELECT min(s.id) FROM pending_upload s WHERE s.state = 'pending' AND s.id > pending_upload.id AND s.stream = pending_upload.stream) AS next_in_stream,
+  (SELECT min(k.id) FROM pending_upload k WHERE k.state = 'pending' AND k.id > pending_upload.id AND k.entry_key = pending_upload.entry_key
+    AND k.kind = pending_upload.kind AND k.domain IS pending_upload.domain) AS next_of_key`;
 /** How many of the store's statement texts are kept compiled per handle. */
 const storeStatements = 40;
 
 /** The recursive set of an entry and what waits for it, directly or through others. */
 const doomedCte =
   "WITH RECURSIVE doomed(id) AS (SELECT ? UNION SELECT p.id FROM pending_upload p JOIN doomed d ON p.depends_on = 'outbox:' || CAST(d.id AS INTEGER))";
+
+/** What an acknowledgement let go. */
+export interface Acknowledged {
+  /** The entries that waited for it. */
+  freed: number[];
+  /** The next unsettled entries of its stream and of its key; null when it was no longer stored. */
+  next: number[] | null;
+}
 
 /** What blocks an entry from going now. */
 export type Blocker =
@@ -473,19 +489,21 @@ export class OutboxStore {
   /**
    * The backend acknowledged the entry: it is no longer kept, what waited for it takes its
    * server id and may go, and `work` (the feature's own "sent" mark) runs; all of it in one
-   * transaction, so a crash at any point leaves either all of it or none. The ids of what
-   * was freed.
+   * transaction, so a crash at any point leaves either all of it or none. What that lets
+   * go: the ids freed, and the next unsettled entries of its stream and of its key (null
+   * when the entry was no longer stored).
    */
-  async acknowledge(id: number, serverId: number | null, generation?: number, work?: () => Promise<void>): Promise<number[]> {
+  async acknowledge(id: number, serverId: number | null, generation?: number, work?: () => Promise<void>): Promise<Acknowledged> {
     const database = await this.databaseOf(generation);
-    let freed: number[] = [];
+    const settled: Acknowledged = { freed: [], next: null };
     await this.inTransaction(database, async () => {
       if (generation !== undefined && generation !== DatabaseConfig.generation) throw new StaleRunError();
-      freed = (await this.statements.all<{ id: number }>(database, freeSql, [serverId, entryReference(id)])).map((row) => row.id);
-      await this.statements.run(database, deleteSql, [id]);
+      settled.freed = (await this.statements.all<{ id: number }>(database, freeSql, [serverId, entryReference(id)])).map((row) => row.id);
+      const [row] = await this.statements.all<{ next_in_stream: number | null; next_of_key: number | null }>(database, acknowledgedSql, [id]);
+      settled.next = row === undefined ? null : [row.next_in_stream, row.next_of_key].filter((next): next is number => typeof next === 'number');
       await work?.();
     });
-    return freed;
+    return settled;
   }
 
   /**
