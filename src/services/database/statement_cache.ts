@@ -2,8 +2,11 @@ import { type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
 import { type DbValue } from '@/models/db_row';
 
-/** A compiled statement and the end of its latest run, which the next run waits for. */
-type CachedStatement = { statement: Promise<SQLiteStatement>; previous: Promise<unknown> };
+/**
+ * A statement being compiled or compiled (`compiled` once it is), and the end of its latest
+ * run, which the next run waits for.
+ */
+type CachedStatement = { compiling: Promise<SQLiteStatement>; compiled: SQLiteStatement | null; previous: Promise<unknown> };
 
 /** What one write statement did: the row it inserted last, and how many rows it changed. */
 export type RunResult = { lastInsertRowId: number; changes: number };
@@ -38,16 +41,21 @@ export class StatementCache {
     if (entry === undefined) {
       if (byText.size >= this.capacity) return uncached(database);
       const compiling = database.prepareAsync(sql);
-      const created: CachedStatement = { statement: compiling, previous: compiling };
+      const created: CachedStatement = { compiling, compiled: null, previous: compiling };
       byText.set(sql, created);
-      // A statement that does not compile (say, an unknown table) is not kept.
-      compiling.catch(() => {
-        if (byText.get(sql) === created) byText.delete(sql);
-      });
+      compiling.then(
+        (statement) => {
+          created.compiled = statement;
+        },
+        // A statement that does not compile (say, an unknown table) is not kept.
+        () => {
+          if (byText.get(sql) === created) byText.delete(sql);
+        },
+      );
       entry = created;
     }
     const cached = entry;
-    const run = cached.previous.then(async () => use(await cached.statement));
+    const run = cached.previous.then(() => (cached.compiled === null ? cached.compiling.then(use) : use(cached.compiled)));
     cached.previous = run.catch(() => undefined);
     return run;
   }
@@ -70,9 +78,20 @@ export class StatementCache {
   }
 
   /** The first row a read gives, or null. */
-  async first<T>(database: SQLiteDatabase, sql: string, params: readonly DbValue[]): Promise<T | null> {
-    const [row] = await this.all<T>(database, sql, params);
-    return row ?? null;
+  first<T>(database: SQLiteDatabase, sql: string, params: readonly DbValue[]): Promise<T | null> {
+    return this.use(
+      database,
+      sql,
+      async (statement) => {
+        const result = await statement.executeAsync<T>([...params]);
+        try {
+          return await result.getFirstAsync();
+        } finally {
+          await result.resetAsync();
+        }
+      },
+      (handle) => handle.getFirstAsync<T>(sql, [...params]),
+    );
   }
 
   /** Runs a write; what it did. */
