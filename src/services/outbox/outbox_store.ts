@@ -164,12 +164,13 @@ const olderSql = `SELECT id FROM pending_upload WHERE state = 'pending' AND id <
 const successorsSql = `SELECT min(id) AS id FROM pending_upload WHERE state = 'pending' AND id > ? AND stream = ? UNION SELECT min(id) FROM pending_upload WHERE state = 'pending' AND id > ? AND ${sameKey}`;
 /**
  * Deletes an acknowledged entry, with the next unsettled entries of its stream and of its
- * key (those its settling lets go), read as it goes.
+ * key (those its settling lets go) and whether any entry waits for it, read as it goes.
  */
 const acknowledgedSql = `DELETE FROM pending_upload WHERE id = ? RETURNING
   (SELECT min(s.id) FROM pending_upload s WHERE s.state = 'pending' AND s.id > pending_upload.id AND s.stream = pending_upload.stream) AS next_in_stream,
   (SELECT min(k.id) FROM pending_upload k WHERE k.state = 'pending' AND k.id > pending_upload.id AND k.entry_key = pending_upload.entry_key
-    AND k.kind = pending_upload.kind AND k.domain IS pending_upload.domain) AS next_of_key`;
+    AND k.kind = pending_upload.kind AND k.domain IS pending_upload.domain) AS next_of_key,
+  EXISTS (SELECT 1 FROM pending_upload d WHERE d.depends_on = 'outbox:' || pending_upload.id) AS awaited`;
 /** How many of the store's statement texts are kept compiled per handle. */
 const storeStatements = 40;
 
@@ -498,9 +499,14 @@ export class OutboxStore {
     const settled: Acknowledged = { freed: [], next: null };
     await this.inTransaction(database, async () => {
       if (generation !== undefined && generation !== DatabaseConfig.generation) throw new StaleRunError();
-      settled.freed = (await this.statements.all<{ id: number }>(database, freeSql, [serverId, entryReference(id)])).map((row) => row.id);
-      const [row] = await this.statements.all<{ next_in_stream: number | null; next_of_key: number | null }>(database, acknowledgedSql, [id]);
-      settled.next = row === undefined ? null : [row.next_in_stream, row.next_of_key].filter((next): next is number => typeof next === 'number');
+      const row = await this.statements.first<{ next_in_stream: number | null; next_of_key: number | null; awaited: number }>(database, acknowledgedSql, [
+        id,
+      ]);
+      settled.next = row === null ? null : [row.next_in_stream, row.next_of_key].filter((next): next is number => typeof next === 'number');
+      // What waits for it (most entries have nothing) takes its server id.
+      if (row === null || row.awaited === 1) {
+        settled.freed = (await this.statements.all<{ id: number }>(database, freeSql, [serverId, entryReference(id)])).map((freed) => freed.id);
+      }
       await work?.();
     });
     return settled;

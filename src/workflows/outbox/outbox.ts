@@ -485,10 +485,11 @@ export class Outbox {
 
   /** The next work the line may start now (only urgent work when `urgentOnly`); null when none. */
   private async pick(lane: Lane, urgentOnly: boolean): Promise<Task | null> {
-    const asked = await this.pickAskedFor(lane, urgentOnly);
+    // Each source is asked only when it has something (a settled send looks again at once).
+    const asked = lane.priority.length === 0 ? null : await this.pickAskedFor(lane, urgentOnly);
     if (asked !== null) return asked;
     if (urgentOnly) return (await this.pickPull(lane, true)) ?? this.pickUrgentScanned(lane);
-    const revisit = await this.pickRevisit(lane);
+    const revisit = lane.revisit.size === 0 ? null : await this.pickRevisit(lane);
     if (revisit !== null) return { entry: revisit, urgent: kindLabel(revisit.kind).urgent };
     const pull = await this.pickPull(lane, false);
     if (pull !== null) return pull;
@@ -808,7 +809,7 @@ export class Outbox {
           return { outcome: 'failed', freed: [] };
         }
         if (entry.ownsFile && entry.filePath !== null) await fileStorage.delete(entry.filePath).catch(() => undefined);
-        await this.afterAcknowledged(lane, entry, sender, serverId, context);
+        if (sender.afterAcknowledged !== undefined) await this.afterAcknowledged(lane, entry, sender, serverId, context);
         return { outcome: 'acknowledged', ...acknowledged };
       }
       case 'refused':
