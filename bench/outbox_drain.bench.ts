@@ -9,9 +9,12 @@
  * (200 orders per backend, their entries interleaved). The app's own engine sends them
  * from a real SQLite file through its own HTTP client; beside it, raw better-sqlite3
  * statements and fetch make the same requests with the same bytes (body, token,
- * "Idempotency-Key"), with the same columns, filters and stream and key order, and the
- * same 4 requests in flight per backend. The results go to the JSON file named by
- * OUTBOX_BENCH_OUT; without it the bench is skipped.
+ * "Idempotency-Key"), on the app's own table (its columns and indexes, which every
+ * deletion keeps), with the same filters and stream and key order, and the same 4
+ * requests in flight per backend. Like the app, the raw side claims a row (takes it as
+ * in flight) before it reads what it sends: a newer entry of its key may replace it until
+ * then. The results go to the JSON file named by OUTBOX_BENCH_OUT; without it the bench
+ * is skipped.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';

@@ -66,14 +66,14 @@ export class StatementCache {
       database,
       sql,
       async (statement) => {
-        const result = await statement.executeAsync<T>([...params]);
+        const result = await statement.executeAsync<T>(params as DbValue[]);
         try {
           return await result.getAllAsync();
         } finally {
           await result.resetAsync();
         }
       },
-      (handle) => handle.getAllAsync<T>(sql, [...params]),
+      (handle) => handle.getAllAsync<T>(sql, params as DbValue[]),
     );
   }
 
@@ -83,14 +83,14 @@ export class StatementCache {
       database,
       sql,
       async (statement) => {
-        const result = await statement.executeAsync<T>([...params]);
+        const result = await statement.executeAsync<T>(params as DbValue[]);
         try {
           return await result.getFirstAsync();
         } finally {
           await result.resetAsync();
         }
       },
-      (handle) => handle.getFirstAsync<T>(sql, [...params]),
+      (handle) => handle.getFirstAsync<T>(sql, params as DbValue[]),
     );
   }
 
@@ -100,10 +100,10 @@ export class StatementCache {
       database,
       sql,
       async (statement) => {
-        const { lastInsertRowId, changes } = await statement.executeAsync([...params]);
+        const { lastInsertRowId, changes } = await statement.executeAsync(params as DbValue[]);
         return { lastInsertRowId, changes };
       },
-      (handle) => handle.runAsync(sql, [...params]),
+      (handle) => handle.runAsync(sql, params as DbValue[]),
     );
   }
 }
