@@ -9,9 +9,12 @@
  * (200 orders per backend, their entries interleaved). The app's own engine sends them
  * from a real SQLite file through its own HTTP client; beside it, raw better-sqlite3
  * statements and fetch make the same requests with the same bytes (body, token,
- * "Idempotency-Key"), with the same columns, filters and stream and key order, and the
- * same 4 requests in flight per backend. The results go to the JSON file named by
- * OUTBOX_BENCH_OUT; without it the bench is skipped.
+ * "Idempotency-Key"), on the app's own table (its columns and indexes, which every
+ * deletion keeps), with the same filters and stream and key order, and the same 4
+ * requests in flight per backend. Like the app, the raw side claims a row (takes it as
+ * in flight) before it reads what it sends: a newer entry of its key may replace it until
+ * then. The results go to the JSON file named by OUTBOX_BENCH_OUT; without it the bench
+ * is skipped.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -30,6 +33,7 @@ import { serviceOrderStream } from '@/services/outbox/streams';
 import { type OutboxSender } from '@/services/outbox/types';
 import { sharedPref } from '@/services/preferences/shared_pref';
 import { Outbox } from '@/workflows/outbox/outbox';
+import { pendingUploadSchema } from '@/services/database/pending_upload_schema';
 
 const out = process.env.OUTBOX_BENCH_OUT;
 
@@ -148,14 +152,11 @@ async function rawDrain(file: string, base: string, counts: Record<string, numbe
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  raw.exec(
-    "CREATE TABLE pending_upload (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, domain TEXT, stream TEXT, entry_key TEXT, payload TEXT NOT NULL, depends_on TEXT, resolved_id INTEGER, state TEXT NOT NULL DEFAULT 'pending', next_attempt_at INTEGER NOT NULL DEFAULT 0, uid TEXT)",
+  // The app's own table, with its indexes: every row deleted keeps them, as the app's does.
+  for (const step of pendingUploadSchema) if (typeof step === 'string') raw.exec(step);
+  const insert = raw.prepare(
+    "INSERT INTO pending_upload (kind, domain, stream, entry_key, payload, uid, created_at) VALUES ('record', ?, ?, ?, ?, ?, '2026-12-27T10:00:00')",
   );
-  raw.exec("CREATE INDEX ready ON pending_upload (domain, id) WHERE state = 'pending' AND depends_on IS NULL");
-  raw.exec('CREATE INDEX depends ON pending_upload (depends_on) WHERE depends_on IS NOT NULL');
-  raw.exec("CREATE INDEX stream_pending ON pending_upload (stream, id) WHERE state = 'pending' AND stream IS NOT NULL");
-  raw.exec("CREATE INDEX key_pending ON pending_upload (entry_key, kind, id) WHERE state = 'pending' AND entry_key IS NOT NULL");
-  const insert = raw.prepare("INSERT INTO pending_upload (kind, domain, stream, entry_key, payload, uid) VALUES ('record', ?, ?, ?, ?, ?)");
   for (const [index, [backend, count]] of Object.entries(counts).entries()) {
     const domain = `${base}${backend}/`;
     for (let n = 0; n < count; n += 1) {
@@ -164,13 +165,15 @@ async function rawDrain(file: string, base: string, counts: Record<string, numbe
     }
   }
   const excluded = Array.from({ length: maxInFlight }, () => '?').join(', ');
-  // The oldest ready row that is the oldest pending one of its stream and of its key.
+  // The oldest ready row that is the oldest pending one of its stream and of its key (a key is one backend's).
   const next = raw.prepare(
-    `SELECT * FROM pending_upload p WHERE p.state = 'pending' AND p.depends_on IS NULL AND p.domain = ? AND p.next_attempt_at <= ? AND p.id > ? AND p.id NOT IN (${excluded})
+    `SELECT p.id FROM pending_upload p WHERE p.state = 'pending' AND p.depends_on IS NULL AND p.domain = ? AND p.next_attempt_at <= ? AND p.id > ? AND p.id NOT IN (${excluded})
       AND (p.stream IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload s WHERE s.stream = p.stream AND s.state = 'pending' AND s.id < p.id))
-      AND (p.entry_key IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload k WHERE k.entry_key = p.entry_key AND k.kind = p.kind AND k.state = 'pending' AND k.id < p.id))
+      AND (p.entry_key IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload k WHERE k.entry_key = p.entry_key AND k.kind = p.kind AND k.domain = p.domain AND k.state = 'pending' AND k.id < p.id))
       ORDER BY p.id LIMIT 1`,
   );
+  // The row to send, read once it is claimed (in flight): a newer entry of its key could have replaced it meanwhile.
+  const claimed = raw.prepare("SELECT * FROM pending_upload WHERE id = ? AND state = 'pending'");
   const release = raw.prepare('UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ?');
   const remove = raw.prepare('DELETE FROM pending_upload WHERE id = ?');
   const start = performance.now();
@@ -183,12 +186,15 @@ async function rawDrain(file: string, base: string, counts: Record<string, numbe
       const worker = async (): Promise<void> => {
         for (;;) {
           const ids = [...inFlight];
-          const row = next.get(domain, Date.now(), cursor, ...Array.from({ length: maxInFlight }, (_, n) => ids[n] ?? -1)) as
-            | { id: number; payload: string; uid: string }
-            | undefined;
-          if (row === undefined) return;
-          cursor = row.id;
-          inFlight.add(row.id);
+          const ready = next.get(domain, Date.now(), cursor, ...Array.from({ length: maxInFlight }, (_, n) => ids[n] ?? -1)) as { id: number } | undefined;
+          if (ready === undefined) return;
+          cursor = ready.id;
+          inFlight.add(ready.id);
+          const row = claimed.get(ready.id) as { id: number; payload: string; uid: string } | undefined;
+          if (row === undefined) {
+            inFlight.delete(ready.id);
+            continue;
+          }
           const response = await fetch(`${domain}record/`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Token tok-${backend}`, 'Idempotency-Key': row.uid },
@@ -217,7 +223,10 @@ const describeBench = out === undefined ? describe.skip : describe;
 
 describeBench('the outbox drain bench', () => {
   it('drains 5,000 entries of 3 backends, one slow, and 1,000 at 20 ms', async () => {
-    for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+    // The app's log lines go nowhere (a spy would keep every one of them).
+    const quiet = () => undefined;
+    const { log, warn, error } = console;
+    Object.assign(console, { log: quiet, warn: quiet, error: quiet });
     const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-bench-'));
     const results: Record<string, unknown> = {};
     // Three backends: two answering at once, a port backend taking 60 ms.
@@ -246,6 +255,7 @@ describeBench('the outbox drain bench', () => {
       await server.close();
       fs.rmSync(directory, { recursive: true, force: true });
       await DatabaseConfig.deleteDB();
+      Object.assign(console, { log, warn, error });
     }
     fs.writeFileSync(out as string, JSON.stringify(results));
   });

@@ -1,6 +1,7 @@
 /**
  * Starts bench/outbox_drain.bench.ts under Jest (the outbox's engine needs the app's
- * module maps and library stand-ins, which plain Node does not give) and prints what it
+ * module maps and library stand-ins, which plain Node does not give), with the code
+ * compiled as the device's bundle has it (bench/hermes_jest.config.js), and prints what it
  * measured, the middle of 3 rounds, each line as app, raw SQLite + fetch and their ratio:
  * - 5,000 entries for 3 backends, one slow (60 ms an answer): when the other two and the
  *   slow one are drained, and how long an SOS raised during the drain waits;
@@ -36,7 +37,7 @@ export async function outboxDrainBench(_rawFile?: string): Promise<void> {
     [
       path.join(root, 'node_modules/jest/bin/jest.js'),
       '-c',
-      path.join(root, 'bench/jest.config.js'),
+      path.join(root, 'bench/hermes_jest.config.js'),
       '--runInBand',
       '--silent',
       path.join(root, 'bench/outbox_drain.bench.ts'),
@@ -57,7 +58,8 @@ export async function outboxDrainBench(_rawFile?: string): Promise<void> {
   const left = Math.max(...rounds.flatMap((round) => [round.app.left, round.raw.left, round.appAt20.left, round.rawAt20.left]));
   printFigures(
     `Outbox drain (middle of ${rounds.length}; up to 4 requests in flight per backend, backends side by side; every entry in its order's stream, with its key;` +
-      ' baseline: raw better-sqlite3 and fetch, the same requests in the same order)',
+      " baseline: raw better-sqlite3 and fetch, the same requests in the same order, on the app's own table and indexes, each row claimed before it is read" +
+      " and deleted in one transaction; both compiled as for Hermes V1, as the device's bundle is)",
     [
       measured('outbox: 2 x 2,000 entries, both backends drained', others((r) => r.app), others((r) => r.raw), 's', {
         note: '1,000 more to a third backend answering after 60 ms',

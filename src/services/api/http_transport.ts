@@ -56,7 +56,6 @@ export interface UploadContext {
 
 export interface HttpAnswer {
   status: number;
-  headers: Record<string, string>;
   bytes: Uint8Array;
 }
 
@@ -100,12 +99,7 @@ export async function sendRequest(
 ): Promise<HttpAnswer> {
   const exchange = (async () => {
     const response = await client(target, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, key) => {
-      headers[key] = value;
-    });
-    return { status: response.status, headers, bytes };
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
@@ -124,8 +118,12 @@ export async function sendRequest(
   }
 }
 
+/** The UTF-8 decoders, strict and lenient, made on first use; a decode without `stream` leaves nothing behind. */
+const decoders: { strict?: TextDecoder; lenient?: TextDecoder } = {};
+
 export function decodeText(bytes: Uint8Array, fatal: boolean): string {
-  return new TextDecoder('utf-8', { fatal }).decode(bytes);
+  const decoder = fatal ? (decoders.strict ??= new TextDecoder('utf-8', { fatal: true })) : (decoders.lenient ??= new TextDecoder('utf-8'));
+  return decoder.decode(bytes);
 }
 
 /** The body as UTF-8 JSON; an empty body is no data. Undecodable bodies raise. */
@@ -172,10 +170,21 @@ export function startErrorLog(message: string): void {
 
 class InvalidUrlError extends Error {}
 
+/** Addresses already read, with their normal form: a drain asks the same few again and again. */
+const readUrls = new Map<string, string>();
+const maxReadUrls = 256;
+
+/** The address in its normal form; raises for one that is not an address. */
 export function parseUrl(url: string): string {
+  const known = readUrls.get(url);
+  if (known !== undefined) return known;
+  let parsed: string;
   try {
-    return new URL(url).toString();
+    parsed = new URL(url).toString();
   } catch {
     throw new InvalidUrlError(`Invalid URL: '${url}'`);
   }
+  if (readUrls.size >= maxReadUrls) readUrls.clear();
+  readUrls.set(url, parsed);
+  return parsed;
 }

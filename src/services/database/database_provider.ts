@@ -2,6 +2,7 @@ import { type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
 import { type DbRow, type DbValue } from '@/models/db_row';
 import { DatabaseConfig } from '@/services/database/database_config';
+import { type RunResult, StatementCache } from '@/services/database/statement_cache';
 import { type SqlExecutor } from '@/services/database/versioned_database';
 import { writeGateOf, type WriteGate } from '@/services/database/write_gate';
 
@@ -81,7 +82,7 @@ const markSlice = 500;
 export const listStatementValues = 32_766;
 
 /** What one statement of a list save did: the row it inserted last, and how many rows it changed. */
-export type WriteResult = { lastInsertRowId: number; changes: number };
+export type WriteResult = RunResult;
 
 /**
  * One write of a list saved in one transaction: a statement of the program's own (see
@@ -92,9 +93,6 @@ export type WriteResult = { lastInsertRowId: number; changes: number };
 export type ListWrite = { sql: string; params: readonly DbValue[]; done?: (result: WriteResult) => void } | { upsert: string; rows: readonly DbRow[] };
 
 type ListStatement = { sql: string; params: readonly DbValue[]; done?: (result: WriteResult) => void };
-
-/** A compiled statement and the end of its latest run, which the next run waits for. */
-type CachedStatement = { statement: Promise<SQLiteStatement>; previous: Promise<unknown> };
 
 function logFailure(error: unknown): void {
   console.log((error as Error)?.stack ?? String(error));
@@ -109,16 +107,11 @@ export class DatabaseProvider {
   private readonly insertStatements = new Map<string, string>();
 
   /**
-   * Compiled write statements of the current handle, by statement text. GPS
-   * points arrive one at a time and uploads mark thousands of rows, so the
-   * writes reuse their statements instead of compiling one per row. Only
-   * single-step writes are kept (no cursor stays open), and the runs of one
-   * statement wait for each other: the native side may serve calls on several
-   * threads, and one statement must not be bound by two calls at once. The
-   * cache starts over when the handle changes (the old one was closed with its
-   * statements).
+   * Compiled statements of the current handle: GPS points arrive one at a time and uploads
+   * mark thousands of rows, so the writes reuse their statements instead of compiling one
+   * per row.
    */
-  private statements: { handle: SQLiteDatabase; byText: Map<string, CachedStatement> } | null = null;
+  private readonly statements = new StatementCache(maxCachedStatements);
 
   constructor(private readonly config: DatabaseConfig) {}
 
@@ -135,53 +128,8 @@ export class DatabaseProvider {
   }
 
   /** Runs a write with a compiled statement of the current handle; its counts. */
-  private async write(sql: string, params: DbValue[]): Promise<{ lastInsertRowId: number; changes: number }> {
-    return this.withStatement(
-      sql,
-      async (statement) => {
-        const { lastInsertRowId, changes } = await statement.executeAsync(params);
-        return { lastInsertRowId, changes };
-      },
-      (database) => database.runAsync(sql, params),
-    );
-  }
-
-  /**
-   * Runs `use` on the compiled statement of `sql` on the current handle (compiled once
-   * per handle), after the statement's previous run; `uncached` when the cache is full.
-   */
-  private async withStatement<T>(
-    sql: string,
-    use: (statement: SQLiteStatement) => Promise<T>,
-    uncached: (database: SQLiteDatabase) => Promise<T>,
-  ): Promise<T> {
-    return this.gate.run('write', () => this.onStatement(sql, use, uncached));
-  }
-
-  private async onStatement<T>(
-    sql: string,
-    use: (statement: SQLiteStatement) => Promise<T>,
-    uncached: (database: SQLiteDatabase) => Promise<T>,
-  ): Promise<T> {
-    const database = await this.database;
-    if (this.statements?.handle !== database) this.statements = { handle: database, byText: new Map() };
-    const byText = this.statements.byText;
-    let cached = byText.get(sql);
-    if (cached === undefined) {
-      if (byText.size >= maxCachedStatements) return uncached(database);
-      const compiling = database.prepareAsync(sql);
-      const entry: CachedStatement = { statement: compiling, previous: compiling };
-      byText.set(sql, entry);
-      // A statement that does not compile (say, an unknown table) is not kept.
-      compiling.catch(() => {
-        if (byText.get(sql) === entry) byText.delete(sql);
-      });
-      cached = entry;
-    }
-    const entry = cached;
-    const run = entry.previous.then(async () => use(await entry.statement));
-    entry.previous = run.catch(() => undefined);
-    return run;
+  private async write(sql: string, params: DbValue[]): Promise<WriteResult> {
+    return this.gate.run('write', async () => this.statements.run(await this.database, sql, params));
   }
 
   /**
@@ -189,18 +137,7 @@ export class DatabaseProvider {
    * compiled once per handle; its cursor is reset before the statement is used again.
    */
   async queryCached(sql: string, params: readonly DbValue[] = []): Promise<DbRow[]> {
-    return this.withStatement(
-      sql,
-      async (statement) => {
-        const result = await statement.executeAsync<DbRow>([...params]);
-        try {
-          return await result.getAllAsync();
-        } finally {
-          await result.resetAsync();
-        }
-      },
-      (database) => database.getAllAsync<DbRow>(sql, [...params]),
-    );
+    return this.gate.run('write', async () => this.statements.all<DbRow>(await this.database, sql, params));
   }
 
   /**

@@ -2,7 +2,7 @@ import { randomUUID } from 'expo-crypto';
 import { type SQLiteDatabase } from 'expo-sqlite';
 
 import { DatabaseConfig } from '@/services/database/database_config';
-import { DatabaseProvider } from '@/services/database/database_provider';
+import { StatementCache } from '@/services/database/statement_cache';
 import { writeGateOf, type WriteGate } from '@/services/database/write_gate';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { StaleRunError } from '@/services/upload/upload_run';
@@ -150,16 +150,41 @@ const readyConditions = `p.state = 'pending' AND p.depends_on IS NULL AND p.doma
   AND (p.entry_key IS NULL OR NOT EXISTS (SELECT 1 FROM pending_upload k WHERE k.entry_key = p.entry_key AND k.kind = p.kind AND k.domain = p.domain AND k.state = 'pending' AND k.id < p.id))`;
 const nextReadySql = `SELECT p.* FROM pending_upload p WHERE p.id > ? AND ${readyConditions} ORDER BY p.id ASC LIMIT 1`;
 const readyOneSql = `SELECT p.* FROM pending_upload p WHERE p.id = ? AND ${readyConditions}`;
+const entrySql = 'SELECT * FROM pending_upload WHERE id = ?';
 const dependentsSql = 'SELECT id FROM pending_upload WHERE depends_on = ?';
-const freeSql = 'UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ?';
+/** What waited for an acknowledged entry takes its server id and may go; the ids freed. */
+const freeSql = 'UPDATE pending_upload SET depends_on = NULL, resolved_id = ? WHERE depends_on = ? RETURNING id';
 const deleteSql = 'DELETE FROM pending_upload WHERE id = ?';
 const followSql = 'UPDATE pending_upload SET depends_on = ? WHERE depends_on = ?';
 /** The entries of one key: of one backend (a row kept without one matches only such rows), kind and key. */
 const sameKey = 'entry_key = ? AND kind = ? AND domain IS ?';
+/** The oldest unsettled entry before an entry of its stream or its key. */
+const olderSql = `SELECT id FROM pending_upload WHERE state = 'pending' AND id < ? AND (stream = ? OR (${sameKey})) ORDER BY id ASC LIMIT 1`;
+/** The next unsettled entry after an entry of its stream, and of its key. */
+const successorsSql = `SELECT min(id) AS id FROM pending_upload WHERE state = 'pending' AND id > ? AND stream = ? UNION SELECT min(id) FROM pending_upload WHERE state = 'pending' AND id > ? AND ${sameKey}`;
+/**
+ * Deletes an acknowledged entry, with the next unsettled entries of its stream and of its
+ * key (those its settling lets go) and whether any entry waits for it, read as it goes.
+ */
+const acknowledgedSql = `DELETE FROM pending_upload WHERE id = ? RETURNING
+  (SELECT min(s.id) FROM pending_upload s WHERE s.state = 'pending' AND s.id > pending_upload.id AND s.stream = pending_upload.stream) AS next_in_stream,
+  (SELECT min(k.id) FROM pending_upload k WHERE k.state = 'pending' AND k.id > pending_upload.id AND k.entry_key = pending_upload.entry_key
+    AND k.kind = pending_upload.kind AND k.domain IS pending_upload.domain) AS next_of_key,
+  EXISTS (SELECT 1 FROM pending_upload d WHERE d.depends_on = 'outbox:' || pending_upload.id) AS awaited`;
+/** How many of the store's statement texts are kept compiled per handle. */
+const storeStatements = 40;
 
 /** The recursive set of an entry and what waits for it, directly or through others. */
 const doomedCte =
   "WITH RECURSIVE doomed(id) AS (SELECT ? UNION SELECT p.id FROM pending_upload p JOIN doomed d ON p.depends_on = 'outbox:' || CAST(d.id AS INTEGER))";
+
+/** What an acknowledgement let go. */
+export interface Acknowledged {
+  /** The entries that waited for it. */
+  freed: number[];
+  /** The next unsettled entries of its stream and of its key; null when it was no longer stored. */
+  next: number[] | null;
+}
 
 /** What blocks an entry from going now. */
 export type Blocker =
@@ -191,12 +216,10 @@ export class OutboxStore {
    * an acknowledged entry's id never takes another entry for it.
    */
   private lastId = { generation: -1, id: 0 };
-  /** The drain's hot queries and the acknowledgement's statements, each compiled once per handle. */
-  private readonly statements: DatabaseProvider;
+  /** The store's statements, each compiled once per handle (the drain runs them for every entry). */
+  private readonly statements = new StatementCache(storeStatements);
 
-  constructor(private readonly config: DatabaseConfig = DatabaseConfig.db) {
-    this.statements = new DatabaseProvider(config);
-  }
+  constructor(private readonly config: DatabaseConfig = DatabaseConfig.db) {}
 
   private get database(): Promise<SQLiteDatabase> {
     return this.config.database;
@@ -223,14 +246,13 @@ export class OutboxStore {
     return this.gate.run('outbox', async () => work(await this.databaseOf(generation)));
   }
 
-  /** A read of the drain's hot queries, with a statement compiled once per handle. */
-  private async cachedAll<T>(sql: string, params: (string | number | null)[]): Promise<T[]> {
-    return (await this.statements.queryCached(sql, params)) as T[];
+  /** A read, with its statement compiled once per handle. */
+  private async all<T>(sql: string, params: (string | number | null)[]): Promise<T[]> {
+    return this.statements.all<T>(await this.database, sql, params);
   }
 
-  /** A write of the drain's hot statements, compiled once per handle. */
-  private async cachedRun(sql: string, params: (string | number | null)[]): Promise<void> {
-    await this.statements.execute(sql, params);
+  private async first<T>(sql: string, params: (string | number | null)[]): Promise<T | null> {
+    return this.statements.first<T>(await this.database, sql, params);
   }
 
   /**
@@ -255,8 +277,7 @@ export class OutboxStore {
     this.sending.add(mark);
     let row: Row | null = null;
     try {
-      const database = await this.databaseOf(generation);
-      row = await database.getFirstAsync<Row>('SELECT * FROM pending_upload WHERE id = ?', [id]);
+      row = await this.statements.first<Row>(await this.databaseOf(generation), entrySql, [id]);
     } finally {
       if (row === null || row.state !== 'pending') this.sending.delete(mark);
     }
@@ -292,7 +313,7 @@ export class OutboxStore {
       const refusedDependency =
         dependency === null
           ? null
-          : await database.getFirstAsync<{ last_error: string | null }>("SELECT last_error FROM pending_upload WHERE id = ? AND state = 'refused'", [
+          : await this.statements.first<{ last_error: string | null }>(database, "SELECT last_error FROM pending_upload WHERE id = ? AND state = 'refused'", [
               dependency,
             ]);
       // No transaction: each statement stands alone, in an order that loses nothing when the
@@ -300,12 +321,14 @@ export class OutboxStore {
       const older =
         key === null
           ? []
-          : await database.getAllAsync<{ id: number; file_path: string | null; owns_file: number }>(
+          : await this.statements.all<{ id: number; file_path: string | null; owns_file: number }>(
+              database,
               `SELECT id, file_path, owns_file FROM pending_upload WHERE ${sameKey}`,
               [key, entry.kind, domain],
             );
       const issued = this.lastId.generation === DatabaseConfig.generation ? this.lastId.id : 0;
-      const result = await database.runAsync(
+      const result = await this.statements.run(
+        database,
         'INSERT INTO pending_upload (id, kind, entry_key, domain, stream, service_order, payload, file_path, owns_file, depends_on, created_at, uid, state, last_error) VALUES ((SELECT max(ifnull(max(id), 0), ?) + 1 FROM pending_upload), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
           issued,
@@ -330,7 +353,10 @@ export class OutboxStore {
       for (const old of older) {
         // Looked at as its statements are issued (see `claim`): one a send has taken stays.
         if (this.isSending(old.id)) continue;
-        await Promise.all([database.runAsync(followSql, [entryReference(inserted), entryReference(old.id)]), database.runAsync(deleteSql, [old.id])]);
+        await Promise.all([
+          this.statements.run(database, followSql, [entryReference(inserted), entryReference(old.id)]),
+          this.statements.run(database, deleteSql, [old.id]),
+        ]);
         dropped.push(old);
       }
       return { id: inserted, replaced: dropped };
@@ -345,8 +371,7 @@ export class OutboxStore {
   }
 
   async get(id: number): Promise<OutboxEntry | null> {
-    const database = await this.database;
-    const row = await database.getFirstAsync<Row>('SELECT * FROM pending_upload WHERE id = ?', [id]);
+    const row = await this.first<Row>(entrySql, [id]);
     return row === null ? null : fromRow(row);
   }
 
@@ -411,23 +436,19 @@ export class OutboxStore {
    * its time of next attempt.
    */
   async nextReady(domain: string, afterId: number, now: number, ignoreWait: boolean, excluding: readonly number[] = []): Promise<OutboxEntry | null> {
-    const [row] = await this.cachedAll<Row>(nextReadySql, [afterId, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
-    return row === undefined ? null : fromRow(row);
+    const row = await this.first<Row>(nextReadySql, [afterId, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
+    return row === null ? null : fromRow(row);
   }
 
   /** The entry, when a drain of `domain` may send it now (see `nextReady`); null otherwise. */
   async readyOne(id: number, domain: string, now: number, ignoreWait: boolean, excluding: readonly number[] = []): Promise<OutboxEntry | null> {
-    const [row] = await this.cachedAll<Row>(readyOneSql, [id, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
-    return row === undefined ? null : fromRow(row);
+    const row = await this.first<Row>(readyOneSql, [id, ...this.readyArgs(domain, now, ignoreWait, excluding)]);
+    return row === null ? null : fromRow(row);
   }
 
   /** What keeps a pending entry from going now, waits aside; null when nothing does. */
   async blockerOf(entry: OutboxEntry): Promise<Blocker | null> {
-    const database = await this.database;
-    const older = await database.getFirstAsync<{ id: number }>(
-      `SELECT id FROM pending_upload WHERE state = 'pending' AND id < ? AND (stream = ? OR (${sameKey})) ORDER BY id ASC LIMIT 1`,
-      [entry.id, entry.stream ?? '\u0000', entry.key ?? '\u0000', entry.kind, entry.domain],
-    );
+    const older = await this.first<{ id: number }>(olderSql, [entry.id, entry.stream ?? '\u0000', entry.key ?? '\u0000', entry.kind, entry.domain]);
     if (older !== null) return { older: older.id };
     if (entry.dependsOn === null) return null;
     const dependency = referencedEntry(entry.dependsOn);
@@ -437,19 +458,15 @@ export class OutboxStore {
   /** The entries that an entry's settling may let go: the next unsettled one of its stream and of its key. */
   async successorsOf(entry: OutboxEntry): Promise<number[]> {
     if (entry.stream === null && entry.key === null) return [];
-    const database = await this.database;
-    const rows = await database.getAllAsync<{ id: number }>(
-      `SELECT min(id) AS id FROM pending_upload WHERE state = 'pending' AND id > ? AND stream = ? UNION SELECT min(id) FROM pending_upload WHERE state = 'pending' AND id > ? AND ${sameKey}`,
-      [entry.id, entry.stream ?? '\u0000', entry.id, entry.key ?? '\u0000', entry.kind, entry.domain],
-    );
+    const rows = await this.all<{ id: number }>(successorsSql, [entry.id, entry.stream ?? '\u0000', entry.id, entry.key ?? '\u0000', entry.kind, entry.domain]);
     return rows.map((row) => row.id).filter((id): id is number => typeof id === 'number');
   }
 
   /** The earliest time an entry waiting to be retried may go (epoch ms), or null when none waits. */
   async nextWake(): Promise<number | null> {
-    const database = await this.database;
-    const row = await database.getFirstAsync<{ at: number | null }>(
+    const row = await this.first<{ at: number | null }>(
       "SELECT min(next_attempt_at) AS at FROM pending_upload WHERE state = 'pending' AND depends_on IS NULL AND attempts > 0",
+      [],
     );
     return row?.at ?? null;
   }
@@ -473,21 +490,26 @@ export class OutboxStore {
   /**
    * The backend acknowledged the entry: it is no longer kept, what waited for it takes its
    * server id and may go, and `work` (the feature's own "sent" mark) runs; all of it in one
-   * transaction, so a crash at any point leaves either all of it or none. The ids of what
-   * was freed.
+   * transaction, so a crash at any point leaves either all of it or none. What that lets
+   * go: the ids freed, and the next unsettled entries of its stream and of its key (null
+   * when the entry was no longer stored).
    */
-  async acknowledge(id: number, serverId: number | null, generation?: number, work?: () => Promise<void>): Promise<number[]> {
+  async acknowledge(id: number, serverId: number | null, generation?: number, work?: () => Promise<void>): Promise<Acknowledged> {
     const database = await this.databaseOf(generation);
-    let freed: number[] = [];
+    const settled: Acknowledged = { freed: [], next: null };
     await this.inTransaction(database, async () => {
       if (generation !== undefined && generation !== DatabaseConfig.generation) throw new StaleRunError();
-      const reference = entryReference(id);
-      freed = (await this.cachedAll<{ id: number }>(dependentsSql, [reference])).map((row) => row.id);
-      await this.cachedRun(freeSql, [serverId, reference]);
-      await this.cachedRun(deleteSql, [id]);
+      const row = await this.statements.first<{ next_in_stream: number | null; next_of_key: number | null; awaited: number }>(database, acknowledgedSql, [
+        id,
+      ]);
+      settled.next = row === null ? null : [row.next_in_stream, row.next_of_key].filter((next): next is number => typeof next === 'number');
+      // What waits for it (most entries have nothing) takes its server id.
+      if (row === null || row.awaited === 1) {
+        settled.freed = (await this.statements.all<{ id: number }>(database, freeSql, [serverId, entryReference(id)])).map((freed) => freed.id);
+      }
       await work?.();
     });
-    return freed;
+    return settled;
   }
 
   /**
@@ -497,9 +519,10 @@ export class OutboxStore {
    */
   async refuse(id: number, reason: string, generation?: number, message?: string | null): Promise<number[]> {
     return this.write(async (database) => {
-      const rows = await database.getAllAsync<{ id: number }>(`${doomedCte} SELECT id FROM doomed`, [id]);
+      const rows = await this.statements.all<{ id: number }>(database, `${doomedCte} SELECT id FROM doomed`, [id]);
       // One statement, so the entry and what waited for it are refused together.
-      await database.runAsync(
+      await this.statements.run(
+        database,
         `${doomedCte} UPDATE pending_upload SET state = 'refused', attempts = attempts + (id = ?), last_error = CASE WHEN id = ? THEN ? ELSE ? END, refusal_message = CASE WHEN id = ? THEN ? ELSE NULL END WHERE id IN (SELECT id FROM doomed)`,
         [id, id, id, reason.slice(0, maxErrorLength), dependentReason(reason), id, message?.slice(0, maxErrorLength) ?? null],
       );
@@ -516,26 +539,28 @@ export class OutboxStore {
    */
   async retryLater(id: number, reason: string, nextAttemptAt: number | null, generation?: number): Promise<{ replacedBy: number | null }> {
     return this.write(async (database) => {
-      const row = await database.getFirstAsync<{ entry_key: string | null; kind: string; domain: string | null }>(
+      const row = await this.statements.first<{ entry_key: string | null; kind: string; domain: string | null }>(
+        database,
         'SELECT entry_key, kind, domain FROM pending_upload WHERE id = ?',
         [id],
       );
       if (row === null) return { replacedBy: null };
       if (row.entry_key !== null) {
-        const newer = await database.getFirstAsync<{ id: number }>(
+        const newer = await this.statements.first<{ id: number }>(
+          database,
           `SELECT id FROM pending_upload WHERE ${sameKey} AND state = 'pending' AND id > ? ORDER BY id DESC LIMIT 1`,
           [row.entry_key, row.kind, row.domain, id],
         );
         if (newer !== null) {
-          await database.runAsync(followSql, [entryReference(newer.id), entryReference(id)]);
-          await database.runAsync(deleteSql, [id]);
+          await this.statements.run(database, followSql, [entryReference(newer.id), entryReference(id)]);
+          await this.statements.run(database, deleteSql, [id]);
           return { replacedBy: newer.id };
         }
       }
       if (nextAttemptAt === null) {
-        await database.runAsync('UPDATE pending_upload SET last_error = ? WHERE id = ?', [reason.slice(0, maxErrorLength), id]);
+        await this.statements.run(database, 'UPDATE pending_upload SET last_error = ? WHERE id = ?', [reason.slice(0, maxErrorLength), id]);
       } else {
-        await database.runAsync('UPDATE pending_upload SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE id = ?', [
+        await this.statements.run(database, 'UPDATE pending_upload SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE id = ?', [
           reason.slice(0, maxErrorLength),
           Math.round(nextAttemptAt),
           id,

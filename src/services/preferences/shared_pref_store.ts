@@ -99,9 +99,17 @@ export class _SharedPrefStore {
 
   // ---- lists kept as JSON text ----
 
+  /** The token list last read, with the text it was read from: every request reads it, and it changes at sign-in. */
+  private tokensRead: { text: string; tokens: readonly Token[] } | null = null;
+
   /** The per-backend API tokens ("tokens"); a stored list that can't be read raises. */
   async getTokens(): Promise<Token[]> {
-    return (await this.readJsonList('tokens')).map((element) => Token.fromJsonAPI(asMap('tokens', element)));
+    const text = await this.readString('tokens');
+    const last = this.tokensRead;
+    if (text !== undefined && last?.text === text) return [...last.tokens];
+    const tokens = jsonList('tokens', text).map((element) => Token.fromJsonAPI(asMap('tokens', element)));
+    if (text !== undefined) this.tokensRead = { text, tokens };
+    return tokens;
   }
 
   /** Stores the token list as received in the login or user-data answer. */
@@ -157,12 +165,7 @@ export class _SharedPrefStore {
   }
 
   private async readJsonList(key: string): Promise<unknown[]> {
-    const text = await this.readString(key);
-    if (text === undefined) return [];
-    const decoded: unknown = JSON.parse(text);
-    if (decoded === null) return [];
-    if (!Array.isArray(decoded)) throw new JsonTypeError(key, 'List<dynamic>', decoded);
-    return decoded;
+    return jsonList(key, await this.readString(key));
   }
 
   // ---- special operations ----
@@ -200,6 +203,15 @@ export class _SharedPrefStore {
     store.set('imei', imei);
     store.set('facial_latest_rut', facialLatestRut);
   }
+}
+
+/** The list stored as JSON text under `key`; none stored (or null) is an empty list, anything else raises. */
+function jsonList(key: string, text: string | undefined): unknown[] {
+  if (text === undefined) return [];
+  const decoded: unknown = JSON.parse(text);
+  if (decoded === null) return [];
+  if (!Array.isArray(decoded)) throw new JsonTypeError(key, 'List<dynamic>', decoded);
+  return decoded;
 }
 
 function asMap(key: string, element: unknown): JsonMap {

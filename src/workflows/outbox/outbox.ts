@@ -6,7 +6,7 @@ import { UnreadableFileError } from '@/services/api/unreadable_file_error';
 import { DatabaseConfig } from '@/services/database/database_config';
 import { fileStorage } from '@/services/file_storage/file_storage';
 import { outboxRequests } from '@/services/outbox/outbox_requests';
-import { maxInFlight, outboxStore, type OutboxStore } from '@/services/outbox/outbox_store';
+import { type Acknowledged, maxInFlight, outboxStore, type OutboxStore } from '@/services/outbox/outbox_store';
 import { fileGone } from '@/services/outbox/outcome';
 import { type OutboxEntry, type OutboxSender, type SendContext, type SendOutcome } from '@/services/outbox/types';
 import { isRunEnd, UploadRun } from '@/services/upload/upload_run';
@@ -71,6 +71,8 @@ type Task =
 interface Settled {
   outcome: 'acknowledged' | 'refused' | 'retry' | 'replaced' | 'failed';
   freed: number[];
+  /** The next unsettled entries of its stream and key, when its acknowledgement read them. */
+  next?: number[] | null;
   replacedBy?: number | null;
   /** What it freed that goes on this line right after it, for whoever waited for it. */
   followers?: number[];
@@ -485,10 +487,11 @@ export class Outbox {
 
   /** The next work the line may start now (only urgent work when `urgentOnly`); null when none. */
   private async pick(lane: Lane, urgentOnly: boolean): Promise<Task | null> {
-    const asked = await this.pickAskedFor(lane, urgentOnly);
+    // Each source is asked only when it has something (a settled send looks again at once).
+    const asked = lane.priority.length === 0 ? null : await this.pickAskedFor(lane, urgentOnly);
     if (asked !== null) return asked;
     if (urgentOnly) return (await this.pickPull(lane, true)) ?? this.pickUrgentScanned(lane);
-    const revisit = await this.pickRevisit(lane);
+    const revisit = lane.revisit.size === 0 ? null : await this.pickRevisit(lane);
     if (revisit !== null) return { entry: revisit, urgent: kindLabel(revisit.kind).urgent };
     const pull = await this.pickPull(lane, false);
     if (pull !== null) return pull;
@@ -717,7 +720,7 @@ export class Outbox {
     };
     if (settled.outcome === 'retry' || settled.outcome === 'failed') return;
     if (settled.replacedBy !== undefined && settled.replacedBy !== null) letGo(settled.replacedBy);
-    for (const id of await this.store.successorsOf(entry)) letGo(id);
+    for (const id of settled.next ?? (await this.store.successorsOf(entry))) letGo(id);
     const askedFor = lane.waiters.some((waiter) => waiter.ids.has(entry.id));
     settled.followers = [];
     for (const id of settled.freed) {
@@ -794,10 +797,10 @@ export class Outbox {
     switch (outcome.result) {
       case 'acknowledged': {
         const serverId = outcome.serverId ?? null;
-        let freed: number[];
+        let acknowledged: Acknowledged;
         try {
           const recorded = { domain: context.domain, generation: context.generation };
-          freed = await this.store.acknowledge(entry.id, serverId, run.generation, async () => {
+          acknowledged = await this.store.acknowledge(entry.id, serverId, run.generation, async () => {
             run.check();
             await sender.acknowledged?.(entry, serverId, recorded);
           });
@@ -808,8 +811,8 @@ export class Outbox {
           return { outcome: 'failed', freed: [] };
         }
         if (entry.ownsFile && entry.filePath !== null) await fileStorage.delete(entry.filePath).catch(() => undefined);
-        await this.afterAcknowledged(lane, entry, sender, serverId, context);
-        return { outcome: 'acknowledged', freed };
+        if (sender.afterAcknowledged !== undefined) await this.afterAcknowledged(lane, entry, sender, serverId, context);
+        return { outcome: 'acknowledged', ...acknowledged };
       }
       case 'refused':
         await this.refuseEntry(lane, entry, outcome.reason, outcome.message, sender, context);
