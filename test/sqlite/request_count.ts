@@ -55,7 +55,6 @@ export function countRequests(handle: object): RequestCount {
     wrap(statement as object, 'executeAsync', (_args, result) => {
       one();
       wrap(result as object, 'getAllAsync', one);
-      wrap(result as object, 'getFirstAsync', one);
       wrap(result as object, 'resetAsync', one);
     });
     wrap(statement as object, 'finalizeAsync', one);
