@@ -77,21 +77,13 @@ export class StatementCache {
     );
   }
 
-  /** The first row a read gives, or null. */
-  first<T>(database: SQLiteDatabase, sql: string, params: readonly DbValue[]): Promise<T | null> {
-    return this.use(
-      database,
-      sql,
-      async (statement) => {
-        const result = await statement.executeAsync<T>(params as DbValue[]);
-        try {
-          return await result.getFirstAsync();
-        } finally {
-          await result.resetAsync();
-        }
-      },
-      (handle) => handle.getFirstAsync<T>(sql, params as DbValue[]),
-    );
+  /**
+   * The first row a read gives, or null. Read as all rows: expo-sqlite's first-row read
+   * steps the statement again when there was none, which runs it once more.
+   */
+  async first<T>(database: SQLiteDatabase, sql: string, params: readonly DbValue[]): Promise<T | null> {
+    const [row] = await this.all<T>(database, sql, params);
+    return row ?? null;
   }
 
   /** Runs a write; what it did. */

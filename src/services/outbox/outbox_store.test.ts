@@ -11,14 +11,15 @@ import { Outbox } from '@/workflows/outbox/outbox';
 
 type Handle = Awaited<typeof DatabaseConfig.db.database>;
 
-/** The query plan of each statement `work` runs on the main handle (each text once). */
+/** The query plan of each statement `work` runs on the main handle (each text once), those it compiles to keep among them. */
 async function plansOf(work: () => Promise<unknown>): Promise<{ sql: string; plan: string }[]> {
   const database: Handle = await DatabaseConfig.db.database;
   const texts = new Map<string, unknown[]>();
-  const spies = (['getAllAsync', 'getFirstAsync', 'runAsync'] as const).map((method) => {
+  const spies = (['getAllAsync', 'getFirstAsync', 'runAsync', 'prepareAsync'] as const).map((method) => {
     const original = database[method].bind(database) as (sql: string, ...rest: unknown[]) => Promise<unknown>;
     return jest.spyOn(database, method).mockImplementation(((sql: string, ...rest: unknown[]) => {
-      if (!texts.has(sql)) texts.set(sql, rest);
+      // A kept statement is planned with nulls bound: its plan does not depend on the values.
+      if (!texts.has(sql)) texts.set(sql, method === 'prepareAsync' ? [Array.from(sql.matchAll(/\?/g), () => null)] : rest);
       return original(sql, ...rest);
     }) as never);
   });
@@ -117,6 +118,49 @@ describe('OutboxStore', () => {
     // A newer closing of the same backend's order 55 does replace its unsent one.
     const newer = await closing(puerto, 3);
     expect((await outboxStore.list()).map((entry) => entry.id)).toEqual([legacy, ofOtro, newer]);
+  });
+
+  // What an acknowledgement lets go, read by its own statements: [case, the entries (the first acknowledged), what it lets go].
+  const letGo: [string, () => Promise<number[]>, (ids: number[]) => { freed: number[]; next: number[] | null }][] = [
+    ['nothing after it', async () => [await outboxStore.enqueue({ kind: 'record', domain: 'http://a/', stream: 's', payload: {} })], () => ({ freed: [], next: [] })],
+    [
+      'the next entry of its stream',
+      async () => {
+        const ids = [];
+        for (const stream of ['s', 't', 's', 's']) ids.push(await outboxStore.enqueue({ kind: 'record', domain: 'http://a/', stream, payload: {} }));
+        return ids;
+      },
+      (ids) => ({ freed: [], next: [ids[2]] }),
+    ],
+    [
+      'the next entry of its key, of its backend',
+      async () => {
+        const first = await outboxStore.enqueue({ kind: 'status', domain: 'http://a/', key: '7', payload: { n: 1 } });
+        // Being sent, it stays when newer entries of its key come.
+        await outboxStore.claim(first, DatabaseConfig.generation);
+        const other = await outboxStore.enqueue({ kind: 'status', domain: 'http://b/', key: '7', payload: { n: 2 } });
+        const next = await outboxStore.enqueue({ kind: 'status', domain: 'http://a/', key: '7', payload: { n: 3 } });
+        outboxStore.doneSending(first, DatabaseConfig.generation);
+        return [first, other, next];
+      },
+      (ids) => ({ freed: [], next: [ids[2]] }),
+    ],
+    [
+      'what waits for it, which takes its server id',
+      async () => {
+        const first = await outboxStore.enqueue({ kind: 'record', domain: 'http://a/', payload: {} });
+        return [first, await outboxStore.enqueue({ kind: 'photo', domain: 'http://a/', dependsOn: first, payload: {} })];
+      },
+      (ids) => ({ freed: [ids[1]], next: [] }),
+    ],
+    ['an entry no longer stored', async () => [404], () => ({ freed: [], next: null })],
+  ];
+
+  it.each(letGo)('an acknowledgement lets go %s', async (_, store, expected) => {
+    const ids = await store();
+    expect(await outboxStore.acknowledge(ids[0], 77)).toEqual(expected(ids));
+    expect(await outboxStore.get(ids[0])).toBeNull();
+    for (const freed of expected(ids).freed) expect(await outboxStore.get(freed)).toMatchObject({ dependsOn: null, resolvedId: 77 });
   });
 
   it("never gives an acknowledged entry's id to a later one while the app runs", async () => {

@@ -88,6 +88,9 @@ describe('_SharedPref', () => {
     await sharedPref.setTokens([{ url: { name: 'Puerto', url: 'https://p.cl/' }, token_sistema: 't1', id_sistema: 1 }]);
     const tokens = await sharedPref.getTokens();
     expect(tokens.map((t) => [t.name, t.url, t.tokenSistema])).toEqual([['Puerto', 'https://p.cl/', 't1']]);
+    // Read again, the same list, whatever the first reader did with its own.
+    tokens.length = 0;
+    expect((await sharedPref.getTokens()).map((t) => t.tokenSistema)).toEqual(['t1']);
 
     await sharedPref.setMandantes([{ id: 3, rut: '76.000.000-0', url_karvo: 'https://p.cl/' }]);
     expect((await sharedPref.getMandantes())[0].backendUrl).toBe('https://p.cl/');

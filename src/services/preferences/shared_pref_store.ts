@@ -109,7 +109,7 @@ export class _SharedPrefStore {
     if (text !== undefined && last?.text === text) return [...last.tokens];
     const tokens = jsonList('tokens', text).map((element) => Token.fromJsonAPI(asMap('tokens', element)));
     if (text !== undefined) this.tokensRead = { text, tokens };
-    return tokens;
+    return [...tokens];
   }
 
   /** Stores the token list as received in the login or user-data answer. */

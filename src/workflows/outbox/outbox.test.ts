@@ -1,4 +1,5 @@
 import { TestServer, type Reply } from '../../../test/http/test_server';
+import { countRequests } from '../../../test/sqlite/request_count';
 import { useFlavorValues } from '../../../test/flavor';
 import { resetPreferences } from '../../../test/preferences';
 import { UnreadableFileError } from '@/services/api/unreadable_file_error';
@@ -407,6 +408,42 @@ describe('Outbox order: streams, lanes and requests in flight', () => {
     expect(flushed).toBe(false);
     outbox.cancelRunning();
     await flushing;
+  });
+});
+
+describe('Outbox work per entry', () => {
+  /** What each drain of new entries (3 streams, a key each) asked of the database handle of a file opened afresh: texts compiled, and requests. */
+  async function counted(...drains: number[]): Promise<{ compiled: string[]; total: number }[]> {
+    await DatabaseConfig.resetForTests();
+    const requests = countRequests(await DatabaseConfig.db.database);
+    const each = [];
+    try {
+      for (const entries of drains) {
+        for (let n = 0; n < entries; n += 1) await store.enqueue({ kind: 'record', stream: `s${n % 3}`, key: `k${n}`, domain: backend, payload: { n } });
+        const before = { compiled: requests.compiled.length, total: requests.total };
+        await outbox.flush(backend);
+        each.push({ compiled: requests.compiled.slice(before.compiled), total: requests.total - before.total });
+        expect(await store.count()).toBe(0);
+      }
+    } finally {
+      requests.stop();
+    }
+    return each;
+  }
+
+  it('a drain compiles no statement per entry and makes a few requests of the database per entry; a reopened file compiles its own', async () => {
+    server.on('POST', 'puerto/record/', ok());
+    const [first, short, long] = await counted(6, 10, 40);
+    // Compiled at the first drain of the handle; later drains compile only what each pass reads once.
+    expect(first.compiled.length).toBeGreaterThan(short.compiled.length);
+    expect(long.compiled).toEqual(short.compiled);
+    // Each entry: the read that finds it, its claim, and its acknowledgement (BEGIN, the delete, COMMIT).
+    expect((long.total - short.total) / 30).toBeLessThanOrEqual(11);
+
+    // The same store on the file opened again (a restart): it compiles its statements on the new handle.
+    const [reopened] = await counted(6);
+    expect(reopened.compiled).toEqual(first.compiled);
+    expect(server.requestsTo('puerto/record/')).toHaveLength(6 + 10 + 40 + 6);
   });
 });
 
