@@ -134,6 +134,9 @@ export async function runJourney({ journey, siteUrl, shotsDir, isDeclared, extra
       problems.push({ kind: 'console', text: String(error?.message ?? error) });
     });
     page.on('requestfailed', (request) => {
+      // The browser's own PDF viewer (an extension of its own) loads the document shown in a
+      // frame, and a step that leaves the page cuts that load short: not a request of the app.
+      if (request.url().startsWith('chrome-extension://')) return;
       problems.push({ kind: 'request', text: `${request.method()} ${request.url()} failed: ${request.failure()?.errorText ?? '?'}` });
     });
     page.on('response', (response) => {
