@@ -811,7 +811,7 @@ export class Outbox {
           return { outcome: 'failed', freed: [] };
         }
         if (entry.ownsFile && entry.filePath !== null) await fileStorage.delete(entry.filePath).catch(() => undefined);
-        if (sender.afterAcknowledged !== undefined) await this.afterAcknowledged(lane, entry, sender, serverId, context);
+        await this.afterAcknowledged(lane, entry, sender, serverId, context);
         return { outcome: 'acknowledged', ...acknowledged };
       }
       case 'refused':
